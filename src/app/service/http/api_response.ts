@@ -1,0 +1,38 @@
+/** The outcome of an HTTP call. Never stored or sent. */
+export enum NetworkResponseStatus {
+  success = 'success',
+  httpNonSuccessCode = 'httpNonSuccessCode',
+  timeOut = 'timeOut',
+  exception = 'exception',
+  serverOffline = 'serverOffline',
+}
+
+export function statusText(s: NetworkResponseStatus): string {
+  return `NetworkResponseStatus.${s}`;
+}
+
+/** What every HTTP operation returns instead of throwing. Created once, never changed. */
+export class ApiResponse<T = unknown> extends Error {
+  readonly status: NetworkResponseStatus;
+  readonly data?: T;
+  readonly httpStatusCode?: number;
+  readonly latencyMs: number;
+
+  constructor(status: NetworkResponseStatus, opts: { data?: T; httpStatusCode?: number; latencyMs?: number } = {}) {
+    super(`Status : ${statusText(status)}`);
+    this.name = 'ApiResponse';
+    this.status = status;
+    if (opts.data !== undefined) this.data = opts.data;
+    if (opts.httpStatusCode !== undefined) this.httpStatusCode = opts.httpStatusCode;
+    this.latencyMs = opts.latencyMs ?? -1;
+    Object.freeze(this);
+  }
+
+  get isSuccess(): boolean {
+    return this.status === NetworkResponseStatus.success;
+  }
+
+  override toString(): string {
+    return `Status : ${statusText(this.status)}`;
+  }
+}

@@ -1,0 +1,71 @@
+import { platform } from '../../../platform/index.js';
+import type { HttpBody, HttpResponse } from '../../../platform/index.js';
+import { logger } from '../../utils/logger.js';
+import { ApiResponse, NetworkResponseStatus } from './api_response.js';
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+
+export interface CallOptions<T> {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  url: string;
+  headers?: Record<string, string>;
+  /** A JSON value (sent as application/json) or a raw body. */
+  json?: unknown;
+  body?: HttpBody;
+  timeoutMs?: number;
+  /** Success codes of this operation (200 unless told). */
+  successCodes?: number[];
+  /** Turns the decoded JSON (or text when `rawText`) into the payload; a throw gives `exception`. */
+  decode?: (body: unknown) => T;
+  rawText?: boolean;
+  measureLatency?: boolean;
+  requestId?: string;
+}
+
+let seq = 0;
+
+/**
+ * One HTTP operation under the app's outcome rules: success codes decode to `success`, other codes
+ * give `httpNonSuccessCode` (body unread), the time limit gives `timeOut`, anything else `exception`.
+ * Never throws.
+ */
+export async function callHttp<T = unknown>(opts: CallOptions<T>): Promise<ApiResponse<T>> {
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+  let body = opts.body;
+  if (opts.json !== undefined) {
+    body = JSON.stringify(opts.json);
+    headers['Content-type'] ??= 'application/json';
+    headers['Accept'] ??= 'application/json';
+  }
+  const started = Date.now();
+  let res: HttpResponse;
+  try {
+    res = await platform().http.request({
+      method: opts.method ?? 'POST',
+      url: opts.url,
+      headers,
+      body,
+      timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      requestId: opts.requestId ?? `call-${++seq}-${started}`,
+      responseType: 'text',
+    });
+  } catch (e) {
+    const name = (e as { name?: string } | undefined)?.name;
+    if (name === 'TimeoutError' || name === 'AbortError') return new ApiResponse<T>(NetworkResponseStatus.timeOut);
+    logger.e('http call failed', opts.method ?? 'POST', opts.url, e);
+    return new ApiResponse<T>(NetworkResponseStatus.exception);
+  }
+  const ok = (opts.successCodes ?? [200]).includes(res.status);
+  if (!ok) return new ApiResponse<T>(NetworkResponseStatus.httpNonSuccessCode, { httpStatusCode: res.status });
+  const latencyMs = opts.measureLatency ? Date.now() - started : -1;
+  try {
+    const text = res.text ?? '';
+    let decoded: unknown = text;
+    if (!opts.rawText) decoded = text.length ? JSON.parse(text) : undefined;
+    const data = opts.decode ? opts.decode(decoded) : (decoded as T);
+    return new ApiResponse<T>(NetworkResponseStatus.success, { data, latencyMs });
+  } catch (e) {
+    logger.e('http answer did not decode', opts.url, e);
+    return new ApiResponse<T>(NetworkResponseStatus.exception);
+  }
+}

@@ -1,0 +1,52 @@
+/* The app-wide diagnostic logger: console only, secrets redacted before anything is written. */
+
+type Level = 'debug' | 'info' | 'error';
+
+const SECRET_PATTERNS: [RegExp, string][] = [
+  [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1***'],
+  [/("?(?:access|refresh)?_?[Tt]oken"?\s*[:=]\s*"?)[^"&\s,}]+/g, '$1***'],
+  [/("?(?:password|passwd|pwd|newPassword|oldPassword|databasePassword|key)"?\s*[:=]\s*"?)[^"&\s,}]+/gi, '$1***'],
+  // URL query strings can carry tokens ("?token=", "?access_token=").
+  [/(https?:\/\/[^\s"'?#]+)\?[^\s"'#]*/g, '$1?***'],
+];
+
+/** Removes tokens, passwords and URL query strings from a text. */
+export function redact(text: string): string {
+  let out = text;
+  for (const [re, rep] of SECRET_PATTERNS) out = out.replace(re, rep);
+  return out;
+}
+
+function format(args: unknown[]): string {
+  return args
+    .map((a) => {
+      if (a instanceof Error) return `${a.name}: ${a.message}${a.stack ? `\n${a.stack}` : ''}`;
+      if (typeof a === 'string') return a;
+      try {
+        return JSON.stringify(a);
+      } catch {
+        return String(a);
+      }
+    })
+    .join(' ');
+}
+
+let sink: (level: Level, line: string) => void = (level, line) => {
+  // eslint-disable-next-line no-console
+  (level === 'error' ? console.error : level === 'info' ? console.info : console.debug)(line);
+};
+
+/** Tests and the host can capture log lines (they arrive already redacted). */
+export function setLogSink(s: (level: Level, line: string) => void): void {
+  sink = s;
+}
+
+function write(level: Level, args: unknown[]): void {
+  sink(level, `[${level}] ${redact(format(args))}`);
+}
+
+export const logger = {
+  d: (...args: unknown[]) => write('debug', args),
+  i: (...args: unknown[]) => write('info', args),
+  e: (...args: unknown[]) => write('error', args),
+};

@@ -1,0 +1,79 @@
+import type { EventSource } from './events.js';
+
+/** Bytes of a file on the device, sent as a request body without crossing the bridge. */
+export interface FileRangeBody {
+  fileRange: { path: string; start: number; end: number };
+}
+
+export type HttpBody = string | Uint8Array | FileRangeBody;
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** Cancel after this many milliseconds; the call then fails with a `TimeoutError`. */
+  timeoutMs?: number;
+  /** Cancel after this long without any bytes moving (tus transfers). */
+  idleTimeoutMs?: number;
+  /** Caller-chosen id so `cancel(id)` can abort the call (fails with `AbortError`). */
+  requestId?: string;
+  /** How the answer body is returned: text (default) or bytes. */
+  responseType?: 'text' | 'bytes' | 'none';
+  /** Do not follow redirects (the answer's Location is returned instead). */
+  noRedirect?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Set for responseType 'text'. */
+  text?: string;
+  /** Set for responseType 'bytes'. */
+  bytes?: Uint8Array;
+  /** SHA-256 fingerprint of the peer certificate (hex, upper-case, colon separated) for https. */
+  certFingerprint?: string;
+}
+
+export interface DownloadRequest extends HttpRequest {
+  /** Absolute path of the file to write; partial files are removed on failure or cancel. */
+  destPath: string;
+}
+
+export interface DownloadResult {
+  status: number;
+  bytesWritten: number;
+}
+
+/**
+ * Errors thrown by the port carry one of these names:
+ * TimeoutError, AbortError, CertificateError, NetworkError.
+ */
+export type HttpErrorName = 'TimeoutError' | 'AbortError' | 'CertificateError' | 'NetworkError';
+
+export interface HttpEvents extends Record<string, unknown> {
+  /** Progress of a request or download with a requestId. */
+  progress: { requestId: string; sent: number; received: number; total: number | null };
+  /** Chunks of a streamed answer started with `stream`. */
+  chunk: { requestId: string; text: string };
+}
+
+export interface HttpPort extends EventSource<HttpEvents> {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Streams the answer body as text chunks (events `chunk`); resolves with status and headers at the end. */
+  stream(req: HttpRequest & { requestId: string }): Promise<HttpResponse>;
+  download(req: DownloadRequest): Promise<DownloadResult>;
+  cancel(requestId: string): Promise<void>;
+  /**
+   * A same-origin address that `<img>`, `<video>` and iframes can load; the host fetches `url`
+   * with `headers` under the certificate rule. Valid for the page session only.
+   */
+  mediaUrl(url: string, headers?: Record<string, string>): Promise<string>;
+  /**
+   * Storage-server hosts (host:port) that may present a self-signed certificate, each tied to the
+   * server id whose pin it must match (trust on first use). Replaces the previous set.
+   */
+  setStorageServerHosts(hosts: { serverId: string; hostPort: string }[]): Promise<void>;
+  /** Forget the certificate pin of a removed server. */
+  dropPin(serverId: string): Promise<void>;
+}

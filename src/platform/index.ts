@@ -1,0 +1,74 @@
+import type { AppPort } from './app.js';
+import type { DevicePort } from './device.js';
+import type { FilesPort } from './files.js';
+import type { ForegroundPort } from './foreground.js';
+import type { HttpPort } from './http.js';
+import type { ImageLabelsPort } from './image_labels.js';
+import type { MdnsPort } from './mdns.js';
+import type {
+  ClipboardPort,
+  HapticsPort,
+  LauncherPort,
+  NotificationsPort,
+  SharePort,
+  SystemUiPort,
+  WakelockPort,
+} from './misc.js';
+import type { NetworkPort } from './network.js';
+import type { PermissionsPort } from './permissions.js';
+import type { QrScannerPort } from './qr_scanner.js';
+import type { SqlPort } from './sql.js';
+
+export type * from './app.js';
+export type * from './device.js';
+export type * from './events.js';
+export type * from './files.js';
+export type * from './foreground.js';
+export type * from './http.js';
+export type * from './image_labels.js';
+export type * from './mdns.js';
+export type * from './misc.js';
+export type * from './network.js';
+export type * from './permissions.js';
+export type * from './qr_scanner.js';
+export type * from './sql.js';
+
+/** Every phone capability the app uses. Host and tests supply an implementation. */
+export interface Platform {
+  app: AppPort;
+  clipboard: ClipboardPort;
+  device: DevicePort;
+  files: FilesPort;
+  foreground: ForegroundPort;
+  haptics: HapticsPort;
+  http: HttpPort;
+  imageLabels: ImageLabelsPort;
+  launcher: LauncherPort;
+  mdns: MdnsPort;
+  network: NetworkPort;
+  notifications: NotificationsPort;
+  permissions: PermissionsPort;
+  qrScanner: QrScannerPort;
+  share: SharePort;
+  sql: SqlPort;
+  systemUi: SystemUiPort;
+  wakelock: WakelockPort;
+}
+
+export type PortName = keyof Platform;
+
+let current: Platform | undefined;
+
+/** The platform of this execution context. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set');
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}

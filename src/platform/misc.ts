@@ -1,0 +1,32 @@
+/** Small phone capabilities that need only a call or two each. */
+export interface LauncherPort {
+  /** Opens a URL outside the app (browser, mail, dialler). */
+  open(url: string): Promise<boolean>;
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>;
+  read(): Promise<string>;
+}
+
+export interface SharePort {
+  shareFile(path: string, mimeType?: string): Promise<void>;
+  shareText(text: string): Promise<void>;
+}
+
+export interface WakelockPort {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface HapticsPort {
+  light(): Promise<void>;
+}
+
+export interface SystemUiPort {
+  setStatusBarStyle(style: 'dark' | 'light'): Promise<void>;
+}
+
+export interface NotificationsPort {
+  show(opts: { channelId: string; id: number; title: string; body: string }): Promise<void>;
+}
