@@ -22,6 +22,11 @@ export interface HttpRequest {
   responseType?: 'text' | 'bytes' | 'none';
   /** Do not follow redirects (the answer's Location is returned instead). */
   noRedirect?: boolean;
+  /**
+   * Send through this context's keep-alive pool (idle connections kept 900 s). Without it the call
+   * opens a fresh connection (probes, whose latency must include the connection set-up).
+   */
+  keepAlive?: boolean;
 }
 
 export interface HttpResponse {
@@ -72,6 +77,8 @@ export interface HttpPort extends EventSource<HttpEvents> {
   /**
    * Storage-server hosts (host:port) that may present a self-signed certificate, each tied to the
    * server id whose pin it must match (trust on first use). Replaces the previous set.
+   * An empty serverId marks an address whose server is not known yet (typed address, sweep):
+   * its certificate is accepted for the identity probe only and nothing is pinned.
    */
   setStorageServerHosts(hosts: { serverId: string; hostPort: string }[]): Promise<void>;
   /** Forget the certificate pin of a removed server. */

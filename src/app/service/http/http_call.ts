@@ -20,6 +20,10 @@ export interface CallOptions<T> {
   rawText?: boolean;
   measureLatency?: boolean;
   requestId?: string;
+  /** Decode the body of a non-success answer too (carried in `data`); an undecodable one gives `exception`. */
+  decodeErrorBody?: boolean;
+  /** Text written to the log instead of the address when the call fails (the address may hold a secret). */
+  logLabel?: string;
 }
 
 let seq = 0;
@@ -48,24 +52,28 @@ export async function callHttp<T = unknown>(opts: CallOptions<T>): Promise<ApiRe
       timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       requestId: opts.requestId ?? `call-${++seq}-${started}`,
       responseType: 'text',
+      ...(opts.keepAlive ? { keepAlive: true } : {}),
+      ...(opts.noRedirect ? { noRedirect: true } : {}),
     });
   } catch (e) {
     const name = (e as { name?: string } | undefined)?.name;
+    opts.onTransportError?.(name);
     if (name === 'TimeoutError' || name === 'AbortError') return new ApiResponse<T>(NetworkResponseStatus.timeOut);
-    logger.e('http call failed', opts.method ?? 'POST', opts.url, e);
+    logger.e('http call failed', opts.method ?? 'POST', opts.logLabel ?? opts.url, e);
     return new ApiResponse<T>(NetworkResponseStatus.exception);
   }
   const ok = (opts.successCodes ?? [200]).includes(res.status);
-  if (!ok) return new ApiResponse<T>(NetworkResponseStatus.httpNonSuccessCode, { httpStatusCode: res.status });
+  if (!ok && !opts.decodeErrorBody) return new ApiResponse<T>(NetworkResponseStatus.httpNonSuccessCode, { httpStatusCode: res.status });
   const latencyMs = opts.measureLatency ? Date.now() - started : -1;
   try {
     const text = res.text ?? '';
     let decoded: unknown = text;
     if (!opts.rawText) decoded = text.length ? JSON.parse(text) : undefined;
-    const data = opts.decode ? opts.decode(decoded) : (decoded as T);
+    const data = opts.decode ? opts.decode(decoded, res.status) : (decoded as T);
+    if (!ok) return new ApiResponse<T>(NetworkResponseStatus.httpNonSuccessCode, { data, httpStatusCode: res.status });
     return new ApiResponse<T>(NetworkResponseStatus.success, { data, latencyMs });
   } catch (e) {
-    logger.e('http answer did not decode', opts.url, e);
+    logger.e('http answer did not decode', opts.logLabel ?? opts.url, e);
     return new ApiResponse<T>(NetworkResponseStatus.exception);
   }
 }
