@@ -16,7 +16,7 @@ export interface CallOptions<T> {
   /** Success codes of this operation (200 unless told). */
   successCodes?: number[];
   /** Turns the decoded JSON (or text when `rawText`) into the payload; a throw gives `exception`. */
-  decode?: (body: unknown) => T;
+  decode?: (body: unknown, status: number) => T;
   rawText?: boolean;
   measureLatency?: boolean;
   requestId?: string;
@@ -24,6 +24,11 @@ export interface CallOptions<T> {
   decodeErrorBody?: boolean;
   /** Text written to the log instead of the address when the call fails (the address may hold a secret). */
   logLabel?: string;
+  /** Reuse pooled keep-alive connections (see `HttpRequest.keepAlive`). */
+  keepAlive?: boolean;
+  noRedirect?: boolean;
+  /** Sees the error name of a failed transport (TimeoutError, NetworkError, ...) before it is mapped. */
+  onTransportError?: (name: string | undefined) => void;
 }
 
 let seq = 0;
