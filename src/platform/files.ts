@@ -2,6 +2,8 @@ export interface FileStat {
   path: string;
   size: number;
   isDirectory: boolean;
+  /** The path itself is a symbolic link (stat follows it for the other fields). */
+  isLink?: boolean;
   modifiedMs: number;
 }
 
@@ -15,7 +17,7 @@ export interface FilesPort {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /** Deletes a file or folder (recursively). Missing paths are fine. */
+  /** Deletes a file or folder (recursively; links as links). Missing paths are fine. */
   delete(path: string): Promise<void>;
   list(dir: string): Promise<FileStat[]>;
   mkdirs(dir: string): Promise<void>;

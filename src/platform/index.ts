@@ -13,6 +13,7 @@ import type {
   SharePort,
   SystemUiPort,
   WakelockPort,
+  WechatPort,
 } from './misc.js';
 import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
@@ -53,6 +54,7 @@ export interface Platform {
   sql: SqlPort;
   systemUi: SystemUiPort;
   wakelock: WakelockPort;
+  wechat: WechatPort;
 }
 
 export type PortName = keyof Platform;

@@ -1,0 +1,28 @@
+import { platform } from '../../../platform/index.js';
+import type { AuthService } from '../../modules/auth/auth_service.js';
+import type { ApiResponse } from '../../service/http/api_response.js';
+import { callHttp } from '../../service/http/http_call.js';
+import { Feature, type ListFeaturesRequest } from './feature.js';
+
+export class FeatureMgmtHttpClient {
+  constructor(readonly authService: AuthService) {}
+
+  /** The signed-in user's features for this app version. */
+  async listMyFeatures(req: ListFeaturesRequest): Promise<ApiResponse<Feature[]>> {
+    const { backOfficeBaseUrl } = await platform().device.config();
+    return callHttp<Feature[]>({
+      url: `${backOfficeBaseUrl}/api/app/features/mine`,
+      headers: {
+        'Content-type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${this.authService.userInfo.token}`,
+      },
+      json: req.toJson(),
+      timeoutMs: 10000,
+      decode: (body) => {
+        if (!Array.isArray(body)) throw new TypeError('expected a list');
+        return body.map((j) => Feature.fromJson(j as Record<string, unknown>));
+      },
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import { AuthService } from '../modules/auth/auth_service.js';
+import { LogMgmtHttpClient } from '../modules/common/log_reporter_http_client.js';
+import { logger } from '../utils/logger.js';
+import { Get } from './registry.js';
+
+/** The registered client, or one made and registered here for errors that come before start-up registers it. */
+function obtainClient(): LogMgmtHttpClient {
+  if (Get.isRegistered(LogMgmtHttpClient)) return Get.find(LogMgmtHttpClient);
+  const auth = Get.isRegistered(AuthService) ? Get.find(AuthService) : new AuthService();
+  return Get.put(LogMgmtHttpClient, new LogMgmtHttpClient(auth));
+}
+
+function send(content: string): void {
+  try {
+    void obtainClient()
+      .reportLog(content)
+      .catch((e) => logger.e('error report failed', e));
+  } catch (e) {
+    logger.e('error report failed', e);
+  }
+}
+
+function stackOf(e: unknown): string {
+  if (e instanceof Error && e.stack) return e.stack;
+  return new Error().stack ?? '';
+}
+
+function textOf(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+/** Errors while rendering: only the stack trace is reported. */
+export function toolkitErrorHook(error: unknown, componentStack?: string): void {
+  logger.d('render error', textOf(error), componentStack ?? '');
+  send(error instanceof Error && error.stack ? error.stack : (componentStack ?? stackOf(undefined)));
+}
+
+/** Errors reaching the platform's dispatcher: logged only; counted as handled. */
+export function platformErrorHook(error: unknown, stack?: string): boolean {
+  logger.e(textOf(error));
+  logger.i(stack ?? stackOf(error));
+  return true;
+}
+
+/** Uncaught errors of the app's asynchronous work. */
+export function guardErrorHook(error: unknown, stack?: string): void {
+  logger.d(`捕获到异常: ${textOf(error)}`);
+  send(`Error:${textOf(error)}stackTrace:${stack ?? stackOf(error)}`);
+}
+
+/** Installs the guard for a page (window) or a Node context (process). */
+export function installErrorHooks(target: {
+  addEventListener?: (type: string, fn: (ev: unknown) => void) => void;
+  on?: (type: string, fn: (...a: unknown[]) => void) => void;
+}): void {
+  if (target.addEventListener) {
+    target.addEventListener('unhandledrejection', (ev) => {
+      const r = (ev as { reason?: unknown; preventDefault?: () => void }).reason;
+      (ev as { preventDefault?: () => void }).preventDefault?.();
+      guardErrorHook(r);
+    });
+    target.addEventListener('error', (ev) => {
+      const e = (ev as { error?: unknown; message?: string; preventDefault?: () => void }).error;
+      (ev as { preventDefault?: () => void }).preventDefault?.();
+      guardErrorHook(e ?? (ev as { message?: string }).message);
+    });
+  } else if (target.on) {
+    target.on('unhandledRejection', (r) => guardErrorHook(r));
+  }
+}

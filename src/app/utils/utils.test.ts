@@ -1,0 +1,209 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync, mkdirSync, symlinkSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, beforeEach } from 'vitest';
+import { fakePlatform, realFiles } from '../../../test/support/fake_platform.js';
+import { FileUtils, fastHashOf } from './file_utils.js';
+import { StringUtils } from './string_utils.js';
+import { TimeUtils } from './time_utils.js';
+import { SoftwareVersionUtils } from './version_utils.js';
+import { WxSdk } from './wechat_sdk.js';
+import { isNonCellularNetworkConnected } from './network_utils.js';
+import { TmpDirUtils } from './tmp_dir_utils.js';
+
+describe('fastHash', () => {
+  const bytes = (n: number) => {
+    const b = new Uint8Array(n);
+    for (let i = 0; i < n; i++) b[i] = (i * 31 + 7) & 0xff;
+    return b;
+  };
+  const reader = (b: Uint8Array) => async (s: number, e: number) => b.subarray(s, e);
+
+  it('hashes files up to 3 MiB whole, with no length suffix', async () => {
+    const b = bytes(3 * 1024 * 1024);
+    expect(await fastHashOf(b.length, reader(b))).toBe(createHash('sha256').update(b).digest('hex'));
+  });
+
+  it('hashes larger files by three 1 MiB windows followed by the length', async () => {
+    const n = 3 * 1024 * 1024 + 1;
+    const b = bytes(n);
+    const mid = Math.floor(n / 2) - 512 * 1024;
+    const expected = createHash('sha256')
+      .update(b.subarray(0, 1 << 20))
+      .update(b.subarray(mid, mid + (1 << 20)))
+      .update(b.subarray(n - (1 << 20)))
+      .digest('hex');
+    expect(await fastHashOf(n, reader(b))).toBe(`${expected}3145729`);
+  });
+
+  it('reads through the files port', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'fh-'));
+    writeFileSync(join(root, 'a.bin'), 'hello');
+    fakePlatform({ files: realFiles(root) });
+    expect(await FileUtils.fastHash(join(root, 'a.bin'))).toBe(createHash('sha256').update('hello').digest('hex'));
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['clip.MoV', 'video'],
+    ['song.flac', 'audio'],
+    ['report.PDF', 'document'],
+    ['img.jpe', 'image'],
+    ['photo.heic', 'file'],
+    ['README', 'file'],
+    ['archive.tar.gz', 'file'],
+    ['.mp4', 'file'],
+    ['/dir.mp4/name', 'file'],
+  ])('kind of %s is %s', (name, kind) => expect(FileUtils.fileTypeFromFileName(name)).toBe(kind));
+
+  it.each([
+    ['/a/b/', 'b', 'b'],
+    ['/', '', ''],
+    ['', '', ''],
+    ['x/IMG_0001', 'IMG_0001', 'IMG_0001'],
+    ['a.tar.gz', 'a.tar.gz', 'a.tar'],
+    ['//a//b.jpg', 'b.jpg', 'b'],
+  ])('basename of %j', (p, base, noExt) => {
+    expect(FileUtils.basename(p)).toBe(base);
+    expect(FileUtils.basenameWithoutExtension(p)).toBe(noExt);
+  });
+
+  it.each([
+    ['+37.5090-122.2560', { latitude: 37.509, longitude: -122.256 }],
+    ['-33.8688+151.2093', { latitude: -33.8688, longitude: 151.2093 }],
+    ['37.5090-122.2560', {}],
+    ['+37.5090-122.2560/', { latitude: 37.509 }],
+    ['', {}],
+  ])('location %j', async (text, want) => expect(await FileUtils.getGeoInfo(text)).toEqual(want));
+
+  it.each([
+    ['$HOME/x', '/home/u/x'],
+    ['$home/x', '$home/x'],
+    ['~', '/home/u'],
+    ['~/', '/home/u'],
+    ['~/docs', '/home/u/docs'],
+    ['~other', '~other'],
+    ['$UNSET_VAR/a', '/a'],
+    ['[$HOME]/a', '[$HOME]/a'],
+    ['cost$', 'cost$'],
+    ['', ''],
+  ])('expand %j', (p, want) => expect(FileUtils.expand(p, { HOME: '/home/u' })).toBe(want));
+
+  it('drops the trailing slash of HOME for "~"', () => expect(FileUtils.expand('~/d', { HOME: '/home/u/' })).toBe('/home/u/d'));
+});
+
+describe('path tools over real files', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'fu-'));
+    mkdirSync(join(root, 'dir'));
+    writeFileSync(join(root, 'f.txt'), 'x');
+    symlinkSync(join(root, 'dir'), join(root, 'lnk'));
+    fakePlatform({ files: realFiles(root) });
+  });
+
+  it.each([
+    ['dir', 'directory', true],
+    ['f.txt', 'directory', false],
+    ['f.txt', 'file', true],
+    ['lnk', 'link', true],
+    ['f.txt', 'link', false],
+    ['missing', 'exists', false],
+    ['dir', 'exists', true],
+    ['dir', 'bogus', null],
+  ])('testfile %s %s', async (name, test, want) => expect(await FileUtils.testfile(join(root, name), test)).toBe(want));
+
+  it('rm deletes files and links but never directories', async () => {
+    expect(await FileUtils.rm([])).toBe(false);
+    expect(await FileUtils.rm([join(root, 'dir')])).toBe(false);
+    expect(existsSync(join(root, 'dir'))).toBe(true);
+    expect(await FileUtils.rm([join(root, 'f.txt'), join(root, 'lnk')])).toBe(true);
+    expect(existsSync(join(root, 'f.txt'))).toBe(false);
+    expect(existsSync(join(root, 'dir'))).toBe(true);
+    expect(await FileUtils.rm([join(root, 'missing')])).toBe(false);
+  });
+
+  it('clearing the temp folder leaves it empty and existing, sparing listed paths', async () => {
+    const tmp = join(root, 'tmp');
+    mkdirSync(join(tmp, 'a', 'b'), { recursive: true });
+    writeFileSync(join(tmp, 'a', 'b', 'deep.bin'), 'x');
+    writeFileSync(join(tmp, 'keep.bin'), 'x');
+    TmpDirUtils.sparePaths = async () => [join(tmp, 'keep.bin')];
+    await TmpDirUtils.clearCache();
+    expect(existsSync(join(tmp, 'a'))).toBe(false);
+    expect(existsSync(join(tmp, 'keep.bin'))).toBe(true);
+    TmpDirUtils.sparePaths = async () => [];
+  });
+});
+
+describe('small utilities', () => {
+  it.each([
+    ['a@x.com', '*@x.com'],
+    ['ab@x.com', 'a*@x.com'],
+    ['abc@x.com', 'a*c@x.com'],
+    ['abcd@x.com', 'a**d@x.com'],
+    ['abcdef@x.com', 'ab**ef@x.com'],
+    ['@x.com', '@x.com'],
+    ['a@b@c', 'a@b@c'],
+    ['plain', 'plain'],
+  ])('obfuscateEmail %s', (e, want) => expect(StringUtils.obfuscateEmail(e)).toBe(want));
+
+  it.each([
+    ['1.2.3', 10203],
+    ['2.10.3', 21003],
+    ['1.2', 0],
+    ['1.2.3.4', 0],
+  ])('version %s', (t, code) => expect(SoftwareVersionUtils.getVersionFromVersionString(t)).toBe(code));
+
+  it('rejects a non-numeric version part and formats codes back', () => {
+    expect(() => SoftwareVersionUtils.getVersionFromVersionString('1.x.3')).toThrow();
+    expect(SoftwareVersionUtils.versionString(10203)).toBe('1.2.3');
+    expect(SoftwareVersionUtils.versionString(10018)).toBe('1.0.18');
+  });
+
+  it('calendar boundaries are in local time, December rolling over', () => {
+    const dec = new Date(2024, 11, 15, 13, 0).getTime();
+    expect(TimeUtils.endOfMonth(dec)).toBe(new Date(2024, 11, 31, 23, 59, 59, 999).getTime());
+    expect(TimeUtils.startOfYear(dec)).toBe(new Date(2024, 0, 1).getTime());
+    expect(TimeUtils.endOfYear(dec)).toBe(new Date(2025, 0, 1).getTime() - 1);
+  });
+
+  it.each([
+    ['wifi', true],
+    ['ethernet', true],
+    ['mobile', false],
+    ['none', false],
+  ] as const)('non-cellular on %s', async (t, want) => {
+    fakePlatform({ network: { connectivity: async () => t } });
+    expect(await isNonCellularNetworkConnected()).toBe(want);
+  });
+
+  it('non-cellular is false when the query fails', async () => {
+    fakePlatform({ network: { connectivity: async () => Promise.reject(new Error('x')) } });
+    expect(await isNonCellularNetworkConnected()).toBe(false);
+  });
+});
+
+describe('WxSdk.shareUrl', () => {
+  it.each([
+    [54, 20, 2, false, false, 1],
+    [55, 21, 3, true, true, 2],
+    [10, 5, 1, false, false, 0],
+  ])('description %i, title %i, scene %i', async (dl, tl, scene, cutD, cutT, target) => {
+    const shared: unknown[] = [];
+    fakePlatform({
+      device: { config: async () => ({ wechatAppId: 'wx', wechatUniversalLink: 'u', wechatSharePageUrl: 'https://share.example/p' }) as never },
+      wechat: { register: async () => true, on: () => () => {}, shareWebPage: async (o) => void shared.push(o) },
+    });
+    WxSdk.reset();
+    await expect(WxSdk.shareUrl('d', 0, 't')).rejects.toThrow();
+    await WxSdk.init();
+    await WxSdk.shareUrl('d'.repeat(dl), scene, 't'.repeat(tl));
+    const o = shared[0] as { description: string; title: string; scene: number };
+    expect(o.description).toBe(cutD ? 'd'.repeat(54) + '...' : 'd'.repeat(dl));
+    expect(o.title).toBe(cutT ? 't'.repeat(20) + '...' : 't'.repeat(tl));
+    expect(o.scene).toBe(target);
+  });
+});
