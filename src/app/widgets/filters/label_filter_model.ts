@@ -1,0 +1,147 @@
+import { makeAutoObservable } from 'mobx';
+import { allRow, type TextFieldFilter } from './text_field_filter.js';
+
+export type LabelLevel = 'label_grand_parent' | 'label_parent' | 'label';
+export type OptionsLoader = (level: LabelLevel, grandParent: string, parent: string) => Promise<TextFieldFilter[]>;
+
+export enum LabelFilterType {
+  text = 'text',
+  time = 'time',
+}
+
+export interface LabelFilterParams {
+  levels: number;
+  grandParent: string;
+  parent: string;
+  selectedLabels: string;
+  loadOptions: OptionsLoader;
+}
+
+function withAll(rows: TextFieldFilter[]): TextFieldFilter[] {
+  return [allRow(), ...rows.filter((r) => r.title !== '').map((r) => ({ ...r }))];
+}
+
+function preselectOne(rows: TextFieldFilter[], title: string): void {
+  if (!title) return;
+  for (const r of rows) r.selected = r.title === title;
+}
+
+function firstSelected(rows: TextFieldFilter[]): string {
+  return rows.find((r) => r.selected)?.title ?? '';
+}
+
+function singleChoiceTap(rows: TextFieldFilter[], tapped: TextFieldFilter): void {
+  for (const r of rows) if (r !== tapped) r.selected = false;
+  tapped.selected = !tapped.selected;
+  if (tapped.title === '' || !tapped.selected) rows[0]!.selected = true;
+}
+
+/**
+ * The state of the three-column option picker. Loader results are applied as they arrive, but a
+ * result for a pick the user has since replaced is dropped (each column counts its loads).
+ */
+export class LabelFilterModel {
+  grandParentItems: TextFieldFilter[] = [allRow()];
+  parentItems: TextFieldFilter[] = [allRow()];
+  labelItems: TextFieldFilter[] = [allRow()];
+  private gen = { grand: 0, parent: 0, label: 0 };
+  private alive = true;
+
+  constructor(private params: LabelFilterParams) {
+    makeAutoObservable<LabelFilterModel, 'params' | 'gen' | 'alive'>(this, { params: false, gen: false, alive: false });
+  }
+
+  /** Runs at first show and whenever the host passes new parameters; discards unconfirmed picks. */
+  loadLabels(params: LabelFilterParams = this.params): Promise<void> {
+    this.params = params;
+    const { levels, grandParent, parent, selectedLabels, loadOptions } = params;
+    const jobs: Promise<void>[] = [];
+    if (levels >= 3) {
+      const g = ++this.gen.grand;
+      jobs.push(
+        loadOptions('label_grand_parent', '', '').then((rows) => this.apply('grand', g, () => {
+          this.grandParentItems = withAll(rows);
+          preselectOne(this.grandParentItems, grandParent);
+        })),
+      );
+    }
+    if (grandParent !== '' || levels >= 2) {
+      const g = ++this.gen.parent;
+      jobs.push(
+        loadOptions('label_parent', grandParent, '').then((rows) => this.apply('parent', g, () => {
+          this.parentItems = withAll(rows);
+          preselectOne(this.parentItems, parent);
+        })),
+      );
+    }
+    if (parent !== '' || levels >= 1) {
+      const g = ++this.gen.label;
+      jobs.push(
+        loadOptions('label', grandParent, parent).then((rows) => this.apply('label', g, () => {
+          this.labelItems = withAll(rows);
+          const parts = selectedLabels.split('|').filter((p) => p !== '');
+          if (selectedLabels !== '') for (const r of this.labelItems) r.selected = parts.includes(r.title);
+        })),
+      );
+    }
+    return Promise.all(jobs).then(() => undefined);
+  }
+
+  private apply(col: 'grand' | 'parent' | 'label', g: number, fn: () => void): void {
+    if (!this.alive || this.gen[col] !== g) return;
+    fn();
+  }
+
+  tapGrandParent(row: TextFieldFilter): Promise<void> {
+    singleChoiceTap(this.grandParentItems, row);
+    const g = firstSelected(this.grandParentItems);
+    this.parentItems = [allRow()];
+    this.labelItems = [allRow()];
+    const pg = ++this.gen.parent;
+    ++this.gen.label;
+    if (!g) return Promise.resolve();
+    return this.params.loadOptions('label_parent', g, '').then((rows) =>
+      this.apply('parent', pg, () => {
+        this.parentItems = withAll(rows);
+      }),
+    );
+  }
+
+  tapParent(row: TextFieldFilter): Promise<void> {
+    singleChoiceTap(this.parentItems, row);
+    const p = firstSelected(this.parentItems);
+    this.labelItems = [allRow()];
+    const lg = ++this.gen.label;
+    if (!p) return Promise.resolve();
+    return this.params.loadOptions('label', firstSelected(this.grandParentItems), p).then((rows) =>
+      this.apply('label', lg, () => {
+        this.labelItems = withAll(rows);
+      }),
+    );
+  }
+
+  tapLabel(row: TextFieldFilter): void {
+    if (row.title === '') {
+      for (const r of this.labelItems) r.selected = false;
+      row.selected = true;
+      return;
+    }
+    this.labelItems[0]!.selected = false;
+    row.selected = !row.selected;
+  }
+
+  reset(): void {
+    for (const list of [this.grandParentItems, this.parentItems, this.labelItems])
+      list.forEach((r, i) => (r.selected = i === 0));
+  }
+
+  /** What "OK" reports: grand-parent, parent, and the picked labels joined by "|". */
+  confirmValues(): [string, string, string] {
+    const labels = this.labelItems.filter((r) => r.title !== '' && r.selected).map((r) => r.title);
+    return [firstSelected(this.grandParentItems), firstSelected(this.parentItems), labels.join('|')];
+  }
+
+  dispose(): void {
+    this.alive = false;
+  }
+}
