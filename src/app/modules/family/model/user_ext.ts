@@ -1,0 +1,1 @@
+export { User, UserExt } from '../../../httpclient/mgmt/user.js';
