@@ -1,0 +1,176 @@
+/* The local database model: opens the encrypted file on first use and brings its schema up to date. */
+
+import { platform } from '../../platform/index.js';
+import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
+import { logger } from '../utils/logger.js';
+import {
+  DECLARED_TYPE,
+  MODEL_TABLES,
+  SequenceIdentitySequence,
+  columnSql,
+  compositeIndexSql,
+  createIndexSqls,
+  createTableSql,
+  type SequenceDef,
+  type TableDef,
+} from './schema.js';
+
+interface ColumnInfo {
+  cid: number;
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+const SCHEMA_TABLES_SQL =
+  'CREATE TABLE IF NOT EXISTS schematables (id integer primary key, tablename text, version int, properties text)';
+const SCHEMA_SEQUENCES_SQL = 'CREATE TABLE IF NOT EXISTS schemasequences (id text UNIQUE, value integer)';
+
+// One open and initialisation per connection (per execution context); concurrent first
+// calls share it. A failed open is forgotten so that a later call tries again.
+const readyByPort = new WeakMap<SqlPort, Promise<SqlPort>>();
+
+async function tableColumns(sql: SqlPort, table: string): Promise<ColumnInfo[]> {
+  return sql.query<ColumnInfo>(`PRAGMA table_info(${table})`);
+}
+
+async function indexNames(sql: SqlPort, table: string): Promise<Set<string>> {
+  const rows = await sql.query<{ name: string }>(`PRAGMA index_list(${table})`);
+  return new Set(rows.map((r) => r.name));
+}
+
+async function initSequences(sql: SqlPort, sequences: readonly SequenceDef[]): Promise<void> {
+  await sql.execute(SCHEMA_SEQUENCES_SQL);
+  for (const s of sequences) {
+    await sql.execute(
+      'INSERT INTO schemasequences (id, value) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM schemasequences WHERE id = ?)',
+      [s.name, s.start, s.name],
+    );
+  }
+}
+
+/** Creates, extends or rebuilds one table. Returns false when initialisation must stop. */
+async function initTable(sql: SqlPort, t: TableDef): Promise<boolean> {
+  const cols = await tableColumns(sql, t.name);
+  if (cols.length === 0) {
+    try {
+      await sql.execute(createTableSql(t));
+    } catch (e) {
+      logger.e(`database: cannot create table ${t.name}`, e);
+      return false;
+    }
+    try {
+      const ix = createIndexSqls(t);
+      if (ix.length) await sql.batch(ix.map((s) => ({ sql: s })));
+    } catch (e) {
+      logger.e(`database: cannot create the indexes of ${t.name}`, e);
+    }
+    return true;
+  }
+
+  const keys = cols.filter((c) => c.pk > 0);
+  if (keys.length !== 1 || keys[0]!.name !== t.key) {
+    throw new Error(`table ${t.name} must have the key column "${t.key}"`);
+  }
+  const stored = new Map(cols.map((c) => [c.name, c]));
+  const rebuild = t.columns.some((c) => {
+    const s = stored.get(c.name);
+    return s !== undefined && s.type.toLowerCase() !== DECLARED_TYPE[c.type];
+  });
+
+  const statements: SqlStatement[] = [];
+  if (rebuild) {
+    const old = `_${t.name}_old`;
+    const common = ['id', ...t.columns.filter((c) => stored.has(c.name)).map((c) => c.name)].join(', ');
+    statements.push(
+      { sql: `ALTER TABLE ${t.name} RENAME TO ${old}` },
+      { sql: createTableSql(t) },
+      { sql: `INSERT INTO ${t.name} (${common}) SELECT ${common} FROM ${old}` },
+      { sql: `DROP TABLE ${old}` },
+      ...createIndexSqls(t).map((s) => ({ sql: s })),
+    );
+  } else {
+    for (const c of t.columns) {
+      if (!stored.has(c.name)) statements.push({ sql: `ALTER TABLE ${t.name} ADD COLUMN ${columnSql(c)}` });
+    }
+    if (t.compositeIndexes.length) {
+      const have = await indexNames(sql, t.name);
+      for (const ix of t.compositeIndexes) {
+        if (have.has(ix.name)) continue;
+        if (ix.unique) {
+          // Files from before the one-row-per-pair rule may hold duplicates; keep the newest.
+          const cols = ix.columns.join(', ');
+          statements.push({
+            sql: `DELETE FROM ${t.name} WHERE id NOT IN (SELECT MAX(id) FROM ${t.name} GROUP BY ${cols})`,
+          });
+        }
+        statements.push({ sql: compositeIndexSql(t, ix) });
+      }
+    }
+  }
+  if (statements.length === 0) return true;
+  try {
+    if (rebuild) await sql.execute('PRAGMA foreign_keys = OFF');
+    await sql.batch(statements);
+  } catch (e) {
+    logger.e(`database: cannot bring table ${t.name} up to date`, e);
+  } finally {
+    if (rebuild) await sql.execute('PRAGMA foreign_keys = ON').catch(() => undefined);
+  }
+  return true;
+}
+
+async function openAndInit(sql: SqlPort): Promise<SqlPort> {
+  const { databasePassword } = await platform().device.config();
+  await sql.open(ValdernookDbModel.databaseName, databasePassword);
+  const [v] = await sql.query<{ user_version: number }>('PRAGMA user_version');
+  if (!v || v.user_version === 0) {
+    await sql.batch([
+      { sql: SCHEMA_TABLES_SQL },
+      { sql: SCHEMA_SEQUENCES_SQL },
+      { sql: `PRAGMA user_version = ${ValdernookDbModel.schemaVersion}` },
+    ]);
+  }
+  await initSequences(sql, ValdernookDbModel.sequences);
+  for (const t of ValdernookDbModel.tables) {
+    if (!(await initTable(sql, t))) break;
+  }
+  return sql;
+}
+
+/** The app's database: file, key, version, tables and sequence. Opened lazily per context. */
+export class ValdernookDbModel {
+  static readonly databaseName = 'valdernook.db';
+  static readonly schemaVersion = 1;
+  static readonly tables: readonly TableDef[] = MODEL_TABLES;
+  static readonly sequences: readonly SequenceDef[] = [SequenceIdentitySequence];
+
+  /** The connection of this execution context, opened and initialised on first use. */
+  static ready(): Promise<SqlPort> {
+    const sql = platform().sql;
+    let p = readyByPort.get(sql);
+    if (!p) {
+      p = openAndInit(sql);
+      readyByPort.set(sql, p);
+      p.catch((e: unknown) => {
+        if (readyByPort.get(sql) === p) readyByPort.delete(sql);
+        logger.e('database: open failed', e);
+      });
+    }
+    return p;
+  }
+
+  static async execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult> {
+    return (await ValdernookDbModel.ready()).execute(sql, params);
+  }
+
+  static async query<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]): Promise<T[]> {
+    return (await ValdernookDbModel.ready()).query<T>(sql, params);
+  }
+
+  static async batch(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+    return (await ValdernookDbModel.ready()).batch(statements);
+  }
+}
