@@ -1,0 +1,121 @@
+import { Search, Sparkles } from 'lucide-react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { colors, u } from '../../themes/themes_constants.js';
+import { CategoryFilterButton } from '../filters/category_filter.js';
+import type { SearchCategoryItem } from '../filters/category_filter_model.js';
+import { nextMode, SearchMode, submitSearch } from './search_field_model.js';
+
+export { SearchMode };
+
+export interface SearchFieldProps {
+  hint: string;
+  onSearch: (text: string, opts: { categories: string[] }) => void;
+  onCancelSearch: () => void;
+  filterString?: string;
+  searchMode?: SearchMode;
+  onSearchModeChanged?: (m: SearchMode) => void;
+  searchFilterItems?: SearchCategoryItem[];
+  categoriesFilterExpanded?: boolean;
+  onFilterClicked?: () => void;
+  onTap?: () => void;
+  focusOnSearchField?: boolean;
+  fillColor?: string;
+  height?: number;
+}
+
+/**
+ * The search box of list pages. Text an input method is still composing is never submitted: the
+ * keyboard's search action during a composition only ends the composition.
+ */
+export function SearchField(props: SearchFieldProps) {
+  const searchMode = props.searchMode ?? SearchMode.normalOnly;
+  const [text, setText] = useState(props.filterString ?? '');
+  const [mode, setMode] = useState(searchMode);
+  const [lastMode, setLastMode] = useState(searchMode);
+  // The mode shown is the host's: take it again whenever the host passes a different one.
+  if (searchMode !== lastMode) {
+    setLastMode(searchMode);
+    setMode(searchMode);
+  }
+  const [categories] = useState(() => (props.searchFilterItems ?? []).filter((c) => c.selected).map((c) => c.key));
+  const composing = useRef(false);
+  const fill = props.fillColor ?? colors.white;
+
+  const showCategories = !!props.searchFilterItems && props.searchFilterItems.length > 0 && mode !== SearchMode.ai;
+
+  const onIcon = () => {
+    const next = nextMode(mode);
+    if (next === null) return;
+    setText('');
+    setMode(next);
+    props.onSearchModeChanged?.(next);
+  };
+
+  const submit = () => {
+    const outcome = submitSearch(text, categories);
+    try {
+      if (outcome.kind === 'cancel') props.onCancelSearch();
+      else props.onSearch(outcome.text, { categories: outcome.categories });
+    } catch (e) {
+      console.log('onSearch failed', String(e));
+    }
+  };
+
+  const box: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: u(6),
+    height: u(props.height ?? 40),
+    borderRadius: u(12),
+    background: fill,
+    border: `1px solid ${fill}`,
+    padding: `0 ${u(10)}`,
+    boxSizing: 'border-box',
+  };
+
+  return (
+    <div style={box} data-testid="search-field" onClick={props.onTap}>
+      {showCategories && (
+        <span role="button" data-testid="search-categories" onClick={(e) => (e.stopPropagation(), props.onFilterClicked?.())}>
+          <CategoryFilterButton items={props.searchFilterItems!} expanded={props.categoriesFilterExpanded ?? false} />
+        </span>
+      )}
+      <span role="button" data-testid="search-mode-icon" aria-label={mode} onClick={props.onTap ? undefined : onIcon} style={{ display: 'flex' }}>
+        {mode === SearchMode.ai ? (
+          <Sparkles style={{ width: u(18), height: u(18), color: colors.blue }} />
+        ) : (
+          <Search style={{ width: u(18), height: u(18), color: colors.grey }} />
+        )}
+      </span>
+      <input
+        data-testid="search-input"
+        type="search"
+        enterKeyHint="search"
+        value={text}
+        placeholder={props.hint}
+        readOnly={!!props.onTap}
+        tabIndex={props.onTap ? -1 : undefined}
+        autoFocus={props.focusOnSearchField}
+        onChange={(e) => setText(e.target.value)}
+        onCompositionStart={() => (composing.current = true)}
+        onCompositionEnd={() => (composing.current = false)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          if (composing.current || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          submit();
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          fontSize: u(14),
+          color: colors.text,
+          pointerEvents: props.onTap ? 'none' : undefined,
+        }}
+      />
+    </div>
+  );
+}
