@@ -1,0 +1,77 @@
+/*
+ * Text lookup: every user-visible text is looked up by its English key at the moment it is shown.
+ * The current locale starts as the one saved in the app-settings row; en_US is the fallback; a key
+ * that no table holds shows as written.
+ */
+import { observable, runInAction } from 'mobx';
+import { enUS } from './en_us.js';
+import { zhCN } from './zh_cn.js';
+
+export type TextMap = ReadonlyMap<string, string>;
+
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string | null;
+}
+
+export const fallbackLocaleId = 'en_US';
+export const supportedLocales = ['en_US', 'zh_CN'] as const;
+
+export const LanguageTranslations = {
+  /** The two tables keyed by locale id, English first. */
+  get keys(): Map<string, TextMap> {
+    return new Map<string, TextMap>([
+      ['en_US', LanguageTranslations.getEnUsslations()],
+      ['zh_CN', LanguageTranslations.getZhCnTranslations()],
+    ]);
+  },
+  getEnUsslations(): TextMap {
+    return new Map(enUS);
+  },
+  getZhCnTranslations(): TextMap {
+    return new Map(zhCN);
+  },
+};
+
+const state = observable.box<AppLocale | null>(null, { deep: false });
+let store: Map<string, TextMap> = new Map();
+
+/** Installs the tables once at start (idempotent). */
+export function initTranslations(locale: AppLocale | null): void {
+  if (store.size === 0) store = LanguageTranslations.keys;
+  setLocale(locale);
+}
+
+/** Changes the current locale; observing pages redraw with the new texts. */
+export function setLocale(locale: AppLocale | null): void {
+  runInAction(() => state.set(locale ? { ...locale } : null));
+}
+
+export function currentLocale(): AppLocale | null {
+  return state.get();
+}
+
+/** Canonical form: language lower case, country upper case; "zh-Hans" style ids reduced to language. */
+function canonical(l: AppLocale): { lang: string; country: string } {
+  return { lang: l.languageCode.trim().toLowerCase(), country: (l.countryCode ?? '').trim().toUpperCase() };
+}
+
+/** The text of a key in the current locale. */
+export function tr(key: string): string {
+  const locale = state.get();
+  if (!locale || store.size === 0) return key;
+  const { lang, country } = canonical(locale);
+  const exact = store.get(`${lang}_${country}`);
+  if (exact?.has(key)) return exact.get(key)!;
+  for (const [id, map] of store) {
+    if (id.split('_')[0].toLowerCase() === lang && map.has(key)) return map.get(key)!;
+  }
+  const fb = store.get(fallbackLocaleId);
+  if (fb?.has(key)) return fb.get(key)!;
+  return key;
+}
+
+/** True when the current locale's language is Chinese (fonts and a few layouts follow it). */
+export function isChineseLocale(locale: AppLocale | null = state.get()): boolean {
+  return !!locale && canonical(locale).lang === 'zh';
+}
