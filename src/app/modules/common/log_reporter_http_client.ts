@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/index.js';
-import { ApiResponse, NetworkResponseStatus } from '../../service/http/api_response.js';
+import type { ApiResponse } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
 import { Get } from '../../service/registry.js';
 import { SharedService } from '../../service/shared_service.js';
@@ -67,8 +67,8 @@ export class LogMgmtHttpClient {
     log.content = redact(content);
     log.os = 'Android';
     log.appVer = Get.isRegistered(SharedService) ? Get.find(SharedService).appVersionCode : null;
-    const token = info?.token;
-    if (token === undefined || token === null) return new ApiResponse(NetworkResponseStatus.exception);
+    // Signed out, the report still goes with an empty bearer; the back-office decides whether to keep it.
+    const token = info?.token ?? '';
     const { backOfficeBaseUrl } = await platform().device.config();
     return callHttp<Log>({
       url: `${backOfficeBaseUrl}/api/app/logs/add`,
