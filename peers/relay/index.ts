@@ -1,0 +1,1 @@
+export { extractSni, startRelay, type RelayHandle, type RelayOptions } from './relay.js';
