@@ -1,0 +1,185 @@
+/* The device data folder: the phone's storage and its settings file, device.json. */
+import { randomInt } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ConnectivityType, ImageLabel, PermissionKind, PermissionState } from '../platform/index.js';
+
+export const DEFAULT_DATA_DIR = '.data/device';
+
+export interface CertificatePin {
+  /** SHA-256 of the certificate, upper-case hex pairs joined by ":". */
+  fingerprint: string;
+  /** host:port addresses the server was reached at with this certificate. */
+  hosts: string[];
+}
+
+export interface DeviceJson {
+  wifiIPv4: string | null;
+  connectivity: ConnectivityType;
+  brand: string;
+  model: string;
+  sdkLevel: number;
+  /** e.g. "en_US" or "zh_CN". */
+  locale: string;
+  /** Six decimal digits, drawn at random on first start. */
+  databasePassword: string;
+  backOfficeBaseUrl: string;
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  wechatSharePageUrl: string;
+  /** PEM certificates trusted in addition to the default roots. */
+  extraCaCertificates: string[];
+  /** serverId -> pin of the storage server's certificate (trust on first use). */
+  certificatePins: Record<string, CertificatePin>;
+  /** Host name (exact) or domain suffix -> IP address, for relay host names. */
+  resolverOverrides: Record<string, string>;
+  permissions: Partial<Record<PermissionKind, PermissionState>>;
+  /** Image labelling stand-in: file name, data-folder-relative path or content SHA-256 -> labels. */
+  labels: Record<string, ImageLabel[]>;
+  [key: string]: unknown;
+}
+
+function defaults(): DeviceJson {
+  return {
+    wifiIPv4: '127.0.0.1',
+    connectivity: 'wifi',
+    brand: 'Valdernook',
+    model: 'HostPhone',
+    sdkLevel: 33,
+    locale: 'en_US',
+    databasePassword: drawDatabasePassword(),
+    backOfficeBaseUrl: '',
+    wechatAppId: '',
+    wechatUniversalLink: '',
+    wechatSharePageUrl: '',
+    extraCaCertificates: [],
+    certificatePins: {},
+    resolverOverrides: {},
+    permissions: {},
+    labels: {},
+  };
+}
+
+/** Six decimal digits, leading zeros kept. */
+export function drawDatabasePassword(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/**
+ * One instance per folder and process, so every port writes through the same copy of device.json.
+ * Emits "change" with the new settings after each update.
+ */
+export class DeviceData extends EventEmitter {
+  readonly root: string;
+  private data: DeviceJson;
+
+  private constructor(root: string) {
+    super();
+    this.setMaxListeners(0);
+    this.root = path.resolve(root);
+    for (const d of [this.root, this.databasesDir, this.tmpDir, this.albumDir]) mkdirSync(d, { recursive: true });
+    if (!existsSync(this.contactsPath)) writeFileSync(this.contactsPath, '[]\n', { mode: 0o600 });
+    this.data = this.load();
+  }
+
+  private static byRoot = new Map<string, DeviceData>();
+
+  static open(root: string = DEFAULT_DATA_DIR): DeviceData {
+    const key = path.resolve(root);
+    let d = DeviceData.byRoot.get(key);
+    if (!d) {
+      d = new DeviceData(key);
+      DeviceData.byRoot.set(key, d);
+    }
+    return d;
+  }
+
+  get databasesDir(): string {
+    return path.join(this.root, 'databases');
+  }
+  get tmpDir(): string {
+    return path.join(this.root, 'tmp');
+  }
+  get albumDir(): string {
+    return path.join(this.root, 'album');
+  }
+  get contactsPath(): string {
+    return path.join(this.root, 'contacts.json');
+  }
+  get devicePath(): string {
+    return path.join(this.root, 'device.json');
+  }
+  get launcherLogPath(): string {
+    return path.join(this.root, 'launcher.log');
+  }
+
+  /** A copy of the current settings. */
+  get(): DeviceJson {
+    return structuredClone(this.data);
+  }
+
+  /** Applies a change to a copy, writes it, then makes it current. */
+  update(change: (d: DeviceJson) => void): DeviceJson {
+    const next = structuredClone(this.data);
+    change(next);
+    this.write(next);
+    this.data = next;
+    this.emit('change', structuredClone(next));
+    return structuredClone(next);
+  }
+
+  /** Re-reads device.json (after an edit by hand or by a test). */
+  reload(): DeviceJson {
+    this.data = this.load();
+    this.emit('change', structuredClone(this.data));
+    return this.get();
+  }
+
+  private load(): DeviceJson {
+    const base = defaults();
+    let stored: Record<string, unknown> = {};
+    let dirty = true;
+    if (existsSync(this.devicePath)) {
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(this.devicePath, 'utf8'));
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
+        dirty = false;
+      } catch {
+        // An unreadable file is kept aside rather than silently overwritten.
+        renameSync(this.devicePath, `${this.devicePath}.broken-${Date.now()}`);
+      }
+    }
+    const merged = { ...base, ...stored } as DeviceJson;
+    if (typeof merged.databasePassword !== 'string' || !/^\d{6}$/.test(merged.databasePassword)) {
+      merged.databasePassword = base.databasePassword;
+      dirty = true;
+    }
+    for (const k of Object.keys(base) as (keyof DeviceJson)[]) if (!(k in stored)) dirty = true;
+    if (dirty) this.write(merged);
+    else chmodSync(this.devicePath, 0o600);
+    return merged;
+  }
+
+  private write(d: DeviceJson): void {
+    const tmp = `${this.devicePath}.${process.pid}.tmp`;
+    writeFileSync(tmp, `${JSON.stringify(d, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(tmp, 0o600);
+    renameSync(tmp, this.devicePath);
+  }
+}
+
+/** The absolute form of `p` (absolute or relative to the data folder); throws `PathError` when it lies outside. */
+export function confine(root: string, p: string): string {
+  if (typeof p !== 'string' || p.length === 0 || p.includes('\0')) throw pathError(p);
+  const abs = path.resolve(root, p);
+  const rel = path.relative(root, abs);
+  if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) throw pathError(p);
+  return abs;
+}
+
+function pathError(p: string): Error {
+  const e = new Error(`path outside the device data folder: ${String(p)}`);
+  e.name = 'PathError';
+  return e;
+}

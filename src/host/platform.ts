@@ -1,0 +1,138 @@
+/* A full Platform over the device data folder, for the bridge's sessions and for Node tests. */
+import type { PermissionKind, PermissionState, Platform, ConnectivityType, Lifecycle } from '../platform/index.js';
+import { DEFAULT_DATA_DIR, DeviceData, type DeviceJson } from './device_data.js';
+import { NodeDevicePort } from './ports/device.js';
+import { NodeFilesPort } from './ports/files.js';
+import { type MediaRegistry, NodeHttpPort } from './ports/http.js';
+import { NodeImageLabelsPort } from './ports/image_labels.js';
+import {
+  DeviceRecords,
+  NodeAppPort,
+  NodeClipboardPort,
+  NodeHapticsPort,
+  NodeLauncherPort,
+  NodeNotificationsPort,
+  NodeSharePort,
+  NodeSystemUiPort,
+  NodeWakelockPort,
+  NodeWechatPort,
+  type LaunchRecord,
+} from './ports/misc.js';
+import { NodeNetworkPort } from './ports/network.js';
+import { NodePermissionsPort } from './ports/permissions.js';
+import { createSqlPort } from './ports/sql.js';
+import { stubForeground, stubMdns, stubQrScanner } from './ports/stubs.js';
+
+const recordsByRoot = new Map<string, DeviceRecords>();
+
+function recordsFor(data: DeviceData): DeviceRecords {
+  let r = recordsByRoot.get(data.root);
+  if (!r) recordsByRoot.set(data.root, (r = new DeviceRecords(data)));
+  return r;
+}
+
+/** What tests script and read on the device (the same for every platform over one data folder). */
+export class DeviceControl {
+  constructor(
+    readonly data: DeviceData,
+    readonly records: DeviceRecords,
+  ) {}
+
+  setConnectivity(type: ConnectivityType): void {
+    this.data.update((d) => {
+      d.connectivity = type;
+    });
+  }
+
+  setWifiIPv4(ip: string | null): void {
+    this.data.update((d) => {
+      d.wifiIPv4 = ip;
+    });
+  }
+
+  setPermission(kind: PermissionKind, state: PermissionState): void {
+    this.data.update((d) => {
+      d.permissions = { ...d.permissions, [kind]: state };
+    });
+  }
+
+  /** Any other device.json change (back-office address, CAs, resolver overrides, labels, ...). */
+  updateDevice(change: (d: DeviceJson) => void): DeviceJson {
+    return this.data.update(change);
+  }
+
+  launcherLog(): LaunchRecord[] {
+    return this.records.launcherLog();
+  }
+
+  /** The system back gesture, delivered to every open app session. */
+  back(): void {
+    this.records.emitApp('back', null);
+  }
+
+  lifecycle(state: Lifecycle): void {
+    this.records.emitApp('lifecycle', state);
+  }
+}
+
+export interface NodePlatform extends Platform {
+  readonly dataDir: string;
+  readonly control: DeviceControl;
+  /** Ends this context's calls, connection pool and database connection. */
+  close(): Promise<void>;
+}
+
+export interface NodePlatformOptions {
+  media?: MediaRegistry;
+  /** Called when the app asks to exit. */
+  onExit?: () => void;
+  log?: (line: string) => void;
+}
+
+export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl {
+  const data = DeviceData.open(dataDir);
+  return new DeviceControl(data, recordsFor(data));
+}
+
+/** One execution context's set of ports: its own http calls, sql connection and event sources. */
+export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: NodePlatformOptions = {}): NodePlatform {
+  const data = DeviceData.open(dataDir);
+  const records = recordsFor(data);
+  const http = new NodeHttpPort(data, { media: opts.media, log: opts.log });
+  const network = new NodeNetworkPort(data);
+  const app = new NodeAppPort(records, opts.onExit);
+  const sql = createSqlPort(data.databasesDir);
+  let closed: Promise<void> | undefined;
+  return {
+    dataDir: data.root,
+    control: new DeviceControl(data, records),
+    app,
+    clipboard: new NodeClipboardPort(records),
+    device: new NodeDevicePort(data),
+    files: new NodeFilesPort(data),
+    foreground: stubForeground(),
+    haptics: new NodeHapticsPort(records),
+    http,
+    imageLabels: new NodeImageLabelsPort(data),
+    launcher: new NodeLauncherPort(records),
+    mdns: stubMdns(),
+    network,
+    notifications: new NodeNotificationsPort(records),
+    permissions: new NodePermissionsPort(data, () => records.settingsOpened++),
+    qrScanner: stubQrScanner(),
+    share: new NodeSharePort(records),
+    sql,
+    systemUi: new NodeSystemUiPort(records),
+    wakelock: new NodeWakelockPort(records),
+    wechat: new NodeWechatPort(records),
+    close() {
+      closed ??= (async () => {
+        http.close();
+        network.close();
+        app.close();
+        await sql.close().catch(() => undefined);
+      })();
+      return closed;
+    },
+  };
+}

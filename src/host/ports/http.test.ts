@@ -1,0 +1,347 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceData } from '../device_data.js';
+import { selfSigned, testCa, type TestCert } from '../testing/certs.js';
+import { NodeHttpPort } from './http.js';
+
+function tmpData(): DeviceData {
+  return DeviceData.open(mkdtempSync(path.join(os.tmpdir(), 'vn-http-')));
+}
+
+type Handler = http.RequestListener;
+const servers: (http.Server | https.Server)[] = [];
+
+async function listen(server: http.Server | https.Server, host: string, port = 0): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  servers.push(server);
+  return (server.address() as AddressInfo).port;
+}
+
+async function plain(handler: Handler): Promise<string> {
+  const port = await listen(http.createServer(handler), '127.0.0.1');
+  return `http://127.0.0.1:${port}`;
+}
+
+/** An https server at a free 127.0.0.x address on `port` (the storage ports are fixed). */
+async function tlsAt(cert: TestCert, port: number, handler: Handler): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const host = `127.0.0.${200 + Math.floor(Math.random() * 50)}`;
+    try {
+      await listen(https.createServer({ cert: cert.certPem, key: cert.keyPem }, handler), host, port);
+      return host;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    }
+  }
+  throw new Error('no free loopback address');
+}
+
+const hello: Handler = (_req, res) => res.end('hello');
+
+afterAll(async () => {
+  for (const s of servers) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
+});
+
+describe('time-out, cancel and failures', () => {
+  let port: NodeHttpPort;
+  afterEach(() => port?.close());
+
+  it('fails a slow answer with TimeoutError and a cancelled one with AbortError', async () => {
+    const base = await plain(() => {
+      /* never answers */
+    });
+    port = new NodeHttpPort(tmpData());
+    await expect(port.request({ method: 'GET', url: `${base}/slow`, timeoutMs: 150 })).rejects.toMatchObject({ name: 'TimeoutError' });
+
+    const pending = port.request({ method: 'GET', url: `${base}/slow`, requestId: 'r1' });
+    setTimeout(() => void port.cancel('r1'), 50);
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('times out a body that stops midway, not only a missing status line', async () => {
+    const base = await plain((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('part');
+    });
+    port = new NodeHttpPort(tmpData());
+    await expect(port.request({ method: 'GET', url: base, timeoutMs: 200 })).rejects.toMatchObject({ name: 'TimeoutError' });
+    await expect(port.request({ method: 'GET', url: base, idleTimeoutMs: 150 })).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('reports a refused connection as NetworkError without the query string', async () => {
+    const s = http.createServer();
+    const free = await listen(s, '127.0.0.1');
+    await new Promise((r) => s.close(r));
+    port = new NodeHttpPort(tmpData());
+    const err = await port.request({ method: 'GET', url: `http://127.0.0.1:${free}/x?token=SECRET` }).catch((e: Error) => e);
+    expect(err).toMatchObject({ name: 'NetworkError' });
+    expect((err as Error).message).not.toContain('SECRET');
+  });
+});
+
+describe('bodies', () => {
+  let port: NodeHttpPort;
+  afterEach(() => port?.close());
+
+  it('sends a file range as the body and answers bytes', async () => {
+    const data = tmpData();
+    writeFileSync(path.join(data.tmpDir, 'f.bin'), Buffer.from('0123456789'));
+    const base = await plain((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => res.end(Buffer.concat([Buffer.from(`${req.headers['content-length']}:`), ...chunks])));
+    });
+    port = new NodeHttpPort(data);
+    const res = await port.request({ method: 'PATCH', url: base, body: { fileRange: { path: 'tmp/f.bin', start: 2, end: 6 } }, responseType: 'bytes' });
+    expect(Buffer.from(res.bytes!).toString()).toBe('4:2345');
+    await expect(port.request({ method: 'PATCH', url: base, body: { fileRange: { path: '../outside', start: 0, end: 1 } } })).rejects.toMatchObject({ name: 'PathError' });
+  });
+
+  it('streams text chunks as events, keeping a character split across chunks whole', async () => {
+    const euro = Buffer.from('€');
+    const base = await plain((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(Buffer.concat([Buffer.from('data: a'), euro.subarray(0, 1)]));
+      setTimeout(() => res.end(Buffer.concat([euro.subarray(1), Buffer.from('\n\n')])), 30);
+    });
+    port = new NodeHttpPort(tmpData());
+    const chunks: string[] = [];
+    port.on('chunk', (c) => c.requestId === 's1' && chunks.push(c.text));
+    const res = await port.stream({ method: 'GET', url: base, requestId: 's1' });
+    expect(res.status).toBe(200);
+    expect(chunks.length).toBeGreaterThanOrEqual(2);
+    expect(chunks.join('')).toBe('data: a€\n\n');
+  });
+
+  it('drops Authorization on a redirect to another origin, keeps it on the same origin', async () => {
+    const seen: Record<string, string | undefined> = {};
+    const other = await plain((req, res) => {
+      seen.other = req.headers.authorization;
+      res.end('other');
+    });
+    const base = await plain((req, res) => {
+      if (req.url === '/away') return void res.writeHead(302, { Location: `${other}/x` }).end();
+      if (req.url === '/here') return void res.writeHead(307, { Location: '/final' }).end();
+      seen.same = req.headers.authorization;
+      res.end('same');
+    });
+    port = new NodeHttpPort(tmpData());
+    const headers = { Authorization: 'Bearer t0k' };
+    expect((await port.request({ method: 'GET', url: `${base}/away`, headers })).text).toBe('other');
+    expect((await port.request({ method: 'GET', url: `${base}/here`, headers })).text).toBe('same');
+    expect(seen).toEqual({ other: undefined, same: 'Bearer t0k' });
+    const noFollow = await port.request({ method: 'GET', url: `${base}/away`, noRedirect: true });
+    expect(noFollow.status).toBe(302);
+  });
+});
+
+describe('download', () => {
+  let port: NodeHttpPort;
+  afterEach(() => port?.close());
+
+  it('writes the answer over an old file and reports status and size', async () => {
+    const data = tmpData();
+    const dest = path.join(data.tmpDir, 'Valdernook_a.txt');
+    writeFileSync(dest, 'OLD CONTENT THAT IS LONGER');
+    const base = await plain((_req, res) => res.end('new'));
+    port = new NodeHttpPort(data);
+    expect(await port.download({ method: 'GET', url: base, destPath: dest })).toEqual({ status: 200, bytesWritten: 3 });
+    expect(readFileSync(dest, 'utf8')).toBe('new');
+  });
+
+  it.each([
+    ['cancel', 'AbortError'],
+    ['time-out', 'TimeoutError'],
+    ['cut connection', 'NetworkError'],
+  ])('removes the partial file on %s', async (how, name) => {
+    const data = tmpData();
+    const dest = path.join(data.tmpDir, 'partial.bin');
+    const base = await plain((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000000' });
+      res.write(Buffer.alloc(1000, 1));
+      if (how === 'cut connection') setTimeout(() => res.destroy(), 50);
+    });
+    port = new NodeHttpPort(data);
+    const p = port.download({ method: 'GET', url: base, destPath: dest, requestId: 'd1', timeoutMs: how === 'time-out' ? 200 : undefined });
+    if (how === 'cancel') {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(existsSync(dest)).toBe(true);
+      await port.cancel('d1');
+    }
+    await expect(p).rejects.toMatchObject({ name });
+    expect(existsSync(dest)).toBe(false);
+  });
+
+  it('refuses a destination outside the device data folder', async () => {
+    const base = await plain(hello);
+    port = new NodeHttpPort(tmpData());
+    await expect(port.download({ method: 'GET', url: base, destPath: path.join(os.tmpdir(), 'escape.txt') })).rejects.toMatchObject({ name: 'PathError' });
+  });
+});
+
+describe('certificate rule', () => {
+  let storageHost: string;
+  let otherCertHost: string;
+  let relayHost: string;
+  let wrongPortHost: string;
+  let wrongPort: number;
+  let caHost: string;
+  let backOfficeHost: string;
+  let storageCert: TestCert;
+  let ca: ReturnType<typeof testCa>;
+
+  beforeAll(async () => {
+    storageCert = selfSigned(['storage']);
+    ca = testCa();
+    storageHost = await tlsAt(storageCert, 8512, hello);
+    otherCertHost = await tlsAt(selfSigned(['impostor']), 8512, hello);
+    relayHost = await tlsAt(storageCert, 1512, hello);
+    wrongPortHost = '127.0.0.1';
+    wrongPort = await listen(https.createServer({ cert: storageCert.certPem, key: storageCert.keyPem }, hello), wrongPortHost);
+    const caCert = ca.issue(['127.0.0.1']);
+    caHost = `127.0.0.1:${await listen(https.createServer({ cert: caCert.certPem, key: caCert.keyPem }, hello), '127.0.0.1')}`;
+    backOfficeHost = await tlsAt(selfSigned(['backoffice']), 8512, hello);
+  }, 60_000);
+
+  interface Case {
+    name: string;
+    url: () => string;
+    hosts?: () => { serverId: string; hostPort: string }[];
+    pins?: () => Record<string, { fingerprint: string; hosts: string[] }>;
+    extraCa?: boolean;
+    backOffice?: () => string;
+    resolver?: () => Record<string, string>;
+    ok: boolean;
+    pinAfter?: () => string | undefined;
+  }
+
+  const cases: Case[] = [
+    {
+      name: 'registered storage host without a pin: reached and pinned',
+      url: () => `https://${storageHost}:8512/`,
+      hosts: () => [{ serverId: 'S1', hostPort: `${storageHost}:8512` }],
+      ok: true,
+      pinAfter: () => storageCert.fingerprint,
+    },
+    {
+      name: 'registered storage host matching its pin: reached',
+      url: () => `https://${storageHost}:8512/`,
+      hosts: () => [{ serverId: 'S1', hostPort: `${storageHost}:8512` }],
+      pins: () => ({ S1: { fingerprint: storageCert.fingerprint, hosts: [] } }),
+      ok: true,
+      pinAfter: () => storageCert.fingerprint,
+    },
+    {
+      name: 'registered storage host with another certificate than the pin: refused',
+      url: () => `https://${otherCertHost}:8512/`,
+      hosts: () => [{ serverId: 'S1', hostPort: `${otherCertHost}:8512` }],
+      pins: () => ({ S1: { fingerprint: storageCert.fingerprint, hosts: [] } }),
+      ok: false,
+      pinAfter: () => storageCert.fingerprint,
+    },
+    {
+      name: 'unregistered host with a self-signed certificate: refused',
+      url: () => `https://${storageHost}:8512/`,
+      ok: false,
+      pinAfter: () => undefined,
+    },
+    {
+      name: 'registered host on a port other than 8512/1512: refused',
+      url: () => `https://${wrongPortHost}:${wrongPort}/`,
+      hosts: () => [{ serverId: 'S1', hostPort: `${wrongPortHost}:${wrongPort}` }],
+      ok: false,
+      pinAfter: () => undefined,
+    },
+    {
+      name: 'back-office host with an untrusted certificate, even when listed as storage: refused',
+      url: () => `https://${backOfficeHost}:8512/api/app/features/mine`,
+      hosts: () => [{ serverId: 'S1', hostPort: `${backOfficeHost}:8512` }],
+      backOffice: () => `https://${backOfficeHost}:8512`,
+      ok: false,
+      pinAfter: () => undefined,
+    },
+    {
+      name: 'relay host name through the resolver override: reached and pinned',
+      url: () => `https://s1.relay.example.test:1512/`,
+      hosts: () => [{ serverId: 'S1', hostPort: 's1.relay.example.test:1512' }],
+      resolver: () => ({ 'relay.example.test': relayHost }),
+      ok: true,
+      pinAfter: () => storageCert.fingerprint,
+    },
+    {
+      name: 'server with a certificate from an extra CA in device.json: reached',
+      url: () => `https://${caHost}/`,
+      extraCa: true,
+      ok: true,
+    },
+    {
+      name: 'the same server without the extra CA: refused',
+      url: () => `https://${caHost}/`,
+      ok: false,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    const data = tmpData();
+    data.update((d) => {
+      if (c.pins) d.certificatePins = c.pins();
+      if (c.extraCa) d.extraCaCertificates = [ca.caPem];
+      if (c.backOffice) d.backOfficeBaseUrl = c.backOffice();
+      if (c.resolver) d.resolverOverrides = c.resolver();
+    });
+    const port = new NodeHttpPort(data);
+    try {
+      if (c.hosts) await port.setStorageServerHosts(c.hosts());
+      const call = port.request({ method: 'GET', url: c.url(), timeoutMs: 5000 });
+      if (c.ok) expect((await call).text).toBe('hello');
+      else await expect(call).rejects.toMatchObject({ name: 'CertificateError' });
+      if (c.pinAfter) expect(data.get().certificatePins.S1?.fingerprint).toBe(c.pinAfter());
+    } finally {
+      port.close();
+    }
+  });
+
+  it('after a pin, the same server id at another address with another certificate is refused; dropPin starts over', async () => {
+    const data = tmpData();
+    const port = new NodeHttpPort(data);
+    try {
+      await port.setStorageServerHosts([
+        { serverId: 'S1', hostPort: `${storageHost}:8512` },
+        { serverId: 'S1', hostPort: `${otherCertHost}:8512` },
+      ]);
+      const direct = await port.request({ method: 'GET', url: `https://${storageHost}:8512/`, keepAlive: true });
+      expect(direct.certFingerprint).toBe(storageCert.fingerprint);
+      await expect(port.request({ method: 'GET', url: `https://${otherCertHost}:8512/` })).rejects.toMatchObject({ name: 'CertificateError' });
+      await port.dropPin('S1');
+      expect(data.get().certificatePins.S1).toBeUndefined();
+      await port.request({ method: 'GET', url: `https://${otherCertHost}:8512/` });
+      expect(data.get().certificatePins.S1?.fingerprint).not.toBe(storageCert.fingerprint);
+    } finally {
+      port.close();
+    }
+  });
+
+  it('a pooled connection is not reused once its host left the registered set', async () => {
+    const data = tmpData();
+    const port = new NodeHttpPort(data);
+    try {
+      await port.setStorageServerHosts([{ serverId: 'S2', hostPort: `${storageHost}:8512` }]);
+      await port.request({ method: 'GET', url: `https://${storageHost}:8512/`, keepAlive: true });
+      await port.setStorageServerHosts([]);
+      await expect(port.request({ method: 'GET', url: `https://${storageHost}:8512/`, keepAlive: true })).rejects.toMatchObject({ name: 'CertificateError' });
+    } finally {
+      port.close();
+    }
+  });
+});

@@ -1,0 +1,633 @@
+/*
+ * The http port over node:http / node:https, with the certificate rule:
+ * a certificate that fails validation is accepted only from a registered storage-server host
+ * (port 8512 or 1512), and only when it matches that server's pin or no pin exists yet
+ * (trust on first use; the pin is stored once the first answer arrived). Everything else,
+ * the back-office above all, is verified against the default roots plus device.json's extra CAs.
+ */
+import { lookup as dnsLookup } from 'node:dns';
+import { createReadStream, createWriteStream, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
+import { isIP, isIPv6 } from 'node:net';
+import type { Duplex, Readable } from 'node:stream';
+import tls from 'node:tls';
+import type {
+  DownloadRequest,
+  DownloadResult,
+  HttpBody,
+  HttpEvents,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+} from '../../platform/index.js';
+import type { DeviceData } from '../device_data.js';
+import { confine } from '../device_data.js';
+import { namedError, PortEvents } from './emitter.js';
+
+export const STORAGE_PORTS = new Set([8512, 1512]);
+/** Pooled (keep-alive) connections are kept idle this long. */
+export const POOL_IDLE_MS = 900_000;
+const MAX_REDIRECTS = 5;
+const PROGRESS_EVERY_MS = 100;
+
+/** Hands out same-origin addresses for media; supplied by the host server. */
+export interface MediaRegistry {
+  register(port: NodeHttpPort, url: string, headers: Record<string, string>): string;
+}
+
+export interface NodeHttpPortOptions {
+  media?: MediaRegistry;
+  /** Diagnostic lines (never carry secrets). */
+  log?: (line: string) => void;
+}
+
+interface CheckedSocket extends tls.TLSSocket {
+  vnFingerprint?: string;
+  /** Set when the socket belongs to a registered storage server that has no pin yet. */
+  vnPendingPin?: { serverId: string; hostKey: string; fingerprint: string };
+}
+
+/** An open answer: status line and headers read, body still to come. */
+export interface OpenAnswer {
+  res: http.IncomingMessage;
+  certFingerprint?: string;
+  /** Aborts the call (the body stream errors with `reason`). */
+  abort(reason: Error): void;
+  /** Why the call was aborted (time-out, cancel), if it was. */
+  failure(): Error | undefined;
+}
+
+interface Flight {
+  abort(reason: Error): void;
+}
+
+/** "host:port" as the rule compares it: lower-case, IPv6 literals in brackets. */
+export function hostKey(host: string, port: number): string {
+  let h = host.toLowerCase();
+  if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
+  return `${isIPv6(h) ? `[${h}]` : h}:${port}`;
+}
+
+function parseHostPort(hostPort: string): string | null {
+  try {
+    const u = new URL(`https://${hostPort}`);
+    const port = Number(u.port || 443);
+    return hostKey(u.hostname, port);
+  } catch {
+    return null;
+  }
+}
+
+function urlPort(u: URL): number {
+  return Number(u.port || (u.protocol === 'https:' ? 443 : 80));
+}
+
+/** Origin and path only: query strings may carry tokens. */
+function safeUrl(u: URL): string {
+  return `${u.origin}${u.pathname}`;
+}
+
+/** The override address for a host name (exact entry, else the longest matching domain suffix). */
+export function resolveOverride(overrides: Record<string, string>, hostname: string): string | undefined {
+  const h = hostname.toLowerCase();
+  let best: string | undefined;
+  let bestLen = -1;
+  for (const [rawKey, ip] of Object.entries(overrides)) {
+    const key = rawKey.toLowerCase().replace(/^\*?\./, '');
+    if ((h === key || h.endsWith(`.${key}`)) && key.length > bestLen) {
+      best = ip;
+      bestLen = key.length;
+    }
+  }
+  return best;
+}
+
+const CERT_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+function toPortError(e: unknown, u: URL): Error {
+  const err = e as NodeJS.ErrnoException | undefined;
+  if (err && ['TimeoutError', 'AbortError', 'CertificateError', 'NetworkError', 'PathError'].includes(err.name)) return err;
+  const code = err?.code ?? '';
+  if (CERT_CODES.has(code) || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS')) {
+    return namedError('CertificateError', `TLS failure with ${safeUrl(u)}: ${code}`, e);
+  }
+  return namedError('NetworkError', `request to ${safeUrl(u)} failed: ${code || err?.message || String(e)}`, e);
+}
+
+/** An https agent whose sockets pass the certificate rule before the request is written to them. */
+class RuleAgent extends https.Agent {
+  constructor(
+    private readonly owner: NodeHttpPort,
+    opts: https.AgentOptions,
+  ) {
+    super(opts);
+  }
+
+  override createConnection(options: http.ClientRequestArgs, cb?: (err: Error | null, stream: Duplex) => void): undefined {
+    const host = String(options.host ?? options.hostname ?? 'localhost').replace(/^\[|\]$/g, '');
+    const port = Number(options.port ?? 443);
+    let done = false;
+    const finish = (err: Error | null, s?: tls.TLSSocket) => {
+      if (done) return;
+      done = true;
+      cb?.(err, s as Duplex);
+    };
+    const sock = tls.connect({
+      host,
+      port,
+      servername: isIP(host) ? undefined : host,
+      secureContext: this.owner.secureContext(),
+      rejectUnauthorized: false,
+      ALPNProtocols: ['http/1.1'],
+      lookup: this.owner.lookupFn(),
+    }) as CheckedSocket;
+    sock.once('secureConnect', () => {
+      try {
+        this.owner.checkCertificate(sock, host, port);
+        finish(null, sock);
+      } catch (e) {
+        sock.destroy();
+        finish(e as Error);
+      }
+    });
+    sock.once('error', (e) => finish(e));
+    return undefined;
+  }
+}
+
+export class NodeHttpPort implements HttpPort {
+  private readonly events = new PortEvents<HttpEvents>();
+  private readonly flights = new Map<string, Set<Flight>>();
+  /** host:port -> serverId */
+  private storageHosts = new Map<string, string>();
+  private poolTlsAgent: RuleAgent;
+  private poolPlainAgent: http.Agent;
+  private closed = false;
+
+  constructor(
+    private readonly data: DeviceData,
+    private readonly opts: NodeHttpPortOptions = {},
+  ) {
+    this.poolTlsAgent = this.newPoolTlsAgent();
+    this.poolPlainAgent = new http.Agent({ keepAlive: true, timeout: POOL_IDLE_MS });
+  }
+
+  on: HttpPort['on'] = (event, listener) => this.events.on(event, listener);
+  onAny = (listener: (event: string, data: unknown) => void) => this.events.onAny(listener);
+
+  private newPoolTlsAgent(): RuleAgent {
+    return new RuleAgent(this, { keepAlive: true, timeout: POOL_IDLE_MS });
+  }
+
+  // ---- the certificate rule -------------------------------------------------------------------
+
+  private ctxCache?: { key: string; ctx: tls.SecureContext };
+
+  /** Default roots plus device.json's extra CAs (rebuilt when that list changes). */
+  secureContext(): tls.SecureContext {
+    const raw = this.data.get().extraCaCertificates;
+    const extra = Array.isArray(raw) ? raw.filter((c): c is string => typeof c === 'string') : [];
+    const key = JSON.stringify(extra);
+    if (this.ctxCache?.key !== key) {
+      this.ctxCache = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
+    }
+    return this.ctxCache.ctx;
+  }
+
+  lookupFn(): LookupFunction {
+    return ((hostname: string, options: { all?: boolean; family?: number }, cb: (...a: unknown[]) => void) => {
+      const ip = resolveOverride(this.data.get().resolverOverrides ?? {}, hostname);
+      if (!ip) return dnsLookup(hostname, options as never, cb as never);
+      const family = isIP(ip) || 4;
+      if (options?.all) cb(null, [{ address: ip, family }]);
+      else cb(null, ip, family);
+    }) as unknown as LookupFunction;
+  }
+
+  private backOfficeKey(): string | null {
+    try {
+      const u = new URL(this.data.get().backOfficeBaseUrl);
+      return hostKey(u.hostname, urlPort(u));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Throws `CertificateError` when the socket's certificate may not be used for host:port. */
+  checkCertificate(sock: CheckedSocket, host: string, port: number): void {
+    const fingerprint = sock.getPeerCertificate()?.fingerprint256 ?? '';
+    sock.vnFingerprint = fingerprint;
+    const key = hostKey(host, port);
+    const exempt = STORAGE_PORTS.has(port) && key !== this.backOfficeKey();
+    // An empty server id: an address whose server is not known yet; accepted, never pinned.
+    const serverId = exempt ? this.storageHosts.get(key) : undefined;
+    const pin = serverId ? this.data.get().certificatePins[serverId] : undefined;
+    if (sock.authorized) {
+      if (serverId && !pin) sock.vnPendingPin = { serverId, hostKey: key, fingerprint };
+      return;
+    }
+    if (serverId === '') return;
+    if (serverId === undefined) {
+      throw namedError('CertificateError', `certificate of ${key} not trusted (${String(sock.authorizationError)})`);
+    }
+    if (pin && pin.fingerprint !== fingerprint) {
+      this.opts.log?.(`certificate of ${key} does not match the pin of server ${serverId}`);
+      throw namedError('CertificateError', `certificate of ${key} does not match the server's pin`);
+    }
+    if (!pin) sock.vnPendingPin = { serverId, hostKey: key, fingerprint };
+    else if (!pin.hosts.includes(key)) {
+      this.data.update((d) => {
+        const p = d.certificatePins[serverId];
+        if (p && !p.hosts.includes(key)) p.hosts.push(key);
+      });
+    }
+  }
+
+  /** After an answer arrived over a socket that needs pinning: record the pin (first contact wins). */
+  private recordPin(sock: CheckedSocket | undefined): void {
+    const pending = sock?.vnPendingPin;
+    if (!pending) return;
+    sock.vnPendingPin = undefined;
+    if (this.storageHosts.get(pending.hostKey) !== pending.serverId) return;
+    if (this.data.get().certificatePins[pending.serverId]) return;
+    this.data.update((d) => {
+      d.certificatePins[pending.serverId] ??= { fingerprint: pending.fingerprint, hosts: [pending.hostKey] };
+    });
+    this.opts.log?.(`pinned the certificate of server ${pending.serverId} at ${pending.hostKey}`);
+  }
+
+  async setStorageServerHosts(hosts: { serverId: string; hostPort: string }[]): Promise<void> {
+    const next = new Map<string, string>();
+    for (const h of hosts ?? []) {
+      if (!h || typeof h.serverId !== 'string' || typeof h.hostPort !== 'string') continue;
+      const key = parseHostPort(h.hostPort);
+      if (key) next.set(key, h.serverId);
+    }
+    const narrowed = [...this.storageHosts].some(([k, id]) => next.get(k) !== id);
+    this.storageHosts = next;
+    // Pooled sockets were admitted under the old set; never reuse them under the new one.
+    if (narrowed) this.resetPool();
+  }
+
+  async dropPin(serverId: string): Promise<void> {
+    if (!this.data.get().certificatePins[serverId]) return;
+    this.data.update((d) => {
+      delete d.certificatePins[serverId];
+    });
+    this.resetPool();
+  }
+
+  private resetPool(): void {
+    this.poolTlsAgent.destroy();
+    this.poolTlsAgent = this.newPoolTlsAgent();
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+
+  private track(requestId: string | undefined, f: Flight): () => void {
+    if (!requestId) return () => {};
+    let set = this.flights.get(requestId);
+    if (!set) this.flights.set(requestId, (set = new Set()));
+    set.add(f);
+    return () => {
+      set.delete(f);
+      if (set.size === 0 && this.flights.get(requestId) === set) this.flights.delete(requestId);
+    };
+  }
+
+  async cancel(requestId: string): Promise<void> {
+    for (const f of [...(this.flights.get(requestId) ?? [])]) f.abort(namedError('AbortError', 'request cancelled'));
+  }
+
+  private bodyOf(body: HttpBody | undefined): { bytes?: Buffer; file?: { path: string; start: number; end: number }; length: number } {
+    if (body === undefined || body === null) return { length: 0 };
+    if (typeof body === 'string') {
+      const bytes = Buffer.from(body, 'utf8');
+      return { bytes, length: bytes.length };
+    }
+    if (body instanceof Uint8Array) return { bytes: Buffer.from(body.buffer, body.byteOffset, body.byteLength), length: body.byteLength };
+    if (typeof body === 'object' && 'fileRange' in body) {
+      const { path, start, end } = body.fileRange;
+      const abs = confine(this.data.root, path);
+      const size = statSync(abs).size;
+      const s = Math.max(0, Math.floor(start));
+      const e = Math.min(size, Math.floor(end));
+      if (!(e >= s)) throw namedError('NetworkError', 'file range out of bounds');
+      return { file: { path: abs, start: s, end: e }, length: e - s };
+    }
+    throw namedError('NetworkError', 'unsupported request body');
+  }
+
+  /**
+   * One call: follows redirects unless told not to, applies time-outs and cancel, and answers
+   * once the status line arrived. Used by request/stream/download and the media proxy.
+   */
+  async open(req: HttpRequest, onSent?: (sent: number, total: number | null) => void): Promise<OpenAnswer> {
+    if (this.closed) throw namedError('AbortError', 'session closed');
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw namedError('NetworkError', 'malformed URL');
+    }
+    let method = (req.method || 'GET').toUpperCase();
+    let headers: Record<string, string> = { ...(req.headers ?? {}) };
+    let body = this.bodyOf(req.body);
+
+    let reason: Error | undefined;
+    let current: { req?: http.ClientRequest; res?: http.IncomingMessage } = {};
+    const abortListeners = new Set<(e: Error) => void>();
+    const abort = (e: Error) => {
+      if (reason) return;
+      reason = e;
+      current.req?.destroy(e);
+      current.res?.destroy(e);
+      for (const l of abortListeners) l(e);
+    };
+    const untrack = this.track(req.requestId, { abort });
+    const timer = req.timeoutMs && req.timeoutMs > 0 ? setTimeout(() => abort(namedError('TimeoutError', `no answer within ${req.timeoutMs} ms`)), req.timeoutMs) : undefined;
+    timer?.unref?.();
+    const cleanup = () => {
+      if (timer) clearTimeout(timer);
+      untrack();
+    };
+
+    try {
+      for (let hop = 0; ; hop++) {
+        const answer = await this.once(url, method, headers, body, req, abortListeners, abort, (c) => (current = c), onSent, () => reason);
+        const status = answer.res.statusCode ?? 0;
+        const location = answer.res.headers.location;
+        if (req.noRedirect || !location || ![301, 302, 303, 307, 308].includes(status) || hop >= MAX_REDIRECTS) {
+          const res = answer.res;
+          // Errors are read by the consumer; an abort before it listens must not crash the host.
+          res.on('error', () => {});
+          res.once('close', cleanup);
+          res.once('end', cleanup);
+          res.once('error', cleanup);
+          return { res, certFingerprint: answer.fp, abort, failure: () => reason };
+        }
+        answer.res.resume();
+        const next = new URL(location, url);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') throw namedError('NetworkError', 'redirect to an unsupported scheme');
+        if (next.origin !== url.origin) {
+          // Credentials stay with the origin they were meant for.
+          headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !['authorization', 'cookie'].includes(k.toLowerCase())));
+        }
+        if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+          method = method === 'HEAD' ? 'HEAD' : 'GET';
+          body = { length: 0 };
+          headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !['content-length', 'content-type'].includes(k.toLowerCase())));
+        }
+        url = next;
+      }
+    } catch (e) {
+      cleanup();
+      throw reason ?? toPortError(e, url);
+    }
+  }
+
+  private once(
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: ReturnType<NodeHttpPort['bodyOf']>,
+    req: HttpRequest,
+    abortListeners: Set<(e: Error) => void>,
+    abort: (e: Error) => void,
+    setCurrent: (c: { req?: http.ClientRequest; res?: http.IncomingMessage }) => void,
+    onSent: ((sent: number, total: number | null) => void) | undefined,
+    aborted: () => Error | undefined,
+  ): Promise<{ res: http.IncomingMessage; fp?: string }> {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(namedError('NetworkError', 'unsupported scheme'));
+    const port = urlPort(url);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const pooled = req.keepAlive === true;
+    const secure = url.protocol === 'https:';
+    let oneOff: http.Agent | undefined;
+    let agent: http.Agent;
+    if (secure) agent = pooled ? this.poolTlsAgent : (oneOff = new RuleAgent(this, { keepAlive: false }));
+    else agent = pooled ? this.poolPlainAgent : (oneOff = new http.Agent({ keepAlive: false }));
+
+    const outHeaders: Record<string, string> = { ...headers };
+    const hasLength = Object.keys(outHeaders).some((k) => k.toLowerCase() === 'content-length');
+    if (!hasLength && (body.length > 0 || ['POST', 'PUT', 'PATCH'].includes(method))) outHeaders['Content-Length'] = String(body.length);
+
+    return new Promise((resolve, reject) => {
+      const pre = aborted();
+      if (pre) return reject(pre);
+      const creq = (secure ? https : http).request({
+        protocol: url.protocol,
+        hostname: host,
+        port,
+        method,
+        path: `${url.pathname}${url.search}`,
+        headers: outHeaders,
+        agent,
+        lookup: secure ? undefined : this.lookupFn(),
+      });
+      setCurrent({ req: creq });
+      const onAbort = (e: Error) => reject(e);
+      abortListeners.add(onAbort);
+      if (req.idleTimeoutMs && req.idleTimeoutMs > 0) {
+        creq.setTimeout(req.idleTimeoutMs, () => abort(namedError('TimeoutError', `no bytes moved for ${req.idleTimeoutMs} ms`)));
+      }
+      creq.on('error', (e) => {
+        oneOff?.destroy();
+        reject(aborted() ?? e);
+      });
+      creq.once('response', (res) => {
+        abortListeners.delete(onAbort);
+        setCurrent({ req: creq, res });
+        const sock = res.socket as CheckedSocket | null;
+        if (secure && sock) this.recordPin(sock);
+        res.once('close', () => oneOff?.destroy());
+        resolve({ res, fp: secure ? sock?.vnFingerprint : undefined });
+      });
+
+      let sent = 0;
+      let last = 0;
+      const report = (force: boolean) => {
+        const now = Date.now();
+        if (!onSent || (!force && now - last < PROGRESS_EVERY_MS)) return;
+        last = now;
+        onSent(sent, body.length);
+      };
+      if (body.bytes) {
+        creq.end(body.bytes, () => {
+          sent = body.length;
+          report(true);
+        });
+      } else if (body.file) {
+        if (body.length === 0) {
+          creq.end();
+          return;
+        }
+        const rs: Readable = createReadStream(body.file.path, { start: body.file.start, end: body.file.end - 1 });
+        rs.on('data', (chunk) => {
+          sent += (chunk as Buffer).length;
+          report(false);
+        });
+        rs.once('end', () => report(true));
+        rs.once('error', (e) => creq.destroy(e));
+        rs.pipe(creq);
+      } else {
+        creq.end();
+      }
+    });
+  }
+
+  private progressReporter(requestId: string | undefined): {
+    sent: (n: number, total: number | null) => void;
+    received: (n: number, total: number | null, force?: boolean) => void;
+  } {
+    let sent = 0;
+    let last = 0;
+    const emit = (received: number, total: number | null, force: boolean) => {
+      if (!requestId) return;
+      const now = Date.now();
+      if (!force && now - last < PROGRESS_EVERY_MS) return;
+      last = now;
+      this.events.emit('progress', { requestId, sent, received, total });
+    };
+    return {
+      sent: (n, total) => {
+        sent = n;
+        emit(0, total, false);
+      },
+      received: (n, total, force = false) => emit(n, total, force),
+    };
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const progress = this.progressReporter(req.requestId);
+    const answer = await this.open(req, progress.sent);
+    const { res } = answer;
+    const total = Number(res.headers['content-length']) || null;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const type = req.responseType ?? 'text';
+    await this.drain(answer, req, (chunk) => {
+      received += chunk.length;
+      if (type !== 'none') chunks.push(chunk);
+      progress.received(received, total);
+    });
+    progress.received(received, total, true);
+    const out: HttpResponse = { status: res.statusCode ?? 0, headers: flatHeaders(res), certFingerprint: answer.certFingerprint };
+    if (type === 'text') out.text = Buffer.concat(chunks).toString('utf8');
+    else if (type === 'bytes') out.bytes = new Uint8Array(Buffer.concat(chunks));
+    return out;
+  }
+
+  async stream(req: HttpRequest & { requestId: string }): Promise<HttpResponse> {
+    const answer = await this.open(req);
+    const decoder = new TextDecoder('utf-8');
+    await this.drain(answer, req, (chunk) => {
+      const text = decoder.decode(chunk, { stream: true });
+      if (text) this.events.emit('chunk', { requestId: req.requestId, text });
+    });
+    const tail = decoder.decode();
+    if (tail) this.events.emit('chunk', { requestId: req.requestId, text: tail });
+    return { status: answer.res.statusCode ?? 0, headers: flatHeaders(answer.res), certFingerprint: answer.certFingerprint };
+  }
+
+  async download(req: DownloadRequest): Promise<DownloadResult> {
+    const dest = confine(this.data.root, req.destPath);
+    const progress = this.progressReporter(req.requestId);
+    const answer = await this.open({ ...req, responseType: 'none' }, progress.sent);
+    const { res } = answer;
+    const total = Number(res.headers['content-length']) || null;
+    // Truncated before the first byte arrives, so old content never precedes the new bytes.
+    const ws = createWriteStream(dest, { flags: 'w' });
+    let written = 0;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let failed = false;
+        const fail = (e: unknown) => {
+          if (failed) return;
+          failed = true;
+          answer.abort(e instanceof Error ? e : new Error(String(e)));
+          ws.destroy();
+          reject(e);
+        };
+        ws.once('error', fail);
+        res.once('error', (e) => fail(e));
+        res.once('aborted', () => fail(namedError('NetworkError', 'answer cut short')));
+        res.on('data', (chunk: Buffer) => {
+          written += chunk.length;
+          progress.received(written, total);
+          if (!ws.write(chunk)) {
+            res.pause();
+            ws.once('drain', () => res.resume());
+          }
+        });
+        res.once('end', () => {
+          if (failed) return;
+          if (!res.complete) return fail(namedError('NetworkError', 'answer cut short'));
+          ws.end(() => resolve());
+        });
+      });
+    } catch (e) {
+      await new Promise<void>((r) => (ws.closed ? r() : ws.once('close', () => r())));
+      rmSync(dest, { force: true });
+      throw answer.failure() ?? toPortError(e, new URL(req.url));
+    }
+    progress.received(written, total, true);
+    return { status: res.statusCode ?? 0, bytesWritten: written };
+  }
+
+  private drain(answer: OpenAnswer, req: HttpRequest, onChunk: (chunk: Buffer) => void): Promise<void> {
+    const { res } = answer;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const fail = (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(answer.failure() ?? toPortError(e, new URL(req.url)));
+      };
+      res.on('data', onChunk);
+      res.once('error', fail);
+      res.once('aborted', () => fail(namedError('NetworkError', 'answer cut short')));
+      res.once('end', () => {
+        if (settled) return;
+        if (!res.complete) return fail(namedError('NetworkError', 'answer cut short'));
+        settled = true;
+        resolve();
+      });
+    });
+  }
+
+  async mediaUrl(url: string, headers: Record<string, string> = {}): Promise<string> {
+    if (!this.opts.media) throw namedError('NetworkError', 'media proxy not available here');
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw namedError('NetworkError', 'unsupported scheme');
+    return this.opts.media.register(this, u.toString(), { ...headers });
+  }
+
+  /** Ends every call and the connection pool. */
+  close(): void {
+    this.closed = true;
+    for (const set of this.flights.values()) for (const f of [...set]) f.abort(namedError('AbortError', 'session closed'));
+    this.flights.clear();
+    this.poolTlsAgent.destroy();
+    this.poolPlainAgent.destroy();
+  }
+}
+
+function flatHeaders(res: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v === undefined) continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+  }
+  return out;
+}
