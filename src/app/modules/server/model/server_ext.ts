@@ -39,7 +39,9 @@ function isIpv6Literal(h: string): boolean {
  */
 export function isSafeHost(h: string | undefined | null): h is string {
   if (!h) return false;
-  return IPV4.test(h) || isIpv6Literal(h) || HOST_NAME.test(h);
+  // Dotted digits are an IPv4 literal or nothing (no numeric top-level label).
+  if (/^[\d.]+$/.test(h)) return IPV4.test(h);
+  return isIpv6Literal(h) || HOST_NAME.test(h);
 }
 
 /** host or address → "https://" + host + ":8512" (IPv6 literals in brackets). */
