@@ -39,9 +39,11 @@ export function authWorkflowStatusText(s: AuthWorkflowStatus): string {
 /** What the sign-in state needs of the app-settings store. */
 export interface AuthSettingsStore {
   /** The cached app-settings row. */
-  appSetting?: StoredSignIn;
+  appSetting?: StoredSignIn & { rememberUserEmail?: boolean | null; localeLanguageCode?: string | null };
   reloadFromDb(): Promise<unknown>;
   setUserAuthInfo(info: SigninResponse): Promise<unknown>;
+  setUserEmail?(email: string): Promise<unknown>;
+  setRememberUserEmail?(remember: boolean): Promise<unknown>;
 }
 
 /** How the store is found when the service is built without one (start-up wires it). */

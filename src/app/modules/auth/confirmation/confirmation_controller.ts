@@ -1,0 +1,110 @@
+import { action, makeObservable, observable } from 'mobx';
+import { nav } from '../../../routes/navigator.js';
+import { Get } from '../../../service/registry.js';
+import { AuthService } from '../auth_service.js';
+import { AuthRoutes, type ProgressAction, SignUpConfirmationType } from '../auth_routes.js';
+import type { SendVerificationCodeResponse, VerifyResponse } from '../http/auth_http_service.js';
+import { tr } from '../tr.js';
+
+export class ConfirmationController {
+  email = '';
+  confirmationCode = '';
+  obscureConfirmationCode = false;
+  confirmationType: SignUpConfirmationType = SignUpConfirmationType.CODE_SENT;
+
+  readonly authService: AuthService;
+
+  constructor(authService: AuthService = Get.find(AuthService), routeArgument: unknown = nav.arguments) {
+    this.authService = authService;
+    this.confirmationType = routeArgument === SignUpConfirmationType.CODE_TO_SEND ? SignUpConfirmationType.CODE_TO_SEND : SignUpConfirmationType.CODE_SENT;
+    makeObservable(this, {
+      email: observable,
+      confirmationCode: observable,
+      obscureConfirmationCode: observable,
+      confirmationType: observable,
+      onInit: action,
+      changeField: action,
+      changeConfirmationCodeVisibility: action,
+      onResendCode: action,
+      onConfirmationCodeSent: action,
+    });
+  }
+
+  /** The shared workflow state is left as the caller set it. */
+  onInit(): void {
+    this.email = this.authService.userInfo.email ?? '';
+  }
+
+  get codeSent(): boolean {
+    return this.confirmationType === SignUpConfirmationType.CODE_SENT;
+  }
+
+  get buttonEnabled(): boolean {
+    return this.confirmationCode.length > 0 || !this.codeSent;
+  }
+
+  changeField(field: string, value: string): void {
+    this.authService.resetWorkflow();
+    if (field === 'confirmationcode') this.confirmationCode = value;
+    else if (field === 'email') this.email = value;
+  }
+
+  changeConfirmationCodeVisibility(): void {
+    this.obscureConfirmationCode = !this.obscureConfirmationCode;
+  }
+
+  onResendCode(): void {
+    this.confirmationType = SignUpConfirmationType.CODE_TO_SEND;
+    this.authService.resetWorkflow();
+  }
+
+  onConfirmationCodeSent(): void {
+    this.confirmationType = SignUpConfirmationType.CODE_SENT;
+    this.authService.resetWorkflow();
+  }
+
+  async resendConfirmationCode(address: string): Promise<SendVerificationCodeResponse | undefined> {
+    this.authService.startWorkflow();
+    const res = await this.authService.resetPassword(address);
+    if (!res) this.authService.workflowFailed();
+    return res;
+  }
+
+  async confirm(): Promise<VerifyResponse | undefined> {
+    const auth = this.authService;
+    auth.startWorkflow();
+    const res = await auth.confirmUser(this.confirmationCode);
+    if (!res) {
+      auth.setLastError('An error occured. Try again later.');
+      auth.workflowFailed();
+      return undefined;
+    }
+    if (res.errCode === -1) auth.workflowFailed();
+    else if (res.errCode === 0) auth.resetWorkflow();
+    return res;
+  }
+
+  /** What the button runs inside the progress dialog, by mode. */
+  buttonAction(): ProgressAction {
+    if (this.codeSent) {
+      return {
+        progressText: tr('Verifying confirmation code...'),
+        successText: tr('Confirmation code verified') + tr('Please sign in.'),
+        failureText: tr('Failed to verify the confirmation code'),
+        action: async () => [(await this.confirm())?.errCode === 0, ''],
+        onSuccess: () => void nav.offAllNamed(AuthRoutes.signIn),
+      };
+    }
+    return {
+      progressText: tr('Sending confirmation code...'),
+      successText: tr('Confirmation code sent.'),
+      failureText: tr('Failed to send confirmation code.'),
+      action: async () => [(await this.resendConfirmationCode(this.email))?.errCode === 0, ''],
+      onSuccess: () => this.onConfirmationCodeSent(),
+    };
+  }
+
+  goSignIn(): void {
+    void nav.offAllNamed(AuthRoutes.signIn);
+  }
+}

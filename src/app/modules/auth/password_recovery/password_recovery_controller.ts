@@ -1,0 +1,121 @@
+import { action, makeObservable, observable } from 'mobx';
+import { nav } from '../../../routes/navigator.js';
+import { Get } from '../../../service/registry.js';
+import { AuthService } from '../auth_service.js';
+import { isWellFormedEmail } from '../auth_utils.js';
+import { AuthRoutes, type ProgressAction } from '../auth_routes.js';
+import type { ChangeResetPasswordResponse, SendVerificationCodeResponse } from '../http/auth_http_service.js';
+import { tr } from '../tr.js';
+
+export class PasswordRecoveryController {
+  email = '';
+  confirmationCode = '';
+  newPassword = '';
+  obscureNewPassword = true;
+  confirmationCodeSent = false;
+
+  readonly authService: AuthService;
+
+  constructor(authService: AuthService = Get.find(AuthService)) {
+    this.authService = authService;
+    makeObservable(this, {
+      email: observable,
+      confirmationCode: observable,
+      newPassword: observable,
+      obscureNewPassword: observable,
+      confirmationCodeSent: observable,
+      onInit: action,
+      changeField: action,
+      setConfirmationCodeSent: action,
+      toggleNewPasswordVisibility: action,
+      onInvalidEmail: action,
+    });
+  }
+
+  onInit(): void {
+    this.email = this.authService.userInfo.email ?? '';
+    this.authService.resetWorkflow();
+  }
+
+  /** The e-mail field starts empty after incognito use. */
+  get initialEmailText(): string {
+    return this.email === tr('Incognito Mode') ? '' : this.email;
+  }
+
+  get inProgress(): boolean {
+    return this.authService.inProgress;
+  }
+
+  get buttonEnabled(): boolean {
+    return isWellFormedEmail(this.email) && !this.inProgress;
+  }
+
+  changeField(field: string, value: string): void {
+    this.authService.resetWorkflow();
+    if (field === 'password') this.newPassword = value;
+    else if (field === 'email') this.email = value;
+    else if (field === 'confirmationCode') this.confirmationCode = value;
+  }
+
+  setConfirmationCodeSent(sent: boolean): void {
+    this.confirmationCodeSent = sent;
+  }
+
+  /** "Resend": back to the e-mail step; nothing is sent until "Send". */
+  onResend(): void {
+    if (this.inProgress) return;
+    this.setConfirmationCodeSent(false);
+  }
+
+  toggleNewPasswordVisibility(): void {
+    this.obscureNewPassword = !this.obscureNewPassword;
+  }
+
+  onInvalidEmail(): void {
+    this.authService.setLastError('Email not registered.');
+    this.authService.workflowFailed();
+  }
+
+  async sendConfirmationCode(address: string): Promise<SendVerificationCodeResponse | undefined> {
+    this.authService.startWorkflow();
+    const res = await this.authService.resetPassword(address);
+    this.authService.workflowFailed();
+    return res;
+  }
+
+  async setNewPassword(): Promise<ChangeResetPasswordResponse | undefined> {
+    const auth = this.authService;
+    auth.startWorkflow();
+    const res = await auth.confirmResetPassword(this.confirmationCode, this.email, this.newPassword);
+    if (res?.errCode === 0) auth.resetWorkflow();
+    else {
+      auth.setLastError(res?.errCode === 4002 ? 'Invalid confirmation code, pls retry' : 'An error occured. Try again later.');
+      auth.workflowFailed();
+    }
+    return res;
+  }
+
+  buttonAction(): ProgressAction {
+    if (!this.confirmationCodeSent) {
+      return {
+        progressText: tr('Sending confirmation code...'),
+        successText: tr('Confirmation code sent.') + tr('Please reset your password.'),
+        failureText: tr('Failed to send confirmation code.'),
+        action: async () => [(await this.sendConfirmationCode(this.email))?.errCode === 0, ''],
+        onSuccess: () => this.setConfirmationCodeSent(true),
+        onFailure: () => this.onInvalidEmail(),
+      };
+    }
+    return {
+      progressText: tr('Resetting your password...'),
+      successText: tr('Your password is reset successfully.') + tr('Please sign in.'),
+      failureText: tr('Failed to reset your password.'),
+      action: async () => [(await this.setNewPassword())?.errCode === 0, ''],
+      onSuccess: () => void nav.offAllNamed(AuthRoutes.signIn),
+    };
+  }
+
+  goSignIn(): void {
+    void nav.offAllNamed(AuthRoutes.signIn);
+  }
+}

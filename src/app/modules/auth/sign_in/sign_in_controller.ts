@@ -1,0 +1,153 @@
+import { action, makeObservable, observable } from 'mobx';
+import { nav } from '../../../routes/navigator.js';
+import { Get } from '../../../service/registry.js';
+import { logger } from '../../../utils/logger.js';
+import { accountServices } from '../account_seams.js';
+import { AuthService } from '../auth_service.js';
+import { isWellFormedEmail } from '../auth_utils.js';
+import { AuthRoutes, SignUpConfirmationType } from '../auth_routes.js';
+import { showPolicyPage, type PolicyPage } from '../policy_pages.js';
+import type { SigninResponse } from '../signin_response.js';
+import { tr } from '../tr.js';
+
+export class SignInController {
+  email = '';
+  password = '';
+  obscurePassword = true;
+  rememberEmail = false;
+  termsAccepted = false;
+
+  readonly authService: AuthService;
+
+  constructor(authService: AuthService = Get.find(AuthService)) {
+    this.authService = authService;
+    makeObservable(this, {
+      email: observable,
+      password: observable,
+      obscurePassword: observable,
+      rememberEmail: observable,
+      termsAccepted: observable,
+      onInit: action,
+      changeEmail: action,
+      changePassword: action,
+      changePasswordVisibility: action,
+      toggleRememberEmail: action,
+      checkTermsOfService: action,
+    });
+  }
+
+  onInit(): void {
+    this.authService.resetWorkflow();
+    const row = this.authService.settings.appSetting;
+    this.rememberEmail = row?.rememberUserEmail ?? false;
+    if (this.rememberEmail) {
+      const fromState = this.authService.userInfo.email ?? '';
+      this.email = fromState || (row?.userEmail ?? '');
+    }
+    // The incognito label is not an address to offer again.
+    if (this.email === 'Incognito Mode' || this.email === tr('Incognito Mode')) this.email = '';
+  }
+
+  get inProgress(): boolean {
+    return this.authService.inProgress;
+  }
+
+  get canSignIn(): boolean {
+    return this.termsAccepted && isWellFormedEmail(this.email) && this.password.length > 0 && !this.inProgress;
+  }
+
+  changeEmail(v: string): void {
+    this.authService.resetWorkflow();
+    this.email = v;
+  }
+
+  changePassword(v: string): void {
+    this.authService.resetWorkflow();
+    this.password = v;
+  }
+
+  changePasswordVisibility(): void {
+    this.obscurePassword = !this.obscurePassword;
+  }
+
+  toggleRememberEmail(): void {
+    this.rememberEmail = !this.rememberEmail;
+    const save = this.authService.settings.setRememberUserEmail?.(this.rememberEmail);
+    void Promise.resolve(save).catch((e) => logger.d('remember switch not saved', e));
+  }
+
+  checkTermsOfService(): void {
+    this.termsAccepted = !this.termsAccepted;
+  }
+
+  openPolicy(page: PolicyPage): void {
+    this.authService.resetWorkflow();
+    showPolicyPage(page, this.authService.settings.appSetting?.localeLanguageCode);
+  }
+
+  goSignUp(): void {
+    if (this.inProgress) return;
+    void nav.offNamed(AuthRoutes.signUp);
+  }
+
+  goRecoverPassword(): void {
+    void nav.toNamed(AuthRoutes.recoverPassword);
+  }
+
+  /** Runs after the form validated. */
+  async signIn(): Promise<SigninResponse | undefined> {
+    const auth = this.authService;
+    const services = accountServices();
+    auth.startWorkflow();
+    try {
+      await services.resetServers();
+    } catch (e) {
+      logger.d('server list reset before sign-in failed', e);
+    }
+    auth.userInfo.email = this.email;
+    if (this.rememberEmail) await auth.settings.setUserEmail?.(this.email);
+    const res = await auth.signInUser(this.email, this.password);
+    if (!res) {
+      auth.workflowFailed();
+      return undefined;
+    }
+    const code = res.errCode;
+    if (code === 1 || code === 2 || code === 2003 || code === 2004) auth.resetWorkflow();
+    else auth.workflowFailed();
+    if (code === 0) void Promise.resolve(services.listFeatures()).catch((e) => logger.d('feature list', e));
+    this.handleSignInResult(res);
+    return res;
+  }
+
+  handleSignInResult(res: SigninResponse): void {
+    const auth = this.authService;
+    const services = accountServices();
+    switch (res.errCode) {
+      case 0:
+      case 1:
+      case 2: {
+        auth.resetWorkflow();
+        const userId = auth.userInfo.userId ?? '';
+        void Promise.resolve()
+          .then(() => services.reloadUserSettings(userId))
+          .catch((e) => logger.e('user settings not loaded after sign-in', e));
+        void Promise.resolve()
+          .then(() => services.autoConnectToLastConnectedServer())
+          .catch((e) => logger.e('start-up routing after sign-in failed', e));
+        return;
+      }
+      case 2003:
+      case 2004:
+        void nav.offNamed(AuthRoutes.verifyConfirmationCode, { arguments: SignUpConfirmationType.CODE_TO_SEND });
+        return;
+      default:
+        return;
+    }
+  }
+
+  enterIncognitoMode(): void {
+    if (this.inProgress) return;
+    void this.authService.enterIncognitoMode().catch((e) => logger.e('incognito sign-in not saved', e));
+    void nav.offNamed(AuthRoutes.serverList);
+  }
+}
