@@ -108,6 +108,17 @@ describe('saving records', () => {
     expect(bo.store.col('servers').get('srv-a')!.userId).not.toBe('x');
   });
 
+  it('disabling a user ends its sessions and its sign-ins until it is activated again', async () => {
+    await api.test('POST', '/test/seed', { users: [{ email: 'temp@example.com', password: 'temp-pw' }] });
+    const s = (await api.post('/auth/signin', { email: 'temp@example.com', password: 'temp-pw' })).body;
+    const user = { userId: s.userId, status: 1 };
+    expect((await api.post('/api/mgmt/users/sync', { user, updateAdminUserId: null }, adminToken)).body.status).toBe(1);
+    expect((await api.post('/api/app/servers/mine', {}, s.token)).status).toBe(401);
+    expect((await api.post('/auth/signin', { email: 'temp@example.com', password: 'temp-pw' })).body).toEqual({ errCode: 2004 });
+    await api.post('/api/mgmt/users/sync', { user: { ...user, status: 0 }, updateAdminUserId: null }, adminToken);
+    expect((await api.post('/auth/signin', { email: 'temp@example.com', password: 'temp-pw' })).status).toBe(200);
+  });
+
   it('soft-deletes and restores, and lists deleted records only when asked', async () => {
     await api.post('/api/mgmt/proxys/sync', { proxy: { proxyId: 'px-1', vendor: 'frp', proxyDomain: 'relay.test' } }, adminToken);
     const del = await api.post('/api/mgmt/proxys/sync', { proxy: { proxyId: 'px-1', isDeleted: true } }, adminToken);

@@ -281,7 +281,8 @@ export class BackOfficeStore {
       return undefined;
     }
     const user = this.userById(info.userId);
-    if (!user || user.isDeleted === true || user.status === 2) return undefined;
+    // Disabled (1) and closed (2) accounts lose their sessions at once.
+    if (!user || user.isDeleted === true || user.status === 1 || user.status === 2) return undefined;
     return info;
   }
 

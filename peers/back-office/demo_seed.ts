@@ -1,0 +1,38 @@
+// The demo household's back-office data: an administrator, a family of two,
+// the feature flags the app reads, a release and a little of every console kind.
+import type { SeedData } from './seed.js';
+
+export const DEMO_PASSWORD = 'valdernook-demo';
+
+export const DEMO_SEED: SeedData = {
+  users: [
+    { email: 'admin@valdernook.test', password: DEMO_PASSWORD, role: 1, userName: 'admin' },
+    { email: 'alice@valdernook.test', password: DEMO_PASSWORD, userName: 'alice', invitationCode: 'ALICE2026' },
+    { email: 'bob@valdernook.test', password: DEMO_PASSWORD, userName: 'bob', familyAdminEmail: 'alice@valdernook.test' },
+  ],
+  records: {
+    features: [
+      { featureId: 'feature-aisearch', name: 'aisearch', status: 1, config: 'enabled=true', appVerMin: 0, appVerMax: 0 },
+      { featureId: 'feature-ai', name: 'ai', status: 1, config: 'model=llama3&&temperature=0.7', appVerMin: 0, appVerMax: 0 },
+      { featureId: 'feature-invitation', name: 'invitation', status: 1, config: 'reward=1month', appVerMin: 0, appVerMax: 0 },
+    ],
+    appReleases: [
+      {
+        appReleaseId: 'app-release-1', os: 'android', version: 10000, downloadUrl: 'https://downloads.valdernook.test/app-1.0.0.apk',
+        serverVersionMin: 10000, serverVersionMax: 99999, description: 'First release',
+      },
+    ],
+    serverReleases: [
+      {
+        serverReleaseId: 'server-release-1', os: 'linux', arch: 'x86_64', version: 10203, fileName: 'valdernookserver-1.2.3.tar.gz',
+        downloadUrl: 'https://downloads.valdernook.test/server-1.2.3.tar.gz', fileSize: 52428800, appVersionMin: 10000, appVersionMax: 99999,
+      },
+    ],
+    adminReleases: [
+      { adminReleaseId: 'admin-release-1', os: 'windows', version: 10000, downloadUrl: 'https://downloads.valdernook.test/admin-1.0.0.exe' },
+    ],
+    ads: [{ adId: 'ad-1', name: 'Spring offer', region: 'cn', type: 1, slogan: 'Your family cloud', appVerMin: 0, appVerMax: 999999, status: 0 }],
+    products: [{ productId: 'product-1101', productCode: 1101, price: 1800, region: 'cn', slogan: 'One month', status: 0 }],
+    proxys: [{ proxyId: 'proxy-1', vendor: 'frp', proxyDomain: 'relay.valdernook.test', region: 'cn', connectionCount: 0, status: 0 }],
+  },
+};
