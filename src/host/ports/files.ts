@@ -38,7 +38,7 @@ export class NodeFilesPort implements FilesPort {
     return this.data.databasesDir;
   }
 
-  stat(p: string): Promise<FileStat | null> {
+  async stat(p: string): Promise<FileStat | null> {
     return statOf(this.abs(p));
   }
 
@@ -62,7 +62,7 @@ export class NodeFilesPort implements FilesPort {
     }
   }
 
-  readText(p: string): Promise<string> {
+  async readText(p: string): Promise<string> {
     return fs.readFile(this.abs(p), 'utf8');
   }
 
@@ -99,7 +99,7 @@ export class NodeFilesPort implements FilesPort {
     await fs.mkdir(this.abs(dir), { recursive: true });
   }
 
-  sha256(p: string): Promise<string> {
+  async sha256(p: string): Promise<string> {
     const abs = this.abs(p);
     return new Promise((resolve, reject) => {
       const h = createHash('sha256');

@@ -16,7 +16,7 @@ export class NodePermissionsPort implements PermissionsPort {
   }
 
   /** The system dialog is not shown here: the answer is the stored state. */
-  request(kind: PermissionKind): Promise<PermissionState> {
+  async request(kind: PermissionKind): Promise<PermissionState> {
     return this.status(kind);
   }
 

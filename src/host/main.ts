@@ -1,0 +1,113 @@
+/*
+ * Starts the device host: `tsx src/host/main.ts [--data-dir DIR] [--port N] [--demo]`.
+ * With --demo the peers found under peers/ are started on loopback and device.json is pointed at
+ * them, unless it already names a real back-office.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_DATA_DIR, DeviceData } from './device_data.js';
+import { startHost } from './server.js';
+
+interface Args {
+  dataDir: string;
+  port: number;
+  demo: boolean;
+  staticDir?: string;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const out: Args = { dataDir: DEFAULT_DATA_DIR, port: 0, demo: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
+    const value = () => inline ?? argv[++i] ?? '';
+    if (flag === '--data-dir') out.dataDir = value();
+    else if (flag === '--port') out.port = Number(value());
+    else if (flag === '--static-dir') out.staticDir = value();
+    else if (flag === '--demo') out.demo = true;
+    else throw new Error(`unknown argument: ${a}`);
+  }
+  if (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535) throw new Error('--port takes 0..65535');
+  return out;
+}
+
+type Stop = () => Promise<void>;
+
+/** Imports a peer module when it exists; the demo runs with whatever peers are there. */
+async function importPeer(spec: string): Promise<Record<string, unknown> | null> {
+  try {
+    return (await import(spec)) as Record<string, unknown>;
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'ERR_MODULE_NOT_FOUND') return null;
+    throw e;
+  }
+}
+
+async function startDemoPeers(data: DeviceData): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  const bo = await importPeer('../../peers/back-office/index.js');
+  if (typeof bo?.startBackOffice === 'function') {
+    const d = data.get();
+    // Only a demo address may be replaced; a real back-office named by hand stays.
+    if (!d.backOfficeBaseUrl || d.demoBackOffice === true) {
+      const office = (await (bo.startBackOffice as (o: object) => Promise<{ url: string; caPem: string; stop: Stop }>)({ host: '127.0.0.1' }));
+      stops.push(() => office.stop());
+      data.update((x) => {
+        const oldCa = typeof x.demoCaCertificate === 'string' ? x.demoCaCertificate : null;
+        x.extraCaCertificates = [...x.extraCaCertificates.filter((c) => c !== oldCa), office.caPem];
+        x.demoCaCertificate = office.caPem;
+        x.backOfficeBaseUrl = office.url;
+        x.demoBackOffice = true;
+      });
+      console.log(`Demo back-office at ${office.url}`);
+    } else {
+      console.log('device.json names a back-office; the demo back-office is not started');
+    }
+  }
+  const ss = await importPeer('../../peers/storage-server/server.js');
+  if (typeof ss?.startStorageServer === 'function') {
+    try {
+      const server = await (ss.startStorageServer as (o: object) => Promise<{ url: string; serverId: string; stop: Stop }>)({
+        host: '127.0.0.2',
+      });
+      stops.push(() => server.stop());
+      console.log(`Demo storage server ${server.serverId} at ${server.url}`);
+    } catch (e) {
+      console.log(`Demo storage server not started: ${(e as Error).message}`);
+    }
+  }
+  return stops;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const data = DeviceData.open(args.dataDir);
+  const stops = args.demo ? await startDemoPeers(data) : [];
+  const host = await startHost({
+    dataDir: args.dataDir,
+    port: args.port,
+    staticDir: args.staticDir,
+    log: (line) => console.log(line),
+  });
+  console.log(`Device data folder: ${data.root}`);
+  console.log(`Open ${host.url}`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await host.close();
+    for (const s of stops) await s().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (isMain) {
+  main().catch((e: unknown) => {
+    console.error((e as Error).message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,88 @@
+/*
+ * The media proxy: `<img>`, `<video>` and iframes load "/media/<id>" from the host's own origin and
+ * the host fetches the real address with its headers under the certificate rule. Ids are
+ * unguessable and die with the bridge session that made them.
+ */
+import { randomBytes } from 'node:crypto';
+import type http from 'node:http';
+import type { MediaRegistry, NodeHttpPort } from './ports/http.js';
+import { namedError } from './ports/emitter.js';
+
+export const MEDIA_PREFIX = '/media/';
+/** Upstream stalls longer than this end the proxied answer. */
+const MEDIA_IDLE_MS = 30_000;
+
+interface MediaEntry {
+  port: NodeHttpPort;
+  url: string;
+  headers: Record<string, string>;
+}
+
+const PASS_REQUEST = ['range', 'if-range', 'if-none-match', 'if-modified-since', 'accept'];
+const PASS_ANSWER = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+  'content-disposition',
+  'content-encoding',
+];
+
+export class MediaProxy implements MediaRegistry {
+  private entries = new Map<string, MediaEntry>();
+  private byPort = new Map<NodeHttpPort, Set<string>>();
+
+  register(port: NodeHttpPort, url: string, headers: Record<string, string>): string {
+    const id = randomBytes(24).toString('base64url');
+    this.entries.set(id, { port, url, headers });
+    let ids = this.byPort.get(port);
+    if (!ids) this.byPort.set(port, (ids = new Set()));
+    ids.add(id);
+    return `${MEDIA_PREFIX}${id}`;
+  }
+
+  /** Forgets every address made through `port` (its session closed). */
+  expire(port: NodeHttpPort): void {
+    for (const id of this.byPort.get(port) ?? []) this.entries.delete(id);
+    this.byPort.delete(port);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async serve(id: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const entry = this.entries.get(id);
+    if (!entry || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(entry ? 405 : 404, { 'Content-Type': 'text/plain' }).end(entry ? 'method not allowed' : 'not found');
+      return;
+    }
+    const headers: Record<string, string> = { ...entry.headers };
+    for (const h of PASS_REQUEST) {
+      const v = req.headers[h];
+      if (typeof v === 'string') headers[h] = v;
+    }
+    let answer: Awaited<ReturnType<NodeHttpPort['open']>>;
+    try {
+      answer = await entry.port.open({ method: req.method, url: entry.url, headers, idleTimeoutMs: MEDIA_IDLE_MS });
+    } catch (e) {
+      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end((e as Error).name);
+      return;
+    }
+    const up = answer.res;
+    const out: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
+    for (const h of PASS_ANSWER) {
+      const v = up.headers[h];
+      if (typeof v === 'string') out[h] = v;
+    }
+    res.writeHead(up.statusCode ?? 502, out);
+    res.once('close', () => {
+      if (!up.complete) answer.abort(namedError('AbortError', 'media reader went away'));
+    });
+    up.once('error', () => res.destroy());
+    up.pipe(res);
+  }
+}

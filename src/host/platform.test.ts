@@ -1,0 +1,163 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceData, drawDatabasePassword } from './device_data.js';
+import { createNodePlatform, type NodePlatform } from './platform.js';
+
+const dirs = () => mkdtempSync(path.join(os.tmpdir(), 'vn-dev-'));
+let open: NodePlatform[] = [];
+function platformAt(dir = dirs()): NodePlatform {
+  const p = createNodePlatform(dir);
+  open.push(p);
+  return p;
+}
+afterEach(async () => {
+  for (const p of open) await p.close();
+  open = [];
+});
+
+describe('device data folder', () => {
+  it('creates the folder layout and a private device.json with a random six-digit password', () => {
+    const a = dirs();
+    const b = dirs();
+    const da = DeviceData.open(a);
+    DeviceData.open(b);
+    for (const sub of ['databases', 'tmp', 'album']) expect(statSync(path.join(a, sub)).isDirectory()).toBe(true);
+    expect(existsSync(path.join(a, 'contacts.json'))).toBe(true);
+    expect(statSync(path.join(a, 'device.json')).mode & 0o777).toBe(0o600);
+    const ja = JSON.parse(readFileSync(path.join(a, 'device.json'), 'utf8'));
+    const jb = JSON.parse(readFileSync(path.join(b, 'device.json'), 'utf8'));
+    expect(ja.databasePassword).toMatch(/^\d{6}$/);
+    expect(ja).toMatchObject({ wifiIPv4: '127.0.0.1', connectivity: 'wifi', certificatePins: {}, extraCaCertificates: [] });
+    expect(jb.databasePassword).toMatch(/^\d{6}$/);
+    // Drawn, not a built-in value: many draws give many different passwords.
+    const draws = new Set(Array.from({ length: 50 }, drawDatabasePassword));
+    expect(draws.size).toBeGreaterThan(40);
+    for (const d of draws) expect(d).toMatch(/^\d{6}$/);
+    da.update((d) => {
+      d.locale = 'zh_CN';
+    });
+    expect(statSync(path.join(a, 'device.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps the stored password and settings across starts, fills missing keys, replaces a malformed password', () => {
+    const dir = dirs();
+    writeFileSync(path.join(dir, 'device.json'), JSON.stringify({ databasePassword: '042917', locale: 'zh_CN' }), { mode: 0o644 });
+    const d = DeviceData.open(dir).get();
+    expect(d).toMatchObject({ databasePassword: '042917', locale: 'zh_CN', connectivity: 'wifi' });
+    expect(statSync(path.join(dir, 'device.json')).mode & 0o777).toBe(0o600);
+
+    const dir2 = dirs();
+    writeFileSync(path.join(dir2, 'device.json'), JSON.stringify({ databasePassword: 123456 }));
+    expect(DeviceData.open(dir2).get().databasePassword).toMatch(/^\d{6}$/);
+  });
+
+  it('keeps an unreadable device.json aside instead of losing it', () => {
+    const dir = dirs();
+    writeFileSync(path.join(dir, 'device.json'), '{not json');
+    DeviceData.open(dir);
+    const kept = readdirSync(dir).filter((n) => n.startsWith('device.json.broken-'));
+    expect(kept).toHaveLength(1);
+  });
+});
+
+describe('files port', () => {
+  it('confines every path to the data folder', async () => {
+    const p = platformAt();
+    for (const bad of ['../x', '/etc/passwd', path.join(p.dataDir, '..', 'x')]) {
+      await expect(p.files.readText(bad)).rejects.toMatchObject({ name: 'PathError' });
+      await expect(p.files.delete(bad)).rejects.toMatchObject({ name: 'PathError' });
+    }
+    await expect(p.files.delete(p.dataDir)).rejects.toMatchObject({ name: 'PathError' });
+    await p.files.writeText('tmp/a/b.txt', 'x');
+    expect(await p.files.readText(path.join(p.dataDir, 'tmp/a/b.txt'))).toBe('x');
+  });
+
+  it('reads ranges [start, end) cut at the file end', async () => {
+    const p = platformAt();
+    await p.files.writeBytes('tmp/r.bin', new Uint8Array([1, 2, 3, 4, 5]));
+    expect(Array.from(await p.files.readRange('tmp/r.bin', 1, 3))).toEqual([2, 3]);
+    expect(Array.from(await p.files.readRange('tmp/r.bin', 3, 99))).toEqual([4, 5]);
+    expect(await p.files.sha256('tmp/r.bin')).toBe(createHash('sha256').update(Buffer.from([1, 2, 3, 4, 5])).digest('hex'));
+  });
+
+  it('empties the temp folder except the spared files (and the folders holding them)', async () => {
+    const p = platformAt();
+    const tmp = await p.files.tempDir();
+    await p.files.writeText('tmp/keep/resume.txt', 'k');
+    await p.files.writeText('tmp/keep/other.txt', 'o');
+    await p.files.writeText('tmp/gone/deep/x.txt', 'x');
+    await p.files.writeText('tmp/top.png', 't');
+    await p.files.clearTemp([path.join(tmp, 'keep/resume.txt')]);
+    expect((await p.files.list('tmp')).map((s) => path.basename(s.path))).toEqual(['keep']);
+    expect((await p.files.list('tmp/keep')).map((s) => path.basename(s.path))).toEqual(['resume.txt']);
+    await p.files.delete('tmp');
+    expect(await p.files.tempDir()).toBe(tmp);
+    expect(existsSync(tmp)).toBe(true);
+  });
+});
+
+describe('scriptable device ports', () => {
+  it('labels images from device.json or the album sidecar, by content hash or name, above the threshold', async () => {
+    const p = platformAt();
+    const bytes = Buffer.from('fake png');
+    await p.files.writeBytes('tmp/1b9c-uuid.png', bytes);
+    mkdirSync(path.join(p.dataDir, 'album'), { recursive: true });
+    writeFileSync(path.join(p.dataDir, 'album', 'labels.json'), JSON.stringify({ 'beach.jpg': [{ label: 'Sea', confidence: 0.9 }] }));
+    await p.files.writeBytes('album/beach.jpg', Buffer.from('other'));
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    p.control.updateDevice((d) => {
+      d.labels = { [hash]: [{ label: 'Cat', confidence: 0.95 }, { label: 'Sofa', confidence: 0.5 }] };
+    });
+    expect(await p.imageLabels.label('tmp/1b9c-uuid.png', 0.7)).toEqual([{ label: 'Cat', confidence: 0.95 }]);
+    expect(await p.imageLabels.label('album/beach.jpg', 0.7)).toEqual([{ label: 'Sea', confidence: 0.9 }]);
+    await p.files.writeBytes('tmp/unknown.png', Buffer.from('?'));
+    expect(await p.imageLabels.label('tmp/unknown.png', 0.7)).toEqual([]);
+  });
+
+  it('answers permission states scripted by tests; request() answers the stored state', async () => {
+    const p = platformAt();
+    p.control.setPermission('contacts', 'permanentlyDenied');
+    expect(await p.permissions.request('contacts')).toBe('permanentlyDenied');
+    expect(await p.permissions.status('camera')).toBe('granted');
+  });
+
+  it('records launched addresses without opening anything', async () => {
+    const p = platformAt();
+    expect(await p.launcher.open('https://example.test/download.html?name=a')).toBe(true);
+    expect(await p.launcher.open('weird-scheme:x')).toBe(false);
+    expect(p.control.launcherLog().map((r) => [r.url, r.opened])).toEqual([
+      ['https://example.test/download.html?name=a', true],
+      ['weird-scheme:x', false],
+    ]);
+  });
+
+  it('connectivity and Wi-Fi address follow device.json; tcpConnect tells open from closed ports', async () => {
+    const p = platformAt();
+    const seen: string[] = [];
+    p.network.on('connectivity', (c) => seen.push(c));
+    expect(await p.network.wifiIPv4()).toBe('127.0.0.1');
+    p.control.setConnectivity('mobile');
+    expect(await p.network.wifiIPv4()).toBeNull();
+    expect(seen).toEqual(['mobile']);
+
+    const srv = net.createServer((s) => s.end());
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+    const port = (srv.address() as net.AddressInfo).port;
+    expect(await p.network.tcpConnect('127.0.0.1', port, 1000)).toBe(true);
+    await new Promise((r) => srv.close(r));
+    expect(await p.network.tcpConnect('127.0.0.1', port, 1000)).toBe(false);
+  });
+
+  it('gives each platform its own sql connection and http calls', () => {
+    const dir = dirs();
+    const a = platformAt(dir);
+    const b = platformAt(dir);
+    expect(a.sql).not.toBe(b.sql);
+    expect(a.http).not.toBe(b.http);
+    expect(a.control.data).toBe(b.control.data);
+  });
+});

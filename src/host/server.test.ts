@@ -1,0 +1,224 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, decodeValue, encodeValue } from '../app/bridge/protocol.js';
+import { startHost, type HostHandle } from './server.js';
+
+let host: HostHandle;
+let upstream: http.Server;
+let upstreamUrl: string;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(path.join(os.tmpdir(), 'vn-static-'));
+  mkdirSync(path.join(staticDir, 'assets'));
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(staticDir, 'assets', 'a.js'), 'console.log(1)');
+  host = await startHost({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'vn-host-')), staticDir });
+  upstream = http.createServer((req, res) => {
+    const body = Buffer.from('0123456789');
+    const m = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
+    if (req.headers['x-need'] !== 'yes') return void res.writeHead(403).end();
+    if (m) {
+      const [s, e] = [Number(m[1]), Number(m[2])];
+      res.writeHead(206, { 'Content-Range': `bytes ${s}-${e}/10`, 'Content-Length': String(e - s + 1), 'Content-Type': 'video/mp4' });
+      return void res.end(body.subarray(s, e + 1));
+    }
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '10' }).end(body);
+  });
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await host.close();
+  upstream.closeAllConnections();
+  await new Promise((r) => upstream.close(r));
+});
+
+interface Opened {
+  ws: WebSocket;
+  sessionId: string;
+  call(port: string, method: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { name: string; message: string } }>;
+  events: { port: string; event: string; data: unknown }[];
+}
+
+/** Opens the bridge like the page does; rejects with the HTTP status of a refusal. */
+function open(opts: { token?: string | null; origin?: string | null; hostHeader?: string; protocols?: string[] } = {}): Promise<Opened> {
+  const token = opts.token === undefined ? host.token : opts.token;
+  const protocols = opts.protocols ?? (token === null ? [BRIDGE_PROTOCOL] : [BRIDGE_PROTOCOL, `token.${token}`]);
+  const headers: Record<string, string> = {};
+  if (opts.hostHeader) headers.Host = opts.hostHeader;
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, protocols, {
+    origin: opts.origin === null ? undefined : (opts.origin ?? host.origin),
+    headers,
+  });
+  const events: Opened['events'] = [];
+  const waiting = new Map<number, (a: never) => void>();
+  let next = 1;
+  return new Promise((resolve, reject) => {
+    ws.once('unexpected-response', (_req, res) => reject(Object.assign(new Error('refused'), { status: res.statusCode })));
+    ws.once('error', reject);
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString());
+      if (typeof msg.id === 'number') waiting.get(msg.id)?.({ ...msg, value: decodeValue(msg.value) } as never);
+      else if (msg.port === 'bridge' && msg.event === 'session') {
+        resolve({
+          ws,
+          sessionId: msg.data.sessionId,
+          events,
+          call: (port, method, ...args) =>
+            new Promise((res) => {
+              const id = next++;
+              waiting.set(id, res as never);
+              ws.send(JSON.stringify({ id, port, method, args: encodeValue(args) }));
+            }),
+        });
+      } else events.push({ ...msg, data: decodeValue(msg.data) });
+    });
+  });
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('bridge admission', () => {
+  it.each([
+    ['no token', { token: null }, 401],
+    ['a wrong token', { token: 'f'.repeat(48) }, 401],
+    ['the token without the bridge protocol', { protocols: [`token.${'x'}`] }, 401],
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['the right host on another port as Origin', { origin: 'http://127.0.0.1:1' }, 403],
+    ['no Origin', { origin: null }, 403],
+    ['a foreign Host header (DNS rebinding)', { hostHeader: 'evil.example:80' }, 421],
+  ])('refuses %s', async (_name, opts, status) => {
+    await expect(open(opts)).rejects.toMatchObject({ status });
+  });
+
+  it('accepts the token from the host origin under either loopback name', async () => {
+    const a = await open();
+    const b = await open({ hostHeader: `localhost:${host.port}`, origin: `http://localhost:${host.port}` });
+    expect(a.sessionId).not.toBe(b.sessionId);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('serves pages only to its own Host header', async () => {
+    const bodies: string[] = [];
+    const get = (hostHeader: string, p = '/') =>
+      new Promise<number>((resolve) =>
+        http.get({ host: '127.0.0.1', port: host.port, path: p, headers: { Host: hostHeader } }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => {
+            bodies.push(body);
+            resolve(res.statusCode ?? 0);
+          });
+        }),
+      );
+    expect(await get(`127.0.0.1:${host.port}`)).toBe(200);
+    expect(await get(`127.0.0.1:${host.port}`, '/home/route')).toBe(200);
+    expect(await get(`127.0.0.1:${host.port}`, '/assets/a.js')).toBe(200);
+    expect(await get(`127.0.0.1:${host.port}`, '/assets/missing.js')).toBe(404);
+    expect(await get(`127.0.0.1:${host.port}`, '/..%2f..%2f..%2fetc%2fpasswd')).toBe(404);
+    await get(`127.0.0.1:${host.port}`, '/%2e%2e/%2e%2e/etc/passwd');
+    expect(bodies.join('')).not.toContain('root:');
+    expect(await get('attacker.example')).toBe(421);
+  });
+});
+
+describe('bridge calls and events', () => {
+  it('answers a call, carries bytes both ways, and reports errors by name', async () => {
+    const b = await open();
+    try {
+      const info = await b.call('device', 'info');
+      expect(info).toMatchObject({ ok: true, value: { brand: expect.any(String), sdkLevel: expect.any(Number) } });
+
+      const bytes = new Uint8Array([0, 255, 10, 13, 128]);
+      expect(await b.call('files', 'writeBytes', 'tmp/b.bin', bytes)).toMatchObject({ ok: true });
+      const back = await b.call('files', 'readRange', 'tmp/b.bin', 1, 4);
+      expect(Array.from(back.value as Uint8Array)).toEqual([255, 10, 13]);
+
+      expect(await b.call('files', 'readText', '../../etc/passwd')).toMatchObject({ ok: false, error: { name: 'PathError' } });
+      expect(await b.call('http', 'request', { method: 'GET', url: 'http://127.0.0.1:1/' })).toMatchObject({ ok: false, error: { name: 'NetworkError' } });
+    } finally {
+      b.ws.close();
+    }
+  });
+
+  it.each([
+    ['a host helper of the http port', 'http', 'checkCertificate'],
+    ['the event plumbing', 'network', 'onAny'],
+    ['an unknown port', 'nope', 'info'],
+    ['a prototype member', 'device', 'constructor'],
+  ])('refuses %s', async (_n, port, method) => {
+    const b = await open();
+    try {
+      expect(await b.call(port, method)).toMatchObject({ ok: false, error: { name: 'BridgeError' } });
+    } finally {
+      b.ws.close();
+    }
+  });
+
+  it('forwards port events to every session and a session closes its own state', async () => {
+    const a = await open();
+    const b = await open();
+    host.control.setConnectivity('mobile');
+    await until(() => [a, b].every((s) => s.events.some((e) => e.port === 'network' && e.event === 'connectivity' && e.data === 'mobile')));
+    expect(await a.call('network', 'wifiIPv4')).toMatchObject({ ok: true, value: null });
+    host.control.setConnectivity('wifi');
+
+    host.control.back();
+    await until(() => a.events.some((e) => e.port === 'app' && e.event === 'back'));
+
+    const pa = host.platformFor(a.sessionId);
+    expect(pa).not.toBe(host.platformFor(b.sessionId));
+    expect(pa.sql).not.toBe(host.platformFor(b.sessionId).sql);
+    a.ws.close();
+    await until(() => !host.sessions().includes(a.sessionId));
+    expect(() => host.platformFor(a.sessionId)).toThrow();
+    b.ws.close();
+  });
+
+  it('ends a session when the app exits', async () => {
+    const a = await open();
+    const closed = new Promise<number>((r) => a.ws.once('close', (code) => r(code)));
+    expect(await a.call('app', 'exit')).toMatchObject({ ok: true });
+    expect(await closed).toBe(4001);
+  });
+});
+
+describe('media proxy', () => {
+  it('serves a registered address with its headers and Range, until the session closes', async () => {
+    const a = await open();
+    const made = await a.call('http', 'mediaUrl', `${upstreamUrl}/v.mp4`, { 'x-need': 'yes' });
+    expect(made.ok).toBe(true);
+    const mediaPath = made.value as string;
+    expect(mediaPath).toMatch(/^\/media\/[A-Za-z0-9_-]{32}$/);
+
+    const get = (p: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; body: string; range?: string }>((resolve) =>
+        http.get({ host: '127.0.0.1', port: host.port, path: p, headers }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, range: res.headers['content-range'] }));
+        }),
+      );
+    expect(await get(mediaPath)).toMatchObject({ status: 200, body: '0123456789' });
+    expect(await get(mediaPath, { Range: 'bytes=2-4' })).toEqual({ status: 206, body: '234', range: 'bytes 2-4/10' });
+    expect((await get('/media/unknown')).status).toBe(404);
+
+    a.ws.close();
+    await until(() => !host.sessions().includes(a.sessionId));
+    expect((await get(mediaPath)).status).toBe(404);
+  });
+});

@@ -1,0 +1,305 @@
+/*
+ * The device host: serves the built app on 127.0.0.1, the bridge at /bridge and the media proxy.
+ * The bridge opens only with the launch token (as the WebSocket subprotocol "token.<token>"), from
+ * the host's own origin, with a Host header naming the host itself (no DNS rebinding).
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, WebSocketServer } from 'ws';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  CLOSE_APP_EXIT,
+  TOKEN_PROTOCOL_PREFIX,
+  decodeValue,
+  encodeValue,
+  type BridgeAnswer,
+  type BridgeRequest,
+} from '../app/bridge/protocol.js';
+import type { Platform } from '../platform/index.js';
+import { bridgeMethodAllowed } from './bridge_methods.js';
+import { DEFAULT_DATA_DIR } from './device_data.js';
+import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
+import { forwardsEvents } from './ports/emitter.js';
+import type { NodeHttpPort } from './ports/http.js';
+import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'dist/app');
+const MAX_FRAME = 64 * 1024 * 1024;
+
+export interface HostOptions {
+  dataDir?: string;
+  /** 0 (default) picks a free port. */
+  port?: number;
+  staticDir?: string;
+  /** Diagnostic lines; never given secrets. */
+  log?: (line: string) => void;
+}
+
+export interface HostHandle {
+  /** The start address, with the launch token in the fragment. */
+  url: string;
+  origin: string;
+  token: string;
+  port: number;
+  dataDir: string;
+  control: DeviceControl;
+  /** A session's ports; without an id, the host's own context (not tied to a page). */
+  platformFor(sessionId?: string): NodePlatform;
+  /** Ids of the open bridge sessions, oldest first. */
+  sessions(): string[];
+  /** Resolves with the id of the next session that opens (or the newest open one when `existing`). */
+  waitForSession(opts?: { existing?: boolean; timeoutMs?: number }): Promise<string>;
+  close(): Promise<void>;
+}
+
+interface Session {
+  id: string;
+  ws: WebSocket;
+  platform: NodePlatform;
+  unsubscribe: (() => void)[];
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
+  const dataDir = path.resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
+  const staticDir = path.resolve(opts.staticDir ?? DEFAULT_STATIC_DIR);
+  const log = opts.log ?? (() => {});
+  const token = randomBytes(24).toString('hex');
+  const media = new MediaProxy();
+  const sessions = new Map<string, Session>();
+  const sessionWaiters = new Set<(id: string) => void>();
+  let own: NodePlatform | undefined;
+  let port = 0;
+
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const hostOk = (h: string | undefined) => !!h && allowedHosts().includes(h.toLowerCase());
+  const originOk = (o: string | undefined) => !!o && allowedHosts().some((h) => o.toLowerCase() === `http://${h}`);
+
+  const server = http.createServer((req, res) => {
+    if (!hostOk(req.headers.host)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain' }).end('wrong host');
+      return;
+    }
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname.startsWith(MEDIA_PREFIX)) {
+      void media.serve(url.pathname.slice(MEDIA_PREFIX.length), req, res);
+      return;
+    }
+    serveStatic(staticDir, url.pathname, req, res);
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, handleProtocols: () => BRIDGE_PROTOCOL });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    if (url.pathname !== BRIDGE_PATH) return refuse(socket, 404, 'Not Found');
+    if (!hostOk(req.headers.host)) return refuse(socket, 421, 'Misdirected Request');
+    if (!originOk(req.headers.origin)) return refuse(socket, 403, 'Forbidden');
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((s) => s.trim());
+    const tokenOffer = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+    if (!offered.includes(BRIDGE_PROTOCOL) || !tokenOffer || !sameSecret(tokenOffer.slice(TOKEN_PROTOCOL_PREFIX.length), token)) {
+      return refuse(socket, 401, 'Unauthorized');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => openSession(ws));
+  });
+
+  function openSession(ws: WebSocket): void {
+    const id = randomBytes(12).toString('hex');
+    const platform = createNodePlatform(dataDir, {
+      media,
+      log,
+      onExit: () => ws.close(CLOSE_APP_EXIT, 'app exit'),
+    });
+    const session: Session = { id, ws, platform, unsubscribe: [] };
+    sessions.set(id, session);
+    for (const [name, portImpl] of Object.entries(platform)) {
+      if (!forwardsEvents(portImpl)) continue;
+      session.unsubscribe.push(
+        portImpl.onAny((event, data) => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ port: name, event, data: encodeValue(data) }));
+        }),
+      );
+    }
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      void handle(session, raw.toString());
+    });
+    ws.on('close', () => void closeSession(session));
+    ws.on('error', () => ws.terminate());
+    ws.send(JSON.stringify({ port: 'bridge', event: 'session', data: { sessionId: id } }));
+    log(`bridge session ${id} opened`);
+    for (const w of [...sessionWaiters]) w(id);
+  }
+
+  async function closeSession(s: Session): Promise<void> {
+    if (!sessions.delete(s.id)) return;
+    for (const u of s.unsubscribe) u();
+    media.expire(s.platform.http as NodeHttpPort);
+    await s.platform.close();
+    log(`bridge session ${s.id} closed`);
+  }
+
+  async function handle(s: Session, text: string): Promise<void> {
+    let msg: Partial<BridgeRequest>;
+    try {
+      msg = JSON.parse(text) as Partial<BridgeRequest>;
+    } catch {
+      return;
+    }
+    if (typeof msg?.id !== 'number') return;
+    const id = msg.id;
+    const reply = (a: BridgeAnswer) => {
+      if (s.ws.readyState === WebSocket.OPEN) s.ws.send(JSON.stringify(a));
+    };
+    const portName = String(msg.port);
+    const method = String(msg.method);
+    if (!bridgeMethodAllowed(portName, method) || !Array.isArray(msg.args)) {
+      reply({ id, ok: false, error: { name: 'BridgeError', message: `no such method: ${portName}.${method}` } });
+      return;
+    }
+    try {
+      const target = s.platform[portName as keyof Platform] as unknown as Record<string, (...a: unknown[]) => unknown>;
+      const value = await target[method]!(...(decodeValue(msg.args) as unknown[]));
+      reply({ id, ok: true, value: encodeValue(value === undefined ? null : value) });
+    } catch (e) {
+      const err = e as { name?: string; message?: string } | undefined;
+      reply({ id, ok: false, error: { name: String(err?.name ?? 'Error'), message: String(err?.message ?? e) } });
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    url: `${origin}/#token=${token}`,
+    origin,
+    token,
+    port,
+    dataDir,
+    control: deviceControl(dataDir),
+    platformFor(sessionId?: string) {
+      if (sessionId === undefined) {
+        own ??= createNodePlatform(dataDir, { media, log });
+        return own;
+      }
+      const s = sessions.get(sessionId);
+      if (!s) throw new Error(`no open bridge session ${sessionId}`);
+      return s.platform;
+    },
+    sessions: () => [...sessions.keys()],
+    waitForSession({ existing = false, timeoutMs = 15000 } = {}) {
+      const ids = [...sessions.keys()];
+      if (existing && ids.length) return Promise.resolve(ids[ids.length - 1]!);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          sessionWaiters.delete(waiter);
+          reject(new Error('no bridge session opened'));
+        }, timeoutMs);
+        const waiter = (id: string) => {
+          clearTimeout(timer);
+          sessionWaiters.delete(waiter);
+          resolve(id);
+        };
+        sessionWaiters.add(waiter);
+      });
+    },
+    async close() {
+      for (const s of [...sessions.values()]) {
+        s.ws.terminate();
+        await closeSession(s);
+      }
+      if (own) {
+        media.expire(own.http as NodeHttpPort);
+        await own.close();
+      }
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+function serveStatic(root: string, pathname: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { 'Content-Type': 'text/plain' }).end('method not allowed');
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  let file = path.resolve(root, `.${rel}`);
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  const isFile = (f: string) => existsSync(f) && statSync(f).isFile();
+  if (!isFile(file)) {
+    // Routes of the app all load the one page; a missing asset is a 404.
+    if (path.extname(rel) !== '' && rel !== '/') {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    file = path.join(root, 'index.html');
+    if (!isFile(file)) {
+      res.writeHead(503, { 'Content-Type': 'text/plain' }).end('the app is not built (npm run build)');
+      return;
+    }
+  }
+  const headers: Record<string, string> = {
+    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': String(statSync(file).size),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-cache',
+  };
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(file).pipe(res);
+}
