@@ -159,6 +159,19 @@ describe('referrals', () => {
     expect(Object.keys(list.body[0])[0]).toBe('invitationId');
     expect((await api.post('/api/app/invitation/user/list', { pager: { size: 10, index: 0 } }, tokens.bob)).body).toEqual([]);
 
+    expect(list.body.every((i: Rec) => i.inviteeServerRegisterTime === null)).toBe(true);
+
+    // The referral counts once the invitee registers a server.
+    const code = (await api.test('GET', '/test/codes/latest?email=new1@example.com')).body.code;
+    await api.post('/auth/verify', { phone: null, email: 'new1@example.com', code });
+    const new1 = (await api.post('/auth/signin', { email: 'new1@example.com', password: 'p' })).body.token;
+    expect((await api.post('/api/app/servers/register', { server: serverRecord('n1') }, new1)).status).toBe(200);
+    const after = (await api.post('/api/app/invitation/user/list', { pager: { size: 10, index: 0 }, isDeleted: -1 }, tokens.ann)).body;
+    const byInvitee = Object.fromEntries(after.map((i: Rec) => [i.invitee, i]));
+    expect(byInvitee['new1@example.com']).toMatchObject({ serverId: 'n1' });
+    expect(byInvitee['new1@example.com'].inviteeServerRegisterTime).toBeGreaterThan(0);
+    expect(byInvitee['new2@example.com'].inviteeServerRegisterTime).toBeNull();
+
     const inviters = await api.post('/api/app/invitation/inviters', { pager: { size: 10, index: 0, orderBy: 'price', sort: 'asc' } }, tokens.bob);
     expect(inviters.body).toEqual([{ email: 'ann@example.com', invitationCode: 'ANNCODE', inviteeCount: 2, index: 0 }]);
   });

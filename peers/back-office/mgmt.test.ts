@@ -108,6 +108,20 @@ describe('saving records', () => {
     expect(bo.store.col('servers').get('srv-a')!.userId).not.toBe('x');
   });
 
+  it('creates a user from the console, who sets a password with a mailed code; a taken e-mail is refused', async () => {
+    const user = { userId: 'c0ffee00-0000-4000-8000-000000000001', adminUserId: null, userName: '', email: 'made@example.com', status: 0 };
+    const r = await api.post('/api/mgmt/users/sync', { user, updateAdminUserId: null }, adminToken);
+    expect(r.body).toMatchObject({ userId: user.userId, adminUserId: user.userId, role: 0, email: 'made@example.com' });
+    const dup = { ...user, userId: 'c0ffee00-0000-4000-8000-000000000002', email: 'MADE@example.com' };
+    expect((await api.post('/api/mgmt/users/sync', { user: dup, updateAdminUserId: null }, adminToken)).status).toBe(409);
+
+    expect((await api.post('/auth/signin', { email: 'made@example.com', password: '' })).body).toEqual({ errCode: 2001 });
+    await api.post('/auth/sendcode', { email: 'made@example.com', phone: null });
+    const code = (await api.test('GET', '/test/codes/latest?email=made@example.com')).body.code;
+    await api.post('/auth/changepassword', { oldPassword: null, email: 'made@example.com', newPassword: 'set-now', oneTimeCode: code });
+    expect((await api.post('/auth/signin', { email: 'made@example.com', password: 'set-now' })).status).toBe(200);
+  });
+
   it('disabling a user ends its sessions and its sign-ins until it is activated again', async () => {
     await api.test('POST', '/test/seed', { users: [{ email: 'temp@example.com', password: 'temp-pw' }] });
     const s = (await api.post('/auth/signin', { email: 'temp@example.com', password: 'temp-pw' })).body;

@@ -290,6 +290,14 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
       s.accessToken = opts.issueServerToken
         ? await opts.issueServerToken(s, user)
         : randomBytes(32).toString('base64url');
+      // A referral counts once the invited user has a server of their own.
+      for (const inv of store.col('invitation').all()) {
+        if (inv.inviteeUserId === user.userId && inv.inviteeServerRegisterTime == null) {
+          inv.serverId = s.serverId;
+          inv.inviteeServerRegisterTime = now;
+          inv.updatedTime = now;
+        }
+      }
     }
     s.updatedTime = now;
     s.lastActiveTime = now;
@@ -509,6 +517,7 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
         fresh.email ??= u?.email ?? null;
       }
       if (kind.name === 'users') {
+        if (typeof fresh.email === 'string' && store.userByEmail(fresh.email)) return json(409, { message: 'E-mail taken' });
         fresh.adminUserId ??= fresh.userId;
         fresh.role = 0;
         fresh.invitationCode ??= store.newInvitationCode();

@@ -191,6 +191,8 @@ export class BackOfficeStore {
     invitationCode?: string;
     createdTime?: number;
   }): Promise<Rec> {
+    // Hash first, so the check and the insert below run without a pause between them.
+    const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
     if (this.userByEmail(input.email)) throw new BadRequest('e-mail taken');
     const userId = input.userId ?? randomUUID();
     const now = this.now();
@@ -210,7 +212,7 @@ export class BackOfficeStore {
     );
     this.accounts.set(userId, {
       userId,
-      passwordHash: input.password !== undefined ? await hashPassword(input.password) : null,
+      passwordHash,
       verified: input.verified ?? false,
       failedSignins: 0,
       locked: false,
