@@ -92,7 +92,7 @@ export class ServerMgmtHttpClient {
             return s;
           }, 'servers'),
         onTransportError: (name) => (transportError = name ?? 'Error'),
-        logLabel: 'POST /api/app/servers/mine',
+        logLabel: '/api/app/servers/mine',
       });
       const retryable = transportError === 'NetworkError' || transportError === 'TimeoutError' || transportError === 'AbortError';
       if (!retryable) return last;
@@ -115,7 +115,7 @@ export class ServerMgmtHttpClient {
       ...(body ? { body: JSON.stringify(body.toJson()) } : {}),
       timeoutMs,
       decode: (j) => StorageServerExt.fromJson(j),
-      logLabel: `POST ${path}`,
+      logLabel: path,
     });
   }
 
@@ -158,7 +158,7 @@ export class ServerMgmtHttpClient {
       noRedirect: true,
       rawText: true,
       decode: (_body, status) => status === 302,
-      logLabel: 'GET /api/app/servers/registerstatus',
+      logLabel: '/api/app/servers/registerstatus',
     });
   }
 }

@@ -95,7 +95,7 @@ export function writerDocxUrlSrc(xml: string): string | null {
 export class CollaboraServerHttpClient {
   /** base = "https://" + relay domain. Any failure is logged and answers null. */
   async fetchWriterDocxUrlSrc(base: string): Promise<string | null> {
-    const r = await callHttp<string>({ method: 'GET', url: `${base}/hosting/discovery`, rawText: true, timeoutMs: 60000, logLabel: 'GET /hosting/discovery' });
+    const r = await callHttp<string>({ method: 'GET', url: `${base}/hosting/discovery`, rawText: true, timeoutMs: 60000, logLabel: '/hosting/discovery' });
     try {
       if (r.status !== NetworkResponseStatus.success) throw new Error('Failed to load discovery XML');
       return writerDocxUrlSrc(r.data ?? '');

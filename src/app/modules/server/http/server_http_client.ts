@@ -118,7 +118,7 @@ export class ServerHttpClient {
       successCodes: op.successCodes ?? [200],
       keepAlive: true,
       measureLatency: op.measureLatency,
-      logLabel: `${op.method ?? 'POST'} ${op.path}`,
+      logLabel: op.path,
     };
     if (op.body) opts.body = JSON.stringify(op.body.toJson());
     if (op.keepBodyOf !== undefined) {
@@ -154,7 +154,7 @@ export class ServerHttpClient {
       timeoutMs: timeoutSec * 1000,
       measureLatency: true,
       decode: (json) => StorageServerExt.fromJson(json),
-      logLabel: 'POST /sys/info',
+      logLabel: '/sys/info',
     });
   }
 
