@@ -1,0 +1,239 @@
+/*
+ * The scrollable that the refresh engine drives. The content moves by transform only (no layout per
+ * frame); finger, pen and mouse drags go through the physics; wheel steps move inside the range.
+ */
+import { createContext, type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { BouncingScrollPhysics, type ScrollPhysics } from './physics.js';
+import { type FrameSource, ScrollPosition, VelocityTracker } from './scroll_position.js';
+
+/** Physics handed down by a scroll configuration to the scrollable inside it. */
+export const ScrollBehaviorContext = createContext<{ physics?: ScrollPhysics }>({});
+
+const rafFrames: FrameSource = {
+  request: (cb) => requestAnimationFrame((t) => cb(t)),
+};
+
+const defaultPhysics = new BouncingScrollPhysics();
+
+/** Pixels a pointer travels before a press becomes a drag (taps stay taps). */
+const DRAG_SLOP = 6;
+
+export interface ERScrollViewProps {
+  physics?: ScrollPhysics;
+  /** The content's height when known (windowed lists); measured otherwise. */
+  contentExtent?: number;
+  children?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+  /** Told of every scroll value (list windowing, tests). */
+  onScroll?: (pixels: number, position: ScrollPosition) => void;
+  /** Receives the live position once created. */
+  positionRef?: (p: ScrollPosition) => void;
+  testId?: string;
+}
+
+export function ERScrollView(props: ERScrollViewProps): ReactNode {
+  const inherited = useContext(ScrollBehaviorContext).physics;
+  const physics = props.physics ?? inherited ?? defaultPhysics;
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const position = useMemo(() => new ScrollPosition(physics, rafFrames), []); // eslint-disable-line react-hooks/exhaustive-deps
+  position.physics = physics;
+  const onScroll = useRef(props.onScroll);
+  onScroll.current = props.onScroll;
+
+  useLayoutEffect(() => {
+    props.positionRef?.(position);
+    const paint = (): void => {
+      const el = contentRef.current;
+      if (el) el.style.transform = `translate3d(0, ${-position.pixels}px, 0)`;
+      onScroll.current?.(position.pixels, position);
+    };
+    paint();
+    return position.onChange(paint);
+  }, [position]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Sizes: the viewport is observed; the content is given or observed.
+  const contentExtent = props.contentExtent;
+  useLayoutEffect(() => {
+    const vp = viewportRef.current;
+    const content = contentRef.current;
+    if (!vp || !content) return;
+    const apply = (): void => {
+      const extent = contentExtent ?? content.offsetHeight;
+      position.applyDimensions(vp.clientHeight, extent);
+    };
+    apply();
+    const ro = new ResizeObserver(apply);
+    ro.observe(vp);
+    if (contentExtent === undefined) ro.observe(content);
+    return () => ro.disconnect();
+  }, [position, contentExtent]);
+
+  // Pointer input (touch, pen and mouse alike) and the wheel.
+  useEffect(() => {
+    const vp = viewportRef.current;
+    if (!vp) return;
+    let active: number | undefined;
+    let startY = 0;
+    let lastY = 0;
+    let dragging = false;
+    let suppressClick = false;
+    const tracker = new VelocityTracker();
+
+    const down = (e: PointerEvent): void => {
+      if (active !== undefined || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      active = e.pointerId;
+      startY = lastY = e.clientY;
+      dragging = false;
+      tracker.reset();
+      tracker.add(e.timeStamp, e.clientY);
+      position.hold();
+    };
+    const move = (e: PointerEvent): void => {
+      if (e.pointerId !== active) return;
+      const y = e.clientY;
+      tracker.add(e.timeStamp, y);
+      if (!dragging) {
+        if (Math.abs(y - startY) < DRAG_SLOP) return;
+        dragging = true;
+        suppressClick = true;
+        lastY = y;
+        try {
+          vp.setPointerCapture(e.pointerId);
+        } catch {
+          /* the pointer may be gone already */
+        }
+      }
+      const delta = y - lastY;
+      lastY = y;
+      position.dragUpdate(delta);
+      e.preventDefault();
+    };
+    const up = (e: PointerEvent): void => {
+      if (e.pointerId !== active) return;
+      active = undefined;
+      const v = dragging && e.type === 'pointerup' ? -tracker.velocity(e.timeStamp) : 0;
+      dragging = false;
+      if (position.activity === 'drag') position.dragEnd(v);
+      else position.goBallistic(0);
+      // A click that follows a drag is not a tap.
+      setTimeout(() => (suppressClick = false), 0);
+    };
+    const click = (e: MouseEvent): void => {
+      if (suppressClick) {
+        e.stopPropagation();
+        e.preventDefault();
+        suppressClick = false;
+      }
+    };
+    const wheel = (e: WheelEvent): void => {
+      if (e.ctrlKey) return;
+      const step = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * vp.clientHeight : e.deltaY;
+      if (step === 0) return;
+      e.preventDefault();
+      position.pointerScroll(step);
+    };
+    vp.addEventListener('pointerdown', down);
+    vp.addEventListener('pointermove', move);
+    vp.addEventListener('pointerup', up);
+    vp.addEventListener('pointercancel', up);
+    vp.addEventListener('click', click, true);
+    vp.addEventListener('wheel', wheel, { passive: false });
+    return () => {
+      vp.removeEventListener('pointerdown', down);
+      vp.removeEventListener('pointermove', move);
+      vp.removeEventListener('pointerup', up);
+      vp.removeEventListener('pointercancel', up);
+      vp.removeEventListener('click', click, true);
+      vp.removeEventListener('wheel', wheel);
+    };
+  }, [position]);
+
+  useEffect(() => () => position.goIdle(), [position]);
+
+  return (
+    <div
+      ref={viewportRef}
+      className={props.className}
+      data-testid={props.testId}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', height: '100%', ...props.style }}
+    >
+      <div
+        ref={contentRef}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: contentExtent,
+          willChange: 'transform',
+          contain: contentExtent !== undefined ? 'strict' : 'layout',
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export interface ERListViewProps {
+  physics?: ScrollPhysics;
+  itemCount: number;
+  /** Height of every row in CSS pixels. */
+  itemExtent: number;
+  itemBuilder: (index: number) => ReactNode;
+  /** Rows drawn beyond each edge of the viewport. */
+  overscan?: number;
+  style?: CSSProperties;
+  positionRef?: (p: ScrollPosition) => void;
+  testId?: string;
+}
+
+/** A list of equal rows that draws only the rows near the viewport. */
+export function ERListView(props: ERListViewProps): ReactNode {
+  const { itemCount, itemExtent } = props;
+  const overscan = props.overscan ?? 6;
+  const [range, setRange] = useState<[number, number]>([0, Math.min(itemCount, 30)]);
+  const rangeRef = useRef(range);
+  const compute = (pixels: number, p: ScrollPosition): void => {
+    const first = Math.max(0, Math.floor(Math.max(0, pixels) / itemExtent) - overscan);
+    const last = Math.min(itemCount, Math.ceil((Math.max(0, pixels) + (p.viewportDimension || 812)) / itemExtent) + overscan);
+    const [f, l] = rangeRef.current;
+    // Redraw only when the window has moved by a few rows, not on every pixel.
+    if (first < f || last > l || first - f > overscan || l - last > overscan) {
+      const next: [number, number] = [Math.max(0, first - Math.floor(overscan / 2)), Math.min(itemCount, last + Math.floor(overscan / 2))];
+      rangeRef.current = next;
+      setRange(next);
+    }
+  };
+  const posRef = useRef<ScrollPosition | undefined>(undefined);
+  useLayoutEffect(() => {
+    const p = posRef.current;
+    if (p) compute(p.pixels, p);
+  }, [itemCount, itemExtent]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const rows: ReactNode[] = [];
+  for (let i = range[0]; i < Math.min(range[1], itemCount); i++) {
+    rows.push(
+      <div key={i} style={{ position: 'absolute', left: 0, right: 0, top: i * itemExtent, height: itemExtent }}>
+        {props.itemBuilder(i)}
+      </div>,
+    );
+  }
+  return (
+    <ERScrollView
+      physics={props.physics}
+      contentExtent={itemCount * itemExtent}
+      style={props.style}
+      testId={props.testId}
+      onScroll={compute}
+      positionRef={(p) => {
+        posRef.current = p;
+        props.positionRef?.(p);
+      }}
+    >
+      {rows}
+    </ERScrollView>
+  );
+}
