@@ -21,8 +21,16 @@ export function makeDbDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vdb-'));
 }
 
+export interface DbPlatformOptions {
+  password?: string;
+  /** The phone's locale as the device reports it. */
+  locale?: string;
+}
+
 /** A context on `dir` with its own connection. */
-export function dbPlatform(dir: string = makeDbDir(), password = TEST_DB_PASSWORD): DbPlatform {
+export function dbPlatform(dir: string = makeDbDir(), options: DbPlatformOptions | string = {}): DbPlatform {
+  const opts = typeof options === 'string' ? { password: options } : options;
+  const password = opts.password ?? TEST_DB_PASSWORD;
   const sql = createSqlPort(dir);
   const platform = {
     sql,
@@ -33,7 +41,7 @@ export function dbPlatform(dir: string = makeDbDir(), password = TEST_DB_PASSWOR
         sdkLevel: 34,
         appVersion: '1.0.0',
         appVersionCode: 1,
-        locale: 'en_US',
+        locale: opts.locale ?? 'en_US',
         safeArea: { top: 0, bottom: 0, left: 0, right: 0 },
       }),
       config: async () => ({

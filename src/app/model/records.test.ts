@@ -12,6 +12,8 @@ import {
   UserSetting,
   ValdernookDbModel,
   type DbRecord,
+  type FieldCondition,
+  type FilterBuilder,
 } from './index.js';
 
 /** The named fields of a record (absent ones as undefined). */
@@ -167,6 +169,8 @@ describe('save, lookup and delete', () => {
     ['UserSetting', () => new UserSetting({ userId: 'u' }), { albumAutoSync: true }],
     ['UserServerSetting', () => new UserServerSetting({ serverId: 's', userId: 'u', albumTotal: 4 }), { notesSyncTime: 7 }],
   ];
+  // The key starter of a builder known only by its base type.
+  const byId = (rec: DbRecord, id: number) => (rec.select() as unknown as { id: FieldCondition<FilterBuilder<DbRecord>> }).id.equals(id);
   it.each(kinds)('%s round-trips through save, lookup, query, count, bulk update and delete', async (_n, make, change) => {
     const rec = make();
     const id = await rec.save();
@@ -175,10 +179,10 @@ describe('save, lookup and delete', () => {
     expect(back!.toMap()).toEqual(rec.toMap());
     const all = await make().select().toList();
     expect(all.map((r) => r.toMap())).toEqual([rec.toMap()]);
-    expect(await make().select().id.equals(id!).toCount()).toBe(1);
-    expect(await make().select().id.equals(id!).update(change)).toEqual({ success: true, message: '1 items updated' });
+    expect(await byId(make(), id!).toCount()).toBe(1);
+    expect(await byId(make(), id!).update(change)).toEqual({ success: true, message: '1 items updated' });
     expect((await make().getById(id))!.toMap()).toMatchObject(change);
-    expect(await make().select().id.equals(id!).delete()).toEqual({ success: true, message: '1 items deleted' });
+    expect(await byId(make(), id!).delete()).toEqual({ success: true, message: '1 items deleted' });
     expect(await make().select().toCount()).toBe(0);
   });
 });
