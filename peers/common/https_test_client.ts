@@ -36,19 +36,22 @@ export function request(url: string, req: TestRequest = {}): Promise<TestRespons
   }
   if (req.servername) headers.Host = `${req.servername}:${u.port}`;
   return new Promise((resolve, reject) => {
+    const options: https.RequestOptions = {
+      host: u.hostname,
+      port: u.port,
+      path: u.pathname + u.search,
+      method: req.method ?? (body ? 'POST' : 'GET'),
+      headers,
+      agent: false,
+      rejectUnauthorized: req.ca !== undefined,
+    };
+    if (req.servername) options.servername = req.servername;
+    if (req.ca !== undefined) {
+      options.ca = req.ca;
+      options.checkServerIdentity = () => undefined;
+    }
     const r = https.request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: u.pathname + u.search,
-        method: req.method ?? (body ? 'POST' : 'GET'),
-        headers,
-        agent: false,
-        servername: req.servername,
-        ca: req.ca,
-        rejectUnauthorized: req.ca !== undefined,
-        checkServerIdentity: req.ca !== undefined ? () => undefined : undefined,
-      },
+      options,
       (res) => {
         const fingerprint = (res.socket as import('node:tls').TLSSocket).getPeerCertificate?.()?.fingerprint256 ?? '';
         const chunks: Buffer[] = [];

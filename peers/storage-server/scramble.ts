@@ -33,5 +33,5 @@ export function unscrambleBase62(code: string, key = QR_SCRAMBLE_KEY, alphabet =
 }
 
 export async function qrPng(text: string): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
+  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 4 });
 }

@@ -259,12 +259,12 @@ function numberMeta(v: string | null | undefined, integer: boolean): number | nu
   return integer ? Math.trunc(n) : n;
 }
 
-function listenOn(server: https.Server, host: string, port: number): Promise<void> {
+function listenOn(server: https.Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      resolve();
+      resolve((server.address() as import('node:net').AddressInfo).port);
     });
   });
 }
@@ -272,7 +272,7 @@ function listenOn(server: https.Server, host: string, port: number): Promise<voi
 /** Starts one storage-server double over HTTPS on a loopback address. */
 export async function startStorageServer(opts: StorageServerOptions = {}): Promise<StorageServerHandle> {
   const host = opts.host ?? '127.0.0.2';
-  const port = opts.port ?? STORAGE_SERVER_PORT;
+  let port = opts.port ?? STORAGE_SERVER_PORT;
   const serverId = opts.serverId ?? randomUUID();
   const serverName = opts.serverName ?? 'Valdernook ' + host;
   const version = opts.version ?? 10040;
@@ -916,7 +916,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       });
     },
   );
-  await listenOn(server, host, port);
+  port = await listenOn(server, host, port);
   opts.relay?.register(serverId, { host, port });
 
   let mdns: MdnsAdvert | null = null;

@@ -1,0 +1,161 @@
+import jsQR from 'jsqr';
+import makeMdns from 'multicast-dns';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from '../common/https_test_client.js';
+import { INCOGNITO_USER_ID, startStorageServer, unscrambleBase62, type StorageServerHandle } from './index.js';
+
+// Address range of this file: 127.0.0.25.
+let s: StorageServerHandle;
+const SECRET = 'test-secret-25';
+
+const post = (path: string, body?: object, headers: Record<string, string> = {}) =>
+  request(s.url + path, { method: 'POST', body: body ?? '', headers, ca: s.certPem });
+const shownCode = async () =>
+  (await request(s.url + '/__test/pairCode', { headers: { 'X-Test-Secret': SECRET }, ca: s.certPem })).json().code as string | null;
+
+beforeAll(async () => {
+  s = await startStorageServer({
+    host: '127.0.0.25',
+    serverName: 'Family NAS',
+    users: [{ userId: 'ann', token: 'ann-token' }],
+    ownerUserId: 'ann',
+    testSecret: SECRET,
+    mdns: true,
+  });
+});
+afterAll(() => s.stop());
+
+describe('/sys/info', () => {
+  it('answers the server record without any access token, even to a caller that sends one', async () => {
+    for (const headers of [{}, { Authorization: 'Bearer ann-token' }]) {
+      const r = await post('/sys/info', undefined, headers);
+      expect(r.status).toBe(200);
+      const info = r.json();
+      expect(Object.keys(info)).toHaveLength(36);
+      expect(Object.keys(info)[0]).toBe('id');
+      expect(info).toMatchObject({ serverId: s.serverId, serverName: 'Family NAS', v4Addrs: '127.0.0.25', v4IpLan: '127.0.0.25', accessToken: null, userId: 'ann' });
+      expect(r.text()).not.toContain('ann-token');
+    }
+  });
+
+  it('presents the certificate whose fingerprint the handle reports', async () => {
+    const r = await request(s.url + '/sys/info', { method: 'POST' });
+    expect(r.fingerprint).toBe(s.fingerprint);
+    expect(s.fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  });
+});
+
+describe('pairing', () => {
+  it('trades the displayed code for a token of the incognito user, once', async () => {
+    expect(await shownCode()).toBeNull();
+    expect((await post('/sys/pairCode', { deviceName: 'Pixel 8', serverId: s.serverId })).status).toBe(200);
+    const code = await shownCode();
+    expect(code).toMatch(/^\d{4}$/);
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    expect((await post('/sys/pair', { deviceName: 'Pixel 8', code: wrong, serverId: s.serverId })).status).toBe(401);
+    const ok = await post('/sys/pair', { deviceName: 'Pixel 8', code, serverId: s.serverId });
+    expect(ok.status).toBe(200);
+    const { deviceName, token } = ok.json();
+    expect(deviceName).toBe('Pixel 8');
+    expect(s.users.find((u) => u.token === token)?.userId).toBe(INCOGNITO_USER_ID);
+    expect((await post('/api/server/incognitoAuth', undefined, { Authorization: 'Bearer ' + token })).status).toBe(200);
+    expect((await post('/sys/pair', { deviceName: 'Pixel 8', code, serverId: s.serverId })).status).toBe(401);
+  });
+
+  it('answers 401 to incognitoAuth with a token it does not know', async () => {
+    expect((await post('/api/server/incognitoAuth', undefined, { Authorization: 'Bearer gone' })).status).toBe(401);
+  });
+
+  it('limits pairing attempts per client address, also for the right code', async () => {
+    // An instance of its own (ephemeral port) so that the other pairing tests do not count here.
+    const own = await startStorageServer({ host: '127.0.0.25', port: 0, pairAttempts: 3 });
+    try {
+      const call = (path: string, body: object) => request(own.url + path, { method: 'POST', body, ca: own.certPem });
+      await call('/sys/pairCode', { deviceName: 'x', serverId: own.serverId });
+      const code = own.currentPairCode()!;
+      const statuses: number[] = [];
+      for (const attempt of ['x1', 'x2', 'x3', code])
+        statuses.push((await call('/sys/pair', { deviceName: 'x', code: attempt, serverId: own.serverId })).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('pairing QR code', () => {
+  const decodePng = (png: Buffer) => {
+    const img = PNG.sync.read(png);
+    return jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data;
+  };
+
+  it('shows the server record as JSON in the picture, with a fresh creation time and no token', async () => {
+    const before = Date.now();
+    const { text, png } = await s.pairingCode();
+    expect(decodePng(png)).toBe(text);
+    const record = JSON.parse(text);
+    expect(record).toMatchObject({ serverId: s.serverId, v4Addrs: '127.0.0.25', accessToken: null });
+    expect(record.createdTime).toBeGreaterThanOrEqual(before);
+  });
+
+  it('scrambles the same record with the shared key', async () => {
+    const { text } = await s.pairingCode({ scrambled: true });
+    expect(text).toMatch(/^[0-9A-Za-z]+$/);
+    expect(JSON.parse(unscrambleBase62(text)).serverId).toBe(s.serverId);
+  });
+});
+
+describe('settings and maintenance', () => {
+  const auth = { Authorization: 'Bearer ann-token' };
+
+  it('answers the settings, language-model and house-keeping records', async () => {
+    const settings = (await post('/api/server/settings', { serverId: s.serverId }, auth)).json();
+    expect(Object.keys(settings)).toEqual([
+      'serverFilesStatus', 'incognitoMode', 'promoteCode', 'dataStoragePath', 'serverFilesPath', 'anythingLlmUrl', 'anythingLlmKey',
+    ]);
+    expect(settings.serverFilesPath).toBe('/home/valdernook/Files');
+    const llm = await request(s.url + '/api/anythingLLM/key', { headers: auth, ca: s.certPem });
+    expect(llm.json()).toEqual({ apiKey: '' });
+    const ollama = await request(s.url + '/api/ollama/config', { headers: auth, ca: s.certPem });
+    expect(Object.keys(ollama.json())).toEqual(['source', 'apiPrefix']);
+    expect((await request(s.url + '/api/ollama/config', { ca: s.certPem })).status).toBe(401);
+
+    const started = (await post('/api/file/housekeep', undefined, auth)).json();
+    expect(started.isRunning).toBe(true);
+    await new Promise((r) => setTimeout(r, 1600));
+    const status = await request(s.url + '/api/file/housekeep/status', { headers: auth, ca: s.certPem });
+    expect(status.json()).toMatchObject({ isRunning: false });
+  });
+
+  it('answers a port-mapping status query and refuses to start a mapping without a relay', async () => {
+    const query = { localPort: 0, timeout: null, remotePort: null, proxy: null, status: null, expirationTime: null };
+    const r = await post('/api/server/penetratePort', query, auth);
+    expect(r.json()).toEqual({ localPort: 0, timeout: 0, remotePort: 0, proxy: '', status: 0, expirationTime: null });
+    const start = await post('/api/server/penetratePort', { ...query, localPort: 22, timeout: 3, remotePort: 0 }, auth);
+    expect(start.status).toBe(503);
+  });
+});
+
+describe('mDNS advertisement', () => {
+  it('answers a "_valdernook._tcp" query on loopback with the four TXT attributes', async () => {
+    const browser = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0', loopback: true, multicast: true, reuseAddr: true, ttl: 1 });
+    try {
+      const txt = await new Promise<Record<string, string>>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no mDNS answer')), 5000);
+        browser.on('response', (res) => {
+          const rec = [...res.answers, ...res.additionals].find(
+            (a) => a.type === 'TXT' && (a.data as Buffer[]).some((b) => b.toString().includes(s.serverId)),
+          );
+          if (!rec) return;
+          clearTimeout(timer);
+          resolve(Object.fromEntries((rec.data as Buffer[]).map((b) => b.toString().split(/=(.*)/s).slice(0, 2))));
+        });
+        browser.on('ready', () => browser.query({ questions: [{ name: '_valdernook._tcp.local', type: 'PTR' }] }));
+      });
+      expect(txt).toEqual({ ipv4addresses: '127.0.0.25', serverId: s.serverId, os: 'linux', serverName: 'Family NAS' });
+    } finally {
+      browser.destroy();
+    }
+  });
+});
