@@ -85,6 +85,9 @@ describe('storage servers of the account', () => {
     expect((await api.post('/api/app/servers/register', { server: serverRecord('b2') }, tokens.bob)).status).toBe(200);
     expect((await api.post('/api/app/servers/register', { server: serverRecord('b3') }, tokens.bob)).status).toBe(520);
     expect((await api.get('/api/app/servers/registerstatus/b3', tokens.bob)).status).toBe(410);
+    // Without an account token (incognito sweep) the answer is the same.
+    expect((await api.get('/api/app/servers/registerstatus/b1')).status).toBe(302);
+    expect((await api.get('/api/app/servers/registerstatus/b3')).status).toBe(410);
   });
 
   it.each([

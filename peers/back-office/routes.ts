@@ -325,8 +325,9 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
     return json(200, serverWire(s, false));
   });
 
-  on('GET', /^\/api\/app\/servers\/registerstatus\/([^/]+)$/, (req, [id]) => {
-    requireUser(req);
+  on('GET', /^\/api\/app\/servers\/registerstatus\/([^/]+)$/, (_req, [id]) => {
+    // The network sweep asks this in incognito mode too, where the phone may hold no account token;
+    // the answer says only whether an id (announced on the network anyway) is taken.
     const s = store.col('servers').get(id);
     // 302 without a Location: the answer is the status itself, there is nowhere to go.
     return s && registered(s) ? json(302, {}) : json(410, {});
