@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initServices, type ServiceClasses, type StartupActions } from './main_init.js';
+import { initServices, type StartupActions, type StartupServices } from './main_init.js';
 import { Get } from './service/registry.js';
 
 const log: string[] = [];
@@ -22,45 +22,57 @@ function fake(name: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-function classes(userRow: { autoClearCache?: boolean } | null): ServiceClasses {
-  return {
-    AuthHttpClient: fake('AuthHttpClient'),
-    AppSettingsDbService: class extends fake('AppSettingsDbService') {
-      async reloadFromDb() {
-        log.push('reload AppSettingsDbService');
-      }
-    },
-    UserSettingsDbService: class extends fake('UserSettingsDbService') {
-      async getUserSettings(id: string) {
-        log.push(`user row of "${id}"`);
-        return userRow;
-      }
-    },
-    AuthService: fake('AuthService', { userInfo: { userId: 'u1' } }) as never,
-    SharedService: fake('SharedService'),
-    RunningInBackgroundService: class {
-      constructor(readonly inBackground: boolean) {
-        log.push(`new RunningInBackgroundService(${inBackground})`);
-      }
-    },
-    AdminUserHttpClient: fake('AdminUserHttpClient'),
-    InvitationMgmtHttpClient: fake('InvitationMgmtHttpClient'),
-    ServerDbService: fake('ServerDbService'),
-    ServerService: class extends fake('ServerService') {
-      // Synchronous: it starts its probes without waiting.
-      override init() {
-        log.push('init ServerService');
-        return this as never;
-      }
-    },
-    FileUploadingService: fake('FileUploadingService'),
-    ServerHttpClient: class extends fake('ServerHttpClient') {
-      override init() {
-        log.push('init ServerHttpClient');
-        return this as never;
-      }
-    },
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const p = <T>(type: new () => T): { type: any; make: () => T } => ({ type, make: () => new type() });
+
+function classes(userRow: { autoClearCache?: boolean } | null) {
+  const RunningInBackground = class {
+    constructor(readonly inBackground: boolean) {
+      log.push(`new RunningInBackgroundService(${inBackground})`);
+    }
   };
+  return {
+    authHttpClient: p(fake('AuthHttpClient')),
+    appSettings: p(
+      class extends fake('AppSettingsDbService') {
+        async reloadFromDb() {
+          log.push('reload AppSettingsDbService');
+        }
+      },
+    ),
+    userSettings: p(
+      class extends fake('UserSettingsDbService') {
+        async getUserSettings(id: string) {
+          log.push(`user row of "${id}"`);
+          return userRow;
+        }
+      },
+    ),
+    auth: p(fake('AuthService', { userInfo: { userId: 'u1' } }) as never),
+    shared: p(fake('SharedService')),
+    runningInBackground: { type: RunningInBackground, make: () => new RunningInBackground(false) },
+    adminUserHttpClient: p(fake('AdminUserHttpClient')),
+    invitationMgmtHttpClient: p(fake('InvitationMgmtHttpClient')),
+    serverDb: p(fake('ServerDbService')),
+    serverService: p(
+      class extends fake('ServerService') {
+        // Synchronous: it starts its probes without waiting.
+        override init() {
+          log.push('init ServerService');
+          return this as never;
+        }
+      },
+    ),
+    fileUploading: p(fake('FileUploadingService')),
+    serverHttpClient: p(
+      class extends fake('ServerHttpClient') {
+        override init() {
+          log.push('init ServerHttpClient');
+          return this as never;
+        }
+      },
+    ),
+  } satisfies StartupServices;
 }
 
 const actions = (): StartupActions => ({
@@ -132,19 +144,19 @@ describe('initServices', () => {
 
   it('keeps an instance registered before start-up instead of the one it builds', async () => {
     const c = classes(null);
-    const early = Get.put(c.AuthService, new c.AuthService());
+    const early = Get.put(c.auth.type, c.auth.make());
     log.length = 0;
     await initServices(c, actions());
-    expect(Get.find(c.AuthService)).toBe(early);
+    expect(Get.find(c.auth.type)).toBe(early);
     expect(log).not.toContain('registered AuthService');
   });
 
   it('skips the steps of services that are not built yet and still finishes', async () => {
-    const c = classes(null);
-    delete c.ServerService;
-    delete c.FileUploadingService;
+    const c: StartupServices = classes(null);
+    delete c.serverService;
+    delete c.fileUploading;
     await initServices(c, actions());
-    expect(Get.isRegistered(c.ServerHttpClient!)).toBe(false); // it needs ServerService
+    expect(Get.isRegistered(c.serverHttpClient!.type)).toBe(false); // it needs ServerService
     expect(log.at(-1)).toBe('background service');
   });
 });

@@ -3,23 +3,37 @@
  * the next unless noted), then the cache clearing and the background worker. No React here.
  *
  * A service whose module is not part of the app yet has its step marked "not built yet": it is
- * skipped with a diagnostic line. Adding it is one field in `appServiceClasses` below.
+ * skipped with a diagnostic line. Adding it is one field in `appStartupServices` below.
  */
 import { platform } from '../platform/index.js';
 import { AdminUserHttpClient } from './httpclient/mgmt/admin_user_http_client.js';
 import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from './modules/auth/auth_service.js';
 import { AuthHttpClient } from './modules/auth/http/auth_http_service.js';
 import { setAuthTranslator } from './modules/auth/tr.js';
+import { ServerDbService } from './modules/server/db/server_db_service.js';
 import { ServerHttpClient } from './modules/server/http/server_http_client.js';
+import { ServerService } from './modules/server/server_service.js';
+import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
+import { UserServerSettingsDbService } from './modules/settings/db/user_server_settings_db_service.js';
+import { UserSettingsDbService } from './modules/settings/db/user_settings_db_service.js';
+import { nav } from './routes/navigator.js';
 import { RunningInBackgroundService } from './service/daemon/running_in_background_service.js';
-import { Get } from './service/registry.js';
+import { Get, type ServiceType } from './service/registry.js';
 import { SharedService } from './service/shared_service.js';
 import { tr } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { TmpDirUtils } from './utils/tmp_dir_utils.js';
 
+/** A service type and how start-up makes it (called at its step, so it may look up earlier ones). */
+export interface Provided<T> {
+  type: ServiceType<T>;
+  make: () => T;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Ctor<T> = new (...args: any[]) => T;
+function provide<T>(type: ServiceType<T> & (new (...a: any[]) => T), make?: () => T): Provided<T> {
+  return { type, make: make ?? (() => new (type as new () => T)()) };
+}
 
 export interface AppSettingsStoreLike {
   init(): Promise<unknown>;
@@ -29,23 +43,23 @@ export interface AppSettingsStoreLike {
 export interface UserSettingsStoreLike {
   init(): Promise<unknown>;
   /** A user's stored row, or none. */
-  getUserSettings(userId: string): Promise<{ autoClearCache?: boolean } | null | undefined>;
+  getUserSettings(userId: string): Promise<{ autoClearCache?: boolean | null } | null | undefined>;
 }
 
-/** The classes registered at start-up; absent ones are modules that are not built yet. */
-export interface ServiceClasses {
-  AuthHttpClient: Ctor<object>;
-  AppSettingsDbService?: Ctor<AppSettingsStoreLike>;
-  UserSettingsDbService?: Ctor<UserSettingsStoreLike>;
-  AuthService: Ctor<{ init(): Promise<void>; userInfo: { userId?: string } }>;
-  SharedService: Ctor<{ init(): Promise<unknown> }>;
-  RunningInBackgroundService: Ctor<{ inBackground: boolean }>;
-  AdminUserHttpClient?: Ctor<object>;
-  InvitationMgmtHttpClient?: Ctor<object>;
-  ServerDbService?: Ctor<object>;
-  ServerService?: Ctor<{ init(): unknown }>;
-  FileUploadingService?: Ctor<object>;
-  ServerHttpClient?: Ctor<{ init(): unknown }>;
+/** The services registered at start-up; absent ones are modules that are not built yet. */
+export interface StartupServices {
+  authHttpClient: Provided<object>;
+  appSettings?: Provided<AppSettingsStoreLike>;
+  userSettings?: Provided<UserSettingsStoreLike>;
+  auth: Provided<{ init(): Promise<void>; userInfo: { userId?: string } }>;
+  shared: Provided<{ init(): Promise<unknown> }>;
+  runningInBackground: Provided<{ inBackground: boolean }>;
+  adminUserHttpClient?: Provided<object>;
+  invitationMgmtHttpClient?: Provided<object>;
+  serverDb?: Provided<object>;
+  serverService?: Provided<{ init(): unknown }>;
+  fileUploading?: Provided<object>;
+  serverHttpClient?: Provided<{ init(): unknown }>;
 }
 
 /** What start-up does besides registering (caches, the background worker), replaceable in tests. */
@@ -57,21 +71,38 @@ export interface StartupActions {
   initializeBackgroundService(): Promise<void>;
 }
 
-export const appServiceClasses: ServiceClasses = {
-  AuthHttpClient,
-  // step 3 AppSettingsDbService, step 4 UserSettingsDbService: not built yet.
-  AuthService,
-  SharedService,
-  RunningInBackgroundService,
-  AdminUserHttpClient,
-  // step 9 InvitationMgmtHttpClient, step 10 ServerDbService, step 11 ServerService,
-  // step 12 FileUploadingService: not built yet.
-  ServerHttpClient,
-};
+export function appStartupServices(): StartupServices {
+  return {
+    authHttpClient: provide(AuthHttpClient),
+    appSettings: provide(AppSettingsDbService),
+    userSettings: provide(UserSettingsDbService),
+    auth: provide(AuthService),
+    shared: provide(SharedService),
+    runningInBackground: provide(RunningInBackgroundService, () => new RunningInBackgroundService(false)),
+    adminUserHttpClient: provide(AdminUserHttpClient, () => new AdminUserHttpClient(Get.find(AuthService))),
+    // step 9 InvitationMgmtHttpClient: not built yet.
+    serverDb: provide(ServerDbService),
+    serverService: provide(ServerService, () => {
+      const userServerSettings = Get.put(UserServerSettingsDbService, new UserServerSettingsDbService());
+      return new ServerService({
+        auth: Get.find(AuthService),
+        userSettings: Get.find(UserSettingsDbService),
+        userServerSettings,
+        serverDb: Get.find(ServerDbService),
+        navigator: nav,
+        httpClient: () => Get.find(ServerHttpClient),
+        appVersionCode: async () => Get.find(SharedService).appVersionCode,
+        runningInBackground: Get.find(RunningInBackgroundService).inBackground,
+      });
+    }),
+    // step 12 FileUploadingService: not built yet.
+    serverHttpClient: provide(ServerHttpClient, () => new ServerHttpClient(Get.find(ServerService))),
+  };
+}
 
 export const appStartupActions: StartupActions = {
-  // The photo library's own file cache and the network image caches belong to the host's ports;
-  // images here are loaded by the page itself, so there is nothing of the app's to clear yet.
+  // The photo library's own file cache and the network image caches belong to the host; images
+  // here are loaded by the page itself, so the app holds none of its own to clear.
   clearPhotoLibraryCache: async () => {},
   clearNetworkImageDiskCache: async () => {},
   clearMemoryImageCache: () => {},
@@ -86,81 +117,78 @@ function skipped(step: number, name: string): void {
 
 /** Registers the app-wide services in their order, then clears caches and configures the worker. */
 export async function initServices(
-  classes: ServiceClasses = appServiceClasses,
+  c: StartupServices = appStartupServices(),
   actions: StartupActions = appStartupActions,
 ): Promise<void> {
-  const c = classes;
   logger.d('initServices: start');
   setAuthTranslator(tr);
 
   // 2
-  Get.put(c.AuthHttpClient, new c.AuthHttpClient());
+  Get.put(c.authHttpClient.type, c.authHttpClient.make());
 
   // 3: the first access to the local database; registered with the row cached, then read again.
-  if (c.AppSettingsDbService) {
-    const appSettings = new c.AppSettingsDbService();
+  if (c.appSettings) {
+    const appSettings = c.appSettings.make();
     await appSettings.init();
-    const registered = Get.put(c.AppSettingsDbService, appSettings);
+    const registered = Get.put(c.appSettings.type, appSettings);
     await registered.reloadFromDb();
-    const store = c.AppSettingsDbService;
-    setDefaultAuthSettingsStore(() => Get.find(store) as unknown as AuthSettingsStore);
+    const type = c.appSettings.type;
+    setDefaultAuthSettingsStore(() => Get.find(type) as unknown as AuthSettingsStore);
   } else skipped(3, 'AppSettingsDbService');
 
   // 4
-  if (c.UserSettingsDbService) {
-    const userSettings = new c.UserSettingsDbService();
+  if (c.userSettings) {
+    const userSettings = c.userSettings.make();
     await userSettings.init();
-    Get.put(c.UserSettingsDbService, userSettings);
+    Get.put(c.userSettings.type, userSettings);
   } else skipped(4, 'UserSettingsDbService');
 
   // 5: registered first, then its init (the token refresh it may start is not awaited).
-  const auth = Get.put(c.AuthService, new c.AuthService());
-  if (c.AppSettingsDbService) await auth.init();
+  const auth = Get.put(c.auth.type, c.auth.make());
+  if (c.appSettings) await auth.init();
   else logger.d('start-up step 5: sign-in state not restored (no app-settings store)');
 
   // 6
-  const shared = new c.SharedService();
+  const shared = c.shared.make();
   await shared.init();
-  Get.put(c.SharedService, shared);
+  Get.put(c.shared.type, shared);
 
   // 7
-  Get.put(c.RunningInBackgroundService, new c.RunningInBackgroundService(false));
+  Get.put(c.runningInBackground.type, c.runningInBackground.make());
 
   // 8, 9: bound to the registered sign-in state.
-  const registeredAuth = Get.find(c.AuthService);
-  if (c.AdminUserHttpClient) Get.put(c.AdminUserHttpClient, new c.AdminUserHttpClient(registeredAuth));
+  if (c.adminUserHttpClient) Get.put(c.adminUserHttpClient.type, c.adminUserHttpClient.make());
   else skipped(8, 'AdminUserHttpClient');
-  if (c.InvitationMgmtHttpClient) Get.put(c.InvitationMgmtHttpClient, new c.InvitationMgmtHttpClient(registeredAuth));
+  if (c.invitationMgmtHttpClient) Get.put(c.invitationMgmtHttpClient.type, c.invitationMgmtHttpClient.make());
   else skipped(9, 'InvitationMgmtHttpClient');
 
   // 10
-  if (c.ServerDbService) Get.put(c.ServerDbService, new c.ServerDbService());
+  if (c.serverDb) Get.put(c.serverDb.type, c.serverDb.make());
   else skipped(10, 'ServerDbService');
 
   // 11: its init starts the probes and the re-probe timer without waiting.
-  let serverService: object | undefined;
-  if (c.ServerService) {
-    const s = new c.ServerService();
+  if (c.serverService) {
+    const s = c.serverService.make();
     s.init();
-    serverService = Get.put(c.ServerService, s);
+    Get.put(c.serverService.type, s);
   } else skipped(11, 'ServerService');
 
   // 12: its constructor registers the log client and the uploads table service.
-  if (c.FileUploadingService) Get.put(c.FileUploadingService, new c.FileUploadingService());
+  if (c.fileUploading) Get.put(c.fileUploading.type, c.fileUploading.make());
   else skipped(12, 'FileUploadingService');
 
   // 13
-  if (c.ServerHttpClient && serverService) {
-    const client = new c.ServerHttpClient(serverService);
+  if (c.serverHttpClient && c.serverService) {
+    const client = c.serverHttpClient.make();
     client.init();
-    Get.put(c.ServerHttpClient, client);
+    Get.put(c.serverHttpClient.type, client);
   } else skipped(13, 'ServerHttpClient (needs ServerService)');
 
   // 14: on every start.
   await actions.clearPhotoLibraryCache();
 
   // 15: by the stored row of the user held in the app-settings row; no stored row means on.
-  if (await autoClearCacheOn(c, registeredAuth.userInfo?.userId ?? '')) {
+  if (await autoClearCacheOn(c, Get.find(c.auth.type).userInfo?.userId ?? '')) {
     await actions.clearNetworkImageDiskCache();
     actions.clearMemoryImageCache();
     await actions.clearTempDir();
@@ -172,9 +200,9 @@ export async function initServices(
   logger.d('initServices: done');
 }
 
-async function autoClearCacheOn(c: ServiceClasses, userId: string): Promise<boolean> {
-  if (!c.UserSettingsDbService || !Get.isRegistered(c.UserSettingsDbService)) return true;
-  const row = await Get.find(c.UserSettingsDbService).getUserSettings(userId);
+async function autoClearCacheOn(c: StartupServices, userId: string): Promise<boolean> {
+  if (!c.userSettings || !Get.isRegistered(c.userSettings.type)) return true;
+  const row = await Get.find(c.userSettings.type).getUserSettings(userId);
   return row?.autoClearCache ?? true;
 }
 

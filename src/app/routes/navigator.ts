@@ -28,6 +28,11 @@ export interface RouteRefresh<T = unknown> {
   reload: (controller: T) => void;
 }
 
+/** A typed refresh entry: `refresh: refreshVia(NoteController, (c) => c.onRefresh())`. */
+export function refreshVia<T>(controller: ServiceType<T>, reload: (controller: T) => void): RouteRefresh {
+  return { controller, reload: reload as (c: unknown) => void };
+}
+
 export interface RouteDef {
   /** Lower-case path, e.g. "/home". */
   name: string;

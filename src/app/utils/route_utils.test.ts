@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../test/support/fake_platform.js';
 import type { OkCancelDialogView } from '../modules/common/dialogs.js';
-import { nav } from '../routes/navigator.js';
+import { nav, refreshVia } from '../routes/navigator.js';
 import { Get } from '../service/registry.js';
 import { fileChangeRefreshRoutes, RouteUtils } from './route_utils.js';
 
@@ -27,11 +27,11 @@ const ctl = <T>(t: new () => T) => ((s: { put: (type: new () => T, make: () => T
 
 beforeAll(() => {
   nav.registerRoutes([
-    { name: '/home', page: 'H', binding: ctl(HomeCtl), refresh: { controller: HomeCtl, reload: (c) => c.onRefreh() } },
-    { name: '/files-browser', page: 'B', binding: ctl(BrowserCtl), refresh: { controller: BrowserCtl, reload: (c) => c.onRefresh() } },
-    { name: '/album', page: 'A', binding: ctl(AlbumCtl), refresh: { controller: AlbumCtl, reload: (c) => c.onRefresh() } },
-    { name: '/album-list', page: 'AL', binding: ctl(AlbumListCtl), refresh: { controller: AlbumListCtl, reload: (c) => c.onRefresh() } },
-    { name: '/files-search', page: 'S', binding: ctl(SearchCtl), refresh: { controller: SearchCtl, reload: (c) => c.onRefresh() } },
+    { name: '/home', page: 'H', binding: ctl(HomeCtl), refresh: refreshVia(HomeCtl, (c) => c.onRefreh()) },
+    { name: '/files-browser', page: 'B', binding: ctl(BrowserCtl), refresh: refreshVia(BrowserCtl, (c) => c.onRefresh()) },
+    { name: '/album', page: 'A', binding: ctl(AlbumCtl), refresh: refreshVia(AlbumCtl, (c) => c.onRefresh()) },
+    { name: '/album-list', page: 'AL', binding: ctl(AlbumListCtl), refresh: refreshVia(AlbumListCtl, (c) => c.onRefresh()) },
+    { name: '/files-search', page: 'S', binding: ctl(SearchCtl), refresh: refreshVia(SearchCtl, (c) => c.onRefresh()) },
     { name: '/file-viewer', page: 'V' },
     { name: '/settings', page: 'Set' },
   ]);

@@ -7,6 +7,7 @@ import {
   showNewerAppAvailableAlert,
   showOkCancelDialog,
   showPrivacyDialog,
+  type OkCancelDialogOptions,
   type OkCancelDialogView,
   type RichText,
 } from './dialogs.js';
@@ -49,7 +50,7 @@ describe('showOkCancelDialog', () => {
     ['with onCancel it runs onCancel and the dialog stays open', { onCancel: vi.fn() }, 2, 1],
     ['with onlyOkButton the other button and onCancel are ignored', { onlyOkButton: true, onCancel: vi.fn() }, 2, 0],
   ])('%s', async (_name, opts: { onCancel?: ReturnType<typeof vi.fn>; onlyOkButton?: boolean }, stackAfter, cancelRuns) => {
-    await showOkCancelDialog('T', opts);
+    await showOkCancelDialog('T', opts as OkCancelDialogOptions);
     top().tapCancel();
     expect(nav.stack).toHaveLength(stackAfter);
     expect(opts.onCancel?.mock.calls.length ?? 0).toBe(cancelRuns);

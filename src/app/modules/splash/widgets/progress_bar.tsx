@@ -1,0 +1,29 @@
+/* The splash's bar: a white track, the blue filled part, and the thumb centred on its right end. */
+import thumbUrl from '../../../assets/images/splash/progress.svg';
+import { u } from '../../../themes/themes_constants.js';
+
+export function ProgressBar({ progress, width, height, thumbSize }: { progress: number; width: number; height: number; thumbSize: number }) {
+  return (
+    <div
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={progress}
+      style={{ position: 'relative', width: u(width), height: u(height), borderRadius: u(7), background: '#ffffff' }}
+    >
+      <div style={{ position: 'absolute', left: 0, top: 0, height: '100%', width: u(width * progress), borderRadius: 5, background: '#007AFF' }} />
+      <img
+        src={thumbUrl}
+        alt=""
+        draggable={false}
+        style={{
+          position: 'absolute',
+          width: u(thumbSize),
+          height: u(thumbSize),
+          left: u(width * progress - thumbSize / 2),
+          top: `calc(50% - ${u(thumbSize / 2)})`,
+        }}
+      />
+    </div>
+  );
+}
