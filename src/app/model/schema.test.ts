@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSqlPort } from '../../host/ports/sql.js';
 import { dbFile, dbPlatform, makeDbDir, TEST_DB_PASSWORD, type DbPlatform } from '../../../test/support/db_platform.js';
+import { setLogSink } from '../utils/logger.js';
 import { Note, UserSetting, ValdernookDbModel } from './index.js';
 
 // The expected schema, written out by hand: "column declaredType default [key|idx]",
@@ -160,6 +161,13 @@ describe('a new database file', () => {
     ]);
   });
 
+  it('concurrent first calls share one open and initialisation', async () => {
+    open();
+    const ids = await Promise.all(Array.from({ length: 6 }, (_, i) => new Note({ noteId: `n${i}` }).save()));
+    expect(new Set(ids).size).toBe(6);
+    expect(await ValdernookDbModel.query('SELECT * FROM schemasequences')).toEqual([{ id: 'identity', value: 0 }]);
+  });
+
   it('is opened again without any schema change', async () => {
     const dir = makeDbDir();
     open(dir);
@@ -240,6 +248,15 @@ describe('an older file', () => {
 });
 
 describe('encryption', () => {
+  it('a corrupt file is refused and left as it was', async () => {
+    const dir = makeDbDir();
+    const junk = Buffer.alloc(8192, 0x5a);
+    fs.writeFileSync(dbFile(dir), junk);
+    open(dir);
+    await expect(new Note().select().toList()).rejects.toThrow(/cannot open database/);
+    expect(fs.readFileSync(dbFile(dir)).equals(junk)).toBe(true);
+  });
+
   it('keeps no stored text in the file bytes and cannot be opened without or with another key', async () => {
     const p = open();
     const marker = 'plain-marker-7f3a9c';
@@ -255,6 +272,18 @@ describe('encryption', () => {
       await expect(other.open('valdernook.db', key)).rejects.toThrow(/cannot open database/);
       await other.close();
     }
+    // Through the model: a wrong key fails every call, names no key in the log, and loses no row.
+    const logs: string[] = [];
+    setLogSink((_l, line) => logs.push(line));
+    const wrong = dbPlatform(p.dir, '654321');
+    wrong.use();
+    await expect(new Note().select().toList()).rejects.toThrow(/not a database/);
+    await expect(new Note().select().toCount()).rejects.toThrow(/not a database/);
+    await wrong.close();
+    expect(logs.join('\n')).toMatch(/open failed/);
+    expect(logs.join('\n')).not.toContain('654321');
+    expect(fs.readFileSync(dbFile(p.dir)).equals(bytes)).toBe(true);
+
     const right = createSqlPort(p.dir);
     await right.open('valdernook.db', TEST_DB_PASSWORD);
     expect(await right.query('SELECT title FROM notes')).toEqual([{ title: marker }]);
