@@ -42,7 +42,7 @@ beforeEach(() => {
 
 const file = (p: string) => FileDetailsExt.fromFileDetails(FileDetails.fromJson({ filePath: p, name: p.slice(1) }), false, BASE);
 
-type Case = [name: string, path: string, call: (s: StorageServerExt) => Promise<{ status: S; httpStatusCode?: number; data?: unknown }>, ok: unknown, successCode?: number];
+type Case = [name: string, path: string, call: (s: StorageServerExt) => Promise<{ status: S; httpStatusCode?: number; data?: unknown; latencyMs: number }>, ok: unknown, successCode?: number];
 
 const fileJson = { filePath: '/a.jpg', name: 'a.jpg' };
 const searchResult = { request: { llm: {}, pager: { size: 20, index: 0 } }, files: [fileJson] };
