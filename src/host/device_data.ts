@@ -1,7 +1,7 @@
 /* The device data folder: the phone's storage and its settings file, device.json. */
 import { randomInt } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ConnectivityType, ImageLabel, PermissionKind, PermissionState } from '../platform/index.js';
 
@@ -73,6 +73,8 @@ export function drawDatabasePassword(): string {
 export class DeviceData extends EventEmitter {
   readonly root: string;
   private data: DeviceJson;
+  /** mtime and size of device.json as last read or written here. */
+  private stamp = '';
 
   private constructor(root: string) {
     super();
@@ -116,11 +118,16 @@ export class DeviceData extends EventEmitter {
 
   /** A copy of the current settings. */
   get(): DeviceJson {
+    this.refresh();
     return structuredClone(this.data);
   }
 
-  /** Applies a change to a copy, writes it, then makes it current. */
+  /**
+   * Applies a change to a fresh copy, writes it, then makes it current. Another execution context
+   * (the background worker) may have written the file since, so it is re-read first.
+   */
   update(change: (d: DeviceJson) => void): DeviceJson {
+    this.refresh();
     const next = structuredClone(this.data);
     change(next);
     this.write(next);
@@ -134,6 +141,22 @@ export class DeviceData extends EventEmitter {
     this.data = this.load();
     this.emit('change', structuredClone(this.data));
     return this.get();
+  }
+
+  private fileStamp(): string {
+    try {
+      const st = statSync(this.devicePath);
+      return `${st.mtimeMs}:${st.size}`;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Picks up a write by another context or by hand. */
+  private refresh(): void {
+    if (this.fileStamp() === this.stamp) return;
+    this.data = this.load();
+    this.emit('change', structuredClone(this.data));
   }
 
   private load(): DeviceJson {
@@ -157,7 +180,10 @@ export class DeviceData extends EventEmitter {
     }
     for (const k of Object.keys(base) as (keyof DeviceJson)[]) if (!(k in stored)) dirty = true;
     if (dirty) this.write(merged);
-    else chmodSync(this.devicePath, 0o600);
+    else {
+      chmodSync(this.devicePath, 0o600);
+      this.stamp = this.fileStamp();
+    }
     return merged;
   }
 
@@ -166,6 +192,7 @@ export class DeviceData extends EventEmitter {
     writeFileSync(tmp, `${JSON.stringify(d, null, 2)}\n`, { mode: 0o600 });
     chmodSync(tmp, 0o600);
     renameSync(tmp, this.devicePath);
+    this.stamp = this.fileStamp();
   }
 }
 

@@ -160,6 +160,22 @@ describe('download', () => {
     expect(readFileSync(dest, 'utf8')).toBe('new');
   });
 
+  it('reports progress of a download with a request id, ending at the full size', async () => {
+    const data = tmpData();
+    const base = await plain((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(300_000) });
+      res.write(Buffer.alloc(100_000));
+      setTimeout(() => res.end(Buffer.alloc(200_000)), 150);
+    });
+    port = new NodeHttpPort(data);
+    const seen: { received: number; total: number | null }[] = [];
+    port.on('progress', (p) => p.requestId === 'p1' && seen.push(p));
+    await port.download({ method: 'GET', url: base, destPath: 'tmp/p.bin', requestId: 'p1' });
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen.at(-1)).toMatchObject({ received: 300_000, total: 300_000 });
+    expect(seen.map((p) => p.received)).toEqual([...seen.map((p) => p.received)].sort((a, b) => a - b));
+  });
+
   it.each([
     ['cancel', 'AbortError'],
     ['time-out', 'TimeoutError'],
@@ -327,6 +343,43 @@ describe('certificate rule', () => {
       expect(data.get().certificatePins.S1).toBeUndefined();
       await port.request({ method: 'GET', url: `https://${otherCertHost}:8512/` });
       expect(data.get().certificatePins.S1?.fingerprint).not.toBe(storageCert.fingerprint);
+    } finally {
+      port.close();
+    }
+  });
+
+  it('two first contacts racing with different certificates: one pins, the other is refused', async () => {
+    const data = tmpData();
+    const port = new NodeHttpPort(data);
+    try {
+      await port.setStorageServerHosts([
+        { serverId: 'S1', hostPort: `${storageHost}:8512` },
+        { serverId: 'S1', hostPort: `${otherCertHost}:8512` },
+      ]);
+      const outcomes = await Promise.allSettled([
+        port.request({ method: 'GET', url: `https://${storageHost}:8512/` }),
+        port.request({ method: 'GET', url: `https://${otherCertHost}:8512/` }),
+      ]);
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+      expect(refused.reason).toMatchObject({ name: 'CertificateError' });
+      const winner = outcomes[0]!.status === 'fulfilled' ? storageCert.fingerprint : undefined;
+      if (winner) expect(data.get().certificatePins.S1?.fingerprint).toBe(winner);
+    } finally {
+      port.close();
+    }
+  });
+
+  it('honours a pin written to device.json by another context', async () => {
+    const data = tmpData();
+    const port = new NodeHttpPort(data);
+    try {
+      await port.setStorageServerHosts([{ serverId: 'S3', hostPort: `${otherCertHost}:8512` }]);
+      expect(data.get().certificatePins.S3).toBeUndefined();
+      const onDisk = JSON.parse(readFileSync(data.devicePath, 'utf8'));
+      onDisk.certificatePins = { S3: { fingerprint: storageCert.fingerprint, hosts: [] } };
+      writeFileSync(data.devicePath, JSON.stringify(onDisk));
+      await expect(port.request({ method: 'GET', url: `https://${otherCertHost}:8512/` })).rejects.toMatchObject({ name: 'CertificateError' });
     } finally {
       port.close();
     }

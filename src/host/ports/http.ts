@@ -253,17 +253,25 @@ export class NodeHttpPort implements HttpPort {
     }
   }
 
-  /** After an answer arrived over a socket that needs pinning: record the pin (first contact wins). */
-  private recordPin(sock: CheckedSocket | undefined): void {
+  /**
+   * After an answer arrived over a socket that needs pinning: record the pin (first contact wins).
+   * False when another call (or context) pinned a different certificate meanwhile.
+   */
+  private recordPin(sock: CheckedSocket | undefined): boolean {
     const pending = sock?.vnPendingPin;
-    if (!pending) return;
+    if (!pending) return true;
     sock.vnPendingPin = undefined;
-    if (this.storageHosts.get(pending.hostKey) !== pending.serverId) return;
-    if (this.data.get().certificatePins[pending.serverId]) return;
+    let pinned = '';
     this.data.update((d) => {
       d.certificatePins[pending.serverId] ??= { fingerprint: pending.fingerprint, hosts: [pending.hostKey] };
+      pinned = d.certificatePins[pending.serverId]!.fingerprint;
     });
+    if (pinned !== pending.fingerprint) {
+      this.opts.log?.(`certificate of ${pending.hostKey} does not match the pin of server ${pending.serverId}`);
+      return false;
+    }
     this.opts.log?.(`pinned the certificate of server ${pending.serverId} at ${pending.hostKey}`);
+    return true;
   }
 
   async setStorageServerHosts(hosts: { serverId: string; hostPort: string }[]): Promise<void> {
@@ -449,7 +457,13 @@ export class NodeHttpPort implements HttpPort {
         abortListeners.delete(onAbort);
         setCurrent({ req: creq, res });
         const sock = res.socket as CheckedSocket | null;
-        if (secure && sock) this.recordPin(sock);
+        if (secure && sock && !this.recordPin(sock)) {
+          const e = namedError('CertificateError', `certificate of ${hostKey(host, port)} does not match the server's pin`);
+          res.destroy(e);
+          sock.destroy();
+          oneOff?.destroy();
+          return reject(e);
+        }
         res.once('close', () => oneOff?.destroy());
         resolve({ res, fp: secure ? sock?.vnFingerprint : undefined });
       });
