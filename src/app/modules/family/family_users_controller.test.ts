@@ -26,9 +26,9 @@ const timeout = () => {
   throw Object.assign(new Error('t'), { name: 'TimeoutError' });
 };
 
-let snack: ReturnType<typeof vi.fn>;
+let snack: ReturnType<typeof vi.fn<(text: string) => void>>;
 beforeEach(() => {
-  snack = vi.fn();
+  snack = vi.fn<(text: string) => void>();
   vi.spyOn(ErrorSnackBar, 'showMessage').mockImplementation(snack);
 });
 afterEach(() => {

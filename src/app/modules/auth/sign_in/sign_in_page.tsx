@@ -1,0 +1,103 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Get } from '../../../service/registry.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { emailValidator, signInPasswordValidator } from '../auth_utils.js';
+import { AuthFrame } from '../widgets/auth_frame.js';
+import { Button, CheckBox, ErrorText, EyeButton, Field, Gap, Link } from '../widgets/form_widgets.js';
+import { SignInController } from './sign_in_controller.js';
+
+export const SignInPage = observer(function SignInPage() {
+  const c = Get.find(SignInController);
+  const busy = c.inProgress;
+  const [submitted, setSubmitted] = useState(false);
+  const onSignIn = () => {
+    setSubmitted(true);
+    if (emailValidator(c.email) || signInPasswordValidator(c.password)) return;
+    void c.signIn();
+  };
+  return (
+    <AuthFrame
+      below={
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: u(26), gap: u(6) }}>
+          <Link text={tr('Incognito Mode')} arrow testId="incognito" onTap={() => c.enterIncognitoMode()} />
+          <div style={{ fontSize: u(12), color: colors.grey }}>
+            {tr('(')}
+            {tr('No registration required.')}
+            {tr(')')}
+          </div>
+        </div>
+      }
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ fontSize: u(24), fontWeight: 800, color: colors.text }}>{tr('Welcome!')}</div>
+        <Link text={tr('Sign Up_2')} arrow testId="to-sign-up" onTap={() => c.goSignUp()} />
+      </div>
+      <Gap h={22} />
+      <Field
+        label={tr('Email')}
+        hint={tr('Enter Email')}
+        inputMode="email"
+        testId="email"
+        autoComplete="username"
+        initialText={c.email}
+        validator={emailValidator}
+        showError={submitted}
+        readOnly={busy}
+        onChange={(t) => c.changeEmail(t)}
+        suffix={
+          <span className="auth-tap" data-testid="remember" onClick={() => c.toggleRememberEmail()} style={{ display: 'flex', alignItems: 'center', gap: u(4), fontSize: u(12), color: '#666' }}>
+            <CheckBox checked={c.rememberEmail} onTap={() => {}} />
+            {tr('Remember')}
+          </span>
+        }
+      />
+      <Gap h={14} />
+      <Field
+        label={tr('Password')}
+        hint={tr('Enter Password')}
+        testId="password"
+        autoComplete="current-password"
+        obscure={c.obscurePassword}
+        validator={signInPasswordValidator}
+        showError={submitted}
+        readOnly={busy}
+        onChange={(t) => c.changePassword(t)}
+        suffix={
+          <span style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
+            <EyeButton obscured={c.obscurePassword} onTap={() => c.changePasswordVisibility()} />
+            <span className="auth-tap" onClick={() => c.changePasswordVisibility()} style={{ color: '#C7C7CC', fontSize: u(14) }}>
+              |
+            </span>
+            <Link text={tr('Forgot?')} testId="forgot" onTap={() => c.goRecoverPassword()} />
+          </span>
+        }
+      />
+      <Gap h={16} />
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(8), fontSize: u(12), lineHeight: 1.5, color: '#666' }}>
+        <CheckBox checked={c.termsAccepted} onTap={() => c.checkTermsOfService()} testId="terms" />
+        <span>
+          <span className="auth-tap" onClick={() => c.checkTermsOfService()}>
+            {tr('I accept ')}
+          </span>
+          <span className="auth-tap" style={{ color: colors.blue }} onClick={() => c.openPolicy('terms')}>
+            {tr('“Terms & Conditions”')}
+          </span>
+          {tr(' and ')}
+          <span className="auth-tap" style={{ color: colors.blue }} onClick={() => c.openPolicy('privacy')}>
+            {tr('“Privacy Policy”')}
+          </span>
+        </span>
+      </div>
+      <Gap h={22} />
+      <Button title={tr('Sign In')} testId="sign-in" loading={busy} onTap={c.canSignIn ? onSignIn : undefined} />
+      {c.authService.lastError ? (
+        <>
+          <Gap h={12} />
+          <ErrorText text={c.authService.lastError} />
+        </>
+      ) : null}
+    </AuthFrame>
+  );
+});

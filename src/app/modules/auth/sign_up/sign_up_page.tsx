@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import { Get } from '../../../service/registry.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { emailValidator, passwordValidator } from '../auth_utils.js';
+import { AuthFrame } from '../widgets/auth_frame.js';
+import { Button, CheckBox, ErrorText, EyeButton, Field, Gap, Link } from '../widgets/form_widgets.js';
+import { SignUpController } from './sign_up_controller.js';
+
+export const SignUpPage = observer(function SignUpPage() {
+  const c = Get.find(SignUpController);
+  const busy = c.inProgress;
+  return (
+    <AuthFrame>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ fontSize: u(24), fontWeight: 800, color: colors.text }}>{tr('Sign Up!')}</div>
+        <Link text={tr('Sign In_2')} arrow testId="to-sign-in" onTap={() => c.goSignIn()} />
+      </div>
+      <Gap h={22} />
+      <Field
+        label={tr('Email')}
+        hint={tr('Enter Email')}
+        inputMode="email"
+        testId="email"
+        autoComplete="username"
+        validator={emailValidator}
+        showError={c.termsAccepted}
+        readOnly={busy}
+        onChange={(t) => c.changeField('email', t)}
+      />
+      <Gap h={14} />
+      <Field
+        label={tr('Password')}
+        hint={tr('Enter Password')}
+        testId="password"
+        autoComplete="new-password"
+        obscure={c.obscurePassword}
+        validator={passwordValidator}
+        showError={c.termsAccepted}
+        readOnly={busy}
+        onChange={(t) => c.changeField('password', t)}
+        suffix={<EyeButton obscured={c.obscurePassword} onTap={() => c.changePasswordVisibility()} />}
+      />
+      <Gap h={16} />
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(8), fontSize: u(12), lineHeight: 1.5, color: '#666' }}>
+        <CheckBox checked={c.termsAccepted} onTap={() => c.checkTermsOfService()} testId="terms" />
+        <span>
+          <span className="auth-tap" onClick={() => c.checkTermsOfService()}>
+            {tr('I accept ')}
+          </span>
+          <span className="auth-tap" style={{ color: colors.blue }} onClick={() => c.openPolicy('terms')}>
+            {tr('“Terms & Conditions”')}
+          </span>
+          {tr(' and ')}
+          <span className="auth-tap" style={{ color: colors.blue }} onClick={() => c.openPolicy('privacy')}>
+            {tr('“Privacy Policy”')}
+          </span>
+        </span>
+      </div>
+      <Gap h={22} />
+      <Button title={tr('Sign Up')} testId="sign-up" loading={busy} onTap={c.canSignUp ? () => void c.onSignUpPressed() : undefined} />
+      {c.authService.lastError ? (
+        <>
+          <Gap h={12} />
+          <ErrorText text={c.authService.lastError} center />
+        </>
+      ) : null}
+    </AuthFrame>
+  );
+});
