@@ -81,6 +81,12 @@ export interface HttpPort extends EventSource<HttpEvents> {
    * its certificate is accepted for the identity probe only and nothing is pinned.
    */
   setStorageServerHosts(hosts: { serverId: string; hostPort: string }[]): Promise<void>;
+  /**
+   * Opens a page for the embedded web view through a proxy of the host's own: `firstHeaders` go on
+   * the page's first request only. Answers the address to load and the token the page's messages carry.
+   */
+  openWebView?(url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }>;
+  closeWebView?(id: string): Promise<void>;
   /** Forget the certificate pin of a removed server. */
   dropPin(serverId: string): Promise<void>;
 }

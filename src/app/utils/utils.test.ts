@@ -11,6 +11,8 @@ import { SoftwareVersionUtils } from './version_utils.js';
 import { WxSdk } from './wechat_sdk.js';
 import { isNonCellularNetworkConnected } from './network_utils.js';
 import { TmpDirUtils } from './tmp_dir_utils.js';
+import { fileSizeText } from './file_size.js';
+import { safeSegment } from './path_utils.js';
 
 describe('fastHash', () => {
   const bytes = (n: number) => {
@@ -206,4 +208,30 @@ describe('WxSdk.shareUrl', () => {
     expect(o.title).toBe(cutT ? 't'.repeat(20) + '...' : 't'.repeat(tl));
     expect(o.scene).toBe(target);
   });
+});
+
+describe('file-size text', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1536, '1.50 KB'],
+    [2048, '2 KB'],
+    [1025 * 1024, '1 MB'],
+    [1024 ** 3 * 5, '5 GB'],
+    [1024 ** 5 * 3, '3 PB'],
+    [1024 ** 6, '1024 PB'],
+  ])('%i bytes', (n, text) => expect(fileSizeText(n)).toBe(text));
+});
+
+describe('safe path segments', () => {
+  it.each([
+    ['photo.jpg', 'photo.jpg'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['a\\b', 'a_b'],
+    ['..', null],
+    ['.', null],
+    ['   ', null],
+    ['x\u0000y', 'x_y'],
+  ])('%j', (name, want) => expect(safeSegment(name)).toBe(want));
 });

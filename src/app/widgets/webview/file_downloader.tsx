@@ -1,0 +1,54 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import type { FileDetailsExt } from '../../modules/file/model/file_details.js';
+import { ServerService } from '../../modules/server/server_service.js';
+import { nav } from '../../routes/navigator.js';
+import { Get } from '../../service/registry.js';
+import { u } from '../../themes/themes_constants.js';
+import { tr } from '../../translations/translations.js';
+import { fileSizeText } from '../../utils/file_size.js';
+import { FileDownloadTask } from './file_download_task.js';
+
+/** Copies one file of the connected server into the temp folder, with a ring, its size, and Cancel or Retry. */
+export const FileDownloader = observer(function FileDownloader(props: { file: FileDetailsExt; onCompleted: (path: string) => void }) {
+  const [task] = useState(
+    () =>
+      new FileDownloadTask(props.file, () => (Get.isRegistered(ServerService) ? Get.find(ServerService).connectedServer : null), props.onCompleted),
+  );
+  useEffect(() => {
+    void task.start();
+    return () => void task.close();
+  }, [task]);
+
+  const r = 21;
+  const c = 2 * Math.PI * r;
+  return (
+    <div data-testid="file-downloader" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(10), padding: u(20) }}>
+      <svg viewBox="0 0 48 48" style={{ width: u(48), height: u(48) }} role="progressbar" aria-valuenow={Math.round(task.value * 100)}>
+        <circle cx="24" cy="24" r={r} fill="#FFFFFF" stroke="#EEEEEE" strokeWidth="6" />
+        <circle
+          cx="24"
+          cy="24"
+          r={r}
+          fill="none"
+          stroke="#007AFF"
+          strokeWidth="6"
+          strokeDasharray={`${c * task.value} ${c}`}
+          transform="rotate(-90 24 24)"
+          style={{ transition: 'stroke-dasharray 100ms' }}
+        />
+      </svg>
+      <div data-testid="download-size" style={{ fontSize: u(14), color: '#999999' }}>
+        {fileSizeText(task.total)}
+      </div>
+      <button
+        type="button"
+        data-testid="download-button"
+        onClick={() => (task.failed ? void task.retry() : nav.back())}
+        style={{ background: '#666666', color: '#FFFFFF', border: 'none', borderRadius: u(8), fontSize: u(14), padding: `${u(6)} ${u(18)}` }}
+      >
+        {task.failed ? tr('Retry') : tr('Cancel')}
+      </button>
+    </div>
+  );
+});

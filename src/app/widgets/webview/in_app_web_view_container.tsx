@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../../../platform/index.js';
+import { ServerService } from '../../modules/server/server_service.js';
+import { Get } from '../../service/registry.js';
+import { colors } from '../../themes/themes_constants.js';
+import { tr } from '../../translations/translations.js';
+import { logger } from '../../utils/logger.js';
+import { ErrorSnackBar } from '../error_snackbar.js';
+import { firstRequestHeaders, navigationFor } from './web_view_rules.js';
+
+export interface WebViewController {
+  /** Back inside the page's own history. */
+  goBack(): void;
+  reload(): void;
+}
+
+/**
+ * One address in the embedded web view. The page is loaded through the host's proxy, which sends
+ * "File-url" and, for the connected server only, its bearer on the first request.
+ */
+export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (c: WebViewController) => void }) {
+  const [fileUrl] = useState(props.url);
+  const [src, setSrc] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const token = useRef('');
+
+  useEffect(() => {
+    let live = true;
+    let viewId = '';
+    const servers = Get.isRegistered(ServerService) ? Get.find(ServerService) : null;
+    const headers = firstRequestHeaders(fileUrl, servers?.connectedServer, servers?.connectedServerAccessToken);
+    const fail = (e: unknown) => {
+      logger.e('web page failed to load', e);
+      if (!live) return;
+      setIsLoading(false);
+      ErrorSnackBar.showMessage(tr('Failed to load web page, please check network connectivity'));
+    };
+    if (navigationFor(fileUrl) !== 'load') {
+      fail(new Error('unsupported address'));
+      return;
+    }
+    platform()
+      .http.openWebView!(fileUrl, headers)
+      .then((v) => {
+        viewId = v.id;
+        token.current = v.token;
+        if (!live) return void platform().http.closeWebView!(v.id);
+        setProgress(10);
+        setSrc(v.url);
+      })
+      .catch(fail);
+    const onMessage = (ev: MessageEvent) => {
+      if (ev.source !== frame.current?.contentWindow) return;
+      const m = ev.data as { vnWebView?: string; href?: string; loadError?: boolean } | null;
+      if (!m || m.vnWebView !== token.current) return;
+      if (m.loadError) fail(new Error('page answered with an error'));
+      else if (m.href && navigationFor(m.href) === 'launch') void platform().launcher.open(m.href);
+    };
+    window.addEventListener('message', onMessage);
+    return () => {
+      live = false;
+      window.removeEventListener('message', onMessage);
+      if (viewId) void platform().http.closeWebView!(viewId);
+    };
+  }, [fileUrl]);
+
+  useEffect(() => {
+    props.onWebViewCreated?.({
+      goBack: () => frame.current?.contentWindow?.history.back(),
+      reload: () => frame.current && (frame.current.src = frame.current.src),
+    });
+    // Once, when the view exists.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+      <div style={{ height: 2, background: 'transparent', flex: 'none' }}>
+        <div
+          data-testid="web-view-progress"
+          style={{ height: 2, width: `${progress}%`, background: isLoading ? 'rgba(0,122,255,0.47)' : 'transparent', transition: 'width 200ms' }}
+        />
+      </div>
+      {src && (
+        <iframe
+          ref={frame}
+          data-testid="web-view"
+          title="web view"
+          src={src}
+          onLoad={() => {
+            setProgress(100);
+            setIsLoading(false);
+          }}
+          style={{ flex: 1, border: 'none', width: '100%' }}
+        />
+      )}
+      {isLoading && (
+        <div
+          data-testid="web-view-spinner"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 40,
+            height: 40,
+            marginLeft: -20,
+            marginTop: -20,
+            borderRadius: '50%',
+            border: `3px solid rgba(0,122,255,0.15)`,
+            borderTopColor: colors.blue,
+            boxSizing: 'border-box',
+            animation: 'vn-spin 0.9s linear infinite',
+          }}
+        />
+      )}
+      <style>{'@keyframes vn-spin { to { transform: rotate(360deg); } }'}</style>
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+/*
+ * The embedded web view: an iframe cannot send headers or answer certificate questions, so each
+ * opened page gets a proxy of its own on a fresh loopback port that forwards to the page's origin
+ * through the http port (the certificate rule applies there). The headers the app asks for go on
+ * the first request only; later requests (sub-resources, links) carry none of them.
+ * HTML answers get a small script that hands links of other schemes to the app and reports
+ * load failures, since the app cannot look inside a page of another origin.
+ */
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { NodeHttpPort } from './ports/http.js';
+
+const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'range', 'if-none-match', 'if-modified-since', 'cookie'];
+const DROP_ANSWER = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-security-policy', 'x-frame-options', 'strict-transport-security']);
+const IDLE_MS = 30_000;
+
+/** Posted to the parent page: {vnWebView: token, href} for a link of another scheme, {vnWebView, loadError}. */
+function bridgeScript(token: string): string {
+  return `<script>(function(){var t=${JSON.stringify(token)};function post(m){m.vnWebView=t;parent.postMessage(m,'*');}
+document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href]');if(!a)return;
+var u;try{u=new URL(a.href,location.href);}catch(_){return;}if(u.protocol==='http:'||u.protocol==='https:'||u.href==='about:blank')return;
+e.preventDefault();post({href:u.href});},true);})();</script>`;
+}
+
+function errorPage(token: string): string {
+  return `<!doctype html><meta charset="utf-8"><body>${bridgeScript(token)}<script>parent.postMessage({vnWebView:${JSON.stringify(token)},loadError:true},'*');</script></body>`;
+}
+
+interface Session {
+  server: http.Server;
+  origin: string;
+  firstPath: string;
+  firstHeaders: Record<string, string> | null;
+  token: string;
+}
+
+export class WebViewProxy {
+  private sessions = new Map<string, Session>();
+  private byPort = new Map<NodeHttpPort, Set<string>>();
+
+  /** Serves `url` through a new loopback proxy; answers the proxied address and the page's message token. */
+  async open(port: NodeHttpPort, url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
+    const target = new URL(url);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw Object.assign(new Error('unsupported scheme'), { name: 'NetworkError' });
+    const id = randomBytes(12).toString('base64url');
+    const token = randomBytes(18).toString('base64url');
+    const session: Session = {
+      server: http.createServer((req, res) => void this.forward(port, session, req, res)),
+      origin: target.origin,
+      firstPath: target.pathname + target.search,
+      firstHeaders: { ...firstHeaders },
+      token,
+    };
+    await new Promise<void>((r) => session.server.listen(0, '127.0.0.1', r));
+    this.sessions.set(id, session);
+    let ids = this.byPort.get(port);
+    if (!ids) this.byPort.set(port, (ids = new Set()));
+    ids.add(id);
+    const { port: p } = session.server.address() as AddressInfo;
+    return { id, url: `http://127.0.0.1:${p}${session.firstPath}${target.hash}`, token };
+  }
+
+  close(id: string): void {
+    const s = this.sessions.get(id);
+    if (!s) return;
+    this.sessions.delete(id);
+    s.server.closeAllConnections?.();
+    s.server.close();
+    for (const set of this.byPort.values()) set.delete(id);
+  }
+
+  /** Closes every page opened through `port` (its bridge session ended). */
+  expire(port: NodeHttpPort): void {
+    for (const id of [...(this.byPort.get(port) ?? [])]) this.close(id);
+    this.byPort.delete(port);
+  }
+
+  private async forward(port: NodeHttpPort, s: Session, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const path = req.url ?? '/';
+    const headers: Record<string, string> = {};
+    for (const h of PASS_REQUEST) {
+      const v = req.headers[h];
+      if (typeof v === 'string') headers[h] = v;
+    }
+    // The first request of the page, once: the app's headers (File-url, a scoped Authorization).
+    if (s.firstHeaders && req.method === 'GET' && path === s.firstPath) {
+      Object.assign(headers, s.firstHeaders);
+      s.firstHeaders = null;
+    }
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    let answer: Awaited<ReturnType<NodeHttpPort['open']>>;
+    try {
+      answer = await port.open({
+        method: req.method ?? 'GET',
+        url: s.origin + path,
+        headers,
+        body: chunks.length ? new Uint8Array(Buffer.concat(chunks)) : undefined,
+        idleTimeoutMs: IDLE_MS,
+        noRedirect: true,
+      });
+    } catch {
+      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8' }).end(errorPage(s.token));
+      return;
+    }
+    const up = answer.res;
+    const out: Record<string, string | string[]> = {};
+    for (const [k, v] of Object.entries(up.headers)) if (v !== undefined && !DROP_ANSWER.has(k)) out[k] = v;
+    // Redirects within the page's origin stay on the proxy.
+    const loc = up.headers.location;
+    if (typeof loc === 'string') {
+      try {
+        const l = new URL(loc, s.origin + path);
+        if (l.origin === s.origin) out.location = l.pathname + l.search + l.hash;
+      } catch {
+        /* keep as sent */
+      }
+    }
+    const type = String(up.headers['content-type'] ?? '');
+    if (type.includes('text/html') && !up.headers['content-encoding']) {
+      const body: Buffer[] = [];
+      for await (const c of up) body.push(c as Buffer);
+      let html = Buffer.concat(body).toString('utf8');
+      const script = bridgeScript(s.token);
+      html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
+      if ((up.statusCode ?? 500) >= 400) html += `<script>parent.postMessage({vnWebView:${JSON.stringify(s.token)},loadError:true},'*');</script>`;
+      res.writeHead(up.statusCode ?? 502, out).end(html);
+      return;
+    }
+    res.writeHead(up.statusCode ?? 502, out);
+    res.once('close', () => {
+      if (!up.complete) answer.abort(Object.assign(new Error('reader went away'), { name: 'AbortError' }));
+    });
+    up.pipe(res);
+  }
+}
