@@ -28,7 +28,7 @@ afterAll(() => s.stop());
 
 describe('/sys/info', () => {
   it('answers the server record without any access token, even to a caller that sends one', async () => {
-    for (const headers of [{}, { Authorization: 'Bearer ann-token' }]) {
+    for (const headers of [{}, { Authorization: 'Bearer ann-token' }] as Record<string, string>[]) {
       const r = await post('/sys/info', undefined, headers);
       expect(r.status).toBe(200);
       const info = r.json();
@@ -144,12 +144,11 @@ describe('mDNS advertisement', () => {
       const txt = await new Promise<Record<string, string>>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no mDNS answer')), 5000);
         browser.on('response', (res) => {
-          const rec = [...res.answers, ...res.additionals].find(
-            (a) => a.type === 'TXT' && (a.data as Buffer[]).some((b) => b.toString().includes(s.serverId)),
-          );
-          if (!rec) return;
+          const txts = [...res.answers, ...res.additionals].flatMap((a) => (a.type === 'TXT' ? [a.data as Buffer[]] : []));
+          const data = txts.find((d) => d.some((b) => b.toString().includes(s.serverId)));
+          if (!data) return;
           clearTimeout(timer);
-          resolve(Object.fromEntries((rec.data as Buffer[]).map((b) => b.toString().split(/=(.*)/s).slice(0, 2))));
+          resolve(Object.fromEntries(data.map((b) => b.toString().split(/=(.*)/s).slice(0, 2))));
         });
         browser.on('ready', () => browser.query({ questions: [{ name: '_valdernook._tcp.local', type: 'PTR' }] }));
       });

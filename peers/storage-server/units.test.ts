@@ -103,7 +103,7 @@ describe('server name of a TLS hello', () => {
   const captureHello = (servername: string) =>
     new Promise<Buffer>((resolve, reject) => {
       const server = net.createServer((sock) => {
-        sock.once('data', (d) => {
+        sock.once('data', (d: Buffer) => {
           resolve(d);
           sock.destroy();
           server.close();
