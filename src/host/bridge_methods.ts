@@ -12,7 +12,7 @@ export const BRIDGE_METHODS: Partial<Record<PortName | string, readonly string[]
   files: ['tempDir', 'databasesDir', 'stat', 'readRange', 'readText', 'writeText', 'writeBytes', 'delete', 'list', 'mkdirs', 'sha256', 'clearTemp'],
   foreground: ['configure', 'start', 'stop', 'isRunning', 'send'],
   haptics: ['light'],
-  http: ['request', 'stream', 'download', 'cancel', 'mediaUrl', 'setStorageServerHosts', 'dropPin'],
+  http: ['request', 'stream', 'download', 'cancel', 'mediaUrl', 'setStorageServerHosts', 'dropPin', 'openWebView', 'closeWebView'],
   imageLabels: ['label'],
   launcher: ['open'],
   mdns: ['startBrowse', 'stopBrowse'],

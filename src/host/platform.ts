@@ -76,6 +76,7 @@ export class DeviceControl {
 }
 
 export interface NodePlatform extends Platform {
+  http: NodeHttpPort;
   readonly dataDir: string;
   readonly control: DeviceControl;
   /** Ends this context's calls, connection pool and database connection. */

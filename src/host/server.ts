@@ -26,7 +26,6 @@ import { bridgeMethodAllowed } from './bridge_methods.js';
 import { DEFAULT_DATA_DIR } from './device_data.js';
 import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
 import { forwardsEvents } from './ports/emitter.js';
-import type { NodeHttpPort } from './ports/http.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -173,7 +172,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   async function closeSession(s: Session): Promise<void> {
     if (!sessions.delete(s.id)) return;
     for (const u of s.unsubscribe) u();
-    media.expire(s.platform.http as NodeHttpPort);
+    media.expire(s.platform.http);
     await s.platform.close();
     log(`bridge session ${s.id} closed`);
   }
@@ -252,7 +251,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         await closeSession(s);
       }
       if (own) {
-        media.expire(own.http as NodeHttpPort);
+        media.expire(own.http);
         await own.close();
       }
       wss.close();

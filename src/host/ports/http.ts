@@ -627,6 +627,15 @@ export class NodeHttpPort implements HttpPort {
     return this.opts.media.register(this, u.toString(), { ...headers });
   }
 
+  /** The web view's proxy is not part of this port's host side yet. */
+  async openWebView(_url: string, _firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
+    throw namedError('NotAvailableError', 'web view not available');
+  }
+
+  async closeWebView(_id: string): Promise<void> {
+    throw namedError('NotAvailableError', 'web view not available');
+  }
+
   /** Ends every call and the connection pool. */
   close(): void {
     this.closed = true;
