@@ -5,6 +5,9 @@ import {
   ContactsBackup,
   DELETE_WITH_PAGING_REFUSED,
   Note,
+  NoteField,
+  TableUpload,
+  UploadField,
   Password,
   Server,
   Upload,
@@ -207,6 +210,12 @@ describe('query builders', () => {
     expect(await names(new Upload().select().status.greaterThan(4))).toEqual(['u5', 'u6']);
     expect(await names(new Upload().select().status.between(5, 6))).toEqual(['u5', 'u6']);
     expect(await names(new Upload().select().isDeleted.equals(false).name.contains('4'))).toEqual(['u4', 'v4']);
+  });
+
+  it('every column has its starter, giving the table\'s condition class', () => {
+    const b = new Upload().select() as unknown as Record<string, unknown>;
+    for (const c of ['id', ...TableUpload.columns.map((x) => x.name)]) expect(b[c], c).toBeInstanceOf(UploadField);
+    expect(new Note().select().labels).toBeInstanceOf(NoteField);
   });
 
   it('contains matches "%" and "_" literally', async () => {
