@@ -1,8 +1,9 @@
 /* The device data folder: the phone's storage and its settings file, device.json. */
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { threadId } from 'node:worker_threads';
 import type { ConnectivityType, ImageLabel, PermissionKind, PermissionState } from '../platform/index.js';
 
 export const DEFAULT_DATA_DIR = '.data/device';
@@ -188,7 +189,8 @@ export class DeviceData extends EventEmitter {
   }
 
   private write(d: DeviceJson): void {
-    const tmp = `${this.devicePath}.${process.pid}.tmp`;
+    // Worker threads share the pid: the temporary name must be unique per writer.
+    const tmp = `${this.devicePath}.${process.pid}.${threadId}.${randomBytes(4).toString('hex')}.tmp`;
     writeFileSync(tmp, `${JSON.stringify(d, null, 2)}\n`, { mode: 0o600 });
     chmodSync(tmp, 0o600);
     renameSync(tmp, this.devicePath);
