@@ -342,3 +342,25 @@ describe('workflow state and reload', () => {
     expect(auth.authStatus).toBe(0);
   });
 });
+
+describe('overlapping refreshes', () => {
+  it('a refresh asked for while one runs joins it: the single-use token is sent once', async () => {
+    let release!: () => void;
+    const http = setup(
+      () => new Promise((r) => (release = () => r(jsonResponse(200, { errCode: 0, sysTime: NOW, token: 't2', refreshToken: 'r2', userId: 'u1', tokenExpirateAt: NOW + 30 * DAY })))),
+    );
+    const { auth } = await service(signedIn({ tokenExpirateAt: NOW + DAY / 2 }));
+    const splash = auth.refreshAuthStatus();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    release();
+    await splash;
+    expect(http.requests).toHaveLength(1);
+    expect(auth.authStatus).toBe(2);
+    // A later refresh sends the new token.
+    const next = auth.refreshAuthStatus();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2));
+    release();
+    await next;
+    expect(http.requests[1]!.url).toContain('?token=r2');
+  });
+});

@@ -150,7 +150,20 @@ export class AuthService {
     return (this.userInfo.userId ?? '').trim();
   }
 
-  async refreshAuthStatus(): Promise<void> {
+  private refreshing: Promise<void> | undefined;
+
+  /**
+   * Refresh tokens are single-use at the back-office, so a refresh asked for while one runs (the
+   * start-up one and the splash's) joins it instead of sending the same token a second time.
+   */
+  refreshAuthStatus(): Promise<void> {
+    this.refreshing ??= this.refreshOnce().finally(() => {
+      this.refreshing = undefined;
+    });
+    return this.refreshing;
+  }
+
+  private async refreshOnce(): Promise<void> {
     if (this.isCogonitoMode) {
       this.stampIncognito(this.userInfo);
       await this.settings.setUserAuthInfo(this.userInfo);

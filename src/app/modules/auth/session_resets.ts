@@ -1,20 +1,27 @@
 /* The working sets that belong to the signed-in user and are emptied on sign-out, in order:
-   the upload working lists first, then the server registry's list. Each service adds its step
-   at start-up; a step that fails is logged and does not stop the next. */
+   the upload working lists first, then the server registry's list. The uploads service adds its
+   step when it is registered; a step that fails is logged and does not stop the next. */
+import { Get } from '../../service/registry.js';
+import { ServerService } from '../server/server_service.js';
 
-type Reset = [name: string, run: () => Promise<unknown> | unknown];
+type Step = () => Promise<unknown> | unknown;
+type Reset = [name: string, run: Step];
 
-const steps = new Map<'uploads' | 'servers', () => Promise<unknown> | unknown>();
+const steps = new Map<'uploads' | 'servers', Step>();
 
-export function setSessionReset(name: 'uploads' | 'servers', run: () => Promise<unknown> | unknown): void {
+export function setSessionReset(name: 'uploads' | 'servers', run: Step): void {
   steps.set(name, run);
+}
+
+function serversDefault(): Step | undefined {
+  return Get.isRegistered(ServerService) ? () => Get.find(ServerService).reset() : undefined;
 }
 
 export function sessionResets(): Reset[] {
   const out: Reset[] = [];
-  for (const name of ['uploads', 'servers'] as const) {
-    const run = steps.get(name);
-    if (run) out.push([name, run]);
-  }
+  const uploads = steps.get('uploads');
+  if (uploads) out.push(['uploads', uploads]);
+  const servers = steps.get('servers') ?? serversDefault();
+  if (servers) out.push(['servers', servers]);
   return out;
 }
