@@ -13,6 +13,23 @@
  * - `refresh` only for the pages that are reloaded after changes made elsewhere (RouteUtils).
  * - Only routes whose pages exist belong here.
  */
+import { DeleteAccountBinding } from '../modules/auth/account deletion/delete_account_binding.js';
+import { DeleteAccountPage } from '../modules/auth/account deletion/delete_account_page.js';
+import { ConfirmationPageBinding } from '../modules/auth/confirmation/confirmation_binding.js';
+import { ConfirmationPage } from '../modules/auth/confirmation/confirmation_page.js';
+import { ChangePasswordBinding } from '../modules/auth/password_change/password_change_binding.js';
+import { ChangePasswordPage } from '../modules/auth/password_change/password_change_page.js';
+import { PasswordRecoveryBinding } from '../modules/auth/password_recovery/password_recovery_binding.js';
+import { PasswordRecoveryPage } from '../modules/auth/password_recovery/password_recovery_page.js';
+import { SignInBinding } from '../modules/auth/sign_in/sign_in_binding.js';
+import { SignInPage } from '../modules/auth/sign_in/sign_in_page.js';
+import { SignUpBinding } from '../modules/auth/sign_up/sign_up_binding.js';
+import { SignUpPage } from '../modules/auth/sign_up/sign_up_page.js';
+import { FamilyUsersViewBinding } from '../modules/family/family_users_binding.js';
+import { FamilyUsersView } from '../modules/family/family_users_view.js';
+import { AddFamilyMemberConfirmCodeBinding, AddFamilyUserBinding } from '../modules/family/pages/add_family_user_binding.js';
+import { FamilyRoutes } from '../modules/family/pages/add_family_user_controller.js';
+import { AddFamilyMemberConfirmCodePage, AddFamilyUserPage } from '../modules/family/pages/add_family_user_page.js';
 import type { RouteDef } from './navigator.js';
 
 /** The route names: the only contract between a caller and a page. */
@@ -67,5 +84,14 @@ export const Routes = {
 export const AppPages: { readonly routes: readonly RouteDef[] } = {
   routes: [
     // One entry per page, in the table's order.
+    { name: Routes.signIn, page: SignInPage, binding: SignInBinding },
+    { name: Routes.signUp, page: SignUpPage, binding: SignUpBinding },
+    { name: Routes.deleteAccount, page: DeleteAccountPage, binding: DeleteAccountBinding },
+    { name: Routes.changePassword, page: ChangePasswordPage, binding: ChangePasswordBinding },
+    { name: Routes.recoverPassword, page: PasswordRecoveryPage, binding: PasswordRecoveryBinding },
+    { name: Routes.verifyConfirmationCode, page: ConfirmationPage, binding: ConfirmationPageBinding },
+    { name: Routes.familyUsers, page: FamilyUsersView, binding: FamilyUsersViewBinding },
+    { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
+    { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
   ],
 };
