@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, decodeValue, encodeValue } from '../app/bridge/protocol.js';
 import { startHost, type HostHandle } from './server.js';
+import { selfSigned } from './testing/certs.js';
 
 let host: HostHandle;
 let upstream: http.Server;
@@ -220,5 +222,40 @@ describe('media proxy', () => {
     a.ws.close();
     await until(() => !host.sessions().includes(a.sessionId));
     expect((await get(mediaPath)).status).toBe(404);
+  });
+});
+
+describe('media proxy and the certificate rule', () => {
+  it('refuses a self-signed upstream until its host is registered as a storage server', async () => {
+    const cert = selfSigned(['media']);
+    const tlsServer = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (_req, res) => res.end('frame'));
+    let addr = '';
+    for (let i = 0; i < 20 && !addr; i++) {
+      const candidate = `127.0.0.${200 + Math.floor(Math.random() * 50)}`;
+      addr = await new Promise<string>((resolve) => {
+        tlsServer.once('error', () => resolve(''));
+        tlsServer.listen(8512, candidate, () => resolve(candidate));
+      });
+    }
+    expect(addr).not.toBe('');
+    const a = await open();
+    try {
+      const status = async () => {
+        const made = await a.call('http', 'mediaUrl', `https://${addr}:8512/api/file/a.jpg`);
+        return new Promise<number>((resolve) =>
+          http.get({ host: '127.0.0.1', port: host.port, path: made.value as string }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          }),
+        );
+      };
+      expect(await status()).toBe(502);
+      await a.call('http', 'setStorageServerHosts', [{ serverId: 'M1', hostPort: `${addr}:8512` }]);
+      expect(await status()).toBe(200);
+    } finally {
+      a.ws.close();
+      tlsServer.closeAllConnections();
+      await new Promise((r) => tlsServer.close(r));
+    }
   });
 });

@@ -350,7 +350,12 @@ export class NodeHttpPort implements HttpPort {
     }
     let method = (req.method || 'GET').toUpperCase();
     let headers: Record<string, string> = { ...(req.headers ?? {}) };
-    let body = this.bodyOf(req.body);
+    let body: ReturnType<NodeHttpPort['bodyOf']>;
+    try {
+      body = this.bodyOf(req.body);
+    } catch (e) {
+      throw toPortError(e, url);
+    }
 
     let reason: Error | undefined;
     let current: { req?: http.ClientRequest; res?: http.IncomingMessage } = {};
