@@ -80,6 +80,8 @@ export interface StorageServerOptions {
   /** Failed or repeated "/sys/pair" attempts allowed per client address within `pairWindowMs`. */
   pairAttempts?: number;
   pairWindowMs?: number;
+  /** Outside check of a bearer token this server did not issue: the user id it stands for, or null. */
+  resolveToken?: (token: string) => string | null;
   anythingLlmKey?: string;
   ollama?: { source: number; apiPrefix: string };
   /** Extra addresses listed in "v4Addrs" after the listening host. */
@@ -299,14 +301,40 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   const requests: RecordedRequest[] = [];
   const createdTime = Date.now();
 
+  // With a state file, tokens (pairings included) survive a restart beside the index.
+  const usersFile = opts.stateFile ? opts.stateFile + '.users.json' : null;
   function addUser(userId: string, token?: string): StorageUser {
-    const user = { userId, token: token ?? randomBytes(24).toString('base64url') };
-    users.push(user);
-    tokenToUser.set(user.token, userId);
+    const given = token ?? randomBytes(24).toString('base64url');
+    const known = tokenToUser.get(given);
+    if (known !== undefined && known !== userId) throw new Error('token already belongs to another user');
+    safeName(userId); // the user id names the store's top folder
+    const user = { userId, token: given };
+    if (known === undefined) {
+      users.push(user);
+      tokenToUser.set(user.token, userId);
+      if (usersFile) fs.writeFileSync(usersFile, JSON.stringify(users), { mode: 0o600 });
+    }
     index.ensureUser(userId);
     return user;
   }
+  if (usersFile && fs.existsSync(usersFile))
+    for (const u of JSON.parse(fs.readFileSync(usersFile, 'utf8')) as StorageUser[]) addUser(u.userId, u.token);
   for (const u of opts.users ?? [{ userId: 'user-1' }]) addUser(u.userId, u.token);
+
+  /** A token this server issued, else one the optional outside check vouches for (e.g. the back-office double). */
+  function userOfToken(token: string): string | undefined {
+    const local = tokenToUser.get(token);
+    if (local !== undefined) return local;
+    const outside = opts.resolveToken?.(token) ?? null;
+    if (!outside) return undefined;
+    try {
+      safeName(outside);
+    } catch {
+      return undefined;
+    }
+    index.ensureUser(outside);
+    return outside;
+  }
 
   function sysInfo(): Json {
     const v4Addrs = [host, ...(opts.extraV4Addrs ?? [])].join('|');
@@ -434,7 +462,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   const tusStore = new TusFileStore({ directory: tusDir });
   const authOfWebRequest = (req: Request): string => {
     const m = /^Bearer (.+)$/.exec(req.headers.get('authorization') ?? '');
-    const userId = m ? tokenToUser.get(m[1]!) : undefined;
+    const userId = m ? userOfToken(m[1]!) : undefined;
     if (!userId) throw { status_code: 401, body: 'Unauthorized' };
     return userId;
   };
@@ -520,7 +548,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
     let token = m?.[1];
     if (!token && allowQueryToken) token = url.searchParams.get('token') ?? undefined;
-    const userId = token ? tokenToUser.get(token) : undefined;
+    const userId = token ? userOfToken(token) : undefined;
     if (!userId) throw new HttpError(401, 'Unauthorized');
     return userId;
   }

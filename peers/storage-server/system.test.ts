@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import jsQR from 'jsqr';
 import makeMdns from 'multicast-dns';
 import { PNG } from 'pngjs';
@@ -155,6 +158,50 @@ describe('mDNS advertisement', () => {
       expect(txt).toEqual({ ipv4addresses: '127.0.0.25', serverId: s.serverId, os: 'linux', serverName: 'Family NAS' });
     } finally {
       browser.destroy();
+    }
+  });
+});
+
+describe('restart and outside tokens', () => {
+  it('keeps files and paired tokens across a restart with a state file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-restart-'));
+    const opts = { host: '127.0.0.25', port: 0, rootDir: dir, stateFile: path.join(dir, 'index.json'), serverId: 'srv-keep' };
+    try {
+      const first = await startStorageServer({ ...opts, users: [{ userId: 'ann', token: 'ann-token' }] });
+      first.addFile({ path: 'kept.txt', bytes: 'still here' });
+      await request(first.url + '/sys/pairCode', { method: 'POST', body: { deviceName: 'd', serverId: 'srv-keep' }, ca: first.certPem });
+      const paired = await request(first.url + '/sys/pair', {
+        method: 'POST', body: { deviceName: 'd', code: first.currentPairCode(), serverId: 'srv-keep' }, ca: first.certPem,
+      });
+      const pairedToken = paired.json().token as string;
+      await first.stop();
+
+      const second = await startStorageServer({ ...opts, users: [{ userId: 'ann', token: 'ann-token' }] });
+      try {
+        const auth = await request(second.url + '/api/server/incognitoAuth', { method: 'POST', body: '', headers: { Authorization: 'Bearer ' + pairedToken }, ca: second.certPem });
+        expect(auth.status).toBe(200);
+        const kept = await request(second.url + '/api/file/ann/kept.txt', { headers: { Authorization: 'Bearer ann-token' }, ca: second.certPem });
+        expect(kept.text()).toBe('still here');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes bearer tokens an outside check vouches for, but never one naming an unsafe user', async () => {
+    const outside: Record<string, string> = { 'acct-token': 'acct-1', 'evil-token': '../ann' };
+    const own = await startStorageServer({ host: '127.0.0.25', port: 0, resolveToken: (t) => outside[t] ?? null });
+    try {
+      const list = (token: string) =>
+        request(own.url + '/api/file/listDir', { method: 'POST', body: { pager: null, dir: '' }, headers: { Authorization: 'Bearer ' + token }, ca: own.certPem });
+      const ok = await list('acct-token');
+      expect(ok.json().map((f: any) => f.filePath)).toEqual(['/acct-1/STORE']);
+      expect((await list('evil-token')).status).toBe(401);
+      expect((await list('unknown')).status).toBe(401);
+    } finally {
+      await own.stop();
     }
   });
 });
