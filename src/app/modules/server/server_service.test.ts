@@ -281,6 +281,21 @@ describe('certificate hosts', () => {
     await vi.waitFor(() => expect(http.hosts).toEqual([]));
   });
 
+  it('another server answering at an address checked against this pin drops the pin; not at an address owned by that other server', async () => {
+    sysInfo('https://127.0.0.41:8512', 'OTHER');
+    const f = makeFixture();
+    f.mgmt.listOwnServers.mockResolvedValue(ok([]));
+    const a = srv({ serverId: 'A', directUrl: '127.0.0.41' });
+    f.service.servers.push(a);
+    await f.service.checkServerConnectivity(a);
+    await vi.waitFor(() => expect(http.dropped).toEqual(['A']));
+    http.dropped.length = 0;
+    f.service.servers.unshift(srv({ serverId: 'OTHER', directUrl: '127.0.0.41' }));
+    await f.service.checkServerConnectivity(a);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(http.dropped).toEqual([]);
+  });
+
   it('a server being paired (probed while not in the list) is covered too', async () => {
     const f = makeFixture();
     f.mgmt.listOwnServers.mockResolvedValue(ok([]));

@@ -69,6 +69,8 @@ export class ServerService {
   private readonly pairing = new Set<StorageServerExt>();
   private readonly unknownHosts = new Set<string>();
   private pushedHosts = '';
+  /** host:port → the server id whose pin the http port checks there. */
+  private hostOwners = new Map<string, string>();
 
   constructor(deps: ServerServiceDeps) {
     this.deps = deps;
@@ -196,6 +198,7 @@ export class ServerService {
     }
     for (const hp of this.unknownHosts) if (!entries.has(hp)) entries.set(hp, '');
     const hosts = [...entries].map(([hostPort, serverId]) => ({ serverId, hostPort })).sort((a, b) => (a.hostPort < b.hostPort ? -1 : 1));
+    this.hostOwners = entries;
     const key = JSON.stringify(hosts);
     if (key === this.pushedHosts) return;
     this.pushedHosts = key;
@@ -204,6 +207,18 @@ export class ServerService {
     } catch (e) {
       logger.i('storage-server hosts not updated', e);
     }
+  }
+
+  /**
+   * Another server answered at an address checked against this server's pin: the certificate the
+   * port accepted (and pinned, on first contact) is not this server's, so the pin is dropped.
+   */
+  private wrongServerAt(server: StorageServerExt, baseUrl: string, answer: StorageServerExt | undefined): void {
+    if (!answer || !server.serverId || answer.serverId === server.serverId) return;
+    const hostPort = new URL(baseUrl).host;
+    if (this.hostOwners.get(hostPort) !== server.serverId) return;
+    logger.i('another server answered at an address of a known server; its certificate pin is dropped');
+    void platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));
   }
 
   private async trackForProbe(server: StorageServerExt): Promise<void> {
@@ -434,8 +449,10 @@ export class ServerService {
       let ok = false;
       let answer: StorageServerExt | undefined;
       if (isSafeHost(server.directUrl)) {
-        answer = await ServerHttpClient.checkConnectivityByUrl(appendPrePostFixesToUrl(server.directUrl), () => {}, timeout);
+        const url = appendPrePostFixesToUrl(server.directUrl);
+        answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, timeout);
         ok = !!answer && answer.serverId === server.serverId;
+        this.wrongServerAt(server, url, answer);
       }
       if (mayWrite()) {
         wrote();
@@ -470,7 +487,9 @@ export class ServerService {
         if (mayWrite()) server.reachableViaLan = false;
         return;
       }
-      const answer = await ServerHttpClient.checkConnectivityByUrl(appendPrePostFixesToUrl(server.v4IpLan), () => {}, LAN_TIMEOUT_SEC);
+      const url = appendPrePostFixesToUrl(server.v4IpLan);
+      const answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, LAN_TIMEOUT_SEC);
+      this.wrongServerAt(server, url, answer);
       if (!mayWrite()) return;
       wrote();
       if (answer && answer.serverId === server.serverId) {
@@ -505,7 +524,9 @@ export class ServerService {
         return;
       }
       await this.syncCertificateHosts();
-      const answer = await ServerHttpClient.checkConnectivityByUrl(`https://${relayHost}:${RELAY_PORT}`, () => {}, timeout);
+      const relayUrl = `https://${relayHost}:${RELAY_PORT}`;
+      const answer = await ServerHttpClient.checkConnectivityByUrl(relayUrl, () => {}, timeout);
+      this.wrongServerAt(server, relayUrl, answer);
       if (mayWrite()) {
         wrote();
         if (answer && answer.serverId === server.serverId) {
@@ -532,7 +553,9 @@ export class ServerService {
     onNewServerInfo: ((s: StorageServerExt) => void) | undefined,
   ): Promise<void> {
     if (addr.includes(LINK_LOCAL) || addr === server.v4IpLan || !isSafeHost(addr)) return;
-    const answer = await ServerHttpClient.checkConnectivityByUrl(appendPrePostFixesToUrl(addr), () => {}, timeout);
+    const url = appendPrePostFixesToUrl(addr);
+    const answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, timeout);
+    this.wrongServerAt(server, url, answer);
     if (!answer || answer.serverId !== server.serverId) return;
     if (!(server.latencyMs === undefined || server.latencyMs === null || server.latencyMs > answer.latencyMs)) return;
     const previous = server.v4IpLan ? removePrePostFixesFromUrl(server.v4IpLan) : '';
