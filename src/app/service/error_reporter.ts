@@ -1,6 +1,6 @@
 import { AuthService } from '../modules/auth/auth_service.js';
 import { LogMgmtHttpClient } from '../modules/common/log_reporter_http_client.js';
-import { logger } from '../utils/logger.js';
+import { logger, redact } from '../utils/logger.js';
 import { Get } from './registry.js';
 
 /** The registered client, or one made and registered here for errors that come before start-up registers it. */
@@ -46,7 +46,8 @@ export function platformErrorHook(error: unknown, stack?: string): boolean {
 /** Uncaught errors of the app's asynchronous work. */
 export function guardErrorHook(error: unknown, stack?: string): void {
   logger.d(`捕获到异常: ${textOf(error)}`);
-  send(`Error:${textOf(error)}stackTrace:${stack ?? stackOf(error)}`);
+  // Each part is cleaned on its own, so a secret at the end of the error text cannot swallow the trace.
+  send(`Error:${redact(textOf(error))}stackTrace:${redact(stack ?? stackOf(error))}`);
 }
 
 /** Installs the guard for a page (window) or a Node context (process). */

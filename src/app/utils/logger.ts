@@ -4,8 +4,9 @@ type Level = 'debug' | 'info' | 'error';
 
 const SECRET_PATTERNS: [RegExp, string][] = [
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1***'],
-  [/("?(?:access|refresh)?_?[Tt]oken"?\s*[:=]\s*"?)[^"&\s,}]+/g, '$1***'],
-  [/("?(?:password|passwd|pwd|newPassword|oldPassword|databasePassword|key)"?\s*[:=]\s*"?)[^"&\s,}]+/gi, '$1***'],
+  // A value already masked ("***") is left alone, so redacting twice changes nothing.
+  [/("?(?:access|refresh)?_?[Tt]oken"?\s*[:=]\s*"?)[^"&\s,}*][^"&\s,}]*/g, '$1***'],
+  [/("?(?:password|passwd|pwd|newPassword|oldPassword|databasePassword|key)"?\s*[:=]\s*"?)[^"&\s,}*][^"&\s,}]*/gi, '$1***'],
   // URL query strings can carry tokens ("?token=", "?access_token=").
   [/(https?:\/\/[^\s"'?#]+)\?[^\s"'#]*/g, '$1?***'],
 ];

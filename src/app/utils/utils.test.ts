@@ -235,3 +235,18 @@ describe('safe path segments', () => {
     ['x\u0000y', 'x_y'],
   ])('%j', (name, want) => expect(safeSegment(name)).toBe(want));
 });
+
+describe('redaction of log lines', () => {
+  it.each([
+    ['Authorization: Bearer eyJ.abc-def_1', 'Authorization: Bearer ***'],
+    ['{"token":"t-1","refreshToken":"r-2"}', '{"token":"***","refreshToken":"***"}'],
+    ['password=hunter2 next', 'password=*** next'],
+    ['{"newPassword": "s3cret"}', '{"newPassword": "***"}'],
+    ['GET https://h:1/auth/refresh?token=abc done', 'GET https://h:1/auth/refresh?*** done'],
+    ['databasePassword=123456', 'databasePassword=***'],
+  ])('%s', async (line, want) => {
+    const { redact } = await import('./logger.js');
+    expect(redact(line)).toBe(want);
+    expect(redact(redact(line))).toBe(want);
+  });
+});
