@@ -927,7 +927,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     { key: cert.keyPem, cert: cert.certPem, maxHeaderSize: MAX_HEADER_BYTES },
     (req, res) => {
       const url = new URL(req.url ?? '/', 'https://' + (req.headers.host ?? host));
-      if (requests.length >= 2000) requests.shift();
+      if (requests.length >= 500) requests.shift();
       requests.push({
         method: req.method ?? '',
         url: req.url ?? '',
@@ -944,6 +944,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       });
     },
   );
+  // The app keeps idle connections 900 s; closing earlier would race its reuse of them.
+  server.keepAliveTimeout = 905_000;
   port = await listenOn(server, host, port);
   opts.relay?.register(serverId, { host, port });
 
