@@ -1,0 +1,123 @@
+/* The bottom tab bar of the four top-level pages, and the Uploads page's add button. */
+import { FolderUp, House, Images, UserRound } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { nav } from '../routes/navigator.js';
+import { u } from '../themes/themes_constants.js';
+import { tr } from '../translations/translations.js';
+import { AddTabIcon, PlusGlyph } from './icons.js';
+import { safeArea } from './safe_area.js';
+
+/** The add-file sheet's inputs; the uploads feature installs the sheet itself. */
+export interface AddFileSheetRequest {
+  onUploadCreated: (upload: unknown) => void;
+  onUploadsCreated: () => void;
+  serverOnline: boolean;
+}
+
+let openAddFileSheet: (r: AddFileSheetRequest) => void = () => {};
+let serverOnlineNow: () => boolean = () => false;
+
+/** Installs the add-file sheet (until then the Upload tab opens nothing). */
+export function setAddFileSheetOpener(open: (r: AddFileSheetRequest) => void): void {
+  openAddFileSheet = open;
+}
+
+/** Whether files can be picked now: a connected server with a reachable route. */
+export function setServerOnlineProbe(probe: () => boolean): void {
+  serverOnlineNow = probe;
+}
+
+const TAB_ROUTES: Record<number, string> = { 0: '/home', 1: '/files-browser', 3: '/album', 4: '/settings' };
+
+const TABS = [
+  { label: 'Home', Icon: House },
+  { label: 'Backups', Icon: FolderUp },
+  { label: 'Upload', Icon: undefined },
+  { label: 'Album', Icon: Images },
+  { label: 'Mine', Icon: UserRound },
+] as const;
+
+export const VBottomNavigationBar = observer(function VBottomNavigationBar({ currentIndex }: { currentIndex: number }): ReactNode {
+  const [active, setActive] = useState(currentIndex);
+  const inset = safeArea().bottom;
+  const tap = (index: number): void => {
+    if (index === 2) {
+      openAddFileSheet({
+        onUploadCreated: () => {},
+        onUploadsCreated: () => void nav.toNamed('/uploads', { arguments: { sortBy: 'createdTime', reversed: true } }),
+        serverOnline: serverOnlineNow(),
+      });
+      return;
+    }
+    setActive(index);
+    const route = TAB_ROUTES[index];
+    if (!route || nav.current?.name === route) return;
+    void nav.offAllNamed(route);
+  };
+  return (
+    <div data-testid="bottom-bar" style={{ position: 'relative', background: '#FFFFFF', flex: 'none', boxShadow: '0 -1px 0 rgba(0,0,0,0.05)' }}>
+      {/* The raised bulge behind the Upload tab. */}
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: u(-15),
+          width: u(60),
+          height: u(40),
+          transform: 'translateX(-50%)',
+          borderRadius: `${u(30)} ${u(30)} 0 0`,
+          background: '#FFFFFF',
+          boxShadow: '0 -2px 4px rgba(0,0,0,0.04)',
+        }}
+      />
+      <div style={{ position: 'relative', height: u(50), display: 'flex' }}>
+        {TABS.map((t, i) => {
+          const on = i === active;
+          const color = on ? '#007AFF' : '#8A8F99';
+          return (
+            <button
+              key={t.label}
+              type="button"
+              data-testid={`tab-${i}`}
+              aria-selected={i === 2 ? undefined : on}
+              className="vkit-tap"
+              onClick={() => tap(i)}
+              style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', paddingBottom: u(4) }}
+            >
+              {t.Icon ? (
+                <t.Icon style={{ width: u(20), height: u(20) }} color={color} strokeWidth={on ? 2.4 : 1.8} fill={on ? 'rgba(0,122,255,0.15)' : 'none'} />
+              ) : (
+                <AddTabIcon size={u(44)} style={{ marginTop: u(-22) }} />
+              )}
+              <span style={{ marginTop: u(3), fontSize: u(10), lineHeight: 1.2, color: '#222222' }}>{tr(t.label)}</span>
+            </button>
+          );
+        })}
+      </div>
+      {/* At least 10 units of white under the tabs, the bottom inset included. */}
+      <div style={{ height: `max(${u(10)}, ${inset}px)` }} />
+    </div>
+  );
+});
+
+export interface AddFileFloatingActionButtonProps {
+  onUploadCreated: (upload: unknown) => void;
+  onUploadsCreated: () => void;
+  serverOnline: boolean;
+}
+
+export function AddFileFloatingActionButton(p: AddFileFloatingActionButtonProps): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label="Add files"
+      data-testid="add-file-fab"
+      className="vkit-tap"
+      onClick={() => openAddFileSheet({ onUploadCreated: p.onUploadCreated, onUploadsCreated: p.onUploadsCreated, serverOnline: p.serverOnline })}
+      style={{ width: 56, height: 56, borderRadius: '50%', background: '#007AFF', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 3px 6px rgba(0,0,0,0.2)' }}
+    >
+      <PlusGlyph size={u(20)} />
+    </button>
+  );
+}

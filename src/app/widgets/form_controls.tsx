@@ -1,0 +1,291 @@
+/* The kit's form controls: text field, main button, dialog button, switch and copy control. */
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { platform } from '../../platform/index.js';
+import { u } from '../themes/themes_constants.js';
+import { tr } from '../translations/translations.js';
+import { logger } from '../utils/logger.js';
+import { ActionInprogressTypes, showActionInprogress } from './action_inprogress.js';
+import { CopyIcon } from './icons.js';
+import { ensureKitStyles } from './kit_styles.js';
+import { Spinner } from './refresh/classic_indicator.js';
+
+/** Drives a field's text from outside. */
+export interface TextController {
+  text: string;
+}
+
+export type KeyboardKind = 'text' | 'number' | 'emailAddress' | 'url';
+
+const INPUT_MODE: Record<KeyboardKind, 'text' | 'numeric' | 'email' | 'url'> = { text: 'text', number: 'numeric', emailAddress: 'email', url: 'url' };
+
+export interface VTextFormFieldProps {
+  onChanged: (text: string) => void;
+  controller?: TextController;
+  initialValue?: string;
+  labelText?: string;
+  hintText?: string;
+  validator?: (text: string) => string | null | undefined;
+  obscureText?: boolean;
+  readOnly?: boolean;
+  keyboardType?: KeyboardKind;
+  prefixIcon?: ReactNode;
+  suffixIcon?: ReactNode;
+  showCopyButton?: boolean;
+  autofocus?: boolean;
+  /** Design units; 44 by default. */
+  height?: number;
+  testId?: string;
+}
+
+export const VTextFormField = observer(function VTextFormField(props: VTextFormFieldProps): ReactNode {
+  ensureKitStyles();
+  const { controller, height = 44 } = props;
+  const [kept, setKept] = useState(props.initialValue ?? '');
+  const [error, setError] = useState<string | null | undefined>(undefined);
+  const [edited, setEdited] = useState(false);
+  const value = controller ? controller.text : kept;
+  const onInput = (text: string): void => {
+    if (controller) controller.text = text;
+    setKept(text);
+    setEdited(true);
+    if (props.validator) setError(props.validator(text));
+    props.onChanged(text);
+  };
+  const copyText = controller?.text ?? kept ?? '';
+  return (
+    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column' }}>
+      {props.labelText ? (
+        <label style={{ color: '#222222', fontSize: u(12), fontWeight: 400, lineHeight: 17 / 12, marginLeft: u(4), marginBottom: u(6) }}>{props.labelText}</label>
+      ) : null}
+      <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            className="vkit-field"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              height: u(height),
+              background: '#F7F7F7',
+              borderRadius: u(8),
+              border: '1px solid transparent',
+              padding: `0 ${u(10)}`,
+              gap: u(6),
+            }}
+          >
+            {props.prefixIcon}
+            <input
+              value={value}
+              placeholder={props.hintText}
+              readOnly={props.readOnly}
+              autoFocus={props.autofocus}
+              type={props.obscureText ? 'password' : props.keyboardType === 'emailAddress' ? 'email' : 'text'}
+              inputMode={INPUT_MODE[props.keyboardType ?? 'text']}
+              onChange={(e) => onInput(e.target.value)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                color: '#222222',
+                caretColor: '#222222',
+                fontSize: u(15),
+                fontWeight: 600,
+                lineHeight: 1.4,
+                fontFamily: 'inherit',
+                padding: 0,
+              }}
+            />
+            {props.suffixIcon}
+          </div>
+          {edited && error ? (
+            <div data-testid="field-error" style={{ color: '#FF6868', fontSize: u(12), fontWeight: 400, lineHeight: 17 / 12, marginTop: u(4), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {error}
+            </div>
+          ) : null}
+        </div>
+        {props.showCopyButton ? (
+          <div style={{ width: u(height), height: u(height), marginLeft: u(10), background: '#F7F7F7', borderRadius: u(8), display: 'flex', flex: 'none' }}>
+            <CopyButton text={copyText} disabled={!props.readOnly} sensitive={props.obscureText} style={{ width: '100%', height: '100%' }} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+export interface MElevatedButtonProps {
+  onPressed?: () => void;
+  title?: string;
+  isLoading?: boolean;
+  /** Design units; absent: as wide as the content. */
+  width?: number;
+  height?: number;
+  borderRadius?: number;
+  textSize?: number;
+  textColor?: string;
+  disabledColor?: string;
+  highlightColor?: string;
+  testId?: string;
+}
+
+export function MElevatedButton(p: MElevatedButtonProps): ReactNode {
+  const { height = 45, borderRadius = 12, textSize = 15, textColor = '#FFFFFF', disabledColor = 'rgba(0, 122, 255, 0.4)', highlightColor = '#007AFF' } = p;
+  const disabled = !p.onPressed;
+  return (
+    <button
+      type="button"
+      data-testid={p.testId}
+      disabled={disabled}
+      onClick={() => p.onPressed?.()}
+      style={{
+        position: 'relative',
+        width: p.width !== undefined ? u(p.width) : undefined,
+        height: u(height),
+        padding: `0 ${u(12)}`,
+        borderRadius: u(borderRadius),
+        background: disabled ? disabledColor : highlightColor,
+        transition: 'background-color 400ms',
+        cursor: disabled ? 'default' : 'pointer',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span style={{ color: textColor, fontSize: u(textSize), fontWeight: 600, visibility: p.isLoading ? 'hidden' : 'visible', whiteSpace: 'nowrap' }}>{p.title}</span>
+      {p.isLoading ? (
+        <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner size={u(height / 2)} strokeFraction={3 / (height / 2)} color={textColor} />
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+export interface FormButtonProps {
+  title: string;
+  onPressed: () => void;
+  color?: string;
+  textColor?: string;
+  /** Design units. */
+  textSize?: number;
+}
+
+export function FormButton({ title, onPressed, color = '#007AFF', textColor = '#FFFFFF', textSize = 14 }: FormButtonProps): ReactNode {
+  return (
+    <button
+      type="button"
+      className="vkit-tap"
+      onClick={onPressed}
+      style={{ minWidth: u(100), minHeight: u(40), padding: `${u(10)} ${u(5)}`, borderRadius: u(8), background: color, color: textColor, fontSize: u(textSize), fontWeight: 600 }}
+    >
+      {title}
+    </button>
+  );
+}
+
+/** The on/off switch: its position starts from `value` and then changes only by taps. */
+export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }): ReactNode {
+  const [isActive, setActive] = useState(value);
+  const color = isActive ? '#2B93FF' : '#CCCCCC';
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={isActive}
+      data-testid={testId}
+      className="vkit-tap"
+      onClick={() => {
+        const next = !isActive;
+        setActive(next);
+        onChanged(next);
+      }}
+      style={{ position: 'relative', width: u(34), height: u(16), borderRadius: u(8), background: color, transition: 'background-color 200ms', flex: 'none' }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: u(16),
+          height: u(16),
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          border: `${u(2)} solid ${color}`,
+          transform: isActive ? `translateX(${u(18)})` : 'none',
+          transition: 'transform 200ms ease-in-out, border-color 200ms',
+        }}
+      />
+    </button>
+  );
+}
+
+export interface CopyButtonProps {
+  text: string;
+  padding?: CSSProperties['padding'];
+  icon?: ReactNode;
+  label?: ReactNode;
+  disabled?: boolean;
+  style?: CSSProperties;
+  /** A secret (a password): the clipboard is cleared after 60 s unless it holds something else by then. */
+  sensitive?: boolean;
+}
+
+export const SENSITIVE_CLIPBOARD_MS = 60_000;
+
+function clearLater(copied: string): void {
+  setTimeout(() => {
+    void (async () => {
+      try {
+        const cb = platform().clipboard;
+        if ((await cb.read()) === copied) await cb.write('');
+      } catch (e) {
+        logger.e('clearing the clipboard failed', e);
+      }
+    })();
+  }, SENSITIVE_CLIPBOARD_MS);
+}
+
+/** Puts a text on the clipboard and confirms with a short "Copied" box. */
+export function CopyButton({ text, padding, icon, label, disabled = false, style, sensitive = false }: CopyButtonProps): ReactNode {
+  const textRef = useRef(text);
+  textRef.current = text;
+  return (
+    <div
+      role="button"
+      aria-disabled={disabled}
+      aria-label="Copy"
+      data-testid="copy-button"
+      className={disabled ? undefined : 'vkit-tap'}
+      onClick={() => {
+        if (disabled) return;
+        const copied = tr('Copied');
+        showActionInprogress({
+          failureText: copied,
+          inProgressText: copied,
+          successText: copied,
+          onSuccess: () => {},
+          type: ActionInprogressTypes.horizontal,
+          width: 200,
+          action: async () => {
+            const copiedText = textRef.current;
+            try {
+              await platform().clipboard.write(copiedText);
+            } catch (e) {
+              // Never confirm a copy that did not happen.
+              logger.e('copy to the clipboard failed', e);
+              return { ok: false, message: tr('Unknown error encountered, please retry') };
+            }
+            if (sensitive) clearLater(copiedText);
+            return { ok: true, message: '' };
+          },
+        });
+      }}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding, ...style }}
+    >
+      {icon ?? <CopyIcon size={u(16)} disabled={disabled} />}
+      {label}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+/* The error state of a list, by the outcome of its load, with the way to the servers page. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { nav } from '../routes/navigator.js';
+import { NetworkResponseStatus } from '../service/http/api_response.js';
+import { textSizeMedium, u } from '../themes/themes_constants.js';
+import { tr } from '../translations/translations.js';
+import { NoItemsPicture } from './icons.js';
+
+export interface PlaceholderErrorProps {
+  status: NetworkResponseStatus;
+  /** Shown when the status has no text of its own; callers translate it. */
+  message?: string;
+  onRetry?: () => void;
+  showServerListLink?: boolean;
+}
+
+export function placeholderErrorText(status: NetworkResponseStatus, message = ''): string {
+  switch (status) {
+    case NetworkResponseStatus.httpNonSuccessCode:
+      return tr('Feature is disabled on server');
+    case NetworkResponseStatus.timeOut:
+      return tr('Network request timeout, please retry');
+    case NetworkResponseStatus.exception:
+      return tr('Unknown error encountered, please retry');
+    case NetworkResponseStatus.serverOffline:
+      return tr('Feature is unusable when server is offline');
+    default:
+      return message;
+  }
+}
+
+export const PlaceholderError = observer(function PlaceholderError(props: PlaceholderErrorProps): ReactNode {
+  const { status, message = '', onRetry, showServerListLink = false } = props;
+  const link = showServerListLink && (status === NetworkResponseStatus.timeOut || status === NetworkResponseStatus.serverOffline);
+  return (
+    <div data-testid="placeholder-error" style={{ width: '100%', height: '100%', background: '#FFFFFF', padding: 8, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ height: u(10) }} />
+        <NoItemsPicture size={u(120)} />
+        <div style={{ height: u(15) }} />
+        <p style={{ margin: 0, fontSize: u(textSizeMedium), textAlign: 'center', lineHeight: 1.5 }}>
+          <span data-testid="placeholder-error-retry" className="vkit-tap" style={{ color: '#007AFF' }} onClick={() => onRetry?.()}>
+            {placeholderErrorText(status, message)}
+          </span>
+          {link && (
+            <>
+              <span style={{ color: '#666666' }}>{tr(' or ')}</span>
+              <span data-testid="placeholder-error-servers" className="vkit-tap" style={{ color: '#007AFF' }} onClick={() => void nav.offAllNamed('/server-list')}>
+                {tr('check storage server connectivity')}
+              </span>
+            </>
+          )}
+        </p>
+      </div>
+    </div>
+  );
+});
