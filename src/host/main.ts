@@ -33,6 +33,23 @@ export function parseArgs(argv: string[]): Args {
 
 type Stop = () => Promise<void>;
 
+/** Only an empty or earlier demo address may be replaced; a back-office named by hand stays. */
+export function wantsDemoBackOffice(data: DeviceData): boolean {
+  const d = data.get();
+  return !d.backOfficeBaseUrl || d.demoBackOffice === true;
+}
+
+/** Points the device at this run's demo back-office, trusting its CA instead of the previous run's. */
+export function pointAtDemoBackOffice(data: DeviceData, office: { url: string; caPem: string }): void {
+  data.update((x) => {
+    const oldCa = typeof x.demoCaCertificate === 'string' ? x.demoCaCertificate : null;
+    x.extraCaCertificates = [...x.extraCaCertificates.filter((c) => c !== oldCa), office.caPem];
+    x.demoCaCertificate = office.caPem;
+    x.backOfficeBaseUrl = office.url;
+    x.demoBackOffice = true;
+  });
+}
+
 /** Imports a peer module when it exists; the demo runs with whatever peers are there. */
 async function importPeer(spec: string): Promise<Record<string, unknown> | null> {
   try {
@@ -48,18 +65,10 @@ async function startDemoPeers(data: DeviceData): Promise<Stop[]> {
   const stops: Stop[] = [];
   const bo = await importPeer('../../peers/back-office/index.js');
   if (typeof bo?.startBackOffice === 'function') {
-    const d = data.get();
-    // Only a demo address may be replaced; a real back-office named by hand stays.
-    if (!d.backOfficeBaseUrl || d.demoBackOffice === true) {
-      const office = (await (bo.startBackOffice as (o: object) => Promise<{ url: string; caPem: string; stop: Stop }>)({ host: '127.0.0.1' }));
+    if (wantsDemoBackOffice(data)) {
+      const office = await (bo.startBackOffice as (o: object) => Promise<{ url: string; caPem: string; stop: Stop }>)({ host: '127.0.0.1' });
       stops.push(() => office.stop());
-      data.update((x) => {
-        const oldCa = typeof x.demoCaCertificate === 'string' ? x.demoCaCertificate : null;
-        x.extraCaCertificates = [...x.extraCaCertificates.filter((c) => c !== oldCa), office.caPem];
-        x.demoCaCertificate = office.caPem;
-        x.backOfficeBaseUrl = office.url;
-        x.demoBackOffice = true;
-      });
+      pointAtDemoBackOffice(data, office);
       console.log(`Demo back-office at ${office.url}`);
     } else {
       console.log('device.json names a back-office; the demo back-office is not started');
