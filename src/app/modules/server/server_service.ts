@@ -213,12 +213,13 @@ export class ServerService {
    * Another server answered at an address checked against this server's pin: the certificate the
    * port accepted (and pinned, on first contact) is not this server's, so the pin is dropped.
    */
-  private wrongServerAt(server: StorageServerExt, baseUrl: string, answer: StorageServerExt | undefined): void {
+  private async wrongServerAt(server: StorageServerExt, baseUrl: string, answer: StorageServerExt | undefined): Promise<void> {
     if (!answer || !server.serverId || answer.serverId === server.serverId) return;
     const hostPort = new URL(baseUrl).host;
     if (this.hostOwners.get(hostPort) !== server.serverId) return;
     logger.i('another server answered at an address of a known server; its certificate pin is dropped');
-    void platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));
+    // Awaited, so no later probe of the real server can be pinned first and then dropped.
+    await platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));
   }
 
   private async trackForProbe(server: StorageServerExt): Promise<void> {
@@ -452,7 +453,7 @@ export class ServerService {
         const url = appendPrePostFixesToUrl(server.directUrl);
         answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, timeout);
         ok = !!answer && answer.serverId === server.serverId;
-        this.wrongServerAt(server, url, answer);
+        await this.wrongServerAt(server, url, answer);
       }
       if (mayWrite()) {
         wrote();
@@ -489,7 +490,7 @@ export class ServerService {
       }
       const url = appendPrePostFixesToUrl(server.v4IpLan);
       const answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, LAN_TIMEOUT_SEC);
-      this.wrongServerAt(server, url, answer);
+      await this.wrongServerAt(server, url, answer);
       if (!mayWrite()) return;
       wrote();
       if (answer && answer.serverId === server.serverId) {
@@ -526,7 +527,7 @@ export class ServerService {
       await this.syncCertificateHosts();
       const relayUrl = `https://${relayHost}:${RELAY_PORT}`;
       const answer = await ServerHttpClient.checkConnectivityByUrl(relayUrl, () => {}, timeout);
-      this.wrongServerAt(server, relayUrl, answer);
+      await this.wrongServerAt(server, relayUrl, answer);
       if (mayWrite()) {
         wrote();
         if (answer && answer.serverId === server.serverId) {
@@ -555,7 +556,7 @@ export class ServerService {
     if (addr.includes(LINK_LOCAL) || addr === server.v4IpLan || !isSafeHost(addr)) return;
     const url = appendPrePostFixesToUrl(addr);
     const answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, timeout);
-    this.wrongServerAt(server, url, answer);
+    await this.wrongServerAt(server, url, answer);
     if (!answer || answer.serverId !== server.serverId) return;
     if (!(server.latencyMs === undefined || server.latencyMs === null || server.latencyMs > answer.latencyMs)) return;
     const previous = server.v4IpLan ? removePrePostFixesFromUrl(server.v4IpLan) : '';
