@@ -117,7 +117,15 @@ describe('mirror endpoints', () => {
     expect((await page(3, 0))).toEqual([]);
     const versions = all.map((f) => f.version);
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
-    expect(all[0]).toEqual({ assetId: null, fileHash: null, filePath: expect.any(String), version: expect.any(Number), serverId: s.serverId });
+    const a0 = all.find((f) => f.filePath === '/ann/STORE/a.jpg');
+    // Files added without a hash get the phones' fast hash of their bytes (SHA-256 of "x").
+    expect(a0).toEqual({
+      assetId: null,
+      fileHash: '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881',
+      filePath: '/ann/STORE/a.jpg',
+      version: expect.any(Number),
+      serverId: s.serverId,
+    });
     const a = all.find((f) => f.filePath === '/ann/STORE/a.jpg')!;
     expect((await page(0, a.version)).every((f) => f.version >= a.version)).toBe(true);
 

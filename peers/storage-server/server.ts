@@ -25,6 +25,7 @@ import {
   sortRecords,
   typeOfName,
 } from './file_store.js';
+import { fastHash } from './fast_hash.js';
 import { advertiseMdns, type MdnsAdvert } from './mdns.js';
 import { normalisePath, PathError, safeName, userPath } from './paths.js';
 import {
@@ -450,7 +451,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const blob = path.join(blobDir, randomUUID());
     if (input.fromFile) fs.copyFileSync(input.fromFile, blob);
     else fs.writeFileSync(blob, input.bytes ?? Buffer.alloc(0));
-    return index.addFile({ ...input.meta, userId, filePath, blob, size: fs.statSync(blob).size });
+    const fileHash = input.meta?.fileHash ?? fastHash(blob);
+    return index.addFile({ ...input.meta, fileHash, userId, filePath, blob, size: fs.statSync(blob).size });
   }
 
   function addFolder(userId: string, folderPath: string): FileRec {
@@ -527,7 +529,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       size: upload.size ?? fs.statSync(blob).size,
       type,
       assetId: m.assetId ?? null,
-      fileHash: m.fileHash ?? null,
+      fileHash: m.fileHash || fastHash(blob),
       modifyTime: numberMeta(m.modifyTime, true),
       updatedAt: numberMeta(m.updatedAtByClient, true),
       imageVideoWidth: width,

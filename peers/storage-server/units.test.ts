@@ -124,3 +124,25 @@ describe('server name of a TLS hello', () => {
     expect(extractSni(Buffer.from('GET / HTTP/1.1\r\n'))).toBeNull();
   });
 });
+
+describe('fast hash', () => {
+  it('hashes files up to 3 MiB whole and larger ones by three windows followed by the length', async () => {
+    const { createHash } = await import('node:crypto');
+    const { fastHash } = await import('./fast_hash.js');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-hash-'));
+    try {
+      const MiB = 1024 * 1024;
+      const whole = Buffer.alloc(3 * MiB, 7);
+      fs.writeFileSync(path.join(dir, 'a'), whole);
+      expect(fastHash(path.join(dir, 'a'))).toBe(createHash('sha256').update(whole).digest('hex'));
+      const big = Buffer.alloc(3 * MiB + 1);
+      for (let i = 0; i < big.length; i++) big[i] = i % 251;
+      fs.writeFileSync(path.join(dir, 'b'), big);
+      const mid = Math.floor(big.length / 2) - MiB / 2;
+      const windows = Buffer.concat([big.subarray(0, MiB), big.subarray(mid, mid + MiB), big.subarray(big.length - MiB)]);
+      expect(fastHash(path.join(dir, 'b'))).toBe(createHash('sha256').update(windows).digest('hex') + '3145729');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
