@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { expect, expectRoute, latestCode, seedUsers, test, testPost } from './auth_fixtures.js';
+
+const PASSWORD = 'Passw0rd!x';
+
+/** The page on top (pages below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.vn-page[aria-hidden="false"]');
+
+async function fill(page: Page, testId: string, text: string): Promise<void> {
+  await top(page).getByTestId(testId).fill(text);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'email', email);
+  await fill(page, 'password', password);
+  await top(page).getByTestId('terms').click();
+  await top(page).getByTestId('sign-in').click();
+}
+
+const onRoute = (page: Page, route: string) => page.locator(`.vn-page[data-route="${route}"]`);
+
+test('sign up, verify with the mailed code, sign in, and stay signed in across a restart', async ({ page, bo, device, openFresh }) => {
+  await openFresh();
+  await top(page).getByTestId('to-sign-up').click();
+  await expect(onRoute(page, '/sign-up')).toBeVisible();
+  await fill(page, 'email', 'new.user@example.com');
+  await fill(page, 'password', PASSWORD);
+  await expect(top(page).getByTestId('sign-up')).toBeDisabled();
+  await top(page).getByTestId('terms').click();
+  await top(page).getByTestId('sign-up').click();
+
+  await expect(onRoute(page, '/verify-confirmation-code')).toBeVisible();
+  await expect(page.getByText('Enter the confirmation code received in your email new.user@example.com')).toBeVisible();
+  const code = await latestCode(bo, 'new.user@example.com');
+  await fill(page, 'code', code);
+  await top(page).getByTestId('confirm').click();
+  await expect(page.getByText('Confirmation code verifiedPlease sign in.')).toBeVisible();
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+
+  await signIn(page, 'new.user@example.com', PASSWORD);
+  await expectRoute(page, device, '/server-list');
+
+  await device.restart(page);
+  await expectRoute(page, device, '/server-list');
+  await expect(onRoute(page, '/sign-in')).toHaveCount(0);
+});
+
+test('a token about to expire is refreshed at the splash', async ({ page, bo, device, openFresh }) => {
+  await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
+  await openFresh();
+  // Tokens that live 2 hours: inside the 24-hour window, so the next start must refresh first.
+  await testPost(bo, '/test/config', { tokenTtlMs: 2 * 3600_000 });
+  await signIn(page, 'ann@example.com', PASSWORD);
+  await expectRoute(page, device, '/server-list');
+  await testPost(bo, '/test/config', { tokenTtlMs: 30 * 86_400_000 });
+  const refreshes: string[] = [];
+  const check = bo.store.checkToken.bind(bo.store);
+  bo.store.checkToken = (token, type) => {
+    const info = check(token, type);
+    if (type === 'refresh') refreshes.push(info ? 'accepted' : 'refused');
+    return info;
+  };
+  await device.restart(page);
+  await expectRoute(page, device, '/server-list');
+  // One refresh, accepted: the start-up refresh and the splash's share the single-use token.
+  expect(refreshes).toEqual(['accepted']);
+});
+
+test('a wrong password shows the credentials text and stays on sign-in', async ({ page, bo, openFresh }) => {
+  await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
+  await openFresh();
+  await signIn(page, 'ann@example.com', 'Wrong-pass1!');
+  await expect(top(page).getByTestId('auth-error')).toHaveText(
+    'The provided credentials are invalid, check for spelling mistakes in your password, email address.',
+  );
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+  // An edit clears the text.
+  await fill(page, 'password', 'x');
+  await expect(top(page).getByTestId('auth-error')).toHaveCount(0);
+});
+
+test('incognito entry needs neither terms nor fields and survives a restart', async ({ page, device, openFresh }) => {
+  await openFresh();
+  await top(page).getByTestId('incognito').click();
+  await expectRoute(page, device, '/server-list');
+  await device.restart(page);
+  await expectRoute(page, device, '/server-list');
+  await expect(onRoute(page, '/sign-in')).toHaveCount(0);
+});
+
+test('recover a forgotten password with a mailed code, then sign in with the new one', async ({ page, bo, device, openFresh }) => {
+  await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
+  await openFresh();
+  await top(page).getByTestId('forgot').click();
+  await expect(onRoute(page, '/recover-password')).toBeVisible();
+  await fill(page, 'email', 'ann@example.com');
+  await top(page).getByTestId('submit').click();
+  await expect(page.getByText('Confirmation code sent.Please reset your password.')).toBeVisible();
+  await expect(page.getByText('Set New Password')).toBeVisible();
+  const code = await latestCode(bo, 'ann@example.com');
+  await fill(page, 'code', code);
+  await fill(page, 'new-password', 'N3w-passw0rd');
+  await top(page).getByTestId('submit').click();
+  await expect(page.getByText('Your password is reset successfully.Please sign in.')).toBeVisible();
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+  await signIn(page, 'ann@example.com', 'N3w-passw0rd');
+  await expectRoute(page, device, '/server-list');
+});
+
+test('an unknown address for recovery ends with "Email not registered."', async ({ page, openFresh }) => {
+  await openFresh();
+  await top(page).getByTestId('forgot').click();
+  await fill(page, 'email', 'nobody@example.com');
+  await top(page).getByTestId('submit').click();
+  await expect(page.getByText('Failed to send confirmation code.')).toBeVisible();
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Email not registered.');
+});
