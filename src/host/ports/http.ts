@@ -160,7 +160,7 @@ class RuleAgent extends https.Agent {
         finish(e as Error);
       }
     });
-    sock.once('error', (e) => finish(e));
+    sock.on('error', (e) => finish(e));
     return undefined;
   }
 }
