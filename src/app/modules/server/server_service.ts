@@ -3,6 +3,7 @@
 import { platform } from '../../../platform/index.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { PageRequest } from '../../service/http/models.js';
+import { Get } from '../../service/registry.js';
 import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
 import { ListOwnServersRequest } from '../../httpclient/mgmt/server_mgmt_models.js';
@@ -74,7 +75,8 @@ export class ServerService {
 
   constructor(deps: ServerServiceDeps) {
     this.deps = deps;
-    this.mgmt = deps.mgmt ?? new ServerMgmtHttpClient(deps.auth);
+    if (deps.mgmt) this.mgmt = deps.mgmt;
+    else this.mgmt = Get.put(ServerMgmtHttpClient, new ServerMgmtHttpClient(deps.auth));
   }
 
   private get http(): ServerHttpClient {

@@ -3,7 +3,9 @@
 import { platform } from '../../../../platform/index.js';
 import { ApiResponse, NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { type CallOptions, callHttp } from '../../../service/http/http_call.js';
+import { Get } from '../../../service/registry.js';
 import { logger } from '../../../utils/logger.js';
+import { DeviceInfoService } from '../../app/service/server_info.js';
 import { FileDetails, FileDetailsExt } from '../../file/model/file_details.js';
 import {
   AlbumGroup,
@@ -76,7 +78,13 @@ function nowMs(): number {
   return Math.floor(Date.now());
 }
 
+/** The phone's name for pairing: the device-info service's, else read from the platform. */
 async function deviceName(): Promise<string> {
+  if (Get.isRegistered(DeviceInfoService)) {
+    const d = Get.find(DeviceInfoService);
+    await d.ready;
+    if (d.deviceName) return d.deviceName;
+  }
   const info = await platform().device.info();
   return `${info.brand}${info.model}`;
 }
