@@ -14,6 +14,7 @@ export const BRIDGE_METHODS: Partial<Record<PortName | string, readonly string[]
   haptics: ['light'],
   http: ['request', 'stream', 'download', 'cancel', 'mediaUrl', 'setStorageServerHosts', 'dropPin', 'openWebView', 'closeWebView'],
   imageLabels: ['label'],
+  lanSweep: ['start', 'stop'],
   launcher: ['open'],
   mdns: ['startBrowse', 'stopBrowse'],
   network: ['connectivity', 'wifiIPv4', 'tcpConnect'],

@@ -5,6 +5,9 @@ import { NodeDevicePort } from './ports/device.js';
 import { NodeFilesPort } from './ports/files.js';
 import { type MediaRegistry, NodeHttpPort } from './ports/http.js';
 import { NodeImageLabelsPort } from './ports/image_labels.js';
+import { NodeLanSweepPort } from './ports/lan_sweep.js';
+import { NodeMdnsPort } from './ports/mdns.js';
+import { NodeQrScannerPort } from './ports/qr_scanner.js';
 import {
   DeviceRecords,
   NodeAppPort,
@@ -21,7 +24,7 @@ import {
 import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
 import { createSqlPort } from './ports/sql.js';
-import { stubForeground, stubMdns, stubQrScanner } from './ports/stubs.js';
+import { stubForeground } from './ports/stubs.js';
 
 const recordsByRoot = new Map<string, DeviceRecords>();
 
@@ -103,6 +106,9 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
   const sql = createSqlPort(data.databasesDir);
+  const mdns = new NodeMdnsPort();
+  const qrScanner = new NodeQrScannerPort(data);
+  const lanSweep = new NodeLanSweepPort(data);
   let closed: Promise<void> | undefined;
   return {
     dataDir: data.root,
@@ -115,12 +121,13 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     haptics: new NodeHapticsPort(records),
     http,
     imageLabels: new NodeImageLabelsPort(data),
+    lanSweep,
     launcher: new NodeLauncherPort(records),
-    mdns: stubMdns(),
+    mdns,
     network,
     notifications: new NodeNotificationsPort(records),
     permissions: new NodePermissionsPort(data, () => records.settingsOpened++),
-    qrScanner: stubQrScanner(),
+    qrScanner,
     share: new NodeSharePort(records),
     sql,
     systemUi: new NodeSystemUiPort(records),
@@ -130,6 +137,9 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
       closed ??= (async () => {
         http.close();
         network.close();
+        mdns.close();
+        qrScanner.close();
+        lanSweep.close();
         app.close();
         await sql.close().catch(() => undefined);
       })();

@@ -4,6 +4,7 @@ import type { FilesPort } from './files.js';
 import type { ForegroundPort } from './foreground.js';
 import type { HttpPort } from './http.js';
 import type { ImageLabelsPort } from './image_labels.js';
+import type { LanSweepPort } from './lan_sweep.js';
 import type { MdnsPort } from './mdns.js';
 import type {
   ClipboardPort,
@@ -27,6 +28,7 @@ export type * from './files.js';
 export type * from './foreground.js';
 export type * from './http.js';
 export type * from './image_labels.js';
+export type * from './lan_sweep.js';
 export type * from './mdns.js';
 export type * from './misc.js';
 export type * from './network.js';
@@ -44,6 +46,7 @@ export interface Platform {
   haptics: HapticsPort;
   http: HttpPort;
   imageLabels: ImageLabelsPort;
+  lanSweep: LanSweepPort;
   launcher: LauncherPort;
   mdns: MdnsPort;
   network: NetworkPort;

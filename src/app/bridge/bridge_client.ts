@@ -26,6 +26,7 @@ const PORT_NAMES: PortName[] = [
   'haptics',
   'http',
   'imageLabels',
+  'lanSweep',
   'launcher',
   'mdns',
   'network',
