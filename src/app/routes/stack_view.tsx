@@ -17,14 +17,14 @@ export function setOverlayRenderer(r: OverlayRenderer): void {
   overlayRenderer = r;
 }
 
-function PageHost({ entry, visible }: { entry: StackEntry; visible: boolean }) {
+function PageHost({ entry, visible, animate }: { entry: StackEntry; visible: boolean; animate: boolean }) {
   const Page = entry.def?.page as ComponentType | undefined;
   useEffect(() => {
     Get.readyRoute(entry.key);
   }, [entry.key]);
   return (
     <div
-      className={`vn-page${entry.def?.transition === 'bounceIn' ? ' vn-bounce-in' : ''}`}
+      className={`vn-page${!animate ? '' : entry.def?.transition === 'bounceIn' ? ' vn-bounce-in' : ' vn-page-in'}`}
       data-route={entry.name}
       aria-hidden={!visible}
       style={{ display: visible ? 'block' : 'none' }}
@@ -63,7 +63,7 @@ export const StackView = observer(function StackView() {
     <>
       {stack.map((e, i) =>
         e.kind === 'page' ? (
-          <PageHost key={e.key} entry={e} visible={i === topPage} />
+          <PageHost key={e.key} entry={e} visible={i === topPage} animate={i > 0} />
         ) : (
           <OverlayHost key={e.key} entry={e} visible={i > topPage} />
         ),

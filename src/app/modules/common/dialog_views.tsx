@@ -79,6 +79,31 @@ export const OkCancelDialog = observer(function OkCancelDialog({ v }: { v: OkCan
   );
 });
 
+/**
+ * The policy page is served through the host on the app's own origin; it gets the app's fonts as
+ * its default, so a phone without Chinese system fonts still shows the Chinese pages.
+ */
+function lendFonts(frame: HTMLIFrameElement): void {
+  try {
+    const doc = frame.contentDocument;
+    if (!doc?.head) return;
+    const faces: string[] = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      const base = sheet.href ?? location.href;
+      for (const rule of Array.from(sheet.cssRules)) {
+        if (!(rule instanceof CSSFontFaceRule)) continue;
+        // Font files are named relative to the app's stylesheet, not to the policy page.
+        faces.push(rule.cssText.replace(/url\("?([^")]+)"?\)/g, (_m, u: string) => `url("${new URL(u, base).href}")`));
+      }
+    }
+    const style = doc.createElement('style');
+    style.textContent = `${faces.join('\n')}\n:root { font-family: 'Noto Sans', 'Noto Sans SC', sans-serif; }`;
+    doc.head.prepend(style);
+  } catch (e) {
+    logger.d('policy page fonts not lent', e);
+  }
+}
+
 /** A policy page in a rounded box, with the blue "Accept" bar that only closes it. */
 export function PolicyDialog({ v }: { v: PolicyDialogView }) {
   const [src, setSrc] = useState<string | null>(null);
@@ -104,7 +129,7 @@ export function PolicyDialog({ v }: { v: PolicyDialogView }) {
             {tr('Failed to load web page, please check network connectivity')}
           </div>
         ) : src ? (
-          <iframe title="policy" src={src} onError={() => setFailed(true)} />
+          <iframe title="policy" src={src} onLoad={(e) => lendFonts(e.currentTarget)} onError={() => setFailed(true)} />
         ) : null}
       </div>
       <button className="vn-policy-accept" onClick={() => v.close()} style={{ fontSize: u(14) }}>
