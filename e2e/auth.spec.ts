@@ -115,3 +115,72 @@ test('an unknown address for recovery ends with "Email not registered."', async 
   await expect(page.getByText('Failed to send confirmation code.')).toBeVisible();
   await expect(top(page).getByTestId('auth-error')).toHaveText('Email not registered.');
 });
+
+async function signedInAs(page: Page, bo: import('../peers/back-office/index.js').BackOffice, device: import('./auth_fixtures.js').Device, openFresh: () => Promise<void>, email: string) {
+  await seedUsers(bo, [{ email, password: PASSWORD }]);
+  await openFresh();
+  await signIn(page, email, PASSWORD);
+  await expectRoute(page, device, '/server-list');
+}
+
+const openRoute = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(r), route);
+
+test('change the password: same text refused, then changed; the old one no longer signs in', async ({ page, bo, device, openFresh }) => {
+  await signedInAs(page, bo, device, openFresh, 'ann@example.com');
+  await openRoute(page, '/change-password');
+  await expect(onRoute(page, '/change-password')).toBeVisible();
+  await fill(page, 'old-password', PASSWORD);
+  await fill(page, 'new-password', PASSWORD);
+  await top(page).getByTestId('submit').click();
+  await expect(page.getByText('Failed to change your password')).toBeVisible();
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Old password and new password are the same.');
+
+  await fill(page, 'old-password', 'Wr0ng-passwd');
+  await fill(page, 'new-password', 'N3w-passw0rd');
+  await top(page).getByTestId('submit').click();
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Invaild old password, please retry');
+
+  await fill(page, 'old-password', PASSWORD);
+  await top(page).getByTestId('submit').click();
+  await expect(page.getByText('Your password is changedPlease sign in.')).toBeVisible();
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __vnTest: { history(): unknown[] } }).__vnTest.history())).toEqual(['/sign-in']);
+
+  await signIn(page, 'ann@example.com', PASSWORD);
+  await expect(top(page).getByTestId('auth-error')).toContainText('The provided credentials are invalid');
+  await fill(page, 'password', 'N3w-passw0rd');
+  await top(page).getByTestId('sign-in').click();
+  await expectRoute(page, device, '/server-list');
+});
+
+test('delete the account: a wrong password is refused, the right one deletes and lands on sign-in', async ({ page, bo, device, openFresh }) => {
+  await signedInAs(page, bo, device, openFresh, 'ann@example.com');
+  await openRoute(page, '/delete-account');
+  await fill(page, 'password', 'Wr0ng-passwd');
+  await top(page).getByTestId('delete').click();
+  await expect(page.getByText('Failed to delete your account')).toBeVisible();
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Invaild password, please retry');
+  await fill(page, 'password', PASSWORD);
+  await top(page).getByTestId('delete').click();
+  await expect(page.getByText('Your account is deleted')).toBeVisible();
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+  // Signed out for good: the next start opens the sign-in screen, and the account is gone.
+  await device.restart(page);
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+  await signIn(page, 'ann@example.com', PASSWORD);
+  await expect(top(page).getByTestId('auth-error')).toContainText('The provided credentials are invalid');
+});
+
+test('sign out lands on sign-in, keeps the remembered e-mail, and a restart stays signed out', async ({ page, bo, device, openFresh }) => {
+  await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
+  await openFresh();
+  await top(page).getByTestId('remember').click();
+  await signIn(page, 'ann@example.com', PASSWORD);
+  await expectRoute(page, device, '/server-list');
+  await page.evaluate(() => (window as unknown as { __vnTest: { signOut(): Promise<void> } }).__vnTest.signOut());
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+  await expect(top(page).getByTestId('email')).toHaveValue('ann@example.com');
+  await device.restart(page);
+  await expect(onRoute(page, '/sign-in')).toBeVisible();
+  await expect(top(page).getByTestId('email')).toHaveValue('ann@example.com');
+});

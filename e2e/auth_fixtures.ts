@@ -3,13 +3,27 @@
  * host trusting its CA, on a data folder that survives host restarts within the test. Every console
  * line of the page and of the host is kept so a test can scan them for secrets.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startBackOffice, type BackOffice, TEST_SECRET_HEADER } from '../peers/back-office/index.js';
 import { DeviceData, type DeviceJson } from '../src/host/device_data.js';
 import { startHost, type HostHandle } from '../src/host/server.js';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+export const harnessDir = path.join(root, 'dist', 'auth-harness');
+
+/**
+ * Builds the app with its test handle once per test run (the workers of a run share the runner's
+ * pid); the lock keeps the workers from reading a half-written build.
+ */
+function buildHarness(): void {
+  mkdirSync(path.join(root, 'dist'), { recursive: true });
+  const script = `stamp="${harnessDir}/.run"; if [ "$(cat "$stamp" 2>/dev/null)" != "${process.ppid}" ]; then npx vite build --config e2e/auth-harness/vite.config.ts && echo ${process.ppid} > "$stamp"; fi`;
+  execFileSync('flock', [path.join(root, 'dist', '.auth-harness.lock'), 'sh', '-c', script], { cwd: root, stdio: 'pipe' });
+}
 
 export class Device {
   host: HostHandle | undefined;
@@ -22,7 +36,8 @@ export class Device {
   ) {}
 
   async start(): Promise<HostHandle> {
-    this.host = await startHost({ dataDir: this.dataDir, log: (l) => this.logs.push(`[host] ${l}`) });
+    buildHarness();
+    this.host = await startHost({ dataDir: this.dataDir, staticDir: harnessDir, log: (l) => this.logs.push(`[host] ${l}`) });
     return this.host;
   }
 
