@@ -85,8 +85,8 @@ export interface HttpPort extends EventSource<HttpEvents> {
    * Opens a page for the embedded web view through a proxy of the host's own: `firstHeaders` go on
    * the page's first request only. Answers the address to load and the token the page's messages carry.
    */
-  openWebView?(url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }>;
-  closeWebView?(id: string): Promise<void>;
+  openWebView(url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }>;
+  closeWebView(id: string): Promise<void>;
   /** Forget the certificate pin of a removed server. */
   dropPin(serverId: string): Promise<void>;
 }

@@ -5,6 +5,7 @@
  * (trust on first use; the pin is stored once the first answer arrived). Everything else,
  * the back-office above all, is verified against the default roots plus device.json's extra CAs.
  */
+import { WebViewProxy } from '../webview_proxy.js';
 import { lookup as dnsLookup } from 'node:dns';
 import { createReadStream, createWriteStream, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -632,18 +633,23 @@ export class NodeHttpPort implements HttpPort {
     return this.opts.media.register(this, u.toString(), { ...headers });
   }
 
-  /** The web view's proxy is not part of this port's host side yet. */
-  async openWebView(_url: string, _firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
-    throw namedError('NotAvailableError', 'web view not available');
+  private webViews?: WebViewProxy;
+
+  /** Each page of the web view gets a loopback proxy of its own; they end with this port. */
+  async openWebView(url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
+    if (this.closed) throw namedError('AbortError', 'session closed');
+    this.webViews ??= new WebViewProxy();
+    return this.webViews.open(this, url, firstHeaders);
   }
 
-  async closeWebView(_id: string): Promise<void> {
-    throw namedError('NotAvailableError', 'web view not available');
+  async closeWebView(id: string): Promise<void> {
+    this.webViews?.close(id);
   }
 
   /** Ends every call and the connection pool. */
   close(): void {
     this.closed = true;
+    this.webViews?.expire(this);
     for (const set of this.flights.values()) for (const f of [...set]) f.abort(namedError('AbortError', 'session closed'));
     this.flights.clear();
     this.poolTlsAgent.destroy();

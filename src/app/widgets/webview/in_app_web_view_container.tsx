@@ -42,11 +42,11 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
       return;
     }
     platform()
-      .http.openWebView!(fileUrl, headers)
+      .http.openWebView(fileUrl, headers)
       .then((v) => {
         viewId = v.id;
         token.current = v.token;
-        if (!live) return void platform().http.closeWebView!(v.id);
+        if (!live) return void platform().http.closeWebView(v.id);
         setProgress(10);
         setSrc(v.url);
       })
@@ -62,7 +62,7 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
     return () => {
       live = false;
       window.removeEventListener('message', onMessage);
-      if (viewId) void platform().http.closeWebView!(viewId);
+      if (viewId) void platform().http.closeWebView(viewId);
     };
   }, [fileUrl]);
 

@@ -1,0 +1,85 @@
+import https from 'node:https';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceData } from './device_data.js';
+import { NodeHttpPort } from './ports/http.js';
+import { selfSigned } from './testing/certs.js';
+
+// A storage server with a self-signed certificate on the fixed port, as the web view meets it.
+const HOST = '127.0.0.58';
+
+describe('web view proxy', () => {
+  const seen: { url: string; headers: Record<string, unknown> }[] = [];
+  let server: https.Server;
+  let port: NodeHttpPort;
+
+  beforeAll(async () => {
+    const cert = selfSigned([HOST]);
+    server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
+      seen.push({ url: req.url ?? '', headers: req.headers });
+      if (req.url === '/doc/page.html')
+        res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' }).end('<html><head><title>t</title></head><body><a href="mailto:a@b.c">m</a><img src="pic.png"></body></html>');
+      else if (req.url === '/moved') res.writeHead(302, { location: `https://${HOST}:8512/doc/page.html` }).end();
+      else if (req.url === '/away') res.writeHead(302, { location: 'https://elsewhere.example/x' }).end();
+      else if (req.url === '/broken') res.writeHead(500, { 'content-type': 'text/html' }).end('<p>no</p>');
+      else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([1, 2, 3]));
+    });
+    await new Promise<void>((r) => server.listen(8512, HOST, r));
+    port = new NodeHttpPort(DeviceData.open(mkdtempSync(path.join(os.tmpdir(), 'vn-wv-'))));
+    await port.setStorageServerHosts([{ serverId: 'srv-wv', hostPort: `${HOST}:8512` }]);
+  });
+
+  afterAll(async () => {
+    port.close();
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  it('sends the app headers on the first request only and injects the link bridge into HTML', async () => {
+    const v = await port.openWebView(`https://${HOST}:8512/doc/page.html`, { 'File-url': 'F', Authorization: 'Bearer tok' });
+    expect(v.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/doc\/page\.html$/);
+    const page = await fetch(v.url);
+    const html = await page.text();
+    expect(page.headers.get('x-frame-options')).toBeNull();
+    expect(html).toContain(JSON.stringify(v.token));
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<head>'));
+    const pic = await fetch(new URL('pic.png', v.url));
+    expect(Buffer.from(await pic.arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
+    await fetch(v.url);
+    const [first, second, third] = seen.slice(-3);
+    expect(first!.headers).toMatchObject({ 'file-url': 'F', authorization: 'Bearer tok' });
+    for (const later of [second!, third!]) {
+      expect(later.headers['authorization']).toBeUndefined();
+      expect(later.headers['file-url']).toBeUndefined();
+    }
+    await port.closeWebView(v.id);
+    await expect(fetch(v.url)).rejects.toThrow();
+  });
+
+  it('keeps same-origin redirects on the proxy, passes others through, and marks failed pages', async () => {
+    const v = await port.openWebView(`https://${HOST}:8512/moved`, {});
+    const moved = await fetch(v.url, { redirect: 'manual' });
+    expect(moved.headers.get('location')).toBe('/doc/page.html');
+    const away = await fetch(new URL('/away', v.url), { redirect: 'manual' });
+    expect(away.headers.get('location')).toBe('https://elsewhere.example/x');
+    const broken = await fetch(new URL('/broken', v.url));
+    expect(broken.status).toBe(500);
+    expect(await broken.text()).toContain('loadError:true');
+  });
+
+  it('refuses other schemes and an untrusted certificate elsewhere ends as a failure page', async () => {
+    await expect(port.openWebView('file:///etc/passwd', {})).rejects.toThrow();
+    const other = selfSigned(['127.0.0.57']);
+    const s2 = https.createServer({ cert: other.certPem, key: other.keyPem }, (_q, r) => r.end('secret'));
+    await new Promise<void>((r) => s2.listen(0, '127.0.0.57', r));
+    const p2 = (s2.address() as { port: number }).port;
+    const v = await port.openWebView(`https://127.0.0.57:${p2}/`, {});
+    const res = await fetch(v.url);
+    expect(res.status).toBe(502);
+    expect(await res.text()).not.toContain('secret');
+    s2.closeAllConnections();
+    await new Promise((r) => s2.close(r));
+  });
+});
