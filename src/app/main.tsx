@@ -23,6 +23,7 @@ import { MyApp } from './routes/my_app.js';
 import { nav } from './routes/navigator.js';
 import { setOverlayRenderer } from './routes/stack_view.js';
 import { installErrorHooks } from './service/error_reporter.js';
+import { registerFontLicence } from './themes/font_licence.js';
 import { Get } from './service/registry.js';
 import { initTranslations, type AppLocale } from './translations/translations.js';
 import { logger } from './utils/logger.js';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   });
   await lockPortrait();
   await initServices();
+  registerFontLicence();
   initTranslations(startLocale());
 
   nav.registerRoutes(AppPages.routes);
