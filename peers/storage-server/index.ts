@@ -17,3 +17,5 @@ export {
   RELAY_PORT,
   STORAGE_SERVER_PORT,
 } from './config.js';
+export { seedDemoFiles, DEMO_PHOTO_COUNT } from './demo_seed.js';
+export { fastHash } from './fast_hash.js';

@@ -2,13 +2,14 @@
 //
 //   tsx peers/storage-server/main.ts [--count N] [--first-host 127.0.0.2] [--port 8512]
 //        [--users ann:TOKEN,bob] [--owner ann] [--relay 127.0.0.9] [--relay-domain relay.valdernook.test]
-//        [--mdns] [--state-dir DIR] [--test-secret S] [--qr-dir DIR]
+//        [--mdns] [--state-dir DIR] [--test-secret S] [--qr-dir DIR] [--seed-demo ann,bob]
 //
 // One JSON line per started double goes to stdout; pair codes the servers "display" go to stderr.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startRelay, type RelayHandle } from '../relay/index.js';
+import { seedDemoFiles } from './demo_seed.js';
 import { startStorageServer, type StorageServerHandle } from './index.js';
 
 const { values } = parseArgs({
@@ -24,6 +25,7 @@ const { values } = parseArgs({
     'state-dir': { type: 'string' },
     'test-secret': { type: 'string' },
     'qr-dir': { type: 'string' },
+    'seed-demo': { type: 'string' },
   },
 });
 
@@ -72,6 +74,10 @@ for (let i = 0; i < Number(values.count); i++) {
   });
   if (idFile) fs.writeFileSync(idFile, s.serverId);
   servers.push(s);
+  // Seed only an empty store, so a kept state is not filled twice.
+  for (const userId of values['seed-demo']?.split(',').filter(Boolean) ?? []) {
+    if (!s.index.allOf(userId).live.some((r) => r.type !== 'folder')) await seedDemoFiles(s, userId);
+  }
   let qrPath: string | undefined;
   if (values['qr-dir']) {
     fs.mkdirSync(values['qr-dir'], { recursive: true });
