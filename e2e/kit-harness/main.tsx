@@ -1,10 +1,26 @@
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/500.css';
+import '@fontsource/noto-sans/600.css';
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/500.css';
+import '@fontsource/noto-sans-sc/600.css';
 import { createRoot } from 'react-dom/client';
 import '../../src/app/themes/app.css';
+import { initTranslations, LanguageTranslations } from '../../src/app/translations/translations.js';
+import { setDefaultGoBack } from '../../src/app/widgets/page_header.js';
+import { kitTextsZh } from '../../src/app/widgets/kit_texts.js';
 import { ListPage } from './list_page.js';
 
 const route = location.hash.replace(/^#/, '').split('?')[0] || 'list';
 
 async function start(): Promise<void> {
+  const lang = new URLSearchParams(location.hash.split('?')[1] ?? '').get('lang');
+  // The kit's own keys join the Chinese table for this page.
+  const zhTable = LanguageTranslations.getZhCnTranslations.bind(LanguageTranslations);
+  LanguageTranslations.getZhCnTranslations = () => new Map([...zhTable(), ...kitTextsZh]);
+  initTranslations(lang === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en', countryCode: 'US' });
+  setDefaultGoBack(() => {});
+  await document.fonts.ready;
   let page;
   if (route === 'kit2') {
     const { Kit2 } = await import('./kit2.js');
@@ -16,7 +32,7 @@ async function start(): Promise<void> {
     page = <ListPage />;
   }
   createRoot(document.getElementById('root')!).render(
-    <div className="phone-frame" style={{ fontFamily: "'Noto Sans', 'Noto Sans SC', sans-serif" }}>
+    <div className="phone-frame" style={{ fontFamily: lang === 'zh' ? "'Noto Sans SC', 'Noto Sans', sans-serif" : "'Noto Sans', 'Noto Sans SC', sans-serif" }}>
       {page}
     </div>,
   );

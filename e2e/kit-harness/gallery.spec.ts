@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { buildHarness, serveHarness } from './serve.js';
+
+test.describe.configure({ mode: 'default' });
+
+let server: Awaited<ReturnType<typeof serveHarness>>;
+const screens = ['headers', 'placeholders', 'forms', 'progress', 'refresh-header', 'bars'];
+
+test.beforeAll(async () => {
+  buildHarness();
+  server = await serveHarness();
+  mkdirSync('screenshots/kit', { recursive: true });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+for (const lang of ['en', 'zh']) {
+  test(`gallery screenshots at 375 × 812 (${lang})`, async ({ page }) => {
+    for (const [i, name] of screens.entries()) {
+      await page.goto(`${server.url}?s=${i + 1}${lang}#gallery?screen=${i + 1}&lang=${lang}`);
+      await expect(page.getByTestId('gallery')).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `screenshots/kit/${String(i + 1).padStart(2, '0')}-${name}-${lang}.png` });
+    }
+  });
+}
+
+test('the middle cut fits each width and keeps both ends', async ({ page }) => {
+  await page.goto(`${server.url}#gallery?screen=1&lang=en`);
+  await page.evaluate(() => document.fonts.ready);
+  const full = 'Family_trip_to_the_mountains_summer_2026_final_edit.mp4';
+  for (const w of [340, 200, 120, 60]) {
+    const el = page.getByTestId(`ellipsized-${w}`);
+    const text = (await el.textContent()) ?? '';
+    const width = await el.evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return r.getBoundingClientRect().width;
+    });
+    expect(width).toBeLessThanOrEqual(w + 0.5);
+    expect(text).toContain('...');
+    const [head, tail] = text.split('...');
+    expect(head.length).toBe(tail.length);
+    expect(full.startsWith(head) && full.endsWith(tail)).toBe(true);
+  }
+});
+
+test('a validator speaks from the first keystroke; a long error takes two lines at most', async ({ page }) => {
+  await page.goto(`${server.url}#gallery?screen=3&lang=en`);
+  const field = page.getByTestId('field-invalid');
+  await expect(field.getByTestId('field-error')).toHaveCount(0);
+  await field.locator('input').press('2');
+  const error = field.getByTestId('field-error');
+  await expect(error).toBeVisible();
+  const lines = await error.evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
+  expect(lines).toBeLessThanOrEqual(2);
+});
