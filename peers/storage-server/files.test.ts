@@ -179,12 +179,12 @@ describe('changes', () => {
     const body = {
       filePath: '/ann/U/u.jpg', updateFavorite: true, favorite: 'true', updateShared: false, shared: '',
       updateThumbnailData: false, thumbnailData: '', updateType: false, type: '', updateFaceContained: false,
-      faceContained: 0, updateFaces: false, faces: null, updateFaceLabels: false, faceLabels: null,
+      faceContained: 0, updateFaces: true, faces: ['Ann', 'Bob'], updateFaceLabels: false, faceLabels: null,
       updateLabels: false, labels: null, updatedAtByClient: 99,
     };
     expect((await post('/api/file/update', body)).status).toBe(200);
     const info = (await post('/api/file/info', { assetId: '', fileHash: '', filePath: '/ann/U/u.jpg', thumbnailRemoved: true })).json();
-    expect(info).toMatchObject({ favorite: true, shared: false, labels: 'Cat', updatedAt: 99 });
+    expect(info).toMatchObject({ favorite: true, shared: false, labels: 'Cat', updatedAt: 99, faces: '["Ann","Bob"]', faceLabels: '[]' });
     const favs = (await post('/api/file/search', { ...searchBase, favorite: 1, pager: pager(20, 0, 'name', 'asc') })).json<any[]>();
     expect(favs.map((f) => f.name)).toEqual(['u.jpg']);
   });

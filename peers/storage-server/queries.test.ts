@@ -137,6 +137,13 @@ describe('mirror endpoints', () => {
     const info = (await post('/api/file/info', { assetId: '', fileHash: '', filePath: '/ann/STORE/a.jpg', thumbnailRemoved: true })).json();
     expect(info).toMatchObject({ version: 500, shared: true, favorite: false, labels: 'Cat' });
     expect((await post('/api/file/sync', { ...sync, filePath: '/ann/STORE/none.jpg' })).status).toBe(404);
+    // The mirror carries deletions both ways.
+    const info2 = (path: string) =>
+      post('/api/file/info', { assetId: '', fileHash: '', filePath: path, thumbnailRemoved: true }).then((r) => r.json());
+    await post('/api/file/sync', { ...sync, deleted: true, version: 501 });
+    expect(await info2('/ann/STORE/a.jpg')).toMatchObject({ deleted: true, version: 501 });
+    await post('/api/file/sync', { ...sync, deleted: false, version: 502 });
+    expect(await info2('/ann/STORE/a.jpg')).toMatchObject({ deleted: false, version: 502 });
     // A later change numbers above the synced version.
     const r = await post('/api/file/rename', { originFilePath: '/ann/STORE/d.jpg', name: 'd2.jpg', updatedAtByClient: 1 });
     expect(r.json().version).toBeGreaterThan(500);
