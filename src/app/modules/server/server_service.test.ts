@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
 import type { HttpRequest } from '../../../platform/index.js';
@@ -73,6 +74,26 @@ describe('look-ups and order', () => {
     expect(got).toBe(known);
     expect(f.service.servers).toHaveLength(1);
     expect(known).toMatchObject({ accessToken: 'keep', directUrl: 'd', reachableViaLan: true, version: 2 });
+  });
+});
+
+describe('observability', () => {
+  it('pages watching the registry see list changes and probe results at once, without strict-mode warnings', async () => {
+    sysInfo('https://127.0.0.41:8512', 'A');
+    const warn = vi.spyOn(console, 'warn');
+    const f = makeFixture({ servers: [srv({ serverId: 'A', directUrl: '127.0.0.41' })] });
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(f.service.servers.map((s) => `${s.serverId}:${s.isOnline}:${s.serverNameToDisplay}`).join(',')));
+    try {
+      await f.service.fetchServers();
+      await f.service.checkConnectivityForAllServers();
+      f.service.sortedRegisteredServerList();
+    } finally {
+      stop();
+    }
+    expect(seen.filter((v, i) => v !== seen[i - 1])).toEqual(['', 'A:false:', 'A:true:']);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('MobX'))).toEqual([]);
+    warn.mockRestore();
   });
 });
 

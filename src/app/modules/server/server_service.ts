@@ -3,6 +3,7 @@
 import { platform } from '../../../platform/index.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { PageRequest } from '../../service/http/models.js';
+import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { Get } from '../../service/registry.js';
 import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
@@ -75,6 +76,7 @@ export class ServerService {
 
   constructor(deps: ServerServiceDeps) {
     this.deps = deps;
+    makeObservable(this, { servers: observableShallow });
     if (deps.mgmt) this.mgmt = deps.mgmt;
     else this.mgmt = Get.put(ServerMgmtHttpClient, new ServerMgmtHttpClient(deps.auth));
   }
@@ -146,7 +148,7 @@ export class ServerService {
   sortedRegisteredServerList(): StorageServerExt[] {
     const connected = this.connectedServer?.serverId;
     const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-    this.servers.sort((a, b) => {
+    const sorted = [...this.servers].sort((a, b) => {
       if (connected !== undefined) {
         if (a.serverId === connected) return -1;
         if (b.serverId === connected) return 1;
@@ -155,6 +157,7 @@ export class ServerService {
       if (a.isOnline === b.isOnline) return byText(a.serverNameToDisplay, b.serverNameToDisplay);
       return a.isOnline ? -1 : 1;
     });
+    runInAction(() => this.servers.splice(0, this.servers.length, ...sorted));
     return this.servers.filter((s) => s.status !== ServerStatus.free);
   }
 
@@ -171,7 +174,7 @@ export class ServerService {
       known.copySysInfoFrom(server);
       return known;
     }
-    this.servers.push(server);
+    runInAction(() => this.servers.push(server));
     this.pairing.delete(server);
     void this.syncCertificateHosts();
     return server;
@@ -183,7 +186,7 @@ export class ServerService {
   }
 
   reset(): void {
-    this.servers.length = 0;
+    runInAction(() => this.servers.splice(0));
     this.pairing.clear();
     this.unknownHosts.clear();
     void this.syncCertificateHosts();
@@ -222,6 +225,20 @@ export class ServerService {
     logger.i('another server answered at an address of a known server; its certificate pin is dropped');
     // Awaited, so no later probe of the real server can be pinned first and then dropped.
     await platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));
+  }
+
+  /**
+   * Lets probes reach addresses whose server is not known yet (pairing by QR code): their
+   * certificate is accepted for the identity probe and nothing is pinned. Answers the release.
+   */
+  async allowUnknownHosts(hostPorts: string[]): Promise<() => void> {
+    const added = hostPorts.filter((hp) => !this.unknownHosts.has(hp));
+    for (const hp of added) this.unknownHosts.add(hp);
+    await this.syncCertificateHosts();
+    return () => {
+      for (const hp of added) this.unknownHosts.delete(hp);
+      void this.syncCertificateHosts();
+    };
   }
 
   private async trackForProbe(server: StorageServerExt): Promise<void> {
@@ -275,7 +292,7 @@ export class ServerService {
 
   /** Loads the list (local table in incognito mode, else the back office); false when the sign-in was refused. */
   async fetchServers(): Promise<boolean> {
-    this.servers.length = 0;
+    runInAction(() => this.servers.splice(0));
     let loaded: StorageServerExt[];
     if (this.deps.auth.isCogonitoMode) {
       const rows = await this.deps.serverDb.searchServers();
@@ -289,8 +306,10 @@ export class ServerService {
         if (!s.isOnline) continue;
         const auth = await this.http.authIncognitoUser(s);
         if (auth.status === NetworkResponseStatus.httpNonSuccessCode && auth.httpStatusCode === 401) {
-          s.status = ServerStatus.free;
-          s.accessToken = '';
+          runInAction(() => {
+            s.status = ServerStatus.free;
+            s.accessToken = '';
+          });
           void this.deps.serverDb.updateOrInsert(s.toServer(), Date.now()).catch((e) => logger.e('saving a refused server failed', e));
         }
       }
@@ -299,8 +318,7 @@ export class ServerService {
       if (list === null) return false;
       loaded = list;
     }
-    this.servers.length = 0;
-    this.servers.push(...loaded);
+    runInAction(() => this.servers.splice(0, this.servers.length, ...loaded));
     for (const s of loaded) this.pairing.delete(s);
     this.mirrorDue = true;
     await this.syncCertificateHosts();
@@ -326,9 +344,12 @@ export class ServerService {
     try {
       const r = await this.mgmt.updateServer(server);
       if (r.status !== NetworkResponseStatus.success || !r.data) return null;
-      server.directUrl = r.data.directUrl;
-      server.v4IpLan = r.data.v4IpLan;
-      server.v6Ip = r.data.v6Ip;
+      const answer = r.data;
+      runInAction(() => {
+        server.directUrl = answer.directUrl;
+        server.v4IpLan = answer.v4IpLan;
+        server.v6Ip = answer.v6Ip;
+      });
       void this.syncCertificateHosts();
       return server;
     } catch (e) {
@@ -359,7 +380,7 @@ export class ServerService {
       } catch (e) {
         logger.e('dropping the uploads of a removed server failed', e);
       }
-      this.servers.splice(this.servers.indexOf(known), 1);
+      runInAction(() => this.servers.splice(this.servers.indexOf(known), 1));
     }
     this.pairing.delete(server);
     void this.syncCertificateHosts();
@@ -429,6 +450,21 @@ export class ServerService {
     return this.cycle;
   }
 
+  /** One route's outcome: the answer of this server (its figures and latency) sets the flag; none clears it. */
+  private takeAnswer(
+    server: StorageServerExt,
+    answer: StorageServerExt | undefined,
+    flag: 'reachableViaDirectUrl' | 'reachableViaLan' | 'reachableViaProxy',
+  ): void {
+    runInAction(() => {
+      if (answer) {
+        server.copySysInfoFrom(answer);
+        server.latencyMs = answer.latencyMs;
+      }
+      server[flag] = answer !== undefined;
+    });
+  }
+
   /** Probes the direct, local-network and relay routes in turn until one answers with this server's identity. */
   async checkServerConnectivity(
     server: StorageServerExt,
@@ -459,15 +495,11 @@ export class ServerService {
       }
       if (mayWrite()) {
         wrote();
-        if (ok && answer) {
-          server.copySysInfoFrom(answer);
-          server.latencyMs = answer.latencyMs;
-          server.reachableViaDirectUrl = true;
-        } else server.reachableViaDirectUrl = false;
+        this.takeAnswer(server, ok ? answer : undefined, 'reachableViaDirectUrl');
       }
       if (ok) notify();
     } catch (e) {
-      if (mayWrite()) server.reachableViaDirectUrl = false;
+      if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaDirectUrl');
       logger.i('checkDirectUrlConnectivity failed with error:', e);
     }
     if (server.reachableViaDirectUrl) return server;
@@ -487,7 +519,7 @@ export class ServerService {
     try {
       const wifi = await platform().network.wifiIPv4();
       if (!wifi || !isSafeHost(server.v4IpLan)) {
-        if (mayWrite()) server.reachableViaLan = false;
+        if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaLan');
         return;
       }
       const url = appendPrePostFixesToUrl(server.v4IpLan);
@@ -495,13 +527,9 @@ export class ServerService {
       await this.wrongServerAt(server, url, answer);
       if (!mayWrite()) return;
       wrote();
-      if (answer && answer.serverId === server.serverId) {
-        server.copySysInfoFrom(answer);
-        server.latencyMs = answer.latencyMs;
-        server.reachableViaLan = true;
-      } else server.reachableViaLan = false;
+      this.takeAnswer(server, answer?.serverId === server.serverId ? answer : undefined, 'reachableViaLan');
     } catch (e) {
-      if (mayWrite()) server.reachableViaLan = false;
+      if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaLan');
       logger.i('checkV4LanIpConnectivity failed with error:', e);
     }
   }
@@ -519,11 +547,13 @@ export class ServerService {
     });
     if (!list || list.length === 0) return;
     try {
-      for (const s of list) if (s.serverId === server.serverId) server.proxyDomain = s.proxyDomain;
+      runInAction(() => {
+        for (const s of list) if (s.serverId === server.serverId) server.proxyDomain = s.proxyDomain;
+      });
       if (!server.proxyDomain) return;
       const relayHost = `${server.serverId ?? ''}.${server.proxyDomain}`;
       if (!server.serverId || !isSafeHost(relayHost)) {
-        if (mayWrite()) server.reachableViaProxy = false;
+        if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaProxy');
         return;
       }
       await this.syncCertificateHosts();
@@ -532,18 +562,14 @@ export class ServerService {
       await this.wrongServerAt(server, relayUrl, answer);
       if (mayWrite()) {
         wrote();
-        if (answer && answer.serverId === server.serverId) {
-          server.copySysInfoFrom(answer);
-          server.latencyMs = answer.latencyMs;
-          server.reachableViaProxy = true;
-        } else server.reachableViaProxy = false;
+        this.takeAnswer(server, answer?.serverId === server.serverId ? answer : undefined, 'reachableViaProxy');
       }
       if (answer && answer.v4Addrs) {
         await this.syncCertificateHosts();
         for (const addr of answer.v4Addrs.split('|')) void this.probeLanCandidate(server, addr, timeout, onNewServerInfo);
       }
     } catch (e) {
-      if (mayWrite()) server.reachableViaProxy = false;
+      if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaProxy');
       logger.i('checkProxyUrlConnectivity failed with error:', e);
     }
   }
@@ -562,12 +588,14 @@ export class ServerService {
     if (!answer || answer.serverId !== server.serverId) return;
     if (!(server.latencyMs === undefined || server.latencyMs === null || server.latencyMs > answer.latencyMs)) return;
     const previous = server.v4IpLan ? removePrePostFixesFromUrl(server.v4IpLan) : '';
-    server.copySysInfoFrom(answer);
-    server.reachableViaLan = true;
-    server.v4IpLan = addr;
+    runInAction(() => {
+      server.copySysInfoFrom(answer);
+      server.reachableViaLan = true;
+      server.v4IpLan = addr;
+    });
     try {
       if (previous && !PRIVATE_ADDRESS.test(previous) && !previous.includes(LINK_LOCAL)) return;
-      if (!server.userId) server.userId = this.deps.auth.userInfo?.userId;
+      if (!server.userId) runInAction(() => (server.userId = this.deps.auth.userInfo?.userId));
       onNewServerInfo?.(server);
       void this.updateToAdminBackend(server);
     } catch {

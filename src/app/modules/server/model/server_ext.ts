@@ -1,5 +1,6 @@
 /* The storage-server record: identity, owner, system figures, addresses, relay and token, plus run-time reachability. */
 
+import { action, makeObservable, observable, type AnnotationsMap } from 'mobx';
 import { type Json, asObject, bool, int, n, real, str } from './json_fields.js';
 
 export const SERVER_PORT = 8512;
@@ -209,6 +210,20 @@ const SYS_INFO_KEYS = [
   'installationPath',
 ] as const satisfies readonly StoredKey[];
 
+const RUNTIME_KEYS = [
+  'userEmail',
+  'reachableViaProxy',
+  'reachableViaDirectUrl',
+  'reachableViaLan',
+  'nextV4AddrIndex',
+  'reachableViaIpv6',
+  'latencyMs',
+  'index',
+  'selected',
+  'status',
+  'officeUrlSrc',
+] as const;
+
 const REAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
 
 /** The record as the app holds it: the stored fields plus the owner's e-mail and the run-time state. */
@@ -224,6 +239,17 @@ export class StorageServerExt extends StorageServer {
   selected = false;
   status: ServerStatus = ServerStatus.unknown;
   officeUrlSrc?: string | null;
+
+  /** Pages show the registry's own records: every field is observable, so a probe's change shows at once. */
+  constructor() {
+    super();
+    const annotations: Record<string, unknown> = {};
+    for (const [key] of STORAGE_SERVER_FIELDS) annotations[key] = observable;
+    for (const key of RUNTIME_KEYS) annotations[key] = observable;
+    annotations['copySysInfoFrom'] = action;
+    annotations['copyConnectivityInfoFrom'] = action;
+    makeObservable(this, annotations as AnnotationsMap<this, never>);
+  }
 
   /** Reads every key but "id", plus "userEmail"; run-time fields start at their defaults. */
   static override fromJson(json: unknown): StorageServerExt {
