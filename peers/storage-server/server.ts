@@ -707,8 +707,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     if (p.startsWith('/api/file/') && (method === 'GET' || method === 'HEAD')) return handleContent(req, res, url, false);
 
     if (method === 'GET') {
-      const userId = bearerUser(req, url);
-      void userId;
+      bearerUser(req, url);
       if (p === '/api/anythingLLM/key') return sendJson(res, 200, { apiKey: opts.anythingLlmKey ?? '' });
       if (p === '/api/ollama/config') return sendJson(res, 200, opts.ollama ?? { source: 0, apiPrefix: '' });
       throw new HttpError(404, 'Not found');
@@ -841,7 +840,6 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
 
   /** By path when one is given, else by asset id, then by content hash; the store before the bin. */
   function fileInfo(userId: string, body: Json): FileRec {
-    const { live, bin } = index.allOf(userId);
     const filePath = str(body.filePath);
     if (filePath) {
       const p = userPath(userId, filePath);
@@ -851,11 +849,10 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     }
     const assetId = str(body.assetId);
     const hash = str(body.fileHash);
-    const files = live.filter((r) => r.type !== 'folder');
+    const files = index.allOf(userId).live.filter((r) => r.type !== 'folder');
     const found =
       (assetId ? files.find((r) => r.assetId === assetId) : undefined) ??
       (hash ? files.find((r) => r.fileHash === hash) : undefined);
-    void bin;
     if (!found) throw new HttpError(404, 'no such file');
     return found;
   }
