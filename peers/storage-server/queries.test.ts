@@ -89,6 +89,21 @@ describe('label and location options', () => {
   });
 });
 
+describe('structured search', () => {
+  it.each([
+    ['types', { fileTypes: 'video|document' }, ['notes.txt', 'v.mp4']],
+    ['a time range', { fileTypes: null, modifyTimeStart: utc('2024-03-31T18:30:00Z'), modifyTimeEnd: utc('2024-04-02T00:00:00Z') }, ['b.jpg', 'notes.txt', 'v.mp4']],
+    ['a name part, any case', { fileTypes: null, fileNameFuzzyMatch: ' NOTES ' }, ['notes.txt']],
+    ['an upper-level label', { parentLabelsFuzzyMatch: 'Pet' }, ['a.jpg', 'b.jpg', 'v.mp4']],
+    ['one of several labels', { labelsFuzzyMatch: 'Dog|Flower' }, ['b.jpg', 'c.jpg']],
+    ['a province', { locationProvince: 'Guangdong' }, ['a.jpg', 'b.jpg']],
+    ['a parent folder', { fileTypes: null, parentDirPath: '/ann/STORE' }, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'notes.txt', 'v.mp4']],
+  ])('filters by %s', async (_label, filters, names) => {
+    const r = await post('/api/file/search', searchRequest({ pager: { size: 20, index: 0, orderBy: 'name', sort: 'asc' }, ...filters }));
+    expect(r.json().map((f: any) => f.name)).toEqual(names);
+  });
+});
+
 describe('natural-language search', () => {
   it.each([
     ['photos of cats in Shenzhen', { fileTypes: 'image', labelsFuzzyMatch: 'Cat', locationCity: 'Shenzhen' }, ['a.jpg']],
