@@ -156,6 +156,19 @@ describe('navigator', () => {
       expect(nav.stack).toHaveLength(2);
     });
 
+    it('a page guard decides for its page and goes with it', async () => {
+      void nav.offAllNamed('/home');
+      void nav.toNamed('/file-viewer');
+      const key = nav.current!.key;
+      let keep = true;
+      nav.setBackGuard(key, async () => !keep);
+      await nav.systemBack();
+      expect(nav.history).toEqual(['/home', '/file-viewer']);
+      keep = false;
+      await nav.systemBack();
+      expect(nav.history).toEqual(['/home']);
+    });
+
     it('with one route left runs the quit question instead of leaving', async () => {
       void nav.offAllNamed('/home');
       const quit = vi.fn();

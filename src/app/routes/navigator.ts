@@ -73,6 +73,7 @@ export class Navigator {
 
   private readonly routes = new Map<string, RouteDef>();
   private readonly waiters = new Map<string, Waiter>();
+  private readonly guards = new Map<string, () => boolean | Promise<boolean>>();
   private seq = 0;
   private binding: { arguments: unknown } | undefined;
   /** What a system back does with one route left (the quit question); set by the app's start-up. */
@@ -164,6 +165,15 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * A page's own answer to the system back (unsaved changes, root pages): false keeps the page.
+   * Cleared with `undefined`, and when the entry leaves the stack.
+   */
+  setBackGuard(key: string, guard: (() => boolean | Promise<boolean>) | undefined): void {
+    if (guard) this.guards.set(key, guard);
+    else this.guards.delete(key);
+  }
+
   isOpen(key: string): boolean {
     return this.stack.some((e) => e.key === key);
   }
@@ -185,10 +195,11 @@ export class Navigator {
   async systemBack(): Promise<void> {
     const top = this.current;
     if (!top) return;
-    if (top.willPop) {
+    const guard = this.guards.get(top.key) ?? top.willPop;
+    if (guard) {
       let leave: boolean;
       try {
-        leave = await top.willPop();
+        leave = await guard();
       } catch (e) {
         logger.e('back guard failed', e);
         return;
@@ -262,6 +273,7 @@ export class Navigator {
       } catch (err) {
         logger.e(`closing the controllers of ${e.name ?? e.kind} failed`, err);
       }
+      this.guards.delete(e.key);
       const w = this.waiters.get(e.key);
       this.waiters.delete(e.key);
       w?.resolve(e === gone[gone.length - 1] ? result : undefined);
