@@ -117,8 +117,11 @@ describe.each(ops)('%s', (name, path, call, ok, successCode = 200) => {
     http.route(path, typeof ok === 'string' ? text(successCode, ok) : json(successCode, ok));
     const r = await call(online({ reachableViaDirectUrl: false }));
     if (name === 'move') {
-      expect(http.sent).toHaveLength(1);
-      expect(http.sent[0]!.url).toBe('https://127.0.0.1:9091/api/file/move');
+      // No short-cut for move, but without any route and relay nothing is sent to the dead-end address.
+      expect(r.status).toBe(S.exception);
+      expect(http.sent).toHaveLength(0);
+      await call(online({ reachableViaDirectUrl: false, proxyDomain: 'relay.test' }));
+      expect(http.sent[0]!.url).toBe('https://S1.relay.test:1512/api/file/move');
     } else {
       expect(r.status).toBe(S.serverOffline);
       expect(r.latencyMs).toBe(-1);
@@ -216,10 +219,15 @@ describe('authIncognitoUser', () => {
     else expect(r.httpStatusCode).toBe(401);
   });
 
-  it('sends even with every route flag down, and times out as timeOut', async () => {
+  it('sends even with every route flag down (to the relay), and times out as timeOut', async () => {
     http.route('/api/server/incognitoAuth', named('TimeoutError'));
-    expect((await client.authIncognitoUser(online({ reachableViaDirectUrl: false }))).status).toBe(S.timeOut);
+    expect((await client.authIncognitoUser(online({ reachableViaDirectUrl: false, proxyDomain: 'relay.test' }))).status).toBe(S.timeOut);
     expect(http.sent).toHaveLength(1);
+  });
+
+  it('never sends the token to the dead-end address of a server with no route and no relay', async () => {
+    expect((await client.authIncognitoUser(online({ reachableViaDirectUrl: false }))).status).toBe(S.exception);
+    expect(http.sent).toHaveLength(0);
   });
 });
 

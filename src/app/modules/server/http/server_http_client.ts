@@ -33,7 +33,7 @@ import {
   UpdateFileRequest,
 } from '../../file/http/models.js';
 import { asArrayOf } from '../model/json_fields.js';
-import { StorageServerExt } from '../model/server_ext.js';
+import { NOWHERE_URL, StorageServerExt } from '../model/server_ext.js';
 import {
   AnythingLLMConfig,
   HouseKeepingStatus,
@@ -110,6 +110,12 @@ export class ServerHttpClient {
       logger.i('storage-server call before init', op.path);
       return new ApiResponse<T>(NetworkResponseStatus.exception);
     }
+    const base = server.optimalUrl;
+    if (base === NOWHERE_URL) {
+      // No route and no relay: nothing is sent, so no token can reach whatever listens locally there.
+      logger.i('storage-server call without any route', op.path);
+      return new ApiResponse<T>(NetworkResponseStatus.exception);
+    }
     const headers: Record<string, string> = { ...JSON_HEADERS };
     if (op.auth !== false) {
       if (!server.accessToken) {
@@ -120,7 +126,7 @@ export class ServerHttpClient {
     }
     const opts: CallOptions<T> = {
       method: op.method ?? 'POST',
-      url: server.optimalUrl + op.path,
+      url: base + op.path,
       headers,
       timeoutMs: (op.timeoutSec ?? 15) * 1000,
       successCodes: op.successCodes ?? [200],
