@@ -9,6 +9,13 @@ import { AuthStyles, PageHeaderBar, Spinner } from '../auth/widgets/form_widgets
 import { FamilyUsersController } from './family_users_controller.js';
 import { FamilyRoutes } from './pages/add_family_user_controller.js';
 import { FamilyUserListItemSlidable } from './widgets/family_user_list.js';
+import { listFooter, listHeader } from '../../widgets/refresh/configs.js';
+import { EasyRefresh } from '../../widgets/refresh/easy_refresh.js';
+import { ERListView } from '../../widgets/refresh/scroll_view.js';
+import { when } from 'mobx';
+
+/** Row height and the gap below it, in CSS pixels at the design width. */
+const ROW_EXTENT = 98;
 
 function openAddMember(): void {
   void nav.toNamed(FamilyRoutes.addFamilyUser);
@@ -45,32 +52,44 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
   } else if (c.state === 'empty') body = <BlueText text={tr('Nothing Found')} testId="family-empty" onTap={openAddMember} />;
   else if (c.state === 'error') body = <BlueText text={tr('Something went wrong')} testId="family-error" />;
   else {
+    const rowExtent = (ROW_EXTENT * Math.min(window.innerWidth, 480)) / 375;
     body = (
-      <div
-        data-testid="family-list"
-        style={{ flex: 1, overflowY: 'auto', padding: `${u(12)} ${u(16)}`, display: 'flex', flexDirection: 'column', gap: u(10) }}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.scrollHeight - el.scrollTop - el.clientHeight < 70) c.onLoadMore();
-        }}
-      >
-        {c.items.map((row, i) => {
-          row.index = i;
-          const key = row.userId ?? `row-${i}`;
-          return (
-            <FamilyUserListItemSlidable
-              key={key}
-              row={row}
-              isAdminRow={c.isAdminRow(row)}
-              isSelf={c.isSelfRow(row)}
-              canRemove={c.canRemove(row)}
-              open={openRow === key}
-              leaving={c.removing.has(row)}
-              onOpen={(o) => setOpenRow(o ? key : null)}
-              onRemove={() => confirmRemove(row)}
+      <div data-testid="family-list" style={{ flex: 1, minHeight: 0 }}>
+        <EasyRefresh
+          header={listHeader}
+          footer={listFooter}
+          onRefresh={c.selectionMode ? undefined : async () => {
+            c.onRefresh();
+            await when(() => c.state !== 'loading');
+          }}
+          onLoad={c.selectionMode ? undefined : () => c.onLoadMore()}
+          childBuilder={(physics) => (
+            <ERListView
+              physics={physics}
+              itemCount={c.items.length}
+              itemExtent={rowExtent}
+              itemBuilder={(i) => {
+                const row = c.items[i]!;
+                row.index = i;
+                const key = row.userId ?? `row-${i}`;
+                return (
+                  <div style={{ padding: `${u(10)} ${u(16)} 0` }}>
+                    <FamilyUserListItemSlidable
+                      row={row}
+                      isAdminRow={c.isAdminRow(row)}
+                      isSelf={c.isSelfRow(row)}
+                      canRemove={c.canRemove(row)}
+                      open={openRow === key}
+                      leaving={c.removing.has(row)}
+                      onOpen={(o) => setOpenRow(o ? key : null)}
+                      onRemove={() => confirmRemove(row)}
+                    />
+                  </div>
+                );
+              }}
             />
-          );
-        })}
+          )}
+        />
       </div>
     );
   }
@@ -91,13 +110,6 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
           </span>
         ) : null}
       </div>
-      {c.state === 'success' ? (
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: u(6) }}>
-          <span className="auth-tap" data-testid="family-refresh" onClick={() => c.onRefresh()} style={{ fontSize: u(11), color: colors.grey }}>
-            ↓
-          </span>
-        </div>
-      ) : null}
       {body}
     </div>
   );
