@@ -241,20 +241,6 @@ export class ServerService {
     };
   }
 
-  /**
-   * Lets probes reach addresses whose server is not known yet (pairing by QR code): their
-   * certificate is accepted for the identity probe and nothing is pinned. Answers the release.
-   */
-  async allowUnknownHosts(hostPorts: string[]): Promise<() => void> {
-    const added = hostPorts.filter((hp) => !this.unknownHosts.has(hp));
-    for (const hp of added) this.unknownHosts.add(hp);
-    await this.syncCertificateHosts();
-    return () => {
-      for (const hp of added) this.unknownHosts.delete(hp);
-      void this.syncCertificateHosts();
-    };
-  }
-
   private async trackForProbe(server: StorageServerExt): Promise<void> {
     if (!this.servers.includes(server)) this.pairing.add(server);
     await this.syncCertificateHosts();
