@@ -5,30 +5,11 @@ import { type ReactNode, useState } from 'react';
 import { nav } from '../routes/navigator.js';
 import { u } from '../themes/themes_constants.js';
 import { tr } from '../translations/translations.js';
+import { openAddFiles, tapTab } from './bottom_navigation_rules.js';
 import { AddTabIcon, PlusGlyph } from './icons.js';
 import { safeArea } from './safe_area.js';
 
-/** The add-file sheet's inputs; the uploads feature installs the sheet itself. */
-export interface AddFileSheetRequest {
-  onUploadCreated: (upload: unknown) => void;
-  onUploadsCreated: () => void;
-  serverOnline: boolean;
-}
-
-let openAddFileSheet: (r: AddFileSheetRequest) => void = () => {};
-let serverOnlineNow: () => boolean = () => false;
-
-/** Installs the add-file sheet (until then the Upload tab opens nothing). */
-export function setAddFileSheetOpener(open: (r: AddFileSheetRequest) => void): void {
-  openAddFileSheet = open;
-}
-
-/** Whether files can be picked now: a connected server with a reachable route. */
-export function setServerOnlineProbe(probe: () => boolean): void {
-  serverOnlineNow = probe;
-}
-
-const TAB_ROUTES: Record<number, string> = { 0: '/home', 1: '/files-browser', 3: '/album', 4: '/settings' };
+export { setAddFileSheetOpener, setServerOnlineProbe, type AddFileSheetRequest } from './bottom_navigation_rules.js';
 
 const TABS = [
   { label: 'Home', Icon: House },
@@ -42,18 +23,9 @@ export const VBottomNavigationBar = observer(function VBottomNavigationBar({ cur
   const [active, setActive] = useState(currentIndex);
   const inset = safeArea().bottom;
   const tap = (index: number): void => {
-    if (index === 2) {
-      openAddFileSheet({
-        onUploadCreated: () => {},
-        onUploadsCreated: () => void nav.toNamed('/uploads', { arguments: { sortBy: 'createdTime', reversed: true } }),
-        serverOnline: serverOnlineNow(),
-      });
-      return;
-    }
-    setActive(index);
-    const route = TAB_ROUTES[index];
-    if (!route || nav.current?.name === route) return;
-    void nav.offAllNamed(route);
+    // The interception rule runs first: Upload never becomes the active tab.
+    if (index !== 2) setActive(index);
+    tapTab(nav, index);
   };
   return (
     <div data-testid="bottom-bar" style={{ position: 'relative', background: '#FFFFFF', flex: 'none', boxShadow: '0 -1px 0 rgba(0,0,0,0.05)' }}>
@@ -114,7 +86,7 @@ export function AddFileFloatingActionButton(p: AddFileFloatingActionButtonProps)
       aria-label="Add files"
       data-testid="add-file-fab"
       className="vkit-tap"
-      onClick={() => openAddFileSheet({ onUploadCreated: p.onUploadCreated, onUploadsCreated: p.onUploadsCreated, serverOnline: p.serverOnline })}
+      onClick={() => openAddFiles({ onUploadCreated: p.onUploadCreated, onUploadsCreated: p.onUploadsCreated, serverOnline: p.serverOnline })}
       style={{ width: 56, height: 56, borderRadius: '50%', background: '#007AFF', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 3px 6px rgba(0,0,0,0.2)' }}
     >
       <PlusGlyph size={u(20)} />

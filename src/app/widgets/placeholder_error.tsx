@@ -6,6 +6,9 @@ import { NetworkResponseStatus } from '../service/http/api_response.js';
 import { textSizeMedium, u } from '../themes/themes_constants.js';
 import { tr } from '../translations/translations.js';
 import { NoItemsPicture } from './icons.js';
+import { placeholderErrorText, showsServerListLink } from './placeholder_types.js';
+
+export { placeholderErrorText, showsServerListLink } from './placeholder_types.js';
 
 export interface PlaceholderErrorProps {
   status: NetworkResponseStatus;
@@ -15,24 +18,9 @@ export interface PlaceholderErrorProps {
   showServerListLink?: boolean;
 }
 
-export function placeholderErrorText(status: NetworkResponseStatus, message = ''): string {
-  switch (status) {
-    case NetworkResponseStatus.httpNonSuccessCode:
-      return tr('Feature is disabled on server');
-    case NetworkResponseStatus.timeOut:
-      return tr('Network request timeout, please retry');
-    case NetworkResponseStatus.exception:
-      return tr('Unknown error encountered, please retry');
-    case NetworkResponseStatus.serverOffline:
-      return tr('Feature is unusable when server is offline');
-    default:
-      return message;
-  }
-}
-
 export const PlaceholderError = observer(function PlaceholderError(props: PlaceholderErrorProps): ReactNode {
   const { status, message = '', onRetry, showServerListLink = false } = props;
-  const link = showServerListLink && (status === NetworkResponseStatus.timeOut || status === NetworkResponseStatus.serverOffline);
+  const link = showsServerListLink(status, showServerListLink);
   return (
     <div data-testid="placeholder-error" style={{ width: '100%', height: '100%', background: '#FFFFFF', padding: 8, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

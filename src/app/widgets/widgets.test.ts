@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../routes/navigator.js';
 import { ActionInprogressFlow, type ActionOutcome } from './action_inprogress_flow.js';
 import { chooseEllipsized, middleCandidate } from './ellipsis.js';
+import { type AddFileSheetRequest, setAddFileSheetOpener, setServerOnlineProbe, tapTab, UPLOAD_TAB } from './bottom_navigation_rules.js';
 import { notchedPath, ProgressTween, ringGeometry } from './notch_path.js';
+import { placeholderErrorText, placeholderTypeFromText, placeholderTypeText, showsServerListLink, VPlaceHolderTypes } from './placeholder_types.js';
+import { NetworkResponseStatus } from '../service/http/api_response.js';
 
 /** Ten pixels per character: widths are easy to read. */
 const mono = (s: string) => s.length * 10;
@@ -161,5 +164,61 @@ describe('painted badges and rings', () => {
     t.retarget(1, 150);
     expect(t.from).toBeCloseTo(mid, 10);
     expect(t.valueAt(250)).toBeCloseTo(1, 10);
+  });
+});
+
+describe('error placeholder texts', () => {
+  it.each<[NetworkResponseStatus, boolean, string, boolean]>([
+    [NetworkResponseStatus.httpNonSuccessCode, true, 'Feature is disabled on server', false],
+    [NetworkResponseStatus.timeOut, true, 'Network request timeout, please retry', true],
+    [NetworkResponseStatus.timeOut, false, 'Network request timeout, please retry', false],
+    [NetworkResponseStatus.exception, true, 'Unknown error encountered, please retry', false],
+    [NetworkResponseStatus.serverOffline, true, 'Feature is unusable when server is offline', true],
+    [NetworkResponseStatus.serverOffline, false, 'Feature is unusable when server is offline', false],
+    [NetworkResponseStatus.success, true, 'Failed to fetch server list, please retry', false],
+  ])('%s (link asked: %s) reads %j', (status, asked, text, link) => {
+    expect(placeholderErrorText(status, 'Failed to fetch server list, please retry')).toBe(text);
+    expect(showsServerListLink(status, asked)).toBe(link);
+  });
+
+  it('the placeholder kinds keep their text form', () => {
+    expect(placeholderTypeText(VPlaceHolderTypes.aiSearchIntro)).toBe('VPlaceHolderTypes.aiSearchIntro');
+    expect(placeholderTypeFromText('VPlaceHolderTypes.execption')).toBe(VPlaceHolderTypes.execption);
+    expect(placeholderTypeFromText('VPlaceHolderTypes.bogus')).toBeUndefined();
+  });
+});
+
+describe('bottom tab rules', () => {
+  function stackAt(...routes: string[]) {
+    const nav = new Navigator();
+    nav.registerRoutes(['/home', '/files-browser', '/album', '/settings', '/uploads', '/note'].map((name) => ({ name, page: name })));
+    for (const r of routes) void nav.toNamed(r);
+    return nav;
+  }
+
+  it.each<[string, string[], number, string[], boolean]>([
+    ['the tab of the page shown does nothing', ['/home'], 0, ['/home'], true],
+    ['another tab replaces the whole stack', ['/home', '/note'], 3, ['/album'], true],
+    ['a pushed /files-browser still counts as the Backups page', ['/home', '/files-browser'], 1, ['/home', '/files-browser'], true],
+    ['Mine opens the settings', ['/album'], 4, ['/settings'], true],
+  ])('%s', (_name, start, index, after, marks) => {
+    const nav = stackAt(...start);
+    expect(tapTab(nav, index)).toBe(marks);
+    expect(nav.history).toEqual(after);
+  });
+
+  it('Upload opens the sheet without becoming active; its completion opens the Uploads page newest first', () => {
+    const nav = stackAt('/home');
+    const requests: AddFileSheetRequest[] = [];
+    setAddFileSheetOpener((r) => requests.push(r));
+    for (const online of [true, false]) {
+      setServerOnlineProbe(() => online);
+      expect(tapTab(nav, UPLOAD_TAB)).toBe(false);
+      expect(requests.at(-1)?.serverOnline).toBe(online);
+    }
+    expect(nav.history).toEqual(['/home']);
+    requests[0]!.onUploadsCreated();
+    expect(nav.history).toEqual(['/home', '/uploads']);
+    expect(nav.current?.arguments).toEqual({ sortBy: 'createdTime', reversed: true });
   });
 });
