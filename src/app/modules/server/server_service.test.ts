@@ -66,6 +66,25 @@ describe('look-ups and order', () => {
     expect(f.service.servers.map((s) => s.serverId)).toEqual(['4', '2', '3', '1']);
   });
 
+  it('while the list loads there is no connected server, so connected-only calls answer serverOffline', async () => {
+    const { ServerHttpClient } = await import('./http/server_http_client.js');
+    const f = makeFixture();
+    const a = srv({ serverId: 'A', reachableViaDirectUrl: true, directUrl: 'a.test', accessToken: 't' });
+    f.service.servers.push(a);
+    f.settings.lastConnectedServerId = 'A';
+    let answer!: (v: unknown) => void;
+    f.mgmt.listOwnServers.mockReturnValue(new Promise((r) => (answer = r)));
+    const loading = f.service.fetchServers();
+    expect(f.service.connectedServer).toBeNull();
+    const client = new ServerHttpClient(f.service).init();
+    const { ListDirRequest } = await import('../file/http/models.js');
+    expect((await client.listDir(new ListDirRequest(), a)).status).toBe(S.serverOffline);
+    expect(http.sent).toHaveLength(0);
+    answer(ok([a]));
+    await loading;
+    expect(f.service.connectedServer).toBe(a);
+  });
+
   it('adding a known server keeps its token, addresses and flags, refreshing only system information', () => {
     const f = makeFixture();
     const known = srv({ serverId: 'A', accessToken: 'keep', directUrl: 'd', reachableViaLan: true, version: 1 });
