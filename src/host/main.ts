@@ -62,31 +62,23 @@ async function importPeer(spec: string): Promise<Record<string, unknown> | null>
 }
 
 async function startDemoPeers(data: DeviceData): Promise<Stop[]> {
-  const stops: Stop[] = [];
-  const bo = await importPeer('../../peers/back-office/index.js');
-  if (typeof bo?.startBackOffice === 'function') {
-    if (wantsDemoBackOffice(data)) {
-      const office = await (bo.startBackOffice as (o: object) => Promise<{ url: string; caPem: string; stop: Stop }>)({ host: '127.0.0.1' });
-      stops.push(() => office.stop());
-      pointAtDemoBackOffice(data, office);
-      console.log(`Demo back-office at ${office.url}`);
-    } else {
-      console.log('device.json names a back-office; the demo back-office is not started');
-    }
+  const demo = await importPeer('../../peers/demo.js');
+  if (typeof demo?.startDemoPeers !== 'function') return [];
+  if (!wantsDemoBackOffice(data)) {
+    console.log('device.json names a back-office; the demo peers are not started');
+    return [];
   }
-  const ss = await importPeer('../../peers/storage-server/server.js');
-  if (typeof ss?.startStorageServer === 'function') {
-    try {
-      const server = await (ss.startStorageServer as (o: object) => Promise<{ url: string; serverId: string; stop: Stop }>)({
-        host: '127.0.0.2',
-      });
-      stops.push(() => server.stop());
-      console.log(`Demo storage server ${server.serverId} at ${server.url}`);
-    } catch (e) {
-      console.log(`Demo storage server not started: ${(e as Error).message}`);
-    }
-  }
-  return stops;
+  const peers = await (demo.startDemoPeers as (o: object) => Promise<{
+    backOffice: { url: string; caPem: string };
+    resolverOverrides: Record<string, string>;
+    stop: Stop;
+  }>)({ stateDir: path.join(data.root, '..', 'demo-peers'), log: (line: string) => console.log(line) });
+  pointAtDemoBackOffice(data, peers.backOffice);
+  data.update((d) => {
+    d.resolverOverrides = { ...d.resolverOverrides, ...peers.resolverOverrides };
+  });
+  console.log('Demo accounts: alice@valdernook.test / valdernook-demo (admin: admin@valdernook.test)');
+  return [() => peers.stop()];
 }
 
 async function main(): Promise<void> {
