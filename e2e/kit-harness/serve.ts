@@ -1,6 +1,6 @@
 /* Builds the kit harness and serves it on a random loopback port (tests and benchmark). */
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const harnessDir = join(root, 'dist', 'kit-harness');
 
-/** Builds the page into dist/kit-harness (serialised across parallel runs by a lock file). */
+/**
+ * Builds the page into dist/kit-harness when its sources changed. Parallel test workers serialise
+ * on a lock file, and a fresh build is not redone, so no worker empties a folder another serves.
+ */
 export function buildHarness(): void {
-  execFileSync('flock', [join(root, 'dist', '.kit-harness.lock'), 'npx', 'vite', 'build', '--config', 'e2e/kit-harness/vite.config.ts'], {
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  execFileSync('flock', [join(root, 'dist', '.kit-harness.lock'), process.execPath, '--import', 'tsx', join(root, 'e2e', 'kit-harness', 'build.ts')], {
     cwd: root,
     stdio: 'pipe',
   });
