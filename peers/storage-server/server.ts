@@ -636,6 +636,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     res.end(body);
   }
 
+  const failures = new Map<string, number>();
+
   async function handleTest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const given = req.headers['x-test-secret'];
     if (!opts.testSecret || typeof given !== 'string' || !sameSecret(given, opts.testSecret)) throw new HttpError(404, 'Not found');
@@ -645,6 +647,14 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       return sendJson(res, 200, {});
     }
     if (url.pathname === '/__test/pairCode') return sendJson(res, 200, { code: currentPairCode() });
+    // Makes every later request of a path answer with the given status (0 clears it).
+    if (url.pathname === '/__test/failPath' && req.method === 'POST') {
+      const { path: failPath, status } = JSON.parse((await readBody(req)).toString('utf8') || '{}') as { path?: string; status?: number };
+      if (typeof failPath !== 'string') throw new HttpError(400, 'path needed');
+      if (status) failures.set(failPath, status);
+      else failures.delete(failPath);
+      return sendJson(res, 200, {});
+    }
     if (url.pathname === '/__test/pairingQr.png') {
       const qr = await pairingCode({ scrambled: url.searchParams.get('scrambled') === 'true' });
       res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': qr.png.length });
@@ -665,6 +675,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const method = req.method ?? 'GET';
 
     if (p.startsWith('/__test/')) return handleTest(req, res, url);
+    const failure = failures.get(p);
+    if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) return void (await tus.handle(req, res));
     if (p === '/download.html' && method === 'GET') return downloadPage(req, res, url);
 

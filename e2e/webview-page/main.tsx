@@ -1,0 +1,54 @@
+/* The web-view container and the file downloader over the real bridge, with a connected server set by the test. */
+import { createRoot } from 'react-dom/client';
+import { connectBridge } from '../../src/app/bridge/bridge_client.js';
+import { FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
+import { StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
+import { ServerService } from '../../src/app/modules/server/server_service.js';
+import { Get } from '../../src/app/service/registry.js';
+import { InAppWebViewContainer } from '../../src/app/widgets/webview/in_app_web_view_container.js';
+import { FileDownloader } from '../../src/app/widgets/webview/file_downloader.js';
+import { platform } from '../../src/platform/index.js';
+
+interface Cfg {
+  server: { serverId: string; host: string; token: string };
+  /** Other registered servers (their certificates are accepted too; they are not the connected one). */
+  others?: { serverId: string; host: string }[];
+  url?: string;
+  file?: { name: string; size: number; url: string };
+}
+
+declare global {
+  interface Window {
+    harness: { ready: Promise<unknown>; mount(cfg: Cfg): Promise<void>; completed: string[]; launched: string[] };
+  }
+}
+
+const root = createRoot(document.getElementById('root')!);
+
+window.harness = {
+  ready: connectBridge(),
+  completed: [],
+  launched: [],
+  async mount(cfg) {
+    await window.harness.ready;
+    const s = new StorageServerExt();
+    s.serverId = cfg.server.serverId;
+    s.v4IpLan = cfg.server.host;
+    s.reachableViaLan = true;
+    s.accessToken = cfg.server.token;
+    // Only what the two components read of the registry.
+    Get.put(ServerService, { connectedServer: s, connectedServerAccessToken: s.accessToken } as unknown as ServerService);
+    await platform().http.setStorageServerHosts([
+      { serverId: s.serverId!, hostPort: `${cfg.server.host}:8512` },
+      ...(cfg.others ?? []).map((o) => ({ serverId: o.serverId, hostPort: `${o.host}:8512` })),
+    ]);
+    if (cfg.url) root.render(<InAppWebViewContainer url={cfg.url} />);
+    else if (cfg.file) {
+      const f = new FileDetailsExt();
+      f.name = cfg.file.name;
+      f.size = cfg.file.size;
+      f.url = cfg.file.url;
+      root.render(<FileDownloader file={f} onCompleted={(p) => window.harness.completed.push(p)} />);
+    }
+  },
+};

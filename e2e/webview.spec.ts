@@ -1,0 +1,77 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { startStorageServer, type StorageServerHandle } from '../peers/storage-server/index.js';
+import { request } from '../peers/common/https_test_client.js';
+import { expect, test } from './fixtures/host.js';
+import { buildWebviewPage, webviewPageDir } from './webview-page/build.js';
+
+// Storage-server doubles of this file: 127.0.0.35 (the connected server) and 127.0.0.36 (another one).
+test.describe.configure({ mode: 'serial' });
+test.use({ hostStaticDir: webviewPageDir });
+
+const SECRET = 'webview-test-secret';
+let connected: StorageServerHandle;
+let other: StorageServerHandle;
+const big = randomBytes(5 * 1024 * 1024);
+
+test.beforeAll(async () => {
+  buildWebviewPage();
+  connected = await startStorageServer({ host: '127.0.0.35', users: [{ userId: 'ann', token: 'ann-token' }], testSecret: SECRET });
+  other = await startStorageServer({ host: '127.0.0.36', users: [{ userId: 'ann', token: 'other-token' }], testSecret: SECRET });
+  for (const s of [connected, other]) s.addFile({ userId: 'ann', path: '/ann/STORE/docs/page.html', bytes: '<html><body><h1 id="t">Family page</h1></body></html>' });
+  connected.addFile({ userId: 'ann', path: '/ann/STORE/video/big.bin', bytes: big });
+});
+
+test.afterAll(async () => {
+  await connected?.stop();
+  await other?.stop();
+});
+
+const cfgServer = () => ({ serverId: connected.serverId, host: connected.host, token: 'ann-token' });
+const pageOf = (s: StorageServerHandle) => `${s.url}/api/file/ann/STORE/docs/page.html`;
+const authOf = (s: StorageServerHandle, path: string) =>
+  s.requests.filter((r) => r.path === path).map((r) => r.headers['authorization'] ?? null);
+
+test('a page of the connected server loads with its bearer; the same page elsewhere gets none', async ({ page, openApp }) => {
+  await openApp();
+  await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: pageOf(connected) });
+  await expect(page.frameLocator('[data-testid=web-view]').locator('#t')).toHaveText('Family page');
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+  expect(authOf(connected, '/api/file/ann/STORE/docs/page.html')).toEqual(['Bearer ann-token']);
+  expect(connected.requests.find((r) => r.path === '/api/file/ann/STORE/docs/page.html')!.headers['file-url']).toBe(pageOf(connected));
+
+  await page.reload();
+  await page.evaluate(() => window.harness.ready);
+  await page.evaluate((cfg) => window.harness.mount(cfg), {
+    server: cfgServer(),
+    others: [{ serverId: other.serverId, host: other.host }],
+    url: pageOf(other),
+  });
+  await expect(page.getByTestId('web-view')).toBeVisible();
+  await expect.poll(() => authOf(other, '/api/file/ann/STORE/docs/page.html').length).toBe(1);
+  expect(authOf(other, '/api/file/ann/STORE/docs/page.html')).toEqual([null]);
+});
+
+test('a 5 MiB download ends in the temp folder with the right name and bytes; an HTTP 500 leaves no file', async ({ page, openApp }) => {
+  await openApp();
+  const url = `${connected.url}/api/file/ann/STORE/video/big.bin`;
+  await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), file: { name: 'big.bin', size: big.length, url } });
+  await expect.poll(() => page.evaluate(() => window.harness.completed.length), { timeout: 20000 }).toBe(1);
+  const saved = (await page.evaluate(() => window.harness.completed[0]))!;
+  expect(saved.endsWith('/tmp/Valdernook_big.bin')).toBe(true);
+  expect(readFileSync(saved).equals(big)).toBe(true);
+  expect(connected.requests.filter((r) => r.path === '/api/file/ann/STORE/video/big.bin').at(-1)!.url).toContain('absPath=false');
+
+  await request(`${connected.url}/__test/failPath`, {
+    method: 'POST',
+    ca: connected.certPem,
+    headers: { 'X-Test-Secret': SECRET, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/api/file/ann/STORE/video/big.bin', status: 500 }),
+  });
+  await page.reload();
+  await page.evaluate(() => window.harness.ready);
+  await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), file: { name: 'big.bin', size: big.length, url } });
+  await expect(page.getByTestId('download-button')).toHaveText('Retry');
+  expect(existsSync(saved)).toBe(false);
+  expect(await page.evaluate(() => window.harness.completed)).toEqual([]);
+});
