@@ -1,7 +1,9 @@
 /* English texts. With few exceptions a text equals its key. */
+import { authEnUS } from '../modules/auth/auth_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
+  ...authEnUS,
   ...same([
     'Do you want to exit Valdernook?',
     'Cancel',
