@@ -30,7 +30,15 @@ import { FamilyUsersView } from '../modules/family/family_users_view.js';
 import { AddFamilyMemberConfirmCodeBinding, AddFamilyUserBinding } from '../modules/family/pages/add_family_user_binding.js';
 import { FamilyRoutes } from '../modules/family/pages/add_family_user_controller.js';
 import { AddFamilyMemberConfirmCodePage, AddFamilyUserPage } from '../modules/family/pages/add_family_user_page.js';
-import type { RouteDef } from './navigator.js';
+import { PenetratorPageBinding } from '../modules/server/port_penetration/penetrator_binding.js';
+import { PenetratorPage } from '../modules/server/port_penetration/penetrator_page.js';
+import { ServerManualAdditionBinding } from '../modules/server/servers_page/manual_addition/server_manual_addition_binding.js';
+import { ServerManualAdditionPage } from '../modules/server/servers_page/manual_addition/server_manual_addition_page.js';
+import { ServerListBinding } from '../modules/server/servers_page/server_list_binding.js';
+import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
+import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
+import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { refreshVia, type RouteDef } from './navigator.js';
 
 /** The route names: the only contract between a caller and a page. */
 export const Routes = {
@@ -85,6 +93,9 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
   routes: [
     // One entry per page, in the table's order.
     { name: Routes.signIn, page: SignInPage, binding: SignInBinding },
+    { name: Routes.serverList, page: ServerListPage, binding: ServerListBinding, refresh: refreshVia(ServerListController, (c) => c.onRefresh()) },
+    { name: Routes.serverManualAddition, page: ServerManualAdditionPage, binding: ServerManualAdditionBinding },
+    { name: Routes.portPenetrator, page: PenetratorPage, binding: PenetratorPageBinding, refresh: refreshVia(PenetratorController, (c) => c.onRefresh()) },
     { name: Routes.signUp, page: SignUpPage, binding: SignUpBinding },
     { name: Routes.deleteAccount, page: DeleteAccountPage, binding: DeleteAccountBinding },
     { name: Routes.changePassword, page: ChangePasswordPage, binding: ChangePasswordBinding },

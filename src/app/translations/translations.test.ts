@@ -27,6 +27,7 @@ describe('tr', () => {
     const zh = LanguageTranslations.getZhCnTranslations();
     expect([...LanguageTranslations.keys.keys()]).toEqual(['en_US', 'zh_CN']);
     expect(new Set(zh.keys())).toEqual(new Set(en.keys()));
-    for (const [k, v] of en) if (k !== 'Title') expect(v).toBe(k);
+    // Homonym keys carry a suffix that the text drops.
+    for (const [k, v] of en) if (k !== 'Title') expect(v).toBe(k === 'OK_NP' ? 'OK' : k);
   });
 });

@@ -33,6 +33,7 @@ import {
   UpdateFileRequest,
 } from '../../file/http/models.js';
 import { asArrayOf } from '../model/json_fields.js';
+import { PortPenetrator } from '../port_penetration/port_penetrator.js';
 import { NOWHERE_URL, StorageServerExt } from '../model/server_ext.js';
 import {
   AnythingLLMConfig,
@@ -249,6 +250,11 @@ export class ServerHttpClient {
 
   getOllamaConfig(server: StorageServerExt): Promise<ApiResponse<OllamaConfig>> {
     return this.send(server, { path: '/api/ollama/config', method: 'GET', decode: OllamaConfig.fromJson });
+  }
+
+  /** Queries ("localPort" 0), starts or stops ("timeout" 0) the server's port mapping through the relay. */
+  penetratePort(penetrator: PortPenetrator, server: StorageServerExt): Promise<ApiResponse<PortPenetrator>> {
+    return this.send(server, { path: '/api/server/penetratePort', body: penetrator, decode: PortPenetrator.fromJson });
   }
 
   // ---- listing and queries ----

@@ -1,0 +1,120 @@
+/* The full-screen QR scanner: a scan window over the camera view, its status line and the back arrow. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../../../../platform/index.js';
+import { nav } from '../../../routes/navigator.js';
+import { u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { logger } from '../../../utils/logger.js';
+import { BackArrow } from '../../../widgets/icons.js';
+
+export const INVALID_CODE_PAUSE_MS = 2000;
+
+/** Status line key by the scanner's state. */
+export function scannerStatusKey(canScan: boolean, isInvalidCode: boolean): string {
+  if (isInvalidCode) return 'Invalid or Expired QRCode';
+  if (canScan) return 'Please place the QR code inside the scanning frame';
+  return 'Scanning...';
+}
+
+function Corner({ style }: { style: React.CSSProperties }): ReactNode {
+  return (
+    <svg width={u(20)} height={u(20)} viewBox="0 0 20 20" style={{ position: 'absolute', ...style }} aria-hidden="true">
+      <path d="M1.5 20 V9.5 A8 8 0 0 1 9.5 1.5 H20" fill="none" stroke="#FFFFFF" strokeWidth="3" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScanSuccess: (t: string) => void; qrCodeValidator: (t: string) => boolean; close: () => void }): ReactNode {
+  const [canScan, setCanScan] = useState(true);
+  const [isInvalidCode, setInvalid] = useState(false);
+  const gate = useRef(true);
+  const callbacks = useRef({ onScanSuccess, qrCodeValidator });
+  callbacks.current = { onScanSuccess, qrCodeValidator };
+  useEffect(() => {
+    let shown = true;
+    let scanId: string | null = null;
+    const port = platform().qrScanner;
+    const off = port.on('scanned', (e) => {
+      if (e.scanId !== scanId || !gate.current || !e.text) return;
+      gate.current = false;
+      setCanScan(false);
+      if (callbacks.current.qrCodeValidator(e.text)) {
+        void platform()
+          .haptics.light()
+          .catch(() => undefined);
+        callbacks.current.onScanSuccess(e.text);
+        return;
+      }
+      void platform()
+        .haptics.light()
+        .catch(() => undefined);
+      setInvalid(true);
+      setTimeout(() => {
+        if (!shown) return;
+        gate.current = true;
+        setCanScan(true);
+        setInvalid(false);
+      }, INVALID_CODE_PAUSE_MS);
+    });
+    port
+      .start()
+      .then((id) => {
+        if (shown) scanId = id;
+        else void port.stop(id).catch(() => undefined);
+      })
+      .catch((e) => logger.e('camera unavailable', e));
+    return () => {
+      shown = false;
+      off();
+      if (scanId) void port.stop(scanId).catch(() => undefined);
+    };
+  }, []);
+  const top = 120;
+  const side = 280;
+  return (
+    <div data-testid="qr-scanner" style={{ position: 'absolute', inset: 0, background: 'radial-gradient(circle at 50% 35%, #3A4250, #14181F 70%)', overflow: 'hidden' }}>
+      {/* Everything outside the window is dimmed by the window's own shadow. */}
+      <div
+        style={{
+          position: 'absolute',
+          top: u(top),
+          left: `calc(50% - ${u(side / 2)})`,
+          width: u(side),
+          height: u(side),
+          boxShadow: '0 0 0 2000px rgba(0, 0, 0, 0.5)',
+        }}
+      >
+        <Corner style={{ left: 0, top: 0 }} />
+        <Corner style={{ right: 0, top: 0, transform: 'scaleX(-1)' }} />
+        <Corner style={{ left: 0, bottom: 0, transform: 'scaleY(-1)' }} />
+        <Corner style={{ right: 0, bottom: 0, transform: 'scale(-1, -1)' }} />
+      </div>
+      <div style={{ position: 'absolute', top: `calc(${u(top + side + 50)})`, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+        <span
+          data-testid="qr-status"
+          style={{ background: 'rgba(255, 255, 255, 0.12)', borderRadius: u(14), padding: `${u(6)} ${u(14)}`, fontSize: u(13), fontWeight: 600, color: isInvalidCode ? '#FF4242' : '#FFFFFF' }}
+        >
+          {tr(scannerStatusKey(canScan, isInvalidCode))}
+        </span>
+      </div>
+      <button
+        type="button"
+        aria-label="Back"
+        data-testid="qr-back"
+        className="vkit-tap"
+        onClick={close}
+        style={{ position: 'absolute', left: u(10), top: `calc(var(--safe-top, 0px) + ${u(12)})`, padding: u(8), display: 'flex' }}
+      >
+        <BackArrow size={16} color="#FFFFFF" />
+      </button>
+    </div>
+  );
+}
+
+/** Opens the scanner as a full-screen dialog over the system bars. */
+export function openQrScanner(validator: (t: string) => boolean, onSuccess: (t: string) => void): void {
+  const { key } = nav.openDialog(
+    () => <Qrcodesanner qrCodeValidator={validator} onScanSuccess={onSuccess} close={() => nav.removeEntry(key)} />,
+    { barrierDismissible: false },
+  );
+}
