@@ -8,6 +8,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export const webviewPageDir = join(root, 'dist', 'webview-page');
 
 export function buildWebviewPage(): void {
+  // Built once for the whole run by the global setup.
+  if (process.env.VN_TEST_PAGES_BUILT === '1') return;
   mkdirSync(join(root, 'dist'), { recursive: true });
   execFileSync('flock', [join(root, 'dist', '.webview-page.lock'), 'npx', 'vite', 'build', '--config', 'e2e/webview-page/vite.config.ts'], { cwd: root, stdio: 'pipe' });
 }
