@@ -14,6 +14,8 @@ export const harnessDir = join(root, 'dist', 'kit-harness');
  * on a lock file, and a fresh build is not redone, so no worker empties a folder another serves.
  */
 export function buildHarness(): void {
+  // Built once for the whole run by the global setup.
+  if (process.env.VN_TEST_PAGES_BUILT === '1') return;
   mkdirSync(join(root, 'dist'), { recursive: true });
   execFileSync('flock', [join(root, 'dist', '.kit-harness.lock'), process.execPath, '--import', 'tsx', join(root, 'e2e', 'kit-harness', 'build.ts')], {
     cwd: root,
