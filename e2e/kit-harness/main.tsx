@@ -19,10 +19,13 @@ async function start(): Promise<void> {
   const zhTable = LanguageTranslations.getZhCnTranslations.bind(LanguageTranslations);
   LanguageTranslations.getZhCnTranslations = () => new Map([...zhTable(), ...kitTextsZh]);
   initTranslations(lang === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en', countryCode: 'US' });
-  setDefaultGoBack(() => {});
+  if (route !== 'app') setDefaultGoBack(() => {});
   await document.fonts.ready;
   let page;
-  if (route === 'kit2') {
+  if (route === 'app') {
+    const { KitApp } = await import('./kit_app.js');
+    page = <KitApp />;
+  } else if (route === 'kit2') {
     const { Kit2 } = await import('./kit2.js');
     page = <Kit2 />;
   } else if (route === 'gallery') {

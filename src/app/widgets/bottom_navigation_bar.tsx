@@ -40,7 +40,7 @@ export const VBottomNavigationBar = observer(function VBottomNavigationBar({ cur
           transform: 'translateX(-50%)',
           borderRadius: `${u(30)} ${u(30)} 0 0`,
           background: '#FFFFFF',
-          boxShadow: '0 -2px 4px rgba(0,0,0,0.04)',
+          boxShadow: '0 -3px 6px rgba(0,0,0,0.07)',
         }}
       />
       <div style={{ position: 'relative', height: u(50), display: 'flex' }}>

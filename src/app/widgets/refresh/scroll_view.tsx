@@ -20,6 +20,8 @@ const DRAG_SLOP = 6;
 
 export interface ERScrollViewProps {
   physics?: ScrollPhysics;
+  /** Content runs top to bottom (vertical, the default) or left to right (horizontal). */
+  axis?: 'vertical' | 'horizontal';
   /** The content's height when known (windowed lists); measured otherwise. */
   contentExtent?: number;
   children?: ReactNode;
@@ -39,6 +41,9 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
   const contentRef = useRef<HTMLDivElement>(null);
   const position = useMemo(() => new ScrollPosition(physics, rafFrames), []); // eslint-disable-line react-hooks/exhaustive-deps
   position.physics = physics;
+  const horizontal = props.axis === 'horizontal';
+  position.axis = horizontal ? 'horizontal' : 'vertical';
+  position.axisDirection = horizontal ? 'right' : 'down';
   const onScroll = useRef(props.onScroll);
   onScroll.current = props.onScroll;
 
@@ -46,7 +51,7 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
     props.positionRef?.(position);
     const paint = (): void => {
       const el = contentRef.current;
-      if (el) el.style.transform = `translate3d(0, ${-position.pixels}px, 0)`;
+      if (el) el.style.transform = position.axis === 'horizontal' ? `translate3d(${-position.pixels}px, 0, 0)` : `translate3d(0, ${-position.pixels}px, 0)`;
       onScroll.current?.(position.pixels, position);
     };
     paint();
@@ -60,15 +65,16 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
     const content = contentRef.current;
     if (!vp || !content) return;
     const apply = (): void => {
-      const extent = contentExtent ?? content.offsetHeight;
-      position.applyDimensions(vp.clientHeight, extent);
+      const h = position.axis === 'horizontal';
+      const extent = contentExtent ?? (h ? content.offsetWidth : content.offsetHeight);
+      position.applyDimensions(h ? vp.clientWidth : vp.clientHeight, extent);
     };
     apply();
     const ro = new ResizeObserver(apply);
     ro.observe(vp);
     if (contentExtent === undefined) ro.observe(content);
     return () => ro.disconnect();
-  }, [position, contentExtent]);
+  }, [position, contentExtent, horizontal]);
 
   // Pointer input (touch, pen and mouse alike) and the wheel.
   useEffect(() => {
@@ -81,18 +87,19 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
     let suppressClick = false;
     const tracker = new VelocityTracker();
 
+    const along = (e: PointerEvent): number => (position.axis === 'horizontal' ? e.clientX : e.clientY);
     const down = (e: PointerEvent): void => {
       if (active !== undefined || (e.pointerType === 'mouse' && e.button !== 0)) return;
       active = e.pointerId;
-      startY = lastY = e.clientY;
+      startY = lastY = along(e);
       dragging = false;
       tracker.reset();
-      tracker.add(e.timeStamp, e.clientY);
+      tracker.add(e.timeStamp, along(e));
       position.hold();
     };
     const move = (e: PointerEvent): void => {
       if (e.pointerId !== active) return;
-      const y = e.clientY;
+      const y = along(e);
       tracker.add(e.timeStamp, y);
       if (!dragging) {
         if (Math.abs(y - startY) < DRAG_SLOP) return;
@@ -129,7 +136,11 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
     };
     const wheel = (e: WheelEvent): void => {
       if (e.ctrlKey) return;
-      const step = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * vp.clientHeight : e.deltaY;
+      const h = position.axis === 'horizontal';
+      // A horizontal list also takes the vertical wheel (mice without a side wheel).
+      const raw = h ? e.deltaX || e.deltaY : e.deltaY;
+      const page = h ? vp.clientWidth : vp.clientHeight;
+      const step = e.deltaMode === 1 ? raw * 16 : e.deltaMode === 2 ? raw * page : raw;
       if (step === 0) return;
       e.preventDefault();
       position.pointerScroll(step);
@@ -161,15 +172,19 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
     >
       <div
         ref={contentRef}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          height: contentExtent,
-          willChange: 'transform',
-          contain: contentExtent !== undefined ? 'strict' : 'layout',
-        }}
+        style={
+          horizontal
+            ? { position: 'absolute', top: 0, bottom: 0, left: 0, width: contentExtent ?? 'max-content', willChange: 'transform', display: 'flex' }
+            : {
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                top: 0,
+                height: contentExtent,
+                willChange: 'transform',
+                contain: contentExtent !== undefined ? 'strict' : 'layout',
+              }
+        }
       >
         {props.children}
       </div>

@@ -1,0 +1,92 @@
+import { expect, type Page, test } from '@playwright/test';
+import { buildHarness, serveHarness } from './serve.js';
+
+test.describe.configure({ mode: 'default' });
+
+let server: Awaited<ReturnType<typeof serveHarness>>;
+
+test.beforeAll(async () => {
+  buildHarness();
+  server = await serveHarness();
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const log = (page: Page) => page.evaluate(() => window.kitApp);
+const history = (page: Page) => page.evaluate(() => window.kitNav.stack.map((e) => e.name ?? e.kind));
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`${server.url}#app`);
+  await expect(page.getByTestId('page-header')).toBeVisible();
+}
+
+test('copying a read-only field confirms "Copied" for 2 s, then only the dialog leaves', async ({ page }) => {
+  await open(page);
+  await page.getByTestId('ro-field').getByTestId('copy-button').click();
+  const box = page.getByTestId('action-inprogress');
+  await expect(box).toHaveText('Copied');
+  expect((await log(page)).clipboard).toBe('srv-7f3a');
+  expect(await history(page)).toEqual(['/kit', 'dialog']);
+  await page.waitForTimeout(1500);
+  await expect(box).toBeVisible();
+  await expect(box).toHaveCount(0, { timeout: 1500 });
+  expect(await history(page)).toEqual(['/kit']);
+});
+
+test('the copy box of an editable field does nothing', async ({ page }) => {
+  await open(page);
+  await page.getByTestId('edit-field').getByTestId('copy-button').click({ force: true });
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('action-inprogress')).toHaveCount(0);
+  expect((await log(page)).clipboard).toBe('');
+});
+
+test('the action sheet runs enabled options, ignores disabled ones, and closes by its cross or by an option', async ({ page }) => {
+  await open(page);
+  await page.getByTestId('open-sheet').click();
+  const sheet = page.getByTestId('action-sheet');
+  await sheet.getByText('Disabled').click({ force: true });
+  await sheet.getByText('Stay open').click();
+  await expect(sheet).toBeVisible();
+  expect((await log(page)).events).toEqual(['stay']);
+  await sheet.getByTestId('action-sheet-close').click();
+  await expect(sheet).toHaveCount(0);
+  expect(await history(page)).toEqual(['/kit']);
+  await page.getByTestId('open-sheet').click();
+  await page.getByTestId('action-sheet').getByText('Do and close').click();
+  await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+  expect(await history(page)).toEqual(['/kit']);
+});
+
+test('the switch moves only by taps and reports each new position', async ({ page }) => {
+  await open(page);
+  const sw = page.getByTestId('switch');
+  await page.getByTestId('host-off').click();
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await sw.click();
+  await sw.click();
+  expect((await log(page)).events).toEqual(['switch:false', 'switch:true']);
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+});
+
+test('the selection header asks its host, and shows what the host pushes back', async ({ page }) => {
+  await open(page);
+  const h = page.getByTestId('selection-header');
+  await expect(h.getByTestId('selection-count')).toHaveText('0 Items Selected');
+  await expect(h.getByTestId('unselected-circle')).toBeVisible();
+  await h.click();
+  await expect(h.getByTestId('selection-count')).toHaveText('5 Items Selected');
+  await expect(h.getByLabel('done')).toBeVisible();
+  await h.click();
+  expect((await log(page)).events).toEqual(['selectAll', 'unSelectAll']);
+  await expect(h.getByTestId('selection-count')).toHaveText('0 Items Selected');
+});
+
+test('the back button runs preGoBack, then onClick, and pops nothing itself', async ({ page }) => {
+  await open(page);
+  await page.getByTestId('go-back').click();
+  expect((await log(page)).events).toEqual(['pre', 'click']);
+  expect(await history(page)).toEqual(['/kit']);
+});

@@ -1,0 +1,98 @@
+/* The kit inside the app's own navigator and stack view, over a scriptable clipboard (#app). */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useRef, useState } from 'react';
+import { setPlatform, type Platform } from '../../src/platform/index.js';
+import { renderOverlay } from '../../src/app/modules/common/dialog_views.js';
+import { nav } from '../../src/app/routes/navigator.js';
+import { StackView, setOverlayRenderer } from '../../src/app/routes/stack_view.js';
+import '../../src/app/routes/stack.css';
+import { ActionOption, showActionOptions } from '../../src/app/widgets/action_options_bottom_sheet.js';
+import { ToggleSwitch, VTextFormField } from '../../src/app/widgets/form_controls.js';
+import { GoBackButton, PageHeader, setDefaultGoBack } from '../../src/app/widgets/page_header.js';
+import { SelectionHeader, type SelectionHeaderState } from '../../src/app/widgets/selection_header.js';
+
+export interface KitAppLog {
+  clipboard: string;
+  events: string[];
+}
+
+declare global {
+  interface Window {
+    kitApp: KitAppLog;
+    kitNav: typeof nav;
+  }
+}
+
+window.kitApp = { clipboard: '', events: [] };
+window.kitNav = nav;
+const log = (e: string) => window.kitApp.events.push(e);
+
+const KitPage = observer(function KitPage(): ReactNode {
+  const header = useRef<SelectionHeaderState>(null);
+  const [all, setAll] = useState(false);
+  const [switchValue, setSwitchValue] = useState(true);
+  const select = (next: boolean) => {
+    setAll(next);
+    header.current?.setSelectedFileAcount(next ? 5 : 0, next);
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <PageHeader title="Kit" leftButtons={[<GoBackButton key="b" preGoBack={() => log('pre')} onClick={() => log('click')} />]} />
+      <div style={{ padding: '0 12px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <VTextFormField testId="ro-field" onChanged={() => {}} labelText="Server ID" initialValue="srv-7f3a" readOnly showCopyButton />
+        <VTextFormField testId="edit-field" onChanged={() => {}} labelText="Name" initialValue="editable" showCopyButton />
+        <button
+          type="button"
+          data-testid="open-sheet"
+          onClick={() =>
+            showActionOptions([
+              new ActionOption('Stay open', false, () => log('stay')),
+              new ActionOption('Disabled', true, () => log('disabled')),
+              new ActionOption('Do and close', false, () => {
+                nav.back();
+                log('closed');
+              }),
+            ])
+          }
+        >
+          Open sheet
+        </button>
+        <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+          <ToggleSwitch testId="switch" value={switchValue} onChanged={(v) => log(`switch:${v}`)} />
+          <button type="button" data-testid="host-off" onClick={() => setSwitchValue(false)}>
+            host sets off
+          </button>
+        </div>
+        <SelectionHeader
+          ref={header}
+          padding="8px 0"
+          allSelected={all}
+          selectedCount={0}
+          onSelectAll={() => {
+            log('selectAll');
+            select(true);
+          }}
+          onUnSelectAll={() => {
+            log('unSelectAll');
+            select(false);
+          }}
+        />
+      </div>
+    </div>
+  );
+});
+
+export function KitApp(): ReactNode {
+  const clipboard = {
+    write: async (t: string) => void (window.kitApp.clipboard = t),
+    read: async () => window.kitApp.clipboard,
+  };
+  setPlatform({ clipboard } as unknown as Platform);
+  setOverlayRenderer(renderOverlay);
+  setDefaultGoBack(() => nav.back());
+  if (nav.stack.length === 0) {
+    nav.registerRoutes([{ name: '/kit', page: KitPage }]);
+    void nav.offAllNamed('/kit');
+  }
+  return <StackView />;
+}
