@@ -4,7 +4,7 @@
  * line of the page and of the host is kept so a test can scan them for secrets.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -13,16 +13,19 @@ import { DeviceData, type DeviceJson } from '../src/host/device_data.js';
 import { startHost, type HostHandle } from '../src/host/server.js';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-export const harnessDir = path.join(root, 'dist', 'auth-harness');
+/** This worker's own build of the app with its test handle. */
+export const harnessDir = path.join(os.tmpdir(), `vn-auth-harness-${process.pid}`);
+let built = false;
 
-/**
- * Builds the app with its test handle once per test run (the workers of a run share the runner's
- * pid); the lock keeps the workers from reading a half-written build.
- */
 function buildHarness(): void {
-  mkdirSync(path.join(root, 'dist'), { recursive: true });
-  const script = `stamp="${harnessDir}/.run"; if [ "$(cat "$stamp" 2>/dev/null)" != "${process.ppid}" ]; then npx vite build --config e2e/auth-harness/vite.config.ts && echo ${process.ppid} > "$stamp"; fi`;
-  execFileSync('flock', [path.join(root, 'dist', '.auth-harness.lock'), 'sh', '-c', script], { cwd: root, stdio: 'pipe' });
+  if (built) return;
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--config', 'e2e/auth-harness/vite.config.ts'], {
+    cwd: root,
+    stdio: 'pipe',
+    env: { ...process.env, AUTH_HARNESS_OUT: harnessDir },
+  });
+  built = true;
+  process.once('exit', () => rmSync(harnessDir, { recursive: true, force: true }));
 }
 
 export class Device {

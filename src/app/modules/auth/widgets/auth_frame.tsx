@@ -17,17 +17,17 @@ export function AuthFrame({ children, below }: { children: ReactNode; below?: Re
           left: 0,
           right: 0,
           height: u(260),
-          background: 'linear-gradient(160deg, #3D8BFF 0%, #6FB1FF 55%, #BFDCFF 100%)',
+          background: 'linear-gradient(180deg, #CFE3FF 0%, #E4EFFF 55%, #F4F6FB 100%)',
           overflow: 'hidden',
         }}
       >
-        <div style={{ position: 'absolute', width: u(220), height: u(220), borderRadius: '50%', background: 'rgba(255,255,255,0.14)', top: u(-70), right: u(-60) }} />
-        <div style={{ position: 'absolute', width: u(140), height: u(140), borderRadius: '50%', background: 'rgba(255,255,255,0.12)', top: u(120), left: u(-40) }} />
+        <div style={{ position: 'absolute', width: u(220), height: u(220), borderRadius: '50%', background: 'rgba(61,139,255,0.10)', top: u(-70), right: u(-60) }} />
+        <div style={{ position: 'absolute', width: u(140), height: u(140), borderRadius: '50%', background: 'rgba(61,139,255,0.08)', top: u(120), left: u(-40) }} />
       </div>
       <div style={{ position: 'relative', paddingTop: 'var(--safe-top, 0px)' }}>
         <div style={{ height: u(40) }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <img src={logoUrl} alt="Valdernook" style={{ width: u(220), filter: 'brightness(0) invert(1)' }} />
+          <img src={logoUrl} alt="Valdernook" style={{ width: u(220) }} />
         </div>
         <div style={{ height: u(40) }} />
         <div

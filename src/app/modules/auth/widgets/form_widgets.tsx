@@ -79,7 +79,7 @@ export function Field(p: FieldProps) {
             setTouched(true);
             p.onChange?.(e.target.value);
           }}
-          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', fontSize: u(15), color: colors.text, height: '100%', padding: 0 }}
+          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', fontSize: u(15), fontFamily: 'inherit', color: colors.text, height: '100%', padding: 0 }}
         />
         {p.suffix}
       </div>
@@ -114,6 +114,7 @@ export function Button(p: { title: string; onTap?: () => void; loading?: boolean
         fontWeight: 600,
         letterSpacing: '0.02em',
         cursor: enabled ? 'pointer' : 'default',
+        fontFamily: 'inherit',
         ...p.style,
       }}
     >

@@ -30,11 +30,11 @@ function MemberPicture({ admin }: { admin: boolean }) {
       <div
         style={{
           position: 'absolute',
-          left: u(-4),
-          right: u(-4),
+          left: u(-7),
+          right: u(-7),
           bottom: u(-4),
           textAlign: 'center',
-          fontSize: u(9),
+          fontSize: u(8.5),
           lineHeight: u(14),
           borderRadius: u(7),
           color: colors.white,
@@ -113,7 +113,7 @@ export const FamilyUserListItemSlidable = observer(function FamilyUserListItemSl
           data-testid="remove-member"
           onClick={p.onRemove}
           tabIndex={p.open ? 0 : -1}
-          style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: `${paneFraction * 100}%`, border: 'none', background: colors.destructive, color: colors.white, fontSize: u(13), fontWeight: 600 }}
+          style={{ visibility: p.open || drag ? 'visible' : 'hidden', position: 'absolute', top: 0, right: 0, bottom: 0, width: `${paneFraction * 100}%`, border: 'none', background: colors.destructive, color: colors.white, fontSize: u(13), fontWeight: 600 }}
         >
           {tr('Remove')}
         </button>
