@@ -86,6 +86,36 @@ test.describe('pull to refresh', () => {
     expect((await kit(page)).refresh).toBe(1);
   });
 
+  test('the drawn header follows the pull: arrow, "Release ready", "Refreshing...", "Succeeded"', async ({ page }) => {
+    await open(page, 'refreshMs=1200');
+    const header = page.getByTestId('refresh-header');
+    await page.mouse.move(180, 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(180, 200 + i * 15);
+      await page.waitForTimeout(16);
+    }
+    await expect(header).toHaveAttribute('data-mode', 'armed');
+    await expect(header).toContainText('Release ready');
+    // Back below the trigger with the finger still down.
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(180, 500 - i * 14);
+      await page.waitForTimeout(16);
+    }
+    await expect(header).toHaveAttribute('data-mode', 'drag');
+    await expect(header).toContainText('Pull to refresh');
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(180, 220 + i * 15);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await expect(header).toContainText('Refreshing...');
+    await expect(header).toContainText(/Last updated at \d{1,2}:\d{2}/);
+    await expect(header).toContainText('Succeeded', { timeout: 3000 });
+    expect((await kit(page)).refresh).toBe(1);
+  });
+
   test('with the mouse: let go short of the trigger does nothing', async ({ page }) => {
     await open(page);
     await mouseDrag(page, 180, 200, 260);

@@ -59,3 +59,21 @@ test('a validator speaks from the first keystroke; a long error takes two lines 
   const lines = await error.evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
   expect(lines).toBeLessThanOrEqual(2);
 });
+
+test('screenshots of the 2,000-row list while pulled past the trigger and while refreshing', async ({ page }) => {
+  await page.goto(`${server.url}?s=list#list?refreshMs=3000`);
+  await expect(page.getByTestId('list')).toBeVisible();
+  await page.mouse.move(180, 200);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(180, 200 + i * 15);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'screenshots/kit/07-list-armed-en.png' });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect(page.getByTestId('refresh-header')).toHaveAttribute('data-mode', 'processing');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'screenshots/kit/08-list-refreshing-en.png' });
+});
