@@ -2,6 +2,7 @@ import { ChevronDown } from 'lucide-react';
 import { useReducer, useState } from 'react';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
+import { FitEllipsized } from '../fit_ellipsized.js';
 import { categoryButtonText, tapCategory, workingList, type SearchCategoryItem } from './category_filter_model.js';
 
 export type { SearchCategoryItem };
@@ -54,9 +55,7 @@ export function CategoryFilterButton(props: { items: SearchCategoryItem[]; expan
   const [list] = useState(() => workingList(props.items, tr));
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: u(2), maxWidth: u(150), color: colors.text, fontSize: u(13) }}>
-      <span data-testid="category-button-text" style={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
-        {categoryButtonText(list, tr)}
-      </span>
+      <FitEllipsized testId="category-button-text" text={categoryButtonText(list, tr)} maxWidth={u(138)} />
       <ChevronDown
         size={10}
         style={{ width: u(10), height: u(10), transform: props.expanded ? 'rotate(180deg)' : undefined, flex: 'none' }}

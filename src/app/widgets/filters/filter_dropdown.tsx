@@ -1,6 +1,7 @@
 import { ChevronDown, Clock, MapPin, Smartphone, Tag } from 'lucide-react';
 import { colors, u } from '../../themes/themes_constants.js';
 import { currentLocale, tr } from '../../translations/translations.js';
+import { FitEllipsized } from '../fit_ellipsized.js';
 import { countSuffix, FilterDropdownTypes, FilterItemType, formatItemText } from './filter_item_text.js';
 
 export { FilterDropdownTypes, FilterItemType };
@@ -14,19 +15,7 @@ export function FilterDropdownList(props: { type: FilterDropdownTypes; title: st
   return (
     <span data-testid={`filter-${props.type}`} data-active={props.isActive} data-expanded={props.isExpanded} style={{ display: 'inline-flex', alignItems: 'center', gap: u(2) }}>
       <Icon style={{ height: u(16), width: u(16), color: tint }} />
-      <span
-        style={{
-          maxWidth: 100,
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
-          fontSize: u(14),
-          fontWeight: 500,
-          color: tint,
-        }}
-      >
-        {props.title}
-      </span>
+      <FitEllipsized text={props.title} maxWidth={100} style={{ fontSize: u(14), fontWeight: 500, color: tint }} />
       <ChevronDown
         style={{ height: u(10), width: u(10), marginLeft: u(2), color: props.isExpanded ? colors.blue : colors.text, transform: props.isExpanded ? 'rotate(180deg)' : undefined }}
       />

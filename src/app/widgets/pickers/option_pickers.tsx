@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { platform, hasPlatform } from '../../../platform/index.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
+import { FitEllipsized } from '../fit_ellipsized.js';
 import { centredIndex, numIndexOf, numValueAt, numWheel, optionWheel, type WheelGeometry } from './wheel_math.js';
 
 interface WheelProps {
@@ -138,7 +139,7 @@ export function OptionPicker(props: OptionPickerProps) {
       textStyle={props.textStyle}
       selectedTextStyle={props.selectedTextStyle}
       render={(k) => (
-        <span style={{ maxWidth: u(280), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.options[k]}</span>
+        <FitEllipsized text={props.options[k]!} maxWidth={u(280)} />
       )}
     />
   );
