@@ -96,20 +96,23 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
       <AuthStyles />
-      <div style={{ position: 'relative', background: colors.white }}>
-        <PageHeaderBar title={tr('Family Users')} showBack />
-        <div style={{ textAlign: 'center', fontSize: u(12), color: colors.grey, paddingBottom: u(10), marginTop: u(-6) }}>
-          {tr('Up to 6 members share servers and membership')}
-        </div>
-        {c.showAddButton ? (
-          <span className="auth-tap" role="button" aria-label="add" data-testid="add-member" onClick={openAddMember} style={{ position: 'absolute', right: u(14), top: `calc(var(--safe-top, 0px) + ${u(12)})`, display: 'flex' }}>
-            <svg width={u(24)} height={u(24)} viewBox="0 0 24 24" fill="none" stroke={colors.text} strokeWidth="2" strokeLinecap="round">
-              <circle cx="12" cy="12" r="10" />
-              <path d="M12 7v10M7 12h10" />
-            </svg>
-          </span>
-        ) : null}
-      </div>
+      <PageHeaderBar
+        title={tr('Family Users')}
+        subTitle={tr('Up to 6 members share servers and membership')}
+        showBack
+        right={
+          c.showAddButton
+            ? [
+                <span key="add" className="auth-tap" role="button" aria-label="add" data-testid="add-member" onClick={openAddMember} style={{ display: 'flex', padding: u(4) }}>
+                  <svg width={u(24)} height={u(24)} viewBox="0 0 24 24" fill="none" stroke={colors.text} strokeWidth="2" strokeLinecap="round">
+                    <circle cx="12" cy="12" r="10" />
+                    <path d="M12 7v10M7 12h10" />
+                  </svg>
+                </span>,
+              ]
+            : []
+        }
+      />
       {body}
     </div>
   );

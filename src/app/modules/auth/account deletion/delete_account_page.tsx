@@ -15,7 +15,7 @@ export const DeleteAccountPage = observer(function DeleteAccountPage() {
     setSubmitted(true);
     if (passwordValidator(c.password)) return;
     setSubmitted(false);
-    void openProgressDialog(c.deleteAction());
+    openProgressDialog(c.deleteAction());
   };
   return (
     <CardPage title={tr('Delete Account')}>

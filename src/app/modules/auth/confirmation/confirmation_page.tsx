@@ -16,7 +16,7 @@ export const ConfirmationPage = observer(function ConfirmationPage() {
     setSubmitted(true);
     if (c.codeSent ? pinValidator(c.confirmationCode) : emailValidator(c.email)) return;
     setSubmitted(false);
-    void openProgressDialog(c.buttonAction());
+    openProgressDialog(c.buttonAction());
   };
   return (
     <CardPage title={tr('Email Verification')}>

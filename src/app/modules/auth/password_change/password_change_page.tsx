@@ -15,7 +15,7 @@ export const ChangePasswordPage = observer(function ChangePasswordPage() {
     setSubmitted(true);
     if (passwordValidator(c.oldPassword) || passwordValidator(c.newPassword)) return;
     setSubmitted(false);
-    void openProgressDialog(c.submitAction());
+    openProgressDialog(c.submitAction());
   };
   return (
     <CardPage title={tr('Change Password')}>

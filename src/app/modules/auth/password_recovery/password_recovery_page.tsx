@@ -18,7 +18,7 @@ export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
     const invalid = second ? pinValidator(c.confirmationCode) || passwordValidator(c.newPassword) : emailValidator(c.email);
     if (invalid) return;
     setSubmitted(false);
-    void openProgressDialog(c.buttonAction());
+    openProgressDialog(c.buttonAction());
   };
   return (
     <CardPage title={second ? tr('Set New Password') : tr('Recover Password')}>

@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import type { Validator } from '../auth_utils.js';
+import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 
 export function Spinner({ size, color = colors.white }: { size: number; color?: string }) {
   return (
@@ -187,22 +188,9 @@ export function Link({ text, onTap, testId, color = colors.blue, arrow = false }
   );
 }
 
-/** The title bar of the account pages that sit on a plain background. */
-export function PageHeaderBar({ title, showBack = nav.stack.filter((e) => e.kind === 'page').length > 1 }: { title: string; showBack?: boolean }) {
-  return (
-    <div style={{ paddingTop: 'var(--safe-top, 0px)', background: colors.white }}>
-      <div style={{ position: 'relative', height: u(48), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {showBack ? (
-          <span className="auth-tap" role="button" aria-label="back" data-testid="go-back" onClick={() => nav.back()} style={{ position: 'absolute', left: u(8), padding: u(8), display: 'flex' }}>
-            <svg width={u(22)} height={u(22)} viewBox="0 0 24 24" fill="none" stroke={colors.text} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
-              <path d="M15 5l-7 7 7 7" />
-            </svg>
-          </span>
-        ) : null}
-        <div style={{ fontSize: u(18), fontWeight: 600, color: colors.text }}>{title}</div>
-      </div>
-    </div>
-  );
+/** The kit's page header with its back button when there is a page to go back to. */
+export function PageHeaderBar({ title, subTitle, showBack = nav.stack.filter((e) => e.kind === 'page').length > 1, right }: { title: string; subTitle?: string; showBack?: boolean; right?: ReactNode[] }) {
+  return <PageHeader title={title} subTitle={subTitle} leftButtons={showBack ? [<GoBackButton key="back" />] : []} rigthButtons={right ?? []} bottomMargin={4} />;
 }
 
 /** A white card page under a header (verification, recovery, change, deletion). */
