@@ -184,3 +184,22 @@ test('sign out lands on sign-in, keeps the remembered e-mail, and a restart stay
   await expect(onRoute(page, '/sign-in')).toBeVisible();
   await expect(top(page).getByTestId('email')).toHaveValue('ann@example.com');
 });
+
+test('a back-office clock three minutes off still signs in', async ({ page, bo, device, openFresh }) => {
+  await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
+  await testPost(bo, '/test/config', { clockOffsetMs: 180_000 });
+  await openFresh();
+  await signIn(page, 'ann@example.com', PASSWORD);
+  await expectRoute(page, device, '/server-list');
+  await expect(top(page).getByTestId('auth-error')).toHaveCount(0);
+});
+
+test('the terms open in the policy dialog; Accept closes it and leaves the box as it was', async ({ page, openFresh }) => {
+  await openFresh();
+  await top(page).getByText('“Terms & Conditions”').click();
+  const accept = page.getByRole('button', { name: 'Accept' });
+  await expect(accept).toBeVisible();
+  await accept.click();
+  await expect(accept).toHaveCount(0);
+  await expect(top(page).getByTestId('terms')).toHaveAttribute('aria-checked', 'false');
+});
