@@ -1,5 +1,5 @@
 /* The progress ring, the sync mark of vault records, and the notched badge. */
-import { RefreshCw, RefreshCwOff } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ensureKitStyles } from './kit_styles.js';
 import { notchedPath, ProgressTween, ringGeometry } from './notch_path.js';
@@ -79,7 +79,19 @@ const GREEN = '#4CAF50';
 export function SyncingIcon({ size, synced }: { size: number | string; synced?: boolean | null }): ReactNode {
   ensureKitStyles();
   const style: CSSProperties = { width: size, height: size, display: 'block' };
-  if (synced === false) return <RefreshCwOff data-testid="syncing-icon" data-state="failed" style={style} color={AMBER_ACCENT} strokeWidth={2.4} />;
+  if (synced === false) {
+    // The sync arrows around an exclamation mark.
+    return (
+      <svg data-testid="syncing-icon" data-state="failed" viewBox="0 0 24 24" style={style} fill="none" stroke={AMBER_ACCENT} strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M20 11a8 8 0 0 0-14.3-4.9L4 8" />
+        <path d="M4 3v5h5" />
+        <path d="M4 13a8 8 0 0 0 14.3 4.9L20 16" />
+        <path d="M20 21v-5h-5" />
+        <path d="M12 8.5v4" />
+        <circle cx="12" cy="15.6" r="0.4" fill={AMBER_ACCENT} />
+      </svg>
+    );
+  }
   if (synced === true) return <RefreshCw data-testid="syncing-icon" data-state="synced" style={style} color={GREEN} strokeWidth={2.4} />;
   return (
     <span data-testid="syncing-icon" data-state="syncing" style={{ display: 'block', width: size, height: size, animation: 'vkit-spin 2.5s linear infinite' }}>
