@@ -73,17 +73,16 @@ export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScan
   const side = 280;
   return (
     <div data-testid="qr-scanner" style={{ position: 'absolute', inset: 0, background: 'radial-gradient(circle at 50% 35%, #3A4250, #14181F 70%)', overflow: 'hidden' }}>
-      {/* Everything outside the window is dimmed by the window's own shadow. */}
-      <div
-        style={{
-          position: 'absolute',
-          top: u(top),
-          left: `calc(50% - ${u(side / 2)})`,
-          width: u(side),
-          height: u(side),
-          boxShadow: '0 0 0 2000px rgba(0, 0, 0, 0.5)',
-        }}
-      >
+      {/* Everything outside the window is dimmed: four bands around it. */}
+      {[
+        { top: 0, left: 0, right: 0, height: u(top) },
+        { top: `calc(${u(top + side)})`, left: 0, right: 0, bottom: 0 },
+        { top: u(top), left: 0, width: `calc(50% - ${u(side / 2)})`, height: u(side) },
+        { top: u(top), right: 0, width: `calc(50% - ${u(side / 2)})`, height: u(side) },
+      ].map((band, i) => (
+        <div key={i} style={{ position: 'absolute', background: 'rgba(0, 0, 0, 0.5)', ...band }} />
+      ))}
+      <div style={{ position: 'absolute', top: u(top), left: `calc(50% - ${u(side / 2)})`, width: u(side), height: u(side) }}>
         <Corner style={{ left: 0, top: 0 }} />
         <Corner style={{ right: 0, top: 0, transform: 'scaleX(-1)' }} />
         <Corner style={{ left: 0, bottom: 0, transform: 'scaleY(-1)' }} />

@@ -1,7 +1,7 @@
 /* The servers page "/server-list": header, the list of server cards or its placeholders, add options, sign-out. */
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { useRouteEntry } from '../../../routes/route_context.js';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
@@ -142,11 +142,16 @@ const ServersHeader = observer(function ServersHeader({ c, firstRoute }: { c: Se
 /** The list: created anew at every publication, so every card probes its server again. */
 function ServerList({ c, servers }: { c: ServerListController; servers: StorageServerExt[] }): ReactNode {
   const list = [...servers];
+  // The empty state fills the visible height of the list area.
+  const box = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => setHeight(box.current?.clientHeight ?? 0), []);
   const refresh = async () => {
     await c.reloadServerList();
     await when(() => c.status !== 'loading');
   };
   return (
+    <div ref={box} style={{ height: '100%' }}>
     <EasyRefresh
       testId="servers-refresh"
       header={defaultHeader}
@@ -155,7 +160,7 @@ function ServerList({ c, servers }: { c: ServerListController; servers: StorageS
       childBuilder={(physics) => (
         <ERScrollView physics={physics} testId="servers-scroll" style={{ height: '100%' }}>
           {list.length === 0 ? (
-            <div style={{ minHeight: `calc(var(--vn-viewport-h, 100%))`, height: '100%' }}>
+            <div style={{ height: height || '100%' }}>
               <PlaceholderEmptyServerList c={c} />
             </div>
           ) : (
@@ -171,6 +176,7 @@ function ServerList({ c, servers }: { c: ServerListController; servers: StorageS
         </ERScrollView>
       )}
     />
+    </div>
   );
 }
 
