@@ -12,6 +12,7 @@ import './themes/app.css';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../platform/index.js';
 import { connectBridge } from './bridge/bridge_client.js';
+import { setSafeArea } from './widgets/safe_area.js';
 import { initServices, lockPortrait } from './main_init.js';
 import { renderOverlay } from './modules/common/dialog_views.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
     else logger.e(`bridge closed (${code})`);
   });
   await lockPortrait();
+  // The kit lays out headers and bars around the device's unsafe areas.
+  setSafeArea((await platform().device.info()).safeArea);
   await initServices();
   registerFontLicence();
   initTranslations(startLocale());

@@ -1,9 +1,11 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
+import { kitTextsZh } from '../widgets/kit_texts.js';
 export const zhCN: [string, string][] = [
   ...authZhCN,
   ...serversZhCN,
+  ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],
   ['Cancel', '取消'],
   ['OK', '确认'],

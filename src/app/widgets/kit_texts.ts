@@ -15,4 +15,13 @@ export const kitTextsZh: [string, string][] = [
   ['Upload', '上传'],
   ['Album', '相册'],
   ['Mine', '我的'],
+  ['All', '全部'],
+  ['All Categories', '全部类别'],
+  ['Select Categories', '选择类别'],
+  [' CATs', ' 个类别'],
+  ['Reset', '重置'],
+  ['Add label', '添加标签'],
+  ['Label exists', '标签已存在'],
+  ['No options', '暂无选项'],
+  ['Retry', '重试'],
 ];

@@ -55,7 +55,6 @@ export const authZhCN: [string, string][] = [
     'Your account is currently locked, pls send confirmation code to your email and use the code to unlock your account',
     '您的账号已被锁定，请向邮箱发送验证码，然后使用验证码解锁账号',
   ],
-  ['Unknown error encountered, please retry', '发生未知错误，请重试'],
   ['Network request timeout, please retry', '网络请求超时，请重试'],
   ['An account with the same email address already exits.', '该邮箱地址已注册。'],
   ['An error occured. Try again later.', '出错了，请稍后重试。'],
