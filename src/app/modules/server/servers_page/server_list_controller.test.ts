@@ -220,6 +220,39 @@ describe('the sweep', () => {
     ]);
   });
 
+  it('runs one worker over the /24, handles its finds, and is stopped by "Done" or by closing the page', async () => {
+    const listeners = new Map<string, (d: unknown) => void>();
+    const start = vi.fn(async () => `sweep-${start.mock.calls.length}`);
+    const stop = vi.fn(async () => {});
+    setPlatform({
+      http: { setStorageServerHosts: async () => {} },
+      network: { wifiIPv4: async () => '127.0.0.1' },
+      lanSweep: {
+        start,
+        stop,
+        on: (ev: string, l: (d: unknown) => void) => {
+          listeners.set(ev, l);
+          return () => listeners.delete(ev);
+        },
+      },
+    } as unknown as Platform);
+    const h = harness();
+    await h.c.scanServersInLan();
+    expect(start).toHaveBeenCalledWith(sweepAddresses('127.0.0.1'), 10);
+    expect(h.c.lanScanWorker).toBe('sweep-1');
+    listeners.get('found')!({ sweepId: 'sweep-1', address: '127.0.0.61', body: JSON.stringify({ serverId: 'x', serverName: 'X' }), latencyMs: 3 });
+    await vi.waitFor(() => expect(h.f.service.servers.map((x) => x.serverId)).toEqual(['x']));
+    listeners.get('done')!({ sweepId: 'sweep-1' });
+    await vi.waitFor(() => expect(h.c.lanScanWorker).toBeNull());
+    expect(listeners.size).toBe(0);
+
+    await h.c.scanServersInLan();
+    expect(h.c.lanScanWorker).toBe('sweep-2');
+    h.c.onClose();
+    await vi.waitFor(() => expect(stop).toHaveBeenLastCalledWith('sweep-2'));
+    expect(h.c.lanScanWorker).toBeNull();
+  });
+
   it('without a Wi-Fi address nothing is started', async () => {
     const start = vi.fn();
     setPlatform({ network: { wifiIPv4: async () => null }, lanSweep: { start, on: () => () => {} } } as unknown as Platform);
