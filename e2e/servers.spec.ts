@@ -106,6 +106,12 @@ test('incognito: a scanned server is paired by its pair code and kept in the loc
   const d = await startDouble({ host: '127.0.0.67', serverName: 'Pair NAS' });
   await openServers({ incognito: true });
   await expect(topPage(page).getByTestId('sign-out')).toHaveText('Exit IncogMode');
+  // Off Wi-Fi the sweep is not started: the local-network check says why.
+  device.host!.control.setWifiIPv4(null);
+  await topPage(page).getByTestId('empty-sweep').click();
+  await expect(page.getByText('Not connected to local network')).toBeVisible();
+  await expect(page.getByTestId('sweep-sheet')).toHaveCount(0);
+  device.host!.control.setWifiIPv4('127.0.0.1');
   await topPage(page).getByTestId('empty-qr').click();
   await expect.poll(() => camera.openScanners()).toBe(1);
   camera.scan((await d.pairingCode()).text);
@@ -144,6 +150,7 @@ test('rename and remove registered servers; a third server found by mDNS cannot 
   // The third server announces itself: offered in the discovery dialog, listed as free.
   await expect(page.getByText('Valdernook Server Discovered')).toBeVisible({ timeout: 10000 });
   await expect(page.getByText(/Server name\(s\) are .*Third/)).toBeVisible();
+  await shot(page, '09-discovery-dialog.en');
   await page.getByRole('button', { name: 'OK' }).click();
   const t = card(page, third.serverId);
   await expect(t.getByTestId('server-notice')).toHaveText('Up to 2 servers can be registered', { timeout: 15000 });
@@ -166,6 +173,13 @@ test('rename and remove registered servers; a third server found by mDNS cannot 
   await expect.poll(() => boServer(bo, b.serverId)?.userId ?? null).toBeFalsy();
   // With one registered server left the free one may be registered again.
   await expect(t.getByTestId('server-action')).toBeEnabled({ timeout: 15000 });
+
+  // Signing out empties the list and ends on the sign-in screen.
+  await topPage(page).getByTestId('sign-out').click();
+  await expect(page.getByText('Sign Out?')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('action-inprogress')).toContainText('Signing Out...');
+  await expect(page.locator('.vn-page[data-route="/sign-in"]')).toBeVisible({ timeout: 10000 });
 });
 
 test('port mapping through the relay starts, counts down and stops', async ({ page, openServers, startDouble, startRelayAt, bo }) => {
@@ -195,4 +209,52 @@ test('port mapping through the relay starts, counts down and stops', async ({ pa
   await shot(page, '08-port-mapping.en');
   await top.getByTestId('penetrator-action').click();
   await expect(top.getByTestId('penetrator-action')).toHaveText('Activate', { timeout: 10000 });
+});
+
+test('Chinese screens: discovery, the registration limit, port mapping and the pair code', async ({ page, openServers, startDouble, startRelayAt, bo, camera }) => {
+  const relay = await startRelayAt('127.0.0.60');
+  const a = await startDouble({ host: '127.0.0.64', serverName: '家庭 NAS', relay });
+  const b = await startDouble({ host: '127.0.0.65', serverName: '办公室' });
+  await seedUsers(bo, [{ email: ANN, password: PASS }]);
+  await seedRegistered(bo, ANN, [a, b]);
+  const third = await startDouble({ host: '127.0.0.66', serverName: '书房', mdns: true });
+  await openServers({ settings: { locale: 'zh_CN' } });
+  await expect(page.getByText('发现 Valdernook 服务器')).toBeVisible({ timeout: 10000 });
+  await shot(page, '09-discovery-dialog.zh');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(card(page, third.serverId).getByTestId('server-notice')).toHaveText('最多只能注册 2 台服务器', { timeout: 15000 });
+  await expect(card(page, a.serverId).getByTestId('server-action')).toHaveText('连接', { timeout: 15000 });
+  await shot(page, '07-registered-and-limit.zh');
+
+  await open(page, '/port-penetrator');
+  await expect(topPage(page).getByTestId('penetrator-card')).toHaveCount(2);
+  const top = topPage(page).getByTestId('penetrator-card').filter({ hasText: '家庭 NAS' });
+  await expect(top.getByTestId('penetrator-action')).toHaveText('启用', { timeout: 10000 });
+  await top.getByTestId('service-port').fill('8512');
+  await top.getByTestId('duration').fill('2');
+  await shot(page, '10-port-mapping-form.zh');
+  await top.getByTestId('penetrator-action').click();
+  await expect(top.getByTestId('penetrator-action')).toHaveText(/^停止\(01:59:5\d\)$/, { timeout: 10000 });
+  await shot(page, '08-port-mapping.zh');
+  await top.getByTestId('penetrator-action').click();
+  await expect(top.getByTestId('penetrator-action')).toHaveText('启用', { timeout: 10000 });
+  await page.goBack().catch(() => undefined);
+
+  // Incognito: the third server scanned from its code, then paired with its code.
+  await page.evaluate(() => (window as unknown as { __vnTest: { signOut(): Promise<void> } }).__vnTest.signOut());
+  await expect(page.locator('.vn-page[data-route="/sign-in"]')).toBeVisible();
+  await topPage(page).getByTestId('incognito').click();
+  await expect(page.locator('.vn-page[data-route="/server-list"]')).toBeVisible();
+  await page.waitForTimeout(1200);
+  const ignore = page.getByRole('button', { name: '忽略' });
+  if (await ignore.isVisible()) await ignore.click();
+  await topPage(page).getByTestId('empty-qr').click();
+  await expect.poll(() => camera.openScanners()).toBe(1);
+  camera.scan((await third.pairingCode()).text);
+  await expect(card(page, third.serverId).getByTestId('server-action')).toHaveText('配对服务器', { timeout: 15000 });
+  await card(page, third.serverId).getByTestId('server-action').click();
+  await expect(page.getByTestId('pin-code-dialog')).toBeVisible();
+  await page.getByTestId('pin-code-input').fill(third.currentPairCode() === '0000' ? '1111' : '0000');
+  await expect(page.getByTestId('pin-code-error')).toHaveText('请输入有效的配对码');
+  await shot(page, '06-pair-code.zh');
 });

@@ -16,8 +16,8 @@ let dir: string;
 let data: DeviceData;
 
 beforeAll(async () => {
-  a = await startStorageServer({ host: '127.0.0.61', serverName: 'Sweep A', mdns: true });
-  b = await startStorageServer({ host: '127.0.0.62', serverName: 'Sweep B' });
+  a = await startStorageServer({ host: '127.0.0.77', serverName: 'Sweep A', mdns: true });
+  b = await startStorageServer({ host: '127.0.0.78', serverName: 'Sweep B' });
   dir = mkdtempSync(path.join(os.tmpdir(), 'vn-discovery-'));
   data = DeviceData.open(dir);
 });
@@ -38,7 +38,7 @@ describe('mdns port', () => {
     const id = await port.startBrowse('_valdernook._tcp');
     try {
       const txt = await found;
-      expect(txt).toEqual({ ipv4addresses: '127.0.0.61', serverId: a.serverId, os: expect.any(String), serverName: 'Sweep A' });
+      expect(txt).toEqual({ ipv4addresses: '127.0.0.77', serverId: a.serverId, os: expect.any(String), serverName: 'Sweep A' });
     } finally {
       await port.stopBrowse(id);
       port.close();
@@ -70,12 +70,12 @@ describe('lanSweep port', () => {
 
   it('reports each answering host with its record and round trip, then done', async () => {
     const port = new NodeLanSweepPort(data);
-    const id = port.start(['127.0.0.61', '127.0.0.62', '127.0.0.63'], 3);
+    const id = port.start(['127.0.0.77', '127.0.0.78', '127.0.0.79'], 3);
     const found = await collect(port, id);
-    expect(found.map((f) => f.address).sort()).toEqual(['127.0.0.61', '127.0.0.62']);
+    expect(found.map((f) => f.address).sort()).toEqual(['127.0.0.77', '127.0.0.78']);
     for (const f of found) {
       expect(f.sweepId).toBe(await id);
-      expect(JSON.parse(f.body).serverId).toBe(f.address === '127.0.0.61' ? a.serverId : b.serverId);
+      expect(JSON.parse(f.body).serverId).toBe(f.address === '127.0.0.77' ? a.serverId : b.serverId);
       expect(f.latencyMs).toBeGreaterThanOrEqual(0);
     }
     expect(port.running()).toBe(0);
@@ -87,7 +87,7 @@ describe('lanSweep port', () => {
     port.on('found', () => events.push('found'));
     port.on('done', () => events.push('done'));
     // Stopped at once, before the probe can answer.
-    const id = await port.start(['127.0.0.61'], 3);
+    const id = await port.start(['127.0.0.77'], 3);
     await port.stop(id);
     await new Promise((r) => setTimeout(r, 600));
     expect(events).toEqual([]);

@@ -46,7 +46,7 @@ function NumberRow(props: { label: string; hint: string; testId: string; value: 
           placeholder={props.hint}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
-          style={{ width: '100%', textAlign: 'right', fontSize: u(14), padding: `${u(6)} ${u(8)}`, background: '#F7F7F7', border: 'none', borderRadius: u(6), outline: 'none' }}
+          style={{ width: '100%', textAlign: 'right', fontSize: u(14), padding: `${u(6)} ${u(8)}`, background: '#F7F7F7', border: 'none', borderRadius: u(6), outline: 'none', fontFamily: 'inherit' }}
         />
         {props.error ? (
           <span data-testid={`${props.testId}-error`} style={{ color: colors.errorText, fontSize: u(11), textAlign: 'right', display: '-webkit-box', WebkitLineClamp: props.lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>

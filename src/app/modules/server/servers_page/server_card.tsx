@@ -100,7 +100,7 @@ const ServerNameRow = observer(function ServerNameRow({ server, onRemove }: { se
           data-testid="rename-field"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          style={{ maxWidth: u(220), flex: '0 1 auto', width: u(200), fontSize: u(14), padding: `${u(4)} ${u(8)}`, border: '0.5px solid #CCCCCC', borderRadius: u(6), outline: 'none' }}
+          style={{ maxWidth: u(220), flex: '0 1 auto', width: u(200), fontSize: u(14), padding: `${u(4)} ${u(8)}`, border: '0.5px solid #CCCCCC', borderRadius: u(6), outline: 'none', fontFamily: 'inherit' }}
         />
         <div style={{ flex: 1 }} />
         <span role="button" className="vkit-tap" data-testid="rename-save" onClick={save} style={{ color: colors.blue, fontSize: u(14), fontWeight: 600 }}>
