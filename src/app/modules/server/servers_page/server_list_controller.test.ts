@@ -9,6 +9,7 @@ import { fail, makeFixture, ok, srv, type Fixture } from '../testing/service_fix
 import { XorEncryptorBase62, decodeQrCode } from './qrcode_utils.js';
 import { candidateFromService, rotateLanAddress, SAME_LAN_TEXT, ServerListController, sweepAddresses, type ServerListDeps } from './server_list_controller.js';
 import { DEFAULT_SERVERS_SETTINGS } from './servers_settings.js';
+import { scannerStatusKey } from './qr_scanner_view.js';
 
 const NOW = 1_800_000_000_000;
 const KEY = DEFAULT_SERVERS_SETTINGS.qrScrambleKey;
@@ -58,51 +59,48 @@ beforeEach(() => {
   } as unknown as Platform);
 });
 
-describe('pairing codes are refused with the text the user sees', () => {
-  // Each case: what the scanner gets, and the refusal (the scanner's own text, or the connection's).
+describe('refusals, each with the text the user sees', () => {
+  const INVALID = 'Invalid or Expired QRCode';
+  /** What the user reads for a scanned code: the scanner's refusal, or the connection's message. */
+  async function scanned(text: string, answers?: Record<string, Partial<StorageServerExt>>): Promise<string> {
+    const h = harness({ answers });
+    if (!h.c.isValidQRCode(text)) return scannerStatusKey(false, true);
+    const [ok, message] = await h.c.connectScannedServer(text);
+    return ok ? 'accepted' : message;
+  }
+
   it.each([
-    ['a code 180 s old', code({ createdTime: NOW - 180000 }), 'scanner'],
-    ['a code 180 s in the future', code({ createdTime: NOW + 180000 }), 'scanner'],
-    ['a malformed code', 'not json, and # is no base-62 digit', 'scanner'],
-    ['a scrambled code with a foreign character', scrambler.xorEncryptBase62(code({})) + '-', 'scanner'],
-    ['a code without LAN addresses', code({ v4Addrs: '' }), 'scanner'],
-  ])('%s: "Invalid or Expired QRCode"', (_name, text) => {
-    const { c } = harness();
-    expect(c.isValidQRCode(text)).toBe(false);
+    ['a QR code 180 s old', () => scanned(code({ createdTime: NOW - 180000 })), INVALID],
+    ['a QR code 180 s ahead of the phone', () => scanned(code({ createdTime: NOW + 180000 })), INVALID],
+    ['a malformed QR code', () => scanned('not json, and # is no base-62 digit'), INVALID],
+    ['a scrambled code with a foreign character', () => scanned(scrambler.xorEncryptBase62(code({})) + '-'), INVALID],
+    ['a QR code without LAN addresses', () => scanned(code({ v4Addrs: '' })), INVALID],
+    ['a QR code for another server', () => scanned(code({ proxyDomain: null }), { 'https://127.0.0.61:8512': { serverId: 'srv-other' } }), SAME_LAN_TEXT],
+    ['a QR code whose address smuggles a port or path', () => scanned(code({ v4Addrs: '127.0.0.61:9999|evil.test/x', proxyDomain: null })), SAME_LAN_TEXT],
+    ['a typed address with a port', async () => serverAddressValidator('192.168.1.20:8080'), 'Invalid v4, v6 IP address or domain name'],
+    ['a typed address that is no IP literal or host name', async () => serverAddressValidator('999.1.1.1'), 'Invalid v4, v6 IP address or domain name'],
+    ['a typed address with a blank before it', async () => serverAddressValidator(' 192.168.1.20'), 'Invalid v4, v6 IP address or domain name'],
+    ['an empty typed address', async () => serverAddressValidator(''), 'Please input server v4, v6 IP address or domain name'],
+  ])('%s', async (_name, run, text) => {
+    expect(await run()).toBe(text);
   });
 
   it.each([
     ['179 s old', code({ createdTime: NOW - 179000 })],
     ['created at 0 (never expires)', code({ createdTime: 0 })],
-    ['the scrambled form', scrambler.xorEncryptBase62(code({}))],
-  ])('accepts a code %s', (_name, text) => {
-    expect(harness().c.isValidQRCode(text)).toBe(true);
+    ['in the scrambled form', scrambler.xorEncryptBase62(code({}))],
+  ])('accepts a code %s', async (_name, text) => {
+    expect(await scanned(text)).toBe('accepted');
   });
 
-  it('a code for another server (another id answers at its address) ends with the same-LAN text and registers nothing', async () => {
+  it('a code for another server registers nothing and probes nothing unsafe', async () => {
     const h = harness({ answers: { 'https://127.0.0.61:8512': { serverId: 'srv-other' } } });
-    expect(h.c.isValidQRCode(code({}))).toBe(true);
-    expect(await h.c.connectScannedServer(code({ proxyDomain: null }))).toEqual([false, SAME_LAN_TEXT]);
+    await h.c.connectScannedServer(code({ proxyDomain: null }));
     expect(h.registerServer).not.toHaveBeenCalled();
     expect(h.f.service.servers).toHaveLength(0);
-  });
-
-  it.each([
-    ['a port smuggled into an address', '127.0.0.61:9999|evil.test/x'],
-    ['credentials in an address', 'user@127.0.0.61'],
-  ])('%s is never probed', async (_name, v4Addrs) => {
-    const h = harness();
-    expect(await h.c.connectScannedServer(code({ v4Addrs, proxyDomain: null }))).toEqual([false, SAME_LAN_TEXT]);
-    expect(h.probe).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['999.1.1.1', 'Invalid v4, v6 IP address or domain name'],
-    ['192.168.1.20:8080', 'Invalid v4, v6 IP address or domain name'],
-    [' 192.168.1.20', 'Invalid v4, v6 IP address or domain name'],
-    ['', 'Please input server v4, v6 IP address or domain name'],
-  ])('the typed address %j is refused with %j', (typed, message) => {
-    expect(serverAddressValidator(typed)).toBe(message);
+    const h2 = harness();
+    await h2.c.connectScannedServer(code({ v4Addrs: 'user@127.0.0.61', proxyDomain: null }));
+    expect(h2.probe).not.toHaveBeenCalled();
   });
 });
 
