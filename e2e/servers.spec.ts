@@ -1,4 +1,5 @@
 /* The servers page against storage-server doubles on 127.0.0.60-79 and a back-office double. */
+import net from 'node:net';
 import type { Page } from '@playwright/test';
 import { expectRoute } from './auth_fixtures.js';
 import { boServer, expect, seedRegistered, test, topPage } from './servers_fixtures.js';
@@ -102,7 +103,7 @@ test('a typed address is probed and listed; its Connect registers it and opens /
   await expect.poll(() => boServer(bo, d.serverId)?.userId ?? null).toBeTruthy();
 });
 
-test('incognito: a scanned server is paired by its pair code and kept in the local table', async ({ page, openServers, startDouble, camera, device }) => {
+test('incognito: a scanned server is paired by its pair code and kept in the local table', { timeout: 120000 }, async ({ page, openServers, startDouble, camera, device, doubles }) => {
   const d = await startDouble({ host: '127.0.0.67', serverName: 'Pair NAS' });
   await openServers({ incognito: true });
   await expect(topPage(page).getByTestId('sign-out')).toHaveText('Exit IncogMode');
@@ -138,6 +139,25 @@ test('incognito: a scanned server is paired by its pair code and kept in the loc
   await expect(card(page, d.serverId).getByTestId('server-action')).toHaveText('Connect', { timeout: 15000 });
   await card(page, d.serverId).getByTestId('server-action').click();
   await expectRoute(page, device, '/home');
+
+  // The server stops answering (its address accepts and stays silent): the page loads with a
+  // skeleton card, then offers the offline features.
+  doubles.delete(d.serverId);
+  await d.stop();
+  const sockets = new Set<net.Socket>();
+  const silent = net.createServer((sock) => void sockets.add(sock));
+  await new Promise<void>((r) => silent.listen(8512, '127.0.0.67', r));
+  try {
+    await device.restart(page);
+    await expect(topPage(page).getByTestId('server-skeleton')).toBeVisible({ timeout: 40000 });
+    await shot(page, '00-loading.en');
+    await expect(card(page, d.serverId).getByTestId('server-action')).toHaveText('Offline Features Only', { timeout: 40000 });
+    await expect(card(page, d.serverId).getByTestId('server-state')).toHaveText('Offline');
+    await shot(page, '11-offline.en');
+  } finally {
+    for (const sock of sockets) sock.destroy();
+    await new Promise((r) => silent.close(r));
+  }
 });
 
 test('rename and remove registered servers; a third server found by mDNS cannot be registered', async ({ page, openServers, startDouble, bo }) => {

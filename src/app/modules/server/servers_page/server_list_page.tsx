@@ -130,7 +130,7 @@ const ServersHeader = observer(function ServersHeader({ c, firstRoute }: { c: Se
   if (firstRoute && (incognito ? registered === 0 : registered < 2)) left.push(addIcon('add-server-left'));
   if (firstRoute) {
     right.push(
-      <span key="signout" role="button" data-testid="sign-out" className="vkit-tap" onClick={() => signOut(incognito)} style={{ fontSize: u(14), color: colors.blue, whiteSpace: 'nowrap' }}>
+      <span key="signout" role="button" data-testid="sign-out" className="vkit-tap" onClick={() => signOut(incognito)} style={{ fontSize: u(13), color: colors.blue, whiteSpace: 'nowrap' }}>
         {incognito ? tr('Exit IncogMode') : tr('Sign Out')}
       </span>,
     );
