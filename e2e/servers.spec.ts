@@ -103,7 +103,7 @@ test('a typed address is probed and listed; its Connect registers it and opens /
   await expect.poll(() => boServer(bo, d.serverId)?.userId ?? null).toBeTruthy();
 });
 
-test('incognito: a scanned server is paired by its pair code and kept in the local table', { timeout: 120000 }, async ({ page, openServers, startDouble, camera, device, doubles }) => {
+test('incognito: a swept server is paired by its pair code and kept in the local table', { timeout: 120000 }, async ({ page, openServers, startDouble, device, doubles }) => {
   const d = await startDouble({ host: '127.0.0.67', serverName: 'Pair NAS' });
   await openServers({ incognito: true });
   await expect(topPage(page).getByTestId('sign-out')).toHaveText('Exit IncogMode');
@@ -113,10 +113,14 @@ test('incognito: a scanned server is paired by its pair code and kept in the loc
   await expect(page.getByText('Not connected to local network')).toBeVisible();
   await expect(page.getByTestId('sweep-sheet')).toHaveCount(0);
   device.host!.control.setWifiIPv4('127.0.0.1');
-  await topPage(page).getByTestId('empty-qr').click();
-  await expect.poll(() => camera.openScanners()).toBe(1);
-  camera.scan((await d.pairingCode()).text);
+  // The sweep finds it (the back office tells it is free without an account token).
+  await topPage(page).getByTestId('empty-sweep').click();
+  await expect(page.getByTestId('sweep-sheet')).toBeVisible();
   const c = card(page, d.serverId);
+  await expect(c).toBeVisible({ timeout: 15000 });
+  // A tap anywhere on the sheet closes it (and ends the sweep).
+  await page.getByTestId('sweep-sheet').click({ position: { x: 180, y: 100 } });
+  await expect(page.getByTestId('sweep-sheet')).toHaveCount(0);
   await expect(c.getByTestId('server-action')).toHaveText('Pair Server', { timeout: 15000 });
   await c.getByTestId('server-action').click();
   await expect(page.getByTestId('pin-code-dialog')).toBeVisible();

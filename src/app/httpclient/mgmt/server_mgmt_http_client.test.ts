@@ -160,6 +160,13 @@ describe('checkServerRegistrationStatus', () => {
     expect(http.sent[0]).toMatchObject({ method: 'GET', url: 'https://bo.test/api/app/servers/registerstatus/S1', noRedirect: true, timeoutMs: 10000 });
   });
 
+  it('is asked without an Authorization header when no account token is held (incognito)', async () => {
+    auth.userInfo = { userId: 'incognito', token: '' };
+    http.fallback = text(410, '');
+    expect((await client.checkServerRegistrationStatus('S1')).data).toBe(false);
+    expect(http.sent[0]!.headers).not.toHaveProperty('Authorization');
+  });
+
   it('time-out → timeOut, refused → exception', async () => {
     http.fallback = named('TimeoutError');
     expect((await client.checkServerRegistrationStatus('S1')).status).toBe(S.timeOut);

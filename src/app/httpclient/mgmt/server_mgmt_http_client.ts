@@ -144,7 +144,8 @@ export class ServerMgmtHttpClient {
     this.requireUserId();
     let headers: Record<string, string>;
     try {
-      headers = this.headers();
+      // The incognito phone holds no account token; the back office answers this one without it.
+      headers = this.auth.userInfo?.token ? this.headers() : { 'Content-type': 'application/json', Accept: 'application/json' };
     } catch (e) {
       logger.i('checkServerRegistrationStatus failed', e);
       return new ApiResponse(NetworkResponseStatus.exception);

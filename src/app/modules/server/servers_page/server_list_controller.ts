@@ -117,9 +117,10 @@ export class ServerListController {
       newMgmtClient:
         deps?.newMgmtClient ??
         (() => {
+          // A client for the sign-in state of this moment; registered when none is.
           const client = new ServerMgmtHttpClient(Get.find(AuthService));
-          Get.remove(ServerMgmtHttpClient);
-          return Get.put(ServerMgmtHttpClient, client);
+          if (!Get.isRegistered(ServerMgmtHttpClient)) Get.put(ServerMgmtHttpClient, client);
+          return client;
         }),
       probe: deps?.probe ?? ServerHttpClient.checkConnectivityByUrl,
       showDialog: deps?.showDialog ?? ((t, o) => showOkCancelDialog(t, o)),
