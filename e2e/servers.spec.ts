@@ -103,7 +103,8 @@ test('a typed address is probed and listed; its Connect registers it and opens /
   await expect.poll(() => boServer(bo, d.serverId)?.userId ?? null).toBeTruthy();
 });
 
-test('incognito: a swept server is paired by its pair code and kept in the local table', { timeout: 120000 }, async ({ page, openServers, startDouble, device, doubles }) => {
+test('incognito: a swept server is paired by its pair code and kept in the local table', async ({ page, openServers, startDouble, device, doubles }) => {
+  test.setTimeout(120000);
   const d = await startDouble({ host: '127.0.0.67', serverName: 'Pair NAS' });
   await openServers({ incognito: true });
   await expect(topPage(page).getByTestId('sign-out')).toHaveText('Exit IncogMode');
