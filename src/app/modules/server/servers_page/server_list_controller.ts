@@ -102,6 +102,7 @@ export class ServerListController {
   private browseStarting: Promise<void> | null = null;
   private browseStopped = false;
   private unsubscribe: (() => void)[] = [];
+  private sweepListeners: (() => void)[] = [];
   private closed = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unscrambler: XorEncryptorBase62;
@@ -349,8 +350,6 @@ export class ServerListController {
     for (const f of early) if (f.sweepId === id) void this.onSweepFound(f);
     if (this.closed) await this.stopLanScan();
   }
-
-  private sweepListeners: (() => void)[] = [];
 
   private dropSweepListeners(): void {
     for (const u of this.sweepListeners) u();
