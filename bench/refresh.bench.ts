@@ -3,20 +3,8 @@
  * Debian's chromium. Figures are printed; nothing is judged.
  */
 import { chromium, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../e2e/chromium_path.js';
 import { buildHarness, serveHarness } from '../e2e/kit-harness/serve.js';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
-}
 
 // Sent as text: the page must not see the helper names the TypeScript loader adds to functions.
 const RECORDER = `(() => {
