@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expectRoute } from './auth_fixtures.js';
 import { boServer, expect, seedRegistered, test, topPage } from './servers_fixtures.js';
 import { seedUsers } from './auth_fixtures.js';
+import type { NodeLanSweepPort } from '../src/host/ports/lan_sweep.js';
 
 // mDNS announcements reach every browser on the loopback interface: the tests of this file run in turn.
 test.describe.configure({ mode: 'default' });
@@ -282,4 +283,26 @@ test('Chinese screens: discovery, the registration limit, port mapping and the p
   await page.getByTestId('pin-code-input').fill(third.currentPairCode() === '0000' ? '1111' : '0000');
   await expect(page.getByTestId('pin-code-error')).toHaveText('请输入有效的配对码');
   await shot(page, '06-pair-code.zh');
+});
+
+test('leaving the servers page stops a running sweep', async ({ page, openServers, device }) => {
+  // A silent address keeps the sweep running for its whole 10-second probe time.
+  const sockets = new Set<net.Socket>();
+  const silent = net.createServer((sock) => void sockets.add(sock));
+  await new Promise<void>((r) => silent.listen(8512, '127.0.0.69', r));
+  try {
+    await openServers({});
+    const sessions = device.host!.sessions();
+    const sweep = device.host!.platformFor(sessions[sessions.length - 1]).lanSweep as unknown as NodeLanSweepPort;
+    await topPage(page).getByTestId('empty-sweep').click();
+    await expect.poll(() => sweep.running()).toBe(1);
+    await expect.poll(() => sockets.size).toBeGreaterThan(0);
+    const left = Date.now();
+    await page.evaluate(() => (window as unknown as { __vnTest: { signOut(): Promise<void> } }).__vnTest.signOut());
+    await expect.poll(() => sweep.running(), { timeout: 3000 }).toBe(0);
+    expect(Date.now() - left).toBeLessThan(5000);
+  } finally {
+    for (const sock of sockets) sock.destroy();
+    await new Promise((r) => silent.close(r));
+  }
 });
