@@ -34,6 +34,9 @@ export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScan
     let shown = true;
     let scanId: string | null = null;
     const port = platform().qrScanner;
+    // Light status-bar icons over the dark camera view while the scanner is shown.
+    const bar = (style: 'dark' | 'light') => void platform().systemUi.setStatusBarStyle(style).catch(() => undefined);
+    bar('light');
     const off = port.on('scanned', (e) => {
       if (e.scanId !== scanId || !gate.current || !e.text) return;
       gate.current = false;
@@ -66,6 +69,7 @@ export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScan
     return () => {
       shown = false;
       off();
+      bar('dark');
       if (scanId) void port.stop(scanId).catch(() => undefined);
     };
   }, []);
