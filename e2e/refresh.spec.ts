@@ -192,10 +192,10 @@ test.describe('the two edges', () => {
     await expect.poll(async () => (await kit(page)).load).toBe(1);
     await jumpTo(page, 0);
     await mouseDrag(page, 180, 200, 500);
-    await page.waitForTimeout(500);
+    // The header springs back without starting a refresh while the load runs (slower on a busy machine).
+    await expect.poll(() => attr(page, 'headerMode'), { timeout: 8000 }).toBe('inactive');
     const k = await kit(page);
     expect([k.refresh, k.load, k.overlap]).toEqual([1, 1, 0]);
-    expect(await attr(page, 'headerMode')).toBe('inactive');
   });
 
   test('a finished refresh clears "No more" and loading works again', async ({ page }) => {
