@@ -1,12 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { buildHarness, serveHarness } from './kit-harness/serve.js';
+import { useHarness } from './kit-harness/serve.js';
 
-let server: Awaited<ReturnType<typeof serveHarness>>;
-test.beforeAll(async () => {
-  buildHarness();
-  server = await serveHarness();
-});
-test.afterAll(async () => server?.close());
+const server = useHarness(test);
 
 test('screenshots of the search, filter, sorter, crumb, tag and picker widgets', async ({ page }) => {
   await page.goto(`${server.url}#kit2`);

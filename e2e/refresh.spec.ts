@@ -1,19 +1,10 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { buildHarness, serveHarness } from './kit-harness/serve.js';
+import { useHarness } from './kit-harness/serve.js';
 
 // One worker runs this file in order: the harness is built once for it.
 test.describe.configure({ mode: 'default' });
 
-let server: Awaited<ReturnType<typeof serveHarness>>;
-
-test.beforeAll(async () => {
-  buildHarness();
-  server = await serveHarness();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = useHarness(test);
 
 interface Kit {
   refresh: number;

@@ -1,18 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { buildHarness, serveHarness } from './kit-harness/serve.js';
+import { useHarness } from './kit-harness/serve.js';
 
 test.describe.configure({ mode: 'default' });
 
-let server: Awaited<ReturnType<typeof serveHarness>>;
-
-test.beforeAll(async () => {
-  buildHarness();
-  server = await serveHarness();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = useHarness(test);
 
 const events = (page: Page) => page.evaluate(() => window.kit2.events);
 

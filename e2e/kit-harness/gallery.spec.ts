@@ -1,20 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { buildHarness, serveHarness } from './serve.js';
+import { useHarness } from './serve.js';
 
 test.describe.configure({ mode: 'default' });
 
-let server: Awaited<ReturnType<typeof serveHarness>>;
 const screens = ['headers', 'placeholders', 'forms', 'progress', 'refresh-header', 'bars'];
+const server = useHarness(test);
 
 test.beforeAll(async () => {
-  buildHarness();
-  server = await serveHarness();
   mkdirSync('screenshots/kit', { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
 });
 
 for (const lang of ['en', 'zh']) {

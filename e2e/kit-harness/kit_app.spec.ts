@@ -1,18 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { buildHarness, serveHarness } from './serve.js';
+import { useHarness } from './serve.js';
 
 test.describe.configure({ mode: 'default' });
 
-let server: Awaited<ReturnType<typeof serveHarness>>;
-
-test.beforeAll(async () => {
-  buildHarness();
-  server = await serveHarness();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = useHarness(test);
 
 const log = (page: Page) => page.evaluate(() => window.kitApp);
 const history = (page: Page) => page.evaluate(() => window.kitNav.stack.map((e) => e.name ?? e.kind));

@@ -50,3 +50,26 @@ export async function serveHarness(): Promise<{ url: string; close: () => Promis
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
 }
+
+interface Hooks {
+  beforeAll(fn: () => Promise<void>): void;
+  afterAll(fn: () => Promise<void>): void;
+}
+
+/** Serves the harness to the tests of one file; `url` is valid inside the tests. */
+export function useHarness(t: Hooks): { readonly url: string } {
+  let server: Awaited<ReturnType<typeof serveHarness>> | undefined;
+  t.beforeAll(async () => {
+    buildHarness();
+    server = await serveHarness();
+  });
+  t.afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get url(): string {
+      if (!server) throw new Error('the harness is served from beforeAll on');
+      return server.url;
+    },
+  };
+}
