@@ -4,7 +4,7 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, passwordValidator } from '../auth_utils.js';
 import { AuthFrame } from '../widgets/auth_frame.js';
-import { Button, CheckBox, ErrorText, EyeButton, Field, Gap, Link } from '../widgets/form_widgets.js';
+import { Button, ErrorText, EyeButton, Field, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
 import { SignUpController } from './sign_up_controller.js';
 
 export const SignUpPage = observer(function SignUpPage() {
@@ -42,21 +42,7 @@ export const SignUpPage = observer(function SignUpPage() {
         suffix={<EyeButton obscured={c.obscurePassword} onTap={() => c.changePasswordVisibility()} />}
       />
       <Gap h={16} />
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(8), fontSize: u(12), lineHeight: 1.5, color: '#666' }}>
-        <CheckBox checked={c.termsAccepted} onTap={() => c.checkTermsOfService()} testId="terms" />
-        <span>
-          <span className="auth-tap" onClick={() => c.checkTermsOfService()}>
-            {tr('I accept ')}
-          </span>
-          <span className="auth-tap" style={{ color: colors.blue }} onClick={() => c.openPolicy('terms')}>
-            {tr('“Terms & Conditions”')}
-          </span>
-          {tr(' and ')}
-          <span className="auth-tap" style={{ color: colors.blue }} onClick={() => c.openPolicy('privacy')}>
-            {tr('“Privacy Policy”')}
-          </span>
-        </span>
-      </div>
+      <TermsAcceptRow accepted={c.termsAccepted} onToggle={() => c.checkTermsOfService()} onOpenPolicy={(which) => c.openPolicy(which)} />
       <Gap h={22} />
       <Button title={tr('Sign Up')} testId="sign-up" loading={busy} onTap={c.canSignUp ? () => void c.onSignUpPressed() : undefined} />
       {c.authService.lastError ? (

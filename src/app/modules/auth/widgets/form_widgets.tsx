@@ -2,7 +2,9 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
 import type { Validator } from '../auth_utils.js';
+import type { PolicyPage } from '../policy_pages.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 
 export function Spinner({ size, color = colors.white }: { size: number; color?: string }) {
@@ -212,4 +214,25 @@ export function Gap({ h }: { h: number }) {
 
 export function Description({ text }: { text: string }) {
   return <div style={{ fontSize: u(14), color: '#8A8A8E', lineHeight: 1.5 }}>{text}</div>;
+}
+
+/** The accept-the-terms row of the sign-in and sign-up forms, with links to the two policy pages. */
+export function TermsAcceptRow({ accepted, onToggle, onOpenPolicy }: { accepted: boolean; onToggle: () => void; onOpenPolicy: (which: PolicyPage) => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(8), fontSize: u(12), lineHeight: 1.5, color: '#666' }}>
+      <CheckBox checked={accepted} onTap={onToggle} testId="terms" />
+      <span>
+        <span className="auth-tap" onClick={onToggle}>
+          {tr('I accept ')}
+        </span>
+        <span className="auth-tap" style={{ color: colors.blue }} onClick={() => onOpenPolicy('terms')}>
+          {tr('“Terms & Conditions”')}
+        </span>
+        {tr(' and ')}
+        <span className="auth-tap" style={{ color: colors.blue }} onClick={() => onOpenPolicy('privacy')}>
+          {tr('“Privacy Policy”')}
+        </span>
+      </span>
+    </div>
+  );
 }
