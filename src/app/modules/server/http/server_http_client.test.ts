@@ -106,13 +106,6 @@ describe.each(ops)('%s', (name, path, call, ok, successCode = 200) => {
     expect(r.data).toBeUndefined();
   });
 
-  it.skipIf(!decoding.has(name))('a 200 HTML page or a wrongly typed JSON body → exception', async () => {
-    http.route(path, text(successCode, '<html>oops</html>'));
-    expect((await call(online())).status).toBe(S.exception);
-    http.route(path, json(successCode, typeof ok === 'object' && Array.isArray(ok) ? {} : []));
-    expect((await call(online())).status).toBe(S.exception);
-  });
-
   it('offline short-cut: no route flag → serverOffline without I/O (move still sends)', async () => {
     http.route(path, typeof ok === 'string' ? text(successCode, ok) : json(successCode, ok));
     const r = await call(online({ reachableViaDirectUrl: false }));
@@ -128,8 +121,21 @@ describe.each(ops)('%s', (name, path, call, ok, successCode = 200) => {
       expect(http.sent).toHaveLength(0);
     }
   });
+});
 
-  it.skipIf(path.startsWith('/sys/'))('no access token → exception without a request', async () => {
+// Operations that decode their answer.
+describe.each(ops.filter((o) => decoding.has(o[0])))('%s decoding', (name, path, call, ok, successCode = 200) => {
+  it('a 200 HTML page or a wrongly typed JSON body → exception', async () => {
+    http.route(path, text(successCode, '<html>oops</html>'));
+    expect((await call(online())).status).toBe(S.exception);
+    http.route(path, json(successCode, typeof ok === 'object' && Array.isArray(ok) ? {} : []));
+    expect((await call(online())).status).toBe(S.exception);
+  });
+});
+
+// Operations that need the server's access token ("/sys/" paths go without one).
+describe.each(ops.filter((o) => !o[1].startsWith('/sys/')))('%s token', (_name, _path, call) => {
+  it('no access token → exception without a request', async () => {
     const r = await call(online({ accessToken: undefined }));
     expect(r.status).toBe(S.exception);
     expect(http.sent).toHaveLength(0);
