@@ -124,7 +124,7 @@ describe.each(ops)('%s', (name, path, call, ok, successCode = 200) => {
 });
 
 // Operations that decode their answer.
-describe.each(ops.filter((o) => decoding.has(o[0])))('%s decoding', (name, path, call, ok, successCode = 200) => {
+describe.each(ops.filter((o) => decoding.has(o[0])))('%s decoding', (_name, path, call, ok, successCode = 200) => {
   it('a 200 HTML page or a wrongly typed JSON body → exception', async () => {
     http.route(path, text(successCode, '<html>oops</html>'));
     expect((await call(online())).status).toBe(S.exception);
