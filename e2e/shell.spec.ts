@@ -84,7 +84,9 @@ test('the policy pages open over the terms; the phone back and the browser back 
 
   // The bar under a policy page only closes it and stores nothing.
   await dialog.getByText('“Terms & Conditions”').click();
-  await page.getByRole('button', { name: 'Accept' }).last().click();
+  // The bar of the policy box itself, whatever the order of the overlays in the page.
+  const policyBox = page.getByRole('dialog').filter({ has: page.locator('iframe[title="policy"]') });
+  await policyBox.getByRole('button', { name: 'Accept' }).click();
   await expect(page.locator('iframe[title="policy"]')).toHaveCount(0);
   await expect(dialog).toBeVisible();
 });
