@@ -39,7 +39,12 @@ describe('web view proxy', () => {
 
   it('sends the app headers on the first request only and injects the link bridge into HTML', async () => {
     const v = await port.openWebView(`https://${HOST}:8512/doc/page.html`, { 'File-url': 'F', Authorization: 'Bearer tok' });
-    expect(v.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/doc\/page\.html$/);
+    expect(v.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/doc\/page\.html\?vn-first=[\w-]+$/);
+    // Someone else on this machine who finds the port and the path gets the page without the app's headers.
+    const bare = new URL(v.url);
+    bare.search = '';
+    await fetch(bare);
+    expect(seen.at(-1)!.headers['authorization']).toBeUndefined();
     const page = await fetch(v.url);
     const html = await page.text();
     expect(page.headers.get('x-frame-options')).toBeNull();
@@ -50,6 +55,7 @@ describe('web view proxy', () => {
     await fetch(v.url);
     const [first, second, third] = seen.slice(-3);
     expect(first!.headers).toMatchObject({ 'file-url': 'F', authorization: 'Bearer tok' });
+    expect(first!.url).toBe('/doc/page.html');
     for (const later of [second!, third!]) {
       expect(later.headers['authorization']).toBeUndefined();
       expect(later.headers['file-url']).toBeUndefined();

@@ -33,6 +33,19 @@ interface Session {
   firstPath: string;
   firstHeaders: Record<string, string> | null;
   token: string;
+  /** Only the request that carries it gets the first headers: another local process that finds the port cannot take them. */
+  nonce: string;
+}
+
+const NONCE_PARAM = 'vn-first';
+
+/** The path without the nonce parameter, and whether it carried `nonce`. */
+function takeNonce(path: string, nonce: string): { path: string; matched: boolean } {
+  const u = new URL(path, 'http://proxy.invalid');
+  const given = u.searchParams.get(NONCE_PARAM);
+  if (given === null) return { path, matched: false };
+  u.searchParams.delete(NONCE_PARAM);
+  return { path: u.pathname + u.search, matched: given === nonce };
 }
 
 export class WebViewProxy {
@@ -45,12 +58,14 @@ export class WebViewProxy {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw Object.assign(new Error('unsupported scheme'), { name: 'NetworkError' });
     const id = randomBytes(12).toString('base64url');
     const token = randomBytes(18).toString('base64url');
+    const nonce = randomBytes(18).toString('base64url');
     const session: Session = {
       server: http.createServer((req, res) => void this.forward(port, session, req, res)),
       origin: target.origin,
       firstPath: target.pathname + target.search,
       firstHeaders: { ...firstHeaders },
       token,
+      nonce,
     };
     await new Promise<void>((r) => session.server.listen(0, '127.0.0.1', r));
     this.sessions.set(id, session);
@@ -58,7 +73,8 @@ export class WebViewProxy {
     if (!ids) this.byPort.set(port, (ids = new Set()));
     ids.add(id);
     const { port: p } = session.server.address() as AddressInfo;
-    return { id, url: `http://127.0.0.1:${p}${session.firstPath}${target.hash}`, token };
+    const sep = target.search ? '&' : '?';
+    return { id, url: `http://127.0.0.1:${p}${session.firstPath}${sep}${NONCE_PARAM}=${nonce}${target.hash}`, token };
   }
 
   close(id: string): void {
@@ -77,14 +93,14 @@ export class WebViewProxy {
   }
 
   private async forward(port: NodeHttpPort, s: Session, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const path = req.url ?? '/';
+    const { path, matched } = takeNonce(req.url ?? '/', s.nonce);
     const headers: Record<string, string> = {};
     for (const h of PASS_REQUEST) {
       const v = req.headers[h];
       if (typeof v === 'string') headers[h] = v;
     }
     // The first request of the page, once: the app's headers (File-url, a scoped Authorization).
-    if (s.firstHeaders && req.method === 'GET' && path === s.firstPath) {
+    if (s.firstHeaders && matched && req.method === 'GET' && path === s.firstPath) {
       Object.assign(headers, s.firstHeaders);
       s.firstHeaders = null;
     }
