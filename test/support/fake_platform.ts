@@ -1,7 +1,7 @@
-import { promises as fsp } from 'node:fs';
-import * as path from 'node:path';
 import type { FilesPort, HttpRequest, HttpResponse, Platform } from '../../src/platform/index.js';
 import { setPlatform } from '../../src/platform/index.js';
+import { DeviceData } from '../../src/host/device_data.js';
+import { NodeFilesPort } from '../../src/host/ports/files.js';
 
 type DeepPartial<T> = { [K in keyof T]?: Partial<T[K]> };
 
@@ -28,49 +28,9 @@ export function fakePlatform(parts: DeepPartial<Platform>): Platform {
   return p;
 }
 
-/** A files port over a real folder (for tests that need real bytes). */
+/** The host's own files port over a real folder (tests that need real bytes); its temp folder is root/tmp. */
 export function realFiles(root: string): FilesPort {
-  const tmp = path.join(root, 'tmp');
-  const st = async (p: string) => {
-    try {
-      const l = await fsp.lstat(p);
-      const s = l.isSymbolicLink() ? await fsp.stat(p).catch(() => l) : l;
-      return { path: p, size: s.size, isDirectory: s.isDirectory(), isLink: l.isSymbolicLink(), modifiedMs: s.mtimeMs };
-    } catch {
-      return null;
-    }
-  };
-  return {
-    tempDir: async () => (await fsp.mkdir(tmp, { recursive: true }), tmp),
-    databasesDir: async () => path.join(root, 'databases'),
-    stat: st,
-    readRange: async (p, s, e) => {
-      const fh = await fsp.open(p, 'r');
-      try {
-        const buf = Buffer.alloc(e - s);
-        await fh.read(buf, 0, e - s, s);
-        return new Uint8Array(buf);
-      } finally {
-        await fh.close();
-      }
-    },
-    readText: (p) => fsp.readFile(p, 'utf8'),
-    writeText: (p, t) => fsp.writeFile(p, t),
-    writeBytes: (p, b) => fsp.writeFile(p, b),
-    delete: (p) => fsp.rm(p, { recursive: true, force: true }),
-    list: async (d) => Promise.all((await fsp.readdir(d)).map(async (n) => (await st(path.join(d, n)))!)),
-    mkdirs: async (d) => void (await fsp.mkdir(d, { recursive: true })),
-    sha256: async () => {
-      throw new Error('not needed');
-    },
-    clearTemp: async (spare) => {
-      await fsp.mkdir(tmp, { recursive: true });
-      for (const n of await fsp.readdir(tmp)) {
-        const full = path.join(tmp, n);
-        if (!spare.includes(full)) await fsp.rm(full, { recursive: true, force: true });
-      }
-    },
-  };
+  return new NodeFilesPort(DeviceData.open(root));
 }
 
 /** Records requests and answers them from a handler. */

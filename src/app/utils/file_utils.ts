@@ -1,4 +1,6 @@
 import { platform } from '../../platform/index.js';
+import { AiImageLabler } from '../modules/app/service/ai_image_labeler.js';
+import { Get } from '../service/registry.js';
 import { logger } from './logger.js';
 
 const WHOLE_LIMIT = 3 * 1024 * 1024;
@@ -94,8 +96,6 @@ export const FileUtils = {
   async getLabelsFromInputImage(imagePath: string): Promise<string[]> {
     const out: string[] = [];
     try {
-      const { AiImageLabler } = await import('../modules/app/service/ai_image_labeler.js');
-      const { Get } = await import('../service/registry.js');
       const labeler = Get.isRegistered(AiImageLabler) ? Get.find(AiImageLabler) : Get.put(AiImageLabler, new AiImageLabler());
       logger.d('image.filePath:', imagePath);
       for (const l of await labeler.processImage(imagePath)) out.push(l.label);

@@ -250,3 +250,17 @@ describe('redaction of log lines', () => {
     expect(redact(redact(line))).toBe(want);
   });
 });
+
+describe('labels of an image', () => {
+  it('registers the labeller on first use and answers the label texts at the 0.7 threshold', async () => {
+    const { Get } = await import('../service/registry.js');
+    const { AiImageLabler } = await import('../modules/app/service/ai_image_labeler.js');
+    Get.reset();
+    const asked: [string, number][] = [];
+    fakePlatform({ imageLabels: { label: async (p, min) => (asked.push([p, min]), [{ label: 'Dog', confidence: 0.9 }, { label: 'Grass', confidence: 0.75 }]) } });
+    expect(await FileUtils.getLabelsFromInputImage('/tmp/x.png')).toEqual(['Dog', 'Grass']);
+    expect(asked).toEqual([['/tmp/x.png', 0.7]]);
+    expect(Get.isRegistered(AiImageLabler)).toBe(true);
+    Get.reset();
+  });
+});
