@@ -1,0 +1,148 @@
+/*
+ * The one paged list under every list page (family, files, album, uploads, vault, console, home
+ * tabs). Plain TypeScript, observable with MobX, so controllers in the page and in the worker use
+ * it alike. It owns the rules every list shares:
+ * - a request generation: an answer fetched before a refresh / folder / sort / server change is
+ *   dropped;
+ * - the page index: a later page that fails or comes back empty steps the index back, so the next
+ *   load-more asks for the same page again;
+ * - the status of the first page: loading → success / empty / error;
+ * - a later page that fails keeps the rows and tells the user through the snackbar instead.
+ */
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { tr } from '../translations/translations.js';
+import { ErrorSnackBar } from './error_snackbar.js';
+
+export type PagedListStatus = 'loading' | 'success' | 'empty' | 'error';
+
+/** One page's answer: rows, or a failure (time-outs get their own text). */
+export type PageResult<T> = { ok: true; rows: T[] } | { ok: false; timeOut?: boolean };
+
+export interface PagedListOptions<T> {
+  pageSize: number;
+  /** Fetches page `index` (0-based). A throw counts as a failed page. */
+  fetchPage: (index: number, size: number) => Promise<PageResult<T>>;
+  /** Shown for a later page that failed; defaults to the app's snackbar. */
+  showLaterPageError?: (text: string) => void;
+  /** Called after each accepted page with the rows it added (e.g. to fetch thumbnails). */
+  onPage?: (rows: T[], index: number) => void;
+}
+
+export const timeoutText = 'Network request timeout, please retry';
+export const unknownErrorText = 'Unknown error encountered, please retry';
+
+export class PagedList<T> {
+  items: T[] = [];
+  status: PagedListStatus = 'loading';
+  pageIndex = 0;
+  /** True once a page came back shorter than the page size (or empty). */
+  noMore = false;
+  /** A page request is on its way. */
+  busy = false;
+  readonly pageSize: number;
+  private generation = 0;
+  private readonly opts: PagedListOptions<T>;
+
+  constructor(opts: PagedListOptions<T>) {
+    this.opts = opts;
+    this.pageSize = opts.pageSize;
+    makeObservable<PagedList<T>, 'accept'>(this, {
+      items: observableShallow,
+      status: observable,
+      pageIndex: observable,
+      noMore: observable,
+      busy: observable,
+      refresh: action,
+      loadMore: action,
+      reset: action,
+      setItems: action,
+      removeWhere: action,
+      accept: action,
+    });
+  }
+
+  /** Drops the rows and any answer on its way; the next refresh starts over. */
+  reset(): void {
+    this.generation += 1;
+    this.items = [];
+    this.pageIndex = 0;
+    this.noMore = false;
+    this.busy = false;
+    this.status = 'loading';
+  }
+
+  /** Reloads from page 0; answers of earlier requests are dropped. */
+  refresh(): Promise<void> {
+    this.reset();
+    return this.fetch(0);
+  }
+
+  /** Asks for the next page; with no rows yet it does nothing (the first page comes from refresh). */
+  loadMore(): Promise<void> {
+    if (this.items.length === 0) {
+      this.pageIndex = 0;
+      return Promise.resolve();
+    }
+    this.pageIndex += 1;
+    return this.fetch(this.pageIndex);
+  }
+
+  /** Replaces the rows in place (after a local edit), keeping the paging state. */
+  setItems(rows: T[]): void {
+    this.items = rows;
+    if (rows.length === 0 && this.status === 'success') this.status = 'empty';
+    else if (rows.length > 0 && this.status === 'empty') this.status = 'success';
+  }
+
+  removeWhere(pred: (row: T) => boolean): void {
+    this.setItems(this.items.filter((r) => !pred(r)));
+  }
+
+  /** The generation of the current rows: callers doing their own follow-up loads compare it. */
+  get currentGeneration(): number {
+    return this.generation;
+  }
+
+  private async fetch(index: number): Promise<void> {
+    const gen = this.generation;
+    this.busy = true;
+    let result: PageResult<T>;
+    try {
+      result = await this.opts.fetchPage(index, this.pageSize);
+    } catch (e) {
+      result = { ok: false, timeOut: (e as { name?: string } | null)?.name === 'TimeoutError' };
+    }
+    if (gen !== this.generation) return;
+    this.accept(index, result);
+  }
+
+  private accept(index: number, result: PageResult<T>): void {
+    this.busy = false;
+    const first = index === 0;
+    if (result.ok) {
+      const rows = result.rows;
+      if (rows.length < this.pageSize) this.noMore = true;
+      if (first) {
+        this.items = rows;
+        this.status = rows.length > 0 ? 'success' : 'empty';
+      } else if (rows.length === 0) {
+        this.stepBack();
+      } else {
+        this.items = [...this.items, ...rows];
+      }
+      if (rows.length > 0) this.opts.onPage?.(rows, index);
+      return;
+    }
+    this.stepBack();
+    if (first && this.items.length === 0) {
+      this.status = 'error';
+      return;
+    }
+    const text = tr(result.timeOut ? timeoutText : unknownErrorText);
+    (this.opts.showLaterPageError ?? ((t: string) => ErrorSnackBar.showMessage(t)))(text);
+  }
+
+  private stepBack(): void {
+    this.pageIndex = Math.max(0, this.pageIndex - 1);
+  }
+}
