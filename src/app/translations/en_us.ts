@@ -1,12 +1,14 @@
 /* English texts. With few exceptions a text equals its key. */
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
+import { filesEnUS } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
   ...authEnUS,
   ...serversEnUS,
+  ...filesEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',
