@@ -208,3 +208,40 @@ describe('name forms', () => {
     expect(fileNameError('  ')).toBe('File or folder name can not be empty.');
   });
 });
+
+describe('load-more debounce and labelling', () => {
+  it('three triggers within 30 ms give one call, 50 ms after the last', async () => {
+    const { vi } = await import('vitest');
+    const { debounced } = await import('./debounce.js');
+    vi.useFakeTimers();
+    try {
+      let calls = 0;
+      const d = debounced(() => calls++);
+      d.call();
+      vi.advanceTimersByTime(15);
+      d.call();
+      vi.advanceTimersByTime(15);
+      d.call();
+      vi.advanceTimersByTime(49);
+      expect(calls).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(calls).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['labels found', 'QUJD', async () => ['cat', 'sofa'], 'cat|sofa', [{ updateLabels: true }]],
+    ['no labels marks the file as labelled', 'QUJD', async () => [], '|', [{ updateLabels: true }]],
+    ['the labeller fails: the thumbnail is stored again', 'QUJD', async () => Promise.reject(new Error('x')), '', [{ updateThumbnailData: true }]],
+    ['a marker is no picture', 'Available', async () => ['x'], '', []],
+  ])('%s', async (_n, thumb, labeller, labels, updates) => {
+    const { genLabelsFromThumbnail } = await import('./thumbnail_labels.js');
+    const f = file({ thumbnailData: thumb, labels: '' });
+    const seen: unknown[] = [];
+    await genLabelsFromThumbnail(f, (_f, flags) => seen.push(flags), { getInputImageFromImageData: async () => '/tmp/x.png', getLabelsFromInputImage: labeller });
+    expect(f.labels).toBe(labels);
+    expect(seen).toEqual(updates);
+  });
+});
