@@ -389,11 +389,16 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
         suppressClick = true;
       }
     };
+    // A click that ends a swipe or drag is no tap; a tap on an open row only closes it.
     const click = (e: MouseEvent) => {
-      if (!suppressClick) return;
-      suppressClick = false;
+      if (!suppressClick && latest.current.offset === 0) return;
       e.stopPropagation();
       e.preventDefault();
+      if (!suppressClick) {
+        setOffset(0);
+        fileRows.setOpen(null);
+      }
+      suppressClick = false;
     };
     el.addEventListener('pointerdown', down);
     el.addEventListener('pointermove', move);
@@ -502,12 +507,6 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
         ref={rowRef}
         {...(p.draggable && f.type === 'folder' ? { 'data-drop-folder': f.filePath ?? '' } : {})}
         style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: offset === 0 || offset === -pane.extent * (rowRef.current?.clientWidth ?? 0) ? 'transform 180ms ease-out' : 'none', background: '#FFFFFF' }}
-        onClickCapture={(e) => {
-          if (offset !== 0) {
-            e.stopPropagation();
-            close();
-          }
-        }}
       >
         <FileListItem
           key={dragging ? 'dragged' : 'row'}
