@@ -17,6 +17,11 @@ async function open(page: Page, scene: string, extra = '', lang = 'en'): Promise
   await page.evaluate(() => document.fonts.ready);
 }
 
+/** Finite animations (sheets sliding in, dialogs fading in) have ended; skeleton sweeps run on. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
 const calls = (page: Page) => page.evaluate(() => window.filesLog.calls);
 const row = (page: Page, name: string) => page.locator('[data-testid="sliddable-row"]', { has: page.locator(`[data-testid="file-row"][data-name="${name}"]`) });
 
@@ -35,6 +40,7 @@ test('a row swipes open to at most three cells; More holds the rest; another use
   await swipeOpen(page, photo);
   await expect(photo).toHaveAttribute('data-open', 'true');
   await expect(photo.locator('[data-testid^="cell-"]')).toHaveText(['Delete', 'Unfavorite', 'More']);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/02-swipe-en.png` });
 
   // Opening another row closes this one.
@@ -46,6 +52,7 @@ test('a row swipes open to at most three cells; More holds the rest; another use
   await video.getByTestId('cell-more').click();
   const sheet = page.getByTestId('more-sheet');
   await expect(sheet.locator('[data-testid^="more-"]:not([data-testid^="more-sheet"])')).toHaveText(['Rename', 'Download', 'Unmake Public']);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/03-more-en.png` });
   await sheet.getByTestId('more-download').click();
   await expect(sheet).toHaveCount(0);
@@ -67,6 +74,7 @@ test('thumbnails come through the host with the bearer header, never in the pict
   expect(media.map((m) => m.url)).toContain('https://10.0.0.2:8512/api/file/video/thumbnail/u1/STORE/birthday.mp4?image_width=66&&time=' + String(new Date(2026, 4, 17, 9, 30, 0).getTime()) + '&&absPath=false');
   const srcs = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   for (const s of srcs) expect(s).not.toContain('tok-a');
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/01-rows-en.png` });
 });
 
@@ -117,6 +125,7 @@ test('the action bar offers the owner’s, the bin’s and a shared file’s set
   await expect(items('bin')).toHaveText(['Permanently Delete', 'Restore']);
   await expect(items('shared')).toHaveText(['Share']);
   await expect(page.getByTestId('bar-set-folder').getByTestId('no-actions')).toHaveText('No Actions Available');
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/05-bars-en.png` });
 
   await page.getByTestId('bar-set-owner').getByTestId('bar-favorite').click();
@@ -152,6 +161,7 @@ test('list and grid: rows fade in when inserted and shrink away when removed', a
   await open(page, 'grid');
   const tiles = page.getByTestId('file-grid').getByTestId('file-entry');
   await expect(tiles).toHaveCount(9);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/04-grid-en.png` });
   await page.getByTestId('insert-tile').click();
   await expect(tiles.first()).toHaveAttribute('data-phase', 'in');
@@ -166,6 +176,7 @@ test('a text document opens in the viewer with its plain address', async ({ page
   await expect(page.frameLocator('iframe').locator('body')).toContainText('Shopping list');
   const views = await page.evaluate(() => window.filesLog.webViews);
   expect(views.map((v) => v.url)).toEqual(['https://10.0.0.2:8512/api/file/u1/STORE/notes.txt?absPath=false']);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/07-viewer-en.png` });
 });
 
@@ -173,37 +184,47 @@ for (const lang of ['en', 'zh']) {
   test(`screenshots of rows, tiles, bars, the swipe pane, the forms and the viewer (${lang})`, async ({ page }) => {
     await open(page, 'list', '', lang);
     await expect(page.locator('[data-testid="server-thumbnail"] img').first()).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/10-rows-${lang}.png` });
     const photo = row(page, 'beach_sunset_panorama_with_friends_final.jpg');
     await swipeOpen(page, photo);
     await expect(photo).toHaveAttribute('data-open', 'true');
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/11-swipe-${lang}.png` });
     await photo.getByTestId('cell-more').click();
     await expect(page.getByTestId('more-sheet')).toBeVisible();
+    await expect.poll(() => page.getByTestId('more-sheet').evaluate((e) => e.getAnimations().length)).toBe(0);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/12-more-${lang}.png` });
 
     await open(page, 'grid', '&select=1', lang);
     await expect(page.getByTestId('selection-strip').first()).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/13-grid-${lang}.png` });
     await open(page, 'grid', '&skeleton=1', lang);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/14-skeleton-${lang}.png` });
 
     await open(page, 'bars', '', lang);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/15-bars-${lang}.png` });
 
     await open(page, 'forms', '', lang);
     await page.getByTestId('open-new-folder').click();
     await page.getByTestId('new-folder-form').getByTestId('form-ok').click();
     await expect(page.getByTestId('form-error')).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/16-new-folder-${lang}.png` });
     await page.getByTestId('form-close').click();
     await page.getByTestId('open-rename').click();
     await expect(page.getByTestId('rename-form')).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/17-rename-${lang}.png` });
 
     await open(page, 'viewer', '', lang);
     await page.getByTestId('open-viewer').click();
     await expect(page.frameLocator('iframe').locator('body')).toContainText('Shopping list');
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/18-viewer-${lang}.png` });
   });
 }

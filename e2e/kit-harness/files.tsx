@@ -68,7 +68,7 @@ function installPorts(): void {
     },
     openWebView: async (url: string, headers: Record<string, string>) => {
       window.filesLog.webViews.push({ url, headers });
-      const text = 'Shopping list\n\n- 2 kg apples\n- oat milk\n- rice (jasmine)\n\n购物清单：苹果、燕麦奶、大米';
+      const text = 'Shopping list\n\n- 2 kg apples\n- oat milk\n- rice (jasmine)';
       return { id: 'wv1', url: URL.createObjectURL(new Blob([text], { type: 'text/plain; charset=utf-8' })), token: 't' };
     },
     closeWebView: async () => {},

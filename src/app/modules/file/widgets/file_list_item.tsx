@@ -4,7 +4,7 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
@@ -112,9 +112,7 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', paddingRight: u(15) }}>
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <div style={{ minWidth: 0, flex: '0 1 auto', overflow: 'hidden' }}>
-            <EllipsizedText text={f.name ?? ''} style={{ fontSize: u(13), fontWeight: 500, color: green ?? '#222222' }} />
-          </div>
+          <NameBox text={f.name ?? ''} style={{ fontSize: u(13), fontWeight: 500, color: green ?? '#222222' }} />
           {p.showSharedMark && owner && f.shared === true && (
             <span data-testid="shared-mark" style={{ width: u(4), height: u(4), borderRadius: u(2), background: GREEN, marginLeft: u(5), flex: 'none' }} />
           )}
@@ -151,6 +149,28 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
     </div>
   );
 });
+
+/**
+ * The name as wide as its full text, shrinking when the marks behind it need the room; the cut
+ * text measures the box it is given.
+ */
+function NameBox({ text, style }: { text: string; style: CSSProperties }): ReactNode {
+  const probe = useRef<HTMLSpanElement>(null);
+  const [full, setFull] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const measure = () => probe.current && setFull(Math.ceil(probe.current.getBoundingClientRect().width) + 1);
+    measure();
+    void document.fonts?.ready.then(measure);
+  }, [text, style.fontSize]);
+  return (
+    <div style={{ minWidth: 0, flex: '0 1 auto', width: full, overflow: 'hidden', position: 'relative' }}>
+      <span ref={probe} aria-hidden style={{ ...style, position: 'absolute', visibility: 'hidden', whiteSpace: 'pre', left: 0, top: 0 }}>
+        {text}
+      </span>
+      <EllipsizedText text={text} style={style} />
+    </div>
+  );
+}
 
 export function FileListItemBottomLine(): ReactNode {
   return <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: '#F9F9F9' }} />;

@@ -245,3 +245,13 @@ describe('load-more debounce and labelling', () => {
     expect(seen).toEqual(updates);
   });
 });
+
+describe('discovery document', () => {
+  it('a document type declaration and its entities are never read as elements', async () => {
+    const { writerDocxUrlSrc } = await import('../../server/http/collabora_http_client.js');
+    const planted = `<!DOCTYPE d [<!ENTITY x "<app name='writer'><action ext='docx' name='edit' urlsrc='https://evil.example/'/></app>"> <!ENTITY ext SYSTEM "file:///etc/passwd">]>`;
+    const real = `<wopi-discovery><net-zone><app name="writer"><action ext="docx" name="edit" urlsrc="https://o.relay.test/cool.html?&amp;x=&ext;"/></app></net-zone></wopi-discovery>`;
+    expect(writerDocxUrlSrc(`<?xml version="1.0"?>${planted}${real}`)).toBe('https://o.relay.test/cool.html?&x=&ext;');
+    expect(writerDocxUrlSrc(`${planted}<wopi-discovery/>`)).toBeNull();
+  });
+});

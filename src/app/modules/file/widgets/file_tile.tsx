@@ -9,6 +9,7 @@ import type { FileDisplayStyle } from '../files_browser/file_browser_controller.
 import { HeartMark } from './file_icons.js';
 import { FileListItemBottomLine } from './file_list_item.js';
 import { FileTypeImage } from './file_type_image.js';
+import { pictureKind, typeIcon } from './thumbnail_rules.js';
 
 const SKELETON_CSS = `
 @keyframes vfile-sweep { from { background-position: 150% 0; } to { background-position: -50% 0; } }
@@ -78,6 +79,8 @@ export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps)
     p.onSelect?.(p.index);
   };
   const media = f.type === 'video' || f.type === 'image';
+  const shownStyle = p.style ?? 'listVertical';
+  const onSquare = f.type === 'audio' || (pictureKind(f, 0) === 'typeIcon' && 'square' in typeIcon(f, shownStyle));
   return (
     <div
       role="button"
@@ -87,9 +90,17 @@ export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps)
       onClick={() => (selectMode ? flip() : p.onTap(f))}
       style={{ position: 'relative', width: '100%', aspectRatio: '1', background: '#F9F9F9', overflow: 'hidden', outline: f.dropTargetActive ? '2px solid #007AFF' : undefined, outlineOffset: -2 }}
     >
-      <FileTypeImage key={f.url} file={f} style={p.style ?? 'listVertical'} />
+      <FileTypeImage key={f.url} file={f} style={shownStyle} />
       {!media && (
-        <div style={{ position: 'absolute', left: u(8), top: u(8), right: u(8), color: '#FFFFFF', fontSize: u(12), lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textShadow: f.type === 'folder' ? 'none' : '0 0 2px rgba(0,0,0,0.3)', ...(f.type === 'folder' ? { color: '#222222', top: 'auto', bottom: u(6) } : {}) }}>
+        <div
+          data-testid="tile-name"
+          style={{
+            position: 'absolute', left: u(8), top: u(8), right: u(8), fontSize: u(12), lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden',
+            // White over a coloured square; a picture on white gets dark text to stay readable.
+            color: onSquare ? '#FFFFFF' : '#222222',
+            ...(f.type === 'folder' ? { top: 'auto', bottom: u(selectMode ? 24 : 6) } : {}),
+          }}
+        >
           {f.type === 'folder' ? basename(f.name ?? '') : f.name}
         </div>
       )}

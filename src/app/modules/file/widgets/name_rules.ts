@@ -5,8 +5,9 @@ import { extensionOf } from './thumbnail_rules.js';
 
 /** The validator's message, or for a name that is no single safe segment (".", "..", blanks only) the form's own error. */
 export function fileNameError(text: string): string | undefined {
+  // The validator's message is an English key where its own translator is not installed yet.
   const m = fileNameValidator(text);
-  if (m) return m;
+  if (m) return tr(m);
   if (text.trim() === '') return tr('File or folder name can not be empty.');
   if (text === '.' || text === '..') return tr('File or folder name can only contains normal character, numeric number, blank and special character - and .');
   return undefined;
