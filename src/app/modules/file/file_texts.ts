@@ -30,7 +30,6 @@ export const filesZhCN: [string, string][] = [
   ['Login expired. Please sign in again.', '登录已过期，请重新登录。'],
   ['Loading PPT and XLS document may take some time, pls be patient...', '加载 PPT 和 XLS 文档可能需要一些时间，请耐心等待……'],
   ['Loaded', '已加载'],
-  ['word separator', ''],
   [
     'Valdernook does not support opening file with such format at the moment, want to download it and open with other Apps later?',
     'Valdernook 暂不支持打开此格式的文件，是否下载后用其他应用打开？',
@@ -42,4 +41,4 @@ export const filesZhCN: [string, string][] = [
   ['Loading failed', '加载失败'],
 ];
 
-export const filesEnUS: [string, string][] = filesZhCN.map(([k]) => [k, k === 'word separator' ? ' ' : k]);
+export const filesEnUS: [string, string][] = filesZhCN.map(([k]) => [k, k]);

@@ -2,7 +2,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform/index.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
-import { tr } from '../../../translations/translations.js';
+import { isChineseLocale, tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
 import type { FileDetailsExt } from '../model/file_details.js';
@@ -67,7 +67,8 @@ export const browserDownloadText =
 
 /** Asks first; on "Download" the server's download page opens in the phone's browser. */
 export async function downloadFileThroughBrowser(file: FileDetailsExt, server: StorageServerExt | null, notSupported = false): Promise<void> {
-  const title = notSupported ? tr('Information') : `${tr('Download')}${tr('word separator')}${file.name ?? ''}`;
+  // Chinese runs the name on without a blank.
+  const title = notSupported ? tr('Information') : `${tr('Download')}${isChineseLocale() ? '' : ' '}${file.name ?? ''}`;
   await showOkCancelDialog(title, {
     description: tr(notSupported ? notSupportedText : browserDownloadText),
     okLabel: tr('Download'),

@@ -255,3 +255,31 @@ describe('discovery document', () => {
     expect(writerDocxUrlSrc(`${planted}<wopi-discovery/>`)).toBeNull();
   });
 });
+
+describe('browser download', () => {
+  it.each([
+    ['en', 'US', false, 'Download my report.pdf'],
+    ['zh', 'CN', false, '下载my report.pdf'],
+    ['en', 'US', true, 'Information'],
+  ])('asks first (%s, not supported %s), then opens the download page in the browser', async (languageCode, countryCode, notSupported, title) => {
+    const { nav } = await import('../../../routes/navigator.js');
+    const { setPlatform } = await import('../../../../platform/index.js');
+    const { downloadFileThroughBrowser } = await import('../file_viewer/file_view_controller.js');
+    const opened: string[] = [];
+    setPlatform({ launcher: { open: async (u: string) => (opened.push(u), true) } } as never);
+    nav.setHome('Home');
+    initTranslations({ languageCode, countryCode });
+    try {
+      const f = file({ name: 'my report.pdf', filePath: '/u1/STORE/my report.pdf', type: 'document' });
+      const server = Object.assign(new StorageServerExt(), { serverId: 's', accessToken: 'tok' });
+      await downloadFileThroughBrowser(f, server, notSupported);
+      const view = nav.current?.view as { title: string; tapOk: () => void };
+      expect(view.title).toBe(title);
+      view.tapOk();
+      expect(opened).toEqual([downloadPageUrl(f, 'tok')]);
+    } finally {
+      nav.reset();
+      initTranslations({ languageCode: 'en', countryCode: 'US' });
+    }
+  });
+});
