@@ -115,6 +115,19 @@ function records(): FileDetailsExt[] {
   ];
 }
 
+/** The test's buttons above a scene, labelled by the last word of their test id. */
+function Controls({ buttons }: { buttons: [string, () => void][] }): ReactNode {
+  return (
+    <div style={{ display: 'flex', gap: 6, padding: '0 8px 6px', fontSize: 11 }}>
+      {buttons.map(([id, run]) => (
+        <button key={id} type="button" data-testid={id} onClick={run}>
+          {id.split('-')[0]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 const ListScene = observer(function ListScene(): ReactNode {
   const [files] = useState(records);
   const [selection, setSelection] = useState(false);
@@ -122,17 +135,13 @@ const ListScene = observer(function ListScene(): ReactNode {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageHeader title="Backups" />
-      <div style={{ display: 'flex', gap: 6, padding: '0 8px 6px', fontSize: 11 }}>
-        <button type="button" data-testid="insert-row" onClick={() => window.filesView?.insertItem(1, rec(`new file ${++count.current}.txt`, { size: 12 }))}>
-          insert
-        </button>
-        <button type="button" data-testid="remove-row" onClick={() => window.filesView?.removeItem(2)}>
-          remove
-        </button>
-        <button type="button" data-testid="toggle-selection" onClick={() => setSelection(!selection)}>
-          select
-        </button>
-      </div>
+      <Controls
+        buttons={[
+          ['insert-row', () => window.filesView?.insertItem(1, rec(`new file ${++count.current}.txt`, { size: 12 }))],
+          ['remove-row', () => window.filesView?.removeItem(2)],
+          ['toggle-selection', () => setSelection(!selection)],
+        ]}
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
         <FileList
           key={String(selection)}
@@ -167,17 +176,13 @@ const GridScene = observer(function GridScene(): ReactNode {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageHeader title="Grid" />
-      <div style={{ display: 'flex', gap: 6, padding: '0 8px 6px', fontSize: 11 }}>
-        <button type="button" data-testid="insert-tile" onClick={() => window.gridView?.insertItem(0, rec('fresh.png', { type: 'image' }))}>
-          insert
-        </button>
-        <button type="button" data-testid="remove-tile" onClick={() => window.gridView?.removeItem(1)}>
-          remove
-        </button>
-        <button type="button" data-testid="toggle-selection" onClick={() => setSelection(!selection)}>
-          select
-        </button>
-      </div>
+      <Controls
+        buttons={[
+          ['insert-tile', () => window.gridView?.insertItem(0, rec('fresh.png', { type: 'image' }))],
+          ['remove-tile', () => window.gridView?.removeItem(1)],
+          ['toggle-selection', () => setSelection(!selection)],
+        ]}
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
         <FileGrid
           key={String(selection)}

@@ -1,6 +1,5 @@
 import type { BindingScope } from '../../../routes/navigator.js';
-import { Get } from '../../../service/registry.js';
-import { ServerService } from '../../server/server_service.js';
+import { connectedServer } from '../widgets/session.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { FileViewController } from './file_view_controller.js';
 
@@ -10,7 +9,7 @@ export function FileViewPageBinding(scope: BindingScope): void {
     FileViewController,
     () =>
       new FileViewController(file, {
-        connectedServer: () => (Get.isRegistered(ServerService) ? Get.find(ServerService).connectedServer : null),
+        connectedServer,
         editUrl: (f) => f.getCollaboraEditUrl(),
       }),
   );

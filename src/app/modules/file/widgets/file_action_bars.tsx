@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
-import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
@@ -11,8 +10,7 @@ import { CrossIcon } from '../../../widgets/icons.js';
 import { UnsafeBottom } from '../../../widgets/page_header.js';
 import { FileDownloader } from '../../../widgets/webview/file_downloader.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
-import { AuthService } from '../../auth/auth_service.js';
-import { ServerService } from '../../server/server_service.js';
+import { connectedServerAccess, signedInUserId } from './session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { ActionIcon, type ActionIconName } from './file_icons.js';
 import { type BarAction, barActionLabels, confirmTitle, selectionBarActions } from './file_action_rules.js';
@@ -92,13 +90,6 @@ export interface FileActionsMoreBottomBarHandle {
   setFiles(files: FileDetailsExt[]): void;
 }
 
-function signedInUserId(): string | undefined {
-  return Get.isRegistered(AuthService) ? Get.find(AuthService).userInfo.userId : undefined;
-}
-
-function serverVersion(): number {
-  return Get.isRegistered(ServerService) ? (Get.find(ServerService).connectedServer?.version ?? 0) : 0;
-}
 
 /** Downloads the file into the temp folder with a progress display, then opens the share sheet for it. */
 export function shareThroughDownloader(file: FileDetailsExt): void {
@@ -125,7 +116,7 @@ export const FileActionsMoreBottomBar = observer(
     const box = useRef<HTMLDivElement>(null);
     useImperativeHandle(ref, () => ({ setFiles: (f) => setFiles([...f]) }), []);
     if (!props.alwaysShow && files.length === 0) return null;
-    const actions = selectionBarActions(files, props, signedInUserId(), serverVersion());
+    const actions = selectionBarActions(files, props, signedInUserId(), connectedServerAccess().version);
     const run = (a: BarAction) => {
       switch (a) {
         case 'delete':

@@ -6,7 +6,6 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
-import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { fileSizeText } from '../../../utils/file_size.js';
@@ -14,8 +13,7 @@ import { logger } from '../../../utils/logger.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
-import { AuthService } from '../../auth/auth_service.js';
-import { ServerService } from '../../server/server_service.js';
+import { connectedServer, signedInUserId } from './session.js';
 import { launchDownloadPage } from '../file_viewer/file_view_controller.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { GREEN, openFileActionSheet } from './file_action_bars.js';
@@ -63,13 +61,6 @@ export function rowTime(ms: number | undefined): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-function signedInUserId(): string | undefined {
-  return Get.isRegistered(AuthService) ? Get.find(AuthService).userInfo.userId : undefined;
-}
-
-function connectedServer() {
-  return Get.isRegistered(ServerService) ? Get.find(ServerService).connectedServer : null;
-}
 
 export interface FileListItemProps {
   file: FileDetailsExt;

@@ -1,25 +1,18 @@
 /* The small picture of a file: the server's thumbnail, an embedded video poster, or its type icon. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Get } from '../../../service/registry.js';
 import { u } from '../../../themes/themes_constants.js';
 import { logger } from '../../../utils/logger.js';
-import { ServerService } from '../../server/server_service.js';
+import { connectedServerAccess } from './session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { AudioPicture, MusicGlyph, PlayArrow, TypePicture } from './file_icons.js';
 import { serverImageSrc } from './server_image.js';
 import { imageThumbnailUrl, pictureKind, playArrowSide, thumbnailRequestWidth, typeIcon, videoPosterSource, videoThumbnailUrl } from './thumbnail_rules.js';
 import type { FileDisplayStyle } from '../files_browser/file_browser_controller.js';
 
-/** The connected server's version and token; version 0 and no token without one. */
-function connected(): { version: number; token: string } {
-  if (!Get.isRegistered(ServerService)) return { version: 0, token: '' };
-  const s = Get.find(ServerService);
-  return { version: s.connectedServer?.version ?? 0, token: s.connectedServerAccessToken ?? '' };
-}
 
 export const FileTypeImage = observer(function FileTypeImage({ file, style }: { file: FileDetailsExt; style: FileDisplayStyle }): ReactNode {
-  const { version } = connected();
+  const { version } = connectedServerAccess();
   const kind = pictureKind(file, version);
   if (kind === 'audio') return <FileTypeImageForAudio style={style} type={file.type} />;
   if (kind === 'image') return <FileTypeImageForImage file={file} />;
@@ -49,7 +42,7 @@ function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w:
     if (!url) return;
     let live = true;
     setSrc(null);
-    serverImageSrc(url, connected().token).then(
+    serverImageSrc(url, connectedServerAccess().token).then(
       (s) => live && setSrc(s),
       (e) => logger.i('thumbnail not fetched', (e as Error).name),
     );
