@@ -168,6 +168,25 @@ test('list and grid: rows fade in when inserted and shrink away when removed', a
   expect(await removalMs(page, tiles, () => page.getByTestId('remove-tile').click())).toBeGreaterThanOrEqual(950);
 });
 
+test('placeholders: the list shows the offline error, the grid a blank; the AI intro by search mode', async ({ page }) => {
+  await open(page, 'list', '&placeholder=serverOffLine');
+  await expect(page.getByTestId('placeholder-error')).toContainText('Feature is unusable when server is offline');
+  await open(page, 'grid', '&placeholder=serverOffLine');
+  await expect(page.getByTestId('blank-placeholder')).toBeAttached();
+  await expect(page.getByTestId('placeholder-error')).toHaveCount(0);
+  await open(page, 'list', '&placeholder=aiSearchIntro&mode=ai');
+  await page.getByTestId('ai-example').first().click();
+  await open(page, 'list', '&placeholder=aiSearchIntro&mode=normal');
+  await page.getByTestId('ai-search-button').click();
+  expect(await calls(page)).toEqual(['mode:ai']);
+  await open(page, 'list', '&placeholder=aiSearchIntro&mode=normalOnly');
+  await expect(page.getByTestId('blank-placeholder')).toBeAttached();
+  await expect(page.getByTestId('ai-intro')).toHaveCount(0);
+  await open(page, 'list', '&placeholder=aiSearchIntro&mode=ai');
+  await page.getByTestId('ai-example').nth(1).click();
+  expect(await calls(page)).toEqual(['search:videos order by size in descending order']);
+});
+
 test('a text document opens in the viewer with its plain address', async ({ page }) => {
   await open(page, 'viewer');
   await page.getByTestId('open-viewer').click();

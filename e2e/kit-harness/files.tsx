@@ -24,6 +24,7 @@ import { FileViewPage } from '../../src/app/modules/file/file_viewer/file_view_p
 import { FileViewPageBinding } from '../../src/app/modules/file/file_viewer/file_view_binding.js';
 import { fileViewerRoute } from '../../src/app/modules/file/file_viewer/file_view_controller.js';
 import { VPlaceHolderTypes } from '../../src/app/widgets/placeholder_types.js';
+import { SearchMode } from '../../src/app/widgets/search/search_field_model.js';
 import { ErrorSnackBarView } from '../../src/app/widgets/error_snackbar_view.js';
 import { PageHeader, setDefaultGoBack } from '../../src/app/widgets/page_header.js';
 
@@ -152,7 +153,10 @@ const ListScene = observer(function ListScene(): ReactNode {
           showCreatedTime={false}
           selectionMode={selection}
           files={files}
-          placeHolderType={VPlaceHolderTypes.none}
+          placeHolderType={(params.get('placeholder') as VPlaceHolderTypes | null) ?? VPlaceHolderTypes.none}
+          searchMode={(params.get('mode') as SearchMode | null) ?? SearchMode.normalOnly}
+          onSearch={(t) => log(`search:${t}`)}
+          onSearchModeChanged={(m) => log(`mode:${m}`)}
           onFileSelected={(f) => log(`select:${f.name}`)}
           onFileClicked={(f) => log(`open:${f.name}`)}
           onRefresh={() => log('refresh')}
@@ -188,7 +192,7 @@ const GridScene = observer(function GridScene(): ReactNode {
           key={String(selection)}
           selectionMode={selection}
           files={files}
-          placeHolderType={params.has('skeleton') ? VPlaceHolderTypes.loading : VPlaceHolderTypes.none}
+          placeHolderType={params.has('skeleton') ? VPlaceHolderTypes.loading : ((params.get('placeholder') as VPlaceHolderTypes | null) ?? VPlaceHolderTypes.none)}
           itemCountInOneRow={4}
           onFileSelected={(f) => log(`select:${f.name}`)}
           onFileClicked={(f) => log(`open:${f.name}`)}

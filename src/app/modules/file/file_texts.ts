@@ -39,6 +39,10 @@ export const filesZhCN: [string, string][] = [
     'Valdernook 将打开手机浏览器下载该文件。下载完成后，请在浏览器的下载记录中打开它',
   ],
   ['Loading failed', '加载失败'],
+  ['Input description such as:', '可以这样描述：'],
+  ['images in 2025 order by name', '2025 年的图片，按名称排序'],
+  ['videos order by size in descending order', '视频，按大小从大到小排序'],
+  ['AI Search', 'AI 搜索'],
 ];
 
 export const filesEnUS: [string, string][] = filesZhCN.map(([k]) => [k, k]);

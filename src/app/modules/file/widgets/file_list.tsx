@@ -7,6 +7,8 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { PlaceholderEmpty } from '../../../widgets/placeholder_empty.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
@@ -95,6 +97,35 @@ function AnimatedEntry({ entry, children }: { entry: Entry; children: ReactNode 
   );
 }
 
+export const aiExamples = ['images in 2025 order by name', 'videos order by size in descending order'];
+
+/** Before a search: examples to tap in natural-language mode, the mode switch in normal mode. */
+function AiSearchIntro({ mode, onSearch, onSearchModeChanged }: { mode?: SearchMode; onSearch?: (text: string, categories?: string[]) => void; onSearchModeChanged?: (m: SearchMode) => void }): ReactNode {
+  if (mode === SearchMode.ai) {
+    return (
+      <div data-testid="ai-intro" style={{ padding: u(20), display: 'flex', flexDirection: 'column', gap: u(10), alignItems: 'flex-start' }}>
+        <div style={{ color: '#999999', fontSize: u(13) }}>{tr('Input description such as:')}</div>
+        {aiExamples.map((t) => (
+          <button key={t} type="button" className="vkit-tap" data-testid="ai-example" onClick={() => onSearch?.(tr(t))} style={{ background: '#F2F6FF', color: '#007AFF', borderRadius: u(14), padding: `${u(6)} ${u(12)}`, fontSize: u(13) }}>
+            {tr(t)}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  if (mode === SearchMode.normal) {
+    return (
+      <div data-testid="ai-intro" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'linear-gradient(#F2F6FF, #FFFFFF)' }}>
+        <button type="button" className="vkit-tap" data-testid="ai-search-button" onClick={() => onSearchModeChanged?.(SearchMode.ai)} style={{ display: 'flex', alignItems: 'center', gap: u(6), background: '#FFFFFF', borderRadius: u(20), padding: `${u(10)} ${u(20)}`, boxShadow: '0 2px 10px rgba(0,122,255,0.15)', fontWeight: 700, fontSize: u(15), color: '#222222' }}>
+          <span aria-hidden style={{ color: '#007AFF' }}>✦</span>
+          {tr('AI Search')}
+        </button>
+      </div>
+    );
+  }
+  return <div data-testid="blank-placeholder" style={{ height: '100%', background: '#FFFFFF' }} />;
+}
+
 function placeholderBody(t: VPlaceHolderTypes, onRefresh: () => void, list: boolean): ReactNode {
   if (t === VPlaceHolderTypes.empty) return <PlaceholderEmpty />;
   const status =
@@ -124,6 +155,9 @@ export interface FileListProps {
   onLoadMore: () => void;
   onFavoriteFiles?: (files: FileDetailsExt[], favorite: boolean) => void;
   onMakePublicFiles?: (files: FileDetailsExt[], shared: boolean) => void;
+  searchMode?: SearchMode;
+  onSearchModeChanged?: (mode: SearchMode) => void;
+  onSearch?: (text: string, categories?: string[]) => void;
   onUpdateFile?: UpdateFileCallback;
   onGetFileInfo?: (file: FileDetailsExt) => Promise<FileDetailsExt | null>;
   onDeleteFiles: (files: FileDetailsExt[], opts?: { refreshNeeded?: boolean }) => void;
@@ -151,6 +185,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
         </div>
       );
     }
+    if (p.placeHolderType === VPlaceHolderTypes.aiSearchIntro) return <AiSearchIntro mode={p.searchMode} onSearch={p.onSearch} onSearchModeChanged={p.onSearchModeChanged} />;
     if (p.placeHolderType !== VPlaceHolderTypes.none) return placeholderBody(p.placeHolderType, p.onRefresh, true);
     return (
       <div data-testid="file-list">
