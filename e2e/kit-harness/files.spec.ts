@@ -220,7 +220,11 @@ for (const lang of ['en', 'zh']) {
     await expect(page.getByTestId('selection-strip').first()).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/13-grid-${lang}.png` });
+    await open(page, 'list', '&placeholder=loading', lang);
+    await expect(page.getByTestId('row-skeleton').first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/19-row-skeleton-${lang}.png` });
     await open(page, 'grid', '&skeleton=1', lang);
+    await expect(page.getByTestId('tile-skeleton').first()).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/14-skeleton-${lang}.png` });
 

@@ -294,7 +294,9 @@ export const FileGrid = observer(function FileGrid(p: FileGridProps): ReactNode 
       return (
         <div data-testid="grid-skeleton" style={grid}>
           {Array.from({ length: p.itemCountInOneRow * 8 }, (_, i) => (
-            <FileTileSkeleton key={i} width="100%" height="auto" />
+            <div key={i} style={{ aspectRatio: '1' }}>
+              <FileTileSkeleton width="100%" height="100%" />
+            </div>
           ))}
         </div>
       );
