@@ -117,6 +117,28 @@ test('a file dragged onto a folder row moves there and leaves the list', async (
   await expect(receipts.getByTestId('row-details')).toContainText('3 files');
 });
 
+test('a grid tile dragged over a folder tile marks it; moving away clears it; a drop changes nothing', async ({ page }) => {
+  await open(page, 'grid');
+  const tile = (name: string) => page.locator(`[data-testid="file-tile"][data-name="${name}"]`);
+  const from = (await tile('archive.tar.gz').boundingBox())!;
+  const folder = (await tile('Holiday 2026').boundingBox())!;
+  const other = (await tile('notes.txt').boundingBox())!;
+  await page.mouse.move(from.x + 40, from.y + 40);
+  await page.mouse.down();
+  await expect(page.getByTestId('drag-feedback')).toBeVisible();
+  await page.mouse.move(folder.x + 40, folder.y + 40, { steps: 6 });
+  await expect(tile('Holiday 2026')).toHaveAttribute('data-drop-active', 'true');
+  await page.mouse.move(other.x + 40, other.y + 40, { steps: 4 });
+  await expect(tile('Holiday 2026')).toHaveAttribute('data-drop-active', 'false');
+  await page.mouse.move(folder.x + 40, folder.y + 40, { steps: 4 });
+  await expect(tile('Holiday 2026')).toHaveAttribute('data-drop-active', 'true');
+  await page.mouse.up();
+  await expect(page.getByTestId('drag-feedback')).toHaveCount(0);
+  await expect(tile('Holiday 2026')).toHaveAttribute('data-drop-active', 'false');
+  await expect(tile('archive.tar.gz')).toBeVisible();
+  expect(await calls(page)).toEqual([]);
+});
+
 test('the action bar offers the owner’s, the bin’s and a shared file’s sets', async ({ page }) => {
   await open(page, 'bars');
   const items = (set: string) => page.getByTestId(`bar-set-${set}`).locator('[data-testid^="bar-"]:not([data-testid^="bar-set"])');

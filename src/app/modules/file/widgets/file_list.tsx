@@ -17,7 +17,8 @@ import { listFooter, listHeader, notLoadFooter, notRefreshHeader } from '../../.
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
 import type { FilesViewHandle } from '../files_browser/file_browser_controller.js';
 import { FileDetailsExt } from '../model/file_details.js';
-import { FileDragLayer, FileListItemSliddable, fileRows } from './file_list_item.js';
+import { FileDragLayer, FileListItemSliddable } from './file_list_item.js';
+import { fileRows } from './drag_drop.dom.js';
 import { ensureFileStyles, FileListItemSkeleton, FileTileItem, FileTileSkeleton } from './file_tile.js';
 import type { UpdateFileCallback } from './thumbnail_labels.js';
 import { debounced } from './debounce.js';
@@ -317,6 +318,7 @@ export const FileGrid = observer(function FileGrid(p: FileGridProps): ReactNode 
                 onTap={(f) => (p.selectionMode ? p.onFileSelected(f) : p.onFileClicked(f))}
                 onSelect={() => p.onFileSelected(e.file)}
                 onGetFileInfo={p.onGetFileInfo}
+                draggable={!p.selectionMode}
               />
             </AnimatedEntry>
           );
@@ -326,6 +328,7 @@ export const FileGrid = observer(function FileGrid(p: FileGridProps): ReactNode 
   };
   // In selection mode both gestures stay, but only rebuild the grid.
   return (
+    <div style={{ height: '100%' }}>
     <EasyRefresh
       testId="file-grid-refresh"
       header={listHeader}
@@ -338,6 +341,8 @@ export const FileGrid = observer(function FileGrid(p: FileGridProps): ReactNode 
         </ERScrollView>
       )}
     />
+    <FileDragLayer />
+    </div>
   );
 });
 

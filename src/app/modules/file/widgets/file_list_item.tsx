@@ -2,7 +2,6 @@
  * A file row: the plain row (also the audio playlist's), and the list row with its swipe pane,
  * long-press drag, folder drop target and the lazy information fetch.
  */
-import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
@@ -22,34 +21,10 @@ import { type SwipeAction, swipeLabel, swipePane } from './file_action_rules.js'
 import { FileTypeImage } from './file_type_image.js';
 import { openRenameForm } from './name_forms.js';
 import { genLabelsFromThumbnail, type UpdateFileCallback } from './thumbnail_labels.js';
+import { attachLongPressDrag, fileRows, registerDropTarget } from './drag_drop.dom.js';
 import { DoneGreenMark } from '../../../widgets/icons.js';
 
-export const LONG_PRESS_MS = 500;
 
-/** The one open swipe pane of a list, and the row being dragged. */
-class FileRowsState {
-  openRow: FileDetailsExt | null = null;
-  dragged: FileDetailsExt | null = null;
-  dragX = 0;
-  dragY = 0;
-  constructor() {
-    makeObservable(this, { openRow: observableRef, dragged: observableRef, dragX: observable, dragY: observable, setOpen: action, setDrag: action, moveDrag: action });
-  }
-  setOpen(f: FileDetailsExt | null): void {
-    this.openRow = f;
-  }
-  setDrag(f: FileDetailsExt | null, x = 0, y = 0): void {
-    this.dragged = f;
-    this.dragX = x;
-    this.dragY = y;
-  }
-  moveDrag(x: number, y: number): void {
-    this.dragX = x;
-    this.dragY = y;
-  }
-}
-
-export const fileRows = new FileRowsState();
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -225,18 +200,6 @@ export interface FileListItemSliddableProps {
   onUpdateFile?: UpdateFileCallback;
 }
 
-/** Where a dragged row is over: the folder row under the finger, if any. */
-function folderRowAt(x: number, y: number): HTMLElement | null {
-  for (const el of document.elementsFromPoint(x, y)) {
-    const row = (el as HTMLElement).closest?.('[data-drop-folder]');
-    if (row) return row as HTMLElement;
-  }
-  return null;
-}
-
-/** Drop targets by element, so a drag can find the record of the row under the finger. */
-const dropTargets = new WeakMap<HTMLElement, (dragged: FileDetailsExt | null, dropped: boolean) => void>();
-
 export const FileListItemSliddable = observer(function FileListItemSliddable(p: FileListItemSliddableProps): ReactNode {
   const f = p.file;
   const [, rebuild] = useState(0);
@@ -274,12 +237,15 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
     };
   }, [f, f.assetId]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const latest = useRef({ p, pane, offset });
+  latest.current = { p, pane, offset };
+
   // Folder rows accept a dragged file.
   useEffect(() => {
     const el = rowRef.current;
     if (!el || !p.draggable || f.type !== 'folder') return;
     let clearTimer: ReturnType<typeof setTimeout> | undefined;
-    dropTargets.set(el, (dragged, dropped) => {
+    const undo = registerDropTarget(el, (dragged, dropped) => {
       if (!dropped) {
         f.dropTargetActive = dragged !== null && dragged !== f;
         rebuild((n) => n + 1);
@@ -301,23 +267,37 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       }, 500);
     });
     return () => {
-      dropTargets.delete(el);
+      undo();
       if (clearTimer) clearTimeout(clearTimer);
     };
   }, [f, p.draggable, p.onMove]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // Swipe and long-press drag, on the row's own listeners so the list's scroll view does not take them.
-  const latest = useRef({ p, pane, offset });
-  latest.current = { p, pane, offset };
+  // The long-press drag of this row.
+  useEffect(() => {
+    const el = rowRef.current;
+    if (!el) return;
+    return attachLongPressDrag(el, {
+      file: () => f,
+      enabled: () => latest.current.p.draggable,
+      onStart: () => {
+        setDragging(true);
+        latest.current.p.onDraggingStatusChanged?.(true);
+      },
+      onEnd: () => {
+        setDragging(false);
+        latest.current.p.onDraggingStatusChanged?.(false);
+      },
+    });
+  }, [f]);
+
+  // The swipe, on the row's own listeners so the list's scroll view does not take it.
   useEffect(() => {
     const el = rowRef.current;
     if (!el) return;
     let startX = 0;
     let startY = 0;
     let base = 0;
-    let mode: 'none' | 'maybe' | 'swipe' | 'drag' = 'none';
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let over: HTMLElement | null = null;
+    let mode: 'none' | 'maybe' | 'swipe' = 'none';
     let pid = -1;
     let suppressClick = false;
     const width = () => el.clientWidth;
@@ -328,28 +308,17 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       base = latest.current.offset;
       mode = 'maybe';
       pid = e.pointerId;
-      if (latest.current.p.draggable) {
-        timer = setTimeout(() => {
-          if (mode !== 'maybe') return;
-          mode = 'drag';
-          try {
-            el.setPointerCapture(pid);
-          } catch {
-            /* gone */
-          }
-          fileRows.setDrag(f, startX, startY);
-          setDragging(true);
-          latest.current.p.onDraggingStatusChanged?.(true);
-        }, LONG_PRESS_MS);
-      }
     };
     const move = (e: PointerEvent) => {
       if (mode === 'none' || e.pointerId !== pid) return;
+      if (fileRows.dragged) {
+        mode = 'none';
+        return;
+      }
       const dx = e.clientX - startX;
       const dy = e.clientY - startY;
       if (mode === 'maybe') {
         if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-        clearTimeout(timer);
         if (Math.abs(dx) <= Math.abs(dy)) {
           mode = 'none';
           return;
@@ -364,22 +333,11 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       }
       e.stopPropagation();
       e.preventDefault();
-      if (mode === 'swipe') {
-        const max = latest.current.pane.extent * width();
-        setOffset(Math.max(-max, Math.min(0, base + dx)));
-        return;
-      }
-      fileRows.moveDrag(e.clientX, e.clientY);
-      const target = folderRowAt(e.clientX, e.clientY);
-      if (target !== over) {
-        if (over) dropTargets.get(over)?.(null, false);
-        over = target;
-        if (over) dropTargets.get(over)?.(fileRows.dragged, false);
-      }
+      const max = latest.current.pane.extent * width();
+      setOffset(Math.max(-max, Math.min(0, base + dx)));
     };
     const up = (e: PointerEvent) => {
       if (e.pointerId !== pid) return;
-      clearTimeout(timer);
       const was = mode;
       mode = 'none';
       if (was === 'swipe') {
@@ -389,18 +347,9 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
         setOffset(opened ? -max : 0);
         if (!opened) fileRows.setOpen(null);
         suppressClick = true;
-      } else if (was === 'drag') {
-        e.stopPropagation();
-        const dragged = fileRows.dragged;
-        if (over && e.type === 'pointerup') dropTargets.get(over)?.(dragged, true);
-        over = null;
-        fileRows.setDrag(null);
-        setDragging(false);
-        latest.current.p.onDraggingStatusChanged?.(false);
-        suppressClick = true;
       }
     };
-    // A click that ends a swipe or drag is no tap; a tap on an open row only closes it.
+    // A click that ends a swipe is no tap; a tap on an open row only closes it.
     const click = (e: MouseEvent) => {
       if (!suppressClick && latest.current.offset === 0) return;
       e.stopPropagation();
@@ -417,7 +366,6 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
     el.addEventListener('pointercancel', up);
     el.addEventListener('click', click, true);
     return () => {
-      clearTimeout(timer);
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
@@ -516,7 +464,6 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       </div>
       <div
         ref={rowRef}
-        {...(p.draggable && f.type === 'folder' ? { 'data-drop-folder': f.filePath ?? '' } : {})}
         style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: offset === 0 || offset === -pane.extent * (rowRef.current?.clientWidth ?? 0) ? 'transform 180ms ease-out' : 'none', background: '#FFFFFF' }}
       >
         <FileListItem

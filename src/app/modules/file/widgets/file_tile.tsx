@@ -1,6 +1,6 @@
 /* A grid tile of a file, and the skeleton tile and row shown while a first page loads. */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { u } from '../../../themes/themes_constants.js';
 import { logger } from '../../../utils/logger.js';
 import { DoneGreenMark } from '../../../widgets/icons.js';
@@ -9,6 +9,7 @@ import type { FileDisplayStyle } from '../files_browser/file_browser_controller.
 import { HeartMark } from './file_icons.js';
 import { FileListItemBottomLine } from './file_list_item.js';
 import { FileTypeImage } from './file_type_image.js';
+import { attachLongPressDrag, registerDropTarget } from './drag_drop.dom.js';
 import { pictureKind, typeIcon } from './thumbnail_rules.js';
 
 const SKELETON_CSS = `
@@ -50,6 +51,8 @@ export interface FileTileItemProps {
   onSelect?: (index: number) => void;
   selectMode?: boolean;
   style?: FileDisplayStyle;
+  /** A long press picks the tile up; folder tiles mark themselves while one hovers (a drop changes nothing). */
+  draggable?: boolean;
 }
 
 function basename(name: string): string {
@@ -73,6 +76,24 @@ export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps)
       (e) => logger.d('tile information failed', e),
     );
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const box = useRef<HTMLDivElement>(null);
+  const draggable = p.draggable ?? false;
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !draggable) return;
+    const undoDrag = attachLongPressDrag(el, { file: () => f, enabled: () => true });
+    const undoDrop =
+      f.type === 'folder'
+        ? registerDropTarget(el, (dragged, dropped) => {
+            f.dropTargetActive = !dropped && dragged !== null && dragged !== f;
+            rebuild((n) => n + 1);
+          })
+        : () => {};
+    return () => {
+      undoDrag();
+      undoDrop();
+    };
+  }, [f, draggable]);
   const flip = () => {
     setSelected(!selected);
     f.selected = !selected;
@@ -83,9 +104,11 @@ export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps)
   const onSquare = f.type === 'audio' || (pictureKind(f, 0) === 'typeIcon' && 'square' in typeIcon(f, shownStyle));
   return (
     <div
+      ref={box}
       role="button"
       data-testid="file-tile"
       data-name={f.name ?? ''}
+      data-drop-active={f.dropTargetActive ? 'true' : 'false'}
       className="vkit-tap"
       onClick={() => (selectMode ? flip() : p.onTap(f))}
       style={{ position: 'relative', width: '100%', aspectRatio: '1', background: '#F9F9F9', overflow: 'hidden', outline: f.dropTargetActive ? '2px solid #007AFF' : undefined, outlineOffset: -2 }}
