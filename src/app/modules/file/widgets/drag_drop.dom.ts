@@ -131,17 +131,27 @@ export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions)
     e.stopPropagation();
     e.preventDefault();
   };
-  el.addEventListener('pointerdown', down);
-  el.addEventListener('pointermove', move);
-  el.addEventListener('pointerup', up);
-  el.addEventListener('pointercancel', up);
-  el.addEventListener('click', click, true);
+  const undo = listenToPointer(el, { down, move, up, click });
   return () => {
     clearTimeout(timer);
-    el.removeEventListener('pointerdown', down);
-    el.removeEventListener('pointermove', move);
-    el.removeEventListener('pointerup', up);
-    el.removeEventListener('pointercancel', up);
-    el.removeEventListener('click', click, true);
+    undo();
+  };
+}
+
+/** A gesture's listeners on the element itself (ahead of the list's scroll view); answers the undo. */
+export function listenToPointer(
+  el: HTMLElement,
+  h: { down: (e: PointerEvent) => void; move: (e: PointerEvent) => void; up: (e: PointerEvent) => void; click: (e: MouseEvent) => void },
+): () => void {
+  const pairs: [string, EventListener, boolean][] = [
+    ['pointerdown', h.down as EventListener, false],
+    ['pointermove', h.move as EventListener, false],
+    ['pointerup', h.up as EventListener, false],
+    ['pointercancel', h.up as EventListener, false],
+    ['click', h.click as EventListener, true],
+  ];
+  for (const [t, f, c] of pairs) el.addEventListener(t, f, c);
+  return () => {
+    for (const [t, f, c] of pairs) el.removeEventListener(t, f, c);
   };
 }

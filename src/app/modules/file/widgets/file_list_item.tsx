@@ -21,7 +21,7 @@ import { type SwipeAction, swipeLabel, swipePane } from './file_action_rules.js'
 import { FileTypeImage } from './file_type_image.js';
 import { openRenameForm } from './name_forms.js';
 import { genLabelsFromThumbnail, type UpdateFileCallback } from './thumbnail_labels.js';
-import { attachLongPressDrag, fileRows, registerDropTarget } from './drag_drop.dom.js';
+import { attachLongPressDrag, fileRows, listenToPointer, registerDropTarget } from './drag_drop.dom.js';
 import { DoneGreenMark } from '../../../widgets/icons.js';
 
 
@@ -360,18 +360,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       }
       suppressClick = false;
     };
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', up);
-    el.addEventListener('click', click, true);
-    return () => {
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', up);
-      el.removeEventListener('click', click, true);
-    };
+    return listenToPointer(el, { down, move, up, click });
   }, [f]);
 
   const close = () => {
