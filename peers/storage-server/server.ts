@@ -686,7 +686,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const method = req.method ?? 'GET';
 
     if (p.startsWith('/__test/')) return handleTest(req, res, url);
-    if ([...stalls].some((prefix) => p.startsWith(prefix))) return req.pause();
+    if ([...stalls].some((prefix) => p.startsWith(prefix))) return void req.pause();
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) return void (await tus.handle(req, res));
