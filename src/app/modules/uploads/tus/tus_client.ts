@@ -7,6 +7,7 @@
 import { platform, type HttpRequest, type HttpResponse } from '../../../../platform/index.js';
 import { FileUtils } from '../../../utils/file_utils.js';
 import { logger } from '../../../utils/logger.js';
+import { utf8ToBase64 } from '../base64.js';
 import { safeFingerprint, type TusFileStore } from './tus_file_store.js';
 
 export const TUS_VERSION = '1.0.0';
@@ -38,13 +39,6 @@ export interface TusClientOptions {
   fingerprintPrefix?: string;
   idleTimeoutMs?: number;
 }
-
-const toBase64 = (text: string): string => {
-  const bytes = new TextEncoder().encode(text);
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-};
 
 export class TusClient {
   readonly url: URL;
@@ -86,7 +80,7 @@ export class TusClient {
   generateMetadata(): string {
     const m = new Map(this.metadata);
     if (!m.has('filename')) m.set('filename', FileUtils.basename(this.filePath));
-    return [...m].map(([k, v]) => `${k} ${toBase64(v)}`).join(',');
+    return [...m].map(([k, v]) => `${k} ${utf8ToBase64(v)}`).join(',');
   }
 
   /** Sends until the file is complete or the client is paused; errors reach the caller unchanged. */
