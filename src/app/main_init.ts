@@ -23,6 +23,7 @@ import { SharedService } from './service/shared_service.js';
 import { tr } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { TmpDirUtils } from './utils/tmp_dir_utils.js';
+import { uploadPathsToSpare } from './modules/uploads/upload_temp_files.js';
 
 /** A service type and how start-up makes it (called at its step, so it may look up earlier ones). */
 export interface Provided<T> {
@@ -106,7 +107,11 @@ export const appStartupActions: StartupActions = {
   clearPhotoLibraryCache: async () => {},
   clearNetworkImageDiskCache: async () => {},
   clearMemoryImageCache: () => {},
-  clearTempDir: () => TmpDirUtils.clearCache(),
+  clearTempDir: () => {
+    // Open uploads keep their picked-file copies and resume entries.
+    TmpDirUtils.sparePaths = uploadPathsToSpare;
+    return TmpDirUtils.clearCache();
+  },
   // The background worker's configuration: not built yet.
   initializeBackgroundService: async () => logger.d('start-up: background service not built yet'),
 };

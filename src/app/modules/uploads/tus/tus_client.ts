@@ -8,7 +8,7 @@ import { platform, type HttpRequest, type HttpResponse } from '../../../../platf
 import { FileUtils } from '../../../utils/file_utils.js';
 import { logger } from '../../../utils/logger.js';
 import { utf8ToBase64 } from '../base64.js';
-import { safeFingerprint, type TusFileStore } from './tus_file_store.js';
+import { fingerprintOf, type TusFileStore } from './tus_file_store.js';
 
 export const TUS_VERSION = '1.0.0';
 /** A transfer that moves no byte for this long fails like any other network error. */
@@ -74,7 +74,7 @@ export class TusClient {
 
   /** The resume key: one safe file name made of the prefix and the file's path. */
   generateFingerprint(): string {
-    return safeFingerprint(this.fingerprintPrefix + this.filePath);
+    return fingerprintOf(this.fingerprintPrefix, this.filePath);
   }
 
   generateMetadata(): string {

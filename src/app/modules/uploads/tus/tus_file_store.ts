@@ -16,11 +16,16 @@ export function safeFingerprint(text: string): string {
   return text.replace(/[^A-Za-z0-9_]+/g, '.');
 }
 
+/** The resume key of a file's upload to one server. */
+export function fingerprintOf(targetServerId: string, filePath: string): string {
+  return safeFingerprint(targetServerId + filePath);
+}
+
 export class TusFileStore {
   constructor(readonly dir: string) {}
 
   /** The entry's file: the fingerprint itself, unless it is no usable file name. */
-  private async entryPath(fingerprint: string): Promise<string> {
+  async entryPath(fingerprint: string): Promise<string> {
     let name = safeFingerprint(fingerprint);
     if (/^\.*$/.test(name)) name = `tus.${await sha256Hex(fingerprint)}`;
     else if (name.length > MAX_NAME) name = `${name.slice(0, MAX_NAME - 65)}.${await sha256Hex(fingerprint)}`;
