@@ -1,6 +1,5 @@
 /* EXIF tags of a local image, read with exifr and named "Group Tag" (Image, EXIF, GPS). */
 import fs from 'node:fs/promises';
-import exifr from 'exifr';
 import type { ExifPort, ExifTag } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 import { confine } from '../device_data.js';
@@ -28,6 +27,7 @@ export class NodeExifPort implements ExifPort {
     // The whole file in memory at once: photos are small and the reader wants random access.
     const bytes = await fs.readFile(confine(this.data.root, p));
     let parsed: Record<string, Record<string, unknown>> | undefined;
+    const exifr = (await import('exifr')).default;
     try {
       parsed = await exifr.parse(bytes, {
         tiff: true,

@@ -5,7 +5,6 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { ImageCompressOptions, MediaThumbsPort, VideoFrameOptions } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 import { confine } from '../device_data.js';
@@ -23,6 +22,8 @@ interface Mpv {
 const MPV_EVENT_SHUTDOWN = 1;
 const MPV_EVENT_END_FILE = 7;
 let mpv: Promise<Mpv | null> | undefined;
+/** Loaded on first use: libvips is heavy and most host contexts never make a thumbnail. */
+const loadSharp = async () => (await import('sharp')).default;
 
 function loadMpv(): Promise<Mpv | null> {
   mpv ??= (async () => {
@@ -98,6 +99,7 @@ export class NodeMediaThumbsPort implements MediaThumbsPort {
   async videoFrame(p: string, o: VideoFrameOptions): Promise<Uint8Array | null> {
     const frame = await grabFrame(confine(this.data.root, p), o.timeMs, o.quality);
     if (!frame) return null;
+    const sharp = await loadSharp();
     const jpeg = await sharp(frame)
       .resize({ width: o.maxWidth, height: o.maxHeight, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: o.quality })
@@ -107,6 +109,7 @@ export class NodeMediaThumbsPort implements MediaThumbsPort {
 
   async compressImage(p: string, o: ImageCompressOptions): Promise<Uint8Array | null> {
     try {
+      const sharp = await loadSharp();
       let img = sharp(confine(this.data.root, p), { failOn: 'none' });
       if (o.autoRotate) img = img.rotate();
       // Scaled so the shorter side meets its minimum (the phone's compressor keeps both at least that big).
