@@ -47,7 +47,9 @@ const meta = (name: string) => ({
 });
 
 function newDevice(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'vn-tus-it-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-tus-it-'));
+  stopped.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 /** A file of random bytes in the device's album folder. */
@@ -121,7 +123,6 @@ describe('tus uploads to the storage-server double', () => {
     expect(progress).toHaveLength(Math.ceil(256 / 5));
     expect(await fileSha(blobOf(s, c.uploadUrl!.toString()))).toBe(src.sha);
     expect(fs.readdirSync(path.join(dir, 'tmp'))).toEqual([]);
-    fs.rmSync(dir, { recursive: true, force: true });
   }, 120_000);
 
   it('resumes after the host was killed mid-PATCH, from the server offset and without sending bytes again', async () => {
@@ -159,6 +160,7 @@ describe('tus uploads to the storage-server double', () => {
     const firstRequest = s.requests.length;
     let url = '';
     let lastHeld = 0;
+    const helds: number[] = [];
     for (const killAt of [3 * MiB, 21.5 * MiB, 40 * MiB]) {
       const before = s.requests.length;
       const run = start();
@@ -178,7 +180,10 @@ describe('tus uploads to the storage-server double', () => {
         expect(header(mine.find((r) => r.method === 'PATCH')!.headers, 'Upload-Offset')).toBe(String(lastHeld));
       }
       lastHeld = offset;
+      helds.push(offset);
     }
+    // The kills landed inside PATCH bodies: the server kept part of a chunk.
+    expect(helds.some((o) => o % (5 * MiB) !== 0)).toBe(true);
 
     const before = s.requests.length;
     const last = start();
@@ -193,7 +198,6 @@ describe('tus uploads to the storage-server double', () => {
     expect(patchesFrom(firstRequest).filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(await fileSha(blobOf(s, url))).toBe(src.sha);
     expect(fs.readdirSync(entryDir)).toEqual([]);
-    fs.rmSync(dir, { recursive: true, force: true });
   }, 180_000);
 
   it('sends no bearer token to an upload address on another origin', async () => {
