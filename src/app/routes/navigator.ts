@@ -67,6 +67,13 @@ export interface OverlayOptions {
   willPop?: () => boolean | Promise<boolean>;
 }
 
+export class UnknownRouteError extends Error {
+  override name = 'UnknownRouteError';
+  constructor(readonly route: string) {
+    super(`no route named ${route}`);
+  }
+}
+
 export class Navigator {
   /** Bottom first, the current entry last. */
   stack: StackEntry[] = [];
@@ -127,7 +134,6 @@ export class Navigator {
   /** Pushes a route on top. Resolves with the result given to `back` when it leaves the stack. */
   toNamed<R = unknown>(name: string, opts: { arguments?: unknown } = {}): Promise<R | undefined> {
     const def = this.lookup(name);
-    if (!def) return Promise.resolve(undefined);
     const entry = this.bind(def, opts.arguments);
     return this.place(entry);
   }
@@ -135,7 +141,6 @@ export class Navigator {
   /** Replaces the current entry with a route. */
   offNamed<R = unknown>(name: string, opts: { arguments?: unknown } = {}): Promise<R | undefined> {
     const def = this.lookup(name);
-    if (!def) return Promise.resolve(undefined);
     const old = this.current;
     if (old) this.leave([old], undefined);
     return this.place(this.bind(def, opts.arguments));
@@ -144,7 +149,6 @@ export class Navigator {
   /** Replaces the whole stack with a route (tab switches, sign-in and sign-out, the splash). */
   offAllNamed<R = unknown>(name: string, opts: { arguments?: unknown } = {}): Promise<R | undefined> {
     const def = this.lookup(name);
-    if (!def) return Promise.resolve(undefined);
     return this.replaceAllWith(def, opts.arguments);
   }
 
@@ -215,9 +219,13 @@ export class Navigator {
     this.leave([...this.stack], undefined);
   }
 
-  private lookup(name: string): RouteDef | undefined {
+  /**
+   * A name missing from the table is a programming error: it throws, so tests fail on it and the
+   * running app's error hooks report it, instead of the user seeing nothing happen.
+   */
+  private lookup(name: string): RouteDef {
     const def = this.routes.get(name);
-    if (!def) logger.e(`no route named ${name}`);
+    if (!def) throw new UnknownRouteError(name);
     return def;
   }
 
