@@ -19,6 +19,7 @@ import { countdownText } from '../servers_page/server_card_model.js';
 import { serversSettings } from '../servers_page/servers_settings.js';
 import { PenetratorController } from './penetrator_controller.js';
 import { HOUR_MS, PENETRATOR_ACTIVE, PENETRATOR_FETCHING, type PortPenetrator } from './port_penetrator.js';
+import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
 
 const PORT = /^\d+$/;
 const HOURS = /^(([1-9])|(1\d)|(2[0-4]))$/;
@@ -234,7 +235,7 @@ export const PenetratorPage = observer(function PenetratorPage(): ReactNode {
             className="vkit-tap"
             data-testid="penetrator-help"
             style={{ color: colors.blue, fontSize: u(14) }}
-            onClick={() => void nav.toNamed('/web-viewer', { arguments: { title: tr('Help'), url: serversSettings().penetratorHelpPageUrl } })}
+            onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().penetratorHelpPageUrl, tr('Help')) })}
           >
             {tr('Help')}
           </span>,

@@ -29,6 +29,7 @@ import {
   versionString,
 } from './server_card_model.js';
 import { serversSettings } from './servers_settings.js';
+import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
 
 const PALE_BLUE = 'rgba(0, 122, 255, 0.1)';
 
@@ -187,7 +188,7 @@ const VPinCode = observer(function VPinCode({ server, onPaired, close }: { serve
         <span
           className="vkit-tap"
           style={{ color: colors.blue }}
-          onClick={() => void nav.toNamed('/web-viewer', { arguments: { title: tr('Help'), url: serversSettings().pairCodeHelpPageUrl } })}
+          onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().pairCodeHelpPageUrl, tr('Help')) })}
         >
           {tr('this document')}
         </span>
