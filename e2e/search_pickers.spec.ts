@@ -45,6 +45,16 @@ test('the icon switches to natural-language search, clearing the text and hiding
   expect(await events(page)).toEqual([{ mode: 'ai' }]);
 });
 
+test('a host that keeps passing the same mode gets that mode back at its rebuild, the text staying cleared', async ({ page }) => {
+  await page.goto(`${server.url}#kit2?fixedMode`);
+  await page.getByTestId('search-input').fill('cats');
+  await page.getByTestId('search-mode-icon').click();
+  expect(await events(page)).toEqual([{ mode: 'ai' }]);
+  await expect(page.getByTestId('search-mode-icon')).toHaveAttribute('aria-label', 'normal');
+  await expect(page.getByTestId('search-categories')).toBeVisible();
+  await expect(page.getByTestId('search-input')).toHaveValue('');
+});
+
 async function wheelTo(page: Page, testId: string, deltaY: number): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

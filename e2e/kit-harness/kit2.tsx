@@ -37,7 +37,10 @@ const categories: SearchCategoryItem[] = [
 ];
 
 export function Kit2() {
+  // "#kit2?fixedMode": a host that keeps passing "normal" and rebuilds when told of a new mode.
+  const fixedMode = new URLSearchParams(location.hash.split('?')[1] ?? '').has('fixedMode');
   const [mode, setMode] = useState(SearchMode.normal);
+  const [, setRebuilds] = useState(0);
   const [option, setOption] = useState(2);
   const [num, setNum] = useState(4);
   return (
@@ -45,7 +48,7 @@ export function Kit2() {
       <SearchField
         hint="Search by title"
         searchMode={mode}
-        onSearchModeChanged={(m) => (setMode(m), window.kit2.events.push({ mode: m }))}
+        onSearchModeChanged={(m) => (fixedMode ? setRebuilds((n) => n + 1) : setMode(m), window.kit2.events.push({ mode: m }))}
         searchFilterItems={categories}
         onSearch={(text, { categories: keys }) => window.kit2.events.push({ search: text, categories: keys })}
         onCancelSearch={() => window.kit2.events.push({ cancel: true })}
