@@ -55,6 +55,22 @@ test('a host that keeps passing the same mode gets that mode back at its rebuild
   await expect(page.getByTestId('search-input')).toHaveValue('');
 });
 
+test.describe('on a desktop-size window', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+  test('the sorter\'s menu opens inside the phone frame, just under its icon', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('sorter').click();
+    const frame = (await page.locator('.phone-frame').boundingBox())!;
+    const icon = (await page.getByTestId('sorter').boundingBox())!;
+    const menu = (await page.getByRole('menu').boundingBox())!;
+    expect(menu.x).toBeGreaterThanOrEqual(frame.x);
+    expect(menu.x + menu.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(menu.y - (icon.y + icon.height)).toBeGreaterThan(0);
+    expect(menu.y - (icon.y + icon.height)).toBeLessThan(20);
+    expect(Math.abs(menu.x + menu.width - (icon.x + icon.width + 4))).toBeLessThan(2);
+  });
+});
+
 async function wheelTo(page: Page, testId: string, deltaY: number): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
