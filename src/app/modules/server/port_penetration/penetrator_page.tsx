@@ -12,7 +12,7 @@ import { CopyButton, MElevatedButton } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
-import { defaultHeader, notLoadFooter } from '../../../widgets/refresh/configs.js';
+import { waterDropHeader, notLoadFooter } from '../../../widgets/refresh/configs.js';
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
 import { Spinner } from '../../../widgets/refresh/classic_indicator.js';
 import { countdownText } from '../servers_page/server_card_model.js';
@@ -204,7 +204,7 @@ const PenetratorBody = observer(function PenetratorBody({ c }: { c: PenetratorCo
   return (
     <EasyRefresh
       key={publication}
-      header={defaultHeader}
+      header={waterDropHeader}
       footer={notLoadFooter(false)}
       onRefresh={() => c.onRefresh()}
       childBuilder={(physics) => (
