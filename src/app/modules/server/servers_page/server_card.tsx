@@ -315,7 +315,9 @@ const ServerActionButton = observer(function ServerActionButton(props: {
       borderRadius={8}
       textColor={light ? colors.blue : '#FFFFFF'}
       highlightColor={light ? PALE_BLUE : colors.blue}
-      disabledColor={light ? 'rgba(0, 122, 255, 0.05)' : 'rgba(0, 122, 255, 0.4)'}
+      // The light look's tint is too faint to tell a disabled button by: grey it out.
+      disabledColor={light ? '#F2F2F2' : 'rgba(0, 122, 255, 0.4)'}
+      disabledTextColor={light ? colors.grey : undefined}
       onPressed={choice.enabled ? () => void run().catch((e) => logger.e('server action failed', e)) : undefined}
     />
   );
