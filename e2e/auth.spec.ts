@@ -142,6 +142,18 @@ async function signedInAs(page: Page, bo: import('../peers/back-office/index.js'
   await expectRoute(page, device, '/server-list');
 }
 
+test('a route missing from the table is reported to the back-office, and the page stays', async ({ page, bo, device, openFresh }) => {
+  await signedInAs(page, bo, device, openFresh, 'ann@example.com');
+  // From a timer, as from a tap: the navigation's error is nobody's to catch.
+  await page.evaluate(() => void setTimeout(() => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open('/no-such-page')));
+  const reports = async () => {
+    const all = (await (await fetch(`${bo.testUrl}/test/logs`, { headers: { 'X-Test-Secret': bo.testSecret } })).json()) as unknown[];
+    return all.filter((r) => JSON.stringify(r).includes('no route named /no-such-page')).length;
+  };
+  await expect.poll(reports).toBe(1);
+  await expect(page.locator('.vn-page[data-route="/server-list"][aria-hidden="false"]')).toBeVisible();
+});
+
 const openRoute = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(r), route);
 
 test('change the password: same text refused, then changed; the old one no longer signs in', async ({ page, bo, device, openFresh }) => {

@@ -24,7 +24,7 @@ import { AppPages } from './routes/app_pages.js';
 import { MyApp } from './routes/my_app.js';
 import { nav } from './routes/navigator.js';
 import { setOverlayRenderer } from './routes/stack_view.js';
-import { installErrorHooks } from './service/error_reporter.js';
+import { guardErrorHook, installErrorHooks } from './service/error_reporter.js';
 import { registerFontLicence } from './themes/font_licence.js';
 import { Get } from './service/registry.js';
 import { currentLocale, initTranslations, type AppLocale } from './translations/translations.js';
@@ -89,6 +89,7 @@ async function main(): Promise<void> {
 
   nav.registerRoutes(AppPages.routes);
   nav.lastRouteBack = () => RouteUtils.exitAppCheck();
+  nav.onUnknownRoute = (e) => guardErrorHook(e);
   setOverlayRenderer(renderOverlay);
   setSplashServices(registeredSplashServices);
   nav.setHome(SplashPage);

@@ -111,9 +111,12 @@ describe('navigator', () => {
   });
 
   it.each(['toNamed', 'offNamed', 'offAllNamed'] as const)('%s to an unknown route throws and leaves the stack as it was', (m) => {
+    const told: string[] = [];
+    nav.onUnknownRoute = (e) => told.push(e.route);
     void nav.toNamed('/home');
     expect(() => nav[m]('/nowhere')).toThrow(new UnknownRouteError('/nowhere'));
     expect(nav.history).toEqual(['/', '/home']);
+    expect(told).toEqual(['/nowhere']);
   });
 
   it('treats dialogs and sheets as entries: one back closes the dialog, not the page under it', async () => {

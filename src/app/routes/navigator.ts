@@ -69,6 +69,8 @@ export interface OverlayOptions {
 
 export class UnknownRouteError extends Error {
   override name = 'UnknownRouteError';
+  /** Set once the error has been reported, so the uncaught-error hook does not send it again. */
+  reported = false;
   constructor(readonly route: string) {
     super(`no route named ${route}`);
   }
@@ -85,6 +87,8 @@ export class Navigator {
   private binding: { arguments: unknown } | undefined;
   /** What a system back does with one route left (the quit question); set by the app's start-up. */
   lastRouteBack: () => void = () => {};
+  /** Told of a route missing from the table before the navigation throws (the app's error report). */
+  onUnknownRoute: (e: UnknownRouteError) => void = () => {};
 
   constructor() {
     makeObservable<Navigator, 'place' | 'leave'>(this, {
@@ -225,8 +229,15 @@ export class Navigator {
    */
   private lookup(name: string): RouteDef {
     const def = this.routes.get(name);
-    if (!def) throw new UnknownRouteError(name);
-    return def;
+    if (def) return def;
+    const e = new UnknownRouteError(name);
+    // Reported here: many callers catch and only log their navigation's failure.
+    try {
+      this.onUnknownRoute(e);
+    } catch (err) {
+      logger.e('unknown route report failed', err);
+    }
+    throw e;
   }
 
   private replaceAllWith<R>(def: RouteDef, args?: unknown): Promise<R | undefined> {
