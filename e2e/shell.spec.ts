@@ -84,6 +84,12 @@ for (const [lang, title, how] of [
   });
 }
 
+test('the ended page follows the app\'s language', async ({ page, host }) => {
+  await page.goto(new URL('/?ended=1&lang=zh-CN', host.url).href);
+  await expect(page.getByTestId('app-notice').getByRole('heading')).toHaveText('Valdernook 已退出');
+  await page.screenshot({ path: 'screenshots/tmp/app_ended.zh.png' });
+});
+
 test('the policy pages open over the terms; the phone back and the browser back each close one entry', async ({ page, host, openApp }) => {
   await openApp();
   const dialog = privacy(page);

@@ -29,6 +29,7 @@ test('"How To Connect To Server" opens its page; the header back walks the page 
   await topPage(page).getByTestId('connect-help').click();
   await expect(viewer(page).getByTestId('page-title')).toHaveText('Help');
   await expect(heading(page)).toHaveText('connect 1');
+  await page.screenshot({ path: 'screenshots/tmp/web_viewer.en.png' });
   for (const n of [2, 3]) {
     await viewer(page).frameLocator('[data-testid=web-view]').locator('#next').click();
     await expect(heading(page)).toHaveText(`connect ${n}`);
@@ -65,4 +66,12 @@ test('the port page\'s Help opens the port-mapping help page', async ({ page, op
   await expect(heading(page)).toHaveText('ports 1');
   await viewer(page).getByTestId('go-back').click();
   await expect(page.locator('.vn-page[data-route="/port-penetrator"][aria-hidden="false"]')).toBeVisible();
+});
+
+test('in Chinese the viewer is titled "帮助"', async ({ page, openServers }) => {
+  await openServers({ incognito: true, settings: { locale: 'zh_CN', connectHelpPageUrl: `${base}/connect-1.html` } });
+  await topPage(page).getByTestId('connect-help').click();
+  await expect(viewer(page).getByTestId('page-title')).toHaveText('帮助');
+  await expect(heading(page)).toHaveText('connect 1');
+  await page.screenshot({ path: 'screenshots/tmp/web_viewer.zh.png' });
 });
