@@ -75,3 +75,22 @@ test('in Chinese the viewer is titled "帮助"', async ({ page, openServers }) =
   await expect(heading(page)).toHaveText('connect 1');
   await page.screenshot({ path: 'screenshots/tmp/web_viewer.zh.png' });
 });
+
+test('the pair-code dialog\'s "this document" opens the pair-code help over the dialog; back returns to it', async ({ page, openServers, startDouble }) => {
+  test.setTimeout(90000);
+  const d = await startDouble({ host: '127.0.0.79', serverName: 'Help NAS' });
+  await openServers({ incognito: true, settings: { pairCodeHelpPageUrl: `${base}/pair-1.html` } });
+  await topPage(page).getByTestId('empty-sweep').click();
+  const c = topPage(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`);
+  await expect(c).toBeVisible({ timeout: 15000 });
+  await page.getByTestId('sweep-sheet').click({ position: { x: 180, y: 100 } });
+  await expect(c.getByTestId('server-action')).toHaveText('Pair Server', { timeout: 15000 });
+  await c.getByTestId('server-action').click();
+  const dialog = page.getByTestId('pin-code-dialog');
+  await dialog.getByText('this document').click();
+  await expect(viewer(page).getByTestId('page-title')).toHaveText('Help');
+  await expect(heading(page)).toHaveText('pair 1');
+  await expect(dialog).toBeHidden();
+  await viewer(page).getByTestId('go-back').click();
+  await expect(dialog).toBeVisible();
+});
