@@ -40,6 +40,8 @@ import { PenetratorController } from '../modules/server/port_penetration/penetra
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
+import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
+import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 
 /** The route names: the only contract between a caller and a page. */
@@ -107,5 +109,6 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.fileViewer, page: FileViewPage, binding: FileViewPageBinding },
     { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
+    { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
   ],
 };
