@@ -272,9 +272,10 @@ test('Chinese screens: discovery, the registration limit, port mapping and the p
   await expect(page.locator('.vn-page[data-route="/sign-in"]')).toBeVisible();
   await topPage(page).getByTestId('incognito').click();
   await expect(page.locator('.vn-page[data-route="/server-list"]')).toBeVisible();
-  await page.waitForTimeout(1200);
-  const ignore = page.getByRole('button', { name: '忽略' });
-  if (await ignore.isVisible()) await ignore.click();
+  // The third server still announces itself: its discovery dialog comes first.
+  await expect(page.getByText('发现 Valdernook 服务器')).toBeVisible({ timeout: 10000 });
+  await page.getByRole('button', { name: '忽略' }).click();
+  await expect(page.getByText('发现 Valdernook 服务器')).toHaveCount(0);
   await topPage(page).getByTestId('empty-qr').click();
   await expect.poll(() => camera.openScanners()).toBe(1);
   camera.scan((await third.pairingCode()).text);

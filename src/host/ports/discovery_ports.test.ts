@@ -17,7 +17,7 @@ let data: DeviceData;
 
 beforeAll(async () => {
   a = await startStorageServer({ host: '127.0.0.77', serverName: 'Sweep A', mdns: true });
-  b = await startStorageServer({ host: '127.0.0.78', serverName: 'Sweep B' });
+  b = await startStorageServer({ host: '127.0.0.78', serverName: 'Sweep B', mdns: true });
   dir = mkdtempSync(path.join(os.tmpdir(), 'vn-discovery-'));
   data = DeviceData.open(dir);
 });
@@ -100,6 +100,54 @@ describe('lanSweep port', () => {
       await expect(new NodeLanSweepPort(data).start(list, 1)).rejects.toThrow('254 IPv4');
     },
   );
+});
+
+describe('discovery limited by the device setting "discoveryAddresses"', () => {
+  let scoped: DeviceData;
+  let scopedDir: string;
+  beforeAll(() => {
+    scopedDir = mkdtempSync(path.join(os.tmpdir(), 'vn-discovery-scope-'));
+    scoped = DeviceData.open(scopedDir);
+    scoped.update((d) => Object.assign(d, { discoveryAddresses: ['127.0.0.78'] }));
+  });
+  afterAll(() => rmSync(scopedDir, { recursive: true, force: true }));
+
+  it('mDNS reports only servers announced at those addresses', async () => {
+    const port = new NodeMdnsPort(scoped);
+    const control = new NodeMdnsPort(data);
+    const seen = new Set<string>();
+    const seenByControl = new Set<string>();
+    const until = (set: Set<string>, p: NodeMdnsPort, ids: string[]) =>
+      new Promise<void>((resolve) => {
+        p.on('found', ({ service }) => {
+          set.add(service.txt.serverId ?? '');
+          if (ids.every((x) => set.has(x))) resolve();
+        });
+      });
+    const scopedSawB = until(seen, port, [b.serverId]);
+    const controlSawBoth = until(seenByControl, control, [a.serverId, b.serverId]);
+    const ids = [await port.startBrowse('_valdernook._tcp'), await control.startBrowse('_valdernook._tcp')];
+    try {
+      // Answers reach every browser on the interface: once the unscoped one has A's, so has this one.
+      await Promise.all([scopedSawB, controlSawBoth]);
+      await new Promise((r) => setImmediate(r));
+      expect([...seen]).toEqual([b.serverId]);
+    } finally {
+      await port.stopBrowse(ids[0]!);
+      await control.stopBrowse(ids[1]!);
+      port.close();
+      control.close();
+    }
+  });
+
+  it('the sweep probes only those addresses', async () => {
+    const port = new NodeLanSweepPort(scoped);
+    const found: string[] = [];
+    port.on('found', (f) => found.push(f.address));
+    const id = port.start(['127.0.0.77', '127.0.0.78'], 3);
+    await new Promise<void>((resolve) => port.on('done', async (d) => d.sweepId === (await id) && resolve()));
+    expect(found).toEqual(['127.0.0.78']);
+  });
 });
 
 describe('qrScanner port', () => {
