@@ -1,14 +1,15 @@
 /* The discovery ports against real storage-server doubles on loopback addresses. */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStorageServer, type StorageServerHandle } from '../../../peers/storage-server/index.js';
 import type { LanSweepFound } from '../../platform/index.js';
 import { DeviceData } from '../device_data.js';
 import { NodeLanSweepPort } from './lan_sweep.js';
 import { NodeMdnsPort, txtToMap } from './mdns.js';
-import { NodeQrScannerPort, qrScannerControl } from './qr_scanner.js';
+import { decodeQrPicture, NodeQrScannerPort, qrScannerControl } from './qr_scanner.js';
 
 let a: StorageServerHandle;
 let b: StorageServerHandle;
@@ -174,5 +175,32 @@ describe('qrScanner port', () => {
     writeFileSync(path.join(dir, 'not.png'), 'not a png');
     expect(await port.decodeImage('not.png')).toBeNull();
     await expect(port.decodeImage('../etc/passwd')).rejects.toThrow('outside');
+  });
+});
+
+describe('the camera folder a person drops pictures into', () => {
+  it('an open scanner sees a picture dropped in camera/ once; what lay there before it opened, never', async () => {
+    const port = new NodeQrScannerPort(data);
+    const seen: string[] = [];
+    port.on('scanned', ({ text }) => seen.push(text));
+    const cam = path.join(dir, 'camera');
+    mkdirSync(cam, { recursive: true });
+    const before = await a.pairingCode();
+    writeFileSync(path.join(cam, 'old.png'), before.png);
+    const id = await port.start();
+    try {
+      const jpeg = await sharp((await b.pairingCode({ scrambled: true })).png).flatten({ background: '#fff' }).jpeg().toBuffer();
+      const qr = await decodeQrPicture(jpeg);
+      expect(qr).not.toBeNull();
+      writeFileSync(path.join(cam, 'photo.jpg'), jpeg);
+      writeFileSync(path.join(cam, 'notes.txt'), 'not a picture');
+      await expect.poll(() => seen).toEqual([qr]);
+      // A new picture under the old name counts as held up again.
+      writeFileSync(path.join(cam, 'old.png'), (await a.pairingCode({ scrambled: true })).png);
+      await expect.poll(() => seen.length).toBe(2);
+      expect(seen[1]).not.toBe(before.text);
+    } finally {
+      await port.stop(id);
+    }
   });
 });
