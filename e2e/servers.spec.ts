@@ -293,7 +293,7 @@ test('leaving the servers page stops a running sweep', async ({ page, openServer
   const silent = net.createServer((sock) => void sockets.add(sock));
   await new Promise<void>((r) => silent.listen(8512, '127.0.0.69', r));
   try {
-    await openServers({});
+    await openServers({ settings: { discoveryAddresses: ['127.0.0.69'] } });
     const sessions = device.host!.sessions();
     const sweep = device.host!.platformFor(sessions[sessions.length - 1]).lanSweep as unknown as NodeLanSweepPort;
     await topPage(page).getByTestId('empty-sweep').click();
