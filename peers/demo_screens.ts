@@ -3,7 +3,7 @@
  * and family codes) and each storage server's own screen (its pair code and pairing QR code).
  * Plain HTTP on a loopback address; a page only answers requests addressed to itself.
  */
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -115,11 +115,14 @@ setInterval(()=>{q.src='/servers/${i}/qr.png?t='+Date.now();},60000);`,
     if (!o.cameraDir) throw new Error('no camera folder');
     const s = o.servers[i]!;
     mkdirSync(o.cameraDir, { recursive: true, mode: 0o700 });
-    const file = path.join(o.cameraDir, `${s.host}-pairing.png`);
+    const prefix = `${s.host}-pairing-`;
+    // This page's earlier pictures of the server go; pictures a person dropped stay.
+    for (const old of readdirSync(o.cameraDir)) if (old.startsWith(prefix)) rmSync(path.join(o.cameraDir, old), { force: true });
+    const file = path.join(o.cameraDir, `${prefix}${Date.now()}.png`);
     const tmp = `${file}.tmp`;
     writeFileSync(tmp, (await s.pairingCode({ scrambled: true })).png, { mode: 0o600 });
-    // A fresh name each time, so the camera sees a new picture even when the old one is still there.
-    renameSync(tmp, file.replace(/\.png$/, `-${Date.now()}.png`));
+    // A fresh name each time, so the camera sees a new picture; the rename makes it appear whole.
+    renameSync(tmp, file);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
