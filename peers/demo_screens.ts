@@ -103,7 +103,7 @@ Pair by QR: open the QR scanner in the app, then press "Show to the phone's came
 <p id="nocode" class="muted"${st.pairCode ? ' hidden' : ''}>No pair code shown. Tap "Pair Server" on this server's card in the app: the code appears here.</p>
 <h2>Pairing QR code</h2>
 <p><img id="qr" src="/servers/${i}/qr.png" width="264" height="264" alt="pairing QR code of ${esc(s.serverName)}"></p>
-<form method="post" action="/servers/${i}/camera"><button type="submit">Show to the phone's camera</button></form>
+${o.cameraDir ? `<form method="post" action="/servers/${i}/camera"><button type="submit">Show to the phone's camera</button></form>` : ''}
 <p class="muted">${shown ? 'Shown to the camera. ' : ''}Open the QR scanner in the app first. The code is valid for three minutes; this page renews it every minute.</p>`,
       `const c=document.getElementById('code'),n=document.getElementById('nocode'),q=document.getElementById('qr');
 setInterval(async()=>{try{const s=await (await fetch('/servers/${i}.json')).json();c.textContent=s.pairCode||'';n.hidden=!!s.pairCode;}catch{}},1000);
