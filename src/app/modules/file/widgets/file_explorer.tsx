@@ -109,8 +109,15 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
   const view = useRef<FilesViewHandle | null>(null);
   const header = useRef<SelectionHeaderState>(null);
   const bar = useRef<FileActionsMoreBottomBarHandle>(null);
-  const viewKey = useRef(0);
-  viewKey.current += 1;
+  // A new view for new records; an append is not, since the host slides later pages in itself.
+  const viewKey = useRef({ key: 0, files: [] as FileDetailsExt[], selection: false, placeholder: '' });
+  {
+    const hostFiles = p.getFiles();
+    const v = viewKey.current;
+    const appended = hostFiles.length > v.files.length && v.files.every((f, i) => hostFiles[i] === f);
+    if (v.key === 0 || (hostFiles !== v.files && !appended) || v.selection !== p.selectionMode || v.placeholder !== p.placeHolderType) v.key += 1;
+    Object.assign(v, { files: hostFiles, selection: p.selectionMode, placeholder: p.placeHolderType });
+  }
 
   const headerBottomUpdate = () => {
     header.current?.setSelectedFileAcount(selectedFiles(working.current).length, allSelected(working.current));
@@ -190,7 +197,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
       <div style={{ height: u(56), display: 'flex', alignItems: 'center', gap: u(4), background: '#FFFFFF', padding: `0 ${pad}` }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <SearchField
-            key={`search${viewKey.current}`}
+            key={`search${viewKey.current.key}`}
             hint={tr(searchHint(p.searchMode))}
             fillColor="#F5F5F5"
             filterString={p.filterString}
@@ -272,7 +279,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
       <div style={body}>
         {p.displayStyle === 'grid' ? (
           <FileGrid
-            key={viewKey.current}
+            key={viewKey.current.key}
             selectionMode={p.selectionMode}
             files={working.current}
             placeHolderType={p.placeHolderType}
@@ -287,7 +294,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
           />
         ) : (
           <FileList
-            key={viewKey.current}
+            key={viewKey.current.key}
             draggable={p.contentType === 'fileBrowser' && !p.selectionMode}
             downloadEnabled={p.downloadEnabled}
             showFavoriteMark={p.showFavoriteMark}
