@@ -3,26 +3,16 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { useRouteEntry } from '../../../routes/route_context.js';
 import { nav } from '../../../routes/navigator.js';
-import { NetworkResponseStatus, statusText } from '../../../service/http/api_response.js';
 import { Get } from '../../../service/registry.js';
 import { tr } from '../../../translations/translations.js';
 import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_header.js';
 import { ManageButton } from '../files_browser/file_browser_page.js';
-import { downloadEnabled } from '../files_browser/file_browser_page_rules.js';
+import { downloadEnabled, searcherPlaceholder } from '../files_browser/file_browser_page_rules.js';
 import { FileExplorer } from '../widgets/file_explorer.js';
 import { connectedServer } from '../widgets/session.js';
-import { aiIntroMessage, FileSearchType, FileSearcherController, type SearcherStatus } from './file_searcher_controller.js';
-
-/** The placeholder for the searcher's state: only server-offline and the introduction have their own. */
-export function searcherPlaceholder(status: SearcherStatus, message: string): VPlaceHolderTypes {
-  if (status === 'loading') return VPlaceHolderTypes.loading;
-  if (status === 'success') return VPlaceHolderTypes.none;
-  if (message === statusText(NetworkResponseStatus.serverOffline)) return VPlaceHolderTypes.serverOffLine;
-  if (message === aiIntroMessage) return VPlaceHolderTypes.aiSearchIntro;
-  return VPlaceHolderTypes.execption;
-}
+import { FileSearchType, FileSearcherController } from './file_searcher_controller.js';
 
 export const FileSearcherView = observer(function FileSearcherView(): ReactNode {
   const c = Get.find(FileSearcherController);

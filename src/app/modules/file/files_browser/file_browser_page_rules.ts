@@ -1,7 +1,7 @@
 /* The file browser page's decisions apart from drawing: placeholders, the download flag and drag auto-scroll. */
 import { NetworkResponseStatus, statusText } from '../../../service/http/api_response.js';
 import type { PagedListStatus } from '../../../widgets/paged_list.js';
-import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
+import { placeholderTypeText, VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
 
 export const DOWNLOAD_MIN_VERSION = 10031;
 export const AUTO_SCROLL_EDGE = 100;
@@ -21,6 +21,15 @@ export function browserPlaceholder(status: PagedListStatus, message: string): VP
       if (message === statusText(NetworkResponseStatus.serverOffline)) return VPlaceHolderTypes.serverOffLine;
       return VPlaceHolderTypes.execption;
   }
+}
+
+/** The searcher's placeholder: only server-offline and the introduction have their own; time-outs are generic. */
+export function searcherPlaceholder(status: 'loading' | 'success' | 'error', message: string): VPlaceHolderTypes {
+  if (status === 'loading') return VPlaceHolderTypes.loading;
+  if (status === 'success') return VPlaceHolderTypes.none;
+  if (message === statusText(NetworkResponseStatus.serverOffline)) return VPlaceHolderTypes.serverOffLine;
+  if (message === placeholderTypeText(VPlaceHolderTypes.aiSearchIntro)) return VPlaceHolderTypes.aiSearchIntro;
+  return VPlaceHolderTypes.execption;
 }
 
 /** Rows offer the download action from server version 10031; a missing server counts as 0. */
