@@ -14,7 +14,7 @@ describe('what stands in for the rows', () => {
     ['error', 'exception', P.execption, P.execption],
   ] as const)('%s "%s": browser %s, searcher %s', (status, message, browser, searcher) => {
     expect(browserPlaceholder(status, message)).toBe(browser);
-    if (searcher && status !== 'empty') expect(searcherPlaceholder(status as 'loading' | 'success' | 'error', message)).toBe(searcher);
+    if (searcher) expect(searcherPlaceholder(status as 'loading' | 'success' | 'error', message)).toBe(searcher);
   });
 
   it.each([
