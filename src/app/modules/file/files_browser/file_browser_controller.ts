@@ -140,6 +140,7 @@ export class FileBrowserController {
   onInit(params: Record<string, string> = {}): void {
     if (this.deps.albumAutoSync()) void this.deps.enableWakeLock().catch((e) => logger.i('wake lock not switched on', e));
     this.contentType = params['viewType'] === 'DELETED' ? 'recyclebin' : 'fileBrowser';
+    this.selectionMode = false;
     this.dir = params['dir'] ?? this.rootDir;
     this.onRefresh();
   }

@@ -56,11 +56,17 @@ export const FileBrowserView = observer(function FileBrowserView(): ReactNode {
   const crumbsBox = useRef<HTMLDivElement>(null);
   const listPosition = useRef<ScrollPosition | null>(null);
   const crumbTargets = useRef(new Map<number, () => void>());
+  const params = entry.arguments && typeof entry.arguments === 'object' ? (entry.arguments as Record<string, string>) : {};
   useEffect(() => {
-    const args = entry.arguments;
-    c.onInit(args && typeof args === 'object' ? (args as Record<string, string>) : {});
+    c.onInit(params);
     c.onReady();
   }, [c]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The browser and the bin share one controller: back on top, a page whose kind was taken over takes it back.
+  const onTop = nav.current?.key === entry.key;
+  const kind = params['viewType'] === 'DELETED' ? 'recyclebin' : 'fileBrowser';
+  useEffect(() => {
+    if (onTop && c.contentType !== kind) c.onInit(params);
+  }, [onTop]); // eslint-disable-line react-hooks/exhaustive-deps
   // The page never closes through the back gesture; with no page below it offers to quit.
   useBackGuard(() => {
     RouteUtils.exitAppCheck();
