@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
-import { seedUsers } from './auth_fixtures.js';
+import { seedUsers, testPost } from './auth_fixtures.js';
 import { expect, seedRegistered, test, topPage } from './servers_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
@@ -44,6 +44,7 @@ async function twoDoubles(
   const b = await startDouble({ host: hosts[1], serverName: 'Office Box', version: 10040 });
   await seedUsers(bo, [{ email: ANN, password: PASS }]);
   await seedRegistered(bo, ANN, [a, b]);
+  await testPost(bo, '/test/seed', { records: { features: [{ featureId: 'f-ai', name: 'aisearch', status: 1, config: 'model=m1&&apikey=c2VjcmV0Cg==', appVerMin: 0, appVerMax: 0 }] } });
   await openServers({ settings: { locale } });
   const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
   await expect(card.getByTestId('server-action')).toHaveText(/Connect|连接/, { timeout: 15000 });
@@ -51,6 +52,8 @@ async function twoDoubles(
   for (const d of [a, b]) {
     d.addFolder(userId, `/${userId}/STORE/Trips/2025`);
     d.addFile({ userId, path: `/${userId}/STORE/Trips/2025/beach.jpg`, bytes: 'jpg', meta: { type: 'image' } as never });
+    d.addFile({ userId, path: `/${userId}/STORE/sunset.jpg`, bytes: 'jpg', meta: { type: 'image' } as never });
+    d.addFile({ userId, path: `/${userId}/STORE/clip.mp4`, bytes: 'mp4', meta: { type: 'video' } as never });
     for (const n of ['notes.txt', 'a.txt', 'b.txt', 'c.txt']) d.addFile({ userId, path: `/${userId}/STORE/${n}`, bytes: n, meta: { type: n.endsWith('.txt') ? 'document' : 'file' } as never });
   }
   await card.getByTestId('server-action').click();
@@ -105,6 +108,8 @@ test('browse, create, rename, move, delete and restore on both servers; one stop
   await page.mouse.up();
   await expect(row(page, 'memo.txt')).toHaveCount(0);
   for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(`/${userId}/STORE/Docs/memo.txt`);
+  // The folder's drop mark goes once the rows are rebuilt from the server's answer.
+  await expect(row(page, 'Docs')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
   // Delete two files through the selection.
   await top.getByTestId('manage-button').click();
@@ -157,3 +162,108 @@ test('browse, create, rename, move, delete and restore on both servers; one stop
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText(`Some files are not deleted as same files already exist in recycle bin such as /${userId}/STORE/b.txt`)).toBeVisible();
 });
+
+const names = (page: Page) => topPage(page).locator('[data-testid="file-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+
+test('search by name, by type and in natural language; open a folder, delete and rename from the results', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.0.222', '127.0.0.223']);
+  await openWith(page, '/files-search');
+  const top = topPage(page);
+  await expect(top.getByTestId('page-header')).toContainText('Search File');
+  // Natural-language search is offered: the introduction shows its button.
+  await expect(top.getByTestId('ai-search-button')).toBeVisible();
+  const input = top.getByTestId('search-input');
+  await expect(input).toBeFocused();
+
+  await input.fill('.txt');
+  await input.press('Enter');
+  await expect.poll(() => names(page)).toEqual(expect.arrayContaining(['notes.txt', 'a.txt', 'b.txt', 'c.txt']));
+
+  // By type: every category off clears the list, then images only.
+  await top.getByTestId('search-categories').click();
+  await top.getByTestId('category-All').click();
+  await expect(row(page, 'notes.txt')).toHaveCount(0);
+  await top.getByTestId('category-image').click();
+  await expect.poll(() => names(page)).toEqual(expect.arrayContaining(['sunset.jpg', 'beach.jpg']));
+  expect(await names(page)).not.toContain('clip.mp4');
+  await top.getByTestId('category-All').click();
+
+  // Delete and rename from the results reach both servers.
+  await input.fill('c.txt');
+  await input.press('Enter');
+  await expect(row(page, 'c.txt')).toBeVisible();
+  await swipeOpen(page, 'c.txt');
+  await sliddable(page, 'c.txt').getByTestId('cell-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'c.txt')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(`/${userId}/STORE/c.txt`);
+  await input.fill('sunset');
+  await input.press('Enter');
+  await swipeOpen(page, 'sunset.jpg');
+  await sliddable(page, 'sunset.jpg').getByTestId('cell-more').click();
+  await page.getByTestId('more-rename').click();
+  await page.getByTestId('rename-form').locator('input').fill('dusk');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'dusk.jpg')).toBeVisible();
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(`/${userId}/STORE/dusk.jpg`);
+
+  // A folder of the results opens in the file browser.
+  await input.fill('Trips');
+  await input.press('Enter');
+  await row(page, 'Trips').click();
+  await expect(topPage(page).getByTestId('files-browser')).toBeVisible();
+  await expect(topPage(page).getByTestId('dir-crumbs')).toContainText('Backups/Trips');
+  await topPage(page).getByTestId('close-page').click();
+
+  // Natural language: page 0 goes to the v2 endpoint; the server's reading finds the video.
+  await topPage(page).getByTestId('search-mode-icon').click();
+  await expect(top.getByTestId('page-header')).toContainText('AI Search');
+  await expect(top.getByTestId('ai-example')).toHaveCount(2);
+  await expect(top.getByTestId('sort-button')).toHaveCount(0);
+  await input.fill('show my videos');
+  await input.press('Enter');
+  await expect.poll(() => names(page)).toEqual(['clip.mp4']);
+  expect(a.requests.some((r) => r.path === '/api/file/search/v2')).toBe(true);
+});
+
+for (const [locale, lang] of [
+  ['en_US', 'en'],
+  ['zh_CN', 'zh'],
+] as const) {
+  test(`screenshots of the browser, the bin, the panels and the searcher (${lang})`, async ({ page, openServers, startDouble, bo }) => {
+    await page.setViewportSize({ width: 375, height: 812 });
+    const hosts: [string, string] = lang === 'en' ? ['127.0.0.224', '127.0.0.225'] : ['127.0.0.226', '127.0.0.227'];
+    const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, hosts, locale);
+    a.addFolder(userId, `/${userId}/STORE/Trips/2025/Summer/Coast/Day 1`);
+    await openWith(page, '/files-browser');
+    const top = topPage(page);
+    await expect(row(page, 'notes.txt')).toBeVisible();
+    await shot(page, `browser.${lang}`);
+    await top.getByTestId('sort-button').click();
+    await expect(top.getByTestId('sort-panel')).toBeVisible();
+    await shot(page, `browser-sort-panel.${lang}`);
+    await top.getByTestId('sort-button').click();
+    await openWith(page, '/files-browser', { dir: `/${userId}/STORE/Trips/2025/Summer/Coast/Day 1` });
+    await expect(topPage(page).getByTestId('dir-crumbs')).toBeVisible();
+    await shot(page, `browser-crumbs.${lang}`);
+    await openWith(page, '/files-search');
+    await expect(topPage(page).getByTestId('ai-search-button')).toBeVisible();
+    await shot(page, `search-intro.${lang}`);
+    await topPage(page).getByTestId('search-input').fill('t');
+    await topPage(page).getByTestId('search-input').press('Enter');
+    await expect(row(page, 'notes.txt')).toBeVisible();
+    await topPage(page).getByTestId('search-categories').click();
+    await expect(topPage(page).getByTestId('category-panel')).toBeVisible();
+    await shot(page, `search-normal-categories.${lang}`);
+    await topPage(page).getByTestId('search-mode-icon').click();
+    await expect(topPage(page).getByTestId('ai-example')).toHaveCount(2);
+    await shot(page, `search-ai.${lang}`);
+    await topPage(page).getByTestId('ai-example').first().click();
+    await expect(topPage(page).getByTestId('search-input')).not.toHaveValue('');
+    await shot(page, `search-ai-results.${lang}`);
+    await openWith(page, '/files-browser', { viewType: 'DELETED' });
+    await expect(topPage(page).getByTestId('page-header')).toContainText(lang === 'en' ? 'Recycle Bin' : '回收站');
+    await shot(page, `bin.${lang}`);
+  });
+}
