@@ -273,3 +273,19 @@ describe('changes to results', () => {
     expect(c.files[1]!.url.endsWith('/api/file/u1/STORE/Holiday/a%20b%231.jpg')).toBe(true);
   });
 });
+
+describe('a reload while a rename runs', () => {
+  it('the newer record of the old path takes the new name too', async () => {
+    const { c, answers } = setup();
+    c.files = [rec('/u1/STORE/a.jpg')];
+    c.status = 'success';
+    const asked = c.files[0]!;
+    answers['rename'] = () => {
+      // The page reloaded meanwhile: a new record object of the same path.
+      c.files = [rec('/u1/STORE/a.jpg')];
+      return ok(new FileDetails());
+    };
+    await c.onRenameFile(asked, 'a.jpg', 'b.jpg');
+    expect(c.files.map((f) => f.name)).toEqual(['b.jpg']);
+  });
+});

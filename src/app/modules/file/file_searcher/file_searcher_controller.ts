@@ -433,9 +433,12 @@ export class FileSearcherController {
             f.url = fileContentUrl(url, f.filePath);
           }
         }
-        file.name = newName;
-        file.filePath = newPath;
-        file.url = fileContentUrl(url, newPath);
+        // A reload while the rename ran holds a newer record of the same path: it changes too.
+        for (const f of [file, ...this.files.filter((x) => x !== file && x.filePath === oldPath)]) {
+          f.name = newName;
+          f.filePath = newPath;
+          f.url = fileContentUrl(url, newPath);
+        }
         this.files = [...this.files];
         this.setStatus('success');
         this.changes.refreshRoutes();

@@ -114,7 +114,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
   {
     const hostFiles = p.getFiles();
     const v = viewKey.current;
-    const appended = hostFiles.length > v.files.length && v.files.every((f, i) => hostFiles[i] === f);
+    const appended = v.files.length > 0 && hostFiles.length > v.files.length && v.files.every((f, i) => hostFiles[i] === f);
     if (v.key === 0 || (hostFiles !== v.files && !appended) || v.selection !== p.selectionMode || v.placeholder !== p.placeHolderType) v.key += 1;
     Object.assign(v, { files: hostFiles, selection: p.selectionMode, placeholder: p.placeHolderType });
   }
