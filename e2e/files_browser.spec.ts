@@ -259,8 +259,10 @@ for (const [locale, lang] of [
     await topPage(page).getByTestId('search-mode-icon').click();
     await expect(topPage(page).getByTestId('ai-example')).toHaveCount(2);
     await shot(page, `search-ai.${lang}`);
+    const example = (await topPage(page).getByTestId('ai-example').first().textContent()) ?? '';
     await topPage(page).getByTestId('ai-example').first().click();
-    await expect(topPage(page).getByTestId('search-input')).not.toHaveValue('');
+    // The example is searched as a description and then stands in the search field.
+    await expect(topPage(page).getByTestId('search-input')).toHaveValue(example);
     await shot(page, `search-ai-results.${lang}`);
     await openWith(page, '/files-browser', { viewType: 'DELETED' });
     await expect(topPage(page).getByTestId('page-header')).toContainText(lang === 'en' ? 'Recycle Bin' : '回收站');

@@ -246,7 +246,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
     if (p.selectionMode) return null;
     return (
       <>
-        {categoryOpen && (
+        {categoryOpen && p.searchMode !== SearchMode.ai && (
           <div data-testid="category-panel" style={{ background: '#FFFFFF' }}>
             <CategoryFilter
               items={p.onSearch ? categories : []}
@@ -311,7 +311,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
             onMakePublicFiles={makePublic && ((fs, v) => (headerBottomUpdate(), p.onMakePublicFiles!(fs, v)))}
             searchMode={p.searchMode}
             onSearchModeChanged={p.onSearchModeChanged}
-            onSearch={p.onSearch && ((t, c) => p.onSearch!(t, { categories: c ?? [] }))}
+            onSearch={p.onSearch && ((t, c) => p.onSearch!(t, c === undefined ? {} : { categories: c }))}
             onUpdateFile={p.onUpdateFile}
             onGetFileInfo={p.onGetFileInfo}
             onDeleteFiles={p.onDeleteFiles}
