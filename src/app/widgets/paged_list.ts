@@ -16,7 +16,7 @@ import { ErrorSnackBar } from './error_snackbar.js';
 export type PagedListStatus = 'loading' | 'success' | 'empty' | 'error';
 
 /** One page's answer: rows, or a failure (time-outs get their own text). */
-export type PageResult<T> = { ok: true; rows: T[] } | { ok: false; timeOut?: boolean };
+export type PageResult<T> = { ok: true; rows: T[] } | { ok: false; timeOut?: boolean; reason?: string };
 
 export interface PagedListOptions<T> {
   pageSize: number;
@@ -39,6 +39,8 @@ export class PagedList<T> {
   noMore = false;
   /** A page request is on its way. */
   busy = false;
+  /** The `reason` of the failed first page behind the 'error' status (lists that tell failures apart). */
+  errorReason: string | undefined = undefined;
   readonly pageSize: number;
   private generation = 0;
   private readonly opts: PagedListOptions<T>;
@@ -52,6 +54,7 @@ export class PagedList<T> {
       pageIndex: observable,
       noMore: observable,
       busy: observable,
+      errorReason: observable,
       refresh: action,
       loadMore: action,
       reset: action,
@@ -69,6 +72,7 @@ export class PagedList<T> {
     this.noMore = false;
     this.busy = false;
     this.status = 'loading';
+    this.errorReason = undefined;
   }
 
   /** Reloads from page 0; answers of earlier requests are dropped. */
@@ -136,6 +140,7 @@ export class PagedList<T> {
     this.stepBack();
     if (first && this.items.length === 0) {
       this.status = 'error';
+      this.errorReason = result.reason;
       return;
     }
     const text = tr(result.timeOut ? timeoutText : unknownErrorText);
