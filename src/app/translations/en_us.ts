@@ -1,5 +1,6 @@
 /* English texts. With few exceptions a text equals its key. */
 import { authEnUS } from '../modules/auth/auth_texts.js';
+import { homeEnUS } from '../modules/home/home_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
@@ -7,6 +8,7 @@ const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 export const enUS: [string, string][] = [
   ...authEnUS,
   ...serversEnUS,
+  ...homeEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',

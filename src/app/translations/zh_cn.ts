@@ -1,10 +1,12 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
 import { authZhCN } from '../modules/auth/auth_texts.js';
+import { homeZhCN } from '../modules/home/home_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 export const zhCN: [string, string][] = [
   ...authZhCN,
   ...serversZhCN,
+  ...homeZhCN,
   ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],
   ['Cancel', '取消'],
