@@ -361,6 +361,7 @@ export class HomePageController {
 
   /** Folder rows open the file browser there; files are opened by the list itself. */
   goDir(path: string): void {
+    if (!nav.routeDef('/files-browser')) return;
     void nav.toNamed('/files-browser', { arguments: { dir: path } });
   }
 }
