@@ -1,7 +1,7 @@
 /* The home page against two storage-server doubles (127.0.0.141-149) and a back-office double. */
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
-import { seedUsers } from './auth_fixtures.js';
+import { seedUsers, testPost } from './auth_fixtures.js';
 import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
 
 const ANN = 'ann@example.com';
@@ -48,7 +48,7 @@ async function connectTo(page: Page, serverId: string) {
   await expect(home(page)).toBeVisible({ timeout: 15000 });
 }
 
-test('lists, file actions on both servers, server switch and the offline label', async ({ page, bo, startDouble, openServers }) => {
+test('lists, file actions on both servers, server switch and the offline label', async ({ page, bo, device, startDouble, openServers }) => {
   test.setTimeout(120000);
   const a = await startDouble({ host: '127.0.0.141', serverName: 'Home NAS', version: 10040 });
   const b = await startDouble({ host: '127.0.0.142', serverName: 'Office Box', version: 10040 });
@@ -56,9 +56,19 @@ test('lists, file actions on both servers, server switch and the offline label',
   await seedRegistered(bo, ANN, [a, b]);
   await seedFiles(a, ['a1.jpg', 'a2.jpg', 'fav-a.jpg'], ['fav-a.jpg']);
   await seedFiles(b, ['b1.jpg', 'fav-b.jpg'], ['fav-b.jpg']);
+  const download = 'https://dl.example.com/valdernook.apk';
+  await testPost(bo, '/test/seed', {
+    records: { appReleases: [{ appReleaseId: 'rel-9', version: 990001, os: 'android', downloadUrl: download, description: 'Faster uploads' }] },
+  });
 
   await openServers({ email: ANN });
   await connectTo(page, a.serverId);
+
+  // A newer release: the notice with its notes; "Upgrade" hands the download to the phone's browser.
+  const notice = page.getByRole('dialog');
+  await expect(notice).toContainText('Faster uploads');
+  await notice.getByRole('button', { name: 'Upgrade' }).click();
+  await expect.poll(() => device.host!.control.launcherLog().map((r) => r.url)).toEqual([download]);
 
   // Both tabs filled from the connected server; folders are not among the recents.
   await expect(home(page).getByTestId('server-name')).toHaveText('Home NAS');
