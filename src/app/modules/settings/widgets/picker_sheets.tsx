@@ -84,6 +84,21 @@ function SheetFrame(p: { title?: string; testId: string; onClose: () => void; on
   );
 }
 
+/** The kit's option wheel in the sheets' sizes. */
+function SheetOptionWheel(p: { options: string[]; value: number; onChanged: (i: number) => void; onTap: (text: string) => void }): ReactNode {
+  return (
+    <OptionPicker
+      options={p.options}
+      value={p.value}
+      onChanged={p.onChanged}
+      onOptionTap={p.onTap}
+      itemHeight={wheelItem}
+      textStyle={wheelText}
+      selectedTextStyle={wheelSelected}
+    />
+  );
+}
+
 // ---- number ----
 
 export interface NumberPickerProps {
@@ -129,15 +144,7 @@ export const OptionPickerBottomSheet = observer(function OptionPickerBottomSheet
   const [s] = useState(() => new OptionPickerState(p.options, p.selected, p.onSelected));
   return (
     <SheetFrame title={p.title} testId="option-sheet" onClose={p.close} onConfirm={() => s.confirm(p.close)}>
-      <OptionPicker
-        options={p.options}
-        value={s.selectedIndex}
-        onChanged={(i) => s.centred(i)}
-        onOptionTap={(t) => s.tap(t, p.close)}
-        itemHeight={wheelItem}
-        textStyle={wheelText}
-        selectedTextStyle={wheelSelected}
-      />
+      <SheetOptionWheel options={p.options} value={s.selectedIndex} onChanged={(i) => s.centred(i)} onTap={(t) => s.tap(t, p.close)} />
     </SheetFrame>
   );
 });
@@ -268,15 +275,13 @@ export const TowLayersOptionPickerBottomSheet = observer(function TowLayersOptio
       <div style={{ padding: `${u(12)} ${u(16)} ${u(4)}`, color: colors.grey, fontSize: u(13) }}>
         {tr('Please select') + wordSeparator() + tr(s.layerIndex === 0 ? 'Workspace' : 'Thread')}
       </div>
-      <OptionPicker
+      {/* A new wheel at each level, centred on the item shown as chosen. */}
+      <SheetOptionWheel
         key={`${s.layerIndex}-${s.options.length}`}
         options={s.options}
         value={s.selectedOptionIndex}
         onChanged={(i) => s.centred(i)}
-        onOptionTap={(t) => s.tap(t, p.close)}
-        itemHeight={wheelItem}
-        textStyle={wheelText}
-        selectedTextStyle={wheelSelected}
+        onTap={(t) => s.tap(t, p.close)}
       />
     </SheetFrame>
   );
