@@ -5,6 +5,7 @@
  */
 import { startBackOffice, type BackOffice } from '../peers/back-office/index.js';
 import { expect, test } from './fixtures/host.js';
+import { settled, shotPath } from './shots.js';
 
 let office: BackOffice;
 
@@ -45,17 +46,49 @@ test('first start asks for the privacy terms; Accept stores the consent and a re
   await expect(privacy(page)).toHaveCount(0);
 });
 
-test('Exit ends the app: the host records it and the page is left empty', async ({ page, context, host, openApp }) => {
+test('Exit ends the app: the host records it, the page says so and nothing on it runs on', async ({ page, context, host, openApp }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.clock.install();
   await openApp();
   await privacy(page).getByRole('button', { name: 'Exit' }).click();
   await expect.poll(() => host.control.records.exits).toBe(1);
   await expect(page.locator('body[data-exited="true"]')).toHaveCount(1);
+  await expect(page.getByTestId('app-notice')).toContainText('Valdernook has ended');
+  await expect(page.getByTestId('app-notice')).toContainText('open the address the start command printed');
   await expect(page.getByText('Connecting to server...')).toHaveCount(0);
+  await page.screenshot({ path: 'screenshots/tmp/app_ended.en.png' });
+  // Two minutes of the page's timers: none of them is left to call the closed bridge.
+  const seen = lines.length;
+  await page.clock.runFor(120_000);
+  expect(lines.slice(seen).filter((l) => l.includes('bridge closed'))).toEqual([]);
 
   // Nothing was stored: the next start asks again.
   const again = await context.newPage();
   await openApp(again);
   await expect(privacy(again)).toBeVisible();
+});
+
+for (const [lang, title, how] of [
+  ['en-US', 'Open Valdernook from its start address', 'npm start'],
+  ['zh-CN', '请通过启动地址打开 Valdernook', 'npm start'],
+] as const) {
+  test.describe(`without the launch token (${lang})`, () => {
+    test.use({ locale: lang });
+    test('the page says how to open the app', async ({ page, host }) => {
+      await page.goto(new URL('/', host.url).href);
+      const notice = page.getByTestId('app-notice');
+      await expect(notice.getByRole('heading')).toHaveText(title);
+      await expect(notice).toContainText(how);
+      await page.screenshot({ path: `screenshots/tmp/no_launch_token.${lang}.png` });
+    });
+  });
+}
+
+test('the ended page follows the app\'s language', async ({ page, host }) => {
+  await page.goto(new URL('/?ended=1&lang=zh-CN', host.url).href);
+  await expect(page.getByTestId('app-notice').getByRole('heading')).toHaveText('Valdernook 已退出');
+  await page.screenshot({ path: 'screenshots/tmp/app_ended.zh.png' });
 });
 
 test('the policy pages open over the terms; the phone back and the browser back each close one entry', async ({ page, host, openApp }) => {
@@ -122,21 +155,20 @@ for (const [lang, locale, title] of [
       await openApp();
       const dialog = page.getByRole('dialog', { name: title });
       await expect(dialog).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `screenshots/shell-consent-${lang}.png` });
+      await settled(page);
+      await page.screenshot({ path: shotPath(`shell-consent-${lang}.png`) });
 
       await dialog.locator('[role="link"]').first().click();
       const policy = page.frameLocator('iframe[title="policy"]').locator('body');
       await expect(policy).toContainText('服务条款');
       await policy.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `screenshots/shell-policy-${lang}.png` });
+      await settled(page);
+      await page.screenshot({ path: shotPath(`shell-policy-${lang}.png`) });
       await page.goBack();
 
       // The splash page alone, as it shows under the dialog.
       await page.addStyleTag({ content: '.vn-overlay { display: none !important; }' });
-      await page.screenshot({ path: `screenshots/shell-splash-${lang}.png` });
+      await page.screenshot({ path: shotPath(`shell-splash-${lang}.png`) });
     });
   });
 }
@@ -148,5 +180,5 @@ test('on a desktop screen the app is a portrait phone frame in the middle', asyn
   const box = await page.locator('.phone-frame').boundingBox();
   expect(box).toMatchObject({ width: 375, height: 812 });
   expect(Math.round(box!.x + box!.width / 2)).toBe(720);
-  await page.screenshot({ path: 'screenshots/shell-desktop.png' });
+  await page.screenshot({ path: shotPath('shell-desktop.png') });
 });

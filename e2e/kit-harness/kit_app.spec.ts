@@ -20,9 +20,10 @@ test('copying a read-only field confirms "Copied" for 2 s, then only the dialog 
   await expect(box).toHaveText('Copied');
   expect((await log(page)).clipboard).toBe('srv-7f3a');
   expect(await history(page)).toEqual(['/kit', 'dialog']);
-  await page.waitForTimeout(1500);
-  await expect(box).toBeVisible();
-  await expect(box).toHaveCount(0, { timeout: 1500 });
+  // Shown for its 2 s (measured on the page's own clock), then gone.
+  const shownAt = await page.evaluate(() => performance.now());
+  await expect(box).toHaveCount(0, { timeout: 5000 });
+  expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(shownAt + 1500);
   expect(await history(page)).toEqual(['/kit']);
 });
 
@@ -80,4 +81,29 @@ test('the back button runs preGoBack, then onClick, and pops nothing itself', as
   await page.getByTestId('go-back').click();
   expect((await log(page)).events).toEqual(['pre', 'click']);
   expect(await history(page)).toEqual(['/kit']);
+});
+
+test('a page that fails to draw blanks only itself, and is drawn again once the stack changes', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await open(page);
+  await page.evaluate(() => {
+    window.kitApp.breakPage = true;
+    void window.kitNav.toNamed('/broken');
+  });
+  await expect(page.locator('.vn-page[data-route="/broken"]')).toBeEmpty();
+  // Back on the page below: still there and working.
+  await page.evaluate(() => window.kitNav.back());
+  await expect(page.getByTestId('page-header')).toBeVisible();
+  await page.getByTestId('go-back').click();
+  expect((await log(page)).events).toEqual(['pre', 'click']);
+  // Broken again, then mended: a dialog over it changes the stack and the page is drawn.
+  await page.evaluate(() => void window.kitNav.toNamed('/broken'));
+  await expect(page.locator('.vn-page[data-route="/broken"]')).toBeEmpty();
+  await page.evaluate(() => {
+    window.kitApp.breakPage = false;
+    window.kitNav.openDialog('nothing');
+  });
+  await expect(page.getByTestId('broken-page')).toHaveText('Drawn again');
+  expect(await history(page)).toEqual(['/kit', '/broken', 'dialog']);
 });

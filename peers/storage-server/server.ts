@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import type http from 'node:http';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Server as TusServer, type Upload } from '@tus/server';
 import { FileStore as TusFileStore } from '@tus/file-store';
 import sharp from 'sharp';
-import { makeSelfSignedCert } from '../common/self_signed_cert.js';
+import { fingerprintOfDer, makeSelfSignedCert } from '../common/self_signed_cert.js';
 import {
   INCOGNITO_USER_ID,
   MAX_HEADER_BYTES,
@@ -87,6 +87,12 @@ export interface StorageServerOptions {
   ollama?: { source: number; apiPrefix: string };
   /** Extra addresses listed in "v4Addrs" after the listening host. */
   extraV4Addrs?: string[];
+  /** Origin put in tus Location headers instead of the request's own (a Location on another origin). */
+  tusLocationOrigin?: string;
+  /** A certificate kept from an earlier run (else a fresh one), so phones that pinned it still trust it. */
+  certificate?: { certPem: string; keyPem: string };
+  /** The server's own screen: called with each pair code it starts to display. */
+  onPairCode?: (code: string) => void;
 }
 
 export interface RecordedRequest {
@@ -129,6 +135,8 @@ export interface StorageServerHandle {
   addFolder(userId: string, folderPath: string): FileRec;
   /** The code "/sys/pairCode" made the server display, if one is valid. */
   currentPairCode(): string | null;
+  /** The certificate and its key, to be given back as `certificate` after a restart. */
+  keyPem: string;
   /** The pairing QR code: the server record as JSON (or scrambled), and a PNG picture of it. */
   pairingCode(opts?: { scrambled?: boolean }): Promise<{ text: string; png: Buffer; record: Json }>;
   sysInfo(): Json;
@@ -155,6 +163,10 @@ const CONTENT_TYPES: Record<string, string> = {
   json: 'application/json',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
+
+function fingerprintOfPem(certPem: string): string {
+  return fingerprintOfDer(Buffer.from(new X509Certificate(certPem).raw));
+}
 
 function contentTypeOf(name: string): string {
   const i = name.lastIndexOf('.');
@@ -292,10 +304,12 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   if (!fs.existsSync(readme)) fs.writeFileSync(readme, 'Files of the server machine.\n');
 
   const relayDomain = opts.relay?.domain ?? '';
-  const cert = makeSelfSignedCert({
-    commonName: serverName,
-    altNames: [host, 'localhost', ...(relayDomain ? [`${serverId}.${relayDomain}`] : [])],
-  });
+  const cert = opts.certificate
+    ? { ...opts.certificate, fingerprint: fingerprintOfPem(opts.certificate.certPem) }
+    : makeSelfSignedCert({
+        commonName: serverName,
+        altNames: [host, 'localhost', ...(relayDomain ? [`${serverId}.${relayDomain}`] : [])],
+      });
   const index = new FileIndex(opts.stateFile);
   const users: StorageUser[] = [];
   const tokenToUser = new Map<string, string>();
@@ -471,7 +485,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   const tus = new TusServer({
     path: '/api/upload/files',
     datastore: tusStore,
-    generateUrl: (_req, { host: h, path: p, id }) => `https://${h}${p}/${id}`,
+    generateUrl: (_req, { host: h, path: p, id }) => `${opts.tusLocationOrigin ?? `https://${h}`}${p}/${id}`,
     onIncomingRequest: async (req, id) => {
       const userId = authOfWebRequest(req);
       if (req.method === 'POST') return;
@@ -637,6 +651,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   }
 
   const failures = new Map<string, number>();
+  /** Path prefixes whose requests are taken but never read nor answered (a stalled server). */
+  const stalls = new Set<string>();
 
   async function handleTest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const given = req.headers['x-test-secret'];
@@ -653,6 +669,13 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       if (typeof failPath !== 'string') throw new HttpError(400, 'path needed');
       if (status) failures.set(failPath, status);
       else failures.delete(failPath);
+      return sendJson(res, 200, {});
+    }
+    if (url.pathname === '/__test/stall' && req.method === 'POST') {
+      const { path: prefix, stall } = JSON.parse((await readBody(req)).toString('utf8') || '{}') as { path?: string; stall?: boolean };
+      if (typeof prefix !== 'string') throw new HttpError(400, 'path needed');
+      if (stall) stalls.add(prefix);
+      else stalls.delete(prefix);
       return sendJson(res, 200, {});
     }
     if (url.pathname === '/__test/pairingQr.png') {
@@ -675,6 +698,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const method = req.method ?? 'GET';
 
     if (p.startsWith('/__test/')) return handleTest(req, res, url);
+    if ([...stalls].some((prefix) => p.startsWith(prefix))) return void req.pause();
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) return void (await tus.handle(req, res));
@@ -688,6 +712,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       const body = await readJson(req);
       if (typeof body.serverId === 'string' && body.serverId !== serverId) throw new HttpError(404, 'unknown server');
       pairCode = { code: String(Math.floor(Math.random() * 10000)).padStart(4, '0'), expiresAt: Date.now() + 300000 };
+      opts.onPairCode?.(pairCode.code);
       return sendJson(res, 200, {});
     }
     if (p === '/sys/pair' && method === 'POST') {
@@ -974,6 +999,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     port,
     fingerprint: cert.fingerprint,
     certPem: cert.certPem,
+    keyPem: cert.keyPem,
     users,
     tokens,
     requests,

@@ -1,10 +1,12 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
+import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 export const zhCN: [string, string][] = [
   ...authZhCN,
+  ...appNoticeZhCN,
   ...serversZhCN,
   ...homeZhCN,
   ...kitTextsZh,
