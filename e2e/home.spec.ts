@@ -2,15 +2,15 @@
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
 import { seedUsers, testPost } from './auth_fixtures.js';
+import { settled, shotPath } from './shots.js';
 import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
 
 const ANN = 'ann@example.com';
 const home = (page: Page) => page.locator('.vn-page[data-route="/home"][aria-hidden="false"]');
 const row = (page: Page, list: string, name: string) => home(page).getByTestId(list).locator(`[data-testid="file-row"][data-name="${name}"]`);
 const shot = async (page: Page, name: string) => {
-  // Let the sheet's slide-in settle before the picture.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `screenshots/tmp/home/${name}.png` });
+  await settled(page);
+  await page.screenshot({ path: shotPath(`home/${name}.png`) });
 };
 
 /** The double's live record of a file of the user, by name. */

@@ -1,6 +1,7 @@
 /* The picker sheets and the number row in Chromium, inside the app's stack view. */
 import { expect, type Page, test } from '@playwright/test';
 import { useHarness } from './kit-harness/serve.js';
+import { settled, shotPath } from './shots.js';
 
 const server = useHarness(test);
 const reports = (page: Page) => page.evaluate(() => window.sheets);
@@ -15,7 +16,7 @@ async function spin(page: Page, sheet: string, deltaY: number): Promise<void> {
   const wheel = page.getByTestId(sheet).getByTestId('wheel');
   const before = await wheel.locator('[data-current="true"]').getAttribute('data-testid');
   // The sheet slides in: aim at the wheel once it stands still.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await settled(page);
   const box = (await wheel.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, deltaY);
@@ -98,12 +99,12 @@ for (const lang of ['en', 'zh']) {
     await open(page, lang);
     await page.getByTestId('setting-number').click();
     await expect(page.getByTestId('number-sheet')).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `screenshots/tmp/home/03-number-sheet.${lang}.png` });
+    await settled(page);
+    await page.screenshot({ path: shotPath(`home/03-number-sheet.${lang}.png`) });
     await page.getByTestId('sheet-close').click();
     await page.getByTestId('open-two-level').click();
     await expect(page.getByTestId('two-level-sheet')).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `screenshots/tmp/home/04-two-level-sheet.${lang}.png` });
+    await settled(page);
+    await page.screenshot({ path: shotPath(`home/04-two-level-sheet.${lang}.png`) });
   });
 }
