@@ -24,7 +24,7 @@ import { MyApp } from './routes/my_app.js';
 import { nav } from './routes/navigator.js';
 import { setOverlayRenderer } from './routes/stack_view.js';
 import { installErrorHooks } from './service/error_reporter.js';
-import { registerFontLicence } from './themes/font_licence.js';
+import { registerFontLicence } from './themes/font_licence.dom.js';
 import { Get } from './service/registry.js';
 import { initTranslations, type AppLocale } from './translations/translations.js';
 import { logger } from './utils/logger.js';

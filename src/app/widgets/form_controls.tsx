@@ -7,7 +7,7 @@ import { tr } from '../translations/translations.js';
 import { logger } from '../utils/logger.js';
 import { ActionInprogressTypes, showActionInprogress } from './action_inprogress.js';
 import { CopyIcon } from './icons.js';
-import { ensureKitStyles } from './kit_styles.js';
+import { ensureKitStyles } from './kit_styles.dom.js';
 import { Spinner } from './refresh/classic_indicator.js';
 
 /** Drives a field's text from outside. */

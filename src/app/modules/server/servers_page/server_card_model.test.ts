@@ -15,7 +15,7 @@ import {
   versionString,
 } from './server_card_model.js';
 import { manualAdditionUrl } from './manual_addition/server_manual_addition_controller.js';
-import { scannerStatusKey } from './qr_scanner_view.js';
+import { scannerStatusKey } from './qrcode_utils.js';
 
 describe('storage and version texts', () => {
   it.each([

@@ -9,7 +9,7 @@ import { fail, makeFixture, ok, srv, type Fixture } from '../testing/service_fix
 import { XorEncryptorBase62, decodeQrCode } from './qrcode_utils.js';
 import { candidateFromService, rotateLanAddress, SAME_LAN_TEXT, ServerListController, sweepAddresses, type ServerListDeps } from './server_list_controller.js';
 import { DEFAULT_SERVERS_SETTINGS } from './servers_settings.js';
-import { scannerStatusKey } from './qr_scanner_view.js';
+import { scannerStatusKey } from './qrcode_utils.js';
 
 const NOW = 1_800_000_000_000;
 const KEY = DEFAULT_SERVERS_SETTINGS.qrScrambleKey;
