@@ -5,6 +5,7 @@ import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_
 import { PageRequest } from '../../service/http/models.js';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { Get } from '../../service/registry.js';
+import { ConnectedServer, registerAs } from '../../service/session.js';
 import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
 import { ListOwnServersRequest } from '../../httpclient/mgmt/server_mgmt_models.js';
@@ -52,7 +53,7 @@ export interface ServerServiceDeps {
   runningInBackground?: boolean;
 }
 
-export class ServerService {
+export class ServerService implements ConnectedServer {
   /** The one list; pages and clients hold these same objects. */
   servers: StorageServerExt[] = [];
 
@@ -93,6 +94,11 @@ export class ServerService {
   // ---- lifecycle ----
 
   /** Start-up: one probe cycle, then the mirror, and a probe cycle every 10 seconds (not in the worker). */
+  /** Registered, it is also the connected server the lower layers read. */
+  onInit(): void {
+    registerAs(ConnectedServer, this);
+  }
+
   init(): void {
     if (this.deps.runningInBackground || this.initialised) return;
     this.initialised = true;
