@@ -16,7 +16,7 @@ import { setSafeArea } from './widgets/safe_area.js';
 import { initServices, lockPortrait } from './main_init.js';
 import { renderOverlay } from './modules/common/dialog_views.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
-import { setSplashServices } from './modules/splash/conroller.js';
+import { setSplashServices } from './modules/splash/controller.js';
 import { SplashPage } from './modules/splash/page.js';
 import { registeredSplashServices } from './modules/splash/services.js';
 import { AppPages } from './routes/app_pages.js';

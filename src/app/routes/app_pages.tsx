@@ -13,8 +13,8 @@
  * - `refresh` only for the pages that are reloaded after changes made elsewhere (RouteUtils).
  * - Only routes whose pages exist belong here.
  */
-import { DeleteAccountBinding } from '../modules/auth/account deletion/delete_account_binding.js';
-import { DeleteAccountPage } from '../modules/auth/account deletion/delete_account_page.js';
+import { DeleteAccountBinding } from '../modules/auth/account_deletion/delete_account_binding.js';
+import { DeleteAccountPage } from '../modules/auth/account_deletion/delete_account_page.js';
 import { ConfirmationPageBinding } from '../modules/auth/confirmation/confirmation_binding.js';
 import { ConfirmationPage } from '../modules/auth/confirmation/confirmation_page.js';
 import { ChangePasswordBinding } from '../modules/auth/password_change/password_change_binding.js';

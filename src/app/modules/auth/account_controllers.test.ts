@@ -6,7 +6,7 @@ import { setAccountServices } from './account_seams.js';
 import { AuthService, AuthWorkflowStatus, INCOGNITO_USER_ID, type AuthSettingsStore } from './auth_service.js';
 import { SignUpConfirmationType } from './auth_routes.js';
 import { ConfirmationController } from './confirmation/confirmation_controller.js';
-import { DeleteAccountController } from './account deletion/delete_account_controller.js';
+import { DeleteAccountController } from './account_deletion/delete_account_controller.js';
 import { ChangePasswordController } from './password_change/password_change_controller.js';
 import { PasswordRecoveryController } from './password_recovery/password_recovery_controller.js';
 import { SignInController } from './sign_in/sign_in_controller.js';

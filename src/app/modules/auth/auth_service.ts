@@ -21,7 +21,7 @@ import {
 } from './http/auth_http_service.js';
 import { sessionResets } from './session_resets.js';
 import { INCOGNITO_USER_ID, SigninResponse, type StoredSignIn } from './signin_response.js';
-import { tr } from './tr.js';
+import { tr } from '../../translations/translations.js';
 
 export { INCOGNITO_USER_ID, SigninResponse } from './signin_response.js';
 

@@ -7,7 +7,7 @@ import { Get } from '../../service/registry.js';
 import { logger } from '../../utils/logger.js';
 import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
 import { AuthService } from '../auth/auth_service.js';
-import { tr } from '../auth/tr.js';
+import { tr } from '../../translations/translations.js';
 
 export type ListState = 'loading' | 'success' | 'empty' | 'error';
 

@@ -4,7 +4,7 @@ import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
 import { AuthRoutes, type ProgressAction, SignUpConfirmationType } from '../auth_routes.js';
 import type { SendVerificationCodeResponse, VerifyResponse } from '../http/auth_http_service.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 export class ConfirmationController {
   email = '';

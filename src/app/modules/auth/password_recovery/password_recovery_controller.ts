@@ -5,7 +5,7 @@ import { AuthService } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
 import { AuthRoutes, type ProgressAction } from '../auth_routes.js';
 import type { ChangeResetPasswordResponse, SendVerificationCodeResponse } from '../http/auth_http_service.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 export class PasswordRecoveryController {
   email = '';

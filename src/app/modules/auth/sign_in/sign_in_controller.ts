@@ -8,7 +8,7 @@ import { isWellFormedEmail } from '../auth_utils.js';
 import { AuthRoutes, SignUpConfirmationType } from '../auth_routes.js';
 import { showPolicyPage, type PolicyPage } from '../policy_pages.js';
 import type { SigninResponse } from '../signin_response.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 export class SignInController {
   email = '';

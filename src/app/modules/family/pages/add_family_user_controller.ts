@@ -8,7 +8,7 @@ import { logger } from '../../../utils/logger.js';
 import { AuthService } from '../../auth/auth_service.js';
 import { isWellFormedEmail } from '../../auth/auth_utils.js';
 import { AuthHttpClient, SendVerificationCodeRequest } from '../../auth/http/auth_http_service.js';
-import { tr } from '../../auth/tr.js';
+import { tr } from '../../../translations/translations.js';
 import { FamilyUsersController } from '../family_users_controller.js';
 
 export const FamilyRoutes = {

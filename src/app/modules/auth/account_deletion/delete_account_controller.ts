@@ -3,7 +3,7 @@ import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
 import { AuthRoutes, type ProgressAction } from '../auth_routes.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 /** No start-up step: an error left by an earlier account screen shows until the first keystroke. */
 export class DeleteAccountController {
