@@ -20,13 +20,3 @@ export function signUpConfirmationTypeText(t: SignUpConfirmationType): string {
   return `SignUpConfirmationType.${t}`;
 }
 
-/** What a long account action hands to the progress dialog. */
-export interface ProgressAction {
-  progressText: string;
-  successText: string;
-  failureText: string;
-  /** Completes with the success flag and a message (always empty for the account screens). */
-  action: () => Promise<[boolean, string]>;
-  onSuccess: () => void;
-  onFailure?: () => void;
-}

@@ -4,7 +4,7 @@ import { Get } from '../../../service/registry.js';
 import { colors } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { passwordValidator } from '../auth_utils.js';
-import { openProgressDialog } from '../widgets/progress_dialog.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
 import { Button, CardPage, Description, ErrorText, EyeButton, Field, Gap } from '../widgets/form_widgets.js';
 import { DeleteAccountController } from './delete_account_controller.js';
 

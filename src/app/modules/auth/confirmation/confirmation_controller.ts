@@ -2,7 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
-import { AuthRoutes, type ProgressAction, SignUpConfirmationType } from '../auth_routes.js';
+import { AuthRoutes, SignUpConfirmationType } from '../auth_routes.js';
+import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { SendVerificationCodeResponse, VerifyResponse } from '../http/auth_http_service.js';
 import { tr } from '../../../translations/translations.js';
 

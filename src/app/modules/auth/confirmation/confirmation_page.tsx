@@ -4,7 +4,7 @@ import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, pinValidator } from '../auth_utils.js';
-import { openProgressDialog } from '../widgets/progress_dialog.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
 import { Button, CardPage, Description, ErrorText, EyeButton, Field, Gap, Link } from '../widgets/form_widgets.js';
 import { ConfirmationController } from './confirmation_controller.js';
 

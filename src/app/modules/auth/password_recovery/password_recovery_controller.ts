@@ -3,7 +3,8 @@ import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
-import { AuthRoutes, type ProgressAction } from '../auth_routes.js';
+import { AuthRoutes } from '../auth_routes.js';
+import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { ChangeResetPasswordResponse, SendVerificationCodeResponse } from '../http/auth_http_service.js';
 import { tr } from '../../../translations/translations.js';
 

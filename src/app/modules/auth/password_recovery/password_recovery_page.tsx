@@ -4,7 +4,7 @@ import { Get } from '../../../service/registry.js';
 import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, passwordValidator, pinValidator } from '../auth_utils.js';
-import { openProgressDialog } from '../widgets/progress_dialog.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
 import { Button, CardPage, Description, ErrorText, EyeButton, Field, Gap, Link } from '../widgets/form_widgets.js';
 import { PasswordRecoveryController } from './password_recovery_controller.js';
 

@@ -1,7 +1,7 @@
 /* What the server card, the sweep sheet and the mapping countdown show. */
 import { describe, expect, it } from 'vitest';
 import { ServerStatus } from '../model/server_ext.js';
-import { srv } from '../testing/service_fixture.js';
+import { srv } from '../../../../../test/support/server_service_fixture.js';
 import {
   chooseAction,
   connectionTypeKey,

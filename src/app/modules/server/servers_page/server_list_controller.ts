@@ -20,7 +20,7 @@ import { ServerService } from '../server_service.js';
 import type { SignInState } from '../server_seams.js';
 import { XorEncryptorBase62, decodeQrCode, isValidQrRecord } from './qrcode_utils.js';
 import { loadServersSettings, serversSettings } from './servers_settings.js';
-import { progressDialog, type ServersProgressAction } from './servers_ui_seams.js';
+import { openProgressDialog, type ProgressAction } from '../../../widgets/progress_dialog.js';
 
 export const SERVICE_TYPE = '_valdernook._tcp';
 export const DISCOVERY_DIALOG_DELAY_MS = 500;
@@ -41,7 +41,7 @@ export interface ServerListDeps {
   newMgmtClient?: () => Pick<ServerMgmtHttpClient, 'checkServerRegistrationStatus' | 'registerServer'>;
   probe?: typeof ServerHttpClient.checkConnectivityByUrl;
   showDialog?: (title: string, o: OkCancelDialogOptions) => unknown;
-  showProgress?: (a: ServersProgressAction) => unknown;
+  showProgress?: (a: ProgressAction) => unknown;
   now?: () => number;
 }
 
@@ -125,7 +125,7 @@ export class ServerListController {
         }),
       probe: deps?.probe ?? ServerHttpClient.checkConnectivityByUrl,
       showDialog: deps?.showDialog ?? ((t, o) => showOkCancelDialog(t, o)),
-      showProgress: deps?.showProgress ?? ((a) => progressDialog()(a)),
+      showProgress: deps?.showProgress ?? openProgressDialog,
       now: deps?.now ?? (() => Date.now()),
     };
     this.registry = registry;

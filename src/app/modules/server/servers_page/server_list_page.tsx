@@ -23,19 +23,6 @@ import { ServerService } from '../server_service.js';
 import { ServerListItem } from './server_card.js';
 import { ServerListController } from './server_list_controller.js';
 import { PlaceholderEmptyServerList, ServerListItemSkeleton, startQrScan, startSweepWithSheet } from './server_placeholders.js';
-import { setProgressDialog } from './servers_ui_seams.js';
-
-// The controllers' progress dialogs are the kit's ActionInprogress.
-setProgressDialog((a) =>
-  showActionInprogress({
-    inProgressText: a.progressText,
-    successText: a.successText,
-    failureText: a.failureText,
-    action: a.action,
-    onSuccess: a.onSuccess,
-    onFailure: a.onFailure,
-  }),
-);
 
 function blurFocus(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
