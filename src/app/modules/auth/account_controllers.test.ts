@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../../platform/index.js';
 import { fakePlatform, jsonResponse, recordingHttp } from '../../../../test/support/fake_platform.js';
 import { nav } from '../../routes/navigator.js';
-import { setAccountServices } from './account_seams.js';
+import { setAccountServices } from './account_services.js';
 import { AuthService, AuthWorkflowStatus, INCOGNITO_USER_ID, type AuthSettingsStore } from './auth_service.js';
 import { SignUpConfirmationType } from './auth_routes.js';
 import { ConfirmationController } from './confirmation/confirmation_controller.js';

@@ -29,7 +29,7 @@ import {
   type UserServerSettingsStore,
   type UserSettingsStore,
   noUploads,
-} from './server_seams.js';
+} from './server_service_deps.js';
 
 export const PROBE_INTERVAL_MS = 10000;
 export const LAN_TIMEOUT_SEC = 6;

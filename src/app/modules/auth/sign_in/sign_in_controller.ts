@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { logger } from '../../../utils/logger.js';
-import { accountServices } from '../account_seams.js';
+import { accountServices } from '../account_services.js';
 import { AuthService } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
 import { AuthRoutes, SignUpConfirmationType } from '../auth_routes.js';

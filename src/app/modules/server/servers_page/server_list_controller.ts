@@ -17,7 +17,7 @@ import { showOkCancelDialog, type OkCancelDialogOptions } from '../../common/dia
 import { ServerHttpClient } from '../http/server_http_client.js';
 import { RELAY_PORT, ServerStatus, StorageServerExt, appendPrePostFixesToUrl, isSafeHost, removePrePostFixesFromUrl } from '../model/server_ext.js';
 import { ServerService } from '../server_service.js';
-import type { SignInState } from '../server_seams.js';
+import type { SignInState } from '../server_service_deps.js';
 import { XorEncryptorBase62, decodeQrCode, isValidQrRecord } from './qrcode_utils.js';
 import { loadServersSettings, serversSettings } from './servers_settings.js';
 import { openProgressDialog, type ProgressAction } from '../../../widgets/progress_dialog.js';
