@@ -4,7 +4,7 @@ import { fakePlatform, jsonResponse, recordingHttp } from '../../../../test/supp
 import { nav } from '../../routes/navigator.js';
 import { setAccountServices } from './account_services.js';
 import { AuthService, AuthWorkflowStatus, INCOGNITO_USER_ID, type AuthSettingsStore } from './auth_service.js';
-import { SignUpConfirmationType } from './auth_routes.js';
+import { SignUpConfirmationType } from './confirmation_type.js';
 import { ConfirmationController } from './confirmation/confirmation_controller.js';
 import { DeleteAccountController } from './account_deletion/delete_account_controller.js';
 import { ChangePasswordController } from './password_change/password_change_controller.js';

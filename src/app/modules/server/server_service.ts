@@ -1,5 +1,6 @@
 /* The registry of the user's storage servers: list, connected server, back office, probing, start-up routing, mirror. */
 
+import { Routes } from '../../routes/route_names.js';
 import { platform } from '../../../platform/index.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { PageRequest } from '../../service/http/models.js';
@@ -268,16 +269,16 @@ export class ServerService implements ConnectedServer {
     const nav = this.deps.navigator;
     const lastId = this.lastConnectedServerId;
     if (!lastId) {
-      nav.offAllNamed('/server-list');
+      nav.offAllNamed(Routes.serverList);
       return;
     }
     if (!(await this.fetchServers())) {
-      nav.offAllNamed('/sign-in');
+      nav.offAllNamed(Routes.signIn);
       return;
     }
     const server = this.servers.find((s) => s.serverId === lastId);
     if (!server) {
-      nav.offAllNamed('/server-list');
+      nav.offAllNamed(Routes.serverList);
       return;
     }
     await this.checkServerConnectivity(server, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
@@ -288,10 +289,10 @@ export class ServerService implements ConnectedServer {
         : server.reachableViaDirectUrl || server.reachableViaLan || server.reachableViaIpv6;
     if (owned && routeOk) {
       this.onConnectServer(server);
-      nav.offAllNamed('/home');
+      nav.offAllNamed(Routes.home);
       return;
     }
-    nav.offAllNamed('/server-list');
+    nav.offAllNamed(Routes.serverList);
   }
 
   // ---- loading, adding, removing ----

@@ -1,8 +1,8 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
-import { AuthRoutes } from '../auth_routes.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import { tr } from '../../../translations/translations.js';
 
@@ -51,7 +51,7 @@ export class DeleteAccountController {
       successText: tr('Your account is deleted'),
       failureText: tr('Failed to delete your account'),
       action: async () => [(await this.deleteAccount()) === '', ''],
-      onSuccess: () => void nav.offAllNamed(AuthRoutes.signIn),
+      onSuccess: () => void nav.offAllNamed(Routes.signIn),
     };
   }
 }

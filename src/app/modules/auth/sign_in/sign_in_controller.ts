@@ -1,3 +1,4 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
@@ -5,7 +6,7 @@ import { logger } from '../../../utils/logger.js';
 import { accountServices } from '../account_services.js';
 import { AuthService } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
-import { AuthRoutes, SignUpConfirmationType } from '../auth_routes.js';
+import { SignUpConfirmationType } from '../confirmation_type.js';
 import { showPolicyPage, type PolicyPage } from '../policy_pages.js';
 import type { SigninResponse } from '../signin_response.js';
 import { tr } from '../../../translations/translations.js';
@@ -87,11 +88,11 @@ export class SignInController {
 
   goSignUp(): void {
     if (this.inProgress) return;
-    void nav.offNamed(AuthRoutes.signUp);
+    void nav.offNamed(Routes.signUp);
   }
 
   goRecoverPassword(): void {
-    void nav.toNamed(AuthRoutes.recoverPassword);
+    void nav.toNamed(Routes.recoverPassword);
   }
 
   /** Runs after the form validated. */
@@ -138,7 +139,7 @@ export class SignInController {
       }
       case 2003:
       case 2004:
-        void nav.offNamed(AuthRoutes.verifyConfirmationCode, { arguments: SignUpConfirmationType.CODE_TO_SEND });
+        void nav.offNamed(Routes.verifyConfirmationCode, { arguments: SignUpConfirmationType.CODE_TO_SEND });
         return;
       default:
         return;
@@ -148,6 +149,6 @@ export class SignInController {
   enterIncognitoMode(): void {
     if (this.inProgress) return;
     void this.authService.enterIncognitoMode().catch((e) => logger.e('incognito sign-in not saved', e));
-    void nav.offNamed(AuthRoutes.serverList);
+    void nav.offNamed(Routes.serverList);
   }
 }

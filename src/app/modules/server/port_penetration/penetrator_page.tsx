@@ -1,4 +1,5 @@
 /* "/port-penetrator": one card per server, a form to open a mapping or the relay address with its countdown. */
+import { Routes } from '../../../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
@@ -234,7 +235,7 @@ export const PenetratorPage = observer(function PenetratorPage(): ReactNode {
             className="vkit-tap"
             data-testid="penetrator-help"
             style={{ color: colors.blue, fontSize: u(14) }}
-            onClick={() => void nav.toNamed('/web-viewer', { arguments: { title: tr('Help'), url: serversSettings().penetratorHelpPageUrl } })}
+            onClick={() => void nav.toNamed(Routes.webViewer, { arguments: { title: tr('Help'), url: serversSettings().penetratorHelpPageUrl } })}
           >
             {tr('Help')}
           </span>,

@@ -2,6 +2,7 @@
  * The servers page's controller: the registry's list under a load status, removals, mDNS discovery
  * with its dialog, the local-network sweep and QR-code pairing.
  */
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../../../platform/index.js';
 import type { LanSweepFound, MdnsService } from '../../../../platform/index.js';
@@ -237,7 +238,7 @@ export class ServerListController {
     await this.registry.removeServer(server);
     this.notifyHeader();
     if (this.registry.registeredServerList.length > 0 && !wasConnected) this.refreshServerList();
-    else this.d.navigator.offAllNamed('/server-list', { arguments: { fetchFromRemote: false } });
+    else this.d.navigator.offAllNamed(Routes.serverList, { arguments: { fetchFromRemote: false } });
   }
 
   // ---- mDNS discovery ----
@@ -519,7 +520,7 @@ export class ServerListController {
       this.notifyPage();
       if (this.servers.length === 1) {
         this.registry.onConnectServer(held);
-        this.d.navigator.offAllNamed('/home');
+        this.d.navigator.offAllNamed(Routes.home);
       }
       return [true, ''];
     }

@@ -1,4 +1,5 @@
 /* The servers page "/server-list": header, the list of server cards or its placeholders, add options, sign-out. */
+import { Routes } from '../../../routes/route_names.js';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -52,7 +53,7 @@ export function showAddServerOptions(c: ServerListController): void {
       startSweepWithSheet(c);
     }),
     new ActionOption(tr('Add Server Manually'), false, () => {
-      void nav.offNamed('/server-manual-addition');
+      void nav.offNamed(Routes.serverManualAddition);
     }),
   ]);
 }
@@ -73,7 +74,7 @@ function signOut(incognito: boolean): void {
           await Get.find(AuthService).signOutCurrentUser();
           return [true, ''];
         },
-        onSuccess: () => void nav.offAllNamed('/sign-in'),
+        onSuccess: () => void nav.offAllNamed(Routes.signIn),
         onFailure: () => {},
       });
     },
@@ -109,7 +110,7 @@ const ServersHeader = observer(function ServersHeader({ c, firstRoute }: { c: Se
         key="back"
         onClick={() => {
           if (registry.sortedRegisteredServerList().length > 0) nav.back();
-          else void nav.offAllNamed('/server-list');
+          else void nav.offAllNamed(Routes.serverList);
         }}
       />,
     );
