@@ -5,8 +5,8 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, pinValidator } from '../auth_utils.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
-import { CardPage, Description, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
-import { MElevatedButton, PasswordField, VTextFormField } from '../../../widgets/form_controls.js';
+import { CardPage, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { ConfirmationController } from './confirmation_controller.js';
 
 export const ConfirmationPage = observer(function ConfirmationPage() {
@@ -45,18 +45,7 @@ export const ConfirmationPage = observer(function ConfirmationPage() {
           onToggleObscured={() => c.changeConfirmationCodeVisibility()}
         />
       ) : (
-        <VTextFormField
-          look="form"
-          key="email"
-          labelText={tr('Email')}
-          hintText={tr('Enter Email')}
-          keyboardType="emailAddress"
-          inputTestId="email"
-          initialValue={c.email}
-          validator={emailValidator}
-          readOnly
-          onChanged={() => {}}
-        />
+        <EmailField key="email" initialValue={c.email} readOnly onChanged={() => {}} />
       )}
       <Gap h={30} />
       <MElevatedButton

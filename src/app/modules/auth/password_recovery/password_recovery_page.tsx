@@ -5,7 +5,7 @@ import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, passwordValidator, pinValidator } from '../auth_utils.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
-import { CardPage, Description, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
+import { CardPage, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
 import { MElevatedButton, PasswordField, VTextFormField } from '../../../widgets/form_controls.js';
 import { PasswordRecoveryController } from './password_recovery_controller.js';
 
@@ -33,15 +33,9 @@ export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
       {!second ? (
         <>
           <Gap h={20} />
-          <VTextFormField
-            look="form"
+          <EmailField
             key="email"
-            labelText={tr('Email')}
-            hintText={tr('Enter Email')}
-            keyboardType="emailAddress"
-            inputTestId="email"
             initialValue={c.initialEmailText}
-            validator={emailValidator}
             showError={submitted}
             readOnly={c.inProgress}
             onChanged={(t) => c.changeField('email', t)}

@@ -5,8 +5,8 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, signInPasswordValidator } from '../auth_utils.js';
 import { AuthFrame } from '../widgets/auth_frame.js';
-import { CheckBox, ErrorText, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
-import { MElevatedButton, PasswordField, VTextFormField } from '../../../widgets/form_controls.js';
+import { CheckBox, EmailField, ErrorText, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { SignInController } from './sign_in_controller.js';
 
 export const SignInPage = observer(function SignInPage() {
@@ -36,15 +36,9 @@ export const SignInPage = observer(function SignInPage() {
         <Link text={tr('Sign Up_2')} arrow testId="to-sign-up" onTap={() => c.goSignUp()} />
       </div>
       <Gap h={22} />
-      <VTextFormField
-        look="form"
-        labelText={tr('Email')}
-        hintText={tr('Enter Email')}
-        keyboardType="emailAddress"
-        inputTestId="email"
+      <EmailField
         autoComplete="username"
         initialValue={c.email}
-        validator={emailValidator}
         showError={submitted}
         readOnly={busy}
         onChanged={(t) => c.changeEmail(t)}

@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
-import { emailValidator, passwordValidator } from '../auth_utils.js';
+import { passwordValidator } from '../auth_utils.js';
 import { AuthFrame } from '../widgets/auth_frame.js';
-import { ErrorText, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
-import { MElevatedButton, PasswordField, VTextFormField } from '../../../widgets/form_controls.js';
+import { EmailField, ErrorText, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { SignUpController } from './sign_up_controller.js';
 
 export const SignUpPage = observer(function SignUpPage() {
@@ -18,18 +18,7 @@ export const SignUpPage = observer(function SignUpPage() {
         <Link text={tr('Sign In_2')} arrow testId="to-sign-in" onTap={() => c.goSignIn()} />
       </div>
       <Gap h={22} />
-      <VTextFormField
-        look="form"
-        labelText={tr('Email')}
-        hintText={tr('Enter Email')}
-        keyboardType="emailAddress"
-        inputTestId="email"
-        autoComplete="username"
-        validator={emailValidator}
-        showError={c.termsAccepted}
-        readOnly={busy}
-        onChanged={(t) => c.changeField('email', t)}
-      />
+      <EmailField autoComplete="username" showError={c.termsAccepted} readOnly={busy} onChanged={(t) => c.changeField('email', t)} />
       <Gap h={14} />
       <PasswordField
         look="form"

@@ -4,6 +4,8 @@ import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import type { PolicyPage } from '../policy_pages.js';
+import { emailValidator } from '../auth_utils.js';
+import { VTextFormField, type VTextFormFieldProps } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 
 export function Spinner({ size, color = colors.white }: { size: number; color?: string }) {
@@ -115,5 +117,20 @@ export function TermsAcceptRow({ accepted, onToggle, onOpenPolicy }: { accepted:
         </span>
       </span>
     </div>
+  );
+}
+
+/** The e-mail field of the account and family forms. */
+export function EmailField({ labelText, hintText, inputTestId = 'email', ...field }: Omit<VTextFormFieldProps, 'look' | 'keyboardType' | 'validator'>) {
+  return (
+    <VTextFormField
+      look="form"
+      labelText={labelText ?? tr('Email')}
+      hintText={hintText ?? tr('Enter Email')}
+      keyboardType="emailAddress"
+      validator={emailValidator}
+      inputTestId={inputTestId}
+      {...field}
+    />
   );
 }

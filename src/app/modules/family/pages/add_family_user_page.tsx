@@ -4,8 +4,8 @@ import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator } from '../../auth/auth_utils.js';
-import { AuthStyles, ErrorText, Gap, PageHeaderBar } from '../../auth/widgets/form_widgets.js';
-import { MElevatedButton, VTextFormField } from '../../../widgets/form_controls.js';
+import { AuthStyles, EmailField, ErrorText, Gap, PageHeaderBar } from '../../auth/widgets/form_widgets.js';
+import { MElevatedButton } from '../../../widgets/form_controls.js';
 import { AddFamilyMemberConfirmCodeController, AddFamilyUserController } from './add_family_user_controller.js';
 
 function FamilyPicture({ kind }: { kind: 'family' | 'sent' | 'added' }) {
@@ -56,14 +56,11 @@ export const AddFamilyUserPage = observer(function AddFamilyUserPage() {
         {tr('Enter the email address already registered in Valdernook, send verification code to confirm you are one family.')}
       </div>
       <Divider />
-      <VTextFormField
-        look="form"
+      <EmailField
         labelText={tr('User Email')}
         hintText={tr('Enter User Email')}
-        keyboardType="emailAddress"
         inputTestId="member-email"
         initialValue={c.email}
-        validator={emailValidator}
         showError={submitted}
         readOnly={c.isLoading}
         onChanged={(t) => c.changeEmail(t)}
