@@ -5,8 +5,8 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, pinValidator } from '../auth_utils.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
-import { CardPage, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
-import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
+import { CardPage, ConfirmationCodeField, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
+import { MElevatedButton } from '../../../widgets/form_controls.js';
 import { ConfirmationController } from './confirmation_controller.js';
 
 export const ConfirmationPage = observer(function ConfirmationPage() {
@@ -30,15 +30,9 @@ export const ConfirmationPage = observer(function ConfirmationPage() {
       />
       <Gap h={20} />
       {c.codeSent ? (
-        <PasswordField
-          look="form"
+        <ConfirmationCodeField
           key="confirmationcode"
-          labelText={tr('Confirmation Code')}
-          keyboardType="number"
-          inputTestId="code"
-          autoComplete="one-time-code"
           initialValue={c.confirmationCode}
-          validator={pinValidator}
           showError={submitted}
           onChanged={(t) => c.changeField('confirmationcode', t)}
           obscured={c.obscureConfirmationCode}

@@ -5,8 +5,8 @@ import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, passwordValidator, pinValidator } from '../auth_utils.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
-import { CardPage, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
-import { MElevatedButton, PasswordField, VTextFormField } from '../../../widgets/form_controls.js';
+import { CardPage, ConfirmationCodeField, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { PasswordRecoveryController } from './password_recovery_controller.js';
 
 export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
@@ -44,15 +44,9 @@ export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
       ) : (
         <>
           <Gap h={20} />
-          <VTextFormField
-            look="form"
+          <ConfirmationCodeField
             key="confirmationcode"
-            labelText={tr('Confirmation Code')}
-            keyboardType="number"
-            inputTestId="code"
-            autoComplete="one-time-code"
             initialValue={c.confirmationCode}
-            validator={pinValidator}
             showError={submitted}
             onChanged={(t) => c.changeField('confirmationCode', t)}
           />

@@ -4,8 +4,8 @@ import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import type { PolicyPage } from '../policy_pages.js';
-import { emailValidator } from '../auth_utils.js';
-import { VTextFormField, type VTextFormFieldProps } from '../../../widgets/form_controls.js';
+import { emailValidator, pinValidator } from '../auth_utils.js';
+import { PasswordField, VTextFormField, type VTextFormFieldProps } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 
 export function Spinner({ size, color = colors.white }: { size: number; color?: string }) {
@@ -133,4 +133,16 @@ export function EmailField({ labelText, hintText, inputTestId = 'email', ...fiel
       {...field}
     />
   );
+}
+
+type CodeFieldProps = Omit<VTextFormFieldProps, 'look' | 'keyboardType' | 'validator' | 'labelText' | 'inputTestId' | 'autoComplete'> & {
+  /** Given, the digits hide behind the eye. */
+  obscured?: boolean;
+  onToggleObscured?: () => void;
+};
+
+/** The mailed confirmation code's field. */
+export function ConfirmationCodeField({ obscured, onToggleObscured, ...field }: CodeFieldProps) {
+  const props = { look: 'form', labelText: tr('Confirmation Code'), keyboardType: 'number', inputTestId: 'code', autoComplete: 'one-time-code', validator: pinValidator, ...field } as const;
+  return obscured === undefined ? <VTextFormField {...props} /> : <PasswordField {...props} obscured={obscured} onToggleObscured={onToggleObscured} />;
 }
