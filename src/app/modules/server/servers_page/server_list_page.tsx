@@ -11,7 +11,7 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ActionOption, showActionOptions } from '../../../widgets/action_options_bottom_sheet.js';
-import { showActionInprogress } from '../../../widgets/action_inprogress.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
@@ -65,8 +65,8 @@ function signOut(incognito: boolean): void {
     okTextColor: colors.blue,
     onOk: () => {
       const text = tr('Signing Out') + '...';
-      showActionInprogress({
-        inProgressText: text,
+      openProgressDialog({
+        progressText: text,
         successText: text,
         failureText: text,
         action: async () => {
