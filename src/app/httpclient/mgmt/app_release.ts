@@ -1,4 +1,4 @@
-import { readFields } from './record_fields.js';
+import { type Json, bool, int, n, str } from '../../utils/json_fields.js';
 
 /** A build of this app, as the back-office lists it. */
 export class AppRelease {
@@ -15,12 +15,21 @@ export class AppRelease {
   isDeleted: boolean | null = null;
   description: string | null = null;
 
-  static fromJson(json: Record<string, unknown>): AppRelease {
-    return readFields(new AppRelease(), json, {
-      id: 'number', appReleaseId: 'string', downloadUrl: 'string', version: 'number', os: 'string',
-      serverVersionMin: 'number', serverVersionMax: 'number', createdTime: 'number', updatedTime: 'number',
-      deletedTime: 'number', isDeleted: 'boolean', description: 'string',
-    });
+  static fromJson(json: Json): AppRelease {
+    const r = new AppRelease();
+    r.id = n(int(json, 'id'));
+    r.appReleaseId = n(str(json, 'appReleaseId'));
+    r.downloadUrl = n(str(json, 'downloadUrl'));
+    r.version = n(int(json, 'version'));
+    r.os = n(str(json, 'os'));
+    r.serverVersionMin = n(int(json, 'serverVersionMin'));
+    r.serverVersionMax = n(int(json, 'serverVersionMax'));
+    r.createdTime = n(int(json, 'createdTime'));
+    r.updatedTime = n(int(json, 'updatedTime'));
+    r.deletedTime = n(int(json, 'deletedTime'));
+    r.isDeleted = n(bool(json, 'isDeleted'));
+    r.description = n(str(json, 'description'));
+    return r;
   }
 
   toJson(): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
-import { FakeHttp, installFakePlatform, json, named, text } from '../../modules/server/testing/fake_platform.js';
+import { FakeHttp, installFakePlatform, json, named, text } from '../../../../test/support/fake_http.js';
 import { AppReleaseMgmtHttpClient } from './app_release_mgmt_http_client.js';
 
 let http: FakeHttp;

@@ -1,4 +1,5 @@
 /* The home page's application tiles: which appear for the user and server, and how rows are revealed. */
+import { Routes } from '../../routes/route_names.js';
 
 export interface ApplicationInputs {
   isSysAdmin: boolean;
@@ -21,17 +22,17 @@ export const MORE_TILE: AppTile = { label: 'More', icon: 'assets/images/home/mor
 export const SEARCH_SHARED_FILES = 'searchSharedFiles';
 
 const adminTiles: [string, string, string][] = [
-  ['Orders', 'assets/icons/home/orders.png', '/orders'],
-  ['Users', 'assets/icons/home/doc.png', '/users'],
-  ['Admins', 'assets/icons/home/audio.png', '/admins'],
-  ['Products', 'assets/icons/home/upload.png', '/products'],
-  ['Features', 'assets/icons/home/upload.png', '/mgmt-features'],
-  ['FRP Servers', 'assets/icons/home/upload.png', '/proxies'],
-  ['Invitations', 'assets/icons/home/upload.png', '/mgmt-invitations'],
-  ['Storage Servers', 'assets/icons/home/upload.png', '/mgmt-servers'],
-  ['App Releases', 'assets/icons/home/upload.png', '/app-releases'],
-  ['Admin Releases', 'assets/icons/home/upload.png', '/admin-releases'],
-  ['Server Releases', 'assets/icons/home/upload.png', '/server-releases'],
+  ['Orders', 'assets/icons/home/orders.png', Routes.orders],
+  ['Users', 'assets/icons/home/doc.png', Routes.users],
+  ['Admins', 'assets/icons/home/audio.png', Routes.admins],
+  ['Products', 'assets/icons/home/upload.png', Routes.products],
+  ['Features', 'assets/icons/home/upload.png', Routes.mgmtFeatures],
+  ['FRP Servers', 'assets/icons/home/upload.png', Routes.proxies],
+  ['Invitations', 'assets/icons/home/upload.png', Routes.mgmtInvitations],
+  ['Storage Servers', 'assets/icons/home/upload.png', Routes.mgmtServers],
+  ['App Releases', 'assets/icons/home/upload.png', Routes.appReleases],
+  ['Admin Releases', 'assets/icons/home/upload.png', Routes.adminReleases],
+  ['Server Releases', 'assets/icons/home/upload.png', Routes.serverReleases],
 ];
 
 /** The ordered tiles for these inputs; a tile that needs a version is left out without a server. */
@@ -42,17 +43,17 @@ export function addApplications(i: ApplicationInputs): AppTile[] {
     if (when) out.push(args === undefined ? { label, icon, route } : { label, icon, route, arguments: args });
   };
   const img = (n: string) => `assets/images/home/${n}.png`;
-  add(above(10012), 'Disk Explorer', img('disk'), '/server-browser', { server: null, folderOnly: false, browseDir: '' });
-  add(above(10023) && !i.localAiHidden, 'Local AI', img('ai'), '/ai-models');
-  add(above(10034), 'Cameras', img('camera'), '/cameras');
-  add(true, 'Notes', img('notes'), '/notes');
-  add(true, 'Passwords', img('passwords'), '/accounts');
-  add(true, 'Recycle Bin', img('recyclebin'), '/files-browser', { viewType: 'DELETED' });
-  add(true, 'Contacts Backup', img('contacts'), '/contacts-backup');
-  add(true, 'Uploads', img('uploads'), '/uploads');
-  add(!i.isCogonitoMode, 'Family Users', img('family'), '/family-users');
-  add(!i.isCogonitoMode && above(10020), 'Public Files', img('shared'), '/files-search', SEARCH_SHARED_FILES);
-  add(!i.isCogonitoMode && above(10018), 'Penetrator', img('portPenetrator'), '/port-penetrator');
+  add(above(10012), 'Disk Explorer', img('disk'), Routes.serverBrowser, { server: null, folderOnly: false, browseDir: '' });
+  add(above(10023) && !i.localAiHidden, 'Local AI', img('ai'), Routes.aiModels);
+  add(above(10034), 'Cameras', img('camera'), Routes.cameras);
+  add(true, 'Notes', img('notes'), Routes.notes);
+  add(true, 'Passwords', img('passwords'), Routes.accounts);
+  add(true, 'Recycle Bin', img('recyclebin'), Routes.filesBrowser, { viewType: 'DELETED' });
+  add(true, 'Contacts Backup', img('contacts'), Routes.contactsBackup);
+  add(true, 'Uploads', img('uploads'), Routes.uploads);
+  add(!i.isCogonitoMode, 'Family Users', img('family'), Routes.familyUsers);
+  add(!i.isCogonitoMode && above(10020), 'Public Files', img('shared'), Routes.filesSearch, SEARCH_SHARED_FILES);
+  add(!i.isCogonitoMode && above(10018), 'Penetrator', img('portPenetrator'), Routes.portPenetrator);
   for (const [label, icon, route] of adminTiles) add(i.isSysAdmin, label, icon, route);
   return out;
 }

@@ -8,6 +8,7 @@ import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { nav } from '../../routes/navigator.js';
+import { Routes } from '../../routes/route_names.js';
 import { useBackGuard } from '../../routes/route_context.js';
 import { Get } from '../../service/registry.js';
 import { colors, u } from '../../themes/themes_constants.js';
@@ -29,7 +30,7 @@ import { Applications } from './widgets/applications.js';
 import { HomeFileList, type FileActions } from './widgets/home_file_list.js';
 import { ServerDropdownList } from './widgets/server_dropdown_list.js';
 
-const FILES_SEARCH = '/files-search';
+const FILES_SEARCH = Routes.filesSearch;
 const routeExists = (name: string) => nav.routeDef(name) !== undefined;
 
 /** The search page's modes the home page opens. */

@@ -4,7 +4,7 @@ import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_
 import { FileDetails, FileDetailsExt } from '../file/model/file_details.js';
 import type { SearchRequest } from '../file/http/models.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
-import { fail, ok, srv } from '../server/testing/service_fixture.js';
+import { fail, ok, srv } from '../../../../test/support/server_service_fixture.js';
 import { aiHiddenForEmailOf, HomePageController, launchableUrl, type HomeDeps } from './home_page_controller.js';
 
 function file(name: string, extra: Partial<FileDetails> = {}): FileDetailsExt {

@@ -7,6 +7,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../../platform/index.js';
 import { AppReleaseMgmtHttpClient } from '../../httpclient/mgmt/app_release_mgmt_http_client.js';
 import { nav } from '../../routes/navigator.js';
+import { Routes } from '../../routes/route_names.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { PageRequest } from '../../service/http/models.js';
 import { Get } from '../../service/registry.js';
@@ -361,7 +362,7 @@ export class HomePageController {
 
   /** Folder rows open the file browser there; files are opened by the list itself. */
   goDir(path: string): void {
-    if (!nav.routeDef('/files-browser')) return;
-    void nav.toNamed('/files-browser', { arguments: { dir: path } });
+    if (!nav.routeDef(Routes.filesBrowser)) return;
+    void nav.toNamed(Routes.filesBrowser, { arguments: { dir: path } });
   }
 }

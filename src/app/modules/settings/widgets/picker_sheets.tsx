@@ -5,10 +5,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
+import { Routes } from '../../../routes/route_names.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { isChineseLocale, tr } from '../../../translations/translations.js';
 import { CrossIcon } from '../../../widgets/icons.js';
-import { ensureKitStyles } from '../../../widgets/kit_styles.js';
+import { ensureKitStyles } from '../../../widgets/kit_styles.dom.js';
 import { UnsafeBottom } from '../../../widgets/page_header.js';
 import { OptionNumPicker, OptionPicker } from '../../../widgets/pickers/option_pickers.js';
 import {
@@ -216,7 +217,7 @@ export const ServerPickerBottomSheet = observer(function ServerPickerBottomSheet
           type="button"
           data-testid="server-sheet-servers"
           className="vkit-tap"
-          onClick={() => void nav.offNamed('/server-list')}
+          onClick={() => void nav.offNamed(Routes.serverList)}
           style={{ display: 'flex', alignItems: 'center', gap: u(4), background: 'none', border: 0, color: colors.blue, fontSize: u(14) }}
         >
           {tr('Servers')}
