@@ -9,6 +9,7 @@ declare global {
       events: unknown[];
       closedWith: number | null;
       call: (port: string, method: string, ...args: unknown[]) => Promise<unknown>;
+      has: (port: string, method: string) => boolean;
     };
   }
 }
@@ -25,6 +26,7 @@ window.bridge = {
   ready,
   events,
   closedWith: null,
+  has: (port, method) => method in (platform() as unknown as Record<string, object>)[port]!,
   call: async (port, method, ...args) => {
     const target = (platform() as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[port]!;
     try {
