@@ -226,6 +226,29 @@ describe('bytes over the bridge', () => {
   });
 });
 
+describe('the store across page sessions', () => {
+  it('hands the opened store to the next session with the same key, never with another', async () => {
+    const before = host.sqlStats();
+    const a = await open();
+    expect(await a.call('sql', 'open', 'keep.db', 'key-1')).toMatchObject({ ok: true });
+    await a.call('sql', 'execute', 'CREATE TABLE IF NOT EXISTS k (v integer)');
+    await a.call('sql', 'execute', 'INSERT INTO k VALUES (7)');
+    a.ws.close();
+    await until(() => !host.sessions().includes(a.sessionId));
+
+    const wrong = await open();
+    expect(await wrong.call('sql', 'open', 'keep.db', 'key-2')).toMatchObject({ ok: false });
+    wrong.ws.close();
+    await until(() => !host.sessions().includes(wrong.sessionId));
+
+    const b = await open();
+    expect(await b.call('sql', 'open', 'keep.db', 'key-1')).toMatchObject({ ok: true });
+    expect(await b.call('sql', 'query', 'SELECT v FROM k')).toMatchObject({ ok: true, value: [{ v: 7 }] });
+    expect(host.sqlStats()).toEqual({ opened: before.opened + 1, reused: before.reused + 1 });
+    b.ws.close();
+  });
+});
+
 describe('the frame cap', () => {
   const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
 

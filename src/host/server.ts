@@ -26,6 +26,7 @@ import type { Platform } from '../platform/index.js';
 import { DEFAULT_DATA_DIR } from './device_data.js';
 import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
 import { forwardsEvents } from './ports/emitter.js';
+import { SqlConnectionPool } from './ports/sql.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -50,6 +51,8 @@ export interface HostHandle {
   control: DeviceControl;
   /** A session's ports; without an id, the host's own context (not tied to a page). */
   platformFor(sessionId?: string): NodePlatform;
+  /** Database connections opened and reused across page sessions. */
+  sqlStats(): { opened: number; reused: number };
   /** Ids of the open bridge sessions, oldest first. */
   sessions(): string[];
   /** Resolves with the id of the next session that opens (or the newest open one when `existing`). */
@@ -102,6 +105,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const log = opts.log ?? (() => {});
   const token = randomBytes(24).toString('hex');
   const media = new MediaProxy();
+  const sqlPool = new SqlConnectionPool();
   const sessions = new Map<string, Session>();
   const sessionWaiters = new Set<(id: string) => void>();
   let own: NodePlatform | undefined;
@@ -146,6 +150,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     const platform = createNodePlatform(dataDir, {
       media,
       log,
+      sqlPool,
       onExit: () => ws.close(CLOSE_APP_EXIT, 'app exit'),
     });
     const channel = new BridgeChannel(
@@ -233,6 +238,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       return s.platform;
     },
     sessions: () => [...sessions.keys()],
+    sqlStats: () => ({ ...sqlPool.stats }),
     waitForSession({ existing = false, timeoutMs = 15000 } = {}) {
       const ids = [...sessions.keys()];
       if (existing && ids.length) return Promise.resolve(ids[ids.length - 1]!);
@@ -258,6 +264,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         media.expire(own.http);
         await own.close();
       }
+      await sqlPool.close();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

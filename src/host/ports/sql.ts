@@ -1,5 +1,6 @@
 /* The sql port over SQLCipher: one connection per port instance (one per execution context). */
 
+import { createHash, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import sqlcipher from '@journeyapps/sqlcipher';
 import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
@@ -45,7 +46,44 @@ function closeDb(db: Db): Promise<void> {
   return new Promise((resolve, reject) => db.close((err: Error | null) => (err ? reject(err) : resolve())));
 }
 
-export function createSqlPort(databasesDir: string): SqlPort {
+const keyDigest = (key: string) => createHash('sha256').update(key).digest();
+
+/**
+ * Opened connections kept by the host between page sessions, so a reload reuses the keyed
+ * connection instead of opening (and deriving the key) again. A connection is handed only to an
+ * open of the same file with the same key, and to one session at a time.
+ */
+export class SqlConnectionPool {
+  private readonly parked = new Map<string, { db: Db; digest: Buffer }>();
+  private closed = false;
+  readonly stats = { opened: 0, reused: 0 };
+
+  /** A parked connection for `file` opened with `key`, if there is one. */
+  take(file: string, key: string): Db | undefined {
+    const p = this.parked.get(file);
+    if (!p || !timingSafeEqual(p.digest, keyDigest(key))) return undefined;
+    this.parked.delete(file);
+    this.stats.reused++;
+    return p.db;
+  }
+
+  /** Keeps `db` for the next session; one per file, any other is closed. */
+  async park(file: string, key: string, db: Db): Promise<void> {
+    if (this.closed || this.parked.has(file)) return closeDb(db);
+    this.parked.set(file, { db, digest: keyDigest(key) });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [...this.parked.values()];
+    this.parked.clear();
+    await Promise.all(all.map((p) => closeDb(p.db).catch(() => undefined)));
+  }
+}
+
+export function createSqlPort(databasesDir: string, pool?: SqlConnectionPool): SqlPort {
+  // Kept only while the connection is open, to park it under the key it was opened with.
+  let openedKey: string | undefined;
   let db: Db | undefined;
   let openedName: string | undefined;
   let opening: Promise<void> | undefined;
@@ -68,7 +106,15 @@ export function createSqlPort(databasesDir: string): SqlPort {
     if (fileName !== path.basename(fileName) || fileName === '.' || fileName === '..' || fileName === '') {
       throw new Error('database file name must be a single segment');
     }
-    const d = await openFile(path.join(databasesDir, fileName));
+    const file = path.join(databasesDir, fileName);
+    const kept = pool?.take(file, password);
+    if (kept) {
+      db = kept;
+      openedName = fileName;
+      openedKey = password;
+      return;
+    }
+    const d = await openFile(file);
     try {
       await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
       await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -79,8 +125,10 @@ export function createSqlPort(databasesDir: string): SqlPort {
       const msg = e instanceof Error ? e.message : String(e);
       throw new Error(`cannot open database ${fileName}: ${msg}`);
     }
+    if (pool) pool.stats.opened++;
     db = d;
     openedName = fileName;
+    openedKey = password;
   }
 
   return {
@@ -126,9 +174,14 @@ export function createSqlPort(databasesDir: string): SqlPort {
     close() {
       return serial(async () => {
         const d = db;
+        const name = openedName;
+        const key = openedKey;
         db = undefined;
         openedName = undefined;
-        if (d) await closeDb(d);
+        openedKey = undefined;
+        if (!d) return;
+        if (pool && name !== undefined && key !== undefined) await pool.park(path.join(databasesDir, name), key, d);
+        else await closeDb(d);
       });
     },
   };
