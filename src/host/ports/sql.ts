@@ -7,6 +7,12 @@ import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platfo
 
 type Db = InstanceType<typeof sqlcipher.Database>;
 
+/**
+ * Page cache per connection (KiB, as a negative cache_size): large enough to hold the app's
+ * tables at tens of thousands of rows, so repeated counts and pages are not decrypted again.
+ */
+const CACHE_KIB = 32 * 1024;
+
 /** How long a statement waits for the other context's lock before failing with SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 15000;
 
@@ -118,6 +124,7 @@ export function createSqlPort(databasesDir: string, pool?: SqlConnectionPool): S
     try {
       await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
       await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      await all(d, `PRAGMA cache_size = -${CACHE_KIB}`);
       // The key is checked only when the first page is read: a wrong key fails here.
       await all(d, 'SELECT count(*) AS n FROM sqlite_master');
     } catch (e) {
