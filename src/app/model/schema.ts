@@ -260,9 +260,9 @@ const userServerSettingColumns = [
 export const TableServer = table('servers', serverColumns);
 /** The upload queue's look-ups: counts and pages by server and status, the album counters, a task by asset. */
 export const UPLOAD_INDEXES: CompositeIndexDef[] = [
-  { name: 'IDX_uploads_targetServerId_status', columns: ['targetServerId', 'status'] },
-  { name: 'IDX_uploads_targetServerId_userId_source_status', columns: ['targetServerId', 'userId', 'source', 'status'] },
-  { name: 'IDX_uploads_assetId_targetServerId', columns: ['assetId', 'targetServerId'] },
+  { name: 'IDX_uploads_targetServerId_status', columns: ['targetServerId', 'status'], unique: false },
+  { name: 'IDX_uploads_targetServerId_userId_source_status', columns: ['targetServerId', 'userId', 'source', 'status'], unique: false },
+  { name: 'IDX_uploads_assetId_targetServerId', columns: ['assetId', 'targetServerId'], unique: false },
 ];
 export const TableUpload = table('uploads', uploadColumns, { compositeIndexes: UPLOAD_INDEXES });
 export const TableNote = table('notes', noteColumns);
