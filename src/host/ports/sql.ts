@@ -87,7 +87,15 @@ export class SqlConnectionPool {
   }
 }
 
-export function createSqlPort(databasesDir: string, pool?: SqlConnectionPool): SqlPort {
+export interface SqlPortOptions {
+  /** Where a closed connection is kept for the next context. */
+  pool?: SqlConnectionPool;
+  /** Opens files without a key (the benchmarks' unkeyed reference; the host never sets it). */
+  unkeyed?: boolean;
+}
+
+export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): SqlPort {
+  const { pool, unkeyed = false } = opts;
   // Kept only while the connection is open, to park it under the key it was opened with.
   let openedKey: string | undefined;
   let db: Db | undefined;
@@ -122,7 +130,7 @@ export function createSqlPort(databasesDir: string, pool?: SqlConnectionPool): S
     }
     const d = await openFile(file);
     try {
-      await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
+      if (!unkeyed) await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
       await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
       await all(d, `PRAGMA cache_size = -${CACHE_KIB}`);
       // The key is checked only when the first page is read: a wrong key fails here.
