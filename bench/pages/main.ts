@@ -28,7 +28,7 @@ async function start(): Promise<true> {
 const bench = {
   ready: start(),
 
-  /** `n` calls one after another: their times, the last answer, and whether every answer was the same. */
+  /** `n` calls one after another: their times, the last answer, and whether every answer (but its headers) was the same. */
   async timeCalls(n: number, name: string, method: string, args: unknown[]) {
     const times: number[] = [];
     let first: string | undefined;
@@ -38,7 +38,8 @@ const bench = {
       const t = now();
       last = await port(name)[method]!(...args);
       times.push(now() - t);
-      const key = JSON.stringify(last);
+      // Headers (dates, ids) may differ between answers; the rest must not.
+      const key = JSON.stringify(last, (k, v: unknown) => (k === 'headers' ? undefined : v));
       first ??= key;
       if (key !== first) allSame = false;
     }
