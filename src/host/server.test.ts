@@ -227,12 +227,15 @@ describe('bytes over the bridge', () => {
 });
 
 describe('the store across page sessions', () => {
-  it('hands the opened store to the next session with the same key, never with another', async () => {
+  it('hands the opened store to the next session with the same key, never with another, without a half-done transaction', async () => {
     const before = host.sqlStats();
     const a = await open();
     expect(await a.call('sql', 'open', 'keep.db', 'key-1')).toMatchObject({ ok: true });
     await a.call('sql', 'execute', 'CREATE TABLE IF NOT EXISTS k (v integer)');
     await a.call('sql', 'execute', 'INSERT INTO k VALUES (7)');
+    // Left open by the closing page: rolled back, never committed by the next session.
+    await a.call('sql', 'execute', 'BEGIN');
+    await a.call('sql', 'execute', 'INSERT INTO k VALUES (8)');
     a.ws.close();
     await until(() => !host.sessions().includes(a.sessionId));
 

@@ -76,6 +76,8 @@ export class SqlConnectionPool {
   /** Keeps `db` for the next session; one per file, any other is closed. */
   async park(file: string, key: string, db: Db): Promise<void> {
     if (this.closed || this.parked.has(file)) return closeDb(db);
+    // A transaction the last session left open is not handed on.
+    await run(db, 'ROLLBACK').catch(() => undefined);
     this.parked.set(file, { db, digest: keyDigest(key) });
   }
 
