@@ -285,7 +285,8 @@ describe('the frame cap', () => {
         const ws = await connect();
         const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
         ws.send(frame, { binary: true }, () => undefined);
-        expect(await closed).toBe(1009);
+        // 1009 (too big), or 1006 when the host drops the socket while the client still writes.
+        expect([1006, 1009]).toContain(await closed);
       }
       await vi.waitFor(() => expect(rssKiB(child.pid!)).toBeLessThan(idle + 40 * 1024), { timeout: 10000, interval: 200 });
       const after = await connect();
