@@ -196,7 +196,11 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     if (typeof msg?.id !== 'number') return;
     const id = msg.id;
     const reply = (a: BridgeAnswer) => {
-      if (s.ws.readyState === WebSocket.OPEN) void s.channel.send(a).catch(() => undefined);
+      if (s.ws.readyState !== WebSocket.OPEN) return;
+      // An answer that cannot cross (too large) becomes an error answer; the bridge stays open.
+      void s.channel.send(a).catch((e: Error) => {
+        if (a.ok && s.ws.readyState === WebSocket.OPEN) void s.channel.send({ id, ok: false, error: { name: e.name, message: e.message } }).catch(() => undefined);
+      });
     };
     const portName = String(msg.port);
     const method = String(msg.method);

@@ -120,6 +120,18 @@ describe('bridge channel', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('refuses to send a value over the stream limit before any frame, and the channel goes on', async () => {
+    const frames: number[] = [];
+    const got: Record<string, unknown>[] = [];
+    let b!: BridgeChannel;
+    const a = new BridgeChannel({ sendText: (t) => (frames.push(t.length), b.receiveText(t)), sendBinary: (f) => (frames.push(f.byteLength), b.receiveBinary(f.slice())) }, () => {}, undefined, 4096);
+    b = new BridgeChannel({ sendText: () => {}, sendBinary: () => {} }, (m) => got.push(m), undefined, 4096);
+    await expect(a.send({ id: 1, value: pattern(4097) })).rejects.toThrow(/cannot cross the bridge/);
+    expect(frames).toEqual([]);
+    await a.send({ id: 2, value: pattern(4096) });
+    await vi.waitFor(() => expect(got.map((m) => m.id)).toEqual([2]));
+  });
+
   it('fails a send still waiting for credit when the socket closes', async () => {
     const { a } = pair({ holdCredit: true });
     const sent = a.send({ id: 4, value: pattern(STREAM_WINDOW * 2) });

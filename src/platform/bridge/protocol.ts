@@ -168,14 +168,21 @@ export class BridgeChannel {
     private readonly sink: FrameSink,
     private readonly onMessage: (msg: Record<string, unknown>) => void,
     private readonly ordered: (msg: Record<string, unknown>) => boolean = () => false,
+    private readonly maxStreamBytes = MAX_STREAM_BYTES,
   ) {}
 
   private orderedTail: Promise<void> = Promise.resolve();
 
-  /** Sends one message; resolves when its last frame has been handed to the socket. */
+  /**
+   * Sends one message; resolves when its last frame has been handed to the socket. A message the
+   * other end could not take (a byte value over the stream limit) fails before any frame is sent,
+   * so the socket stays usable.
+   */
   async send(msg: object): Promise<void> {
     const streams: [number, Uint8Array][] = [];
+    const tooLarge = () => new BridgeProtocolError(`a value over ${this.maxStreamBytes} bytes cannot cross the bridge`);
     const wire = encodeValue(msg, (bytes) => {
+      if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
       const sid = this.nextSid++;
       streams.push([sid, bytes]);
       return sid;
@@ -184,8 +191,9 @@ export class BridgeChannel {
     if (text.length <= INLINE_TEXT) {
       this.sink.sendText(text);
     } else {
-      const sid = this.nextSid++;
       const bytes = this.encoder.encode(text);
+      if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
+      const sid = this.nextSid++;
       this.sink.sendText(JSON.stringify({ $message: sid, size: bytes.byteLength }));
       await this.sendStream(sid, bytes);
     }
@@ -279,7 +287,7 @@ export class BridgeChannel {
   }
 
   private announce(sid: number, size: number): Incoming | null {
-    if (!Number.isInteger(size) || size < 0 || size > MAX_STREAM_BYTES || this.incoming.has(sid)) {
+    if (!Number.isInteger(size) || size < 0 || size > this.maxStreamBytes || this.incoming.has(sid)) {
       this.fail(new BridgeProtocolError(`bad stream ${sid}`));
       return null;
     }
