@@ -9,6 +9,7 @@ import { connectBridge } from './bridge/bridge_client.js';
 import { setSafeArea } from './widgets/safe_area.js';
 import { initServices, lockPortrait } from './main_init.js';
 import { renderOverlay } from './modules/common/dialog_views.js';
+import { showAppNotice } from './modules/app/app_notice.dom.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
 import { setSplashServices } from './modules/splash/conroller.js';
 import { SplashPage } from './modules/splash/page.js';
@@ -17,10 +18,10 @@ import { AppPages } from './routes/app_pages.js';
 import { MyApp } from './routes/my_app.js';
 import { nav } from './routes/navigator.js';
 import { setOverlayRenderer } from './routes/stack_view.js';
-import { installErrorHooks } from './service/error_reporter.js';
+import { guardErrorHook, installErrorHooks } from './service/error_reporter.js';
 import { registerFontLicence } from './themes/font_licence.js';
 import { Get } from './service/registry.js';
-import { initTranslations, type AppLocale } from './translations/translations.js';
+import { currentLocale, initTranslations, type AppLocale } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { RouteUtils } from './utils/route_utils.js';
 
@@ -41,19 +42,36 @@ function startLocale(): AppLocale | null {
   return { languageCode: row.localeLanguageCode, countryCode: row.localeCountryCode };
 }
 
-/** The app ended (Exit): the page closes; where the browser keeps it open, nothing is left on it. */
+const ENDED = 'ended';
+
+/**
+ * The app ended (Exit): the page closes; where the browser keeps it open, a fresh document says so,
+ * so no timer of the ended app is left to call the closed bridge.
+ */
 function closePage(): void {
-  document.getElementById('root')?.replaceChildren();
-  document.body.dataset.exited = 'true';
   window.close();
+  const lang = currentLocale();
+  const q = new URLSearchParams({ [ENDED]: '1', lang: lang ? `${lang.languageCode}-${lang.countryCode ?? ''}` : '' });
+  // A new query string is a new document; a fragment alone would keep this one.
+  location.replace(`${location.pathname}?${q}`);
 }
 
+/** The page an ended app leaves behind. */
+export function showEndedPage(): void {
+  initTranslations(browserLocale(new URLSearchParams(location.search).get('lang')));
+  showAppNotice('ended');
+  document.body.dataset.exited = 'true';
+}
+
+/** Starts the app over the splash already drawn in `root`; a failed start leaves its notice. */
 export async function startApp(root: Root): Promise<void> {
   try {
     await start(root);
   } catch (e) {
     logger.e('start-up failed', e);
-    throw e;
+    root.unmount();
+    if (!currentLocale()) initTranslations(browserLocale());
+    showAppNotice((e as { name?: string } | null)?.name === 'LaunchTokenMissing' ? 'noLaunchToken' : 'startFailed');
   }
 }
 
@@ -73,6 +91,7 @@ async function start(root: Root): Promise<void> {
 
   nav.registerRoutes(AppPages.routes);
   nav.lastRouteBack = () => RouteUtils.exitAppCheck();
+  nav.onUnknownRoute = (e) => guardErrorHook(e);
   setOverlayRenderer(renderOverlay);
   setSplashServices(registeredSplashServices);
   nav.setHome(SplashPage);
@@ -85,4 +104,10 @@ async function start(root: Root): Promise<void> {
   void platform()
     .systemUi.setStatusBarStyle('dark')
     .catch((e) => logger.e('status bar style failed', e));
+}
+
+/** Before the device's locale is known: the given or the browser's language picks the notice's texts. */
+function browserLocale(tag?: string | null): AppLocale {
+  const [languageCode, countryCode] = (tag || navigator.language || 'en-US').split('-');
+  return { languageCode, countryCode };
 }

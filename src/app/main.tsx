@@ -12,18 +12,24 @@ import { SplashView } from './modules/splash/splash_view.js';
 import { watchForCjkText } from './themes/cjk_font.dom.js';
 
 const rootElement = document.getElementById('root')!;
-const root = createRoot(rootElement);
-flushSync(() =>
-  root.render(
-    <div className="phone-frame">
-      <SplashView progress={0.1} />
-    </div>,
-  ),
-);
-// The mark lands after the frame that shows the splash (benchmarks read it).
-requestAnimationFrame(() => setTimeout(() => performance.mark('vn-splash-drawn'), 0));
 watchForCjkText(rootElement);
+// The page an ended app leaves behind shows its notice only (see app_start's closePage).
+const ended = new URLSearchParams(location.search).has('ended');
+const root = ended ? null : createRoot(rootElement);
+if (root) {
+  flushSync(() =>
+    root.render(
+      <div className="phone-frame">
+        <SplashView progress={0.1} />
+      </div>,
+    ),
+  );
+  // The mark lands after the frame that shows the splash (benchmarks read it).
+  requestAnimationFrame(() => setTimeout(() => performance.mark('vn-splash-drawn'), 0));
+}
 
 import('./app_start.js')
-  .then((m) => m.startApp(root))
-  .catch(() => root.render('Valdernook could not start. Open the address the device host printed.'));
+  .then((m) => (root ? m.startApp(root) : m.showEndedPage()))
+  .catch(() => {
+    rootElement.textContent = 'Valdernook could not start. Open the address the device host printed.';
+  });

@@ -14,6 +14,7 @@ import type { SharePort } from './share.js';
 import type { SystemUiPort } from './system_ui.js';
 import type { WakelockPort } from './wakelock.js';
 import type { WechatPort } from './wechat.js';
+import type { ExifPort, MediaThumbsPort, VideoInfoPort } from './media_info.js';
 import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
 import type { QrScannerPort } from './qr_scanner.js';
@@ -31,6 +32,7 @@ export type * from './image_labels.js';
 export type * from './lan_sweep.js';
 export type * from './launcher.js';
 export type * from './mdns.js';
+export type * from './media_info.js';
 export type * from './network.js';
 export type * from './notifications.js';
 export type * from './permissions.js';
@@ -46,6 +48,7 @@ export interface Platform {
   app: AppPort;
   clipboard: ClipboardPort;
   device: DevicePort;
+  exif: ExifPort;
   files: FilesPort;
   foreground: ForegroundPort;
   haptics: HapticsPort;
@@ -54,6 +57,7 @@ export interface Platform {
   lanSweep: LanSweepPort;
   launcher: LauncherPort;
   mdns: MdnsPort;
+  mediaThumbs: MediaThumbsPort;
   network: NetworkPort;
   notifications: NotificationsPort;
   permissions: PermissionsPort;
@@ -61,6 +65,7 @@ export interface Platform {
   share: SharePort;
   sql: SqlPort;
   systemUi: SystemUiPort;
+  videoInfo: VideoInfoPort;
   wakelock: WakelockPort;
   wechat: WechatPort;
 }

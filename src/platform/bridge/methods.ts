@@ -15,6 +15,7 @@ export const BRIDGE_METHODS = {
   app: ['exit', 'setPortrait'],
   clipboard: ['write', 'read'],
   device: ['info', 'config'],
+  exif: ['read'],
   files: ['tempDir', 'databasesDir', 'stat', 'readRange', 'readText', 'writeText', 'writeBytes', 'delete', 'list', 'mkdirs', 'sha256', 'clearTemp'],
   foreground: ['configure', 'start', 'stop', 'isRunning', 'send'],
   haptics: ['light'],
@@ -23,6 +24,7 @@ export const BRIDGE_METHODS = {
   lanSweep: ['start', 'stop'],
   launcher: ['open'],
   mdns: ['startBrowse', 'stopBrowse'],
+  mediaThumbs: ['videoFrame', 'compressImage'],
   network: ['connectivity', 'wifiIPv4', 'tcpConnect'],
   notifications: ['show'],
   permissions: ['status', 'request', 'openAppSettings', 'requestAlbumAccess'],
@@ -30,6 +32,7 @@ export const BRIDGE_METHODS = {
   share: ['shareFile', 'shareText'],
   sql: ['open', 'execute', 'query', 'batch', 'close'],
   systemUi: ['setStatusBarStyle'],
+  videoInfo: ['read'],
   wakelock: ['enable', 'disable'],
   wechat: ['register', 'isInstalled', 'shareWebPage'],
 } as const satisfies MethodLists;
