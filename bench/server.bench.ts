@@ -3,18 +3,29 @@
  * a silent server first in a list of four beside a single healthy probe, and a small JSON call
  * beside Node HTTPS keep-alive to the same double. Every answer is checked.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import https from 'node:https';
 import net from 'node:net';
-import { startStorageServer } from '../peers/storage-server/index.js';
+import path from 'node:path';
 import { FileInfoRequest } from '../src/app/modules/file/http/models.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
+import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, root } from './support.js';
 
 buildBenchPages();
-// Three answering doubles and one address that takes connections and never says a word.
+
+/** A double in its own process; resolves once it listens. */
+function startDouble(opts: object): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'storage_server_process.ts'), JSON.stringify(opts)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout!.on('data', (d) => String(d).includes('ready') && resolve(child));
+    child.once('exit', (code) => reject(new Error(`storage-server double exited with ${code}`)));
+  });
+}
+
+// Three answering doubles, each in its own process, and one address that takes connections and never says a word.
+const file = { userId: 'u1', path: '/bench/x.jpg', bytes: 'x'.repeat(1000), meta: { type: 'image', locationDescription: 'Harbour front, north pier. '.repeat(24) } };
 const healthy = await Promise.all(
-  [41, 42, 43].map((n) => startStorageServer({ host: `127.0.0.${n}`, serverId: `bench-${n}`, users: [{ userId: 'u1', token: `tok-${n}` }] })),
+  [41, 42, 43].map((n) => startDouble({ host: `127.0.0.${n}`, serverId: `bench-${n}`, users: [{ userId: 'u1', token: `tok-${n}` }], files: n === 41 ? [file] : [] })),
 );
-healthy[0]!.addFile({ userId: 'u1', path: '/bench/x.jpg', bytes: 'x'.repeat(1000), meta: { type: 'image', locationDescription: 'Harbour front, north pier. '.repeat(24) } });
 const silentSockets = new Set<net.Socket>();
 const silent = net.createServer((s) => silentSockets.add(s.on('close', () => silentSockets.delete(s))));
 await new Promise<void>((r) => silent.listen(8512, '127.0.0.40', () => r()));
@@ -88,5 +99,5 @@ try {
   await close();
   for (const s of silentSockets) s.destroy();
   silent.close();
-  await Promise.all(healthy.map((h) => h.stop()));
+  for (const h of healthy) h.kill();
 }
