@@ -111,7 +111,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
   const sql = createSqlPort(data.databasesDir, { pool: opts.sqlPool });
-  const mdns = new NodeMdnsPort();
+  const mdns = new NodeMdnsPort(data);
   const qrScanner = new NodeQrScannerPort(data);
   const lanSweep = new NodeLanSweepPort(data);
   let closed: Promise<void> | undefined;
