@@ -13,7 +13,7 @@ const sql = createSqlPort(dir);
 setLogSink(() => undefined);
 setPlatform({
   sql,
-  device: { config: async () => ({ databasePassword: '271828' }) },
+  device: { config: async () => ({ databasePassword: '27182818'.repeat(8) }) },
 } as unknown as Platform);
 
 function report(name: string, count: number, ms: number): void {

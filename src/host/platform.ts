@@ -105,7 +105,14 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const http = new NodeHttpPort(data, { media: opts.media, log: opts.log });
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
-  const sql = createSqlPort(data.databasesDir);
+  const sql = createSqlPort(data.databasesDir, {
+    root: data.root,
+    legacyKey: () => data.get().legacyDatabasePassword,
+    forgetLegacyKey: () =>
+      data.update((d) => {
+        delete d.legacyDatabasePassword;
+      }),
+  });
   const mdns = new NodeMdnsPort();
   const qrScanner = new NodeQrScannerPort(data);
   const lanSweep = new NodeLanSweepPort(data);

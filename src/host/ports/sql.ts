@@ -1,8 +1,11 @@
 /* The sql port over SQLCipher: one connection per port instance (one per execution context). */
 
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import sqlcipher from '@journeyapps/sqlcipher';
 import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
+import { confine, DATABASE_KEY_RE, privateDir } from '../device_data.js';
+import { refusedStatement } from './sql_guard.js';
 
 type Db = InstanceType<typeof sqlcipher.Database>;
 
@@ -13,6 +16,31 @@ const BUSY_TIMEOUT_MS = 15000;
 function sqlLiteral(text: string): string {
   if (text.includes('\0')) throw new Error('key must not contain NUL');
   return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** A raw key: SQLCipher uses the bytes as they are, with no key derivation at open. */
+function rawKey(hex: string): string {
+  return `"x'${hex}'"`;
+}
+
+export interface SqlPortOptions {
+  /** The device data folder: the database file must resolve inside it, links followed. */
+  root?: string;
+  /** The six-digit passphrase of an older install, while its database still needs re-keying. */
+  legacyKey?: () => string | undefined;
+  /** Called once the database was re-keyed, so the old passphrase can be forgotten. */
+  forgetLegacyKey?: () => void;
+}
+
+function refuse(sql: string): void {
+  const why = typeof sql === 'string' ? refusedStatement(sql) : 'statement must be a text';
+  if (why) throw Object.assign(new Error(`statement refused: ${why}`), { name: 'SqlRefused' });
+}
+
+/** SQLite gives the journal and WAL files the database file's mode, so the file is made private first. */
+function privateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
 }
 
 function toParams(params: SqlValue[] | undefined): unknown[] {
@@ -45,7 +73,7 @@ function closeDb(db: Db): Promise<void> {
   return new Promise((resolve, reject) => db.close((err: Error | null) => (err ? reject(err) : resolve())));
 }
 
-export function createSqlPort(databasesDir: string): SqlPort {
+export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): SqlPort {
   let db: Db | undefined;
   let openedName: string | undefined;
   let opening: Promise<void> | undefined;
@@ -64,18 +92,51 @@ export function createSqlPort(databasesDir: string): SqlPort {
     return db;
   }
 
-  async function doOpen(fileName: string, password: string): Promise<void> {
+  /** Opens `file` with the key pragma `keyPragma` and reads a page, which fails on a wrong key. */
+  async function keyed(file: string, keyPragma: string): Promise<Db> {
+    const d = await openFile(file);
+    try {
+      await run(d, `PRAGMA key = ${keyPragma}`);
+      await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      await all(d, 'SELECT count(*) AS n FROM sqlite_master');
+      return d;
+    } catch (e) {
+      await closeDb(d).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** An older install's file: opened with its passphrase and re-keyed with the new key in place. */
+  async function rekeyLegacy(file: string, legacy: string, key: string): Promise<void> {
+    const d = await keyed(file, sqlLiteral(legacy));
+    try {
+      await run(d, `PRAGMA rekey = ${rawKey(key)}`);
+    } finally {
+      await closeDb(d).catch(() => undefined);
+    }
+  }
+
+  async function doOpen(fileName: string, key: string): Promise<void> {
     if (fileName !== path.basename(fileName) || fileName === '.' || fileName === '..' || fileName === '') {
       throw new Error('database file name must be a single segment');
     }
-    const d = await openFile(path.join(databasesDir, fileName));
+    if (typeof key !== 'string' || !DATABASE_KEY_RE.test(key)) throw new Error(`cannot open database ${fileName}: the key must be 64 hex digits`);
+    privateDir(databasesDir);
+    const file = confine(opts.root ?? databasesDir, path.join(databasesDir, fileName));
+    let d: Db;
     try {
-      await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
-      await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      // The key is checked only when the first page is read: a wrong key fails here.
-      await all(d, 'SELECT count(*) AS n FROM sqlite_master');
+      privateFile(file);
+      try {
+        d = await keyed(file, rawKey(key));
+      } catch (e) {
+        const legacy = opts.legacyKey?.();
+        if (!legacy || !/not a database/i.test(String((e as Error).message))) throw e;
+        // Another context may be re-keying the same file right now; then the new key works.
+        await rekeyLegacy(file, legacy, key).catch(() => undefined);
+        d = await keyed(file, rawKey(key));
+        opts.forgetLegacyKey?.();
+      }
     } catch (e) {
-      await closeDb(d).catch(() => undefined);
       const msg = e instanceof Error ? e.message : String(e);
       throw new Error(`cannot open database ${fileName}: ${msg}`);
     }
@@ -98,15 +159,22 @@ export function createSqlPort(databasesDir: string): SqlPort {
     },
 
     execute(sql, params) {
-      return serial(() => run(conn(), sql, params));
+      return serial(async () => {
+        refuse(sql);
+        return run(conn(), sql, params);
+      });
     },
 
     query<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]) {
-      return serial(() => all<T>(conn(), sql, params));
+      return serial(async () => {
+        refuse(sql);
+        return all<T>(conn(), sql, params);
+      });
     },
 
     batch(statements: SqlStatement[]) {
       return serial(async () => {
+        for (const s of statements) refuse(s?.sql);
         const d = conn();
         // IMMEDIATE takes the write lock at once, so two contexts never deadlock on a
         // read lock each wants to upgrade (which would fail without waiting).
