@@ -9,10 +9,22 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CookieJar } from './cookie_jar.js';
 import type { NodeHttpPort } from './ports/http.js';
 
-const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'range', 'if-none-match', 'if-modified-since', 'cookie'];
-const DROP_ANSWER = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-security-policy', 'x-frame-options', 'strict-transport-security']);
+// The browser's Cookie header is never passed on: cookies ignore ports, so it may hold another
+// proxied server's cookies (or the app's). Each server's cookies live in the proxy's jar.
+const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'range', 'if-none-match', 'if-modified-since'];
+const DROP_ANSWER = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'content-security-policy',
+  'x-frame-options',
+  'strict-transport-security',
+  'set-cookie',
+]);
 const IDLE_MS = 30_000;
 
 /** Posted to the parent page: {vnWebView: token, href} for a link of another scheme, {vnWebView, loadError}. */
@@ -51,11 +63,22 @@ function takeNonce(path: string, nonce: string): { path: string; matched: boolea
 export class WebViewProxy {
   private sessions = new Map<string, Session>();
   private byPort = new Map<NodeHttpPort, Set<string>>();
+  /** One jar per proxied server origin, shared by the pages opened on it. */
+  private jars = new Map<string, CookieJar>();
+
+  private jar(origin: string): CookieJar {
+    let j = this.jars.get(origin);
+    if (!j) this.jars.set(origin, (j = new CookieJar()));
+    return j;
+  }
 
   /** Serves `url` through a new loopback proxy; answers the proxied address and the page's message token. */
   async open(port: NodeHttpPort, url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
     const target = new URL(url);
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw Object.assign(new Error('unsupported scheme'), { name: 'NetworkError' });
+    const first = { ...firstHeaders };
+    // A bearer token never crosses the network in the clear.
+    if (target.protocol !== 'https:') for (const k of Object.keys(first)) if (k.toLowerCase() === 'authorization') delete first[k];
     const id = randomBytes(12).toString('base64url');
     const token = randomBytes(18).toString('base64url');
     const nonce = randomBytes(18).toString('base64url');
@@ -63,7 +86,7 @@ export class WebViewProxy {
       server: http.createServer((req, res) => void this.forward(port, session, req, res)),
       origin: target.origin,
       firstPath: target.pathname + target.search,
-      firstHeaders: { ...firstHeaders },
+      firstHeaders: first,
       token,
       nonce,
     };
@@ -104,6 +127,9 @@ export class WebViewProxy {
       Object.assign(headers, s.firstHeaders);
       s.firstHeaders = null;
     }
+    const jar = this.jar(s.origin);
+    const cookie = jar.header(path, s.origin.startsWith('https:'));
+    if (cookie) headers.cookie = cookie;
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     let answer: Awaited<ReturnType<NodeHttpPort['open']>>;
@@ -121,6 +147,7 @@ export class WebViewProxy {
       return;
     }
     const up = answer.res;
+    jar.store(up.headers['set-cookie'], path);
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of Object.entries(up.headers)) if (v !== undefined && !DROP_ANSWER.has(k)) out[k] = v;
     // Redirects within the page's origin stay on the proxy.
