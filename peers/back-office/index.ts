@@ -39,6 +39,8 @@ export interface BackOfficeOptions {
   /** Makes the access token a storage server accepts; called when a server is registered or seeded with an owner. */
   issueServerToken?: (server: Rec, owner: Rec) => string | Promise<string>;
   seed?: SeedData;
+  /** Pages served in place of (or next to) the policy pages, by path: a test's own page content. */
+  pages?: Record<string, string>;
 }
 
 export interface BackOffice {
@@ -119,7 +121,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   });
   if (opts.seed) await applySeed(store, opts.seed, opts.issueServerToken);
 
-  const api = buildRoutes(store, { issueServerToken: opts.issueServerToken });
+  const api = buildRoutes(store, { issueServerToken: opts.issueServerToken, pages: opts.pages });
   const testApi = buildTestRoutes(store, testSecret, opts.issueServerToken);
 
   const main = createHttpsServer({ cert: cert.certPem, key: cert.keyPem }, handler(async (req) => (await testApi(req)) ?? api(req)));

@@ -134,7 +134,7 @@ describe('files port', () => {
       ['stat', () => p.files.stat('tmp/out/secret.txt')],
       ['mkdirs', () => p.files.mkdirs('tmp/out/made')],
       ['delete', () => p.files.delete('tmp/out/secret.txt')],
-      ['download', () => p.http.download({ url: 'http://127.0.0.1:9/x', destPath: 'tmp/out/dl.bin' })],
+      ['download', () => p.http.download({ method: 'GET', url: 'http://127.0.0.1:9/x', destPath: 'tmp/out/dl.bin' })],
       ['upload body', () => p.http.request({ method: 'PUT', url: 'http://127.0.0.1:9/x', body: { fileRange: { path: 'tmp/file-link', start: 0, end: 3 } } })],
     ];
     for (const [name, call] of calls) await expect(call(), name).rejects.toMatchObject({ name: 'PathError' });

@@ -47,6 +47,8 @@ interface Session {
   token: string;
   /** Only the request that carries it gets the first headers: another local process that finds the port cannot take them. */
   nonce: string;
+  /** A <style> element for the head of HTML answers, or "". */
+  style: string;
 }
 
 const NONCE_PARAM = 'vn-first';
@@ -73,7 +75,7 @@ export class WebViewProxy {
   }
 
   /** Serves `url` through a new loopback proxy; answers the proxied address and the page's message token. */
-  async open(port: NodeHttpPort, url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
+  async open(port: NodeHttpPort, url: string, firstHeaders: Record<string, string>, pageStyle?: string): Promise<{ id: string; url: string; token: string }> {
     const target = new URL(url);
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw Object.assign(new Error('unsupported scheme'), { name: 'NetworkError' });
     const first = { ...firstHeaders };
@@ -89,6 +91,7 @@ export class WebViewProxy {
       firstHeaders: first,
       token,
       nonce,
+      style: typeof pageStyle === 'string' && pageStyle ? `<style>${pageStyle.replace(/<\//g, '<\\/')}</style>` : '',
     };
     await new Promise<void>((r) => session.server.listen(0, '127.0.0.1', r));
     this.sessions.set(id, session);
@@ -165,7 +168,7 @@ export class WebViewProxy {
       const body: Buffer[] = [];
       for await (const c of up) body.push(c as Buffer);
       let html = Buffer.concat(body).toString('utf8');
-      const script = bridgeScript(s.token);
+      const script = s.style + bridgeScript(s.token);
       html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
       if ((up.statusCode ?? 500) >= 400) html += `<script>parent.postMessage({vnWebView:${JSON.stringify(s.token)},loadError:true},'*');</script>`;
       res.writeHead(up.statusCode ?? 502, out).end(html);

@@ -639,10 +639,10 @@ export class NodeHttpPort implements HttpPort {
   private webViews?: WebViewProxy;
 
   /** Each page of the web view gets a loopback proxy of its own; they end with this port. */
-  async openWebView(url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
+  async openWebView(url: string, firstHeaders: Record<string, string>, pageStyle?: string): Promise<{ id: string; url: string; token: string }> {
     if (this.closed) throw namedError('AbortError', 'session closed');
     this.webViews ??= new WebViewProxy();
-    return this.webViews.open(this, url, firstHeaders);
+    return this.webViews.open(this, url, firstHeaders, pageStyle);
   }
 
   async closeWebView(id: string): Promise<void> {
