@@ -1,4 +1,5 @@
 import { PageRequest } from '../../service/http/models.js';
+import { asJsonObject } from '../../utils/json_object.js';
 
 /** A feature flag with its configuration (key=value pairs joined by "&&"). */
 export class Feature {
@@ -15,7 +16,8 @@ export class Feature {
   deletedTime: number | null = null;
   isDeleted: boolean | null = null;
 
-  static fromJson(json: Record<string, unknown>): Feature {
+  static fromJson(value: unknown): Feature {
+    const json = asJsonObject(value, 'feature');
     const f = new Feature();
     const types: Record<string, string> = {
       id: 'number', featureId: 'string', name: 'string', region: 'string', appVerMin: 'number', appVerMax: 'number',

@@ -1,4 +1,5 @@
 import { optInt } from '../../modules/auth/signin_response.js';
+import { asJsonObject } from '../../utils/json_object.js';
 
 /** The counters of the back-office Users and Storage Servers pages. */
 export class Stats {
@@ -7,7 +8,8 @@ export class Stats {
   active?: number;
   created?: number;
 
-  static fromJson(j: Record<string, unknown>): Stats {
+  static fromJson(value: unknown): Stats {
+    const j = asJsonObject(value, 'stats');
     const s = new Stats();
     s.total = optInt(j, 'total');
     s.deleted = optInt(j, 'deleted');

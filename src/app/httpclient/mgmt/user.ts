@@ -1,6 +1,7 @@
 /* The account service's user record and the requests of the user client. */
 import { optBool, optInt, optText } from '../../modules/auth/signin_response.js';
 import type { PageRequest } from '../../service/http/models.js';
+import { asJsonObject } from '../../utils/json_object.js';
 
 export class User {
   id?: number;
@@ -21,8 +22,8 @@ export class User {
   deletedTime?: number;
   serversSyncTime?: number;
 
-  static fromJson(j: Record<string, unknown>): User {
-    return User.readInto(new User(), j);
+  static fromJson(value: unknown): User {
+    return User.readInto(new User(), asJsonObject(value, 'user'));
   }
 
   protected static readInto<U extends User>(u: U, j: Record<string, unknown>): U {

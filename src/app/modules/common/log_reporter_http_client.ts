@@ -5,6 +5,7 @@ import { Get } from '../../service/registry.js';
 import { SharedService } from '../../service/shared_service.js';
 import { redact } from '../../utils/logger.js';
 import type { AuthService } from '../auth/auth_service.js';
+import { asJsonObject } from '../../utils/json_object.js';
 
 /** One report for the back-office. Keys in this order. */
 export class Log {
@@ -32,7 +33,8 @@ export class Log {
     };
   }
 
-  static fromJson(json: Record<string, unknown>): Log {
+  static fromJson(value: unknown): Log {
+    const json = asJsonObject(value, 'log');
     const l = new Log();
     const types: Record<string, string> = {
       logId: 'string', userId: 'string', content: 'string', appVer: 'number', os: 'string',
