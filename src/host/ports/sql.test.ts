@@ -155,6 +155,10 @@ describe('sql port', () => {
   it('keeps the database private: 0700 folder, 0600 file, links out of the data folder refused', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vdb-root-'));
     const dbDir = path.join(root, 'databases');
+    fs.mkdirSync(dbDir, { mode: 0o755 });
+    // An older install's files, readable by everyone.
+    fs.writeFileSync(path.join(dbDir, 'm.db'), '', { mode: 0o644 });
+    fs.writeFileSync(path.join(dbDir, 'm.db-journal'), '', { mode: 0o644 });
     const sql = createSqlPort(dbDir, { root });
     await sql.open('m.db', KEY);
     await sql.execute('CREATE TABLE x (v integer)');

@@ -1,6 +1,6 @@
 /* The sql port over SQLCipher: one connection per port instance (one per execution context). */
 
-import { chmodSync, closeSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 import sqlcipher from '@journeyapps/sqlcipher';
 import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
@@ -41,6 +41,8 @@ function refuse(sql: string): void {
 function privateFile(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
+  // Left by an older install that made them readable by others.
+  for (const side of ['-wal', '-shm', '-journal']) if (existsSync(file + side)) chmodSync(file + side, 0o600);
 }
 
 function toParams(params: SqlValue[] | undefined): unknown[] {
