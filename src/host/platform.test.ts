@@ -75,7 +75,9 @@ describe('device data folder', () => {
       });
     });
     const p = platformAt(dir);
-    await p.sql.open('valdernook.db', (await p.device.config()).databasePassword);
+    const config = await p.device.config();
+    expect(config).not.toHaveProperty('legacyDatabasePassword');
+    await p.sql.open('valdernook.db', config.databasePassword);
     expect(await p.sql.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
     const stored = JSON.parse(readFileSync(path.join(dir, 'device.json'), 'utf8'));
     expect(stored.databasePassword).toBe(d.databasePassword);
