@@ -220,8 +220,9 @@ describe('sql port', () => {
     await sql.close();
 
     // Re-keyed for good: the new key opens it without the old one, the old one no longer does.
-    const again = createSqlPort(dir);
+    const again = createSqlPort(dir, { legacyKey: () => oldKey, forgetLegacyKey: () => forgotten++ });
     await again.open('old.db', KEY);
+    expect(forgotten).toBe(2);
     expect(await again.query('SELECT count(*) AS k FROM t')).toEqual([{ k: 500 }]);
     await again.close();
     const old = new sqlcipher.Database(file);

@@ -130,6 +130,8 @@ export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): 
       privateFile(file);
       try {
         d = await keyed(file, rawKey(key));
+        // Opened with the new key: an old passphrase still on record has nothing left to unlock.
+        if (opts.legacyKey?.()) opts.forgetLegacyKey?.();
       } catch (e) {
         const legacy = opts.legacyKey?.();
         if (!legacy || !/not a database/i.test(String((e as Error).message))) throw e;
