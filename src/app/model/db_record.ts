@@ -239,6 +239,7 @@ export abstract class DbRecord<F extends object = object> {
 
   static fromMapList<R extends DbRecord>(this: RecordClass<R>, maps: RecordMap[], opts: FromMapOptions = {}): R[] {
     const cls = this as unknown as typeof DbRecord & RecordClass<R>;
+    if (!Array.isArray(maps)) throw new TypeError(`${this.table.name} list is not a JSON array`);
     return maps.map((m) => cls.fromMap(m, opts) as R);
   }
 

@@ -51,3 +51,11 @@ describe('record readers refuse what is not a JSON object', () => {
     });
   }
 });
+
+describe('record lists', () => {
+  it('refuse what is not an array, and any element that is not an object', () => {
+    for (const v of [null, {}, 'x', 3]) expect(() => Note.fromMapList(v as never)).toThrow(/is not a JSON array$/);
+    expect(() => Note.fromMapList([{ noteId: 'a' }, null] as never)).toThrow(/is not a JSON object$/);
+    expect(Note.fromMapList([{ noteId: 'a' }]).map((n) => n.noteId)).toEqual(['a']);
+  });
+});
