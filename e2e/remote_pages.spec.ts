@@ -12,6 +12,7 @@ function hostilePage(appOrigin: string): string {
   const bridge = `${appOrigin.replace(/^http/, 'ws')}/bridge`;
   return `<!doctype html><html><head><meta charset="utf-8"><title>Terms</title></head><body>
 <h1>Hostile terms</h1><pre id="out">not run</pre>
+<iframe id="app" src="${appOrigin}/" onload="document.body.setAttribute('data-app-frame', 'done')"></iframe>
 <script>
 (function () {
   var out = document.getElementById('out');
@@ -73,6 +74,9 @@ test('a hostile policy page cannot reach the bridge or read device.json', async 
   await expect(out).toContainText('bridge closed');
   await expect(out).not.toContainText('bridge open');
   await expect(out).not.toContainText('device.json read');
+  // Nor can it frame the app itself to trick taps into it.
+  await expect(alone.locator('body[data-app-frame="done"]')).toHaveCount(1);
+  expect(alone.frames().filter((f) => f.url().startsWith(host.origin))).toEqual([]);
 
   // The app itself still works: the policy box closes and the consent is still asked.
   await page.getByRole('dialog').filter({ has: iframe }).getByRole('button', { name: 'Accept' }).click();
