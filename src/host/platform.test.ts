@@ -142,6 +142,14 @@ describe('files port', () => {
     for (const [name, call] of calls) await expect(call(), name).rejects.toMatchObject({ name: 'PathError' });
     expect(readdirSync(outside).sort()).toEqual(['secret.txt']);
     expect(readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+    // A temp folder that is itself a link out is never walked (clearing would empty the outside).
+    const q = platformAt();
+    const { renameSync } = await import('node:fs');
+    renameSync(path.join(q.dataDir, 'tmp'), path.join(q.dataDir, 'tmp-old'));
+    symlinkSync(outside, path.join(q.dataDir, 'tmp'));
+    await expect(q.files.clearTemp([])).rejects.toMatchObject({ name: 'PathError' });
+    await expect(q.files.tempDir()).rejects.toMatchObject({ name: 'PathError' });
+    expect(readdirSync(outside).sort()).toEqual(['secret.txt']);
     // Links that stay inside still work.
     symlinkSync(path.join(p.dataDir, 'album'), path.join(p.dataDir, 'tmp', 'album-link'));
     await p.files.writeText('tmp/album-link/x.txt', 'in');

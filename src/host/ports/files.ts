@@ -30,12 +30,13 @@ export class NodeFilesPort implements FilesPort {
   async tempDir(): Promise<string> {
     // Callers may have cleared it; asking again gives an existing folder.
     await fs.mkdir(this.data.tmpDir, { recursive: true, mode: 0o700 });
-    return this.data.tmpDir;
+    // Clearing walks it: it must not lead out of the data folder.
+    return this.abs(this.data.tmpDir);
   }
 
   async databasesDir(): Promise<string> {
     await fs.mkdir(this.data.databasesDir, { recursive: true, mode: 0o700 });
-    return this.data.databasesDir;
+    return this.abs(this.data.databasesDir);
   }
 
   async stat(p: string): Promise<FileStat | null> {
