@@ -116,12 +116,43 @@ test('an unknown address for recovery ends with "Email not registered."', async 
   await expect(top(page).getByTestId('auth-error')).toHaveText('Email not registered.');
 });
 
+test('after a failed reset, Back shows the sign-in page without the reset\'s error', async ({ page, bo, openFresh }) => {
+  await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
+  await openFresh();
+  await top(page).getByTestId('forgot').click();
+  await fill(page, 'email', 'ann@example.com');
+  await top(page).getByTestId('submit').click();
+  await expect(page.getByText('Set New Password')).toBeVisible();
+  const code = await latestCode(bo, 'ann@example.com');
+  await fill(page, 'code', code === '000000' ? '111111' : '000000');
+  await fill(page, 'new-password', 'N3w-passw0rd');
+  await top(page).getByTestId('submit').click();
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Invalid confirmation code, pls retry');
+  await expect(page.getByText('Failed to reset your password.')).toBeHidden();
+  await top(page).getByTestId('go-back').click();
+  await expect(onRoute(page, '/recover-password')).toHaveCount(0);
+  await expect(top(page).getByTestId('sign-in')).toBeVisible();
+  await expect(top(page).getByTestId('auth-error')).toHaveCount(0);
+});
+
 async function signedInAs(page: Page, bo: import('../peers/back-office/index.js').BackOffice, device: import('./auth_fixtures.js').Device, openFresh: () => Promise<void>, email: string) {
   await seedUsers(bo, [{ email, password: PASSWORD }]);
   await openFresh();
   await signIn(page, email, PASSWORD);
   await expectRoute(page, device, '/server-list');
 }
+
+test('a route missing from the table is reported to the back-office, and the page stays', async ({ page, bo, device, openFresh }) => {
+  await signedInAs(page, bo, device, openFresh, 'ann@example.com');
+  // From a timer, as from a tap: the navigation's error is nobody's to catch.
+  await page.evaluate(() => void setTimeout(() => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open('/no-such-page')));
+  const reports = async () => {
+    const all = (await (await fetch(`${bo.testUrl}/test/logs`, { headers: { 'X-Test-Secret': bo.testSecret } })).json()) as unknown[];
+    return all.filter((r) => JSON.stringify(r).includes('no route named /no-such-page')).length;
+  };
+  await expect.poll(reports).toBe(1);
+  await expect(page.locator('.vn-page[data-route="/server-list"][aria-hidden="false"]')).toBeVisible();
+});
 
 const openRoute = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(r), route);
 

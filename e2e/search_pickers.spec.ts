@@ -45,6 +45,32 @@ test('the icon switches to natural-language search, clearing the text and hiding
   expect(await events(page)).toEqual([{ mode: 'ai' }]);
 });
 
+test('a host that keeps passing the same mode gets that mode back at its rebuild, the text staying cleared', async ({ page }) => {
+  await page.goto(`${server.url}#kit2?fixedMode`);
+  await page.getByTestId('search-input').fill('cats');
+  await page.getByTestId('search-mode-icon').click();
+  expect(await events(page)).toEqual([{ mode: 'ai' }]);
+  await expect(page.getByTestId('search-mode-icon')).toHaveAttribute('aria-label', 'normal');
+  await expect(page.getByTestId('search-categories')).toBeVisible();
+  await expect(page.getByTestId('search-input')).toHaveValue('');
+});
+
+test.describe('on a desktop-size window', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+  test('the sorter\'s menu opens inside the phone frame, just under its icon', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('sorter').click();
+    const frame = (await page.locator('.phone-frame').boundingBox())!;
+    const icon = (await page.getByTestId('sorter').boundingBox())!;
+    const menu = (await page.getByRole('menu').boundingBox())!;
+    expect(menu.x).toBeGreaterThanOrEqual(frame.x);
+    expect(menu.x + menu.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(menu.y - (icon.y + icon.height)).toBeGreaterThan(0);
+    expect(menu.y - (icon.y + icon.height)).toBeLessThan(20);
+    expect(Math.abs(menu.x + menu.width - (icon.x + icon.width + 4))).toBeLessThan(2);
+  });
+});
+
 async function wheelTo(page: Page, testId: string, deltaY: number): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -183,6 +183,9 @@ test('rename and remove registered servers; a third server found by mDNS cannot 
   await expect(t.getByTestId('server-action')).toBeDisabled();
   await expect(topPage(page).getByTestId('add-server-left')).toHaveCount(0);
   await expect(card(page, a.serverId).getByTestId('server-action')).toHaveText('Connect', { timeout: 15000 });
+  // The disabled button looks disabled: grey, not the blue of an enabled one.
+  await expect(t.getByTestId('button-title')).toHaveCSS('color', 'rgb(153, 153, 153)');
+  await expect(card(page, a.serverId).getByTestId('button-title')).toHaveCSS('color', 'rgb(0, 122, 255)');
   await shot(page, '07-registered-and-limit.en');
 
   await card(page, a.serverId).getByTestId('server-name').click();
@@ -199,6 +202,7 @@ test('rename and remove registered servers; a third server found by mDNS cannot 
   await expect.poll(() => boServer(bo, b.serverId)?.userId ?? null).toBeFalsy();
   // With one registered server left the free one may be registered again.
   await expect(t.getByTestId('server-action')).toBeEnabled({ timeout: 15000 });
+  await expect(t.getByTestId('button-title')).toHaveCSS('color', 'rgb(0, 122, 255)');
 
   // Signing out empties the list and ends on the sign-in screen.
   await topPage(page).getByTestId('sign-out').click();

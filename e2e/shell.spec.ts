@@ -45,17 +45,49 @@ test('first start asks for the privacy terms; Accept stores the consent and a re
   await expect(privacy(page)).toHaveCount(0);
 });
 
-test('Exit ends the app: the host records it and the page is left empty', async ({ page, context, host, openApp }) => {
+test('Exit ends the app: the host records it, the page says so and nothing on it runs on', async ({ page, context, host, openApp }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.clock.install();
   await openApp();
   await privacy(page).getByRole('button', { name: 'Exit' }).click();
   await expect.poll(() => host.control.records.exits).toBe(1);
   await expect(page.locator('body[data-exited="true"]')).toHaveCount(1);
+  await expect(page.getByTestId('app-notice')).toContainText('Valdernook has ended');
+  await expect(page.getByTestId('app-notice')).toContainText('open the address the start command printed');
   await expect(page.getByText('Connecting to server...')).toHaveCount(0);
+  await page.screenshot({ path: 'screenshots/tmp/app_ended.en.png' });
+  // Two minutes of the page's timers: none of them is left to call the closed bridge.
+  const seen = lines.length;
+  await page.clock.runFor(120_000);
+  expect(lines.slice(seen).filter((l) => l.includes('bridge closed'))).toEqual([]);
 
   // Nothing was stored: the next start asks again.
   const again = await context.newPage();
   await openApp(again);
   await expect(privacy(again)).toBeVisible();
+});
+
+for (const [lang, title, how] of [
+  ['en-US', 'Open Valdernook from its start address', 'npm start'],
+  ['zh-CN', '请通过启动地址打开 Valdernook', 'npm start'],
+] as const) {
+  test.describe(`without the launch token (${lang})`, () => {
+    test.use({ locale: lang });
+    test('the page says how to open the app', async ({ page, host }) => {
+      await page.goto(new URL('/', host.url).href);
+      const notice = page.getByTestId('app-notice');
+      await expect(notice.getByRole('heading')).toHaveText(title);
+      await expect(notice).toContainText(how);
+      await page.screenshot({ path: `screenshots/tmp/no_launch_token.${lang}.png` });
+    });
+  });
+}
+
+test('the ended page follows the app\'s language', async ({ page, host }) => {
+  await page.goto(new URL('/?ended=1&lang=zh-CN', host.url).href);
+  await expect(page.getByTestId('app-notice').getByRole('heading')).toHaveText('Valdernook 已退出');
+  await page.screenshot({ path: 'screenshots/tmp/app_ended.zh.png' });
 });
 
 test('the policy pages open over the terms; the phone back and the browser back each close one entry', async ({ page, host, openApp }) => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { SearchField, SearchMode } from '../../src/app/widgets/search/search_field.js';
 import type { SearchCategoryItem } from '../../src/app/widgets/filters/category_filter_model.js';
 import { OptionNumPicker, OptionPicker } from '../../src/app/widgets/pickers/option_pickers.js';
-import { SorterFlat, SorterItem, SortItemType } from '../../src/app/widgets/sorter/sorter.js';
+import { Sorter, SorterFlat, SorterItem, SortItemType } from '../../src/app/widgets/sorter/sorter.js';
 import { TimeLabelFilters } from '../../src/app/widgets/filters/time_label_filters.js';
 import { AutoCompleteTags } from '../../src/app/widgets/tags/auto_complete_tags.js';
 import { DirCrumbs } from '../../src/app/widgets/crumbs/dir_crumbs.js';
@@ -37,7 +37,10 @@ const categories: SearchCategoryItem[] = [
 ];
 
 export function Kit2() {
+  // "#kit2?fixedMode": a host that keeps passing "normal" and rebuilds when told of a new mode.
+  const fixedMode = new URLSearchParams(location.hash.split('?')[1] ?? '').has('fixedMode');
   const [mode, setMode] = useState(SearchMode.normal);
+  const [, setRebuilds] = useState(0);
   const [option, setOption] = useState(2);
   const [num, setNum] = useState(4);
   return (
@@ -45,7 +48,7 @@ export function Kit2() {
       <SearchField
         hint="Search by title"
         searchMode={mode}
-        onSearchModeChanged={(m) => (setMode(m), window.kit2.events.push({ mode: m }))}
+        onSearchModeChanged={(m) => (fixedMode ? setRebuilds((n) => n + 1) : setMode(m), window.kit2.events.push({ mode: m }))}
         searchFilterItems={categories}
         onSearch={(text, { categories: keys }) => window.kit2.events.push({ search: text, categories: keys })}
         onCancelSearch={() => window.kit2.events.push({ cancel: true })}
@@ -65,6 +68,9 @@ export function Kit2() {
         labelOptionsLoader={labelLoader}
         onLabelFilterSet={(l) => window.kit2.events.push({ labels: l })}
       />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 0' }}>
+        <Sorter items={[...sortLeft, ...sortRight]} onSort={(r) => window.kit2.events.push({ menuSort: r.map((e) => e.key) })} />
+      </div>
       <SorterFlat items={sortLeft} itemsRight={sortRight} onSort={(r) => window.kit2.events.push({ sort: r.map((e) => e.key) })} />
       <div style={{ background: '#fff', padding: 8, margin: '8px 0' }}>
         <DirCrumbs path="/u1/STORE/a/b/c/d/e" rootName="Backups" rootPath="/u1/STORE" onTap={(f) => window.kit2.events.push({ crumb: f })} highlightIndex={-1} />

@@ -81,3 +81,28 @@ test('the back button runs preGoBack, then onClick, and pops nothing itself', as
   expect((await log(page)).events).toEqual(['pre', 'click']);
   expect(await history(page)).toEqual(['/kit']);
 });
+
+test('a page that fails to draw blanks only itself, and is drawn again once the stack changes', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await open(page);
+  await page.evaluate(() => {
+    window.kitApp.breakPage = true;
+    void window.kitNav.toNamed('/broken');
+  });
+  await expect(page.locator('.vn-page[data-route="/broken"]')).toBeEmpty();
+  // Back on the page below: still there and working.
+  await page.evaluate(() => window.kitNav.back());
+  await expect(page.getByTestId('page-header')).toBeVisible();
+  await page.getByTestId('go-back').click();
+  expect((await log(page)).events).toEqual(['pre', 'click']);
+  // Broken again, then mended: a dialog over it changes the stack and the page is drawn.
+  await page.evaluate(() => void window.kitNav.toNamed('/broken'));
+  await expect(page.locator('.vn-page[data-route="/broken"]')).toBeEmpty();
+  await page.evaluate(() => {
+    window.kitApp.breakPage = false;
+    window.kitNav.openDialog('nothing');
+  });
+  await expect(page.getByTestId('broken-page')).toHaveText('Drawn again');
+  expect(await history(page)).toEqual(['/kit', '/broken', 'dialog']);
+});

@@ -14,6 +14,8 @@ import { SelectionHeader, type SelectionHeaderState } from '../../src/app/widget
 export interface KitAppLog {
   clipboard: string;
   events: string[];
+  /** While true the "/broken" page throws when drawn. */
+  breakPage?: boolean;
 }
 
 declare global {
@@ -82,6 +84,11 @@ const KitPage = observer(function KitPage(): ReactNode {
   );
 });
 
+function BrokenPage(): ReactNode {
+  if (window.kitApp.breakPage) throw new Error('drawing failed');
+  return <div data-testid="broken-page">Drawn again</div>;
+}
+
 export function KitApp(): ReactNode {
   const clipboard = {
     write: async (t: string) => void (window.kitApp.clipboard = t),
@@ -91,7 +98,10 @@ export function KitApp(): ReactNode {
   setOverlayRenderer(renderOverlay);
   setDefaultGoBack(() => nav.back());
   if (nav.stack.length === 0) {
-    nav.registerRoutes([{ name: '/kit', page: KitPage }]);
+    nav.registerRoutes([
+      { name: '/kit', page: KitPage },
+      { name: '/broken', page: BrokenPage },
+    ]);
     void nav.offAllNamed('/kit');
   }
   return <StackView />;

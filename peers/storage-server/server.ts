@@ -87,6 +87,8 @@ export interface StorageServerOptions {
   ollama?: { source: number; apiPrefix: string };
   /** Extra addresses listed in "v4Addrs" after the listening host. */
   extraV4Addrs?: string[];
+  /** Origin put in tus Location headers instead of the request's own (a Location on another origin). */
+  tusLocationOrigin?: string;
 }
 
 export interface RecordedRequest {
@@ -471,7 +473,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   const tus = new TusServer({
     path: '/api/upload/files',
     datastore: tusStore,
-    generateUrl: (_req, { host: h, path: p, id }) => `https://${h}${p}/${id}`,
+    generateUrl: (_req, { host: h, path: p, id }) => `${opts.tusLocationOrigin ?? `https://${h}`}${p}/${id}`,
     onIncomingRequest: async (req, id) => {
       const userId = authOfWebRequest(req);
       if (req.method === 'POST') return;
@@ -637,6 +639,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   }
 
   const failures = new Map<string, number>();
+  /** Path prefixes whose requests are taken but never read nor answered (a stalled server). */
+  const stalls = new Set<string>();
 
   async function handleTest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const given = req.headers['x-test-secret'];
@@ -653,6 +657,13 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       if (typeof failPath !== 'string') throw new HttpError(400, 'path needed');
       if (status) failures.set(failPath, status);
       else failures.delete(failPath);
+      return sendJson(res, 200, {});
+    }
+    if (url.pathname === '/__test/stall' && req.method === 'POST') {
+      const { path: prefix, stall } = JSON.parse((await readBody(req)).toString('utf8') || '{}') as { path?: string; stall?: boolean };
+      if (typeof prefix !== 'string') throw new HttpError(400, 'path needed');
+      if (stall) stalls.add(prefix);
+      else stalls.delete(prefix);
       return sendJson(res, 200, {});
     }
     if (url.pathname === '/__test/pairingQr.png') {
@@ -675,6 +686,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const method = req.method ?? 'GET';
 
     if (p.startsWith('/__test/')) return handleTest(req, res, url);
+    if ([...stalls].some((prefix) => p.startsWith(prefix))) return void req.pause();
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) return void (await tus.handle(req, res));

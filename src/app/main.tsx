@@ -15,6 +15,7 @@ import { connectBridge } from './bridge/bridge_client.js';
 import { setSafeArea } from './widgets/safe_area.js';
 import { initServices, lockPortrait } from './main_init.js';
 import { renderOverlay } from './modules/common/dialog_views.js';
+import { showAppNotice } from './modules/app/app_notice.dom.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
 import { setSplashServices } from './modules/splash/conroller.js';
 import { SplashPage } from './modules/splash/page.js';
@@ -23,10 +24,10 @@ import { AppPages } from './routes/app_pages.js';
 import { MyApp } from './routes/my_app.js';
 import { nav } from './routes/navigator.js';
 import { setOverlayRenderer } from './routes/stack_view.js';
-import { installErrorHooks } from './service/error_reporter.js';
+import { guardErrorHook, installErrorHooks } from './service/error_reporter.js';
 import { registerFontLicence } from './themes/font_licence.js';
 import { Get } from './service/registry.js';
-import { initTranslations, type AppLocale } from './translations/translations.js';
+import { currentLocale, initTranslations, type AppLocale } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { RouteUtils } from './utils/route_utils.js';
 
@@ -47,14 +48,32 @@ function startLocale(): AppLocale | null {
   return { languageCode: row.localeLanguageCode, countryCode: row.localeCountryCode };
 }
 
-/** The app ended (Exit): the page closes; where the browser keeps it open, nothing is left on it. */
+const ENDED = 'ended';
+
+/**
+ * The app ended (Exit): the page closes; where the browser keeps it open, a fresh document says so,
+ * so no timer of the ended app is left to call the closed bridge.
+ */
 function closePage(): void {
-  document.getElementById('root')?.replaceChildren();
-  document.body.dataset.exited = 'true';
   window.close();
+  const lang = currentLocale();
+  const q = new URLSearchParams({ [ENDED]: '1', lang: lang ? `${lang.languageCode}-${lang.countryCode ?? ''}` : '' });
+  // A new query string is a new document; a fragment alone would keep this one.
+  location.replace(`${location.pathname}?${q}`);
+}
+
+/** The page an ended app leaves behind (see closePage); true when this load is that page. */
+function showEndedPage(): boolean {
+  const q = new URLSearchParams(location.search);
+  if (!q.has(ENDED)) return false;
+  initTranslations(browserLocale(q.get('lang')));
+  showAppNotice('ended');
+  document.body.dataset.exited = 'true';
+  return true;
 }
 
 async function main(): Promise<void> {
+  if (showEndedPage()) return;
   installErrorHooks(window);
   const bridge = await connectBridge();
   bridge.onClose((code) => {
@@ -70,6 +89,7 @@ async function main(): Promise<void> {
 
   nav.registerRoutes(AppPages.routes);
   nav.lastRouteBack = () => RouteUtils.exitAppCheck();
+  nav.onUnknownRoute = (e) => guardErrorHook(e);
   setOverlayRenderer(renderOverlay);
   setSplashServices(registeredSplashServices);
   nav.setHome(SplashPage);
@@ -86,6 +106,12 @@ async function main(): Promise<void> {
 
 main().catch((e) => {
   logger.e('start-up failed', e);
-  const root = document.getElementById('root');
-  if (root) root.textContent = 'Valdernook could not start. Open the address the device host printed.';
+  if (!currentLocale()) initTranslations(browserLocale());
+  showAppNotice((e as { name?: string } | null)?.name === 'LaunchTokenMissing' ? 'noLaunchToken' : 'startFailed');
 });
+
+/** Before the device's locale is known: the given or the browser's language picks the notice's texts. */
+function browserLocale(tag?: string | null): AppLocale {
+  const [languageCode, countryCode] = (tag || navigator.language || 'en-US').split('-');
+  return { languageCode, countryCode };
+}

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initServices, type StartupActions, type StartupServices } from './main_init.js';
 import { Get } from './service/registry.js';
+import { nav } from './routes/navigator.js';
+import { type AddFileSheetRequest, setAddFileSheetOpener, tapTab, UPLOAD_TAB } from './widgets/bottom_navigation_rules.js';
 
 const log: string[] = [];
 
@@ -149,6 +151,20 @@ describe('initServices', () => {
     await initServices(c, actions());
     expect(Get.find(c.auth.type)).toBe(early);
     expect(log).not.toContain('registered AuthService');
+  });
+
+  it('lets files be picked only while the connected server is reachable', async () => {
+    const c = classes(null);
+    await initServices(c, actions());
+    const servers = Get.find(c.serverService!.type) as { connectedServer?: { isOnline: boolean } | null };
+    const requests: AddFileSheetRequest[] = [];
+    setAddFileSheetOpener((r) => requests.push(r));
+    const seen = [null, { isOnline: false }, { isOnline: true }].map((server) => {
+      servers.connectedServer = server;
+      tapTab(nav, UPLOAD_TAB);
+      return requests.at(-1)!.serverOnline;
+    });
+    expect(seen).toEqual([false, false, true]);
   });
 
   it('skips the steps of services that are not built yet and still finishes', async () => {

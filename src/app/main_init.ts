@@ -23,6 +23,8 @@ import { SharedService } from './service/shared_service.js';
 import { tr } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { TmpDirUtils } from './utils/tmp_dir_utils.js';
+import { uploadPathsToSpare } from './modules/uploads/upload_temp_files.js';
+import { setServerOnlineProbe } from './widgets/bottom_navigation_rules.js';
 
 /** A service type and how start-up makes it (called at its step, so it may look up earlier ones). */
 export interface Provided<T> {
@@ -57,7 +59,7 @@ export interface StartupServices {
   adminUserHttpClient?: Provided<object>;
   invitationMgmtHttpClient?: Provided<object>;
   serverDb?: Provided<object>;
-  serverService?: Provided<{ init(): unknown }>;
+  serverService?: Provided<{ init(): unknown; readonly connectedServer?: { readonly isOnline: boolean } | null }>;
   fileUploading?: Provided<object>;
   serverHttpClient?: Provided<{ init(): unknown }>;
 }
@@ -106,7 +108,11 @@ export const appStartupActions: StartupActions = {
   clearPhotoLibraryCache: async () => {},
   clearNetworkImageDiskCache: async () => {},
   clearMemoryImageCache: () => {},
-  clearTempDir: () => TmpDirUtils.clearCache(),
+  clearTempDir: () => {
+    // Open uploads keep their picked-file copies and resume entries.
+    TmpDirUtils.sparePaths = uploadPathsToSpare;
+    return TmpDirUtils.clearCache();
+  },
   // The background worker's configuration: not built yet.
   initializeBackgroundService: async () => logger.d('start-up: background service not built yet'),
 };
@@ -171,6 +177,8 @@ export async function initServices(
     const s = c.serverService.make();
     s.init();
     Get.put(c.serverService.type, s);
+    // Files can be picked for upload only while the connected server is reachable.
+    setServerOnlineProbe(() => s.connectedServer?.isOnline ?? false);
   } else skipped(11, 'ServerService');
 
   // 12: its constructor registers the log client and the uploads table service.

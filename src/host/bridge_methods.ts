@@ -9,6 +9,7 @@ export const BRIDGE_METHODS: Partial<Record<PortName | string, readonly string[]
   app: ['exit', 'setPortrait'],
   clipboard: ['write', 'read'],
   device: ['info', 'config'],
+  exif: ['read'],
   files: ['tempDir', 'databasesDir', 'stat', 'readRange', 'readText', 'writeText', 'writeBytes', 'delete', 'list', 'mkdirs', 'sha256', 'clearTemp'],
   foreground: ['configure', 'start', 'stop', 'isRunning', 'send'],
   haptics: ['light'],
@@ -17,6 +18,7 @@ export const BRIDGE_METHODS: Partial<Record<PortName | string, readonly string[]
   lanSweep: ['start', 'stop'],
   launcher: ['open'],
   mdns: ['startBrowse', 'stopBrowse'],
+  mediaThumbs: ['videoFrame', 'compressImage'],
   network: ['connectivity', 'wifiIPv4', 'tcpConnect'],
   notifications: ['show'],
   permissions: ['status', 'request', 'openAppSettings'],
@@ -24,6 +26,7 @@ export const BRIDGE_METHODS: Partial<Record<PortName | string, readonly string[]
   share: ['shareFile', 'shareText'],
   sql: ['open', 'execute', 'query', 'batch', 'close'],
   systemUi: ['setStatusBarStyle'],
+  videoInfo: ['read'],
   wakelock: ['enable', 'disable'],
   wechat: ['register', 'isInstalled', 'shareWebPage'],
 };

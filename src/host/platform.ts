@@ -4,7 +4,10 @@ import { DEFAULT_DATA_DIR, DeviceData, type DeviceJson } from './device_data.js'
 import { NodeDevicePort } from './ports/device.js';
 import { NodeFilesPort } from './ports/files.js';
 import { type MediaRegistry, NodeHttpPort } from './ports/http.js';
+import { NodeExifPort } from './ports/exif.js';
 import { NodeImageLabelsPort } from './ports/image_labels.js';
+import { NodeMediaThumbsPort } from './ports/media_thumbs.js';
+import { NodeVideoInfoPort } from './ports/video_info.js';
 import { NodeLanSweepPort } from './ports/lan_sweep.js';
 import { NodeMdnsPort } from './ports/mdns.js';
 import { NodeQrScannerPort } from './ports/qr_scanner.js';
@@ -123,6 +126,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     app,
     clipboard: new NodeClipboardPort(records),
     device: new NodeDevicePort(data),
+    exif: new NodeExifPort(data),
     files: new NodeFilesPort(data),
     foreground: stubForeground(),
     haptics: new NodeHapticsPort(records),
@@ -131,6 +135,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     lanSweep,
     launcher: new NodeLauncherPort(records),
     mdns,
+    mediaThumbs: new NodeMediaThumbsPort(data),
     network,
     notifications: new NodeNotificationsPort(records),
     permissions: new NodePermissionsPort(data, () => records.settingsOpened++),
@@ -138,6 +143,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     share: new NodeSharePort(records),
     sql,
     systemUi: new NodeSystemUiPort(records),
+    videoInfo: new NodeVideoInfoPort(data),
     wakelock: new NodeWakelockPort(records),
     wechat: new NodeWechatPort(records),
     close() {

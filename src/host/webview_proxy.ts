@@ -27,12 +27,18 @@ const DROP_ANSWER = new Set([
 ]);
 const IDLE_MS = 30_000;
 
-/** Posted to the parent page: {vnWebView: token, href} for a link of another scheme, {vnWebView, loadError}. */
+/**
+ * Posted to the parent page: {vnWebView: token, href} for a link of another scheme, {vnWebView, loadError},
+ * {vnWebView, shown} each time a page is shown. The parent's {vnWebView, back} steps back in the
+ * page's history: the app cannot touch the history of a frame of another origin itself.
+ */
 function bridgeScript(token: string): string {
   return `<script>(function(){var t=${JSON.stringify(token)};function post(m){m.vnWebView=t;parent.postMessage(m,'*');}
 document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href]');if(!a)return;
 var u;try{u=new URL(a.href,location.href);}catch(_){return;}if(u.protocol==='http:'||u.protocol==='https:'||u.href==='about:blank')return;
-e.preventDefault();post({href:u.href});},true);})();</script>`;
+e.preventDefault();post({href:u.href});},true);
+addEventListener('pageshow',function(){post({shown:true});});
+addEventListener('message',function(e){var m=e.data;if(e.source===parent&&m&&m.vnWebView===t&&m.back)history.back();});})();</script>`;
 }
 
 function errorPage(token: string): string {

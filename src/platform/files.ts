@@ -5,6 +5,8 @@ export interface FileStat {
   /** The path itself is a symbolic link (stat follows it for the other fields). */
   isLink?: boolean;
   modifiedMs: number;
+  /** Last status change (ctime); absent where the platform has none. */
+  changedMs?: number;
 }
 
 export interface FilesPort {

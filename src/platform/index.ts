@@ -6,6 +6,7 @@ import type { HttpPort } from './http.js';
 import type { ImageLabelsPort } from './image_labels.js';
 import type { LanSweepPort } from './lan_sweep.js';
 import type { MdnsPort } from './mdns.js';
+import type { ExifPort, MediaThumbsPort, VideoInfoPort } from './media_info.js';
 import type {
   ClipboardPort,
   HapticsPort,
@@ -30,6 +31,7 @@ export type * from './http.js';
 export type * from './image_labels.js';
 export type * from './lan_sweep.js';
 export type * from './mdns.js';
+export type * from './media_info.js';
 export type * from './misc.js';
 export type * from './network.js';
 export type * from './permissions.js';
@@ -41,6 +43,7 @@ export interface Platform {
   app: AppPort;
   clipboard: ClipboardPort;
   device: DevicePort;
+  exif: ExifPort;
   files: FilesPort;
   foreground: ForegroundPort;
   haptics: HapticsPort;
@@ -49,6 +52,7 @@ export interface Platform {
   lanSweep: LanSweepPort;
   launcher: LauncherPort;
   mdns: MdnsPort;
+  mediaThumbs: MediaThumbsPort;
   network: NetworkPort;
   notifications: NotificationsPort;
   permissions: PermissionsPort;
@@ -56,6 +60,7 @@ export interface Platform {
   share: SharePort;
   sql: SqlPort;
   systemUi: SystemUiPort;
+  videoInfo: VideoInfoPort;
   wakelock: WakelockPort;
   wechat: WechatPort;
 }

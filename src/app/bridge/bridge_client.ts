@@ -82,7 +82,7 @@ function bridgeError(message: string): Error {
 /** Opens the bridge and makes its Platform the current one (`setPlatform`). */
 export async function connectBridge(opts: { token?: string; url?: string } = {}): Promise<BridgeConnection> {
   const token = opts.token ?? takeLaunchToken();
-  if (!token) throw bridgeError('no launch token: open the address the device host printed');
+  if (!token) throw Object.assign(bridgeError('no launch token: open the address the device host printed'), { name: 'LaunchTokenMissing' });
   const url = opts.url ?? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`;
   const ws = new WebSocket(url, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`]);
 

@@ -38,6 +38,8 @@ import { ServerListBinding } from '../modules/server/servers_page/server_list_bi
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
+import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 
 /** The route names: the only contract between a caller and a page. */
@@ -104,5 +106,6 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.familyUsers, page: FamilyUsersView, binding: FamilyUsersViewBinding },
     { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
+    { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
   ],
 };

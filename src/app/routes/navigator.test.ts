@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../service/registry.js';
-import { Navigator, type Binding } from './navigator.js';
+import { Navigator, UnknownRouteError, type Binding } from './navigator.js';
 
 const log: string[] = [];
 
@@ -110,10 +110,13 @@ describe('navigator', () => {
     expect(seen).toEqual([{ url: 'https://x' }, { url: 'https://x' }]);
   });
 
-  it('leaves the stack unchanged for an unknown route', async () => {
-    await expect(nav.toNamed('/nowhere')).resolves.toBeUndefined();
-    void nav.offAllNamed('/nowhere');
-    expect(nav.history).toEqual(['/']);
+  it.each(['toNamed', 'offNamed', 'offAllNamed'] as const)('%s to an unknown route throws and leaves the stack as it was', (m) => {
+    const told: string[] = [];
+    nav.onUnknownRoute = (e) => told.push(e.route);
+    void nav.toNamed('/home');
+    expect(() => nav[m]('/nowhere')).toThrow(new UnknownRouteError('/nowhere'));
+    expect(nav.history).toEqual(['/', '/home']);
+    expect(told).toEqual(['/nowhere']);
   });
 
   it('treats dialogs and sheets as entries: one back closes the dialog, not the page under it', async () => {

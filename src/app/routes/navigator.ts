@@ -67,6 +67,15 @@ export interface OverlayOptions {
   willPop?: () => boolean | Promise<boolean>;
 }
 
+export class UnknownRouteError extends Error {
+  override name = 'UnknownRouteError';
+  /** Set once the error has been reported, so the uncaught-error hook does not send it again. */
+  reported = false;
+  constructor(readonly route: string) {
+    super(`no route named ${route}`);
+  }
+}
+
 export class Navigator {
   /** Bottom first, the current entry last. */
   stack: StackEntry[] = [];
@@ -78,6 +87,8 @@ export class Navigator {
   private binding: { arguments: unknown } | undefined;
   /** What a system back does with one route left (the quit question); set by the app's start-up. */
   lastRouteBack: () => void = () => {};
+  /** Told of a route missing from the table before the navigation throws (the app's error report). */
+  onUnknownRoute: (e: UnknownRouteError) => void = () => {};
 
   constructor() {
     makeObservable<Navigator, 'place' | 'leave'>(this, {
@@ -127,7 +138,6 @@ export class Navigator {
   /** Pushes a route on top. Resolves with the result given to `back` when it leaves the stack. */
   toNamed<R = unknown>(name: string, opts: { arguments?: unknown } = {}): Promise<R | undefined> {
     const def = this.lookup(name);
-    if (!def) return Promise.resolve(undefined);
     const entry = this.bind(def, opts.arguments);
     return this.place(entry);
   }
@@ -135,7 +145,6 @@ export class Navigator {
   /** Replaces the current entry with a route. */
   offNamed<R = unknown>(name: string, opts: { arguments?: unknown } = {}): Promise<R | undefined> {
     const def = this.lookup(name);
-    if (!def) return Promise.resolve(undefined);
     const old = this.current;
     if (old) this.leave([old], undefined);
     return this.place(this.bind(def, opts.arguments));
@@ -144,7 +153,6 @@ export class Navigator {
   /** Replaces the whole stack with a route (tab switches, sign-in and sign-out, the splash). */
   offAllNamed<R = unknown>(name: string, opts: { arguments?: unknown } = {}): Promise<R | undefined> {
     const def = this.lookup(name);
-    if (!def) return Promise.resolve(undefined);
     return this.replaceAllWith(def, opts.arguments);
   }
 
@@ -215,10 +223,21 @@ export class Navigator {
     this.leave([...this.stack], undefined);
   }
 
-  private lookup(name: string): RouteDef | undefined {
+  /**
+   * A name missing from the table is a programming error: it throws, so tests fail on it and the
+   * running app's error hooks report it, instead of the user seeing nothing happen.
+   */
+  private lookup(name: string): RouteDef {
     const def = this.routes.get(name);
-    if (!def) logger.e(`no route named ${name}`);
-    return def;
+    if (def) return def;
+    const e = new UnknownRouteError(name);
+    // Reported here: many callers catch and only log their navigation's failure.
+    try {
+      this.onUnknownRoute(e);
+    } catch (err) {
+      logger.e('unknown route report failed', err);
+    }
+    throw e;
   }
 
   private replaceAllWith<R>(def: RouteDef, args?: unknown): Promise<R | undefined> {

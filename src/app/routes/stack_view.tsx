@@ -3,7 +3,8 @@
  * stay mounted (hidden) so they keep their state while covered, as on a phone.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ComponentType } from 'react';
+import { Component, useEffect, type ComponentType, type ReactNode } from 'react';
+import { toolkitErrorHook } from '../service/error_reporter.js';
 import { Get } from '../service/registry.js';
 import { nav, type StackEntry } from './navigator.js';
 import { RouteEntryContext } from './route_context.js';
@@ -17,7 +18,27 @@ export function setOverlayRenderer(r: OverlayRenderer): void {
   overlayRenderer = r;
 }
 
-function PageHost({ entry, visible, animate }: { entry: StackEntry; visible: boolean; animate: boolean }) {
+/**
+ * One entry's render error blanks only that entry, and only until the stack changes (`stackKey`):
+ * then the entry is drawn again, so leaving or covering a broken page does not leave the app blank.
+ */
+class RenderGuard extends Component<{ stackKey: string; children: ReactNode }, { failed: boolean; seenKey: string }> {
+  override state = { failed: false, seenKey: this.props.stackKey };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  static getDerivedStateFromProps(props: { stackKey: string }, state: { seenKey: string }): { failed: boolean; seenKey: string } | null {
+    return props.stackKey === state.seenKey ? null : { failed: false, seenKey: props.stackKey };
+  }
+  override componentDidCatch(error: unknown, info: { componentStack?: string | null }): void {
+    toolkitErrorHook(error, info.componentStack ?? undefined);
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function PageHost({ entry, visible, animate, stackKey }: { entry: StackEntry; visible: boolean; animate: boolean; stackKey: string }) {
   const Page = entry.def?.page as ComponentType | undefined;
   useEffect(() => {
     Get.readyRoute(entry.key);
@@ -29,12 +50,14 @@ function PageHost({ entry, visible, animate }: { entry: StackEntry; visible: boo
       aria-hidden={!visible}
       style={{ display: visible ? 'block' : 'none' }}
     >
-      <RouteEntryContext.Provider value={entry}>{Page ? <Page /> : null}</RouteEntryContext.Provider>
+      <RenderGuard stackKey={stackKey}>
+        <RouteEntryContext.Provider value={entry}>{Page ? <Page /> : null}</RouteEntryContext.Provider>
+      </RenderGuard>
     </div>
   );
 }
 
-function OverlayHost({ entry, visible }: { entry: StackEntry; visible: boolean }) {
+function OverlayHost({ entry, visible, stackKey }: { entry: StackEntry; visible: boolean; stackKey: string }) {
   const onBarrier = () => {
     if (entry.barrierDismissible) nav.removeEntry(entry.key);
   };
@@ -46,13 +69,16 @@ function OverlayHost({ entry, visible }: { entry: StackEntry; visible: boolean }
         if (e.target === e.currentTarget) onBarrier();
       }}
     >
-      <RouteEntryContext.Provider value={entry}>{overlayRenderer(entry)}</RouteEntryContext.Provider>
+      <RenderGuard stackKey={stackKey}>
+        <RouteEntryContext.Provider value={entry}>{overlayRenderer(entry)}</RouteEntryContext.Provider>
+      </RenderGuard>
     </div>
   );
 }
 
 export const StackView = observer(function StackView() {
   const stack = nav.stack;
+  const stackKey = stack.map((e) => e.key).join(' ');
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--)
     if (stack[i].kind === 'page') {
@@ -63,9 +89,9 @@ export const StackView = observer(function StackView() {
     <>
       {stack.map((e, i) =>
         e.kind === 'page' ? (
-          <PageHost key={e.key} entry={e} visible={i === topPage} animate={i > 0} />
+          <PageHost key={e.key} entry={e} visible={i === topPage} animate={i > 0} stackKey={stackKey} />
         ) : (
-          <OverlayHost key={e.key} entry={e} visible={i > topPage} />
+          <OverlayHost key={e.key} entry={e} visible={i > topPage} stackKey={stackKey} />
         ),
       )}
     </>

@@ -46,6 +46,11 @@ export function platformErrorHook(error: unknown, stack?: string): boolean {
 /** Uncaught errors of the app's asynchronous work. */
 export function guardErrorHook(error: unknown, stack?: string): void {
   logger.d(`捕获到异常: ${textOf(error)}`);
+  const once = error as { reported?: boolean } | null;
+  if (once && typeof once === 'object' && 'reported' in once) {
+    if (once.reported) return;
+    once.reported = true;
+  }
   // Each part is cleaned on its own, so a secret at the end of the error text cannot swallow the trace.
   send(`Error:${redact(textOf(error))}stackTrace:${redact(stack ?? stackOf(error))}`);
 }

@@ -1,4 +1,5 @@
 /* English texts. With few exceptions a text equals its key. */
+import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
@@ -6,6 +7,7 @@ const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
   ...authEnUS,
+  ...appNoticeEnUS,
   ...serversEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([

@@ -113,13 +113,33 @@ describe('storage and album entries', () => {
     ['limited library access does not', 'limited', 0],
   ] as const)('%s', async (_n, album, calls) => {
     permissions({}, {}, album);
-    const info = Get.put(DeviceInfoService, new DeviceInfoService());
-    await info.ready;
     const cb = vi.fn();
     PermissionUtil.checkAlbumPermission(cb);
     await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(calls));
     await settle();
     expect(cb).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('the SDK level decides the list even when the device info is still on its way', () => {
+  it.each([
+    ['album, SDK 33', 33, (cb: () => void) => PermissionUtil.checkAlbumPermission(cb), ['photos', 'videos', 'mediaLocation']],
+    ['storage, SDK 34', 34, (cb: () => void) => PermissionUtil.checkStoragePermission(cb), ['photos', 'videos', 'mediaLocation', 'manageExternalStorage']],
+    ['album, SDK 30', 30, (cb: () => void) => PermissionUtil.checkAlbumPermission(cb), ['storage', 'mediaLocation']],
+  ] as const)('%s', async (_n, sdk, check, expected) => {
+    const { port } = permissions({});
+    let answer!: () => void;
+    const arrived = new Promise<void>((r) => (answer = r));
+    fakePlatform({
+      permissions: port,
+      device: { info: async () => (await arrived, { brand: 'b', model: 'm', sdkLevel: sdk }) as never },
+    });
+    const cb = vi.fn();
+    check(cb); // the first check after start: the device info has not arrived yet
+    await settle();
+    answer();
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledOnce());
+    expect(port.status.mock.calls.map((c) => c[0])).toEqual(expected);
   });
 });
 

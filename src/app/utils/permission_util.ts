@@ -41,8 +41,10 @@ const texts = {
   },
 };
 
-function sdkLevel(): number {
+/** The SDK level once the device info has been read (the list of permissions depends on it). */
+async function sdkLevel(): Promise<number> {
   const info = Get.isRegistered(DeviceInfoService) ? Get.find(DeviceInfoService) : Get.put(DeviceInfoService, new DeviceInfoService());
+  await info.ready;
   return info.androidSdkLevel;
 }
 
@@ -165,11 +167,11 @@ export const PermissionUtil = {
   },
 
   checkStoragePermission(onGranted: Callback): void {
-    PermissionUtil.albumEntry(onGranted, storagePermissions(sdkLevel()));
+    void sdkLevel().then((sdk) => PermissionUtil.albumEntry(onGranted, storagePermissions(sdk)));
   },
 
   checkAlbumPermission(onGranted: Callback): void {
-    PermissionUtil.albumEntry(onGranted, albumPermissions(sdkLevel()));
+    void sdkLevel().then((sdk) => PermissionUtil.albumEntry(onGranted, albumPermissions(sdk)));
   },
 
   /** Local network: probe the phone's own address; the system's "no local network" error leads to settings. */

@@ -126,6 +126,8 @@ export interface MElevatedButtonProps {
   textSize?: number;
   textColor?: string;
   disabledColor?: string;
+  /** The title's colour while disabled; absent: `textColor`. */
+  disabledTextColor?: string;
   highlightColor?: string;
   testId?: string;
 }
@@ -153,7 +155,12 @@ export function MElevatedButton(p: MElevatedButtonProps): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <span style={{ color: textColor, fontSize: u(textSize), fontWeight: 600, visibility: p.isLoading ? 'hidden' : 'visible', whiteSpace: 'nowrap' }}>{p.title}</span>
+      <span
+        data-testid="button-title"
+        style={{ color: disabled ? (p.disabledTextColor ?? textColor) : textColor, fontSize: u(textSize), fontWeight: 600, visibility: p.isLoading ? 'hidden' : 'visible', whiteSpace: 'nowrap' }}
+      >
+        {p.title}
+      </span>
       {p.isLoading ? (
         <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Spinner size={u(height / 2)} strokeFraction={3 / (height / 2)} color={textColor} />

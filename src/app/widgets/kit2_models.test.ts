@@ -187,13 +187,14 @@ describe('tag editor', () => {
     ['work', ['work'], ['work'], 'Label exists'],
     ['   ', [], [], ''],
     ['Home', [], ['home'], ''],
-  ])('adding %j to %j', (text, start, want, error) => {
+    [' Trip ', ['work'], ['work', 'trip'], ''],
+  ])('adding %j to %j: the host is told the chip as shown', (text, start, want, error) => {
     const added: string[] = [];
     const m = new TagEditorModel(start, (t) => added.push(t));
     m.addTag(text);
     expect(m.tags).toEqual(want);
     expect(m.errorText).toBe(error);
-    expect(added).toEqual(want.length > start.length ? [text] : []);
+    expect(added).toEqual(want.length > start.length ? [want.at(-1)] : []);
   });
 
   it('clears the message on the next edit only, and reports removed chips', () => {

@@ -17,7 +17,7 @@ async function statOf(abs: string): Promise<FileStat | null> {
   }
   // Follow a link for size and kind; a dangling one reports the link itself.
   const s = l.isSymbolicLink() ? await fs.stat(abs).catch(() => l) : l;
-  return { path: abs, size: s.size, isDirectory: s.isDirectory(), isLink: l.isSymbolicLink(), modifiedMs: s.mtimeMs };
+  return { path: abs, size: s.size, isDirectory: s.isDirectory(), isLink: l.isSymbolicLink(), modifiedMs: s.mtimeMs, changedMs: s.ctimeMs };
 }
 
 export class NodeFilesPort implements FilesPort {

@@ -101,7 +101,15 @@ describe('sign-in screen', () => {
     [2, 'routing', AuthWorkflowStatus.none, false],
   ])('a 200 with errCode %i resets the workflow and hands over to the start-up routing', async (errCode, _w, status, features) => {
     const { auth, store } = setup(() => jsonResponse(200, { errCode, sysTime: NOW, userId: 'u1', email: 'ann@example.com', token: 't', refreshToken: 'r', tokenExpirateAt: NOW + 9e7 }));
-    const seams = { resetServers: vi.fn(), autoConnectToLastConnectedServer: vi.fn(), reloadUserSettings: vi.fn(), listFeatures: vi.fn() };
+    // The user's row arrives late; the routing must read the stored last server from it.
+    const order: string[] = [];
+    let rowLoaded!: () => void;
+    const seams = {
+      resetServers: vi.fn(),
+      autoConnectToLastConnectedServer: vi.fn(() => void order.push('routing')),
+      reloadUserSettings: vi.fn(() => new Promise<void>((r) => (rowLoaded = () => (order.push('row'), r())))),
+      listFeatures: vi.fn(),
+    };
     setAccountServices(() => seams);
     const c = new SignInController(auth);
     c.changeEmail('ann@example.com');
@@ -110,8 +118,12 @@ describe('sign-in screen', () => {
     await c.signIn();
     expect(seams.resetServers).toHaveBeenCalled();
     expect(store.setUserEmail).toHaveBeenCalledWith('ann@example.com');
+    await vi.waitFor(() => expect(seams.reloadUserSettings).toHaveBeenCalledWith('u1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seams.autoConnectToLastConnectedServer).not.toHaveBeenCalled();
+    rowLoaded();
     await vi.waitFor(() => expect(seams.autoConnectToLastConnectedServer).toHaveBeenCalled());
-    expect(seams.reloadUserSettings).toHaveBeenCalledWith('u1');
+    expect(order).toEqual(['row', 'routing']);
     expect(seams.listFeatures).toHaveBeenCalledTimes(features ? 1 : 0);
     expect(auth.workflowStatus).toBe(status);
     expect(navCalls).toEqual([]);
@@ -136,8 +148,10 @@ describe('sign-in screen', () => {
     expect(navCalls).toEqual([]);
   });
 
-  it('incognito needs no terms and no network, and is ignored while an action runs', async () => {
+  it('incognito needs no terms and no network, loads the incognito row before the server list, and is ignored while an action runs', async () => {
     const { auth, store, http } = setup(() => jsonResponse(500, {}));
+    const seams = { reloadUserSettings: vi.fn(async () => void navCalls.push(['row', '', undefined])) };
+    setAccountServices(() => seams);
     const c = new SignInController(auth);
     auth.startWorkflow();
     c.enterIncognitoMode();
@@ -147,7 +161,8 @@ describe('sign-in screen', () => {
     expect(auth.userInfo.userId).toBe(INCOGNITO_USER_ID);
     expect(auth.userInfo.email).toBe('Incognito Mode');
     expect(store.setUserAuthInfo).toHaveBeenCalled();
-    expect(navCalls).toEqual([['offNamed', '/server-list', undefined]]);
+    await vi.waitFor(() => expect(navCalls).toEqual([['row', '', undefined], ['offNamed', '/server-list', undefined]]));
+    expect(seams.reloadUserSettings).toHaveBeenCalledWith(INCOGNITO_USER_ID);
     expect(http.requests).toHaveLength(0);
   });
 });

@@ -31,6 +31,16 @@ export const listHeader: ClassicIndicator = Object.freeze({
   iconColor: LIST_ICON_COLOR,
 });
 
+/** The water-drop header: a grey drop that stretches with the pull, a white arrows icon, no texts. */
+export const waterDropHeader: Indicator = Object.freeze({
+  kind: 'WaterDropHeader',
+  edge: 'header',
+  triggerOffset: 60,
+  processedHold: 600,
+  flingPastEdge: false,
+  holdOnlyWhileBusy: true,
+});
+
 export const defaultFooter: ClassicIndicator = Object.freeze({
   kind: 'ClassicFooter',
   edge: 'footer',

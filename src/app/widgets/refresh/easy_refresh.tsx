@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { createContext, type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { safeArea } from '../safe_area.js';
 import { ClassicIndicatorView } from './classic_indicator.js';
+import { WaterDropIndicatorView } from './water_drop_indicator.js';
 import type { ClassicIndicator } from './configs.js';
 import { RefreshEngine } from './engine.js';
 import type { Indicator, IndicatorNotifier, IndicatorTask } from './indicator.js';
@@ -58,7 +59,7 @@ const EdgeView = observer(function EdgeView(props: { notifier: IndicatorNotifier
   n.safeOffset = insets[side];
   const state = n.indicatorState;
   const kind = n.indicator.kind;
-  if (!state || kind !== 'ClassicHeader') return null;
+  if (!state || (kind !== 'ClassicHeader' && kind !== 'WaterDropHeader')) return null;
   return (
     <div
       style={{
@@ -68,7 +69,11 @@ const EdgeView = observer(function EdgeView(props: { notifier: IndicatorNotifier
         pointerEvents: 'none',
       }}
     >
-      <ClassicIndicatorView state={state} config={n.indicator as ClassicIndicator} />
+      {kind === 'WaterDropHeader' ? (
+        <WaterDropIndicatorView state={state} trigger={n.indicator.triggerOffset} />
+      ) : (
+        <ClassicIndicatorView state={state} config={n.indicator as ClassicIndicator} />
+      )}
     </div>
   );
 });

@@ -28,15 +28,12 @@ export interface SearchFieldProps {
  * keyboard's search action during a composition only ends the composition.
  */
 export function SearchField(props: SearchFieldProps) {
-  const searchMode = props.searchMode ?? SearchMode.normalOnly;
   const [text, setText] = useState(props.filterString ?? '');
-  const [mode, setMode] = useState(searchMode);
-  const [lastMode, setLastMode] = useState(searchMode);
-  // The mode shown is the host's: take it again whenever the host passes a different one.
-  if (searchMode !== lastMode) {
-    setLastMode(searchMode);
-    setMode(searchMode);
-  }
+  // The mode shown is the host's: a tap's mode lasts only until the host rebuilds the field (new
+  // props), which takes `searchMode` again even when it is the same as before.
+  const [tapped, setTapped] = useState<{ mode: SearchMode; props: SearchFieldProps } | null>(null);
+  const mode = tapped && tapped.props === props ? tapped.mode : (props.searchMode ?? SearchMode.normalOnly);
+  const setMode = (m: SearchMode) => setTapped({ mode: m, props });
   const [categories] = useState(() => (props.searchFilterItems ?? []).filter((c) => c.selected).map((c) => c.key));
   const composing = useRef(false);
   const fill = props.fillColor ?? colors.white;

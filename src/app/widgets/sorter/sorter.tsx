@@ -23,12 +23,26 @@ function Mark(props: { item: SorterItem; pad?: boolean }) {
   return null;
 }
 
+/**
+ * Where the menu goes, in the coordinates of its fixed layer: the phone frame (its transform makes
+ * it the containing block of fixed children) or, without one, the window.
+ */
+function menuPlace(el: HTMLElement): { top: number; right: number } {
+  const a = el.getBoundingClientRect();
+  const frame = el.closest('.phone-frame');
+  const f = frame?.getBoundingClientRect();
+  const left = f ? f.left + (frame as HTMLElement).clientLeft : 0;
+  const top = f ? f.top + (frame as HTMLElement).clientTop : 0;
+  const width = frame ? (frame as HTMLElement).clientWidth : window.innerWidth;
+  return { top: a.bottom - top + 8, right: Math.max(8, width - (a.right - left) - 4) };
+}
+
 /** A sort icon opening an anchored menu of entries. */
 export function Sorter(props: { items: SorterItem[]; onSort: (reported: SorterItem[]) => void }) {
   const [items] = useState(props.items);
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLSpanElement>(null);
-  const rect = open ? anchor.current?.getBoundingClientRect() : undefined;
+  const at = open && anchor.current ? menuPlace(anchor.current) : undefined;
   return (
     <span ref={anchor} style={{ position: 'relative', display: 'inline-flex' }}>
       <button type="button" aria-label="sort" data-testid="sorter" onClick={() => setOpen(true)} style={{ border: 'none', background: 'none', padding: 0 }}>
@@ -41,8 +55,8 @@ export function Sorter(props: { items: SorterItem[]; onSort: (reported: SorterIt
             onClick={(e) => e.stopPropagation()}
             style={{
               position: 'fixed',
-              top: (rect?.bottom ?? 0) + 8,
-              right: Math.max(8, window.innerWidth - (rect?.right ?? 0) - 4),
+              top: at?.top ?? 0,
+              right: at?.right ?? 8,
               background: colors.white,
               borderRadius: 5,
               padding: `${u(4)} 0`,

@@ -49,7 +49,8 @@ export class TagEditorModel {
     }
     this.fieldText = '';
     this.tags.push(chip);
-    this.onTagAdded?.(text);
+    // The host stores what the chip shows, so chips and stored labels never diverge.
+    this.onTagAdded?.(chip);
   }
 
   removeTag(index: number): void {

@@ -6,25 +6,26 @@ import { colors } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { logger } from '../../utils/logger.js';
 import { ErrorSnackBar } from '../error_snackbar.js';
+import type { WebViewHandle } from './web_view_handle.js';
 import { firstRequestHeaders, navigationFor } from './web_view_rules.js';
-
-export interface WebViewController {
-  /** Back inside the page's own history. */
-  goBack(): void;
-  reload(): void;
-}
 
 /**
  * One address in the embedded web view. The page is loaded through the host's proxy, which sends
  * "File-url" and, for the connected server only, its bearer on the first request.
  */
-export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (c: WebViewController) => void }) {
+export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (c: WebViewHandle) => void }) {
   const [fileUrl] = useState(props.url);
   const [src, setSrc] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const frame = useRef<HTMLIFrameElement>(null);
   const token = useRef('');
+  /*
+   * The frame is of another origin, so its history cannot be read or moved from here: the proxy's
+   * script reports every page shown and steps back when asked. `depth` counts the pages of this
+   * view's own history, so a back never leaves the frame's history for the app's.
+   */
+  const history = useRef({ depth: 0, stepping: false });
 
   useEffect(() => {
     let live = true;
@@ -53,9 +54,13 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
       .catch(fail);
     const onMessage = (ev: MessageEvent) => {
       if (ev.source !== frame.current?.contentWindow) return;
-      const m = ev.data as { vnWebView?: string; href?: string; loadError?: boolean } | null;
+      const m = ev.data as { vnWebView?: string; href?: string; loadError?: boolean; shown?: boolean } | null;
       if (!m || m.vnWebView !== token.current) return;
-      if (m.loadError) fail(new Error('page answered with an error'));
+      if (m.shown) {
+        const h = history.current;
+        h.depth = h.stepping ? Math.max(1, h.depth - 1) : h.depth + 1;
+        h.stepping = false;
+      } else if (m.loadError) fail(new Error('page answered with an error'));
       else if (m.href && navigationFor(m.href) === 'launch') void platform().launcher.open(m.href);
     };
     window.addEventListener('message', onMessage);
@@ -68,7 +73,13 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
 
   useEffect(() => {
     props.onWebViewCreated?.({
-      goBack: () => frame.current?.contentWindow?.history.back(),
+      canGoBack: async () => history.current.depth > 1 && !history.current.stepping,
+      goBack: () => {
+        const win = frame.current?.contentWindow;
+        if (!win || history.current.depth <= 1) return;
+        history.current.stepping = true;
+        win.postMessage({ vnWebView: token.current, back: true }, '*');
+      },
       reload: () => frame.current && (frame.current.src = frame.current.src),
     });
     // Once, when the view exists.

@@ -37,6 +37,11 @@ export class PasswordRecoveryController {
     this.authService.resetWorkflow();
   }
 
+  /** Back on the sign-in page below, this page's red text and running state are not its own. */
+  onClose(): void {
+    this.authService.resetWorkflow();
+  }
+
   /** The e-mail field starts empty after incognito use. */
   get initialEmailText(): string {
     return this.email === tr('Incognito Mode') ? '' : this.email;

@@ -3,7 +3,7 @@ import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { logger } from '../../../utils/logger.js';
 import { accountServices } from '../account_seams.js';
-import { AuthService } from '../auth_service.js';
+import { AuthService, INCOGNITO_USER_ID } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
 import { AuthRoutes, SignUpConfirmationType } from '../auth_routes.js';
 import { showPolicyPage, type PolicyPage } from '../policy_pages.js';
@@ -128,11 +128,13 @@ export class SignInController {
       case 2: {
         auth.resetWorkflow();
         const userId = auth.userInfo.userId ?? '';
+        // The routing reads the last connected server from the user's row, so the row comes first.
         void Promise.resolve()
           .then(() => services.reloadUserSettings(userId))
-          .catch((e) => logger.e('user settings not loaded after sign-in', e));
-        void Promise.resolve()
-          .then(() => services.autoConnectToLastConnectedServer())
+          .then(
+            () => services.autoConnectToLastConnectedServer(),
+            (e) => logger.e('user settings not loaded after sign-in', e),
+          )
           .catch((e) => logger.e('start-up routing after sign-in failed', e));
         return;
       }
@@ -148,6 +150,10 @@ export class SignInController {
   enterIncognitoMode(): void {
     if (this.inProgress) return;
     void this.authService.enterIncognitoMode().catch((e) => logger.e('incognito sign-in not saved', e));
-    void nav.offNamed(AuthRoutes.serverList);
+    // The incognito user's own row, so a connect is remembered for the next start.
+    void Promise.resolve()
+      .then(() => accountServices().reloadUserSettings(INCOGNITO_USER_ID))
+      .catch((e) => logger.e('incognito user settings not loaded', e))
+      .then(() => nav.offNamed(AuthRoutes.serverList));
   }
 }

@@ -12,13 +12,14 @@ import { CopyButton, MElevatedButton } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
-import { defaultHeader, notLoadFooter } from '../../../widgets/refresh/configs.js';
+import { waterDropHeader, notLoadFooter } from '../../../widgets/refresh/configs.js';
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
 import { Spinner } from '../../../widgets/refresh/classic_indicator.js';
 import { countdownText } from '../servers_page/server_card_model.js';
 import { serversSettings } from '../servers_page/servers_settings.js';
 import { PenetratorController } from './penetrator_controller.js';
 import { HOUR_MS, PENETRATOR_ACTIVE, PENETRATOR_FETCHING, type PortPenetrator } from './port_penetrator.js';
+import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
 
 const PORT = /^\d+$/;
 const HOURS = /^(([1-9])|(1\d)|(2[0-4]))$/;
@@ -203,7 +204,7 @@ const PenetratorBody = observer(function PenetratorBody({ c }: { c: PenetratorCo
   return (
     <EasyRefresh
       key={publication}
-      header={defaultHeader}
+      header={waterDropHeader}
       footer={notLoadFooter(false)}
       onRefresh={() => c.onRefresh()}
       childBuilder={(physics) => (
@@ -234,7 +235,7 @@ export const PenetratorPage = observer(function PenetratorPage(): ReactNode {
             className="vkit-tap"
             data-testid="penetrator-help"
             style={{ color: colors.blue, fontSize: u(14) }}
-            onClick={() => void nav.toNamed('/web-viewer', { arguments: { title: tr('Help'), url: serversSettings().penetratorHelpPageUrl } })}
+            onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().penetratorHelpPageUrl, tr('Help')) })}
           >
             {tr('Help')}
           </span>,

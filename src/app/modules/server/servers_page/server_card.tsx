@@ -29,6 +29,7 @@ import {
   versionString,
 } from './server_card_model.js';
 import { serversSettings } from './servers_settings.js';
+import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
 
 const PALE_BLUE = 'rgba(0, 122, 255, 0.1)';
 
@@ -187,7 +188,7 @@ const VPinCode = observer(function VPinCode({ server, onPaired, close }: { serve
         <span
           className="vkit-tap"
           style={{ color: colors.blue }}
-          onClick={() => void nav.toNamed('/web-viewer', { arguments: { title: tr('Help'), url: serversSettings().pairCodeHelpPageUrl } })}
+          onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().pairCodeHelpPageUrl, tr('Help')) })}
         >
           {tr('this document')}
         </span>
@@ -314,7 +315,9 @@ const ServerActionButton = observer(function ServerActionButton(props: {
       borderRadius={8}
       textColor={light ? colors.blue : '#FFFFFF'}
       highlightColor={light ? PALE_BLUE : colors.blue}
-      disabledColor={light ? 'rgba(0, 122, 255, 0.05)' : 'rgba(0, 122, 255, 0.4)'}
+      // The light look's tint is too faint to tell a disabled button by: grey it out.
+      disabledColor={light ? '#F2F2F2' : 'rgba(0, 122, 255, 0.4)'}
+      disabledTextColor={light ? colors.grey : undefined}
       onPressed={choice.enabled ? () => void run().catch((e) => logger.e('server action failed', e)) : undefined}
     />
   );

@@ -15,7 +15,7 @@ import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
-import { defaultHeader, notLoadFooter } from '../../../widgets/refresh/configs.js';
+import { waterDropHeader, notLoadFooter } from '../../../widgets/refresh/configs.js';
 import { AuthService } from '../../auth/auth_service.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
 import type { StorageServerExt } from '../model/server_ext.js';
@@ -154,7 +154,7 @@ function ServerList({ c, servers }: { c: ServerListController; servers: StorageS
     <div ref={box} style={{ height: '100%' }}>
     <EasyRefresh
       testId="servers-refresh"
-      header={defaultHeader}
+      header={waterDropHeader}
       footer={notLoadFooter(false)}
       onRefresh={refresh}
       childBuilder={(physics) => (

@@ -12,6 +12,7 @@ import { maskedWifiAddress, rippleCircles } from './server_card_model.js';
 import type { ServerListController } from './server_list_controller.js';
 import { openQrScanner } from './qr_scanner_view.js';
 import { serversSettings } from './servers_settings.js';
+import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
 
 const BLUE = '#007AFF';
 
@@ -69,7 +70,7 @@ export function PlaceholderEmptyServerList({ c }: { c: ServerListController }): 
         data-testid="connect-help"
         role="button"
         className="vkit-tap"
-        onClick={() => void nav.toNamed('/web-viewer', { arguments: { title: tr('Help'), url: serversSettings().connectHelpPageUrl } })}
+        onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().connectHelpPageUrl, tr('Help')) })}
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(6), color: colors.grey, fontSize: u(13) }}
       >
         <svg width={u(16)} height={u(16)} viewBox="0 0 24 24" fill="none" stroke={colors.grey} strokeWidth="2" aria-hidden="true">

@@ -1,0 +1,105 @@
+/* A 256 MiB tus upload through the device host against curl sending the same file to the same double; the host's peak memory. */
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStorageServer } from '../peers/storage-server/index.js';
+import type { RunnerArgs } from '../test/support/tus_runner.js';
+
+const MiB = 1024 * 1024;
+
+/** Runs a program to its end without blocking this process (the double answers from here). */
+function run(cmd: string, args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += String(d)));
+    child.stderr.on('data', (d) => (stderr += String(d)));
+    child.once('error', reject);
+    child.once('exit', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+const SIZE = 256 * MiB;
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const s = await startStorageServer({ host: '127.0.0.176', serverId: 'bench-tus', users: [{ userId: 'ann', token: 'tok-ann' }] });
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-bench-tus-'));
+let failed = false;
+
+try {
+  const file = path.join(dataDir, 'album', 'big.bin');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fd = fs.openSync(file, 'w');
+  const hash = createHash('sha256');
+  for (let left = SIZE; left > 0; left -= 16 * MiB) {
+    const block = randomBytes(16 * MiB);
+    fs.writeSync(fd, block);
+    hash.update(block);
+  }
+  fs.closeSync(fd);
+  const sourceSha = hash.digest('hex');
+  const storedSha = (location: string) => {
+    const h = createHash('sha256');
+    h.update(fs.readFileSync(path.join(s.rootDir, 'uploads', location.split('/').pop()!)));
+    return h.digest('hex');
+  };
+  const meta = (name: string) => ({ assetId: name, userId: 'ann', deviceName: 'Bench', fileHash: name, fileType: 'file', modifyTime: '1709280000000', dstDir: 'Bench', thumbnailData: '', labels: '|', filename: `${name}.bin` });
+
+  // The host: the app's tus client over the host's ports, in a process of its own so its memory is its own.
+  const args: RunnerArgs = {
+    dataDir,
+    url: `${s.url}/api/upload/files`,
+    filePath: file,
+    serverId: 'bench-tus',
+    hostPort: '127.0.0.176:8512',
+    token: 'tok-ann',
+    chunkSize: 5 * MiB,
+    metadata: meta('host'),
+  };
+  const host = await new Promise<{ ok: boolean; ms: number; maxRssKb: number; error?: string }>((resolve, reject) => {
+    let out = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'test/support/tus_runner.ts'), JSON.stringify(args)], { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout.on('data', (d) => (out += String(d)));
+    child.once('error', reject);
+    child.once('exit', () => {
+      try {
+        resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}'));
+      } catch (e) {
+        reject(e);
+      }
+    });
+  });
+  const entry = fs.readdirSync(path.join(dataDir, 'tmp'));
+  const hostUpload = s.requests.filter((r) => r.method === 'PATCH').pop()?.path ?? '';
+  if (!host.ok || entry.length !== 0 || storedSha(hostUpload) !== sourceSha) {
+    throw new Error(`host upload failed: ${host.error ?? 'the stored bytes differ from the source'}`);
+  }
+
+  // curl: one creation and one PATCH of the whole file, streamed from disk.
+  const ca = path.join(dataDir, 'ca.pem');
+  fs.writeFileSync(ca, s.certPem);
+  const enc = (m: Record<string, string>) => Object.entries(m).map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`).join(',');
+  const common = ['-sS', '--cacert', ca, '-H', 'Tus-Resumable: 1.0.0', '-H', 'Authorization: Bearer tok-ann'];
+  const t0 = performance.now();
+  const created = await run('curl', [...common, '-X', 'POST', '-H', `Upload-Length: ${SIZE}`, '-H', `Upload-Metadata: ${enc(meta('curl'))}`, '-D', '-', '-o', '/dev/null', `${s.url}/api/upload/files`]);
+  const location = /^location:\s*(\S+)/im.exec(created.stdout ?? '')?.[1];
+  if (created.status !== 0 || !location) throw new Error(`curl could not create the upload: ${created.stderr}`);
+  const sent = await run('curl', [...common, '-X', 'PATCH', '-H', 'Upload-Offset: 0', '-H', 'Content-Type: application/offset+octet-stream', '-H', 'Expect:', '-T', file, '-o', '/dev/null', '-w', '%{http_code}', location]);
+  const curlMs = performance.now() - t0;
+  if (sent.status !== 0 || sent.stdout !== '204' || storedSha(location) !== sourceSha) throw new Error(`curl upload failed: ${sent.stdout} ${sent.stderr}`);
+
+  const rate = (ms: number) => SIZE / MiB / (ms / 1000);
+  console.log(`tus upload of 256 MiB, host (5 MiB chunks): ${host.ms.toFixed(0)} ms, ${rate(host.ms).toFixed(1)} MiB/s`);
+  console.log(`tus upload of 256 MiB, curl (one PATCH):    ${curlMs.toFixed(0)} ms, ${rate(curlMs).toFixed(1)} MiB/s`);
+  console.log(`host / curl throughput: ${(rate(host.ms) / rate(curlMs)).toFixed(2)}x (goal >= 0.8x)`);
+  console.log(`host peak RSS during the upload: ${(host.maxRssKb / 1024).toFixed(1)} MB (goal <= 150 MB)`);
+} catch (e) {
+  failed = true;
+  console.error(String(e));
+} finally {
+  await s.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
