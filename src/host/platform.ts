@@ -116,7 +116,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
         delete d.legacyDatabasePassword;
       }),
   });
-  const mdns = new NodeMdnsPort();
+  const mdns = new NodeMdnsPort(data);
   const qrScanner = new NodeQrScannerPort(data);
   const lanSweep = new NodeLanSweepPort(data);
   let closed: Promise<void> | undefined;

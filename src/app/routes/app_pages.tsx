@@ -38,6 +38,8 @@ import { ServerListBinding } from '../modules/server/servers_page/server_list_bi
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
+import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
@@ -104,6 +106,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.recoverPassword, page: PasswordRecoveryPage, binding: PasswordRecoveryBinding },
     { name: Routes.verifyConfirmationCode, page: ConfirmationPage, binding: ConfirmationPageBinding },
     { name: Routes.familyUsers, page: FamilyUsersView, binding: FamilyUsersViewBinding },
+    { name: Routes.fileViewer, page: FileViewPage, binding: FileViewPageBinding },
     { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, jsonResponse, recordingHttp } from '../../../test/support/fake_platform.js';
 import type { HttpResponse } from '../../platform/index.js';
 import { featureConfig } from '../httpclient/mgmt/feature.js';
@@ -66,8 +66,7 @@ describe('error reporting', () => {
     Get.put(SharedService, await new SharedService().init());
     const err = new Error('failed with Bearer abc.def and password=hunter2 end');
     guardErrorHook(err, 'at f (app.js:1)');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(http.requests).toHaveLength(1);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     const body = JSON.parse(http.requests[0]!.body as string);
     expect(Object.keys(body.log)).toEqual(['logId', 'userId', 'content', 'appVer', 'os', 'createdTime', 'updatedTime', 'deletedTime', 'isDeleted']);
     expect(body.log).toMatchObject({ logId: null, userId: 'u1', appVer: 21003, os: 'Android', createdTime: null, isDeleted: null });
@@ -82,7 +81,7 @@ describe('error reporting', () => {
     expect(Get.isRegistered(LogMgmtHttpClient)).toBe(false);
     const e = new Error('boom');
     toolkitErrorHook(e);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     expect(Get.isRegistered(LogMgmtHttpClient)).toBe(true);
     const body = JSON.parse(http.requests[0]!.body as string);
     expect(body.log.content).toBe(e.stack);

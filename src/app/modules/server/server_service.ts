@@ -607,7 +607,8 @@ export class ServerService {
 
   /**
    * One run: copies the newest metadata of every file changed since the watermark to the server that
-   * lacks it. The watermark stops at the first file that could not be brought in line.
+   * lacks it. The watermark stops at the first file that could not be brought in line for a
+   * transient reason; a file the other side refuses for good is passed over.
    */
   syncFilesAcrossServers(): Promise<void> {
     if (this.mirror) return this.mirror;
@@ -692,15 +693,28 @@ export class ServerService {
       }
       const info = await http.fileInfo(FileInfoRequest.byPath(f.filePath ?? ''), src);
       if (info.status !== NetworkResponseStatus.success || !info.data) {
-        blocked = true;
+        // A file gone from its own server is not waited for; a server in trouble is.
+        if (!refusedForGood(info)) blocked = true;
         continue;
       }
       const r = await http.syncFile(SyncFileRequest.fromRecord(info.data, f.filePath ?? ''), dst);
       if (r.status === NetworkResponseStatus.timeOut) return;
-      if (r.status === NetworkResponseStatus.success) await advance(info.data.version);
+      if (r.status === NetworkResponseStatus.success || refusedForGood(r)) await advance(info.data.version);
       else blocked = true;
     }
   }
+}
+
+/**
+ * A 4xx answer about one file (404: the peer does not hold it, e.g. a folder made while it was
+ * offline; 400: it refuses the record) will be the same next time, so it must not hold the
+ * watermark. Sign-in refusals, throttling and time-outs say nothing about the file; 5xx and
+ * transport failures are transient.
+ */
+export function refusedForGood(r: ApiResponse<unknown>): boolean {
+  if (r.status !== NetworkResponseStatus.httpNonSuccessCode) return false;
+  const code = r.httpStatusCode ?? 0;
+  return code >= 400 && code < 500 && ![401, 403, 408, 429].includes(code);
 }
 
 export { LATENCY_UNMEASURED };
