@@ -26,7 +26,7 @@ async function start(): Promise<void> {
     const { KitApp } = await import('./kit_app.js');
     page = <KitApp />;
   } else if (route === 'kit2') {
-    const { Kit2 } = await import('./kit2.js');
+    const { Kit2 } = await import('./search_filter_pickers.js');
     page = <Kit2 />;
   } else if (route === 'files') {
     const { FilesHarness } = await import('./files.js');

@@ -1,4 +1,4 @@
-import { asJsonObject } from '../../utils/json_object.js';
+import { asObject } from '../../utils/json_fields.js';
 
 /** The paging part of every list request, sent under "pager". */
 export class PageRequest {
@@ -19,7 +19,7 @@ export class PageRequest {
   }
 
   static fromJson(value: unknown): PageRequest {
-    const json = asJsonObject(value, 'page request');
+    const json = asObject(value, 'page request');
     return new PageRequest({
       size: optional(json, 'size', 'number') as number | undefined,
       index: optional(json, 'index', 'number') as number | undefined,

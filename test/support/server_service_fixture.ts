@@ -1,11 +1,11 @@
 /* A registry over scriptable neighbours, for tests of its logic. */
 
 import { vi } from 'vitest';
-import { ApiResponse, NetworkResponseStatus } from '../../../service/http/api_response.js';
-import type { ServerHttpClient } from '../http/server_http_client.js';
-import { ServerStatus, StorageServerExt } from '../model/server_ext.js';
-import type { UploadsSeam, UserSettingRow } from '../server_seams.js';
-import { ServerService } from '../server_service.js';
+import { ApiResponse, NetworkResponseStatus } from '../../src/app/service/http/api_response.js';
+import type { ServerHttpClient } from '../../src/app/modules/server/http/server_http_client.js';
+import { ServerStatus, StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
+import type { UploadsSeam, UserSettingRow } from '../../src/app/modules/server/server_service_deps.js';
+import { ServerService } from '../../src/app/modules/server/server_service.js';
 
 export function srv(init: Partial<StorageServerExt>): StorageServerExt {
   return Object.assign(new StorageServerExt(), init);

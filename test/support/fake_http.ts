@@ -1,6 +1,6 @@
 /* A scriptable http port (and the few other ports the server code reads) for tests of the app's logic. */
 
-import { setPlatform, type HttpRequest, type HttpResponse, type Platform } from '../../../../platform/index.js';
+import { setPlatform, type HttpRequest, type HttpResponse, type Platform } from '../../src/platform/index.js';
 
 export type Reply = HttpResponse | Error | ((req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>);
 

@@ -45,8 +45,4 @@ export interface RouteSink {
   offAllNamed(route: string): unknown;
 }
 
-/** The sign-in state as the registry reads it. */
-export interface SignInState {
-  readonly userInfo: { readonly userId?: string; readonly token?: string } | null | undefined;
-  readonly isCogonitoMode: boolean;
-}
+export type { SignInState } from '../../service/session.js';

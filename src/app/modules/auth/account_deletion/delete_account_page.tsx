@@ -4,8 +4,9 @@ import { Get } from '../../../service/registry.js';
 import { colors } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { passwordValidator } from '../auth_utils.js';
-import { openProgressDialog } from '../widgets/progress_dialog.js';
-import { Button, CardPage, Description, ErrorText, EyeButton, Field, Gap } from '../widgets/form_widgets.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
+import { CardPage, Description, ErrorText, Gap } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { DeleteAccountController } from './delete_account_controller.js';
 
 export const DeleteAccountPage = observer(function DeleteAccountPage() {
@@ -25,15 +26,16 @@ export const DeleteAccountPage = observer(function DeleteAccountPage() {
         )}
       />
       <Gap h={20} />
-      <Field
-        label={tr('Password')}
-        testId="password"
+      <PasswordField
+        look="form"
+        labelText={tr('Password')}
+        inputTestId="password"
         autoComplete="current-password"
-        obscure={c.obscurePassword}
         validator={passwordValidator}
         showError={submitted}
-        onChange={(t) => c.changeField(t)}
-        suffix={<EyeButton obscured={c.obscurePassword} onTap={() => c.changePasswordVisibility()} />}
+        onChanged={(t) => c.changeField(t)}
+        obscured={c.obscurePassword}
+        onToggleObscured={() => c.changePasswordVisibility()}
       />
       {c.authService.lastError ? (
         <>
@@ -42,7 +44,13 @@ export const DeleteAccountPage = observer(function DeleteAccountPage() {
         </>
       ) : null}
       <Gap h={20} />
-      <Button title={tr('Delete_Account')} testId="delete" color={colors.destructive} onTap={c.inProgress ? undefined : onDelete} />
+      <MElevatedButton
+        look="form"
+        title={tr('Delete_Account')}
+        testId="delete"
+        highlightColor={colors.destructive}
+        onPressed={c.inProgress ? undefined : onDelete}
+      />
     </CardPage>
   );
 });

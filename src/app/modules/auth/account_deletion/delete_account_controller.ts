@@ -1,9 +1,10 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
-import { AuthRoutes, type ProgressAction } from '../auth_routes.js';
-import { tr } from '../tr.js';
+import type { ProgressAction } from '../../../widgets/progress_dialog.js';
+import { tr } from '../../../translations/translations.js';
 
 /** No start-up step: an error left by an earlier account screen shows until the first keystroke. */
 export class DeleteAccountController {
@@ -50,7 +51,7 @@ export class DeleteAccountController {
       successText: tr('Your account is deleted'),
       failureText: tr('Failed to delete your account'),
       action: async () => [(await this.deleteAccount()) === '', ''],
-      onSuccess: () => void nav.offAllNamed(AuthRoutes.signIn),
+      onSuccess: () => void nav.offAllNamed(Routes.signIn),
     };
   }
 }

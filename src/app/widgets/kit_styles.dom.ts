@@ -8,6 +8,8 @@ const CSS = `
 .vkit-icon-in { animation: vkit-icon-in 300ms ease-out both; }
 .vkit-tap { cursor: pointer; -webkit-tap-highlight-color: transparent; }
 .vkit-field input::placeholder { color: #999999; font-weight: 400; }
+.vkit-field-form input::placeholder { color: #A8A8A8; }
+.vkit-field-form:focus-within { box-shadow: 0 0 0 calc(1.5 * var(--u)) rgba(0,122,255,0.35); }
 `;
 
 let installed = false;

@@ -3,6 +3,7 @@
  * progress bar runs. The services it needs are reached through `SplashServices`, so the flow can
  * be driven in tests and the start-up wires the real ones.
  */
+import { Routes } from '../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { showPrivacyDialog } from '../common/dialogs.js';
 import { nav } from '../../routes/navigator.js';
@@ -98,7 +99,7 @@ export class SplashController {
         status = s.authStatus();
       }
       if (status !== 2) {
-        void nav.offAllNamed('/sign-in');
+        void nav.offAllNamed(Routes.signIn);
         return;
       }
       await s.listFeatures();
