@@ -40,6 +40,11 @@ import { PenetratorController } from '../modules/server/port_penetration/penetra
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
+import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
+import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
+import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
+import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
+import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 
 /** The route names: the only contract between a caller and a page. */
@@ -78,6 +83,7 @@ export const Routes = {
   mgmtFeatures: '/mgmt-features',
   proxies: '/proxies',
   mgmtInvitations: '/mgmt-invitations',
+  mgmtRecord: '/mgmt-record',
   mgmtServers: '/mgmt-servers',
   serverReleases: '/server-releases',
   appReleases: '/app-releases',
@@ -107,5 +113,10 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+    // Back-office console
+    { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
+    { name: Routes.users, page: UserView, binding: UserViewBinding },
+    { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
+    { name: Routes.mgmtRecord, page: RecordDetailPage },
   ],
 };

@@ -1,6 +1,7 @@
 /* English texts. With few exceptions a text equals its key. */
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
+import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
@@ -9,6 +10,7 @@ export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...mgmtEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',

@@ -5,7 +5,7 @@
  */
 import type { ListRow } from '../../../httpclient/mgmt/mgmt_record.js';
 import type { Stats } from '../../../httpclient/mgmt/stats.js';
-import type { ApiResponse } from '../../../service/http/api_response.js';
+import { ApiResponse } from '../../../service/http/api_response.js';
 
 /** One list request as the controller holds it; the profile turns it into its own body. */
 export interface ListQuery {
@@ -31,6 +31,8 @@ export interface SortEntry {
 export interface CardLine<R> {
   label: string;
   value: (row: R) => string | undefined;
+  /** The value is a text key (status names and the like). */
+  translate?: boolean;
 }
 
 /** A swipe action besides Delete / Restore: changes the row, then saves it. */
@@ -53,6 +55,8 @@ export interface FormField<R> {
   shown?: (opened: R) => boolean;
   /** The text of a read-only field, when it is not the record's value. */
   display?: (row: R) => string;
+  /** The display text is a text key. */
+  translate?: boolean;
   /** Answers a text key of the message, or null when the text passes. */
   validator?: (text: string) => string | null;
   /** A thin grey rule above the field. */
@@ -104,4 +108,9 @@ export interface RecordProfile<R extends ListRow> {
   form: readonly FormField<R>[];
   /** Fills record fields absent when the detail page opens (e.g. status 0). */
   onOpen?: (row: R) => void;
+}
+
+/** The same answer with its records turned into the page's rows. */
+export function mapRows<A, R>(res: ApiResponse<A[]>, toRow: (a: A) => R): ApiResponse<R[]> {
+  return new ApiResponse<R[]>(res.status, { data: res.data?.map(toRow), httpStatusCode: res.httpStatusCode, latencyMs: res.latencyMs });
 }
