@@ -13,7 +13,7 @@ export const mgmtZhCN: [string, string][] = [
   ['Deleted Hidden', '隐藏已删除'],
   ['Sort By Name', '按名称排序'],
   ['Sort By Time', '按时间排序'],
-  ['Sort By Time 2', '按注册时间排序'],
+  ['Sort By Time_2', '按注册时间排序'],
   ['Sort By Inviter', '按邀请人排序'],
   ['Sort By Invitee', '按受邀人排序'],
   ['Sort By Invitation Code', '按邀请码排序'],
@@ -46,7 +46,7 @@ export const mgmtZhCN: [string, string][] = [
 
 /** English texts: the keys themselves, except where a key is not the English text. */
 const notEnglish: [string, string][] = [
-  ['Sort By Time 2', 'Sort By Time'],
+  ['Sort By Time_2', 'Sort By Time'],
 ];
 export const mgmtEnUS: [string, string][] = [
   ...mgmtZhCN.filter(([k]) => !notEnglish.some(([n]) => n === k)).map(([k]): [string, string] => [k, k]),
