@@ -19,10 +19,9 @@ export interface MgmtListItemRowProps {
 export function MgmtListItemRow({ label, value, lableStyle, selectMode = false, selected = false }: MgmtListItemRowProps): ReactNode {
   return (
     <div data-testid="mgmt-line" style={{ display: 'flex', alignItems: 'center', minHeight: u(24), gap: u(8) }}>
-      <div style={{ maxWidth: u(300), minWidth: 0, flex: '0 1 auto', overflow: 'hidden' }}>
+      <div style={{ maxWidth: u(300), minWidth: 0, flex: '1 1 0', overflow: 'hidden' }}>
         <EllipsizedText text={label} style={{ fontSize: u(textSizeNormal), color: colors.text, ...lableStyle }} />
       </div>
-      <span style={{ flex: 1 }} />
       {selectMode ? (
         <span data-testid={selected ? 'row-selected' : 'row-unselected'} style={{ display: 'flex', flex: 'none' }}>
           {selected ? <DoneMark size={u(textSizeHeading + 4)} /> : <UnselectedCircle diameter={u(textSizeHeading + 4)} />}
@@ -35,6 +34,7 @@ export function MgmtListItemRow({ label, value, lableStyle, selectMode = false, 
           style={{
             maxWidth: u(200),
             width: `${Math.max(1, value.length) + 1}ch`,
+            flex: 'none',
             textAlign: 'end',
             textOverflow: 'ellipsis',
             border: 'none',
