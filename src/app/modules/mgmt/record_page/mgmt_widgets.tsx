@@ -27,25 +27,31 @@ export function MgmtListItemRow({ label, value, lableStyle, selectMode = false, 
           {selected ? <DoneMark size={u(textSizeHeading + 4)} /> : <UnselectedCircle diameter={u(textSizeHeading + 4)} />}
         </span>
       ) : value !== undefined ? (
-        <input
-          data-testid="mgmt-line-value"
-          readOnly
-          value={value}
-          style={{
-            maxWidth: u(200),
-            width: `${Math.max(1, value.length) + 1}ch`,
-            flex: 'none',
-            textAlign: 'end',
-            textOverflow: 'ellipsis',
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            padding: 0,
-            fontSize: u(textSizeNormal),
-            color: colors.grey,
-            fontFamily: 'inherit',
-          }}
-        />
+        // Sized by a hidden copy of the text, so that wide (CJK) characters get their width too.
+        <span style={{ display: 'inline-grid', maxWidth: u(200), flex: 'none', overflow: 'hidden' }}>
+          <span aria-hidden style={{ gridArea: '1 / 1', visibility: 'hidden', whiteSpace: 'pre', fontSize: u(textSizeNormal), paddingLeft: 2 }}>
+            {value}
+          </span>
+          <input
+            data-testid="mgmt-line-value"
+            readOnly
+            value={value}
+            style={{
+              gridArea: '1 / 1',
+              width: '100%',
+              minWidth: 0,
+              textAlign: 'end',
+              textOverflow: 'ellipsis',
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              padding: 0,
+              fontSize: u(textSizeNormal),
+              color: colors.grey,
+              fontFamily: 'inherit',
+            }}
+          />
+        </span>
       ) : null}
     </div>
   );
