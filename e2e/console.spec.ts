@@ -155,6 +155,42 @@ test('invitations: a bulk delete removes exactly the chosen two', async ({ page,
   await expect(top(page).getByTestId('bulk-delete')).toHaveCount(0);
 });
 
+async function swipe(page: Page, row: ReturnType<Page['locator']>) {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 200, box.y + 40, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('swipe actions: delete asks first and removes that row; disable saves the status', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/mgmt-invitations');
+  const rows = top(page).getByTestId('invitations-row');
+  await expect(rows).toHaveCount(4);
+  const charlie = top(page).locator('[data-testid="invitations-row"][data-title="charlie@example.com"]');
+  await swipe(page, charlie);
+  await charlie.getByTestId('row-delete').click();
+  const dialog = page.getByRole('dialog', { name: 'Delete CODE-CHARLIE' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(rows).toHaveCount(4);
+  await swipe(page, charlie);
+  await charlie.getByTestId('row-delete').click();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(charlie).toHaveCount(0);
+  expect(await titles(page, 'invitations')).toEqual(['delta@example.com', 'bravo@example.com', 'alpha@example.com']);
+  await expect.poll(() => bo.store.col('invitation').get('inv-charlie')?.isDeleted).toBe(true);
+
+  await open(page, '/users');
+  const erin = top(page).locator('[data-testid="users-row"][data-title="erin@example.com"]');
+  await swipe(page, erin);
+  await expect(erin.getByTestId('row-second')).toHaveText('Disable');
+  await erin.getByTestId('row-second').click();
+  await expect.poll(() => bo.store.userByEmail('erin@example.com')!.status).toBe(1);
+  await expect(erin.getByTestId('mgmt-line-value').last()).toHaveValue('Disabled');
+});
+
 test('a non-administrator pushing a console route sees the failure text', async ({ page, bo, device, openFresh }) => {
   await seedConsole(bo);
   await signIn(page, device, openFresh, 'plain@example.com');

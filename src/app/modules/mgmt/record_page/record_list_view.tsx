@@ -51,11 +51,14 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
   const prof = c.profile;
   void c.rowsVersion;
   const start = useRef<number | null>(null);
+  /** The click that ends a swipe is not a tap. */
+  const swiped = useRef(false);
   const [drag, setDrag] = useState(0);
   const second = prof.secondAction;
   const pane = second ? 0.6 : 0.5;
   const close = () => p.onOpenPane(false);
   const tapCard = () => {
+    if (swiped.current) return void (swiped.current = false);
     if (p.open) return close();
     if (c.selectionMode) c.onRowSelected(p.position);
     else openRecordDetail(prof, row, false, (r) => c.createOrUpdate(r));
@@ -76,13 +79,17 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
         animation: 'mgmt-row-in 200ms ease',
         touchAction: 'pan-y',
       }}
-      onPointerDown={(e) => (start.current = e.clientX)}
+      onPointerDown={(e) => {
+        start.current = e.clientX;
+        swiped.current = false;
+      }}
       onPointerMove={(e) => start.current !== null && !c.selectionMode && setDrag(Math.min(0, e.clientX - start.current))}
       onPointerUp={(e) => {
         if (start.current === null) return;
         const dx = e.clientX - start.current;
         start.current = null;
         setDrag(0);
+        swiped.current = Math.abs(dx) > 5;
         if (dx < -20 && !c.selectionMode) p.onOpenPane(true);
       }}
       onPointerCancel={() => ((start.current = null), setDrag(0))}
