@@ -2,7 +2,7 @@
  * The frame of every back-office record: a key table read and written in order, the list form
  * (selection and position) and its equality by the record's own id key.
  */
-import { optBool, optInt, optText } from '../../modules/auth/signin_response.js';
+import { bool, int, str } from '../../utils/json_fields.js';
 
 export type FieldKind = 'int' | 'text' | 'bool';
 export type FieldTable = readonly (readonly [string, FieldKind])[];
@@ -10,7 +10,7 @@ export type JsonValue = string | number | boolean | null;
 
 type Bag = Record<string, unknown>;
 
-const readers = { int: optInt, text: optText, bool: optBool } as const;
+const readers = { int, text: str, bool } as const;
 
 /** Reads every key of the table into `target`; a value of the wrong JSON type throws. */
 export function readFields<T extends object>(target: T, j: Record<string, unknown>, table: FieldTable): T {

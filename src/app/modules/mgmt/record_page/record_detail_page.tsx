@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import type { ListRow } from '../../../httpclient/mgmt/mgmt_record.js';
 import { nav } from '../../../routes/navigator.js';
+import { Routes } from '../../../routes/route_names.js';
 import { useBackGuard, useRouteEntry } from '../../../routes/route_context.js';
 import { colors, textSizeBarTitle, textSizeNormal, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
@@ -12,8 +13,6 @@ import { MgmtFormFieldText } from './mgmt_widgets.js';
 import { RecordDetailModel } from './record_detail_model.js';
 import type { RecordProfile } from './record_profile.js';
 
-export const MGMT_RECORD_ROUTE = '/mgmt-record';
-
 interface DetailArgs<R extends ListRow> {
   profile: RecordProfile<R>;
   record: R;
@@ -22,7 +21,7 @@ interface DetailArgs<R extends ListRow> {
 }
 
 export function openRecordDetail<R extends ListRow>(profile: RecordProfile<R>, record: R, isNew: boolean, onSave: (row: R) => Promise<R | null>): void {
-  void nav.toNamed(MGMT_RECORD_ROUTE, { arguments: { profile, record, isNew, onSave } satisfies DetailArgs<R> });
+  void nav.toNamed(Routes.mgmtRecord, { arguments: { profile, record, isNew, onSave } satisfies DetailArgs<R> });
 }
 
 function dropFocus(): void {
