@@ -2,13 +2,12 @@
 import { AdminMgmtHttpClient } from '../../../httpclient/mgmt/console_clients.js';
 import { ListAdminsRequest } from '../../../httpclient/mgmt/list_requests.js';
 import { Admin, AdminExt } from '../../../httpclient/mgmt/records.js';
-import { PageRequest } from '../../../service/http/models.js';
 import { Get } from '../../../service/registry.js';
 import { userIdValidator } from '../../auth/auth_utils.js';
 import { AuthService } from '../../auth/auth_service.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
 import { formatTime, statusText, toggleDisabled } from '../record_page/record_format.js';
-import { mapRows, type RecordProfile } from '../record_page/record_profile.js';
+import { listParams, mapRows, type RecordProfile } from '../record_page/record_profile.js';
 import type { BindingScope } from '../../../routes/navigator.js';
 
 const adminStatus = (r: AdminExt) => statusText(r, { 1: 'Disabled' });
@@ -22,13 +21,7 @@ export function adminsProfile(client: AdminMgmtHttpClient): RecordProfile<AdminE
     defaults: { orderBy: 'createdTime', sortDesc: true, deletedHidden: true },
     hasDeletedFilter: true,
     // The chosen sort is sent (the menu would otherwise sort nothing).
-    list: async (q) => {
-      const pager = new PageRequest({ size: q.size, index: q.index, orderBy: q.orderBy, sort: q.sort });
-      const res = await client.listAdmins(
-        new ListAdminsRequest({ pager, filterString: q.filterString, searchCategories: q.searchCategories, isDeleted: q.isDeleted }),
-      );
-      return mapRows(res, AdminExt.fromAdmin);
-    },
+    list: async (q) => mapRows(await client.listAdmins(new ListAdminsRequest(listParams(q))), AdminExt.fromAdmin),
     save: (r) => client.syncAdmin(r),
     searchCategories: [['email', 'Email'], ['phone', 'Telephone']],
     sortItems: [

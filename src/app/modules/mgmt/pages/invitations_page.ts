@@ -4,12 +4,11 @@ import { ListInvitationsRequest } from '../../../httpclient/mgmt/list_requests.j
 import type { Invitation } from '../../../httpclient/mgmt/records.js';
 import { Invitation as InvitationRecord } from '../../../httpclient/mgmt/records.js';
 import type { BindingScope } from '../../../routes/navigator.js';
-import { PageRequest } from '../../../service/http/models.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../../auth/auth_service.js';
 import { formatTime } from '../record_page/record_format.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
-import type { RecordProfile } from '../record_page/record_profile.js';
+import { listParams, type RecordProfile } from '../record_page/record_profile.js';
 
 const whenOrUnknown = (ms: number | undefined) => (ms == null ? undefined : formatTime(ms, false));
 
@@ -28,14 +27,8 @@ export function invitationsProfile(client: InvitationMgmtHttpClient): RecordProf
     storedKey: 'invitationId',
     defaults: { orderBy: 'createdTime', sortDesc: true, deletedHidden: true },
     hasDeletedFilter: false,
-    list: (q) =>
-      client.listInvitations(
-        new ListInvitationsRequest({
-          pager: new PageRequest({ size: q.size, index: q.index, orderBy: q.orderBy, sort: q.sort }),
-          filterString: q.filterString,
-          searchCategories: q.searchCategories,
-        }),
-      ),
+    // No deleted filter in this body.
+    list: (q) => client.listInvitations(new ListInvitationsRequest(listParams(q))),
     // Only a delete sends an invitation.
     save: (r) => client.updateInvitation(r),
     searchCategories: [

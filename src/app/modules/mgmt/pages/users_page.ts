@@ -2,12 +2,11 @@
 import { AdminUserHttpClient } from '../../../httpclient/mgmt/admin_user_http_client.js';
 import { ListUsersRequest, User, UserExt } from '../../../httpclient/mgmt/user.js';
 import type { BindingScope } from '../../../routes/navigator.js';
-import { PageRequest } from '../../../service/http/models.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../../auth/auth_service.js';
 import { formatTime, statusText, toggleDisabled } from '../record_page/record_format.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
-import { mapRows, type RecordProfile } from '../record_page/record_profile.js';
+import { mapRows, pagerOf, type RecordProfile } from '../record_page/record_profile.js';
 
 const userStatus = (r: UserExt) => statusText(r, { 1: 'Disabled', 2: 'Closed' });
 
@@ -19,10 +18,7 @@ export function usersProfile(client: AdminUserHttpClient, auth: { userInfo: { us
     storedKey: 'id',
     defaults: { orderBy: 'createdTime', sortDesc: true, deletedHidden: true },
     hasDeletedFilter: true,
-    list: async (q) => {
-      const pager = new PageRequest({ size: q.size, index: q.index, orderBy: q.orderBy, sort: q.sort });
-      return mapRows(await client.listUsers(new ListUsersRequest(pager, q.filterString, q.searchCategories, q.isDeleted)), UserExt.fromUser);
-    },
+    list: async (q) => mapRows(await client.listUsers(new ListUsersRequest(pagerOf(q), q.filterString, q.searchCategories, q.isDeleted)), UserExt.fromUser),
     save: (r) => client.syncUser(r),
     // A record without its own id would be saved under the signed-in administrator's id and
     // overwrite the administrator's account: refused instead.

@@ -29,7 +29,7 @@ export function MgmtListItemRow({ label, value, lableStyle, selectMode = false, 
       ) : value !== undefined ? (
         // Sized by a hidden copy of the text, so that wide (CJK) characters get their width too.
         <span style={{ display: 'inline-grid', maxWidth: u(200), flex: 'none', overflow: 'hidden' }}>
-          <span aria-hidden style={{ gridArea: '1 / 1', visibility: 'hidden', whiteSpace: 'pre', fontSize: u(textSizeNormal), paddingLeft: 2 }}>
+          <span aria-hidden style={{ gridArea: '1 / 1', visibility: 'hidden', whiteSpace: 'pre', overflow: 'hidden', maxWidth: u(200), fontSize: u(textSizeNormal), paddingLeft: 2 }}>
             {value}
           </span>
           <input

@@ -6,6 +6,7 @@
 import type { ListRow } from '../../../httpclient/mgmt/mgmt_record.js';
 import type { Stats } from '../../../httpclient/mgmt/stats.js';
 import { ApiResponse } from '../../../service/http/api_response.js';
+import { PageRequest } from '../../../service/http/models.js';
 
 /** One list request as the controller holds it; the profile turns it into its own body. */
 export interface ListQuery {
@@ -113,4 +114,14 @@ export interface RecordProfile<R extends ListRow> {
 /** The same answer with its records turned into the page's rows. */
 export function mapRows<A, R>(res: ApiResponse<A[]>, toRow: (a: A) => R): ApiResponse<R[]> {
   return new ApiResponse<R[]>(res.status, { data: res.data?.map(toRow), httpStatusCode: res.httpStatusCode, latencyMs: res.latencyMs });
+}
+
+/** The "pager" of a list body for one query. */
+export function pagerOf(q: ListQuery): PageRequest {
+  return new PageRequest({ size: q.size, index: q.index, orderBy: q.orderBy, sort: q.sort });
+}
+
+/** The body parts most list requests share. */
+export function listParams(q: ListQuery) {
+  return { pager: pagerOf(q), filterString: q.filterString, searchCategories: q.searchCategories, isDeleted: q.isDeleted };
 }
