@@ -42,6 +42,7 @@ export const mgmtZhCN: [string, string][] = [
   ['Enter Inviter Coupon', '请输入邀请人优惠券'],
   ['Enter Invitee Coupon', '请输入受邀人优惠券'],
   ['Total', '总数'],
+  ['Deleted', '已删除'],
 ];
 
 /** English texts: the keys themselves, except where a key is not the English text. */
