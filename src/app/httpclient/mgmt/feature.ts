@@ -12,7 +12,7 @@ export class Feature extends MgmtRecord {
   declare id?: number; declare featureId?: string; declare name?: string; declare region?: string;
   declare appVerMin?: number; declare appVerMax?: number; declare status?: number; declare config?: string;
   declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
-  static fromJson(j: Record<string, unknown>): Feature { return readFields(new Feature(), j, FEATURE); }
+  static fromJson(j: unknown): Feature { return readFields(new Feature(), j, FEATURE); }
 }
 
 export class FeatureExt extends listForm(Feature, 'featureId') {

@@ -2,7 +2,7 @@
  * The frame of every back-office record: a key table read and written in order, the list form
  * (selection and position) and its equality by the record's own id key.
  */
-import { bool, int, str } from '../../utils/json_fields.js';
+import { asObject, bool, int, str } from '../../utils/json_fields.js';
 
 export type FieldKind = 'int' | 'text' | 'bool';
 export type FieldTable = readonly (readonly [string, FieldKind])[];
@@ -12,8 +12,9 @@ type Bag = Record<string, unknown>;
 
 const readers = { int, text: str, bool } as const;
 
-/** Reads every key of the table into `target`; a value of the wrong JSON type throws. */
-export function readFields<T extends object>(target: T, j: Record<string, unknown>, table: FieldTable): T {
+/** Reads every key of the table into `target`; a non-object or a value of the wrong JSON type throws. */
+export function readFields<T extends object>(target: T, value: unknown, table: FieldTable): T {
+  const j = asObject(value, target.constructor.name);
   for (const [key, kind] of table) (target as Bag)[key] = readers[kind](j, key);
   return target;
 }

@@ -16,8 +16,6 @@ const T = 'text' as const;
 const B = 'bool' as const;
 const times = [['createdTime', I], ['updatedTime', I], ['deletedTime', I], ['isDeleted', B]] as const;
 
-type J = Record<string, unknown>;
-
 // ---- Ad
 
 const AD: FieldTable = [
@@ -29,7 +27,7 @@ export class Ad extends MgmtRecord {
   declare id?: number; declare adId?: string; declare name?: string; declare region?: string; declare type?: number;
   declare slogan?: string; declare poster?: string; declare link?: string; declare appVerMin?: number; declare appVerMax?: number;
   declare status?: number; declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
-  static fromJson(j: J): Ad { return readFields(new Ad(), j, AD); }
+  static fromJson(j: unknown): Ad { return readFields(new Ad(), j, AD); }
 }
 export class AdExt extends listForm(Ad, 'adId') {
   static fromAd(r: Ad): AdExt { return rowFrom(r, new AdExt()); }
@@ -43,7 +41,7 @@ export class Admin extends MgmtRecord {
   get table() { return ADMIN; }
   declare id?: number; declare userId?: string; declare userName?: string; declare email?: string; declare phone?: string;
   declare status?: number; declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
-  static fromJson(j: J): Admin { return readFields(new Admin(), j, ADMIN); }
+  static fromJson(j: unknown): Admin { return readFields(new Admin(), j, ADMIN); }
 }
 export class AdminExt extends listForm(Admin, 'userId') {
   static fromAdmin(r: Admin): AdminExt { return rowFrom(r, new AdminExt()); }
@@ -72,7 +70,7 @@ abstract class ToolRelease extends MgmtRecord {
 export class AdminRelease extends ToolRelease {
   get table() { return ADMIN_RELEASE; }
   declare adminReleaseId?: string;
-  static fromJson(j: J): AdminRelease { return readFields(new AdminRelease(), j, ADMIN_RELEASE); }
+  static fromJson(j: unknown): AdminRelease { return readFields(new AdminRelease(), j, ADMIN_RELEASE); }
 }
 export class AdminReleaseExt extends listForm(AdminRelease, 'adminReleaseId') {
   static fromAdminRelease(r: AdminRelease): AdminReleaseExt { return rowFrom(r, new AdminReleaseExt()); }
@@ -81,7 +79,7 @@ export class AdminReleaseExt extends listForm(AdminRelease, 'adminReleaseId') {
 export class AppRelease extends ToolRelease {
   get table() { return APP_RELEASE; }
   declare appReleaseId?: string; declare description?: string;
-  static fromJson(j: J): AppRelease { return readFields(new AppRelease(), j, APP_RELEASE); }
+  static fromJson(j: unknown): AppRelease { return readFields(new AppRelease(), j, APP_RELEASE); }
 }
 export class AppReleaseExt extends listForm(AppRelease, 'appReleaseId') {
   static fromAppRelease(r: AppRelease): AppReleaseExt { return rowFrom(r, new AppReleaseExt()); }
@@ -100,7 +98,7 @@ export class ServerRelease extends MgmtRecord {
   declare fileSize?: number; declare fileMd5?: string;
   declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
   declare installerName?: string; declare installerSize?: number; declare installerUrl?: string;
-  static fromJson(j: J): ServerRelease { return readFields(new ServerRelease(), j, SERVER_RELEASE); }
+  static fromJson(j: unknown): ServerRelease { return readFields(new ServerRelease(), j, SERVER_RELEASE); }
   getReleaseString(): string { return versionToString(this.version); }
   getCompatibleAppVersions(): string {
     return `${versionToString(this.appVersionMin)} - ${versionToString(this.appVersionMax)}`;
@@ -127,7 +125,7 @@ export class Invitation extends MgmtRecord {
   declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
   declare rewardType?: number; declare rewardCashAccount?: string; declare inviteeRegisterTime?: number;
   declare serverId?: string; declare inviteeServerRegisterTime?: number;
-  static fromJson(j: J): Invitation { return readFields(new Invitation(), j, INVITATION); }
+  static fromJson(j: unknown): Invitation { return readFields(new Invitation(), j, INVITATION); }
   equals(other: unknown): boolean { return other === this; }
 }
 
@@ -143,7 +141,7 @@ export class Order extends MgmtRecord {
   declare productCode?: number; declare status?: number; declare productEffectiveDate?: number; declare productExpirationDate?: number;
   declare paymentChannel?: string; declare paymentOrderId?: string;
   declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
-  static fromJson(j: J): Order { return readFields(new Order(), j, ORDER); }
+  static fromJson(j: unknown): Order { return readFields(new Order(), j, ORDER); }
 }
 const ORDER_STATUS: Record<number, string> = { 1: 'Not Used', 2: 'Being Used', 3: 'Used', 4: 'Unpaid' };
 export class OrderExt extends listForm(Order, 'orderId') {
@@ -171,7 +169,7 @@ export class Product extends MgmtRecord {
   declare price?: number; declare slogan?: string; declare status?: number;
   declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
   declare subscribed?: boolean;
-  static fromJson(j: J): Product { return readFields(new Product(), j, PRODUCT); }
+  static fromJson(j: unknown): Product { return readFields(new Product(), j, PRODUCT); }
 }
 export class ProductExt extends listForm(Product, 'productId') {
   static fromProduct(r: Product): ProductExt {
@@ -192,7 +190,7 @@ export class Proxy extends MgmtRecord {
   declare id?: number; declare proxyId?: string; declare vendor?: string; declare proxyDomain?: string; declare region?: string;
   declare connectionCount?: number; declare status?: number;
   declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
-  static fromJson(j: J): Proxy { return readFields(new Proxy(), j, PROXY); }
+  static fromJson(j: unknown): Proxy { return readFields(new Proxy(), j, PROXY); }
 }
 export class ProxyExt extends listForm(Proxy, 'proxyId') {
   static fromProxy(r: Proxy): ProxyExt { return rowFrom(r, new ProxyExt()); }
