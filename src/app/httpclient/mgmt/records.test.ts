@@ -51,6 +51,8 @@ describe('record key order', () => {
     ['a time with a fraction', { createdTime: 1.5 }],
     ['a flag as a number', { isDeleted: 1 }],
     ['an id as a number', { userId: 5 }],
+    ['no object at all', null],
+    ['a list', [{ userId: 'u' }]],
   ])('a record with %s fails to read', (_n, j) => {
     expect(() => Admin.fromJson(j)).toThrow(TypeError);
   });
