@@ -13,8 +13,8 @@
  * - `refresh` only for the pages that are reloaded after changes made elsewhere (RouteUtils).
  * - Only routes whose pages exist belong here.
  */
-import { DeleteAccountBinding } from '../modules/auth/account deletion/delete_account_binding.js';
-import { DeleteAccountPage } from '../modules/auth/account deletion/delete_account_page.js';
+import { DeleteAccountBinding } from '../modules/auth/account_deletion/delete_account_binding.js';
+import { DeleteAccountPage } from '../modules/auth/account_deletion/delete_account_page.js';
 import { ConfirmationPageBinding } from '../modules/auth/confirmation/confirmation_binding.js';
 import { ConfirmationPage } from '../modules/auth/confirmation/confirmation_page.js';
 import { ChangePasswordBinding } from '../modules/auth/password_change/password_change_binding.js';
@@ -28,8 +28,10 @@ import { SignUpPage } from '../modules/auth/sign_up/sign_up_page.js';
 import { FamilyUsersViewBinding } from '../modules/family/family_users_binding.js';
 import { FamilyUsersView } from '../modules/family/family_users_view.js';
 import { AddFamilyMemberConfirmCodeBinding, AddFamilyUserBinding } from '../modules/family/pages/add_family_user_binding.js';
-import { FamilyRoutes } from '../modules/family/pages/add_family_user_controller.js';
 import { AddFamilyMemberConfirmCodePage, AddFamilyUserPage } from '../modules/family/pages/add_family_user_page.js';
+import { HomePageBinding } from '../modules/home/home_binding.js';
+import { HomePageController } from '../modules/home/home_page_controller.js';
+import { HomePage } from '../modules/home/home_page.js';
 import { PenetratorPageBinding } from '../modules/server/port_penetration/penetrator_binding.js';
 import { PenetratorPage } from '../modules/server/port_penetration/penetrator_page.js';
 import { ServerManualAdditionBinding } from '../modules/server/servers_page/manual_addition/server_manual_addition_binding.js';
@@ -48,61 +50,21 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
+import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
+import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
+import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
+import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
+import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
+import { Routes } from './route_names.js';
 
-/** The route names: the only contract between a caller and a page. */
-export const Routes = {
-  home: '/home',
-  filesBrowser: '/files-browser',
-  filesSearch: '/files-search',
-  album: '/album',
-  albumList: '/album-list',
-  notes: '/notes',
-  accounts: '/accounts',
-  uploads: '/uploads',
-  settings: '/settings',
-  accountManagement: '/account_management',
-  uploadDownloadSettings: '/upload-download-settings',
-  serverTroubleShooting: '/server-trouble-shooting',
-  houseKeepServer: '/house-keep-server',
-  signIn: '/sign-in',
-  signUp: '/sign-up',
-  deleteAccount: '/delete-account',
-  changePassword: '/change-password',
-  recoverPassword: '/recover-password',
-  verifyConfirmationCode: '/verify-confirmation-code',
-  serverList: '/server-list',
-  serverManualAddition: '/server-manual-addition',
-  serverBrowser: '/server-browser',
-  portPenetrator: '/port-penetrator',
-  contactsBackup: '/contacts-backup',
-  fileViewer: '/file-viewer',
-  orders: '/orders',
-  familyUsers: '/family-users',
-  users: '/users',
-  admins: '/admins',
-  products: '/products',
-  ads: '/ads',
-  mgmtFeatures: '/mgmt-features',
-  proxies: '/proxies',
-  mgmtInvitations: '/mgmt-invitations',
-  mgmtServers: '/mgmt-servers',
-  serverReleases: '/server-releases',
-  appReleases: '/app-releases',
-  adminReleases: '/admin-releases',
-  about: '/about',
-  webViewer: '/web-viewer',
-  invitations: '/invitations',
-  changeReward: '/change-reward',
-  aiModels: '/ai-models',
-  cameras: '/cameras',
-  cameraPlayback: '/camera-playback',
-} as const;
+export { Routes } from './route_names.js';
 
 export const AppPages: { readonly routes: readonly RouteDef[] } = {
   routes: [
     // One entry per page, in the table's order.
     { name: Routes.signIn, page: SignInPage, binding: SignInBinding },
+    { name: Routes.home, page: HomePage, binding: HomePageBinding, refresh: refreshVia(HomePageController, (c) => c.onRefreh()) },
     { name: Routes.serverList, page: ServerListPage, binding: ServerListBinding, refresh: refreshVia(ServerListController, (c) => c.onRefresh()) },
     { name: Routes.serverManualAddition, page: ServerManualAdditionPage, binding: ServerManualAdditionBinding },
     { name: Routes.portPenetrator, page: PenetratorPage, binding: PenetratorPageBinding, refresh: refreshVia(PenetratorController, (c) => c.onRefresh()) },
@@ -113,10 +75,15 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.verifyConfirmationCode, page: ConfirmationPage, binding: ConfirmationPageBinding },
     { name: Routes.familyUsers, page: FamilyUsersView, binding: FamilyUsersViewBinding },
     { name: Routes.fileViewer, page: FileViewPage, binding: FileViewPageBinding },
-    { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
-    { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
+    { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
+    { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
+    // Back-office console
+    { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
+    { name: Routes.users, page: UserView, binding: UserViewBinding },
+    { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
+    { name: Routes.mgmtRecord, page: RecordDetailPage },
   ],
 };

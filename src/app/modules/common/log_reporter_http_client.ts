@@ -3,8 +3,9 @@ import type { ApiResponse } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
 import { Get } from '../../service/registry.js';
 import { SharedService } from '../../service/shared_service.js';
+import { asObject } from '../../utils/json_fields.js';
 import { redact } from '../../utils/logger.js';
-import type { AuthService } from '../auth/auth_service.js';
+import type { SignInState } from '../../service/session.js';
 
 /** One report for the back-office. Keys in this order. */
 export class Log {
@@ -32,7 +33,8 @@ export class Log {
     };
   }
 
-  static fromJson(json: Record<string, unknown>): Log {
+  static fromJson(value: unknown): Log {
+    const json = asObject(value, 'log');
     const l = new Log();
     const types: Record<string, string> = {
       logId: 'string', userId: 'string', content: 'string', appVer: 'number', os: 'string',
@@ -57,7 +59,7 @@ export class SyncLogRequest {
 
 /** Posts one log text for the signed-in user. Reports are never retried or stored. */
 export class LogMgmtHttpClient {
-  constructor(readonly authService: AuthService) {}
+  constructor(readonly authService: SignInState) {}
 
   async reportLog(content: string): Promise<ApiResponse<Log>> {
     const info = this.authService.userInfo;

@@ -13,7 +13,7 @@ import { setPlatform } from '../../../../platform/index.js';
 import { initTranslations } from '../../../translations/translations.js';
 import { ServerHttpClient } from '../../server/http/server_http_client.js';
 import { ServerStatus } from '../../server/model/server_ext.js';
-import { makeFixture, srv } from '../../server/testing/service_fixture.js';
+import { makeFixture, srv } from '../../../../../test/support/server_service_fixture.js';
 import { FileChangeService } from '../file_changes.js';
 import { FileBrowserController } from './file_browser_controller.js';
 
