@@ -11,6 +11,7 @@ import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_he
 import { ManageButton } from '../files_browser/file_browser_page.js';
 import { downloadEnabled, searcherPlaceholder } from '../files_browser/file_browser_page_rules.js';
 import { FileExplorer } from '../widgets/file_explorer.js';
+import { searchTypeOf } from '../widgets/file_explorer_model.js';
 import { connectedServer } from '../widgets/session.js';
 import { FileSearchType, FileSearcherController } from './file_searcher_controller.js';
 
@@ -18,7 +19,7 @@ export const FileSearcherView = observer(function FileSearcherView(): ReactNode 
   const c = Get.find(FileSearcherController);
   const entry = useRouteEntry();
   useEffect(() => {
-    c.onInit(typeof entry.arguments === 'number' ? (entry.arguments as FileSearchType) : FileSearchType.searchAllFiles);
+    c.onInit(searchTypeOf(entry.arguments));
   }, [c]); // eslint-disable-line react-hooks/exhaustive-deps
   const placeholder = searcherPlaceholder(c.status, c.errorMessage);
   const success = placeholder === VPlaceHolderTypes.none;

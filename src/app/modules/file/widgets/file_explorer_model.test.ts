@@ -9,6 +9,7 @@ import {
   openPlan,
   searchHint,
   searchPageArgument,
+  searchTypeOf,
   shareSelection,
   takeOutForBatch,
 } from './file_explorer_model.js';
@@ -119,5 +120,19 @@ describe('header pieces', () => {
   it('the hint follows the mode', () => {
     expect(searchHint(SearchMode.ai)).toBe('Describe files to search');
     expect(searchHint(SearchMode.normal)).toBe('Search by file name');
+  });
+});
+
+describe('the search page argument', () => {
+  it.each([
+    [FileSearchType.searchDeletedFiles, FileSearchType.searchDeletedFiles],
+    ['searchSharedFiles', FileSearchType.searchSharedFiles],
+    ['searchRecentFiles', FileSearchType.searchRecentFiles],
+    [undefined, FileSearchType.searchAllFiles],
+    [9, FileSearchType.searchAllFiles],
+    ['3', FileSearchType.searchAllFiles],
+    ['toString', FileSearchType.searchAllFiles],
+  ])('%s is %s', (arg, want) => {
+    expect(searchTypeOf(arg)).toBe(want);
   });
 });

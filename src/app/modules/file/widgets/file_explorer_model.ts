@@ -20,6 +20,13 @@ export enum FileSearchType {
   searchSharedFiles = 4,
 }
 
+/** The search page's route argument, as a member or as its name; anything else is the free search. */
+export function searchTypeOf(arg: unknown): FileSearchType {
+  if (typeof arg === 'number' && FileSearchType[arg] !== undefined) return arg as FileSearchType;
+  if (typeof arg === 'string' && Object.hasOwn(FileSearchType, arg) && Number.isNaN(Number(arg))) return FileSearchType[arg as keyof typeof FileSearchType];
+  return FileSearchType.searchAllFiles;
+}
+
 export function selectedFiles(working: readonly FileDetailsExt[]): FileDetailsExt[] {
   return working.filter((f) => f.selected);
 }
