@@ -108,17 +108,26 @@ try {
       `new Promise((resolve) => {
         const t0 = performance.now();
         window.__vnTest.openWith('/files-browser', { dir: ${JSON.stringify(folder)} });
-        const look = () => (document.querySelector('.vn-page[aria-hidden="false"] [data-testid="file-row"][data-name="${name}"]') ? resolve(performance.now() - t0) : requestAnimationFrame(look));
+        let sk = -1;
+        const look = () => {
+          if (sk < 0 && document.querySelector('.vn-page[aria-hidden="false"] [data-testid="list-skeleton"]')) sk = performance.now() - t0;
+          if (document.querySelector('.vn-page[aria-hidden="false"] [data-testid="file-row"][data-name="${name}"]')) resolve({ skeleton: sk, rows: performance.now() - t0 });
+          else requestAnimationFrame(look);
+        };
         look();
       })`,
-    ) as Promise<number>;
+    ) as Promise<{ skeleton: number; rows: number }>;
   const firstRows: number[] = [];
+  const skeletons: number[] = [];
   for (let i = 0; i < 5; i++) {
     await firstRow(small, 'small 0.jpg');
-    firstRows.push(await firstRow(dir, 'photo 00000.jpg'));
+    const t = await firstRow(dir, 'photo 00000.jpg');
+    firstRows.push(t.rows);
+    skeletons.push(t.skeleton);
   }
   check((await page.evaluate(ROWS)) === 20, 'the first page shows 20 rows');
   figure('time to first rows (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
+  console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
