@@ -68,6 +68,10 @@ test('browse, create, rename, move, delete and restore on both servers; one stop
   await expect(top.getByTestId('files-browser')).toBeVisible();
   await expect(top.getByTestId('page-header')).toContainText('Backups');
   await expect(row(page, 'notes.txt')).toBeVisible();
+  // The system back never closes the browser, also with pages below it.
+  await page.goBack();
+  await expect(topPage(page).getByTestId('files-browser')).toBeVisible();
+  await expect(row(page, 'notes.txt')).toBeVisible();
 
   // Into folders and back by the back arrow and by a crumb.
   await row(page, 'Trips').click();
