@@ -19,6 +19,7 @@ import type {
 } from './misc.js';
 import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
+import type { FilePickerPort, PhotosPort } from './photos.js';
 import type { QrScannerPort } from './qr_scanner.js';
 import type { SqlPort } from './sql.js';
 
@@ -35,6 +36,7 @@ export type * from './media_info.js';
 export type * from './misc.js';
 export type * from './network.js';
 export type * from './permissions.js';
+export type * from './photos.js';
 export type * from './qr_scanner.js';
 export type * from './sql.js';
 
@@ -44,6 +46,7 @@ export interface Platform {
   clipboard: ClipboardPort;
   device: DevicePort;
   exif: ExifPort;
+  filePicker: FilePickerPort;
   files: FilesPort;
   foreground: ForegroundPort;
   haptics: HapticsPort;
@@ -56,6 +59,7 @@ export interface Platform {
   network: NetworkPort;
   notifications: NotificationsPort;
   permissions: PermissionsPort;
+  photos: PhotosPort;
   qrScanner: QrScannerPort;
   share: SharePort;
   sql: SqlPort;
