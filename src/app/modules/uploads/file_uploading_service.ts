@@ -196,6 +196,9 @@ export class FileUploadingService {
   /** Transfers running in this context, so a stop can wait for each to let go of its task. */
   private readonly running = new Map<UploadExt, Promise<void>>();
   private readonly lastStamp = new WeakMap<UploadExt, number>();
+  /** Moves on every stop of all transfers: a start begun before it must not go on. */
+  private stopEpoch = 0;
+  private passAsked = false;
 
   constructor(deps: Partial<FileUploadingDeps> = {}) {
     const d = { ...defaultDeps(), ...deps };
@@ -272,8 +275,14 @@ export class FileUploadingService {
   }
 
   async startNewUploadTask(): Promise<void> {
-    if (this.allUploadsStoppedOnUi || this.startingNewUploadTask) return;
+    if (this.allUploadsStoppedOnUi) return;
+    if (this.startingNewUploadTask) {
+      // Returns at once, but the ask is kept: one more pass follows the running one.
+      this.passAsked = true;
+      return;
+    }
     this.startingNewUploadTask = true;
+    this.passAsked = false;
     try {
       const fresh = this.isUiUploadListOpen();
       if (this.deps.inBackground && fresh) {
@@ -296,6 +305,7 @@ export class FileUploadingService {
       logger.e('startNewUploadTask failed', e);
     } finally {
       this.startingNewUploadTask = false;
+      if (this.passAsked) setTimeout(() => void this.startNewUploadTask(), 0);
     }
   }
 
@@ -364,7 +374,10 @@ export class FileUploadingService {
       }
       this.sortUploadList();
       const gone = new Set<UploadExt>();
+      const epoch = this.stopEpoch;
       for (const task of [...this.uploadingList]) {
+        // Stopped meanwhile (hand-over, reset): the rest of this pass is void.
+        if (this.stopEpoch !== epoch) break;
         if (!this.reachable(task)) {
           gone.add(task);
           continue;
@@ -439,7 +452,13 @@ export class FileUploadingService {
     }
   }
 
+  /** The app sends while its Uploads page reports itself; the worker only while it does not. */
+  private entitled(): boolean {
+    return this.deps.inBackground ? !this.isUiUploadListOpen() : this.isUiUploadListOpen();
+  }
+
   async initUploadTask(task: UploadExt): Promise<boolean> {
+    const epoch = this.stopEpoch;
     if (task.status === UploadStatus.uninitiated) {
       logger.i(`skip initUploadTask for uninitiated upload asset id ${task.assetId}`);
       return false;
@@ -463,8 +482,18 @@ export class FileUploadingService {
     task.lastFailureReason = '';
     task.progressTime = this.now();
     this.updateStatusOnUi(task);
+    // A stop (hand-over, reset) that came while this start awaited: the task goes back to 2 unsent.
+    const stopped = async () => {
+      if (epoch === this.stopEpoch && this.entitled()) return false;
+      task.tusClient = undefined;
+      task.status = UploadStatus.pending;
+      await this.save(task);
+      this.updateStatusOnUi(task);
+      return true;
+    };
     try {
       const r = await this.checkRemoteTarget(task);
+      if (r === RemoteTargetCheckResult.remoteTargetNotExist && (await stopped())) return false;
       if (r === RemoteTargetCheckResult.remoteTargetCheckTimeout) {
         await this.onUploadFailed(task, 'check file on server failed with time out');
         return false;
@@ -491,7 +520,7 @@ export class FileUploadingService {
         return false;
       }
       await this.save(task);
-      if (task.tusClient || (await this.initTusClient(task))) return true;
+      if (task.tusClient || (await this.initTusClient(task))) return !(await stopped());
       logger.e('startUploadingFile initTusClient failed');
       await this.onUploadFailed(task, 'upload client failed to init');
       return false;
@@ -999,6 +1028,7 @@ export class FileUploadingService {
 
   async stopAllInprogressUploads(o: { stopAllUplaodsOnUi?: boolean } = {}): Promise<void> {
     if (o.stopAllUplaodsOnUi) this.allUploadsStoppedOnUi = true;
+    this.stopEpoch++;
     const inProgress = this.uploadingList.filter((t) => t.status === UploadStatus.inProgress);
     await this.stopTransfers(inProgress);
     for (const t of inProgress) {
