@@ -127,7 +127,10 @@ export const test = base.extend<AuthFixtures>({
   },
   device: async ({ bo }, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-auth-'));
-    DeviceData.open(dataDir).update((d) => Object.assign(d, { backOfficeBaseUrl: bo.url, extraCaCertificates: [bo.caPem] }));
+    DeviceData.open(dataDir).update((d) =>
+      // Discovery sees only the test's own doubles, not servers another program announces here.
+      Object.assign(d, { backOfficeBaseUrl: bo.url, extraCaCertificates: [bo.caPem], discoveryAddresses: [] }),
+    );
     const device = new Device(dataDir, bo);
     await use(device);
     await device.stop();

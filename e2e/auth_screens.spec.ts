@@ -1,6 +1,7 @@
 /* Screenshots of every account and family screen at 375 × 812, in English and in Chinese. */
 import type { Page } from '@playwright/test';
 import { expect, expectRoute, latestCode, seedUsers, test } from './auth_fixtures.js';
+import { settled, shotPath } from './shots.js';
 
 const PASSWORD = 'Passw0rd!x';
 const top = (page: Page) => page.locator('.vn-page[aria-hidden="false"]');
@@ -12,8 +13,8 @@ for (const [locale, lang] of [
 ] as const) {
   test.describe(`screens in ${lang}`, () => {
     const shot = async (page: Page, name: string) => {
-      await page.waitForTimeout(350);
-      await page.screenshot({ path: `screenshots/auth/${name}.${lang}.png` });
+      await settled(page);
+      await page.screenshot({ path: shotPath(`auth/${name}.${lang}.png`) });
     };
 
     test('sign-in, sign-up, verification and recovery', async ({ page, bo, openFresh }) => {
@@ -42,9 +43,8 @@ for (const [locale, lang] of [
       await top(page).getByTestId('code').fill(await latestCode(bo, 'new@example.com'));
       await shot(page, '04-verification-code');
       await top(page).getByTestId('confirm').click();
-      await expect(page.getByTestId('action-inprogress')).toBeVisible();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `screenshots/auth/05-progress-success.${lang}.png` });
+      await expect(page.getByTestId('action-inprogress')).toHaveAttribute('data-status', 'succeeded');
+      await page.screenshot({ path: shotPath(`auth/05-progress-success.${lang}.png`) });
       await expect(page.locator('.vn-page[data-route="/sign-in"]')).toBeVisible();
 
       await top(page).getByTestId('email').fill('unverified@example.com');
@@ -86,7 +86,7 @@ for (const [locale, lang] of [
       await top(page).getByTestId('password').fill('Wr0ng-passwd');
       await top(page).getByTestId('delete').click();
       await expect(page.getByText(/Failed to delete your account|账号注销失败/)).toBeVisible();
-      await page.screenshot({ path: `screenshots/auth/10-delete-account-failure.${lang}.png` });
+      await page.screenshot({ path: shotPath(`auth/10-delete-account-failure.${lang}.png`) });
       await expect(page.getByTestId('action-inprogress')).toHaveCount(0, { timeout: 5000 });
       await shot(page, '11-delete-account');
       await page.goBack();

@@ -1,15 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { useHarness } from './kit-harness/serve.js';
+import { settled, shotPath } from './shots.js';
 
 const server = useHarness(test);
 
 test('screenshots of the search, filter, sorter, crumb, tag and picker widgets', async ({ page }) => {
   await page.goto(`${server.url}#kit2`);
   await expect(page.getByTestId('search-input')).toBeVisible();
-  await page.screenshot({ path: 'screenshots/kit2/widgets.png' });
+  await page.screenshot({ path: shotPath('kit2/widgets.png') });
   await page.getByTestId('time-header').click();
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: 'screenshots/kit2/time-filter-open.png' });
+  await expect(page.getByTestId('filter-box')).toHaveAttribute('data-open', 'true');
+  await settled(page);
+  await page.screenshot({ path: shotPath('kit2/time-filter-open.png') });
   // OK without changes reports the applied values again and closes the box.
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('filter-box')).toHaveAttribute('data-open', 'false');

@@ -69,11 +69,11 @@ test.describe('pull to refresh', () => {
     await open(page);
     await mouseDrag(page, 180, 200, 500);
     await expect.poll(async () => (await kit(page)).refresh).toBe(1);
-    // Held at the trigger while the refresh runs.
-    expect(await pixels(page)).toBe(-70);
+    // Held at the trigger while the refresh runs (reached by a spring, so waited for).
+    await expect.poll(() => pixels(page)).toBe(-70);
     await expect(page.getByTestId('refresh-header')).toHaveAttribute('data-mode', /processing|processed/);
     await expect.poll(() => attr(page, 'headerMode'), { timeout: 5000 }).toBe('inactive');
-    expect(await pixels(page)).toBe(0);
+    await expect.poll(() => pixels(page)).toBe(0);
     expect((await kit(page)).refresh).toBe(1);
   });
 
@@ -110,9 +110,10 @@ test.describe('pull to refresh', () => {
   test('with the mouse: let go short of the trigger does nothing', async ({ page }) => {
     await open(page);
     await mouseDrag(page, 180, 200, 260);
-    await page.waitForTimeout(800);
+    // Sprung back to the top with the header at rest: no refresh came of it.
+    await expect.poll(() => pixels(page)).toBe(0);
+    await expect.poll(() => attr(page, 'headerMode')).toBe('inactive');
     expect((await kit(page)).refresh).toBe(0);
-    expect(await pixels(page)).toBe(0);
   });
 
   test('with touch (CDP touch events) refreshes once', async ({ browser }) => {
@@ -161,7 +162,8 @@ test.describe('load more', () => {
     await touchDrag(cdp, 180, 700, 300, 8, 0);
     await expect.poll(async () => (await kit(page)).load).toBe(1);
     await expect(page.getByTestId('row-count')).toHaveText('2020');
-    await page.waitForTimeout(500);
+    // The footer back at rest after its load: nothing loaded twice.
+    await expect.poll(() => attr(page, 'footerMode')).toBe('inactive');
     expect((await kit(page)).load).toBe(1);
     await context.close();
   });

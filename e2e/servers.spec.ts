@@ -5,6 +5,7 @@ import { expectRoute } from './auth_fixtures.js';
 import { boServer, expect, seedRegistered, test, topPage } from './servers_fixtures.js';
 import { seedUsers } from './auth_fixtures.js';
 import type { NodeLanSweepPort } from '../src/host/ports/lan_sweep.js';
+import { settled, shotPath } from './shots.js';
 
 // mDNS announcements reach every browser on the loopback interface: the tests of this file run in turn.
 test.describe.configure({ mode: 'default' });
@@ -14,8 +15,8 @@ const PASS = 'Passw0rd!x';
 const card = (page: Page, serverId: string) => topPage(page).locator(`[data-testid="server-card"][data-server-id="${serverId}"]`);
 const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `screenshots/servers/${name}.png` });
+  await settled(page);
+  await page.screenshot({ path: shotPath(`servers/${name}.png`) });
 };
 
 for (const [locale, lang] of [
@@ -233,9 +234,9 @@ test('port mapping through the relay starts, counts down and stops', async ({ pa
   await expect(top.getByTestId('penetrator-action')).toHaveText(/^Stop\(00:59:5\d\)$/, { timeout: 10000 });
   await expect(top.getByTestId('penetrator-title')).toHaveText('Relay NAS:8512');
   await expect(top.getByTestId('proxy-url')).toHaveText(/^127\.0\.0\.72:\d+$/);
-  const first = await top.getByTestId('penetrator-action').textContent();
-  await page.waitForTimeout(2100);
-  expect(await top.getByTestId('penetrator-action').textContent()).not.toBe(first);
+  const first = (await top.getByTestId('penetrator-action').textContent()) ?? '';
+  // The countdown ticks.
+  await expect(top.getByTestId('penetrator-action')).not.toHaveText(first, { timeout: 5000 });
   await shot(page, '08-port-mapping.en');
   await top.getByTestId('penetrator-action').click();
   await expect(top.getByTestId('penetrator-action')).toHaveText('Activate', { timeout: 10000 });
@@ -275,9 +276,10 @@ test('Chinese screens: discovery, the registration limit, port mapping and the p
   await expect(page.locator('.vn-page[data-route="/sign-in"]')).toBeVisible();
   await topPage(page).getByTestId('incognito').click();
   await expect(page.locator('.vn-page[data-route="/server-list"]')).toBeVisible();
-  await page.waitForTimeout(1200);
-  const ignore = page.getByRole('button', { name: '忽略' });
-  if (await ignore.isVisible()) await ignore.click();
+  // The third server still announces itself: its discovery dialog comes first.
+  await expect(page.getByText('发现 Valdernook 服务器')).toBeVisible({ timeout: 10000 });
+  await page.getByRole('button', { name: '忽略' }).click();
+  await expect(page.getByText('发现 Valdernook 服务器')).toHaveCount(0);
   await topPage(page).getByTestId('empty-qr').click();
   await expect.poll(() => camera.openScanners()).toBe(1);
   camera.scan((await third.pairingCode()).text);
@@ -295,7 +297,7 @@ test('leaving the servers page stops a running sweep', async ({ page, openServer
   const silent = net.createServer((sock) => void sockets.add(sock));
   await new Promise<void>((r) => silent.listen(8512, '127.0.0.69', r));
   try {
-    await openServers({});
+    await openServers({ settings: { discoveryAddresses: ['127.0.0.69'] } });
     const sessions = device.host!.sessions();
     const sweep = device.host!.platformFor(sessions[sessions.length - 1]).lanSweep as unknown as NodeLanSweepPort;
     await topPage(page).getByTestId('empty-sweep').click();

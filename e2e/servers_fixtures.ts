@@ -52,6 +52,8 @@ export const test = base.extend<ServersFixtures>({
         backOfficeBaseUrl: bo.url,
         extraCaCertificates: [bo.caPem],
         permissions: { camera: 'granted', localNetwork: 'granted' },
+        // Discovery sees only the doubles this test starts (startDouble adds each).
+        discoveryAddresses: [],
       }),
     );
     const device = new Device(dataDir, bo);
@@ -59,10 +61,13 @@ export const test = base.extend<ServersFixtures>({
     await device.stop();
     rmSync(dataDir, { recursive: true, force: true });
   },
-  startDouble: async ({ doubles }, use) => {
+  startDouble: async ({ doubles, device }, use) => {
     await use(async (o) => {
       const d = await startStorageServer({ users: [], ...o });
       doubles.set(d.serverId, d);
+      DeviceData.open(device.dataDir).update((x) => {
+        x.discoveryAddresses = [...(Array.isArray(x.discoveryAddresses) ? x.discoveryAddresses : []), d.host];
+      });
       return d;
     });
   },

@@ -5,6 +5,7 @@
  */
 import { startBackOffice, type BackOffice } from '../peers/back-office/index.js';
 import { expect, test } from './fixtures/host.js';
+import { settled, shotPath } from './shots.js';
 
 let office: BackOffice;
 
@@ -154,21 +155,20 @@ for (const [lang, locale, title] of [
       await openApp();
       const dialog = page.getByRole('dialog', { name: title });
       await expect(dialog).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `screenshots/shell-consent-${lang}.png` });
+      await settled(page);
+      await page.screenshot({ path: shotPath(`shell-consent-${lang}.png`) });
 
       await dialog.locator('[role="link"]').first().click();
       const policy = page.frameLocator('iframe[title="policy"]').locator('body');
       await expect(policy).toContainText('服务条款');
       await policy.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `screenshots/shell-policy-${lang}.png` });
+      await settled(page);
+      await page.screenshot({ path: shotPath(`shell-policy-${lang}.png`) });
       await page.goBack();
 
       // The splash page alone, as it shows under the dialog.
       await page.addStyleTag({ content: '.vn-overlay { display: none !important; }' });
-      await page.screenshot({ path: `screenshots/shell-splash-${lang}.png` });
+      await page.screenshot({ path: shotPath(`shell-splash-${lang}.png`) });
     });
   });
 }
@@ -180,5 +180,5 @@ test('on a desktop screen the app is a portrait phone frame in the middle', asyn
   const box = await page.locator('.phone-frame').boundingBox();
   expect(box).toMatchObject({ width: 375, height: 812 });
   expect(Math.round(box!.x + box!.width / 2)).toBe(720);
-  await page.screenshot({ path: 'screenshots/shell-desktop.png' });
+  await page.screenshot({ path: shotPath('shell-desktop.png') });
 });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { useHarness } from './serve.js';
+import { settled, shotPath } from '../shots.js';
 
 test.describe.configure({ mode: 'default' });
 
@@ -8,7 +9,7 @@ const screens = ['headers', 'placeholders', 'forms', 'progress', 'refresh-header
 const server = useHarness(test);
 
 test.beforeAll(async () => {
-  mkdirSync('screenshots/kit', { recursive: true });
+  mkdirSync(shotPath('kit'), { recursive: true });
 });
 
 for (const lang of ['en', 'zh']) {
@@ -16,9 +17,8 @@ for (const lang of ['en', 'zh']) {
     for (const [i, name] of screens.entries()) {
       await page.goto(`${server.url}?s=${i + 1}${lang}#gallery?screen=${i + 1}&lang=${lang}`);
       await expect(page.getByTestId('gallery')).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(700);
-      await page.screenshot({ path: `screenshots/kit/${String(i + 1).padStart(2, '0')}-${name}-${lang}.png` });
+      await settled(page);
+      await page.screenshot({ path: shotPath(`kit/${String(i + 1).padStart(2, '0')}-${name}-${lang}.png`) });
     }
   });
 }
@@ -64,10 +64,10 @@ test('screenshots of the 2,000-row list while pulled past the trigger and while 
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(300);
-  await page.screenshot({ path: 'screenshots/kit/07-list-armed-en.png' });
+  await page.screenshot({ path: shotPath('kit/07-list-armed-en.png') });
   await page.waitForTimeout(150);
   await page.mouse.up();
   await expect(page.getByTestId('refresh-header')).toHaveAttribute('data-mode', 'processing');
   await page.waitForTimeout(300);
-  await page.screenshot({ path: 'screenshots/kit/08-list-refreshing-en.png' });
+  await page.screenshot({ path: shotPath('kit/08-list-refreshing-en.png') });
 });

@@ -20,9 +20,10 @@ test('copying a read-only field confirms "Copied" for 2 s, then only the dialog 
   await expect(box).toHaveText('Copied');
   expect((await log(page)).clipboard).toBe('srv-7f3a');
   expect(await history(page)).toEqual(['/kit', 'dialog']);
-  await page.waitForTimeout(1500);
-  await expect(box).toBeVisible();
-  await expect(box).toHaveCount(0, { timeout: 1500 });
+  // Shown for its 2 s (measured on the page's own clock), then gone.
+  const shownAt = await page.evaluate(() => performance.now());
+  await expect(box).toHaveCount(0, { timeout: 5000 });
+  expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(shownAt + 1500);
   expect(await history(page)).toEqual(['/kit']);
 });
 

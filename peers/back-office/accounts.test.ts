@@ -88,7 +88,10 @@ describe('sign-up, verification, sign-in and refresh', () => {
 
   it('locks the account after five wrong passwords until a code is verified', async () => {
     const { email, password } = await verifiedAccount();
-    for (let i = 0; i < 5; i++) await api.post('/auth/signin', { password: 'nope', email });
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await api.post('/auth/signin', { password: 'nope', email })).body.errCode);
+    // The fifth wrong password is the one that locks, and its answer says so.
+    expect(answers).toEqual([2001, 2001, 2001, 2001, 2004]);
     // Locked: even the right password is refused.
     expect(await api.post('/auth/signin', { password, email })).toMatchObject({ status: 403, body: { errCode: 2004 } });
     expect((await api.post('/auth/sendcode', { email, phone: null })).body).toEqual({ errCode: 0 });

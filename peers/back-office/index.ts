@@ -4,6 +4,8 @@
 // verification codes, logs, seeding, the clock); they also answer on the main
 // port, and on both they need the run's test secret.
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
@@ -15,7 +17,7 @@ import { BackOfficeStore, BadRequest, type Rec } from './store.js';
 import { buildTestRoutes, TEST_SECRET_HEADER } from './test_routes.js';
 
 export { BackOfficeStore } from './store.js';
-export type { Rec } from './store.js';
+export type { Rec, SentMail } from './store.js';
 export type { SeedData, SeedServer, SeedUser } from './seed.js';
 export { TEST_SECRET_HEADER } from './test_routes.js';
 export { FAMILY_LIMIT, SERVERS_PER_FAMILY } from './routes.js';
@@ -38,7 +40,10 @@ export interface BackOfficeOptions {
   clockOffsetMs?: number;
   /** Makes the access token a storage server accepts; called when a server is registered or seeded with an owner. */
   issueServerToken?: (server: Rec, owner: Rec) => string | Promise<string>;
+  /** Seeds an empty store; a store read from `stateFile` is not seeded again. */
   seed?: SeedData;
+  /** JSON file that keeps the records, accounts, tokens and mail across restarts (mode 0600). */
+  stateFile?: string;
 }
 
 export interface BackOffice {
@@ -104,6 +109,33 @@ function handler(dispatch: Dispatch) {
   };
 }
 
+function keptState(file: string): Rec | null {
+  if (!existsSync(file)) return null;
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${file} is not a back-office state`);
+  return parsed as Rec;
+}
+
+/** Writes the store after changes (at most every 200 ms), whole-file and atomically. */
+function saver(store: BackOfficeStore, file: string) {
+  let timer: NodeJS.Timeout | null = null;
+  const now = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    const tmp = `${file}.${process.pid}.tmp`;
+    // Password hashes and tokens: readable by the owner only.
+    writeFileSync(tmp, JSON.stringify(store.snapshot()), { mode: 0o600 });
+    renameSync(tmp, file);
+  };
+  return {
+    now,
+    soon() {
+      timer ??= setTimeout(now, 200);
+    },
+  };
+}
+
 export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<BackOffice> {
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host)) throw new Error(`the back-office double listens on loopback only, not ${host}`);
@@ -117,12 +149,25 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     refreshTtlMs: opts.refreshTtlMs,
     clockOffsetMs: opts.clockOffsetMs,
   });
-  if (opts.seed) await applySeed(store, opts.seed, opts.issueServerToken);
+  const state = opts.stateFile ? keptState(opts.stateFile) : null;
+  if (state) store.restore(state);
+  else if (opts.seed) await applySeed(store, opts.seed, opts.issueServerToken);
+  const save = opts.stateFile ? saver(store, opts.stateFile) : null;
+  save?.now();
 
   const api = buildRoutes(store, { issueServerToken: opts.issueServerToken });
   const testApi = buildTestRoutes(store, testSecret, opts.issueServerToken);
 
-  const main = createHttpsServer({ cert: cert.certPem, key: cert.keyPem }, handler(async (req) => (await testApi(req)) ?? api(req)));
+  const main = createHttpsServer(
+    { cert: cert.certPem, key: cert.keyPem },
+    handler(async (req) => {
+      try {
+        return (await testApi(req)) ?? (await api(req));
+      } finally {
+        save?.soon();
+      }
+    }),
+  );
   const port = await listen(main, opts.port ?? 0, host);
 
   let testServer: Server | null = null;
@@ -146,6 +191,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     store,
     async stop() {
       await Promise.all([close(main), testServer ? close(testServer) : Promise.resolve()]);
+      save?.now();
     },
   };
 }

@@ -162,8 +162,10 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
     if (acc.locked || user.status === 1) return json(403, { errCode: 2004 });
     if (!(await verifyPassword(b.password, acc.passwordHash))) {
       acc.failedSignins += 1;
-      if (acc.failedSignins >= SIGNIN_FAILURES_BEFORE_LOCK) acc.locked = true;
-      return json(401, { errCode: 2001 });
+      if (acc.failedSignins < SIGNIN_FAILURES_BEFORE_LOCK) return json(401, { errCode: 2001 });
+      // The attempt that locks the account already says so.
+      acc.locked = true;
+      return json(403, { errCode: 2004 });
     }
     acc.failedSignins = 0;
     if (!acc.verified) return json(403, { errCode: 2003 });

@@ -61,6 +61,12 @@ export interface SentCode {
   failures: number;
 }
 
+export interface SentMail {
+  to: string;
+  code: string;
+  sentAt: number;
+}
+
 export interface IssuedTokens {
   token: string;
   tokenExpirateAt: number;
@@ -83,6 +89,16 @@ export class Collection {
 
   all(): Rec[] {
     return [...this.rows.values()];
+  }
+
+  dump(): { rows: Rec[]; nextRowId: number } {
+    return { rows: this.all(), nextRowId: this.nextRowId };
+  }
+
+  restore(d: { rows?: Rec[]; nextRowId?: number }): void {
+    this.rows.clear();
+    for (const r of d.rows ?? []) this.rows.set(String(r[this.kind.idKey]), r);
+    this.nextRowId = d.nextRowId ?? this.rows.size + 1;
   }
 
   /** Stores a new record under its id key, giving it a row number and times when it has none. */
@@ -135,6 +151,8 @@ export class BackOfficeStore {
   /** Every code ever sent, per e-mail, newest last: what an inbox would hold. */
   readonly outbox = new Map<string, { code: string; sentAt: number }[]>();
   readonly logs: Rec[] = [];
+  /** Outgoing mail: the demo shows it where a person can read it. */
+  readonly mailListeners: ((mail: SentMail) => void)[] = [];
   tokenTtlMs: number;
   refreshTtlMs: number;
   clockOffsetMs: number;
@@ -302,6 +320,7 @@ export class BackOfficeStore {
     const box = this.outbox.get(key) ?? [];
     box.push({ code, sentAt });
     this.outbox.set(key, box);
+    for (const l of this.mailListeners) l({ to: email.trim(), code, sentAt });
     return code;
   }
 
@@ -322,6 +341,34 @@ export class BackOfficeStore {
     sent.failures += 1;
     if (sent.failures >= CODE_FAILURES_ALLOWED) this.codes.delete(key);
     return false;
+  }
+
+  /** Everything the store holds, as JSON: what a restart needs to find the same household. */
+  snapshot(): Rec {
+    const collections: Rec = {};
+    for (const [name, c] of Object.entries(this.collections)) collections[name] = c.dump();
+    return {
+      collections,
+      accounts: [...this.accounts.values()],
+      tokens: [...this.tokens.entries()],
+      codes: [...this.codes.entries()],
+      outbox: [...this.outbox.entries()],
+      logs: this.logs,
+    };
+  }
+
+  restore(s: Rec): void {
+    const collections = (s.collections ?? {}) as Record<string, { rows?: Rec[]; nextRowId?: number }>;
+    for (const [name, d] of Object.entries(collections)) this.collections[name]?.restore(d);
+    this.accounts.clear();
+    for (const a of (s.accounts ?? []) as Account[]) this.accounts.set(a.userId, a);
+    this.tokens.clear();
+    for (const [k, v] of (s.tokens ?? []) as [string, TokenInfo][]) this.tokens.set(k, v);
+    this.codes.clear();
+    for (const [k, v] of (s.codes ?? []) as [string, SentCode][]) this.codes.set(k, v);
+    this.outbox.clear();
+    for (const [k, v] of (s.outbox ?? []) as [string, { code: string; sentAt: number }[]][]) this.outbox.set(k, v);
+    this.logs.splice(0, this.logs.length, ...((s.logs ?? []) as Rec[]));
   }
 
   lastCodeSentTo(email: string): { code: string; sentAt: number } | undefined {

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import type http from 'node:http';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Server as TusServer, type Upload } from '@tus/server';
 import { FileStore as TusFileStore } from '@tus/file-store';
 import sharp from 'sharp';
-import { makeSelfSignedCert } from '../common/self_signed_cert.js';
+import { fingerprintOfDer, makeSelfSignedCert } from '../common/self_signed_cert.js';
 import {
   INCOGNITO_USER_ID,
   MAX_HEADER_BYTES,
@@ -89,6 +89,10 @@ export interface StorageServerOptions {
   extraV4Addrs?: string[];
   /** Origin put in tus Location headers instead of the request's own (a Location on another origin). */
   tusLocationOrigin?: string;
+  /** A certificate kept from an earlier run (else a fresh one), so phones that pinned it still trust it. */
+  certificate?: { certPem: string; keyPem: string };
+  /** The server's own screen: called with each pair code it starts to display. */
+  onPairCode?: (code: string) => void;
 }
 
 export interface RecordedRequest {
@@ -131,6 +135,8 @@ export interface StorageServerHandle {
   addFolder(userId: string, folderPath: string): FileRec;
   /** The code "/sys/pairCode" made the server display, if one is valid. */
   currentPairCode(): string | null;
+  /** The certificate and its key, to be given back as `certificate` after a restart. */
+  keyPem: string;
   /** The pairing QR code: the server record as JSON (or scrambled), and a PNG picture of it. */
   pairingCode(opts?: { scrambled?: boolean }): Promise<{ text: string; png: Buffer; record: Json }>;
   sysInfo(): Json;
@@ -157,6 +163,10 @@ const CONTENT_TYPES: Record<string, string> = {
   json: 'application/json',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
+
+function fingerprintOfPem(certPem: string): string {
+  return fingerprintOfDer(Buffer.from(new X509Certificate(certPem).raw));
+}
 
 function contentTypeOf(name: string): string {
   const i = name.lastIndexOf('.');
@@ -294,10 +304,12 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   if (!fs.existsSync(readme)) fs.writeFileSync(readme, 'Files of the server machine.\n');
 
   const relayDomain = opts.relay?.domain ?? '';
-  const cert = makeSelfSignedCert({
-    commonName: serverName,
-    altNames: [host, 'localhost', ...(relayDomain ? [`${serverId}.${relayDomain}`] : [])],
-  });
+  const cert = opts.certificate
+    ? { ...opts.certificate, fingerprint: fingerprintOfPem(opts.certificate.certPem) }
+    : makeSelfSignedCert({
+        commonName: serverName,
+        altNames: [host, 'localhost', ...(relayDomain ? [`${serverId}.${relayDomain}`] : [])],
+      });
   const index = new FileIndex(opts.stateFile);
   const users: StorageUser[] = [];
   const tokenToUser = new Map<string, string>();
@@ -700,6 +712,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       const body = await readJson(req);
       if (typeof body.serverId === 'string' && body.serverId !== serverId) throw new HttpError(404, 'unknown server');
       pairCode = { code: String(Math.floor(Math.random() * 10000)).padStart(4, '0'), expiresAt: Date.now() + 300000 };
+      opts.onPairCode?.(pairCode.code);
       return sendJson(res, 200, {});
     }
     if (p === '/sys/pair' && method === 'POST') {
@@ -794,6 +807,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       }
       case '/api/file/listDir': {
         const dir = normaliseUserDir(userId, body.dir);
+        const binRows = recycleBinListing(userId, dir);
+        if (binRows) return sendJson(res, 200, page(sortRecords(binRows, readPager(body.pager)), readPager(body.pager)).map((r) => index.wire(r)));
         if (!index.isFolder(dir)) throw new HttpError(404, 'no such folder');
         const pager = readPager(body.pager);
         let list = index.childrenOf(dir);
@@ -860,6 +875,17 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       default:
         throw new HttpError(404, 'Not found');
     }
+  }
+
+  /**
+   * The recycle bin: "/" + userId + "/DELETED" lists what was deleted (each deleted root once,
+   * under its old path); a deleted folder lists its deleted children. Null for any other folder.
+   */
+  function recycleBinListing(userId: string, dir: string): FileRec[] | null {
+    if (dir === '/' + userId + '/DELETED') return [...index.bin.values()].filter((r) => r.userId === userId && r.binRoot === true);
+    const folder = index.bin.get(dir);
+    if (!folder || folder.type !== 'folder' || index.live.has(dir)) return null;
+    return [...index.bin.values()].filter((r) => r.userId === userId && r.filePath !== dir && r.filePath.slice(0, r.filePath.lastIndexOf('/')) === dir);
   }
 
   /** By path when one is given, else by asset id, then by content hash; the store before the bin. */
@@ -986,6 +1012,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     port,
     fingerprint: cert.fingerprint,
     certPem: cert.certPem,
+    keyPem: cert.keyPem,
     users,
     tokens,
     requests,

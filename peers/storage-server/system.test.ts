@@ -4,7 +4,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import makeMdns from 'multicast-dns';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request } from '../common/https_test_client.js';
 import { INCOGNITO_USER_ID, startStorageServer, unscrambleBase62, type StorageServerHandle } from './index.js';
 
@@ -126,9 +126,13 @@ describe('settings and maintenance', () => {
 
     const started = (await post('/api/file/housekeep', undefined, auth)).json();
     expect(started.isRunning).toBe(true);
-    await new Promise((r) => setTimeout(r, 1600));
-    const status = await request(s.url + '/api/file/housekeep/status', { headers: auth, ca: s.certPem });
-    expect(status.json()).toMatchObject({ isRunning: false });
+    await vi.waitFor(
+      async () => {
+        const status = await request(s.url + '/api/file/housekeep/status', { headers: auth, ca: s.certPem });
+        expect(status.json()).toMatchObject({ isRunning: false });
+      },
+      { timeout: 10000, interval: 100 },
+    );
   });
 
   it('answers a port-mapping status query and refuses to start a mapping without a relay', async () => {

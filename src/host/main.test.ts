@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DeviceData } from './device_data.js';
-import { parseArgs, pointAtDemoBackOffice, wantsDemoBackOffice } from './main.js';
+import { addressInUseMessage, demoStateDir, parseArgs, pointAtDemoBackOffice, wantsDemoBackOffice } from './main.js';
 
 const fresh = () => DeviceData.open(mkdtempSync(path.join(os.tmpdir(), 'vn-main-')));
 
@@ -30,12 +30,28 @@ describe('demo start', () => {
 
   it.each([
     [['--data-dir', 'd', '--port', '8080', '--demo'], { dataDir: 'd', port: 8080, demo: true }],
-    [['--data-dir=x', '--port=0'], { dataDir: 'x', port: 0, demo: false }],
+    [['--data-dir=x', '--port=0'], { dataDir: 'x', port: 0, demo: false, demoHosts: ['127.0.0.2', '127.0.0.3', '127.0.0.9'] }],
+    [['--demo', '--demo-hosts', '127.0.0.12,127.0.0.13,127.0.0.19'], { demo: true, demoHosts: ['127.0.0.12', '127.0.0.13', '127.0.0.19'] }],
   ])('reads %j', (argv, want) => {
     expect(parseArgs(argv)).toMatchObject(want);
   });
 
-  it.each([[['--port', '70000']], [['--port', 'abc']], [['--bogus']]])('refuses %j', (argv) => {
+  it('keeps the demo household inside the data folder, not beside it', () => {
+    const data = fresh();
+    expect(path.dirname(demoStateDir(data))).toBe(data.root);
+  });
+
+  it('a taken demo address names the running demo and the two ways out', () => {
+    const running = addressInUseMessage('127.0.0.9:1512', { kind: 'valdernook-demo', pid: 4242, dataDir: '/d/.data/device', screens: 'http://127.0.0.9:8088/' }, { dataDir: '.data/device' });
+    expect(running).toContain('A Valdernook demo is already running on this machine (pid 4242, data folder /d/.data/device');
+    expect(running).toContain('kill 4242');
+    expect(running).toContain('npm start -- --data-dir .data/device-2 --demo-hosts 127.0.0.12,127.0.0.13,127.0.0.19');
+    const other = addressInUseMessage('127.0.0.9:1512', null, { dataDir: '.data/device' });
+    expect(other).toContain("The demo's address 127.0.0.9:1512 is taken by another program.");
+    expect(other).toContain('--demo-hosts');
+  });
+
+  it.each([[['--port', '70000']], [['--port', 'abc']], [['--bogus']], [['--demo-hosts', '127.0.0.2,10.0.0.3,127.0.0.9']], [['--demo-hosts', '127.0.0.2']]])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
 });

@@ -1,8 +1,10 @@
 /*
- * Starts the device host: `tsx src/host/main.ts [--data-dir DIR] [--port N] [--demo]`.
+ * Starts the device host: `tsx src/host/main.ts [--data-dir DIR] [--port N] [--demo] [--demo-hosts S1,S2,RELAY]`.
  * With --demo the peers found under peers/ are started on loopback and device.json is pointed at
- * them, unless it already names a real back-office.
+ * them, unless it already names a real back-office. The demo keeps its household in the data
+ * folder's demo-peers/, so a restart finds the same accounts, servers and pairings.
  */
+import { isIPv4 } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_DATA_DIR, DeviceData } from './device_data.js';
@@ -13,10 +15,15 @@ interface Args {
   port: number;
   demo: boolean;
   staticDir?: string;
+  /** The demo's two storage servers and its relay (which also serves the demo's pages). */
+  demoHosts: string[];
 }
 
+export const DEFAULT_DEMO_HOSTS = ['127.0.0.2', '127.0.0.3', '127.0.0.9'];
+export const DEMO_SCREENS_PORT = 8088;
+
 export function parseArgs(argv: string[]): Args {
-  const out: Args = { dataDir: DEFAULT_DATA_DIR, port: 0, demo: false };
+  const out: Args = { dataDir: DEFAULT_DATA_DIR, port: 0, demo: false, demoHosts: DEFAULT_DEMO_HOSTS };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -25,9 +32,13 @@ export function parseArgs(argv: string[]): Args {
     else if (flag === '--port') out.port = Number(value());
     else if (flag === '--static-dir') out.staticDir = value();
     else if (flag === '--demo') out.demo = true;
+    else if (flag === '--demo-hosts') out.demoHosts = value().split(',').map((h) => h.trim());
     else throw new Error(`unknown argument: ${a}`);
   }
   if (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535) throw new Error('--port takes 0..65535');
+  // Loopback only: the demo's doubles never listen on an address another machine could reach.
+  if (out.demoHosts.length !== 3 || !out.demoHosts.every((h) => isIPv4(h) && h.startsWith('127.')))
+    throw new Error('--demo-hosts takes three 127.x.y.z addresses: two storage servers and the relay');
   return out;
 }
 
@@ -61,36 +72,99 @@ async function importPeer(spec: string): Promise<Record<string, unknown> | null>
   }
 }
 
-async function startDemoPeers(data: DeviceData): Promise<Stop[]> {
+/** Where the demo keeps its household: inside the device data folder, beside what the phone keeps. */
+export function demoStateDir(data: DeviceData): string {
+  return path.join(data.root, 'demo-peers');
+}
+
+/** The folder the QR camera stand-in looks at. */
+export function cameraDir(data: DeviceData): string {
+  return path.join(data.root, 'camera');
+}
+
+interface RunningDemo {
+  kind: string;
+  pid?: number;
+  dataDir?: string;
+  screens?: string;
+}
+
+/** What answers at the demo pages' address, when it is a Valdernook demo. */
+async function runningDemoAt(host: string): Promise<RunningDemo | null> {
+  try {
+    const r = await fetch(`http://${host}:${DEMO_SCREENS_PORT}/status.json`, { signal: AbortSignal.timeout(2000) });
+    const body = (await r.json()) as RunningDemo;
+    return body?.kind === 'valdernook-demo' ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The message for a demo address already taken: what holds it and the two ways out. */
+export function addressInUseMessage(taken: string, running: RunningDemo | null, args: { dataDir: string }): string {
+  const beside = `npm start -- --data-dir ${path.join(path.dirname(args.dataDir), 'device-2')} --demo-hosts 127.0.0.12,127.0.0.13,127.0.0.19`;
+  const lines = running
+    ? [
+        `A Valdernook demo is already running on this machine (pid ${running.pid ?? '?'}, data folder ${running.dataDir ?? '?'}; its pages: ${running.screens ?? '?'}).`,
+        `Stop it with Ctrl+C in its terminal${running.pid ? ` or \`kill ${running.pid}\`` : ''}, then start again; or run a second demo beside it, with its own data folder and addresses:`,
+      ]
+    : [
+        `The demo's address ${taken} is taken by another program.`,
+        'Stop that program, or start the demo on other loopback addresses (and its own data folder):',
+      ];
+  return [...lines, `  ${beside}`].join('\n');
+}
+
+async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
   const demo = await importPeer('../../peers/demo.js');
   if (typeof demo?.startDemoPeers !== 'function') return [];
   if (!wantsDemoBackOffice(data)) {
     console.log('device.json names a back-office; the demo peers are not started');
     return [];
   }
-  const peers = await (demo.startDemoPeers as (o: object) => Promise<{
-    backOffice: { url: string; caPem: string };
-    resolverOverrides: Record<string, string>;
-    stop: Stop;
-  }>)({ stateDir: path.join(data.root, '..', 'demo-peers'), log: (line: string) => console.log(line) });
+  const [s1, s2, relayHost] = args.demoHosts as [string, string, string];
+  let peers: { backOffice: { url: string; caPem: string }; resolverOverrides: Record<string, string>; stop: Stop };
+  try {
+    peers = await (demo.startDemoPeers as (o: object) => Promise<typeof peers>)({
+      stateDir: demoStateDir(data),
+      addresses: [s1, s2],
+      relayHost,
+      screensPort: DEMO_SCREENS_PORT,
+      cameraDir: cameraDir(data),
+      status: { pid: process.pid, dataDir: data.root },
+      log: (line: string) => console.log(line),
+    });
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException & { address?: string; port?: number };
+    if (err.code !== 'EADDRINUSE') throw e;
+    throw new Error(addressInUseMessage(`${err.address ?? '?'}:${err.port ?? '?'}`, await runningDemoAt(relayHost), args));
+  }
   pointAtDemoBackOffice(data, peers.backOffice);
   data.update((d) => {
     d.resolverOverrides = { ...d.resolverOverrides, ...peers.resolverOverrides };
   });
   console.log('Demo accounts: alice@valdernook.test / valdernook-demo (admin: admin@valdernook.test)');
+  console.log(`QR camera of this phone: open the app's QR scanner, then drop a picture of a code into ${cameraDir(data)}`);
   return [() => peers.stop()];
 }
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const data = DeviceData.open(args.dataDir);
-  const stops = args.demo ? await startDemoPeers(data) : [];
-  const host = await startHost({
-    dataDir: args.dataDir,
-    port: args.port,
-    staticDir: args.staticDir,
-    log: (line) => console.log(line),
-  });
+  const stops = args.demo ? await startDemoPeers(data, args) : [];
+  let host: Awaited<ReturnType<typeof startHost>>;
+  try {
+    host = await startHost({
+      dataDir: args.dataDir,
+      port: args.port,
+      staticDir: args.staticDir,
+      log: (line) => console.log(line),
+    });
+  } catch (e) {
+    for (const s of stops) await s().catch(() => undefined);
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    throw new Error(`Port ${args.port} of 127.0.0.1 is taken by another program: start with another --port, or --port 0 for any free one.`);
+  }
   console.log(`Device data folder: ${data.root}`);
   console.log(`Open ${host.url}`);
   let stopping = false;

@@ -27,7 +27,7 @@ import {
 import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
 import { NodeFilePickerPort, NodePhotosPort } from './ports/photos.js';
-import { createSqlPort } from './ports/sql.js';
+import { createSqlPort, type SqlConnectionPool } from './ports/sql.js';
 import { backgroundServiceFor, NodeForegroundPort } from './ports/foreground.js';
 
 const recordsByRoot = new Map<string, DeviceRecords>();
@@ -95,6 +95,8 @@ export interface NodePlatformOptions {
   /** Called when the app asks to exit. */
   onExit?: () => void;
   log?: (line: string) => void;
+  /** Where the sql connection goes when this context closes, for the next one to reuse. */
+  sqlPool?: SqlConnectionPool;
 }
 
 export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl {
@@ -109,8 +111,8 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const http = new NodeHttpPort(data, { media: opts.media, log: opts.log });
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
-  const sql = createSqlPort(data.databasesDir);
-  const mdns = new NodeMdnsPort();
+  const sql = createSqlPort(data.databasesDir, { pool: opts.sqlPool });
+  const mdns = new NodeMdnsPort(data);
   const qrScanner = new NodeQrScannerPort(data);
   const lanSweep = new NodeLanSweepPort(data);
   let closed: Promise<void> | undefined;

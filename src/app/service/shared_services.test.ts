@@ -1,14 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, jsonResponse, recordingHttp } from '../../../test/support/fake_platform.js';
 import type { HttpResponse } from '../../platform/index.js';
 import { featureConfig } from '../httpclient/mgmt/feature.js';
 import { AiImageLabler } from '../modules/app/service/ai_image_labeler.js';
 import { DeviceInfoService } from '../modules/app/service/server_info.js';
-import { AuthService } from '../modules/auth/auth_service.js';
 import { LogMgmtHttpClient } from '../modules/common/log_reporter_http_client.js';
 import { guardErrorHook, toolkitErrorHook } from './error_reporter.js';
 import { NetworkResponseStatus } from './http/api_response.js';
 import { Get } from './registry.js';
+import { SignInState } from './session.js';
 import { SharedService } from './shared_service.js';
 
 const device = {
@@ -16,11 +16,8 @@ const device = {
   config: async () => ({ backOfficeBaseUrl: 'https://bo.test', databasePassword: '123456', wechatAppId: '', wechatUniversalLink: '', wechatSharePageUrl: '' }),
 };
 
-function signedIn(token = 'tok-SECRET-1'): AuthService {
-  const auth = Get.put(AuthService, new AuthService());
-  auth.userInfo.userId = 'u1';
-  auth.userInfo.token = token;
-  return auth;
+function signedIn(token = 'tok-SECRET-1'): SignInState {
+  return Get.put(SignInState, { userInfo: { userId: 'u1', token }, isCogonitoMode: false });
 }
 
 beforeEach(() => Get.reset());
@@ -66,8 +63,7 @@ describe('error reporting', () => {
     Get.put(SharedService, await new SharedService().init());
     const err = new Error('failed with Bearer abc.def and password=hunter2 end');
     guardErrorHook(err, 'at f (app.js:1)');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(http.requests).toHaveLength(1);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     const body = JSON.parse(http.requests[0]!.body as string);
     expect(Object.keys(body.log)).toEqual(['logId', 'userId', 'content', 'appVer', 'os', 'createdTime', 'updatedTime', 'deletedTime', 'isDeleted']);
     expect(body.log).toMatchObject({ logId: null, userId: 'u1', appVer: 21003, os: 'Android', createdTime: null, isDeleted: null });
@@ -76,18 +72,24 @@ describe('error reporting', () => {
     expect(body.log.content).not.toContain('abc.def');
   });
 
-  it('sends only the stack for render errors and registers the client itself before start-up does', async () => {
+  it('sends only the stack for render errors and registers the client itself before start-up does; later reports carry the user signed in since', async () => {
     const http = recordingHttp(() => jsonResponse(500, ''));
     fakePlatform({ device, http: http.port });
     expect(Get.isRegistered(LogMgmtHttpClient)).toBe(false);
     const e = new Error('boom');
     toolkitErrorHook(e);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     expect(Get.isRegistered(LogMgmtHttpClient)).toBe(true);
     const body = JSON.parse(http.requests[0]!.body as string);
     expect(body.log.content).toBe(e.stack);
     expect(body.log.userId).toBe('');
     expect(body.log.appVer).toBeNull();
+
+    signedIn();
+    toolkitErrorHook(e);
+    await expect.poll(() => http.requests.length).toBe(2);
+    expect(JSON.parse(http.requests[1]!.body as string).log.userId).toBe('u1');
+    expect(http.requests[1]!.headers?.Authorization).toBe('Bearer tok-SECRET-1');
   });
 
   it('maps a 500 to httpNonSuccessCode', async () => {

@@ -1,7 +1,9 @@
 /* English texts. With few exceptions a text equals its key. */
+import { uploadsEnUS } from '../modules/uploads/uploads_texts.js';
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
+import { filesEnUS } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
@@ -9,6 +11,8 @@ export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...uploadsEnUS,
+  ...filesEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',

@@ -4,9 +4,9 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceData } from '../device_data.js';
-import { selfSigned, testCa, type TestCert } from '../testing/certs.js';
+import { selfSigned, testCa, type TestCert } from '../../../test/support/certs.js';
 import { NodeHttpPort } from './http.js';
 
 function tmpData(): DeviceData {
@@ -191,8 +191,7 @@ describe('download', () => {
     port = new NodeHttpPort(data);
     const p = port.download({ method: 'GET', url: base, destPath: dest, requestId: 'd1', timeoutMs: how === 'time-out' ? 200 : undefined });
     if (how === 'cancel') {
-      await new Promise((r) => setTimeout(r, 100));
-      expect(existsSync(dest)).toBe(true);
+      await vi.waitFor(() => expect(existsSync(dest)).toBe(true));
       await port.cancel('d1');
     }
     await expect(p).rejects.toMatchObject({ name });

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { LanSweepFound, LanSweepPort } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 import { LAN_SWEEP_WORKER_SOURCE, type LanSweepWorkerData, type LanSweepWorkerMessage } from '../lan_sweep_worker.js';
+import { discoveryScope } from './discovery_scope.js';
 import { PortEvents } from './emitter.js';
 
 type Events = { found: LanSweepFound; done: { sweepId: string } };
@@ -35,8 +36,10 @@ export class NodeLanSweepPort extends PortEvents<Events> implements LanSweepPort
     }
     const seconds = Number.isFinite(timeoutSec) && timeoutSec > 0 ? Math.min(timeoutSec, 60) : 10;
     const sweepId = randomBytes(8).toString('hex');
+    const scope = discoveryScope(this.data);
     const workerData: LanSweepWorkerData = {
-      ipList: [...ipList],
+      // Addresses outside the device's discovery scope are not probed: they stay silent.
+      ipList: scope ? ipList.filter((a) => scope.has(a)) : [...ipList],
       timeoutMs: seconds * 1000,
       port: SWEEP_PORT,
       backOfficeHostKey: this.backOfficeHostKey(),

@@ -6,6 +6,8 @@
 import makeMdns from 'multicast-dns';
 import { randomBytes } from 'node:crypto';
 import type { MdnsPort, MdnsService } from '../../platform/index.js';
+import type { DeviceData } from '../device_data.js';
+import { discoveryScope } from './discovery_scope.js';
 import { PortEvents } from './emitter.js';
 
 type Events = { found: { browseId: string; service: MdnsService } };
@@ -52,6 +54,18 @@ function qualified(serviceType: string): string {
 export class NodeMdnsPort extends PortEvents<Events> implements MdnsPort {
   private browses = new Map<string, Browse>();
 
+  constructor(private readonly data?: DeviceData) {
+    super();
+  }
+
+  /** A service announced for an address outside the device's discovery scope is not reported. */
+  private inScope(service: MdnsService): boolean {
+    const scope = discoveryScope(this.data);
+    if (!scope) return true;
+    const listed = (service.txt.ipv4addresses ?? '').split(/[|,]/).map((a) => a.trim());
+    return [...service.addresses, ...listed].some((a) => scope.has(a));
+  }
+
   async startBrowse(serviceType: string): Promise<string> {
     if (typeof serviceType !== 'string' || !/^_[A-Za-z0-9-]+\._(tcp|udp)(\.local)?\.?$/.test(serviceType)) {
       throw new Error('invalid service type');
@@ -74,7 +88,6 @@ export class NodeMdnsPort extends PortEvents<Events> implements MdnsPort {
         const s = srv.get(inst);
         const key = JSON.stringify([t, s ?? null]);
         if (b.reported.get(inst) === key) continue;
-        b.reported.set(inst, key);
         const service: MdnsService = {
           name: inst.endsWith('.' + b.type) ? inst.slice(0, -(b.type.length + 1)) : inst,
           host: s?.target ?? '',
@@ -82,6 +95,8 @@ export class NodeMdnsPort extends PortEvents<Events> implements MdnsPort {
           addresses: s ? [...(addrs.get(s.target) ?? [])] : [],
           txt: t,
         };
+        if (!this.inScope(service)) continue;
+        b.reported.set(inst, key);
         this.emit('found', { browseId: id, service });
       }
     };

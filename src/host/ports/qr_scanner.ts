@@ -1,13 +1,16 @@
 /*
  * The qrScanner port: this machine has no camera, so the "camera" is scripted. Tests put a code
  * in front of it through `qrScannerControl(dataDir)`: a text, or a picture file that is decoded
- * here like a camera frame (PNG, jsQR). Every scan session open on that device folder sees it.
+ * here like a camera frame (PNG, jsQR). A person does the same by dropping a picture (PNG or
+ * JPEG) into the device folder's camera/ while a scanner is open. Every scan session open on that
+ * device folder sees it.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import type { QrScannerPort } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 import { confine } from '../device_data.js';
@@ -27,11 +30,90 @@ export function decodeQrPng(bytes: Buffer): string | null {
   return code ? code.data : null;
 }
 
-/** The camera's view per device folder: what the open scanners are shown. */
+/** The QR code of a picture in any format sharp reads (a photo of a code is a JPEG), or null. */
+export async function decodeQrPicture(bytes: Buffer): Promise<string | null> {
+  const png = decodeQrPng(bytes);
+  if (png !== null) return png;
+  try {
+    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const code = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+    return code ? code.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The folder of the device data folder whose pictures the camera sees. */
+export const CAMERA_FOLDER = 'camera';
+const CAMERA_POLL_MS = 250;
+const PICTURE = /\.(png|jpe?g)$/i;
+
+/**
+ * The camera's view per device folder: what the open scanners are shown. While a scanner is open,
+ * a picture that appears in (or changes in) camera/ is shown once; what lay there before the
+ * scanner opened is not, as a camera sees only what is held up while it runs.
+ */
 class Camera {
   readonly scanners = new Set<NodeQrScannerPort>();
+  private timer: NodeJS.Timeout | null = null;
+  private seen = new Map<string, string>();
+  private runs = 0;
+  constructor(private readonly dir: string) {}
+
   show(text: string): void {
     for (const s of [...this.scanners]) s.deliver(text);
+  }
+
+  private pictures(): Map<string, string> {
+    const out = new Map<string, string>();
+    let names: string[] = [];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return out;
+    }
+    for (const name of names) {
+      if (!PICTURE.test(name)) continue;
+      try {
+        const st = statSync(path.join(this.dir, name));
+        if (st.isFile()) out.set(name, `${st.mtimeMs}:${st.size}`);
+      } catch {
+        // removed meanwhile
+      }
+    }
+    return out;
+  }
+
+  /** Starts or stops looking at the folder as scanners open and close. */
+  watch(): void {
+    if (this.scanners.size > 0 && !this.timer) {
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      this.seen = this.pictures();
+      const run = ++this.runs;
+      const look = async () => {
+        for (const [name, stamp] of this.pictures()) {
+          if (this.seen.get(name) === stamp) continue;
+          this.seen.set(name, stamp);
+          let text: string | null = null;
+          try {
+            text = await decodeQrPicture(readFileSync(path.join(this.dir, name)));
+          } catch {
+            // unreadable or still being written: its next change is looked at again
+            this.seen.delete(name);
+          }
+          if (text !== null) this.show(text);
+        }
+        if (this.timer && run === this.runs) {
+          this.timer = setTimeout(() => void look(), CAMERA_POLL_MS);
+          this.timer.unref();
+        }
+      };
+      this.timer = setTimeout(() => void look(), CAMERA_POLL_MS);
+      this.timer.unref();
+    } else if (this.scanners.size === 0 && this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
   }
 }
 
@@ -39,7 +121,7 @@ const cameras = new Map<string, Camera>();
 function cameraFor(root: string): Camera {
   const key = path.resolve(root);
   let c = cameras.get(key);
-  if (!c) cameras.set(key, (c = new Camera()));
+  if (!c) cameras.set(key, (c = new Camera(path.join(key, CAMERA_FOLDER))));
   return c;
 }
 
@@ -80,12 +162,14 @@ export class NodeQrScannerPort extends PortEvents<Events> implements QrScannerPo
     const id = randomBytes(8).toString('hex');
     this.scans.add(id);
     this.camera.scanners.add(this);
+    this.camera.watch();
     return id;
   }
 
   async stop(scanId: string): Promise<void> {
     this.scans.delete(scanId);
     if (this.scans.size === 0) this.camera.scanners.delete(this);
+    this.camera.watch();
   }
 
   activeScans(): number {
@@ -105,5 +189,6 @@ export class NodeQrScannerPort extends PortEvents<Events> implements QrScannerPo
   close(): void {
     this.scans.clear();
     this.camera.scanners.delete(this);
+    this.camera.watch();
   }
 }

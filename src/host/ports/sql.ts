@@ -1,10 +1,17 @@
 /* The sql port over SQLCipher: one connection per port instance (one per execution context). */
 
+import { createHash, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import sqlcipher from '@journeyapps/sqlcipher';
 import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
 
 type Db = InstanceType<typeof sqlcipher.Database>;
+
+/**
+ * Page cache per connection (KiB, as a negative cache_size): large enough to hold the app's
+ * tables at tens of thousands of rows, so repeated counts and pages are not decrypted again.
+ */
+const CACHE_KIB = 32 * 1024;
 
 /** How long a statement waits for the other context's lock before failing with SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 15000;
@@ -45,7 +52,54 @@ function closeDb(db: Db): Promise<void> {
   return new Promise((resolve, reject) => db.close((err: Error | null) => (err ? reject(err) : resolve())));
 }
 
-export function createSqlPort(databasesDir: string): SqlPort {
+const keyDigest = (key: string) => createHash('sha256').update(key).digest();
+
+/**
+ * Opened connections kept by the host between page sessions, so a reload reuses the keyed
+ * connection instead of opening (and deriving the key) again. A connection is handed only to an
+ * open of the same file with the same key, and to one session at a time.
+ */
+export class SqlConnectionPool {
+  private readonly parked = new Map<string, { db: Db; digest: Buffer }>();
+  private closed = false;
+  readonly stats = { opened: 0, reused: 0 };
+
+  /** A parked connection for `file` opened with `key`, if there is one. */
+  take(file: string, key: string): Db | undefined {
+    const p = this.parked.get(file);
+    if (!p || !timingSafeEqual(p.digest, keyDigest(key))) return undefined;
+    this.parked.delete(file);
+    this.stats.reused++;
+    return p.db;
+  }
+
+  /** Keeps `db` for the next session; one per file, any other is closed. */
+  async park(file: string, key: string, db: Db): Promise<void> {
+    if (this.closed || this.parked.has(file)) return closeDb(db);
+    // A transaction the last session left open is not handed on.
+    await run(db, 'ROLLBACK').catch(() => undefined);
+    this.parked.set(file, { db, digest: keyDigest(key) });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [...this.parked.values()];
+    this.parked.clear();
+    await Promise.all(all.map((p) => closeDb(p.db).catch(() => undefined)));
+  }
+}
+
+export interface SqlPortOptions {
+  /** Where a closed connection is kept for the next context. */
+  pool?: SqlConnectionPool;
+  /** Opens files without a key (the benchmarks' unkeyed reference; the host never sets it). */
+  unkeyed?: boolean;
+}
+
+export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): SqlPort {
+  const { pool, unkeyed = false } = opts;
+  // Kept only while the connection is open, to park it under the key it was opened with.
+  let openedKey: string | undefined;
   let db: Db | undefined;
   let openedName: string | undefined;
   let opening: Promise<void> | undefined;
@@ -68,10 +122,19 @@ export function createSqlPort(databasesDir: string): SqlPort {
     if (fileName !== path.basename(fileName) || fileName === '.' || fileName === '..' || fileName === '') {
       throw new Error('database file name must be a single segment');
     }
-    const d = await openFile(path.join(databasesDir, fileName));
+    const file = path.join(databasesDir, fileName);
+    const kept = pool?.take(file, password);
+    if (kept) {
+      db = kept;
+      openedName = fileName;
+      openedKey = password;
+      return;
+    }
+    const d = await openFile(file);
     try {
-      await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
+      if (!unkeyed) await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
       await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      await all(d, `PRAGMA cache_size = -${CACHE_KIB}`);
       // The key is checked only when the first page is read: a wrong key fails here.
       await all(d, 'SELECT count(*) AS n FROM sqlite_master');
     } catch (e) {
@@ -79,8 +142,10 @@ export function createSqlPort(databasesDir: string): SqlPort {
       const msg = e instanceof Error ? e.message : String(e);
       throw new Error(`cannot open database ${fileName}: ${msg}`);
     }
+    if (pool) pool.stats.opened++;
     db = d;
     openedName = fileName;
+    openedKey = password;
   }
 
   return {
@@ -126,9 +191,14 @@ export function createSqlPort(databasesDir: string): SqlPort {
     close() {
       return serial(async () => {
         const d = db;
+        const name = openedName;
+        const key = openedKey;
         db = undefined;
         openedName = undefined;
-        if (d) await closeDb(d);
+        openedKey = undefined;
+        if (!d) return;
+        if (pool && name !== undefined && key !== undefined) await pool.park(path.join(databasesDir, name), key, d);
+        else await closeDb(d);
       });
     },
   };

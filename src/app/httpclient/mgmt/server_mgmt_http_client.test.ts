@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
 import { ServerStatus, StorageServerExt } from '../../modules/server/model/server_ext.js';
-import { FakeHttp, installFakePlatform, json, named, text } from '../../modules/server/testing/fake_platform.js';
+import { FakeHttp, installFakePlatform, json, named, text } from '../../../../test/support/fake_http.js';
 import { ServerMgmtHttpClient, retryDelayMs } from './server_mgmt_http_client.js';
 import { ListOwnServersRequest } from './server_mgmt_models.js';
 
@@ -132,13 +132,6 @@ describe('register, update, unregister', () => {
     expect(await client.registerServer(s)).toMatchObject({ status: S.httpNonSuccessCode, httpStatusCode: code });
   });
 
-  it('calls that need a signed-in user fail to the caller before any request', async () => {
-    auth.userInfo = { token: 't' };
-    await expect(client.registerServer(s)).rejects.toThrow();
-    await expect(client.checkServerRegistrationStatus('S')).rejects.toThrow();
-    expect(http.sent).toHaveLength(0);
-  });
-
   it('unregister of a server without serverId fails before sending', async () => {
     expect((await client.unregisterServer(new StorageServerExt())).status).toBe(S.exception);
     expect(http.sent).toHaveLength(0);
@@ -172,5 +165,21 @@ describe('checkServerRegistrationStatus', () => {
     expect((await client.checkServerRegistrationStatus('S1')).status).toBe(S.timeOut);
     http.fallback = named('NetworkError');
     expect((await client.checkServerRegistrationStatus('S1')).status).toBe(S.exception);
+  });
+});
+
+describe('without a signed-in user id', () => {
+  const server = Object.assign(new StorageServerExt(), { serverId: 'S1' });
+  it.each([
+    ['registerServer', () => client.registerServer(server)],
+    ['updateServer', () => client.updateServer(server)],
+    ['unregisterServer', () => client.unregisterServer(server)],
+    ['checkServerRegistrationStatus', () => client.checkServerRegistrationStatus('S1')],
+  ])('%s answers exception before sending, never throws', async (_n, call) => {
+    for (const userInfo of [{ token: 'acct-token', userId: '' }, { token: 'acct-token' }]) {
+      auth.userInfo = userInfo;
+      await expect(call()).resolves.toMatchObject({ status: S.exception });
+    }
+    expect(http.sent).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import { platform } from '../../../platform/index.js';
 import { ApiResponse, NetworkResponseStatus } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
 import { logger } from '../../utils/logger.js';
-import { asArrayOf } from '../../modules/server/model/json_fields.js';
+import { asArrayOf } from '../../utils/json_fields.js';
 import { type StorageServer, StorageServerExt, ServerStatus } from '../../modules/server/model/server_ext.js';
 import { type ListOwnServersRequest, SyncServerRequest } from './server_mgmt_models.js';
 
@@ -51,9 +51,11 @@ export class ServerMgmtHttpClient {
     return { 'Content-type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
   }
 
-  /** Calls that need a signed-in user fail to their caller before any request. */
-  private requireUserId(): void {
-    if (!this.auth.userInfo?.userId) throw new Error('no signed-in user id');
+  /** Calls that need a signed-in user answer `exception` before any request; they never throw. */
+  private missingUserId<T>(call: string): ApiResponse<T> | null {
+    if (this.auth.userInfo?.userId) return null;
+    logger.i(`${call}: no signed-in user id`);
+    return new ApiResponse(NetworkResponseStatus.exception);
   }
 
   /**
@@ -121,17 +123,20 @@ export class ServerMgmtHttpClient {
 
   /** 409: owned by another account; 520: the account has as many servers as it may. */
   async registerServer(server: StorageServer): Promise<ApiResponse<StorageServerExt>> {
-    this.requireUserId();
+    const none = this.missingUserId<StorageServerExt>('registerServer');
+    if (none) return none;
     return this.record('/api/app/servers/register', new SyncServerRequest(server), 15000);
   }
 
   async updateServer(server: StorageServer): Promise<ApiResponse<StorageServerExt>> {
-    this.requireUserId();
+    const none = this.missingUserId<StorageServerExt>('updateServer');
+    if (none) return none;
     return this.record('/api/app/servers/update', new SyncServerRequest(server), 15000);
   }
 
   async unregisterServer(server: StorageServerExt): Promise<ApiResponse<StorageServerExt>> {
-    this.requireUserId();
+    const none = this.missingUserId<StorageServerExt>('unregisterServer');
+    if (none) return none;
     if (!server.serverId) {
       logger.i('unregisterServer: server without serverId');
       return new ApiResponse(NetworkResponseStatus.exception);
@@ -141,7 +146,8 @@ export class ServerMgmtHttpClient {
 
   /** 302: registered to an account (true); 410: free (false); anything else is a failure. */
   async checkServerRegistrationStatus(serverId: string): Promise<ApiResponse<boolean>> {
-    this.requireUserId();
+    const none = this.missingUserId<boolean>('checkServerRegistrationStatus');
+    if (none) return none;
     let headers: Record<string, string>;
     try {
       // The incognito phone holds no account token; the back office answers this one without it.

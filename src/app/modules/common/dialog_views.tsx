@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { isValidElement, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/index.js';
 import type { StackEntry } from '../../routes/navigator.js';
+import { loadCjkFont } from '../../themes/cjk_font.dom.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { logger } from '../../utils/logger.js';
@@ -129,7 +130,11 @@ export function PolicyDialog({ v }: { v: PolicyDialogView }) {
             {tr('Failed to load web page, please check network connectivity')}
           </div>
         ) : src ? (
-          <iframe title="policy" src={src} onLoad={(e) => lendFonts(e.currentTarget)} onError={() => setFailed(true)} />
+          <iframe title="policy" src={src} onLoad={(e) => {
+              // Policy pages are in Chinese too: their font comes before the lending.
+              const frame = e.currentTarget;
+              void loadCjkFont().then(() => lendFonts(frame));
+            }} onError={() => setFailed(true)} />
         ) : null}
       </div>
       <button className="vn-policy-accept" onClick={() => v.close()} style={{ fontSize: u(14) }}>

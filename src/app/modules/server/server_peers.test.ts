@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelay, type RelayHandle } from '../../../../peers/relay/relay.js';
+import { request } from '../../../../peers/common/https_test_client.js';
 import { startStorageServer, type StorageServerHandle } from '../../../../peers/storage-server/index.js';
 import { createNodePlatform, type NodePlatform } from '../../../host/platform.js';
 import { setPlatform } from '../../../platform/index.js';
@@ -18,10 +19,11 @@ import { FileDetails, FileDetailsExt } from '../file/model/file_details.js';
 import { FileInfoRequest, ListDirRequest, NewDirRequest, RenameRequest, SearchRequest, SyncFileRequest, UpdateFileRequest } from '../file/http/models.js';
 import { ServerHttpClient } from './http/server_http_client.js';
 import { ServerStatus, type StorageServerExt } from './model/server_ext.js';
-import { makeFixture, srv } from './testing/service_fixture.js';
+import { makeFixture, srv } from '../../../../test/support/server_service_fixture.js';
 
 const A_HOST = '127.0.0.40';
 const B_HOST = '127.0.0.41';
+const B_SECRET = 'mirror-test-secret';
 const DEAD_HOST = '127.0.0.42';
 const SILENT_HOST = '127.0.0.45';
 const RELAY_HOST = '127.0.0.59';
@@ -49,7 +51,7 @@ function freshPlatform(): NodePlatform {
 beforeAll(async () => {
   relay = await startRelay({ host: RELAY_HOST, port: 1512, domain: DOMAIN });
   a = await startStorageServer({ host: A_HOST, serverId: 'srv-a', serverName: 'Alpha', users: [{ userId: 'u1', token: 'tok-a' }], ownerUserId: 'u1', relay });
-  b = await startStorageServer({ host: B_HOST, serverId: 'srv-b', serverName: 'Beta', users: [{ userId: 'u1', token: 'tok-b' }], ownerUserId: 'u1' });
+  b = await startStorageServer({ host: B_HOST, serverId: 'srv-b', serverName: 'Beta', users: [{ userId: 'u1', token: 'tok-b' }], ownerUserId: 'u1', testSecret: B_SECRET });
   relay.register('srv-a', { host: A_HOST, port: 8512 });
   silent = net.createServer((s) => held.push(s));
   await new Promise<void>((r) => silent.listen(8512, SILENT_HOST, () => r()));
@@ -243,7 +245,21 @@ describe('ServerHttpClient against the double', () => {
 });
 
 describe('two-server mirror between the doubles', () => {
-  it('a change on one double reaches the other; equal versions are skipped; a failed copy holds the watermark', async () => {
+  /** Makes B answer every later "/api/file/sync" with this status (0: answer normally again). */
+  const failSyncOnB = async (status: number) => {
+    const r = await request(`${b.url}/__test/failPath`, {
+      method: 'POST',
+      headers: { 'X-Test-Secret': B_SECRET },
+      body: { path: '/api/file/sync', status },
+      ca: b.certPem,
+    });
+    expect(r.status).toBe(200);
+  };
+
+  it.each([
+    ['refused for good by B (404: no such file there) is passed over', 0],
+    ['failing on B with 503 holds the watermark', 503],
+  ])('a change on one double reaches the other; equal versions are skipped; a copy %s', async (_n, syncStatus) => {
     const stamp = Date.now();
     const same = `/mirror-${stamp}/same.jpg`;
     const changed = `/mirror-${stamp}/changed.jpg`;
@@ -261,21 +277,32 @@ describe('two-server mirror between the doubles', () => {
       expect((await client.syncFile(new SyncFileRequest({ filePath: p, version: await version(p, sa) }), sb)).status).toBe(S.success);
     }
     expect(await version(same, sb)).toBe(await version(same, sa));
-    f.settings.lastFilesSyncTimeAcrossServers = await version(same, sa);
-    expect((await client.updateFile(new UpdateFileRequest({ filePath: changed, updateFavorite: true, favorite: 'true', updatedAtByClient: Date.now() }), sa)).status).toBe(S.success);
+    const start = await version(same, sa);
+    f.settings.lastFilesSyncTimeAcrossServers = start;
+    // "only-a" (B has no such file, like a folder made while B was offline) changes before "changed".
     a.addFile({ userId: 'u1', path: onlyA, bytes: 'o', meta: { type: 'image' } });
+    expect((await client.updateFile(new UpdateFileRequest({ filePath: changed, updateFavorite: true, favorite: 'true', updatedAtByClient: Date.now() }), sa)).status).toBe(S.success);
     const syncsBefore = b.requests.filter((r) => r.path === '/api/file/sync').length;
-
-    await f.service.syncFilesAcrossServers();
+    if (syncStatus) await failSyncOnB(syncStatus);
+    try {
+      await f.service.syncFilesAcrossServers();
+    } finally {
+      if (syncStatus) await failSyncOnB(0);
+    }
 
     const onB = (await client.fileInfo(FileInfoRequest.byPath(changed), sb)).data!;
     const onA = (await client.fileInfo(FileInfoRequest.byPath(changed), sa)).data!;
-    expect(onB.favorite).toBe(true);
-    expect(onB.version).toBe(onA.version);
     const syncs = b.requests.filter((r) => r.path === '/api/file/sync').length - syncsBefore;
-    // "changed" was copied, "same" skipped, "only-a" tried and refused by B (no such file there).
+    // "only-a" tried (refused by B), "changed" sent, "same" skipped.
     expect(syncs).toBe(2);
-    expect(f.settings.lastFilesSyncTimeAcrossServers).toBe(onA.version);
-    expect(await version(onlyA, sa)).toBeGreaterThan(onA.version!);
+    expect(await version(onlyA, sa)).toBeLessThan(onA.version!);
+    if (syncStatus) {
+      expect(onB.favorite).not.toBe(true);
+      expect(f.settings.lastFilesSyncTimeAcrossServers).toBe(start);
+    } else {
+      expect(onB.favorite).toBe(true);
+      expect(onB.version).toBe(onA.version);
+      expect(f.settings.lastFilesSyncTimeAcrossServers).toBe(onA.version);
+    }
   });
 });

@@ -1,12 +1,13 @@
 import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
+import { NetworkResponseStatus as S, type ApiResponse } from '../../service/http/api_response.js';
 import type { HttpRequest } from '../../../platform/index.js';
 import { FileDetails } from '../file/model/file_details.js';
 import { NewlyUpdatedFile, type ListNewlyUpdatedFilesRequest, type SyncFileRequest } from '../file/http/models.js';
 import { ServerStatus, type StorageServerExt } from './model/server_ext.js';
-import { FakeHttp, installFakePlatform, json, named } from './testing/fake_platform.js';
-import { fail, makeFixture, ok, srv } from './testing/service_fixture.js';
+import { PROBE_CYCLE_TIMEOUT_MS } from './server_service.js';
+import { FakeHttp, installFakePlatform, json, named } from '../../../../test/support/fake_http.js';
+import { fail, makeFixture, ok, srv } from '../../../../test/support/server_service_fixture.js';
 import type { ServerHttpClient } from './http/server_http_client.js';
 
 let http: FakeHttp;
@@ -303,6 +304,34 @@ describe('probing routes', () => {
   });
 });
 
+describe('probe cycles with a silent server', () => {
+  it('the healthy servers are known while the silent first one still waits, and the cycle ends at its time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const silent = new Promise<never>(() => {});
+      http.route((r) => r.url === 'https://127.0.0.40:8512/sys/info', () => silent);
+      for (const [n, id] of [[41, 'B'], [42, 'C'], [43, 'D']] as const) sysInfo(`https://127.0.0.${n}:8512`, id);
+      const f = makeFixture();
+      f.mgmt.listOwnServers.mockResolvedValue(ok([]));
+      f.service.servers.push(...[40, 41, 42, 43].map((n, i) => srv({ serverId: 'ABCD'[i]!, directUrl: `127.0.0.${n}` })));
+      let ended = false;
+      const cycle = f.service.checkConnectivityForAllServers().then(() => (ended = true));
+      await vi.waitFor(() => expect(f.service.servers.map((s) => s.isOnline)).toEqual([false, true, true, true]));
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(PROBE_CYCLE_TIMEOUT_MS);
+      await cycle;
+      // The next cycle does not stack a second probe on the silent server.
+      const before = probed().filter((u) => u.includes('127.0.0.40')).length;
+      void f.service.checkConnectivityForAllServers();
+      await vi.waitFor(() => expect(probed().filter((u) => u.includes('127.0.0.43'))).toHaveLength(2));
+      expect(probed().filter((u) => u.includes('127.0.0.40'))).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(PROBE_CYCLE_TIMEOUT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('certificate hosts', () => {
   it('the http port learns every route of every listed server with its id; removal drops the pin', async () => {
     const f = makeFixture({ servers: [srv({ serverId: 'A', directUrl: 'a.example', v4IpLan: '192.168.1.4', v4Addrs: '192.168.1.4|169.254.0.9|10.0.0.4', proxyDomain: 'relay.test' })] });
@@ -414,7 +443,9 @@ describe('updateToAdminBackend', () => {
 
 type Files = Record<string, { version: number; name?: string; assetId?: string; fileHash?: string; favorite?: boolean }>;
 
-function mirrorClient(data: Record<string, Files>, opts: { failInfo?: string[]; failSync?: string[]; timeOutSync?: string[]; failList?: string } = {}) {
+type Reply = ApiResponse<never>;
+
+function mirrorClient(data: Record<string, Files>, opts: { info?: Record<string, Reply>; sync?: Record<string, Reply>; failList?: string } = {}) {
   const synced: { to: string; req: SyncFileRequest }[] = [];
   const pages: Record<string, number> = {};
   const client: Partial<ServerHttpClient> = {
@@ -431,15 +462,13 @@ function mirrorClient(data: Record<string, Files>, opts: { failInfo?: string[]; 
     },
     fileInfo: async (req, s) => {
       const p = req.filePath;
-      if (opts.failInfo?.includes(p)) return fail(S.exception);
+      if (opts.info?.[p]) return opts.info[p];
       const f = data[s.serverId!]![p]!;
       return ok(FileDetails.fromJson({ filePath: p, name: f.name ?? p.slice(1), version: f.version, favorite: f.favorite, type: 'image' }));
     },
     syncFile: async (req, s) => {
-      if (opts.timeOutSync?.includes(req.filePath!)) return fail(S.timeOut);
-      if (opts.failSync?.includes(req.filePath!)) return fail(S.httpNonSuccessCode, 500);
       synced.push({ to: s.serverId!, req });
-      return ok();
+      return opts.sync?.[req.filePath!] ?? ok();
     },
   };
   return { client, synced, pages };
@@ -482,11 +511,20 @@ describe('two-server mirror', () => {
     expect(m.synced).toHaveLength(25);
   });
 
+  const http = (code: number) => fail<never>(S.httpNonSuccessCode, code);
   it.each([
-    ['a record that cannot be read', { failInfo: ['/b'] }, ['/a', '/c'], 1],
-    ['a send that fails', { failSync: ['/b'] }, ['/a', '/c'], 1],
-    ['a send that times out (ends the run)', { timeOutSync: ['/b'] }, ['/a'], 1],
-  ])('the watermark stops before %s', async (_n, opts, sent, mark) => {
+    ['its record cannot be read (refused)', { info: { '/b': fail<never>(S.exception) } }, ['/a', '/c'], 1],
+    ['its record answers 500', { info: { '/b': http(500) } }, ['/a', '/c'], 1],
+    ['its record is gone from its own server (404)', { info: { '/b': http(404) } }, ['/a', '/c'], 3],
+    ['the peer answers 500', { sync: { '/b': http(500) } }, ['/a', '/b', '/c'], 1],
+    ['the peer answers 503', { sync: { '/b': http(503) } }, ['/a', '/b', '/c'], 1],
+    ['the peer refuses the token (401)', { sync: { '/b': http(401) } }, ['/a', '/b', '/c'], 1],
+    ['the peer throttles (429)', { sync: { '/b': http(429) } }, ['/a', '/b', '/c'], 1],
+    ['the peer cannot be reached', { sync: { '/b': fail<never>(S.exception) } }, ['/a', '/b', '/c'], 1],
+    ['the send times out (ends the run)', { sync: { '/b': fail<never>(S.timeOut) } }, ['/a', '/b'], 1],
+    ['the peer does not hold the file (404)', { sync: { '/b': http(404) } }, ['/a', '/b', '/c'], 3],
+    ['the peer refuses the record (400)', { sync: { '/b': http(400) } }, ['/a', '/b', '/c'], 3],
+  ])('watermark when %s', async (_n, opts, sent, mark) => {
     const f = makeFixture();
     twoOnline(f);
     const m = mirrorClient({ A: { '/a': { version: 1 }, '/b': { version: 2 }, '/c': { version: 3 } }, B: {} }, opts);

@@ -1,10 +1,12 @@
 /* The registry of the user's storage servers: list, connected server, back office, probing, start-up routing, mirror. */
 
+import { Routes } from '../../routes/route_names.js';
 import { platform } from '../../../platform/index.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { PageRequest } from '../../service/http/models.js';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { Get } from '../../service/registry.js';
+import { ConnectedServer, registerAs } from '../../service/session.js';
 import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
 import { ListOwnServersRequest } from '../../httpclient/mgmt/server_mgmt_models.js';
@@ -28,11 +30,13 @@ import {
   type UserServerSettingsStore,
   type UserSettingsStore,
   noUploads,
-} from './server_seams.js';
+} from './server_service_deps.js';
 
 export const PROBE_INTERVAL_MS = 10000;
 export const LAN_TIMEOUT_SEC = 6;
 export const STARTUP_PROBE_TIMEOUT_SEC = 6;
+/** The longest a probe cycle waits; a server still silent then keeps its last status until its probe ends. */
+export const PROBE_CYCLE_TIMEOUT_MS = 15000;
 const PRIVATE_ADDRESS = /(172\.((1[6-9])|(2\d)|(3[01]))\.\d{1,3}\.\d{1,3})|(10\.\d{1,3}\.\d{1,3}\.\d{1,3})|(192\.168\.\d{1,3}\.\d{1,3})/;
 const LINK_LOCAL = '169.254';
 
@@ -52,7 +56,7 @@ export interface ServerServiceDeps {
   runningInBackground?: boolean;
 }
 
-export class ServerService {
+export class ServerService implements ConnectedServer {
   /** The one list; pages and clients hold these same objects. */
   servers: StorageServerExt[] = [];
 
@@ -66,6 +70,8 @@ export class ServerService {
   private initialised = false;
   /** Start order of probes per record: an older probe that ends late does not overwrite a newer result. */
   private probeSeq = 0;
+  /** Probes of the cycles still running, per server. */
+  private readonly probing = new Map<StorageServerExt, Promise<void>>();
   private readonly lastProbeWrite = new WeakMap<StorageServerExt, number>();
   /** Records probed without being in the list (discovery, pairing), and addresses of unknown servers. */
   private readonly pairing = new Set<StorageServerExt>();
@@ -93,6 +99,11 @@ export class ServerService {
   // ---- lifecycle ----
 
   /** Start-up: one probe cycle, then the mirror, and a probe cycle every 10 seconds (not in the worker). */
+  /** Registered, it is also the connected server the lower layers read. */
+  onInit(): void {
+    registerAs(ConnectedServer, this);
+  }
+
   init(): void {
     if (this.deps.runningInBackground || this.initialised) return;
     this.initialised = true;
@@ -262,16 +273,16 @@ export class ServerService {
     const nav = this.deps.navigator;
     const lastId = this.lastConnectedServerId;
     if (!lastId) {
-      nav.offAllNamed('/server-list');
+      nav.offAllNamed(Routes.serverList);
       return;
     }
     if (!(await this.fetchServers())) {
-      nav.offAllNamed('/sign-in');
+      nav.offAllNamed(Routes.signIn);
       return;
     }
     const server = this.servers.find((s) => s.serverId === lastId);
     if (!server) {
-      nav.offAllNamed('/server-list');
+      nav.offAllNamed(Routes.serverList);
       return;
     }
     await this.checkServerConnectivity(server, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
@@ -282,10 +293,10 @@ export class ServerService {
         : server.reachableViaDirectUrl || server.reachableViaLan || server.reachableViaIpv6;
     if (owned && routeOk) {
       this.onConnectServer(server);
-      nav.offAllNamed('/home');
+      nav.offAllNamed(Routes.home);
       return;
     }
-    nav.offAllNamed('/server-list');
+    nav.offAllNamed(Routes.serverList);
   }
 
   // ---- loading, adding, removing ----
@@ -301,18 +312,21 @@ export class ServerService {
         s.status = ServerStatus.selfOwned;
         return s;
       });
-      for (const s of loaded) {
-        await this.checkServerConnectivity(s, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
-        if (!s.isOnline) continue;
-        const auth = await this.http.authIncognitoUser(s);
-        if (auth.status === NetworkResponseStatus.httpNonSuccessCode && auth.httpStatusCode === 401) {
-          runInAction(() => {
-            s.status = ServerStatus.free;
-            s.accessToken = '';
-          });
-          void this.deps.serverDb.updateOrInsert(s.toServer(), Date.now()).catch((e) => logger.e('saving a refused server failed', e));
-        }
-      }
+      // Side by side: a silent server does not hold back the others.
+      await Promise.all(
+        loaded.map(async (s) => {
+          await this.checkServerConnectivity(s, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
+          if (!s.isOnline) return;
+          const auth = await this.http.authIncognitoUser(s);
+          if (auth.status === NetworkResponseStatus.httpNonSuccessCode && auth.httpStatusCode === 401) {
+            runInAction(() => {
+              s.status = ServerStatus.free;
+              s.accessToken = '';
+            });
+            void this.deps.serverDb.updateOrInsert(s.toServer(), Date.now()).catch((e) => logger.e('saving a refused server failed', e));
+          }
+        }),
+      );
     } else {
       const list = await this.fetchServersFromAdminBackend();
       if (list === null) return false;
@@ -430,19 +444,27 @@ export class ServerService {
 
   // ---- probing ----
 
-  /** One probe cycle over the list; a cycle still running is joined, not doubled. */
+  /**
+   * One probe cycle over the list; a cycle still running is joined, not doubled. Servers are
+   * probed side by side, so a silent one never holds back another's status; a server whose probe
+   * of an earlier cycle still runs is not probed twice.
+   */
   checkConnectivityForAllServers(): Promise<void> {
     if (this.cycle) return this.cycle;
-    const run = (async () => {
-      for (let i = 0; i < this.servers.length; i++) {
-        const s = this.servers[i]!;
-        try {
-          await this.checkServerConnectivity(s);
-        } catch (e) {
-          logger.d('checkServerStatus failed withe error ', e);
-        }
+    const probes = this.servers.map((s) => {
+      let p = this.probing.get(s);
+      if (!p) {
+        p = this.checkServerConnectivity(s)
+          .then(() => undefined)
+          .catch((e) => logger.d('checkServerStatus failed withe error ', e))
+          .finally(() => this.probing.delete(s));
+        this.probing.set(s, p);
       }
-    })();
+      return p;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((r) => (timer = setTimeout(r, PROBE_CYCLE_TIMEOUT_MS)));
+    const run = Promise.race([Promise.all(probes).then(() => undefined), limit]).finally(() => clearTimeout(timer));
     this.cycle = run.finally(() => {
       this.cycle = null;
       if (this.mirrorDue && this.initialised) void this.syncFilesAcrossServers();
@@ -607,7 +629,8 @@ export class ServerService {
 
   /**
    * One run: copies the newest metadata of every file changed since the watermark to the server that
-   * lacks it. The watermark stops at the first file that could not be brought in line.
+   * lacks it. The watermark stops at the first file that could not be brought in line for a
+   * transient reason; a file the other side refuses for good is passed over.
    */
   syncFilesAcrossServers(): Promise<void> {
     if (this.mirror) return this.mirror;
@@ -692,15 +715,28 @@ export class ServerService {
       }
       const info = await http.fileInfo(FileInfoRequest.byPath(f.filePath ?? ''), src);
       if (info.status !== NetworkResponseStatus.success || !info.data) {
-        blocked = true;
+        // A file gone from its own server is not waited for; a server in trouble is.
+        if (!refusedForGood(info)) blocked = true;
         continue;
       }
       const r = await http.syncFile(SyncFileRequest.fromRecord(info.data, f.filePath ?? ''), dst);
       if (r.status === NetworkResponseStatus.timeOut) return;
-      if (r.status === NetworkResponseStatus.success) await advance(info.data.version);
+      if (r.status === NetworkResponseStatus.success || refusedForGood(r)) await advance(info.data.version);
       else blocked = true;
     }
   }
+}
+
+/**
+ * A 4xx answer about one file (404: the peer does not hold it, e.g. a folder made while it was
+ * offline; 400: it refuses the record) will be the same next time, so it must not hold the
+ * watermark. Sign-in refusals, throttling and time-outs say nothing about the file; 5xx and
+ * transport failures are transient.
+ */
+export function refusedForGood(r: ApiResponse<unknown>): boolean {
+  if (r.status !== NetworkResponseStatus.httpNonSuccessCode) return false;
+  const code = r.httpStatusCode ?? 0;
+  return code >= 400 && code < 500 && ![401, 403, 408, 429].includes(code);
 }
 
 export { LATENCY_UNMEASURED };

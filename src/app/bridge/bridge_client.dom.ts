@@ -1,0 +1,178 @@
+/*
+ * The page's end of the bridge: a Platform whose ports forward every call to the device host over
+ * one WebSocket. The launch token arrives in the start address's fragment; it is taken out of the
+ * address bar at once and kept for this tab only, so a reload can reconnect.
+ */
+import { setPlatform, type Platform } from '../../platform/index.js';
+import { BRIDGE_METHODS, PORT_NAMES } from '../../platform/bridge/methods.js';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  BridgeChannel,
+  TOKEN_PROTOCOL_PREFIX,
+  errorFromWire,
+  type BridgeAnswer,
+  type BridgeEvent,
+} from '../../platform/bridge/protocol.js';
+
+const TOKEN_KEY = 'valdernook.bridgeToken';
+
+type Listener = (data: unknown) => void;
+
+export interface BridgeConnection {
+  platform: Platform;
+  /** The host's id of this page session. */
+  sessionId: string | null;
+  /** Called once when the bridge closes (code 4001: the app exited). */
+  onClose(cb: (code: number) => void): void;
+  close(): void;
+}
+
+/** Reads the launch token from `#token=...` (removing it from the address bar) or from this tab's store. */
+export function takeLaunchToken(): string | null {
+  const hash = new URLSearchParams(location.hash.replace(/^#/, ''));
+  const fromHash = hash.get('token');
+  if (fromHash) {
+    hash.delete('token');
+    const rest = hash.toString();
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
+    try {
+      sessionStorage.setItem(TOKEN_KEY, fromHash);
+    } catch {
+      /* storage may be off; the token then lasts until reload */
+    }
+    return fromHash;
+  }
+  try {
+    return sessionStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function bridgeError(message: string): Error {
+  const e = new Error(message);
+  e.name = 'NetworkError';
+  return e;
+}
+
+/** Opens the bridge and makes its Platform the current one (`setPlatform`). */
+export async function connectBridge(opts: { token?: string; url?: string } = {}): Promise<BridgeConnection> {
+  const token = opts.token ?? takeLaunchToken();
+  if (!token) throw Object.assign(bridgeError('no launch token: open the address the device host printed'), { name: 'LaunchTokenMissing' });
+  const url = opts.url ?? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`;
+  const ws = new WebSocket(url, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`]);
+
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Map<string, Set<Listener>>>();
+  const closeCallbacks: ((code: number) => void)[] = [];
+  let nextId = 1;
+  let closed = false;
+  let sessionId: string | null = null;
+  let sessionReady: () => void = () => {};
+  const gotSession = new Promise<void>((r) => (sessionReady = r));
+
+  const dispatch = (ev: BridgeEvent) => {
+    if (ev.port === 'bridge' && ev.event === 'session') {
+      sessionId = (ev.data as { sessionId?: string } | null)?.sessionId ?? null;
+      sessionReady();
+      return;
+    }
+    const set = listeners.get(ev.port)?.get(ev.event);
+    if (!set) return;
+    const data = ev.data;
+    for (const l of [...set]) {
+      try {
+        l(data);
+      } catch (e) {
+        console.error('bridge event listener failed', e);
+      }
+    }
+  };
+
+  const channel = new BridgeChannel(
+    {
+      sendText: (t) => ws.send(t),
+      sendBinary: (b) => ws.send(b),
+    },
+    (raw) => {
+      const msg = raw as unknown as BridgeAnswer | BridgeEvent;
+      if ('id' in msg && typeof msg.id === 'number') {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value);
+        else p.reject(errorFromWire(msg.error));
+      } else if ('event' in msg) {
+        dispatch(msg);
+      }
+    },
+    (msg) => 'event' in msg,
+  );
+  channel.onProtocolError = () => ws.close(1002, 'protocol error');
+  ws.binaryType = 'arraybuffer';
+  ws.addEventListener('message', (m) => {
+    if (typeof m.data === 'string') channel.receiveText(m.data);
+    else if (m.data instanceof ArrayBuffer) channel.receiveBinary(new Uint8Array(m.data));
+  });
+
+  ws.addEventListener('close', (ev) => {
+    closed = true;
+    channel.close(bridgeError('bridge closed'));
+    for (const p of pending.values()) p.reject(bridgeError('bridge closed'));
+    pending.clear();
+    sessionReady();
+    for (const cb of closeCallbacks) cb(ev.code);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    ws.addEventListener('open', () => resolve(), { once: true });
+    ws.addEventListener('close', () => reject(bridgeError('the device host refused the bridge')), { once: true });
+  });
+  await gotSession;
+
+  const call = (port: string, method: string, args: unknown[]): Promise<unknown> => {
+    if (closed) return Promise.reject(bridgeError('bridge closed'));
+    const id = nextId++;
+    // Trailing optional arguments stay absent rather than arriving as null.
+    while (args.length && args[args.length - 1] === undefined) args = args.slice(0, -1);
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      channel.send({ id, port, method, args }).catch((e: Error) => {
+        pending.delete(id);
+        reject(e);
+      });
+    });
+  };
+
+  const subscribe = (port: string, event: string, cb: Listener): (() => void) => {
+    let byEvent = listeners.get(port);
+    if (!byEvent) listeners.set(port, (byEvent = new Map()));
+    let set = byEvent.get(event);
+    if (!set) byEvent.set(event, (set = new Set()));
+    set.add(cb);
+    return () => set.delete(cb);
+  };
+
+  // Only the listed methods exist, so a capability check on a port sees what the host answers.
+  const portObject = (port: (typeof PORT_NAMES)[number]): unknown => {
+    const o: Record<string, unknown> = { on: (event: string, cb: Listener) => subscribe(port, event, cb) };
+    for (const m of BRIDGE_METHODS[port]) o[m] = (...args: unknown[]) => call(port, m, args);
+    return Object.freeze(o);
+  };
+
+  const platform = Object.fromEntries(PORT_NAMES.map((n) => [n, portObject(n)])) as unknown as Platform;
+  setPlatform(platform);
+  return {
+    platform,
+    get sessionId() {
+      return sessionId;
+    },
+    onClose(cb) {
+      closeCallbacks.push(cb);
+    },
+    close() {
+      ws.close();
+    },
+  };
+}
