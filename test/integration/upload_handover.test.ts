@@ -5,7 +5,6 @@
  * lands once, whole.
  * Addresses: storage double 127.0.0.180 (port 8512), back-office 127.0.0.182.
  */
-import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,19 +12,14 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../peers/back-office/index.js';
 import { startStorageServer, type StorageServerHandle } from '../../peers/storage-server/index.js';
 import { initializeBackgroundService } from '../../src/app/background_service.js';
-import { initServices } from '../../src/app/main_init.js';
-import { AuthService } from '../../src/app/modules/auth/auth_service.js';
-import { ServerService } from '../../src/app/modules/server/server_service.js';
-import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
-import { FileUploadingService } from '../../src/app/modules/uploads/file_uploading_service.js';
 import { UploadStatus } from '../../src/app/modules/uploads/model/upload_ext.js';
 import { UploadListPresence } from '../../src/app/modules/uploads/upload_list_presence.js';
-import { Get } from '../../src/app/service/registry.js';
 import { setLogSink } from '../../src/app/utils/logger.js';
 import { DeviceData } from '../../src/host/device_data.js';
 import { stopBackgroundServices } from '../../src/host/ports/foreground.js';
 import { createNodePlatform, type NodePlatform } from '../../src/host/platform.js';
 import { setPlatform } from '../../src/platform/index.js';
+import { pickAndQueue, sha256Of, signedInPage } from '../support/upload_device.js';
 
 const MiB = 1024 * 1024;
 const EMAIL = 'ann@example.com';
@@ -60,49 +54,20 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function sha(p: string): string {
-  return createHash('sha256').update(fs.readFileSync(p)).digest('hex');
-}
+const sha = sha256Of;
 
 it('page and worker hand the uploads over without sending any range twice', async () => {
-  await initServices(undefined, {
-    clearPhotoLibraryCache: async () => {},
-    clearNetworkImageDiskCache: async () => {},
-    clearMemoryImageCache: () => {},
-    clearTempDir: async () => {},
-    initializeBackgroundService: async () => {},
-  });
-  const auth = Get.find(AuthService);
-  expect(await auth.signInUser(EMAIL, PASSWORD)).toBeDefined();
-  const userSettings = Get.find(UserSettingsDbService);
-  await userSettings.reloadFromDb(auth.userInfo.userId!);
-  await userSettings.setAutoAlbumBackup(true);
-  await userSettings.setMaxConcurrentUploadingFileCount(2);
-  const servers = Get.find(ServerService);
-  expect(await servers.fetchServers()).toBe(true);
-  await servers.checkConnectivityForAllServers();
+  const { servers, uploads, userId } = await signedInPage({ email: EMAIL, password: PASSWORD, maxInprogressUploads: 2 });
   expect(servers.servers.map((s) => s.isOnline)).toEqual([true]);
-
-  // Files the user picks: copies in the temp folder; the originals' hashes to compare.
   const names = Array.from({ length: 8 }, (_, i) => `clip${i}.bin`);
-  const sources = new Map<string, string>();
-  for (const n of names) {
-    const p = path.join(dataDir, n);
-    fs.writeFileSync(p, randomBytes(12 * MiB + 1234));
-    sources.set(n, sha(p));
-  }
-  plat.control.updateDevice((d) => {
-    d.filePicks = names;
-  });
-  const uploads = Get.find(FileUploadingService);
-  await uploads.createUploadsForPickedFiles(await plat.filePicker.pick({ multiple: true }), () => {}, 'Clips');
+  const { sources } = await pickAndQueue(plat, uploads, names, () => 12 * MiB + 1234, 'Clips');
 
   await initializeBackgroundService();
   await vi.waitFor(async () => expect(await plat.foreground.isRunning()).toBe(true));
 
   const presence = new UploadListPresence(uploads);
   const done = async () =>
-    (await uploads.uploadDb.searchUploads(auth.userInfo.userId!, { pageSize: 100 })).filter((r) => r.status === UploadStatus.completed).length;
+    (await uploads.uploadDb.searchUploads(userId, { pageSize: 100 })).filter((r) => r.status === UploadStatus.completed).length;
   const patches = () => storage.requests.filter((r) => r.method === 'PATCH').length;
 
   // Open: the page sends. Leave: the page's transfers stop before the worker is told.

@@ -5,7 +5,6 @@
  * Addresses: storage doubles 127.0.0.183 and 127.0.0.184 (port 8512), back-office 127.0.0.185.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,17 +12,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../peers/back-office/index.js';
 import { startStorageServer, type StorageServerHandle } from '../../peers/storage-server/index.js';
-import { initServices } from '../../src/app/main_init.js';
-import { AuthService } from '../../src/app/modules/auth/auth_service.js';
-import { ServerService } from '../../src/app/modules/server/server_service.js';
-import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
-import { FileUploadingService } from '../../src/app/modules/uploads/file_uploading_service.js';
 import { UploadStatus } from '../../src/app/modules/uploads/model/upload_ext.js';
-import { Get } from '../../src/app/service/registry.js';
 import { setLogSink } from '../../src/app/utils/logger.js';
 import { DeviceData } from '../../src/host/device_data.js';
 import { createNodePlatform, type NodePlatform } from '../../src/host/platform.js';
 import { setPlatform } from '../../src/platform/index.js';
+import { pickAndQueue, sha256Of, signedInPage } from '../support/upload_device.js';
 
 const MiB = 1024 * 1024;
 const EMAIL = 'rel@example.com';
@@ -66,7 +60,7 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const sha = (p: string) => createHash('sha256').update(fs.readFileSync(p)).digest('hex');
+const sha = sha256Of;
 
 function startHost(): ChildProcess {
   const c = spawn(process.execPath, ['--import', 'tsx', runner, dataDir], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -82,42 +76,16 @@ async function kill(c: ChildProcess): Promise<void> {
 }
 
 it('50 uploads survive a host killed at random moments', async () => {
-  await initServices(undefined, {
-    clearPhotoLibraryCache: async () => {},
-    clearNetworkImageDiskCache: async () => {},
-    clearMemoryImageCache: () => {},
-    clearTempDir: async () => {},
-    initializeBackgroundService: async () => {},
-  });
-  const auth = Get.find(AuthService);
-  expect(await auth.signInUser(EMAIL, PASSWORD)).toBeDefined();
-  const userSettings = Get.find(UserSettingsDbService);
-  await userSettings.reloadFromDb(auth.userInfo.userId!);
-  await userSettings.setAutoAlbumBackup(true);
-  const servers = Get.find(ServerService);
-  expect(await servers.fetchServers()).toBe(true);
-  await servers.checkConnectivityForAllServers();
+  const { servers, uploads, userId } = await signedInPage({ email: EMAIL, password: PASSWORD });
   expect(servers.servers.filter((s) => s.isOnline)).toHaveLength(2);
-
   const names = Array.from({ length: FILES }, (_, i) => `rel${String(i).padStart(2, '0')}.bin`);
-  const sources = new Map<string, string>();
-  for (const n of names) {
-    const p = path.join(dataDir, n);
-    fs.writeFileSync(p, randomBytes(7 * MiB + 321 * (sources.size + 1)));
-    sources.set(n, sha(p));
-  }
-  plat.control.updateDevice((d) => {
-    d.filePicks = names;
-  });
-  const uploads = Get.find(FileUploadingService);
-  let created = 0;
-  await uploads.createUploadsForPickedFiles(await plat.filePicker.pick({ multiple: true }), () => void created++, 'Rel');
+  const { sources, created } = await pickAndQueue(plat, uploads, names, (i) => 7 * MiB + 321 * (i + 1), 'Rel');
   expect(created).toBe(2 * FILES);
   // Only the killed host sends: this context's queue stays idle.
   uploads.allUploadsStoppedOnUi = true;
 
   const completed = async () =>
-    (await uploads.uploadDb.searchUploads(auth.userInfo.userId!, { pageSize: 1000 })).filter((r) => r.status === UploadStatus.completed).length;
+    (await uploads.uploadDb.searchUploads(userId, { pageSize: 1000 })).filter((r) => r.status === UploadStatus.completed).length;
   const patches = () => doubles.reduce((n, d) => n + d.requests.filter((r) => r.method === 'PATCH').length, 0);
   const started = Date.now();
   let kills = 0;
