@@ -7,19 +7,42 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { ForegroundPort } from '../platform/index.js';
 import { setPlatform } from '../platform/index.js';
 import { onStartBackgroundJob } from '../app/background_service.js';
-import { PortEvents } from './ports/emitter.js';
 import type { HostToWorker, WorkerToHost } from './ports/foreground.js';
 import { createNodePlatform } from './platform.js';
 
 const { dataDir } = workerData as { dataDir: string };
 const port = parentPort!;
-const events = new PortEvents<Record<string, Record<string, unknown>>>();
+const listeners = new Map<string, Set<(payload: Record<string, unknown>) => void>>();
+/** Events that came before the job subscribed to them (it builds its services first). */
+const early: HostToWorker[] = [];
 let foreground = true;
 const tell = (m: WorkerToHost) => port.postMessage(m);
 
+function deliver(m: HostToWorker): void {
+  for (const l of [...(listeners.get(m.event) ?? [])]) {
+    try {
+      l(m.payload ?? {});
+    } catch {
+      /* a handler's fault is its own */
+    }
+  }
+}
+
 port.on('message', (m: HostToWorker) => {
-  if (m?.type === 'event') events.emit(m.event, m.payload ?? {});
+  if (m?.type !== 'event') return;
+  if (listeners.get(m.event)?.size) deliver(m);
+  else early.push(m);
 });
+
+function subscribe(event: string, listener: (payload: Record<string, unknown>) => void): () => void {
+  let set = listeners.get(event);
+  if (!set) listeners.set(event, (set = new Set()));
+  set.add(listener);
+  const waiting = early.filter((m) => m.event === event);
+  early.splice(0, early.length, ...early.filter((m) => m.event !== event));
+  if (waiting.length) setTimeout(() => waiting.forEach(deliver), 0);
+  return () => set.delete(listener);
+}
 
 const workerForeground: ForegroundPort = {
   configure: async () => {},
@@ -36,7 +59,7 @@ const workerForeground: ForegroundPort = {
     foreground = on;
     tell({ type: 'mode', foreground: on });
   },
-  on: (event, listener) => events.on(event, listener),
+  on: subscribe,
 };
 
 const plat = createNodePlatform(dataDir, { log: (line) => console.log(`[worker] ${line}`) });
