@@ -157,7 +157,15 @@ export async function onStartBackgroundJob(): Promise<void> {
   await initWorkerServices();
   const uploads = Get.find(FileUploadingService);
   for (const e of events) fg.on(e, () => void handleWorkerEvent(e, uploads).catch((err) => debug(String(err))));
-  setInterval(() => void tick(), BACKGROUND_TICK_MS);
+  ticker = setInterval(() => void tick(), BACKGROUND_TICK_MS);
+}
+
+let ticker: ReturnType<typeof setInterval> | undefined;
+
+/** The service stops: no more passes (the host then closes this context's connections). */
+export function stopBackgroundJob(): void {
+  if (ticker) clearInterval(ticker);
+  ticker = undefined;
 }
 
 async function tick(): Promise<void> {

@@ -6,19 +6,21 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { ForegroundPort } from '../platform/index.js';
 import { setPlatform } from '../platform/index.js';
-import { onStartBackgroundJob } from '../app/background_service.js';
+import { onStartBackgroundJob, stopBackgroundJob } from '../app/background_service.js';
 import type { HostToWorker, WorkerToHost } from './ports/foreground.js';
+
+type WorkerEventMessage = Extract<HostToWorker, { type: 'event' }>;
 import { createNodePlatform } from './platform.js';
 
 const { dataDir } = workerData as { dataDir: string };
 const port = parentPort!;
 const listeners = new Map<string, Set<(payload: Record<string, unknown>) => void>>();
 /** Events that came before the job subscribed to them (it builds its services first). */
-const early: HostToWorker[] = [];
+const early: WorkerEventMessage[] = [];
 let foreground = true;
 const tell = (m: WorkerToHost) => port.postMessage(m);
 
-function deliver(m: HostToWorker): void {
+function deliver(m: WorkerEventMessage): void {
   for (const l of [...(listeners.get(m.event) ?? [])]) {
     try {
       l(m.payload ?? {});
@@ -29,6 +31,7 @@ function deliver(m: HostToWorker): void {
 }
 
 port.on('message', (m: HostToWorker) => {
+  if (m?.type === 'shutdown') return void shutdown();
   if (m?.type !== 'event') return;
   if (listeners.get(m.event)?.size) deliver(m);
   else early.push(m);
@@ -63,5 +66,12 @@ const workerForeground: ForegroundPort = {
 };
 
 const plat = createNodePlatform(dataDir, { log: (line) => console.log(`[worker] ${line}`) });
+
+async function shutdown(): Promise<void> {
+  stopBackgroundJob();
+  await plat.close().catch(() => undefined);
+  // Late callbacks of the closed connections run before the thread ends.
+  setTimeout(() => process.exit(0), 50);
+}
 setPlatform({ ...plat, foreground: workerForeground });
 await onStartBackgroundJob();

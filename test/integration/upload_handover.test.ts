@@ -20,6 +20,9 @@ import { stopBackgroundServices } from '../../src/host/ports/foreground.js';
 import { createNodePlatform, type NodePlatform } from '../../src/host/platform.js';
 import { setPlatform } from '../../src/platform/index.js';
 import { pickAndQueue, sha256Of, signedInPage } from '../support/upload_device.js';
+import { AuthService } from '../../src/app/modules/auth/auth_service.js';
+import { FileUploadingService } from '../../src/app/modules/uploads/file_uploading_service.js';
+import { Get } from '../../src/app/service/registry.js';
 
 const MiB = 1024 * 1024;
 const EMAIL = 'ann@example.com';
@@ -114,3 +117,31 @@ it('page and worker hand the uploads over without sending any range twice', asyn
   for (const n of names) expect(fs.existsSync(path.join(dataDir, n))).toBe(true);
   await vi.waitFor(() => expect(fs.readdirSync(path.join(dataDir, 'tmp', 'picked')).flatMap((d) => fs.readdirSync(path.join(dataDir, 'tmp', 'picked', d)))).toEqual([]));
 }, 240_000);
+
+it('a page that vanishes without leaving hands over once its heartbeat and its transfers went quiet', async () => {
+  const uploads = Get.find(FileUploadingService);
+  const userId = Get.find(AuthService).userInfo.userId!;
+  const names = ['late0.bin', 'late1.bin'];
+  await pickAndQueue(plat, uploads, names, () => 200 * MiB, 'Late');
+  const presence = new UploadListPresence(uploads);
+  const patches = () => storage.requests.filter((r) => r.method === 'PATCH').length;
+  await presence.open();
+  const before = patches();
+  await vi.waitFor(() => expect(patches()).toBeGreaterThan(before), { timeout: 15_000, interval: 10 });
+  // The page dies mid-transfer: no "closed" event, no save, its rows stay at 1 with their last stamp.
+  presence.stopBeating();
+  uploads.allUploadsStoppedOnUi = true;
+  const lastBeat = uploads.uiHeartbeatTime;
+  for (const t of uploads.uploadingList) await t.tusClient?.pause();
+  await new Promise((r) => setTimeout(r, 200));
+  const quiet = patches();
+  await vi.waitFor(() => expect(patches()).toBeGreaterThan(quiet), { timeout: 40_000, interval: 50 });
+  const after = Date.now() - lastBeat;
+  console.log(`hand-over without a "closed" event: the worker sent again ${after} ms after the last heartbeat`);
+  expect(after).toBeGreaterThanOrEqual(15_000);
+  expect(after).toBeLessThan(26_000);
+  await vi.waitFor(async () => {
+    const rows = await uploads.uploadDb.searchUploads(userId, { pageSize: 100 });
+    expect(rows.filter((r) => r.dstDir === 'Late' && r.status === UploadStatus.completed)).toHaveLength(2);
+  }, { timeout: 60_000, interval: 250 });
+}, 120_000);

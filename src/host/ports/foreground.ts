@@ -36,7 +36,10 @@ const { workerData } = require('node:worker_threads');
 /** Messages from the worker to the host. */
 export type WorkerToHost = { type: 'stop' } | { type: 'mode'; foreground: boolean };
 /** Messages from the host to the worker. */
-export type HostToWorker = { type: 'event'; event: string; payload: Record<string, unknown> };
+export type HostToWorker = { type: 'event'; event: string; payload: Record<string, unknown> } | { type: 'shutdown' };
+
+/** How long a worker may take to close its database and connections before it is cut off. */
+const SHUTDOWN_WAIT_MS = 5000;
 
 interface StoredService {
   running: boolean;
@@ -113,7 +116,11 @@ export class BackgroundService {
     if (persist) this.store({ running: false });
     if (!worker) return false;
     this.worker = undefined;
-    await worker.terminate();
+    // Cut off with a statement in flight, the database driver takes the whole process down: the
+    // worker closes its connections and ends itself first.
+    worker.postMessage({ type: 'shutdown' } satisfies HostToWorker);
+    const ended = await Promise.race([this.exited!.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), SHUTDOWN_WAIT_MS).unref())]);
+    if (!ended) await worker.terminate();
     await this.exited;
     return true;
   }

@@ -357,6 +357,8 @@ export class FileUploadingService {
   }
 
   async checkPendingUploadUploads(): Promise<void> {
+    // "Stop Inprogress Tasks" holds for every caller (the file mirror calls in directly too).
+    if (this.allUploadsStoppedOnUi) return;
     if (this.checkingPendingUploads) {
       logger.d('checkPendingUploadUploads skipped');
       return;

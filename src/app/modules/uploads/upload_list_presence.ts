@@ -42,10 +42,15 @@ export class UploadListPresence {
     return this.beat();
   }
 
-  /** The page is left (back button, or its controller disposed). */
-  async close(): Promise<void> {
+  /** No more heartbeats (the page went away without being left). */
+  stopBeating(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  /** The page is left (back button, or its controller disposed). */
+  async close(): Promise<void> {
+    this.stopBeating();
     this.uploads.uiHeartbeatTime = 0;
     await this.uploads.reset();
     await this.tellWorker(WorkerEvent.uploadListPageClosed);
