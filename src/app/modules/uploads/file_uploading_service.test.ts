@@ -348,16 +348,25 @@ describe('hand-over and stops', () => {
     expect(clients).toHaveLength(2);
   });
 
-  it('a page whose heartbeat went stale stops its transfers and wakes the worker', async () => {
+  it.each<[string, boolean, string[]]>([
+    ['wakes the worker', false, ['uploadListPageClosed']],
+    ['sends nothing when the page opened again meanwhile (its "opened" went first)', true, []],
+  ])('a page whose heartbeat went stale stops its transfers and %s', async (_n, reopened, expected) => {
     const sent: string[] = [];
-    const s = pageService({ backgroundServiceRunning: async () => true, sendToBackground: async (e) => void sent.push(e) });
+    const s = pageService({
+      backgroundServiceRunning: async () => {
+        if (reopened) s.uiHeartbeatTime = clock;
+        return true;
+      },
+      sendToBackground: async (e) => void sent.push(e),
+    });
     await addTask(s);
     await pass(s);
     openPages.delete(s);
     at(clock + 15_001);
     await pass(s);
     expect(clients[0]!.paused).toBe(true);
-    expect(sent).toEqual(['uploadListPageClosed']);
+    expect(sent).toEqual(expected);
   });
 
   it('pause, reset of a failed task, delete', async () => {

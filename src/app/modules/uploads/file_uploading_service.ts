@@ -298,7 +298,10 @@ export class FileUploadingService {
       }
       // The page stopped reporting: its transfers stop and the worker takes over.
       await this.reset();
-      if (await this.deps.backgroundServiceRunning().catch(() => false)) {
+      const running = await this.deps.backgroundServiceRunning().catch(() => false);
+      // Checked again just before sending: a page opened meanwhile has told the worker so, and
+      // this late "closed" must not overtake it.
+      if (running && !this.isUiUploadListOpen()) {
         void this.deps.sendToBackground(WorkerEvent.uploadListPageClosed).catch((e) => logger.e('send uploadListPageClosed failed', e));
       }
     } catch (e) {
