@@ -14,7 +14,7 @@ import { HttpError, readRequest, send, json, type Request, type Answer } from '.
 import { buildRoutes } from './routes.js';
 import { applySeed, type SeedData } from './seed.js';
 import { BackOfficeStore, BadRequest, type Rec } from './store.js';
-import { buildTestRoutes, TEST_SECRET_HEADER } from './test_routes.js';
+import { buildTestRoutes, refusedAnswer, TEST_SECRET_HEADER } from './test_routes.js';
 
 export { BackOfficeStore } from './store.js';
 export type { Rec, SentMail } from './store.js';
@@ -42,6 +42,8 @@ export interface BackOfficeOptions {
   issueServerToken?: (server: Rec, owner: Rec) => string | Promise<string>;
   /** Seeds an empty store; a store read from `stateFile` is not seeded again. */
   seed?: SeedData;
+  /** Pages served in place of (or next to) the policy pages, by path: a test's own page content. */
+  pages?: Record<string, string>;
   /** JSON file that keeps the records, accounts, tokens and mail across restarts (mode 0600). */
   stateFile?: string;
 }
@@ -155,14 +157,14 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const save = opts.stateFile ? saver(store, opts.stateFile) : null;
   save?.now();
 
-  const api = buildRoutes(store, { issueServerToken: opts.issueServerToken });
+  const api = buildRoutes(store, { issueServerToken: opts.issueServerToken, pages: opts.pages });
   const testApi = buildTestRoutes(store, testSecret, opts.issueServerToken);
 
   const main = createHttpsServer(
     { cert: cert.certPem, key: cert.keyPem },
     handler(async (req) => {
       try {
-        return (await testApi(req)) ?? (await api(req));
+        return (await testApi(req)) ?? refusedAnswer(store, req) ?? (await api(req));
       } finally {
         save?.soon();
       }

@@ -111,7 +111,15 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const http = new NodeHttpPort(data, { media: opts.media, log: opts.log });
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
-  const sql = createSqlPort(data.databasesDir, { pool: opts.sqlPool });
+  const sql = createSqlPort(data.databasesDir, {
+    pool: opts.sqlPool,
+    root: data.root,
+    legacyKey: () => data.get().legacyDatabasePassword,
+    forgetLegacyKey: () =>
+      data.update((d) => {
+        delete d.legacyDatabasePassword;
+      }),
+  });
   const mdns = new NodeMdnsPort(data);
   const qrScanner = new NodeQrScannerPort(data);
   const lanSweep = new NodeLanSweepPort(data);

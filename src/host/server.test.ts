@@ -23,6 +23,12 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, 'assets', 'a.js'), 'console.log(1)');
   host = await startHost({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'vn-host-')), staticDir });
   upstream = http.createServer((req, res) => {
+    const doc = /^\/doc(\d)/.exec(req.url ?? '');
+    if (doc) {
+      const types = ['text/html; charset=utf-8', 'application/xhtml+xml', 'TEXT/HTML', '', 'image/svg+xml'];
+      const type = types[Number(doc[1])]!;
+      return void res.writeHead(200, type ? { 'Content-Type': type } : {}).end('<html><script>parent.alert(1)</script></html>');
+    }
     const body = Buffer.from('0123456789');
     const m = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
     if (req.headers['x-need'] !== 'yes') return void res.writeHead(403).end();
@@ -226,11 +232,14 @@ describe('bytes over the bridge', () => {
   });
 });
 
+const KEY_1 = '1'.repeat(64);
+const KEY_2 = '2'.repeat(64);
+
 describe('the store across page sessions', () => {
   it('hands the opened store to the next session with the same key, never with another, without a half-done transaction', async () => {
     const before = host.sqlStats();
     const a = await open();
-    expect(await a.call('sql', 'open', 'keep.db', 'key-1')).toMatchObject({ ok: true });
+    expect(await a.call('sql', 'open', 'keep.db', KEY_1)).toMatchObject({ ok: true });
     await a.call('sql', 'execute', 'CREATE TABLE IF NOT EXISTS k (v integer)');
     await a.call('sql', 'execute', 'INSERT INTO k VALUES (7)');
     // Left open by the closing page: rolled back, never committed by the next session.
@@ -240,12 +249,12 @@ describe('the store across page sessions', () => {
     await until(() => !host.sessions().includes(a.sessionId));
 
     const wrong = await open();
-    expect(await wrong.call('sql', 'open', 'keep.db', 'key-2')).toMatchObject({ ok: false });
+    expect(await wrong.call('sql', 'open', 'keep.db', KEY_2)).toMatchObject({ ok: false });
     wrong.ws.close();
     await until(() => !host.sessions().includes(wrong.sessionId));
 
     const b = await open();
-    expect(await b.call('sql', 'open', 'keep.db', 'key-1')).toMatchObject({ ok: true });
+    expect(await b.call('sql', 'open', 'keep.db', KEY_1)).toMatchObject({ ok: true });
     expect(await b.call('sql', 'query', 'SELECT v FROM k')).toMatchObject({ ok: true, value: [{ v: 7 }] });
     expect(host.sqlStats()).toEqual({ opened: before.opened + 1, reused: before.reused + 1 });
     b.ws.close();
@@ -320,6 +329,34 @@ describe('media proxy', () => {
     a.ws.close();
     await until(() => !host.sessions().includes(a.sessionId));
     expect((await get(mediaPath)).status).toBe(404);
+  });
+});
+
+describe('media proxy answers never run as the app', () => {
+  it('sandboxes every answer, forbids sniffing and never serves a document type', async () => {
+    const a = await open();
+    try {
+      const cases: [string, string][] = [
+        ['/doc0', 'application/octet-stream'],
+        ['/doc1', 'application/octet-stream'],
+        ['/doc2', 'application/octet-stream'],
+        ['/doc3', 'application/octet-stream'],
+        // Images stay images; the sandbox keeps a script in one inert when opened directly.
+        ['/doc4', 'image/svg+xml'],
+      ];
+      for (const [p, type] of cases) {
+        const made = await a.call('http', 'mediaUrl', `${upstreamUrl}${p}`);
+        const headers = await new Promise<http.IncomingHttpHeaders>((resolve) =>
+          http.get({ host: '127.0.0.1', port: host.port, path: made.value as string }, (res) => {
+            res.resume();
+            resolve(res.headers);
+          }),
+        );
+        expect(headers, p).toMatchObject({ 'content-type': type, 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' });
+      }
+    } finally {
+      a.ws.close();
+    }
   });
 });
 

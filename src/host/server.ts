@@ -318,7 +318,11 @@ function serveStatic(root: string, pathname: string, req: http.IncomingMessage, 
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-cache',
+    // Remote pages are shown inside the app; none of them may in turn frame the app (clickjacking).
+    'Content-Security-Policy': "frame-ancestors 'self'",
   };
+  // Remote pages are shown on other origins and borrow the app's fonts from here.
+  if (headers['Content-Type']!.startsWith('font/')) headers['Access-Control-Allow-Origin'] = '*';
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);

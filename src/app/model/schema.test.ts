@@ -292,13 +292,13 @@ describe('encryption', () => {
     // Through the model: a wrong key fails every call, names no key in the log, and loses no row.
     const logs: string[] = [];
     setLogSink((_l, line) => logs.push(line));
-    const wrong = dbPlatform(p.dir, '654321');
+    const wrong = dbPlatform(p.dir, '0badc0de'.repeat(8));
     wrong.use();
     await expect(new Note().select().toList()).rejects.toThrow(/not a database/);
     await expect(new Note().select().toCount()).rejects.toThrow(/not a database/);
     await wrong.close();
     expect(logs.join('\n')).toMatch(/open failed/);
-    expect(logs.join('\n')).not.toContain('654321');
+    expect(logs.join('\n')).not.toContain('0badc0de');
     expect(fs.readFileSync(dbFile(p.dir)).equals(bytes)).toBe(true);
 
     const right = createSqlPort(p.dir);
