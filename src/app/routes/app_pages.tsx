@@ -41,6 +41,12 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
+import { AlbumBinding } from '../modules/album/album_page/album_binding.js';
+import { AlbumController } from '../modules/album/album_page/album_controller.js';
+import { AlbumView } from '../modules/album/album_page/album_page.js';
+import { AlbumListBinding } from '../modules/album/album_list/album_list_binding.js';
+import { AlbumListController } from '../modules/album/album_list/album_list_controller.js';
+import { AlbumListView } from '../modules/album/album_list/album_list_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -63,5 +69,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+    { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
+    { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
   ],
 };

@@ -2,7 +2,9 @@
  * The album's sizes, titles and text rules: plain functions, so the pages, the controllers and the
  * tests share one copy of each.
  */
+import { PageRequest } from '../../service/http/models.js';
 import { currentLocale } from '../../translations/translations.js';
+import { type AlbumGroup, SearchRequest } from '../file/http/models.js';
 
 export enum TimeGroupTypes {
   Year = 'Year',
@@ -207,3 +209,11 @@ export function timeChipTap(current: { groupBy: TimeGroupTypes; reversed: boolea
 export function labelLevelOf(level: string): number {
   return level === 'label_grand_parent' ? 2 : level === 'label_parent' ? 1 : 0;
 }
+
+/** The bucket's own query for one page: its time range and the album's filters. */
+export function bucketSearchRequest(group: AlbumGroup, pageIndex: number, pageSize: number): SearchRequest {
+  const base = group.searchRequest ?? new SearchRequest({ fileTypes: ALL_MEDIA });
+  const pager = new PageRequest({ orderBy: base.pager?.orderBy ?? 'modifyTime', sort: base.pager?.sort ?? 'desc', size: pageSize, index: pageIndex });
+  return new SearchRequest({ ...base, pager, modifyTimeStart: group.beginTime, modifyTimeEnd: group.endTime });
+}
+

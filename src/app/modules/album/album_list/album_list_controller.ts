@@ -5,18 +5,17 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { type ApiResponse, NetworkResponseStatus, statusText } from '../../../service/http/api_response.js';
-import { PageRequest } from '../../../service/http/models.js';
 import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { PagedList, type PageResult, timeoutText, unknownErrorText } from '../../../widgets/paged_list.js';
 import { type FanOutServers, type FileChangeClient, FileChangeService } from '../../file/file_changes.js';
-import { type AlbumGroup, FavoriteFilesRequest, MakePublicFilesRequest, SearchRequest } from '../../file/http/models.js';
+import { type AlbumGroup, FavoriteFilesRequest, MakePublicFilesRequest, type SearchRequest } from '../../file/http/models.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import type { FilesViewHandle } from '../../file/files_browser/file_browser_controller.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
-import { ALL_MEDIA, computeAlbumListPageSize, TimeGroupTypes, tilesPerRow } from '../album_utils.js';
+import { ALL_MEDIA, bucketSearchRequest, computeAlbumListPageSize, type TimeGroupTypes, tilesPerRow } from '../album_utils.js';
 import { loginExpiredText, REFRESH_GUARD_MS, type UpdateFlags } from '../album_page/album_controller.js';
 
 export interface AlbumListArguments {
@@ -36,13 +35,6 @@ export interface AlbumListDeps {
   snackbar?: (text: string) => void;
   now?: () => number;
   changes?: FileChangeService;
-}
-
-/** The bucket's own query for one page: its time range and the album's filters. */
-export function bucketSearchRequest(group: AlbumGroup, pageIndex: number, pageSize: number): SearchRequest {
-  const base = group.searchRequest ?? new SearchRequest({ fileTypes: ALL_MEDIA });
-  const pager = new PageRequest({ orderBy: base.pager?.orderBy ?? 'modifyTime', sort: base.pager?.sort ?? 'desc', size: pageSize, index: pageIndex });
-  return new SearchRequest({ ...base, pager, modifyTimeStart: group.beginTime, modifyTimeEnd: group.endTime });
 }
 
 export class AlbumListController {

@@ -25,7 +25,7 @@ import {
 } from '../../file/http/models.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
-import { ALL_MEDIA, type AlbumViewMode, computeGroupSize, type FileTypeChoice, fileTypesOf, groupByWire, TimeGroupTypes } from '../album_utils.js';
+import { ALL_MEDIA, type AlbumViewMode, bucketSearchRequest, computeGroupSize, type FileTypeChoice, fileTypesOf, groupByWire, TimeGroupTypes } from '../album_utils.js';
 
 export const ALBUM_PAGE_SIZE = 10;
 export const REFRESH_GUARD_MS = 100;
@@ -45,6 +45,7 @@ export type AlbumClient = FileChangeClient & {
   listAlbumGroups(req: ListGroupedAlbumRequest, server: StorageServerExt): Promise<ApiResponse<AlbumGroup[]>>;
   labelOptions(req: LabelOptionsRequest, server: StorageServerExt): Promise<ApiResponse<ServerFilter[]>>;
   locationOptions(req: LocationOptionsRequest, server: StorageServerExt): Promise<ApiResponse<ServerFilter[]>>;
+  searchFiles(req: SearchRequest, server: StorageServerExt): Promise<ApiResponse<FileDetailsExt[]>>;
 };
 
 export interface AlbumDeps {
@@ -179,7 +180,8 @@ export class AlbumController {
   setGroupSize(): void {
     const w = this.deps.screenWidth?.() ?? 375;
     const size = computeGroupSize(w, this.groupBy);
-    if (size !== this.groupSize) logger.d(`screen size:${w} groupSize:${size}`);
+    if (size === this.groupSize) return;
+    logger.d(`screen size:${w} groupSize:${size}`);
     this.groupSize = size;
   }
 
@@ -269,6 +271,14 @@ export class AlbumController {
     if (!server) return [];
     const r = await this.deps.client.locationOptions(new LocationOptionsRequest(locationTypeOf(level), country, province), server);
     return r.isSuccess ? toFilters(r.data) : [];
+  }
+
+  /** A bucket's first `groupSize` files; null when the search failed (its tiles keep loading). */
+  async loadGroupFiles(group: AlbumGroup, groupSize: number): Promise<FileDetailsExt[] | null> {
+    const server = this.deps.servers.connectedServer;
+    if (!server) return null;
+    const r = await this.deps.client.searchFiles(bucketSearchRequest(group, 0, groupSize), server);
+    return r.isSuccess ? (r.data ?? []) : null;
   }
 
   // ---- file changes on every online server ----
