@@ -63,6 +63,8 @@ export const AlbumListView = observer(function AlbumListView(): ReactNode {
     rebuild((n) => n + 1);
   };
   const removeSelected = (files: FileDetailsExt[]) => {
+    const at = files.map((f) => c.files.indexOf(f)).filter((i) => i >= 0).sort((a, b) => b - a);
+    for (const i of at) c.filesViewKey?.removeItem(i);
     c.list.removeWhere((f) => files.includes(f));
     setSelection(false);
     void c.onDeleteFiles(files);
@@ -93,6 +95,8 @@ export const AlbumListView = observer(function AlbumListView(): ReactNode {
           <PlaceholderError status={NetworkResponseStatus.serverOffline} onRetry={() => c.onRefresh()} showServerListLink />
         ) : (
           <FileGrid
+            // The grid keeps its own copy of the records: a new first page is a new grid.
+            key={`${c.list.status}:${c.list.currentGeneration}`}
             selectionMode={c.selectionMode}
             files={success ? c.files : []}
             placeHolderType={placeholder}
