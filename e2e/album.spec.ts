@@ -46,8 +46,9 @@ async function longPress(page: Page): Promise<void> {
   const box = (await page.getByTestId('gallery-pages').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await expect(page.getByTestId('selection-bar')).toBeVisible();
+  await expect(page.getByTestId('gallery-slider')).toHaveAttribute('data-armed', 'true');
   await page.mouse.up();
+  await expect(page.getByTestId('selection-bar')).toBeVisible();
 }
 
 for (const [locale, lang, host] of [
@@ -57,8 +58,6 @@ for (const [locale, lang, host] of [
   test(`album buckets, filters, the bucket list, the gallery and a delete (${lang})`, async ({ page, openServers, startDouble, device }) => {
     test.setTimeout(120_000);
     const en = lang === 'en';
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text().slice(0, 300)));
-    page.on('pageerror', (e) => console.log('PAGEERR', e.message));
     const d = await startDouble({ host, serverName: 'Album NAS' });
     await openServers({ settings: { locale } });
     await topPage(page).getByTestId('add-server-left').click();
@@ -157,9 +156,10 @@ for (const [locale, lang, host] of [
     await expect(page.getByTestId('info-value').nth(1)).toContainText('Tokyo');
     await expect(page.getByTestId('info-value').nth(2)).toContainText(en ? 'August' : '2024年8月');
     await shot(page, `07-info-pane.${lang}`);
-    await page.keyboard.press('Escape');
-    await page.evaluate(() => history.back());
+    // A tap on the barrier closes the pane and returns to the same photo.
+    await page.mouse.click(180, 40);
     await expect(page.getByTestId('image-video-info')).toBeHidden();
+    await expect(page.getByTestId('gallery-counter')).toHaveText('2/30');
 
     // Delete the photo shown: the slider moves on, and both pages reload from the server.
     await longPress(page);

@@ -171,6 +171,8 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
   const [current, setCurrent] = useState(() => Math.min(Math.max(0, p.initialIndex), Math.max(0, p.files.length - 1)));
   const [zoom, setZoom] = useState(NO_ZOOM);
   const [dragX, setDragX] = useState(0);
+  // A hold of 500 ms arms the action sheet; it opens on release, so the release cannot dismiss it.
+  const [armed, setArmed] = useState(false);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ startX: number; startY: number; pinchDist: number; pinchScale: number; pan: { x: number; y: number }; moved: boolean; timer: ReturnType<typeof setTimeout> | null } | null>(null);
   const file = files[current];
@@ -217,7 +219,11 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
         }
         onDelete={p.onDelete ? (list) => removeCurrent(p.onDelete, list) : undefined}
         onRestore={p.onRestore ? (list) => removeCurrent(p.onRestore, list) : undefined}
-        onInfo={(list) => list[0] && openImageVideoInfo(list[0])}
+        onInfo={(list) => {
+          // The pane takes the sheet's place; closing it returns to the photo.
+          nav.back();
+          if (list[0]) openImageVideoInfo(list[0]);
+        }}
       />
     ));
   };
@@ -231,7 +237,7 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 1) {
-      gesture.current = { startX: e.clientX, startY: e.clientY, pinchDist: 0, pinchScale: zoom.scale, pan: { x: zoom.x, y: zoom.y }, moved: false, timer: setTimeout(() => !gesture.current?.moved && openSheet(), LONG_PRESS_MS) };
+      gesture.current = { startX: e.clientX, startY: e.clientY, pinchDist: 0, pinchScale: zoom.scale, pan: { x: zoom.x, y: zoom.y }, moved: false, timer: setTimeout(() => !gesture.current?.moved && setArmed(true), LONG_PRESS_MS) };
     } else if (pointers.current.size === 2 && gesture.current) {
       if (gesture.current.timer) clearTimeout(gesture.current.timer);
       gesture.current.moved = true;
@@ -252,6 +258,7 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
     if (Math.hypot(dx, dy) > 8) {
       g.moved = true;
       if (g.timer) clearTimeout(g.timer);
+      setArmed(false);
     }
     if (zoom.scale > 1) setZoom((z) => ({ ...z, x: g.pan.x + dx, y: g.pan.y + dy }));
     else setDragX(dx);
@@ -265,6 +272,11 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
     gesture.current = null;
     const dx = e.clientX - g.startX;
     setDragX(0);
+    if (armed) {
+      setArmed(false);
+      if (!g.moved) openSheet();
+      return;
+    }
     if (zoom.scale > 1 || g.pinchDist > 0) return;
     if (dx <= -SWIPE_PX && current < files.length - 1) go(current + 1);
     else if (dx >= SWIPE_PX && current > 0) go(current - 1);
@@ -274,7 +286,7 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
   const counter = galleryCounter(current, files.length);
   const showClose = files[0]?.type !== 'video';
   return (
-    <div data-testid="gallery-slider" data-index={current} style={{ position: 'fixed', inset: 0, background: '#FFFFFF', overflow: 'hidden', zIndex: 1 }}>
+    <div data-testid="gallery-slider" data-index={current} data-armed={armed} style={{ position: 'fixed', inset: 0, background: '#FFFFFF', overflow: 'hidden', zIndex: 1 }}>
       <div
         data-testid="gallery-pages"
         onPointerDown={onDown}
