@@ -121,6 +121,8 @@ for (const [locale, lang, host] of [
     await expect(groups(page)).toHaveCount(2);
     await expect(group(page, '2024-08').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '5');
     await topPage(page).getByTestId('album-labels').click();
+    // The picker shows the stored choice again before it is reset.
+    await expect(panel.getByTestId('l-Cat')).toHaveAttribute('data-selected', 'true');
     await panel.getByRole('button', { name: en ? 'Reset' : '重置' }).click();
     await panel.getByRole('button', { name: en ? 'OK' : '确认' }).click();
     await expect(groups(page)).toHaveCount(6);

@@ -194,6 +194,18 @@ describe('AlbumController', () => {
     expect(grouped()).toHaveLength(3);
   });
 
+  it.each([
+    ['a label filter', (c: AlbumController) => c.setLabelFilter('Pet', 'Cat')],
+    ['a location filter', (c: AlbumController) => c.setLocationFilter('Japan', '', '')],
+    ['a new order', (c: AlbumController) => c.sortFiles(TimeGroupTypes.Year, false)],
+  ])('%s within 100 ms of a load still reloads with it', (_n, change) => {
+    const { c, grouped, tick } = setup();
+    c.onReady();
+    tick(30);
+    change(c);
+    expect(grouped()).toHaveLength(2);
+  });
+
   it('drops a bucket page asked for before a filter change', async () => {
     const { c, grouped, tick } = setup();
     c.onReady();

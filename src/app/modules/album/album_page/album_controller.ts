@@ -238,7 +238,8 @@ export class AlbumController {
     this.groupBy = groupBy;
     this.reversed = reversed;
     this.setGroupSize();
-    this.onRefresh();
+    // A changed query always reloads: the guard is for bursts of the same refresh only.
+    this.onRefresh({ forceRefresh: true });
   }
 
   filterFiles(choice: FileTypeChoice): void {
@@ -249,14 +250,14 @@ export class AlbumController {
   setLabelFilter(parentLabel: string, labels: string): void {
     this.parentLabel = parentLabel;
     this.labels = labels;
-    this.onRefresh();
+    this.onRefresh({ forceRefresh: true });
   }
 
   setLocationFilter(country: string, province: string, city: string): void {
     this.locationCountry = country;
     this.locationProvince = province;
     this.locationCity = city;
-    this.onRefresh();
+    this.onRefresh({ forceRefresh: true });
   }
 
   async getLabelOptions(req: LabelOptionsRequest): Promise<TextFieldFilter[]> {
