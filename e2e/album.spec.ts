@@ -11,6 +11,8 @@ import { settled, shotPath } from './shots.js';
 
 const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 const shot = async (page: Page, name: string) => {
+  // Pictures still on their way show as blank tiles; wait for the ones on screen.
+  await expect.poll(() => page.locator('[data-testid="image-loading"]:visible').count(), { timeout: 15000 }).toBe(0);
   await settled(page);
   await page.screenshot({ path: shotPath(`album/${name}.png`) });
 };
