@@ -1,6 +1,7 @@
 /* English texts. With few exceptions a text equals its key. */
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
+import { homeEnUS } from '../modules/home/home_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
 import { albumEnUS } from '../modules/album/album_texts.js';
@@ -11,6 +12,7 @@ export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...homeEnUS,
   ...filesEnUS,
   ...albumEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, realFiles } from '../../../../test/support/fake_platform.js';
 import type { DownloadRequest } from '../../../platform/index.js';
 import { FileDetailsExt } from '../../modules/file/model/file_details.js';
@@ -37,6 +37,9 @@ describe('web view addresses', () => {
     expect(firstRequestHeaders('https://127.0.0.5:8512/a', server(), 'tok')).toEqual({ 'File-url': 'https://127.0.0.5:8512/a', Authorization: 'Bearer tok' });
     expect(firstRequestHeaders('https://docs.example/a', server(), 'tok')).toEqual({ 'File-url': 'https://docs.example/a' });
     expect(firstRequestHeaders('https://127.0.0.5:8512/a', null, 'tok')).toEqual({ 'File-url': 'https://127.0.0.5:8512/a' });
+    // The server's own host and port, but in the clear: no bearer.
+    expect(firstRequestHeaders('http://127.0.0.5:8512/a', server(), 'tok')).toEqual({ 'File-url': 'http://127.0.0.5:8512/a' });
+    expect(firstRequestHeaders('HTTP://nas.home:8512/a', server(), 'tok')).toEqual({ 'File-url': 'HTTP://nas.home:8512/a' });
   });
 
   it.each([
@@ -113,14 +116,15 @@ describe('file download', () => {
   });
 
   it('after Cancel nothing reaches the host', async () => {
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const { file } = setup(() => new Promise((r) => (release = () => r({ status: 200, bytesWritten: 1 }))));
     const done: string[] = [];
     const task = new FileDownloadTask(file, server, (p) => done.push(p));
     const run = task.start();
-    await new Promise((r) => setTimeout(r, 5));
+    // Cancel while the host is still downloading.
+    await vi.waitFor(() => expect(release).toBeDefined());
     await task.close();
-    release();
+    release!();
     await run;
     expect(done).toEqual([]);
   });
