@@ -4,7 +4,7 @@
  * with swipe, zoom and the information pane, and a delete that refreshes both pages.
  */
 import type { Page } from '@playwright/test';
-import { expectRoute } from './auth_fixtures.js';
+import { connectByAddress } from './album_fixtures.js';
 import { expect, test, topPage } from './servers_fixtures.js';
 import { seedDemoFiles } from '../peers/storage-server/index.js';
 import { settled, shotPath } from './shots.js';
@@ -62,15 +62,7 @@ for (const [locale, lang, host] of [
     const en = lang === 'en';
     const d = await startDouble({ host, serverName: 'Album NAS' });
     await openServers({ settings: { locale } });
-    await topPage(page).getByTestId('add-server-left').click();
-    await page.getByTestId('action-option').nth(2).click();
-    await topPage(page).getByTestId('manual-address').locator('input').fill(host);
-    await topPage(page).getByTestId('manual-add').click();
-    const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`);
-    await expect(card.getByTestId('server-action')).toBeEnabled({ timeout: 15000 });
-    await card.getByTestId('server-action').click();
-    await expectRoute(page, device, '/home');
-    const userId = Object.keys(d.tokens)[0]!;
+    const userId = await connectByAddress(page, device, d);
     await seedDemoFiles(d, userId);
 
     await open(page, '/album');
@@ -150,9 +142,15 @@ for (const [locale, lang, host] of [
     await shot(page, `06-gallery.${lang}`);
     await swipeLeft(page);
     await expect(page.getByTestId('gallery-counter')).toHaveText('2/30');
-    await pinch(page, 40, 120);
-    await expect.poll(async () => Number(await page.locator('[data-testid="gallery-slider"] [data-testid="viewer-image"][data-scale]').evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-scale'))))))).toBeGreaterThan(1.5);
-    await pinch(page, 120, 40);
+    const scale = () => page.locator('[data-testid="viewer-image"][data-scale]').evaluateAll((els) => Math.max(1, ...els.map((e) => Number(e.getAttribute('data-scale')))));
+    // Two fingers apart zoom in, up to five times; a pinch begun while the page still slides may be taken as a swipe.
+    await expect(async () => {
+      await pinch(page, 40, 120);
+      expect(await scale()).toBeGreaterThan(1.5);
+    }).toPass({ timeout: 15000 });
+    await pinch(page, 20, 180);
+    expect(await scale()).toBeLessThanOrEqual(5);
+    await pinch(page, 180, 20);
     await longPress(page);
     await page.getByTestId('bar-info').click();
     await expect(page.getByTestId('image-video-info')).toBeVisible();

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { request } from '../../peers/common/https_test_client.js';
-import { expectRoute } from '../../e2e/auth_fixtures.js';
+import { connectByAddress } from '../../e2e/album_fixtures.js';
 import { expect, test, topPage } from '../../e2e/servers_fixtures.js';
 
 const PHOTOS = 10_000;
@@ -42,15 +42,7 @@ async function firstScreenLoaded(page: Page): Promise<number> {
 test('album of 10,000 photos', async ({ page, openServers, startDouble, device }) => {
   const d = await startDouble({ host: HOST, serverName: 'Bench NAS' });
   await openServers({});
-  await topPage(page).getByTestId('add-server-left').click();
-  await page.getByTestId('action-option').nth(2).click();
-  await topPage(page).getByTestId('manual-address').locator('input').fill(HOST);
-  await topPage(page).getByTestId('manual-add').click();
-  const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`);
-  await expect(card.getByTestId('server-action')).toBeEnabled({ timeout: 15000 });
-  await card.getByTestId('server-action').click();
-  await expectRoute(page, device, '/home');
-  const userId = Object.keys(d.tokens)[0]!;
+  const userId = await connectByAddress(page, device, d);
 
   // One small picture under 10,000 names, spread over five years.
   const bytes = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#3d85c6' } }).jpeg({ quality: 60 }).toBuffer();

@@ -14,7 +14,7 @@ import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { FileActionsMoreBottomBar } from '../../file/widgets/file_action_bars.js';
 import { FileGrid } from '../../file/widgets/file_list.js';
 import { getAlbumGroupTitle } from '../album_utils.js';
-import { openGallerySlider } from '../widgets/gallery_slider.js';
+import { openMediaOf } from '../widgets/gallery_slider.js';
 import { AlbumListController } from './album_list_controller.js';
 
 function placeholderOf(c: AlbumListController): VPlaceHolderTypes {
@@ -28,23 +28,6 @@ function placeholderOf(c: AlbumListController): VPlaceHolderTypes {
     default:
       return VPlaceHolderTypes.none;
   }
-}
-
-function openFile(c: AlbumListController, file: FileDetailsExt): void {
-  let media: FileDetailsExt[];
-  let start = 0;
-  if (file.type === 'image') {
-    media = c.files.filter((f) => f.type === 'image');
-    start = Math.max(0, media.findIndex((f) => f.equals(file)));
-  } else if (file.type === 'video') media = [file];
-  else return;
-  openGallerySlider({
-    files: media,
-    initialIndex: start,
-    onFavorite: (f, v) => void c.onFavoriteFiles(f, v),
-    onMakePublic: (f, v) => void c.onMakePublicFiles(f, v),
-    onDelete: (f) => void c.onDeleteFiles(f),
-  });
 }
 
 export const AlbumListView = observer(function AlbumListView(): ReactNode {
@@ -102,7 +85,7 @@ export const AlbumListView = observer(function AlbumListView(): ReactNode {
             placeHolderType={placeholder}
             itemCountInOneRow={c.getItemCountInOneRow()}
             onFileSelected={() => rebuild((n) => n + 1)}
-            onFileClicked={(f) => openFile(c, f)}
+            onFileClicked={(f) => openMediaOf(c.files, f, c)}
             onUpdateFile={success ? (f, flags) => void c.onUpdateFile(f, flags) : undefined}
             onRefresh={() => c.onRefresh()}
             onLoadMore={() => c.onLoadMore()}

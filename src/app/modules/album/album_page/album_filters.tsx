@@ -56,6 +56,14 @@ function TimeSortingMenu({ groupBy, reversed, onSort }: { groupBy: TimeGroupType
   );
 }
 
+function PanelButton(p: { testId: string; type: FilterDropdownTypes; title: string; active: boolean; open: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" data-testid={p.testId} className="vkit-tap" onClick={p.onTap}>
+      <FilterDropdownList type={p.type} title={p.title} isActive={p.active} isExpanded={p.open} />
+    </button>
+  );
+}
+
 export const AlbumFilters = observer(function AlbumFilters({ c }: { c: AlbumController }): ReactNode {
   const [locationOpen, setLocationOpen] = useState(false);
   const [labelsOpen, setLabelsOpen] = useState(false);
@@ -70,30 +78,16 @@ export const AlbumFilters = observer(function AlbumFilters({ c }: { c: AlbumCont
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(6)} ${u(10)}`, gap: u(10) }}>
         <TimeSortingMenu key={`${c.groupBy}${c.reversed}`} groupBy={c.groupBy} reversed={c.reversed} onSort={(g, r) => c.sortFiles(g, r, AlbumViewMode.timeGrouped)} />
         <div style={{ flex: 1 }} />
-        <button
-          type="button"
-          data-testid="album-location"
-          className="vkit-tap"
-          onClick={() => {
-            setPanel('Location');
-            setLocationOpen(!locationOpen);
-            setLabelsOpen(false);
-          }}
-        >
-          <FilterDropdownList type={FilterDropdownTypes.location} title={tr('Location')} isActive={locationActive} isExpanded={locationOpen} />
-        </button>
-        <button
-          type="button"
-          data-testid="album-labels"
-          className="vkit-tap"
-          onClick={() => {
-            setPanel('Labels');
-            setLabelsOpen(!labelsOpen);
-            setLocationOpen(false);
-          }}
-        >
-          <FilterDropdownList type={FilterDropdownTypes.label} title={tr('Labels')} isActive={labelsActive} isExpanded={labelsOpen} />
-        </button>
+        <PanelButton testId="album-location" type={FilterDropdownTypes.location} title={tr('Location')} active={locationActive} open={locationOpen} onTap={() => {
+          setPanel('Location');
+          setLocationOpen(!locationOpen);
+          setLabelsOpen(false);
+        }} />
+        <PanelButton testId="album-labels" type={FilterDropdownTypes.label} title={tr('Labels')} active={labelsActive} open={labelsOpen} onTap={() => {
+          setPanel('Labels');
+          setLabelsOpen(!labelsOpen);
+          setLocationOpen(false);
+        }} />
       </div>
       {/* The picker stays built while closed, so it is ready when the panel grows. */}
       <div

@@ -23,7 +23,7 @@ import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { debounced } from '../../file/widgets/debounce.js';
 import { ensureFileStyles, FileTileItem, FileTileSkeleton } from '../../file/widgets/file_tile.js';
 import { badgeText, cellCount, choiceOf, getAlbumGroupTitle, TimeGroupTypes } from '../album_utils.js';
-import { openGallerySlider } from '../widgets/gallery_slider.js';
+import { openMediaOf } from '../widgets/gallery_slider.js';
 import { AlbumController } from './album_controller.js';
 import { AlbumFilters, ImageVideoFilter } from './album_filters.js';
 
@@ -32,30 +32,6 @@ function errorStatus(message: string): NetworkResponseStatus {
   if (message === 'NetworkResponseStatus.serverOffline') return NetworkResponseStatus.serverOffline;
   if (message === 'NetworkResponseStatus.timeOut') return NetworkResponseStatus.timeOut;
   return NetworkResponseStatus.exception;
-}
-
-/** Images open the gallery on the bucket's loaded images; a video opens alone. */
-function onFileClicked(c: AlbumController, files: FileDetailsExt[], index: number): void {
-  const tapped = files[index];
-  if (!tapped) return;
-  let media: FileDetailsExt[];
-  let start = 0;
-  if (tapped.type === 'image') {
-    media = files.filter((f) => f.type === 'image');
-    for (let i = media.length - 1; i >= 0; i--)
-      if (media[i]!.equals(tapped)) {
-        start = i;
-        break;
-      }
-  } else if (tapped.type === 'video') media = [tapped];
-  else return;
-  openGallerySlider({
-    files: media,
-    initialIndex: start,
-    onFavorite: (f, v) => void c.onFavoriteFiles(f, v),
-    onMakePublic: (f, v) => void c.onMakePublicFiles(f, v),
-    onDelete: (f) => void c.onDeleteFiles(f),
-  });
 }
 
 const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string }): ReactNode {
@@ -86,7 +62,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
         }
         return (
           <div key={f.filePath ?? i} style={{ position: 'relative' }}>
-            <FileTileItem file={f} index={i} style="grid" onTap={() => onFileClicked(c, files, i)} />
+            <FileTileItem file={f} index={i} style="grid" onTap={() => openMediaOf(files, f, c)} />
             {badge !== null && i === groupSize - 1 && (
               <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
                 <button

@@ -312,3 +312,35 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
     </div>
   );
 });
+
+/** What a file page hands the slider: the page's change operations. */
+export interface GalleryHost {
+  onFavoriteFiles: (files: FileDetailsExt[], favorite: boolean) => Promise<void>;
+  onMakePublicFiles: (files: FileDetailsExt[], shared: boolean) => Promise<void>;
+  onDeleteFiles: (files: FileDetailsExt[]) => Promise<void>;
+}
+
+/**
+ * A tapped image opens the slider on the page's images, at the last one equal to it; a tapped
+ * video opens alone; other files open nothing here.
+ */
+export function openMediaOf(files: FileDetailsExt[], tapped: FileDetailsExt, host: GalleryHost): void {
+  let media: FileDetailsExt[];
+  let start = 0;
+  if (tapped.type === 'image') {
+    media = files.filter((f) => f.type === 'image');
+    for (let i = media.length - 1; i >= 0; i--)
+      if (media[i]!.equals(tapped)) {
+        start = i;
+        break;
+      }
+  } else if (tapped.type === 'video') media = [tapped];
+  else return;
+  openGallerySlider({
+    files: media,
+    initialIndex: start,
+    onFavorite: (f, v) => void host.onFavoriteFiles(f, v),
+    onMakePublic: (f, v) => void host.onMakePublicFiles(f, v),
+    onDelete: (f) => void host.onDeleteFiles(f),
+  });
+}
