@@ -50,6 +50,11 @@ import { AlbumView } from '../modules/album/album_page/album_page.js';
 import { AlbumListBinding } from '../modules/album/album_list/album_list_binding.js';
 import { AlbumListController } from '../modules/album/album_list/album_list_controller.js';
 import { AlbumListView } from '../modules/album/album_list/album_list_page.js';
+import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
+import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
+import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
+import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
+import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -75,5 +80,10 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
     { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
+    // Back-office console
+    { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
+    { name: Routes.users, page: UserView, binding: UserViewBinding },
+    { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
+    { name: Routes.mgmtRecord, page: RecordDetailPage },
   ],
 };

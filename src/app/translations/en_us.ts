@@ -2,6 +2,7 @@
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
+import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
 import { albumEnUS } from '../modules/album/album_texts.js';
@@ -13,6 +14,7 @@ export const enUS: [string, string][] = [
   ...appNoticeEnUS,
   ...serversEnUS,
   ...homeEnUS,
+  ...mgmtEnUS,
   ...filesEnUS,
   ...albumEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
