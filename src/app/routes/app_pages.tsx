@@ -50,6 +50,12 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
+import { AlbumBinding } from '../modules/album/album_page/album_binding.js';
+import { AlbumController } from '../modules/album/album_page/album_controller.js';
+import { AlbumView } from '../modules/album/album_page/album_page.js';
+import { AlbumListBinding } from '../modules/album/album_list/album_list_binding.js';
+import { AlbumListController } from '../modules/album/album_list/album_list_controller.js';
+import { AlbumListView } from '../modules/album/album_list/album_list_page.js';
 import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
 import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
@@ -80,6 +86,8 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
+    { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
+    { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },

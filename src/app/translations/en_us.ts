@@ -6,6 +6,7 @@ import { homeEnUS } from '../modules/home/home_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
+import { albumEnUS } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
@@ -17,6 +18,7 @@ export const enUS: [string, string][] = [
   ...homeEnUS,
   ...mgmtEnUS,
   ...filesEnUS,
+  ...albumEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',
