@@ -76,6 +76,11 @@ export class VaultStore {
     return { ...kept };
   }
 
+  /** Forgets every record (a test's fresh start). */
+  clear(): void {
+    this.records.clear();
+  }
+
   get(kind: VaultKind, userId: string, id: string): Json | undefined {
     const r = this.records.get(this.key(kind, userId, id));
     return r ? { ...r } : undefined;
