@@ -38,6 +38,10 @@ import { ServerListBinding } from '../modules/server/servers_page/server_list_bi
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { NoteViewBinding } from '../modules/note/binding.js';
+import { NoteController } from '../modules/note/controller.js';
+import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
+import { NoteRoutes, NoteView } from '../modules/note/note_view.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
@@ -107,5 +111,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+    { name: Routes.notes, page: NoteView, binding: NoteViewBinding, refresh: refreshVia(NoteController, (c) => void c.onRefresh()) },
+    { name: NoteRoutes.detail, page: NoteDetailPage },
   ],
 };

@@ -3,12 +3,14 @@ import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { vaultEnUS } from '../modules/common/vault_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...vaultEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',

@@ -1,13 +1,9 @@
 /* The sync-status line of the vault list pages. */
 
 import { tr } from '../../translations/translations.js';
+import { localMinutes } from './vault_time.js';
 import { SyncWithServerStastus, type VaultServer } from './vault_sync.js';
 
-function localMinutes(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
 
 export const ServerSyncUtils = {
   syncTimeDescription(server: VaultServer | null, status: SyncWithServerStastus, t: number, now = Date.now()): string {
