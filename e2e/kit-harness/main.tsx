@@ -19,15 +19,18 @@ async function start(): Promise<void> {
   const zhTable = LanguageTranslations.getZhCnTranslations.bind(LanguageTranslations);
   LanguageTranslations.getZhCnTranslations = () => new Map([...zhTable(), ...kitTextsZh]);
   initTranslations(lang === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en', countryCode: 'US' });
-  if (route !== 'app') setDefaultGoBack(() => {});
+  if (route !== 'app' && route !== 'files') setDefaultGoBack(() => {});
   await document.fonts.ready;
   let page;
   if (route === 'app') {
     const { KitApp } = await import('./kit_app.js');
     page = <KitApp />;
   } else if (route === 'kit2') {
-    const { Kit2 } = await import('./kit2.js');
+    const { Kit2 } = await import('./search_filter_pickers.js');
     page = <Kit2 />;
+  } else if (route === 'files') {
+    const { FilesHarness } = await import('./files.js');
+    page = <FilesHarness />;
   } else if (route === 'gallery') {
     const { Gallery } = await import('./gallery.js');
     page = <Gallery />;

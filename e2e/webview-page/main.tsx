@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { connectBridge } from '../../src/app/bridge/bridge_client.js';
 import { FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
 import { StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
-import { ServerService } from '../../src/app/modules/server/server_service.js';
 import { Get } from '../../src/app/service/registry.js';
+import { ConnectedServer } from '../../src/app/service/session.js';
 import { InAppWebViewContainer } from '../../src/app/widgets/webview/in_app_web_view_container.js';
 import { FileDownloader } from '../../src/app/widgets/webview/file_downloader.js';
 import { platform } from '../../src/platform/index.js';
@@ -36,8 +36,8 @@ window.harness = {
     s.v4IpLan = cfg.server.host;
     s.reachableViaLan = true;
     s.accessToken = cfg.server.token;
-    // Only what the two components read of the registry.
-    Get.put(ServerService, { connectedServer: s, connectedServerAccessToken: s.accessToken } as unknown as ServerService);
+    // What the two components read of the server registry.
+    Get.put(ConnectedServer, { connectedServer: s, connectedServerAccessToken: s.accessToken ?? null });
     await platform().http.setStorageServerHosts([
       { serverId: s.serverId!, hostPort: `${cfg.server.host}:8512` },
       ...(cfg.others ?? []).map((o) => ({ serverId: o.serverId, hostPort: `${o.host}:8512` })),

@@ -822,6 +822,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       }
       case '/api/file/listDir': {
         const dir = normaliseUserDir(userId, body.dir);
+        const binRows = recycleBinListing(userId, dir);
+        if (binRows) return sendJson(res, 200, page(sortRecords(binRows, readPager(body.pager)), readPager(body.pager)).map((r) => index.wire(r)));
         if (!index.isFolder(dir)) throw new HttpError(404, 'no such folder');
         const pager = readPager(body.pager);
         let list = index.childrenOf(dir);
@@ -888,6 +890,17 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       default:
         throw new HttpError(404, 'Not found');
     }
+  }
+
+  /**
+   * The recycle bin: "/" + userId + "/DELETED" lists what was deleted (each deleted root once,
+   * under its old path); a deleted folder lists its deleted children. Null for any other folder.
+   */
+  function recycleBinListing(userId: string, dir: string): FileRec[] | null {
+    if (dir === '/' + userId + '/DELETED') return [...index.bin.values()].filter((r) => r.userId === userId && r.binRoot === true);
+    const folder = index.bin.get(dir);
+    if (!folder || folder.type !== 'folder' || index.live.has(dir)) return null;
+    return [...index.bin.values()].filter((r) => r.userId === userId && r.filePath !== dir && r.filePath.slice(0, r.filePath.lastIndexOf('/')) === dir);
   }
 
   /** By path when one is given, else by asset id, then by content hash; the store before the bin. */

@@ -9,7 +9,6 @@ import { platform } from '../platform/index.js';
 import { AdminUserHttpClient } from './httpclient/mgmt/admin_user_http_client.js';
 import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from './modules/auth/auth_service.js';
 import { AuthHttpClient } from './modules/auth/http/auth_http_service.js';
-import { setAuthTranslator } from './modules/auth/tr.js';
 import { ServerDbService } from './modules/server/db/server_db_service.js';
 import { ServerHttpClient } from './modules/server/http/server_http_client.js';
 import { ServerService } from './modules/server/server_service.js';
@@ -127,7 +126,6 @@ export async function initServices(
   actions: StartupActions = appStartupActions,
 ): Promise<void> {
   logger.d('initServices: start');
-  setAuthTranslator(tr);
 
   // 2
   Get.put(c.authHttpClient.type, c.authHttpClient.make());

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, decodeValue, encodeValue } from '../app/bridge/protocol.js';
 import { startHost, type HostHandle } from './server.js';
-import { selfSigned } from './testing/certs.js';
+import { selfSigned } from '../../test/support/certs.js';
 
 let host: HostHandle;
 let upstream: http.Server;

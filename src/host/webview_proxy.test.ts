@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceData } from './device_data.js';
 import { NodeHttpPort } from './ports/http.js';
-import { selfSigned } from './testing/certs.js';
+import { selfSigned } from '../../test/support/certs.js';
 
 // A storage server with a self-signed certificate on the fixed port, as the web view meets it.
 const HOST = '127.0.0.58';

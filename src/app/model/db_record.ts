@@ -29,7 +29,7 @@ export const DELETE_WITH_PAGING_REFUSED = 'You can not use top() or page() funct
 function asText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  if (v instanceof Uint8Array) return Buffer.from(v).toString();
+  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {

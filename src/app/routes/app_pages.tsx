@@ -13,8 +13,8 @@
  * - `refresh` only for the pages that are reloaded after changes made elsewhere (RouteUtils).
  * - Only routes whose pages exist belong here.
  */
-import { DeleteAccountBinding } from '../modules/auth/account deletion/delete_account_binding.js';
-import { DeleteAccountPage } from '../modules/auth/account deletion/delete_account_page.js';
+import { DeleteAccountBinding } from '../modules/auth/account_deletion/delete_account_binding.js';
+import { DeleteAccountPage } from '../modules/auth/account_deletion/delete_account_page.js';
 import { ConfirmationPageBinding } from '../modules/auth/confirmation/confirmation_binding.js';
 import { ConfirmationPage } from '../modules/auth/confirmation/confirmation_page.js';
 import { ChangePasswordBinding } from '../modules/auth/password_change/password_change_binding.js';
@@ -28,7 +28,6 @@ import { SignUpPage } from '../modules/auth/sign_up/sign_up_page.js';
 import { FamilyUsersViewBinding } from '../modules/family/family_users_binding.js';
 import { FamilyUsersView } from '../modules/family/family_users_view.js';
 import { AddFamilyMemberConfirmCodeBinding, AddFamilyUserBinding } from '../modules/family/pages/add_family_user_binding.js';
-import { FamilyRoutes } from '../modules/family/pages/add_family_user_controller.js';
 import { AddFamilyMemberConfirmCodePage, AddFamilyUserPage } from '../modules/family/pages/add_family_user_page.js';
 import { PenetratorPageBinding } from '../modules/server/port_penetration/penetrator_binding.js';
 import { PenetratorPage } from '../modules/server/port_penetration/penetrator_page.js';
@@ -41,59 +40,15 @@ import { ServerListPage } from '../modules/server/servers_page/server_list_page.
 import { NoteViewBinding } from '../modules/note/binding.js';
 import { NoteController } from '../modules/note/controller.js';
 import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
-import { NoteRoutes, NoteView } from '../modules/note/note_view.js';
+import { NoteView } from '../modules/note/note_view.js';
+import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
+import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
+import { Routes } from './route_names.js';
 
-/** The route names: the only contract between a caller and a page. */
-export const Routes = {
-  home: '/home',
-  filesBrowser: '/files-browser',
-  filesSearch: '/files-search',
-  album: '/album',
-  albumList: '/album-list',
-  notes: '/notes',
-  accounts: '/accounts',
-  uploads: '/uploads',
-  settings: '/settings',
-  accountManagement: '/account_management',
-  uploadDownloadSettings: '/upload-download-settings',
-  serverTroubleShooting: '/server-trouble-shooting',
-  houseKeepServer: '/house-keep-server',
-  signIn: '/sign-in',
-  signUp: '/sign-up',
-  deleteAccount: '/delete-account',
-  changePassword: '/change-password',
-  recoverPassword: '/recover-password',
-  verifyConfirmationCode: '/verify-confirmation-code',
-  serverList: '/server-list',
-  serverManualAddition: '/server-manual-addition',
-  serverBrowser: '/server-browser',
-  portPenetrator: '/port-penetrator',
-  contactsBackup: '/contacts-backup',
-  fileViewer: '/file-viewer',
-  orders: '/orders',
-  familyUsers: '/family-users',
-  users: '/users',
-  admins: '/admins',
-  products: '/products',
-  ads: '/ads',
-  mgmtFeatures: '/mgmt-features',
-  proxies: '/proxies',
-  mgmtInvitations: '/mgmt-invitations',
-  mgmtServers: '/mgmt-servers',
-  serverReleases: '/server-releases',
-  appReleases: '/app-releases',
-  adminReleases: '/admin-releases',
-  about: '/about',
-  webViewer: '/web-viewer',
-  invitations: '/invitations',
-  changeReward: '/change-reward',
-  aiModels: '/ai-models',
-  cameras: '/cameras',
-  cameraPlayback: '/camera-playback',
-} as const;
+export { Routes } from './route_names.js';
 
 export const AppPages: { readonly routes: readonly RouteDef[] } = {
   routes: [
@@ -108,10 +63,11 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.recoverPassword, page: PasswordRecoveryPage, binding: PasswordRecoveryBinding },
     { name: Routes.verifyConfirmationCode, page: ConfirmationPage, binding: ConfirmationPageBinding },
     { name: Routes.familyUsers, page: FamilyUsersView, binding: FamilyUsersViewBinding },
-    { name: FamilyRoutes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
-    { name: FamilyRoutes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
+    { name: Routes.fileViewer, page: FileViewPage, binding: FileViewPageBinding },
+    { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
+    { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
     { name: Routes.notes, page: NoteView, binding: NoteViewBinding, refresh: refreshVia(NoteController, (c) => void c.onRefresh()) },
-    { name: NoteRoutes.detail, page: NoteDetailPage },
+    { name: Routes.noteDetail, page: NoteDetailPage },
   ],
 };

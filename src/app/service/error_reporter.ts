@@ -1,13 +1,12 @@
-import { AuthService } from '../modules/auth/auth_service.js';
 import { LogMgmtHttpClient } from '../modules/common/log_reporter_http_client.js';
 import { logger, redact } from '../utils/logger.js';
 import { Get } from './registry.js';
+import { liveSignInState } from './session.js';
 
 /** The registered client, or one made and registered here for errors that come before start-up registers it. */
 function obtainClient(): LogMgmtHttpClient {
   if (Get.isRegistered(LogMgmtHttpClient)) return Get.find(LogMgmtHttpClient);
-  const auth = Get.isRegistered(AuthService) ? Get.find(AuthService) : new AuthService();
-  return Get.put(LogMgmtHttpClient, new LogMgmtHttpClient(auth));
+  return Get.put(LogMgmtHttpClient, new LogMgmtHttpClient(liveSignInState));
 }
 
 function send(content: string): void {

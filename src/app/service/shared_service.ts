@@ -1,11 +1,11 @@
 import { platform } from '../../platform/index.js';
 import { FeatureExt, ListFeaturesRequest } from '../httpclient/mgmt/feature.js';
 import { FeatureMgmtHttpClient } from '../httpclient/mgmt/feature_mgmt_http_client.js';
-import { AuthService } from '../modules/auth/auth_service.js';
 import { SoftwareVersionUtils } from '../utils/version_utils.js';
 import { NetworkResponseStatus } from './http/api_response.js';
 import { PageRequest } from './http/models.js';
 import { Get } from './registry.js';
+import { liveSignInState } from './session.js';
 
 /** The app's version and the signed-in user's remote feature list. */
 export class SharedService {
@@ -23,8 +23,7 @@ export class SharedService {
   /** Fetched at most once per run; a failed fetch leaves the list as it was. */
   async listFeatures(): Promise<void> {
     if (this.features.length > 0) return;
-    const auth = Get.isRegistered(AuthService) ? Get.find(AuthService) : Get.put(AuthService, new AuthService());
-    const client = Get.put(FeatureMgmtHttpClient, new FeatureMgmtHttpClient(auth));
+    const client = Get.put(FeatureMgmtHttpClient, new FeatureMgmtHttpClient(liveSignInState));
     const res = await client.listMyFeatures(
       new ListFeaturesRequest({
         pager: new PageRequest({ size: 100, index: 0, orderBy: 'updatedTime', sort: 'desc' }),

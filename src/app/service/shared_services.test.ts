@@ -4,11 +4,11 @@ import type { HttpResponse } from '../../platform/index.js';
 import { featureConfig } from '../httpclient/mgmt/feature.js';
 import { AiImageLabler } from '../modules/app/service/ai_image_labeler.js';
 import { DeviceInfoService } from '../modules/app/service/server_info.js';
-import { AuthService } from '../modules/auth/auth_service.js';
 import { LogMgmtHttpClient } from '../modules/common/log_reporter_http_client.js';
 import { guardErrorHook, toolkitErrorHook } from './error_reporter.js';
 import { NetworkResponseStatus } from './http/api_response.js';
 import { Get } from './registry.js';
+import { SignInState } from './session.js';
 import { SharedService } from './shared_service.js';
 
 const device = {
@@ -16,11 +16,8 @@ const device = {
   config: async () => ({ backOfficeBaseUrl: 'https://bo.test', databasePassword: '123456', wechatAppId: '', wechatUniversalLink: '', wechatSharePageUrl: '' }),
 };
 
-function signedIn(token = 'tok-SECRET-1'): AuthService {
-  const auth = Get.put(AuthService, new AuthService());
-  auth.userInfo.userId = 'u1';
-  auth.userInfo.token = token;
-  return auth;
+function signedIn(token = 'tok-SECRET-1'): SignInState {
+  return Get.put(SignInState, { userInfo: { userId: 'u1', token }, isCogonitoMode: false });
 }
 
 beforeEach(() => Get.reset());
@@ -75,7 +72,7 @@ describe('error reporting', () => {
     expect(body.log.content).not.toContain('abc.def');
   });
 
-  it('sends only the stack for render errors and registers the client itself before start-up does', async () => {
+  it('sends only the stack for render errors and registers the client itself before start-up does; later reports carry the user signed in since', async () => {
     const http = recordingHttp(() => jsonResponse(500, ''));
     fakePlatform({ device, http: http.port });
     expect(Get.isRegistered(LogMgmtHttpClient)).toBe(false);
@@ -87,6 +84,12 @@ describe('error reporting', () => {
     expect(body.log.content).toBe(e.stack);
     expect(body.log.userId).toBe('');
     expect(body.log.appVer).toBeNull();
+
+    signedIn();
+    toolkitErrorHook(e);
+    await expect.poll(() => http.requests.length).toBe(2);
+    expect(JSON.parse(http.requests[1]!.body as string).log.userId).toBe('u1');
+    expect(http.requests[1]!.headers?.Authorization).toBe('Bearer tok-SECRET-1');
   });
 
   it('maps a 500 to httpNonSuccessCode', async () => {

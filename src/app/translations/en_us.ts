@@ -2,8 +2,9 @@
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
+import { filesEnUS } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
-import { vaultEnUS } from '../modules/common/vault_texts.js';
+import { vaultEnUS } from '../modules/vault/vault_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
@@ -11,6 +12,7 @@ export const enUS: [string, string][] = [
   ...appNoticeEnUS,
   ...serversEnUS,
   ...vaultEnUS,
+  ...filesEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',

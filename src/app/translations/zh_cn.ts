@@ -2,13 +2,15 @@
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
+import { filesZhCN } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
-import { vaultZhCN } from '../modules/common/vault_texts.js';
+import { vaultZhCN } from '../modules/vault/vault_texts.js';
 export const zhCN: [string, string][] = [
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
   ...vaultZhCN,
+  ...filesZhCN,
   ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],
   ['Cancel', '取消'],

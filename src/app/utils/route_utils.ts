@@ -2,6 +2,7 @@
  * Questions about the navigation stack, reloads of the list pages that lie in it after a change,
  * and the quit check of the root pages.
  */
+import { Routes } from '../routes/route_names.js';
 import { platform } from '../../platform/index.js';
 import { showQuitAppAlert } from '../modules/common/dialogs.js';
 import { nav } from '../routes/navigator.js';
@@ -9,7 +10,7 @@ import { Get } from '../service/registry.js';
 import { logger } from './logger.js';
 
 /** The pages reloaded after a change to files, in this order. */
-export const fileChangeRefreshRoutes = ['/files-browser', '/home', '/album', '/album-list', '/files-search'] as const;
+export const fileChangeRefreshRoutes = [Routes.filesBrowser, Routes.home, Routes.album, Routes.albumList, Routes.filesSearch] as const;
 
 export const refreshDelayMs = 600;
 

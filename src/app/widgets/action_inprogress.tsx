@@ -4,6 +4,7 @@ import { nav } from '../routes/navigator.js';
 import { RouteEntryContext } from '../routes/route_context.js';
 import { u } from '../themes/themes_constants.js';
 import { ActionInprogressFlow, type ActionOutcome } from './action_inprogress_flow.js';
+import { setProgressDialogView } from './progress_dialog.js';
 import { DoneGreenMark, DoneMark, FailureMark } from './icons.js';
 import { Spinner } from './refresh/classic_indicator.js';
 
@@ -109,3 +110,15 @@ function clamp(lines: number) {
 export function showActionInprogress(props: Omit<ActionInprogressProps, 'entryKey'>): { key: string; closed: Promise<unknown> } {
   return nav.openDialog(() => <ActionInprogress {...props} />, { barrierDismissible: false });
 }
+
+// Every progress dialog opened through openProgressDialog is this one.
+setProgressDialogView((a) =>
+  showActionInprogress({
+    inProgressText: a.progressText,
+    successText: a.successText,
+    failureText: a.failureText,
+    action: a.action,
+    onSuccess: a.onSuccess,
+    onFailure: a.onFailure,
+  }),
+);

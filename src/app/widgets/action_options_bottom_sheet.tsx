@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { nav } from '../routes/navigator.js';
 import { u } from '../themes/themes_constants.js';
 import { CrossIcon } from './icons.js';
-import { ensureKitStyles } from './kit_styles.js';
+import { ensureKitStyles } from './kit_styles.dom.js';
 import { UnsafeBottom } from './page_header.js';
 
 export class ActionOption {

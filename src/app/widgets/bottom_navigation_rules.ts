@@ -1,8 +1,9 @@
 /* What a tab of the bottom bar does (no React): the Upload tab opens the add-file sheet, the others replace the stack. */
+import { Routes } from '../routes/route_names.js';
 import type { Navigator } from '../routes/navigator.js';
 
 export const UPLOAD_TAB = 2;
-export const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 1: '/files-browser', 3: '/album', 4: '/settings' };
+export const TAB_ROUTES: Readonly<Record<number, string>> = { 0: Routes.home, 1: Routes.filesBrowser, 3: Routes.album, 4: Routes.settings };
 
 /** The add-file sheet's inputs; the uploads feature installs the sheet itself. */
 export interface AddFileSheetRequest {
@@ -36,7 +37,7 @@ export function tapTab(nav: Navigator, index: number): boolean {
   if (index === UPLOAD_TAB) {
     openAddFileSheet({
       onUploadCreated: () => {},
-      onUploadsCreated: () => void nav.toNamed('/uploads', { arguments: { sortBy: 'createdTime', reversed: true } }),
+      onUploadsCreated: () => void nav.toNamed(Routes.uploads, { arguments: { sortBy: 'createdTime', reversed: true } }),
       serverOnline: serverOnlineNow(),
     });
     return false;

@@ -7,7 +7,7 @@ import { tr } from '../translations/translations.js';
 import { logger } from '../utils/logger.js';
 import { ActionInprogressTypes, showActionInprogress } from './action_inprogress.js';
 import { CopyIcon } from './icons.js';
-import { ensureKitStyles } from './kit_styles.js';
+import { ensureKitStyles } from './kit_styles.dom.js';
 import { Spinner } from './refresh/classic_indicator.js';
 
 /** Drives a field's text from outside. */
@@ -36,49 +36,67 @@ export interface VTextFormFieldProps {
   /** Design units; 44 by default. */
   height?: number;
   testId?: string;
+  /** The account forms' look: a grey label over a softer box that rings while focused. */
+  look?: 'kit' | 'form';
+  /** Shows the validator's message without waiting for an edit (e.g. after a submit). */
+  showError?: boolean;
+  /** Set on the input itself. */
+  inputTestId?: string;
+  autoComplete?: string;
 }
 
 export const VTextFormField = observer(function VTextFormField(props: VTextFormFieldProps): ReactNode {
   ensureKitStyles();
   const { controller, height = 44 } = props;
+  const form = props.look === 'form';
   const [kept, setKept] = useState(props.initialValue ?? '');
-  const [error, setError] = useState<string | null | undefined>(undefined);
   const [edited, setEdited] = useState(false);
   const value = controller ? controller.text : kept;
+  const error = (edited || props.showError) && props.validator ? props.validator(value) : undefined;
   const onInput = (text: string): void => {
     if (controller) controller.text = text;
     setKept(text);
     setEdited(true);
-    if (props.validator) setError(props.validator(text));
     props.onChanged(text);
   };
   const copyText = controller?.text ?? kept ?? '';
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column' }}>
+    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', gap: form ? u(6) : undefined }}>
       {props.labelText ? (
-        <label style={{ color: '#222222', fontSize: u(12), fontWeight: 400, lineHeight: 17 / 12, marginLeft: u(4), marginBottom: u(6) }}>{props.labelText}</label>
+        <label
+          style={
+            form
+              ? { color: '#666666', fontSize: u(12), fontWeight: 500 }
+              : { color: '#222222', fontSize: u(12), fontWeight: 400, lineHeight: 17 / 12, marginLeft: u(4), marginBottom: u(6) }
+          }
+        >
+          {props.labelText}
+        </label>
       ) : null}
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: form ? u(6) : undefined }}>
           <div
-            className="vkit-field"
+            className={form ? 'vkit-field vkit-field-form' : 'vkit-field'}
             style={{
               display: 'flex',
               alignItems: 'center',
               height: u(height),
-              background: '#F7F7F7',
-              borderRadius: u(8),
-              border: '1px solid transparent',
-              padding: `0 ${u(10)}`,
-              gap: u(6),
+              background: form ? (props.readOnly ? '#EDEDF0' : '#F3F4F7') : '#F7F7F7',
+              borderRadius: u(form ? 10 : 8),
+              border: form ? 'none' : '1px solid transparent',
+              padding: `0 ${u(form ? 12 : 10)}`,
+              gap: u(form ? 8 : 6),
             }}
           >
             {props.prefixIcon}
             <input
               value={value}
+              data-testid={props.inputTestId}
+              aria-label={props.labelText}
               placeholder={props.hintText}
               readOnly={props.readOnly}
               autoFocus={props.autofocus}
+              autoComplete={props.autoComplete ?? (form ? 'off' : undefined)}
               type={props.obscureText ? 'password' : props.keyboardType === 'emailAddress' ? 'email' : 'text'}
               inputMode={INPUT_MODE[props.keyboardType ?? 'text']}
               onChange={(e) => onInput(e.target.value)}
@@ -91,16 +109,21 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
                 color: '#222222',
                 caretColor: '#222222',
                 fontSize: u(15),
-                fontWeight: 600,
-                lineHeight: 1.4,
+                fontWeight: form ? 400 : 600,
+                lineHeight: form ? undefined : 1.4,
+                height: form ? '100%' : undefined,
                 fontFamily: 'inherit',
                 padding: 0,
               }}
             />
             {props.suffixIcon}
           </div>
-          {edited && error ? (
-            <div data-testid="field-error" style={{ color: '#FF6868', fontSize: u(12), fontWeight: 400, lineHeight: 17 / 12, marginTop: u(4), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {error ? (
+            <div
+              data-testid="field-error"
+              role="alert"
+              style={{ color: '#FF6868', fontSize: u(12), fontWeight: 400, lineHeight: form ? 1.4 : 17 / 12, marginTop: form ? undefined : u(4), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
               {error}
             </div>
           ) : null}
@@ -115,12 +138,48 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
   );
 });
 
+/** The eye that shows or hides a password. */
+export function EyeButton({ obscured, onTap }: { obscured: boolean; onTap: () => void }): ReactNode {
+  return (
+    <span className="vkit-tap" role="button" aria-label={obscured ? 'show password' : 'hide password'} onClick={onTap} style={{ display: 'flex', padding: u(4), userSelect: 'none' }}>
+      <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" fill="none" stroke="#8A8A8E" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+        <circle cx="12" cy="12" r="3" />
+        {obscured ? <path d="M4 20L20 4" /> : null}
+      </svg>
+    </span>
+  );
+}
+
+export interface PasswordFieldProps extends Omit<VTextFormFieldProps, 'obscureText' | 'suffixIcon'> {
+  /** Held by the page's controller; without it the field keeps its own. */
+  obscured?: boolean;
+  onToggleObscured?: () => void;
+  /** Drawn after the eye (e.g. a "Forgot?" link). */
+  trailing?: ReactNode;
+}
+
+/** A text field for a secret, with its eye button. */
+export function PasswordField({ obscured, onToggleObscured, trailing, ...field }: PasswordFieldProps): ReactNode {
+  const [ownObscured, setOwnObscured] = useState(true);
+  const hidden = obscured ?? ownObscured;
+  const toggle = onToggleObscured ?? (() => setOwnObscured((v) => !v));
+  const eye = <EyeButton obscured={hidden} onTap={toggle} />;
+  return (
+    <VTextFormField
+      {...field}
+      obscureText={hidden}
+      suffixIcon={trailing ? <span style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>{eye}{trailing}</span> : eye}
+    />
+  );
+}
+
 export interface MElevatedButtonProps {
   onPressed?: () => void;
   title?: string;
   isLoading?: boolean;
-  /** Design units; absent: as wide as the content. */
-  width?: number;
+  /** Design units, or "100%" for the container's width; absent: as wide as the content. */
+  width?: number | '100%';
   height?: number;
   borderRadius?: number;
   textSize?: number;
@@ -130,10 +189,14 @@ export interface MElevatedButtonProps {
   disabledTextColor?: string;
   highlightColor?: string;
   testId?: string;
+  /** The account forms' look: as wide as the form, a larger title, a pale blue when disabled. */
+  look?: 'kit' | 'form';
 }
 
 export function MElevatedButton(p: MElevatedButtonProps): ReactNode {
-  const { height = 45, borderRadius = 12, textSize = 15, textColor = '#FFFFFF', disabledColor = 'rgba(0, 122, 255, 0.4)', highlightColor = '#007AFF' } = p;
+  const form = p.look === 'form';
+  const { height = 45, borderRadius = 12, textSize = form ? 16 : 15, textColor = '#FFFFFF', disabledColor = form ? '#B8D4F5' : 'rgba(0, 122, 255, 0.4)', highlightColor = '#007AFF' } = p;
+  const width = p.width ?? (form ? '100%' : undefined);
   const disabled = !p.onPressed;
   return (
     <button
@@ -143,7 +206,7 @@ export function MElevatedButton(p: MElevatedButtonProps): ReactNode {
       onClick={() => p.onPressed?.()}
       style={{
         position: 'relative',
-        width: p.width !== undefined ? u(p.width) : undefined,
+        width: width === '100%' ? '100%' : width !== undefined ? u(width) : undefined,
         height: u(height),
         padding: `0 ${u(12)}`,
         borderRadius: u(borderRadius),
@@ -157,7 +220,7 @@ export function MElevatedButton(p: MElevatedButtonProps): ReactNode {
     >
       <span
         data-testid="button-title"
-        style={{ color: disabled ? (p.disabledTextColor ?? textColor) : textColor, fontSize: u(textSize), fontWeight: 600, visibility: p.isLoading ? 'hidden' : 'visible', whiteSpace: 'nowrap' }}
+        style={{ color: disabled ? (p.disabledTextColor ?? textColor) : textColor, fontSize: u(textSize), fontWeight: 600, letterSpacing: form ? '0.02em' : undefined, visibility: p.isLoading ? 'hidden' : 'visible', whiteSpace: 'nowrap' }}
       >
         {p.title}
       </span>

@@ -16,7 +16,20 @@ import { ErrorSnackBar } from './error_snackbar.js';
 export type PagedListStatus = 'loading' | 'success' | 'empty' | 'error';
 
 /** One page's answer: rows, or a failure (time-outs get their own text). */
-export type PageResult<T> = { ok: true; rows: T[] } | { ok: false; timeOut?: boolean };
+export type PageResult<T> =
+  | { ok: true; rows: T[] }
+  | {
+      ok: false;
+      timeOut?: boolean;
+      /** The first page's error message (the placeholder reads it); defaults to "". */
+      message?: string;
+      /** With rows shown, say nothing (e.g. the server went offline). */
+      quietWhenRows?: boolean;
+      /** The page index stays (the answer sends the user elsewhere, e.g. a 401). */
+      keepIndex?: boolean;
+      /** Nothing is shown at all; the caller reports it. */
+      handled?: boolean;
+    };
 
 export interface PagedListOptions<T> {
   pageSize: number;
@@ -34,6 +47,8 @@ export const unknownErrorText = 'Unknown error encountered, please retry';
 export class PagedList<T> {
   items: T[] = [];
   status: PagedListStatus = 'loading';
+  /** The message of the first page's failure while `status` is error. */
+  errorMessage = '';
   pageIndex = 0;
   /** True once a page came back shorter than the page size (or empty). */
   noMore = false;
@@ -49,6 +64,7 @@ export class PagedList<T> {
     makeObservable<PagedList<T>, 'accept'>(this, {
       items: observableShallow,
       status: observable,
+      errorMessage: observable,
       pageIndex: observable,
       noMore: observable,
       busy: observable,
@@ -133,11 +149,14 @@ export class PagedList<T> {
       if (rows.length > 0) this.opts.onPage?.(rows, index);
       return;
     }
-    this.stepBack();
+    if (!result.keepIndex) this.stepBack();
+    if (result.handled) return;
     if (first && this.items.length === 0) {
+      this.errorMessage = result.message ?? '';
       this.status = 'error';
       return;
     }
+    if (result.quietWhenRows) return;
     const text = tr(result.timeOut ? timeoutText : unknownErrorText);
     (this.opts.showLaterPageError ?? ((t: string) => ErrorSnackBar.showMessage(t)))(text);
   }

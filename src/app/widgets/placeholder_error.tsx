@@ -1,4 +1,5 @@
 /* The error state of a list, by the outcome of its load, with the way to the servers page. */
+import { Routes } from '../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav } from '../routes/navigator.js';
@@ -34,7 +35,7 @@ export const PlaceholderError = observer(function PlaceholderError(props: Placeh
           {link && (
             <>
               <span style={{ color: '#666666' }}>{tr(' or ')}</span>
-              <span data-testid="placeholder-error-servers" className="vkit-tap" style={{ color: '#007AFF' }} onClick={() => void nav.offAllNamed('/server-list')}>
+              <span data-testid="placeholder-error-servers" className="vkit-tap" style={{ color: '#007AFF' }} onClick={() => void nav.offAllNamed(Routes.serverList)}>
                 {tr('check storage server connectivity')}
               </span>
             </>

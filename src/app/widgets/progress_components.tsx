@@ -1,7 +1,7 @@
 /* The progress ring, the sync mark of vault records, and the notched badge. */
 import { RefreshCw } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ensureKitStyles } from './kit_styles.js';
+import { ensureKitStyles } from './kit_styles.dom.js';
 import { notchedPath, ProgressTween, ringGeometry } from './notch_path.js';
 
 export interface CircularProgressBarProps {

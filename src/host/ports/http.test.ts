@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceData } from '../device_data.js';
-import { selfSigned, testCa, type TestCert } from '../testing/certs.js';
+import { selfSigned, testCa, type TestCert } from '../../../test/support/certs.js';
 import { NodeHttpPort } from './http.js';
 
 function tmpData(): DeviceData {

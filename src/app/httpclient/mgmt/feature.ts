@@ -1,4 +1,5 @@
 import { PageRequest } from '../../service/http/models.js';
+import { type Json, bool, n, real, str } from '../../utils/json_fields.js';
 
 /** A feature flag with its configuration (key=value pairs joined by "&&"). */
 export class Feature {
@@ -15,18 +16,20 @@ export class Feature {
   deletedTime: number | null = null;
   isDeleted: boolean | null = null;
 
-  static fromJson(json: Record<string, unknown>): Feature {
+  static fromJson(json: Json): Feature {
     const f = new Feature();
-    const types: Record<string, string> = {
-      id: 'number', featureId: 'string', name: 'string', region: 'string', appVerMin: 'number', appVerMax: 'number',
-      status: 'number', config: 'string', createdTime: 'number', updatedTime: 'number', deletedTime: 'number', isDeleted: 'boolean',
-    };
-    for (const [k, t] of Object.entries(types)) {
-      const v = json[k];
-      if (v === undefined || v === null) continue;
-      if (typeof v !== t) throw new TypeError(`"${k}" is not a ${t}`);
-      (f as unknown as Record<string, unknown>)[k] = v;
-    }
+    f.id = n(real(json, 'id'));
+    f.featureId = n(str(json, 'featureId'));
+    f.name = n(str(json, 'name'));
+    f.region = n(str(json, 'region'));
+    f.appVerMin = n(real(json, 'appVerMin'));
+    f.appVerMax = n(real(json, 'appVerMax'));
+    f.status = n(real(json, 'status'));
+    f.config = n(str(json, 'config'));
+    f.createdTime = n(real(json, 'createdTime'));
+    f.updatedTime = n(real(json, 'updatedTime'));
+    f.deletedTime = n(real(json, 'deletedTime'));
+    f.isDeleted = n(bool(json, 'isDeleted'));
     return f;
   }
 

@@ -1,11 +1,11 @@
 import { platform } from '../../../platform/index.js';
-import type { AuthService } from '../../modules/auth/auth_service.js';
 import type { ApiResponse } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
+import type { SignInState } from '../../service/session.js';
 import { Feature, type ListFeaturesRequest } from './feature.js';
 
 export class FeatureMgmtHttpClient {
-  constructor(readonly authService: AuthService) {}
+  constructor(readonly authService: SignInState) {}
 
   /** The signed-in user's features for this app version. */
   async listMyFeatures(req: ListFeaturesRequest): Promise<ApiResponse<Feature[]>> {
@@ -15,7 +15,7 @@ export class FeatureMgmtHttpClient {
       headers: {
         'Content-type': 'application/json',
         Accept: 'application/json',
-        Authorization: `Bearer ${this.authService.userInfo.token}`,
+        Authorization: `Bearer ${this.authService.userInfo?.token}`,
       },
       json: req.toJson(),
       timeoutMs: 10000,

@@ -4,13 +4,13 @@ import { platform } from '../../../platform/index.js';
 import { ApiResponse, NetworkResponseStatus } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
 import { logger } from '../../utils/logger.js';
+import type { SignInState } from '../../service/session.js';
 
 export const MGMT_TIMEOUT_MS = 15000;
 
 /** Where a client takes the bearer token from (the sign-in state). */
-export interface BearerSource {
-  userInfo: { token?: string; userId?: string };
-}
+/** The sign-in state's user, whose token the back-office calls carry. */
+export type BearerSource = Pick<SignInState, 'userInfo'>;
 
 export async function backOfficeUrl(path: string): Promise<string> {
   const { backOfficeBaseUrl } = await platform().device.config();

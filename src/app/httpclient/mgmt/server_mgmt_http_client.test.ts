@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
 import { ServerStatus, StorageServerExt } from '../../modules/server/model/server_ext.js';
-import { FakeHttp, installFakePlatform, json, named, text } from '../../modules/server/testing/fake_platform.js';
+import { FakeHttp, installFakePlatform, json, named, text } from '../../../../test/support/fake_http.js';
 import { ServerMgmtHttpClient, retryDelayMs } from './server_mgmt_http_client.js';
 import { ListOwnServersRequest } from './server_mgmt_models.js';
 

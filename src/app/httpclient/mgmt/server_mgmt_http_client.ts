@@ -4,7 +4,7 @@ import { platform } from '../../../platform/index.js';
 import { ApiResponse, NetworkResponseStatus } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
 import { logger } from '../../utils/logger.js';
-import { asArrayOf } from '../../modules/server/model/json_fields.js';
+import { asArrayOf } from '../../utils/json_fields.js';
 import { type StorageServer, StorageServerExt, ServerStatus } from '../../modules/server/model/server_ext.js';
 import { type ListOwnServersRequest, SyncServerRequest } from './server_mgmt_models.js';
 

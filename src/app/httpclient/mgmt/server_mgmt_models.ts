@@ -1,7 +1,7 @@
 /* Bodies of the back-office calls about the account's storage servers. */
 
-import type { Json } from '../../modules/server/model/json_fields.js';
-import { n } from '../../modules/server/model/json_fields.js';
+import type { Json } from '../../utils/json_fields.js';
+import { n } from '../../utils/json_fields.js';
 import type { StorageServer } from '../../modules/server/model/server_ext.js';
 
 export class ListOwnServersRequest {

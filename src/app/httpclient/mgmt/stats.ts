@@ -1,4 +1,4 @@
-import { optInt } from '../../modules/auth/signin_response.js';
+import { int } from '../../utils/json_fields.js';
 
 /** The counters of the back-office Users and Storage Servers pages. */
 export class Stats {
@@ -9,10 +9,10 @@ export class Stats {
 
   static fromJson(j: Record<string, unknown>): Stats {
     const s = new Stats();
-    s.total = optInt(j, 'total');
-    s.deleted = optInt(j, 'deleted');
-    s.active = optInt(j, 'active');
-    s.created = optInt(j, 'created');
+    s.total = int(j, 'total');
+    s.deleted = int(j, 'deleted');
+    s.active = int(j, 'active');
+    s.created = int(j, 'created');
     return s;
   }
 

@@ -1,5 +1,5 @@
 /* The account service's user record and the requests of the user client. */
-import { optBool, optInt, optText } from '../../modules/auth/signin_response.js';
+import { bool, int, str } from '../../utils/json_fields.js';
 import type { PageRequest } from '../../service/http/models.js';
 
 export class User {
@@ -26,22 +26,22 @@ export class User {
   }
 
   protected static readInto<U extends User>(u: U, j: Record<string, unknown>): U {
-    u.id = optInt(j, 'id');
-    u.userId = optText(j, 'userId');
-    u.adminUserId = optText(j, 'adminUserId');
-    u.userName = optText(j, 'userName');
-    u.email = optText(j, 'email');
-    u.deletedAccountEmail = optText(j, 'deletedAccountEmail');
-    u.invitationCode = optText(j, 'invitationCode');
-    u.phone = optText(j, 'phone');
-    u.status = optInt(j, 'status');
-    u.role = optInt(j, 'role');
-    u.createdTime = optInt(j, 'createdTime');
-    u.updatedTime = optInt(j, 'updatedTime');
-    u.lastActiveTime = optInt(j, 'lastActiveTime');
-    u.deletedTime = optInt(j, 'deletedTime');
-    u.isDeleted = optBool(j, 'isDeleted');
-    u.serversSyncTime = optInt(j, 'serversSyncTime');
+    u.id = int(j, 'id');
+    u.userId = str(j, 'userId');
+    u.adminUserId = str(j, 'adminUserId');
+    u.userName = str(j, 'userName');
+    u.email = str(j, 'email');
+    u.deletedAccountEmail = str(j, 'deletedAccountEmail');
+    u.invitationCode = str(j, 'invitationCode');
+    u.phone = str(j, 'phone');
+    u.status = int(j, 'status');
+    u.role = int(j, 'role');
+    u.createdTime = int(j, 'createdTime');
+    u.updatedTime = int(j, 'updatedTime');
+    u.lastActiveTime = int(j, 'lastActiveTime');
+    u.deletedTime = int(j, 'deletedTime');
+    u.isDeleted = bool(j, 'isDeleted');
+    u.serversSyncTime = int(j, 'serversSyncTime');
     return u;
   }
 

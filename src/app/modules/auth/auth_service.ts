@@ -1,6 +1,7 @@
 /* Sign-in state: who is signed in, token refresh, incognito mode, sign-out, and the account flows. */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Get } from '../../service/registry.js';
+import { registerAs, SignInState } from '../../service/session.js';
 import { NetworkResponseStatus } from '../../service/http/api_response.js';
 import { logger } from '../../utils/logger.js';
 import { TimeUtils } from '../../utils/time_utils.js';
@@ -20,7 +21,7 @@ import {
 } from './http/auth_http_service.js';
 import { sessionResets } from './session_resets.js';
 import { INCOGNITO_USER_ID, SigninResponse, type StoredSignIn } from './signin_response.js';
-import { tr } from './tr.js';
+import { tr } from '../../translations/translations.js';
 
 export { INCOGNITO_USER_ID, SigninResponse } from './signin_response.js';
 
@@ -61,7 +62,7 @@ export interface AuthServiceDeps {
   deletionClient?: AccountDeletionHttpClient;
 }
 
-export class AuthService {
+export class AuthService implements SignInState {
   private _userInfo: SigninResponse | undefined;
   workflowStatus: AuthWorkflowStatus = AuthWorkflowStatus.none;
   lastError = '';
@@ -79,6 +80,11 @@ export class AuthService {
       resetWorkflow: action,
       setLastError: action,
     });
+  }
+
+  /** Registered, it is also the sign-in state the lower layers read. */
+  onInit(): void {
+    registerAs(SignInState, this);
   }
 
   get settings(): AuthSettingsStore {

@@ -1,5 +1,5 @@
 /* The shared form validators. Each answers undefined for a valid text, else the message to show. */
-import { tr } from './tr.js';
+import { tr } from '../../translations/translations.js';
 
 export type Validator = (text: string | null | undefined) => string | undefined;
 

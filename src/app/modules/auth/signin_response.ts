@@ -1,37 +1,8 @@
 /* The account record of the back-office: answer of sign-in and refresh, and the sign-in state. */
 
+import { asObject, bool, int, str } from '../../utils/json_fields.js';
+
 export const INCOGNITO_USER_ID = '5c2a7e41-b906-4f8d-a3c7-2d9e6b18f053';
-
-type JsonObject = Record<string, unknown>;
-
-/** Reads an optional text; a value of another JSON type fails the whole answer. */
-export function optText(json: JsonObject, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a string`);
-  return v;
-}
-
-/** Reads an optional integer. */
-export function optInt(json: JsonObject, key: string): number | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
-}
-
-export function optBool(json: JsonObject, key: string): boolean | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
-  return v;
-}
-
-/** The answer body must be one JSON object (no envelope, no list). */
-export function asObject(body: unknown): JsonObject {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('answer is not a JSON object');
-  return body as JsonObject;
-}
 
 /** The columns of the app-settings row that hold the stored part of the sign-in. */
 export interface StoredSignIn {
@@ -60,20 +31,20 @@ export class SigninResponse {
   invitationRewardCacheAccount?: string;
 
   static fromJson(body: unknown): SigninResponse {
-    const j = asObject(body);
+    const j = asObject(body, 'answer');
     const r = new SigninResponse();
-    r.token = optText(j, 'token');
-    r.tokenExpirateAt = optInt(j, 'tokenExpirateAt');
-    r.refreshToken = optText(j, 'refreshToken');
-    r.userId = optText(j, 'userId');
-    r.adminUserId = optText(j, 'adminUserId');
-    r.email = optText(j, 'email');
-    r.role = optInt(j, 'role');
-    r.invitationCode = optText(j, 'invitationCode');
-    r.errCode = optInt(j, 'errCode');
-    r.sysTime = optInt(j, 'sysTime');
-    r.invitationRewardType = optInt(j, 'invitationRewardType');
-    r.invitationRewardCacheAccount = optText(j, 'invitationRewardCacheAccount');
+    r.token = str(j, 'token');
+    r.tokenExpirateAt = int(j, 'tokenExpirateAt');
+    r.refreshToken = str(j, 'refreshToken');
+    r.userId = str(j, 'userId');
+    r.adminUserId = str(j, 'adminUserId');
+    r.email = str(j, 'email');
+    r.role = int(j, 'role');
+    r.invitationCode = str(j, 'invitationCode');
+    r.errCode = int(j, 'errCode');
+    r.sysTime = int(j, 'sysTime');
+    r.invitationRewardType = int(j, 'invitationRewardType');
+    r.invitationRewardCacheAccount = str(j, 'invitationRewardCacheAccount');
     return r;
   }
 

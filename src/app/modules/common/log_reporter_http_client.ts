@@ -4,7 +4,7 @@ import { callHttp } from '../../service/http/http_call.js';
 import { Get } from '../../service/registry.js';
 import { SharedService } from '../../service/shared_service.js';
 import { redact } from '../../utils/logger.js';
-import type { AuthService } from '../auth/auth_service.js';
+import type { SignInState } from '../../service/session.js';
 
 /** One report for the back-office. Keys in this order. */
 export class Log {
@@ -57,7 +57,7 @@ export class SyncLogRequest {
 
 /** Posts one log text for the signed-in user. Reports are never retried or stored. */
 export class LogMgmtHttpClient {
-  constructor(readonly authService: AuthService) {}
+  constructor(readonly authService: SignInState) {}
 
   async reportLog(content: string): Promise<ApiResponse<Log>> {
     const info = this.authService.userInfo;

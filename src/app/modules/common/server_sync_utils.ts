@@ -1,8 +1,27 @@
 /* The sync-status line of the vault list pages. */
 
 import { tr } from '../../translations/translations.js';
-import { localMinutes } from './vault_time.js';
-import { SyncWithServerStastus, type VaultServer } from './vault_sync.js';
+
+/** The vault's sync state with the connected server (spelt so). */
+export enum SyncWithServerStastus {
+  IN_PROGRESS = 'IN_PROGRESS',
+  SUCCESSFUL = 'SUCCESSFUL',
+  FAILED = 'FAILED',
+}
+
+/** A registered server as the vault reads it. */
+export interface VaultServer {
+  readonly serverId?: string | null;
+  readonly isOnline: boolean;
+  readonly optimalUrl: string;
+  readonly accessToken?: string | null;
+}
+
+function localMinutes(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
 
 
 export const ServerSyncUtils = {

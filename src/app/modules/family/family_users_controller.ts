@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { AdminUserHttpClient } from '../../httpclient/mgmt/admin_user_http_client.js';
 import { ListFamilyUsersRequest, UserExt } from '../../httpclient/mgmt/user.js';
 import { NetworkResponseStatus } from '../../service/http/api_response.js';
@@ -6,10 +6,11 @@ import { PageRequest } from '../../service/http/models.js';
 import { Get } from '../../service/registry.js';
 import { logger } from '../../utils/logger.js';
 import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
+import { PagedList, type PagedListStatus, type PageResult } from '../../widgets/paged_list.js';
 import { AuthService } from '../auth/auth_service.js';
-import { tr } from '../auth/tr.js';
+import { tr } from '../../translations/translations.js';
 
-export type ListState = 'loading' | 'success' | 'empty' | 'error';
+export type ListState = PagedListStatus;
 
 export const FAMILY_MAX_MEMBERS = 6;
 
@@ -17,28 +18,29 @@ export class FamilyUsersController {
   readonly client: AdminUserHttpClient;
   readonly authService: AuthService;
   readonly pageSize = 10;
-  pageIndex = 0;
   selectionMode = false;
-  state: ListState = 'loading';
-  /** The rows shown, in the order of the answers. */
-  items: UserExt[] = [];
+  /** The rows shown, in the order of the answers, with the shared paging rules. */
+  readonly list: PagedList<UserExt>;
   /** Rows on their way out (fading) while their removal is confirmed. */
   removing = new Set<UserExt>();
-  /** Answers of an older fetch (before a refresh) are dropped. */
-  private generation = 0;
 
   constructor(client: AdminUserHttpClient = Get.find(AdminUserHttpClient), authService: AuthService = Get.find(AuthService)) {
     this.client = client;
     this.authService = authService;
-    makeObservable<FamilyUsersController, 'apply'>(this, {
-      pageIndex: observable,
-      state: observable,
-      items: observableShallow,
-      removing: observableShallow,
-      onRefresh: action,
-      onLoadMore: action,
-      apply: action,
-    });
+    this.list = new PagedList<UserExt>({ pageSize: this.pageSize, fetchPage: (index, size) => this.listUsers(index, size) });
+    makeObservable(this, { removing: observableShallow });
+  }
+
+  get state(): ListState {
+    return this.list.status;
+  }
+
+  get items(): UserExt[] {
+    return this.list.items;
+  }
+
+  get pageIndex(): number {
+    return this.list.pageIndex;
   }
 
   onInit(): void {
@@ -74,49 +76,19 @@ export class FamilyUsersController {
   }
 
   onRefresh(): void {
-    this.generation += 1;
-    this.pageIndex = 0;
-    this.items = [];
-    this.state = 'loading';
-    void this.listUsers(0);
+    void this.list.refresh();
   }
 
   onLoadMore(): void {
-    if (this.items.length === 0) {
-      this.pageIndex = 0;
-      return;
-    }
-    this.pageIndex += 1;
-    void this.listUsers(this.pageIndex);
+    void this.list.loadMore();
   }
 
-  async listUsers(page: number): Promise<void> {
-    const gen = this.generation;
+  async listUsers(page: number, size = this.pageSize): Promise<PageResult<UserExt>> {
     const res = await this.client.listFamilyUsers(
-      new ListFamilyUsersRequest(new PageRequest({ size: this.pageSize, index: page, orderBy: 'createdTime', sort: 'asc' })),
+      new ListFamilyUsersRequest(new PageRequest({ size, index: page, orderBy: 'createdTime', sort: 'asc' })),
     );
-    if (gen !== this.generation) return;
-    this.apply(res.status, res.data);
-  }
-
-  private apply(status: NetworkResponseStatus, data: { userId?: string }[] | undefined): void {
-    const stepBack = () => (this.pageIndex = Math.max(0, this.pageIndex - 1));
-    if (status === NetworkResponseStatus.success && data) {
-      const rows = data.map((u) => UserExt.fromUser(u as never));
-      const hadRows = this.items.length > 0;
-      if (hadRows) this.items = [...this.items, ...rows];
-      if (rows.length === 0) stepBack();
-      if (hadRows) return;
-      if (rows.length > 0) {
-        this.items = rows;
-        this.state = 'success';
-      } else this.state = 'empty';
-      return;
-    }
-    stepBack();
-    const text = status === NetworkResponseStatus.timeOut ? 'Network request timeout, please retry' : 'Unknown error encountered, please retry';
-    if (this.items.length > 0) ErrorSnackBar.showMessage(tr(text));
-    else this.state = 'error';
+    if (res.status === NetworkResponseStatus.success && res.data) return { ok: true, rows: res.data.map((u) => UserExt.fromUser(u)) };
+    return { ok: false, timeOut: res.status === NetworkResponseStatus.timeOut };
   }
 
   /** Takes the member out of the family; answers true only when the back-office confirmed it. */
@@ -144,7 +116,7 @@ export class FamilyUsersController {
         const ok = await this.removeUserFromFamily(row);
         runInAction(() => {
           this.removing.delete(row);
-          if (ok) this.items = this.items.filter((r) => r !== row);
+          if (ok) this.list.removeWhere((r) => r === row);
         });
         if (!ok) ErrorSnackBar.showMessage(tr('Unknown error encountered, please retry'));
       } catch (e) {

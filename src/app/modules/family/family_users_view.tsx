@@ -1,3 +1,4 @@
+import { Routes } from '../../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { nav } from '../../routes/navigator.js';
@@ -7,7 +8,6 @@ import { tr } from '../../translations/translations.js';
 import { showOkCancelDialog } from '../common/dialogs.js';
 import { AuthStyles, PageHeaderBar, Spinner } from '../auth/widgets/form_widgets.js';
 import { FamilyUsersController } from './family_users_controller.js';
-import { FamilyRoutes } from './pages/add_family_user_controller.js';
 import { FamilyUserListItemSlidable } from './widgets/family_user_list.js';
 import { listFooter, listHeader } from '../../widgets/refresh/configs.js';
 import { EasyRefresh } from '../../widgets/refresh/easy_refresh.js';
@@ -18,7 +18,7 @@ import { when } from 'mobx';
 const ROW_EXTENT = 98;
 
 function openAddMember(): void {
-  void nav.toNamed(FamilyRoutes.addFamilyUser);
+  void nav.toNamed(Routes.addFamilyUser);
 }
 
 function BlueText({ text, onTap, testId }: { text: string; onTap?: () => void; testId?: string }) {

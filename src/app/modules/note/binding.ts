@@ -1,5 +1,5 @@
 import type { BindingScope } from '../../routes/navigator.js';
-import { vaultAppDeps } from '../common/vault_wiring.js';
+import { vaultAppDeps } from '../vault/vault_wiring.js';
 import { NoteController } from './controller.js';
 
 export function NoteViewBinding(scope: BindingScope): void {

@@ -12,7 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../../../host/platform.js
 import { setPlatform } from '../../../platform/index.js';
 import { Note } from '../../model/index.js';
 import { UserServerSettingsDbService } from '../settings/db/user_server_settings_db_service.js';
-import { SyncWithServerStastus, type VaultServer } from '../common/vault_sync.js';
+import { SyncWithServerStastus, type VaultServer } from '../vault/vault_sync.js';
 import { NoteController } from './controller.js';
 
 const SECRET = 'vault-sync-secret';

@@ -2,18 +2,17 @@
 import { observer } from 'mobx-react-lite';
 import { Note } from '../../model/index.js';
 import { nav } from '../../routes/navigator.js';
+import { Routes } from '../../routes/route_names.js';
 import { Get } from '../../service/registry.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { EllipsizedText } from '../../widgets/ellipsized_text.js';
-import { newUuid, splitLabels } from '../common/vault_db.js';
-import { VaultListPage } from '../common/vault_list_page.js';
-import { localSeconds } from '../common/vault_time.js';
+import { newUuid, splitLabels } from '../vault/vault_db.js';
+import { VaultListPage } from '../vault/vault_list_page.js';
+import { localSeconds } from '../vault/vault_time.js';
 import { NoteController } from './controller.js';
 import { deltaPlainText } from './db/note_db_service.js';
 import type { NoteDetailArgs } from './pages/note_detail_page.js';
-
-export const NoteRoutes = { detail: '/note-detail' } as const;
 
 export const EMPTY_DOCUMENT = JSON.stringify([{ insert: '\n' }]);
 
@@ -69,7 +68,7 @@ function openEditor(c: NoteController, note: Note, o: { isEditing: boolean; titl
     addOrUpdateNote: (n) => c.addOrUpdateNote(n),
     ...(o.pull ? { syncNoteWithRemote: (n: Note) => c.syncNoteWithRemote(n) } : {}),
   };
-  void nav.toNamed(NoteRoutes.detail, { arguments: args });
+  void nav.toNamed(Routes.noteDetail, { arguments: args });
 }
 
 export const NoteView = observer(function NoteView() {

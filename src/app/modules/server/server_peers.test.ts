@@ -19,7 +19,7 @@ import { FileDetails, FileDetailsExt } from '../file/model/file_details.js';
 import { FileInfoRequest, ListDirRequest, NewDirRequest, RenameRequest, SearchRequest, SyncFileRequest, UpdateFileRequest } from '../file/http/models.js';
 import { ServerHttpClient } from './http/server_http_client.js';
 import { ServerStatus, type StorageServerExt } from './model/server_ext.js';
-import { makeFixture, srv } from './testing/service_fixture.js';
+import { makeFixture, srv } from '../../../../test/support/server_service_fixture.js';
 
 const A_HOST = '127.0.0.40';
 const B_HOST = '127.0.0.41';

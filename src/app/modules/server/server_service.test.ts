@@ -5,8 +5,8 @@ import type { HttpRequest } from '../../../platform/index.js';
 import { FileDetails } from '../file/model/file_details.js';
 import { NewlyUpdatedFile, type ListNewlyUpdatedFilesRequest, type SyncFileRequest } from '../file/http/models.js';
 import { ServerStatus, type StorageServerExt } from './model/server_ext.js';
-import { FakeHttp, installFakePlatform, json, named } from './testing/fake_platform.js';
-import { fail, makeFixture, ok, srv } from './testing/service_fixture.js';
+import { FakeHttp, installFakePlatform, json, named } from '../../../../test/support/fake_http.js';
+import { fail, makeFixture, ok, srv } from '../../../../test/support/server_service_fixture.js';
 import type { ServerHttpClient } from './http/server_http_client.js';
 
 let http: FakeHttp;

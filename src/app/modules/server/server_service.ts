@@ -1,10 +1,12 @@
 /* The registry of the user's storage servers: list, connected server, back office, probing, start-up routing, mirror. */
 
+import { Routes } from '../../routes/route_names.js';
 import { platform } from '../../../platform/index.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { PageRequest } from '../../service/http/models.js';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { Get } from '../../service/registry.js';
+import { ConnectedServer, registerAs } from '../../service/session.js';
 import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
 import { ListOwnServersRequest } from '../../httpclient/mgmt/server_mgmt_models.js';
@@ -28,7 +30,7 @@ import {
   type UserServerSettingsStore,
   type UserSettingsStore,
   noUploads,
-} from './server_seams.js';
+} from './server_service_deps.js';
 
 export const PROBE_INTERVAL_MS = 10000;
 export const LAN_TIMEOUT_SEC = 6;
@@ -52,7 +54,7 @@ export interface ServerServiceDeps {
   runningInBackground?: boolean;
 }
 
-export class ServerService {
+export class ServerService implements ConnectedServer {
   /** The one list; pages and clients hold these same objects. */
   servers: StorageServerExt[] = [];
 
@@ -93,6 +95,11 @@ export class ServerService {
   // ---- lifecycle ----
 
   /** Start-up: one probe cycle, then the mirror, and a probe cycle every 10 seconds (not in the worker). */
+  /** Registered, it is also the connected server the lower layers read. */
+  onInit(): void {
+    registerAs(ConnectedServer, this);
+  }
+
   init(): void {
     if (this.deps.runningInBackground || this.initialised) return;
     this.initialised = true;
@@ -262,16 +269,16 @@ export class ServerService {
     const nav = this.deps.navigator;
     const lastId = this.lastConnectedServerId;
     if (!lastId) {
-      nav.offAllNamed('/server-list');
+      nav.offAllNamed(Routes.serverList);
       return;
     }
     if (!(await this.fetchServers())) {
-      nav.offAllNamed('/sign-in');
+      nav.offAllNamed(Routes.signIn);
       return;
     }
     const server = this.servers.find((s) => s.serverId === lastId);
     if (!server) {
-      nav.offAllNamed('/server-list');
+      nav.offAllNamed(Routes.serverList);
       return;
     }
     await this.checkServerConnectivity(server, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
@@ -282,10 +289,10 @@ export class ServerService {
         : server.reachableViaDirectUrl || server.reachableViaLan || server.reachableViaIpv6;
     if (owned && routeOk) {
       this.onConnectServer(server);
-      nav.offAllNamed('/home');
+      nav.offAllNamed(Routes.home);
       return;
     }
-    nav.offAllNamed('/server-list');
+    nav.offAllNamed(Routes.serverList);
   }
 
   // ---- loading, adding, removing ----

@@ -6,7 +6,7 @@ import { useRouteEntry } from '../../routes/route_context.js';
 import { Get } from '../../service/registry.js';
 import { u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
-import { SplashController } from './conroller.js';
+import { SplashController } from './controller.js';
 import { ProgressBar } from './widgets/progress_bar.js';
 
 export const SplashPage = observer(function SplashPage() {

@@ -1,7 +1,7 @@
 /* The drawn refresh header: arrow, spinner, result marks, optional state text and update time. */
 import { ArrowDown, Check, CircleAlert, Inbox } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ensureKitStyles } from '../kit_styles.js';
+import { ensureKitStyles } from '../kit_styles.dom.js';
 import { type ClassicIndicator, classicIconKind, classicStateText, updateTimeText } from './configs.js';
 import { IndicatorMode as M, type IndicatorState } from './indicator.js';
 

@@ -59,7 +59,9 @@ export interface RefreshScheduler {
 export const defaultScheduler: RefreshScheduler = {
   nextTurn: (fn) => void setTimeout(fn, 0),
   afterFrame: (fn) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+    // The engine also runs in Node tests, where there are no frames.
+    const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
+    if (typeof raf === 'function') raf(() => fn());
     else setTimeout(fn, 16);
   },
   after: (ms, fn) => void setTimeout(fn, ms),

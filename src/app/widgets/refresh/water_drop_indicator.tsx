@@ -1,7 +1,7 @@
 /* The water-drop refresh header: the drop stretches as the list is pulled, then spins while busy. */
 import { Check, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { ensureKitStyles } from '../kit_styles.js';
+import { ensureKitStyles } from '../kit_styles.dom.js';
 import { IndicatorMode as M, type IndicatorState } from './indicator.js';
 
 const DROP_GREY = '#9E9E9E';

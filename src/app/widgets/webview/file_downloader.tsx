@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { FileDetailsExt } from '../../modules/file/model/file_details.js';
-import { ServerService } from '../../modules/server/server_service.js';
+import { connectedServer } from '../../service/session.js';
 import { nav } from '../../routes/navigator.js';
-import { Get } from '../../service/registry.js';
 import { u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { fileSizeText } from '../../utils/file_size.js';
@@ -13,7 +12,7 @@ import { FileDownloadTask } from './file_download_task.js';
 export const FileDownloader = observer(function FileDownloader(props: { file: FileDetailsExt; onCompleted: (path: string) => void }) {
   const [task] = useState(
     () =>
-      new FileDownloadTask(props.file, () => (Get.isRegistered(ServerService) ? Get.find(ServerService).connectedServer : null), props.onCompleted),
+      new FileDownloadTask(props.file, () => (connectedServer()?.connectedServer ?? null), props.onCompleted),
   );
   useEffect(() => {
     void task.start();

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform/index.js';
-import { ServerService } from '../../modules/server/server_service.js';
-import { Get } from '../../service/registry.js';
+import { connectedServer } from '../../service/session.js';
 import { colors } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { logger } from '../../utils/logger.js';
@@ -30,7 +29,7 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
   useEffect(() => {
     let live = true;
     let viewId = '';
-    const servers = Get.isRegistered(ServerService) ? Get.find(ServerService) : null;
+    const servers = connectedServer();
     const headers = firstRequestHeaders(fileUrl, servers?.connectedServer, servers?.connectedServerAccessToken);
     const fail = (e: unknown) => {
       logger.e('web page failed to load', e);

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, realFiles } from '../../../../test/support/fake_platform.js';
 import type { DownloadRequest } from '../../../platform/index.js';
 import { FileDetailsExt } from '../../modules/file/model/file_details.js';
@@ -113,14 +113,15 @@ describe('file download', () => {
   });
 
   it('after Cancel nothing reaches the host', async () => {
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const { file } = setup(() => new Promise((r) => (release = () => r({ status: 200, bytesWritten: 1 }))));
     const done: string[] = [];
     const task = new FileDownloadTask(file, server, (p) => done.push(p));
     const run = task.start();
-    await new Promise((r) => setTimeout(r, 5));
+    // Cancel while the host is still downloading.
+    await vi.waitFor(() => expect(release).toBeDefined());
     await task.close();
-    release();
+    release!();
     await run;
     expect(done).toEqual([]);
   });

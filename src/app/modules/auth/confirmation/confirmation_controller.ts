@@ -1,10 +1,12 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
-import { AuthRoutes, type ProgressAction, SignUpConfirmationType } from '../auth_routes.js';
+import { SignUpConfirmationType } from '../confirmation_type.js';
+import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { SendVerificationCodeResponse, VerifyResponse } from '../http/auth_http_service.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 export class ConfirmationController {
   email = '';
@@ -92,7 +94,7 @@ export class ConfirmationController {
         successText: tr('Confirmation code verified') + tr('Please sign in.'),
         failureText: tr('Failed to verify the confirmation code'),
         action: async () => [(await this.confirm())?.errCode === 0, ''],
-        onSuccess: () => void nav.offAllNamed(AuthRoutes.signIn),
+        onSuccess: () => void nav.offAllNamed(Routes.signIn),
       };
     }
     return {
@@ -105,6 +107,6 @@ export class ConfirmationController {
   }
 
   goSignIn(): void {
-    void nav.offAllNamed(AuthRoutes.signIn);
+    void nav.offAllNamed(Routes.signIn);
   }
 }

@@ -4,8 +4,9 @@ import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, pinValidator } from '../auth_utils.js';
-import { openProgressDialog } from '../widgets/progress_dialog.js';
-import { Button, CardPage, Description, ErrorText, EyeButton, Field, Gap, Link } from '../widgets/form_widgets.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
+import { CardPage, ConfirmationCodeField, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
+import { MElevatedButton } from '../../../widgets/form_controls.js';
 import { ConfirmationController } from './confirmation_controller.js';
 
 export const ConfirmationPage = observer(function ConfirmationPage() {
@@ -29,24 +30,24 @@ export const ConfirmationPage = observer(function ConfirmationPage() {
       />
       <Gap h={20} />
       {c.codeSent ? (
-        <Field
+        <ConfirmationCodeField
           key="confirmationcode"
-          label={tr('Confirmation Code')}
-          inputMode="numeric"
-          testId="code"
-          autoComplete="one-time-code"
-          initialText={c.confirmationCode}
-          validator={pinValidator}
+          initialValue={c.confirmationCode}
           showError={submitted}
-          obscure={c.obscureConfirmationCode}
-          onChange={(t) => c.changeField('confirmationcode', t)}
-          suffix={<EyeButton obscured={c.obscureConfirmationCode} onTap={() => c.changeConfirmationCodeVisibility()} />}
+          onChanged={(t) => c.changeField('confirmationcode', t)}
+          obscured={c.obscureConfirmationCode}
+          onToggleObscured={() => c.changeConfirmationCodeVisibility()}
         />
       ) : (
-        <Field key="email" label={tr('Email')} hint={tr('Enter Email')} inputMode="email" testId="email" initialText={c.email} validator={emailValidator} readOnly />
+        <EmailField key="email" initialValue={c.email} readOnly onChanged={() => {}} />
       )}
       <Gap h={30} />
-      <Button title={c.codeSent ? tr('Verify') : tr('Send')} testId="confirm" onTap={c.buttonEnabled ? onButton : undefined} />
+      <MElevatedButton
+        look="form"
+        title={c.codeSent ? tr('Verify') : tr('Send')}
+        testId="confirm"
+        onPressed={c.buttonEnabled ? onButton : undefined}
+      />
       <Gap h={16} />
       {!error && c.codeSent ? (
         <div className="auth-tap" data-testid="resend" onClick={() => c.onResendCode()} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: u(6), fontSize: u(13), color: '#8A8A8E' }}>

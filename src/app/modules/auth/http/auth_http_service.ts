@@ -4,7 +4,8 @@ import { ApiResponse, NetworkResponseStatus } from '../../../service/http/api_re
 import { callHttp } from '../../../service/http/http_call.js';
 import { logger } from '../../../utils/logger.js';
 import { TimeUtils } from '../../../utils/time_utils.js';
-import { SigninResponse, asObject, optInt } from '../signin_response.js';
+import { asObject, int } from '../../../utils/json_fields.js';
+import { SigninResponse } from '../signin_response.js';
 
 export const AUTH_TIMEOUT_MS = 15000;
 /** Clocks further apart than this at sign-in or refresh raise the system-time alert. */
@@ -78,7 +79,7 @@ class ErrCodeResponse {
     return { errCode: this.errCode ?? null };
   }
   protected static read<T extends ErrCodeResponse>(r: T, body: unknown): T {
-    r.errCode = optInt(asObject(body), 'errCode');
+    r.errCode = int(asObject(body, 'answer'), 'errCode');
     return r;
   }
 }

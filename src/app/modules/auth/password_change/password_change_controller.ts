@@ -1,10 +1,11 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
-import { AuthRoutes, type ProgressAction } from '../auth_routes.js';
+import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { ChangeResetPasswordResponse } from '../http/auth_http_service.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 export class ChangePasswordController {
   oldPassword = '';
@@ -72,7 +73,7 @@ export class ChangePasswordController {
         }
         return [(await this.changePassword())?.errCode === 0, ''];
       },
-      onSuccess: () => void nav.offAllNamed(AuthRoutes.signIn),
+      onSuccess: () => void nav.offAllNamed(Routes.signIn),
     };
   }
 }

@@ -4,8 +4,9 @@ import { Get } from '../../../service/registry.js';
 import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { passwordValidator } from '../auth_utils.js';
-import { openProgressDialog } from '../widgets/progress_dialog.js';
-import { Button, CardPage, ErrorText, EyeButton, Field, Gap } from '../widgets/form_widgets.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
+import { CardPage, ErrorText, Gap } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { ChangePasswordController } from './password_change_controller.js';
 
 export const ChangePasswordPage = observer(function ChangePasswordPage() {
@@ -23,29 +24,31 @@ export const ChangePasswordPage = observer(function ChangePasswordPage() {
         {tr('Enter your current password and new password to change to new password')}
       </div>
       <Gap h={30} />
-      <Field
+      <PasswordField
+        look="form"
         key="curpassword"
-        label={tr('Current password')}
-        testId="old-password"
+        labelText={tr('Current password')}
+        inputTestId="old-password"
         autoComplete="current-password"
-        obscure={c.obscureOldPassword}
         validator={passwordValidator}
         showError={submitted}
-        onChange={(t) => c.changeField('oldpassword', t)}
-        suffix={<EyeButton obscured={c.obscureOldPassword} onTap={() => c.changeOldPasswordVisibility()} />}
+        onChanged={(t) => c.changeField('oldpassword', t)}
+        obscured={c.obscureOldPassword}
+        onToggleObscured={() => c.changeOldPasswordVisibility()}
       />
       <Gap h={16} />
-      <Field
+      <PasswordField
+        look="form"
         key="newpassword"
-        label={tr('New password')}
-        testId="new-password"
+        labelText={tr('New password')}
+        inputTestId="new-password"
         autoComplete="new-password"
-        obscure={c.obscureNewPassword}
         validator={passwordValidator}
         showError={submitted}
         readOnly={c.inProgress}
-        onChange={(t) => c.changeField('newpassword', t)}
-        suffix={<EyeButton obscured={c.obscureNewPassword} onTap={() => c.changeNewPasswordVisibility()} />}
+        onChanged={(t) => c.changeField('newpassword', t)}
+        obscured={c.obscureNewPassword}
+        onToggleObscured={() => c.changeNewPasswordVisibility()}
       />
       {c.authService.lastError ? (
         <>
@@ -54,7 +57,7 @@ export const ChangePasswordPage = observer(function ChangePasswordPage() {
         </>
       ) : null}
       <Gap h={36} />
-      <Button title={tr('Submit')} testId="submit" onTap={c.inProgress ? undefined : onSubmit} />
+      <MElevatedButton look="form" title={tr('Submit')} testId="submit" onPressed={c.inProgress ? undefined : onSubmit} />
     </CardPage>
   );
 });

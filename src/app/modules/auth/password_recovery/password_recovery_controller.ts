@@ -1,11 +1,12 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
-import { AuthRoutes, type ProgressAction } from '../auth_routes.js';
+import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { ChangeResetPasswordResponse, SendVerificationCodeResponse } from '../http/auth_http_service.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 export class PasswordRecoveryController {
   email = '';
@@ -116,11 +117,11 @@ export class PasswordRecoveryController {
       successText: tr('Your password is reset successfully.') + tr('Please sign in.'),
       failureText: tr('Failed to reset your password.'),
       action: async () => [(await this.setNewPassword())?.errCode === 0, ''],
-      onSuccess: () => void nav.offAllNamed(AuthRoutes.signIn),
+      onSuccess: () => void nav.offAllNamed(Routes.signIn),
     };
   }
 
   goSignIn(): void {
-    void nav.offAllNamed(AuthRoutes.signIn);
+    void nav.offAllNamed(Routes.signIn);
   }
 }

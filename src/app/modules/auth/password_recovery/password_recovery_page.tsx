@@ -4,8 +4,9 @@ import { Get } from '../../../service/registry.js';
 import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, passwordValidator, pinValidator } from '../auth_utils.js';
-import { openProgressDialog } from '../widgets/progress_dialog.js';
-import { Button, CardPage, Description, ErrorText, EyeButton, Field, Gap, Link } from '../widgets/form_widgets.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
+import { CardPage, ConfirmationCodeField, Description, EmailField, ErrorText, Gap, Link } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { PasswordRecoveryController } from './password_recovery_controller.js';
 
 export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
@@ -32,46 +33,37 @@ export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
       {!second ? (
         <>
           <Gap h={20} />
-          <Field
+          <EmailField
             key="email"
-            label={tr('Email')}
-            hint={tr('Enter Email')}
-            inputMode="email"
-            testId="email"
-            initialText={c.initialEmailText}
-            validator={emailValidator}
+            initialValue={c.initialEmailText}
             showError={submitted}
             readOnly={c.inProgress}
-            onChange={(t) => c.changeField('email', t)}
+            onChanged={(t) => c.changeField('email', t)}
           />
         </>
       ) : (
         <>
           <Gap h={20} />
-          <Field
+          <ConfirmationCodeField
             key="confirmationcode"
-            label={tr('Confirmation Code')}
-            inputMode="numeric"
-            testId="code"
-            autoComplete="one-time-code"
-            initialText={c.confirmationCode}
-            validator={pinValidator}
+            initialValue={c.confirmationCode}
             showError={submitted}
-            onChange={(t) => c.changeField('confirmationCode', t)}
+            onChanged={(t) => c.changeField('confirmationCode', t)}
           />
           <Gap h={20} />
-          <Field
+          <PasswordField
+            look="form"
             key="newpassword"
-            label={tr('New Password')}
-            testId="new-password"
+            labelText={tr('New Password')}
+            inputTestId="new-password"
             autoComplete="new-password"
-            initialText={c.newPassword}
-            obscure={c.obscureNewPassword}
+            initialValue={c.newPassword}
             validator={passwordValidator}
             showError={submitted}
             readOnly={c.inProgress}
-            onChange={(t) => c.changeField('password', t)}
-            suffix={<EyeButton obscured={c.obscureNewPassword} onTap={() => c.toggleNewPasswordVisibility()} />}
+            onChanged={(t) => c.changeField('password', t)}
+            obscured={c.obscureNewPassword}
+            onToggleObscured={() => c.toggleNewPasswordVisibility()}
           />
         </>
       )}
@@ -87,7 +79,7 @@ export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
           <ErrorText text={error} lines={2} center />
         </div>
       ) : null}
-      <Button title={second ? tr('Submit') : tr('Send')} testId="submit" onTap={c.buttonEnabled ? onButton : undefined} />
+      <MElevatedButton look="form" title={second ? tr('Submit') : tr('Send')} testId="submit" onPressed={c.buttonEnabled ? onButton : undefined} />
       <Gap h={100} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <Link text={tr('Sign In')} arrow testId="to-sign-in" onTap={() => c.goSignIn()} />

@@ -1,14 +1,15 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { logger } from '../../../utils/logger.js';
-import { accountServices } from '../account_seams.js';
+import { accountServices } from '../account_services.js';
 import { AuthService, INCOGNITO_USER_ID } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
-import { AuthRoutes, SignUpConfirmationType } from '../auth_routes.js';
+import { SignUpConfirmationType } from '../confirmation_type.js';
 import { showPolicyPage, type PolicyPage } from '../policy_pages.js';
 import type { SigninResponse } from '../signin_response.js';
-import { tr } from '../tr.js';
+import { tr } from '../../../translations/translations.js';
 
 export class SignInController {
   email = '';
@@ -87,11 +88,11 @@ export class SignInController {
 
   goSignUp(): void {
     if (this.inProgress) return;
-    void nav.offNamed(AuthRoutes.signUp);
+    void nav.offNamed(Routes.signUp);
   }
 
   goRecoverPassword(): void {
-    void nav.toNamed(AuthRoutes.recoverPassword);
+    void nav.toNamed(Routes.recoverPassword);
   }
 
   /** Runs after the form validated. */
@@ -140,7 +141,7 @@ export class SignInController {
       }
       case 2003:
       case 2004:
-        void nav.offNamed(AuthRoutes.verifyConfirmationCode, { arguments: SignUpConfirmationType.CODE_TO_SEND });
+        void nav.offNamed(Routes.verifyConfirmationCode, { arguments: SignUpConfirmationType.CODE_TO_SEND });
         return;
       default:
         return;
@@ -154,6 +155,6 @@ export class SignInController {
     void Promise.resolve()
       .then(() => accountServices().reloadUserSettings(INCOGNITO_USER_ID))
       .catch((e) => logger.e('incognito user settings not loaded', e))
-      .then(() => nav.offNamed(AuthRoutes.serverList));
+      .then(() => nav.offNamed(Routes.serverList));
   }
 }

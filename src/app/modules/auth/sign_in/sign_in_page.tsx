@@ -5,7 +5,8 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, signInPasswordValidator } from '../auth_utils.js';
 import { AuthFrame } from '../widgets/auth_frame.js';
-import { Button, CheckBox, ErrorText, EyeButton, Field, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
+import { CheckBox, EmailField, ErrorText, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { SignInController } from './sign_in_controller.js';
 
 export const SignInPage = observer(function SignInPage() {
@@ -35,18 +36,13 @@ export const SignInPage = observer(function SignInPage() {
         <Link text={tr('Sign Up_2')} arrow testId="to-sign-up" onTap={() => c.goSignUp()} />
       </div>
       <Gap h={22} />
-      <Field
-        label={tr('Email')}
-        hint={tr('Enter Email')}
-        inputMode="email"
-        testId="email"
+      <EmailField
         autoComplete="username"
-        initialText={c.email}
-        validator={emailValidator}
+        initialValue={c.email}
         showError={submitted}
         readOnly={busy}
-        onChange={(t) => c.changeEmail(t)}
-        suffix={
+        onChanged={(t) => c.changeEmail(t)}
+        suffixIcon={
           <span className="auth-tap" data-testid="remember" onClick={() => c.toggleRememberEmail()} style={{ display: 'flex', alignItems: 'center', gap: u(4), fontSize: u(12), color: '#666' }}>
             <CheckBox checked={c.rememberEmail} onTap={() => {}} />
             {tr('Remember')}
@@ -54,30 +50,31 @@ export const SignInPage = observer(function SignInPage() {
         }
       />
       <Gap h={14} />
-      <Field
-        label={tr('Password')}
-        hint={tr('Enter Password')}
-        testId="password"
+      <PasswordField
+        look="form"
+        labelText={tr('Password')}
+        hintText={tr('Enter Password')}
+        inputTestId="password"
         autoComplete="current-password"
-        obscure={c.obscurePassword}
+        obscured={c.obscurePassword}
+        onToggleObscured={() => c.changePasswordVisibility()}
         validator={signInPasswordValidator}
         showError={submitted}
         readOnly={busy}
-        onChange={(t) => c.changePassword(t)}
-        suffix={
-          <span style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
-            <EyeButton obscured={c.obscurePassword} onTap={() => c.changePasswordVisibility()} />
+        onChanged={(t) => c.changePassword(t)}
+        trailing={
+          <>
             <span className="auth-tap" onClick={() => c.changePasswordVisibility()} style={{ color: '#C7C7CC', fontSize: u(14) }}>
               |
             </span>
             <Link text={tr('Forgot?')} testId="forgot" onTap={() => c.goRecoverPassword()} />
-          </span>
+          </>
         }
       />
       <Gap h={16} />
       <TermsAcceptRow accepted={c.termsAccepted} onToggle={() => c.checkTermsOfService()} onOpenPolicy={(which) => c.openPolicy(which)} />
       <Gap h={22} />
-      <Button title={tr('Sign In')} testId="sign-in" loading={busy} onTap={c.canSignIn ? onSignIn : undefined} />
+      <MElevatedButton look="form" title={tr('Sign In')} testId="sign-in" isLoading={busy} onPressed={c.canSignIn ? onSignIn : undefined} />
       {c.authService.lastError ? (
         <>
           <Gap h={12} />

@@ -1,9 +1,9 @@
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
 import { emailValidator, passwordValidator } from '../auth_utils.js';
-import { AuthRoutes } from '../auth_routes.js';
 import type { SignupResponse } from '../http/auth_http_service.js';
 import { showPolicyPage, type PolicyPage } from '../policy_pages.js';
 
@@ -74,7 +74,7 @@ export class SignUpController {
 
   goSignIn(): void {
     if (this.inProgress) return;
-    void nav.offAllNamed(AuthRoutes.signIn);
+    void nav.offAllNamed(Routes.signIn);
   }
 
   async signUp(): Promise<SignupResponse | undefined> {
@@ -101,6 +101,6 @@ export class SignUpController {
   /** The "Sign Up" button. */
   async onSignUpPressed(): Promise<void> {
     const res = await this.signUp();
-    if (res?.errCode === 1002) void nav.offNamed(AuthRoutes.verifyConfirmationCode);
+    if (res?.errCode === 1002) void nav.offNamed(Routes.verifyConfirmationCode);
   }
 }

@@ -2,9 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
-import { emailValidator, passwordValidator } from '../auth_utils.js';
+import { passwordValidator } from '../auth_utils.js';
 import { AuthFrame } from '../widgets/auth_frame.js';
-import { Button, ErrorText, EyeButton, Field, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
+import { EmailField, ErrorText, Gap, Link, TermsAcceptRow } from '../widgets/form_widgets.js';
+import { MElevatedButton, PasswordField } from '../../../widgets/form_controls.js';
 import { SignUpController } from './sign_up_controller.js';
 
 export const SignUpPage = observer(function SignUpPage() {
@@ -17,34 +18,31 @@ export const SignUpPage = observer(function SignUpPage() {
         <Link text={tr('Sign In_2')} arrow testId="to-sign-in" onTap={() => c.goSignIn()} />
       </div>
       <Gap h={22} />
-      <Field
-        label={tr('Email')}
-        hint={tr('Enter Email')}
-        inputMode="email"
-        testId="email"
-        autoComplete="username"
-        validator={emailValidator}
-        showError={c.termsAccepted}
-        readOnly={busy}
-        onChange={(t) => c.changeField('email', t)}
-      />
+      <EmailField autoComplete="username" showError={c.termsAccepted} readOnly={busy} onChanged={(t) => c.changeField('email', t)} />
       <Gap h={14} />
-      <Field
-        label={tr('Password')}
-        hint={tr('Enter Password')}
-        testId="password"
+      <PasswordField
+        look="form"
+        labelText={tr('Password')}
+        hintText={tr('Enter Password')}
+        inputTestId="password"
         autoComplete="new-password"
-        obscure={c.obscurePassword}
         validator={passwordValidator}
         showError={c.termsAccepted}
         readOnly={busy}
-        onChange={(t) => c.changeField('password', t)}
-        suffix={<EyeButton obscured={c.obscurePassword} onTap={() => c.changePasswordVisibility()} />}
+        onChanged={(t) => c.changeField('password', t)}
+        obscured={c.obscurePassword}
+        onToggleObscured={() => c.changePasswordVisibility()}
       />
       <Gap h={16} />
       <TermsAcceptRow accepted={c.termsAccepted} onToggle={() => c.checkTermsOfService()} onOpenPolicy={(which) => c.openPolicy(which)} />
       <Gap h={22} />
-      <Button title={tr('Sign Up')} testId="sign-up" loading={busy} onTap={c.canSignUp ? () => void c.onSignUpPressed() : undefined} />
+      <MElevatedButton
+        look="form"
+        title={tr('Sign Up')}
+        testId="sign-up"
+        isLoading={busy}
+        onPressed={c.canSignUp ? () => void c.onSignUpPressed() : undefined}
+      />
       {c.authService.lastError ? (
         <>
           <Gap h={12} />

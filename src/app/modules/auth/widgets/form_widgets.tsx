@@ -1,10 +1,11 @@
-/* The form pieces of the account and family screens. */
-import { type CSSProperties, type ReactNode, useState } from 'react';
+/* The account and family screens' own pieces; their fields and buttons are the kit's (form_controls). */
+import type { ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
-import type { Validator } from '../auth_utils.js';
 import type { PolicyPage } from '../policy_pages.js';
+import { emailValidator, pinValidator } from '../auth_utils.js';
+import { PasswordField, VTextFormField, type VTextFormFieldProps } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 
 export function Spinner({ size, color = colors.white }: { size: number; color?: string }) {
@@ -20,114 +21,8 @@ export function AuthStyles() {
   return (
     <style>{`
 @keyframes auth-spin { to { transform: rotate(360deg); } }
-.auth-input::placeholder { color: #A8A8A8; }
-.auth-input:focus { outline: none; }
-.auth-field-box:focus-within { box-shadow: 0 0 0 calc(1.5 * var(--u)) rgba(0,122,255,0.35); }
 .auth-tap { cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none; }
 `}</style>
-  );
-}
-
-export interface FieldProps {
-  label: string;
-  hint?: string;
-  /** Taken once when the field is created; afterwards the field keeps its own text. */
-  initialText?: string;
-  onChange?: (text: string) => void;
-  validator?: Validator;
-  /** Shows the validator's message without waiting for an edit (a submit, a ticked terms box). */
-  showError?: boolean;
-  obscure?: boolean;
-  readOnly?: boolean;
-  inputMode?: 'email' | 'numeric' | 'text';
-  suffix?: ReactNode;
-  testId?: string;
-  autoComplete?: string;
-}
-
-export function Field(p: FieldProps) {
-  const [text, setText] = useState(p.initialText ?? '');
-  const [touched, setTouched] = useState(false);
-  const message = (touched || p.showError) && p.validator ? p.validator(text) : undefined;
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
-      <label style={{ fontSize: u(12), color: '#666666', fontWeight: 500 }}>
-        {p.label}
-      </label>
-      <div
-        className="auth-field-box"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: u(44),
-          borderRadius: u(10),
-          background: p.readOnly ? '#EDEDF0' : '#F3F4F7',
-          padding: `0 ${u(12)}`,
-          gap: u(8),
-        }}
-      >
-        <input
-          className="auth-input"
-          data-testid={p.testId}
-          aria-label={p.label}
-          value={text}
-          placeholder={p.hint}
-          readOnly={p.readOnly}
-          type={p.obscure ? 'password' : p.inputMode === 'email' ? 'email' : 'text'}
-          inputMode={p.inputMode}
-          autoComplete={p.autoComplete ?? 'off'}
-          onChange={(e) => {
-            if (p.readOnly) return;
-            setText(e.target.value);
-            setTouched(true);
-            p.onChange?.(e.target.value);
-          }}
-          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', fontSize: u(15), fontFamily: 'inherit', color: colors.text, height: '100%', padding: 0 }}
-        />
-        {p.suffix}
-      </div>
-      {message ? (
-        <div role="alert" style={{ fontSize: u(12), color: colors.errorText, lineHeight: 1.4, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {message}
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-export function Button(p: { title: string; onTap?: () => void; loading?: boolean; testId?: string; color?: string; style?: CSSProperties }) {
-  const enabled = !!p.onTap;
-  return (
-    <button
-      type="button"
-      data-testid={p.testId}
-      disabled={!enabled}
-      aria-busy={p.loading}
-      onClick={() => p.onTap?.()}
-      className="auth-tap"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: u(45),
-        borderRadius: u(12),
-        border: 'none',
-        background: enabled ? (p.color ?? colors.blue) : '#B8D4F5',
-        color: colors.white,
-        fontSize: u(16),
-        fontWeight: 600,
-        letterSpacing: '0.02em',
-        cursor: enabled ? 'pointer' : 'default',
-        fontFamily: 'inherit',
-        ...p.style,
-      }}
-    >
-      <span style={{ visibility: p.loading ? 'hidden' : 'visible' }}>{p.title}</span>
-      {p.loading ? (
-        <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={22} />
-        </span>
-      ) : null}
-    </button>
   );
 }
 
@@ -141,18 +36,6 @@ export function ErrorText({ text, lines = 3, color = colors.errorText, center = 
     >
       {text}
     </div>
-  );
-}
-
-export function EyeButton({ obscured, onTap }: { obscured: boolean; onTap: () => void }) {
-  return (
-    <span className="auth-tap" role="button" aria-label={obscured ? 'show password' : 'hide password'} onClick={onTap} style={{ display: 'flex', padding: u(4) }}>
-      <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" fill="none" stroke="#8A8A8E" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
-        <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
-        <circle cx="12" cy="12" r="3" />
-        {obscured ? <path d="M4 20L20 4" /> : null}
-      </svg>
-    </span>
   );
 }
 
@@ -235,4 +118,31 @@ export function TermsAcceptRow({ accepted, onToggle, onOpenPolicy }: { accepted:
       </span>
     </div>
   );
+}
+
+/** The e-mail field of the account and family forms. */
+export function EmailField({ labelText, hintText, inputTestId = 'email', ...field }: Omit<VTextFormFieldProps, 'look' | 'keyboardType' | 'validator'>) {
+  return (
+    <VTextFormField
+      look="form"
+      labelText={labelText ?? tr('Email')}
+      hintText={hintText ?? tr('Enter Email')}
+      keyboardType="emailAddress"
+      validator={emailValidator}
+      inputTestId={inputTestId}
+      {...field}
+    />
+  );
+}
+
+type CodeFieldProps = Omit<VTextFormFieldProps, 'look' | 'keyboardType' | 'validator' | 'labelText' | 'inputTestId' | 'autoComplete'> & {
+  /** Given, the digits hide behind the eye. */
+  obscured?: boolean;
+  onToggleObscured?: () => void;
+};
+
+/** The mailed confirmation code's field. */
+export function ConfirmationCodeField({ obscured, onToggleObscured, ...field }: CodeFieldProps) {
+  const props = { look: 'form', labelText: tr('Confirmation Code'), keyboardType: 'number', inputTestId: 'code', autoComplete: 'one-time-code', validator: pinValidator, ...field } as const;
+  return obscured === undefined ? <VTextFormField {...props} /> : <PasswordField {...props} obscured={obscured} onToggleObscured={onToggleObscured} />;
 }

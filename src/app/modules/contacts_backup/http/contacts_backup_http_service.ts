@@ -1,6 +1,6 @@
 import { ContactsBackup } from '../../../model/index.js';
 import type { ApiResponse } from '../../../service/http/api_response.js';
-import { VaultHttpClient, vaultPager, type VaultHttpDeps, type VaultTarget } from '../../common/vault_http.js';
+import { VaultHttpClient, vaultPager, type VaultHttpDeps, type VaultTarget } from '../../vault/vault_http.js';
 
 /** Address-book backups on one storage server; every run lists the whole set. */
 export class ContactsBackupsHttpClient extends VaultHttpClient<ContactsBackup> {

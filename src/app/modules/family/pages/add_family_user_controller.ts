@@ -1,4 +1,5 @@
 /* The two pages that add an existing account to the signed-in user's family. */
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { AdminUserHttpClient } from '../../../httpclient/mgmt/admin_user_http_client.js';
@@ -8,13 +9,8 @@ import { logger } from '../../../utils/logger.js';
 import { AuthService } from '../../auth/auth_service.js';
 import { isWellFormedEmail } from '../../auth/auth_utils.js';
 import { AuthHttpClient, SendVerificationCodeRequest } from '../../auth/http/auth_http_service.js';
-import { tr } from '../../auth/tr.js';
+import { tr } from '../../../translations/translations.js';
 import { FamilyUsersController } from '../family_users_controller.js';
-
-export const FamilyRoutes = {
-  addFamilyUser: '/add-family-user',
-  addFamilyMemberConfirmCode: '/add-family-member-confirm-code',
-} as const;
 
 const T_UNKNOWN = 'Unknown error encountered, please retry';
 
@@ -72,7 +68,7 @@ export class AddFamilyUserController {
       }
       this.isLoading = false;
     });
-    if (res.status === NetworkResponseStatus.success) void nav.offNamed(FamilyRoutes.addFamilyMemberConfirmCode, { arguments: email });
+    if (res.status === NetworkResponseStatus.success) void nav.offNamed(Routes.addFamilyMemberConfirmCode, { arguments: email });
   }
 }
 

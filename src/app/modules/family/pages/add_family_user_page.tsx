@@ -4,7 +4,8 @@ import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator } from '../../auth/auth_utils.js';
-import { AuthStyles, Button, ErrorText, Field, Gap, PageHeaderBar } from '../../auth/widgets/form_widgets.js';
+import { AuthStyles, EmailField, ErrorText, Gap, PageHeaderBar } from '../../auth/widgets/form_widgets.js';
+import { MElevatedButton } from '../../../widgets/form_controls.js';
 import { AddFamilyMemberConfirmCodeController, AddFamilyUserController } from './add_family_user_controller.js';
 
 function FamilyPicture({ kind }: { kind: 'family' | 'sent' | 'added' }) {
@@ -55,23 +56,22 @@ export const AddFamilyUserPage = observer(function AddFamilyUserPage() {
         {tr('Enter the email address already registered in Valdernook, send verification code to confirm you are one family.')}
       </div>
       <Divider />
-      <Field
-        label={tr('User Email')}
-        hint={tr('Enter User Email')}
-        inputMode="email"
-        testId="member-email"
-        initialText={c.email}
-        validator={emailValidator}
+      <EmailField
+        labelText={tr('User Email')}
+        hintText={tr('Enter User Email')}
+        inputTestId="member-email"
+        initialValue={c.email}
         showError={submitted}
         readOnly={c.isLoading}
-        onChange={(t) => c.changeEmail(t)}
+        onChanged={(t) => c.changeEmail(t)}
       />
       <Gap h={24} />
-      <Button
+      <MElevatedButton
+        look="form"
         title={c.codeSent ? tr('Add') : tr('Send Confirmation Code')}
         testId="send-code"
-        loading={c.isLoading}
-        onTap={
+        isLoading={c.isLoading}
+        onPressed={
           c.buttonEnabled
             ? () => {
                 setSubmitted(true);
@@ -154,7 +154,13 @@ export const AddFamilyMemberConfirmCodePage = observer(function AddFamilyMemberC
           <Gap h={24} />
         </>
       ) : null}
-      <Button title={c.added ? tr('Return') : tr('Add')} testId="add-confirm" loading={c.isLoading} onTap={() => c.onButton()} />
+      <MElevatedButton
+        look="form"
+        title={c.added ? tr('Return') : tr('Add')}
+        testId="add-confirm"
+        isLoading={c.isLoading}
+        onPressed={() => c.onButton()}
+      />
       <Gap h={12} />
       <ErrorText text={c.errorText} />
     </Frame>

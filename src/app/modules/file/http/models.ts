@@ -1,7 +1,7 @@
 /* Request and answer records of the storage server's file endpoints. Key order of every toJson is the wire order. */
 
 import { PageRequest } from '../../../service/http/models.js';
-import { type Json, asArrayOf, asObject, bool, int, n, obj, str } from '../../server/model/json_fields.js';
+import { type Json, asArrayOf, asObject, bool, int, n, obj, str } from '../../../utils/json_fields.js';
 import { FileDetails, FileDetailsExt } from '../model/file_details.js';
 
 // ---- search ----

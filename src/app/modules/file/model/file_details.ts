@@ -1,6 +1,6 @@
 /* The storage server's record of one file or folder, and the client form a file list holds. */
 
-import { type Json, asObject, bool, int, n, real, str } from '../../server/model/json_fields.js';
+import { type Json, asObject, bool, int, n, real, str } from '../../../utils/json_fields.js';
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 

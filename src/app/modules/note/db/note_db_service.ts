@@ -1,5 +1,5 @@
 import { Note } from '../../../model/index.js';
-import { VaultDbService, type VaultSearch } from '../../common/vault_db.js';
+import { VaultDbService, type VaultSearch } from '../../vault/vault_db.js';
 
 /** The words a Delta document shows: its text inserts, never the format's own keys. */
 export function deltaPlainText(json: string | null | undefined): string {

@@ -1,6 +1,6 @@
 import { Note } from '../../../model/index.js';
 import type { ApiResponse } from '../../../service/http/api_response.js';
-import { VaultHttpClient, vaultPager, type VaultHttpDeps, type VaultTarget } from '../../common/vault_http.js';
+import { VaultHttpClient, vaultPager, type VaultHttpDeps, type VaultTarget } from '../../vault/vault_http.js';
 
 /** Notes on one storage server: a page of the records changed since a time, and the exchange of one note. */
 export class NotesService extends VaultHttpClient<Note> {

@@ -14,9 +14,9 @@ import { AutoCompleteTags } from '../../../widgets/tags/auto_complete_tags.js';
 import type { TextFieldFilter } from '../../../widgets/filters/text_field_filter.js';
 import { notePasswordTitleValidator } from '../../auth/auth_utils.js';
 import { showChangeUnsavedDialog } from '../../common/dialogs.js';
-import { addTag, editorHeader, EditorState, removeTag } from '../../common/vault_editor_model.js';
-import { splitLabels } from '../../common/vault_db.js';
-import { localSeconds } from '../../common/vault_time.js';
+import { addTag, editorHeader, EditorState, removeTag } from '../../vault/vault_editor_model.js';
+import { splitLabels } from '../../vault/vault_db.js';
+import { localSeconds } from '../../vault/vault_time.js';
 
 export interface NoteDetailArgs {
   note: Note;

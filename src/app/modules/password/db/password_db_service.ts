@@ -1,5 +1,5 @@
 import { Password } from '../../../model/index.js';
-import { VaultDbService, type VaultSearch } from '../../common/vault_db.js';
+import { VaultDbService, type VaultSearch } from '../../vault/vault_db.js';
 
 /** The local "passwords" table; a search text matches the title or the site address. */
 export class PasswordDbService extends VaultDbService<Password> {

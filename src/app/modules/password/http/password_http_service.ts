@@ -1,6 +1,6 @@
 import { Password } from '../../../model/index.js';
 import type { ApiResponse } from '../../../service/http/api_response.js';
-import { VaultHttpClient, vaultPager, type VaultHttpDeps, type VaultTarget } from '../../common/vault_http.js';
+import { VaultHttpClient, vaultPager, type VaultHttpDeps, type VaultTarget } from '../../vault/vault_http.js';
 
 /** Saved passwords on one storage server. */
 export class PasswordsService extends VaultHttpClient<Password> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageServerExt } from '../model/server_ext.js';
-import { FakeHttp, installFakePlatform, named, text } from '../testing/fake_platform.js';
+import { FakeHttp, installFakePlatform, named, text } from '../../../../../test/support/fake_http.js';
 import { CollaboraServerHttpClient, collaboraEditUrl, writerDocxUrlSrc } from './collabora_http_client.js';
 
 const discovery = (urlsrc: string, extra = '') => `<?xml version="1.0" encoding="utf-8"?>

@@ -21,6 +21,22 @@ function decodeEntities(t: string): string {
   });
 }
 
+/** The index after a document type declaration, stepping over quoted text and the "[...]" subset. */
+function endOfDoctype(xml: string, from: number): number {
+  let quote = '';
+  let depth = 0;
+  for (let k = from + 2; k < xml.length; k++) {
+    const ch = xml[k]!;
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '[') depth++;
+    else if (ch === ']') depth = Math.max(0, depth - 1);
+    else if (ch === '>' && depth === 0) return k + 1;
+  }
+  throw new SyntaxError('unterminated document type declaration');
+}
+
 /** A small element-tree reader: elements and attributes only (text, comments, CDATA and declarations skipped). */
 export function parseXmlElements(xml: string): XmlElement {
   const root: XmlElement = { name: '#document', attrs: {}, children: [] };
@@ -39,6 +55,11 @@ export function parseXmlElements(xml: string): XmlElement {
       const end = xml.indexOf(']]>', lt);
       if (end < 0) throw new SyntaxError('unterminated CDATA');
       i = end + 3;
+      continue;
+    }
+    if (xml.startsWith('<!DOCTYPE', lt)) {
+      // Skipped whole, internal subset included: its declarations are never read as elements.
+      i = endOfDoctype(xml, lt);
       continue;
     }
     if (xml.startsWith('<?', lt) || xml.startsWith('<!', lt)) {

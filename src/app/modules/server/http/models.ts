@@ -1,6 +1,6 @@
 /* Records of the pairing, settings and maintenance endpoints. */
 
-import { type Json, asObject, bool, int, n, str } from '../model/json_fields.js';
+import { type Json, asObject, bool, int, n, str } from '../../../utils/json_fields.js';
 
 export class PairCodeRequest {
   constructor(

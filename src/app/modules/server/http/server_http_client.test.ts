@@ -21,7 +21,7 @@ import {
   UpdateFileRequest,
 } from '../../file/http/models.js';
 import { StorageServerExt } from '../model/server_ext.js';
-import { FakeHttp, installFakePlatform, json, named, text } from '../testing/fake_platform.js';
+import { FakeHttp, installFakePlatform, json, named, text } from '../../../../../test/support/fake_http.js';
 import { ServerHttpClient } from './server_http_client.js';
 
 const BASE = 'https://10.9.0.1:8512';

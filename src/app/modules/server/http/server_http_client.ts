@@ -32,7 +32,7 @@ import {
   TextFieldFilter,
   UpdateFileRequest,
 } from '../../file/http/models.js';
-import { asArrayOf } from '../model/json_fields.js';
+import { asArrayOf } from '../../../utils/json_fields.js';
 import { PortPenetrator } from '../port_penetration/port_penetrator.js';
 import { NOWHERE_URL, StorageServerExt } from '../model/server_ext.js';
 import {

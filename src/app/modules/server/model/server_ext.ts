@@ -1,7 +1,7 @@
 /* The storage-server record: identity, owner, system figures, addresses, relay and token, plus run-time reachability. */
 
 import { action, makeObservable, observable, type AnnotationsMap } from 'mobx';
-import { type Json, asObject, bool, int, n, real, str } from './json_fields.js';
+import { type Json, asObject, bool, int, n, real, str } from '../../../utils/json_fields.js';
 
 export const SERVER_PORT = 8512;
 export const RELAY_PORT = 1512;

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { ServerStatus, type StorageServerExt } from '../model/server_ext.js';
-import { fail, ok, srv } from '../testing/service_fixture.js';
+import { fail, ok, srv } from '../../../../../test/support/server_service_fixture.js';
 import { PenetratorController } from './penetrator_controller.js';
 import { PortPenetrator } from './port_penetrator.js';
 

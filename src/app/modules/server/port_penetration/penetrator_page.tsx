@@ -1,4 +1,5 @@
 /* "/port-penetrator": one card per server, a form to open a mapping or the relay address with its countdown. */
+import { Routes } from '../../../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
@@ -235,7 +236,7 @@ export const PenetratorPage = observer(function PenetratorPage(): ReactNode {
             className="vkit-tap"
             data-testid="penetrator-help"
             style={{ color: colors.blue, fontSize: u(14) }}
-            onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().penetratorHelpPageUrl, tr('Help')) })}
+            onClick={() => void nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(serversSettings().penetratorHelpPageUrl, tr('Help')) })}
           >
             {tr('Help')}
           </span>,

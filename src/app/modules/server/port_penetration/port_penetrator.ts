@@ -1,5 +1,5 @@
 /* One temporary port mapping of a server through the relay, as the storage server reads and answers it. */
-import { asObject, int, n, str } from '../model/json_fields.js';
+import { asObject, int, n, str } from '../../../utils/json_fields.js';
 import type { StorageServerExt } from '../model/server_ext.js';
 
 /** "status" 2: active; the app sets 1 while fetching and 0 when not active or unknown. */

@@ -6,15 +6,9 @@ import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { BackArrow } from '../../../widgets/icons.js';
+import { scannerStatusKey } from './qrcode_utils.js';
 
 export const INVALID_CODE_PAUSE_MS = 2000;
-
-/** Status line key by the scanner's state. */
-export function scannerStatusKey(canScan: boolean, isInvalidCode: boolean): string {
-  if (isInvalidCode) return 'Invalid or Expired QRCode';
-  if (canScan) return 'Please place the QR code inside the scanning frame';
-  return 'Scanning...';
-}
 
 function Corner({ style }: { style: React.CSSProperties }): ReactNode {
   return (

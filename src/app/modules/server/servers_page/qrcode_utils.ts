@@ -86,3 +86,10 @@ export function isValidQrRecord(rec: StorageServer | null, nowMs: number): boole
   if (created === 0) return true;
   return created - QR_VALIDITY_MS < nowMs && nowMs < created + QR_VALIDITY_MS;
 }
+
+/** Status line key by the scanner's state. */
+export function scannerStatusKey(canScan: boolean, isInvalidCode: boolean): string {
+  if (isInvalidCode) return 'Invalid or Expired QRCode';
+  if (canScan) return 'Please place the QR code inside the scanning frame';
+  return 'Scanning...';
+}

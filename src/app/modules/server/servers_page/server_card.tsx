@@ -1,4 +1,5 @@
 /* One server of the servers page: name row, state and properties, action button, notice; and the pair-code dialog. */
+import { Routes } from '../../../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
@@ -188,7 +189,7 @@ const VPinCode = observer(function VPinCode({ server, onPaired, close }: { serve
         <span
           className="vkit-tap"
           style={{ color: colors.blue }}
-          onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().pairCodeHelpPageUrl, tr('Help')) })}
+          onClick={() => void nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(serversSettings().pairCodeHelpPageUrl, tr('Help')) })}
         >
           {tr('this document')}
         </span>
@@ -258,11 +259,11 @@ const ServerActionButton = observer(function ServerActionButton(props: {
     switch (choice.kind) {
       case 'connect':
         registry.onConnectServer(server);
-        void nav.offAllNamed('/home');
+        void nav.offAllNamed(Routes.home);
         return;
       case 'offlineUse':
         await Get.find(UserSettingsDbService).setLastConnectedServerId(server.serverId ?? '');
-        void nav.offAllNamed('/home');
+        void nav.offAllNamed(Routes.home);
         return;
       case 'healthCheck':
         setLoading(true);
@@ -292,7 +293,7 @@ const ServerActionButton = observer(function ServerActionButton(props: {
               .catch((e) => logger.e('album watermark not reset', e));
             props.onServerUpdated(server);
             registry.onConnectServer(server);
-            void nav.offAllNamed('/home');
+            void nav.offAllNamed(Routes.home);
           } else if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 520) {
             ErrorSnackBar.showMessage(tr('Up to 2 servers can be registered'));
           } else if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 409) {

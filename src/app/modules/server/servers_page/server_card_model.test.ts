@@ -1,7 +1,7 @@
 /* What the server card, the sweep sheet and the mapping countdown show. */
 import { describe, expect, it } from 'vitest';
 import { ServerStatus } from '../model/server_ext.js';
-import { srv } from '../testing/service_fixture.js';
+import { srv } from '../../../../../test/support/server_service_fixture.js';
 import {
   chooseAction,
   connectionTypeKey,
@@ -15,7 +15,7 @@ import {
   versionString,
 } from './server_card_model.js';
 import { manualAdditionUrl } from './manual_addition/server_manual_addition_controller.js';
-import { scannerStatusKey } from './qr_scanner_view.js';
+import { scannerStatusKey } from './qrcode_utils.js';
 
 describe('storage and version texts', () => {
   it.each([

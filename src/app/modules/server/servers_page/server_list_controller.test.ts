@@ -5,11 +5,11 @@ import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { serverAddressValidator } from '../../auth/auth_utils.js';
 import { INCOGNITO_USER_ID } from '../../auth/auth_service.js';
 import { ServerStatus, StorageServerExt } from '../model/server_ext.js';
-import { fail, makeFixture, ok, srv, type Fixture } from '../testing/service_fixture.js';
+import { fail, makeFixture, ok, srv, type Fixture } from '../../../../../test/support/server_service_fixture.js';
 import { XorEncryptorBase62, decodeQrCode } from './qrcode_utils.js';
 import { candidateFromService, rotateLanAddress, SAME_LAN_TEXT, ServerListController, sweepAddresses, type ServerListDeps } from './server_list_controller.js';
 import { DEFAULT_SERVERS_SETTINGS } from './servers_settings.js';
-import { scannerStatusKey } from './qr_scanner_view.js';
+import { scannerStatusKey } from './qrcode_utils.js';
 
 const NOW = 1_800_000_000_000;
 const KEY = DEFAULT_SERVERS_SETTINGS.qrScrambleKey;

@@ -2,6 +2,7 @@
  * The servers page's controller: the registry's list under a load status, removals, mDNS discovery
  * with its dialog, the local-network sweep and QR-code pairing.
  */
+import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../../../platform/index.js';
 import type { LanSweepFound, MdnsService } from '../../../../platform/index.js';
@@ -17,10 +18,10 @@ import { showOkCancelDialog, type OkCancelDialogOptions } from '../../common/dia
 import { ServerHttpClient } from '../http/server_http_client.js';
 import { RELAY_PORT, ServerStatus, StorageServerExt, appendPrePostFixesToUrl, isSafeHost, removePrePostFixesFromUrl } from '../model/server_ext.js';
 import { ServerService } from '../server_service.js';
-import type { SignInState } from '../server_seams.js';
+import type { SignInState } from '../server_service_deps.js';
 import { XorEncryptorBase62, decodeQrCode, isValidQrRecord } from './qrcode_utils.js';
 import { loadServersSettings, serversSettings } from './servers_settings.js';
-import { progressDialog, type ServersProgressAction } from './servers_ui_seams.js';
+import { openProgressDialog, type ProgressAction } from '../../../widgets/progress_dialog.js';
 
 export const SERVICE_TYPE = '_valdernook._tcp';
 export const DISCOVERY_DIALOG_DELAY_MS = 500;
@@ -41,7 +42,7 @@ export interface ServerListDeps {
   newMgmtClient?: () => Pick<ServerMgmtHttpClient, 'checkServerRegistrationStatus' | 'registerServer'>;
   probe?: typeof ServerHttpClient.checkConnectivityByUrl;
   showDialog?: (title: string, o: OkCancelDialogOptions) => unknown;
-  showProgress?: (a: ServersProgressAction) => unknown;
+  showProgress?: (a: ProgressAction) => unknown;
   now?: () => number;
 }
 
@@ -125,7 +126,7 @@ export class ServerListController {
         }),
       probe: deps?.probe ?? ServerHttpClient.checkConnectivityByUrl,
       showDialog: deps?.showDialog ?? ((t, o) => showOkCancelDialog(t, o)),
-      showProgress: deps?.showProgress ?? ((a) => progressDialog()(a)),
+      showProgress: deps?.showProgress ?? openProgressDialog,
       now: deps?.now ?? (() => Date.now()),
     };
     this.registry = registry;
@@ -237,7 +238,7 @@ export class ServerListController {
     await this.registry.removeServer(server);
     this.notifyHeader();
     if (this.registry.registeredServerList.length > 0 && !wasConnected) this.refreshServerList();
-    else this.d.navigator.offAllNamed('/server-list', { arguments: { fetchFromRemote: false } });
+    else this.d.navigator.offAllNamed(Routes.serverList, { arguments: { fetchFromRemote: false } });
   }
 
   // ---- mDNS discovery ----
@@ -519,7 +520,7 @@ export class ServerListController {
       this.notifyPage();
       if (this.servers.length === 1) {
         this.registry.onConnectServer(held);
-        this.d.navigator.offAllNamed('/home');
+        this.d.navigator.offAllNamed(Routes.home);
       }
       return [true, ''];
     }

@@ -1,4 +1,5 @@
 /* The servers page "/server-list": header, the list of server cards or its placeholders, add options, sign-out. */
+import { Routes } from '../../../routes/route_names.js';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -10,7 +11,7 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ActionOption, showActionOptions } from '../../../widgets/action_options_bottom_sheet.js';
-import { showActionInprogress } from '../../../widgets/action_inprogress.js';
+import { openProgressDialog } from '../../../widgets/progress_dialog.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
@@ -23,19 +24,6 @@ import { ServerService } from '../server_service.js';
 import { ServerListItem } from './server_card.js';
 import { ServerListController } from './server_list_controller.js';
 import { PlaceholderEmptyServerList, ServerListItemSkeleton, startQrScan, startSweepWithSheet } from './server_placeholders.js';
-import { setProgressDialog } from './servers_ui_seams.js';
-
-// The controllers' progress dialogs are the kit's ActionInprogress.
-setProgressDialog((a) =>
-  showActionInprogress({
-    inProgressText: a.progressText,
-    successText: a.successText,
-    failureText: a.failureText,
-    action: a.action,
-    onSuccess: a.onSuccess,
-    onFailure: a.onFailure,
-  }),
-);
 
 function blurFocus(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
@@ -65,7 +53,7 @@ export function showAddServerOptions(c: ServerListController): void {
       startSweepWithSheet(c);
     }),
     new ActionOption(tr('Add Server Manually'), false, () => {
-      void nav.offNamed('/server-manual-addition');
+      void nav.offNamed(Routes.serverManualAddition);
     }),
   ]);
 }
@@ -77,8 +65,8 @@ function signOut(incognito: boolean): void {
     okTextColor: colors.blue,
     onOk: () => {
       const text = tr('Signing Out') + '...';
-      showActionInprogress({
-        inProgressText: text,
+      openProgressDialog({
+        progressText: text,
         successText: text,
         failureText: text,
         action: async () => {
@@ -86,7 +74,7 @@ function signOut(incognito: boolean): void {
           await Get.find(AuthService).signOutCurrentUser();
           return [true, ''];
         },
-        onSuccess: () => void nav.offAllNamed('/sign-in'),
+        onSuccess: () => void nav.offAllNamed(Routes.signIn),
         onFailure: () => {},
       });
     },
@@ -122,7 +110,7 @@ const ServersHeader = observer(function ServersHeader({ c, firstRoute }: { c: Se
         key="back"
         onClick={() => {
           if (registry.sortedRegisteredServerList().length > 0) nav.back();
-          else void nav.offAllNamed('/server-list');
+          else void nav.offAllNamed(Routes.serverList);
         }}
       />,
     );

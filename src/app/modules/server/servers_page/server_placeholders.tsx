@@ -1,4 +1,5 @@
 /* The servers page's empty state, loading skeleton card, and the sweep sheet with its ripple. */
+import { Routes } from '../../../routes/route_names.js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
@@ -70,7 +71,7 @@ export function PlaceholderEmptyServerList({ c }: { c: ServerListController }): 
         data-testid="connect-help"
         role="button"
         className="vkit-tap"
-        onClick={() => void nav.toNamed('/web-viewer', { arguments: new WebPageArguements(serversSettings().connectHelpPageUrl, tr('Help')) })}
+        onClick={() => void nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(serversSettings().connectHelpPageUrl, tr('Help')) })}
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(6), color: colors.grey, fontSize: u(13) }}
       >
         <svg width={u(16)} height={u(16)} viewBox="0 0 24 24" fill="none" stroke={colors.grey} strokeWidth="2" aria-hidden="true">

@@ -3,7 +3,7 @@
 import { platform } from '../../../../platform/index.js';
 import { AppSetting, type AppSettingFields } from '../../../model/index.js';
 import { logger } from '../../../utils/logger.js';
-import type { SigninResponse } from '../../auth/auth_service.js';
+import type { SigninResponse } from '../../auth/signin_response.js';
 
 export interface LocaleCodes {
   languageCode: string;

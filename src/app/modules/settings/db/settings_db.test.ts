@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dbPlatform, makeDbDir, type DbPlatform } from '../../../../../test/support/db_platform.js';
 import { UserServerSetting, UserSetting, ValdernookDbModel } from '../../../model/index.js';
 import { setLogSink } from '../../../utils/logger.js';
-import { SigninResponse } from '../../auth/auth_service.js';
+import { SigninResponse } from '../../auth/signin_response.js';
 import { AppSettingsDbService, canonicalLocale } from './app_settings_db_service.js';
 import { UserServerSettingsDbService } from './user_server_settings_db_service.js';
 import { UserSettingsDbService } from './user_settings_db_service.js';

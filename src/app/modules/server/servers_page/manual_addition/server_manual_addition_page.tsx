@@ -1,4 +1,5 @@
 /* "/server-manual-addition": the typed address of a server. */
+import { Routes } from '../../../../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { nav } from '../../../../routes/navigator.js';
@@ -15,7 +16,7 @@ export const ServerManualAdditionPage = observer(function ServerManualAdditionPa
   const [shownError, setShownError] = useState<string | undefined>(undefined);
   const back = () => {
     if (nav.stack.filter((e) => e.kind === 'page').length > 1) nav.back();
-    else void nav.offAllNamed('/server-list');
+    else void nav.offAllNamed(Routes.serverList);
   };
   return (
     <div data-testid="manual-addition-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>

@@ -1,0 +1,157 @@
+/*
+ * Long-press drag of a file (rows and tiles) and the folder drop targets under the finger. The
+ * dragged record and the finger's place are kept in one observable, so the page draws the drag
+ * image and the crumbs can tell what is being dragged.
+ */
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { FileDetailsExt } from '../model/file_details.js';
+
+export const LONG_PRESS_MS = 500;
+const SLOP = 8;
+
+/** The one open swipe pane of a list, and the file being dragged. */
+class FileRowsState {
+  openRow: FileDetailsExt | null = null;
+  dragged: FileDetailsExt | null = null;
+  dragX = 0;
+  dragY = 0;
+  constructor() {
+    makeObservable(this, { openRow: observableRef, dragged: observableRef, dragX: observable, dragY: observable, setOpen: action, setDrag: action, moveDrag: action });
+  }
+  setOpen(f: FileDetailsExt | null): void {
+    this.openRow = f;
+  }
+  setDrag(f: FileDetailsExt | null, x = 0, y = 0): void {
+    this.dragged = f;
+    this.dragX = x;
+    this.dragY = y;
+  }
+  moveDrag(x: number, y: number): void {
+    this.dragX = x;
+    this.dragY = y;
+  }
+}
+
+export const fileRows = new FileRowsState();
+
+/** Told when a dragged file comes over (or leaves, with null) and when it is dropped. */
+export type DropHandler = (dragged: FileDetailsExt | null, dropped: boolean) => void;
+
+const dropTargets = new WeakMap<Element, DropHandler>();
+
+/** A folder's element accepts drops; answers the undo. */
+export function registerDropTarget(el: HTMLElement, handler: DropHandler): () => void {
+  el.setAttribute('data-drop-folder', '');
+  dropTargets.set(el, handler);
+  return () => {
+    dropTargets.delete(el);
+    el.removeAttribute('data-drop-folder');
+  };
+}
+
+function dropTargetAt(x: number, y: number): Element | null {
+  for (const el of document.elementsFromPoint(x, y)) {
+    const t = el.closest('[data-drop-folder]');
+    if (t && dropTargets.has(t)) return t;
+  }
+  return null;
+}
+
+export interface LongPressDragOptions {
+  file: () => FileDetailsExt;
+  enabled: () => boolean;
+  onStart?: () => void;
+  onEnd?: () => void;
+}
+
+/** A press held for 500 ms picks the file up; moving earlier leaves the gesture to scrolling or swiping. */
+export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let pid = -1;
+  let startX = 0;
+  let startY = 0;
+  let dragging = false;
+  let over: Element | null = null;
+  let suppressClick = false;
+  const down = (e: PointerEvent) => {
+    if (e.button !== 0 || !opts.enabled()) return;
+    pid = e.pointerId;
+    startX = e.clientX;
+    startY = e.clientY;
+    timer = setTimeout(() => {
+      timer = undefined;
+      dragging = true;
+      try {
+        el.setPointerCapture(pid);
+      } catch {
+        /* the pointer is gone */
+      }
+      fileRows.setDrag(opts.file(), startX, startY);
+      opts.onStart?.();
+    }, LONG_PRESS_MS);
+  };
+  const move = (e: PointerEvent) => {
+    if (e.pointerId !== pid) return;
+    if (!dragging) {
+      if (timer && (Math.abs(e.clientX - startX) >= SLOP || Math.abs(e.clientY - startY) >= SLOP)) {
+        clearTimeout(timer);
+        timer = undefined;
+      }
+      return;
+    }
+    e.stopPropagation();
+    e.preventDefault();
+    fileRows.moveDrag(e.clientX, e.clientY);
+    const target = dropTargetAt(e.clientX, e.clientY);
+    if (target === over) return;
+    if (over) dropTargets.get(over)?.(null, false);
+    over = target;
+    if (over) dropTargets.get(over)?.(fileRows.dragged, false);
+  };
+  const up = (e: PointerEvent) => {
+    if (e.pointerId !== pid) return;
+    clearTimeout(timer);
+    timer = undefined;
+    pid = -1;
+    if (!dragging) return;
+    dragging = false;
+    e.stopPropagation();
+    const dragged = fileRows.dragged;
+    if (over && e.type === 'pointerup') dropTargets.get(over)?.(dragged, true);
+    else if (over) dropTargets.get(over)?.(null, false);
+    over = null;
+    fileRows.setDrag(null);
+    suppressClick = true;
+    opts.onEnd?.();
+  };
+  // The click that ends a drag is no tap.
+  const click = (e: MouseEvent) => {
+    if (!suppressClick) return;
+    suppressClick = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const undo = listenToPointer(el, { down, move, up, click });
+  return () => {
+    clearTimeout(timer);
+    undo();
+  };
+}
+
+/** A gesture's listeners on the element itself (ahead of the list's scroll view); answers the undo. */
+export function listenToPointer(
+  el: HTMLElement,
+  h: { down: (e: PointerEvent) => void; move: (e: PointerEvent) => void; up: (e: PointerEvent) => void; click: (e: MouseEvent) => void },
+): () => void {
+  const pairs: [string, EventListener, boolean][] = [
+    ['pointerdown', h.down as EventListener, false],
+    ['pointermove', h.move as EventListener, false],
+    ['pointerup', h.up as EventListener, false],
+    ['pointercancel', h.up as EventListener, false],
+    ['click', h.click as EventListener, true],
+  ];
+  for (const [t, f, c] of pairs) el.addEventListener(t, f, c);
+  return () => {
+    for (const [t, f, c] of pairs) el.removeEventListener(t, f, c);
+  };
+}

@@ -1,0 +1,348 @@
+/*
+ * The file explorer's list of rows and grid of tiles: their own copy of the records, animated
+ * insertion and removal through the handle given to the host, placeholders, pull-to-refresh and
+ * a debounced load-more.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { NetworkResponseStatus } from '../../../service/http/api_response.js';
+import { u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { SearchMode } from '../../../widgets/search/search_field_model.js';
+import { PlaceholderEmpty } from '../../../widgets/placeholder_empty.js';
+import { PlaceholderError } from '../../../widgets/placeholder_error.js';
+import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
+import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
+import { listFooter, listHeader, notLoadFooter, notRefreshHeader } from '../../../widgets/refresh/configs.js';
+import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
+import type { FilesViewHandle } from '../files_browser/file_browser_controller.js';
+import { FileDetailsExt } from '../model/file_details.js';
+import { FileDragLayer, FileListItemSliddable } from './file_list_item.js';
+import { fileRows } from './drag_drop.dom.js';
+import { ensureFileStyles, FileListItemSkeleton, FileTileItem, FileTileSkeleton } from './file_tile.js';
+import type { UpdateFileCallback } from './thumbnail_labels.js';
+import { debounced } from './debounce.js';
+
+export const INSERT_MS = 200;
+export const LIST_REMOVE_MS = 600;
+export const GRID_REMOVE_MS = 1000;
+
+interface Entry {
+  file: FileDetailsExt;
+  id: number;
+  phase: 'in' | 'shown' | 'out';
+  duration: number;
+}
+
+/** The view's records, with entries fading in and shrinking away. */
+function useAnimatedRecords(initial: FileDetailsExt[], removeDefault: number, onHandle?: (h: FilesViewHandle | null) => void) {
+  const seq = useRef(0);
+  const [entries, setEntries] = useState<Entry[]>(() => initial.map((file) => ({ file, id: seq.current++, phase: 'shown', duration: 0 })));
+  const live = useRef(entries);
+  live.current = entries;
+  const handle = useMemo<FilesViewHandle>(
+    () => ({
+      insertItem(index, file) {
+        const shown = live.current.filter((e) => e.phase !== 'out');
+        if (index > shown.length) return;
+        const at = index === shown.length ? live.current.length : live.current.indexOf(shown[index]!);
+        const next = [...live.current];
+        next.splice(at, 0, { file, id: seq.current++, phase: 'in', duration: INSERT_MS });
+        live.current = next;
+        setEntries(next);
+      },
+      removeItem(index, opts = {}) {
+        const shown = live.current.filter((e) => e.phase !== 'out');
+        const target = shown[index];
+        if (!target) return;
+        const duration = opts.durationMilliSec ?? removeDefault;
+        const next = duration > 0 ? live.current.map((e) => (e === target ? { ...e, phase: 'out' as const, duration } : e)) : live.current.filter((e) => e !== target);
+        live.current = next;
+        setEntries(next);
+        if (duration > 0)
+          setTimeout(() => {
+            live.current = live.current.filter((e) => e.id !== target.id);
+            setEntries(live.current);
+          }, duration);
+      },
+    }),
+    [removeDefault],
+  );
+  useEffect(() => {
+    onHandle?.(handle);
+    return () => onHandle?.(null);
+  }, [handle]); // eslint-disable-line react-hooks/exhaustive-deps
+  const records = entries.filter((e) => e.phase !== 'out').map((e) => e.file);
+  return { entries, records, handle };
+}
+
+/** One record's place: fades in on insertion; on removal it fades out in the first half while its space closes over the whole time. */
+function AnimatedEntry({ entry, children }: { entry: Entry; children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || entry.phase !== 'out' || typeof el.animate !== 'function') return;
+    const h = el.getBoundingClientRect().height;
+    el.animate([{ height: `${h}px` }, { height: '0px' }], { duration: entry.duration, easing: 'linear', fill: 'forwards' });
+    el.animate([{ opacity: 1 }, { opacity: 0, offset: 0.5 }, { opacity: 0 }], { duration: entry.duration, fill: 'forwards' });
+  }, [entry.phase, entry.duration]);
+  return (
+    <div
+      ref={ref}
+      data-testid="file-entry"
+      data-phase={entry.phase}
+      style={{ overflow: 'hidden', animation: entry.phase === 'in' ? `vfile-fade-in ${INSERT_MS}ms ease-out` : undefined, pointerEvents: entry.phase === 'out' ? 'none' : undefined }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export const aiExamples = ['images in 2025 order by name', 'videos order by size in descending order'];
+
+/** Before a search: examples to tap in natural-language mode, the mode switch in normal mode. */
+function AiSearchIntro({ mode, onSearch, onSearchModeChanged }: { mode?: SearchMode; onSearch?: (text: string, categories?: string[]) => void; onSearchModeChanged?: (m: SearchMode) => void }): ReactNode {
+  if (mode === SearchMode.ai) {
+    return (
+      <div data-testid="ai-intro" style={{ padding: u(20), display: 'flex', flexDirection: 'column', gap: u(10), alignItems: 'flex-start' }}>
+        <div style={{ color: '#999999', fontSize: u(13) }}>{tr('Input description such as:')}</div>
+        {aiExamples.map((t) => (
+          <button key={t} type="button" className="vkit-tap" data-testid="ai-example" onClick={() => onSearch?.(tr(t))} style={{ background: '#F2F6FF', color: '#007AFF', borderRadius: u(14), padding: `${u(6)} ${u(12)}`, fontSize: u(13) }}>
+            {tr(t)}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  if (mode === SearchMode.normal) {
+    return (
+      <div data-testid="ai-intro" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'linear-gradient(#F2F6FF, #FFFFFF)' }}>
+        <button type="button" className="vkit-tap" data-testid="ai-search-button" onClick={() => onSearchModeChanged?.(SearchMode.ai)} style={{ display: 'flex', alignItems: 'center', gap: u(6), background: '#FFFFFF', borderRadius: u(20), padding: `${u(10)} ${u(20)}`, boxShadow: '0 2px 10px rgba(0,122,255,0.15)', fontWeight: 700, fontSize: u(15), color: '#222222' }}>
+          <span aria-hidden style={{ color: '#007AFF' }}>✦</span>
+          {tr('AI Search')}
+        </button>
+      </div>
+    );
+  }
+  return <div data-testid="blank-placeholder" style={{ height: '100%', background: '#FFFFFF' }} />;
+}
+
+function placeholderBody(t: VPlaceHolderTypes, onRefresh: () => void, list: boolean): ReactNode {
+  if (t === VPlaceHolderTypes.empty) return <PlaceholderEmpty />;
+  const status =
+    t === VPlaceHolderTypes.timeOut
+      ? NetworkResponseStatus.timeOut
+      : t === VPlaceHolderTypes.execption
+        ? NetworkResponseStatus.exception
+        : list && t === VPlaceHolderTypes.serverOffLine
+          ? NetworkResponseStatus.serverOffline
+          : null;
+  if (status) return <PlaceholderError status={status} message="" onRetry={onRefresh} showServerListLink />;
+  return <div data-testid="blank-placeholder" style={{ height: '100%', background: '#FFFFFF' }} />;
+}
+
+export interface FileListProps {
+  draggable: boolean;
+  downloadEnabled: boolean;
+  showFavoriteMark: boolean;
+  showSharedMark: boolean;
+  showCreatedTime: boolean;
+  selectionMode: boolean;
+  files: FileDetailsExt[];
+  placeHolderType: VPlaceHolderTypes;
+  onFileSelected: (file: FileDetailsExt) => void;
+  onFileClicked: (file: FileDetailsExt) => void;
+  onRefresh: () => void;
+  onLoadMore: () => void;
+  onFavoriteFiles?: (files: FileDetailsExt[], favorite: boolean) => void;
+  onMakePublicFiles?: (files: FileDetailsExt[], shared: boolean) => void;
+  searchMode?: SearchMode;
+  onSearchModeChanged?: (mode: SearchMode) => void;
+  onSearch?: (text: string, categories?: string[]) => void;
+  onUpdateFile?: UpdateFileCallback;
+  onGetFileInfo?: (file: FileDetailsExt) => Promise<FileDetailsExt | null>;
+  onDeleteFiles: (files: FileDetailsExt[], opts?: { refreshNeeded?: boolean }) => void;
+  onRestoreFiles?: (files: FileDetailsExt[], opts?: { refreshNeeded?: boolean }) => void;
+  onMoveFile?: (originPath: string, folderPath: string) => void;
+  onRenameFile?: (file: FileDetailsExt, oldName: string, newName: string) => void;
+  onDraggingStatusChanged?: (on: boolean) => void;
+  /** Receives the insert / remove handle (the host keeps it). */
+  onSaveFilesViewKey?: (h: FilesViewHandle | null) => void;
+}
+
+export const FileList = observer(function FileList(p: FileListProps): ReactNode {
+  ensureFileStyles();
+  const { entries, records, handle } = useAnimatedRecords(p.files, LIST_REMOVE_MS, p.onSaveFilesViewKey);
+  const [, rebuild] = useState(0);
+  const more = useMemo(() => debounced(() => p.onLoadMore()), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => () => more.cancel(), [more]);
+  const body = () => {
+    if (p.placeHolderType === VPlaceHolderTypes.loading) {
+      return (
+        <div data-testid="list-skeleton">
+          {Array.from({ length: 20 }, (_, i) => (
+            <FileListItemSkeleton key={i} />
+          ))}
+        </div>
+      );
+    }
+    if (p.placeHolderType === VPlaceHolderTypes.aiSearchIntro) return <AiSearchIntro mode={p.searchMode} onSearch={p.onSearch} onSearchModeChanged={p.onSearchModeChanged} />;
+    if (p.placeHolderType !== VPlaceHolderTypes.none) return placeholderBody(p.placeHolderType, p.onRefresh, true);
+    return (
+      <div data-testid="file-list">
+        {entries.map((e) => {
+          const index = records.indexOf(e.file);
+          return (
+            <AnimatedEntry key={`${e.file.filePath ?? ''}#${e.id}`} entry={e}>
+              <FileListItemSliddable
+                file={e.file}
+                index={index}
+                files={records}
+                showFavoriteMark={p.showFavoriteMark}
+                showSharedMark={p.showSharedMark}
+                showCreatedTime={p.showCreatedTime}
+                selectionMode={p.selectionMode}
+                draggable={p.draggable}
+                downloadEnabled={p.downloadEnabled && e.file.type !== 'folder'}
+                onFileSelected={p.onFileSelected}
+                onFileClicked={p.onFileClicked}
+                onDelete={(i) => {
+                  const f = records[i];
+                  if (!f) return;
+                  handle.removeItem(i);
+                  p.onDeleteFiles([f]);
+                }}
+                onRestore={
+                  p.onRestoreFiles
+                    ? (i) => {
+                        const f = records[i];
+                        if (!f) return;
+                        handle.removeItem(i);
+                        p.onRestoreFiles!([f]);
+                      }
+                    : undefined
+                }
+                onMove={
+                  p.onMoveFile
+                    ? (i, origin, folder) => {
+                        handle.removeItem(i);
+                        p.onMoveFile!(origin, folder);
+                      }
+                    : undefined
+                }
+                onFavorite={p.onFavoriteFiles}
+                onMakePublic={p.onMakePublicFiles}
+                onRename={
+                  p.onRenameFile
+                    ? (f, oldName, newName) => {
+                        rebuild((n) => n + 1);
+                        p.onRenameFile!(f, oldName, newName);
+                      }
+                    : undefined
+                }
+                onDraggingStatusChanged={p.onDraggingStatusChanged}
+                onGetFileInfo={p.onGetFileInfo}
+                onUpdateFile={p.onUpdateFile}
+              />
+            </AnimatedEntry>
+          );
+        })}
+      </div>
+    );
+  };
+  return (
+    <div style={{ height: '100%' }} onPointerDown={(e) => !(e.target as HTMLElement).closest('[data-testid="sliddable-row"]') && fileRows.setOpen(null)}>
+      <EasyRefresh
+        testId="file-list-refresh"
+        header={p.selectionMode ? notRefreshHeader(false) : listHeader}
+        footer={p.selectionMode ? notLoadFooter(false) : listFooter}
+        onRefresh={p.selectionMode ? undefined : () => p.onRefresh()}
+        onLoad={p.selectionMode ? undefined : () => more.call()}
+        childBuilder={(physics) => (
+          <ERScrollView physics={physics} style={{ height: '100%' }} onScroll={() => fileRows.openRow && fileRows.setOpen(null)}>
+            {body()}
+          </ERScrollView>
+        )}
+      />
+      <FileDragLayer />
+    </div>
+  );
+});
+
+export interface FileGridProps {
+  selectionMode: boolean;
+  files: FileDetailsExt[];
+  placeHolderType: VPlaceHolderTypes;
+  itemCountInOneRow: number;
+  onFileSelected: (file: FileDetailsExt) => void;
+  onFileClicked: (file: FileDetailsExt) => void;
+  onUpdateFile?: UpdateFileCallback;
+  onGetFileInfo?: (file: FileDetailsExt) => Promise<FileDetailsExt | null>;
+  onRefresh: () => void;
+  onLoadMore: () => void;
+  onSaveFilesViewKey?: (h: FilesViewHandle | null) => void;
+}
+
+export const FileGrid = observer(function FileGrid(p: FileGridProps): ReactNode {
+  ensureFileStyles();
+  const { entries, records } = useAnimatedRecords(p.files, GRID_REMOVE_MS, p.onSaveFilesViewKey);
+  const [, rebuild] = useState(0);
+  const more = useMemo(() => debounced(() => p.onLoadMore()), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => () => more.cancel(), [more]);
+  const grid = { display: 'grid', gridTemplateColumns: `repeat(${p.itemCountInOneRow}, 1fr)`, gap: u(2) } as const;
+  const body = () => {
+    if (p.placeHolderType === VPlaceHolderTypes.loading) {
+      return (
+        <div data-testid="grid-skeleton" style={grid}>
+          {Array.from({ length: p.itemCountInOneRow * 8 }, (_, i) => (
+            <div key={i} style={{ aspectRatio: '1' }}>
+              <FileTileSkeleton width="100%" height="100%" />
+            </div>
+          ))}
+        </div>
+      );
+    }
+    if (p.placeHolderType !== VPlaceHolderTypes.none) return placeholderBody(p.placeHolderType, p.onRefresh, false);
+    return (
+      <div data-testid="file-grid" style={grid}>
+        {entries.map((e) => {
+          const index = records.indexOf(e.file);
+          if (index >= 0) e.file.index = index;
+          return (
+            <AnimatedEntry key={`${e.file.filePath ?? e.file.url}#${e.id}`} entry={e}>
+              <FileTileItem
+                file={e.file}
+                index={index}
+                style="grid"
+                selectMode={p.selectionMode}
+                onTap={(f) => (p.selectionMode ? p.onFileSelected(f) : p.onFileClicked(f))}
+                onSelect={() => p.onFileSelected(e.file)}
+                onGetFileInfo={p.onGetFileInfo}
+                draggable={!p.selectionMode}
+              />
+            </AnimatedEntry>
+          );
+        })}
+      </div>
+    );
+  };
+  // In selection mode both gestures stay, but only rebuild the grid.
+  return (
+    <div style={{ height: '100%' }}>
+    <EasyRefresh
+      testId="file-grid-refresh"
+      header={listHeader}
+      footer={listFooter}
+      onRefresh={() => (p.selectionMode ? rebuild((n) => n + 1) : p.onRefresh())}
+      onLoad={() => (p.selectionMode ? rebuild((n) => n + 1) : more.call())}
+      childBuilder={(physics) => (
+        <ERScrollView physics={physics} style={{ height: '100%' }}>
+          {body()}
+        </ERScrollView>
+      )}
+    />
+    <FileDragLayer />
+    </div>
+  );
+});
+

@@ -1,0 +1,488 @@
+/*
+ * A file row: the plain row (also the audio playlist's), and the list row with its swipe pane,
+ * long-press drag, folder drop target and the lazy information fetch.
+ */
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { nav } from '../../../routes/navigator.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { fileSizeText } from '../../../utils/file_size.js';
+import { logger } from '../../../utils/logger.js';
+import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
+import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
+import { showOkCancelDialog } from '../../common/dialogs.js';
+import { connectedServer, signedInUserId } from './session.js';
+import { launchDownloadPage } from '../file_viewer/file_view_controller.js';
+import { FileDetailsExt } from '../model/file_details.js';
+import { GREEN, openFileActionSheet } from './file_action_bars.js';
+import { ActionIcon, HeartMark } from './file_icons.js';
+import { type SwipeAction, swipeLabel, swipePane } from './file_action_rules.js';
+import { FileTypeImage } from './file_type_image.js';
+import { openRenameForm } from './name_forms.js';
+import { genLabelsFromThumbnail, type UpdateFileCallback } from './thumbnail_labels.js';
+import { attachLongPressDrag, fileRows, listenToPointer, registerDropTarget } from './drag_drop.dom.js';
+import { DoneGreenMark } from '../../../widgets/icons.js';
+
+
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function rowTime(ms: number | undefined): string {
+  const d = new Date(ms ?? 0);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+
+export interface FileListItemProps {
+  file: FileDetailsExt;
+  index: number;
+  onTap: (file: FileDetailsExt) => void;
+  onSelect?: (index: number) => void;
+  selectionMode: boolean;
+  showCreatedTime: boolean;
+  highlighted?: boolean;
+  onFavorite?: (files: FileDetailsExt[], favorite: boolean) => void;
+  showFavoriteMark: boolean;
+  showSharedMark: boolean;
+}
+
+export const FileListItem = observer(function FileListItem(p: FileListItemProps): ReactNode {
+  const f = p.file;
+  const [selected, setSelected] = useState(f.selected);
+  const [, rebuild] = useState(0);
+  const green = p.highlighted ? GREEN : undefined;
+  const second = [rowTime(p.showCreatedTime ? f.createdAt : f.modifyTime), fileSizeText(f.size ?? 0)];
+  if (f.type === 'folder') second.push(`${f.fileAmount ?? 0}${tr(' files')}`);
+  const owner = f.userId !== undefined && f.userId === signedInUserId();
+  return (
+    <div
+      role="button"
+      data-testid="file-row"
+      data-name={f.name ?? ''}
+      className="vkit-tap"
+      onClick={() => {
+        if (p.selectionMode) {
+          setSelected(!selected);
+          f.selected = !selected;
+          p.onSelect?.(p.index);
+        } else p.onTap(f);
+      }}
+      style={{ height: u(64), display: 'flex', alignItems: 'stretch', background: f.beingDragged || f.dropTargetActive ? '#F9F9F9' : '#FFFFFF', position: 'relative' }}
+    >
+      <div style={{ width: u(44), height: u(44), margin: `${u(10)} ${u(8)} ${u(10)} ${u(15)}`, borderRadius: u(8), overflow: 'hidden', position: 'relative', flex: 'none' }}>
+        <FileTypeImage key={f.filePath ?? ''} file={f} style="listVertical" />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', paddingRight: u(15) }}>
+        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <NameBox text={f.name ?? ''} style={{ fontSize: u(13), fontWeight: 500, color: green ?? '#222222' }} />
+          {p.showSharedMark && owner && f.shared === true && (
+            <span data-testid="shared-mark" style={{ width: u(4), height: u(4), borderRadius: u(2), background: GREEN, marginLeft: u(5), flex: 'none' }} />
+          )}
+          {p.showFavoriteMark && f.favorite === true && (
+            <span
+              role="button"
+              data-testid="row-heart"
+              style={{ marginLeft: u(5), display: 'flex', flex: 'none' }}
+              onClick={(e) => {
+                e.stopPropagation();
+                if (!p.onFavorite) return;
+                f.favorite = !f.favorite;
+                rebuild((n) => n + 1);
+                p.onFavorite([f], f.favorite);
+              }}
+            >
+              <HeartMark size={u(14)} />
+            </span>
+          )}
+        </div>
+        <div style={{ height: u(3) }} />
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span data-testid="row-details" style={{ flex: 1, fontSize: u(11), color: green ?? '#999999', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {second.join('  |  ')}
+          </span>
+          {p.selectionMode && (
+            <span data-testid={selected ? 'row-selected' : 'row-unselected'} style={{ marginRight: u(5), display: 'flex' }}>
+              {selected ? <DoneGreenMark size={16} /> : <span style={{ width: 16, height: 16, borderRadius: 8, border: '1px solid #CCCCCC', boxSizing: 'border-box' }} />}
+            </span>
+          )}
+        </div>
+      </div>
+      <FileListItemBottomLine />
+    </div>
+  );
+});
+
+/**
+ * The name as wide as its full text, shrinking when the marks behind it need the room; the cut
+ * text measures the box it is given.
+ */
+function NameBox({ text, style }: { text: string; style: CSSProperties }): ReactNode {
+  const probe = useRef<HTMLSpanElement>(null);
+  const [full, setFull] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const measure = () => probe.current && setFull(Math.ceil(probe.current.getBoundingClientRect().width) + 1);
+    measure();
+    void document.fonts?.ready.then(measure);
+  }, [text, style.fontSize]);
+  return (
+    <div style={{ minWidth: 0, flex: '0 1 auto', width: full, overflow: 'hidden', position: 'relative' }}>
+      <span ref={probe} aria-hidden style={{ ...style, position: 'absolute', visibility: 'hidden', whiteSpace: 'pre', left: 0, top: 0 }}>
+        {text}
+      </span>
+      <EllipsizedText text={text} style={style} />
+    </div>
+  );
+}
+
+export function FileListItemBottomLine(): ReactNode {
+  return <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: '#F9F9F9' }} />;
+}
+
+/** The drag image: the thumbnail and the name on a transparent card at most 180 units wide. */
+export function FileDragFeedback({ file }: { file: FileDetailsExt }): ReactNode {
+  return (
+    <div data-testid="drag-feedback" style={{ maxWidth: u(180), display: 'flex', alignItems: 'center', gap: u(8), padding: u(6), background: 'rgba(255,255,255,0.85)', borderRadius: u(8), boxShadow: '0 2px 10px rgba(0,0,0,0.15)' }}>
+      <div style={{ width: u(44), height: u(44), borderRadius: u(8), overflow: 'hidden', position: 'relative', flex: 'none' }}>
+        <FileTypeImage file={file} style="listVertical" />
+      </div>
+      <div style={{ minWidth: 0, overflow: 'hidden' }}>
+        <EllipsizedText text={file.name ?? ''} style={{ fontSize: u(13), fontWeight: 500, color: colors.text }} />
+      </div>
+    </div>
+  );
+}
+
+/** The drag image that follows the finger (one per page). */
+export const FileDragLayer = observer(function FileDragLayer(): ReactNode {
+  const f = fileRows.dragged;
+  if (!f) return null;
+  return (
+    <div style={{ position: 'fixed', left: fileRows.dragX, top: fileRows.dragY, zIndex: 100, pointerEvents: 'none' }}>
+      <FileDragFeedback file={f} />
+    </div>
+  );
+});
+
+const CELL_COLORS: Record<SwipeAction | 'more', (f: FileDetailsExt) => string> = {
+  delete: () => '#F44336',
+  restore: (f) => (f.deleted === true ? '#007AFF' : '#F9F9F9'),
+  favorite: () => '#FFB614',
+  rename: () => '#CCCCCC',
+  download: () => GREEN,
+  makePublic: () => '#CCCCCC',
+  more: () => '#CCCCCC',
+};
+
+export interface FileListItemSliddableProps {
+  file: FileDetailsExt;
+  index: number;
+  files: FileDetailsExt[];
+  showFavoriteMark: boolean;
+  showSharedMark: boolean;
+  showCreatedTime: boolean;
+  selectionMode: boolean;
+  draggable: boolean;
+  downloadEnabled: boolean;
+  onFileSelected: (file: FileDetailsExt) => void;
+  onFileClicked: (file: FileDetailsExt) => void;
+  onDelete: (index: number) => void;
+  onRestore?: (index: number) => void;
+  onMove?: (index: number, originPath: string, folderPath: string) => void;
+  onFavorite?: (files: FileDetailsExt[], favorite: boolean) => void;
+  onMakePublic?: (files: FileDetailsExt[], shared: boolean) => void;
+  onRename?: (file: FileDetailsExt, oldName: string, newName: string) => void;
+  onDraggingStatusChanged?: (on: boolean) => void;
+  onGetFileInfo?: (file: FileDetailsExt) => Promise<FileDetailsExt | null>;
+  onUpdateFile?: UpdateFileCallback;
+}
+
+export const FileListItemSliddable = observer(function FileListItemSliddable(p: FileListItemSliddableProps): ReactNode {
+  const f = p.file;
+  const [, rebuild] = useState(0);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const owner = f.userId !== undefined && f.userId === signedInUserId();
+  const pane = swipePane(f, p, owner, p.selectionMode, connectedServer()?.version ?? 0);
+  const open = fileRows.openRow === f;
+  if (p.index >= 0 && p.index < p.files.length) p.files[p.index]!.index = p.index;
+
+  // Another row opened, or the list scrolled: this pane closes.
+  useEffect(() => {
+    if (!open) setOffset(0);
+  }, [open]);
+
+  // Fresh details for a record the server has not indexed yet.
+  useEffect(() => {
+    if ((f.assetId ?? '') !== '' || !p.onGetFileInfo) return;
+    let live = true;
+    p.onGetFileInfo(f).then(
+      (answer) => {
+        if (!answer) return logger.i(`${f.name ?? ''} not indexed.`);
+        if (!live) return;
+        f.copyFromFileDetails(answer);
+        rebuild((n) => n + 1);
+        if (answer.labels === '' && (answer.type === 'image' || answer.type === 'video')) {
+          genLabelsFromThumbnail(answer, p.onUpdateFile).catch((e) => logger.e('labelling failed', e));
+        }
+      },
+      (e) => logger.i('file information failed', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [f, f.assetId]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const latest = useRef({ p, pane, offset });
+  latest.current = { p, pane, offset };
+
+  // Folder rows accept a dragged file.
+  useEffect(() => {
+    const el = rowRef.current;
+    if (!el || !p.draggable || f.type !== 'folder') return;
+    let clearTimer: ReturnType<typeof setTimeout> | undefined;
+    const undo = registerDropTarget(el, (dragged, dropped) => {
+      if (!dropped) {
+        f.dropTargetActive = dragged !== null && dragged !== f;
+        rebuild((n) => n + 1);
+        return;
+      }
+      if (!p.onMove || !dragged) return;
+      if (!dragged.filePath || !f.filePath) {
+        f.dropTargetActive = false;
+        rebuild((n) => n + 1);
+        ErrorSnackBar.showMessage(tr('Either source or destination folder not ready yet'));
+        return;
+      }
+      f.size = (f.size ?? 0) + (dragged.size ?? 0);
+      f.fileAmount = (f.fileAmount ?? 0) + (dragged.fileAmount ?? 1);
+      p.onMove(dragged.index, dragged.filePath, f.filePath);
+      clearTimer = setTimeout(() => {
+        f.dropTargetActive = false;
+        rebuild((n) => n + 1);
+      }, 500);
+    });
+    return () => {
+      undo();
+      if (clearTimer) clearTimeout(clearTimer);
+    };
+  }, [f, p.draggable, p.onMove]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The long-press drag of this row.
+  useEffect(() => {
+    const el = rowRef.current;
+    if (!el) return;
+    return attachLongPressDrag(el, {
+      file: () => f,
+      enabled: () => latest.current.p.draggable,
+      onStart: () => {
+        setDragging(true);
+        latest.current.p.onDraggingStatusChanged?.(true);
+      },
+      onEnd: () => {
+        setDragging(false);
+        latest.current.p.onDraggingStatusChanged?.(false);
+      },
+    });
+  }, [f]);
+
+  // The swipe, on the row's own listeners so the list's scroll view does not take it.
+  useEffect(() => {
+    const el = rowRef.current;
+    if (!el) return;
+    let startX = 0;
+    let startY = 0;
+    let base = 0;
+    let mode: 'none' | 'maybe' | 'swipe' = 'none';
+    let pid = -1;
+    let suppressClick = false;
+    const width = () => el.clientWidth;
+    const down = (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      startX = e.clientX;
+      startY = e.clientY;
+      base = latest.current.offset;
+      mode = 'maybe';
+      pid = e.pointerId;
+    };
+    const move = (e: PointerEvent) => {
+      if (mode === 'none' || e.pointerId !== pid) return;
+      if (fileRows.dragged) {
+        mode = 'none';
+        return;
+      }
+      const dx = e.clientX - startX;
+      const dy = e.clientY - startY;
+      if (mode === 'maybe') {
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+        if (Math.abs(dx) <= Math.abs(dy)) {
+          mode = 'none';
+          return;
+        }
+        mode = 'swipe';
+        fileRows.setOpen(f);
+        try {
+          el.setPointerCapture(pid);
+        } catch {
+          /* gone */
+        }
+      }
+      e.stopPropagation();
+      e.preventDefault();
+      const max = latest.current.pane.extent * width();
+      setOffset(Math.max(-max, Math.min(0, base + dx)));
+    };
+    const up = (e: PointerEvent) => {
+      if (e.pointerId !== pid) return;
+      const was = mode;
+      mode = 'none';
+      if (was === 'swipe') {
+        e.stopPropagation();
+        const max = latest.current.pane.extent * width();
+        const opened = latest.current.offset < -max / 2;
+        setOffset(opened ? -max : 0);
+        if (!opened) fileRows.setOpen(null);
+        suppressClick = true;
+      }
+    };
+    // A click that ends a swipe is no tap; a tap on an open row only closes it.
+    const click = (e: MouseEvent) => {
+      if (!suppressClick && latest.current.offset === 0) return;
+      e.stopPropagation();
+      e.preventDefault();
+      if (!suppressClick) {
+        setOffset(0);
+        fileRows.setOpen(null);
+      }
+      suppressClick = false;
+    };
+    return listenToPointer(el, { down, move, up, click });
+  }, [f]);
+
+  const close = () => {
+    setOffset(0);
+    fileRows.setOpen(null);
+  };
+
+  const act = (a: SwipeAction) => {
+    close();
+    switch (a) {
+      case 'delete':
+        void showOkCancelDialog(
+          f.deleted === true ? `${tr('Permanently Delete')} ${f.name ?? ''}` : `${tr('Delete')} ${f.name ?? ''} ${tr('To Recycle Bin')}`,
+          { onOk: () => p.onDelete(p.index) },
+        );
+        return;
+      case 'restore':
+        void showOkCancelDialog(`${tr('Restore')} ${f.name ?? ''}`, { okLabel: tr('Restore'), okTextColor: '#007AFF', onOk: () => p.onRestore?.(p.index) });
+        return;
+      case 'favorite':
+        f.favorite = !(f.favorite === true);
+        rebuild((n) => n + 1);
+        p.onFavorite?.([f], f.favorite);
+        return;
+      case 'makePublic':
+        f.shared = !(f.shared === true);
+        rebuild((n) => n + 1);
+        p.onMakePublic?.([f], f.shared);
+        return;
+      case 'rename':
+        openRenameForm(f, (file, oldName, newName) => {
+          try {
+            p.onRename?.(file, oldName, newName);
+          } catch (e) {
+            logger.i('rename failed', e);
+          }
+        });
+        return;
+      case 'download':
+        launchDownloadPage(f, connectedServer());
+    }
+  };
+
+  const moreSheet = () => {
+    close();
+    const icon: Record<SwipeAction, () => ReactNode> = {
+      delete: () => <ActionIcon name="delete" size={u(20)} />,
+      restore: () => <ActionIcon name="restore" size={u(20)} />,
+      favorite: () => <ActionIcon name="favorite" size={u(20)} color={f.favorite === true ? GREEN : '#222222'} />,
+      rename: () => <ActionIcon name="edit" size={u(20)} />,
+      download: () => <ActionIcon name="save" size={u(20)} />,
+      makePublic: () => <ActionIcon name="family" size={u(20)} color={f.shared === true ? GREEN : '#222222'} />,
+    };
+    openFileActionSheet(
+      pane.overflow.map((a) => ({
+        icon: icon[a](),
+        label: tr(swipeLabel(a, f)),
+        testId: `more-${a}`,
+        onTap: () => {
+          nav.back();
+          act(a);
+        },
+      })),
+    );
+  };
+
+  const paneWidth = `${pane.extent * 100}%`;
+  const cellStyle = (a: SwipeAction | 'more'): CSSProperties => ({
+    flex: 1,
+    background: CELL_COLORS[a](f),
+    color: '#FFFFFF',
+    fontSize: u(12),
+    fontWeight: 500,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    padding: `0 ${u(2)}`,
+    lineHeight: 1.2,
+  });
+
+  return (
+    <div data-testid="sliddable-row" data-open={offset !== 0 ? 'true' : 'false'} style={{ position: 'relative', overflow: 'hidden', background: '#FFFFFF', touchAction: 'pan-y' }}>
+      <div data-testid="swipe-pane" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: paneWidth, display: 'flex' }}>
+        {pane.cells.map((a) => (
+          <div key={a} role="button" data-testid={`cell-${a}`} className="vkit-tap" style={cellStyle(a)} onClick={() => (a === 'more' ? moreSheet() : act(a))}>
+            {tr(swipeLabel(a, f))}
+          </div>
+        ))}
+      </div>
+      <div
+        ref={rowRef}
+        style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: offset === 0 || offset === -pane.extent * (rowRef.current?.clientWidth ?? 0) ? 'transform 180ms ease-out' : 'none', background: '#FFFFFF' }}
+      >
+        <FileListItem
+          key={dragging ? 'dragged' : 'row'}
+          file={dragging ? draggedCopy(f) : f}
+          index={p.index}
+          selectionMode={p.selectionMode}
+          showCreatedTime={p.showCreatedTime}
+          showFavoriteMark={p.showFavoriteMark}
+          showSharedMark={p.showSharedMark}
+          onTap={(file) => (p.selectionMode ? p.onFileSelected(file) : p.onFileClicked(file))}
+          onSelect={(i) => p.files[i] && p.onFileSelected(p.files[i]!)}
+          onFavorite={
+            p.onFavorite
+              ? (files, v) => {
+                  p.onFavorite!(files, v);
+                  f.favorite = v;
+                  rebuild((n) => n + 1);
+                }
+              : undefined
+          }
+        />
+      </div>
+    </div>
+  );
+});
+
+/** The grey stand-in left in the list while the row is dragged. */
+function draggedCopy(f: FileDetailsExt): FileDetailsExt {
+  const c = new FileDetailsExt({ ...f, url: f.url });
+  c.userId = f.userId;
+  return c;
+}

@@ -1,0 +1,115 @@
+/* The small picture of a file: the server's thumbnail, an embedded video poster, or its type icon. */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { u } from '../../../themes/themes_constants.js';
+import { logger } from '../../../utils/logger.js';
+import { connectedServerAccess } from './session.js';
+import type { FileDetailsExt } from '../model/file_details.js';
+import { AudioPicture, MusicGlyph, PlayArrow, TypePicture } from './file_icons.js';
+import { serverImageSrc } from './server_image.js';
+import { imageThumbnailUrl, pictureKind, playArrowSide, thumbnailRequestWidth, typeIcon, videoPosterSource, videoThumbnailUrl } from './thumbnail_rules.js';
+import type { FileDisplayStyle } from '../files_browser/file_browser_controller.js';
+
+
+export const FileTypeImage = observer(function FileTypeImage({ file, style }: { file: FileDetailsExt; style: FileDisplayStyle }): ReactNode {
+  const { version } = connectedServerAccess();
+  const kind = pictureKind(file, version);
+  if (kind === 'audio') return <FileTypeImageForAudio style={style} type={file.type} />;
+  if (kind === 'image') return <FileTypeImageForImage file={file} />;
+  if (kind === 'video') return <FileTypeImageForVideo file={file} />;
+  return <FileTypeNonMediaImage style={style} file={file} />;
+});
+
+export function ImageLoadingPlaceHolder(): ReactNode {
+  return (
+    <div data-testid="image-loading" style={{ position: 'absolute', inset: 0, background: '#F9F9F9', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="vkit-spin" style={{ width: '40%', aspectRatio: '1', border: '2px solid #FFFFFF', borderTopColor: 'transparent', borderRadius: '50%' }} />
+    </div>
+  );
+}
+
+/** The server's picture at 1.5 × the laid-out width; the width is kept on the record for the viewers. */
+function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w: number) => string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [src, setSrc] = useState<string | null>(null);
+  const [url, setUrl] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    const w = thumbnailRequestWidth(box.current?.clientWidth ?? 0);
+    file.thumbnailWidth = w;
+    setUrl(address(w));
+  }, [file, address]);
+  useLayoutEffect(() => {
+    if (!url) return;
+    let live = true;
+    setSrc(null);
+    serverImageSrc(url, connectedServerAccess().token).then(
+      (s) => live && setSrc(s),
+      (e) => logger.i('thumbnail not fetched', (e as Error).name),
+    );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return (
+    <div ref={box} data-testid="server-thumbnail" data-url={url ?? ''} style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
+      {src ? <img alt="" src={src} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} onError={() => setSrc(null)} /> : <ImageLoadingPlaceHolder />}
+    </div>
+  );
+}
+
+export function FileTypeImageForImage({ file }: { file: FileDetailsExt }): ReactNode {
+  const address = useMemo(() => (w: number) => imageThumbnailUrl(file, w), [file]);
+  return <ServerThumbnail file={file} address={address} />;
+}
+
+export function FileTypeImageForVideo({ file }: { file: FileDetailsExt }): ReactNode {
+  const source = videoPosterSource(file.thumbnailData);
+  // Decoded once; a record's rows key their picture by path, so the bytes never outlive it.
+  const embedded = useMemo(() => (source === 'embedded' ? `data:image/jpeg;base64,${file.thumbnailData}` : null), [source, file.thumbnailData]);
+  const address = useMemo(() => (w: number) => videoThumbnailUrl(file, w), [file]);
+  const box = useRef<HTMLDivElement>(null);
+  const [side, setSide] = useState(25);
+  useLayoutEffect(() => setSide(playArrowSide(box.current?.clientWidth ?? 0)), []);
+  return (
+    <div ref={box} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {source === 'fetch' && <ServerThumbnail file={file} address={address} />}
+      {embedded && (
+        <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+          <img alt="" src={embedded} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        </div>
+      )}
+      {source === 'placeholder' && <ImageLoadingPlaceHolder />}
+      <div style={{ position: 'relative', width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <PlayArrow size={`${side * 0.8}px`} />
+      </div>
+    </div>
+  );
+}
+
+export function FileTypeImageForAudio({ style, type }: { style: FileDisplayStyle; type?: string }): ReactNode {
+  if (style === 'listVertical') return <AudioPicture size={u(44)} />;
+  const c = type === 'audio' ? '#673AB7' : '#007AFF';
+  return (
+    <div data-testid="type-audio" style={{ position: 'absolute', inset: 0, background: `linear-gradient(${c}, ${c}96)` }}>
+      <div style={{ position: 'absolute', right: u(3), bottom: u(3) }}>
+        <MusicGlyph size={u(24)} color="#FF5252" />
+      </div>
+    </div>
+  );
+}
+
+export function FileTypeNonMediaImage({ style, file }: { style: FileDisplayStyle; file: Pick<FileDetailsExt, 'name' | 'type' | 'filePath'> }): ReactNode {
+  const icon = typeIcon(file, style);
+  if ('picture' in icon) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <TypePicture name={icon.picture} size={u(44)} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="type-square" style={{ position: 'absolute', inset: 0, background: `linear-gradient(${icon.square}, ${icon.square}96)` }}>
+      <span style={{ position: 'absolute', right: u(6), bottom: u(4), color: '#FFFFFF', fontSize: u(14), fontWeight: 700, letterSpacing: '0.02em', whiteSpace: 'nowrap' }}>{icon.label}</span>
+    </div>
+  );
+}

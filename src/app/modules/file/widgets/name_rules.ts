@@ -1,0 +1,34 @@
+/* What the new-folder and rename forms do with a typed name. */
+import { fileNameValidator } from '../../auth/auth_utils.js';
+import { tr } from '../../../translations/translations.js';
+import { extensionOf } from './thumbnail_rules.js';
+
+/** The validator's message, or for a name that is no single safe segment (".", "..", blanks only) the form's own error. */
+export function fileNameError(text: string): string | undefined {
+  // The validator's message is an English key where its own translator is not installed yet.
+  const m = fileNameValidator(text);
+  if (m) return tr(m);
+  if (text.trim() === '') return tr('File or folder name can not be empty.');
+  if (text === '.' || text === '..') return tr('File or folder name can only contains normal character, numeric number, blank and special character - and .');
+  return undefined;
+}
+
+export type RenameOutcome =
+  | { kind: 'invalid'; message: string }
+  | { kind: 'close' }
+  | { kind: 'extensionChanged' }
+  | { kind: 'rename'; newName: string };
+
+/** An old extension stays on a typed name without one; changing it is refused. */
+export function renameOutcome(oldName: string, typed: string): RenameOutcome {
+  const message = fileNameError(typed);
+  if (message) return { kind: 'invalid', message };
+  if (typed === oldName || typed === '') return { kind: 'close' };
+  const oldExt = extensionOf(oldName);
+  const newExt = extensionOf(typed);
+  if (oldExt !== newExt && oldExt !== '') {
+    if (newExt !== '') return { kind: 'extensionChanged' };
+    return { kind: 'rename', newName: typed + oldExt };
+  }
+  return { kind: 'rename', newName: typed };
+}

@@ -1,0 +1,132 @@
+/*
+ * The import rules between folders, over the relative imports of every source file, and the
+ * characters allowed in paths. ARCHITECTURE.md explains the layers; `npm run typecheck` runs
+ * check_architecture.ts, the tests check the table itself.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, normalize, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SCANNED = ['src', 'peers', 'e2e', 'test', 'bench'];
+
+/** Folder groups, first match wins. Paths are relative to the repository, without extension rules. */
+const GROUPS: { group: string; test: (p: string) => boolean }[] = [
+  // The composition roots wire the feature modules into the app.
+  { group: 'app-root', test: (p) => /^src\/app\/(main\.tsx|main_init(\.test)?\.ts|routes\/(app_pages|my_app)\.tsx)$/.test(p) },
+  // Texts: the two tables gather each module's texts file; all of it is plain data.
+  { group: 'texts', test: (p) => /^src\/app\/(translations\/(en_us|zh_cn)\.ts|.*_texts\.ts)$/.test(p) },
+  // Records: plain data shared app-wide (servers, files, the signed-in account).
+  {
+    group: 'records',
+    test: (p) =>
+      /^src\/app\/modules\/[a-z0-9_]+\/model\//.test(p) || ['src/app/modules/file/http/models.ts', 'src/app/modules/auth/signin_response.ts'].includes(p),
+  },
+  // The app-wide modules of the foundation (dialogs, the log client, device info, settings stores).
+  { group: 'foundation', test: (p) => /^src\/app\/modules\/(common|app|settings\/db)\//.test(p) },
+  { group: 'modules', test: (p) => p.startsWith('src/app/modules/') },
+  { group: 'kit', test: (p) => p.startsWith('src/app/widgets/') },
+  { group: 'bridge', test: (p) => p.startsWith('src/app/bridge/') },
+  { group: 'foundation', test: (p) => p.startsWith('src/app/') },
+  { group: 'platform', test: (p) => p.startsWith('src/platform/') },
+  { group: 'host', test: (p) => p.startsWith('src/host/') },
+  { group: 'peers', test: (p) => p.startsWith('peers/') },
+  { group: 'tooling', test: (p) => /^(test|e2e|bench)\//.test(p) },
+];
+
+/** Which groups each group may import. Tests may also import the shared test helpers (test/). */
+const MAY_IMPORT: Record<string, string[]> = {
+  platform: ['platform'],
+  texts: ['texts'],
+  records: ['platform', 'texts', 'foundation', 'records'],
+  foundation: ['platform', 'texts', 'foundation', 'records'],
+  kit: ['platform', 'texts', 'foundation', 'records', 'kit'],
+  bridge: ['platform', 'foundation', 'bridge'],
+  modules: ['platform', 'texts', 'foundation', 'records', 'kit', 'modules'],
+  'app-root': ['platform', 'texts', 'foundation', 'records', 'kit', 'modules', 'bridge', 'app-root'],
+  // The host runs the app's *.ts services in the worker (checked below: never a page file).
+  host: ['platform', 'host', 'foundation', 'records', 'modules', 'texts'],
+  peers: ['peers'],
+  tooling: ['platform', 'texts', 'foundation', 'records', 'kit', 'modules', 'bridge', 'app-root', 'host', 'peers', 'tooling'],
+};
+
+/** Tests also reach the shared helpers, the host's port implementations and the doubles they start. */
+const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
+
+/** Single imports allowed besides the table, each with its reason. */
+const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
+  { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
+  { from: /^src\/app\/modules\/file\/model\/file_details\.ts$/, to: /^src\/app\/modules\/server\/http\/collabora_http_client\.ts$/, why: "a file's document-edit address is asked of its server when used" },
+  // TEMPORARY: until the bridge contract moves to src/platform/bridge (then delete this entry).
+  { from: /^src\/host\//, to: /^src\/app\/bridge\//, why: 'until the bridge contract moves to src/platform/bridge' },
+];
+
+function groupOf(p: string): string {
+  const g = GROUPS.find((x) => x.test(p));
+  if (!g) throw new Error(`no group for ${p}`);
+  return g.group;
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(join(ROOT, dir))) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    const p = `${dir}/${name}`;
+    if (statSync(join(ROOT, p)).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+export const ALL_FILES = SCANNED.flatMap((d) => walk(d));
+export const SOURCES = ALL_FILES.filter((p) => /\.(ts|tsx)$/.test(p));
+const EXISTING = new Set(ALL_FILES);
+
+/** The relative specifiers a file imports (static, re-exports, side-effect and dynamic imports). */
+export function relativeImports(text: string): string[] {
+  const out: string[] = [];
+  const re = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g;
+  for (const m of text.matchAll(re)) out.push(m[1]);
+  return out;
+}
+
+/** The imported file: the ".js" of an import names the ".ts" or ".tsx" source. */
+function resolveImport(from: string, spec: string): string {
+  const bare = spec.replace(/\?.*$/, '');
+  const target = normalize(join(dirname(from), bare)).replaceAll('\\', '/');
+  const candidates = [target, target.replace(/\.js$/, '.ts'), target.replace(/\.js$/, '.tsx'), `${target}.ts`, `${target}/index.ts`];
+  return candidates.find((c) => EXISTING.has(c)) ?? target;
+}
+
+export interface Violation {
+  from: string;
+  to: string;
+}
+
+export function violationsOf(files: { path: string; text: string }[]): Violation[] {
+  const out: Violation[] = [];
+  for (const { path, text } of files) {
+    const fromGroup = groupOf(path);
+    for (const spec of relativeImports(text)) {
+      const to = resolveImport(path, spec);
+      if (to.startsWith('..') || !SCANNED.some((d) => to.startsWith(`${d}/`))) continue;
+      const toGroup = groupOf(to);
+      const testHelper = /\.test\.tsx?$/.test(path) && TESTS_MAY_ALSO_IMPORT.includes(toGroup);
+      const pageFileFromHost = fromGroup === 'host' && to.startsWith('src/app/') && (to.endsWith('.tsx') || to.endsWith('.dom.ts'));
+      const allowed = (MAY_IMPORT[fromGroup].includes(toGroup) || testHelper) && !pageFileFromHost;
+      if (allowed) continue;
+      if (EXCEPTIONS.some((e) => e.from.test(path) && e.to.test(to))) continue;
+      out.push({ from: path, to });
+    }
+  }
+  return out;
+}
+
+/** Every import of the tree that breaks the table, as "from -> to". */
+export function treeViolations(): string[] {
+  const files = SOURCES.map((path) => ({ path, text: readFileSync(join(ROOT, path), 'utf8') }));
+  return violationsOf(files).map((v) => `${v.from} -> ${v.to}`);
+}
+
+/** Paths with characters other than lower-case letters, digits, "_", ".", "/" and "-" (README.md aside). */
+export function badPaths(): string[] {
+  return ALL_FILES.filter((p) => !/^[a-z0-9_./-]+$/.test(p) && !p.endsWith('/README.md'));
+}
