@@ -24,6 +24,7 @@ export const BRIDGE_METHODS: Partial<Record<PortName | string, readonly string[]
   permissions: ['status', 'request', 'openAppSettings'],
   qrScanner: ['start', 'stop', 'decodeImage'],
   share: ['shareFile', 'shareText'],
+  siteIcon: ['lookup'],
   sql: ['open', 'execute', 'query', 'batch', 'close'],
   systemUi: ['setStatusBarStyle'],
   videoInfo: ['read'],

@@ -28,6 +28,7 @@ import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
 import { createSqlPort } from './ports/sql.js';
 import { stubForeground } from './ports/stubs.js';
+import { NodeSiteIconPort } from './ports/site_icon.js';
 
 const recordsByRoot = new Map<string, DeviceRecords>();
 
@@ -134,6 +135,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     permissions: new NodePermissionsPort(data, () => records.settingsOpened++),
     qrScanner,
     share: new NodeSharePort(records),
+    siteIcon: new NodeSiteIconPort(data),
     sql,
     systemUi: new NodeSystemUiPort(records),
     videoInfo: new NodeVideoInfoPort(data),

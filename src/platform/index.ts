@@ -20,6 +20,7 @@ import type {
 import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
 import type { QrScannerPort } from './qr_scanner.js';
+import type { SiteIconPort } from './site_icon.js';
 import type { SqlPort } from './sql.js';
 
 export type * from './app.js';
@@ -36,6 +37,7 @@ export type * from './misc.js';
 export type * from './network.js';
 export type * from './permissions.js';
 export type * from './qr_scanner.js';
+export type * from './site_icon.js';
 export type * from './sql.js';
 
 /** Every phone capability the app uses. Host and tests supply an implementation. */
@@ -58,6 +60,7 @@ export interface Platform {
   permissions: PermissionsPort;
   qrScanner: QrScannerPort;
   share: SharePort;
+  siteIcon: SiteIconPort;
   sql: SqlPort;
   systemUi: SystemUiPort;
   videoInfo: VideoInfoPort;
