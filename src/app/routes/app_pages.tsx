@@ -37,6 +37,10 @@ import { ServerListBinding } from '../modules/server/servers_page/server_list_bi
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { PasswordViewBinding } from '../modules/password/binding.js';
+import { PasswordController } from '../modules/password/controller.js';
+import { PasswordDetailPage } from '../modules/password/pages/password_detail_page.js';
+import { PasswordView } from '../modules/password/password_view.js';
 import { NoteViewBinding } from '../modules/note/binding.js';
 import { NoteController } from '../modules/note/controller.js';
 import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
@@ -69,5 +73,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
     { name: Routes.notes, page: NoteView, binding: NoteViewBinding, refresh: refreshVia(NoteController, (c) => void c.onRefresh()) },
     { name: Routes.noteDetail, page: NoteDetailPage },
+    { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
+    { name: Routes.passwordDetail, page: PasswordDetailPage },
   ],
 };

@@ -36,12 +36,15 @@ export const vaultZhCN: [string, string][] = [
     'Failed to save changes as last updated time is newer than current system time, please check system time',
     '保存失败：上次更新时间晚于当前系统时间，请检查系统时间',
   ],
-  ['User Name', '用户名'],
   ['Password', '密码'],
-  ['URL', '网址'],
+  ['Web Password', '网站密码'],
+  ['Enter account name', '请输入账号名称'],
+  ['Username', '用户名'],
+  ['Enter Username', '请输入用户名'],
+  ['Url', '网址'],
+  ['Enter Url', '请输入网址'],
+  ['Please Enter Valid Url', '请输入有效的网址'],
   ['Password History', '历史密码'],
-  ['Copied', '已复制'],
-  ['Invalid URL', '网址无效'],
 ];
 
 export const vaultEnUS: [string, string][] = vaultZhCN.map(([k]) => [k, k]);
