@@ -34,6 +34,7 @@ const PORT_NAMES: PortName[] = [
   'permissions',
   'qrScanner',
   'share',
+  'siteIcon',
   'sql',
   'systemUi',
   'wakelock',

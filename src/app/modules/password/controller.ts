@@ -72,7 +72,9 @@ export class PasswordController extends VaultListController<Password> {
     const url = r.url ?? '';
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SITE_ICON_LIMIT_MS)));
-    const job = Promise.race([this.siteIcon(url, SITE_ICON_LIMIT_MS).catch(() => null), limit])
+    // A lookup that fails in any way stores nothing; the save itself has already gone through.
+    const answer = Promise.resolve().then(() => this.siteIcon(url, SITE_ICON_LIMIT_MS)).catch(() => null);
+    const job = Promise.race([answer, limit])
       .then(async (icon) => {
         clearTimeout(timer);
         if (!icon) return;
