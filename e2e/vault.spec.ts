@@ -62,6 +62,7 @@ test('a note written with bold text and a tag follows the phone offline and back
   await editor.getByTestId('tag-input').fill('home');
   await editor.getByTestId('tag-input').blur();
   await expect(editor.getByTestId('editor-save')).toBeVisible();
+  await shot(page, 'note-editor.en');
   await editor.getByTestId('editor-save').click();
   await expect(editor.getByTestId('editor-save')).toBeHidden();
   const onServer = (d: StorageServerHandle) => d.vault.all('notes', uid).find((n) => n.title === 'Groceries');
@@ -72,6 +73,7 @@ test('a note written with bold text and a tag follows the phone offline and back
   await expect(notes.getByTestId('notes-row')).toHaveCount(1);
   await expect(notes.getByTestId('card-text')).toHaveText('Milk and bread');
   await expect(notes.getByTestId('card-tag')).toHaveText('home');
+  await shot(page, 'notes-list.en');
 
   // Offline: both servers stop; the edit is kept on the phone.
   await a.stop();
@@ -148,6 +150,7 @@ test('a password with its history and site icon reaches both servers; a delete r
     await list.getByTestId('passwords-card').click();
     await expect(editor.getByTestId('editor-edit')).toBeVisible({ timeout: 20000 });
     await expect(editor.getByTestId('site-icon')).toHaveAttribute('src', `${ICON_SITE}/icon.svg`);
+    await shot(page, 'password-editor.en');
     await editor.getByTestId('editor-edit').click();
     await editor.getByTestId('field-password').locator('input').fill('second-secret');
     await editor.getByTestId('editor-save').click();
@@ -156,6 +159,7 @@ test('a password with its history and site icon reaches both servers; a delete r
     await expect.poll(() => [a, b].map(history)).toEqual([['first-secret'], ['first-secret']]);
     await back(page);
     await expect(list.getByTestId('site-icon')).toBeVisible();
+    await shot(page, 'passwords-list.en');
 
     await list.getByTestId('manage').click();
     await list.getByTestId('passwords-card').click();
@@ -166,4 +170,41 @@ test('a password with its history and site icon reaches both servers; a delete r
   } finally {
     await new Promise<void>((r) => site.close(() => r()));
   }
+});
+
+test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(120000);
+  await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale: 'zh_CN' });
+  await open(page, '/notes');
+  const notes = route(page, '/notes');
+  await expect(notes.getByTestId('placeholder-empty')).toBeVisible();
+  await notes.getByTestId('notes-new').click();
+  const editor = route(page, '/note-detail');
+  await editor.getByTestId('editor-title').fill('购物清单');
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type('牛奶、面包和鸡蛋');
+  await editor.getByTestId('tag-input').fill('家庭');
+  await editor.getByTestId('tag-input').blur();
+  await shot(page, 'note-editor.zh');
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  await back(page);
+  await expect(notes.getByTestId('notes-row')).toHaveCount(1);
+  await expect(notes.getByTestId('page-header')).toContainText('同步');
+  await shot(page, 'notes-list.zh');
+  await back(page);
+
+  await open(page, '/accounts');
+  const list = route(page, '/accounts');
+  await list.getByTestId('passwords-new').click();
+  const pe = route(page, '/password-detail');
+  await pe.getByTestId('editor-title').fill('邮箱');
+  await pe.getByTestId('field-username').locator('input').fill('ann');
+  await pe.getByTestId('field-password').locator('input').fill('secret');
+  await shot(page, 'password-editor.zh');
+  await pe.getByTestId('editor-save').click();
+  await expect(pe.getByTestId('editor-save')).toBeHidden();
+  await back(page);
+  await expect(list.getByTestId('passwords-row')).toHaveCount(1);
+  await shot(page, 'passwords-list.zh');
 });

@@ -77,7 +77,7 @@ function SwipeRow(props: { open: boolean; enabled: boolean; onOpen: (o: boolean)
         setDrag(null);
       }}
     >
-      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '60%', display: 'flex' }}>
+      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '60%', display: 'flex', visibility: offsetPct === 0 ? 'hidden' : 'visible' }}>
         {props.actions.map((a) => (
           <div
             key={a.label}

@@ -117,8 +117,10 @@ export class VaultSync<R extends VaultRecord> {
     try {
       const userId = this.deps.userId();
       const since = (await this.kind.getWatermark(server.serverId ?? '', userId)) - this.kind.overlapMs;
-      if (!(await this.pull(server, since, userId))) result = false;
-      if (!(await this.push(server, since, userId))) result = false;
+      // Records this server has just shown in the same version need not be sent back to it.
+      const same = new Map<string, number>();
+      if (!(await this.pull(server, since, userId, same))) result = false;
+      if (!(await this.push(server, since, userId, same))) result = false;
     } catch (e) {
       logger.e('vault sync with a server failed', e);
       result = false;
@@ -126,7 +128,7 @@ export class VaultSync<R extends VaultRecord> {
     return result;
   }
 
-  private async pull(server: VaultServer, since: number, userId: string): Promise<boolean> {
+  private async pull(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
     let ok = true;
     for (let page = 0; ; page++) {
       const answer = await this.kind.list(server, page, since, userId);
@@ -135,17 +137,18 @@ export class VaultSync<R extends VaultRecord> {
         return false;
       }
       const rows = answer.data ?? [];
-      if (!(await this.settlePage(server, rows, userId))) ok = false;
+      if (!(await this.settlePage(server, rows, userId, same))) ok = false;
       if (rows.length < VAULT_LIST_PAGE_SIZE) return ok;
     }
   }
 
   /** Settles each pulled record against the local copy; the first failure skips the rest of the page. */
-  private async settlePage(server: VaultServer, rows: R[], userId: string): Promise<boolean> {
+  private async settlePage(server: VaultServer, rows: R[], userId: string, same: Map<string, number>): Promise<boolean> {
     const store = this.kind.store;
     for (const remote of rows) {
+      const id = store.idOf(remote);
       if (!remote.userId && this.kind.fillEmptyUserId) remote.userId = userId;
-      const local = await store.get(store.idOf(remote));
+      const local = await store.get(id);
       if (!local) {
         if (remote.isDeleted) continue;
         remote.id = undefined;
@@ -158,16 +161,18 @@ export class VaultSync<R extends VaultRecord> {
         if (!(await store.updateOrInsert(remote, remote.updatedTime ?? 0))) return false;
         this.reloadAfterSync = true;
       }
+      same.set(id, Math.max(local?.updatedTime ?? 0, remote.updatedTime ?? 0));
     }
     return true;
   }
 
-  private async push(server: VaultServer, since: number, userId: string): Promise<boolean> {
+  private async push(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
     let ok = true;
     for (let page = 0; ; page++) {
       const rows = await this.kind.store.search(page, PUSH_PAGE_SIZE, userId, { updatedTimeStart: since });
       if (rows.length === 0) return ok;
       for (const r of rows) {
+        if (same.get(this.kind.store.idOf(r)) === r.updatedTime) continue;
         if ((await this.kind.sync(r, server)).status !== NetworkResponseStatus.success) {
           ok = false;
           break;
