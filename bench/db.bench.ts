@@ -1,95 +1,101 @@
-/* Throughput of the uploads table on an encrypted file: inserts, queries, counts, bulk updates. */
-
-import fs from 'node:fs';
-import os from 'node:os';
+/*
+ * The store from the page, as the app reaches it (the app's records over the bridge): counts by
+ * server and status at 10,000 rows and single-row saves, on the encrypted file beside the same
+ * on a file opened without a key, in the same run. Every answer is checked.
+ */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Upload, ValdernookDbModel } from '../src/app/model/index.js';
 import { createSqlPort } from '../src/host/ports/sql.js';
-import { setLogSink } from '../src/app/utils/logger.js';
-import { setPlatform, type Platform } from '../src/platform/index.js';
+import type { HostHandle } from '../src/host/server.js';
+import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vdb-bench-'));
-const sql = createSqlPort(dir);
-setLogSink(() => undefined);
-setPlatform({
-  sql,
-  device: { config: async () => ({ databasePassword: '271828' }) },
-} as unknown as Platform);
-
-function report(name: string, count: number, ms: number): void {
-  const rate = (count / ms) * 1000;
-  console.log(`${name.padEnd(44)} ${String(count).padStart(6)} ops  ${ms.toFixed(1).padStart(9)} ms  ${rate.toFixed(0).padStart(8)} ops/s`);
+/** The reference session's store: the same port over the same folder, opening without a key. */
+function unkeyed(host: HostHandle, sessionId: string): void {
+  Object.assign(host.platformFor(sessionId), { sql: createSqlPort(path.join(host.dataDir, 'databases'), { unkeyed: true }) });
 }
 
-async function timed(name: string, count: number, job: () => Promise<unknown>): Promise<void> {
-  const t0 = performance.now();
-  await job();
-  report(name, count, performance.now() - t0);
-}
+const ROWS = 10_000;
+const COUNTS = 300;
+const SAVES = 300;
 
-function upload(i: number): Upload {
-  return new Upload({
-    userId: `u${i % 3}`,
-    name: `IMG_${i}.jpg`,
-    assetId: `asset-${i}`,
-    fileHash: `h${i.toString(16).padStart(16, '0')}`,
-    targetServerId: `srv${i % 2}`,
-    status: i % 7,
-    size: 1000 + i,
-    createdTime: 1_700_000_000_000 + i,
-    thumbnailData: 'x'.repeat(200),
-  });
-}
-
-const t0 = performance.now();
-await ValdernookDbModel.ready();
-report('open with key and initialise schema', 1, performance.now() - t0);
-
-const N = 2000;
-await timed('insert (one save per row)', N, async () => {
-  for (let i = 0; i < N; i++) await upload(i).save();
-});
-
-await timed('insert (one transaction of rows)', N, async () => {
-  const statements = Array.from({ length: N }, (_, i) => {
-    const m = upload(N + i).toMap({ forQuery: true });
-    delete m.id;
-    const cols = Object.keys(m);
-    return { sql: `INSERT INTO uploads (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, params: cols.map((c) => m[c] as never) };
-  });
-  await ValdernookDbModel.batch(statements);
-});
-
-const Q = 300;
-await timed('page of 20 by user and status, newest first', Q, async () => {
-  for (let i = 0; i < Q; i++) {
-    await new Upload().select().userId.equals(`u${i % 3}`).and().status.lessThan(6).orderByDesc('createdTime').page((i % 10) + 1, 20).toList();
+/** What each count must answer: the rows made by the page's `upload(i)` for i < ROWS. */
+function expectedCounts(): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < COUNTS; i++) {
+    const server = i % 2;
+    const status = i % 7;
+    let n = 0;
+    for (let r = 0; r < ROWS; r++) if (r % 2 === server && r % 7 === status) n++;
+    out.push(n);
   }
-});
+  return out;
+}
 
-await timed('count by target server and status', Q, async () => {
-  for (let i = 0; i < Q; i++) await new Upload().select().targetServerId.equals(`srv${i % 2}`).status.equals(i % 7).toCount();
-});
-
-await timed('lookup by key', Q, async () => {
-  for (let i = 1; i <= Q; i++) await new Upload().getById(i * 7);
-});
-
-await timed('update of one row (save)', Q, async () => {
-  const rows = await new Upload().select().page(1, Q).toList();
-  for (const r of rows) {
-    r.progress = 50;
-    await r.save();
+buildBenchPages();
+const keyed = await hostFor(benchPagesDir);
+const plain = await hostFor(benchPagesDir);
+const browser = await launchChromium();
+try {
+  const want = expectedCounts();
+  type Side = { name: string; h: typeof keyed; page: import('@playwright/test').Page; open: number; reopen: number; fill: number; counts: number[]; saves: number[] };
+  const sides: Side[] = [];
+  for (const [name, h] of [
+    ['keyed', keyed],
+    ['plain', plain],
+  ] as const) {
+    const page = await openBenchPage(browser, h.host);
+    if (name === 'plain') unkeyed(h.host, h.host.sessions()[0]!);
+    const open = await page.evaluate(() => window.bench.dbOpen());
+    const t = Date.now();
+    const filled = await page.evaluate(([n]) => window.bench.dbFill(n!), [ROWS]);
+    check(filled === ROWS, `${name}: the table holds the ${ROWS} rows written (${filled})`);
+    sides.push({ name, h, page, open, reopen: 0, fill: Date.now() - t, counts: [], saves: [] });
   }
-});
+  // Rounds taken in turn, so a busy machine weighs on both sides alike.
+  for (let round = 0; round < 5; round++) {
+    for (const side of sides) {
+      const counts = await side.page.evaluate(([n]) => window.bench.dbCounts(n!), [COUNTS]);
+      check(JSON.stringify(counts.counts) === JSON.stringify(want), `${side.name}: every count answers the rows of its server and status`);
+      side.counts.push(counts.ms);
+    }
+  }
+  for (let round = 0; round < 3; round++) {
+    for (const side of sides) {
+      const saves = await side.page.evaluate(([n, o]) => window.bench.dbSaves(n!, o!), [SAVES, ROWS + round * SAVES]);
+      check(saves.failed === 0, `${side.name}: every save succeeded (${saves.failed} failed)`);
+      side.saves.push(saves.ms);
+    }
+  }
+  for (const side of sides) {
+    // A reload: the host hands the opened store to the new session.
+    const reused = side.h.host.sqlStats().reused;
+    const before = (await side.page.evaluate(() => window.bench.dbCounts(1))).counts[0];
+    const next = side.h.host.waitForSession();
+    await side.page.reload();
+    const sid = await next;
+    if (side.name === 'plain') unkeyed(side.h.host, sid);
+    check(await side.page.evaluate(() => window.bench.ready), `${side.name}: the page came back`);
+    side.reopen = await side.page.evaluate(() => window.bench.dbOpen());
+    check(side.name === 'plain' || side.h.host.sqlStats().reused === reused + 1, 'the reload reused the opened store');
+    check((await side.page.evaluate(() => window.bench.dbCounts(1))).counts[0] === before, `${side.name}: the reopened store answers`);
+  }
+  const [k, p] = sides as [Side, Side];
+  const results = {
+    keyed: { open: k.open, reopen: k.reopen, fill: k.fill, counts: median(k.counts), saves: median(k.saves) },
+    plain: { open: p.open, reopen: p.reopen, fill: p.fill, counts: median(p.counts), saves: median(p.saves) },
+  };
+  // The reference file really is unkeyed and ours really is encrypted.
+  const header = (dir: string) => readFileSync(path.join(dir, 'databases', 'valdernook.db')).subarray(0, 15).toString('latin1');
+  check(header(plain.host.dataDir) === 'SQLite format 3', 'the reference file is plain SQLite');
+  check(header(keyed.host.dataDir) !== 'SQLite format 3', 'our file is encrypted');
 
-await timed('bulk update of a page of 100', 20, async () => {
-  for (let i = 0; i < 20; i++) await new Upload().select().status.equals(1).orderBy('createdTime').page(1, 100).update({ progress: i });
-});
-
-await timed('bulk delete by status', 1, async () => {
-  await new Upload().select().status.equals(6).delete();
-});
-
-await sql.close();
-fs.rmSync(dir, { recursive: true, force: true });
+  figure(`${COUNTS} counts by server and status at ${ROWS} rows`, results.keyed.counts, results.plain.counts, 'ms', 'unkeyed file');
+  figure(`${SAVES} single-row saves`, results.keyed.saves, results.plain.saves, 'ms', 'unkeyed file');
+  figure('opening the store (key, schema check)', results.keyed.open, results.plain.open, 'ms', 'unkeyed file');
+  figure('opening the store after a page reload', results.keyed.reopen, results.plain.open, 'ms', 'unkeyed file, first open');
+  figure(`${ROWS} rows in one transaction`, results.keyed.fill, results.plain.fill, 'ms', 'unkeyed file');
+} finally {
+  await browser.close();
+  await keyed.close();
+  await plain.close();
+}

@@ -1,111 +1,119 @@
 /*
- * Frame times of the refresh list (2,000 rows) while flinging by touch and dragging by mouse, in
- * Debian's chromium. Figures are printed; nothing is judged.
+ * Frames of the refresh list (2,000 rows) under touch flings and mouse drags in Chromium, beside
+ * the same gestures on 2,000 plain rows in the browser's own scroller, in the same run. The figure
+ * is main-thread time per frame (CDP Performance.getMetrics), not only rAF intervals (capped at
+ * vsync), and each run checks the list moved.
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium_path.js';
 import { buildHarness, serveHarness } from '../e2e/kit-harness/serve.js';
+import { benchPagesDir, buildBenchPages, check, figure, hostFor, median } from './support.js';
 
 // Sent as text: the page must not see the helper names the TypeScript loader adds to functions.
-const RECORDER = `(() => {
-  const w = window;
-  w.frames_ = [];
-  w.longTasks = [];
-  w.recording = true;
-  let last = performance.now();
-  const tick = (t) => {
-    w.frames_.push(t - last);
-    last = t;
-    if (w.recording) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
-  try {
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
-  } catch (e) {}
+const COUNT_FRAMES = `(() => {
+  window.frameCount = 0;
+  window.counting = true;
+  const tick = () => { window.frameCount++; if (window.counting) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
 })()`;
 
-async function startRecording(page: Page): Promise<void> {
-  await page.evaluate(RECORDER);
+interface Run {
+  /** Main-thread busy time per frame (ms). */
+  taskPerFrame: number;
+  scriptPerFrame: number;
+  frames: number;
+  moved: number;
 }
 
-async function stopRecording(page: Page): Promise<{ frames: number[]; longTasks: number[] }> {
-  return page.evaluate('(() => { window.recording = false; return { frames: window.frames_, longTasks: window.longTasks }; })()');
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: m } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(m.map((x) => [x.name, x.value]));
 }
 
-function report(name: string, r: { frames: number[]; longTasks: number[] }, ms: number): void {
-  const f = [...r.frames].sort((a, b) => a - b);
-  const q = (p: number) => f[Math.min(f.length - 1, Math.floor(p * f.length))] ?? NaN;
-  const mean = f.reduce((a, b) => a + b, 0) / Math.max(1, f.length);
-  const over = f.filter((x) => x > 1000 / 50).length;
-  console.log(
-    `${name.padEnd(34)} frames ${String(f.length).padStart(4)} in ${(ms / 1000).toFixed(1)} s | ` +
-      `mean ${mean.toFixed(2)} ms (${(1000 / mean).toFixed(1)} fps) p50 ${q(0.5).toFixed(2)} p95 ${q(0.95).toFixed(2)} p99 ${q(0.99).toFixed(2)} max ${f[f.length - 1]?.toFixed(2)} ms | ` +
-      `frames > 20 ms: ${over} | long tasks: ${r.longTasks.length}`,
-  );
+async function measure(page: Page, cdp: CDPSession, position: string, gesture: () => Promise<void>): Promise<Run> {
+  const before = await page.evaluate(position);
+  await page.evaluate(COUNT_FRAMES);
+  const m0 = await metrics(cdp);
+  await gesture();
+  const m1 = await metrics(cdp);
+  const frames = (await page.evaluate('(() => { window.counting = false; return window.frameCount; })()')) as number;
+  const after = await page.evaluate(position);
+  check(frames > 10, `frames were drawn (${frames})`);
+  return {
+    taskPerFrame: ((m1.TaskDuration! - m0.TaskDuration!) * 1000) / frames,
+    scriptPerFrame: ((m1.ScriptDuration! - m0.ScriptDuration!) * 1000) / frames,
+    frames,
+    moved: Math.abs(Number(after) - Number(before)),
+  };
 }
 
-async function main(): Promise<void> {
-  buildHarness();
-  const server = await serveHarness();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
-  try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(`${server.url}#list?loadMs=200`);
-    await page.getByTestId('list').waitFor();
-    const cdp = await context.newCDPSession(page);
-    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-    // Touch flings up the list, each released at speed, letting the momentum run.
-    await startRecording(page);
-    let t0 = Date.now();
-    for (let n = 0; n < 12; n++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 190, y: 700 }] });
-      for (let i = 1; i <= 8; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 190, y: 700 - 60 * i }] });
-        await pause(12);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await pause(700);
+async function flings(cdp: CDPSession): Promise<void> {
+  for (let n = 0; n < 8; n++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 190, y: 700 }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 190, y: 700 - 60 * i }] });
+      await pause(12);
     }
-    report('touch fling (12 flings)', await stopRecording(page), Date.now() - t0);
-
-    // Slow mouse drags down and up across the rows.
-    await startRecording(page);
-    t0 = Date.now();
-    for (let n = 0; n < 6; n++) {
-      await page.mouse.move(190, 150);
-      await page.mouse.down();
-      for (let i = 1; i <= 40; i++) {
-        await page.mouse.move(190, 150 + i * 12);
-        await pause(16);
-      }
-      await page.mouse.up();
-      await pause(300);
-    }
-    report('mouse drag (6 × 480 px)', await stopRecording(page), Date.now() - t0);
-
-    // Pull to refresh at the top: over-scroll, spring back, hold and return.
-    await page.evaluate('window.kitPosition.jumpTo(0)');
-    await startRecording(page);
-    t0 = Date.now();
-    for (let n = 0; n < 3; n++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 190, y: 200 }] });
-      for (let i = 1; i <= 25; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 190, y: 200 + i * 14 }] });
-        await pause(16);
-      }
-      await pause(120);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await pause(3200);
-    }
-    report('pull to refresh (3 pulls)', await stopRecording(page), Date.now() - t0);
-    const k = (await page.evaluate('window.kit')) as { refresh: number; load: number };
-    console.log(`refreshes ${k.refresh}, loads ${k.load}`);
-  } finally {
-    await browser.close();
-    await server.close();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pause(600);
   }
 }
 
-await main();
+async function wheel(page: Page): Promise<void> {
+  await page.mouse.move(190, 400);
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, 120);
+    await pause(16);
+  }
+  await pause(300);
+}
+
+buildHarness();
+buildBenchPages();
+const harness = await serveHarness();
+const ref = await hostFor(benchPagesDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+try {
+  const open = async (url: string, ready: (p: Page) => Promise<unknown>) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(url);
+    await ready(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    return { page, cdp, close: () => context.close() };
+  };
+  const ours = await open(`${harness.url}#list?loadMs=200`, (p) => p.getByTestId('list').waitFor());
+  const plain = await open(`${ref.host.origin}/scroll.html`, (p) => p.locator('.row').first().waitFor());
+  const oursPos = '(() => window.kitPosition.pixels)()';
+  const plainPos = '(() => window.listTop())()';
+  const rounds: Record<string, { ours: Run[]; plain: Run[] }> = { 'touch flings': { ours: [], plain: [] }, 'mouse wheel': { ours: [], plain: [] } };
+  for (let r = 0; r < 3; r++) {
+    for (const [side, s, pos] of [
+      ['ours', ours, oursPos],
+      ['plain', plain, plainPos],
+    ] as const) {
+      await s.page.evaluate(side === 'ours' ? '(() => window.kitPosition.jumpTo(0))()' : '(() => { document.getElementById("list").scrollTop = 0; })()');
+      const f = await measure(s.page, s.cdp, pos, () => flings(s.cdp));
+      check(f.moved > 500, `${side}: the touch flings moved the list (${f.moved.toFixed(0)} px)`);
+      rounds['touch flings']![side].push(f);
+      const w = await measure(s.page, s.cdp, pos, () => wheel(s.page));
+      check(w.moved > 500, `${side}: the wheel moved the list (${w.moved.toFixed(0)} px)`);
+      rounds['mouse wheel']![side].push(w);
+    }
+  }
+  for (const [gesture, r] of Object.entries(rounds)) {
+    const m = (runs: Run[], k: keyof Run) => median(runs.map((x) => x[k]));
+    figure(`${gesture}: main-thread time per frame`, m(r.ours, 'taskPerFrame'), m(r.plain, 'taskPerFrame'), 'ms', 'plain scroller');
+    figure(`${gesture}: script time per frame`, m(r.ours, 'scriptPerFrame'), m(r.plain, 'scriptPerFrame'), 'ms', 'plain scroller');
+    console.log(`  frames drawn: ${m(r.ours, 'frames')} (plain ${m(r.plain, 'frames')}), moved ${m(r.ours, 'moved').toFixed(0)} px (plain ${m(r.plain, 'moved').toFixed(0)} px)`);
+  }
+  await ours.close();
+  await plain.close();
+} finally {
+  await browser.close();
+  await harness.close();
+  await ref.close();
+}

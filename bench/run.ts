@@ -1,4 +1,8 @@
-/* Runs every bench/*.bench.ts in turn, each in its own process; figures are printed, never judged. */
+/*
+ * Runs every bench/*.bench.ts in turn, each in its own process. Figures are printed beside their
+ * references, never judged on time; a benchmark whose operation fails or answers wrongly exits
+ * non-zero and the run fails.
+ */
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

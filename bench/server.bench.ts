@@ -1,104 +1,103 @@
-/* Storage-server figures: one probe cycle over two servers, and the client's per-call overhead against plain Node HTTPS. */
-import { mkdtempSync } from 'node:fs';
+/*
+ * Storage servers from the page, through the app's server service and client: a probe cycle with
+ * a silent server first in a list of four beside a single healthy probe, and a small JSON call
+ * beside Node HTTPS keep-alive to the same double. Every answer is checked.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
 import https from 'node:https';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
-import { startStorageServer } from '../peers/storage-server/index.js';
-import { createNodePlatform } from '../src/host/platform.js';
-import { setPlatform } from '../src/platform/index.js';
-import { ApiResponse, NetworkResponseStatus } from '../src/app/service/http/api_response.js';
 import { FileInfoRequest } from '../src/app/modules/file/http/models.js';
-import { ServerHttpClient } from '../src/app/modules/server/http/server_http_client.js';
-import { ServerStatus, StorageServerExt } from '../src/app/modules/server/model/server_ext.js';
-import { ServerService } from '../src/app/modules/server/server_service.js';
+import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, root } from './support.js';
 
-const a = await startStorageServer({ host: '127.0.0.40', serverId: 'bench-a', users: [{ userId: 'u1', token: 'tok-a' }] });
-const b = await startStorageServer({ host: '127.0.0.41', serverId: 'bench-b', users: [{ userId: 'u1', token: 'tok-b' }] });
-a.addFile({ userId: 'u1', path: '/bench/x.jpg', bytes: 'x'.repeat(1000), meta: { type: 'image' } });
-const plat = createNodePlatform(mkdtempSync(path.join(os.tmpdir(), 'vn-bench-server-')));
-setPlatform(plat);
+buildBenchPages();
 
-const record = (id: string, host: string, token: string) =>
-  Object.assign(new StorageServerExt(), { serverId: id, directUrl: host, accessToken: token, status: ServerStatus.selfOwned });
-const listed = [record('bench-a', '127.0.0.40', 'tok-a'), record('bench-b', '127.0.0.41', 'tok-b')];
-const settings = { lastConnectedServerId: 'bench-a', lastFilesSyncTimeAcrossServers: 0, maxInprogressUploads: 5 };
-let client!: ServerHttpClient;
-const service = new ServerService({
-  auth: { userInfo: { userId: 'u1', token: 't' }, isCogonitoMode: false },
-  userSettings: { userSetting: settings, setLastConnectedServerId: async () => {}, setLastFilesSyncTimeAcrossServers: async () => {} },
-  userServerSettings: { getUserServerSettings: async () => null, deleteHard: async () => true },
-  serverDb: { updateOrInsert: async () => undefined, searchServers: async () => [], deleteHard: async () => true } as never,
-  navigator: { offAllNamed: () => {} },
-  mgmt: {
-    listOwnServers: async () => new ApiResponse(NetworkResponseStatus.success, { data: listed.map((s) => StorageServerExt.fromValdernookServer(s)) }),
-  } as never,
-  httpClient: () => client,
-  appVersionCode: async () => 10000,
-});
-client = new ServerHttpClient(service).init();
-await service.fetchServers();
-for (const s of service.servers) s.status = ServerStatus.selfOwned;
-
-function report(label: string, times: number[]): void {
-  times.sort((x, y) => x - y);
-  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(times.length * p))]!.toFixed(2);
-  console.log(`${label}: p50 ${q(0.5)} ms, p90 ${q(0.9)} ms, p99 ${q(0.99)} ms (n=${times.length})`);
-}
-
-await service.checkConnectivityForAllServers();
-const cycles: number[] = [];
-for (let i = 0; i < 100; i++) {
-  const t = performance.now();
-  await service.checkConnectivityForAllServers();
-  cycles.push(performance.now() - t);
-}
-report('probe cycle over two servers (direct routes, fresh TLS each)', cycles);
-console.log(`measured latency: ${service.servers.map((s) => `${s.serverId} ${s.latencyMs} ms`).join(', ')}`);
-
-const server = service.servers[0]!;
-const req = FileInfoRequest.byPath('/bench/x.jpg');
-for (let i = 0; i < 50; i++) await client.fileInfo(req, server);
-const viaClient: number[] = [];
-for (let i = 0; i < 1000; i++) {
-  const t = performance.now();
-  const r = await client.fileInfo(req, server);
-  viaClient.push(performance.now() - t);
-  if (!r.isSuccess) throw new Error(`fileInfo ${r.status}`);
-}
-report('ServerHttpClient.fileInfo (pooled, pinned, decoded)', viaClient);
-
-const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false });
-const body = JSON.stringify(req.toJson());
-const direct = () =>
-  new Promise<void>((resolve, reject) => {
-    const r = https.request(
-      `https://127.0.0.40:8512/api/file/info`,
-      { method: 'POST', agent, headers: { 'Content-type': 'application/json', Accept: 'application/json', Authorization: 'Bearer tok-a' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => {
-          JSON.parse(text);
-          resolve();
-        });
-      },
-    );
-    r.on('error', reject);
-    r.end(body);
+/** A double in its own process; resolves once it listens. */
+function startDouble(opts: object): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'storage_server_process.ts'), JSON.stringify(opts)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout!.on('data', (d) => String(d).includes('ready') && resolve(child));
+    child.once('exit', (code) => reject(new Error(`storage-server double exited with ${code}`)));
   });
-for (let i = 0; i < 50; i++) await direct();
-const viaNode: number[] = [];
-for (let i = 0; i < 1000; i++) {
-  const t = performance.now();
-  await direct();
-  viaNode.push(performance.now() - t);
 }
-report('plain Node HTTPS keep-alive, same request', viaNode);
-const med = (x: number[]) => x[Math.floor(x.length / 2)]!;
-console.log(`client overhead per call (median): ${(med(viaClient) - med(viaNode)).toFixed(3)} ms`);
 
-agent.destroy();
-service.onClose();
-await plat.close();
-await Promise.all([a.stop(), b.stop()]);
+// Three answering doubles, each in its own process, and one address that takes connections and never says a word.
+const file = { userId: 'u1', path: '/bench/x.jpg', bytes: 'x'.repeat(1000), meta: { type: 'image', locationDescription: 'Harbour front, north pier. '.repeat(24) } };
+const healthy = await Promise.all(
+  [41, 42, 43].map((n) => startDouble({ host: `127.0.0.${n}`, serverId: `bench-${n}`, users: [{ userId: 'u1', token: `tok-${n}` }], files: n === 41 ? [file] : [] })),
+);
+const silentSockets = new Set<net.Socket>();
+const silent = net.createServer((s) => silentSockets.add(s.on('close', () => silentSockets.delete(s))));
+await new Promise<void>((r) => silent.listen(8512, '127.0.0.40', () => r()));
+
+const servers: { id: string; host: string; token?: string }[] = [{ id: 'bench-40', host: '127.0.0.40' }, ...[41, 42, 43].map((n) => ({ id: `bench-${n}`, host: `127.0.0.${n}`, token: `tok-${n}` }))];
+const healthyIds = servers.slice(1).map((s) => s.id);
+
+const { host, close } = await hostFor(benchPagesDir);
+const browser = await launchChromium();
+try {
+  const page = await openBenchPage(browser, host);
+  const cycles: number[] = [];
+  const healthyCycles: number[] = [];
+  const singles: number[] = [];
+  await page.evaluate(([s]) => window.bench.singleProbe(s!), [servers[1]!]);
+  for (let i = 0; i < 10; i++) {
+    const one = await page.evaluate(([s]) => window.bench.singleProbe(s!), [servers[1]!]);
+    check(one.online, 'the single probe found its server online');
+    singles.push(one.ms);
+    const c = await page.evaluate(([s, h]) => window.bench.probeCycle(s as never, h as never), [servers, healthyIds]);
+    check(JSON.stringify([...c.online].sort()) === JSON.stringify(healthyIds), `the cycle found exactly the healthy servers online (${c.online})`);
+    cycles.push(c.ms);
+    const h = await page.evaluate(([s, ids]) => window.bench.probeCycle(s as never, ids as never), [servers.slice(1), healthyIds]);
+    check(h.online.length === 3, 'the cycle without the silent server found the three');
+    healthyCycles.push(h.ms);
+  }
+  figure('healthy servers known, silent one first of four', median(cycles), median(singles), 'ms', 'one healthy probe');
+  figure('healthy servers known, silent one first of four', median(cycles), median(healthyCycles), 'ms', 'the three healthy alone');
+
+  // A ~1 KiB JSON answer through the app's client from the page, and from Node directly.
+  const target = servers[1]!;
+  const viaPage = await page.evaluate(([s]) => window.bench.fileInfoCalls(s as never, '/bench/x.jpg', 500), [target]);
+  check(viaPage.bytes > 900, `the file info answer is about 1 KiB (${viaPage.bytes} bytes)`);
+  const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false });
+  const body = JSON.stringify(FileInfoRequest.byPath('/bench/x.jpg').toJson());
+  const direct = () =>
+    new Promise<number>((resolve, reject) => {
+      const t = performance.now();
+      const r = https.request(
+        `https://${target.host}:8512/api/file/info`,
+        { method: 'POST', agent, headers: { 'Content-type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${target.token}` } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            const parsed = JSON.parse(text) as { filePath?: string };
+            if (res.statusCode !== 200 || parsed.filePath !== '/u1/bench/x.jpg') reject(new Error(`file info ${res.statusCode} ${text.slice(0, 80)}`));
+            else resolve(performance.now() - t);
+          });
+        },
+      );
+      r.on('error', reject);
+      r.end(body);
+    });
+  for (let i = 0; i < 50; i++) await direct();
+  const viaNode: number[] = [];
+  for (let i = 0; i < 500; i++) viaNode.push(await direct());
+  agent.destroy();
+  const rawCall = await page.evaluate(
+    ([u, t, b]) => window.bench.timeCalls(500, 'http', 'request', [{ method: 'POST', url: u, keepAlive: true, body: b, headers: { 'Content-type': 'application/json', Authorization: `Bearer ${t}` } }]),
+    [`https://${target.host}:8512/api/file/info`, target.token!, body],
+  );
+  check(rawCall.allSame && (rawCall.last as { status: number }).status === 200, 'every http.request answered 200 with the same body');
+  const ping = await page.evaluate(() => window.bench.timeCalls(500, 'device', 'info', []));
+  check(ping.allSame, 'device.info answered the same each time');
+  console.log(`  parts: bridge round trip p50 ${median(ping.times).toFixed(3)} ms, http.request from the page p50 ${median(rawCall.times).toFixed(3)} ms`);
+  figure('~1 KiB JSON call from the page (p50)', median(viaPage.times), median(viaNode), 'ms', 'Node HTTPS keep-alive');
+} finally {
+  await browser.close();
+  await close();
+  for (const s of silentSockets) s.destroy();
+  silent.close();
+  for (const h of healthy) h.kill();
+}

@@ -31,6 +31,37 @@ test('the page reaches the host through the bridge and the token leaves the addr
   expect(await page.evaluate(() => window.bridge.ready)).toBe(await next);
 });
 
+test('large bytes cross in chunks both ways and the session survives', async ({ page, openApp }) => {
+  await openApp();
+  await page.evaluate(() => window.bridge.ready);
+  const outcome = await page.evaluate(async () => {
+    const size = 40 * 1024 * 1024;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 1024) bytes[i] = (i >> 10) & 0xff;
+    const wrote = await window.bridge.call('files', 'writeBytes', 'tmp/big.bin', bytes);
+    const back = (await window.bridge.call('files', 'readRange', 'tmp/big.bin', 0, size)) as Uint8Array;
+    let same = back.byteLength === size;
+    for (let i = 0; same && i < size; i += 1024) same = back[i] === bytes[i];
+    const info = (await window.bridge.call('device', 'info')) as { sdkLevel?: number };
+    return { wrote, same, sdkLevel: info.sdkLevel };
+  });
+  expect(outcome).toEqual({ wrote: null, same: true, sdkLevel: 33 });
+});
+
+test('the album-access answer through the bridge is the one the host gives in Node', async ({ page, host, openApp }) => {
+  await openApp();
+  await page.evaluate(() => window.bridge.ready);
+  for (const state of ['granted', 'limited', 'denied'] as const) {
+    host.control.setPermission('photos', state);
+    const inNode = await host.platformFor().permissions.requestAlbumAccess();
+    const inPage = await page.evaluate(() => window.bridge.call('permissions', 'requestAlbumAccess'));
+    expect(inPage).toBe(inNode);
+  }
+  // Only the listed methods exist on the page's ports: a capability check sees the truth.
+  expect(await page.evaluate(() => window.bridge.has('permissions', 'requestAlbumAccess'))).toBe(true);
+  expect(await page.evaluate(() => window.bridge.has('permissions', 'checkCertificate'))).toBe(false);
+});
+
 test('a page of another origin cannot open the bridge, even knowing the token', async ({ page, host }) => {
   const foreign = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>foreign</title>'));
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
@@ -39,7 +70,7 @@ test('a page of another origin cannot open the bridge, even knowing the token', 
     const outcome = await page.evaluate(
       ({ port, token }) =>
         new Promise<string>((resolve) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, ['valdernook.bridge.v1', `token.${token}`]);
+          const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, ['valdernook.bridge.v2', `token.${token}`]);
           ws.onopen = () => resolve('open');
           ws.onerror = () => resolve('refused');
         }),

@@ -1,5 +1,5 @@
 /* A bare page over the real bridge client, for the bridge's browser tests. */
-import { connectBridge } from '../../src/app/bridge/bridge_client.js';
+import { connectBridge } from '../../src/app/bridge/bridge_client.dom.js';
 import { platform } from '../../src/platform/index.js';
 
 declare global {
@@ -9,6 +9,7 @@ declare global {
       events: unknown[];
       closedWith: number | null;
       call: (port: string, method: string, ...args: unknown[]) => Promise<unknown>;
+      has: (port: string, method: string) => boolean;
     };
   }
 }
@@ -25,6 +26,7 @@ window.bridge = {
   ready,
   events,
   closedWith: null,
+  has: (port, method) => method in (platform() as unknown as Record<string, object>)[port]!,
   call: async (port, method, ...args) => {
     const target = (platform() as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[port]!;
     try {

@@ -1,6 +1,6 @@
 /* The web-view container and the file downloader over the real bridge, with a connected server set by the test. */
 import { createRoot } from 'react-dom/client';
-import { connectBridge } from '../../src/app/bridge/bridge_client.js';
+import { connectBridge } from '../../src/app/bridge/bridge_client.dom.js';
 import { FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
 import { StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
 import { Get } from '../../src/app/service/registry.js';

@@ -42,6 +42,8 @@ export interface BackOfficeOptions {
   issueServerToken?: (server: Rec, owner: Rec) => string | Promise<string>;
   /** Seeds an empty store; a store read from `stateFile` is not seeded again. */
   seed?: SeedData;
+  /** Pages served in place of (or next to) the policy pages, by path: a test's own page content. */
+  pages?: Record<string, string>;
   /** JSON file that keeps the records, accounts, tokens and mail across restarts (mode 0600). */
   stateFile?: string;
 }
@@ -155,7 +157,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const save = opts.stateFile ? saver(store, opts.stateFile) : null;
   save?.now();
 
-  const api = buildRoutes(store, { issueServerToken: opts.issueServerToken });
+  const api = buildRoutes(store, { issueServerToken: opts.issueServerToken, pages: opts.pages });
   const testApi = buildTestRoutes(store, testSecret, opts.issueServerToken);
 
   const main = createHttpsServer(

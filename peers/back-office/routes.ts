@@ -25,6 +25,8 @@ const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Z
 export interface RouteOptions {
   /** Makes the access token a registered storage server accepts from its owners' phones. */
   issueServerToken?: (server: Rec, owner: Rec) => string | Promise<string>;
+  /** Page contents by path, in place of or next to the policy pages. */
+  pages?: Record<string, string>;
 }
 
 type Handler = (req: Request, params: string[]) => Promise<Answer> | Answer;
@@ -361,7 +363,7 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
     return newest ? json(200, toWire(kind, newest)) : json(404, { message: 'No release' });
   });
 
-  for (const [path, html] of Object.entries(POLICY_PAGES)) {
+  for (const [path, html] of Object.entries({ ...POLICY_PAGES, ...opts.pages })) {
     on('GET', path, () => ({ status: 200, body: html, contentType: 'text/html; charset=utf-8' }));
   }
 

@@ -1,117 +1,35 @@
 /*
- * The app's entry point: error hooks, the bridge to the device, portrait, the services, the start
- * locale, then the root component with the splash as its first page.
+ * The app's entry point: draws the splash at once, then loads and starts the rest of the app
+ * behind it, so the first screen never waits for the services or their code.
  */
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/600.css';
 import '@fontsource/noto-sans/700.css';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
 import './themes/app.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { platform } from '../platform/index.js';
-import { connectBridge } from './bridge/bridge_client.js';
-import { setSafeArea } from './widgets/safe_area.js';
-import { initServices, lockPortrait } from './main_init.js';
-import { renderOverlay } from './modules/common/dialog_views.js';
-import { showAppNotice } from './modules/app/app_notice.dom.js';
-import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
-import { setSplashServices } from './modules/splash/controller.js';
-import { SplashPage } from './modules/splash/page.js';
-import { registeredSplashServices } from './modules/splash/services.js';
-import { AppPages } from './routes/app_pages.js';
-import { MyApp } from './routes/my_app.js';
-import { nav } from './routes/navigator.js';
-import { setOverlayRenderer } from './routes/stack_view.js';
-import { guardErrorHook, installErrorHooks } from './service/error_reporter.js';
-import { registerFontLicence } from './themes/font_licence.dom.js';
-import { Get } from './service/registry.js';
-import { currentLocale, initTranslations, type AppLocale } from './translations/translations.js';
-import { logger } from './utils/logger.js';
-import { RouteUtils } from './utils/route_utils.js';
+import { SplashView } from './modules/splash/splash_view.js';
+import { watchForCjkText } from './themes/cjk_font.dom.js';
 
-/** The browser's back goes through the same path as the phone's: one guard entry in the history. */
-function routeBrowserBack(): void {
-  history.replaceState({ vn: 'base' }, '');
-  history.pushState({ vn: 'guard' }, '');
-  window.addEventListener('popstate', () => {
-    history.pushState({ vn: 'guard' }, '');
-    void nav.systemBack();
+const rootElement = document.getElementById('root')!;
+watchForCjkText(rootElement);
+// The page an ended app leaves behind shows its notice only (see app_start's closePage).
+const ended = new URLSearchParams(location.search).has('ended');
+const root = ended ? null : createRoot(rootElement);
+if (root) {
+  flushSync(() =>
+    root.render(
+      <div className="phone-frame">
+        <SplashView progress={0.1} />
+      </div>,
+    ),
+  );
+  // The mark lands after the frame that shows the splash (benchmarks read it).
+  requestAnimationFrame(() => setTimeout(() => performance.mark('vn-splash-drawn'), 0));
+}
+
+import('./app_start.js')
+  .then((m) => (root ? m.startApp(root) : m.showEndedPage()))
+  .catch(() => {
+    rootElement.textContent = 'Valdernook could not start. Open the address the device host printed.';
   });
-}
-
-function startLocale(): AppLocale | null {
-  if (!Get.isRegistered(AppSettingsDbService)) return null;
-  const row = Get.find(AppSettingsDbService).appSetting;
-  if (!row?.localeLanguageCode) return null;
-  return { languageCode: row.localeLanguageCode, countryCode: row.localeCountryCode };
-}
-
-const ENDED = 'ended';
-
-/**
- * The app ended (Exit): the page closes; where the browser keeps it open, a fresh document says so,
- * so no timer of the ended app is left to call the closed bridge.
- */
-function closePage(): void {
-  window.close();
-  const lang = currentLocale();
-  const q = new URLSearchParams({ [ENDED]: '1', lang: lang ? `${lang.languageCode}-${lang.countryCode ?? ''}` : '' });
-  // A new query string is a new document; a fragment alone would keep this one.
-  location.replace(`${location.pathname}?${q}`);
-}
-
-/** The page an ended app leaves behind (see closePage); true when this load is that page. */
-function showEndedPage(): boolean {
-  const q = new URLSearchParams(location.search);
-  if (!q.has(ENDED)) return false;
-  initTranslations(browserLocale(q.get('lang')));
-  showAppNotice('ended');
-  document.body.dataset.exited = 'true';
-  return true;
-}
-
-async function main(): Promise<void> {
-  if (showEndedPage()) return;
-  installErrorHooks(window);
-  const bridge = await connectBridge();
-  bridge.onClose((code) => {
-    if (code === 4001) closePage();
-    else logger.e(`bridge closed (${code})`);
-  });
-  await lockPortrait();
-  // The kit lays out headers and bars around the device's unsafe areas.
-  setSafeArea((await platform().device.info()).safeArea);
-  await initServices();
-  registerFontLicence();
-  initTranslations(startLocale());
-
-  nav.registerRoutes(AppPages.routes);
-  nav.lastRouteBack = () => RouteUtils.exitAppCheck();
-  nav.onUnknownRoute = (e) => guardErrorHook(e);
-  setOverlayRenderer(renderOverlay);
-  setSplashServices(registeredSplashServices);
-  nav.setHome(SplashPage);
-
-  platform().app.on('back', () => void nav.systemBack());
-  platform().app.on('lifecycle', (state) => logger.d(`app lifecycle: ${state}`));
-  routeBrowserBack();
-
-  createRoot(document.getElementById('root')!).render(<MyApp />);
-  void platform()
-    .systemUi.setStatusBarStyle('dark')
-    .catch((e) => logger.e('status bar style failed', e));
-}
-
-main().catch((e) => {
-  logger.e('start-up failed', e);
-  if (!currentLocale()) initTranslations(browserLocale());
-  showAppNotice((e as { name?: string } | null)?.name === 'LaunchTokenMissing' ? 'noLaunchToken' : 'startFailed');
-});
-
-/** Before the device's locale is known: the given or the browser's language picks the notice's texts. */
-function browserLocale(tag?: string | null): AppLocale {
-  const [languageCode, countryCode] = (tag || navigator.language || 'en-US').split('-');
-  return { languageCode, countryCode };
-}

@@ -1,7 +1,7 @@
 /* The device data folder: the phone's storage and its settings file, device.json. */
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { ConnectivityType, ImageLabel, PermissionKind, PermissionState } from '../platform/index.js';
@@ -23,8 +23,10 @@ export interface DeviceJson {
   sdkLevel: number;
   /** e.g. "en_US" or "zh_CN". */
   locale: string;
-  /** Six decimal digits, drawn at random on first start. */
+  /** The database key: 32 random bytes as 64 hex digits, drawn on first start. */
   databasePassword: string;
+  /** The six-digit key of an older install, kept only until its database is re-keyed. */
+  legacyDatabasePassword?: string;
   backOfficeBaseUrl: string;
   wechatAppId: string;
   wechatUniversalLink: string;
@@ -62,9 +64,30 @@ function defaults(): DeviceJson {
   };
 }
 
-/** Six decimal digits, leading zeros kept. */
+/** 32 random bytes as lower-case hex: the SQLCipher raw key of this install. */
 export function drawDatabasePassword(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return randomBytes(32).toString('hex');
+}
+
+export const DATABASE_KEY_RE = /^[0-9a-f]{64}$/;
+const LEGACY_KEY_RE = /^\d{6}$/;
+
+/** Makes a folder (and its missing parents) private to this user. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/** device.json.<pid>.<thread>.<hex>.tmp */
+const WRITE_TMP_RE = /^device\.json\.(\d+)\.\d+\.[0-9a-f]+\.tmp$/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /**
@@ -81,8 +104,9 @@ export class DeviceData extends EventEmitter {
     super();
     this.setMaxListeners(0);
     this.root = path.resolve(root);
-    for (const d of [this.root, this.databasesDir, this.tmpDir, this.albumDir]) mkdirSync(d, { recursive: true });
+    for (const d of [this.root, this.databasesDir, this.tmpDir, this.albumDir]) privateDir(d);
     if (!existsSync(this.contactsPath)) writeFileSync(this.contactsPath, '[]\n', { mode: 0o600 });
+    this.removeStaleWrites();
     this.data = this.load();
   }
 
@@ -144,6 +168,15 @@ export class DeviceData extends EventEmitter {
     return this.get();
   }
 
+  /** Half-written copies of device.json left by a writer that was killed (they hold the key). */
+  private removeStaleWrites(): void {
+    for (const name of readdirSync(this.root)) {
+      const m = WRITE_TMP_RE.exec(name);
+      // A living writer (another thread of this or another process) is about to rename its copy.
+      if (m && Number(m[1]) !== process.pid && !processAlive(Number(m[1]))) rmSync(path.join(this.root, name), { force: true });
+    }
+  }
+
   private fileStamp(): string {
     try {
       const st = statSync(this.devicePath);
@@ -175,7 +208,12 @@ export class DeviceData extends EventEmitter {
       }
     }
     const merged = { ...base, ...stored } as DeviceJson;
-    if (typeof merged.databasePassword !== 'string' || !/^\d{6}$/.test(merged.databasePassword)) {
+    if (typeof merged.databasePassword === 'string' && LEGACY_KEY_RE.test(merged.databasePassword)) {
+      // An older install: its database is re-keyed with the new key when first opened.
+      merged.legacyDatabasePassword = merged.databasePassword;
+      merged.databasePassword = base.databasePassword;
+      dirty = true;
+    } else if (typeof merged.databasePassword !== 'string' || !DATABASE_KEY_RE.test(merged.databasePassword)) {
       merged.databasePassword = base.databasePassword;
       dirty = true;
     }
@@ -198,13 +236,54 @@ export class DeviceData extends EventEmitter {
   }
 }
 
-/** The absolute form of `p` (absolute or relative to the data folder); throws `PathError` when it lies outside. */
+/**
+ * The absolute form of `p` (absolute or relative to the data folder); throws `PathError` when it
+ * lies outside, also through a symbolic link: the nearest existing part of the path is resolved
+ * before the check.
+ */
 export function confine(root: string, p: string): string {
   if (typeof p !== 'string' || p.length === 0 || p.includes('\0')) throw pathError(p);
   const abs = path.resolve(root, p);
-  const rel = path.relative(root, abs);
-  if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) throw pathError(p);
+  if (!inside(root, abs)) throw pathError(p);
+  let realRoot: string;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    return abs;
+  }
+  const real = realOfNearest(abs);
+  if (real === null || !inside(realRoot, real)) throw pathError(p);
   return abs;
+}
+
+function inside(root: string, abs: string): boolean {
+  const rel = path.relative(root, abs);
+  return !(rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel));
+}
+
+/** The real path of `abs`' nearest existing ancestor (or itself), with the missing rest appended. */
+function realOfNearest(abs: string): string | null {
+  const rest: string[] = [];
+  for (let cur = abs; ; ) {
+    let exists = true;
+    try {
+      lstatSync(cur);
+    } catch {
+      exists = false;
+    }
+    if (exists) {
+      try {
+        return path.join(realpathSync(cur), ...rest.reverse());
+      } catch {
+        // A dangling link: it could be made to point anywhere.
+        return null;
+      }
+    }
+    const parent = path.dirname(cur);
+    if (parent === cur) return abs;
+    rest.push(path.basename(cur));
+    cur = parent;
+  }
 }
 
 function pathError(p: string): Error {

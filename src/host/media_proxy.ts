@@ -18,6 +18,9 @@ interface MediaEntry {
   headers: Record<string, string>;
 }
 
+/** Types a browser would run as a document; media answers never carry them. */
+const DOCUMENT_TYPES = /^\s*(text\/html|application\/xhtml\+xml|text\/xml|application\/xml|multipart\/x-mixed-replace)\b/i;
+
 const PASS_REQUEST = ['range', 'if-range', 'if-none-match', 'if-modified-since', 'accept'];
 const PASS_ANSWER = [
   'content-type',
@@ -73,11 +76,13 @@ export class MediaProxy implements MediaRegistry {
       return;
     }
     const up = answer.res;
-    const out: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
+    // Whatever the upstream sends, nothing here runs as a page of the app's origin.
+    const out: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
     for (const h of PASS_ANSWER) {
       const v = up.headers[h];
       if (typeof v === 'string') out[h] = v;
     }
+    if (!out['content-type'] || DOCUMENT_TYPES.test(out['content-type'])) out['content-type'] = 'application/octet-stream';
     res.writeHead(up.statusCode ?? 502, out);
     res.once('close', () => {
       if (!up.complete) answer.abort(namedError('AbortError', 'media reader went away'));

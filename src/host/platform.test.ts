@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,39 +21,79 @@ afterEach(async () => {
 });
 
 describe('device data folder', () => {
-  it('creates the folder layout and a private device.json with a random six-digit password', () => {
+  it('creates a private folder layout and a private device.json with a random 32-byte key', () => {
     const a = dirs();
     const b = dirs();
     const da = DeviceData.open(a);
     DeviceData.open(b);
-    for (const sub of ['databases', 'tmp', 'album']) expect(statSync(path.join(a, sub)).isDirectory()).toBe(true);
-    expect(existsSync(path.join(a, 'contacts.json'))).toBe(true);
+    for (const sub of ['', 'databases', 'tmp', 'album']) expect(statSync(path.join(a, sub)).mode & 0o777, sub).toBe(0o700);
+    expect(statSync(path.join(a, 'contacts.json')).mode & 0o777).toBe(0o600);
     expect(statSync(path.join(a, 'device.json')).mode & 0o777).toBe(0o600);
     const ja = JSON.parse(readFileSync(path.join(a, 'device.json'), 'utf8'));
     const jb = JSON.parse(readFileSync(path.join(b, 'device.json'), 'utf8'));
-    expect(ja.databasePassword).toMatch(/^\d{6}$/);
+    expect(ja.databasePassword).toMatch(/^[0-9a-f]{64}$/);
     expect(ja).toMatchObject({ wifiIPv4: '127.0.0.1', connectivity: 'wifi', certificatePins: {}, extraCaCertificates: [] });
-    expect(jb.databasePassword).toMatch(/^\d{6}$/);
-    // Drawn, not a built-in value: many draws give many different passwords.
+    expect(jb.databasePassword).not.toBe(ja.databasePassword);
+    // Drawn, not a built-in value.
     const draws = new Set(Array.from({ length: 50 }, drawDatabasePassword));
-    expect(draws.size).toBeGreaterThan(40);
-    for (const d of draws) expect(d).toMatch(/^\d{6}$/);
+    expect(draws.size).toBe(50);
+    for (const d of draws) expect(d).toMatch(/^[0-9a-f]{64}$/);
     da.update((d) => {
       d.locale = 'zh_CN';
     });
     expect(statSync(path.join(a, 'device.json')).mode & 0o777).toBe(0o600);
   });
 
-  it('keeps the stored password and settings across starts, fills missing keys, replaces a malformed password', () => {
+  it('keeps the stored key and settings across starts, fills missing keys, replaces a malformed key', () => {
+    const key = 'ab'.repeat(32);
     const dir = dirs();
-    writeFileSync(path.join(dir, 'device.json'), JSON.stringify({ databasePassword: '042917', locale: 'zh_CN' }), { mode: 0o644 });
+    writeFileSync(path.join(dir, 'device.json'), JSON.stringify({ databasePassword: key, locale: 'zh_CN' }), { mode: 0o644 });
     const d = DeviceData.open(dir).get();
-    expect(d).toMatchObject({ databasePassword: '042917', locale: 'zh_CN', connectivity: 'wifi' });
+    expect(d).toMatchObject({ databasePassword: key, locale: 'zh_CN', connectivity: 'wifi' });
     expect(statSync(path.join(dir, 'device.json')).mode & 0o777).toBe(0o600);
 
     const dir2 = dirs();
     writeFileSync(path.join(dir2, 'device.json'), JSON.stringify({ databasePassword: 123456 }));
-    expect(DeviceData.open(dir2).get().databasePassword).toMatch(/^\d{6}$/);
+    expect(DeviceData.open(dir2).get().databasePassword).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('replaces an older six-digit key, keeping it only for re-keying the database', async () => {
+    const dir = dirs();
+    writeFileSync(path.join(dir, 'device.json'), JSON.stringify({ databasePassword: '042917' }));
+    const d = DeviceData.open(dir).get();
+    expect(d.databasePassword).toMatch(/^[0-9a-f]{64}$/);
+    expect(d.legacyDatabasePassword).toBe('042917');
+    // An old-key database through the host's own platform: re-keyed, rows kept, old key forgotten.
+    const sqlcipher = (await import('@journeyapps/sqlcipher')).default;
+    await new Promise<void>((resolve, reject) => {
+      const db = new sqlcipher.Database(path.join(dir, 'databases', 'valdernook.db'));
+      db.serialize(() => {
+        db.run("PRAGMA key = '042917'");
+        db.run('CREATE TABLE t (v text)');
+        db.run("INSERT INTO t VALUES ('kept')");
+        db.close((e: Error | null) => (e ? reject(e) : resolve()));
+      });
+    });
+    const p = platformAt(dir);
+    const config = await p.device.config();
+    expect(config).not.toHaveProperty('legacyDatabasePassword');
+    await p.sql.open('valdernook.db', config.databasePassword);
+    expect(await p.sql.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    const stored = JSON.parse(readFileSync(path.join(dir, 'device.json'), 'utf8'));
+    expect(stored.databasePassword).toBe(d.databasePassword);
+    expect('legacyDatabasePassword' in stored).toBe(false);
+  });
+
+  it('removes half-written copies of device.json left by a killed writer, never a living one', () => {
+    const dir = dirs();
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const stale = `device.json.${dead}.0.0badc0de.tmp`;
+    const living = `device.json.${process.ppid}.1.feedbeef.tmp`;
+    for (const n of [stale, living, 'notes.tmp']) writeFileSync(path.join(dir, n), '{"databasePassword":"secret"}', { mode: 0o600 });
+    DeviceData.open(dir);
+    const left = readdirSync(dir);
+    expect(left).not.toContain(stale);
+    expect(left).toEqual(expect.arrayContaining([living, 'notes.tmp']));
   });
 
   it('keeps an unreadable device.json aside instead of losing it', () => {
@@ -74,6 +115,54 @@ describe('files port', () => {
     await expect(p.files.delete(p.dataDir)).rejects.toMatchObject({ name: 'PathError' });
     await p.files.writeText('tmp/a/b.txt', 'x');
     expect(await p.files.readText(path.join(p.dataDir, 'tmp/a/b.txt'))).toBe('x');
+  });
+
+  it('follows symbolic links before the confinement check, for every kind of call', async () => {
+    const p = platformAt();
+    const outside = dirs();
+    writeFileSync(path.join(outside, 'secret.txt'), 'outside');
+    symlinkSync(outside, path.join(p.dataDir, 'tmp', 'out'));
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(p.dataDir, 'tmp', 'file-link'));
+    symlinkSync(path.join(outside, 'nowhere.txt'), path.join(p.dataDir, 'tmp', 'dangling'));
+    const calls: [string, () => Promise<unknown>][] = [
+      ['readText', () => p.files.readText('tmp/out/secret.txt')],
+      ['readText link', () => p.files.readText('tmp/file-link')],
+      ['readRange', () => p.files.readRange('tmp/file-link', 0, 3)],
+      ['sha256', () => p.files.sha256('tmp/out/secret.txt')],
+      ['writeText', () => p.files.writeText('tmp/out/new.txt', 'x')],
+      ['writeText deep', () => p.files.writeText('tmp/out/a/b/new.txt', 'x')],
+      ['writeBytes dangling', () => p.files.writeBytes('tmp/dangling', new Uint8Array([1]))],
+      ['list', () => p.files.list('tmp/out')],
+      ['stat', () => p.files.stat('tmp/out/secret.txt')],
+      ['mkdirs', () => p.files.mkdirs('tmp/out/made')],
+      ['delete', () => p.files.delete('tmp/out/secret.txt')],
+      ['download', () => p.http.download({ method: 'GET', url: 'http://127.0.0.1:9/x', destPath: 'tmp/out/dl.bin' })],
+      ['upload body', () => p.http.request({ method: 'PUT', url: 'http://127.0.0.1:9/x', body: { fileRange: { path: 'tmp/file-link', start: 0, end: 3 } } })],
+    ];
+    for (const [name, call] of calls) await expect(call(), name).rejects.toMatchObject({ name: 'PathError' });
+    expect(readdirSync(outside).sort()).toEqual(['secret.txt']);
+    expect(readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+    // A temp folder that is itself a link out is never walked (clearing would empty the outside).
+    const q = platformAt();
+    const { renameSync } = await import('node:fs');
+    renameSync(path.join(q.dataDir, 'tmp'), path.join(q.dataDir, 'tmp-old'));
+    symlinkSync(outside, path.join(q.dataDir, 'tmp'));
+    await expect(q.files.clearTemp([])).rejects.toMatchObject({ name: 'PathError' });
+    await expect(q.files.tempDir()).rejects.toMatchObject({ name: 'PathError' });
+    expect(readdirSync(outside).sort()).toEqual(['secret.txt']);
+    // Links that stay inside still work.
+    symlinkSync(path.join(p.dataDir, 'album'), path.join(p.dataDir, 'tmp', 'album-link'));
+    await p.files.writeText('tmp/album-link/x.txt', 'in');
+    expect(await p.files.readText('album/x.txt')).toBe('in');
+  });
+
+  it('makes private files and folders', async () => {
+    const p = platformAt();
+    await p.files.writeText('tmp/w/a.txt', 'x');
+    await p.files.writeBytes('tmp/w/b.bin', new Uint8Array([1]));
+    await p.files.mkdirs('tmp/m/n');
+    for (const f of ['tmp/w/a.txt', 'tmp/w/b.bin']) expect(statSync(path.join(p.dataDir, f)).mode & 0o777, f).toBe(0o600);
+    for (const d of ['tmp/w', 'tmp/m', 'tmp/m/n']) expect(statSync(path.join(p.dataDir, d)).mode & 0o777, d).toBe(0o700);
   });
 
   it('reads ranges [start, end) cut at the file end', async () => {

@@ -26,7 +26,7 @@ import {
 } from './ports/misc.js';
 import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
-import { createSqlPort } from './ports/sql.js';
+import { createSqlPort, type SqlConnectionPool } from './ports/sql.js';
 import { stubForeground } from './ports/stubs.js';
 import { NodeSiteIconPort } from './ports/site_icon.js';
 
@@ -95,6 +95,8 @@ export interface NodePlatformOptions {
   /** Called when the app asks to exit. */
   onExit?: () => void;
   log?: (line: string) => void;
+  /** Where the sql connection goes when this context closes, for the next one to reuse. */
+  sqlPool?: SqlConnectionPool;
 }
 
 export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl {
@@ -109,7 +111,15 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const http = new NodeHttpPort(data, { media: opts.media, log: opts.log });
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
-  const sql = createSqlPort(data.databasesDir);
+  const sql = createSqlPort(data.databasesDir, {
+    pool: opts.sqlPool,
+    root: data.root,
+    legacyKey: () => data.get().legacyDatabasePassword,
+    forgetLegacyKey: () =>
+      data.update((d) => {
+        delete d.legacyDatabasePassword;
+      }),
+  });
   const mdns = new NodeMdnsPort(data);
   const qrScanner = new NodeQrScannerPort(data);
   const lanSweep = new NodeLanSweepPort(data);

@@ -1,12 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PROTOCOL, decodeValue, encodeValue } from '../app/bridge/protocol.js';
+import { BRIDGE_PROTOCOL, BridgeChannel } from '../platform/bridge/protocol.js';
 import { startHost, type HostHandle } from './server.js';
 import { selfSigned } from '../../test/support/certs.js';
 
@@ -22,6 +23,12 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, 'assets', 'a.js'), 'console.log(1)');
   host = await startHost({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'vn-host-')), staticDir });
   upstream = http.createServer((req, res) => {
+    const doc = /^\/doc(\d)/.exec(req.url ?? '');
+    if (doc) {
+      const types = ['text/html; charset=utf-8', 'application/xhtml+xml', 'TEXT/HTML', '', 'image/svg+xml'];
+      const type = types[Number(doc[1])]!;
+      return void res.writeHead(200, type ? { 'Content-Type': type } : {}).end('<html><script>parent.alert(1)</script></html>');
+    }
     const body = Buffer.from('0123456789');
     const m = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
     if (req.headers['x-need'] !== 'yes') return void res.writeHead(403).end();
@@ -63,24 +70,32 @@ function open(opts: { token?: string | null; origin?: string | null; hostHeader?
   const waiting = new Map<number, (a: never) => void>();
   let next = 1;
   return new Promise((resolve, reject) => {
+    const channel = new BridgeChannel(
+      { sendText: (t) => ws.send(t), sendBinary: (b) => ws.send(b) },
+      (m) => {
+        const msg = m as { id?: number; port?: string; event?: string; data?: { sessionId: string } };
+        if (typeof msg.id === 'number') waiting.get(msg.id)?.(msg as never);
+        else if (msg.port === 'bridge' && msg.event === 'session') {
+          resolve({
+            ws,
+            sessionId: msg.data!.sessionId,
+            events,
+            call: (port, method, ...args) =>
+              new Promise((res) => {
+                const id = next++;
+                waiting.set(id, res as never);
+                void channel.send({ id, port, method, args });
+              }),
+          });
+        } else events.push(msg as Opened['events'][number]);
+      },
+      (m) => 'event' in m,
+    );
     ws.once('unexpected-response', (_req, res) => reject(Object.assign(new Error('refused'), { status: res.statusCode })));
     ws.once('error', reject);
-    ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString());
-      if (typeof msg.id === 'number') waiting.get(msg.id)?.({ ...msg, value: decodeValue(msg.value) } as never);
-      else if (msg.port === 'bridge' && msg.event === 'session') {
-        resolve({
-          ws,
-          sessionId: msg.data.sessionId,
-          events,
-          call: (port, method, ...args) =>
-            new Promise((res) => {
-              const id = next++;
-              waiting.set(id, res as never);
-              ws.send(JSON.stringify({ id, port, method, args: encodeValue(args) }));
-            }),
-        });
-      } else events.push({ ...msg, data: decodeValue(msg.data) });
+    ws.on('message', (raw: Buffer, isBinary) => {
+      if (isBinary) channel.receiveBinary(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
+      else channel.receiveText(raw.toString());
     });
   });
 }
@@ -199,6 +214,98 @@ describe('bridge calls and events', () => {
   });
 });
 
+describe('bytes over the bridge', () => {
+  it('carries 50 MiB each way in chunks and the session stays usable', async () => {
+    const b = await open();
+    try {
+      const size = 50 * 1024 * 1024;
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096) & 0xff;
+      expect(await b.call('files', 'writeBytes', 'tmp/big.bin', bytes)).toMatchObject({ ok: true });
+      expect(await b.call('files', 'stat', 'tmp/big.bin')).toMatchObject({ ok: true, value: { size } });
+      const back = await b.call('files', 'readRange', 'tmp/big.bin', 0, size);
+      expect(Buffer.from(back.value as Uint8Array).equals(Buffer.from(bytes))).toBe(true);
+      expect(await b.call('device', 'info')).toMatchObject({ ok: true });
+    } finally {
+      b.ws.close();
+    }
+  });
+});
+
+const KEY_1 = '1'.repeat(64);
+const KEY_2 = '2'.repeat(64);
+
+describe('the store across page sessions', () => {
+  it('hands the opened store to the next session with the same key, never with another, without a half-done transaction', async () => {
+    const before = host.sqlStats();
+    const a = await open();
+    expect(await a.call('sql', 'open', 'keep.db', KEY_1)).toMatchObject({ ok: true });
+    await a.call('sql', 'execute', 'CREATE TABLE IF NOT EXISTS k (v integer)');
+    await a.call('sql', 'execute', 'INSERT INTO k VALUES (7)');
+    // Left open by the closing page: rolled back, never committed by the next session.
+    await a.call('sql', 'execute', 'BEGIN');
+    await a.call('sql', 'execute', 'INSERT INTO k VALUES (8)');
+    a.ws.close();
+    await until(() => !host.sessions().includes(a.sessionId));
+
+    const wrong = await open();
+    expect(await wrong.call('sql', 'open', 'keep.db', KEY_2)).toMatchObject({ ok: false });
+    wrong.ws.close();
+    await until(() => !host.sessions().includes(wrong.sessionId));
+
+    const b = await open();
+    expect(await b.call('sql', 'open', 'keep.db', KEY_1)).toMatchObject({ ok: true });
+    expect(await b.call('sql', 'query', 'SELECT v FROM k')).toMatchObject({ ok: true, value: [{ v: 7 }] });
+    expect(host.sqlStats()).toEqual({ opened: before.opened + 1, reused: before.reused + 1 });
+    b.ws.close();
+  });
+});
+
+describe('the frame cap', () => {
+  const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+
+  it('refuses oversized frames unread and the host returns near its idle memory', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-cap-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<URL>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (c) => {
+          out += c;
+          const m = /Open (\S+)/.exec(out);
+          if (m) resolve(new URL(m[1]!));
+        });
+        child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
+      });
+      const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
+      const connect = () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(`ws://${url.host}/bridge`, [BRIDGE_PROTOCOL, `token.${token}`], { origin: url.origin });
+          ws.once('message', () => resolve(ws));
+          ws.once('error', reject);
+        });
+      // Idle after one session has come and gone.
+      (await connect()).close();
+      const idle = rssKiB(child.pid!);
+      const frame = Buffer.alloc(60 * 1024 * 1024, 1);
+      for (let i = 0; i < 6; i++) {
+        const ws = await connect();
+        const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+        ws.send(frame, { binary: true }, () => undefined);
+        // 1009 (too big), or 1006 when the host drops the socket while the client still writes.
+        expect([1006, 1009]).toContain(await closed);
+      }
+      await vi.waitFor(() => expect(rssKiB(child.pid!)).toBeLessThan(idle + 40 * 1024), { timeout: 10000, interval: 200 });
+      const after = await connect();
+      after.close();
+    } finally {
+      child.kill();
+    }
+  });
+});
+
 describe('media proxy', () => {
   it('serves a registered address with its headers and Range, until the session closes', async () => {
     const a = await open();
@@ -222,6 +329,34 @@ describe('media proxy', () => {
     a.ws.close();
     await until(() => !host.sessions().includes(a.sessionId));
     expect((await get(mediaPath)).status).toBe(404);
+  });
+});
+
+describe('media proxy answers never run as the app', () => {
+  it('sandboxes every answer, forbids sniffing and never serves a document type', async () => {
+    const a = await open();
+    try {
+      const cases: [string, string][] = [
+        ['/doc0', 'application/octet-stream'],
+        ['/doc1', 'application/octet-stream'],
+        ['/doc2', 'application/octet-stream'],
+        ['/doc3', 'application/octet-stream'],
+        // Images stay images; the sandbox keeps a script in one inert when opened directly.
+        ['/doc4', 'image/svg+xml'],
+      ];
+      for (const [p, type] of cases) {
+        const made = await a.call('http', 'mediaUrl', `${upstreamUrl}${p}`);
+        const headers = await new Promise<http.IncomingHttpHeaders>((resolve) =>
+          http.get({ host: '127.0.0.1', port: host.port, path: made.value as string }, (res) => {
+            res.resume();
+            resolve(res.headers);
+          }),
+        );
+        expect(headers, p).toMatchObject({ 'content-type': type, 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' });
+      }
+    } finally {
+      a.ws.close();
+    }
   });
 });
 

@@ -11,26 +11,26 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { bridgeMethodAllowed } from '../platform/bridge/methods.js';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  BridgeChannel,
   CLOSE_APP_EXIT,
+  MAX_FRAME,
   TOKEN_PROTOCOL_PREFIX,
-  decodeValue,
-  encodeValue,
   type BridgeAnswer,
   type BridgeRequest,
-} from '../app/bridge/protocol.js';
+} from '../platform/bridge/protocol.js';
 import type { Platform } from '../platform/index.js';
-import { bridgeMethodAllowed } from './bridge_methods.js';
 import { DEFAULT_DATA_DIR } from './device_data.js';
 import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
 import { forwardsEvents } from './ports/emitter.js';
+import { SqlConnectionPool } from './ports/sql.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'dist/app');
-const MAX_FRAME = 64 * 1024 * 1024;
 
 export interface HostOptions {
   dataDir?: string;
@@ -51,6 +51,8 @@ export interface HostHandle {
   control: DeviceControl;
   /** A session's ports; without an id, the host's own context (not tied to a page). */
   platformFor(sessionId?: string): NodePlatform;
+  /** Database connections opened and reused across page sessions. */
+  sqlStats(): { opened: number; reused: number };
   /** Ids of the open bridge sessions, oldest first. */
   sessions(): string[];
   /** Resolves with the id of the next session that opens (or the newest open one when `existing`). */
@@ -61,6 +63,7 @@ export interface HostHandle {
 interface Session {
   id: string;
   ws: WebSocket;
+  channel: BridgeChannel;
   platform: NodePlatform;
   unsubscribe: (() => void)[];
 }
@@ -102,6 +105,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const log = opts.log ?? (() => {});
   const token = randomBytes(24).toString('hex');
   const media = new MediaProxy();
+  const sqlPool = new SqlConnectionPool();
   const sessions = new Map<string, Session>();
   const sessionWaiters = new Set<(id: string) => void>();
   let own: NodePlatform | undefined;
@@ -146,48 +150,57 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     const platform = createNodePlatform(dataDir, {
       media,
       log,
+      sqlPool,
       onExit: () => ws.close(CLOSE_APP_EXIT, 'app exit'),
     });
-    const session: Session = { id, ws, platform, unsubscribe: [] };
+    const channel = new BridgeChannel(
+      {
+        sendText: (t) => ws.readyState === WebSocket.OPEN && ws.send(t),
+        sendBinary: (b) => ws.readyState === WebSocket.OPEN && ws.send(b, { binary: true }),
+      },
+      (msg) => void handle(session, msg as Partial<BridgeRequest>),
+    );
+    channel.onProtocolError = () => ws.close(1002, 'protocol error');
+    const session: Session = { id, ws, channel, platform, unsubscribe: [] };
     sessions.set(id, session);
+    const send = (m: object) => void channel.send(m).catch(() => undefined);
     for (const [name, portImpl] of Object.entries(platform)) {
       if (!forwardsEvents(portImpl)) continue;
       session.unsubscribe.push(
         portImpl.onAny((event, data) => {
-          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ port: name, event, data: encodeValue(data) }));
+          if (ws.readyState === WebSocket.OPEN) send({ port: name, event, data });
         }),
       );
     }
-    ws.on('message', (raw, isBinary) => {
-      if (isBinary) return;
-      void handle(session, raw.toString());
+    ws.on('message', (raw: Buffer, isBinary) => {
+      if (isBinary) channel.receiveBinary(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
+      else channel.receiveText(raw.toString());
     });
     ws.on('close', () => void closeSession(session));
     ws.on('error', () => ws.terminate());
-    ws.send(JSON.stringify({ port: 'bridge', event: 'session', data: { sessionId: id } }));
+    send({ port: 'bridge', event: 'session', data: { sessionId: id } });
     log(`bridge session ${id} opened`);
     for (const w of [...sessionWaiters]) w(id);
   }
 
   async function closeSession(s: Session): Promise<void> {
     if (!sessions.delete(s.id)) return;
+    s.channel.close(new Error('bridge closed'));
     for (const u of s.unsubscribe) u();
     media.expire(s.platform.http);
     await s.platform.close();
     log(`bridge session ${s.id} closed`);
   }
 
-  async function handle(s: Session, text: string): Promise<void> {
-    let msg: Partial<BridgeRequest>;
-    try {
-      msg = JSON.parse(text) as Partial<BridgeRequest>;
-    } catch {
-      return;
-    }
+  async function handle(s: Session, msg: Partial<BridgeRequest>): Promise<void> {
     if (typeof msg?.id !== 'number') return;
     const id = msg.id;
     const reply = (a: BridgeAnswer) => {
-      if (s.ws.readyState === WebSocket.OPEN) s.ws.send(JSON.stringify(a));
+      if (s.ws.readyState !== WebSocket.OPEN) return;
+      // An answer that cannot cross (too large) becomes an error answer; the bridge stays open.
+      void s.channel.send(a).catch((e: Error) => {
+        if (a.ok && s.ws.readyState === WebSocket.OPEN) void s.channel.send({ id, ok: false, error: { name: e.name, message: e.message } }).catch(() => undefined);
+      });
     };
     const portName = String(msg.port);
     const method = String(msg.method);
@@ -197,8 +210,8 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     }
     try {
       const target = s.platform[portName as keyof Platform] as unknown as Record<string, (...a: unknown[]) => unknown>;
-      const value = await target[method]!(...(decodeValue(msg.args) as unknown[]));
-      reply({ id, ok: true, value: encodeValue(value === undefined ? null : value) });
+      const value = await target[method]!(...(msg.args as unknown[]));
+      reply({ id, ok: true, value: value === undefined ? null : value });
     } catch (e) {
       const err = e as { name?: string; message?: string } | undefined;
       reply({ id, ok: false, error: { name: String(err?.name ?? 'Error'), message: String(err?.message ?? e) } });
@@ -229,6 +242,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       return s.platform;
     },
     sessions: () => [...sessions.keys()],
+    sqlStats: () => ({ ...sqlPool.stats }),
     waitForSession({ existing = false, timeoutMs = 15000 } = {}) {
       const ids = [...sessions.keys()];
       if (existing && ids.length) return Promise.resolve(ids[ids.length - 1]!);
@@ -254,6 +268,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         media.expire(own.http);
         await own.close();
       }
+      await sqlPool.close();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
@@ -297,7 +312,11 @@ function serveStatic(root: string, pathname: string, req: http.IncomingMessage, 
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-cache',
+    // Remote pages are shown inside the app; none of them may in turn frame the app (clickjacking).
+    'Content-Security-Policy': "frame-ancestors 'self'",
   };
+  // Remote pages are shown on other origins and borrow the app's fonts from here.
+  if (headers['Content-Type']!.startsWith('font/')) headers['Access-Control-Allow-Origin'] = '*';
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import https from 'node:https';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -87,5 +88,55 @@ describe('web view proxy', () => {
     expect(await res.text()).not.toContain('secret');
     s2.closeAllConnections();
     await new Promise((r) => s2.close(r));
+  });
+
+  it('keeps cookies per proxied server: never handed to the browser or to another server', async () => {
+    // Two servers on the same loopback address, as every proxy is on 127.0.0.1 with its own port.
+    const heard: Record<string, (string | undefined)[]> = { a: [], b: [] };
+    const make = (name: 'a' | 'b') =>
+      http.createServer((req, res) => {
+        heard[name]!.push(req.headers.cookie);
+        const set = name === 'a' ? ['sid=A-secret; Path=/; HttpOnly', 'gone=x; Max-Age=0', 'tls=only; Secure'] : ['other=B'];
+        res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': set }).end(name);
+      });
+    const [sa, sb] = [make('a'), make('b')];
+    for (const srv of [sa, sb]) await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const base = (srv: http.Server) => `http://127.0.0.1:${(srv.address() as { port: number }).port}`;
+    try {
+      const va = await port.openWebView(`${base(sa)}/`, {});
+      const vb = await port.openWebView(`${base(sb)}/`, {});
+      const first = await fetch(va.url, { headers: { cookie: 'planted=by-the-browser' } });
+      expect(first.headers.get('set-cookie')).toBeNull();
+      await fetch(new URL('/next', va.url), { headers: { cookie: 'planted=by-the-browser' } });
+      // A second page on server a shares its jar.
+      const va2 = await port.openWebView(`${base(sa)}/again`, {});
+      await fetch(va2.url);
+      await fetch(vb.url, { headers: { cookie: 'sid=A-secret' } });
+      await fetch(new URL('/more', vb.url));
+      expect(heard.a).toEqual([undefined, 'sid=A-secret', 'sid=A-secret']);
+      expect(heard.b).toEqual([undefined, 'other=B']);
+    } finally {
+      for (const srv of [sa, sb]) {
+        srv.closeAllConnections();
+        await new Promise((r) => srv.close(r));
+      }
+    }
+  });
+
+  it('sends the bearer only over https', async () => {
+    const got: (string | undefined)[] = [];
+    const clear = http.createServer((req, res) => {
+      got.push(req.headers.authorization);
+      res.end('x');
+    });
+    await new Promise<void>((r) => clear.listen(0, '127.0.0.1', r));
+    try {
+      const v = await port.openWebView(`http://127.0.0.1:${(clear.address() as { port: number }).port}/p`, { 'File-url': 'F', authorization: 'Bearer tok' });
+      await fetch(v.url);
+      expect(got).toEqual([undefined]);
+    } finally {
+      clear.closeAllConnections();
+      await new Promise((r) => clear.close(r));
+    }
   });
 });

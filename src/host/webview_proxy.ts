@@ -9,10 +9,22 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CookieJar } from './cookie_jar.js';
 import type { NodeHttpPort } from './ports/http.js';
 
-const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'range', 'if-none-match', 'if-modified-since', 'cookie'];
-const DROP_ANSWER = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-security-policy', 'x-frame-options', 'strict-transport-security']);
+// The browser's Cookie header is never passed on: cookies ignore ports, so it may hold another
+// proxied server's cookies (or the app's). Each server's cookies live in the proxy's jar.
+const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'range', 'if-none-match', 'if-modified-since'];
+const DROP_ANSWER = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'content-security-policy',
+  'x-frame-options',
+  'strict-transport-security',
+  'set-cookie',
+]);
 const IDLE_MS = 30_000;
 
 /**
@@ -41,6 +53,8 @@ interface Session {
   token: string;
   /** Only the request that carries it gets the first headers: another local process that finds the port cannot take them. */
   nonce: string;
+  /** A <style> element for the head of HTML answers, or "". */
+  style: string;
 }
 
 const NONCE_PARAM = 'vn-first';
@@ -57,11 +71,22 @@ function takeNonce(path: string, nonce: string): { path: string; matched: boolea
 export class WebViewProxy {
   private sessions = new Map<string, Session>();
   private byPort = new Map<NodeHttpPort, Set<string>>();
+  /** One jar per proxied server origin, shared by the pages opened on it. */
+  private jars = new Map<string, CookieJar>();
+
+  private jar(origin: string): CookieJar {
+    let j = this.jars.get(origin);
+    if (!j) this.jars.set(origin, (j = new CookieJar()));
+    return j;
+  }
 
   /** Serves `url` through a new loopback proxy; answers the proxied address and the page's message token. */
-  async open(port: NodeHttpPort, url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
+  async open(port: NodeHttpPort, url: string, firstHeaders: Record<string, string>, pageStyle?: string): Promise<{ id: string; url: string; token: string }> {
     const target = new URL(url);
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw Object.assign(new Error('unsupported scheme'), { name: 'NetworkError' });
+    const first = { ...firstHeaders };
+    // A bearer token never crosses the network in the clear.
+    if (target.protocol !== 'https:') for (const k of Object.keys(first)) if (k.toLowerCase() === 'authorization') delete first[k];
     const id = randomBytes(12).toString('base64url');
     const token = randomBytes(18).toString('base64url');
     const nonce = randomBytes(18).toString('base64url');
@@ -69,9 +94,10 @@ export class WebViewProxy {
       server: http.createServer((req, res) => void this.forward(port, session, req, res)),
       origin: target.origin,
       firstPath: target.pathname + target.search,
-      firstHeaders: { ...firstHeaders },
+      firstHeaders: first,
       token,
       nonce,
+      style: typeof pageStyle === 'string' && pageStyle ? `<style>${pageStyle.replace(/<\//g, '<\\/')}</style>` : '',
     };
     await new Promise<void>((r) => session.server.listen(0, '127.0.0.1', r));
     this.sessions.set(id, session);
@@ -110,6 +136,9 @@ export class WebViewProxy {
       Object.assign(headers, s.firstHeaders);
       s.firstHeaders = null;
     }
+    const jar = this.jar(s.origin);
+    const cookie = jar.header(path, s.origin.startsWith('https:'));
+    if (cookie) headers.cookie = cookie;
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     let answer: Awaited<ReturnType<NodeHttpPort['open']>>;
@@ -127,6 +156,7 @@ export class WebViewProxy {
       return;
     }
     const up = answer.res;
+    jar.store(up.headers['set-cookie'], path);
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of Object.entries(up.headers)) if (v !== undefined && !DROP_ANSWER.has(k)) out[k] = v;
     // Redirects within the page's origin stay on the proxy.
@@ -144,7 +174,7 @@ export class WebViewProxy {
       const body: Buffer[] = [];
       for await (const c of up) body.push(c as Buffer);
       let html = Buffer.concat(body).toString('utf8');
-      const script = bridgeScript(s.token);
+      const script = s.style + bridgeScript(s.token);
       html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
       if ((up.statusCode ?? 500) >= 400) html += `<script>parent.postMessage({vnWebView:${JSON.stringify(s.token)},loadError:true},'*');</script>`;
       res.writeHead(up.statusCode ?? 502, out).end(html);

@@ -84,8 +84,9 @@ export interface HttpPort extends EventSource<HttpEvents> {
   /**
    * Opens a page for the embedded web view through a proxy of the host's own: `firstHeaders` go on
    * the page's first request only. Answers the address to load and the token the page's messages carry.
+   * `pageStyle` is CSS put first in the head of the page's HTML (the app lends its fonts that way).
    */
-  openWebView(url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }>;
+  openWebView(url: string, firstHeaders: Record<string, string>, pageStyle?: string): Promise<{ id: string; url: string; token: string }>;
   closeWebView(id: string): Promise<void>;
   /** Forget the certificate pin of a removed server. */
   dropPin(serverId: string): Promise<void>;

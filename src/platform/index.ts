@@ -6,17 +6,15 @@ import type { HttpPort } from './http.js';
 import type { ImageLabelsPort } from './image_labels.js';
 import type { LanSweepPort } from './lan_sweep.js';
 import type { MdnsPort } from './mdns.js';
+import type { ClipboardPort } from './clipboard.js';
+import type { HapticsPort } from './haptics.js';
+import type { LauncherPort } from './launcher.js';
+import type { NotificationsPort } from './notifications.js';
+import type { SharePort } from './share.js';
+import type { SystemUiPort } from './system_ui.js';
+import type { WakelockPort } from './wakelock.js';
+import type { WechatPort } from './wechat.js';
 import type { ExifPort, MediaThumbsPort, VideoInfoPort } from './media_info.js';
-import type {
-  ClipboardPort,
-  HapticsPort,
-  LauncherPort,
-  NotificationsPort,
-  SharePort,
-  SystemUiPort,
-  WakelockPort,
-  WechatPort,
-} from './misc.js';
 import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
 import type { QrScannerPort } from './qr_scanner.js';
@@ -24,21 +22,28 @@ import type { SiteIconPort } from './site_icon.js';
 import type { SqlPort } from './sql.js';
 
 export type * from './app.js';
+export type * from './clipboard.js';
 export type * from './device.js';
 export type * from './events.js';
 export type * from './files.js';
 export type * from './foreground.js';
+export type * from './haptics.js';
 export type * from './http.js';
 export type * from './image_labels.js';
 export type * from './lan_sweep.js';
+export type * from './launcher.js';
 export type * from './mdns.js';
 export type * from './media_info.js';
-export type * from './misc.js';
 export type * from './network.js';
+export type * from './notifications.js';
 export type * from './permissions.js';
 export type * from './qr_scanner.js';
 export type * from './site_icon.js';
+export type * from './share.js';
 export type * from './sql.js';
+export type * from './system_ui.js';
+export type * from './wakelock.js';
+export type * from './wechat.js';
 
 /** Every phone capability the app uses. Host and tests supply an implementation. */
 export interface Platform {

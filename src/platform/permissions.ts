@@ -19,8 +19,8 @@ export interface PermissionsPort {
   /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<boolean>;
   /**
-   * Asks the photo library for read-write access. Without it the answer follows the "photos"
-   * permission: granted is full access, limited is limited.
+   * Asks the photo library for read-write access. Where the system has no such request the
+   * answer follows the "photos" permission: granted is full access, limited is limited.
    */
-  requestAlbumAccess?(): Promise<AlbumAccess>;
+  requestAlbumAccess(): Promise<AlbumAccess>;
 }

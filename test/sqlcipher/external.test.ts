@@ -30,7 +30,9 @@ function readWith(file: string, key: string, sql: string) {
 
 describe('the database file read by a separately built SQLCipher 4', () => {
   let ctx: DbPlatform;
-  const password = '493027';
+  const password = '4930271f'.repeat(8);
+  // The raw-key form, as the app gives its 32-byte key to SQLCipher.
+  const rawKey = `x'${password}'`;
 
   beforeAll(async () => {
     buildTool();
@@ -44,20 +46,22 @@ describe('the database file read by a separately built SQLCipher 4', () => {
   }, 120000);
 
   it('opens with the key and sees the eight tables, the bookkeeping tables and the row', () => {
-    const r = readWith(dbFile(ctx.dir), password, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
+    const r = readWith(dbFile(ctx.dir), rawKey, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
     expect(r.status, r.stderr).toBe(0);
     const lines = r.stdout.trim().split('\n');
     expect(lines[0]).toMatch(/^4\./);
     expect(lines.slice(1)).toEqual(
       ['appSettings', 'contactsBackups', 'notes', 'passwords', 'schemasequences', 'schematables', 'servers', 'uploads', 'userServerSetting', 'userSettings'].sort(),
     );
-    const row = readWith(dbFile(ctx.dir), password, "SELECT title FROM notes WHERE noteId='n-1'");
+    const row = readWith(dbFile(ctx.dir), rawKey, "SELECT title FROM notes WHERE noteId='n-1'");
     expect(row.stdout).toContain('a title only the key should reveal');
   });
 
   it('refuses a wrong key, and no stored text is readable in the bytes', () => {
-    const r = readWith(dbFile(ctx.dir), '000000', 'SELECT count(*) FROM sqlite_master');
-    expect(r.status).not.toBe(0);
+    for (const wrong of ['000000', password, `x'${'0'.repeat(64)}'`]) {
+      const r = readWith(dbFile(ctx.dir), wrong, 'SELECT count(*) FROM sqlite_master');
+      expect(r.status, wrong).not.toBe(0);
+    }
     expect(fs.readFileSync(dbFile(ctx.dir)).includes(Buffer.from('only the key should reveal'))).toBe(false);
   });
 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { createSqlPort } from '../../src/host/ports/sql.js';
 import { setPlatform, type Platform, type SqlPort } from '../../src/platform/index.js';
 
-export const TEST_DB_PASSWORD = "12'34\"56";
+// A raw 32-byte key, as each install draws its own.
+export const TEST_DB_PASSWORD = '5c0ffee0'.repeat(8);
 
 export interface DbPlatform {
   dir: string;

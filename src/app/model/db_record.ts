@@ -4,6 +4,7 @@ import type { SqlValue } from '../../platform/sql.js';
 import { logger } from '../utils/logger.js';
 import { ValdernookDbModel } from './db_model.js';
 import type { ColumnDef, ColumnType, ColumnValue, TableDef } from './schema.js';
+import { asObject } from '../utils/json_fields.js';
 
 /** Outcome of deletes and bulk updates. */
 export interface BoolResult {
@@ -212,7 +213,9 @@ export abstract class DbRecord<F extends object = object> {
   }
 
   /** Reads a row of the table or a JSON object; record defaults first unless told not to. */
-  static fromMap<R extends DbRecord>(this: RecordClass<R>, map: RecordMap, opts: FromMapOptions = {}): R {
+  static fromMap<R extends DbRecord>(this: RecordClass<R>, value: RecordMap, opts: FromMapOptions = {}): R {
+    // A null or an array from a server answer is refused, never made into a blank record to save.
+    const map = asObject(value, `${this.table.name} record`);
     makingBlank = true;
     let rec: R;
     try {
@@ -236,6 +239,7 @@ export abstract class DbRecord<F extends object = object> {
 
   static fromMapList<R extends DbRecord>(this: RecordClass<R>, maps: RecordMap[], opts: FromMapOptions = {}): R[] {
     const cls = this as unknown as typeof DbRecord & RecordClass<R>;
+    if (!Array.isArray(maps)) throw new TypeError(`${this.table.name} list is not a JSON array`);
     return maps.map((m) => cls.fromMap(m, opts) as R);
   }
 

@@ -69,8 +69,11 @@ const EXPECTED: Record<string, string[]> = {
     `albumTotal integer ${Z}`, `albumUploadCreatedCount integer ${Z}`,
   ],
 };
-// One row per (serverId, userId), beside the per-column indexes.
-const EXTRA_INDEXES: Record<string, string[]> = { userServerSetting: ['IDX_userServerSetting_serverId_userId'] };
+// One row per (serverId, userId), and the upload queue's look-ups, beside the per-column indexes.
+const EXTRA_INDEXES: Record<string, string[]> = {
+  userServerSetting: ['IDX_userServerSetting_serverId_userId unique'],
+  uploads: ['IDX_uploads_assetId_targetServerId', 'IDX_uploads_targetServerId_status', 'IDX_uploads_targetServerId_userId_source_status'],
+};
 
 interface Info {
   name: string;
@@ -138,7 +141,7 @@ describe('a new database file', () => {
     const own = idx.filter((i) => i.origin === 'c').map((i) => `${i.name}${i.unique ? ' unique' : ''}`).sort();
     const expected = [
       ...spec.filter((s) => / (key|idx)$/.test(s)).map((s) => `IDX_${table}_${s.split(' ')[0]}${s.endsWith(' key') ? ' unique' : ''}`),
-      ...(EXTRA_INDEXES[table] ?? []).map((n) => `${n} unique`),
+      ...(EXTRA_INDEXES[table] ?? []),
     ].sort();
     expect(own).toEqual(expected);
     // Each per-column index covers its one column.
@@ -177,6 +180,20 @@ describe('a new database file', () => {
     open(dir);
     expect(await ValdernookDbModel.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')).toEqual(before);
     expect(await ValdernookDbModel.query('SELECT * FROM schemasequences')).toEqual(seq);
+  });
+});
+
+describe('the upload queue\'s look-ups', () => {
+  it.each([
+    ['a count by server and status', 'SELECT COUNT(1) AS CNT FROM uploads WHERE targetServerId = ? AND status = ?', 'IDX_uploads_targetServerId_status'],
+    ['a page by server and status range', 'SELECT * FROM uploads WHERE targetServerId = ? AND status > ? ORDER BY createdTime LIMIT 20', 'IDX_uploads_targetServerId_status'],
+    ['an album counter', 'SELECT COUNT(1) AS CNT FROM uploads WHERE source = 0 AND targetServerId = ? AND userId = ? AND status = 9', 'IDX_uploads_targetServerId_userId_source_status'],
+    ['a task by asset and server', 'SELECT * FROM uploads WHERE assetId = ? AND targetServerId = ? LIMIT 10', 'IDX_uploads_assetId_targetServerId'],
+  ])('%s uses its index', async (_n, query, index) => {
+    open();
+    await ValdernookDbModel.query('SELECT 1');
+    const plan = await ValdernookDbModel.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`, ['S', 1]);
+    expect(plan.map((p) => p.detail).join('; ')).toContain(`INDEX ${index} `);
   });
 });
 
@@ -275,13 +292,13 @@ describe('encryption', () => {
     // Through the model: a wrong key fails every call, names no key in the log, and loses no row.
     const logs: string[] = [];
     setLogSink((_l, line) => logs.push(line));
-    const wrong = dbPlatform(p.dir, '654321');
+    const wrong = dbPlatform(p.dir, '0badc0de'.repeat(8));
     wrong.use();
     await expect(new Note().select().toList()).rejects.toThrow(/not a database/);
     await expect(new Note().select().toCount()).rejects.toThrow(/not a database/);
     await wrong.close();
     expect(logs.join('\n')).toMatch(/open failed/);
-    expect(logs.join('\n')).not.toContain('654321');
+    expect(logs.join('\n')).not.toContain('0badc0de');
     expect(fs.readFileSync(dbFile(p.dir)).equals(bytes)).toBe(true);
 
     const right = createSqlPort(p.dir);

@@ -258,7 +258,13 @@ const userServerSettingColumns = [
 ] as const;
 
 export const TableServer = table('servers', serverColumns);
-export const TableUpload = table('uploads', uploadColumns);
+/** The upload queue's look-ups: counts and pages by server and status, the album counters, a task by asset. */
+export const UPLOAD_INDEXES: CompositeIndexDef[] = [
+  { name: 'IDX_uploads_targetServerId_status', columns: ['targetServerId', 'status'], unique: false },
+  { name: 'IDX_uploads_targetServerId_userId_source_status', columns: ['targetServerId', 'userId', 'source', 'status'], unique: false },
+  { name: 'IDX_uploads_assetId_targetServerId', columns: ['assetId', 'targetServerId'], unique: false },
+];
+export const TableUpload = table('uploads', uploadColumns, { compositeIndexes: UPLOAD_INDEXES });
 export const TableNote = table('notes', noteColumns);
 export const TableAppSetting = table('appSettings', appSettingColumns);
 export const TableUserSetting = table('userSettings', userSettingColumns, {

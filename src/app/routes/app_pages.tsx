@@ -29,6 +29,9 @@ import { FamilyUsersViewBinding } from '../modules/family/family_users_binding.j
 import { FamilyUsersView } from '../modules/family/family_users_view.js';
 import { AddFamilyMemberConfirmCodeBinding, AddFamilyUserBinding } from '../modules/family/pages/add_family_user_binding.js';
 import { AddFamilyMemberConfirmCodePage, AddFamilyUserPage } from '../modules/family/pages/add_family_user_page.js';
+import { HomePageBinding } from '../modules/home/home_binding.js';
+import { HomePageController } from '../modules/home/home_page_controller.js';
+import { HomePage } from '../modules/home/home_page.js';
 import { PenetratorPageBinding } from '../modules/server/port_penetration/penetrator_binding.js';
 import { PenetratorPage } from '../modules/server/port_penetration/penetrator_page.js';
 import { ServerManualAdditionBinding } from '../modules/server/servers_page/manual_addition/server_manual_addition_binding.js';
@@ -58,6 +61,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
   routes: [
     // One entry per page, in the table's order.
     { name: Routes.signIn, page: SignInPage, binding: SignInBinding },
+    { name: Routes.home, page: HomePage, binding: HomePageBinding, refresh: refreshVia(HomePageController, (c) => c.onRefreh()) },
     { name: Routes.serverList, page: ServerListPage, binding: ServerListBinding, refresh: refreshVia(ServerListController, (c) => c.onRefresh()) },
     { name: Routes.serverManualAddition, page: ServerManualAdditionPage, binding: ServerManualAdditionBinding },
     { name: Routes.portPenetrator, page: PenetratorPage, binding: PenetratorPageBinding, refresh: refreshVia(PenetratorController, (c) => c.onRefresh()) },

@@ -1,6 +1,7 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
+import { homeZhCN } from '../modules/home/home_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
@@ -10,6 +11,7 @@ export const zhCN: [string, string][] = [
   ...appNoticeZhCN,
   ...serversZhCN,
   ...vaultZhCN,
+  ...homeZhCN,
   ...filesZhCN,
   ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],

@@ -2,19 +2,36 @@
 
 type Level = 'debug' | 'info' | 'error';
 
-const SECRET_PATTERNS: [RegExp, string][] = [
+/** Field names whose value is a secret (matched anywhere in a name, e.g. "databasePassword"). */
+const SECRET_FIELD = String.raw`(?:(?:access|refresh)?_?[Tt]oken|[Pp]assword|PASSWORD|passwd|pwd|\bkey|Key)`;
+
+// A secret's whole value goes: a quoted value to its closing quote (JSON inside a JSON string
+// quotes with \"), anything else to the end of the line, since a value may hold spaces and commas.
+const SECRET_VALUE = new RegExp(
+  String.raw`((?:\\?["'])?${SECRET_FIELD}(?:\\?["'])?\s*[:=]\s*)` +
+    String.raw`(\\"(?:(?!\\").)*(?:\\"|$)|"(?:[^"\\\r\n]|\\.)*(?:"|$)|'[^'\r\n]*(?:'|$)|(?!\*\*\*)[^\s"'][^\r\n]*)`,
+  'gm',
+);
+
+function maskValue(value: string): string {
+  if (value.startsWith('\\"')) return '\\"***\\"';
+  if (value.startsWith('"')) return '"***"';
+  if (value.startsWith("'")) return "'***'";
+  return '***';
+}
+
+const SECRET_PATTERNS: [RegExp, string | ((m: string, ...g: string[]) => string)][] = [
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1***'],
-  // A value already masked ("***") is left alone, so redacting twice changes nothing.
-  [/("?(?:access|refresh)?_?[Tt]oken"?\s*[:=]\s*"?)[^"&\s,}*][^"&\s,}]*/g, '$1***'],
-  [/("?(?:password|passwd|pwd|newPassword|oldPassword|databasePassword|key)"?\s*[:=]\s*"?)[^"&\s,}*][^"&\s,}]*/gi, '$1***'],
   // URL query strings can carry tokens ("?token=", "?access_token=").
   [/(https?:\/\/[^\s"'?#]+)\?[^\s"'#]*/g, '$1?***'],
+  // A value already masked ("***") is left alone, so redacting twice changes nothing.
+  [SECRET_VALUE, (_m, field, value) => field + maskValue(value!)],
 ];
 
 /** Removes tokens, passwords and URL query strings from a text. */
 export function redact(text: string): string {
   let out = text;
-  for (const [re, rep] of SECRET_PATTERNS) out = out.replace(re, rep);
+  for (const [re, rep] of SECRET_PATTERNS) out = out.replace(re, rep as string);
   return out;
 }
 

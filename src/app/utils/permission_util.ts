@@ -149,9 +149,7 @@ export const PermissionUtil = {
   /** True only when the photo library grants full read-write access (limited access is not enough). */
   async requestAlbumPermissionExtend(): Promise<boolean> {
     try {
-      const port = platform().permissions;
-      if (port.requestAlbumAccess) return (await port.requestAlbumAccess()) === 'full';
-      return (await port.request('photos')) === 'granted';
+      return (await platform().permissions.requestAlbumAccess()) === 'full';
     } catch (e) {
       logger.e('album access request failed', e);
       return false;

@@ -240,10 +240,23 @@ describe('redaction of log lines', () => {
   it.each([
     ['Authorization: Bearer eyJ.abc-def_1', 'Authorization: Bearer ***'],
     ['{"token":"t-1","refreshToken":"r-2"}', '{"token":"***","refreshToken":"***"}'],
-    ['password=hunter2 next', 'password=*** next'],
+    ['password=hunter2 next', 'password=***'],
     ['{"newPassword": "s3cret"}', '{"newPassword": "***"}'],
     ['GET https://h:1/auth/refresh?token=abc done', 'GET https://h:1/auth/refresh?*** done'],
     ['databasePassword=123456', 'databasePassword=***'],
+    // Awkward values: the whole value goes, to its closing quote or the end of the line.
+    ['password=Corr3ct horse,batt&ry}', 'password=***'],
+    ['{"password":"Corr3ct horse,batt&ry}","user":"ann"}', '{"password":"***","user":"ann"}'],
+    ['{"password":"with \\"quotes\\" and } inside","n":1}', '{"password":"***","n":1}'],
+    ['"{\\"password\\":\\"a, b}\\",\\"u\\":1}"', '"{\\"password\\":\\"***\\",\\"u\\":1}"'],
+    ["password: 'two words'; next", "password: '***'; next"],
+    ['password="unclosed, to the end', 'password="***"'],
+    ['token=a b\nnext line', 'token=***\nnext line'],
+    ['{"accessToken":"x y","refresh_token":"z}"}', '{"accessToken":"***","refresh_token":"***"}'],
+    ['PASSWORD = spaced out', 'PASSWORD = ***'],
+    ['apiKey=k-1 rest', 'apiKey=***'],
+    ['password=', 'password='],
+    ['no secret here: monkey business', 'no secret here: monkey business'],
   ])('%s', async (line, want) => {
     const { redact } = await import('./logger.js');
     expect(redact(line)).toBe(want);

@@ -44,8 +44,8 @@ export class NodeDevicePort implements DevicePort {
 
   async config(): Promise<AppConfig> {
     const d = this.data.get();
-    // The pins, CAs and resolver table are the host's business, not the app's.
-    const { certificatePins: _p, extraCaCertificates: _c, resolverOverrides: _r, permissions: _perm, labels: _l, ...rest } = d;
+    // The pins, CAs, resolver table and an older install's database key are the host's business, not the app's.
+    const { certificatePins: _p, extraCaCertificates: _c, resolverOverrides: _r, permissions: _perm, labels: _l, legacyDatabasePassword: _k, ...rest } = d;
     return rest as unknown as AppConfig;
   }
 }

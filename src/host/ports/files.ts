@@ -29,13 +29,14 @@ export class NodeFilesPort implements FilesPort {
 
   async tempDir(): Promise<string> {
     // Callers may have cleared it; asking again gives an existing folder.
-    await fs.mkdir(this.data.tmpDir, { recursive: true });
-    return this.data.tmpDir;
+    await fs.mkdir(this.data.tmpDir, { recursive: true, mode: 0o700 });
+    // Clearing walks it: it must not lead out of the data folder.
+    return this.abs(this.data.tmpDir);
   }
 
   async databasesDir(): Promise<string> {
-    await fs.mkdir(this.data.databasesDir, { recursive: true });
-    return this.data.databasesDir;
+    await fs.mkdir(this.data.databasesDir, { recursive: true, mode: 0o700 });
+    return this.abs(this.data.databasesDir);
   }
 
   async stat(p: string): Promise<FileStat | null> {
@@ -67,15 +68,24 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async writeText(p: string, text: string): Promise<void> {
-    const abs = this.abs(p);
-    await fs.mkdir(path.dirname(abs), { recursive: true });
-    await fs.writeFile(abs, text, 'utf8');
+    await this.writePrivate(p, Buffer.from(text, 'utf8'));
   }
 
   async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    await this.writePrivate(p, bytes);
+  }
+
+  /** Other local users may not read what the app keeps (copies of photos, downloads, resume records). */
+  private async writePrivate(p: string, bytes: Uint8Array): Promise<void> {
     const abs = this.abs(p);
-    await fs.mkdir(path.dirname(abs), { recursive: true });
-    await fs.writeFile(abs, bytes);
+    await fs.mkdir(path.dirname(abs), { recursive: true, mode: 0o700 });
+    const fh = await fs.open(abs, 'w', 0o600);
+    try {
+      await fh.chmod(0o600);
+      await fh.writeFile(bytes);
+    } finally {
+      await fh.close();
+    }
   }
 
   async delete(p: string): Promise<void> {
@@ -96,7 +106,7 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async mkdirs(dir: string): Promise<void> {
-    await fs.mkdir(this.abs(dir), { recursive: true });
+    await fs.mkdir(this.abs(dir), { recursive: true, mode: 0o700 });
   }
 
   async sha256(p: string): Promise<string> {

@@ -144,6 +144,36 @@ describe('bodies', () => {
     const noFollow = await port.request({ method: 'GET', url: `${base}/away`, noRedirect: true });
     expect(noFollow.status).toBe(302);
   });
+
+  it('refuses a redirect from https to plain http, for every kind of call', async () => {
+    let reached = 0;
+    const clear = await plain((_req, res) => {
+      reached++;
+      res.end('in the clear');
+    });
+    const ca = testCa();
+    const cert = ca.issue(['127.0.0.1']);
+    const tlsPort = await listen(
+      https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
+        if (req.url === '/down') return void res.writeHead(302, { Location: `${clear}/page.html` }).end();
+        res.writeHead(301, { Location: '/ok' }).end();
+      }),
+      '127.0.0.1',
+    );
+    const data = tmpData();
+    data.update((d) => {
+      d.extraCaCertificates = [ca.caPem];
+    });
+    port = new NodeHttpPort(data);
+    const url = `https://127.0.0.1:${tlsPort}/down`;
+    await expect(port.request({ method: 'GET', url, headers: { Authorization: 'Bearer t0k' } })).rejects.toMatchObject({ name: 'NetworkError', message: /plain http/ });
+    await expect(port.stream({ method: 'GET', url, requestId: 'r1' })).rejects.toMatchObject({ name: 'NetworkError' });
+    await expect(port.download({ method: 'GET', url, destPath: 'tmp/d.html' })).rejects.toMatchObject({ name: 'NetworkError' });
+    expect(reached).toBe(0);
+    // Plain http to plain http is still followed.
+    const hop = await plain((_req, res) => void res.writeHead(302, { Location: `${clear}/x` }).end());
+    expect((await port.request({ method: 'GET', url: hop })).text).toBe('in the clear');
+  });
 });
 
 describe('download', () => {

@@ -7,7 +7,7 @@
  */
 import { WebViewProxy } from '../webview_proxy.js';
 import { lookup as dnsLookup } from 'node:dns';
-import { createReadStream, createWriteStream, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, fchmodSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
@@ -393,6 +393,8 @@ export class NodeHttpPort implements HttpPort {
         answer.res.resume();
         const next = new URL(location, url);
         if (next.protocol !== 'http:' && next.protocol !== 'https:') throw namedError('NetworkError', 'redirect to an unsupported scheme');
+        // A redirect may not take a protected call into the clear.
+        if (url.protocol === 'https:' && next.protocol === 'http:') throw namedError('NetworkError', `redirect from ${safeUrl(url)} to plain http refused`);
         if (next.origin !== url.origin) {
           // Credentials stay with the origin they were meant for.
           headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !['authorization', 'cookie'].includes(k.toLowerCase())));
@@ -567,7 +569,8 @@ export class NodeHttpPort implements HttpPort {
     const { res } = answer;
     const total = Number(res.headers['content-length']) || null;
     // Truncated before the first byte arrives, so old content never precedes the new bytes.
-    const ws = createWriteStream(dest, { flags: 'w' });
+    const ws = createWriteStream(dest, { flags: 'w', mode: 0o600 });
+    ws.once('open', (fd) => fchmodSync(fd, 0o600));
     let written = 0;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -636,10 +639,10 @@ export class NodeHttpPort implements HttpPort {
   private webViews?: WebViewProxy;
 
   /** Each page of the web view gets a loopback proxy of its own; they end with this port. */
-  async openWebView(url: string, firstHeaders: Record<string, string>): Promise<{ id: string; url: string; token: string }> {
+  async openWebView(url: string, firstHeaders: Record<string, string>, pageStyle?: string): Promise<{ id: string; url: string; token: string }> {
     if (this.closed) throw namedError('AbortError', 'session closed');
     this.webViews ??= new WebViewProxy();
-    return this.webViews.open(this, url, firstHeaders);
+    return this.webViews.open(this, url, firstHeaders, pageStyle);
   }
 
   async closeWebView(id: string): Promise<void> {

@@ -1,5 +1,5 @@
 /* The permissions port: states kept in device.json; absent kinds count as granted. */
-import type { PermissionKind, PermissionState, PermissionsPort } from '../../platform/index.js';
+import type { AlbumAccess, PermissionKind, PermissionState, PermissionsPort } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 
 const STATES: PermissionState[] = ['granted', 'limited', 'denied', 'permanentlyDenied', 'restricted'];
@@ -23,5 +23,11 @@ export class NodePermissionsPort implements PermissionsPort {
   async openAppSettings(): Promise<boolean> {
     this.onOpenSettings();
     return true;
+  }
+
+  /** This machine has no separate photo-library request: the "photos" state decides. */
+  async requestAlbumAccess(): Promise<AlbumAccess> {
+    const s = await this.request('photos');
+    return s === 'granted' ? 'full' : s === 'limited' ? 'limited' : 'denied';
   }
 }

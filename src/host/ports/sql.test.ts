@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import sqlcipher from '@journeyapps/sqlcipher';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeDbDir } from '../../../test/support/db_platform.js';
 import { createSqlPort } from './sql.js';
 
-const KEY = "4'2; --";
+const KEY = 'a1b2c3d4'.repeat(8);
 const WRITER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/support/sql_writer.ts');
 
 async function fresh(dir = makeDbDir()) {
@@ -28,7 +31,7 @@ function runWriter(dir: string, tag: string, count: number): Promise<{ code: num
 }
 
 describe('sql port', () => {
-  it('binds values, reports changes and keys, and keeps a key with quotes', async () => {
+  it('binds values, reports changes and keys, and opens again with the same key', async () => {
     const { dir, sql } = await fresh();
     const r = await sql.execute('INSERT INTO t (who, n) VALUES (?, ?)', ["o'brien; DROP TABLE t", 1]);
     expect(r).toEqual({ changes: 1, lastInsertRowid: 1 });
@@ -100,5 +103,136 @@ describe('sql port', () => {
     ]);
     expect(await sql.query('SELECT v FROM c')).toEqual([{ v: 60 }]);
     await sql.close();
+  });
+
+  it('refuses statements that reach other files, load code or change the key; passes the app schema work', async () => {
+    const { dir, sql } = await fresh();
+    const outside = path.join(dir, '..', `leak-${path.basename(dir)}.db`);
+    const refused = [
+      `ATTACH DATABASE '${outside}' AS x KEY ''`,
+      `attach '${outside}' as x`,
+      `/* note */ AtTaCh DATABASE '${outside}' AS x`,
+      `-- line\nATTACH '${outside}' AS x`,
+      'DETACH DATABASE x',
+      `VACUUM INTO '${outside}'`,
+      `vacuum main into '${outside}'`,
+      `SELECT sqlcipher_export('x')`,
+      `SELECT "sqlcipher_export"('x')`,
+      `SELECT load_extension('/tmp/x.so')`,
+      `SELECT LOAD_EXTENSION ('/tmp/x.so')`,
+      `PRAGMA key = 'x'`,
+      `PRAGMA main.rekey = ''`,
+      `pragma "rekey" = ''`,
+      `PRAGMA hexkey = '00'`,
+      `PRAGMA cipher_plaintext_header_size = 32`,
+      `SELECT 1; ATTACH '${outside}' AS x`,
+      `EXPLAIN ATTACH '${outside}' AS x`,
+    ];
+    for (const q of refused) {
+      await expect(sql.execute(q), q).rejects.toThrow(/statement refused/);
+      await expect(sql.query(q), q).rejects.toThrow(/statement refused/);
+    }
+    await expect(sql.batch([{ sql: 'INSERT INTO t (who) VALUES (1)' }, { sql: `VACUUM INTO '${outside}'` }])).rejects.toThrow(/statement refused/);
+    expect(await sql.query('SELECT count(*) AS k FROM t')).toEqual([{ k: 0 }]);
+    expect(fs.existsSync(outside)).toBe(false);
+
+    // The same words as data, names, comments or the app's schema work are fine.
+    const allowed: [string, unknown[]][] = [
+      ["INSERT INTO t (who) VALUES ('ATTACH DATABASE ''/tmp/x'' AS y')", []],
+      ['INSERT INTO t (who) VALUES (?)', ["VACUUM INTO '/tmp/x'; PRAGMA key = 'x'"]],
+      ['SELECT who FROM t WHERE who = ? -- ATTACH', ['load_extension(']],
+      ['CREATE TABLE IF NOT EXISTS attachments ("key" text, detach_at integer, vacuum_into text)', []],
+      ['SELECT "key", detach_at FROM attachments /* sqlcipher_export( */', []],
+      ['PRAGMA table_info(attachments)', []],
+      ['PRAGMA user_version', []],
+      ['PRAGMA foreign_keys = ON', []],
+      ['VACUUM', []],
+    ];
+    for (const [q, params] of allowed) await expect(sql.query(q, params as never), q).resolves.toBeDefined();
+    await sql.close();
+  });
+
+  it('keeps the database private: 0700 folder, 0600 file, links out of the data folder refused', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vdb-root-'));
+    const dbDir = path.join(root, 'databases');
+    fs.mkdirSync(dbDir, { mode: 0o755 });
+    // An older install's files, readable by everyone.
+    fs.writeFileSync(path.join(dbDir, 'm.db'), '', { mode: 0o644 });
+    fs.writeFileSync(path.join(dbDir, 'm.db-journal'), '', { mode: 0o644 });
+    const sql = createSqlPort(dbDir, { root });
+    await sql.open('m.db', KEY);
+    await sql.execute('CREATE TABLE x (v integer)');
+    await sql.close();
+    expect(fs.statSync(dbDir).mode & 0o777).toBe(0o700);
+    for (const f of fs.readdirSync(dbDir)) expect(fs.statSync(path.join(dbDir, f)).mode & 0o777, f).toBe(0o600);
+
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'vdb-out-'));
+    fs.symlinkSync(path.join(elsewhere, 'out.db'), path.join(dbDir, 'linked.db'));
+    await expect(createSqlPort(dbDir, { root }).open('linked.db', KEY)).rejects.toThrow(/outside/);
+    const linkedDir = path.join(root, 'dblink');
+    fs.symlinkSync(elsewhere, linkedDir);
+    await expect(createSqlPort(linkedDir, { root }).open('a.db', KEY)).rejects.toThrow(/outside/);
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it('takes only a 64-hex key, as a raw key', async () => {
+    const dir = makeDbDir();
+    for (const bad of ['', '123456', 'x'.repeat(64), KEY.toUpperCase()]) {
+      await expect(createSqlPort(dir).open('k.db', bad)).rejects.toThrow(/64 hex digits/);
+    }
+    const sql = createSqlPort(dir);
+    await sql.open('k.db', KEY);
+    await sql.execute('CREATE TABLE x (v integer)');
+    await sql.close();
+    // Readable with the raw key as SQLCipher itself takes it.
+    const db = new sqlcipher.Database(path.join(dir, 'k.db'));
+    const rows = await new Promise<unknown[]>((resolve, reject) =>
+      db.serialize(() => {
+        db.run(`PRAGMA key = "x'${KEY}'"`);
+        db.all('SELECT name FROM sqlite_master', (err: Error | null, r: unknown[]) => (err ? reject(err) : resolve(r)));
+      }),
+    );
+    await new Promise((r) => db.close(r));
+    expect(rows).toEqual([{ name: 'x' }]);
+  });
+
+  it('re-keys a database made with an older six-digit passphrase, keeping every row', async () => {
+    const dir = makeDbDir();
+    const file = path.join(dir, 'old.db');
+    const oldKey = '042917';
+    const rows = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, who: `row ${i} ' "x"`, blob: Buffer.from([i % 256, 1, 2]) }));
+    await new Promise<void>((resolve, reject) => {
+      const db = new sqlcipher.Database(file);
+      db.serialize(() => {
+        db.run(`PRAGMA key = '${oldKey}'`);
+        db.run('CREATE TABLE t (id integer primary key, who text, blob blob)');
+        const st = db.prepare('INSERT INTO t VALUES (?, ?, ?)');
+        for (const r of rows) st.run(r.id, r.who, r.blob);
+        st.finalize();
+        db.close((e: Error | null) => (e ? reject(e) : resolve()));
+      });
+    });
+    let forgotten = 0;
+    const sql = createSqlPort(dir, { legacyKey: () => (forgotten ? undefined : oldKey), forgetLegacyKey: () => forgotten++ });
+    await sql.open('old.db', KEY);
+    expect(forgotten).toBe(1);
+    expect(await sql.query('SELECT id, who, blob FROM t ORDER BY id')).toEqual(rows);
+    await sql.close();
+
+    // Re-keyed for good: the new key opens it without the old one, the old one no longer does.
+    const again = createSqlPort(dir, { legacyKey: () => oldKey, forgetLegacyKey: () => forgotten++ });
+    await again.open('old.db', KEY);
+    expect(forgotten).toBe(2);
+    expect(await again.query('SELECT count(*) AS k FROM t')).toEqual([{ k: 500 }]);
+    await again.close();
+    const old = new sqlcipher.Database(file);
+    const err = await new Promise<Error | null>((resolve) =>
+      old.serialize(() => {
+        old.run(`PRAGMA key = '${oldKey}'`);
+        old.all('SELECT count(*) FROM t', (e: Error | null) => resolve(e));
+      }),
+    );
+    await new Promise((r) => old.close(r));
+    expect(String(err)).toMatch(/not a database/);
   });
 });

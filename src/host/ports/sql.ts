@@ -1,10 +1,20 @@
 /* The sql port over SQLCipher: one connection per port instance (one per execution context). */
 
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 import sqlcipher from '@journeyapps/sqlcipher';
 import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
+import { confine, DATABASE_KEY_RE, privateDir } from '../device_data.js';
+import { refusedStatement } from './sql_guard.js';
 
 type Db = InstanceType<typeof sqlcipher.Database>;
+
+/**
+ * Page cache per connection (KiB, as a negative cache_size): large enough to hold the app's
+ * tables at tens of thousands of rows, so repeated counts and pages are not decrypted again.
+ */
+const CACHE_KIB = 32 * 1024;
 
 /** How long a statement waits for the other context's lock before failing with SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 15000;
@@ -13,6 +23,37 @@ const BUSY_TIMEOUT_MS = 15000;
 function sqlLiteral(text: string): string {
   if (text.includes('\0')) throw new Error('key must not contain NUL');
   return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** A raw key: SQLCipher uses the bytes as they are, with no key derivation at open. */
+function rawKey(hex: string): string {
+  return `"x'${hex}'"`;
+}
+
+export interface SqlPortOptions {
+  /** The device data folder: the database file must resolve inside it, links followed. */
+  root?: string;
+  /** The six-digit passphrase of an older install, while its database still needs re-keying. */
+  legacyKey?: () => string | undefined;
+  /** Called once the database was re-keyed, so the old passphrase can be forgotten. */
+  forgetLegacyKey?: () => void;
+  /** Where a closed connection is kept for the next context. */
+  pool?: SqlConnectionPool;
+  /** Opens files without a key (the benchmarks' unkeyed reference; the host never sets it). */
+  unkeyed?: boolean;
+}
+
+function refuse(sql: string): void {
+  const why = typeof sql === 'string' ? refusedStatement(sql) : 'statement must be a text';
+  if (why) throw Object.assign(new Error(`statement refused: ${why}`), { name: 'SqlRefused' });
+}
+
+/** SQLite gives the journal and WAL files the database file's mode, so the file is made private first. */
+function privateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  // Left by an older install that made them readable by others.
+  for (const side of ['-wal', '-shm', '-journal']) if (existsSync(file + side)) chmodSync(file + side, 0o600);
 }
 
 function toParams(params: SqlValue[] | undefined): unknown[] {
@@ -45,7 +86,49 @@ function closeDb(db: Db): Promise<void> {
   return new Promise((resolve, reject) => db.close((err: Error | null) => (err ? reject(err) : resolve())));
 }
 
-export function createSqlPort(databasesDir: string): SqlPort {
+const keyDigest = (key: string) => createHash('sha256').update(key).digest();
+
+/**
+ * Opened connections kept by the host between page sessions, so a reload reuses the keyed
+ * connection instead of opening (and deriving the key) again. A connection is handed only to an
+ * open of the same file with the same key, and to one session at a time.
+ */
+export class SqlConnectionPool {
+  private readonly parked = new Map<string, { db: Db; digest: Buffer }>();
+  private closed = false;
+  readonly stats = { opened: 0, reused: 0 };
+
+  /** A parked connection for `file` opened with `key`, if there is one. */
+  take(file: string, key: string): Db | undefined {
+    const p = this.parked.get(file);
+    if (!p || !timingSafeEqual(p.digest, keyDigest(key))) return undefined;
+    this.parked.delete(file);
+    this.stats.reused++;
+    return p.db;
+  }
+
+  /** Keeps `db` for the next session; one per file, any other is closed. */
+  async park(file: string, key: string, db: Db): Promise<void> {
+    if (this.closed || this.parked.has(file)) return closeDb(db);
+    // A transaction the last session left open is not handed on.
+    await run(db, 'ROLLBACK').catch(() => undefined);
+    this.parked.set(file, { db, digest: keyDigest(key) });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [...this.parked.values()];
+    this.parked.clear();
+    await Promise.all(all.map((p) => closeDb(p.db).catch(() => undefined)));
+  }
+}
+
+export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): SqlPort {
+  const { pool, unkeyed = false } = opts;
+  // Kept only while the connection is open, to park it under the key it was opened with.
+  let openedKey: string | undefined;
+  // The resolved path the connection was opened on, to park it under.
+  let openedFile: string | undefined;
   let db: Db | undefined;
   let openedName: string | undefined;
   let opening: Promise<void> | undefined;
@@ -64,23 +147,77 @@ export function createSqlPort(databasesDir: string): SqlPort {
     return db;
   }
 
-  async function doOpen(fileName: string, password: string): Promise<void> {
+  /** Opens `file` with the key pragma `keyPragma` and reads a page, which fails on a wrong key. */
+  async function keyed(file: string, keyPragma: string): Promise<Db> {
+    const d = await openFile(file);
+    try {
+      await run(d, `PRAGMA key = ${keyPragma}`);
+      await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      await all(d, 'SELECT count(*) AS n FROM sqlite_master');
+      return d;
+    } catch (e) {
+      await closeDb(d).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** An older install's file: opened with its passphrase and re-keyed with the new key in place. */
+  async function rekeyLegacy(file: string, legacy: string, key: string): Promise<void> {
+    const d = await keyed(file, sqlLiteral(legacy));
+    try {
+      await run(d, `PRAGMA rekey = ${rawKey(key)}`);
+    } finally {
+      await closeDb(d).catch(() => undefined);
+    }
+  }
+
+  async function doOpen(fileName: string, key: string): Promise<void> {
     if (fileName !== path.basename(fileName) || fileName === '.' || fileName === '..' || fileName === '') {
       throw new Error('database file name must be a single segment');
     }
-    const d = await openFile(path.join(databasesDir, fileName));
+    if (!unkeyed && (typeof key !== 'string' || !DATABASE_KEY_RE.test(key))) {
+      throw new Error(`cannot open database ${fileName}: the key must be 64 hex digits`);
+    }
+    privateDir(databasesDir);
+    const file = confine(opts.root ?? databasesDir, path.join(databasesDir, fileName));
+    const kept = pool?.take(file, key);
+    if (kept) {
+      db = kept;
+      openedName = fileName;
+      openedKey = key;
+      openedFile = file;
+      return;
+    }
+    let d: Db;
     try {
-      await run(d, `PRAGMA key = ${sqlLiteral(password)}`);
-      await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      // The key is checked only when the first page is read: a wrong key fails here.
-      await all(d, 'SELECT count(*) AS n FROM sqlite_master');
+      privateFile(file);
+      if (unkeyed) {
+        d = await openFile(file);
+        await all(d, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      } else {
+        try {
+          d = await keyed(file, rawKey(key));
+          // Opened with the new key: an old passphrase still on record has nothing left to unlock.
+          if (opts.legacyKey?.()) opts.forgetLegacyKey?.();
+        } catch (e) {
+          const legacy = opts.legacyKey?.();
+          if (!legacy || !/not a database/i.test(String((e as Error).message))) throw e;
+          // Another context may be re-keying the same file right now; then the new key works.
+          await rekeyLegacy(file, legacy, key).catch(() => undefined);
+          d = await keyed(file, rawKey(key));
+          opts.forgetLegacyKey?.();
+        }
+      }
+      await all(d, `PRAGMA cache_size = -${CACHE_KIB}`);
     } catch (e) {
-      await closeDb(d).catch(() => undefined);
       const msg = e instanceof Error ? e.message : String(e);
       throw new Error(`cannot open database ${fileName}: ${msg}`);
     }
+    if (pool) pool.stats.opened++;
     db = d;
     openedName = fileName;
+    openedKey = key;
+    openedFile = file;
   }
 
   return {
@@ -98,15 +235,22 @@ export function createSqlPort(databasesDir: string): SqlPort {
     },
 
     execute(sql, params) {
-      return serial(() => run(conn(), sql, params));
+      return serial(async () => {
+        refuse(sql);
+        return run(conn(), sql, params);
+      });
     },
 
     query<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]) {
-      return serial(() => all<T>(conn(), sql, params));
+      return serial(async () => {
+        refuse(sql);
+        return all<T>(conn(), sql, params);
+      });
     },
 
     batch(statements: SqlStatement[]) {
       return serial(async () => {
+        for (const s of statements) refuse(s?.sql);
         const d = conn();
         // IMMEDIATE takes the write lock at once, so two contexts never deadlock on a
         // read lock each wants to upgrade (which would fail without waiting).
@@ -126,9 +270,15 @@ export function createSqlPort(databasesDir: string): SqlPort {
     close() {
       return serial(async () => {
         const d = db;
+        const file = openedFile;
+        const key = openedKey;
         db = undefined;
         openedName = undefined;
-        if (d) await closeDb(d);
+        openedKey = undefined;
+        openedFile = undefined;
+        if (!d) return;
+        if (pool && file !== undefined && key !== undefined) await pool.park(file, key, d);
+        else await closeDb(d);
       });
     },
   };

@@ -1,5 +1,5 @@
 import { PageRequest } from '../../service/http/models.js';
-import { type Json, bool, n, real, str } from '../../utils/json_fields.js';
+import { asObject, bool, n, real, str } from '../../utils/json_fields.js';
 
 /** A feature flag with its configuration (key=value pairs joined by "&&"). */
 export class Feature {
@@ -16,7 +16,8 @@ export class Feature {
   deletedTime: number | null = null;
   isDeleted: boolean | null = null;
 
-  static fromJson(json: Json): Feature {
+  static fromJson(value: unknown): Feature {
+    const json = asObject(value, 'feature');
     const f = new Feature();
     f.id = n(real(json, 'id'));
     f.featureId = n(str(json, 'featureId'));

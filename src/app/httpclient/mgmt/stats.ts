@@ -1,4 +1,4 @@
-import { int } from '../../utils/json_fields.js';
+import { asObject, int } from '../../utils/json_fields.js';
 
 /** The counters of the back-office Users and Storage Servers pages. */
 export class Stats {
@@ -7,7 +7,8 @@ export class Stats {
   active?: number;
   created?: number;
 
-  static fromJson(j: Record<string, unknown>): Stats {
+  static fromJson(value: unknown): Stats {
+    const j = asObject(value, 'stats');
     const s = new Stats();
     s.total = int(j, 'total');
     s.deleted = int(j, 'deleted');

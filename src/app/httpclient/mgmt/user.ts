@@ -1,5 +1,5 @@
 /* The account service's user record and the requests of the user client. */
-import { bool, int, str } from '../../utils/json_fields.js';
+import { asObject, bool, int, str } from '../../utils/json_fields.js';
 import type { PageRequest } from '../../service/http/models.js';
 
 export class User {
@@ -21,8 +21,8 @@ export class User {
   deletedTime?: number;
   serversSyncTime?: number;
 
-  static fromJson(j: Record<string, unknown>): User {
-    return User.readInto(new User(), j);
+  static fromJson(value: unknown): User {
+    return User.readInto(new User(), asObject(value, 'user'));
   }
 
   protected static readInto<U extends User>(u: U, j: Record<string, unknown>): U {

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { isValidElement, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/index.js';
 import type { StackEntry } from '../../routes/navigator.js';
+import { loadCjkFont } from '../../themes/cjk_font.dom.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { logger } from '../../utils/logger.js';
@@ -80,14 +81,12 @@ export const OkCancelDialog = observer(function OkCancelDialog({ v }: { v: OkCan
 });
 
 /**
- * The policy page is served through the host on the app's own origin; it gets the app's fonts as
- * its default, so a phone without Chinese system fonts still shows the Chinese pages.
+ * The app's font faces as CSS with absolute addresses, so a page on another origin shows Chinese
+ * text with the app's fonts on a phone without Chinese system fonts.
  */
-function lendFonts(frame: HTMLIFrameElement): void {
+function lentFonts(): string {
+  const faces: string[] = [];
   try {
-    const doc = frame.contentDocument;
-    if (!doc?.head) return;
-    const faces: string[] = [];
     for (const sheet of Array.from(document.styleSheets)) {
       const base = sheet.href ?? location.href;
       for (const rule of Array.from(sheet.cssRules)) {
@@ -96,29 +95,37 @@ function lendFonts(frame: HTMLIFrameElement): void {
         faces.push(rule.cssText.replace(/url\("?([^")]+)"?\)/g, (_m, u: string) => `url("${new URL(u, base).href}")`));
       }
     }
-    const style = doc.createElement('style');
-    style.textContent = `${faces.join('\n')}\n:root { font-family: 'Noto Sans', 'Noto Sans SC', sans-serif; }`;
-    doc.head.prepend(style);
   } catch (e) {
     logger.d('policy page fonts not lent', e);
   }
+  return `${faces.join('\n')}\n:root { font-family: 'Noto Sans', 'Noto Sans SC', sans-serif; }`;
 }
 
-/** A policy page in a rounded box, with the blue "Accept" bar that only closes it. */
+/**
+ * A policy page in a rounded box, with the blue "Accept" bar that only closes it. The page comes
+ * from the back-office, so it is shown through the web-view proxy (another origin than the app's)
+ * in a sandbox without scripts: it can reach neither the app's storage nor the bridge.
+ */
 export function PolicyDialog({ v }: { v: PolicyDialogView }) {
   const [src, setSrc] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
+    let viewId = '';
     platform()
-      .http.mediaUrl(v.url)
-      .then((s) => live && setSrc(s))
+      .http.openWebView(v.url, {}, lentFonts())
+      .then((view) => {
+        viewId = view.id;
+        if (!live) return void platform().http.closeWebView(view.id);
+        setSrc(view.url);
+      })
       .catch((e) => {
         logger.e('policy page unavailable', e);
         if (live) setFailed(true);
       });
     return () => {
       live = false;
+      if (viewId) void platform().http.closeWebView(viewId);
     };
   }, [v.url]);
   return (
@@ -129,7 +136,7 @@ export function PolicyDialog({ v }: { v: PolicyDialogView }) {
             {tr('Failed to load web page, please check network connectivity')}
           </div>
         ) : src ? (
-          <iframe title="policy" src={src} onLoad={(e) => lendFonts(e.currentTarget)} onError={() => setFailed(true)} />
+          <iframe title="policy" src={src} sandbox="" referrerPolicy="no-referrer" onError={() => setFailed(true)} />
         ) : null}
       </div>
       <button className="vn-policy-accept" onClick={() => v.close()} style={{ fontSize: u(14) }}>

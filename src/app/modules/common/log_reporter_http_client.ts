@@ -3,6 +3,7 @@ import type { ApiResponse } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
 import { Get } from '../../service/registry.js';
 import { SharedService } from '../../service/shared_service.js';
+import { asObject } from '../../utils/json_fields.js';
 import { redact } from '../../utils/logger.js';
 import type { SignInState } from '../../service/session.js';
 
@@ -32,7 +33,8 @@ export class Log {
     };
   }
 
-  static fromJson(json: Record<string, unknown>): Log {
+  static fromJson(value: unknown): Log {
+    const json = asObject(value, 'log');
     const l = new Log();
     const types: Record<string, string> = {
       logId: 'string', userId: 'string', content: 'string', appVer: 'number', os: 'string',

@@ -5,6 +5,7 @@ import type { HttpRequest } from '../../../platform/index.js';
 import { FileDetails } from '../file/model/file_details.js';
 import { NewlyUpdatedFile, type ListNewlyUpdatedFilesRequest, type SyncFileRequest } from '../file/http/models.js';
 import { ServerStatus, type StorageServerExt } from './model/server_ext.js';
+import { PROBE_CYCLE_TIMEOUT_MS } from './server_service.js';
 import { FakeHttp, installFakePlatform, json, named } from '../../../../test/support/fake_http.js';
 import { fail, makeFixture, ok, srv } from '../../../../test/support/server_service_fixture.js';
 import type { ServerHttpClient } from './http/server_http_client.js';
@@ -300,6 +301,34 @@ describe('probing routes', () => {
     expect(two).toBe(one);
     await one;
     expect(probed()).toHaveLength(1);
+  });
+});
+
+describe('probe cycles with a silent server', () => {
+  it('the healthy servers are known while the silent first one still waits, and the cycle ends at its time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const silent = new Promise<never>(() => {});
+      http.route((r) => r.url === 'https://127.0.0.40:8512/sys/info', () => silent);
+      for (const [n, id] of [[41, 'B'], [42, 'C'], [43, 'D']] as const) sysInfo(`https://127.0.0.${n}:8512`, id);
+      const f = makeFixture();
+      f.mgmt.listOwnServers.mockResolvedValue(ok([]));
+      f.service.servers.push(...[40, 41, 42, 43].map((n, i) => srv({ serverId: 'ABCD'[i]!, directUrl: `127.0.0.${n}` })));
+      let ended = false;
+      const cycle = f.service.checkConnectivityForAllServers().then(() => (ended = true));
+      await vi.waitFor(() => expect(f.service.servers.map((s) => s.isOnline)).toEqual([false, true, true, true]));
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(PROBE_CYCLE_TIMEOUT_MS);
+      await cycle;
+      // The next cycle does not stack a second probe on the silent server.
+      const before = probed().filter((u) => u.includes('127.0.0.40')).length;
+      void f.service.checkConnectivityForAllServers();
+      await vi.waitFor(() => expect(probed().filter((u) => u.includes('127.0.0.43'))).toHaveLength(2));
+      expect(probed().filter((u) => u.includes('127.0.0.40'))).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(PROBE_CYCLE_TIMEOUT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

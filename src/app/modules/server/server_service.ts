@@ -35,6 +35,8 @@ import {
 export const PROBE_INTERVAL_MS = 10000;
 export const LAN_TIMEOUT_SEC = 6;
 export const STARTUP_PROBE_TIMEOUT_SEC = 6;
+/** The longest a probe cycle waits; a server still silent then keeps its last status until its probe ends. */
+export const PROBE_CYCLE_TIMEOUT_MS = 15000;
 const PRIVATE_ADDRESS = /(172\.((1[6-9])|(2\d)|(3[01]))\.\d{1,3}\.\d{1,3})|(10\.\d{1,3}\.\d{1,3}\.\d{1,3})|(192\.168\.\d{1,3}\.\d{1,3})/;
 const LINK_LOCAL = '169.254';
 
@@ -68,6 +70,8 @@ export class ServerService implements ConnectedServer {
   private initialised = false;
   /** Start order of probes per record: an older probe that ends late does not overwrite a newer result. */
   private probeSeq = 0;
+  /** Probes of the cycles still running, per server. */
+  private readonly probing = new Map<StorageServerExt, Promise<void>>();
   private readonly lastProbeWrite = new WeakMap<StorageServerExt, number>();
   /** Records probed without being in the list (discovery, pairing), and addresses of unknown servers. */
   private readonly pairing = new Set<StorageServerExt>();
@@ -308,18 +312,21 @@ export class ServerService implements ConnectedServer {
         s.status = ServerStatus.selfOwned;
         return s;
       });
-      for (const s of loaded) {
-        await this.checkServerConnectivity(s, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
-        if (!s.isOnline) continue;
-        const auth = await this.http.authIncognitoUser(s);
-        if (auth.status === NetworkResponseStatus.httpNonSuccessCode && auth.httpStatusCode === 401) {
-          runInAction(() => {
-            s.status = ServerStatus.free;
-            s.accessToken = '';
-          });
-          void this.deps.serverDb.updateOrInsert(s.toServer(), Date.now()).catch((e) => logger.e('saving a refused server failed', e));
-        }
-      }
+      // Side by side: a silent server does not hold back the others.
+      await Promise.all(
+        loaded.map(async (s) => {
+          await this.checkServerConnectivity(s, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
+          if (!s.isOnline) return;
+          const auth = await this.http.authIncognitoUser(s);
+          if (auth.status === NetworkResponseStatus.httpNonSuccessCode && auth.httpStatusCode === 401) {
+            runInAction(() => {
+              s.status = ServerStatus.free;
+              s.accessToken = '';
+            });
+            void this.deps.serverDb.updateOrInsert(s.toServer(), Date.now()).catch((e) => logger.e('saving a refused server failed', e));
+          }
+        }),
+      );
     } else {
       const list = await this.fetchServersFromAdminBackend();
       if (list === null) return false;
@@ -437,19 +444,27 @@ export class ServerService implements ConnectedServer {
 
   // ---- probing ----
 
-  /** One probe cycle over the list; a cycle still running is joined, not doubled. */
+  /**
+   * One probe cycle over the list; a cycle still running is joined, not doubled. Servers are
+   * probed side by side, so a silent one never holds back another's status; a server whose probe
+   * of an earlier cycle still runs is not probed twice.
+   */
   checkConnectivityForAllServers(): Promise<void> {
     if (this.cycle) return this.cycle;
-    const run = (async () => {
-      for (let i = 0; i < this.servers.length; i++) {
-        const s = this.servers[i]!;
-        try {
-          await this.checkServerConnectivity(s);
-        } catch (e) {
-          logger.d('checkServerStatus failed withe error ', e);
-        }
+    const probes = this.servers.map((s) => {
+      let p = this.probing.get(s);
+      if (!p) {
+        p = this.checkServerConnectivity(s)
+          .then(() => undefined)
+          .catch((e) => logger.d('checkServerStatus failed withe error ', e))
+          .finally(() => this.probing.delete(s));
+        this.probing.set(s, p);
       }
-    })();
+      return p;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((r) => (timer = setTimeout(r, PROBE_CYCLE_TIMEOUT_MS)));
+    const run = Promise.race([Promise.all(probes).then(() => undefined), limit]).finally(() => clearTimeout(timer));
     this.cycle = run.finally(() => {
       this.cycle = null;
       if (this.mirrorDue && this.initialised) void this.syncFilesAcrossServers();

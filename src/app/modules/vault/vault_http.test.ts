@@ -26,10 +26,10 @@ describe('the vault clients', () => {
     await new PasswordsService(deps).listPasswords('https://a.test:8512', 0, 5, null);
     await new ContactsBackupsHttpClient(deps).listContactsBackups('https://a.test:8512', 1, 'tok-a');
     expect(body(0)).toEqual({ pager: { size: 10, index: 2, orderBy: 'syncTime', sort: 'asc' }, userId: 'u1', noteId: '', modifyTimeStart: 0, modifyTimeEnd: null, syncTimeStart: -60000, syncTimeEnd: null });
-    expect(http.sent[0]!.headers).toMatchObject({ Authorization: 'Bearer tok-a', 'Content-type': 'application/json', Accept: 'application/json' });
+    expect(http.sent[0]!.headers ?? {}).toMatchObject({ Authorization: 'Bearer tok-a', 'Content-type': 'application/json', Accept: 'application/json' });
     expect(Object.keys(body(1))).toEqual(['pager', 'userId', 'modifyTimeStart', 'modifyTimeEnd', 'passwordId', 'syncTimeStart', 'syncTimeEnd']);
     // A null token means the connected server's.
-    expect(http.sent[1]!.headers.Authorization).toBe('Bearer tok-c');
+    expect(http.sent[1]!.headers?.Authorization).toBe('Bearer tok-c');
     expect(body(2)).toMatchObject({ pager: { orderBy: 'createdTime', index: 1 }, syncTimeStart: null });
     expect(http.sent.every((r) => r.timeoutMs === 15000)).toBe(true);
   });
@@ -54,7 +54,7 @@ describe('the vault clients', () => {
     const c = new NotesService(deps);
     const n = (await c.syncNote(new Note({ noteId: 'n1', title: 't' }))).data!;
     await c.syncNote(new Note({ noteId: 'n1' }), { baseUrl: 'https://b.test:8512', token: 'tok-b' });
-    expect(http.sent.map((r) => [r.url, r.headers.Authorization])).toEqual([
+    expect(http.sent.map((r) => [r.url, r.headers?.Authorization])).toEqual([
       ['https://connected.test:8512/api/notes/sync', 'Bearer tok-c'],
       ['https://b.test:8512/api/notes/sync', 'Bearer tok-b'],
     ]);

@@ -1,3 +1,5 @@
+import { asObject } from '../../utils/json_fields.js';
+
 /** The paging part of every list request, sent under "pager". */
 export class PageRequest {
   size?: number;
@@ -16,7 +18,8 @@ export class PageRequest {
     return { size: this.size ?? null, index: this.index ?? null, orderBy: this.orderBy ?? null, sort: this.sort ?? null };
   }
 
-  static fromJson(json: Record<string, unknown>): PageRequest {
+  static fromJson(value: unknown): PageRequest {
+    const json = asObject(value, 'page request');
     return new PageRequest({
       size: optional(json, 'size', 'number') as number | undefined,
       index: optional(json, 'index', 'number') as number | undefined,

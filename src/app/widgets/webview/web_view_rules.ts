@@ -26,10 +26,10 @@ export function belongsToServer(address: string, server: StorageServerExt | null
   return bases.includes(hostPort(u));
 }
 
-/** The headers of a page's first request: "File-url" always, the bearer only for the connected server. */
+/** The headers of a page's first request: "File-url" always, the bearer only for the connected server over https. */
 export function firstRequestHeaders(fileUrl: string, server: StorageServerExt | null | undefined, token: string | null | undefined): Record<string, string> {
   const headers: Record<string, string> = { 'File-url': fileUrl };
-  if (belongsToServer(fileUrl, server)) headers.Authorization = `Bearer ${token ?? ''}`;
+  if (fileUrl.toLowerCase().startsWith('https:') && belongsToServer(fileUrl, server)) headers.Authorization = `Bearer ${token ?? ''}`;
   return headers;
 }
 

@@ -37,6 +37,9 @@ describe('web view addresses', () => {
     expect(firstRequestHeaders('https://127.0.0.5:8512/a', server(), 'tok')).toEqual({ 'File-url': 'https://127.0.0.5:8512/a', Authorization: 'Bearer tok' });
     expect(firstRequestHeaders('https://docs.example/a', server(), 'tok')).toEqual({ 'File-url': 'https://docs.example/a' });
     expect(firstRequestHeaders('https://127.0.0.5:8512/a', null, 'tok')).toEqual({ 'File-url': 'https://127.0.0.5:8512/a' });
+    // The server's own host and port, but in the clear: no bearer.
+    expect(firstRequestHeaders('http://127.0.0.5:8512/a', server(), 'tok')).toEqual({ 'File-url': 'http://127.0.0.5:8512/a' });
+    expect(firstRequestHeaders('HTTP://nas.home:8512/a', server(), 'tok')).toEqual({ 'File-url': 'HTTP://nas.home:8512/a' });
   });
 
   it.each([

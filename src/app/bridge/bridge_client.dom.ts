@@ -3,43 +3,19 @@
  * one WebSocket. The launch token arrives in the start address's fragment; it is taken out of the
  * address bar at once and kept for this tab only, so a reload can reconnect.
  */
-import { setPlatform, type Platform, type PortName } from '../../platform/index.js';
+import { setPlatform, type Platform } from '../../platform/index.js';
+import { BRIDGE_METHODS, PORT_NAMES } from '../../platform/bridge/methods.js';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  BridgeChannel,
   TOKEN_PROTOCOL_PREFIX,
-  decodeValue,
-  encodeValue,
   errorFromWire,
   type BridgeAnswer,
   type BridgeEvent,
-} from './protocol.js';
+} from '../../platform/bridge/protocol.js';
 
 const TOKEN_KEY = 'valdernook.bridgeToken';
-
-const PORT_NAMES: PortName[] = [
-  'app',
-  'clipboard',
-  'device',
-  'files',
-  'foreground',
-  'haptics',
-  'http',
-  'imageLabels',
-  'lanSweep',
-  'launcher',
-  'mdns',
-  'network',
-  'notifications',
-  'permissions',
-  'qrScanner',
-  'share',
-  'siteIcon',
-  'sql',
-  'systemUi',
-  'wakelock',
-  'wechat',
-];
 
 type Listener = (data: unknown) => void;
 
@@ -104,7 +80,7 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
     }
     const set = listeners.get(ev.port)?.get(ev.event);
     if (!set) return;
-    const data = decodeValue(ev.data);
+    const data = ev.data;
     for (const l of [...set]) {
       try {
         l(data);
@@ -114,27 +90,35 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
     }
   };
 
+  const channel = new BridgeChannel(
+    {
+      sendText: (t) => ws.send(t),
+      sendBinary: (b) => ws.send(b),
+    },
+    (raw) => {
+      const msg = raw as unknown as BridgeAnswer | BridgeEvent;
+      if ('id' in msg && typeof msg.id === 'number') {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value);
+        else p.reject(errorFromWire(msg.error));
+      } else if ('event' in msg) {
+        dispatch(msg);
+      }
+    },
+    (msg) => 'event' in msg,
+  );
+  channel.onProtocolError = () => ws.close(1002, 'protocol error');
+  ws.binaryType = 'arraybuffer';
   ws.addEventListener('message', (m) => {
-    if (typeof m.data !== 'string') return;
-    let msg: BridgeAnswer | BridgeEvent;
-    try {
-      msg = JSON.parse(m.data) as BridgeAnswer | BridgeEvent;
-    } catch {
-      return;
-    }
-    if ('id' in msg && typeof msg.id === 'number') {
-      const p = pending.get(msg.id);
-      if (!p) return;
-      pending.delete(msg.id);
-      if (msg.ok) p.resolve(decodeValue(msg.value));
-      else p.reject(errorFromWire(msg.error));
-    } else if ('event' in msg) {
-      dispatch(msg);
-    }
+    if (typeof m.data === 'string') channel.receiveText(m.data);
+    else if (m.data instanceof ArrayBuffer) channel.receiveBinary(new Uint8Array(m.data));
   });
 
   ws.addEventListener('close', (ev) => {
     closed = true;
+    channel.close(bridgeError('bridge closed'));
     for (const p of pending.values()) p.reject(bridgeError('bridge closed'));
     pending.clear();
     sessionReady();
@@ -154,7 +138,10 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
     while (args.length && args[args.length - 1] === undefined) args = args.slice(0, -1);
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      ws.send(JSON.stringify({ id, port, method, args: encodeValue(args) }));
+      channel.send({ id, port, method, args }).catch((e: Error) => {
+        pending.delete(id);
+        reject(e);
+      });
     });
   };
 
@@ -167,20 +154,14 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
     return () => set.delete(cb);
   };
 
-  const portProxy = (port: string): unknown =>
-    new Proxy(
-      {},
-      {
-        get(_t, prop) {
-          // Not a promise, not iterable: only named methods exist.
-          if (typeof prop !== 'string' || prop === 'then') return undefined;
-          if (prop === 'on') return (event: string, cb: Listener) => subscribe(port, event, cb);
-          return (...args: unknown[]) => call(port, prop, args);
-        },
-      },
-    );
+  // Only the listed methods exist, so a capability check on a port sees what the host answers.
+  const portObject = (port: (typeof PORT_NAMES)[number]): unknown => {
+    const o: Record<string, unknown> = { on: (event: string, cb: Listener) => subscribe(port, event, cb) };
+    for (const m of BRIDGE_METHODS[port]) o[m] = (...args: unknown[]) => call(port, m, args);
+    return Object.freeze(o);
+  };
 
-  const platform = Object.fromEntries(PORT_NAMES.map((n) => [n, portProxy(n)])) as unknown as Platform;
+  const platform = Object.fromEntries(PORT_NAMES.map((n) => [n, portObject(n)])) as unknown as Platform;
   setPlatform(platform);
   return {
     platform,

@@ -1,0 +1,235 @@
+/*
+ * The benchmark page: the real bridge client and the app's own code (store, records, server
+ * service) running in Chromium as in the app. Each function answers its figures and what the
+ * benchmark checks; any failed call rejects, so the benchmark fails.
+ */
+import { when } from 'mobx';
+import { connectBridge } from '../../src/app/bridge/bridge_client.dom.js';
+import { Upload, ValdernookDbModel } from '../../src/app/model/index.js';
+import { FileInfoRequest } from '../../src/app/modules/file/http/models.js';
+import { ServerHttpClient } from '../../src/app/modules/server/http/server_http_client.js';
+import { ServerStatus, StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
+import { ServerService } from '../../src/app/modules/server/server_service.js';
+import { ApiResponse, NetworkResponseStatus } from '../../src/app/service/http/api_response.js';
+import { setLogSink } from '../../src/app/utils/logger.js';
+import { platform } from '../../src/platform/index.js';
+import { patternBytes, sampleDigest } from './digest.js';
+
+type AnyPort = Record<string, (...a: unknown[]) => Promise<unknown>>;
+const port = (name: string) => (platform() as unknown as Record<string, AnyPort>)[name]!;
+const now = () => performance.now();
+
+async function start(): Promise<true> {
+  await connectBridge();
+  setLogSink(() => undefined);
+  return true;
+}
+
+const bench = {
+  ready: start(),
+
+  /** `n` calls one after another: their times, the last answer, and whether every answer (but its headers) was the same. */
+  async timeCalls(n: number, name: string, method: string, args: unknown[]) {
+    const times: number[] = [];
+    let first: string | undefined;
+    let allSame = true;
+    let last: unknown;
+    for (let i = 0; i < n; i++) {
+      const t = now();
+      last = await port(name)[method]!(...args);
+      times.push(now() - t);
+      // Headers (dates, ids) may differ between answers; the rest must not.
+      const key = JSON.stringify(last, (k, v: unknown) => (k === 'headers' ? undefined : v));
+      first ??= key;
+      if (key !== first) allSame = false;
+    }
+    return { times, last, allSame };
+  },
+
+  async readRange(path: string, size: number, rounds: number) {
+    const digests = new Set<string>();
+    const t = now();
+    for (let i = 0; i < rounds; i++) digests.add(sampleDigest((await platform().files.readRange(path, 0, size)) as Uint8Array));
+    return { ms: now() - t, digests: [...digests] };
+  },
+
+  async fetchBytes(url: string, rounds: number) {
+    const digests = new Set<string>();
+    const t = now();
+    for (let i = 0; i < rounds; i++) {
+      const r = await fetch(url, { cache: 'no-store' });
+      if (!r.ok) throw new Error(`fetch ${r.status}`);
+      digests.add(sampleDigest(new Uint8Array(await r.arrayBuffer())));
+    }
+    return { ms: now() - t, digests: [...digests] };
+  },
+
+  /** The same bytes from a plain WebSocket server: the browser's own ceiling for WebSocket bytes. */
+  async rawWebSocket(url: string, size: number, rounds: number) {
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    await new Promise((r, j) => ((ws.onopen = r), (ws.onerror = j)));
+    const digests = new Set<string>();
+    const t = now();
+    for (let i = 0; i < rounds; i++) {
+      const buf = new Uint8Array(size);
+      let got = 0;
+      await new Promise<void>((resolve) => {
+        ws.onmessage = (m) => {
+          const part = new Uint8Array(m.data as ArrayBuffer);
+          buf.set(part, got);
+          got += part.byteLength;
+          if (got >= size) resolve();
+        };
+        ws.send('next');
+      });
+      digests.add(sampleDigest(buf));
+    }
+    ws.close();
+    return { ms: now() - t, digests: [...digests] };
+  },
+
+  async writeBytes(path: string, size: number, seed: number) {
+    const bytes = patternBytes(size, seed);
+    const t = now();
+    await platform().files.writeBytes(path, bytes);
+    return { ms: now() - t, digest: sampleDigest(bytes) };
+  },
+
+  async httpBytes(url: string, rounds: number) {
+    const digests = new Set<string>();
+    const t = now();
+    for (let i = 0; i < rounds; i++) {
+      const r = await platform().http.request({ method: 'GET', url, responseType: 'bytes', keepAlive: true, timeoutMs: 120000 });
+      if (r.status !== 200 || !r.bytes) throw new Error(`http ${r.status}`);
+      digests.add(sampleDigest(r.bytes));
+    }
+    return { ms: now() - t, digests: [...digests] };
+  },
+
+  /** Opens the store as the app does (key, schema check); answers how long it took. */
+  async dbOpen() {
+    const t = now();
+    await ValdernookDbModel.ready();
+    return now() - t;
+  },
+
+  /** Fills the uploads table with `n` rows in one transaction; answers the table's count. */
+  async dbFill(n: number) {
+    await ValdernookDbModel.ready();
+    const statements = Array.from({ length: n }, (_, i) => {
+      const m = upload(i).toMap({ forQuery: true });
+      delete m.id;
+      const cols = Object.keys(m);
+      return { sql: `INSERT INTO uploads (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, params: cols.map((c) => m[c] as never) };
+    });
+    await ValdernookDbModel.batch(statements);
+    return new Upload().select().toCount();
+  },
+
+  /** `q` counts by server and status, as the upload queue asks them. */
+  async dbCounts(q: number) {
+    const counts: number[] = [];
+    const t = now();
+    for (let i = 0; i < q; i++) counts.push(await new Upload().select().targetServerId.equals(`srv${i % 2}`).status.equals(i % 7).toCount());
+    return { ms: now() - t, counts };
+  },
+
+  /** `n` single-row saves; answers how many failed. */
+  async dbSaves(n: number, offset: number) {
+    let failed = 0;
+    const t = now();
+    for (let i = 0; i < n; i++) if ((await upload(offset + i).save()) === undefined) failed++;
+    return { ms: now() - t, failed };
+  },
+
+  /**
+   * One probe cycle over `servers` (fresh service each time); answers when every server in
+   * `healthy` was known online and which servers ended online.
+   */
+  async probeCycle(servers: { id: string; host: string }[], healthy: string[]) {
+    const service = makeService(servers);
+    await service.fetchServers();
+    for (const s of service.servers) s.status = ServerStatus.selfOwned;
+    const t = now();
+    void service.checkConnectivityForAllServers();
+    const want = service.servers.filter((s) => healthy.includes(s.serverId ?? ''));
+    await when(() => want.every((s) => s.isOnline), { timeout: 30000 });
+    const ms = now() - t;
+    return { ms, online: service.servers.filter((s) => s.isOnline).map((s) => s.serverId) };
+  },
+
+  async singleProbe(server: { id: string; host: string }) {
+    const service = makeService([server]);
+    await service.fetchServers();
+    const s = service.servers[0]!;
+    s.status = ServerStatus.selfOwned;
+    const t = now();
+    await service.checkServerConnectivity(s);
+    return { ms: now() - t, online: s.isOnline };
+  },
+
+  /** `n` file-info calls through the app's server client; their times and the answer's size. */
+  async fileInfoCalls(server: { id: string; host: string; token: string }, path: string, n: number) {
+    const service = makeService([server]);
+    await service.fetchServers();
+    const s = service.servers[0]!;
+    s.status = ServerStatus.selfOwned;
+    await service.checkServerConnectivity(s);
+    const client = new ServerHttpClient(service).init();
+    const req = FileInfoRequest.byPath(path);
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < n; i++) {
+      const t = now();
+      const r = await client.fileInfo(req, s);
+      times.push(now() - t);
+      if (!r.isSuccess) throw new Error(`fileInfo ${r.status}`);
+      bytes = JSON.stringify(r.data).length;
+    }
+    return { times, bytes };
+  },
+};
+
+function upload(i: number): Upload {
+  return new Upload({
+    userId: `u${i % 3}`,
+    name: `IMG_${i}.jpg`,
+    assetId: `asset-${i}`,
+    fileHash: `h${i.toString(16).padStart(16, '0')}`,
+    targetServerId: `srv${i % 2}`,
+    status: i % 7,
+    size: 1000 + i,
+    createdTime: 1_700_000_000_000 + i,
+    thumbnailData: 'x'.repeat(200),
+  });
+}
+
+function makeService(servers: { id: string; host: string; token?: string }[]): ServerService {
+  const listed = servers.map((s) =>
+    Object.assign(new StorageServerExt(), { serverId: s.id, directUrl: s.host, accessToken: s.token ?? 't', status: ServerStatus.selfOwned }),
+  );
+  const settings = { lastConnectedServerId: servers[0]?.id ?? '', lastFilesSyncTimeAcrossServers: 0, maxInprogressUploads: 5 };
+  let client!: ServerHttpClient;
+  const service = new ServerService({
+    auth: { userInfo: { userId: 'u1', token: 't' }, isCogonitoMode: false },
+    userSettings: { userSetting: settings, setLastConnectedServerId: async () => {}, setLastFilesSyncTimeAcrossServers: async () => {} },
+    userServerSettings: { getUserServerSettings: async () => null, deleteHard: async () => true },
+    serverDb: { updateOrInsert: async () => undefined, searchServers: async () => [], deleteHard: async () => true } as never,
+    navigator: { offAllNamed: () => {} },
+    mgmt: {
+      listOwnServers: async () => new ApiResponse(NetworkResponseStatus.success, { data: listed.map((s) => StorageServerExt.fromValdernookServer(s)) }),
+    } as never,
+    httpClient: () => client,
+    appVersionCode: async () => 10000,
+  } as never);
+  client = new ServerHttpClient(service).init();
+  return service;
+}
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+window.bench = bench;

@@ -1,0 +1,82 @@
+/*
+ * What the benchmarks share: checks that fail the run, figures printed beside a reference from the
+ * same run as a ratio, and the benchmark page opened in Chromium through a real device host.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium_path.js';
+import { DeviceData, type DeviceJson } from '../src/host/device_data.js';
+import { startHost, type HostHandle } from '../src/host/server.js';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+export const benchPagesDir = path.join(root, 'dist', 'bench-pages');
+
+export class BenchFailure extends Error {
+  override name = 'BenchFailure';
+}
+
+/** Fails the benchmark (and `npm run bench`) when the operation gave a wrong answer. */
+export function check(ok: unknown, what: string): asserts ok {
+  if (!ok) throw new BenchFailure(`check failed: ${what}`);
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/**
+ * One figure beside its reference. `lowerIsBetter` for times, false for rates; the ratio is
+ * always ours / reference, so for rates above 1 is faster and for times below 1 is faster.
+ */
+export function figure(label: string, ours: number, reference: number, unit: string, refLabel: string): void {
+  const f = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : Math.abs(x) >= 10 ? x.toFixed(1) : x.toFixed(3));
+  console.log(`${label.padEnd(52)} ${f(ours).padStart(9)} ${unit.padEnd(6)} | ${refLabel}: ${f(reference)} ${unit} | ratio ${(ours / reference).toFixed(2)}×`);
+}
+
+export function buildBenchPages(): void {
+  mkdirSync(path.join(root, 'dist'), { recursive: true });
+  execFileSync('flock', [path.join(root, 'dist', '.bench-pages.lock'), 'npx', 'vite', 'build', '--config', 'bench/pages/vite.config.ts'], { cwd: root, stdio: 'pipe' });
+}
+
+export function buildApp(): void {
+  execFileSync('flock', [path.join(root, 'dist', '.app.lock'), 'npx', 'vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'pipe' });
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'] });
+}
+
+export interface HostOnDisk {
+  host: HostHandle;
+  close(): Promise<void>;
+}
+
+/** A device host on a fresh data folder serving `staticDir`. */
+export async function hostFor(staticDir: string, device: Partial<DeviceJson> = {}): Promise<HostOnDisk> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-bench-'));
+  DeviceData.open(dataDir).update((d) => Object.assign(d, device));
+  const host = await startHost({ dataDir, staticDir });
+  return {
+    host,
+    async close() {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The benchmark page opened through `host` with its bridge up. */
+export async function openBenchPage(browser: Browser, host: HostHandle, query = ''): Promise<Page> {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const session = host.waitForSession();
+  await page.goto(`${host.origin}/index.html${query}#token=${host.token}`);
+  await session;
+  check(await page.evaluate(() => window.bench.ready), 'the bench page reached the host');
+  return page;
+}

@@ -1,0 +1,336 @@
+/*
+ * Wire format of the bridge (one WebSocket per page at /bridge):
+ *   page -> host  {id, port, method, args}
+ *   host -> page  {id, ok: true, value} | {id, ok: false, error: {name, message}}
+ *   host -> page  {port, event, data}
+ * Small byte arrays travel inline as {"$bytes": "<base64>"}. Larger ones travel as a stream:
+ * the message carries {"$stream": sid, "size": n} and the bytes follow in binary frames of at most
+ * STREAM_CHUNK bytes, each led by the stream id (u32, little-endian). The receiver grants credit
+ * ({"$credit": sid, "n": bytes}) as chunks arrive; a sender never has more than STREAM_WINDOW
+ * bytes of one stream unacknowledged. A message whose JSON is itself large is sent as
+ * {"$message": sid, "size": n} followed by its UTF-8 text as a stream.
+ * The launch token is offered as the WebSocket subprotocol "token.<token>" next to BRIDGE_PROTOCOL.
+ * No DOM and no Node: the page and the host both use this file.
+ */
+
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_PROTOCOL = 'valdernook.bridge.v2';
+export const TOKEN_PROTOCOL_PREFIX = 'token.';
+/** Close code sent when the app asked to exit. */
+export const CLOSE_APP_EXIT = 4001;
+
+/** Bytes of one binary frame's payload. */
+export const STREAM_CHUNK = 512 * 1024;
+/** Unacknowledged bytes a sender may have in flight per stream. */
+export const STREAM_WINDOW = 4 * 1024 * 1024;
+/** The largest frame either side accepts; larger frames close the socket unread. */
+export const MAX_FRAME = 2 * 1024 * 1024;
+/** The largest single byte value a message may carry. */
+export const MAX_STREAM_BYTES = 1024 * 1024 * 1024;
+/** Byte arrays up to this size stay inline (a frame of their own costs more). */
+const INLINE_BYTES = 1024;
+/** JSON texts longer than this (UTF-16 units, so at most 3 bytes each) go as a stream. */
+const INLINE_TEXT = 256 * 1024;
+const HEADER = 4;
+
+export interface BridgeRequest {
+  id: number;
+  port: string;
+  method: string;
+  args: unknown[];
+}
+
+export interface BridgeError {
+  name: string;
+  message: string;
+}
+
+export type BridgeAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: BridgeError };
+
+export interface BridgeEvent {
+  port: string;
+  event: string;
+  data: unknown;
+}
+
+const CHUNK = 0x8000;
+
+// Fast paths where the runtime has them (Node's Buffer, the newer Uint8Array base64 methods).
+interface BufferLike {
+  from(b: ArrayBufferLike | string, offsetOrEncoding?: number | string, length?: number): Uint8Array & { toString(enc: string): string };
+}
+const NodeBuffer = (globalThis as { Buffer?: BufferLike }).Buffer;
+const U8 = Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array; prototype: { toBase64?: () => string } };
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (typeof U8.prototype.toBase64 === 'function') return (bytes as unknown as { toBase64(): string }).toBase64();
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(bin);
+}
+
+export function base64ToBytes(b64: string): Uint8Array {
+  if (NodeBuffer) {
+    const b = NodeBuffer.from(b64, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
+  if (typeof U8.fromBase64 === 'function') return U8.fromBase64(b64);
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Replaces bytes with their wire form; other values pass through as JSON would carry them.
+ * `stream` takes the byte arrays too large to go inline and answers the placeholder's stream id.
+ */
+export function encodeValue(v: unknown, stream?: (bytes: Uint8Array) => number): unknown {
+  if (v instanceof Uint8Array) {
+    if (stream && v.byteLength > INLINE_BYTES) return { $stream: stream(v), size: v.byteLength };
+    return { $bytes: bytesToBase64(v) };
+  }
+  if (Array.isArray(v)) return v.map((x) => encodeValue(x, stream));
+  if (v && typeof v === 'object' && !(v instanceof Date)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) if (x !== undefined) out[k] = encodeValue(x, stream);
+    return out;
+  }
+  return v;
+}
+
+function isOnly(o: Record<string, unknown>, keys: string[]): boolean {
+  const own = Object.keys(o);
+  return own.length === keys.length && keys.every((k) => own.includes(k));
+}
+
+/** The inverse of `encodeValue`; `stream` answers the bytes a stream placeholder stands for. */
+export function decodeValue(v: unknown, stream?: (sid: number) => Uint8Array): unknown {
+  if (Array.isArray(v)) return v.map((x) => decodeValue(x, stream));
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    if (isOnly(o, ['$bytes']) && typeof o.$bytes === 'string') return base64ToBytes(o.$bytes);
+    if (stream && isOnly(o, ['$stream', 'size']) && typeof o.$stream === 'number') return stream(o.$stream);
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(o)) out[k] = decodeValue(x, stream);
+    return out;
+  }
+  return v;
+}
+
+/** An Error carrying the name and message that crossed the bridge. */
+export function errorFromWire(e: BridgeError): Error {
+  const err = new Error(e.message);
+  err.name = e.name;
+  return err;
+}
+
+/** What a channel needs of its socket. */
+export interface FrameSink {
+  sendText(text: string): void;
+  sendBinary(frame: Uint8Array<ArrayBuffer>): void;
+}
+
+interface Incoming {
+  buf: Uint8Array;
+  got: number;
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (e: Error) => void;
+  /** Set for a message sent as a stream: called with its text once complete. */
+  onText?: (text: string) => void;
+}
+
+export class BridgeProtocolError extends Error {
+  override name = 'BridgeError';
+}
+
+/**
+ * One end of the bridge's message layer: turns messages into frames (streaming large bytes under
+ * flow control) and frames back into messages. The page and the host each hold one per socket.
+ */
+export class BridgeChannel {
+  private nextSid = 1;
+  private readonly incoming = new Map<number, Incoming>();
+  private readonly credit = new Map<number, { inFlight: number; wake: (() => void) | null }>();
+  private closedWith: Error | null = null;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+
+  /**
+   * `onMessage` gets each message once all its bytes have arrived. Messages that `ordered` picks
+   * (events) keep their order among themselves; the others are handed on as soon as complete.
+   */
+  constructor(
+    private readonly sink: FrameSink,
+    private readonly onMessage: (msg: Record<string, unknown>) => void,
+    private readonly ordered: (msg: Record<string, unknown>) => boolean = () => false,
+    private readonly maxStreamBytes = MAX_STREAM_BYTES,
+  ) {}
+
+  private orderedTail: Promise<void> = Promise.resolve();
+
+  /**
+   * Sends one message; resolves when its last frame has been handed to the socket. A message the
+   * other end could not take (a byte value over the stream limit) fails before any frame is sent,
+   * so the socket stays usable.
+   */
+  async send(msg: object): Promise<void> {
+    const streams: [number, Uint8Array][] = [];
+    const tooLarge = () => new BridgeProtocolError(`a value over ${this.maxStreamBytes} bytes cannot cross the bridge`);
+    const wire = encodeValue(msg, (bytes) => {
+      if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
+      const sid = this.nextSid++;
+      streams.push([sid, bytes]);
+      return sid;
+    });
+    const text = JSON.stringify(wire);
+    if (text.length <= INLINE_TEXT) {
+      this.sink.sendText(text);
+    } else {
+      const bytes = this.encoder.encode(text);
+      if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
+      const sid = this.nextSid++;
+      this.sink.sendText(JSON.stringify({ $message: sid, size: bytes.byteLength }));
+      await this.sendStream(sid, bytes);
+    }
+    for (const [sid, bytes] of streams) await this.sendStream(sid, bytes);
+  }
+
+  private async sendStream(sid: number, bytes: Uint8Array): Promise<void> {
+    const state = { inFlight: 0, wake: null as (() => void) | null };
+    this.credit.set(sid, state);
+    try {
+      for (let off = 0; off < bytes.byteLength; ) {
+        if (this.closedWith) throw this.closedWith;
+        if (state.inFlight >= STREAM_WINDOW) {
+          await new Promise<void>((r) => (state.wake = r));
+          continue;
+        }
+        const n = Math.min(STREAM_CHUNK, bytes.byteLength - off);
+        const frame = new Uint8Array(HEADER + n);
+        new DataView(frame.buffer).setUint32(0, sid, true);
+        frame.set(bytes.subarray(off, off + n), HEADER);
+        this.sink.sendBinary(frame);
+        state.inFlight += n;
+        off += n;
+      }
+    } finally {
+      this.credit.delete(sid);
+    }
+  }
+
+  /** A text frame from the socket. Malformed frames are dropped. */
+  receiveText(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
+    const o = msg as Record<string, unknown>;
+    if (typeof o.$credit === 'number' && typeof o.n === 'number') {
+      const c = this.credit.get(o.$credit);
+      if (c) {
+        c.inFlight = Math.max(0, c.inFlight - o.n);
+        const wake = c.wake;
+        c.wake = null;
+        wake?.();
+      }
+      return;
+    }
+    if (typeof o.$message === 'number' && typeof o.size === 'number') {
+      const inc = this.announce(o.$message, o.size);
+      if (inc) inc.onText = (t) => this.receiveText(t);
+      return;
+    }
+    this.accept(o);
+  }
+
+  /** A binary frame from the socket: a chunk of an announced stream. */
+  receiveBinary(frame: Uint8Array): void {
+    if (frame.byteLength < HEADER) return this.fail(new BridgeProtocolError('short stream frame'));
+    const sid = new DataView(frame.buffer, frame.byteOffset, HEADER).getUint32(0, true);
+    const inc = this.incoming.get(sid);
+    const n = frame.byteLength - HEADER;
+    if (!inc || inc.got + n > inc.buf.byteLength) return this.fail(new BridgeProtocolError(`unexpected bytes for stream ${sid}`));
+    inc.buf.set(frame.subarray(HEADER), inc.got);
+    inc.got += n;
+    this.sink.sendText(JSON.stringify({ $credit: sid, n }));
+    if (inc.got === inc.buf.byteLength) this.complete(sid, inc);
+  }
+
+  /** The socket closed: streams still arriving or leaving fail with `reason`. */
+  close(reason: Error): void {
+    this.closedWith ??= reason;
+    for (const inc of this.incoming.values()) inc.reject(reason);
+    this.incoming.clear();
+    for (const c of this.credit.values()) c.wake?.();
+  }
+
+  private fail(e: Error): void {
+    this.close(e);
+    this.onProtocolError?.(e);
+  }
+
+  /** Called when the other end broke the protocol; the owner closes the socket. */
+  onProtocolError: ((e: Error) => void) | null = null;
+
+  private complete(sid: number, inc: Incoming): void {
+    this.incoming.delete(sid);
+    if (inc.onText) inc.onText(this.decoder.decode(inc.buf));
+    inc.resolve();
+  }
+
+  private announce(sid: number, size: number): Incoming | null {
+    if (!Number.isInteger(size) || size < 0 || size > this.maxStreamBytes || this.incoming.has(sid)) {
+      this.fail(new BridgeProtocolError(`bad stream ${sid}`));
+      return null;
+    }
+    let resolve!: () => void;
+    let reject!: (e: Error) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    done.catch(() => undefined);
+    const inc: Incoming = { buf: new Uint8Array(size), got: 0, done, resolve, reject };
+    if (this.closedWith) reject(this.closedWith);
+    else if (size === 0) resolve();
+    else this.incoming.set(sid, inc);
+    return inc;
+  }
+
+  private accept(msg: Record<string, unknown>): void {
+    const streams = new Map<number, Incoming>();
+    // Announce the streams now: their chunks follow this frame on the socket.
+    const scan = (v: unknown): void => {
+      if (Array.isArray(v)) return v.forEach(scan);
+      if (!v || typeof v !== 'object') return;
+      const o = v as Record<string, unknown>;
+      if (isOnly(o, ['$stream', 'size']) && typeof o.$stream === 'number' && typeof o.size === 'number') {
+        const inc = this.announce(o.$stream, o.size);
+        if (inc) streams.set(o.$stream, inc);
+        return;
+      }
+      Object.values(o).forEach(scan);
+    };
+    scan(msg);
+    const ready = Promise.all([...streams.values()].map((s) => s.done));
+    const deliver = () => {
+      const decoded = decodeValue(msg, (sid) => streams.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>;
+      this.onMessage(decoded);
+    };
+    if (this.ordered(msg)) {
+      this.orderedTail = this.orderedTail.then(() => ready.then(deliver, () => undefined));
+    } else if (streams.size === 0) {
+      deliver();
+    } else {
+      ready.then(deliver, () => undefined);
+    }
+  }
+}

@@ -1,0 +1,3 @@
+export interface HapticsPort {
+  light(): Promise<void>;
+}

@@ -1,0 +1,4 @@
+export interface LauncherPort {
+  /** Opens a URL outside the app (browser, mail, dialler). */
+  open(url: string): Promise<boolean>;
+}

@@ -1,0 +1,3 @@
+export interface SystemUiPort {
+  setStatusBarStyle(style: 'dark' | 'light'): Promise<void>;
+}

@@ -1,0 +1,4 @@
+export interface WakelockPort {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
