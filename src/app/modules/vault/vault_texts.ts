@@ -1,7 +1,7 @@
 /* Texts of the vault pages: notes, passwords, their editors and the sync-status line (English key → Chinese). */
 export const vaultZhCN: [string, string][] = [
   ['Notes', '笔记'],
-  ['Passwords', '密码'],
+  ['Passwords', '密码本'],
   ['Manage', '管理'],
   ['Exit', '退出'],
   ['Time', '时间'],
