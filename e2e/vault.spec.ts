@@ -85,6 +85,12 @@ test('a note written with bold text and a tag follows the phone offline and back
   await editor.locator('.ql-editor').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type(' and eggs');
+  // The system back asks before dropping the edit, like the header's back arrow.
+  await back(page);
+  const question = page.getByRole('dialog', { name: 'Changes unsaved, are you sure to leave the page?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
   await editor.getByTestId('editor-save').click();
   await expect(editor.getByTestId('editor-save')).toBeHidden();
   // The system back leaves a clean editor without a question.

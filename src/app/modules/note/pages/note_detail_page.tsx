@@ -4,17 +4,14 @@ import 'quill/dist/quill.snow.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Note } from '../../../model/index.js';
-import { nav } from '../../../routes/navigator.js';
-import { useBackGuard, useRouteEntry } from '../../../routes/route_context.js';
+import { useRouteEntry } from '../../../routes/route_context.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
-import { PageHeader, GoBackButton } from '../../../widgets/page_header.js';
-import { SyncingIcon } from '../../../widgets/progress_components.js';
 import { AutoCompleteTags } from '../../../widgets/tags/auto_complete_tags.js';
 import type { TextFieldFilter } from '../../../widgets/filters/text_field_filter.js';
 import { notePasswordTitleValidator } from '../../auth/auth_utils.js';
-import { showChangeUnsavedDialog } from '../../common/dialogs.js';
-import { addTag, editorHeader, EditorState, removeTag } from '../../vault/vault_editor_model.js';
+import { addTag, EditorState, removeTag } from '../../vault/vault_editor_model.js';
+import { VaultEditorHeader } from '../../vault/vault_editor_header.js';
 import { splitLabels } from '../../vault/vault_db.js';
 import { localSeconds } from '../../vault/vault_time.js';
 
@@ -49,7 +46,6 @@ const editorCss = `
 .note-editor .ql-container.ql-snow { border: none; font-size: ${u(15)}; font-family: inherit; }
 .note-editor .ql-editor { padding: ${u(12)} ${u(16)}; }
 .note-editor .ql-editor.ql-blank::before { color: #BBBBBB; font-style: normal; left: ${u(16)}; }
-.vault-textbtn { color: ${colors.blue}; font-size: ${u(15)}; cursor: pointer; padding: ${u(4)}; }
 `;
 
 function HistoryButtons({ quill }: { quill: Quill | null }) {
@@ -139,25 +135,6 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const leave = () => {
-    tagInput.current?.clear();
-    nav.back();
-  };
-  const onBack = () => {
-    if (state.dirty) {
-      (document.activeElement as HTMLElement | null)?.blur?.();
-      void showChangeUnsavedDialog();
-      return;
-    }
-    leave();
-  };
-  // The system back asks the same question as the header's back.
-  useBackGuard(() => {
-    if (!state.dirty) return true;
-    void showChangeUnsavedDialog();
-    return false;
-  });
-
   const save = async () => {
     const err = notePasswordTitleValidator(title);
     setTitleError(err);
@@ -198,23 +175,22 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
     state.set({ labels: l.labels ?? '', editing: false, dirty: false });
   };
 
-  const header = editorHeader({ editing: state.editing, dirty: state.dirty, pullPending: !!args.syncNoteWithRemote && !state.synced, deleted: !!record.isDeleted });
   const headerTitle = !last.current.id ? tr('New Note') : state.editing ? tr('Editting') : (record.title ?? '');
-  const right: ReactNode[] = [];
-  if (header.right === 'save') right.push(<span key="s" role="button" data-testid="editor-save" className="vault-textbtn" onClick={() => void save()}>{tr('Save')}</span>);
-  if (header.right === 'edit') right.push(<span key="e" role="button" data-testid="editor-edit" className="vault-textbtn" onClick={() => state.set({ editing: true })}>{tr('Edit')}</span>);
-  if (header.right === 'deleted') right.push(<span key="d" style={{ color: colors.grey, fontSize: u(15) }}>{tr('Deleted_2')}</span>);
-  if (header.right === 'syncing') right.push(<SyncingIcon key="y" size={u(16)} />);
-  const left =
-    header.left === 'cancel'
-      ? [<span key="c" role="button" data-testid="editor-cancel" className="vault-textbtn" onClick={cancel}>{tr('Cancel')}</span>]
-      : [<GoBackButton key="b" onClick={onBack} />];
   const tags = splitLabels(state.labels);
 
   return (
     <div data-testid="note-editor" className="note-editor" style={{ position: 'absolute', inset: 0, background: colors.white, display: 'flex', flexDirection: 'column', animation: 'vault-fade 200ms' }}>
       <style>{editorCss + '@keyframes vault-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
-      <PageHeader title={headerTitle} leftButtons={left} rigthButtons={right} backgroundColor={colors.white} />
+      <VaultEditorHeader
+        state={state}
+        title={headerTitle}
+        pullPending={!!args.syncNoteWithRemote && !state.synced}
+        deleted={!!record.isDeleted}
+        onSave={() => void save()}
+        onCancel={cancel}
+        beforeLeave={() => tagInput.current?.clear()}
+        backgroundColor={colors.white}
+      />
       {(tags.length > 0 || state.editing) && (
         <div style={{ padding: `0 ${u(16)}` }}>
           {state.editing && (

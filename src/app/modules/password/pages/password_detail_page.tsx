@@ -2,19 +2,16 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Password } from '../../../model/index.js';
-import { nav } from '../../../routes/navigator.js';
-import { useBackGuard, useRouteEntry } from '../../../routes/route_context.js';
+import { useRouteEntry } from '../../../routes/route_context.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import type { TextFieldFilter } from '../../../widgets/filters/text_field_filter.js';
 import { VTextFormField } from '../../../widgets/form_controls.js';
-import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
-import { SyncingIcon } from '../../../widgets/progress_components.js';
 import { AutoCompleteTags } from '../../../widgets/tags/auto_complete_tags.js';
 import { notePasswordTitleValidator } from '../../auth/auth_utils.js';
-import { showChangeUnsavedDialog } from '../../common/dialogs.js';
 import { splitLabels } from '../../vault/vault_db.js';
-import { addTag, editorHeader, EditorState, removeTag } from '../../vault/vault_editor_model.js';
+import { addTag, EditorState, removeTag } from '../../vault/vault_editor_model.js';
+import { VaultEditorHeader } from '../../vault/vault_editor_header.js';
 import { localSeconds } from '../../vault/vault_time.js';
 import { historicalPasswordList } from '../model/historical_password.js';
 import { isValidUrl } from '../url_check.js';
@@ -84,21 +81,6 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
 
   const set = (k: keyof Fields) => (t: string) => setFields((f) => ({ ...f, [k]: t }));
 
-  useBackGuard(() => {
-    if (!state.dirty) return true;
-    void showChangeUnsavedDialog();
-    return false;
-  });
-  const onBack = () => {
-    if (state.dirty) {
-      (document.activeElement as HTMLElement | null)?.blur?.();
-      void showChangeUnsavedDialog();
-      return;
-    }
-    tagInput.current?.clear();
-    nav.back();
-  };
-
   const save = async () => {
     setShowErrors(true);
     if (notePasswordTitleValidator(fields.title) || requiredValidator(fields.password) || urlValidator(fields.url)) return;
@@ -129,22 +111,23 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
     state.set({ labels: last.current.labels ?? '', editing: false, dirty: false });
   };
 
-  const header = editorHeader({ editing: state.editing, dirty: state.dirty, pullPending: !!args.syncPasswordWithRemote && !state.synced, deleted: !!record.isDeleted });
   const headerTitle = !last.current.id ? tr('New Password') : state.editing ? tr('Editting') : tr('Passwords');
-  const right: ReactNode[] = [];
-  if (header.right === 'save') right.push(<span key="s" role="button" data-testid="editor-save" className="vault-textbtn" onClick={() => void save()}>{tr('Save')}</span>);
-  if (header.right === 'edit') right.push(<span key="e" role="button" data-testid="editor-edit" className="vault-textbtn" onClick={() => state.set({ editing: true })}>{tr('Edit')}</span>);
-  if (header.right === 'deleted') right.push(<span key="d" style={{ color: colors.grey, fontSize: u(15) }}>{tr('Deleted_2')}</span>);
-  if (header.right === 'syncing') right.push(<SyncingIcon key="y" size={u(16)} />);
-  const left = header.left === 'cancel' ? [<span key="c" role="button" data-testid="editor-cancel" className="vault-textbtn" onClick={cancel}>{tr('Cancel')}</span>] : [<GoBackButton key="b" onClick={onBack} />];
   const ro = !state.editing;
   const history = historicalPasswordList(record.passwordHistory);
   const titleError = showErrors ? notePasswordTitleValidator(fields.title) : undefined;
 
   return (
     <div data-testid="password-editor" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column', animation: 'vault-fade 200ms' }}>
-      <style>{`@keyframes vault-fade { from { opacity: 0 } to { opacity: 1 } } .vault-textbtn { color: ${colors.blue}; font-size: ${u(15)}; cursor: pointer; padding: ${u(4)}; }`}</style>
-      <PageHeader title={headerTitle} leftButtons={left} rigthButtons={right} />
+      <style>{`@keyframes vault-fade { from { opacity: 0 } to { opacity: 1 } }`}</style>
+      <VaultEditorHeader
+        state={state}
+        title={headerTitle}
+        pullPending={!!args.syncPasswordWithRemote && !state.synced}
+        deleted={!!record.isDeleted}
+        onSave={() => void save()}
+        onCancel={cancel}
+        beforeLeave={() => tagInput.current?.clear()}
+      />
       <div key={formKey} style={{ flex: 1, overflow: 'auto', padding: u(12) }}>
         <div style={{ background: colors.white, borderRadius: u(10), padding: u(14), display: 'flex', flexDirection: 'column', gap: u(12) }}>
           <div style={{ display: 'flex', gap: u(10), alignItems: 'center' }}>
