@@ -40,12 +40,21 @@ const TOOLBAR = [
   ['link'],
 ];
 
-const editorCss = `
+const sizeLabels = () =>
+  [['', 'Normal'], ['small', 'Small'], ['large', 'Large'], ['huge', 'Huge']]
+    .map(([v, k]) => {
+      const sel = v ? `[data-value="${v}"]` : ':not([data-value])';
+      return `.note-editor .ql-snow .ql-picker.ql-size .ql-picker-label${sel}::before, .note-editor .ql-snow .ql-picker.ql-size .ql-picker-item${sel}::before { content: ${JSON.stringify(tr(k!))}; }`;
+    })
+    .join('\n');
+
+const editorCss = () => `
 .note-editor .ql-toolbar.ql-snow { border: none; border-bottom: 1px solid #EEE; white-space: nowrap; overflow-x: auto; overflow-y: hidden; display: flex; background: #FFF; }
 .note-editor .ql-toolbar .ql-formats { flex: none; }
 .note-editor .ql-container.ql-snow { border: none; font-size: ${u(15)}; font-family: inherit; }
 .note-editor .ql-editor { padding: ${u(12)} ${u(16)}; }
 .note-editor .ql-editor.ql-blank::before { color: #BBBBBB; font-style: normal; left: ${u(16)}; }
+${sizeLabels()}
 `;
 
 function HistoryButtons({ quill }: { quill: Quill | null }) {
@@ -180,7 +189,7 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
 
   return (
     <div data-testid="note-editor" className="note-editor" style={{ position: 'absolute', inset: 0, background: colors.white, display: 'flex', flexDirection: 'column', animation: 'vault-fade 200ms' }}>
-      <style>{editorCss + '@keyframes vault-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
+      <style>{editorCss() + '@keyframes vault-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
       <VaultEditorHeader
         state={state}
         title={headerTitle}
