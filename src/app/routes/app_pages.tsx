@@ -52,6 +52,11 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
+import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
+import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
+import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
+import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
+import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -79,5 +84,10 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.noteDetail, page: NoteDetailPage },
     { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
     { name: Routes.passwordDetail, page: PasswordDetailPage },
+    // Back-office console
+    { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
+    { name: Routes.users, page: UserView, binding: UserViewBinding },
+    { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
+    { name: Routes.mgmtRecord, page: RecordDetailPage },
   ],
 };
