@@ -48,6 +48,12 @@ import { NoteViewBinding } from '../modules/note/binding.js';
 import { NoteController } from '../modules/note/controller.js';
 import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
 import { NoteView } from '../modules/note/note_view.js';
+import { FileBrowserBinding } from '../modules/file/files_browser/file_browser_binding.js';
+import { FileBrowserController } from '../modules/file/files_browser/file_browser_controller.js';
+import { FileBrowserView } from '../modules/file/files_browser/file_browser_page.js';
+import { FileSearcherBinding } from '../modules/file/file_searcher/file_searcher_binding.js';
+import { FileSearcherController } from '../modules/file/file_searcher/file_searcher_controller.js';
+import { FileSearcherView } from '../modules/file/file_searcher/file_searcher_page.js';
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
@@ -84,6 +90,8 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.noteDetail, page: NoteDetailPage },
     { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
     { name: Routes.passwordDetail, page: PasswordDetailPage },
+    { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
+    { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },
