@@ -40,6 +40,14 @@ import { ServerListBinding } from '../modules/server/servers_page/server_list_bi
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { PasswordViewBinding } from '../modules/password/binding.js';
+import { PasswordController } from '../modules/password/controller.js';
+import { PasswordDetailPage } from '../modules/password/pages/password_detail_page.js';
+import { PasswordView } from '../modules/password/password_view.js';
+import { NoteViewBinding } from '../modules/note/binding.js';
+import { NoteController } from '../modules/note/controller.js';
+import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
+import { NoteView } from '../modules/note/note_view.js';
 import { FileBrowserBinding } from '../modules/file/files_browser/file_browser_binding.js';
 import { FileBrowserController } from '../modules/file/files_browser/file_browser_controller.js';
 import { FileBrowserView } from '../modules/file/files_browser/file_browser_page.js';
@@ -84,6 +92,10 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+    { name: Routes.notes, page: NoteView, binding: NoteViewBinding, refresh: refreshVia(NoteController, (c) => void c.onRefresh()) },
+    { name: Routes.noteDetail, page: NoteDetailPage },
+    { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
+    { name: Routes.passwordDetail, page: PasswordDetailPage },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },

@@ -8,12 +8,14 @@ import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
 import { albumEnUS } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { vaultEnUS } from '../modules/vault/vault_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...vaultEnUS,
   ...uploadsEnUS,
   ...homeEnUS,
   ...mgmtEnUS,

@@ -8,10 +8,12 @@ import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
 import { albumZhCN } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { vaultZhCN } from '../modules/vault/vault_texts.js';
 export const zhCN: [string, string][] = [
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
+  ...vaultZhCN,
   ...uploadsZhCN,
   ...homeZhCN,
   ...mgmtZhCN,
