@@ -93,7 +93,8 @@ export function launchableUrl(text: string | null | undefined): string | null {
   }
 }
 
-function placeholderOf(list: PagedList<FileDetailsExt>): VPlaceHolderTypes {
+/** A failed list on a server that is known to be offline says so, whatever the failed request answered. */
+function placeholderOf(list: PagedList<FileDetailsExt>, serverOffline: boolean): VPlaceHolderTypes {
   switch (list.status) {
     case 'loading':
       return VPlaceHolderTypes.loading;
@@ -103,7 +104,7 @@ function placeholderOf(list: PagedList<FileDetailsExt>): VPlaceHolderTypes {
       return VPlaceHolderTypes.none;
     default:
       if (list.errorReason === NetworkResponseStatus.timeOut) return VPlaceHolderTypes.timeOut;
-      if (list.errorReason === NetworkResponseStatus.serverOffline) return VPlaceHolderTypes.serverOffLine;
+      if (list.errorReason === NetworkResponseStatus.serverOffline || serverOffline) return VPlaceHolderTypes.serverOffLine;
       return VPlaceHolderTypes.execption;
   }
 }
@@ -139,11 +140,16 @@ export class HomePageController {
   }
 
   get recentPlaceholderType(): VPlaceHolderTypes {
-    return placeholderOf(this.recent);
+    return placeholderOf(this.recent, this.connectedServerOffline);
   }
 
   get favoritePlaceholderType(): VPlaceHolderTypes {
-    return placeholderOf(this.favorite);
+    return placeholderOf(this.favorite, this.connectedServerOffline);
+  }
+
+  private get connectedServerOffline(): boolean {
+    const server = this.deps.servers.connectedServer;
+    return server != null && !server.isOnline;
   }
 
   get servers(): HomeDeps['servers'] {
