@@ -40,6 +40,8 @@ export interface MediaProperties {
   'playlist-playing-pos': number | null;
   'playlist-pos': number | null;
   'playlist-count': number | null;
+  /** The entries in playing order (shuffle reorders them). */
+  playlist: { filename: string; current?: boolean }[] | null;
   'loop-file': string | null;
   'loop-playlist': string | null;
   width: number | null;

@@ -98,6 +98,17 @@ export function headerFields(headers: Record<string, string> = {}): string {
   return lines.join(',');
 }
 
+/** mpv writes its playlist as JSON; only the entries' addresses and marks go on. */
+function playlistOf(v: unknown): { filename: string; current?: boolean }[] {
+  try {
+    const list = JSON.parse(String(v)) as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.map((e: { filename?: unknown; current?: unknown }) => ({ filename: String(e?.filename ?? ''), ...(e?.current === true ? { current: true } : {}) }));
+  } catch {
+    return [];
+  }
+}
+
 const COMMANDS: Record<string, (a: string[]) => boolean> = {
   cycle: (a) => a.length === 2 && a[1] === 'pause',
   seek: (a) => a.length === 3 && Number.isFinite(Number(a[1])) && a[2] === 'absolute',
@@ -137,6 +148,7 @@ const OBSERVED: [MediaPropertyName, number][] = [
   ['playlist-playing-pos', FMT_INT64],
   ['playlist-pos', FMT_INT64],
   ['playlist-count', FMT_INT64],
+  ['playlist', FMT_STRING],
   ['loop-file', FMT_STRING],
   ['loop-playlist', FMT_STRING],
   ['width', FMT_INT64],
@@ -336,6 +348,7 @@ class Player {
       else if (p.data && p.format === FMT_DOUBLE) value = k.decode(p.data, 'double');
       else if (p.data && p.format === FMT_INT64) value = Number(k.decode(p.data, 'int64'));
       else if (p.data && p.format === FMT_STRING) value = k.decode(p.data, 'const char *');
+      if (p.name === 'playlist') value = playlistOf(value);
       this.onProperty(p.name as MediaPropertyName, value);
     } else if (id === EV_LOG) {
       const m = k.decode(data, this.lib.EventLog) as { prefix: string; level: string; text: string };
