@@ -4,9 +4,11 @@ import { authEnUS } from '../modules/auth/auth_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { mediaEnUS } from '../modules/media/media_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
+  ...mediaEnUS,
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,

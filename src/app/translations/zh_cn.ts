@@ -4,7 +4,9 @@ import { authZhCN } from '../modules/auth/auth_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { mediaZhCN } from '../modules/media/media_texts.js';
 export const zhCN: [string, string][] = [
+  ...mediaZhCN,
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
