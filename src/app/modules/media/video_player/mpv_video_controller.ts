@@ -1,5 +1,5 @@
 /* The libmpv video player: one player with a surface; the poster stays until a picture is shown. */
-import { autorun, makeObservable, observable, runInAction } from 'mobx';
+import { autorun, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { MediaPort } from '../../../../platform/index.js';
 import { platform } from '../../../../platform/index.js';
 import { logger } from '../../../utils/logger.js';
@@ -85,13 +85,16 @@ export class MpvVideoController {
       logger.d('Player ready');
       if (surface) await this.player.attachSurface(surface.width, surface.height);
       await this.player.open([{ url: this.httpUrl, headers: bearerHeaders(this.deps.accessToken()) }], 0, true);
+      // Only a change of buffering, playing or readiness starts the check (position reports do not restart it).
       this.offs.push(
-        autorun(() => {
-          const buffering = this.player.buffering;
-          const playing = this.player.playing;
-          if (this.closed || this.firstPictureShown || !this.ready) return;
-          if (!buffering || playing) this.startRenderingCheck();
-        }),
+        reaction(
+          () => [this.player.buffering, this.player.playing, this.ready] as const,
+          ([buffering, playing, ready]) => {
+            if (this.closed || this.firstPictureShown || !ready) return;
+            if (!buffering || playing) this.startRenderingCheck();
+          },
+          { fireImmediately: true },
+        ),
       );
       this.player.onError((m) => {
         if (this.closed) return;

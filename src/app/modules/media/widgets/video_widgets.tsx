@@ -1,5 +1,5 @@
 /* The pieces both video players draw: the poster, the control overlay and its progress row. */
-import { Forward, Maximize, Minimize, Pause, Play, Rewind, Volume2, VolumeX, X } from 'lucide-react';
+import { Maximize, Minimize, Pause, Play, RotateCcw, RotateCw, Volume2, VolumeX, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { connectedServer } from '../../../service/session.js';
@@ -29,6 +29,7 @@ export interface VideoPlaceHolderProps {
 /** The black poster box: the server's thumbnail, a spinner while loading, "Loading failed" after an error. */
 export function VideoPlaceHolder(p: VideoPlaceHolderProps): ReactNode {
   const [src, setSrc] = useState('');
+  const [broken, setBroken] = useState(false);
   useEffect(() => {
     let live = true;
     if (p.assetId !== '' && p.thumbnailUrl) serverImageSrc(p.thumbnailUrl, accessToken()).then((s) => live && setSrc(s), () => undefined);
@@ -38,7 +39,7 @@ export function VideoPlaceHolder(p: VideoPlaceHolderProps): ReactNode {
   }, [p.assetId, p.thumbnailUrl]);
   return (
     <div data-testid="video-placeholder" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {src && <img src={src} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />}
+      {src && !broken && <img src={src} alt="" onError={() => setBroken(true)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />}
       {p.showStatus &&
         (p.loadingFailed ? (
           <button type="button" className="vkit-tap" data-testid="video-loading-failed" onClick={() => ErrorSnackBar.showMessage(p.errorMessage)} style={{ position: 'relative', color: '#fff', background: 'rgba(0,0,0,0.6)', border: '1px solid #fff5', borderRadius: 8, padding: '10px 16px', fontSize: 14 }}>
@@ -59,6 +60,17 @@ export function CloseButton({ onClose, style }: { onClose: () => void; style?: C
     <button type="button" aria-label={tr('Close')} data-testid="video-close" className="vkit-tap" onClick={onClose} style={{ position: 'absolute', left: 4, top: Math.max(safeArea().top, 8), padding: 10, background: 'none', border: 'none', zIndex: 3, ...style }}>
       <X size={25} color="#fff" />
     </button>
+  );
+}
+
+/** The 10-second skip icon: a round arrow with "10" inside. */
+function Skip10({ back }: { back: boolean }): ReactNode {
+  const Icon = back ? RotateCcw : RotateCw;
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex', width: 30, height: 30, alignItems: 'center', justifyContent: 'center' }}>
+      <Icon size={30} color="#fff" strokeWidth={1.6} />
+      <span style={{ position: 'absolute', color: '#fff', fontSize: 9, fontWeight: 700, top: 11 }}>10</span>
+    </span>
   );
 }
 
@@ -161,7 +173,7 @@ export const VideoOverlay = observer(function VideoOverlay({ c, onClose, hiddenT
         <div onClick={(e) => e.target === e.currentTarget && c.toggleVisibility()} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
           <div style={{ width: 50 }} />
           <button type="button" aria-label={tr('Back 10 seconds')} data-testid="video-back" className="vkit-tap" disabled={c.buffering} style={iconButton} onClick={() => void c.skip(-10_000)}>
-            <Rewind size={25} color="#fff" />
+            <Skip10 back />
           </button>
           <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {c.buffering ? (
@@ -173,7 +185,7 @@ export const VideoOverlay = observer(function VideoOverlay({ c, onClose, hiddenT
             )}
           </div>
           <button type="button" aria-label={tr('Forward 10 seconds')} data-testid="video-forward" className="vkit-tap" disabled={c.buffering} style={iconButton} onClick={() => void c.skip(10_000)}>
-            <Forward size={25} color="#fff" />
+            <Skip10 back={false} />
           </button>
           <button type="button" aria-label={tr('Playback speed')} data-testid="video-speed" className="vkit-tap" style={{ ...iconButton, width: 50, height: 30, color: '#fff', fontWeight: 700, fontSize: 14 }} onClick={wrap(() => openSpeedSheet((r) => void c.setSpeed(r)))}>
             {speedLabel(c.speed)}
