@@ -57,7 +57,7 @@ export interface MediaEvents extends Record<string, unknown> {
   property: { id: string; name: MediaPropertyName; value: unknown };
   event: { id: string; kind: MediaEventKind; value?: number; message?: string };
   /** One picture of an attached surface: `width` × `height` RGBA pixels. */
-  frame: { id: string; seq: number; width: number; height: number; pixels: Uint8Array };
+  frame: { id: string; seq: number; width: number; height: number; pixels: Uint8Array; /** When the host rendered it (ms since the epoch). */ at: number };
   /** A redacted mpv log line (level "error" and worse). */
   log: { id: string; line: string };
 }

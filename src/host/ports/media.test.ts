@@ -109,12 +109,12 @@ describe('media port over libmpv', () => {
     try {
       await media.attachSurface(id, 160, 160);
       const first = next('frame', (f) => f.id === id);
-      const second = next('frame', (f) => f.id === id && f.seq === 2);
+      const fourth = next('frame', (f) => f.id === id && f.seq === 4);
       await media.open(id, [{ url: clipUrl(), headers: { Authorization: 'Bearer ' + token } }], 0, true);
       const a = await first;
       expect([a.width, a.height, a.pixels.length]).toEqual([160, 120, 160 * 120 * 4]);
-      // Unanswered frames stop the flow: after two, nothing more until the page has drawn one.
-      await second;
+      // Unanswered frames stop the flow: after four, nothing more until the page has drawn one.
+      await fourth;
       const held = await next('frame', (f) => f.id === id, 1000).then(() => 'sent', () => 'held');
       void media.frameDone(id, a.seq);
       const later = await new Promise<MediaEvents['frame']>((resolve) => {

@@ -171,7 +171,7 @@ const RP_SW_STRIDE = 19;
 const RP_SW_POINTER = 20;
 
 /** Frames sent and not yet drawn by the page; further pictures are rendered and dropped. */
-const FRAMES_IN_FLIGHT = 2;
+const FRAMES_IN_FLIGHT = 4;
 const POLL_MS = 4;
 const LIST_FILE_LIFETIME_MS = 5000;
 
@@ -498,7 +498,7 @@ class Player {
       for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
       const seq = ++s.seq;
       s.unacked.add(seq);
-      this.port.emit('frame', { id: this.id, seq, width: w, height: h, pixels });
+      this.port.emit('frame', { id: this.id, seq, width: w, height: h, pixels, at: Date.now() });
     });
   }
 

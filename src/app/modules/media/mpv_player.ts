@@ -18,6 +18,7 @@ export interface Frame {
   width: number;
   height: number;
   pixels: Uint8Array;
+  at: number;
 }
 
 export class MpvPlayer<T = unknown> {
