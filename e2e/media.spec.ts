@@ -155,36 +155,43 @@ test.describe('media players', () => {
   for (const [locale, lang, host] of [
     ['en_US', 'en', '127.0.0.109'],
     ['zh_CN', 'zh', '127.0.0.110'],
-  ] as const)
-  test(`an audio file plays through the playlist of its folder with next, previous and shuffle (${lang})`, async ({ page, bo, startDouble, openServers }) => {
-    const fx = { page, bo, startDouble, openServers };
-    const { d, userId } = await connectedDouble(fx, host, locale);
-    const names = ['one.mp3', 'two.mp3', 'three.mp3'];
-    const records = names.map((name) => {
-      const rec = d.addFile({ userId, path: `Music/${name}`, fromFile: makeTestVideo(dir, name, { audioOnly: true, seconds: 20 }), meta: { type: 'audio' } });
-      return { ...rec, blob: undefined };
+  ] as const) {
+    test(`an audio file plays through the playlist of its folder with next, previous and shuffle (${lang})`, async ({ page, bo, startDouble, openServers, device }) => {
+      const fx = { page, bo, startDouble, openServers };
+      const { d, userId } = await connectedDouble(fx, host, locale);
+      const names = ['one.mp3', 'two.mp3', 'three.mp3'];
+      const records = names.map((name) => {
+        const rec = d.addFile({ userId, path: `Music/${name}`, fromFile: makeTestVideo(dir, name, { audioOnly: true, seconds: 20 }), meta: { type: 'audio' } });
+        return { ...rec, blob: undefined };
+      });
+      await page.evaluate(([r, url]) => (window as unknown as { __vnTest: TestHandle }).__vnTest.openAudio(r as unknown[], 1, url as string), [records, d.url] as const);
+      const p = page.getByTestId('audio-player');
+      await expect(p.getByTestId('audio-title')).toHaveText('two.mp3');
+      await expect(p.locator('[data-testid=audio-row][data-current=true]')).toContainText('two.mp3');
+      await expect(p.getByTestId('audio-play')).toHaveAttribute('data-state', 'play');
+      await p.getByTestId('audio-play').click();
+      await expect(p.getByTestId('audio-play')).toHaveAttribute('data-state', 'pause', { timeout: 15000 });
+      await expect.poll(async () => Number(await p.getByTestId('audio-seek').inputValue()), { timeout: 15000 }).toBeGreaterThan(500);
+      await p.getByTestId('audio-next').click();
+      await expect(p.getByTestId('audio-title')).toHaveText('three.mp3');
+      await expect(p.getByTestId('audio-next')).toBeDisabled();
+      await p.getByTestId('audio-previous').click();
+      await p.getByTestId('audio-previous').click();
+      await expect(p.getByTestId('audio-title')).toHaveText('one.mp3');
+      await expect(p.getByTestId('audio-previous')).toBeDisabled();
+      await p.getByTestId('audio-shuffle').click();
+      await expect(p.getByTestId('audio-shuffle')).toHaveText(lang === 'en' ? 'Shuffle' : '随机播放');
+      await expect(p.getByTestId('audio-title')).toHaveText('one.mp3');
+      await p.getByTestId('audio-loop').click();
+      await expect(p.getByTestId('audio-loop')).toHaveText(lang === 'en' ? 'Loop All' : '列表循环');
+      await settled(page);
+      await page.screenshot({ path: shotPath(`media/audio-player.${lang}.png`) });
+      // In the background the player stops and unloads its playlist; the count stays.
+      device.host!.control.lifecycle('paused');
+      await expect(p.getByTestId('audio-row')).toHaveCount(0);
+      await expect(p.getByTestId('audio-title')).toHaveText('');
+      await expect(p.getByTestId('audio-next')).toBeDisabled();
+      await expect(p.getByText('(3)')).toBeVisible();
     });
-    await page.evaluate(([r, url]) => (window as unknown as { __vnTest: TestHandle }).__vnTest.openAudio(r as unknown[], 1, url as string), [records, d.url] as const);
-    const p = page.getByTestId('audio-player');
-    await expect(p.getByTestId('audio-title')).toHaveText('two.mp3');
-    await expect(p.locator('[data-testid=audio-row][data-current=true]')).toContainText('two.mp3');
-    await expect(p.getByTestId('audio-play')).toHaveAttribute('data-state', 'play');
-    await p.getByTestId('audio-play').click();
-    await expect(p.getByTestId('audio-play')).toHaveAttribute('data-state', 'pause', { timeout: 15000 });
-    await expect.poll(async () => Number(await p.getByTestId('audio-seek').inputValue()), { timeout: 15000 }).toBeGreaterThan(500);
-    await p.getByTestId('audio-next').click();
-    await expect(p.getByTestId('audio-title')).toHaveText('three.mp3');
-    await expect(p.getByTestId('audio-next')).toBeDisabled();
-    await p.getByTestId('audio-previous').click();
-    await p.getByTestId('audio-previous').click();
-    await expect(p.getByTestId('audio-title')).toHaveText('one.mp3');
-    await expect(p.getByTestId('audio-previous')).toBeDisabled();
-    await p.getByTestId('audio-shuffle').click();
-    await expect(p.getByTestId('audio-shuffle')).toHaveText(lang === 'en' ? 'Shuffle' : '随机播放');
-    await expect(p.getByTestId('audio-title')).toHaveText('one.mp3');
-    await p.getByTestId('audio-loop').click();
-    await expect(p.getByTestId('audio-loop')).toHaveText(lang === 'en' ? 'Loop All' : '列表循环');
-    await settled(page);
-    await page.screenshot({ path: shotPath(`media/audio-player.${lang}.png`) });
-  });
+  }
 });

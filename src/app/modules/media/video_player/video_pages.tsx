@@ -1,6 +1,7 @@
 /* The two video players' pages: libmpv into a <canvas>, and the platform's <video>. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
 import { logger } from '../../../utils/logger.js';
 import { usesPlatformPlayer } from '../media_rules.js';
@@ -47,7 +48,12 @@ export const VVideoPlayerMpv = observer(function VVideoPlayerMpv({ file }: { fil
       cv.dataset.frames = String(Number(cv.dataset.frames ?? 0) + 1);
     };
     void c.start(box.current ? surfaceSize(box.current) : { width: 640, height: 360 });
-    return () => c.dispose();
+    // In the background the video pauses and stays paused on return.
+    const off = platform().app.on('lifecycle', (s) => s === 'paused' && void c.player.pause());
+    return () => {
+      off();
+      c.dispose();
+    };
   }, [c]);
   const assetId = file.assetId ?? '';
   return (
@@ -89,7 +95,23 @@ export const VVideoPlayerPlatform = observer(function VVideoPlayerPlatform({ fil
   const [c] = useState(() => new PlatformVideoController(file, accessToken, fullscreenOf(() => box.current)));
   useEffect(() => {
     void c.start();
-    return () => c.dispose();
+    // The platform player follows the app: paused in the background, playing again on return if it was.
+    let resume = false;
+    const off = platform().app.on('lifecycle', (s) => {
+      const v = video.current;
+      if (!v) return;
+      if (s === 'paused') {
+        resume = !v.paused;
+        v.pause();
+      } else if (s === 'resumed' && resume) {
+        resume = false;
+        void v.play().catch(() => undefined);
+      }
+    });
+    return () => {
+      off();
+      c.dispose();
+    };
   }, [c]);
   useEffect(() => {
     c.element = video.current;
