@@ -144,6 +144,25 @@ describe('media port over libmpv', () => {
     },
   );
 
+  it('refuses a local address that a fetched playlist names, before mpv reads it', async () => {
+    s.addFile({ path: 'Music/list.m3u', bytes: `#EXTM3U\n#EXTINF:4,clip\nfile://${path.join(tmp, "clip.mp4")}\n` });
+    const id = await media.create();
+    try {
+      const refused = next('event', (e) => e.id === id && e.kind === 'error' && /refused/.test(e.message ?? ''));
+      const played = next('event', (e) => e.id === id && e.kind === 'playing', 5000).then(() => 'played', () => 'not played');
+      await media.open(id, [{ url: `${s.url}/api/file/ann/Music/list.m3u?absPath=false`, headers: { Authorization: 'Bearer ' + token } }], 0, true);
+      const seen: string[] = [];
+      const off = media.on('event', (e) => e.id === id && seen.push(`${e.kind}:${e.message ?? ''}`));
+      await refused.catch((e) => {
+        throw new Error(`${e.message}; ${seen.join(',')}; ${logLines.slice(-5).join(' | ')}`);
+      });
+      off();
+      expect(await played).toBe('not played');
+    } finally {
+      await media.dispose(id);
+    }
+  }, 30_000);
+
   it('refuses commands and properties outside its list', async () => {
     const id = await media.create();
     try {
