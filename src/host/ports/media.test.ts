@@ -7,7 +7,7 @@ import { makeTestVideo } from '../../../test/support/test_video.js';
 import type { MediaEvents } from '../../platform/index.js';
 import { DeviceData } from '../device_data.js';
 import { NodeHttpPort } from './http.js';
-import { NodeMediaPort } from './media.js';
+import { headerFields, NodeMediaPort } from './media.js';
 
 // Address range of this file: 127.0.0.100.
 let s: StorageServerHandle;
@@ -162,6 +162,42 @@ describe('media port over libmpv', () => {
       await media.dispose(id);
     }
   }, 30_000);
+
+  it('refuses a storage server whose certificate does not match its pin, and an unregistered self-signed one', async () => {
+    const cases: [string, (d: DeviceData) => Promise<NodeHttpPort>][] = [
+      [
+        'pin',
+        async (d) => {
+          d.update((x) => void (x.certificatePins[s.serverId] = { fingerprint: 'AA:BB', hosts: [new URL(s.url).host] }));
+          const h = new NodeHttpPort(d);
+          await h.setStorageServerHosts([{ serverId: s.serverId, hostPort: new URL(s.url).host }]);
+          return h;
+        },
+      ],
+      ['unregistered', async (d) => new NodeHttpPort(d)],
+    ];
+    for (const [name, make] of cases) {
+      const h = await make(DeviceData.open(path.join(tmp, `device-${name}`)));
+      const m = new NodeMediaPort({ rule: h, audioOutput: 'null', tempDir: tmp });
+      const id = await m.create();
+      try {
+        const failed = new Promise<string>((resolve) => m.on('event', (e) => e.id === id && e.kind === 'error' && resolve(e.message ?? '')));
+        await m.open(id, [{ url: clipUrl(), headers: { Authorization: 'Bearer ' + token } }], 0, true);
+        expect(await failed, name).toMatch(/certificate/);
+      } finally {
+        m.close();
+        h.close();
+      }
+    }
+  }, 30_000);
+
+  it.each([
+    [{ Authorization: 'Bearer a\r\nX-Evil: 1' }],
+    [{ Authorization: 'Bearer a,b' }],
+    [{ 'Bad Name': 'x' }],
+  ])('refuses header %o that could split the request or the header list', (headers) => {
+    expect(() => headerFields(headers)).toThrow(/refused/);
+  });
 
   it('refuses commands and properties outside its list', async () => {
     const id = await media.create();
