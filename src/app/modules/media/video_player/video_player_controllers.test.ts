@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaPort } from '../../../../../test/support/fake_media.js';
 import { buildThumbnailUrl, buildVideoUrl, usesPlatformPlayer } from '../media_rules.js';
+import { fakePlatform } from '../../../../../test/support/fake_platform.js';
 import { MpvVideoController } from './mpv_video_controller.js';
+import { BEYOND_CAPABILITY, PlatformVideoController } from './platform_video_controller.js';
 import { type OverlayTarget, VideoOverlayController } from './video_overlay_controller.js';
 
 function target() {
@@ -130,5 +132,29 @@ describe('libmpv video page state', () => {
     await c.start(null);
     expect([c.initialised, c.error, c.errorText]).toEqual([false, true, 'address refused']);
     c.dispose();
+  });
+});
+
+describe('platform video page state', () => {
+  it('loads through the media proxy with the bearer, and shows the picture once, at the probe size', async () => {
+    const asked: [string, Record<string, string>][] = [];
+    fakePlatform({ http: { mediaUrl: async (url: string, headers: Record<string, string> = {}) => (asked.push([url, headers]), '/media/x') } });
+    const c = new PlatformVideoController({ name: 'a.MOV', url: 'https://127.0.0.111:8512/api/file/ann/a.MOV' }, () => null);
+    await c.start();
+    expect([c.src, asked]).toEqual(['/media/x', [['https://127.0.0.111:8512/api/file/ann/a.MOV?absPath=false', { Authorization: 'Bearer ' }]]]);
+    c.onMetadata(0, 0);
+    c.onMetadata(640, 360);
+    expect([c.playable, c.width, c.height]).toEqual([true, 16, 9]);
+    c.dispose();
+  });
+
+  it.each([
+    [`MEDIA_ERR ${BEYOND_CAPABILITY}`, '视频格式超出了设备的解码能力'],
+    ['code=4 no supported source', 'code=4 no supported source'],
+  ])('an error %s shows "%s" behind the failure box', (detail, text) => {
+    fakePlatform({});
+    const c = new PlatformVideoController({ url: 'https://127.0.0.111:8512/api/file/ann/a.MOV' }, () => 't');
+    c.onError(detail);
+    expect([c.error, c.errorText]).toEqual([true, text]);
   });
 });
