@@ -19,7 +19,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-media-e2e-'));
 test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 interface TestHandle {
-  open(route: string, args?: unknown): void;
+  openWith(route: string, args: unknown): void;
   openAudio(records: unknown[], index: number, serverUrl: string): void;
 }
 
@@ -85,7 +85,7 @@ test.describe('media players', () => {
       const fx = { page, bo, startDouble, openServers };
       const { d, userId } = await connectedDouble(fx, host, locale);
       d.addFile({ userId, path: 'Videos/clip.mp4', fromFile: makeTestVideo(dir, 'clip.mp4', { seconds: 30, width: 640, height: 360 }) });
-      await page.evaluate((r) => (window as unknown as { __vnTest: TestHandle }).__vnTest.open('/video-player', r), record(d, `/${userId}/Videos/clip.mp4`, 'clip.mp4'));
+      await page.evaluate((r) => (window as unknown as { __vnTest: TestHandle }).__vnTest.openWith('/video-player', r), record(d, `/${userId}/Videos/clip.mp4`, 'clip.mp4'));
       await expect(player(page).getByTestId('video-player-mpv')).toBeVisible();
       await expect.poll(() => frameCount(page), { timeout: 20000 }).toBeGreaterThan(5);
       // The poster fades once the picture is really there.
@@ -127,7 +127,7 @@ test.describe('media players', () => {
       const fx = { page, bo, startDouble, openServers };
       const { d, userId } = await connectedDouble(fx, host === '127.0.0.105' ? '127.0.0.107' : '127.0.0.108', locale);
       d.addFile({ userId, path: 'Videos/clip.mov', fromFile: makeTestVideo(dir, 'clip.mov', { seconds: 30, width: 640, height: 360 }) });
-      await page.evaluate((r) => (window as unknown as { __vnTest: TestHandle }).__vnTest.open('/video-player', r), record(d, `/${userId}/Videos/clip.mov`, 'clip.MOV'));
+      await page.evaluate((r) => (window as unknown as { __vnTest: TestHandle }).__vnTest.openWith('/video-player', r), record(d, `/${userId}/Videos/clip.mov`, 'clip.MOV'));
       const v = player(page).getByTestId('video-element');
       await expect(player(page).getByTestId('video-player-platform')).toBeVisible();
       await expect.poll(() => v.evaluate((e: HTMLVideoElement) => e.currentTime), { timeout: 20000 }).toBeGreaterThan(0.5);

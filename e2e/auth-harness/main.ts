@@ -9,7 +9,8 @@ import { connectedServer } from '../../src/app/service/session.js';
 import '../../src/app/main.tsx';
 
 (window as unknown as { __vnTest: unknown }).__vnTest = {
-  open: (route: string, args?: unknown) => void nav.toNamed(route, { arguments: args }),
+  open: (route: string) => void nav.toNamed(route),
+  openWith: (route: string, args: unknown) => void nav.toNamed(route, { arguments: args }),
   /** The file browser's audio tap: server records of one folder and the tapped one's index. */
   openAudio: (records: Record<string, unknown>[], index: number, serverUrl: string) =>
     void openAudioPlayer(records.map((r) => FileDetailsExt.fromFileDetails(FileDetails.fromJson(r), false, serverUrl)), index),

@@ -18,6 +18,7 @@ import type { ExifPort, MediaThumbsPort, VideoInfoPort } from './media_info.js';
 import type { MediaPort } from './media.js';
 import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
+import type { FilePickerPort, PhotosPort } from './photos.js';
 import type { QrScannerPort } from './qr_scanner.js';
 import type { SqlPort } from './sql.js';
 
@@ -38,6 +39,7 @@ export type * from './media_info.js';
 export type * from './network.js';
 export type * from './notifications.js';
 export type * from './permissions.js';
+export type * from './photos.js';
 export type * from './qr_scanner.js';
 export type * from './share.js';
 export type * from './sql.js';
@@ -51,6 +53,7 @@ export interface Platform {
   clipboard: ClipboardPort;
   device: DevicePort;
   exif: ExifPort;
+  filePicker: FilePickerPort;
   files: FilesPort;
   foreground: ForegroundPort;
   haptics: HapticsPort;
@@ -64,6 +67,7 @@ export interface Platform {
   network: NetworkPort;
   notifications: NotificationsPort;
   permissions: PermissionsPort;
+  photos: PhotosPort;
   qrScanner: QrScannerPort;
   share: SharePort;
   sql: SqlPort;
