@@ -12,6 +12,7 @@ import { ServerStatus, StorageServerExt } from '../../src/app/modules/server/mod
 import { ServerService } from '../../src/app/modules/server/server_service.js';
 import { ApiResponse, NetworkResponseStatus } from '../../src/app/service/http/api_response.js';
 import { setLogSink } from '../../src/app/utils/logger.js';
+import { MpvPlayer } from '../../src/app/modules/media/mpv_player.js';
 import { platform } from '../../src/platform/index.js';
 import { patternBytes, sampleDigest } from './digest.js';
 
@@ -27,6 +28,39 @@ async function start(): Promise<true> {
 
 const bench = {
   ready: start(),
+
+  /**
+   * Plays `url` on a libmpv player into a canvas of `w` × `h` for `seconds` of wall time: the
+   * pictures drawn, the playback time they covered, and each picture's latency (host render → drawn).
+   */
+  async playVideo(url: string, headers: Record<string, string>, storage: { serverId: string; hostPort: string }, w: number, h: number, seconds: number) {
+    await platform().http.setStorageServerHosts([storage]);
+    const canvas = document.createElement('canvas');
+    document.body.append(canvas);
+    const ctx = canvas.getContext('2d')!;
+    const player = new MpvPlayer('bench');
+    const latencies: number[] = [];
+    let drawn = 0;
+    let first = -1;
+    let image: ImageData | null = null;
+    const distinct = new Set<string>();
+    player.onFrame = (f) => {
+      if (canvas.width !== f.width || canvas.height !== f.height) ((canvas.width = f.width), (canvas.height = f.height), (image = null));
+      image ??= ctx.createImageData(f.width, f.height);
+      image.data.set(f.pixels);
+      ctx.putImageData(image, 0, 0);
+      latencies.push(Date.now() - f.at);
+      if (drawn++ === 0) first = player.position;
+      if (drawn % 30 === 0) distinct.add(String(f.pixels[(f.width * (f.height >> 1) + (f.width >> 1)) * 4]) + ':' + f.pixels.length);
+    };
+    await player.attachSurface(w, h);
+    await player.open([{ url, headers }], 0, true);
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const covered = player.position - first;
+    const size = [canvas.width, canvas.height];
+    player.dispose();
+    return { drawn, covered, latencies, size, errors: player.errors };
+  },
 
   /** `n` calls one after another: their times, the last answer, and whether every answer (but its headers) was the same. */
   async timeCalls(n: number, name: string, method: string, args: unknown[]) {

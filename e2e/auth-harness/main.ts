@@ -3,14 +3,22 @@
 import { nav } from '../../src/app/routes/navigator.js';
 import { Get } from '../../src/app/service/registry.js';
 import { AuthService } from '../../src/app/modules/auth/auth_service.js';
+import { FileDetails, FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
+import { openAudioPlayer } from '../../src/app/modules/media/audio_player/audio_player_page.js';
+import { connectedServer } from '../../src/app/service/session.js';
 import '../../src/app/main.tsx';
 
 (window as unknown as { __vnTest: unknown }).__vnTest = {
   open: (route: string) => void nav.toNamed(route),
   openWith: (route: string, args: unknown) => void nav.toNamed(route, { arguments: args }),
+  /** The file browser's audio tap: server records of one folder and the tapped one's index. */
+  openAudio: (records: Record<string, unknown>[], index: number, serverUrl: string) =>
+    void openAudioPlayer(records.map((r) => FileDetailsExt.fromFileDetails(FileDetails.fromJson(r), false, serverUrl)), index),
   signOut: async () => {
     await Get.find(AuthService).signOutCurrentUser();
     void nav.offAllNamed('/sign-in');
   },
   history: () => nav.history,
+  /** Whether a storage server is connected and online (its token is there). */
+  hasConnectedServer: () => !!connectedServer()?.connectedServerAccessToken,
 };

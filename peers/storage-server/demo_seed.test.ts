@@ -67,6 +67,8 @@ describe('demo household files', () => {
       });
     const clip = await get('STORE/Pixel 8/2024-04/VID_20240402_120500.mp4', 'bytes=4-7');
     expect([clip.status, clip.text()]).toEqual([206, 'ftyp']);
+    const mov = await get('STORE/Pixel 8/2024-04/IMG_20240402_121000.MOV', 'bytes=4-7');
+    expect([mov.status, mov.text()]).toEqual([206, 'ftyp']);
     expect((await get('Music/Little tune.wav')).body.subarray(0, 4).toString()).toBe('RIFF');
     expect((await get('Documents/School report.pdf')).text().startsWith('%PDF-1.4')).toBe(true);
   });
@@ -75,6 +77,6 @@ describe('demo household files', () => {
     const hashes = (s: StorageServerHandle) =>
       [...s.index.live.values()].filter((r) => r.type !== 'folder').map((r) => `${r.filePath} ${r.fileHash}`).sort();
     expect(hashes(a)).toEqual(hashes(b));
-    expect(hashes(a).length).toBe(DEMO_PHOTO_COUNT + 1 + 6);
+    expect(hashes(a).length).toBe(DEMO_PHOTO_COUNT + 2 + 6);
   });
 });

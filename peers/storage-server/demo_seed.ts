@@ -1,12 +1,31 @@
 // The demo household's files: pictures with EXIF and GPS as album backups, a video, audio and
 // documents. All content is generated here (the clip is our own ffmpeg test pattern), and the
 // same every time, so two servers seeded alike hold the same files.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { FileRec } from './file_store.js';
 import type { StorageServerHandle } from './server.js';
 
 const CLIP = fileURLToPath(new URL('./fixtures/demo-clip.mp4', import.meta.url));
+
+/** The clip again as QuickTime (the viewer plays ".MOV" on the platform player), remuxed at start; null without ffmpeg. */
+function movClip(): string | null {
+  const out = path.join(os.tmpdir(), `vn-demo-clip-${process.getuid?.() ?? 0}.mov`);
+  try {
+    if (!fs.existsSync(out)) {
+      const part = `${out}.${process.pid}.part.mov`;
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', CLIP, '-c', 'copy', '-map_metadata', '-1', '-fflags', '+bitexact', '-f', 'mov', part], { stdio: 'pipe' });
+      fs.renameSync(part, out);
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
 
 interface DemoPhoto {
   name: string;
@@ -193,6 +212,25 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
       },
     }),
   );
+  const mov = movClip();
+  if (mov)
+    made.push(
+      s.addFile({
+        userId,
+        path: `STORE/${deviceName}/2024-04/IMG_20240402_121000.MOV`,
+        fromFile: mov,
+        meta: {
+          type: 'video',
+          assetId: 'demo-video-2',
+          modifyTime: clipTime + 300_000,
+          imageVideoWidth: 320,
+          imageVideoHeight: 240,
+          videoDuration: 3000,
+          thumbnailData: poster.toString('base64'),
+          labels: '|',
+        },
+      }),
+    );
   const docTime = Date.parse('2024-05-10T09:00:00Z');
   const extra: [string, Buffer | string][] = [
     ['Music/Little tune.wav', toneWav([262, 294, 330, 349, 392, 440, 494, 523])],

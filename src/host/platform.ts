@@ -7,6 +7,7 @@ import { type MediaRegistry, NodeHttpPort } from './ports/http.js';
 import { NodeExifPort } from './ports/exif.js';
 import { NodeImageLabelsPort } from './ports/image_labels.js';
 import { NodeMediaThumbsPort } from './ports/media_thumbs.js';
+import { NodeMediaPort } from './ports/media.js';
 import { NodeVideoInfoPort } from './ports/video_info.js';
 import { NodeLanSweepPort } from './ports/lan_sweep.js';
 import { NodeMdnsPort } from './ports/mdns.js';
@@ -124,6 +125,15 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const mdns = new NodeMdnsPort(data);
   const qrScanner = new NodeQrScannerPort(data);
   const lanSweep = new NodeLanSweepPort(data);
+  const media = new NodeMediaPort({
+    rule: http,
+    log: opts.log,
+    tempDir: data.tmpDir,
+    extraCas: () => {
+      const raw = data.get().extraCaCertificates;
+      return Array.isArray(raw) ? raw.filter((c): c is string => typeof c === 'string') : [];
+    },
+  });
   let closed: Promise<void> | undefined;
   return {
     dataDir: data.root,
@@ -141,6 +151,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     lanSweep,
     launcher: new NodeLauncherPort(records),
     mdns,
+    media,
     mediaThumbs: new NodeMediaThumbsPort(data),
     network,
     notifications: new NodeNotificationsPort(records),
@@ -161,6 +172,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
         mdns.close();
         qrScanner.close();
         lanSweep.close();
+        media.close();
         app.close();
         await sql.close().catch(() => undefined);
       })();

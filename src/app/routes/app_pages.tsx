@@ -56,6 +56,8 @@ import { FileSearcherController } from '../modules/file/file_searcher/file_searc
 import { FileSearcherView } from '../modules/file/file_searcher/file_searcher_page.js';
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
+import { VideoPlayerBinding } from '../modules/media/video_player/video_player_binding.js';
+import { VideoPlayerPage } from '../modules/media/video_player/video_player_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { AlbumBinding } from '../modules/album/album_page/album_binding.js';
@@ -89,6 +91,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.verifyConfirmationCode, page: ConfirmationPage, binding: ConfirmationPageBinding },
     { name: Routes.familyUsers, page: FamilyUsersView, binding: FamilyUsersViewBinding },
     { name: Routes.fileViewer, page: FileViewPage, binding: FileViewPageBinding },
+    { name: Routes.videoPlayer, page: VideoPlayerPage, binding: VideoPlayerBinding },
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },

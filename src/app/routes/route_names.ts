@@ -29,6 +29,7 @@ export const Routes = {
   portPenetrator: '/port-penetrator',
   contactsBackup: '/contacts-backup',
   fileViewer: '/file-viewer',
+  videoPlayer: '/video-player',
   orders: '/orders',
   familyUsers: '/family-users',
   users: '/users',

@@ -9,7 +9,9 @@ import { filesZhCN } from '../modules/file/file_texts.js';
 import { albumZhCN } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
+import { mediaZhCN } from '../modules/media/media_texts.js';
 export const zhCN: [string, string][] = [
+  ...mediaZhCN,
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,

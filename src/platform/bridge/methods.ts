@@ -25,6 +25,7 @@ export const BRIDGE_METHODS = {
   lanSweep: ['start', 'stop'],
   launcher: ['open'],
   mdns: ['startBrowse', 'stopBrowse'],
+  media: ['create', 'open', 'command', 'setProperty', 'attachSurface', 'detachSurface', 'frameDone', 'dispose'],
   mediaThumbs: ['videoFrame', 'compressImage'],
   network: ['connectivity', 'wifiIPv4', 'tcpConnect'],
   notifications: ['show'],

@@ -36,6 +36,7 @@ import {
   takeOutForBatch,
 } from './file_explorer_model.js';
 import { openMediaViewer } from './media_viewer.js';
+import { openAudioPlayer } from '../../media/audio_player/audio_player_page.js';
 import { openNewFolderForm } from './name_forms.js';
 import { connectedServer } from './session.js';
 import type { UpdateFileCallback } from './thumbnail_labels.js';
@@ -156,8 +157,10 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
     const plan = openPlan(f, p.getFiles(), !!p.onFolderClicked);
     switch (plan.kind) {
       case 'gallery':
-      case 'audio':
         openMediaViewer(plan.files, plan.index, plan.kind);
+        return;
+      case 'audio':
+        void openAudioPlayer(plan.files, plan.index);
         return;
       case 'document':
         void openDocumentFile(f, connectedServer(), (route, file) => void nav.toNamed(route, { arguments: file })).catch((e) => logger.i('document not opened', e));

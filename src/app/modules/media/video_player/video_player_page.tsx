@@ -1,0 +1,10 @@
+/* "/video-player": one video full screen, on the player its extension picks. */
+import type { ReactNode } from 'react';
+import { Get } from '../../../service/registry.js';
+import { VideoRouteArgs } from './video_player_binding.js';
+import { VideoPlayerFor } from './video_pages.js';
+
+export function VideoPlayerPage(): ReactNode {
+  const { file } = Get.find(VideoRouteArgs);
+  return <div style={{ position: 'relative', height: '100%', background: '#000' }}>{file && <VideoPlayerFor file={file} />}</div>;
+}
