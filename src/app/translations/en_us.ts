@@ -1,6 +1,7 @@
 /* English texts. With few exceptions a text equals its key. */
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
+import { aiEnUS } from '../modules/ai_models/ai_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
@@ -13,6 +14,7 @@ export const enUS: [string, string][] = [
   ...appNoticeEnUS,
   ...serversEnUS,
   ...homeEnUS,
+  ...aiEnUS,
   ...mgmtEnUS,
   ...filesEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),

@@ -1,6 +1,7 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
+import { aiZhCN } from '../modules/ai_models/ai_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
@@ -11,6 +12,7 @@ export const zhCN: [string, string][] = [
   ...appNoticeZhCN,
   ...serversZhCN,
   ...homeZhCN,
+  ...aiZhCN,
   ...mgmtZhCN,
   ...filesZhCN,
   ...kitTextsZh,
