@@ -12,7 +12,7 @@ function typeName(v: unknown): string {
 function check(j: Json, key: string, kind: Kind, nullable: boolean, what: string): void {
   const v = j[key];
   if (v === null || v === undefined) {
-    if (nullable && v === null) return;
+    if (nullable) return;
     throw new TypeError(`${what}: "${key}" missing`);
   }
   const ok =
