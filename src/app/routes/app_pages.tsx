@@ -42,6 +42,8 @@ import { PenetratorController } from '../modules/server/port_penetration/penetra
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
+import { AiModelsPageBinding } from '../modules/ai_models/ai_models_binding.js';
+import { AiModelsPage } from '../modules/ai_models/ai_models_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
@@ -72,6 +74,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+    { name: Routes.aiModels, page: AiModelsPage, binding: AiModelsPageBinding },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },
