@@ -34,6 +34,7 @@ const Header = observer(function Header({ c }: { c: AiModelsController }): React
     <button
       type="button"
       data-testid="ai-chat-type"
+      data-count={c.chatTypes.length}
       onClick={() => {
         (document.activeElement as HTMLElement | null)?.blur?.();
         openSheet((close) => (
@@ -46,10 +47,10 @@ const Header = observer(function Header({ c }: { c: AiModelsController }): React
           />
         ));
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: u(4), border: 'none', background: 'transparent', fontSize: u(17), fontWeight: 600, color: colors.text, cursor: 'pointer' }}
+      style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: u(4), border: 'none', background: 'transparent', fontSize: u(17), fontWeight: 600, color: colors.text, cursor: 'pointer' }}
     >
       {c.selectedChatType.name}
-      <ChevronDown size={u(16)} />
+      <ChevronDown style={{ width: u(16), height: u(16) }} />
     </button>
   );
   return (
@@ -103,16 +104,16 @@ function EmptyState(): ReactNode {
       <div style={{ height: u(300) }}>
         <PlaceholderEmpty description={tr('Please download AI models or install AnythingLLM on server first')} backgroundColor="transparent" />
       </div>
-      <div style={{ height: 1, background: '#EEEEEE', margin: `0 ${u(16)}px` }} />
+      <div style={{ height: 1, background: '#EEEEEE', margin: `0 ${u(16)}` }} />
       <button
         type="button"
         data-testid="ai-empty-help"
         onClick={openHelp}
-        style={{ display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(14)}px ${u(16)}px`, border: 'none', background: 'transparent', color: colors.blue, fontSize: u(14), cursor: 'pointer' }}
+        style={{ display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(14)} ${u(16)}`, border: 'none', background: 'transparent', color: colors.blue, fontSize: u(14), cursor: 'pointer' }}
       >
-        <CircleHelp size={u(16)} />
+        <CircleHelp style={{ width: u(16), height: u(16) }} />
         <span style={{ flex: 1, textAlign: 'left' }}>{tr('How to install local AI models')}</span>
-        <ChevronsRight size={u(16)} />
+        <ChevronsRight style={{ width: u(16), height: u(16) }} />
       </button>
     </div>
   );
@@ -126,7 +127,7 @@ export const AiModelsPage = observer(function AiModelsPage(): ReactNode {
       {c.hasContent ? (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
           <Content c={c} />
-          <div style={{ height: u(5) + safeArea().bottom, background: '#FFFFFF', flex: 'none' }} />
+          <div style={{ height: `calc(${u(5)} + ${safeArea().bottom}px)`, background: '#FFFFFF', flex: 'none' }} />
         </div>
       ) : (
         <EmptyState />

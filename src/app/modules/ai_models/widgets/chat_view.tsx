@@ -11,7 +11,7 @@ import { isEmojiOnly, ValdernookChatTheme as T } from './chat_theme.js';
 const Bubble = observer(function Bubble({ text, mine, id }: { text: string; mine: boolean; id: string }): ReactNode {
   const emoji = isEmojiOnly(text);
   return (
-    <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', padding: `${u(4)}px ${u(12)}px` }}>
+    <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', padding: `${u(4)} ${u(12)}` }}>
       <div
         data-testid={mine ? 'chat-user-message' : 'chat-assistant-message'}
         data-id={id}
@@ -20,7 +20,7 @@ const Bubble = observer(function Bubble({ text, mine, id }: { text: string; mine
           background: emoji ? 'transparent' : mine ? T.primaryColor : T.secondaryColor,
           color: mine && !emoji ? T.sentMessageTextColor : T.receivedMessageTextColor,
           borderRadius: u(T.messageBorderRadius),
-          padding: emoji ? 0 : `${u(10)}px ${u(14)}px`,
+          padding: emoji ? 0 : `${u(10)} ${u(14)}`,
           fontSize: emoji ? u(T.emojiFontSize) : u(15),
           lineHeight: 1.45,
           whiteSpace: 'pre-wrap',
@@ -52,15 +52,15 @@ export const ChatView = observer(function ChatView({ session, onSend }: { sessio
           session.messages.map((m) => <Bubble key={m.id} id={m.id} text={m.text} mine={m.authorId === Authors.user.id} />)
         )}
       </div>
-      <div style={{ padding: `${u(8)}px ${u(12)}px` }}>
-        <div style={{ display: 'flex', alignItems: 'flex-end', background: T.inputBackgroundColor, borderRadius: u(T.inputBorderRadius), padding: `${u(6)}px ${u(8)}px ${u(6)}px ${u(12)}px` }}>
+      <div style={{ padding: `${u(8)} ${u(12)}` }}>
+        <div style={{ display: 'flex', alignItems: 'flex-end', background: T.inputBackgroundColor, borderRadius: u(T.inputBorderRadius), padding: `${u(6)} ${u(8)} ${u(6)} ${u(12)}` }}>
           <textarea
             data-testid="chat-input"
             rows={1}
             value={draft}
             placeholder={texts.hint}
             onChange={(e) => setDraft(e.target.value)}
-            style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', fontSize: u(15), lineHeight: 1.4, maxHeight: u(110), fontFamily: 'inherit', padding: `${u(4)}px 0` }}
+            style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', fontSize: u(15), lineHeight: 1.4, maxHeight: u(110), fontFamily: 'inherit', padding: `${u(4)} 0` }}
           />
           {draft.trim() !== '' && (
             <button
@@ -70,7 +70,7 @@ export const ChatView = observer(function ChatView({ session, onSend }: { sessio
               onClick={send}
               style={{ border: 'none', background: 'transparent', color: T.primaryColor, padding: u(4), display: 'flex', cursor: 'pointer' }}
             >
-              <SendHorizontal size={u(22)} />
+              <SendHorizontal style={{ width: u(22), height: u(22) }} />
             </button>
           )}
         </div>
