@@ -119,7 +119,8 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   await sheet.locator('[data-testid^="wheel-row-"]', { hasText: 'Homework' }).click();
   await page.getByTestId('sheet-close').click();
   await expect(ai(page).getByTestId('workspace-current')).toHaveText('Homework');
-  await expect(ai(page).getByTestId('thread-current')).toHaveText('(Please select thread)');
+  // "(Please select thread)" is wider than its 100 units: cut in the middle.
+  await expect(ai(page).getByTestId('thread-current')).toHaveText(/^\(Please? ?.*\.\.\..*thread\)$|^\(Pleas.*\.\.\..*\)$/);
   await send(page, 'Maths?');
   await expect(assistant(page)).toHaveText([scriptedAnswer('Homework', 'Maths?')]);
   const chats = d.requests.filter((r) => r.path.startsWith('/api/v1/workspace/')).map((r) => r.path);
