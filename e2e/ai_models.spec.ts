@@ -120,7 +120,7 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   await page.getByTestId('sheet-close').click();
   await expect(ai(page).getByTestId('workspace-current')).toHaveText('Homework');
   // "(Please select thread)" is wider than its 100 units: cut in the middle.
-  await expect(ai(page).getByTestId('thread-current')).toHaveText(/^\(Please? ?.*\.\.\..*thread\)$|^\(Pleas.*\.\.\..*\)$/);
+  await expect(ai(page).getByTestId('thread-current')).toHaveText(/^\(Pleas.*\.\.\..*hread\)$/);
   await send(page, 'Maths?');
   await expect(assistant(page)).toHaveText([scriptedAnswer('Homework', 'Maths?')]);
   const chats = d.requests.filter((r) => r.path.startsWith('/api/v1/workspace/')).map((r) => r.path);
