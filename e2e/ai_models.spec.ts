@@ -162,3 +162,22 @@ test('the chat in Chinese, with both selectors', async ({ page, bo, startDouble,
   await expect(page.getByTestId('two-level-sheet')).toBeVisible();
   await shot(page, '03-workspace-sheet.zh');
 });
+
+test('no model and no workspace: the empty state, and the header still switches', async ({ page, bo, startDouble, openServers }) => {
+  const d = await startDouble({ host: '127.0.0.94', serverName: 'Bare NAS', version: 10040 });
+  await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+  await seedRegistered(bo, ANN, [d]);
+  await openServers({ email: ANN });
+  const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`);
+  await expect(card.getByTestId('server-action')).toHaveText('Connect', { timeout: 15000 });
+  await card.getByTestId('server-action').click();
+  await page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="app-tile"][data-label="Local AI"]').click();
+  await expect(ai(page).getByTestId('placeholder-empty')).toContainText('Please download AI models or install AnythingLLM on server first');
+  await expect(ai(page).getByTestId('ai-empty-help')).toHaveText('How to install local AI models');
+  await expect.poll(() => d.requests.some((r) => r.path === '/ollama/api/tags')).toBe(true);
+  await ai(page).getByTestId('ai-chat-type').click();
+  const rows = page.getByTestId('option-sheet').locator('[data-testid^="wheel-row-"]');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('Builtin LLM');
+  await shot(page, '04-empty.en');
+});
