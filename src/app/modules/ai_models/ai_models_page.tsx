@@ -7,7 +7,7 @@ import { Routes } from '../../routes/route_names.js';
 import { guardErrorHook } from '../../service/error_reporter.js';
 import { Get } from '../../service/registry.js';
 import { colors, u } from '../../themes/themes_constants.js';
-import { tr } from '../../translations/translations.js';
+import { isChineseLocale, tr } from '../../translations/translations.js';
 import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
 import { GoBackButton, PageHeader } from '../../widgets/page_header.js';
 import { PlaceholderEmpty } from '../../widgets/placeholder_empty.js';
@@ -15,6 +15,7 @@ import { safeArea } from '../../widgets/safe_area.js';
 import { OptionPickerBottomSheet, openSheet } from '../settings/widgets/picker_sheets.js';
 import { WebPageArguements } from '../web_viewer/web_page_arguements.js';
 import { AiModelsController } from './ai_models_controller.js';
+import { wordSeparator } from './ai_texts.js';
 import { ChatTypeValues, localAiHelpUrl } from './chat_types.js';
 import type { ChatSessionDeps } from './widgets/chat_session.js';
 import { AiChat, AnythingLlmChat } from './widgets/chats.js';
@@ -26,7 +27,7 @@ function openHelp(): void {
   void nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(localAiHelpUrl, tr('Help')) });
 }
 
-const pleaseSelect = (what: string) => [tr('Please select'), tr('word separator'), tr(what)].join('');
+const pleaseSelect = (what: string) => [tr('Please select'), wordSeparator(isChineseLocale()), tr(what)].join('');
 
 const Header = observer(function Header({ c }: { c: AiModelsController }): ReactNode {
   const canGoBack = nav.stack.filter((e) => e.kind === 'page').length > 1;

@@ -3,7 +3,6 @@ export const aiZhCN: [string, string][] = [
   ['Builtin LLM', '内置大模型'],
   ['AI Platform', 'AI 平台'],
   ['AI Model', 'AI 模型'],
-  ['word separator', ''],
   ['workspace', '工作区'],
   ['thread', '会话'],
   ['Let me think...', '让我想想……'],
@@ -12,8 +11,10 @@ export const aiZhCN: [string, string][] = [
   ['Please create workspace on AnythingLLM before you initiate a conversation', '开始对话前，请先在 AnythingLLM 中创建工作区'],
 ];
 
-/** English differs from the key only for the word separator. */
-export const aiEnUS: [string, string][] = aiZhCN.map(([k]) => [k, k === 'word separator' ? ' ' : k]);
+export const aiEnUS: [string, string][] = aiZhCN.map(([k]) => [k, k]);
+
+/** Words are joined with a space in English, with nothing in Chinese. */
+export const wordSeparator = (chinese: boolean): string => (chinese ? '' : ' ');
 
 /** The chat components' own texts, by role (they follow the app's language, not the tables above). */
 export const chatTexts = {
