@@ -29,7 +29,7 @@ const LLM = {
   },
 };
 
-async function openAi(page: Page, d: StorageServerHandle) {
+async function openAi(page: Page, d: StorageServerHandle, backends = 3) {
   const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`);
   await expect(card.getByTestId('server-action')).toHaveText(/^(Connect|连接)$/, { timeout: 15000 });
   await card.getByTestId('server-action').click();
@@ -37,7 +37,7 @@ async function openAi(page: Page, d: StorageServerHandle) {
   await tile.click();
   await expect(ai(page)).toBeVisible();
   // All three backends found: the later set-up's choice has been made.
-  await expect(ai(page).getByTestId('ai-chat-type')).toHaveAttribute('data-count', '3', { timeout: 15000 });
+  await expect(ai(page).getByTestId('ai-chat-type')).toHaveAttribute('data-count', String(backends), { timeout: 15000 });
 }
 
 async function pickOption(page: Page, sheetId: string, text: string) {
@@ -168,10 +168,7 @@ test('no model and no workspace: the empty state, and the header still switches'
   await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
   await seedRegistered(bo, ANN, [d]);
   await openServers({ email: ANN });
-  const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`);
-  await expect(card.getByTestId('server-action')).toHaveText('Connect', { timeout: 15000 });
-  await card.getByTestId('server-action').click();
-  await page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="app-tile"][data-label="Local AI"]').click();
+  await openAi(page, d, 1);
   await expect(ai(page).getByTestId('placeholder-empty')).toContainText('Please download AI models or install AnythingLLM on server first');
   await expect(ai(page).getByTestId('ai-empty-help')).toHaveText('How to install local AI models');
   await expect.poll(() => d.requests.some((r) => r.path === '/ollama/api/tags')).toBe(true);
