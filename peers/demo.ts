@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startBackOffice, type BackOffice } from './back-office/index.js';
 import { DEMO_SEED } from './back-office/demo_seed.js';
 import { seedDemoFiles, startStorageServer, type StorageServerHandle } from './storage-server/index.js';
+import { DEMO_LLM } from './storage-server/llm.js';
 import { startRelay, type RelayHandle } from './relay/index.js';
 import { startDemoScreens, type DemoScreens } from './demo_screens.js';
 
@@ -71,6 +72,7 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
         certificate: kept,
         relay,
         mdns: true,
+        ...(i === 0 ? DEMO_LLM : {}),
         stateFile: opts.stateDir ? path.join(opts.stateDir, `server-${i}.json`) : undefined,
         rootDir: opts.stateDir ? path.join(opts.stateDir, `server-${i}`) : undefined,
         onPairCode: (code) => log(`${s.serverName} (${s.host}) shows the pair code ${code}${screens ? `: ${screens.serverUrl(i)}` : ''}`),

@@ -7,6 +7,7 @@ import { when } from 'mobx';
 import { connectBridge } from '../../src/app/bridge/bridge_client.dom.js';
 import { Upload, ValdernookDbModel } from '../../src/app/model/index.js';
 import { FileInfoRequest } from '../../src/app/modules/file/http/models.js';
+import { OllamaClient } from '../../src/app/modules/ai_models/model/ollama_client.js';
 import { ServerHttpClient } from '../../src/app/modules/server/http/server_http_client.js';
 import { ServerStatus, StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
 import { ServerService } from '../../src/app/modules/server/server_service.js';
@@ -222,6 +223,24 @@ const bench = {
       bytes = JSON.stringify(r.data).length;
     }
     return { times, bytes };
+  },
+
+  /** One streamed Ollama answer drawn as it arrives: when the first token was on screen (epoch ms), the pieces. */
+  async ollamaFirstToken(baseUrl: string, headers: Record<string, string>, model: string, prompt: string) {
+    await port('http').setStorageServerHosts!([{ serverId: '', hostPort: new URL(baseUrl).host }]);
+    const el = document.body.appendChild(document.createElement('div'));
+    const pieces: string[] = [];
+    let shownAt = 0;
+    let firstDrawn: Promise<void> | null = null;
+    await new OllamaClient(baseUrl, headers).generate(model, prompt, (t) => {
+      pieces.push(t);
+      el.textContent = pieces.join('');
+      firstDrawn ??= new Promise<void>((r) => requestAnimationFrame(() => ((shownAt = Date.now()), r())));
+    });
+    await firstDrawn;
+    const endAt = Date.now();
+    el.remove();
+    return { shownAt, endAt, pieces };
   },
 };
 

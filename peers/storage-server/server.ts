@@ -26,6 +26,7 @@ import {
   typeOfName,
 } from './file_store.js';
 import { fastHash } from './fast_hash.js';
+import { handleLlm, type LlmControl, type LlmOptions } from './llm.js';
 import { advertiseMdns, type MdnsAdvert } from './mdns.js';
 import { normalisePath, PathError, safeName, userPath } from './paths.js';
 import {
@@ -86,6 +87,8 @@ export interface StorageServerOptions {
   resolveToken?: (token: string) => string | null;
   anythingLlmKey?: string;
   ollama?: { source: number; apiPrefix: string };
+  /** The scripted language-model backends (models, workspaces, token pace). */
+  llm?: LlmOptions;
   /** Extra addresses listed in "v4Addrs" after the listening host. */
   extraV4Addrs?: string[];
   /** Origin put in tus Location headers instead of the request's own (a Location on another origin). */
@@ -144,6 +147,8 @@ export interface StorageServerHandle {
   /** The pairing QR code: the server record as JSON (or scrambled), and a PNG picture of it. */
   pairingCode(opts?: { scrambled?: boolean }): Promise<{ text: string; png: Buffer; record: Json }>;
   sysInfo(): Json;
+  /** Failure switch and first-byte times of the language-model backends. */
+  llm: LlmControl;
   stop(): Promise<void>;
 }
 
@@ -656,6 +661,15 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   }
 
   const failures = new Map<string, number>();
+  const llm: LlmControl = { failing: new Set(), firstBytes: [] };
+  const llmContext = () => ({
+    options: opts.llm ?? {},
+    control: llm,
+    anythingLlmKey: opts.anythingLlmKey ?? '',
+    externalPrefix: opts.ollama && opts.ollama.source > 0 ? opts.ollama.apiPrefix : null,
+    checkUser: (req: http.IncomingMessage) => void bearerUser(req, new URL('https://x/')),
+    readBody,
+  });
   /** Path prefixes whose requests are taken but never read nor answered (a stalled server). */
   const stalls = new Set<string>();
 
@@ -706,6 +720,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     if ([...stalls].some((prefix) => p.startsWith(prefix))) return void req.pause();
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
+    if (await handleLlm(llmContext(), req, res, p)) return;
     if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) return void (await tus.handle(req, res));
     if (p === '/download.html' && method === 'GET') return downloadPage(req, res, url);
 
@@ -1045,6 +1060,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     currentPairCode,
     pairingCode,
     sysInfo,
+    llm,
     stop: async () => {
       opts.relay?.unregister(serverId);
       await stopMapping();

@@ -58,6 +58,8 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { VideoPlayerBinding } from '../modules/media/video_player/video_player_binding.js';
 import { VideoPlayerPage } from '../modules/media/video_player/video_player_page.js';
+import { AiModelsPageBinding } from '../modules/ai_models/ai_models_binding.js';
+import { AiModelsPage } from '../modules/ai_models/ai_models_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { AlbumBinding } from '../modules/album/album_page/album_binding.js';
@@ -99,6 +101,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.noteDetail, page: NoteDetailPage },
     { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
     { name: Routes.passwordDetail, page: PasswordDetailPage },
+    { name: Routes.aiModels, page: AiModelsPage, binding: AiModelsPageBinding },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },

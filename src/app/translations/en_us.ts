@@ -2,6 +2,7 @@
 import { uploadsEnUS } from '../modules/uploads/uploads_texts.js';
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
+import { aiEnUS } from '../modules/ai_models/ai_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
@@ -20,6 +21,7 @@ export const enUS: [string, string][] = [
   ...vaultEnUS,
   ...uploadsEnUS,
   ...homeEnUS,
+  ...aiEnUS,
   ...mgmtEnUS,
   ...filesEnUS,
   ...albumEnUS,

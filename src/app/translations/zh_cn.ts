@@ -2,6 +2,7 @@
 import { uploadsZhCN } from '../modules/uploads/uploads_texts.js';
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
+import { aiZhCN } from '../modules/ai_models/ai_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
@@ -18,6 +19,7 @@ export const zhCN: [string, string][] = [
   ...vaultZhCN,
   ...uploadsZhCN,
   ...homeZhCN,
+  ...aiZhCN,
   ...mgmtZhCN,
   ...filesZhCN,
   ...albumZhCN,

@@ -1,0 +1,128 @@
+/*
+ * The Ollama and AnythingLLM clients against the storage-server double, through the host's Node
+ * platform: the streamed answer arrives piece by piece, credentials are checked, failures raise.
+ * Address: 127.0.0.90.
+ */
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LLM_TARGETS, scriptedAnswer, tokensOf } from '../../../../peers/storage-server/llm.js';
+import { startStorageServer, type StorageServerHandle } from '../../../../peers/storage-server/index.js';
+import { createNodePlatform, type NodePlatform } from '../../../host/platform.js';
+import { setPlatform } from '../../../platform/index.js';
+import { AnythingLlm } from './anyllm/client/anything_llm.js';
+import { ChatRequest } from './anyllm/models/chat.js';
+import { readChatReply } from './anyllm/client/reply_reader.js';
+import { Targets } from './chat_types.js';
+import { OllamaClient } from './model/ollama_client.js';
+
+let s: StorageServerHandle;
+let plat: NodePlatform;
+const KEY = 'llm-key-90';
+
+beforeAll(async () => {
+  s = await startStorageServer({
+    host: '127.0.0.90',
+    users: [{ userId: 'ann', token: 'ann-token' }],
+    anythingLlmKey: KEY,
+    ollama: { source: 1, apiPrefix: 'ext' },
+    llm: {
+      builtinModels: ['llama3'],
+      externalModels: ['ext-model'],
+      workspaces: [{ name: 'Home', slug: 'home', threads: [{ name: 'T', slug: 't' }] }],
+      tokenDelayMs: 30,
+    },
+  });
+  plat = createNodePlatform(mkdtempSync(path.join(os.tmpdir(), 'vn-ai-peers-')));
+  setPlatform(plat);
+  await plat.http.setStorageServerHosts([{ serverId: s.serverId, hostPort: `${s.host}:${s.port}` }]);
+});
+
+afterAll(async () => {
+  await plat?.close();
+  await s?.stop();
+});
+
+const builtin = (headers: Record<string, string> = { Target: Targets.builtinOllama, Authorization: 'Bearer ann-token' }) =>
+  new OllamaClient(`${s.url}/ollama/api`, headers);
+
+describe('Ollama through the server', () => {
+  it('the app and the double agree on the Target values', () => {
+    expect([Targets.builtinOllama, Targets.externalOllama, Targets.anythingLlm]).toEqual([LLM_TARGETS.builtin, LLM_TARGETS.external, LLM_TARGETS.anythingLlm]);
+  });
+
+  it('lists the models of each Ollama under its own address', async () => {
+    expect((await builtin().listModels()).map((m) => m.model)).toEqual(['llama3']);
+    const ext = new OllamaClient(`${s.url}/ext/api`, { Target: Targets.externalOllama, Authorization: 'Bearer ann-token' });
+    expect((await ext.listModels()).map((m) => m.model)).toEqual(['ext-model']);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['without the server bearer', { Target: Targets.builtinOllama }, /401/],
+    ['with a stranger bearer', { Target: Targets.builtinOllama, Authorization: 'Bearer nope' }, /401/],
+    ['with another backend Target', { Target: Targets.anythingLlm, Authorization: 'Bearer ann-token' }, /404/],
+  ])('refused %s', async (_name, headers, status) => {
+    await expect(builtin(headers).listModels()).rejects.toThrow(status);
+  });
+
+  it('streams the answer token by token, the first piece long before the last byte', async () => {
+    const seen: { text: string; at: number }[] = [];
+    const started = s.llm.firstBytes.length;
+    await builtin().generate('llama3', 'Why is the sky blue?', (text) => seen.push({ text, at: Date.now() }));
+    const tokens = tokensOf(scriptedAnswer('llama3', 'Why is the sky blue?'));
+    expect(seen.map((p) => p.text)).toEqual(tokens);
+    const firstByte = s.llm.firstBytes[started]!;
+    // 30 ms between tokens: a buffered body would show its first piece only at the end.
+    expect(seen[0]!.at - firstByte).toBeLessThan(seen.at(-1)!.at - seen[0]!.at);
+  });
+
+  it.each<[string, () => Promise<void>, RegExp]>([
+    ['an unknown model', () => builtin().generate('nope', 'hi', () => {}), /404: model 'nope' not found/],
+    ['a failing backend', async () => {
+      s.llm.failing.add('builtin');
+      try {
+        await builtin().generate('llama3', 'hi', () => {});
+      } finally {
+        s.llm.failing.delete('builtin');
+      }
+    }, /500/],
+  ])('%s raises', async (_name, run, message) => {
+    await expect(run()).rejects.toThrow(message);
+  });
+});
+
+describe('AnythingLLM through the server', () => {
+  const client = (key = KEY) =>
+    AnythingLlm.create(`${s.url}/api`, [
+      (h) => {
+        h['Content-type'] = 'application/json';
+        h['Authorization'] = `Bearer ${key}`;
+        h['Target'] = Targets.anythingLlm;
+      },
+    ]);
+  const answerOf = async (r: Promise<{ status: number; body: Uint8Array }>) => readChatReply((await r).body, '', () => {});
+
+  it('workspace stream chat and thread chat read to the scripted answers', async () => {
+    const c = client();
+    const list = await c.v1WorkspacesGet();
+    expect(JSON.parse(new TextDecoder().decode(list.body)).workspaces[0].slug).toBe('home');
+    expect(await answerOf(c.v1WorkspaceSlugStreamChatPost(new ChatRequest('hi'), 'home'))).toBe(scriptedAnswer('Home', 'hi'));
+    expect(await answerOf(c.v1WorkspaceSlugThreadThreadSlugChatPost(new ChatRequest('yo'), 'home', 't'))).toBe(scriptedAnswer('Home / T', 'yo'));
+  });
+
+  it('a wrong key is refused, and its reply does not read as an answer', async () => {
+    const r = await client('wrong').v1WorkspacesGet();
+    expect(r.status).toBe(403);
+    await expect(answerOf(client('wrong').v1WorkspaceSlugStreamChatPost(new ChatRequest('hi'), 'home'))).rejects.toThrow(/type/);
+  });
+
+  it('a failing backend answers 500', async () => {
+    s.llm.failing.add('anythingLlm');
+    try {
+      expect((await client().v1WorkspacesGet()).status).toBe(500);
+    } finally {
+      s.llm.failing.delete('anythingLlm');
+    }
+  });
+});
