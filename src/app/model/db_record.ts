@@ -1,6 +1,6 @@
 /* Record mapping and query builders shared by every table. */
 
-import type { SqlValue } from '../../platform/sql.js';
+import type { SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
 import { logger } from '../utils/logger.js';
 import { ValdernookDbModel } from './db_model.js';
 import type { ColumnDef, ColumnType, ColumnValue, TableDef } from './schema.js';
@@ -108,27 +108,33 @@ export class TableManager {
     return name === 'id' || this.column(name) !== undefined;
   }
 
-  async insert(values: Record<string, SqlValue>): Promise<number> {
+  insertStatement(values: Record<string, SqlValue>): SqlStatement {
     const cols = Object.keys(values);
     this.assertColumns(cols);
     const sql = cols.length
       ? `INSERT INTO ${this.tableName} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
       : `INSERT INTO ${this.tableName} DEFAULT VALUES`;
-    const r = await this.model.execute(sql, cols.map((c) => values[c]!));
-    return r.lastInsertRowid;
+    return { sql, params: cols.map((c) => values[c]!) };
+  }
+
+  /** Sets the given columns (at least one) on the row with this key. */
+  updateStatement(id: number, values: Record<string, SqlValue>): SqlStatement {
+    const cols = Object.keys(values);
+    this.assertColumns(cols);
+    const set = cols.map((c) => `${c}=?`).join(', ');
+    return { sql: `UPDATE ${this.tableName} SET ${set} WHERE ${this.whereStr}`, params: [...cols.map((c) => values[c]!), id] };
+  }
+
+  async insert(values: Record<string, SqlValue>): Promise<number> {
+    const s = this.insertStatement(values);
+    return (await this.model.execute(s.sql, s.params)).lastInsertRowid;
   }
 
   /** Sets the given columns on the row with this key; gives the number of rows changed. */
   async updateById(id: number, values: Record<string, SqlValue>): Promise<number> {
-    const cols = Object.keys(values);
-    this.assertColumns(cols);
-    if (cols.length === 0) return 0;
-    const set = cols.map((c) => `${c}=?`).join(', ');
-    const r = await this.model.execute(`UPDATE ${this.tableName} SET ${set} WHERE ${this.whereStr}`, [
-      ...cols.map((c) => values[c]!),
-      id,
-    ]);
-    return r.changes;
+    if (Object.keys(values).length === 0) return 0;
+    const s = this.updateStatement(id, values);
+    return (await this.model.execute(s.sql, s.params)).changes;
   }
 
   /**
@@ -275,6 +281,34 @@ export abstract class DbRecord<F extends object = object> {
     if (!this.id) return this._insert();
     const values = { id: this.id, ...this._rowValues() };
     return this._update(values);
+  }
+
+  /**
+   * Saves the records in one transaction (inserts take their new keys): all or none are written.
+   * False when the write failed or an update matched no row.
+   */
+  static async saveAll(records: readonly DbRecord[]): Promise<boolean> {
+    if (records.length === 0) return true;
+    const statements = records.map((r) =>
+      r.id ? r.manager.updateStatement(r.id, { id: r.id, ...r._rowValues() }) : r.manager.insertStatement(r._rowValues()),
+    );
+    let results: SqlRunResult[];
+    try {
+      results = await ValdernookDbModel.batch(statements);
+    } catch (e) {
+      logger.e(`${records[0]!._table.name}: batch save of ${records.length} failed`, e);
+      return false;
+    }
+    let ok = true;
+    records.forEach((r, i) => {
+      const res = results[i]!;
+      if (!r.id) r.id = res.lastInsertRowid;
+      else if (res.changes === 0) {
+        logger.e(`${r._table.name}: update of id ${r.id} matched no row`);
+        ok = false;
+      }
+    });
+    return ok;
   }
 
   /** Writes only the named columns (an insert of the whole row when not saved yet). */

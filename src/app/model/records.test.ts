@@ -129,6 +129,24 @@ describe('save, lookup and delete', () => {
     expect(rows.map((r) => r.title)).toEqual(['first']);
   });
 
+  it('saveAll writes inserts and updates in one transaction, giving the new keys; a failing row writes none', async () => {
+    const kept = new Note({ noteId: 'n1', title: 'first' });
+    await kept.save();
+    kept.title = 'changed';
+    const fresh = [new Note({ noteId: 'n2', title: 'two' }), new Note({ noteId: 'n3', title: 'three' })];
+    expect(await Note.saveAll([kept, ...fresh])).toBe(true);
+    expect(fresh.every((n) => (n.id ?? 0) > 0 && n.id !== kept.id)).toBe(true);
+    const titles = async () => (await new Note().select().orderBy('noteId').toList()).map((r) => r.title);
+    expect(await titles()).toEqual(['changed', 'two', 'three']);
+
+    kept.title = 'lost';
+    expect(await Note.saveAll([kept, new Note({ noteId: 'n2', title: 'duplicate' })])).toBe(false);
+    expect(await titles()).toEqual(['changed', 'two', 'three']);
+    const ghost = new Note({ noteId: 'n9' });
+    ghost.id = 999;
+    expect(await Note.saveAll([ghost])).toBe(false);
+  });
+
   it('a Server without its key column fails to insert', async () => {
     expect(await new Server({ serverName: 'x' }).save()).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 /* Table access shared by the notes and passwords stores: look-up by record id, stamped saves, soft deletes, the page query. */
 
-import type { DbRecord, FilterBuilder } from '../../model/index.js';
+import { DbRecord, type FilterBuilder } from '../../model/index.js';
 import { logger } from '../../utils/logger.js';
 import { TimeUtils } from '../../utils/time_utils.js';
 
@@ -70,18 +70,42 @@ export abstract class VaultDbService<R extends VaultRecord> {
     return rows.length === 1 ? rows[0] : undefined;
   }
 
-  /** Stores the record stamped with `t`; refuses one without a user. Gives the stored record or undefined. */
-  async updateOrInsert(r: R, t: number): Promise<R | undefined> {
+  /** The records with these ids, by id (one query). */
+  async getMany(ids: readonly string[]): Promise<Map<string, R>> {
+    const out = new Map<string, R>();
+    if (ids.length === 0) return out;
+    let q = this.select().startBlock() as Builder;
+    ids.forEach((id, i) => {
+      if (i > 0) q = q.or() as Builder;
+      q = q[this.idColumn]!.equals(id);
+    });
+    for (const r of (await q.endBlock().toList()) as R[]) out.set(this.idOf(r), r);
+    return out;
+  }
+
+  /** Stamps the record with `t` for storing; false (nothing changed) for one without a user. */
+  stamp(r: R, t: number): boolean {
     if (!r.userId) {
       logger.e(`${r._table.name}: refused a record without a user id`);
-      return undefined;
+      return false;
     }
     if (!r.createdTime || r.createdTime < 1) r.createdTime = t;
     const me = r as unknown as Record<string, unknown>;
     if (!me[this.idColumn]) me[this.idColumn] = newUuid();
     r.updatedTime = t;
+    return true;
+  }
+
+  /** Stores the record stamped with `t`; refuses one without a user. Gives the stored record or undefined. */
+  async updateOrInsert(r: R, t: number): Promise<R | undefined> {
+    if (!this.stamp(r, t)) return undefined;
     const id = await r.save();
     return id === undefined ? undefined : r;
+  }
+
+  /** Stores records already stamped, in one transaction: all or none. */
+  storeAll(records: readonly R[]): Promise<boolean> {
+    return DbRecord.saveAll(records);
   }
 
   async deleteSoft(r: R, t: number): Promise<R | undefined> {

@@ -142,28 +142,46 @@ export class VaultSync<R extends VaultRecord> {
     }
   }
 
-  /** Settles each pulled record against the local copy; the first failure skips the rest of the page. */
+  /**
+   * Settles each pulled record against the local copy; the first failure skips the rest of the
+   * page. The page's local copies are read in one query and its writes stored in one transaction,
+   * since a commit per row costs far more than the transfer.
+   */
   private async settlePage(server: VaultServer, rows: R[], userId: string, same: Map<string, number>): Promise<boolean> {
     const store = this.kind.store;
+    const locals = await store.getMany(rows.map((r) => store.idOf(r)));
+    // By id, so a record the page holds twice is written once, as its newer copy.
+    const writes = new Map<string, R>();
+    const settled: [string, number][] = [];
+    let ok = true;
     for (const remote of rows) {
       const id = store.idOf(remote);
       if (!remote.userId && this.kind.fillEmptyUserId) remote.userId = userId;
-      const local = await store.get(id);
-      if (!local) {
-        if (remote.isDeleted) continue;
-        remote.id = undefined;
-        if (!(await store.updateOrInsert(remote, remote.updatedTime ?? 0))) return false;
-        this.reloadAfterSync = true;
-      } else if ((local.updatedTime ?? 0) > (remote.updatedTime ?? 0)) {
-        if ((await this.kind.sync(local, server)).status !== NetworkResponseStatus.success) return false;
-      } else if ((local.updatedTime ?? 0) < (remote.updatedTime ?? 0)) {
-        remote.id = local.id;
-        if (!(await store.updateOrInsert(remote, remote.updatedTime ?? 0))) return false;
-        this.reloadAfterSync = true;
+      const local = locals.get(id);
+      const remoteTime = remote.updatedTime ?? 0;
+      if (!local || (local.updatedTime ?? 0) < remoteTime) {
+        if (!local && remote.isDeleted) continue;
+        remote.id = local?.id;
+        if (!store.stamp(remote, remoteTime)) {
+          ok = false;
+          break;
+        }
+        writes.set(id, remote);
+        locals.set(id, remote);
+      } else if ((local.updatedTime ?? 0) > remoteTime) {
+        if ((await this.kind.sync(local, server)).status !== NetworkResponseStatus.success) {
+          ok = false;
+          break;
+        }
       }
-      same.set(id, Math.max(local?.updatedTime ?? 0, remote.updatedTime ?? 0));
+      settled.push([id, Math.max(local?.updatedTime ?? 0, remoteTime)]);
     }
-    return true;
+    if (writes.size > 0) {
+      if (!(await store.storeAll([...writes.values()]))) return false;
+      this.reloadAfterSync = true;
+    }
+    for (const [id, t] of settled) same.set(id, t);
+    return ok;
   }
 
   private async push(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
