@@ -130,24 +130,36 @@ export class VaultSync<R extends VaultRecord> {
 
   private async pull(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
     let ok = true;
+    // The last page's local writes, committing while the next page is fetched.
+    let stored: Promise<boolean> = Promise.resolve(true);
     for (let page = 0; ; page++) {
-      const answer = await this.kind.list(server, page, since, userId);
+      // Waits for the commit even when the call throws, so the run never ends with it pending.
+      const answer = await this.kind.list(server, page, since, userId).finally(() => stored);
+      if (!(await stored)) ok = false;
       if (answer.status !== NetworkResponseStatus.success) {
         if (answer.httpStatusCode === 401) this.deps.onLoginExpired();
         return false;
       }
       const rows = answer.data ?? [];
-      if (!(await this.settlePage(server, rows, userId, same))) ok = false;
-      if (rows.length < VAULT_LIST_PAGE_SIZE) return ok;
+      const settled = await this.settlePage(server, rows, userId, same);
+      if (!settled.ok) ok = false;
+      stored = settled.stored;
+      if (rows.length < VAULT_LIST_PAGE_SIZE) return (await stored) && ok;
     }
   }
 
   /**
    * Settles each pulled record against the local copy; the first failure skips the rest of the
    * page. The page's local copies are read in one query and its writes stored in one transaction,
-   * since a commit per row costs far more than the transfer.
+   * since a commit per row costs far more than the transfer. `stored` settles once they are
+   * committed; the server calls are all made before it gives.
    */
-  private async settlePage(server: VaultServer, rows: R[], userId: string, same: Map<string, number>): Promise<boolean> {
+  private async settlePage(
+    server: VaultServer,
+    rows: R[],
+    userId: string,
+    same: Map<string, number>,
+  ): Promise<{ ok: boolean; stored: Promise<boolean> }> {
     const store = this.kind.store;
     const locals = await store.getMany(rows.map((r) => store.idOf(r)));
     // By id, so a record the page holds twice is written once, as its newer copy.
@@ -176,12 +188,13 @@ export class VaultSync<R extends VaultRecord> {
       }
       settled.push([id, Math.max(local?.updatedTime ?? 0, remoteTime)]);
     }
-    if (writes.size > 0) {
-      if (!(await store.storeAll([...writes.values()]))) return false;
-      this.reloadAfterSync = true;
-    }
-    for (const [id, t] of settled) same.set(id, t);
-    return ok;
+    const stored = (writes.size > 0 ? store.storeAll([...writes.values()]) : Promise.resolve(true)).then((done) => {
+      if (!done) return false;
+      if (writes.size > 0) this.reloadAfterSync = true;
+      for (const [id, t] of settled) same.set(id, t);
+      return true;
+    });
+    return { ok, stored };
   }
 
   private async push(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
