@@ -44,7 +44,10 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
-import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
+import { AdminReleaseView, AdminView, AdView, AppReleaseView, FeatureView, InvitationView, ServerReleaseView, UserView } from '../modules/mgmt/console_pages.js';
+import { AdViewBinding, FeatureViewBinding } from '../modules/mgmt/pages/ads_page.js';
+import { ServerReleaseViewBinding } from '../modules/mgmt/pages/server_releases_page.js';
+import { AdminReleaseViewBinding, AppReleaseViewBinding } from '../modules/mgmt/pages/tool_releases_page.js';
 import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
 import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
@@ -77,5 +80,10 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.users, page: UserView, binding: UserViewBinding },
     { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
     { name: Routes.mgmtRecord, page: RecordDetailPage },
+    { name: Routes.serverReleases, page: ServerReleaseView, binding: ServerReleaseViewBinding },
+    { name: Routes.appReleases, page: AppReleaseView, binding: AppReleaseViewBinding },
+    { name: Routes.adminReleases, page: AdminReleaseView, binding: AdminReleaseViewBinding },
+    { name: Routes.ads, page: AdView, binding: AdViewBinding },
+    { name: Routes.mgmtFeatures, page: FeatureView, binding: FeatureViewBinding },
   ],
 };

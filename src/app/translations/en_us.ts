@@ -3,6 +3,7 @@ import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
+import { mgmtContentEnUS } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
@@ -14,6 +15,7 @@ export const enUS: [string, string][] = [
   ...serversEnUS,
   ...homeEnUS,
   ...mgmtEnUS,
+  ...mgmtContentEnUS,
   ...filesEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([

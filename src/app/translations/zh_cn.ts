@@ -3,6 +3,7 @@ import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
+import { mgmtContentZhCN } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
@@ -12,6 +13,7 @@ export const zhCN: [string, string][] = [
   ...serversZhCN,
   ...homeZhCN,
   ...mgmtZhCN,
+  ...mgmtContentZhCN,
   ...filesZhCN,
   ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],

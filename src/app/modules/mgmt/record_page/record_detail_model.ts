@@ -125,7 +125,7 @@ export class RecordDetailModel<R extends ListRow> {
       const err = f.validator?.(text);
       if (err) errors[f.key] = err;
       if (f.kind === 'int') {
-        const n = text === '' ? undefined : parseWholeNumber(text);
+        const n = text === '' ? f.blankAs : parseWholeNumber(text);
         if (n === null) parsed = false;
         copy[f.key] = n;
       } else copy[f.key] = text;

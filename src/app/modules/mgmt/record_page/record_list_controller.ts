@@ -71,6 +71,16 @@ export class RecordListController<R extends ListRow> {
     return this.list.items;
   }
 
+  /** The rows on screen: every loaded row, or on a local-search page those matching the search text. */
+  get shown(): R[] {
+    const text = this.filterString.toLowerCase();
+    if (!this.profile.localSearch || !text) return this.items;
+    const { card } = this.profile;
+    return this.items.filter((r) =>
+      [card.title(r), ...card.lines.map((l) => l.value(r))].some((v) => v?.toLowerCase().includes(text)),
+    );
+  }
+
   /** The request for one page as the controller's fields say now. */
   query(index: number, size = PAGE_SIZE): ListQuery {
     return {
@@ -109,11 +119,13 @@ export class RecordListController<R extends ListRow> {
   onSearch(text: string, categories: string[]): Promise<void> {
     this.filterString = text.trim();
     this.searchCategories = [...categories];
+    if (this.profile.localSearch) return this.leaveSelection();
     return this.onRefresh();
   }
 
   onCancelSearch(): Promise<void> {
     this.filterString = '';
+    if (this.profile.localSearch) return this.leaveSelection();
     if (!this.profile.cancelKeepsCategories) this.searchCategories = [];
     return this.onRefresh();
   }
@@ -131,6 +143,14 @@ export class RecordListController<R extends ListRow> {
     return this.onRefresh();
   }
 
+  /** A local search changes the rows on screen: rows it hides are no longer selected. */
+  private leaveSelection(): Promise<void> {
+    const shown = new Set(this.shown);
+    for (const r of this.items) if (!shown.has(r)) r.selected = false;
+    this.touch();
+    return Promise.resolve();
+  }
+
   // ---- selection (it lasts until the page is left)
 
   onSelectionMode(): void {
@@ -140,13 +160,13 @@ export class RecordListController<R extends ListRow> {
 
   onRowSelected(index: number): void {
     this.selectionMode = true;
-    const row = this.items[index];
+    const row = this.shown[index];
     if (row) row.selected = !row.selected;
     this.touch();
   }
 
   onSelectAll(): void {
-    for (const r of this.items) r.selected = true;
+    for (const r of this.shown) r.selected = true;
     this.touch();
   }
 
@@ -156,7 +176,7 @@ export class RecordListController<R extends ListRow> {
   }
 
   get allSelected(): boolean {
-    return this.items.length > 0 && this.items.every((r) => r.selected);
+    return this.shown.length > 0 && this.shown.every((r) => r.selected);
   }
 
   get selectedCount(): number {
@@ -200,6 +220,15 @@ export class RecordListController<R extends ListRow> {
     undo();
     this.touch();
     return false;
+  }
+
+  /** The deleted mark flipped and saved (pages whose red swipe action never asks). */
+  flipDeleted(row: R): Promise<boolean> {
+    return this.changeRow(row, (r) => {
+      const before = r.isDeleted;
+      r.isDeleted = before !== true;
+      return () => (r.isDeleted = before);
+    });
   }
 
   restore(row: R): Promise<boolean> {

@@ -51,6 +51,8 @@ export interface FormField<R> {
   hint: string;
   /** Whole-number fields are parsed on save; a text that is not a whole number stops the save. */
   kind?: 'text' | 'int';
+  /** The number an empty whole-number field saves as (else it saves as absent). */
+  blankAs?: number;
   /** Defaults to read-only. */
   writable?: (opened: R) => boolean;
   shown?: (opened: R) => boolean;
@@ -84,6 +86,8 @@ export interface RecordProfile<R extends ListRow> {
   stats?: () => Promise<ApiResponse<Stats>>;
 
   searchCategories: readonly [key: string, label: string][];
+  /** The search filters the loaded rows by their card texts and is never sent. */
+  localSearch?: boolean;
   /** Cancelling a search keeps the chosen categories (else they are cleared too). */
   cancelKeepsCategories?: boolean;
   sortItems: readonly SortEntry[];
@@ -99,6 +103,10 @@ export interface RecordProfile<R extends ListRow> {
   /** The text after "Delete " in the confirmation. */
   dialogText: (row: R) => string;
   secondAction?: RowAction<R>;
+  /** The red swipe action flips the deleted mark and saves, without asking (the row stays until the reload). */
+  deleteFlips?: boolean;
+  /** A blue "Copy" swipe action: the copy opens as a new record, sent only when saved. */
+  copyOf?: (row: R) => R;
 
   /** A new record for the add icon (and the empty list's text when `emptyOpensNew`). */
   newRecord?: () => R;
