@@ -44,6 +44,26 @@ export const mgmtContentZhCN: [string, string][] = [
   ['Enter installer size', '请输入安装包大小'],
   ['Enter installer url', '请输入安装包地址'],
   ['Copy', '复制'],
+  // Product naming ('Invitee Coupon' and 'Inviter Coupon' keep the Invitations page's texts)
+  ['One Month', '包月'],
+  ['One Quarter', '包季'],
+  ['One Year', '包年'],
+  ['Monthly', '连续包月'],
+  ['Quarterly', '连续包季'],
+  ['Yearly', '连续包年'],
+  ['Free Trial', '新用户试用'],
+  ['Bonus', '赠送'],
+  ['VIP', 'VIP会员'],
+  ['Premium', '普通会员'],
+  ['One Month 2', '一个月'],
+  ['One Quarter 2', '一个季度'],
+  ['One Year 2', '一年'],
 ];
 
-export const mgmtContentEnUS: [string, string][] = mgmtContentZhCN.map(([k]): [string, string] => [k, k]);
+/** English texts: the keys themselves, except where a key is not the English text. */
+const notEnglish: [string, string][] = [
+  ['One Month 2', 'One Month'],
+  ['One Quarter 2', 'One Quarter'],
+  ['One Year 2', 'One Year'],
+];
+export const mgmtContentEnUS: [string, string][] = mgmtContentZhCN.map(([k]): [string, string] => [k, notEnglish.find(([n]) => n === k)?.[1] ?? k]);
