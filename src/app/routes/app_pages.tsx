@@ -44,7 +44,14 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
-import { AdminReleaseView, AdminView, AdView, AppReleaseView, FeatureView, InvitationView, ServerReleaseView, UserView } from '../modules/mgmt/console_pages.js';
+import {
+  AdminReleaseView, AdminView, AdView, AppReleaseView, FeatureView, InvitationView, OrderView, ProductView, ProxyView, ServerReleaseView,
+  ServersMgmtView, UserView,
+} from '../modules/mgmt/console_pages.js';
+import { OrderViewBinding } from '../modules/mgmt/pages/orders_page.js';
+import { ProductViewBinding } from '../modules/mgmt/pages/products_page.js';
+import { ProxyViewBinding } from '../modules/mgmt/pages/proxies_page.js';
+import { ServersMgmtViewBinding } from '../modules/mgmt/pages/storage_servers_page.js';
 import { AdViewBinding, FeatureViewBinding } from '../modules/mgmt/pages/ads_page.js';
 import { ServerReleaseViewBinding } from '../modules/mgmt/pages/server_releases_page.js';
 import { AdminReleaseViewBinding, AppReleaseViewBinding } from '../modules/mgmt/pages/tool_releases_page.js';
@@ -85,5 +92,9 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.adminReleases, page: AdminReleaseView, binding: AdminReleaseViewBinding },
     { name: Routes.ads, page: AdView, binding: AdViewBinding },
     { name: Routes.mgmtFeatures, page: FeatureView, binding: FeatureViewBinding },
+    { name: Routes.orders, page: OrderView, binding: OrderViewBinding },
+    { name: Routes.products, page: ProductView, binding: ProductViewBinding },
+    { name: Routes.proxies, page: ProxyView, binding: ProxyViewBinding },
+    { name: Routes.mgmtServers, page: ServersMgmtView, binding: ServersMgmtViewBinding },
   ],
 };

@@ -5,6 +5,10 @@ import { InvitationController } from './pages/invitations_page.js';
 import { ServerReleaseController } from './pages/server_releases_page.js';
 import { AdminReleaseController, AppReleaseController } from './pages/tool_releases_page.js';
 import { UserController } from './pages/users_page.js';
+import { OrderController } from './pages/orders_page.js';
+import { ProductController } from './pages/products_page.js';
+import { ProxyController } from './pages/proxies_page.js';
+import { ServersMgmtController } from './pages/storage_servers_page.js';
 import { recordListPage } from './record_page/record_list_view.js';
 
 export const AdminView = recordListPage(AdminController);
@@ -15,3 +19,7 @@ export const AppReleaseView = recordListPage(AppReleaseController);
 export const AdminReleaseView = recordListPage(AdminReleaseController);
 export const AdView = recordListPage(AdController);
 export const FeatureView = recordListPage(FeatureController);
+export const OrderView = recordListPage(OrderController);
+export const ProductView = recordListPage(ProductController);
+export const ProxyView = recordListPage(ProxyController);
+export const ServersMgmtView = recordListPage(ServersMgmtController);

@@ -5,17 +5,14 @@ import { FeatureMgmtHttpClient } from '../../../httpclient/mgmt/feature_mgmt_htt
 import { ListAdsRequest } from '../../../httpclient/mgmt/list_requests.js';
 import { Ad, AdExt } from '../../../httpclient/mgmt/records.js';
 import type { BindingScope } from '../../../routes/navigator.js';
-import { PageRequest } from '../../../service/http/models.js';
 import { newRecordId, statusText } from '../record_page/record_format.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
-import { mapRows, type FormField, type ListQuery, type RecordProfile } from '../record_page/record_profile.js';
+import { creationOrderPager, mapRows, type FormField, type RecordProfile } from '../record_page/record_profile.js';
 import { consoleClient } from './console_client.js';
 
-/** Every app version: both lists ask for all records. */
+/** Every app version: both lists ask for all records, in creation order; only the deleted filter is sent. */
 const ALL_APP_VERSIONS = 999999;
 
-/** Both lists come in the order of creation whatever the sort menu says; only the deleted filter is sent. */
-const fixedPager = (q: ListQuery) => new PageRequest({ size: q.size, index: q.index, orderBy: 'createdTime', sort: 'asc' });
 
 const contentSort = [
   { key: 'deletedHidden', label: 'Deleted Hidden', kind: 'checkbox' },
@@ -40,7 +37,7 @@ export function adsProfile(client: AdMgmtHttpClient): RecordProfile<AdExt> {
     defaults: { orderBy: 'updatedTime', sortDesc: true, deletedHidden: true },
     hasDeletedFilter: true,
     list: async (q) =>
-      mapRows(await client.listAds(new ListAdsRequest({ pager: fixedPager(q), isDeleted: q.isDeleted }, ALL_APP_VERSIONS)), AdExt.fromAd),
+      mapRows(await client.listAds(new ListAdsRequest({ pager: creationOrderPager(q), isDeleted: q.isDeleted }, ALL_APP_VERSIONS)), AdExt.fromAd),
     save: (r) => client.syncAd(r),
     searchCategories: [],
     localSearch: true,
@@ -88,7 +85,7 @@ export function featuresProfile(client: FeatureMgmtHttpClient): RecordProfile<Fe
     hasDeletedFilter: true,
     list: async (q) =>
       mapRows(
-        await client.listFeatures(new ListFeaturesRequest({ pager: fixedPager(q), appVerMax: ALL_APP_VERSIONS, isDeleted: q.isDeleted })),
+        await client.listFeatures(new ListFeaturesRequest({ pager: creationOrderPager(q), appVerMax: ALL_APP_VERSIONS, isDeleted: q.isDeleted })),
         FeatureExt.fromFeature,
       ),
     save: (r) => client.syncFeature(r),

@@ -71,7 +71,7 @@ export class RecordDetailModel<R extends ListRow> {
 
   private textsOf(r: R): Record<string, string> {
     const t: Record<string, string> = {};
-    for (const f of this.fields) if (this.writable(f)) t[f.key] = fieldText((r as unknown as Bag)[f.key]);
+    for (const f of this.fields) if (this.writable(f)) t[f.key] = f.text ? f.text(r) : fieldText((r as unknown as Bag)[f.key]);
     return t;
   }
 
@@ -102,7 +102,7 @@ export class RecordDetailModel<R extends ListRow> {
 
   get title(): string {
     if ((this.lastVersion as unknown as Bag)[this.profile.storedKey] == null) return this.profile.newTitle;
-    return this.isEditing ? 'Editting' : this.profile.title;
+    return this.isEditing ? 'Editting' : (this.profile.detailTitle ?? this.profile.title);
   }
 
   get showEdit(): boolean {
@@ -124,8 +124,12 @@ export class RecordDetailModel<R extends ListRow> {
       const text = (this.texts[f.key] ?? '').trim();
       const err = f.validator?.(text);
       if (err) errors[f.key] = err;
-      if (f.kind === 'int') {
-        const n = text === '' ? f.blankAs : parseWholeNumber(text);
+      if (f.parse) {
+        const v = f.parse(text, this.record);
+        if (v === null) parsed = false;
+        copy[f.key] = v;
+      } else if (f.kind === 'int') {
+        const n = text === '' ? (f.required ? null : f.blankAs) : parseWholeNumber(text);
         if (n === null) parsed = false;
         copy[f.key] = n;
       } else copy[f.key] = text;

@@ -203,12 +203,13 @@ export class RecordListController<R extends ListRow> {
       this.snack(tr(refusal));
       return null;
     }
-    if (!(await this.send(row))) {
+    const answer = await this.send(row);
+    if (!answer) {
       this.snack(tr(unknownErrorText));
       return null;
     }
     void this.onRefresh();
-    return row;
+    return (this.profile.fromAnswer && answer.data != null ? this.profile.fromAnswer(answer.data) : null) ?? row;
   }
 
   /** A change made on a row of the list (restore, activate, disable): undone when refused. */
@@ -258,7 +259,7 @@ export class RecordListController<R extends ListRow> {
       if (removes) this.list.setItems(this.items.filter((r) => !rows.some((d) => d.equals(r))));
       this.touch();
     })();
-    const results = await Promise.all(rows.map((r) => this.send(r)));
+    const results = await Promise.all(rows.map(async (r) => (await this.send(r)) !== null));
     const refused = before.filter((_, i) => !results[i]);
     if (refused.length === 0) return;
     action(() => {
@@ -278,14 +279,15 @@ export class RecordListController<R extends ListRow> {
     this.snack(tr(unknownErrorText));
   }
 
-  private async send(row: R): Promise<boolean> {
-    if (!this.profile.save) return false;
+  /** The back-office's answer to a save, or null when it was refused or never sent. */
+  private async send(row: R): Promise<{ data: unknown } | null> {
+    if (!this.profile.save) return null;
     try {
       const res = await this.profile.save(row);
-      return res.status === NetworkResponseStatus.success;
+      return res.status === NetworkResponseStatus.success ? { data: res.data } : null;
     } catch (e) {
       logger.i('console save not sent', e);
-      return false;
+      return null;
     }
   }
 }

@@ -53,6 +53,12 @@ export interface FormField<R> {
   kind?: 'text' | 'int';
   /** The number an empty whole-number field saves as (else it saves as absent). */
   blankAs?: number;
+  /** An empty whole-number field stops the save. */
+  required?: boolean;
+  /** The editor's text of a record's value, when it is not the plain field text (dates and the like). */
+  text?: (row: R) => string;
+  /** The value saved from the editor's text; null stops the save. `opened` is the record the page opened. */
+  parse?: (text: string, opened: R) => unknown;
   /** Defaults to read-only. */
   writable?: (opened: R) => boolean;
   shown?: (opened: R) => boolean;
@@ -72,6 +78,8 @@ export interface RecordProfile<R extends ListRow> {
   /** Text keys of the list title and of the detail titles. */
   title: string;
   newTitle: string;
+  /** The detail page's title of a stored record, when it is not the list's title. */
+  detailTitle?: string;
   /** The record's field whose absence makes the detail page a "new" one ("id" for most kinds). */
   storedKey: string;
   defaults: { orderBy: string; sortDesc: boolean; deletedHidden: boolean };
@@ -81,6 +89,11 @@ export interface RecordProfile<R extends ListRow> {
   list: (q: ListQuery) => Promise<ApiResponse<R[]>>;
   /** Sends one record; absent on pages that never send anything. */
   save?: (row: R) => Promise<ApiResponse<unknown>>;
+  /**
+   * The saved row made from the back-office's answer (e.g. with the id it gave a new record, so
+   * that a second save updates it); absent: the row sent counts as saved.
+   */
+  fromAnswer?: (answer: unknown) => R | null;
   /** A refusal (text key) before anything is sent, e.g. a record without its owner id. */
   refuseSave?: (row: R) => string | null;
   stats?: () => Promise<ApiResponse<Stats>>;
@@ -132,4 +145,9 @@ export function pagerOf(q: ListQuery): PageRequest {
 /** The body parts most list requests share. */
 export function listParams(q: ListQuery) {
   return { pager: pagerOf(q), filterString: q.filterString, searchCategories: q.searchCategories, isDeleted: q.isDeleted };
+}
+
+/** The pager of lists the back-office always sends in creation order, whatever the sort menu shows. */
+export function creationOrderPager(q: ListQuery): PageRequest {
+  return new PageRequest({ size: q.size, index: q.index, orderBy: 'createdTime', sort: 'asc' });
 }
