@@ -1,7 +1,7 @@
 /* The console's content, release, sales and server pages as the demo administrator uses them, against the double. */
 import type { Page } from '@playwright/test';
 import { expect, seedUsers, test, testPost } from './auth_fixtures.js';
-import { onRoute, open, PASSWORD, search, shot, signIn, sortBy, swipe, titles, top } from './console_support.js';
+import { open, PASSWORD, search, shot, signIn, sortBy, swipe, titles, top } from './console_support.js';
 import type { BackOffice } from '../peers/back-office/index.js';
 import { receivedMgmtBodies } from '../peers/back-office/mgmt_calls.js';
 
@@ -15,8 +15,8 @@ async function seedAll(bo: BackOffice) {
   ]);
   await testPost(bo, '/test/seed', {
     servers: [
-      { serverId: 'srv-alpha', ownerEmail: 'carol@example.com', os: 'linux', serverName: 'alpha-host', version: 10203, registerTime: at(1) },
-      { serverId: 'srv-bravo', ownerEmail: 'carol@example.com', os: 'windows', serverName: 'bravo-host', registerTime: at(2), isDeleted: true },
+      { serverId: 'srv-alpha', ownerEmail: 'carol@example.com', cpuLoad: 0.5, os: 'linux', serverName: 'alpha-host', version: 10203, registerTime: at(1) },
+      { serverId: 'srv-bravo', ownerEmail: 'carol@example.com', cpuLoad: 0.1, os: 'windows', serverName: 'bravo-host', registerTime: at(2), isDeleted: true },
     ],
     records: {
       serverReleases: ['alpha', 'bravo', 'charlie'].map((n, i) => ({
@@ -39,7 +39,8 @@ async function seedAll(bo: BackOffice) {
 
 const rowsOf = (page: Page, name: string) => top(page).getByTestId(`${name}-row`);
 const row = (page: Page, name: string, title: string) => top(page).locator(`[data-testid="${name}-row"][data-title="${title}"]`);
-const detail = (page: Page) => onRoute(page, '/mgmt-record');
+// The detail page on top (earlier ones may still be on the stack).
+const detail = (page: Page) => top(page);
 const input = (page: Page, key: string) => detail(page).getByTestId(`field-${key}`).getByTestId('field-input');
 
 /** Opens the row, edits one field and saves; the page stays on the detail, saved. */

@@ -117,7 +117,8 @@ export class RecordDetailModel<R extends ListRow> {
   async save(): Promise<SaveOutcome> {
     if (this.saving) return 'refused';
     const errors: Record<string, string> = {};
-    const copy = this.profile.copy(this.record) as unknown as Bag;
+    // From the last saved version: a record the back-office gave its id keeps it on the next save.
+    const copy = this.profile.copy(this.lastVersion) as unknown as Bag;
     let parsed = true;
     for (const f of this.fields) {
       if (!this.writable(f)) continue;
