@@ -1,4 +1,5 @@
 /* English texts. With few exceptions a text equals its key. */
+import { uploadsEnUS } from '../modules/uploads/uploads_texts.js';
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
@@ -13,6 +14,7 @@ export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...uploadsEnUS,
   ...homeEnUS,
   ...mgmtEnUS,
   ...mgmtContentEnUS,

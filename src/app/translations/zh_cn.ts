@@ -1,4 +1,5 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
+import { uploadsZhCN } from '../modules/uploads/uploads_texts.js';
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
@@ -11,6 +12,7 @@ export const zhCN: [string, string][] = [
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
+  ...uploadsZhCN,
   ...homeZhCN,
   ...mgmtZhCN,
   ...mgmtContentZhCN,
