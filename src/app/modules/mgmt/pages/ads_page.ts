@@ -7,18 +7,31 @@ import { Ad, AdExt } from '../../../httpclient/mgmt/records.js';
 import type { BindingScope } from '../../../routes/navigator.js';
 import { newRecordId, statusText } from '../record_page/record_format.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
-import { creationOrderPager, mapRows, type FormField, type RecordProfile } from '../record_page/record_profile.js';
+import { type CardLine, creationOrderPager, mapRows, type FormField, type RecordProfile } from '../record_page/record_profile.js';
 import { consoleClient } from './console_client.js';
 
 /** Every app version: both lists ask for all records, in creation order; only the deleted filter is sent. */
 const ALL_APP_VERSIONS = 999999;
 
 
-const contentSort = [
-  { key: 'deletedHidden', label: 'Deleted Hidden', kind: 'checkbox' },
-  { key: 'name', label: 'Sort By Product Name', kind: 'choice' },
-  { key: 'updatedTime', label: 'Sort By Time', kind: 'choice' },
-] as const;
+/** What the two pages share: the deleted filter, a local search, a sort menu that only the deleted filter reaches. */
+const contentPage = {
+  defaults: { orderBy: 'updatedTime', sortDesc: true, deletedHidden: true },
+  hasDeletedFilter: true,
+  searchCategories: [],
+  localSearch: true,
+  sortItems: [
+    { key: 'deletedHidden', label: 'Deleted Hidden', kind: 'checkbox' },
+    { key: 'name', label: 'Sort By Product Name', kind: 'choice' },
+    { key: 'updatedTime', label: 'Sort By Time', kind: 'choice' },
+  ],
+  deleteAlwaysRemoves: true,
+} as const;
+
+/** A card under the record's name, its region first. */
+function contentCard<R extends { name?: string; region?: string }>(lines: CardLine<R>[]) {
+  return { title: (r: R) => r.name ?? '', titleCircle: true, lines: [{ label: 'Region', value: (r: R) => r.region ?? '' }, ...lines] };
+}
 
 const edit = <R>(key: string, label: string, hint = '', int = false): FormField<R> => ({
   key, label, hint, writable: () => true, ...(int ? { kind: 'int' as const, blankAs: 0 } : {}),
@@ -34,29 +47,19 @@ export function adsProfile(client: AdMgmtHttpClient): RecordProfile<AdExt> {
     title: 'ADs',
     newTitle: 'New AD',
     storedKey: 'id',
-    defaults: { orderBy: 'updatedTime', sortDesc: true, deletedHidden: true },
-    hasDeletedFilter: true,
     list: async (q) =>
       mapRows(await client.listAds(new ListAdsRequest({ pager: creationOrderPager(q), isDeleted: q.isDeleted }, ALL_APP_VERSIONS)), AdExt.fromAd),
     save: (r) => client.syncAd(r),
-    searchCategories: [],
-    localSearch: true,
-    sortItems: contentSort,
-    deleteAlwaysRemoves: true,
-    card: {
-      title: (r) => r.name ?? '',
-      titleCircle: true,
-      lines: [
-        { label: 'Region', value: (r) => r.region ?? '' },
-        { label: 'Type', value: (r) => decimal(r.type) },
-        { label: 'Slogan', value: (r) => r.slogan ?? '' },
-        { label: 'Link', value: (r) => r.link ?? '' },
-        { label: 'Poster', value: (r) => r.poster ?? '' },
-        { label: 'Min App Version', value: (r) => decimal(r.appVerMin) },
-        { label: 'Max App Version', value: (r) => decimal(r.appVerMax) },
-        { label: 'Status', value: (r) => statusText(r, { 1: 'Disabled' }), translate: true },
-      ],
-    },
+    ...contentPage,
+    card: contentCard([
+      { label: 'Type', value: (r) => decimal(r.type) },
+      { label: 'Slogan', value: (r) => r.slogan ?? '' },
+      { label: 'Link', value: (r) => r.link ?? '' },
+      { label: 'Poster', value: (r) => r.poster ?? '' },
+      { label: 'Min App Version', value: (r) => decimal(r.appVerMin) },
+      { label: 'Max App Version', value: (r) => decimal(r.appVerMax) },
+      { label: 'Status', value: (r) => statusText(r, { 1: 'Disabled' }), translate: true },
+    ]),
     dialogText: (r) => r.slogan ?? '',
     newRecord: () => AdExt.fromAd(Object.assign(new Ad(), { adId: newRecordId(), region: '', slogan: '', poster: '', type: 0, status: 0 })),
     copy: AdExt.fromAdExt,
@@ -81,29 +84,19 @@ export function featuresProfile(client: FeatureMgmtHttpClient): RecordProfile<Fe
     title: 'Features',
     newTitle: 'New Feature',
     storedKey: 'id',
-    defaults: { orderBy: 'updatedTime', sortDesc: true, deletedHidden: true },
-    hasDeletedFilter: true,
     list: async (q) =>
       mapRows(
         await client.listFeatures(new ListFeaturesRequest({ pager: creationOrderPager(q), appVerMax: ALL_APP_VERSIONS, isDeleted: q.isDeleted })),
         FeatureExt.fromFeature,
       ),
     save: (r) => client.syncFeature(r),
-    searchCategories: [],
-    localSearch: true,
-    sortItems: contentSort,
-    deleteAlwaysRemoves: true,
-    card: {
-      title: (r) => r.name ?? '',
-      titleCircle: true,
-      lines: [
-        { label: 'Region', value: (r) => r.region ?? '' },
-        { label: 'Min App Version', value: (r) => decimal(r.appVerMin) },
-        { label: 'Max App Version', value: (r) => decimal(r.appVerMax) },
-        // Status 0 is a switched-off feature; any other value (or none) is on.
-        { label: 'Status', value: (r) => statusText(r, { 0: 'Disabled' }), translate: true },
-      ],
-    },
+    ...contentPage,
+    card: contentCard([
+      { label: 'Min App Version', value: (r) => decimal(r.appVerMin) },
+      { label: 'Max App Version', value: (r) => decimal(r.appVerMax) },
+      // Status 0 is a switched-off feature; any other value (or none) is on.
+      { label: 'Status', value: (r) => statusText(r, { 0: 'Disabled' }), translate: true },
+    ]),
     dialogText: (r) => r.name ?? '',
     newRecord: () => FeatureExt.fromFeature(Object.assign(new Feature(), { featureId: newRecordId(), region: '', status: 0 })),
     copy: FeatureExt.fromFeatureExt,
