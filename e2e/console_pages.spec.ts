@@ -89,6 +89,10 @@ test.describe('release pages', () => {
     await expect(detail(page).getByTestId('detail-title')).toHaveText('New Server Release');
     await expect(input(page, 'fileName')).toHaveValue('bravo.tar.gz');
     await input(page, 'fileName').fill('bravo-copy.tar.gz');
+    // Without an installer size the save stops and says why.
+    await detail(page).getByTestId('detail-save').click();
+    await expect(detail(page).getByTestId('field-installerSize').getByTestId('field-error')).toHaveText('Enter a whole number');
+    await input(page, 'installerSize').fill('0');
     await detail(page).getByTestId('detail-save').click();
     await expect.poll(() => bo.store.col('serverReleases').all().filter((r) => r.fileName === 'bravo-copy.tar.gz').length).toBe(1);
   });

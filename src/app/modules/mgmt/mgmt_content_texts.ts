@@ -44,6 +44,7 @@ export const mgmtContentZhCN: [string, string][] = [
   ['Enter installer size', '请输入安装包大小'],
   ['Enter installer url', '请输入安装包地址'],
   ['Copy', '复制'],
+  ['Enter a whole number', '请输入整数'],
   // Orders and Products
   ['New Order', '新建订单'],
   ['New Product', '新建产品'],

@@ -12,7 +12,7 @@ const text = (key: keyof ServerRelease & string, label: string, hint: string, ru
   key, label, hint, writable: () => true, ruleAbove,
 });
 const num = (key: keyof ServerRelease & string, label: string, hint = ''): FormField<ServerReleaseExt> => ({
-  key, label, hint, kind: 'int', writable: () => true,
+  key, label, hint, kind: 'int', required: true, writable: () => true,
 });
 
 export function serverReleasesProfile(client: ServerReleaseMgmtHttpClient): RecordProfile<ServerReleaseExt> {

@@ -23,6 +23,9 @@ export function parseWholeNumber(text: string): number | null {
   return m[1] === '-' ? -n : n;
 }
 
+/** Text key of the message under a whole-number field that does not hold one. */
+export const NOT_WHOLE_NUMBER = 'Enter a whole number';
+
 export type SaveOutcome = 'invalid' | 'refused' | 'saved';
 
 export class RecordDetailModel<R extends ListRow> {
@@ -131,7 +134,8 @@ export class RecordDetailModel<R extends ListRow> {
         copy[f.key] = v;
       } else if (f.kind === 'int') {
         const n = text === '' ? (f.required ? null : f.blankAs) : parseWholeNumber(text);
-        if (n === null) parsed = false;
+        // Said under the field, else the save would only seem to do nothing.
+        if (n === null) (parsed = false), (errors[f.key] ??= NOT_WHOLE_NUMBER);
         copy[f.key] = n;
       } else copy[f.key] = text;
     }
