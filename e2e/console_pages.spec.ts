@@ -89,10 +89,11 @@ test.describe('release pages', () => {
     await expect(detail(page).getByTestId('detail-title')).toHaveText('New Server Release');
     await expect(input(page, 'fileName')).toHaveValue('bravo.tar.gz');
     await input(page, 'fileName').fill('bravo-copy.tar.gz');
-    // Without an installer size the save stops and says why.
+    // A size that is not a whole number stops the save and says why; left empty it saves as absent.
+    await input(page, 'installerSize').fill('12 MB');
     await detail(page).getByTestId('detail-save').click();
     await expect(detail(page).getByTestId('field-installerSize').getByTestId('field-error')).toHaveText('Enter a whole number');
-    await input(page, 'installerSize').fill('0');
+    await input(page, 'installerSize').fill('');
     await detail(page).getByTestId('detail-save').click();
     await expect.poll(() => bo.store.col('serverReleases').all().filter((r) => r.fileName === 'bravo-copy.tar.gz').length).toBe(1);
   });

@@ -70,10 +70,10 @@ function toolReleasesProfile<R extends ToolReleaseRow>(k: ToolReleaseKind<R>): R
     copy: k.copy,
     form: [
       { key: 'os', label: 'OS', hint: 'Enter OS', writable: () => true },
-      { key: 'version', label: 'Version', hint: '', kind: 'int', required: true, writable: () => true },
+      { key: 'version', label: 'Version', hint: '', kind: 'int', writable: () => true },
       { key: 'downloadUrl', label: 'Download URL', hint: '', writable: () => true },
-      { key: 'serverVersionMin', label: 'Min Server Version', hint: '', kind: 'int', required: true, writable: () => true },
-      { key: 'serverVersionMax', label: 'Max Server Version', hint: '', kind: 'int', required: true, writable: () => true },
+      { key: 'serverVersionMin', label: 'Min Server Version', hint: '', kind: 'int', writable: () => true },
+      { key: 'serverVersionMax', label: 'Max Server Version', hint: '', kind: 'int', writable: () => true },
     ],
   };
 }
