@@ -7,18 +7,22 @@ import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { mgmtContentEnUS } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
+import { albumEnUS } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { vaultEnUS } from '../modules/vault/vault_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...vaultEnUS,
   ...uploadsEnUS,
   ...homeEnUS,
   ...mgmtEnUS,
   ...mgmtContentEnUS,
   ...filesEnUS,
+  ...albumEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',
