@@ -70,16 +70,22 @@ export abstract class VaultDbService<R extends VaultRecord> {
     return rows.length === 1 ? rows[0] : undefined;
   }
 
-  /** The records with these ids, by id (one query). */
+  /** The records with these ids, by id, in one query on the id column's index. */
   async getMany(ids: readonly string[]): Promise<Map<string, R>> {
     const out = new Map<string, R>();
     if (ids.length === 0) return out;
-    let q = this.select().startBlock() as Builder;
-    ids.forEach((id, i) => {
-      if (i > 0) q = q.or() as Builder;
-      q = q[this.idColumn]!.equals(id);
-    });
-    for (const r of (await q.endBlock().toList()) as R[]) out.set(this.idOf(r), r);
+    const probe = this.make();
+    const { manager } = probe;
+    if (!manager.isColumn(this.idColumn)) throw new Error(`${manager.tableName} has no column ${this.idColumn}`);
+    const rows = await manager.model.query(
+      `SELECT * FROM ${manager.tableName} WHERE ${this.idColumn} IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
+    const cls = probe.constructor as unknown as { fromMap(m: Record<string, unknown>): R };
+    for (const row of rows) {
+      const r = cls.fromMap(row);
+      out.set(this.idOf(r), r);
+    }
     return out;
   }
 

@@ -41,6 +41,11 @@ export interface VaultSyncDeps {
 }
 
 export const PUSH_PAGE_SIZE = 100;
+/**
+ * Pulled writes stored per transaction: a commit costs more than fetching a page, and a run cut
+ * short loses nothing, since the watermark moves only at its end.
+ */
+const PULL_COMMIT_RECORDS = 500;
 
 export class VaultSync<R extends VaultRecord> {
   lastSyncTime = 0;
@@ -129,43 +134,31 @@ export class VaultSync<R extends VaultRecord> {
   }
 
   private async pull(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
+    const w = new PageWriter(this.kind.store, same, () => (this.reloadAfterSync = true));
     let ok = true;
-    // The last page's local writes, committing while the next page is fetched.
-    let stored: Promise<boolean> = Promise.resolve(true);
-    for (let page = 0; ; page++) {
-      // Waits for the commit even when the call throws, so the run never ends with it pending.
-      const answer = await this.kind.list(server, page, since, userId).finally(() => stored);
-      if (!(await stored)) ok = false;
-      if (answer.status !== NetworkResponseStatus.success) {
-        if (answer.httpStatusCode === 401) this.deps.onLoginExpired();
-        return false;
+    try {
+      for (let page = 0; ; page++) {
+        const answer = await this.kind.list(server, page, since, userId);
+        if (answer.status !== NetworkResponseStatus.success) {
+          if (answer.httpStatusCode === 401) this.deps.onLoginExpired();
+          await w.finish();
+          return false;
+        }
+        const rows = answer.data ?? [];
+        if (!(await this.settlePage(server, rows, userId, w))) ok = false;
+        if (rows.length < VAULT_LIST_PAGE_SIZE) return (await w.finish()) && ok;
+        if (w.size >= PULL_COMMIT_RECORDS) w.flush();
       }
-      const rows = answer.data ?? [];
-      const settled = await this.settlePage(server, rows, userId, same);
-      if (!settled.ok) ok = false;
-      stored = settled.stored;
-      if (rows.length < VAULT_LIST_PAGE_SIZE) return (await stored) && ok;
+    } finally {
+      // A call that threw leaves no commit running past the run.
+      await w.finish();
     }
   }
 
-  /**
-   * Settles each pulled record against the local copy; the first failure skips the rest of the
-   * page. The page's local copies are read in one query and its writes stored in one transaction,
-   * since a commit per row costs far more than the transfer. `stored` settles once they are
-   * committed; the server calls are all made before it gives.
-   */
-  private async settlePage(
-    server: VaultServer,
-    rows: R[],
-    userId: string,
-    same: Map<string, number>,
-  ): Promise<{ ok: boolean; stored: Promise<boolean> }> {
+  /** Settles each pulled record against the local copy; the first failure skips the rest of the page. */
+  private async settlePage(server: VaultServer, rows: R[], userId: string, w: PageWriter<R>): Promise<boolean> {
     const store = this.kind.store;
-    const locals = await store.getMany(rows.map((r) => store.idOf(r)));
-    // By id, so a record the page holds twice is written once, as its newer copy.
-    const writes = new Map<string, R>();
-    const settled: [string, number][] = [];
-    let ok = true;
+    const locals = await w.localCopies(rows.map((r) => store.idOf(r)));
     for (const remote of rows) {
       const id = store.idOf(remote);
       if (!remote.userId && this.kind.fillEmptyUserId) remote.userId = userId;
@@ -174,27 +167,15 @@ export class VaultSync<R extends VaultRecord> {
       if (!local || (local.updatedTime ?? 0) < remoteTime) {
         if (!local && remote.isDeleted) continue;
         remote.id = local?.id;
-        if (!store.stamp(remote, remoteTime)) {
-          ok = false;
-          break;
-        }
-        writes.set(id, remote);
+        if (!store.stamp(remote, remoteTime)) return false;
+        w.write(id, remote);
         locals.set(id, remote);
       } else if ((local.updatedTime ?? 0) > remoteTime) {
-        if ((await this.kind.sync(local, server)).status !== NetworkResponseStatus.success) {
-          ok = false;
-          break;
-        }
+        if ((await this.kind.sync(local, server)).status !== NetworkResponseStatus.success) return false;
       }
-      settled.push([id, Math.max(local?.updatedTime ?? 0, remoteTime)]);
+      w.settled(id, Math.max(local?.updatedTime ?? 0, remoteTime));
     }
-    const stored = (writes.size > 0 ? store.storeAll([...writes.values()]) : Promise.resolve(true)).then((done) => {
-      if (!done) return false;
-      if (writes.size > 0) this.reloadAfterSync = true;
-      for (const [id, t] of settled) same.set(id, t);
-      return true;
-    });
-    return { ok, stored };
+    return true;
   }
 
   private async push(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
@@ -259,5 +240,80 @@ export class VaultSync<R extends VaultRecord> {
         ),
       );
     return Promise.all(sends).then(() => undefined);
+  }
+}
+
+/**
+ * The pulled records' local writes, gathered over pages and stored in few transactions; the pull
+ * goes on fetching while one commits.
+ */
+class PageWriter<R extends VaultRecord> {
+  /** Written records not yet handed to a transaction, by id. */
+  private readonly queued = new Map<string, R>();
+  private queuedSettled: [string, number][] = [];
+  private committing: Promise<boolean> | null = null;
+  private ok = true;
+
+  constructor(
+    private readonly store: VaultDbService<R>,
+    private readonly same: Map<string, number>,
+    private readonly onStored: () => void,
+  ) {}
+
+  /**
+   * The local copies of these ids: the queued writes, else the table. A commit already running is
+   * ahead of the read on the connection, so the read sees its rows.
+   */
+  async localCopies(ids: readonly string[]): Promise<Map<string, R>> {
+    const out = await this.store.getMany(ids);
+    for (const id of ids) {
+      const q = this.queued.get(id);
+      if (q) out.set(id, q);
+    }
+    return out;
+  }
+
+  get size(): number {
+    return this.queued.size;
+  }
+
+  /** A record written again before its commit is written once, as its newer copy. */
+  write(id: string, r: R): void {
+    this.queued.set(id, r);
+  }
+
+  /** The record's settled time, for the push to skip, once its page's writes are stored. */
+  settled(id: string, t: number): void {
+    this.queuedSettled.push([id, t]);
+  }
+
+  /** Starts a transaction for the queued writes unless one is running. */
+  flush(): void {
+    if (this.committing) return;
+    const records = [...this.queued.values()];
+    const settled = this.queuedSettled;
+    this.queued.clear();
+    this.queuedSettled = [];
+    const done = records.length ? this.store.storeAll(records) : Promise.resolve(true);
+    this.committing = done.then((stored) => {
+      this.committing = null;
+      if (!stored) {
+        this.ok = false;
+        return false;
+      }
+      if (records.length) this.onStored();
+      for (const [id, t] of settled) this.same.set(id, t);
+      return true;
+    });
+  }
+
+  /** Stores every write; false when any transaction failed. */
+  async finish(): Promise<boolean> {
+    while (this.committing) await this.committing;
+    if (this.queued.size || this.queuedSettled.length) {
+      this.flush();
+      while (this.committing) await this.committing;
+    }
+    return this.ok;
   }
 }
