@@ -141,11 +141,13 @@ describe('paging', () => {
     { count: 9, listCalls: 1 },
     { count: 10, listCalls: 2 },
     { count: 21, listCalls: 3 },
+    // More than one transaction's worth of pulled writes.
+    { count: 1005, listCalls: 101 },
   ])('$count changed records take $listCalls list calls', async ({ count, listCalls }) => {
     for (let i = 0; i < count; i++) a.vault.put('notes', 'u1', serverNote(`p${count}-${i}`, 1000 + i));
     await run();
     expect(calls(a, '/api/notes/list')).toBe(listCalls);
-    const stored = await ctl.noteStore.search(0, 100, 'u1', { deleted: false });
+    const stored = await ctl.noteStore.search(0, 2000, 'u1', { deleted: false });
     expect(stored.filter((n) => n.noteId?.startsWith(`p${count}-`))).toHaveLength(count);
   });
 });
