@@ -39,6 +39,8 @@ import { PenetratorController } from '../modules/server/port_penetration/penetra
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
+import { ServerBrowserBinding } from '../modules/server/server_browser/server_browser_binding.js';
+import { ServerBrowserView } from '../modules/server/server_browser/server_browser_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
@@ -63,5 +65,6 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+    { name: Routes.serverBrowser, page: ServerBrowserView, binding: ServerBrowserBinding },
   ],
 };

@@ -1,5 +1,6 @@
 /* English texts. With few exceptions a text equals its key. */
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
+import { serverBrowserEnUS } from '../modules/server/server_browser/server_browser_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
@@ -10,6 +11,7 @@ export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...serverBrowserEnUS,
   ...filesEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([

@@ -1,5 +1,6 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
+import { serverBrowserZhCN } from '../modules/server/server_browser/server_browser_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
@@ -8,6 +9,7 @@ export const zhCN: [string, string][] = [
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
+  ...serverBrowserZhCN,
   ...filesZhCN,
   ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],

@@ -7,7 +7,7 @@ import { FileDetails, type FileDetailsExt } from '../../file/model/file_details.
 import { ServerSettings } from '../http/models.js';
 import { ServerStatus, StorageServerExt } from '../model/server_ext.js';
 import { ServerBrowserController, type ServerBrowserClient } from './server_browser_controller.js';
-import { isMacUserSpecialFolder, parentDir, sameFolder } from './server_browser_rules.js';
+import { isMacUserSpecialFolder, openPlan, parentDir, sameFolder } from './server_browser_rules.js';
 
 function server(extra: Partial<StorageServerExt> = {}): StorageServerExt {
   return Object.assign(new StorageServerExt(), { serverId: 's', status: ServerStatus.selfOwned, reachableViaDirectUrl: true, directUrl: 's.test', accessToken: 't', version: 10040, os: 'linux', ...extra });
@@ -335,5 +335,21 @@ describe('size text', () => {
     [1024 ** 6, '1024 PB'],
   ])('%d bytes read "%s"', (bytes, text) => {
     expect(fileSizeText(bytes)).toBe(text);
+  });
+});
+
+describe('opening an entry', () => {
+  const e = (name: string, type: string) => ({ name, type, filePath: `/d/${name}` });
+  const list = [e('a', 'image'), e('f', 'folder'), e('b', 'image'), e('s1', 'audio'), e('c', 'image'), e('g', 'folder'), e('s2', 'audio'), e('v', 'video'), e('z.zip', 'archive'), e('t.txt', 'document')];
+
+  it.each([
+    ['the third image pages through the images only, from itself', list[4]!, { kind: 'image', entries: [list[0], list[2], list[4]], start: 2 }],
+    ['a video plays alone', list[7]!, { kind: 'video', entries: [list[7]], start: 0 }],
+    ['audio starts at its place among the audio entries', list[6]!, { kind: 'audio', entries: [list[3], list[6]], start: 1 }],
+    ['a folder opens', list[1]!, { kind: 'folder', entry: list[1] }],
+    ['a document goes to the viewer', list[9]!, { kind: 'document', entry: list[9] }],
+    ['any other type is offered for download', list[8]!, { kind: 'download', entry: list[8] }],
+  ])('%s', (_n, entry, plan) => {
+    expect(openPlan(entry, list)).toEqual(plan);
   });
 });

@@ -41,6 +41,8 @@ export interface ServerBrowserClient {
 }
 
 export interface ServerBrowserDeps {
+  /** The route's arguments, read by `onInit`. */
+  args?: ServerBrowserArgs;
   servers: { readonly connectedServer: StorageServerExt | null; readonly connectedServerUrl: string | null };
   client: ServerBrowserClient;
   /** The signed-in record's clock-skew code. */
@@ -128,7 +130,7 @@ export class ServerBrowserController {
   }
 
   /** Starts the listing (after the server's files folder on newer servers) and the shortcut listing. */
-  onInit(args: ServerBrowserArgs = {}): Promise<void> {
+  onInit(args: ServerBrowserArgs = this.deps.args ?? {}): Promise<void> {
     this.server = args.server ?? this.deps.servers.connectedServer;
     this.browseDir = args.browseDir ?? '';
     const shortcuts = this.getServerShortcuts();

@@ -80,3 +80,33 @@ export function shortcutIconName(s: { name?: string | null; type?: number | null
       return 'folder';
   }
 }
+
+export type OpenPlan<T> =
+  | { kind: 'folder' | 'document' | 'download'; entry: T }
+  | { kind: 'image' | 'video' | 'audio'; entries: T[]; start: number };
+
+/**
+ * What a tap on an entry opens: pictures page through the loaded pictures, audio plays through the
+ * loaded audio, a video plays alone; the start is the last entry with the tapped one's path.
+ */
+export function openPlan<T extends { type?: string; filePath?: string }>(entry: T, loaded: T[]): OpenPlan<T> {
+  switch (entry.type) {
+    case 'folder':
+      return { kind: 'folder', entry };
+    case 'document':
+      return { kind: 'document', entry };
+    case 'video':
+      return { kind: 'video', entries: [entry], start: 0 };
+    case 'image':
+    case 'audio': {
+      const entries = loaded.filter((f) => f.type === entry.type);
+      let start = 0;
+      entries.forEach((f, i) => {
+        if (f.filePath === entry.filePath) start = i;
+      });
+      return { kind: entry.type, entries, start };
+    }
+    default:
+      return { kind: 'download', entry };
+  }
+}
