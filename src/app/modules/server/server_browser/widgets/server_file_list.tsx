@@ -22,6 +22,7 @@ import { GREEN } from '../../../file/widgets/file_action_bars.js';
 import { FileListItemBottomLine, rowTime } from '../../../file/widgets/file_list_item.js';
 import { ensureFileStyles, FileListItemSkeleton } from '../../../file/widgets/file_tile.js';
 import { FileTypeImage } from '../../../file/widgets/file_type_image.js';
+import { listenToPointer } from '../../../file/widgets/drag_drop.dom.js';
 import type { ServerFilesViewHandle } from '../server_browser_controller.js';
 
 export const INSERT_MS = 200;
@@ -139,27 +140,95 @@ interface RowProps {
 /** A row whose swipe towards its start uncovers one action taking 30 % of its width. */
 export function ServerFileListItemSliddable(p: RowProps): ReactNode {
   const f = p.file;
-  const ref = useRef<HTMLDivElement>(null);
+  const front = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; y: number; base: number; mode: 'maybe' | 'swipe' | 'none'; moved: boolean } | null>(null);
-  const pane = () => (ref.current?.clientWidth ?? 375) * 0.3;
+  const [dragging, setDragging] = useState(false);
+  const latest = useRef({ p, offset });
+  latest.current = { p, offset };
   useEffect(() => {
     if (!p.open) setOffset(0);
   }, [p.open]);
+
+  // The swipe, on the row's own listeners so the list's scroll view does not take it.
+  useEffect(() => {
+    const el = front.current;
+    if (!el) return;
+    let startX = 0;
+    let startY = 0;
+    let base = 0;
+    let mode: 'none' | 'maybe' | 'swipe' = 'none';
+    let pid = -1;
+    let suppressClick = false;
+    const pane = () => el.clientWidth * 0.3;
+    return listenToPointer(el, {
+      down: (e) => {
+        if (e.button !== 0) return;
+        startX = e.clientX;
+        startY = e.clientY;
+        base = latest.current.offset;
+        mode = 'maybe';
+        pid = e.pointerId;
+      },
+      move: (e) => {
+        if (mode === 'none' || e.pointerId !== pid) return;
+        const dx = e.clientX - startX;
+        const dy = e.clientY - startY;
+        if (mode === 'maybe') {
+          if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+          if (Math.abs(dx) <= Math.abs(dy)) {
+            mode = 'none';
+            return;
+          }
+          mode = 'swipe';
+          setDragging(true);
+          latest.current.p.onOpen(true);
+          try {
+            el.setPointerCapture(pid);
+          } catch {
+            /* gone */
+          }
+        }
+        e.stopPropagation();
+        e.preventDefault();
+        setOffset(Math.max(-pane(), Math.min(0, base + dx)));
+      },
+      up: (e) => {
+        if (e.pointerId !== pid) return;
+        const was = mode;
+        mode = 'none';
+        if (was !== 'swipe') return;
+        e.stopPropagation();
+        setDragging(false);
+        const opened = latest.current.offset < -pane() / 2;
+        setOffset(opened ? -pane() : 0);
+        if (!opened) latest.current.p.onOpen(false);
+        suppressClick = true;
+      },
+      // A click that ends a swipe is no tap; a tap on an open row only closes it.
+      click: (e) => {
+        if (!suppressClick && latest.current.offset === 0) return;
+        e.stopPropagation();
+        e.preventDefault();
+        if (!suppressClick) {
+          setOffset(0);
+          latest.current.p.onOpen(false);
+        }
+        suppressClick = false;
+      },
+    });
+  }, [f]);
+
   const folder = f.type === 'folder';
-  const close = () => {
-    setOffset(0);
-    p.onOpen(false);
-  };
   return (
-    <div ref={ref} data-testid="server-row" data-name={f.name ?? ''} style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
+    <div data-testid="server-row" data-name={f.name ?? ''} data-open={offset !== 0} style={{ position: 'relative', overflow: 'hidden' }}>
       <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '30%', display: 'flex' }}>
         <button
           type="button"
           data-testid={folder ? 'row-shortcut' : 'row-download'}
           className="vkit-tap"
           onClick={() => {
-            close();
+            setOffset(0);
+            p.onOpen(false);
             (folder ? p.onShortcut : p.onDownload)(f);
           }}
           style={{ flex: 1, background: folder ? ORANGE : GREEN, color: '#FFFFFF', fontSize: u(12), padding: `0 ${u(4)}` }}
@@ -168,45 +237,9 @@ export function ServerFileListItemSliddable(p: RowProps): ReactNode {
         </button>
       </div>
       <div
-        onPointerDown={(e) => {
-          if (e.button !== 0) return;
-          drag.current = { x: e.clientX, y: e.clientY, base: offset, mode: 'maybe', moved: false };
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d || d.mode === 'none') return;
-          const dx = e.clientX - d.x;
-          const dy = e.clientY - d.y;
-          if (d.mode === 'maybe') {
-            if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-            if (Math.abs(dx) <= Math.abs(dy)) {
-              d.mode = 'none';
-              return;
-            }
-            d.mode = 'swipe';
-            p.onOpen(true);
-            (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-          }
-          d.moved = true;
-          setOffset(Math.min(0, Math.max(-pane(), d.base + dx)));
-        }}
-        onPointerUp={() => {
-          const d = drag.current;
-          drag.current = null;
-          if (!d || d.mode !== 'swipe') return;
-          const opened = offset < -pane() / 2;
-          setOffset(opened ? -pane() : 0);
-          p.onOpen(opened);
-        }}
-        onClick={(e) => {
-          if (offset !== 0 || drag.current?.moved) {
-            e.preventDefault();
-            if (offset !== 0) close();
-            return;
-          }
-          p.onTap(f);
-        }}
-        style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: drag.current?.mode === 'swipe' ? undefined : 'transform 150ms ease-out', background: '#FFFFFF' }}
+        ref={front}
+        onClick={() => p.onTap(f)}
+        style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: dragging ? undefined : 'transform 150ms ease-out', background: '#FFFFFF', touchAction: 'pan-y' }}
       >
         <ServerFileListItem file={f} />
       </div>
