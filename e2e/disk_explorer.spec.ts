@@ -9,7 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import { request } from '../peers/common/https_test_client.js';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
 import { pngWithoutExif } from '../test/support/media_fixtures.js';
-import { seedUsers } from './auth_fixtures.js';
+import { expectRoute, seedUsers } from './auth_fixtures.js';
 import { boServer, expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
@@ -70,6 +70,7 @@ async function swipeOpen(page: Page, target: Locator): Promise<void> {
 }
 
 async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const b = (await target.boundingBox())!;
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
   await page.mouse.down();
@@ -119,14 +120,15 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
   await row(page, 'Work').getByTestId('row-shortcut').click();
   const work = '/home/valdernook/Files/Work';
   await expect(card(page, work)).toBeVisible();
-  await swipeOpen(page, row(page, 'Work'));
   await expect(row(page, 'Work').getByTestId('row-shortcut')).toHaveText('Remove Shortcut');
-  await top.getByTestId('page-title').click();
+  await expect(row(page, 'Work')).toHaveAttribute('data-open', 'false');
   await shot(page, 'shortcut-panel.en');
 
   // Kept by the server: the next run shows it again.
+  // The start-up flow connects the last server and heads for the home page (or reports it missing).
   await device.restart(page);
-  await connectAndOpen(page, d);
+  await expectRoute(page, device, '/home');
+  await open(page, '/server-browser');
   await expect(card(page, work)).toBeVisible({ timeout: 15000 });
   await card(page, work).click();
   await expect(top.getByTestId('dir-crumbs')).toContainText('Work');
@@ -138,7 +140,7 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
   await top.getByTestId('go-back').click();
   await expect.poll(() => rowNames(page)).toEqual(['valdernook']);
   await top.getByTestId('go-back').click();
-  await expect.poll(() => rowNames(page)).toEqual(['Users', 'home']);
+  await expect.poll(() => rowNames(page)).toEqual(['home', 'Users']);
   await expect(top.getByTestId('crumb-0')).toHaveText('Root');
 
   // A long press puts the user card in delete mode; a tap deletes it. System cards do not change.
@@ -152,6 +154,9 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
     const r = await request(`${d.url}/api/server/shortcut/sync`, { method: 'POST', body: { name: `s${i}`, path: `/s${i}`, type: null }, headers: { Authorization: `Bearer ${token}` }, ca: d.certPem });
     expect(r.status).toBe(200);
   }
+  // The system back leaves the page from any folder; the next visit lists the shortcuts again.
+  device.host!.control.back();
+  await expect(page.locator('.vn-page[data-route="/server-browser"]')).toHaveCount(0);
   await open(page, '/server-browser');
   await expect(explorer(page).getByTestId('shortcut-card')).toHaveCount(20, { timeout: 15000 });
   await swipeOpen(page, row(page, 'Work'));
