@@ -111,6 +111,7 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
   await row(page, 'a\\b').click();
   await expect.poll(() => rowNames(page)).toEqual(['inside.txt']);
   await expect(top.getByTestId('dir-crumbs')).toContainText('Root');
+  await shot(page, 'folder.en');
   await top.getByTestId('go-back').click();
   await expect(top.getByTestId('page-title')).toHaveText('Disk Explorer');
 
@@ -122,6 +123,7 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
   await expect(card(page, work)).toBeVisible();
   await expect(row(page, 'Work').getByTestId('row-shortcut')).toHaveText('Remove Shortcut');
   await expect(row(page, 'Work')).toHaveAttribute('data-open', 'false');
+  await card(page, work).scrollIntoViewIfNeeded();
   await shot(page, 'shortcut-panel.en');
 
   // Kept by the server: the next run shows it again.
