@@ -146,17 +146,9 @@ export const test = base.extend<AuthFixtures>({
   },
 });
 
-/**
- * The page the start-up routing opened: its own page when the route exists, or else the
- * navigator's note that it was asked for that route.
- */
-export async function expectRoute(page: Page, device: Device, route: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      if (await page.locator(`.vn-page[data-route="${route}"]`).isVisible()) return true;
-      return device.logs.slice(device.runStart).some((l) => l.includes(`no route named ${route}`));
-    })
-    .toBe(true);
+/** The page the start-up routing opened, shown on top of the stack. */
+export async function expectRoute(page: Page, _device: Device, route: string): Promise<void> {
+  await expect(page.locator(`.vn-page[data-route="${route}"][aria-hidden="false"]`)).toBeVisible({ timeout: 15000 });
 }
 
 export { expect };

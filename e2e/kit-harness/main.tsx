@@ -9,6 +9,7 @@ import '../../src/app/themes/app.css';
 import { initTranslations, LanguageTranslations } from '../../src/app/translations/translations.js';
 import { setDefaultGoBack } from '../../src/app/widgets/page_header.js';
 import { kitTextsZh } from '../../src/app/widgets/kit_texts.js';
+import { homeZhCN } from '../../src/app/modules/home/home_texts.js';
 import { ListPage } from './list_page.js';
 
 const route = location.hash.replace(/^#/, '').split('?')[0] || 'list';
@@ -17,7 +18,7 @@ async function start(): Promise<void> {
   const lang = new URLSearchParams(location.hash.split('?')[1] ?? '').get('lang');
   // The kit's own keys join the Chinese table for this page.
   const zhTable = LanguageTranslations.getZhCnTranslations.bind(LanguageTranslations);
-  LanguageTranslations.getZhCnTranslations = () => new Map([...zhTable(), ...kitTextsZh]);
+  LanguageTranslations.getZhCnTranslations = () => new Map([...zhTable(), ...kitTextsZh, ...homeZhCN]);
   initTranslations(lang === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en', countryCode: 'US' });
   if (route !== 'app' && route !== 'files') setDefaultGoBack(() => {});
   await document.fonts.ready;
@@ -28,6 +29,9 @@ async function start(): Promise<void> {
   } else if (route === 'kit2') {
     const { Kit2 } = await import('./search_filter_pickers.js');
     page = <Kit2 />;
+  } else if (route === 'sheets') {
+    const { Sheets } = await import('./sheets.js');
+    page = <Sheets />;
   } else if (route === 'files') {
     const { FilesHarness } = await import('./files.js');
     page = <FilesHarness />;

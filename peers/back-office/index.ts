@@ -14,7 +14,7 @@ import { HttpError, readRequest, send, json, type Request, type Answer } from '.
 import { buildRoutes } from './routes.js';
 import { applySeed, type SeedData } from './seed.js';
 import { BackOfficeStore, BadRequest, type Rec } from './store.js';
-import { buildTestRoutes, TEST_SECRET_HEADER } from './test_routes.js';
+import { buildTestRoutes, refusedAnswer, TEST_SECRET_HEADER } from './test_routes.js';
 
 export { BackOfficeStore } from './store.js';
 export type { Rec, SentMail } from './store.js';
@@ -164,7 +164,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     { cert: cert.certPem, key: cert.keyPem },
     handler(async (req) => {
       try {
-        return (await testApi(req)) ?? (await api(req));
+        return (await testApi(req)) ?? refusedAnswer(store, req) ?? (await api(req));
       } finally {
         save?.soon();
       }

@@ -23,6 +23,20 @@ function optInt(b: Rec, key: string): number | undefined {
   return v;
 }
 
+// ---- console: refusals a test asks for (the next calls of one path answer a chosen status)
+
+const refusals = new WeakMap<BackOfficeStore, Map<string, { status: number; times: number }>>();
+
+/** The answer a test asked for in place of the next call of this path, if any. */
+export function refusedAnswer(store: BackOfficeStore, req: Request): Answer | undefined {
+  const r = refusals.get(store)?.get(req.path);
+  if (!r || r.times <= 0) return undefined;
+  r.times -= 1;
+  return json(r.status, { message: 'Refused for the test' });
+}
+
+// ---- end console
+
 export function buildTestRoutes(
   store: BackOfficeStore,
   secret: string,
@@ -67,6 +81,15 @@ export function buildTestRoutes(
           tokenTtlMs: store.tokenTtlMs,
           refreshTtlMs: store.refreshTtlMs,
         });
+      }
+      case 'POST /test/refuse': {
+        // {path, status, times}: the next `times` calls of `path` answer `status`.
+        if (typeof b.path !== 'string') throw new BadRequest('path must be a text');
+        const status = optInt(b, 'status') ?? 500;
+        const times = optInt(b, 'times') ?? 1;
+        if (!refusals.has(store)) refusals.set(store, new Map());
+        refusals.get(store)!.set(b.path, { status, times });
+        return json(200, { path: b.path, status, times });
       }
       default:
         return json(404, { message: 'Not found' });

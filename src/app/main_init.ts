@@ -6,6 +6,7 @@
  * skipped with a diagnostic line. Adding it is one field in `appStartupServices` below.
  */
 import { platform } from '../platform/index.js';
+import { InvitationMgmtHttpClient } from './httpclient/mgmt/console_clients.js';
 import { AdminUserHttpClient } from './httpclient/mgmt/admin_user_http_client.js';
 import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from './modules/auth/auth_service.js';
 import { AuthHttpClient } from './modules/auth/http/auth_http_service.js';
@@ -81,7 +82,7 @@ export function appStartupServices(): StartupServices {
     shared: provide(SharedService),
     runningInBackground: provide(RunningInBackgroundService, () => new RunningInBackgroundService(false)),
     adminUserHttpClient: provide(AdminUserHttpClient, () => new AdminUserHttpClient(Get.find(AuthService))),
-    // step 9 InvitationMgmtHttpClient: not built yet.
+    invitationMgmtHttpClient: provide(InvitationMgmtHttpClient, () => new InvitationMgmtHttpClient(Get.find(AuthService))),
     serverDb: provide(ServerDbService),
     serverService: provide(ServerService, () => {
       const userServerSettings = Get.put(UserServerSettingsDbService, new UserServerSettingsDbService());

@@ -29,6 +29,9 @@ import { FamilyUsersViewBinding } from '../modules/family/family_users_binding.j
 import { FamilyUsersView } from '../modules/family/family_users_view.js';
 import { AddFamilyMemberConfirmCodeBinding, AddFamilyUserBinding } from '../modules/family/pages/add_family_user_binding.js';
 import { AddFamilyMemberConfirmCodePage, AddFamilyUserPage } from '../modules/family/pages/add_family_user_page.js';
+import { HomePageBinding } from '../modules/home/home_binding.js';
+import { HomePageController } from '../modules/home/home_page_controller.js';
+import { HomePage } from '../modules/home/home_page.js';
 import { PenetratorPageBinding } from '../modules/server/port_penetration/penetrator_binding.js';
 import { PenetratorPage } from '../modules/server/port_penetration/penetrator_page.js';
 import { ServerManualAdditionBinding } from '../modules/server/servers_page/manual_addition/server_manual_addition_binding.js';
@@ -43,6 +46,11 @@ import { ServerBrowserBinding } from '../modules/server/server_browser/server_br
 import { ServerBrowserView } from '../modules/server/server_browser/server_browser_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
+import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
+import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
+import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
+import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
+import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -52,6 +60,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
   routes: [
     // One entry per page, in the table's order.
     { name: Routes.signIn, page: SignInPage, binding: SignInBinding },
+    { name: Routes.home, page: HomePage, binding: HomePageBinding, refresh: refreshVia(HomePageController, (c) => c.onRefreh()) },
     { name: Routes.serverList, page: ServerListPage, binding: ServerListBinding, refresh: refreshVia(ServerListController, (c) => c.onRefresh()) },
     { name: Routes.serverManualAddition, page: ServerManualAdditionPage, binding: ServerManualAdditionBinding },
     { name: Routes.portPenetrator, page: PenetratorPage, binding: PenetratorPageBinding, refresh: refreshVia(PenetratorController, (c) => c.onRefresh()) },
@@ -65,6 +74,14 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+<<<<<<< HEAD
     { name: Routes.serverBrowser, page: ServerBrowserView, binding: ServerBrowserBinding },
+=======
+    // Back-office console
+    { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
+    { name: Routes.users, page: UserView, binding: UserViewBinding },
+    { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
+    { name: Routes.mgmtRecord, page: RecordDetailPage },
+>>>>>>> main
   ],
 };

@@ -36,6 +36,7 @@ export const Routes = {
   mgmtFeatures: '/mgmt-features',
   proxies: '/proxies',
   mgmtInvitations: '/mgmt-invitations',
+  mgmtRecord: '/mgmt-record',
   mgmtServers: '/mgmt-servers',
   serverReleases: '/server-releases',
   appReleases: '/app-releases',

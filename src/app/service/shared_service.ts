@@ -12,6 +12,8 @@ export class SharedService {
   appVersion = '';
   appVersionCode = 0;
   features: FeatureExt[] = [];
+  /** The home page's newest-release check ran in this run of the app (even when it failed). */
+  newerAppChecked = false;
 
   async init(): Promise<SharedService> {
     const info = await platform().device.info();

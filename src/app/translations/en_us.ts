@@ -2,6 +2,8 @@
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { serverBrowserEnUS } from '../modules/server/server_browser/server_browser_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
+import { homeEnUS } from '../modules/home/home_texts.js';
+import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
@@ -12,6 +14,8 @@ export const enUS: [string, string][] = [
   ...appNoticeEnUS,
   ...serversEnUS,
   ...serverBrowserEnUS,
+  ...homeEnUS,
+  ...mgmtEnUS,
   ...filesEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([

@@ -2,6 +2,8 @@
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { serverBrowserZhCN } from '../modules/server/server_browser/server_browser_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
+import { homeZhCN } from '../modules/home/home_texts.js';
+import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
@@ -10,6 +12,8 @@ export const zhCN: [string, string][] = [
   ...appNoticeZhCN,
   ...serversZhCN,
   ...serverBrowserZhCN,
+  ...homeZhCN,
+  ...mgmtZhCN,
   ...filesZhCN,
   ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],

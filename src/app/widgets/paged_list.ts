@@ -29,6 +29,8 @@ export type PageResult<T> =
       keepIndex?: boolean;
       /** Nothing is shown at all; the caller reports it. */
       handled?: boolean;
+      /** Which failure it was, for lists whose placeholders tell failures apart. */
+      reason?: string;
     };
 
 export interface PagedListOptions<T> {
@@ -54,6 +56,8 @@ export class PagedList<T> {
   noMore = false;
   /** A page request is on its way. */
   busy = false;
+  /** The `reason` of the failed first page behind the 'error' status (lists that tell failures apart). */
+  errorReason: string | undefined = undefined;
   readonly pageSize: number;
   private generation = 0;
   private readonly opts: PagedListOptions<T>;
@@ -68,6 +72,7 @@ export class PagedList<T> {
       pageIndex: observable,
       noMore: observable,
       busy: observable,
+      errorReason: observable,
       refresh: action,
       loadMore: action,
       reset: action,
@@ -85,6 +90,7 @@ export class PagedList<T> {
     this.noMore = false;
     this.busy = false;
     this.status = 'loading';
+    this.errorReason = undefined;
   }
 
   /** Reloads from page 0; answers of earlier requests are dropped. */
@@ -154,6 +160,7 @@ export class PagedList<T> {
     if (first && this.items.length === 0) {
       this.errorMessage = result.message ?? '';
       this.status = 'error';
+      this.errorReason = result.reason;
       return;
     }
     if (result.quietWhenRows) return;

@@ -1,68 +1,38 @@
-import { PageRequest } from '../../service/http/models.js';
-import { asObject, bool, n, real, str } from '../../utils/json_fields.js';
+import type { PageRequest } from '../../service/http/models.js';
+import { type FieldTable, listForm, MgmtRecord, readFields, rowCopy, rowFrom, SyncRequestBase } from './mgmt_record.js';
 
-/** A feature flag with its configuration (key=value pairs joined by "&&"). */
-export class Feature {
-  id: number | null = null;
-  featureId: string | null = null;
-  name: string | null = null;
-  region: string | null = null;
-  appVerMin: number | null = null;
-  appVerMax: number | null = null;
-  status: number | null = null;
-  config: string | null = null;
-  createdTime: number | null = null;
-  updatedTime: number | null = null;
-  deletedTime: number | null = null;
-  isDeleted: boolean | null = null;
+const FEATURE: FieldTable = [
+  ['id', 'int'], ['featureId', 'text'], ['name', 'text'], ['region', 'text'], ['appVerMin', 'int'], ['appVerMax', 'int'],
+  ['status', 'int'], ['config', 'text'], ['createdTime', 'int'], ['updatedTime', 'int'], ['deletedTime', 'int'], ['isDeleted', 'bool'],
+];
 
-  static fromJson(value: unknown): Feature {
-    const json = asObject(value, 'feature');
-    const f = new Feature();
-    f.id = n(real(json, 'id'));
-    f.featureId = n(str(json, 'featureId'));
-    f.name = n(str(json, 'name'));
-    f.region = n(str(json, 'region'));
-    f.appVerMin = n(real(json, 'appVerMin'));
-    f.appVerMax = n(real(json, 'appVerMax'));
-    f.status = n(real(json, 'status'));
-    f.config = n(str(json, 'config'));
-    f.createdTime = n(real(json, 'createdTime'));
-    f.updatedTime = n(real(json, 'updatedTime'));
-    f.deletedTime = n(real(json, 'deletedTime'));
-    f.isDeleted = n(bool(json, 'isDeleted'));
-    return f;
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id, featureId: this.featureId, name: this.name, region: this.region, appVerMin: this.appVerMin,
-      appVerMax: this.appVerMax, status: this.status, config: this.config, createdTime: this.createdTime,
-      updatedTime: this.updatedTime, deletedTime: this.deletedTime, isDeleted: this.isDeleted,
-    };
-  }
+/** A feature flag with its configuration (key=value pairs joined by "&&"); status 1 is on. */
+export class Feature extends MgmtRecord {
+  get table() { return FEATURE; }
+  declare id?: number; declare featureId?: string; declare name?: string; declare region?: string;
+  declare appVerMin?: number; declare appVerMax?: number; declare status?: number; declare config?: string;
+  declare createdTime?: number; declare updatedTime?: number; declare deletedTime?: number; declare isDeleted?: boolean;
+  static fromJson(j: unknown): Feature { return readFields(new Feature(), j, FEATURE); }
 }
 
-export class FeatureExt extends Feature {
-  selected = false;
-  index = 0;
-
-  static fromFeature(f: Feature): FeatureExt {
-    return Object.assign(new FeatureExt(), f, { selected: false, index: 0 });
-  }
+export class FeatureExt extends listForm(Feature, 'featureId') {
+  static fromFeature(f: Feature): FeatureExt { return rowFrom(f, new FeatureExt()); }
+  static fromFeatureExt(f: FeatureExt): FeatureExt { return rowCopy(f, new FeatureExt()); }
 }
+
+export const SyncFeatureRequest = (f: FeatureExt) => new SyncRequestBase('feature', f);
 
 export class ListFeaturesRequest {
   pager: PageRequest;
-  appVer: number;
+  appVer: number | null;
   appVerMax: number;
   isDeleted: number;
 
-  constructor(init: { pager: PageRequest; appVer: number; appVerMax?: number; isDeleted: number }) {
+  constructor(init: { pager: PageRequest; appVer?: number | null; appVerMax?: number; isDeleted?: number }) {
     this.pager = init.pager;
-    this.appVer = init.appVer;
+    this.appVer = init.appVer ?? null;
     this.appVerMax = init.appVerMax ?? 0;
-    this.isDeleted = init.isDeleted;
+    this.isDeleted = init.isDeleted ?? 0;
   }
 
   toJson(): Record<string, unknown> {

@@ -8,7 +8,6 @@ import type { SignInState } from '../../service/session.js';
 
 export const MGMT_TIMEOUT_MS = 15000;
 
-/** Where a client takes the bearer token from (the sign-in state). */
 /** The sign-in state's user, whose token the back-office calls carry. */
 export type BearerSource = Pick<SignInState, 'userInfo'>;
 
@@ -36,6 +35,8 @@ export interface MgmtCallOptions<T> {
   kind: MgmtCallKind;
   timeoutMs?: number;
   successCodes?: number[];
+  /** Sent without the bearer token (calls that work before sign-in). */
+  anonymous?: boolean;
 }
 
 function failure<T>(kind: MgmtCallKind, status: NetworkResponseStatus.timeOut | NetworkResponseStatus.exception): ApiResponse<T> {
@@ -45,7 +46,7 @@ function failure<T>(kind: MgmtCallKind, status: NetworkResponseStatus.timeOut | 
 
 export async function mgmtCall<T>(auth: BearerSource, opts: MgmtCallOptions<T>): Promise<ApiResponse<T>> {
   const token = auth.userInfo?.token;
-  if (!token) {
+  if (!token && !opts.anonymous) {
     logger.i('back-office call not sent: no token', opts.path);
     return failure<T>(opts.kind, NetworkResponseStatus.exception);
   }
@@ -59,7 +60,7 @@ export async function mgmtCall<T>(auth: BearerSource, opts: MgmtCallOptions<T>):
   const res = await callHttp<T>({
     method: opts.method ?? 'POST',
     url,
-    headers: mgmtHeaders(token),
+    headers: opts.anonymous ? { 'Content-type': 'application/json', Accept: 'application/json' } : mgmtHeaders(token ?? ''),
     json: opts.json,
     timeoutMs: opts.timeoutMs ?? MGMT_TIMEOUT_MS,
     successCodes: opts.successCodes,
@@ -88,4 +89,31 @@ export function objectOf<T>(read: (j: Record<string, unknown>) => T): (body: unk
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('answer is not a JSON object');
     return read(body as Record<string, unknown>);
   };
+}
+
+/** A list operation: POST the request, a JSON array of records back; list failure mapping. */
+export function listOp<T>(
+  auth: BearerSource,
+  path: string,
+  req: { toJson(): unknown } | undefined,
+  read: (j: Record<string, unknown>) => T,
+  timeoutMs = MGMT_TIMEOUT_MS,
+): Promise<ApiResponse<T[]>> {
+  return mgmtCall(auth, { path, json: req?.toJson(), decode: listOf(read), kind: 'list', timeoutMs });
+}
+
+/** Raised before any request by the operations that need a signed-in user id. */
+export function requireUserId(auth: BearerSource, op: string): void {
+  if (!auth.userInfo?.userId) throw new Error(`${op} needs a signed-in user`);
+}
+
+/** A save: needs a signed-in user id (raised), one record back; sync failure mapping. */
+export function syncOp<T>(
+  auth: BearerSource,
+  path: string,
+  body: { toJson(): unknown },
+  read: (j: Record<string, unknown>) => T,
+): Promise<ApiResponse<T>> {
+  requireUserId(auth, path);
+  return mgmtCall(auth, { path, json: body.toJson(), decode: objectOf(read), kind: 'change' });
 }

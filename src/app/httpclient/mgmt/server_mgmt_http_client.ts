@@ -7,6 +7,9 @@ import { logger } from '../../utils/logger.js';
 import { asArrayOf } from '../../utils/json_fields.js';
 import { type StorageServer, StorageServerExt, ServerStatus } from '../../modules/server/model/server_ext.js';
 import { type ListOwnServersRequest, SyncServerRequest } from './server_mgmt_models.js';
+import type { ListServersRequest } from './list_requests.js';
+import { listOp, mgmtCall, objectOf, requireUserId } from './mgmt_base.js';
+import { Stats } from './stats.js';
 
 /** What the client reads of the sign-in state, at each request. */
 export interface SignInSource {
@@ -56,6 +59,26 @@ export class ServerMgmtHttpClient {
     if (this.auth.userInfo?.userId) return null;
     logger.i(`${call}: no signed-in user id`);
     return new ApiResponse(NetworkResponseStatus.exception);
+  }
+
+  // ---- console operations (list failure mapping throughout)
+
+  listServers(req: ListServersRequest): Promise<ApiResponse<StorageServerExt[]>> {
+    return listOp(this.auth, '/api/mgmt/servers/list', req, (j) => StorageServerExt.fromJson(j));
+  }
+
+  statsServers(): Promise<ApiResponse<Stats>> {
+    return mgmtCall(this.auth, { path: '/api/mgmt/servers/stats', decode: objectOf(Stats.fromJson), kind: 'list' });
+  }
+
+  syncServer(server: StorageServerExt): Promise<ApiResponse<StorageServerExt>> {
+    requireUserId(this.auth, 'syncServer');
+    return mgmtCall(this.auth, {
+      path: '/api/mgmt/servers/sync',
+      json: new SyncServerRequest(server).toJson(),
+      decode: objectOf((j) => StorageServerExt.fromJson(j)),
+      kind: 'list',
+    });
   }
 
   /**

@@ -109,6 +109,7 @@ export function SearchField(props: SearchFieldProps) {
           outline: 'none',
           background: 'transparent',
           fontSize: u(14),
+          fontFamily: 'inherit',
           color: colors.text,
           pointerEvents: props.onTap ? 'none' : undefined,
         }}

@@ -1,0 +1,227 @@
+/* The back-office console's record pages as the demo administrator would use them, against the double. */
+import type { Page } from '@playwright/test';
+import { type Device, expect, expectRoute, seedUsers, test, testPost } from './auth_fixtures.js';
+import { settled, shotPath } from './shots.js';
+import type { BackOffice } from '../peers/back-office/index.js';
+
+const PASSWORD = 'Passw0rd!x';
+const top = (page: Page) => page.locator('.vn-page[aria-hidden="false"]');
+const onRoute = (page: Page, route: string) => page.locator(`.vn-page[data-route="${route}"]`);
+const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
+const titles = (page: Page, name: string) => top(page).getByTestId(`${name}-row`).evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
+
+async function signIn(page: Page, device: Device, openFresh: (s?: object) => Promise<void>, email: string, locale = 'en_US') {
+  await openFresh({ locale });
+  await top(page).getByTestId('email').fill(email);
+  await top(page).getByTestId('password').fill(PASSWORD);
+  await top(page).getByTestId('terms').click();
+  await top(page).getByTestId('sign-in').click();
+  await expectRoute(page, device, '/server-list');
+}
+
+async function seedConsole(bo: BackOffice) {
+  await seedUsers(bo, [
+    { email: 'root@example.com', password: PASSWORD, role: 1 },
+    { email: 'plain@example.com', password: PASSWORD },
+    ...['carol', 'dave', 'erin'].map((n) => ({ email: `${n}@example.com`, password: PASSWORD })),
+  ]);
+  const base = Date.UTC(2026, 0, 1);
+  await testPost(bo, '/test/seed', {
+    records: {
+      admins: Array.from({ length: 12 }, (_, i) => ({
+        userId: `adm-${i}`,
+        email: `admin${String(i).padStart(2, '0')}@example.com`,
+        phone: `555-01${String(i).padStart(2, '0')}`,
+        status: i === 3 ? 1 : 0,
+        // Creation order differs from e-mail order.
+        createdTime: base + ((i * 5) % 12) * 60_000,
+      })),
+      invitation: ['alpha', 'bravo', 'charlie', 'delta'].map((n, i) => ({
+        invitationId: `inv-${n}`,
+        inviter: `${n}@example.com`,
+        invitee: `friend-of-${n}@example.com`,
+        invitationCode: `CODE-${n.toUpperCase()}`,
+        rewardType: i % 2,
+        createdTime: base + i * 60_000,
+      })),
+    },
+  });
+}
+
+/** Drags the list up from near its end, so that the next page is asked for. */
+async function pullUp(page: Page, name: string) {
+  const box = (await top(page).getByTestId(`${name}-list`).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 40, { steps: 14 });
+  await page.mouse.up();
+}
+
+async function search(page: Page, text: string) {
+  await top(page).getByTestId('search-input').fill(text);
+  await top(page).getByTestId('search-input').press('Enter');
+}
+
+async function sortBy(page: Page, key: string) {
+  await top(page).getByTestId('sorter').click();
+  await page.getByTestId(`sort-${key}`).click();
+  await page.mouse.click(5, 790);
+}
+
+async function shot(page: Page, name: string, lang: string) {
+  await settled(page);
+  await page.screenshot({ path: shotPath(`console/${name}.${lang}.png`) });
+}
+
+test('admins: the chosen sort and the search reach the back-office, paging reaches the end', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/admins');
+  const rows = onRoute(page, '/admins').getByTestId('admins-row');
+  await expect(rows).toHaveCount(10);
+  // Newest first: the signed-in administrator's own record, then admin07, created last of the seeded ones.
+  expect((await titles(page, 'admins')).slice(0, 2)).toEqual(['root@example.com', 'admin07@example.com']);
+
+  // "Sort By Name" keeps the direction (descending), a second tap turns it.
+  await sortBy(page, 'email');
+  await expect.poll(async () => (await titles(page, 'admins')).slice(0, 2)).toEqual(['root@example.com', 'admin11@example.com']);
+  await sortBy(page, 'email');
+  await expect.poll(async () => (await titles(page, 'admins'))[0]).toBe('admin00@example.com');
+
+  await pullUp(page, 'admins');
+  await expect(rows).toHaveCount(13);
+  expect((await titles(page, 'admins')).slice(-2)).toEqual(['admin11@example.com', 'root@example.com']);
+  // The end: a further pull adds nothing.
+  await pullUp(page, 'admins');
+  await expect(rows).toHaveCount(13);
+
+  await search(page, '  0103 ');
+  await expect(rows).toHaveCount(1);
+  const values = rows.first().getByTestId('mgmt-line-value');
+  await expect(values.first()).toHaveValue('555-0103');
+  await expect(values.last()).toHaveValue('Disabled');
+});
+
+test('users: counters, edit and save, a refused save stays dirty with the snackbar', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/users');
+  const banner = top(page).getByTestId('stats-banner');
+  await expect(banner.getByTestId('stats-count').first()).toHaveText('5');
+  await search(page, 'carol');
+  const rows = top(page).getByTestId('users-row');
+  await expect(rows).toHaveCount(1);
+  await rows.first().click();
+  const detail = onRoute(page, '/mgmt-record');
+  await expect(detail.getByTestId('detail-title')).toHaveText('Users');
+  await expect(detail.getByTestId('field-userId').getByTestId('field-label')).toHaveText('User ID (Read Only)');
+  await detail.getByTestId('detail-edit').click();
+  await detail.getByTestId('field-phone').getByTestId('field-input').fill(' 555-7788 ');
+  await expect(detail.getByTestId('detail-cancel')).toBeVisible();
+  await detail.getByTestId('detail-save').click();
+  await expect(detail.getByTestId('detail-save')).toHaveCount(0);
+  await expect(detail.getByTestId('detail-title')).toHaveText('Editting');
+  expect(bo.store.userByEmail('carol@example.com')!.phone).toBe('555-7788');
+
+  await testPost(bo, '/test/refuse', { path: '/api/mgmt/users/sync', status: 500 });
+  await detail.getByTestId('field-phone').getByTestId('field-input').fill('555-0000');
+  await detail.getByTestId('detail-save').click();
+  await expect(page.getByText('Unknown error encountered, please retry')).toBeVisible();
+  await expect(detail.getByTestId('detail-save')).toBeVisible();
+  expect(bo.store.userByEmail('carol@example.com')!.phone).toBe('555-7788');
+
+  // Leaving by the system back with unsaved changes asks first.
+  await page.goBack();
+  await expect(page.getByText('Changes unsaved, are you sure to leave the page?')).toBeVisible();
+  await expect(detail).toBeVisible();
+});
+
+test('invitations: a bulk delete removes exactly the chosen two', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/mgmt-invitations');
+  const rows = top(page).getByTestId('invitations-row');
+  await expect(rows).toHaveCount(4);
+  expect(await titles(page, 'invitations')).toEqual(['delta@example.com', 'charlie@example.com', 'bravo@example.com', 'alpha@example.com']);
+  await top(page).getByTestId('selection-mode').click();
+  await rows.nth(1).click();
+  await rows.nth(3).click();
+  await expect(top(page).getByTestId('selection-count')).toHaveText('2 Items Selected');
+  await top(page).getByTestId('bulk-delete').click();
+  await expect(rows).toHaveCount(2);
+  expect(await titles(page, 'invitations')).toEqual(['delta@example.com', 'bravo@example.com']);
+  const deleted = bo.store.col('invitation').all().filter((r) => r.isDeleted === true).map((r) => r.invitationId).sort();
+  expect(deleted).toEqual(['inv-alpha', 'inv-charlie']);
+  await expect(top(page).getByTestId('bulk-delete')).toHaveCount(0);
+});
+
+async function swipe(page: Page, row: ReturnType<Page['locator']>) {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 200, box.y + 40, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('swipe actions: delete asks first and removes that row; disable saves the status', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/mgmt-invitations');
+  const rows = top(page).getByTestId('invitations-row');
+  await expect(rows).toHaveCount(4);
+  const charlie = top(page).locator('[data-testid="invitations-row"][data-title="charlie@example.com"]');
+  await swipe(page, charlie);
+  await charlie.getByTestId('row-delete').click();
+  const dialog = page.getByRole('dialog', { name: 'Delete CODE-CHARLIE' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(rows).toHaveCount(4);
+  await swipe(page, charlie);
+  await charlie.getByTestId('row-delete').click();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(charlie).toHaveCount(0);
+  expect(await titles(page, 'invitations')).toEqual(['delta@example.com', 'bravo@example.com', 'alpha@example.com']);
+  await expect.poll(() => bo.store.col('invitation').get('inv-charlie')?.isDeleted).toBe(true);
+
+  await open(page, '/users');
+  const erin = top(page).locator('[data-testid="users-row"][data-title="erin@example.com"]');
+  await swipe(page, erin);
+  await expect(erin.getByTestId('row-second')).toHaveText('Disable');
+  await erin.getByTestId('row-second').click();
+  await expect.poll(() => bo.store.userByEmail('erin@example.com')!.status).toBe(1);
+  await expect(erin.getByTestId('mgmt-line-value').last()).toHaveValue('Disabled');
+});
+
+test('a non-administrator pushing a console route sees the failure text', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'plain@example.com');
+  for (const [route, name] of [['/admins', 'admins'], ['/users', 'users'], ['/mgmt-invitations', 'invitations']] as const) {
+    await open(page, route);
+    await expect(onRoute(page, route).getByTestId(`${name}-error`)).toHaveText('Something went wrong');
+  }
+});
+
+for (const [locale, lang] of [
+  ['en_US', 'en'],
+  ['zh_CN', 'zh'],
+] as const) {
+  test(`console screens in ${lang}`, async ({ page, bo, device, openFresh }) => {
+    await seedConsole(bo);
+    await signIn(page, device, openFresh, 'root@example.com', locale);
+    await open(page, '/admins');
+    await expect(top(page).getByTestId('admins-row')).toHaveCount(10);
+    await shot(page, '01-admins', lang);
+    await open(page, '/users');
+    await expect(top(page).getByTestId('users-row')).toHaveCount(5);
+    await expect(top(page).getByTestId('stats-count').first()).toHaveText('5');
+    await shot(page, '02-users', lang);
+    await top(page).getByTestId('users-row').first().click();
+    await expect(top(page).getByTestId('users-detail')).toBeVisible();
+    await shot(page, '03-user-detail-view', lang);
+    await top(page).getByTestId('detail-edit').click();
+    await top(page).getByTestId('field-phone').getByTestId('field-input').fill('555-1234');
+    await shot(page, '04-user-detail-edit', lang);
+    await open(page, '/mgmt-invitations');
+    await expect(top(page).getByTestId('invitations-row')).toHaveCount(4);
+    await shot(page, '05-invitations', lang);
+  });
+}

@@ -1,0 +1,169 @@
+/* The home page against two storage-server doubles (127.0.0.141-149) and a back-office double. */
+import type { Page } from '@playwright/test';
+import type { StorageServerHandle } from '../peers/storage-server/index.js';
+import { seedUsers, testPost } from './auth_fixtures.js';
+import { settled, shotPath } from './shots.js';
+import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
+
+const ANN = 'ann@example.com';
+const home = (page: Page) => page.locator('.vn-page[data-route="/home"][aria-hidden="false"]');
+const row = (page: Page, list: string, name: string) => home(page).getByTestId(list).locator(`[data-testid="file-row"][data-name="${name}"]`);
+const shot = async (page: Page, name: string) => {
+  await settled(page);
+  await page.screenshot({ path: shotPath(`home/${name}.png`) });
+};
+
+/** The double's live record of a file of the user, by name. */
+function recOf(d: StorageServerHandle, name: string) {
+  return [...d.index.live.values()].find((r) => r.name === name && !r.deleted);
+}
+
+async function seedFiles(d: StorageServerHandle, own: string[], favourites: string[] = []) {
+  const userId = d.users[d.users.length - 1]!.userId;
+  let t = Date.now() - 3600_000;
+  for (const name of [...own, 'both.jpg']) {
+    t += 60_000;
+    d.addFile({ userId, path: `/STORE/${name}`, bytes: `bytes of ${name}`, meta: { type: 'image', modifyTime: t, favorite: favourites.includes(name) } });
+  }
+  d.addFolder(userId, `/STORE/Trips`);
+}
+
+async function menuAction(page: Page, list: string, name: string, label: string) {
+  await row(page, list, name).getByTestId('file-menu').click();
+  await page.getByTestId('action-option').filter({ hasText: label }).click();
+}
+
+async function pullToRefresh(page: Page) {
+  const box = (await home(page).getByTestId('home-header').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 340, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function connectTo(page: Page, serverId: string) {
+  const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${serverId}"]`);
+  await expect(card.getByTestId('server-action')).toHaveText(/^(Connect|连接)$/, { timeout: 15000 });
+  await card.getByTestId('server-action').click();
+  await expect(home(page)).toBeVisible({ timeout: 15000 });
+}
+
+test('lists, file actions on both servers, server switch and the offline label', async ({ page, bo, device, startDouble, openServers }) => {
+  test.setTimeout(120000);
+  const a = await startDouble({ host: '127.0.0.141', serverName: 'Home NAS', version: 10040 });
+  const b = await startDouble({ host: '127.0.0.142', serverName: 'Office Box', version: 10040 });
+  await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+  await seedRegistered(bo, ANN, [a, b]);
+  await seedFiles(a, ['a1.jpg', 'a2.jpg', 'fav-a.jpg'], ['fav-a.jpg']);
+  await seedFiles(b, ['b1.jpg', 'fav-b.jpg'], ['fav-b.jpg']);
+  const download = 'https://dl.example.com/valdernook.apk';
+  await testPost(bo, '/test/seed', {
+    records: { appReleases: [{ appReleaseId: 'rel-9', version: 990001, os: 'android', downloadUrl: download, description: 'Faster uploads' }] },
+  });
+
+  await openServers({ email: ANN });
+  await connectTo(page, a.serverId);
+
+  // A newer release: the notice with its notes; "Upgrade" hands the download to the phone's browser.
+  const notice = page.getByRole('dialog');
+  await expect(notice).toContainText('Faster uploads');
+  await notice.getByRole('button', { name: 'Upgrade' }).click();
+  await expect.poll(() => device.host!.control.launcherLog().map((r) => r.url)).toEqual([download]);
+
+  // Both tabs filled from the connected server; folders are not among the recents.
+  await expect(home(page).getByTestId('server-name')).toHaveText('Home NAS');
+  await expect(home(page).getByTestId('connection-label')).toHaveText(/^(Direct Conn|Lan Conn)$/);
+  await expect(row(page, 'recent-list', 'a1.jpg')).toBeVisible();
+  await expect(home(page).getByTestId('recent-list').getByTestId('file-row')).toHaveCount(4);
+  await expect(row(page, 'recent-list', 'fav-a.jpg').getByTestId('favorite-mark')).toBeVisible();
+  await shot(page, '01-home.en');
+  // Tiles open their pages (those the app has).
+  await home(page).locator('[data-testid="app-tile"][data-label="Family Users"]').click();
+  await expect(page.locator('.vn-page[data-route="/family-users"][aria-hidden="false"]')).toBeVisible();
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+  // Alone on the stack, the home page is not popped: a back asks whether to quit.
+  await page.goBack();
+  const quit = page.getByRole('dialog');
+  await expect(quit).toContainText('Do you want to exit Valdernook?');
+  await quit.getByRole('button', { name: 'Cancel' }).click();
+  await expect(home(page)).toBeVisible();
+  await home(page).getByTestId('home-tab-1').click();
+  await expect(home(page).getByTestId('favorite-list').getByTestId('file-row')).toHaveCount(1);
+  await expect(row(page, 'favorite-list', 'fav-a.jpg')).toBeVisible();
+
+  // Favourite from Recents: both servers take it, and the Favorites tab lists it after the reload.
+  await home(page).getByTestId('home-tab-0').click();
+  await menuAction(page, 'recent-list', 'both.jpg', 'Favorite');
+  await expect.poll(() => [recOf(a, 'both.jpg')?.favorite, recOf(b, 'both.jpg')?.favorite]).toEqual([true, true]);
+  await expect(row(page, 'recent-list', 'both.jpg').getByTestId('favorite-mark')).toBeVisible();
+
+  // Make public: both servers share it.
+  await menuAction(page, 'recent-list', 'both.jpg', 'Make Public');
+  await expect.poll(() => [recOf(a, 'both.jpg')?.shared, recOf(b, 'both.jpg')?.shared]).toEqual([true, true]);
+
+  // Rename is offered in Favorites only.
+  await row(page, 'recent-list', 'both.jpg').getByTestId('file-menu').click();
+  await expect(page.getByTestId('action-option').filter({ hasText: 'Rename' })).toHaveCount(0);
+  await page.getByTestId('action-sheet-close').click();
+  await home(page).getByTestId('home-tab-1').click();
+  await menuAction(page, 'favorite-list', 'both.jpg', 'Rename');
+  await page.getByTestId('rename-input').fill('..');
+  await page.getByTestId('rename-save').click();
+  await expect(page.getByTestId('rename-error')).toHaveText('Invalid file name');
+  await page.getByTestId('rename-input').fill('both renamed #1.jpg');
+  await page.getByTestId('rename-save').click();
+  await expect(row(page, 'favorite-list', 'both renamed #1.jpg')).toBeVisible();
+  await expect.poll(() => [recOf(a, 'both renamed #1.jpg')?.favorite, recOf(b, 'both renamed #1.jpg')?.favorite]).toEqual([true, true]);
+
+  // Delete from Favorites, after the confirmation: gone from both servers and from the tab.
+  await menuAction(page, 'favorite-list', 'both renamed #1.jpg', 'Delete');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => [recOf(a, 'both renamed #1.jpg'), recOf(b, 'both renamed #1.jpg')]).toEqual([undefined, undefined]);
+  await expect(row(page, 'favorite-list', 'both renamed #1.jpg')).toHaveCount(0);
+  await expect(row(page, 'favorite-list', 'fav-a.jpg')).toBeVisible();
+
+  // The picker: the connected server in bold, a tap on it changes nothing; another one switches.
+  await home(page).getByTestId('home-tab-0').click();
+  await home(page).getByTestId('server-dropdown').click();
+  const sheet = page.getByTestId('server-sheet');
+  await expect(sheet.getByTestId('server-sheet-row')).toHaveCount(2);
+  await expect(sheet.locator(`[data-server-id="${a.serverId}"] span`)).toHaveCSS('font-weight', '700');
+  await shot(page, '02-server-sheet.en');
+  const searchesBefore = a.requests.filter((r) => r.path === '/api/file/search').length;
+  await sheet.locator(`[data-server-id="${a.serverId}"]`).click();
+  await expect(sheet).toHaveCount(0);
+  await home(page).getByTestId('server-dropdown').click();
+  await page.getByTestId('server-sheet').locator(`[data-server-id="${b.serverId}"]`).click();
+  await expect(home(page).getByTestId('server-name')).toHaveText('Office Box');
+  await expect(row(page, 'recent-list', 'b1.jpg')).toBeVisible();
+  await expect(home(page).getByTestId('recent-list').getByTestId('file-row')).toHaveCount(2);
+  await expect(home(page).getByTestId('recent-list').locator('[data-name^="a"]')).toHaveCount(0);
+  expect(a.requests.filter((r) => r.path === '/api/file/search').length).toBe(searchesBefore);
+
+  // The connected server stops: the next probe turns the label to Offline; a pull shows the offline state.
+  await b.stop();
+  await pullToRefresh(page);
+  await expect(home(page).getByTestId('connection-label')).toHaveText('Offline', { timeout: 25000 });
+  await pullToRefresh(page);
+  await expect(home(page).getByTestId('recent-list')).toHaveAttribute('data-state', 'serverOffLine', { timeout: 15000 });
+});
+
+test('home page and server picker in Chinese', async ({ page, bo, startDouble, openServers }) => {
+  const a = await startDouble({ host: '127.0.0.143', serverName: '家里的 NAS', version: 10040 });
+  const b = await startDouble({ host: '127.0.0.144', serverName: '办公室', version: 10040 });
+  await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+  await seedRegistered(bo, ANN, [a, b]);
+  await seedFiles(a, ['照片 1.jpg', '照片 2.jpg'], ['照片 2.jpg']);
+  await openServers({ email: ANN, settings: { locale: 'zh_CN' } });
+  await connectTo(page, a.serverId);
+  await expect(home(page).getByTestId('connection-label')).toHaveText(/^(直连|局域网连接)$/);
+  await expect(row(page, 'recent-list', '照片 1.jpg')).toBeVisible();
+  await shot(page, '01-home.zh');
+  await home(page).getByTestId('server-dropdown').click();
+  await expect(page.getByTestId('server-sheet')).toBeVisible();
+  await shot(page, '02-server-sheet.zh');
+  // "Servers" takes the sheet's place with the servers page.
+  await page.getByTestId('server-sheet-servers').click();
+  await expect(page.locator('.vn-page[data-route="/server-list"][aria-hidden="false"]')).toBeVisible();
+});

@@ -1,0 +1,368 @@
+/*
+ * The home page's controller: the "ai" feature's configuration, the newest-release notice once per
+ * run, the clock alert left by sign-in, the two file lists (recents and favourites) and their file
+ * actions, and the server switch.
+ */
+import { action, makeObservable, observable } from 'mobx';
+import { platform } from '../../../platform/index.js';
+import { AppReleaseMgmtHttpClient } from '../../httpclient/mgmt/app_release_mgmt_http_client.js';
+import { nav } from '../../routes/navigator.js';
+import { Routes } from '../../routes/route_names.js';
+import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
+import { PageRequest } from '../../service/http/models.js';
+import { Get } from '../../service/registry.js';
+import { SharedService } from '../../service/shared_service.js';
+import { tr } from '../../translations/translations.js';
+import { logger } from '../../utils/logger.js';
+import { SoftwareVersionUtils } from '../../utils/version_utils.js';
+import { WxSdk } from '../../utils/wechat_sdk.js';
+import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
+import { PagedList, type PageResult } from '../../widgets/paged_list.js';
+import { VPlaceHolderTypes } from '../../widgets/placeholder_types.js';
+import { DeviceInfoService } from '../app/service/server_info.js';
+import { AuthService } from '../auth/auth_service.js';
+import { checkIncorrectSysTime } from '../auth/sys_time_check.js';
+import { showNewerAppAvailableAlert } from '../common/dialogs.js';
+import {
+  FavoriteFilesRequest,
+  type FileBatchOutcome,
+  MakePublicFilesRequest,
+  RenameRequest,
+  SearchRequest,
+  UpdateFileRequest,
+} from '../file/http/models.js';
+import { FileDetailsExt, fileContentUrl } from '../file/model/file_details.js';
+import { ServerHttpClient } from '../server/http/server_http_client.js';
+import type { StorageServerExt } from '../server/model/server_ext.js';
+import { ServerService } from '../server/server_service.js';
+
+export const HOME_PAGE_SIZE = 20;
+export const REFRESH_THROTTLE_MS = 100;
+export const RECENT_FILE_TYPES = 'file|image|video|audio|document';
+const FIRST_PAGE_TIMEOUT_SEC = 10;
+const failureText = 'Unknown error encountered, please retry';
+
+/** What the controller uses of the app's services (tests hand in their own). */
+export interface HomeDeps {
+  http: Pick<ServerHttpClient, 'searchFiles' | 'favoriteFiles' | 'makePublicFiles' | 'deleteFiles' | 'updateFile' | 'rename'>;
+  servers: Pick<ServerService, 'connectedServer' | 'connectedServerUrl' | 'registeredServerList' | 'sortedRegisteredServerList' | 'onConnectServer'>;
+  shared: Pick<SharedService, 'features' | 'appVersionCode' | 'newerAppChecked'>;
+  auth: Pick<AuthService, 'isSysAdmin' | 'isCogonitoMode' | 'userInfo'>;
+  releases?: () => Pick<AppReleaseMgmtHttpClient, 'latestAppRelease'>;
+  now?: () => number;
+  showNewerApp?: typeof showNewerAppAvailableAlert;
+  launch?: (url: string) => Promise<unknown>;
+  checkClock?: () => void;
+  snack?: (text: string) => void;
+}
+
+function defaultDeps(): HomeDeps {
+  return {
+    http: Get.find(ServerHttpClient),
+    servers: Get.find(ServerService),
+    shared: Get.find(SharedService),
+    auth: Get.find(AuthService),
+  };
+}
+
+/** The "hiddenfor" address of the last enabled "ai" feature's configuration, or empty text. */
+export function aiHiddenForEmailOf(features: readonly { name?: string | null; status?: number | null; config?: string | null }[]): string {
+  let config = '';
+  for (const f of features) if ((f.name ?? '') === 'ai' && f.status === 1) config = f.config ?? '';
+  let email = '';
+  for (const part of config.split('&&')) {
+    const pieces = part.split('=');
+    if (pieces[0] !== 'hiddenfor') continue;
+    if (pieces.length < 2) {
+      logger.d(`feature "ai": "hiddenfor" without a value in part "${part}"`);
+      continue;
+    }
+    email = pieces[1]!.trim();
+  }
+  return email;
+}
+
+/** Only web addresses leave the app: a release record is outside input. */
+export function launchableUrl(text: string | null | undefined): string | null {
+  if (!text) return null;
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function placeholderOf(list: PagedList<FileDetailsExt>): VPlaceHolderTypes {
+  switch (list.status) {
+    case 'loading':
+      return VPlaceHolderTypes.loading;
+    case 'empty':
+      return VPlaceHolderTypes.empty;
+    case 'success':
+      return VPlaceHolderTypes.none;
+    default:
+      if (list.errorReason === NetworkResponseStatus.timeOut) return VPlaceHolderTypes.timeOut;
+      if (list.errorReason === NetworkResponseStatus.serverOffline) return VPlaceHolderTypes.serverOffLine;
+      return VPlaceHolderTypes.execption;
+  }
+}
+
+export class HomePageController {
+  readonly recent: PagedList<FileDetailsExt>;
+  readonly favorite: PagedList<FileDetailsExt>;
+  lastRefreshTime = 0;
+  aiHiddenForEmail = '';
+  /** Grows at every rebuild the controller asks of its page. */
+  buildSeq = 0;
+  private readonly deps: HomeDeps;
+
+  constructor(deps: HomeDeps = defaultDeps()) {
+    this.deps = deps;
+    this.recent = new PagedList<FileDetailsExt>({
+      pageSize: HOME_PAGE_SIZE,
+      fetchPage: (index, size) => this.search(this.recentRequest(index, size), index === 0),
+    });
+    this.favorite = new PagedList<FileDetailsExt>({
+      pageSize: HOME_PAGE_SIZE,
+      fetchPage: (index, size) => this.search(this.favoriteRequest(index, size), index === 0),
+    });
+    makeObservable(this, { aiHiddenForEmail: observable, buildSeq: observable, update: action });
+  }
+
+  get recentFileList(): FileDetailsExt[] {
+    return this.recent.items;
+  }
+
+  get favoriteFileList(): FileDetailsExt[] {
+    return this.favorite.items;
+  }
+
+  get recentPlaceholderType(): VPlaceHolderTypes {
+    return placeholderOf(this.recent);
+  }
+
+  get favoritePlaceholderType(): VPlaceHolderTypes {
+    return placeholderOf(this.favorite);
+  }
+
+  get servers(): HomeDeps['servers'] {
+    return this.deps.servers;
+  }
+
+  get auth(): HomeDeps['auth'] {
+    return this.deps.auth;
+  }
+
+  update(): void {
+    this.buildSeq += 1;
+  }
+
+  // ---- lifecycle ----
+
+  onInit(): void {
+    this.initConfig();
+    void WxSdk.init().catch((e) => logger.e('WeChat SDK registration failed', e));
+    if (!Get.isRegistered(DeviceInfoService)) Get.put(DeviceInfoService, new DeviceInfoService());
+    void this.checkNewerApp().catch((e) => logger.e('newest release check failed', e));
+    this.onRefreh();
+  }
+
+  onReady(): void {
+    (this.deps.checkClock ?? (() => void checkIncorrectSysTime()))();
+  }
+
+  initConfig(): void {
+    this.aiHiddenForEmail = aiHiddenForEmailOf(this.deps.shared.features);
+  }
+
+  /** Once per run of the app, failed or not: a newer release shows the upgrade notice. */
+  async checkNewerApp(): Promise<void> {
+    const shared = this.deps.shared;
+    if (shared.newerAppChecked) return;
+    shared.newerAppChecked = true;
+    const client = this.deps.releases
+      ? this.deps.releases()
+      : Get.put(AppReleaseMgmtHttpClient, new AppReleaseMgmtHttpClient(Get.find(AuthService)));
+    const res = await client.latestAppRelease();
+    if (res.status !== NetworkResponseStatus.success || !res.data) {
+      logger.d('not able to get latest app version');
+      return;
+    }
+    const release = res.data;
+    const version = release.version ?? 0;
+    if (version <= shared.appVersionCode) return;
+    const show = this.deps.showNewerApp ?? showNewerAppAvailableAlert;
+    await show(`v${SoftwareVersionUtils.versionString(version)}`, release.description, () => {
+      const url = launchableUrl(release.downloadUrl);
+      if (!url) {
+        logger.i('release download address refused');
+        return;
+      }
+      void (this.deps.launch ?? ((u: string) => platform().launcher.open(u)))(url).catch((e) => logger.e('opening the download failed', e));
+    });
+  }
+
+  /** At most once per 100 ms: both lists from their first page. */
+  onRefreh(): void {
+    const now = (this.deps.now ?? Date.now)();
+    if (now - this.lastRefreshTime <= REFRESH_THROTTLE_MS) return;
+    this.lastRefreshTime = now;
+    this.update();
+    this.onRefreshRecentFiles();
+    this.onRefreshFavoriteFiles();
+  }
+
+  /** The picker's choice: the new server's lists, with no row of the old one left. */
+  onSwitchServer(server: StorageServerExt): void {
+    this.deps.servers.onConnectServer(server);
+    this.recent.reset();
+    this.favorite.reset();
+    this.update();
+    this.onRefreshFavoriteFiles();
+    this.onRefreshRecentFiles();
+  }
+
+  // ---- lists ----
+
+  recentRequest(index: number, size = HOME_PAGE_SIZE): SearchRequest {
+    return new SearchRequest({
+      pager: new PageRequest({ size, index, orderBy: 'modifyTime', sort: 'desc' }),
+      fileTypes: RECENT_FILE_TYPES,
+      favorite: 0,
+    });
+  }
+
+  favoriteRequest(index: number, size = HOME_PAGE_SIZE, reversed = true): SearchRequest {
+    return new SearchRequest({
+      pager: new PageRequest({ size, index, orderBy: 'updatedAt', sort: reversed ? 'desc' : 'asc' }),
+      favorite: 1,
+    });
+  }
+
+  private async search(req: SearchRequest, first: boolean): Promise<PageResult<FileDetailsExt>> {
+    const server = this.deps.servers.connectedServer;
+    if (!server) return { ok: false, reason: NetworkResponseStatus.serverOffline };
+    const res = await this.deps.http.searchFiles(req, server, first ? { timeoutInSec: FIRST_PAGE_TIMEOUT_SEC } : {});
+    this.update();
+    if (res.status === NetworkResponseStatus.success) return { ok: true, rows: res.data ?? [] };
+    return { ok: false, timeOut: res.status === NetworkResponseStatus.timeOut, reason: res.status };
+  }
+
+  onRefreshRecentFiles(): void {
+    void this.recent.refresh().finally(() => this.update());
+  }
+
+  onRefreshFavoriteFiles(): void {
+    void this.favorite.refresh().finally(() => this.update());
+  }
+
+  onLoadRecentFilesMore(): Promise<void> {
+    return this.recent.loadMore().finally(() => this.update());
+  }
+
+  onLoadFavoriteFilesMore(): Promise<void> {
+    return this.favorite.loadMore().finally(() => this.update());
+  }
+
+  private refreshBoth(): void {
+    this.onRefreshFavoriteFiles();
+    this.onRefreshRecentFiles();
+  }
+
+  // ---- file actions: sent to every online server, the connected one's answer acts ----
+
+  /**
+   * Sends to each online registered server at once; resolves with the answer of the server that was
+   * the connected one when the request went out (none when it was offline or none was connected).
+   */
+  private fanOut<T>(send: (server: StorageServerExt) => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
+    const actingId = this.deps.servers.connectedServer?.serverId;
+    let acting: Promise<ApiResponse<T>> | null = null;
+    for (const server of this.deps.servers.sortedRegisteredServerList()) {
+      if (!server.isOnline) continue;
+      let p: Promise<ApiResponse<T>>;
+      try {
+        p = send(server);
+      } catch (e) {
+        logger.i('file change not sent to a server', server.serverId ?? '', e);
+        continue;
+      }
+      if (actingId !== undefined && server.serverId === actingId) acting = p;
+      else void p.catch((e) => logger.i('file change failed on a server', server.serverId ?? '', e));
+    }
+    return acting ? acting.catch(() => null) : Promise.resolve(null);
+  }
+
+  private snack(text: string): void {
+    (this.deps.snack ?? ((t: string) => ErrorSnackBar.showMessage(t)))(tr(text));
+  }
+
+  /** Tells the user when a batch left files unchanged; answers the files the server confirmed. */
+  private confirmed(res: ApiResponse<FileBatchOutcome> | null, files: FileDetailsExt[]): FileDetailsExt[] {
+    if (!res || !res.isSuccess || !res.data) {
+      this.snack(failureText);
+      return [];
+    }
+    if (res.data.failed.length > 0 || res.data.conflicted.length > 0) this.snack(failureText);
+    return files.filter((f) => res.data!.done.includes(f));
+  }
+
+  async onFavoriteFiles(files: FileDetailsExt[], favorite: boolean): Promise<void> {
+    const res = await this.fanOut((s) => this.deps.http.favoriteFiles(new FavoriteFilesRequest(files, favorite), s));
+    this.confirmed(res, files);
+    this.refreshBoth();
+  }
+
+  async onMakePublicFiles(files: FileDetailsExt[], shared: boolean): Promise<void> {
+    const res = await this.fanOut((s) => this.deps.http.makePublicFiles(new MakePublicFilesRequest(files, shared), s));
+    for (const f of this.confirmed(res, files)) f.shared = shared;
+    this.update();
+  }
+
+  async onDeleteFiles(files: FileDetailsExt[], _opts: { refreshNeeded?: boolean } = {}): Promise<void> {
+    const res = await this.fanOut((s) => this.deps.http.deleteFiles(files, s));
+    const gone = new Set(this.confirmed(res, files).map((f) => f.filePath));
+    if (gone.size === 0) return;
+    this.favorite.removeWhere((f) => gone.has(f.filePath));
+    this.recent.removeWhere((f) => gone.has(f.filePath));
+    this.update();
+    this.refreshBoth();
+  }
+
+  async onUpdateFile(
+    file: FileDetailsExt,
+    flags: Partial<Pick<UpdateFileRequest, 'updateType' | 'updateFavorite' | 'updateThumbnailData' | 'updateFaceContained' | 'updateFaces' | 'updateFaceLabels' | 'updateLabels'>> = {},
+  ): Promise<void> {
+    const req = UpdateFileRequest.fromRecord(file, flags, (this.deps.now ?? Date.now)());
+    await this.fanOut((s) => this.deps.http.updateFile(req, s));
+  }
+
+  /** Favorites only. The row shows the new name at once and takes the old one back when refused. */
+  async onRenameFile(file: FileDetailsExt, oldName: string, newName: string): Promise<void> {
+    const at = (this.deps.now ?? Date.now)();
+    logger.d(`Rename to new version : ${at}`);
+    const oldPath = file.filePath ?? '';
+    file.name = newName;
+    this.update();
+    const res = await this.fanOut((s) => this.deps.http.rename(new RenameRequest(oldPath, newName, at), s));
+    if (!res || !res.isSuccess) {
+      file.name = oldName;
+      this.update();
+      this.snack(failureText);
+      return;
+    }
+    const parent = oldPath.includes('/') ? oldPath.slice(0, oldPath.lastIndexOf('/')) : '';
+    file.filePath = `${parent}/${newName}`;
+    const base = this.deps.servers.connectedServerUrl;
+    if (base) file.url = fileContentUrl(base, file.filePath);
+    this.update();
+    this.refreshBoth();
+  }
+
+  /** Folder rows open the file browser there; files are opened by the list itself. */
+  goDir(path: string): void {
+    if (!nav.routeDef(Routes.filesBrowser)) return;
+    void nav.toNamed(Routes.filesBrowser, { arguments: { dir: path } });
+  }
+}

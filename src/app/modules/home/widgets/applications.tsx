@@ -1,0 +1,98 @@
+/* The application grid: tiles gated by user and server, two rows at first, "More" reveals a row per tap. */
+import {
+  Bot, Camera, Contact, Ellipsis, FileText, HardDrive, KeyRound, Network, NotebookPen, Package, Receipt, Rocket, Server, Share2,
+  ShieldCheck, SlidersHorizontal, Trash2, Upload, UserCog, Users, UsersRound, Waypoints, type LucideIcon,
+} from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import { nav } from '../../../routes/navigator.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { currentLocale, isChineseLocale, tr } from '../../../translations/translations.js';
+import { columnsFor, layoutTiles, MORE_TILE, tileWidthFor, type AppTile } from '../applications_model.js';
+
+const ICONS: Record<string, [LucideIcon, string]> = {
+  disk: [HardDrive, '#3D7BFF'],
+  ai: [Bot, '#8B5CF6'],
+  camera: [Camera, '#F97316'],
+  notes: [NotebookPen, '#F5A524'],
+  passwords: [KeyRound, '#10B981'],
+  recyclebin: [Trash2, '#EF5B5B'],
+  contacts: [Contact, '#06B6D4'],
+  uploads: [Upload, '#3D7BFF'],
+  family: [UsersRound, '#EC4899'],
+  shared: [Share2, '#14B8A6'],
+  portPenetrator: [Waypoints, '#6366F1'],
+  orders: [Receipt, '#64748B'],
+  doc: [Users, '#64748B'],
+  audio: [UserCog, '#64748B'],
+  more: [Ellipsis, '#94A3B8'],
+};
+// The console's tiles share one picture; each gets its own glyph so they can be told apart.
+const CONSOLE_GLYPHS: Record<string, LucideIcon> = {
+  Products: Package, Features: SlidersHorizontal, 'FRP Servers': Network, Invitations: ShieldCheck,
+  'Storage Servers': Server, 'App Releases': Rocket, 'Admin Releases': FileText, 'Server Releases': Rocket,
+};
+
+function TileIcon({ tile }: { tile: AppTile }): ReactNode {
+  const base = tile.icon.slice(tile.icon.lastIndexOf('/') + 1).replace(/\.png$/, '');
+  const [Glyph, tint] = ICONS[base] ?? [CONSOLE_GLYPHS[tile.label] ?? Upload, '#64748B'];
+  return (
+    <span style={{ width: u(30), height: u(30), borderRadius: u(9), background: tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Glyph color="#FFFFFF" style={{ width: u(18), height: u(18) }} strokeWidth={2} />
+    </span>
+  );
+}
+
+function FeatureCard({ tile, width, onTap }: { tile: AppTile; width: number; onTap: () => void }): ReactNode {
+  const zh = isChineseLocale();
+  return (
+    <div
+      role="button"
+      data-testid="app-tile"
+      data-label={tile.label}
+      className="vkit-tap"
+      onClick={onTap}
+      style={{ width: u(width), display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+    >
+      <TileIcon tile={tile} />
+      <span
+        style={{
+          marginTop: u(2),
+          maxWidth: '100%',
+          fontSize: u(zh ? 11 : 10),
+          lineHeight: u(16),
+          color: '#666666',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'clip',
+          textAlign: 'center',
+        }}
+      >
+        {tr(tile.label)}
+      </span>
+    </div>
+  );
+}
+
+/** The grid's own state lives with the home page: revealed rows survive rebuilds. */
+export const Applications = observer(function Applications({ tiles }: { tiles: AppTile[] }): ReactNode {
+  const [tileWidth] = useState(() => tileWidthFor(currentLocale()?.languageCode === 'zh' ? 'zh' : 'en'));
+  const [visibleRows, setVisibleRows] = useState(2);
+  const { rows } = layoutTiles(tiles, columnsFor(345, tileWidth), visibleRows);
+  const open = (t: AppTile) => {
+    if (t === MORE_TILE) return setVisibleRows((n) => n + 1);
+    void nav.toNamed(t.route, t.arguments === undefined ? {} : { arguments: t.arguments });
+  };
+  return (
+    <div data-testid="app-grid" style={{ display: 'flex', flexDirection: 'column', gap: u(10), padding: `0 ${u(15)}` }}>
+      {rows.map((row, r) => (
+        <div key={r} style={{ display: 'flex' }}>
+          {row.map((t, i) => (
+            <FeatureCard key={`${t.label}-${i}`} tile={t} width={tileWidth} onTap={() => open(t)} />
+          ))}
+        </div>
+      ))}
+      {rows.length === 0 ? <span style={{ color: colors.grey, fontSize: u(12) }} /> : null}
+    </div>
+  );
+});
