@@ -9,7 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import { request } from '../peers/common/https_test_client.js';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
 import { pngWithoutExif } from '../test/support/media_fixtures.js';
-import { expectRoute, seedUsers } from './auth_fixtures.js';
+import { seedUsers } from './auth_fixtures.js';
 import { boServer, expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
@@ -18,7 +18,6 @@ const explorer = (page: Page) => page.locator('.vn-page[data-route="/server-brow
 const row = (page: Page, name: string) => explorer(page).locator(`[data-testid="server-row"][data-name="${name.replace(/\\/g, '\\\\')}"]`);
 const rowNames = (page: Page) => explorer(page).getByTestId('server-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 const card = (page: Page, pathText: string) => explorer(page).locator(`[data-testid="shortcut-card"][data-path="${pathText}"]`);
-const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 const shot = async (page: Page, name: string) => {
   await settled(page);
   await page.screenshot({ path: shotPath(`disk_explorer/${name}.png`) });
@@ -54,7 +53,12 @@ async function connectAndOpen(page: Page, d: StorageServerHandle): Promise<void>
   const action = topPage(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`).getByTestId('server-action');
   await expect(action).toBeEnabled({ timeout: 15000 });
   await action.click();
-  await open(page, '/server-browser');
+  await fromHomeGrid(page);
+}
+
+/** The home grid's "Disk Explorer" tile opens the page. */
+async function fromHomeGrid(page: Page): Promise<void> {
+  await page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="app-tile"][data-label="Disk Explorer"]').click({ timeout: 15000 });
   await expect(explorer(page)).toBeVisible();
 }
 
@@ -127,10 +131,9 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
   await shot(page, 'shortcut-panel.en');
 
   // Kept by the server: the next run shows it again.
-  // The start-up flow connects the last server and heads for the home page (or reports it missing).
+  // The start-up flow connects the last server and opens the home page.
   await device.restart(page);
-  await expectRoute(page, device, '/home');
-  await open(page, '/server-browser');
+  await fromHomeGrid(page);
   await expect(card(page, work)).toBeVisible({ timeout: 15000 });
   await card(page, work).click();
   await expect(top.getByTestId('dir-crumbs')).toContainText('Work');
@@ -159,7 +162,7 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
   // The system back leaves the page from any folder; the next visit lists the shortcuts again.
   device.host!.control.back();
   await expect(page.locator('.vn-page[data-route="/server-browser"]')).toHaveCount(0);
-  await open(page, '/server-browser');
+  await fromHomeGrid(page);
   await expect(explorer(page).getByTestId('shortcut-card')).toHaveCount(20, { timeout: 15000 });
   await swipeOpen(page, row(page, 'Work'));
   await row(page, 'Work').getByTestId('row-shortcut').click();

@@ -74,14 +74,11 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
-<<<<<<< HEAD
     { name: Routes.serverBrowser, page: ServerBrowserView, binding: ServerBrowserBinding },
-=======
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },
     { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
     { name: Routes.mgmtRecord, page: RecordDetailPage },
->>>>>>> main
   ],
 };

@@ -1,6 +1,5 @@
 /* Texts of the disk explorer (English key → Chinese). */
 export const serverBrowserZhCN: [string, string][] = [
-  ['Disk Explorer', '磁盘浏览'],
   ['My Computer', '我的电脑'],
   ['Root', '根目录'],
   ['Finder', '访达'],
