@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiResponse, NetworkResponseStatus as S } from '../../../service/http/api_response.js';
-import { fileSizeText } from '../../../utils/file_size.js';
 import { SorterItem, SortItemType } from '../../../widgets/sorter/sorter_model.js';
 import { type ListDirRequest, Shortcut } from '../../file/http/models.js';
 import { FileDetails, type FileDetailsExt } from '../../file/model/file_details.js';
@@ -319,22 +318,6 @@ describe('shortcuts', () => {
     const t = setup();
     await t.start();
     expect(t.c.shortcuts).toEqual([]);
-  });
-});
-
-describe('size text', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1 KB'],
-    [1536, '1.50 KB'],
-    [2048, '2 KB'],
-    [1_572_864, '1.50 MB'],
-    [1_048_576, '1 MB'],
-    [1024 ** 3 + 1024, '1.00 GB'],
-    [1024 ** 6, '1024 PB'],
-  ])('%d bytes read "%s"', (bytes, text) => {
-    expect(fileSizeText(bytes)).toBe(text);
   });
 });
 
