@@ -22,7 +22,7 @@ import { GREEN } from '../../../file/widgets/file_action_bars.js';
 import { FileListItemBottomLine, rowTime } from '../../../file/widgets/file_list_item.js';
 import { ensureFileStyles, FileListItemSkeleton } from '../../../file/widgets/file_tile.js';
 import { FileTypeImage } from '../../../file/widgets/file_type_image.js';
-import { listenToPointer } from '../../../file/widgets/drag_drop.dom.js';
+import { attachRowSwipe } from '../../../file/widgets/drag_drop.dom.js';
 import type { ServerFilesViewHandle } from '../server_browser_controller.js';
 
 export const INSERT_MS = 200;
@@ -153,67 +153,21 @@ export function ServerFileListItemSliddable(p: RowProps): ReactNode {
   useEffect(() => {
     const el = front.current;
     if (!el) return;
-    let startX = 0;
-    let startY = 0;
-    let base = 0;
-    let mode: 'none' | 'maybe' | 'swipe' = 'none';
-    let pid = -1;
-    let suppressClick = false;
-    const pane = () => el.clientWidth * 0.3;
-    return listenToPointer(el, {
-      down: (e) => {
-        if (e.button !== 0) return;
-        startX = e.clientX;
-        startY = e.clientY;
-        base = latest.current.offset;
-        mode = 'maybe';
-        pid = e.pointerId;
+    return attachRowSwipe(el, {
+      offset: () => latest.current.offset,
+      paneWidth: () => el.clientWidth * 0.3,
+      setOffset,
+      onStart: () => {
+        setDragging(true);
+        latest.current.p.onOpen(true);
       },
-      move: (e) => {
-        if (mode === 'none' || e.pointerId !== pid) return;
-        const dx = e.clientX - startX;
-        const dy = e.clientY - startY;
-        if (mode === 'maybe') {
-          if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-          if (Math.abs(dx) <= Math.abs(dy)) {
-            mode = 'none';
-            return;
-          }
-          mode = 'swipe';
-          setDragging(true);
-          latest.current.p.onOpen(true);
-          try {
-            el.setPointerCapture(pid);
-          } catch {
-            /* gone */
-          }
-        }
-        e.stopPropagation();
-        e.preventDefault();
-        setOffset(Math.max(-pane(), Math.min(0, base + dx)));
-      },
-      up: (e) => {
-        if (e.pointerId !== pid) return;
-        const was = mode;
-        mode = 'none';
-        if (was !== 'swipe') return;
-        e.stopPropagation();
+      onEnd: (opened) => {
         setDragging(false);
-        const opened = latest.current.offset < -pane() / 2;
-        setOffset(opened ? -pane() : 0);
         if (!opened) latest.current.p.onOpen(false);
-        suppressClick = true;
       },
-      // A click that ends a swipe is no tap; a tap on an open row only closes it.
-      click: (e) => {
-        if (!suppressClick && latest.current.offset === 0) return;
-        e.stopPropagation();
-        e.preventDefault();
-        if (!suppressClick) {
-          setOffset(0);
-          latest.current.p.onOpen(false);
-        }
-        suppressClick = false;
+      onCloseTap: () => {
+        setOffset(0);
+        latest.current.p.onOpen(false);
       },
     });
   }, [f]);
