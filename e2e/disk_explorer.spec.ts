@@ -114,7 +114,7 @@ test('walks the disks, sorts, keeps shortcuts across a restart, hits the limit a
   // Into the folder whose name holds a backslash, and up again to the top (no up button there).
   await row(page, 'a\\b').click();
   await expect.poll(() => rowNames(page)).toEqual(['inside.txt']);
-  await expect(top.getByTestId('dir-crumbs')).toContainText('Root');
+  await expect(top.getByTestId('dir-crumbs')).toHaveText('Root/a\\b');
   await shot(page, 'folder.en');
   await top.getByTestId('go-back').click();
   await expect(top.getByTestId('page-title')).toHaveText('Disk Explorer');

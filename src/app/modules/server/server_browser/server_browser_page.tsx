@@ -116,6 +116,8 @@ export const ServerBrowserView = observer(function ServerBrowserView(): ReactNod
                 rootPath={c.rootDir}
                 rootName={tr(rootDirNameKey(server?.os))}
                 highlightIndex={-1}
+                // The server's paths split at "/" only: a backslash belongs to the name.
+                separator="/"
                 // Crumbs join levels with "/": a path without a leading "/" (C:/…) keeps none.
                 onTap={(folder) => void c.goDir(!c.browseDir.startsWith('/') && folder.startsWith('/') ? folder.slice(1) : folder)}
               />
