@@ -12,7 +12,8 @@ const SCANNED = ['src', 'peers', 'e2e', 'test', 'bench'];
 /** Folder groups, first match wins. Paths are relative to the repository, without extension rules. */
 const GROUPS: { group: string; test: (p: string) => boolean }[] = [
   // The composition roots wire the feature modules into the app.
-  { group: 'app-root', test: (p) => /^src\/app\/(main\.tsx|app_start\.tsx|main_init(\.test)?\.ts|routes\/(app_pages|my_app)\.tsx)$/.test(p) },
+  // background_service.ts is the worker's own composition root.
+  { group: 'app-root', test: (p) => /^src\/app\/(main\.tsx|app_start\.tsx|main_init(\.test)?\.ts|background_service\.ts|routes\/(app_pages|my_app)\.tsx)$/.test(p) },
   // Texts: the two tables gather each module's texts file; all of it is plain data.
   { group: 'texts', test: (p) => /^src\/app\/(translations\/(en_us|zh_cn)\.ts|.*_texts\.ts)$/.test(p) },
   // Records: plain data shared app-wide (servers, files, the signed-in account).
@@ -54,6 +55,7 @@ const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
 
 /** Single imports allowed besides the table, each with its reason. */
 const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
+  { from: /^src\/host\/background_worker\.ts$/, to: /^src\/app\/background_service\.ts$/, why: "the worker thread runs the app's own background job" },
   { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
   { from: /^src\/app\/modules\/file\/model\/file_details\.ts$/, to: /^src\/app\/modules\/server\/http\/collabora_http_client\.ts$/, why: "a file's document-edit address is asked of its server when used" },
 ];

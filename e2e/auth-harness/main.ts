@@ -7,6 +7,7 @@ import '../../src/app/main.tsx';
 
 (window as unknown as { __vnTest: unknown }).__vnTest = {
   open: (route: string) => void nav.toNamed(route),
+  openWith: (route: string, args: unknown) => void nav.toNamed(route, { arguments: args }),
   signOut: async () => {
     await Get.find(AuthService).signOutCurrentUser();
     void nav.offAllNamed('/sign-in');

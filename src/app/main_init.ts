@@ -24,6 +24,8 @@ import { tr } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { TmpDirUtils } from './utils/tmp_dir_utils.js';
 import { uploadPathsToSpare } from './modules/uploads/upload_temp_files.js';
+import { FileUploadingService } from './modules/uploads/file_uploading_service.js';
+import { initializeBackgroundService } from './background_service.js';
 import { setServerOnlineProbe } from './widgets/bottom_navigation_rules.js';
 
 /** A service type and how start-up makes it (called at its step, so it may look up earlier ones). */
@@ -95,9 +97,10 @@ export function appStartupServices(): StartupServices {
         httpClient: () => Get.find(ServerHttpClient),
         appVersionCode: async () => Get.find(SharedService).appVersionCode,
         runningInBackground: Get.find(RunningInBackgroundService).inBackground,
+        uploads: () => Get.find(FileUploadingService),
       });
     }),
-    // step 12 FileUploadingService: not built yet.
+    fileUploading: provide(FileUploadingService),
     serverHttpClient: provide(ServerHttpClient, () => new ServerHttpClient(Get.find(ServerService))),
   };
 }
@@ -113,8 +116,7 @@ export const appStartupActions: StartupActions = {
     TmpDirUtils.sparePaths = uploadPathsToSpare;
     return TmpDirUtils.clearCache();
   },
-  // The background worker's configuration: not built yet.
-  initializeBackgroundService: async () => logger.d('start-up: background service not built yet'),
+  initializeBackgroundService,
 };
 
 function skipped(step: number, name: string): void {

@@ -26,8 +26,9 @@ import {
 } from './ports/misc.js';
 import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
+import { NodeFilePickerPort, NodePhotosPort } from './ports/photos.js';
 import { createSqlPort, type SqlConnectionPool } from './ports/sql.js';
-import { stubForeground } from './ports/stubs.js';
+import { backgroundServiceFor, NodeForegroundPort } from './ports/foreground.js';
 
 const recordsByRoot = new Map<string, DeviceRecords>();
 
@@ -130,8 +131,9 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     clipboard: new NodeClipboardPort(records),
     device: new NodeDevicePort(data),
     exif: new NodeExifPort(data),
+    filePicker: new NodeFilePickerPort(data),
     files: new NodeFilesPort(data),
-    foreground: stubForeground(),
+    foreground: new NodeForegroundPort(backgroundServiceFor(data, records, opts.log)),
     haptics: new NodeHapticsPort(records),
     http,
     imageLabels: new NodeImageLabelsPort(data),
@@ -142,6 +144,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     network,
     notifications: new NodeNotificationsPort(records),
     permissions: new NodePermissionsPort(data, () => records.settingsOpened++),
+    photos: new NodePhotosPort(data),
     qrScanner,
     share: new NodeSharePort(records),
     sql,

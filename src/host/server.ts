@@ -26,6 +26,7 @@ import type { Platform } from '../platform/index.js';
 import { DEFAULT_DATA_DIR } from './device_data.js';
 import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
 import { forwardsEvents } from './ports/emitter.js';
+import { backgroundServiceFor, stopBackgroundServices } from './ports/foreground.js';
 import { SqlConnectionPool } from './ports/sql.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
@@ -224,6 +225,10 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   });
   port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
+  // Start after boot: a service that ran when the host stopped runs again.
+  const control = deviceControl(dataDir);
+  const background = backgroundServiceFor(control.data, control.records, log);
+  if (background.startsAfterBoot) background.start();
 
   return {
     url: `${origin}/#token=${token}`,
@@ -260,6 +265,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       });
     },
     async close() {
+      await stopBackgroundServices(dataDir);
       for (const s of [...sessions.values()]) {
         s.ws.terminate();
         await closeSession(s);

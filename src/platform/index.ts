@@ -17,6 +17,7 @@ import type { WechatPort } from './wechat.js';
 import type { ExifPort, MediaThumbsPort, VideoInfoPort } from './media_info.js';
 import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
+import type { FilePickerPort, PhotosPort } from './photos.js';
 import type { QrScannerPort } from './qr_scanner.js';
 import type { SqlPort } from './sql.js';
 
@@ -36,6 +37,7 @@ export type * from './media_info.js';
 export type * from './network.js';
 export type * from './notifications.js';
 export type * from './permissions.js';
+export type * from './photos.js';
 export type * from './qr_scanner.js';
 export type * from './share.js';
 export type * from './sql.js';
@@ -49,6 +51,7 @@ export interface Platform {
   clipboard: ClipboardPort;
   device: DevicePort;
   exif: ExifPort;
+  filePicker: FilePickerPort;
   files: FilesPort;
   foreground: ForegroundPort;
   haptics: HapticsPort;
@@ -61,6 +64,7 @@ export interface Platform {
   network: NetworkPort;
   notifications: NotificationsPort;
   permissions: PermissionsPort;
+  photos: PhotosPort;
   qrScanner: QrScannerPort;
   share: SharePort;
   sql: SqlPort;

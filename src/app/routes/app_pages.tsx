@@ -40,6 +40,12 @@ import { ServerListBinding } from '../modules/server/servers_page/server_list_bi
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { FileBrowserBinding } from '../modules/file/files_browser/file_browser_binding.js';
+import { FileBrowserController } from '../modules/file/files_browser/file_browser_controller.js';
+import { FileBrowserView } from '../modules/file/files_browser/file_browser_page.js';
+import { FileSearcherBinding } from '../modules/file/file_searcher/file_searcher_binding.js';
+import { FileSearcherController } from '../modules/file/file_searcher/file_searcher_controller.js';
+import { FileSearcherView } from '../modules/file/file_searcher/file_searcher_page.js';
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { ServerBrowserBinding } from '../modules/server/server_browser/server_browser_binding.js';
@@ -75,6 +81,8 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
     { name: Routes.serverBrowser, page: ServerBrowserView, binding: ServerBrowserBinding },
+    { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
+    { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },

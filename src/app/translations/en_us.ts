@@ -1,4 +1,5 @@
 /* English texts. With few exceptions a text equals its key. */
+import { uploadsEnUS } from '../modules/uploads/uploads_texts.js';
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
 import { serverBrowserEnUS } from '../modules/server/server_browser/server_browser_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
@@ -14,6 +15,7 @@ export const enUS: [string, string][] = [
   ...appNoticeEnUS,
   ...serversEnUS,
   ...serverBrowserEnUS,
+  ...uploadsEnUS,
   ...homeEnUS,
   ...mgmtEnUS,
   ...filesEnUS,

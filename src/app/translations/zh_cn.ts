@@ -1,4 +1,5 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
+import { uploadsZhCN } from '../modules/uploads/uploads_texts.js';
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
 import { serverBrowserZhCN } from '../modules/server/server_browser/server_browser_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
@@ -12,6 +13,7 @@ export const zhCN: [string, string][] = [
   ...appNoticeZhCN,
   ...serversZhCN,
   ...serverBrowserZhCN,
+  ...uploadsZhCN,
   ...homeZhCN,
   ...mgmtZhCN,
   ...filesZhCN,

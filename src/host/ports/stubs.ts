@@ -1,5 +1,5 @@
 /* Ports not built yet on this host: every call fails with "not available". */
-import type { ForegroundPort, MdnsPort, QrScannerPort } from '../../platform/index.js';
+import type { MdnsPort, QrScannerPort } from '../../platform/index.js';
 
 function notAvailable(port: string): never {
   const e = new Error(`${port} not available`);
@@ -21,15 +21,5 @@ export function stubMdns(): MdnsPort {
     on: () => () => {},
     startBrowse: async () => notAvailable('mdns'),
     stopBrowse: async () => notAvailable('mdns'),
-  };
-}
-
-export function stubForeground(): ForegroundPort {
-  return {
-    configure: async () => notAvailable('foreground'),
-    start: async () => notAvailable('foreground'),
-    stop: async () => notAvailable('foreground'),
-    isRunning: async () => notAvailable('foreground'),
-    send: async () => notAvailable('foreground'),
   };
 }

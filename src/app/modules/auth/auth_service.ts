@@ -45,7 +45,15 @@ export interface AuthSettingsStore {
   setUserAuthInfo(info: SigninResponse): Promise<unknown>;
   setUserEmail?(email: string): Promise<unknown>;
   setRememberUserEmail?(remember: boolean): Promise<unknown>;
+  /** Cross-context claim of the stored refresh token (the page and the worker share one row). */
+  claimRefreshToken?(refreshToken: string): Promise<boolean>;
+  releaseRefreshToken?(refreshToken: string): Promise<void>;
 }
+
+/** Put in front of the stored refresh token while a context spends it. */
+const CLAIM_MARK = 'refreshing:';
+/** How long a context waits for the other's refresh before taking the token itself. */
+export const OTHER_REFRESH_WAIT_MS = 20_000;
 
 /** How the store is found when the service is built without one (start-up wires it). */
 let defaultStore: (() => AuthSettingsStore) | undefined;
@@ -175,8 +183,45 @@ export class AuthService implements SignInState {
       await this.settings.setUserAuthInfo(this.userInfo);
       return;
     }
-    const refreshToken = this.userInfo.refreshToken;
+    let refreshToken = this.userInfo.refreshToken;
     if (!refreshToken) return;
+    const store = this.settings;
+    let claimed = false;
+    if (store.claimRefreshToken) {
+      // The other context may have refreshed already, or be doing it now: its new tokens are in the row.
+      const held = this.userInfo.refreshToken;
+      const stored = await this.waitForOtherRefresh();
+      if (!stored) return;
+      if (stored !== held && !stored.startsWith(CLAIM_MARK) && this.authStatus === 2) return;
+      // Still marked after the wait: the other context died while refreshing; its token is taken back.
+      refreshToken = stored.startsWith(CLAIM_MARK) ? stored.slice(CLAIM_MARK.length) : stored;
+      this.userInfo.refreshToken = refreshToken;
+      claimed = await store.claimRefreshToken(refreshToken);
+      if (!claimed && !stored.startsWith(CLAIM_MARK)) {
+        // Lost the race: the winner's tokens arrive in the row.
+        await this.waitForOtherRefresh();
+        return;
+      }
+    }
+    try {
+      await this.spendRefreshToken(refreshToken);
+    } finally {
+      if (claimed) await store.releaseRefreshToken?.(refreshToken);
+    }
+  }
+
+  /** Re-reads the row until no other context holds the refresh token (or the wait ends); the stored token. */
+  private async waitForOtherRefresh(): Promise<string | undefined> {
+    const end = TimeUtils.nowInMillisecondsSinceEpoc() + OTHER_REFRESH_WAIT_MS;
+    for (;;) {
+      await this.reloadUserIdAndUserTokensFromDb();
+      const t = this.userInfo.refreshToken;
+      if (!t?.startsWith(CLAIM_MARK) || TimeUtils.nowInMillisecondsSinceEpoc() > end) return t;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  private async spendRefreshToken(refreshToken: string): Promise<void> {
     const res = await this.client.refreshToken(refreshToken);
     if (res.status === NetworkResponseStatus.success && res.data) {
       this.userInfo = res.data;

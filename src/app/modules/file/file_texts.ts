@@ -43,6 +43,28 @@ export const filesZhCN: [string, string][] = [
   ['images in 2025 order by name', '2025 年的图片，按名称排序'],
   ['videos order by size in descending order', '视频，按大小从大到小排序'],
   ['AI Search', 'AI 搜索'],
+  // The browser, the recycle bin and the searcher.
+  ['Manage', '管理'],
+  ['Describe files to search', '描述你要找的文件'],
+  ['Search by file name', '按文件名搜索'],
+  ['Folders On Top', '文件夹置顶'],
+  ['Sort By Name', '按名称排序'],
+  ['Sort By Type', '按类型排序'],
+  ['Sort By Time', '按时间排序'],
+  ['Sort By Size', '按大小排序'],
+  ['Album Backup', '相册备份'],
+  ['Search File', '搜索文件'],
+  ['Favorites', '收藏'],
+  ['Recents', '最近'],
+  ['Search Recycle Bin', '搜索回收站'],
+  ['Public Files', '公开文件'],
+  ['Upload Time Displayed', '显示上传时间'],
+  ['Images', '图片'],
+  ['Videos', '视频'],
+  ['Audios', '音频'],
+  ['Documents', '文档'],
+  ['Folders', '文件夹'],
+  ['Others', '其他'],
 ];
 
 export const filesEnUS: [string, string][] = filesZhCN.map(([k]) => [k, k]);

@@ -22,6 +22,8 @@ export interface DirCrumbsProps<F extends DraggedFile> {
   onAcceptDraggable?: (file: F) => void;
   /** The record being dragged (the file explorer keeps it while a drag runs). */
   dragged?: F | null;
+  /** Each crumb's element with its folder, for drops of pointer drags (the host registers them). */
+  crumbRef?: (el: HTMLElement | null, folder: string, index: number) => void;
 }
 
 /** The current folder as crumbs from the root; long paths show five with "..." in the middle. */
@@ -38,6 +40,7 @@ export function DirCrumbs<F extends DraggedFile>(props: DirCrumbsProps<F>) {
             key={i}
             role="button"
             data-testid={`crumb-${i}`}
+            ref={props.crumbRef ? (el) => props.crumbRef!(el, folder, i) : undefined}
             onClick={() => props.onTap(folder)}
             onDragOver={(e) => {
               if (!accepts()) return;

@@ -12,7 +12,7 @@ export function CategoryFilter(props: { items: SearchCategoryItem[]; onChanged: 
   const [list] = useState(() => workingList(props.items, tr));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', gap: u(8), overflowX: 'auto', padding: `${u(6)} ${u(10)}` }}>
+    <div style={{ display: 'flex', justifyContent: 'safe center', gap: u(8), overflowX: 'auto', padding: `${u(6)} ${u(10)}` }}>
       {list.map((item) => (
         <CategoryFilterItem
           key={item.key}

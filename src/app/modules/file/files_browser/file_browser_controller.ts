@@ -128,13 +128,19 @@ export class FileBrowserController {
     return tr(this.contentType === 'recyclebin' ? 'Recycle Bin' : 'Backups');
   }
 
+  /** The bubble shows only with album auto-backup on (read at each page build). */
+  get albumAutoSync(): boolean {
+    return this.deps.albumAutoSync();
+  }
+
   get inRootDir(): boolean {
     return this.dir === this.rootDir;
   }
 
   onInit(params: Record<string, string> = {}): void {
     if (this.deps.albumAutoSync()) void this.deps.enableWakeLock().catch((e) => logger.i('wake lock not switched on', e));
-    if (params['viewType'] === 'DELETED') this.contentType = 'recyclebin';
+    this.contentType = params['viewType'] === 'DELETED' ? 'recyclebin' : 'fileBrowser';
+    this.selectionMode = false;
     this.dir = params['dir'] ?? this.rootDir;
     this.onRefresh();
   }

@@ -15,6 +15,7 @@ import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
 import { listFooter, listHeader, notLoadFooter, notRefreshHeader } from '../../../widgets/refresh/configs.js';
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
+import type { ScrollPosition } from '../../../widgets/refresh/scroll_position.js';
 import type { FilesViewHandle } from '../files_browser/file_browser_controller.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { FileDragLayer, FileListItemSliddable } from './file_list_item.js';
@@ -168,6 +169,8 @@ export interface FileListProps {
   onDraggingStatusChanged?: (on: boolean) => void;
   /** Receives the insert / remove handle (the host keeps it). */
   onSaveFilesViewKey?: (h: FilesViewHandle | null) => void;
+  /** The host's hold on the list's scroll position (the browser's drag auto-scroll). */
+  positionRef?: (p: ScrollPosition) => void;
 }
 
 export const FileList = observer(function FileList(p: FileListProps): ReactNode {
@@ -259,7 +262,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
         onRefresh={p.selectionMode ? undefined : () => p.onRefresh()}
         onLoad={p.selectionMode ? undefined : () => more.call()}
         childBuilder={(physics) => (
-          <ERScrollView physics={physics} style={{ height: '100%' }} onScroll={() => fileRows.openRow && fileRows.setOpen(null)}>
+          <ERScrollView physics={physics} style={{ height: '100%' }} positionRef={p.positionRef} onScroll={() => fileRows.openRow && fileRows.setOpen(null)}>
             {body()}
           </ERScrollView>
         )}

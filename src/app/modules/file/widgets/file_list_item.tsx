@@ -268,7 +268,11 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
     });
     return () => {
       undo();
-      if (clearTimer) clearTimeout(clearTimer);
+      // A rebuilt list must not inherit the mark on the record.
+      if (clearTimer) {
+        clearTimeout(clearTimer);
+        f.dropTargetActive = false;
+      }
     };
   }, [f, p.draggable, p.onMove]); // eslint-disable-line react-hooks/exhaustive-deps
 

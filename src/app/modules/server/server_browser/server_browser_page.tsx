@@ -7,9 +7,9 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { DirCrumbs } from '../../../widgets/crumbs/dir_crumbs.js';
 import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_header.js';
-import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
 import { SorterFlat } from '../../../widgets/sorter/sorter.js';
 import { SorterItem, SortItemType } from '../../../widgets/sorter/sorter_model.js';
+import { browserPlaceholder } from '../../file/files_browser/file_browser_page_rules.js';
 import { downloadFileThroughBrowser, openDocumentFile } from '../../file/file_viewer/file_view_controller.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { ServerBrowserController } from './server_browser_controller.js';
@@ -17,28 +17,6 @@ import { openPlan, rootDirNameKey } from './server_browser_rules.js';
 import { openServerMedia } from './widgets/server_media.js';
 import { ServerFileList } from './widgets/server_file_list.js';
 import { ShortcutPanel } from './widgets/shortcut_panel.js';
-
-function placeholderOf(c: ServerBrowserController): VPlaceHolderTypes {
-  switch (c.list.status) {
-    case 'loading':
-      return VPlaceHolderTypes.loading;
-    case 'empty':
-      return VPlaceHolderTypes.empty;
-    case 'success':
-      return VPlaceHolderTypes.none;
-    default:
-      switch (c.list.errorMessage) {
-        case 'NetworkResponseStatus.timeOut':
-          return VPlaceHolderTypes.timeOut;
-        case 'NetworkResponseStatus.serverOffline':
-          return VPlaceHolderTypes.serverOffLine;
-        case 'NetworkResponseStatus.httpNonSuccessCode':
-          return VPlaceHolderTypes.httpNonSuccessCode;
-        default:
-          return VPlaceHolderTypes.execption;
-      }
-  }
-}
 
 /** The panel's items from the controller's current values. */
 function sorterItems(c: ServerBrowserController): { left: SorterItem[]; right: SorterItem[] } {
@@ -136,7 +114,7 @@ export const ServerBrowserView = observer(function ServerBrowserView(): ReactNod
         <ServerFileList
           key={`${c.list.currentGeneration}-${c.list.status}`}
           files={c.files}
-          placeholder={placeholderOf(c)}
+          placeholder={browserPlaceholder(c.list.status, c.list.errorMessage)}
           hasShortcut={(f) => c.hasShortcut(f)}
           onFileClicked={onFileClicked}
           onShortcut={(f) => void c.onShortcutAction(f)}

@@ -32,6 +32,9 @@ export function canonicalLocale(systemLocale: string): LocaleCodes {
   return countryCode ? { languageCode, countryCode } : { languageCode };
 }
 
+/** Put in front of a stored refresh token while one context spends it. */
+export const REFRESH_CLAIM_MARK = 'refreshing:';
+
 export class AppSettingsDbService {
   /** The cached row; absent until `init` has completed. */
   appSetting?: AppSetting;
@@ -106,6 +109,22 @@ export class AppSettingsDbService {
       role: info.role ?? 0,
       invitationCode: info.invitationCode ?? '',
     });
+  }
+
+  /**
+   * Marks the stored refresh token as being spent by this context (one statement, so of the page
+   * and the worker only one can win); false when the row holds another token or another
+   * context's mark.
+   */
+  async claimRefreshToken(refreshToken: string): Promise<boolean> {
+    if (!refreshToken || refreshToken.startsWith(REFRESH_CLAIM_MARK)) return false;
+    const r = await new AppSetting().select().refreshToken.equals(refreshToken).update({ refreshToken: REFRESH_CLAIM_MARK + refreshToken });
+    return r.success && /^1 items/.test(r.message ?? '');
+  }
+
+  /** Puts the token back after a refresh that did not replace it. */
+  async releaseRefreshToken(refreshToken: string): Promise<void> {
+    await new AppSetting().select().refreshToken.equals(REFRESH_CLAIM_MARK + refreshToken).update({ refreshToken });
   }
 
   async setPrivacyPolicyAgreed(): Promise<void> {

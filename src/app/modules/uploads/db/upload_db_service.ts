@@ -91,6 +91,24 @@ export class UploadDbService {
     });
   }
 
+  async findById(id: number | undefined): Promise<Upload | undefined> {
+    if (!id) return undefined;
+    return this.query().id.equals(id).toSingle();
+  }
+
+  /**
+   * Marks the row in progress for this context unless another context holds it (status 1 stamped
+   * within `heldMs`). One statement, so two contexts can never both take the same row.
+   */
+  async claimForTransfer(id: number, now: number, heldMs: number): Promise<boolean> {
+    const q = this.query().id.equals(id).and().startBlock()
+      .status.lessThan(UploadStatus.inProgress).or().status.greaterThan(UploadStatus.inProgress)
+      .or().progressTime.equals(null).or().progressTime.lessThan(now - heldMs)
+      .endBlock();
+    const r = await q.update({ status: UploadStatus.inProgress, progressTime: now });
+    return r.success && /^1 items/.test(r.message ?? '');
+  }
+
   async deleteHard(task: Upload): Promise<boolean> {
     if (!task.id) return false;
     return (await this.query().id.equals(task.id).delete()).success;

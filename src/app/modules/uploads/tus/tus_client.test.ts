@@ -142,6 +142,16 @@ describe('TusClient transfer', () => {
     expect(progress).toHaveLength(1);
     expect(c.paused).toBe(true);
   });
+
+  it.each(['POST', 'HEAD'])('a pause asked while the upload is set up (%s) holds: no byte is sent', async (during) => {
+    const c = client(file(`data/s${during}.bin`, 6 * MiB));
+    answer = (req) => {
+      if (req.method === during) c.pause();
+      return tusServer(req);
+    };
+    await c.upload();
+    expect(requests.filter((r) => r.method === 'PATCH')).toEqual([]);
+  });
 });
 
 describe('addresses and credentials', () => {

@@ -85,7 +85,11 @@ export class TusClient {
 
   /** Sends until the file is complete or the client is paused; errors reach the caller unchanged. */
   async upload(onProgress?: (percent: number) => void | Promise<void>, onComplete?: () => void | Promise<void>): Promise<void> {
+    // Cleared here, before the first await: a pause asked while the upload is being set up holds.
+    this.paused = false;
     if (!(await this.resume())) await this.create();
+    if (this.paused) return;
+    if (this.paused) return;
     this.offset = await this._getOffset();
     const total = this.fileSize;
     while (!this.paused && this.offset < total) {
@@ -121,10 +125,9 @@ export class TusClient {
     this.paused = true;
   }
 
-  /** Reads the file size, clears the pause and takes the stored address; true when there was one. */
+  /** Reads the file size and takes the stored address; true when there was one. */
   async resume(): Promise<boolean> {
     this.fileSize = await this.readFileSize();
-    this.paused = false;
     this.uploadUrl = await this.store.get(this.fingerprint);
     return this.uploadUrl !== undefined;
   }

@@ -1,0 +1,275 @@
+/*
+ * The file browser, the recycle bin and the searcher against two storage-server doubles on
+ * 127.0.0.220-239: every change reaches both, the screen follows the connected server's reply.
+ */
+import type { Page } from '@playwright/test';
+import type { StorageServerHandle } from '../peers/storage-server/index.js';
+import { seedUsers, testPost } from './auth_fixtures.js';
+import { expect, seedRegistered, test, topPage } from './servers_fixtures.js';
+import { settled, shotPath } from './shots.js';
+
+test.describe.configure({ mode: 'default' });
+
+const ANN = 'ann@example.com';
+const PASS = 'Passw0rd!x';
+
+const openWith = (page: Page, route: string, args?: unknown) =>
+  page.evaluate(([r, a]) => (window as unknown as { __vnTest: { openWith(r: string, a: unknown): void } }).__vnTest.openWith(r as string, a), [route, args] as const);
+const row = (page: Page, name: string) => topPage(page).locator(`[data-testid="file-row"][data-name="${name}"]`);
+const sliddable = (page: Page, name: string) => topPage(page).locator('[data-testid="sliddable-row"]', { has: page.locator(`[data-testid="file-row"][data-name="${name}"]`) });
+const livePaths = (d: StorageServerHandle, userId: string) => d.index.allOf(userId).live.map((r) => r.filePath).sort();
+const binPaths = (d: StorageServerHandle, userId: string) => d.index.allOf(userId).bin.map((r) => r.filePath).sort();
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: shotPath(`files2/${name}.png`) });
+}
+
+async function swipeOpen(page: Page, name: string): Promise<void> {
+  const box = (await sliddable(page, name).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 20, y + 1);
+  await page.mouse.up();
+}
+
+/** Two registered doubles holding the same files; the first is connected. */
+async function twoDoubles(
+  { page, openServers, startDouble, bo }: { page: Page; openServers: (o: object) => Promise<void>; startDouble: (o: { host: string; serverName: string; version?: number }) => Promise<StorageServerHandle>; bo: Parameters<typeof seedUsers>[0] },
+  hosts: [string, string],
+  locale = 'en_US',
+) {
+  const a = await startDouble({ host: hosts[0], serverName: 'Family NAS', version: 10040 });
+  const b = await startDouble({ host: hosts[1], serverName: 'Office Box', version: 10040 });
+  await seedUsers(bo, [{ email: ANN, password: PASS }]);
+  await seedRegistered(bo, ANN, [a, b]);
+  await testPost(bo, '/test/seed', { records: { features: [{ featureId: 'f-ai', name: 'aisearch', status: 1, config: 'model=m1&&apikey=c2VjcmV0Cg==', appVerMin: 0, appVerMax: 0 }] } });
+  await openServers({ settings: { locale } });
+  const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
+  await expect(card.getByTestId('server-action')).toHaveText(/Connect|连接/, { timeout: 15000 });
+  const userId = a.users[0]!.userId;
+  for (const d of [a, b]) {
+    d.addFolder(userId, `/${userId}/STORE/Trips/2025`);
+    d.addFile({ userId, path: `/${userId}/STORE/Trips/2025/beach.jpg`, bytes: 'jpg', meta: { type: 'image' } as never });
+    d.addFile({ userId, path: `/${userId}/STORE/sunset.jpg`, bytes: 'jpg', meta: { type: 'image' } as never });
+    d.addFile({ userId, path: `/${userId}/STORE/clip.mp4`, bytes: 'mp4', meta: { type: 'video' } as never });
+    for (const n of ['notes.txt', 'a.txt', 'b.txt', 'c.txt']) d.addFile({ userId, path: `/${userId}/STORE/${n}`, bytes: n, meta: { type: n.endsWith('.txt') ? 'document' : 'file' } as never });
+  }
+  await card.getByTestId('server-action').click();
+  return { a, b, userId };
+}
+
+test('browse, create, rename, move, delete and restore on both servers; one stopped server', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.0.220', '127.0.0.221']);
+  await openWith(page, '/files-browser');
+  const top = topPage(page);
+  await expect(top.getByTestId('files-browser')).toBeVisible();
+  await expect(top.getByTestId('page-header')).toContainText('Backups');
+  await expect(row(page, 'notes.txt')).toBeVisible();
+  // The system back never closes the browser, also with pages below it.
+  await page.goBack();
+  await expect(topPage(page).getByTestId('files-browser')).toBeVisible();
+  await expect(row(page, 'notes.txt')).toBeVisible();
+
+  // Into folders and back by the back arrow and by a crumb.
+  await row(page, 'Trips').click();
+  await expect(top.getByTestId('dir-crumbs')).toContainText('Backups/Trips');
+  await row(page, '2025').click();
+  await expect(top.getByTestId('dir-crumbs')).toContainText('Backups/Trips/2025');
+  await expect(row(page, 'beach.jpg')).toBeVisible();
+  await top.getByTestId('go-back').click();
+  await expect(row(page, '2025')).toBeVisible();
+  await row(page, '2025').click();
+  await top.getByTestId('crumb-0').click();
+  await expect(top.getByTestId('page-header')).toContainText('Backups');
+  await expect(row(page, 'notes.txt')).toBeVisible();
+
+  // A new folder on both servers.
+  await top.getByTestId('new-folder-button').click();
+  await page.getByTestId('new-folder-form').locator('input').fill('Docs');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'Docs')).toBeVisible();
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(`/${userId}/STORE/Docs`);
+
+  // Rename through the swipe pane's More.
+  await swipeOpen(page, 'notes.txt');
+  await sliddable(page, 'notes.txt').getByTestId('cell-more').click();
+  await page.getByTestId('more-rename').click();
+  await page.getByTestId('rename-form').locator('input').fill('memo');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'memo.txt')).toBeVisible();
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(`/${userId}/STORE/memo.txt`);
+
+  // A long-press drag of a file onto a folder row moves it.
+  const from = (await row(page, 'memo.txt').boundingBox())!;
+  const to = (await row(page, 'Docs').boundingBox())!;
+  await page.mouse.move(from.x + 100, from.y + 30);
+  await page.mouse.down();
+  await expect(page.getByTestId('drag-feedback')).toBeVisible();
+  await page.mouse.move(to.x + 100, to.y + 30, { steps: 8 });
+  await page.mouse.up();
+  await expect(row(page, 'memo.txt')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(`/${userId}/STORE/Docs/memo.txt`);
+  // The folder's drop mark goes once the rows are rebuilt from the server's answer.
+  await expect(row(page, 'Docs')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+
+  // Delete two files through the selection.
+  await top.getByTestId('manage-button').click();
+  await expect(top.getByTestId('manage-button')).toHaveText('Exit');
+  await row(page, 'a.txt').click();
+  await row(page, 'b.txt').click();
+  await expect(top.getByTestId('selection-count')).toHaveText('2 Items Selected');
+  await shot(page, 'browser-selection.en');
+  await top.getByTestId('bar-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'a.txt')).toHaveCount(0);
+  await expect(row(page, 'b.txt')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toEqual([`/${userId}/STORE/a.txt`, `/${userId}/STORE/b.txt`]);
+  await top.getByTestId('manage-button').click();
+  await shot(page, 'browser.en');
+
+  // The recycle bin: its own title, no new-folder button; restore one file.
+  await openWith(page, '/files-browser', { viewType: 'DELETED' });
+  const bin = topPage(page);
+  await expect(bin.getByTestId('page-header')).toContainText('Recycle Bin');
+  await expect(bin.getByTestId('new-folder-button')).toHaveCount(0);
+  await expect(row(page, 'a.txt')).toBeVisible();
+  await shot(page, 'bin.en');
+  await bin.getByTestId('manage-button').click();
+  await row(page, 'a.txt').click();
+  await bin.getByTestId('bar-restore').click();
+  await page.getByRole('button', { name: 'Restore' }).last().click();
+  await expect(row(page, 'a.txt')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(`/${userId}/STORE/a.txt`);
+  await bin.getByTestId('go-back').click();
+
+  // With the second server stopped the change reaches the connected one and the rows follow it.
+  await b.stop();
+  const browser = topPage(page);
+  await expect(browser.getByTestId('files-browser')).toHaveAttribute('data-content-type', 'fileBrowser');
+  await expect(row(page, 'a.txt')).toBeVisible();
+  await browser.getByTestId('new-folder-button').click();
+  await page.getByTestId('new-folder-form').locator('input').fill('Only A');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'Only A')).toBeVisible();
+  await expect.poll(() => livePaths(a, userId)).toContain(`/${userId}/STORE/Only A`);
+
+  // A delete the connected server refuses with 409 shows the conflict text and keeps the row.
+  a.addFile({ userId, path: `/${userId}/STORE/b.txt`, bytes: 'again' });
+  await row(page, 'Trips').click();
+  await topPage(page).getByTestId('crumb-0').click();
+  await expect(row(page, 'b.txt')).toBeVisible();
+  await swipeOpen(page, 'b.txt');
+  await sliddable(page, 'b.txt').getByTestId('cell-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText(`Some files are not deleted as same files already exist in recycle bin such as /${userId}/STORE/b.txt`)).toBeVisible();
+});
+
+const names = (page: Page) => topPage(page).locator('[data-testid="file-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+
+test('search by name, by type and in natural language; open a folder, delete and rename from the results', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.0.222', '127.0.0.223']);
+  await openWith(page, '/files-search');
+  const top = topPage(page);
+  await expect(top.getByTestId('page-header')).toContainText('Search File');
+  // Natural-language search is offered: the introduction shows its button.
+  await expect(top.getByTestId('ai-search-button')).toBeVisible();
+  const input = top.getByTestId('search-input');
+  await expect(input).toBeFocused();
+
+  await input.fill('.txt');
+  await input.press('Enter');
+  await expect.poll(() => names(page)).toEqual(expect.arrayContaining(['notes.txt', 'a.txt', 'b.txt', 'c.txt']));
+
+  // By type: every category off clears the list, then images only.
+  await top.getByTestId('search-categories').click();
+  await top.getByTestId('category-All').click();
+  await expect(row(page, 'notes.txt')).toHaveCount(0);
+  await top.getByTestId('category-image').click();
+  await expect.poll(() => names(page)).toEqual(expect.arrayContaining(['sunset.jpg', 'beach.jpg']));
+  expect(await names(page)).not.toContain('clip.mp4');
+  await top.getByTestId('category-All').click();
+
+  // Delete and rename from the results reach both servers.
+  await input.fill('c.txt');
+  await input.press('Enter');
+  await expect(row(page, 'c.txt')).toBeVisible();
+  await swipeOpen(page, 'c.txt');
+  await sliddable(page, 'c.txt').getByTestId('cell-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'c.txt')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(`/${userId}/STORE/c.txt`);
+  await input.fill('sunset');
+  await input.press('Enter');
+  await swipeOpen(page, 'sunset.jpg');
+  await sliddable(page, 'sunset.jpg').getByTestId('cell-more').click();
+  await page.getByTestId('more-rename').click();
+  await page.getByTestId('rename-form').locator('input').fill('dusk');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'dusk.jpg')).toBeVisible();
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(`/${userId}/STORE/dusk.jpg`);
+
+  // A folder of the results opens in the file browser.
+  await input.fill('Trips');
+  await input.press('Enter');
+  await row(page, 'Trips').click();
+  await expect(topPage(page).getByTestId('files-browser')).toBeVisible();
+  await expect(topPage(page).getByTestId('dir-crumbs')).toContainText('Backups/Trips');
+  await topPage(page).getByTestId('close-page').click();
+
+  // Natural language: page 0 goes to the v2 endpoint; the server's reading finds the video.
+  await topPage(page).getByTestId('search-mode-icon').click();
+  await expect(top.getByTestId('page-header')).toContainText('AI Search');
+  await expect(top.getByTestId('ai-example')).toHaveCount(2);
+  await expect(top.getByTestId('sort-button')).toHaveCount(0);
+  await input.fill('show my videos');
+  await input.press('Enter');
+  await expect.poll(() => names(page)).toEqual(['clip.mp4']);
+  expect(a.requests.some((r) => r.path === '/api/file/search/v2')).toBe(true);
+});
+
+for (const [locale, lang] of [
+  ['en_US', 'en'],
+  ['zh_CN', 'zh'],
+] as const) {
+  test(`screenshots of the browser, the bin, the panels and the searcher (${lang})`, async ({ page, openServers, startDouble, bo }) => {
+    await page.setViewportSize({ width: 375, height: 812 });
+    const hosts: [string, string] = lang === 'en' ? ['127.0.0.224', '127.0.0.225'] : ['127.0.0.226', '127.0.0.227'];
+    const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, hosts, locale);
+    a.addFolder(userId, `/${userId}/STORE/Trips/2025/Summer/Coast/Day 1`);
+    await openWith(page, '/files-browser');
+    const top = topPage(page);
+    await expect(row(page, 'notes.txt')).toBeVisible();
+    await shot(page, `browser.${lang}`);
+    await top.getByTestId('sort-button').click();
+    await expect(top.getByTestId('sort-panel')).toBeVisible();
+    await shot(page, `browser-sort-panel.${lang}`);
+    await top.getByTestId('sort-button').click();
+    await openWith(page, '/files-browser', { dir: `/${userId}/STORE/Trips/2025/Summer/Coast/Day 1` });
+    await expect(topPage(page).getByTestId('dir-crumbs')).toBeVisible();
+    await shot(page, `browser-crumbs.${lang}`);
+    await openWith(page, '/files-search');
+    await expect(topPage(page).getByTestId('ai-search-button')).toBeVisible();
+    await shot(page, `search-intro.${lang}`);
+    await topPage(page).getByTestId('search-input').fill('t');
+    await topPage(page).getByTestId('search-input').press('Enter');
+    await expect(row(page, 'notes.txt')).toBeVisible();
+    await topPage(page).getByTestId('search-categories').click();
+    await expect(topPage(page).getByTestId('category-panel')).toBeVisible();
+    await shot(page, `search-normal-categories.${lang}`);
+    await topPage(page).getByTestId('search-mode-icon').click();
+    await expect(topPage(page).getByTestId('ai-example')).toHaveCount(2);
+    await shot(page, `search-ai.${lang}`);
+    const example = (await topPage(page).getByTestId('ai-example').first().textContent()) ?? '';
+    await topPage(page).getByTestId('ai-example').first().click();
+    // The example is searched as a description and then stands in the search field.
+    await expect(topPage(page).getByTestId('search-input')).toHaveValue(example);
+    await shot(page, `search-ai-results.${lang}`);
+    await openWith(page, '/files-browser', { viewType: 'DELETED' });
+    await expect(topPage(page).getByTestId('page-header')).toContainText(lang === 'en' ? 'Recycle Bin' : '回收站');
+    await shot(page, `bin.${lang}`);
+  });
+}

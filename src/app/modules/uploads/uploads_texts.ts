@@ -1,0 +1,8 @@
+/* Texts of the upload queue: the reasons an album task waits or failed (English key → Chinese). */
+export const uploadsZhCN: [string, string][] = [
+  ['Autosync disabled', '自动备份已关闭'],
+  ['Waiting for Wi-Fi', '等待连接 Wi-Fi'],
+  ['File not exist', '文件不存在'],
+];
+
+export const uploadsEnUS: [string, string][] = uploadsZhCN.map(([k]) => [k, k]);
