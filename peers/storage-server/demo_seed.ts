@@ -117,10 +117,36 @@ function simplePdf(line: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+/**
+ * A summer month of 30 photos (more than a month bucket's 25 tiles), taken across three cities,
+ * so the album has a full bucket whose badge opens the rest.
+ */
+const TRIP_PLACES = [
+  { lat: 35.0116, lon: 135.7681, country: 'Japan', province: 'Kyoto', city: 'Kyoto', description: 'Gion' },
+  { lat: 34.6937, lon: 135.5023, country: 'Japan', province: 'Osaka', city: 'Osaka', description: 'Namba' },
+  { lat: 35.6762, lon: 139.6503, country: 'Japan', province: 'Tokyo', city: 'Tokyo', description: 'Shibuya' },
+];
+const TRIP_LABELS = ['Bridge|Sky', 'Food|Person', 'Car|Building', 'Tree|Flower', 'Cat', 'Beach|Sky'];
+const TRIP_COLOURS = ['#ef476f', '#ffd166', '#06d6a0', '#118ab2', '#073b4c', '#8338ec'];
+const TRIP_SHAPES: DemoPhoto['shape'][] = ['circle', 'triangle', 'stripes'];
+
+const TRIP_PHOTOS: DemoPhoto[] = Array.from({ length: 30 }, (_, i) => {
+  const day = 3 + Math.floor(i / 2);
+  const taken = `2024-08-${String(day).padStart(2, '0')}T${String(9 + (i % 2) * 5).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:00Z`;
+  return {
+    name: `IMG_202408${String(day).padStart(2, '0')}_${String(i + 1).padStart(4, '0')}.jpg`,
+    taken,
+    colour: TRIP_COLOURS[i % TRIP_COLOURS.length]!,
+    shape: TRIP_SHAPES[i % TRIP_SHAPES.length]!,
+    labels: TRIP_LABELS[i % TRIP_LABELS.length]!,
+    gps: TRIP_PLACES[Math.floor(i / 10)]!,
+  };
+});
+
 /** Fills one user's store with the demo files; answers the records made. */
 export async function seedDemoFiles(s: StorageServerHandle, userId: string, deviceName = 'Pixel 8'): Promise<FileRec[]> {
   const made: FileRec[] = [];
-  for (const [i, p] of PHOTOS.entries()) {
+  for (const [i, p] of [...PHOTOS, ...TRIP_PHOTOS].entries()) {
     const taken = Date.parse(p.taken);
     const month = p.taken.slice(0, 7);
     const thumb = await sharp({ create: { width: 300, height: 225, channels: 3, background: p.colour } }).jpeg({ quality: 20 }).toBuffer();
@@ -181,4 +207,4 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
 }
 
 export const DEMO_CLIP_PATH = CLIP;
-export const DEMO_PHOTO_COUNT = PHOTOS.length;
+export const DEMO_PHOTO_COUNT = PHOTOS.length + TRIP_PHOTOS.length;

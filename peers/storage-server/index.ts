@@ -9,6 +9,7 @@ export {
   type StorageUser,
 } from './server.js';
 export { FileIndex, LABEL_TREE, type FileRec } from './file_store.js';
+export { VaultStore, VAULT_KINDS, type VaultKind } from './vault.js';
 export { scrambleBase62, unscrambleBase62, qrPng } from './scramble.js';
 export {
   INCOGNITO_USER_ID,

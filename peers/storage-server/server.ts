@@ -38,6 +38,7 @@ import {
   searchFiles,
 } from './queries.js';
 import { qrPng, scrambleBase62 } from './scramble.js';
+import { VaultError, VaultStore, vaultRoute } from './vault.js';
 
 type Json = Record<string, unknown>;
 
@@ -99,6 +100,8 @@ export interface StorageServerOptions {
   serverFilesPath?: string;
   /** Users who may not browse the server machine: its listing, shortcuts and files answer 403. */
   machineRefusedUsers?: string[];
+  /** The vault records (notes, passwords, backups); a test passes the same store to a restarted double. */
+  vault?: VaultStore;
 }
 
 export interface RecordedRequest {
@@ -134,6 +137,7 @@ export interface StorageServerHandle {
   tokens: Record<string, string>;
   requests: RecordedRequest[];
   index: FileIndex;
+  vault: VaultStore;
   rootDir: string;
   machineRoot: string;
   addUser(userId: string, token?: string): StorageUser;
@@ -333,6 +337,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
         altNames: [host, 'localhost', ...(relayDomain ? [`${serverId}.${relayDomain}`] : [])],
       });
   const index = new FileIndex(opts.stateFile);
+  const vault = opts.vault ?? new VaultStore();
   const users: StorageUser[] = [];
   const tokenToUser = new Map<string, string>();
   const requests: RecordedRequest[] = [];
@@ -781,6 +786,16 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
 
     const userId = bearerUser(req, url);
     const body = await readJson(req);
+    const vaultCall = vaultRoute(p);
+    if (vaultCall) {
+      try {
+        const answer = vaultCall.op === 'list' ? vault.list(vaultCall.kind, userId, body) : vault.sync(vaultCall.kind, userId, body);
+        return sendJson(res, 200, answer);
+      } catch (e) {
+        if (e instanceof VaultError) throw new HttpError(e.status, e.message);
+        throw e;
+      }
+    }
     switch (p) {
       case '/api/server/incognitoAuth':
         return sendJson(res, 200, {});
@@ -1049,6 +1064,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     tokens,
     requests,
     index,
+    vault,
     rootDir,
     machineRoot,
     addUser: (userId, token) => {

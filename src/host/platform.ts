@@ -28,6 +28,7 @@ import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
 import { NodeFilePickerPort, NodePhotosPort } from './ports/photos.js';
 import { createSqlPort, type SqlConnectionPool } from './ports/sql.js';
+import { NodeSiteIconPort } from './ports/site_icon.js';
 import { backgroundServiceFor, NodeForegroundPort } from './ports/foreground.js';
 
 const recordsByRoot = new Map<string, DeviceRecords>();
@@ -147,6 +148,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     photos: new NodePhotosPort(data),
     qrScanner,
     share: new NodeSharePort(records),
+    siteIcon: new NodeSiteIconPort(data),
     sql,
     systemUi: new NodeSystemUiPort(records),
     videoInfo: new NodeVideoInfoPort(data),

@@ -19,6 +19,7 @@ import type { NetworkPort } from './network.js';
 import type { PermissionsPort } from './permissions.js';
 import type { FilePickerPort, PhotosPort } from './photos.js';
 import type { QrScannerPort } from './qr_scanner.js';
+import type { SiteIconPort } from './site_icon.js';
 import type { SqlPort } from './sql.js';
 
 export type * from './app.js';
@@ -39,6 +40,7 @@ export type * from './notifications.js';
 export type * from './permissions.js';
 export type * from './photos.js';
 export type * from './qr_scanner.js';
+export type * from './site_icon.js';
 export type * from './share.js';
 export type * from './sql.js';
 export type * from './system_ui.js';
@@ -67,6 +69,7 @@ export interface Platform {
   photos: PhotosPort;
   qrScanner: QrScannerPort;
   share: SharePort;
+  siteIcon: SiteIconPort;
   sql: SqlPort;
   systemUi: SystemUiPort;
   videoInfo: VideoInfoPort;

@@ -154,6 +154,15 @@ describe('tus uploads to the storage-server double', () => {
       const r = await request(url, { method: 'HEAD', headers: { 'Tus-Resumable': '1.0.0', Authorization: 'Bearer tok-ann' }, ca: s.certPem });
       return Number(r.headers['upload-offset']);
     };
+    const settledOffset = async (url: string) => {
+      let last = await held(url);
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 150));
+        const now = await held(url);
+        if (now === last) return now;
+        last = now;
+      }
+    };
     const patchesFrom = (first: number) =>
       s.requests.slice(first).filter((r) => r.method === 'PATCH' || r.method === 'POST' || r.method === 'HEAD').filter((r) => r.path.startsWith('/api/upload/files'));
 
@@ -169,7 +178,9 @@ describe('tus uploads to the storage-server double', () => {
       await until(() => fs.existsSync(blob) && fs.statSync(blob).size >= killAt, `${killAt} bytes on the server`);
       run.child.kill('SIGKILL');
       expect(await run.exit).toBeNull();
-      const offset = await held(url);
+      // The server may still be writing what it had received of the cut PATCH: wait until its
+      // offset stops moving before comparing it with the next run's first PATCH.
+      const offset = await settledOffset(url);
       expect(offset).toBeGreaterThanOrEqual(killAt);
       expect(offset).toBeLessThan(size);
       if (before > firstRequest) {

@@ -40,6 +40,14 @@ import { ServerListBinding } from '../modules/server/servers_page/server_list_bi
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
+import { PasswordViewBinding } from '../modules/password/binding.js';
+import { PasswordController } from '../modules/password/controller.js';
+import { PasswordDetailPage } from '../modules/password/pages/password_detail_page.js';
+import { PasswordView } from '../modules/password/password_view.js';
+import { NoteViewBinding } from '../modules/note/binding.js';
+import { NoteController } from '../modules/note/controller.js';
+import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
+import { NoteView } from '../modules/note/note_view.js';
 import { FileBrowserBinding } from '../modules/file/files_browser/file_browser_binding.js';
 import { FileBrowserController } from '../modules/file/files_browser/file_browser_controller.js';
 import { FileBrowserView } from '../modules/file/files_browser/file_browser_page.js';
@@ -52,6 +60,12 @@ import { ServerBrowserBinding } from '../modules/server/server_browser/server_br
 import { ServerBrowserView } from '../modules/server/server_browser/server_browser_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
+import { AlbumBinding } from '../modules/album/album_page/album_binding.js';
+import { AlbumController } from '../modules/album/album_page/album_controller.js';
+import { AlbumView } from '../modules/album/album_page/album_page.js';
+import { AlbumListBinding } from '../modules/album/album_list/album_list_binding.js';
+import { AlbumListController } from '../modules/album/album_list/album_list_controller.js';
+import { AlbumListView } from '../modules/album/album_list/album_list_page.js';
 import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
 import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
@@ -81,8 +95,14 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
     { name: Routes.serverBrowser, page: ServerBrowserView, binding: ServerBrowserBinding },
+    { name: Routes.notes, page: NoteView, binding: NoteViewBinding, refresh: refreshVia(NoteController, (c) => void c.onRefresh()) },
+    { name: Routes.noteDetail, page: NoteDetailPage },
+    { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
+    { name: Routes.passwordDetail, page: PasswordDetailPage },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
+    { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
+    { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },

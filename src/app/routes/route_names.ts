@@ -9,6 +9,8 @@ export const Routes = {
   albumList: '/album-list',
   notes: '/notes',
   accounts: '/accounts',
+  noteDetail: '/note-detail',
+  passwordDetail: '/password-detail',
   uploads: '/uploads',
   settings: '/settings',
   accountManagement: '/account_management',

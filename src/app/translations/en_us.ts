@@ -7,7 +7,9 @@ import { homeEnUS } from '../modules/home/home_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
+import { albumEnUS } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { vaultEnUS } from '../modules/vault/vault_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
@@ -15,10 +17,12 @@ export const enUS: [string, string][] = [
   ...appNoticeEnUS,
   ...serversEnUS,
   ...serverBrowserEnUS,
+  ...vaultEnUS,
   ...uploadsEnUS,
   ...homeEnUS,
   ...mgmtEnUS,
   ...filesEnUS,
+  ...albumEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),
   ...same([
     'Do you want to exit Valdernook?',

@@ -7,16 +7,20 @@ import { homeZhCN } from '../modules/home/home_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
+import { albumZhCN } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
+import { vaultZhCN } from '../modules/vault/vault_texts.js';
 export const zhCN: [string, string][] = [
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
   ...serverBrowserZhCN,
+  ...vaultZhCN,
   ...uploadsZhCN,
   ...homeZhCN,
   ...mgmtZhCN,
   ...filesZhCN,
+  ...albumZhCN,
   ...kitTextsZh,
   ['Do you want to exit Valdernook?', '确定要退出 Valdernook 吗？'],
   ['Cancel', '取消'],

@@ -32,6 +32,7 @@ export const BRIDGE_METHODS = {
   photos: ['setIgnorePermissionCheck', 'count', 'list', 'file', 'thumbnail', 'pick'],
   qrScanner: ['start', 'stop', 'decodeImage'],
   share: ['shareFile', 'shareText'],
+  siteIcon: ['lookup'],
   sql: ['open', 'execute', 'query', 'batch', 'close'],
   systemUi: ['setStatusBarStyle'],
   videoInfo: ['read'],

@@ -178,6 +178,51 @@ export class AlbumGroup {
   toJson(): Json {
     return { title: n(this.title), groupBy: n(this.groupBy), total: n(this.total), searchRequest: this.searchRequest ? this.searchRequest.toJson() : null };
   }
+
+  /** The first instant of the bucket's period, local time (ms); now for a title that names no period. */
+  get beginTime(): number {
+    return albumGroupTimeRange(this.title ?? '').begin;
+  }
+
+  /** The last millisecond of the bucket's period, local time. */
+  get endTime(): number {
+    return albumGroupTimeRange(this.title ?? '').end;
+  }
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * "YYYY", "YYYY-MM" or "YYYY-MM-DD" as a local-time range. The day's 24 hours are elapsed time,
+ * not a calendar day. Any other title (or one that is no real date) gives the current instant.
+ */
+export function albumGroupTimeRange(title: string, now: () => number = Date.now): { begin: number; end: number } {
+  const parts = title.split('-');
+  const nums = parts.map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
+  const [y, m = 1, d = 1] = nums;
+  const valid = parts.length >= 1 && parts.length <= 3 && nums.every((x) => Number.isFinite(x)) && m >= 1 && m <= 12 && d >= 1 && d <= 31;
+  if (!valid || y === undefined) {
+    const t = now();
+    return { begin: t, end: t };
+  }
+  const start = new Date(y, m - 1, d);
+  if (start.getMonth() !== m - 1 || start.getDate() !== d) {
+    const t = now();
+    return { begin: t, end: t };
+  }
+  start.setFullYear(y);
+  const begin = start.getTime();
+  if (parts.length === 1) {
+    const next = new Date(y + 1, 0, 1);
+    next.setFullYear(y + 1);
+    return { begin, end: next.getTime() - 1 };
+  }
+  if (parts.length === 2) {
+    const last = new Date(y, m, 0);
+    last.setFullYear(y);
+    return { begin, end: last.getTime() + DAY_MS - 1 };
+  }
+  return { begin, end: begin + DAY_MS - 1 };
 }
 
 // ---- listing and queries ----
@@ -248,7 +293,7 @@ export class LocationOptionsRequest {
 
 /** The phone's offset from UTC in whole minutes, positive east (480 for UTC+8). */
 export function currentTimeZoneOffsetMinutes(at: Date = new Date()): number {
-  return Math.trunc(-at.getTimezoneOffset());
+  return Math.trunc(0 - at.getTimezoneOffset());
 }
 
 export class ListGroupedAlbumRequest {

@@ -1,0 +1,178 @@
+/*
+ * The album against a storage-server double on 127.0.0.240-254 holding the demo household's
+ * photos: buckets, the order flip, place and label filters, a bucket's full list, the gallery
+ * with swipe, zoom and the information pane, and a delete that refreshes both pages.
+ */
+import type { Page } from '@playwright/test';
+import { connectByAddress } from './album_fixtures.js';
+import { expect, test, topPage } from './servers_fixtures.js';
+import { seedDemoFiles } from '../peers/storage-server/index.js';
+import { settled, shotPath } from './shots.js';
+
+const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
+const shot = async (page: Page, name: string) => {
+  // Pictures still on their way show as blank tiles; wait for the ones on screen.
+  await expect.poll(() => page.locator('[data-testid="image-loading"]:visible').count(), { timeout: 15000 }).toBe(0);
+  await settled(page);
+  await page.screenshot({ path: shotPath(`album/${name}.png`) });
+};
+const groups = (page: Page) => topPage(page).getByTestId('album-group');
+const group = (page: Page, title: string) => topPage(page).locator(`[data-testid="album-group"][data-title="${title}"]`);
+
+/** Two fingers moving apart on the gallery, through the browser's touch input. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.getByTestId('gallery-pages').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const points = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 5) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function swipeLeft(page: Page): Promise<void> {
+  const box = (await page.getByTestId('gallery-pages').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function longPress(page: Page): Promise<void> {
+  const box = (await page.getByTestId('gallery-pages').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('gallery-slider')).toHaveAttribute('data-armed', 'true');
+  await page.mouse.up();
+  await expect(page.getByTestId('selection-bar')).toBeVisible();
+}
+
+for (const [locale, lang, host] of [
+  ['en_US', 'en', '127.0.0.240'],
+  ['zh_CN', 'zh', '127.0.0.241'],
+] as const) {
+  test(`album buckets, filters, the bucket list, the gallery and a delete (${lang})`, async ({ page, openServers, startDouble, device }) => {
+    test.setTimeout(120_000);
+    const en = lang === 'en';
+    const d = await startDouble({ host, serverName: 'Album NAS' });
+    await openServers({ settings: { locale } });
+    const userId = await connectByAddress(page, device, d);
+    await seedDemoFiles(d, userId);
+
+    await open(page, '/album');
+    // By year, newest first: 2025 (1), 2024 (35: four photos, the clip and the summer trip), 2023 (1).
+    await expect(groups(page)).toHaveCount(3);
+    await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2025');
+    await expect(group(page, '2024').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '35');
+    await expect(group(page, '2024').getByTestId('file-tile')).toHaveCount(35);
+    await expect(group(page, '2024').getByTestId('group-badge')).toHaveCount(0);
+    await expect(topPage(page).getByTestId('album-group-title').nth(0)).toHaveText(en ? '2025' : '2025年');
+    await shot(page, `01-album-by-year.${lang}`);
+
+    // Month: 5 a row, 25 a bucket; the trip's month carries the badge for the other 5.
+    await topPage(page).getByTestId('time-chip-Month').click();
+    await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2025-01');
+    await expect(group(page, '2024-08').getByTestId('file-tile')).toHaveCount(25);
+    await expect(group(page, '2024-08').getByTestId('group-badge')).toHaveText('5+');
+    await expect(group(page, '2024-04').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '2');
+    await shot(page, `02-album-by-month.${lang}`);
+
+    // Tapping the selected grouping flips the order.
+    await topPage(page).getByTestId('time-chip-Month').click();
+    await expect(topPage(page).getByTestId('time-chip-Month')).toHaveAttribute('data-reversed', 'false');
+    await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2023-06');
+    await topPage(page).getByTestId('time-chip-Month').click();
+    await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2025-01');
+
+    // A place: Japan holds only the trip.
+    await topPage(page).getByTestId('album-location').click();
+    const panel = topPage(page).getByTestId('album-filter-panel');
+    await expect(panel).toHaveAttribute('data-open', 'true');
+    await panel.getByTestId('gp-Japan').click();
+    await expect(panel.getByTestId('p-Kyoto')).toBeVisible();
+    await shot(page, `03-location-filter.${lang}`);
+    await panel.getByRole('button', { name: en ? 'OK' : '确认' }).click();
+    await expect(topPage(page).getByTestId('filter-location')).toHaveAttribute('data-active', 'true');
+    await expect(groups(page)).toHaveCount(1);
+    await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2024-08');
+    // Back to every place, then a label: pets are the cat photos.
+    await topPage(page).getByTestId('album-location').click();
+    await panel.getByTestId('gp-All').click();
+    await panel.getByRole('button', { name: en ? 'OK' : '确认' }).click();
+    await expect(groups(page)).toHaveCount(6);
+    await topPage(page).getByTestId('album-labels').click();
+    await panel.getByTestId('p-Pet').click();
+    await panel.getByTestId('l-Cat').click();
+    await shot(page, `04-labels-filter.${lang}`);
+    await panel.getByRole('button', { name: en ? 'OK' : '确认' }).click();
+    await expect(topPage(page).getByTestId('filter-label')).toHaveAttribute('data-active', 'true');
+    await expect(groups(page)).toHaveCount(2);
+    await expect(group(page, '2024-08').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '5');
+    await topPage(page).getByTestId('album-labels').click();
+    // The picker shows the stored choice again before it is reset.
+    await expect(panel.getByTestId('l-Cat')).toHaveAttribute('data-selected', 'true');
+    await panel.getByRole('button', { name: en ? 'Reset' : '重置' }).click();
+    await panel.getByRole('button', { name: en ? 'OK' : '确认' }).click();
+    await expect(groups(page)).toHaveCount(6);
+    // Videos only: the clip's month.
+    await topPage(page).getByTestId('type-chip-videos').click();
+    await expect(groups(page)).toHaveCount(1);
+    await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2024-04');
+    await topPage(page).getByTestId('type-chip-all').click();
+    await expect(groups(page)).toHaveCount(6);
+
+    // The badge opens the whole month.
+    await group(page, '2024-08').getByTestId('group-badge').click();
+    await expect(page.locator('.vn-page[data-route="/album-list"][aria-hidden="false"]')).toBeVisible();
+    const list = topPage(page);
+    await expect(list.getByTestId('file-tile')).toHaveCount(30);
+    await shot(page, `05-album-list.${lang}`);
+
+    // The gallery: counter, swipe, zoom, the information pane.
+    await list.getByTestId('file-tile').nth(0).click();
+    await expect(page.getByTestId('gallery-counter')).toHaveText('1/30');
+    await expect(page.getByTestId('viewer-image').first()).toBeVisible();
+    await expect(page.getByTestId('viewer-image').first()).toHaveAttribute('data-url', /image_width=750&&/);
+    await shot(page, `06-gallery.${lang}`);
+    await swipeLeft(page);
+    await expect(page.getByTestId('gallery-counter')).toHaveText('2/30');
+    const scale = () => page.locator('[data-testid="viewer-image"][data-scale]').evaluateAll((els) => Math.max(1, ...els.map((e) => Number(e.getAttribute('data-scale')))));
+    // Two fingers apart zoom in, up to five times; a pinch begun while the page still slides may be taken as a swipe.
+    await expect(async () => {
+      await pinch(page, 40, 120);
+      expect(await scale()).toBeGreaterThan(1.5);
+    }).toPass({ timeout: 15000 });
+    await pinch(page, 20, 180);
+    expect(await scale()).toBeLessThanOrEqual(5);
+    await pinch(page, 180, 20);
+    await longPress(page);
+    await page.getByTestId('bar-info').click();
+    await expect(page.getByTestId('image-video-info')).toBeVisible();
+    await expect(page.getByTestId('info-row')).toHaveCount(5);
+    await expect(page.getByTestId('info-value').nth(1)).toContainText('Tokyo');
+    await expect(page.getByTestId('info-value').nth(2)).toContainText(en ? 'August' : '2024年8月');
+    await shot(page, `07-info-pane.${lang}`);
+    // A tap on the barrier closes the pane and returns to the same photo.
+    await page.mouse.click(180, 40);
+    await expect(page.getByTestId('image-video-info')).toBeHidden();
+    await expect(page.getByTestId('gallery-counter')).toHaveText('2/30');
+
+    // Delete the photo shown: the slider moves on, and both pages reload from the server.
+    await longPress(page);
+    await page.getByTestId('bar-delete').click();
+    await page.locator('.vn-dialog-box').getByRole('button', { name: en ? 'Delete' : '删除' }).or(page.locator('.vn-dialog-box').getByRole('button', { name: en ? 'OK' : '确认' })).first().click();
+    await expect(page.getByTestId('gallery-counter')).toHaveText('2/29');
+    await page.getByTestId('gallery-close').click();
+    await expect(page.getByTestId('gallery-slider')).toBeHidden();
+    await expect(list.getByTestId('file-tile')).toHaveCount(29);
+    await list.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.vn-page[data-route="/album"][aria-hidden="false"]')).toBeVisible();
+    await expect(group(page, '2024-08').getByTestId('group-badge')).toHaveText('4+');
+  });
+}

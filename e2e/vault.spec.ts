@@ -1,0 +1,216 @@
+/*
+ * Notes and passwords in Chromium against two storage-server doubles (127.0.0.214 connected,
+ * 127.0.0.215) and a loopback web site for the site icon (127.0.0.216:8096).
+ */
+import http from 'node:http';
+import type { Page } from '@playwright/test';
+import type { StorageServerHandle, StorageServerOptions } from '../peers/storage-server/index.js';
+import { expectRoute, seedUsers } from './auth_fixtures.js';
+import { expect, seedRegistered, test, topPage } from './servers_fixtures.js';
+import { settled, shotPath } from './shots.js';
+
+test.describe.configure({ mode: 'default' });
+
+const ANN = 'ann@example.com';
+const PASS = 'Passw0rd!x';
+const ICON_SITE = 'http://127.0.0.216:8096';
+
+const shot = async (page: Page, name: string) => {
+  await settled(page);
+  await page.screenshot({ path: shotPath(`vault/${name}.png`) });
+};
+const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
+const back = (page: Page) => page.evaluate(() => history.back());
+const route = (page: Page, r: string) => page.locator(`.vn-page[data-route="${r}"][aria-hidden="false"]`);
+const card = (page: Page, serverId: string) => topPage(page).locator(`[data-testid="server-card"][data-server-id="${serverId}"]`);
+const userOf = (d: StorageServerHandle) => Object.keys(d.tokens)[0]!;
+
+/** Signs in with both doubles registered, connects to the first and opens a vault page. */
+async function signInWithTwo(page: Page, f: { openServers: (o: object) => Promise<void>; startDouble: (o: { host: string; serverName: string }) => Promise<StorageServerHandle>; bo: Parameters<typeof seedUsers>[0]; device: Parameters<typeof expectRoute>[1] }, settings: object = {}) {
+  const a = await f.startDouble({ host: '127.0.0.214', serverName: 'Alpha' });
+  const b = await f.startDouble({ host: '127.0.0.215', serverName: 'Beta' });
+  await seedUsers(f.bo, [{ email: ANN, password: PASS }]);
+  await seedRegistered(f.bo, ANN, [a, b]);
+  await f.openServers({ settings: { siteIconAllowPrivate: true, ...settings } });
+  await expect(card(page, a.serverId).getByTestId('server-action')).toHaveText(/Connect|连接/, { timeout: 15000 });
+  await expect(card(page, b.serverId).getByTestId('server-state')).toContainText(/Online|在线/, { timeout: 15000 });
+  await card(page, a.serverId).getByTestId('server-action').click();
+  await expectRoute(page, f.device, '/home');
+  return { a, b };
+}
+
+async function restart(startDouble: (o: StorageServerOptions & { host: string }) => Promise<StorageServerHandle>, d: StorageServerHandle): Promise<StorageServerHandle> {
+  return startDouble({ host: d.host, serverId: d.serverId, serverName: d.serverName, users: d.users, certificate: { certPem: d.certPem, keyPem: d.keyPem }, vault: d.vault });
+}
+
+test('a note written with bold text and a tag follows the phone offline and back, newer copies win, deletes reach every server', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(180000);
+  let { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
+  const uid = userOf(a);
+  await open(page, '/notes');
+  const notes = route(page, '/notes');
+  await expect(notes.getByTestId('placeholder-empty')).toBeVisible();
+
+  // A new note: bold text and a tag.
+  await notes.getByTestId('notes-new').click();
+  const editor = route(page, '/note-detail');
+  await editor.getByTestId('editor-title').fill('Groceries');
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type('Milk and bread');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+B');
+  await editor.getByTestId('tag-input').fill('home');
+  await editor.getByTestId('tag-input').blur();
+  await expect(editor.getByTestId('editor-save')).toBeVisible();
+  await shot(page, 'note-editor.en');
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  const onServer = (d: StorageServerHandle) => d.vault.all('notes', uid).find((n) => n.title === 'Groceries');
+  await expect.poll(() => [a, b].map((d) => JSON.stringify(onServer(d)?.note ?? ''))).toEqual([expect.stringContaining('bold'), expect.stringContaining('bold')]);
+  expect(onServer(a)?.labels).toBe('|home|');
+  const noteId = String(onServer(a)!.noteId);
+  await back(page);
+  await expect(notes.getByTestId('notes-row')).toHaveCount(1);
+  await expect(notes.getByTestId('card-text')).toHaveText('Milk and bread');
+  await expect(notes.getByTestId('card-tag')).toHaveText('home');
+  await shot(page, 'notes-list.en');
+
+  // Offline: both servers stop; the edit is kept on the phone.
+  await a.stop();
+  await b.stop();
+  await expect(notes.getByTestId('page-header')).toContainText('Server offline', { timeout: 30000 });
+  await notes.getByTestId('notes-card').click();
+  await expect(editor.getByTestId('editor-edit')).toBeVisible({ timeout: 20000 });
+  await editor.getByTestId('editor-edit').click();
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' and eggs');
+  // The system back asks before dropping the edit, like the header's back arrow.
+  await back(page);
+  const question = page.getByRole('dialog', { name: 'Changes unsaved, are you sure to leave the page?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  // The system back leaves a clean editor without a question.
+  await back(page);
+  await expect(notes.getByTestId('card-text')).toHaveText('Milk and bread and eggs');
+
+  // Back online: reopening the list runs a sync that brings the edit to both servers.
+  a = await restart(startDouble, a);
+  b = await restart(startDouble, b);
+  await back(page);
+  await expect(route(page, '/notes')).toHaveCount(0);
+  // Reopened until the probe sees the connected server again and the opening's run succeeds.
+  await expect(async () => {
+    if ((await route(page, '/notes').count()) > 0) await back(page);
+    await open(page, '/notes');
+    await expect(route(page, '/notes').getByTestId('page-header')).toContainText('Synced with server', { timeout: 5000 });
+  }).toPass({ timeout: 40000 });
+  await expect.poll(() => [a, b].map((d) => JSON.stringify(d.vault.get('notes', uid, noteId)?.note ?? ''))).toEqual([expect.stringContaining('eggs'), expect.stringContaining('eggs')]);
+
+  // A second device changes the note on one server: the newer copy wins on the phone and reaches the other.
+  const theirs = { ...a.vault.get('notes', uid, noteId)!, title: 'Shopping', updatedTime: Date.now() };
+  a.vault.put('notes', uid, theirs);
+  await back(page);
+  await open(page, '/notes');
+  await expect(route(page, '/notes').getByTestId('notes-card')).toContainText('Shopping', { timeout: 20000 });
+  await expect.poll(() => b.vault.get('notes', uid, noteId)?.title).toBe('Shopping');
+
+  // Delete on the phone: gone from the list and deleted on both servers.
+  const list = route(page, '/notes');
+  await list.getByTestId('manage').click();
+  await list.getByTestId('notes-card').click();
+  await list.getByTestId('bulk-delete').click();
+  await expect(page.getByText('Delete Shopping?')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(list.getByTestId('notes-row')).toHaveCount(0);
+  await expect.poll(() => [a, b].map((d) => d.vault.get('notes', uid, noteId)?.isDeleted)).toEqual([true, true]);
+});
+
+test('a password with its history and site icon reaches both servers; a delete reaches them too', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(120000);
+  const site = http.createServer((req, res) => {
+    if (req.url === '/') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><head><link rel="icon" href="/icon.svg" sizes="64x64"></head></html>');
+    if (req.url === '/icon.svg') return void res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#e33"/></svg>');
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => site.listen(8096, '127.0.0.216', () => r()));
+  try {
+    const { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
+    const uid = userOf(a);
+    await open(page, '/accounts');
+    const list = route(page, '/accounts');
+    await list.getByTestId('passwords-new').click();
+    const editor = route(page, '/password-detail');
+    await editor.getByTestId('editor-title').fill('Webmail');
+    await editor.getByTestId('field-username').locator('input').fill('ann');
+    await editor.getByTestId('field-password').locator('input').fill('first-secret');
+    await editor.getByTestId('field-url').locator('input').fill(ICON_SITE + '/');
+    await editor.getByTestId('editor-save').click();
+    await expect(editor.getByTestId('editor-save')).toBeHidden();
+    // The icon arrives in a second save and is sent on to both servers.
+    await expect.poll(() => [a, b].map((d) => d.vault.all('passwords', uid)[0]?.favicon)).toEqual([`${ICON_SITE}/icon.svg`, `${ICON_SITE}/icon.svg`]);
+    await back(page);
+    await list.getByTestId('passwords-card').click();
+    await expect(editor.getByTestId('editor-edit')).toBeVisible({ timeout: 20000 });
+    await expect(editor.getByTestId('site-icon')).toHaveAttribute('src', `${ICON_SITE}/icon.svg`);
+    await shot(page, 'password-editor.en');
+    await editor.getByTestId('editor-edit').click();
+    await editor.getByTestId('field-password').locator('input').fill('second-secret');
+    await editor.getByTestId('editor-save').click();
+    await expect(editor.getByTestId('editor-save')).toBeHidden();
+    const history = (d: StorageServerHandle) => JSON.parse(String(d.vault.all('passwords', uid)[0]?.passwordHistory ?? '[]')).map((h: { password: string }) => h.password);
+    await expect.poll(() => [a, b].map(history)).toEqual([['first-secret'], ['first-secret']]);
+    await back(page);
+    await expect(list.getByTestId('site-icon')).toBeVisible();
+    await shot(page, 'passwords-list.en');
+
+    await list.getByTestId('manage').click();
+    await list.getByTestId('passwords-card').click();
+    await list.getByTestId('bulk-delete').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(list.getByTestId('passwords-row')).toHaveCount(0);
+    await expect.poll(() => [a, b].map((d) => d.vault.all('passwords', uid)[0]?.isDeleted)).toEqual([true, true]);
+  } finally {
+    await new Promise<void>((r) => site.close(() => r()));
+  }
+});
+
+test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(120000);
+  await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale: 'zh_CN' });
+  await open(page, '/notes');
+  const notes = route(page, '/notes');
+  await expect(notes.getByTestId('placeholder-empty')).toBeVisible();
+  await notes.getByTestId('notes-new').click();
+  const editor = route(page, '/note-detail');
+  await editor.getByTestId('editor-title').fill('购物清单');
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type('牛奶、面包和鸡蛋');
+  await editor.getByTestId('tag-input').fill('家庭');
+  await editor.getByTestId('tag-input').blur();
+  await shot(page, 'note-editor.zh');
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  await back(page);
+  await expect(notes.getByTestId('notes-row')).toHaveCount(1);
+  await expect(notes.getByTestId('page-header')).toContainText('同步');
+  await shot(page, 'notes-list.zh');
+  await back(page);
+
+  await open(page, '/accounts');
+  const list = route(page, '/accounts');
+  await list.getByTestId('passwords-new').click();
+  const pe = route(page, '/password-detail');
+  await pe.getByTestId('editor-title').fill('邮箱');
+  await pe.getByTestId('field-username').locator('input').fill('ann');
+  await pe.getByTestId('field-password').locator('input').fill('secret');
+  await shot(page, 'password-editor.zh');
+  await pe.getByTestId('editor-save').click();
+  await expect(pe.getByTestId('editor-save')).toBeHidden();
+  await back(page);
+  await expect(list.getByTestId('passwords-row')).toHaveCount(1);
+  await shot(page, 'passwords-list.zh');
+});

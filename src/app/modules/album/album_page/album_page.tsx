@@ -1,0 +1,175 @@
+/*
+ * "/album": the header, the filters, the buckets as a scrolling list with sticky titles over a
+ * grid of each bucket's first files, the floating type filter and the tab bar.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { nav } from '../../../routes/navigator.js';
+import { useBackGuard } from '../../../routes/route_context.js';
+import { Routes } from '../../../routes/route_names.js';
+import { Get } from '../../../service/registry.js';
+import { NetworkResponseStatus } from '../../../service/http/api_response.js';
+import { u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { RouteUtils } from '../../../utils/route_utils.js';
+import { VBottomNavigationBar } from '../../../widgets/bottom_navigation_bar.js';
+import { PageHeader } from '../../../widgets/page_header.js';
+import { PlaceholderError } from '../../../widgets/placeholder_error.js';
+import { listFooter, listHeader } from '../../../widgets/refresh/configs.js';
+import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
+import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
+import type { AlbumGroup } from '../../file/http/models.js';
+import type { FileDetailsExt } from '../../file/model/file_details.js';
+import { debounced } from '../../file/widgets/debounce.js';
+import { ensureFileStyles, FileTileItem, FileTileSkeleton } from '../../file/widgets/file_tile.js';
+import { badgeText, cellCount, choiceOf, getAlbumGroupTitle, TimeGroupTypes } from '../album_utils.js';
+import { openMediaOf } from '../widgets/gallery_slider.js';
+import { AlbumController } from './album_controller.js';
+import { AlbumFilters, ImageVideoFilter } from './album_filters.js';
+
+/** The error placeholder's status from the controller's message. */
+function errorStatus(message: string): NetworkResponseStatus {
+  if (message === 'NetworkResponseStatus.serverOffline') return NetworkResponseStatus.serverOffline;
+  if (message === 'NetworkResponseStatus.timeOut') return NetworkResponseStatus.timeOut;
+  return NetworkResponseStatus.exception;
+}
+
+const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string }): ReactNode {
+  const [files, setFiles] = useState<FileDetailsExt[]>([]);
+  useEffect(() => {
+    let live = true;
+    void c.loadGroupFiles(group, groupSize).then((rows) => {
+      if (live && rows) setFiles(rows);
+    });
+    return () => {
+      live = false;
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the grid's key names what it fetched
+  const total = group.total ?? 0;
+  const cells = cellCount(total, groupSize);
+  const perRow = Math.floor(Math.sqrt(groupSize));
+  const badge = badgeText(total, groupSize, tr('More'));
+  return (
+    <div data-testid="gallery-grid" data-cells={cells} style={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, 1fr)`, gap: u(2) }}>
+      {Array.from({ length: cells }, (_, i) => {
+        const f = files[i];
+        if (!f) {
+          return (
+            <div key={`s${i}`} style={{ aspectRatio: '1' }}>
+              <FileTileSkeleton width="100%" height="100%" />
+            </div>
+          );
+        }
+        return (
+          <div key={f.filePath ?? i} style={{ position: 'relative' }}>
+            <FileTileItem file={f} index={i} style="grid" onTap={() => openMediaOf(files, f, c)} />
+            {badge !== null && i === groupSize - 1 && (
+              <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+                <button
+                  type="button"
+                  data-testid="group-badge"
+                  className="vkit-tap"
+                  onClick={() => void nav.toNamed(Routes.albumList, { arguments: { albumGroup: group, groupBy, fileTypes } })}
+                  style={{ pointerEvents: 'auto', width: '50%', maxWidth: u(80), aspectRatio: '1', borderRadius: '50%', background: '#007AFF', color: '#FFFFFF', fontSize: u(14), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', whiteSpace: 'nowrap' }}
+                >
+                  <span style={{ transform: badge.length > 4 ? `scale(${4 / badge.length})` : undefined }}>{badge}</span>
+                </button>
+              </div>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+const GalleryGroupedList = observer(function GalleryGroupedList({ c }: { c: AlbumController }): ReactNode {
+  const more = useMemo(() => debounced(() => c.onLoadMore()), [c]);
+  useEffect(() => () => more.cancel(), [more]);
+  const sections = useRef<(HTMLDivElement | null)[]>([]);
+  const [sticky, setSticky] = useState(-1);
+  const groups = c.groups;
+  const titleOf = (g: AlbumGroup) => getAlbumGroupTitle(g.title ?? '');
+  const header = (text: string, testId: string) => (
+    <div data-testid={testId} style={{ height: u(36), display: 'flex', alignItems: 'center', padding: `0 ${u(12)}`, fontSize: u(14), color: '#222222', background: 'rgba(255,255,255,0.96)' }}>
+      {text}
+    </div>
+  );
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <EasyRefresh
+        testId="album-refresh"
+        header={listHeader}
+        footer={listFooter}
+        onRefresh={() => c.onRefresh()}
+        onLoad={() => more.call()}
+        childBuilder={(physics) => (
+          <ERScrollView
+            physics={physics}
+            style={{ height: '100%' }}
+            testId="album-scroll"
+            onScroll={(px) => {
+              let at = -1;
+              sections.current.forEach((el, i) => {
+                if (el && el.offsetTop <= px) at = i;
+              });
+              setSticky(px > 0 ? at : -1);
+            }}
+          >
+            <div style={{ paddingBottom: u(90) }}>
+              {groups.map((g, i) => (
+                <div key={`${i}:${titleOf(g)}|${g.total}|${c.fileTypes}|${c.groupSize}`} ref={(el) => void (sections.current[i] = el)} data-testid="album-group" data-title={g.title}>
+                  {header(titleOf(g), 'album-group-title')}
+                  <GalleryGrid c={c} group={g} groupBy={c.groupBy} groupSize={c.groupSize} fileTypes={c.fileTypes} />
+                </div>
+              ))}
+            </div>
+          </ERScrollView>
+        )}
+      />
+      {sticky >= 0 && groups[sticky] && <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' }}>{header(titleOf(groups[sticky]!), 'album-sticky-title')}</div>}
+    </div>
+  );
+});
+
+export const AlbumView = observer(function AlbumView(): ReactNode {
+  ensureFileStyles();
+  const c = Get.find(AlbumController);
+  useBackGuard(() => {
+    RouteUtils.exitAppCheck();
+    return false;
+  });
+  c.setGroupSize();
+  const status = c.list.status;
+  let body: ReactNode;
+  if (status === 'loading') {
+    body = (
+      <div data-testid="album-loading" style={{ height: '100%', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="vkit-spin" style={{ width: u(28), height: u(28), border: `${u(3)} solid #007AFF`, borderTopColor: 'transparent', borderRadius: '50%' }} />
+      </div>
+    );
+  } else if (status === 'empty') {
+    body = (
+      <div data-testid="album-empty" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999999', fontSize: u(14) }}>
+        {tr('Nothing Found')}
+      </div>
+    );
+  } else if (status === 'error') {
+    body = <PlaceholderError status={errorStatus(c.list.errorMessage)} onRetry={() => c.onReload()} showServerListLink />;
+  } else body = <GalleryGroupedList c={c} />;
+  return (
+    <div data-testid="album-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <PageHeader title={tr('Album')} />
+      <AlbumFilters c={c} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {body}
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: u(30), display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div style={{ pointerEvents: 'auto' }}>
+            <ImageVideoFilter current={choiceOf(c.fileTypes)} onFilter={(k) => c.filterFiles(k)} />
+          </div>
+        </div>
+      </div>
+      <VBottomNavigationBar currentIndex={3} />
+    </div>
+  );
+});

@@ -1,0 +1,260 @@
+/* The note editor: view and edit modes, tags, Quill's toolbar and rich-text area, saving through the controller. */
+import Quill from 'quill';
+import 'quill/dist/quill.snow.css';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Note } from '../../../model/index.js';
+import { useRouteEntry } from '../../../routes/route_context.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { AutoCompleteTags } from '../../../widgets/tags/auto_complete_tags.js';
+import type { TextFieldFilter } from '../../../widgets/filters/text_field_filter.js';
+import { notePasswordTitleValidator } from '../../auth/auth_utils.js';
+import { addTag, EditorState, removeTag } from '../../vault/vault_editor_model.js';
+import { VaultEditorHeader } from '../../vault/vault_editor_header.js';
+import { splitLabels } from '../../vault/vault_db.js';
+import { localSeconds } from '../../vault/vault_time.js';
+
+export interface NoteDetailArgs {
+  note: Note;
+  isEditing: boolean;
+  title?: string;
+  getLabelOptions: () => Promise<TextFieldFilter[]>;
+  addOrUpdateNote: (n: Note) => Promise<Note | undefined>;
+  syncNoteWithRemote?: (n: Note) => Promise<Note>;
+}
+
+/** Records the exchange confirmed, kept for the life of the list's record objects. */
+const confirmed = new WeakSet<Note>();
+
+const TOOLBAR = [
+  [{ size: ['small', false, 'large', 'huge'] }],
+  ['bold', 'italic', 'underline', 'strike'],
+  [{ color: [] }, { background: [] }],
+  ['clean'],
+  [{ align: [] }],
+  [{ direction: 'rtl' }],
+  [{ list: 'ordered' }, { list: 'bullet' }, { list: 'check' }],
+  ['blockquote'],
+  [{ indent: '+1' }, { indent: '-1' }],
+  ['link'],
+];
+
+const sizeLabels = () =>
+  [['', 'Normal'], ['small', 'Small'], ['large', 'Large'], ['huge', 'Huge']]
+    .map(([v, k]) => {
+      const sel = v ? `[data-value="${v}"]` : ':not([data-value])';
+      return `.note-editor .ql-snow .ql-picker.ql-size .ql-picker-label${sel}::before, .note-editor .ql-snow .ql-picker.ql-size .ql-picker-item${sel}::before { content: ${JSON.stringify(tr(k!))}; }`;
+    })
+    .join('\n');
+
+const editorCss = () => `
+.note-editor .ql-toolbar.ql-snow { border: none; border-bottom: 1px solid #EEE; white-space: nowrap; overflow-x: auto; overflow-y: hidden; display: flex; background: #FFF; }
+.note-editor .ql-toolbar .ql-formats { flex: none; }
+.note-editor .ql-container.ql-snow { border: none; font-size: ${u(15)}; font-family: inherit; }
+.note-editor .ql-editor { padding: ${u(12)} ${u(16)}; }
+.note-editor .ql-editor.ql-blank::before { color: #BBBBBB; font-style: normal; left: ${u(16)}; }
+${sizeLabels()}
+`;
+
+function HistoryButtons({ quill }: { quill: Quill | null }) {
+  const btn = (label: string, on: () => void, d: string) => (
+    <button type="button" aria-label={label} onClick={on} style={{ border: 'none', background: 'none', width: u(28), padding: 0, cursor: 'pointer' }}>
+      <svg width={u(18)} height={u(18)} viewBox="0 0 24 24" fill="none" stroke="#444" strokeWidth="2" strokeLinecap="round"><path d={d} /></svg>
+    </button>
+  );
+  return (
+    <span style={{ display: 'inline-flex', flex: 'none' }}>
+      {btn('undo', () => quill?.history.undo(), 'M9 14L4 9l5-5M4 9h11a5 5 0 010 10h-3')}
+      {btn('redo', () => quill?.history.redo(), 'M15 14l5-5-5-5M20 9H9a5 5 0 000 10h3')}
+    </span>
+  );
+}
+
+export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
+  const entry = useRouteEntry();
+  const args = entry.arguments as NoteDetailArgs;
+  const record = args.note;
+  const [pageOpenTime] = useState(() => Date.now());
+  const last = useRef<Note>(Note.fromMap(record.toMap()));
+  const [state] = useState(() => new EditorState({ editing: args.isEditing, synced: confirmed.has(record), labels: record.labels ?? '' }));
+  const [title, setTitle] = useState(args.title ?? record.title ?? '');
+  const [titleError, setTitleError] = useState<string | undefined>();
+  const [quill, setQuill] = useState<Quill | null>(null);
+  const [, setVersion] = useState(0);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  const titleRef = useRef(title);
+  titleRef.current = title;
+  const tagInput = useRef<{ get: () => string; clear: () => void } | null>(null);
+  const shown = useRef(true);
+
+  const deltaJson = (q: Quill | null) => (q ? JSON.stringify(q.getContents().ops) : (last.current.note ?? ''));
+  const runDirty = (q: Quill | null = quill) => {
+    const l = last.current;
+    const dirty = titleRef.current !== (l.title ?? '') || deltaJson(q) !== (l.note ?? '') || state.labels !== (l.labels ?? '');
+    if (dirty !== state.dirty) state.set({ dirty });
+  };
+
+  useEffect(() => {
+    const q = new Quill(hostRef.current!, { theme: 'snow', placeholder: tr('Add content'), readOnly: !state.editing, modules: { toolbar: toolbarRef.current!, history: { userOnly: true } } });
+    q.root.setAttribute('autocapitalize', 'sentences');
+    q.root.setAttribute('data-testid', 'note-content');
+    if (record.note) {
+      try {
+        q.setContents(JSON.parse(record.note) as never, 'silent');
+      } catch (e) {
+        console.log('note content not readable', String(e));
+      }
+    }
+    q.setSelection(0, 0, 'silent');
+    q.blur();
+    q.on('editor-change', () => runDirty(q));
+    setQuill(q);
+    runDirty(q);
+    return () => {
+      shown.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    quill?.enable(state.editing);
+  }, [quill, state.editing]);
+
+  useEffect(() => runDirty(), [title, state.labels]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The exchange with the servers when a stored note is opened from the list.
+  useEffect(() => {
+    if (!args.syncNoteWithRemote || confirmed.has(record)) return;
+    void args
+      .syncNoteWithRemote(record)
+      .then((answer) => {
+        if (!shown.current || !answer) return;
+        if (answer.userId === record.userId && answer.noteId === record.noteId && answer.updatedTime === record.updatedTime) {
+          confirmed.add(record);
+          state.set({ synced: true });
+        } else {
+          const { id: _id, ...rest } = answer.toMap();
+          Object.assign(record, Note.fromMap({ ...rest, id: record.id ?? null }));
+          setVersion((v) => v + 1);
+        }
+      })
+      .catch((e: unknown) => console.log('note exchange failed', String(e)));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const save = async () => {
+    const err = notePasswordTitleValidator(title);
+    setTitleError(err);
+    if (err) return;
+    const pending = tagInput.current?.get().trim();
+    if (pending) {
+      state.set({ labels: addTag(state.labels, pending) });
+      tagInput.current?.clear();
+    }
+    const out = Note.fromMap(record.toMap());
+    out.note = deltaJson(quill);
+    out.title = title;
+    out.labels = state.labels;
+    out.updatedTime = pageOpenTime;
+    try {
+      const stored = await args.addOrUpdateNote(out);
+      if (!stored || !shown.current) return;
+      Object.assign(record, Note.fromMap(stored.toMap()));
+      last.current = Note.fromMap(stored.toMap());
+      state.set({ dirty: false });
+      setVersion((v) => v + 1);
+    } catch (e) {
+      console.log('note save answer', String(e));
+    }
+  };
+
+  const cancel = () => {
+    setTitleError(undefined);
+    const l = last.current;
+    setTitle(l.title ?? '');
+    if (l.note) {
+      try {
+        quill?.setContents(JSON.parse(l.note) as never, 'silent');
+      } catch {
+        /* kept as shown */
+      }
+    }
+    state.set({ labels: l.labels ?? '', editing: false, dirty: false });
+  };
+
+  const headerTitle = !last.current.id ? tr('New Note') : state.editing ? tr('Editting') : (record.title ?? '');
+  const tags = splitLabels(state.labels);
+
+  return (
+    <div data-testid="note-editor" className="note-editor" style={{ position: 'absolute', inset: 0, background: colors.white, display: 'flex', flexDirection: 'column', animation: 'vault-fade 200ms' }}>
+      <style>{editorCss() + '@keyframes vault-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
+      <VaultEditorHeader
+        state={state}
+        title={headerTitle}
+        pullPending={!!args.syncNoteWithRemote && !state.synced}
+        deleted={!!record.isDeleted}
+        onSave={() => void save()}
+        onCancel={cancel}
+        beforeLeave={() => tagInput.current?.clear()}
+        backgroundColor={colors.white}
+      />
+      {(tags.length > 0 || state.editing) && (
+        <div style={{ padding: `0 ${u(16)}` }}>
+          {state.editing && (
+            <div style={{ padding: `${u(6)} 0` }}>
+              <textarea
+                data-testid="editor-title"
+                autoFocus
+                rows={1}
+                value={title}
+                placeholder={tr('New Note')}
+                onChange={(e) => setTitle(e.target.value)}
+                style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', fontWeight: 700, fontSize: u(17), fontFamily: 'inherit', padding: 0 }}
+              />
+              {titleError && <div data-testid="editor-title-error" style={{ color: colors.errorText, fontSize: u(12) }}>{titleError}</div>}
+            </div>
+          )}
+          <div style={{ display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(4)} 0` }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <AutoCompleteTags
+                key={`${state.labels}-${state.editing}`}
+                tags={tags}
+                editable={state.editing}
+                suggestionsLoader={args.getLabelOptions}
+                onTagAdded={(t) => state.set({ labels: addTag(state.labels, t) })}
+                onTagDeleted={(t) => state.set({ labels: removeTag(state.labels, t) })}
+                onFieldControllerCreated={(c) => (tagInput.current = c)}
+              />
+            </div>
+            {!state.editing && <span style={{ flex: 'none', color: colors.grey, fontSize: u(11) }}>{localSeconds(record.createdTime ?? 0)}</span>}
+          </div>
+          {!state.editing && <div style={{ height: 1, background: '#EEEEEE' }} />}
+        </div>
+      )}
+      <div ref={toolbarRef} style={{ display: state.editing ? 'flex' : 'none' }}>
+        <HistoryButtons quill={quill} />
+        {TOOLBAR.map((group, i) => (
+          <span key={i} className="ql-formats">
+            {group.map((item, j) => {
+              if (typeof item === 'string') return <button key={j} type="button" className={`ql-${item}`} aria-label={item} />;
+              const [name, value] = Object.entries(item)[0]!;
+              if (Array.isArray(value)) {
+                return (
+                  <select key={j} className={`ql-${name}`} aria-label={name} defaultValue="">
+                    {value.length === 0 ? null : value.map((v) => <option key={String(v)} value={v === false ? '' : String(v)} />)}
+                  </select>
+                );
+              }
+              return <button key={j} type="button" className={`ql-${name}`} value={String(value)} aria-label={`${name} ${String(value)}`} />;
+            })}
+          </span>
+        ))}
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        <div ref={hostRef} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,100 @@
+/* The list and sync calls shared by the three vault clients: same headers, time limit and outcome rules. */
+
+import { ApiResponse, NetworkResponseStatus } from '../../service/http/api_response.js';
+import { callHttp, DEFAULT_TIMEOUT_MS } from '../../service/http/http_call.js';
+import type { RecordMap } from '../../model/index.js';
+import { PageRequest } from '../../service/http/models.js';
+
+/** What the clients read of the server registry and the session. */
+export interface VaultHttpDeps {
+  servers: { readonly connectedServerUrl: string | null; readonly connectedServerAccessToken: string | null };
+  auth: { readonly userInfo: { userId?: string | null } };
+}
+
+export interface VaultTarget {
+  baseUrl?: string | null;
+  token?: string | null;
+}
+
+function headers(token: string | null | undefined): Record<string, string> {
+  return { 'Content-type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' + (token ?? '') };
+}
+
+function isRecordMap(v: unknown): v is RecordMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** POSTs a list request; 200 with a JSON array of records is `success`, others as the app's call rules give. */
+export function listVaultRecords<R>(
+  url: string,
+  token: string | null | undefined,
+  body: unknown,
+  read: (m: RecordMap) => R,
+): Promise<ApiResponse<R[]>> {
+  return callHttp<R[]>({
+    url,
+    headers: headers(token),
+    json: body,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+    logLabel: 'vault list',
+    keepAlive: true,
+    decode: (v) => {
+      if (!Array.isArray(v) || !v.every(isRecordMap)) throw new Error('not a list of records');
+      return v.map(read);
+    },
+  });
+}
+
+/** POSTs one record; every failure but a non-200 status is `httpNonSuccessCode` without a code. */
+export async function syncVaultRecord<R>(
+  url: string,
+  token: string | null | undefined,
+  body: unknown,
+  read: (m: RecordMap) => R,
+): Promise<ApiResponse<R>> {
+  const r = await callHttp<R>({
+    url,
+    headers: headers(token),
+    json: body,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+    logLabel: 'vault sync',
+    keepAlive: true,
+    decode: (v) => {
+      if (!isRecordMap(v)) throw new Error('not a record');
+      return read(v);
+    },
+  });
+  if (r.status === NetworkResponseStatus.success || r.status === NetworkResponseStatus.httpNonSuccessCode) return r;
+  return new ApiResponse<R>(NetworkResponseStatus.httpNonSuccessCode);
+}
+
+/** List pages hold 10 records; a full page means another may follow. */
+export const VAULT_LIST_PAGE_SIZE = 10;
+
+export function vaultPager(index: number, orderBy: string): ReturnType<PageRequest['toJson']> {
+  return new PageRequest({ size: VAULT_LIST_PAGE_SIZE, index, orderBy, sort: 'asc' }).toJson();
+}
+
+/** A vault client's list call: the list request of its kind to base URL + path (null token: the connected server's). */
+export abstract class VaultHttpClient<R> {
+  constructor(
+    protected readonly deps: VaultHttpDeps,
+    private readonly paths: { list: string; sync: string },
+    private readonly bodyKey: string,
+    private readonly read: (m: RecordMap) => R,
+  ) {}
+
+  protected get userId(): string {
+    return this.deps.auth.userInfo.userId ?? '';
+  }
+
+  protected list(baseUrl: string, token: string | null, body: Record<string, unknown>): Promise<ApiResponse<R[]>> {
+    return listVaultRecords(baseUrl + this.paths.list, token ?? this.deps.servers.connectedServerAccessToken, body, this.read);
+  }
+
+  protected sync(record: { toMap(): RecordMap }, target: VaultTarget = {}): Promise<ApiResponse<R>> {
+    const baseUrl = target.baseUrl ?? this.deps.servers.connectedServerUrl ?? '';
+    const token = target.token ?? this.deps.servers.connectedServerAccessToken;
+    return syncVaultRecord(baseUrl + this.paths.sync, token, { [this.bodyKey]: record.toMap() }, this.read);
+  }
+}
