@@ -15,6 +15,8 @@ import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { ServerBrowserController } from './server_browser_controller.js';
 import { openPlan, rootDirNameKey } from './server_browser_rules.js';
 import { openServerMedia } from './widgets/server_media.js';
+import { openAudioPlayer } from '../../media/audio_player/audio_player_page.js';
+import { Routes } from '../../../routes/route_names.js';
 import { ServerFileList } from './widgets/server_file_list.js';
 import { ShortcutPanel } from './widgets/shortcut_panel.js';
 
@@ -66,7 +68,10 @@ export const ServerBrowserView = observer(function ServerBrowserView(): ReactNod
         void downloadFileThroughBrowser(plan.entry, connected(), true);
         return;
       default:
-        openServerMedia(plan.kind, plan.entries, plan.start, server?.accessToken);
+        // Videos and audio play in the app's players; pictures in the machine's own viewer.
+        if (plan.kind === 'video') void nav.toNamed(Routes.videoPlayer, { arguments: plan.entries[plan.start] });
+        else if (plan.kind === 'audio') void openAudioPlayer(plan.entries, plan.start);
+        else openServerMedia(plan.kind, plan.entries, plan.start, server?.accessToken);
     }
   };
   const toggleSort = () => {

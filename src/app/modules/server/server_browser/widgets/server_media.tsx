@@ -1,7 +1,7 @@
 /*
- * Media of the server machine until the app's own players arrive: pictures, one video, or an audio
- * playlist in a full-screen dialog on white, loaded through the host's media proxy (the bearer
- * header stays in the host). `openServerMedia` is the one entry the players replace.
+ * Pictures of the server machine in a full-screen dialog on white, loaded through the host's media
+ * proxy (the bearer header stays in the host). Videos and audio play in the app's own players; the
+ * dialog still shows them where a caller asks for it.
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { nav } from '../../../../routes/navigator.js';
