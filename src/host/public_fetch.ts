@@ -29,6 +29,18 @@ export function isPublicAddress(address: string): boolean {
   return !blocked.check(bare, family === 4 ? 'ipv4' : 'ipv6');
 }
 
+const loopback = new net.BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+function allowed(address: string, allowLoopback: boolean): boolean {
+  if (isPublicAddress(address)) return true;
+  if (!allowLoopback) return false;
+  const bare = address.replace(/^\[|\]$/g, '');
+  const family = net.isIP(bare);
+  return family !== 0 && loopback.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+}
+
 export interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -38,8 +50,8 @@ export interface Answer {
 }
 
 export interface PublicFetchOptions {
-  /** Lets loopback and private addresses through (the tests' own sites). */
-  allowPrivate: boolean;
+  /** Lets loopback addresses through (the tests' own sites); other private ranges stay refused. */
+  allowLoopback: boolean;
   /** The schemes the first URL and every redirect may use. */
   schemes: readonly string[];
   /** Absolute time (ms since the epoch) by which the whole fetch ends. */
@@ -52,11 +64,11 @@ export interface PublicFetchOptions {
 }
 
 /** Resolves and checks the host before connecting; the connection uses the checked address. */
-function checkedLookup(allow: boolean): LookupFunction {
+function checkedLookup(allowLoopback: boolean): LookupFunction {
   return ((hostname: string, options: dns.LookupOptions, cb: (err: Error | null, address: string | dns.LookupAddress[], family?: number) => void) => {
     dns.lookup(hostname, { all: true }, (err, addresses) => {
       if (err) return cb(err, '');
-      const ok = addresses.filter((a) => allow || isPublicAddress(a.address));
+      const ok = addresses.filter((a) => allowed(a.address, allowLoopback));
       if (ok.length === 0) return cb(Object.assign(new Error(`address of ${hostname} not allowed`), { code: 'EACCES' }), '');
       if (options?.all) return cb(null, ok);
       cb(null, ok[0]!.address, ok[0]!.family);
@@ -65,11 +77,11 @@ function checkedLookup(allow: boolean): LookupFunction {
 }
 
 /** Whether the URL may be fetched at all, before any name is resolved. */
-export function fetchableUrl(url: URL, o: Pick<PublicFetchOptions, 'schemes' | 'allowPrivate'>): boolean {
+export function fetchableUrl(url: URL, o: Pick<PublicFetchOptions, 'schemes' | 'allowLoopback'>): boolean {
   if (!o.schemes.includes(url.protocol) || !url.hostname) return false;
   if (url.username || url.password) return false;
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (net.isIP(host) && !o.allowPrivate && !isPublicAddress(host)) return false;
+  if (net.isIP(host) && !allowed(host, o.allowLoopback)) return false;
   return true;
 }
 
@@ -77,7 +89,7 @@ function getOnce(url: URL, o: PublicFetchOptions): Promise<Answer> {
   return new Promise((resolve, reject) => {
     if (!fetchableUrl(url, o)) return reject(new Error('address not allowed'));
     const options: https.RequestOptions = {
-      lookup: checkedLookup(o.allowPrivate),
+      lookup: checkedLookup(o.allowLoopback),
       timeout: Math.max(1, o.deadline - Date.now()),
       headers: { Accept: o.accept, 'User-Agent': 'Valdernook' },
       agent: false,

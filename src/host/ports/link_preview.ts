@@ -1,7 +1,7 @@
 /*
  * Link previews for the chat. Only https pages on public addresses are read (see public_fetch.ts);
  * the page's picture is fetched the same way and handed over as a data: URL. The device setting
- * `linkPreviewAllowPrivate` lets the tests' loopback sites through.
+ * `linkPreviewAllowPrivate` lets the tests' loopback sites through (loopback only).
  */
 import type { LinkPreview, LinkPreviewPort } from '../../platform/link_preview.js';
 import type { DeviceData } from '../device_data.js';
@@ -58,7 +58,7 @@ export class NodeLinkPreviewPort implements LinkPreviewPort {
   private options(deadline: number, maxBytes: number, accept: string): PublicFetchOptions {
     const d = this.data.get();
     const extra = Array.isArray(d.extraCaCertificates) ? d.extraCaCertificates.filter((c): c is string => typeof c === 'string') : [];
-    return { allowPrivate: d.linkPreviewAllowPrivate === true, schemes: ['https:'], deadline, maxBytes, maxRedirects: MAX_REDIRECTS, accept, extraCas: extra };
+    return { allowLoopback: d.linkPreviewAllowPrivate === true, schemes: ['https:'], deadline, maxBytes, maxRedirects: MAX_REDIRECTS, accept, extraCas: extra };
   }
 
   private async image(src: string, base: URL, deadline: number): Promise<string | undefined> {

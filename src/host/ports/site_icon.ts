@@ -2,7 +2,7 @@
  * The site-icon lookup. It reads the site's page and picks the largest icon the page declares,
  * else the site's "/favicon.ico" when that answers with a picture. Only http(s) sites on public
  * addresses are fetched (see public_fetch.ts). The device setting `siteIconAllowPrivate` lets
- * the tests' loopback sites through.
+ * the tests' loopback sites through (loopback only).
  */
 import type { SiteIconPort } from '../../platform/site_icon.js';
 import type { DeviceData } from '../device_data.js';
@@ -63,7 +63,7 @@ export class NodeSiteIconPort implements SiteIconPort {
   /** GET with redirects followed (each hop checked again); the final URL and answer. */
   private fetch(start: URL, deadline: number, maxBytes: number): Promise<{ url: URL; answer: Answer }> {
     return publicFetch(start, {
-      allowPrivate: this.allowPrivate,
+      allowLoopback: this.allowPrivate,
       schemes: ['http:', 'https:'],
       deadline,
       maxBytes,
