@@ -72,7 +72,7 @@ describe('link previews', () => {
     expect(await port(true).fetch(`${BASE}/titled`, 5000)).toEqual({ link: `${BASE}/titled`, title: 'Only 中文 title' });
   });
 
-  it.each([
+  it.each<[string, string, boolean]>([
     ['a loopback site without the test setting', `${BASE}/article`, false],
     ['plain http', `http://${HOST}:${PORT}/article`, true],
     ['credentials in the link', `https://user:secret@${HOST}:${PORT}/article`, true],
@@ -83,7 +83,7 @@ describe('link previews', () => {
     ['a page that is not html', `${BASE}/json`, true],
     ['not a link', 'no link here', true],
     ...['10.1.2.3', '172.16.0.1', '192.168.1.1', '169.254.169.254', '100.64.0.1', '224.0.0.1', '0.0.0.0', '[fe80::1]', '[fc00::1]', '[ff02::1]', '[::]', '[::ffff:10.0.0.1]', '[::ffff:7f00:1]'].map(
-      (h) => [`the literal address ${h}, even with the setting`, `https://${h}/`, true] as const,
+      (h): [string, string, boolean] => [`the literal address ${h}, even with the setting`, `https://${h}/`, true],
     ),
   ])('answers nothing for %s', async (_n, link, allow) => {
     expect(await port(allow).fetch(link, 3000)).toBeNull();
