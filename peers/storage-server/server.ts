@@ -97,6 +97,12 @@ export interface StorageServerOptions {
   certificate?: { certPem: string; keyPem: string };
   /** The server's own screen: called with each pair code it starts to display. */
   onPairCode?: (code: string) => void;
+  /** The folder standing for the server machine's "/" (a test's own tree); a fresh one under rootDir by default. */
+  machineRoot?: string;
+  /** "serverFilesPath" of "/api/server/settings" (default "/home/valdernook/Files"). */
+  serverFilesPath?: string;
+  /** Users who may not browse the server machine: its listing, shortcuts and files answer 403. */
+  machineRefusedUsers?: string[];
   /** The vault records (notes, passwords, backups); a test passes the same store to a restarted double. */
   vault?: VaultStore;
 }
@@ -172,6 +178,26 @@ const CONTENT_TYPES: Record<string, string> = {
   json: 'application/json',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
+
+/** The demo machine: a user's home with its well-known folders. */
+function defaultMachineTree(rootDir: string): string {
+  const machineRoot = path.join(rootDir, 'machine');
+  for (const d of ['home/valdernook/Desktop', 'home/valdernook/Documents', 'home/valdernook/Downloads', 'home/valdernook/Files'])
+    fs.mkdirSync(path.join(machineRoot, d), { recursive: true });
+  const readme = path.join(machineRoot, 'home/valdernook/Documents/readme.txt');
+  if (!fs.existsSync(readme)) fs.writeFileSync(readme, 'Files of the server machine.\n');
+  return machineRoot;
+}
+
+/** A path of the server machine, POSIX: a backslash is an ordinary character of a name; nothing climbs out. */
+function machineNormalise(input: unknown): string {
+  if (input === null || input === undefined || input === '') return '/';
+  if (typeof input !== 'string') throw new PathError('path must be a string');
+  if (input.includes('\0')) throw new PathError('invalid path');
+  const segments = input.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s === '..')) throw new PathError('path escapes its root');
+  return '/' + segments.join('/');
+}
 
 function fingerprintOfPem(certPem: string): string {
   return fingerprintOfDer(Buffer.from(new X509Certificate(certPem).raw));
@@ -305,12 +331,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   const rootDir = opts.rootDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vn-storage-'));
   const blobDir = path.join(rootDir, 'blobs');
   const tusDir = path.join(rootDir, 'uploads');
-  const machineRoot = path.join(rootDir, 'machine');
   for (const d of [blobDir, tusDir]) fs.mkdirSync(d, { recursive: true });
-  for (const d of ['home/valdernook/Desktop', 'home/valdernook/Documents', 'home/valdernook/Downloads', 'home/valdernook/Files'])
-    fs.mkdirSync(path.join(machineRoot, d), { recursive: true });
-  const readme = path.join(machineRoot, 'home/valdernook/Documents/readme.txt');
-  if (!fs.existsSync(readme)) fs.writeFileSync(readme, 'Files of the server machine.\n');
+  const machineRoot = opts.machineRoot ?? defaultMachineTree(rootDir);
 
   const relayDomain = opts.relay?.domain ?? '';
   const cert = opts.certificate
@@ -448,14 +470,19 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   const samePath = (p: string) => p.replace(/\\/g, '/').trim();
 
   function machinePath(abs: unknown): string {
-    const p = normalisePath(abs === '' ? '/' : abs);
-    return path.join(machineRoot, p);
+    return path.join(machineRoot, machineNormalise(abs));
+  }
+
+  /** A user the server refuses the machine to gets 403 on every machine call. */
+  function machineUser(userId: string): string {
+    if (opts.machineRefusedUsers?.includes(userId)) throw new HttpError(403, 'Feature is disabled on server');
+    return userId;
   }
 
   function machineRecords(dir: string, userId: string): FileRec[] {
     const real = machinePath(dir);
     if (!fs.existsSync(real) || !fs.statSync(real).isDirectory()) throw new HttpError(404, 'no such folder');
-    const base = normalisePath(dir === '' ? '/' : dir);
+    const base = machineNormalise(dir);
     return fs.readdirSync(real).map((name) => {
       const st = fs.statSync(path.join(real, name));
       const filePath = (base === '/' ? '' : base) + '/' + name;
@@ -615,6 +642,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     let name: string;
     let poster: Buffer | null = null;
     if (absPath) {
+      machineUser(userId);
       file = machinePath(decoded);
       if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new HttpError(404, 'no such file');
       name = path.basename(file);
@@ -792,13 +820,14 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
           incognitoMode: 1,
           promoteCode: '',
           dataStoragePath: rootDir,
-          serverFilesPath: '/home/valdernook/Files',
+          serverFilesPath: opts.serverFilesPath ?? '/home/valdernook/Files',
           anythingLlmUrl: '',
           anythingLlmKey: '',
         });
       case '/api/server/penetratePort':
         return sendJson(res, 200, await penetrate(body));
       case '/api/server/listServerDir': {
+        machineUser(userId);
         const pager = readPager(body.pager);
         let list = machineRecords(typeof body.dir === 'string' ? body.dir : '', userId);
         if (!body.showHiddenFiles) list = list.filter((r) => !r.name.startsWith('.'));
@@ -808,6 +837,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
         return sendJson(res, 200, page(sorted, pager).map((r) => ({ ...index.wire(r), fileAmount: null })));
       }
       case '/api/server/shortcut/list': {
+        machineUser(userId);
         const pager = readPager(body.pager, { orderBy: 'type', desc: true });
         const all = [...systemShortcuts, ...(userShortcuts.get(userId) ?? [])];
         const dir = pager.desc ? -1 : 1;
@@ -815,6 +845,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
         return sendJson(res, 200, page(all, pager));
       }
       case '/api/server/shortcut/sync': {
+        machineUser(userId);
         if (typeof body.path !== 'string' || body.path.trim() === '') throw new HttpError(400, 'path required');
         const list = userShortcuts.get(userId) ?? [];
         const known = [...systemShortcuts, ...list].find((s) => samePath(s.path) === samePath(body.path as string));
@@ -826,6 +857,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
         return sendJson(res, 200, sc);
       }
       case '/api/server/shortcut/delete': {
+        machineUser(userId);
         if (typeof body.path !== 'string') throw new HttpError(400, 'path required');
         const target = samePath(body.path);
         if (systemShortcuts.some((s) => samePath(s.path) === target)) throw new HttpError(403, 'Can not delete system shortcut');

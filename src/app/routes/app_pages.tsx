@@ -60,6 +60,8 @@ import { VideoPlayerBinding } from '../modules/media/video_player/video_player_b
 import { VideoPlayerPage } from '../modules/media/video_player/video_player_page.js';
 import { AiModelsPageBinding } from '../modules/ai_models/ai_models_binding.js';
 import { AiModelsPage } from '../modules/ai_models/ai_models_page.js';
+import { ServerBrowserBinding } from '../modules/server/server_browser/server_browser_binding.js';
+import { ServerBrowserView } from '../modules/server/server_browser/server_browser_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
 import { WebViewPage } from '../modules/web_viewer/web_view_page.js';
 import { AlbumBinding } from '../modules/album/album_page/album_binding.js';
@@ -107,6 +109,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.addFamilyUser, page: AddFamilyUserPage, binding: AddFamilyUserBinding },
     { name: Routes.addFamilyMemberConfirmCode, page: AddFamilyMemberConfirmCodePage, binding: AddFamilyMemberConfirmCodeBinding },
     { name: Routes.webViewer, page: WebViewPage, binding: WebViewPageBinding },
+    { name: Routes.serverBrowser, page: ServerBrowserView, binding: ServerBrowserBinding },
     { name: Routes.notes, page: NoteView, binding: NoteViewBinding, refresh: refreshVia(NoteController, (c) => void c.onRefresh()) },
     { name: Routes.noteDetail, page: NoteDetailPage },
     { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },

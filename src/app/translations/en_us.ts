@@ -1,6 +1,7 @@
 /* English texts. With few exceptions a text equals its key. */
 import { uploadsEnUS } from '../modules/uploads/uploads_texts.js';
 import { appNoticeEnUS } from '../modules/app/app_notice_texts.js';
+import { serverBrowserEnUS } from '../modules/server/server_browser/server_browser_texts.js';
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { aiEnUS } from '../modules/ai_models/ai_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
@@ -19,6 +20,7 @@ export const enUS: [string, string][] = [
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,
+  ...serverBrowserEnUS,
   ...vaultEnUS,
   ...uploadsEnUS,
   ...homeEnUS,

@@ -1,6 +1,7 @@
 /* Chinese texts: full-width punctuation; Latin-script names such as Valdernook stay as they are. */
 import { uploadsZhCN } from '../modules/uploads/uploads_texts.js';
 import { appNoticeZhCN } from '../modules/app/app_notice_texts.js';
+import { serverBrowserZhCN } from '../modules/server/server_browser/server_browser_texts.js';
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { aiZhCN } from '../modules/ai_models/ai_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
@@ -17,6 +18,7 @@ export const zhCN: [string, string][] = [
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
+  ...serverBrowserZhCN,
   ...vaultZhCN,
   ...uploadsZhCN,
   ...homeZhCN,

@@ -217,7 +217,11 @@ describe('file-size text', () => {
     [1024, '1 KB'],
     [1536, '1.50 KB'],
     [2048, '2 KB'],
-    [1025 * 1024, '1 MB'],
+    // Decimals go only when the value is whole in its unit, not whenever the count is a multiple of 1024.
+    [1025 * 1024, '1.00 MB'],
+    [1_572_864, '1.50 MB'],
+    [1_048_576, '1 MB'],
+    [1024 ** 3 + 1024, '1.00 GB'],
     [1024 ** 3 * 5, '5 GB'],
     [1024 ** 5 * 3, '3 PB'],
     [1024 ** 6, '1024 PB'],

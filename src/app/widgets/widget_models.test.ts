@@ -262,6 +262,12 @@ describe('path crumbs', () => {
     expect(folders).toEqual(folders.map((_, j) => crumbFolder(c, 2 + j)));
   });
 
+  it('a given "/" separator keeps a backslash inside its name', () => {
+    const c = buildCrumbs('/srv/a\\b', '', '/');
+    expect(c.shown).toEqual(['', 'srv', 'a\\b']);
+    expect(crumbFolder(c, 2)).toBe('/srv/a\\b');
+  });
+
   it.each([
     ['/u1/STORE/photos/x.jpg', '/u1/STORE/photos'],
     ['/x.jpg', '/'],

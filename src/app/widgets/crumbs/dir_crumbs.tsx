@@ -13,6 +13,8 @@ export interface DirCrumbsProps<F extends DraggedFile> {
   path: string;
   rootName: string;
   rootPath: string;
+  /** Where levels split; by default a backslash in the path makes it the separator. */
+  separator?: '/' | '\\';
   onTap: (folder: string) => void;
   highlightIndex: number;
   onDraggableAbove?: (index: number) => void;
@@ -26,7 +28,7 @@ export interface DirCrumbsProps<F extends DraggedFile> {
 
 /** The current folder as crumbs from the root; long paths show five with "..." in the middle. */
 export function DirCrumbs<F extends DraggedFile>(props: DirCrumbsProps<F>) {
-  const c = buildCrumbs(props.path, props.rootPath);
+  const c = buildCrumbs(props.path, props.rootPath, props.separator);
   const [, setOver] = useState(-1);
   return (
     <div data-testid="dir-crumbs" style={{ display: 'flex', overflowX: 'auto', whiteSpace: 'nowrap', fontSize: u(13), fontWeight: 500 }}>

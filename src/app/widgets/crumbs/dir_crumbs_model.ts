@@ -3,9 +3,12 @@ export interface Crumbs {
   shown: string[];
 }
 
-/** Splits a folder path under its root into levels, shortened to five crumbs with "..." when long. */
-export function buildCrumbs(path: string, rootPath: string): Crumbs {
-  const sep = path.includes('\\') ? '\\' : '/';
+/**
+ * Splits a folder path under its root into levels, shortened to five crumbs with "..." when long.
+ * Without a given separator a path holding a backslash is split at backslashes.
+ */
+export function buildCrumbs(path: string, rootPath: string, separator?: '/' | '\\'): Crumbs {
+  const sep = separator ?? (path.includes('\\') ? '\\' : '/');
   const at = path.indexOf(rootPath);
   const rest = at >= 0 ? path.slice(0, at) + path.slice(at + rootPath.length) : path;
   const pieces = rest.split(sep);

@@ -10,6 +10,7 @@ describe('what stands in for the rows', () => {
     ['error', 'NetworkResponseStatus.timeOut', P.timeOut, P.execption],
     ['error', 'Network request timeout, please retry', P.execption, P.execption],
     ['error', 'NetworkResponseStatus.serverOffline', P.serverOffLine, P.serverOffLine],
+    ['error', 'NetworkResponseStatus.httpNonSuccessCode', P.httpNonSuccessCode, P.execption],
     ['error', 'VPlaceHolderTypes.aiSearchIntro', P.execption, P.aiSearchIntro],
     ['error', 'exception', P.execption, P.execption],
   ] as const)('%s "%s": browser %s, searcher %s', (status, message, browser, searcher) => {

@@ -19,6 +19,7 @@ export function browserPlaceholder(status: PagedListStatus, message: string): VP
     default:
       if (message === statusText(NetworkResponseStatus.timeOut)) return VPlaceHolderTypes.timeOut;
       if (message === statusText(NetworkResponseStatus.serverOffline)) return VPlaceHolderTypes.serverOffLine;
+      if (message === statusText(NetworkResponseStatus.httpNonSuccessCode)) return VPlaceHolderTypes.httpNonSuccessCode;
       return VPlaceHolderTypes.execption;
   }
 }

@@ -155,3 +155,86 @@ export function listenToPointer(
     for (const [t, f, c] of pairs) el.removeEventListener(t, f, c);
   };
 }
+
+/** What a swiping row tells and is told: its offset, its pane's width, and the ends of the gesture. */
+export interface RowSwipe {
+  offset(): number;
+  paneWidth(): number;
+  setOffset(px: number): void;
+  /** A horizontal swipe has started. */
+  onStart(): void;
+  /** The finger left: the pane stays open or closed. */
+  onEnd(opened: boolean): void;
+  /** A tap on an open row closes it (and is no tap). */
+  onCloseTap(): void;
+  /** Checked on every move: true hands the gesture to something else (a drag). */
+  abort?: () => boolean;
+}
+
+/**
+ * A row's swipe towards its start, on the row's own listeners so the list's scroll view does not
+ * take it: horizontal moves past 8 px open the pane up to its width, it snaps open past half.
+ */
+export function attachRowSwipe(el: HTMLElement, s: RowSwipe): () => void {
+  let startX = 0;
+  let startY = 0;
+  let base = 0;
+  let mode: 'none' | 'maybe' | 'swipe' = 'none';
+  let pid = -1;
+  let suppressClick = false;
+  return listenToPointer(el, {
+    down: (e) => {
+      if (e.button !== 0) return;
+      startX = e.clientX;
+      startY = e.clientY;
+      base = s.offset();
+      mode = 'maybe';
+      pid = e.pointerId;
+    },
+    move: (e) => {
+      if (mode === 'none' || e.pointerId !== pid) return;
+      if (s.abort?.()) {
+        mode = 'none';
+        return;
+      }
+      const dx = e.clientX - startX;
+      const dy = e.clientY - startY;
+      if (mode === 'maybe') {
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+        if (Math.abs(dx) <= Math.abs(dy)) {
+          mode = 'none';
+          return;
+        }
+        mode = 'swipe';
+        s.onStart();
+        try {
+          el.setPointerCapture(pid);
+        } catch {
+          /* gone */
+        }
+      }
+      e.stopPropagation();
+      e.preventDefault();
+      s.setOffset(Math.max(-s.paneWidth(), Math.min(0, base + dx)));
+    },
+    up: (e) => {
+      if (e.pointerId !== pid) return;
+      const was = mode;
+      mode = 'none';
+      if (was !== 'swipe') return;
+      e.stopPropagation();
+      const opened = s.offset() < -s.paneWidth() / 2;
+      s.setOffset(opened ? -s.paneWidth() : 0);
+      s.onEnd(opened);
+      suppressClick = true;
+    },
+    // A click that ends a swipe is no tap; a tap on an open row only closes it.
+    click: (e) => {
+      if (!suppressClick && s.offset() === 0) return;
+      e.stopPropagation();
+      e.preventDefault();
+      if (!suppressClick) s.onCloseTap();
+      suppressClick = false;
+    },
+  });
+}

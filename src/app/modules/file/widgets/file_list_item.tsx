@@ -21,7 +21,7 @@ import { type SwipeAction, swipeLabel, swipePane } from './file_action_rules.js'
 import { FileTypeImage } from './file_type_image.js';
 import { openRenameForm } from './name_forms.js';
 import { genLabelsFromThumbnail, type UpdateFileCallback } from './thumbnail_labels.js';
-import { attachLongPressDrag, fileRows, listenToPointer, registerDropTarget } from './drag_drop.dom.js';
+import { attachLongPressDrag, attachRowSwipe, fileRows, registerDropTarget } from './drag_drop.dom.js';
 import { DoneGreenMark } from '../../../widgets/icons.js';
 
 
@@ -298,73 +298,18 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
   useEffect(() => {
     const el = rowRef.current;
     if (!el) return;
-    let startX = 0;
-    let startY = 0;
-    let base = 0;
-    let mode: 'none' | 'maybe' | 'swipe' = 'none';
-    let pid = -1;
-    let suppressClick = false;
-    const width = () => el.clientWidth;
-    const down = (e: PointerEvent) => {
-      if (e.button !== 0) return;
-      startX = e.clientX;
-      startY = e.clientY;
-      base = latest.current.offset;
-      mode = 'maybe';
-      pid = e.pointerId;
-    };
-    const move = (e: PointerEvent) => {
-      if (mode === 'none' || e.pointerId !== pid) return;
-      if (fileRows.dragged) {
-        mode = 'none';
-        return;
-      }
-      const dx = e.clientX - startX;
-      const dy = e.clientY - startY;
-      if (mode === 'maybe') {
-        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-        if (Math.abs(dx) <= Math.abs(dy)) {
-          mode = 'none';
-          return;
-        }
-        mode = 'swipe';
-        fileRows.setOpen(f);
-        try {
-          el.setPointerCapture(pid);
-        } catch {
-          /* gone */
-        }
-      }
-      e.stopPropagation();
-      e.preventDefault();
-      const max = latest.current.pane.extent * width();
-      setOffset(Math.max(-max, Math.min(0, base + dx)));
-    };
-    const up = (e: PointerEvent) => {
-      if (e.pointerId !== pid) return;
-      const was = mode;
-      mode = 'none';
-      if (was === 'swipe') {
-        e.stopPropagation();
-        const max = latest.current.pane.extent * width();
-        const opened = latest.current.offset < -max / 2;
-        setOffset(opened ? -max : 0);
-        if (!opened) fileRows.setOpen(null);
-        suppressClick = true;
-      }
-    };
-    // A click that ends a swipe is no tap; a tap on an open row only closes it.
-    const click = (e: MouseEvent) => {
-      if (!suppressClick && latest.current.offset === 0) return;
-      e.stopPropagation();
-      e.preventDefault();
-      if (!suppressClick) {
+    return attachRowSwipe(el, {
+      offset: () => latest.current.offset,
+      paneWidth: () => latest.current.pane.extent * el.clientWidth,
+      setOffset,
+      abort: () => !!fileRows.dragged,
+      onStart: () => fileRows.setOpen(f),
+      onEnd: (opened) => !opened && fileRows.setOpen(null),
+      onCloseTap: () => {
         setOffset(0);
         fileRows.setOpen(null);
-      }
-      suppressClick = false;
-    };
-    return listenToPointer(el, { down, move, up, click });
+      },
+    });
   }, [f]);
 
   const close = () => {
