@@ -1,7 +1,9 @@
-/* The AI assistant against a storage-server double with all three backends (127.0.0.91-92). */
+/* The AI assistant against a storage-server double with all three backends (127.0.0.91-92, 127.0.0.95-96). */
+import https from 'node:https';
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
-import { scriptedAnswer } from '../peers/storage-server/llm.js';
+import { linkAnswer, scriptedAnswer } from '../peers/storage-server/llm.js';
+import { testCa } from '../test/support/certs.js';
 import { seedUsers } from './auth_fixtures.js';
 import { settled, shotPath } from './shots.js';
 import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
@@ -177,4 +179,49 @@ test('no model and no workspace: the empty state, and the header still switches'
   await expect(rows).toHaveCount(1);
   await expect(rows).toContainText('Builtin LLM');
   await shot(page, '04-empty.en');
+});
+
+/* Link previews: a reply with a link to the test's own https site on 127.0.0.95 (trusted through a test CA). */
+test.describe('link previews in the chat', () => {
+  const HOST = '127.0.0.95';
+  let site: https.Server;
+  let caPem: string;
+  const link = `https://${HOST}:8444/garden`;
+  const LEAF = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNgaPj/HwADjQHMbX0GZQAAAABJRU5ErkJggg==', 'base64');
+  test.beforeAll(async () => {
+    const ca = testCa();
+    caPem = ca.caPem;
+    const cert = ca.issue([HOST]);
+    site = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
+      if (req.url === '/leaf.png') return void res.writeHead(200, { 'Content-Type': 'image/png' }).end(LEAF);
+      if (req.url !== '/garden') return void res.writeHead(404).end();
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<html><head><meta property="og:title" content="Winter garden guide"><meta name="description" content="What to plant before the frost."><meta property="og:image" content="/leaf.png"></head></html>');
+    });
+    await new Promise<void>((r) => site.listen(8444, HOST, () => r()));
+  });
+  test.afterAll(() => new Promise<void>((r) => site.close(() => r())));
+
+  test('a reply with a link shows its preview; a link with none stays plain text', async ({ page, bo, startDouble, openServers }) => {
+    test.setTimeout(90000);
+    const d = await startDouble({ host: '127.0.0.96', serverName: 'Home NAS', version: 10040, ...LLM, llm: { ...LLM.llm, replyLink: link, tokenDelayMs: 20 } });
+    await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+    await seedRegistered(bo, ANN, [d]);
+    await openServers({ email: ANN, settings: { linkPreviewAllowPrivate: true, extraCaCertificates: [bo.caPem, caPem] } });
+    await openAi(page, d);
+    await chatType(page, 'Builtin LLM');
+    await send(page, 'Send me a link about gardens');
+    const reply = assistant(page).first();
+    await expect(reply.getByTestId('chat-link-preview-title')).toHaveText('Winter garden guide', { timeout: 15000 });
+    await expect(reply.getByTestId('chat-link-preview-description')).toHaveText('What to plant before the frost.');
+    await expect(reply).toContainText(linkAnswer(link));
+    // The picture came through the phone's own fetch and is drawn.
+    await expect.poll(() => reply.getByTestId('chat-link-preview-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    // The user's own message with a link to a page that gives no preview: plain text only.
+    await send(page, `Is https://${HOST}:8444/nothing a good page?`);
+    await expect(assistant(page).first()).toHaveText(scriptedAnswer('llama3.2:3b', `Is https://${HOST}:8444/nothing a good page?`));
+    await expect(user(page).first()).toHaveText(`Is https://${HOST}:8444/nothing a good page?`);
+    await expect(ai(page).getByTestId('chat-link-preview')).toHaveCount(1);
+    await shot(page, '05-link-preview.en');
+  });
 });

@@ -27,6 +27,8 @@ export interface LlmOptions {
   workspaces?: LlmWorkspace[];
   /** Pause between streamed Ollama tokens (ms). */
   tokenDelayMs?: number;
+  /** A page the scripted replies point to when a prompt asks for a link. */
+  replyLink?: string;
 }
 
 /** What a test changes while the server runs. */
@@ -53,6 +55,16 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The scripted answer: a function of model and prompt only. */
 export function scriptedAnswer(who: string, prompt: string): string {
   return `Hello from ${who}. You asked: "${prompt}". Here is a short answer in a few words.`;
+}
+
+/** The scripted answer to a prompt that asks for a link ("link" in it), when a reply link is set. */
+export function linkAnswer(link: string): string {
+  return `There is a page about it: ${link} and it explains the rest.`;
+}
+
+function answerFor(ctx: LlmContext, who: string, prompt: string): string {
+  const link = ctx.options.replyLink;
+  return link && /\blink\b/i.test(prompt) ? linkAnswer(link) : scriptedAnswer(who, prompt);
 }
 
 /** The answer cut into the tokens it streams as. */
@@ -127,7 +139,7 @@ async function ollama(ctx: LlmContext, req: http.IncomingMessage, res: http.Serv
     res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
     const delay = ctx.options.tokenDelayMs ?? 40;
     let first = true;
-    for (const token of tokensOf(scriptedAnswer(model, body.prompt ?? ''))) {
+    for (const token of tokensOf(answerFor(ctx, model, body.prompt ?? ''))) {
       if (res.destroyed) return;
       if (first) ctx.control.firstBytes.push(Date.now());
       first = false;
@@ -161,7 +173,7 @@ async function anythingLlm(ctx: LlmContext, req: http.IncomingMessage, res: http
   if (!ws || (m[2] !== undefined && !thread)) {
     return send(res, 400, { id: 'x', type: 'abort', textResponse: null, sources: [], close: true, error: 'Workspace or thread not found' });
   }
-  const answer = scriptedAnswer(thread ? `${ws.name} / ${thread.name}` : ws.name, body.message ?? '');
+  const answer = answerFor(ctx, thread ? `${ws.name} / ${thread.name}` : ws.name, body.message ?? '');
   if (thread) return send(res, 200, { id: 'r1', type: 'textResponse', textResponse: answer, sources: [], close: true, error: null });
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
   for (const token of tokensOf(answer)) {

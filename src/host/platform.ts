@@ -29,6 +29,7 @@ import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
 import { NodeFilePickerPort, NodePhotosPort } from './ports/photos.js';
 import { createSqlPort, type SqlConnectionPool } from './ports/sql.js';
+import { NodeLinkPreviewPort } from './ports/link_preview.js';
 import { NodeSiteIconPort } from './ports/site_icon.js';
 import { backgroundServiceFor, NodeForegroundPort } from './ports/foreground.js';
 
@@ -150,6 +151,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     imageLabels: new NodeImageLabelsPort(data),
     lanSweep,
     launcher: new NodeLauncherPort(records),
+    linkPreview: new NodeLinkPreviewPort(data),
     mdns,
     media,
     mediaThumbs: new NodeMediaThumbsPort(data),

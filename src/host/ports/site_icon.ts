@@ -1,35 +1,17 @@
 /*
  * The site-icon lookup. It reads the site's page and picks the largest icon the page declares,
  * else the site's "/favicon.ico" when that answers with a picture. Only http(s) sites on public
- * addresses are fetched: every host name is resolved and checked before the connection, on every
- * redirect hop, so a typed address or a redirect cannot make the phone probe its own network.
- * The device setting `siteIconAllowPrivate` lets the tests' loopback sites through.
+ * addresses are fetched (see public_fetch.ts). The device setting `siteIconAllowPrivate` lets
+ * the tests' loopback sites through (loopback only).
  */
-import dns from 'node:dns';
-import http from 'node:http';
-import https from 'node:https';
-import net from 'node:net';
-import type { LookupFunction } from 'node:net';
 import type { SiteIconPort } from '../../platform/site_icon.js';
 import type { DeviceData } from '../device_data.js';
+import { publicFetch, type Answer } from '../public_fetch.js';
+
+export { isPublicAddress } from '../public_fetch.js';
 
 const MAX_PAGE_BYTES = 512 * 1024;
 const MAX_REDIRECTS = 3;
-
-const blocked = new net.BlockList();
-for (const [a, p] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 4], ['240.0.0.0', 4],
-] as const) blocked.addSubnet(a, p, 'ipv4');
-for (const [a, p] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) blocked.addSubnet(a, p, 'ipv6');
-
-export function isPublicAddress(address: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return isPublicAddress(mapped[1]!);
-  const family = net.isIP(address);
-  if (family === 0) return false;
-  return !blocked.check(address, family === 4 ? 'ipv4' : 'ipv6');
-}
 
 /** The address as typed, made absolute: "example.com" → "https://example.com/"; null for other schemes. */
 export function siteUrl(typed: string): URL | null {
@@ -44,12 +26,6 @@ export function siteUrl(typed: string): URL | null {
   } catch {
     return null;
   }
-}
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
 }
 
 interface IconLink {
@@ -84,60 +60,16 @@ export class NodeSiteIconPort implements SiteIconPort {
     return this.data.get().siteIconAllowPrivate === true;
   }
 
-  /** Resolves and checks the host before connecting; the connection uses the checked address. */
-  private checkedLookup(): LookupFunction {
-    const allow = this.allowPrivate;
-    return ((hostname: string, options: dns.LookupOptions, cb: (err: Error | null, address: string | dns.LookupAddress[], family?: number) => void) => {
-      dns.lookup(hostname, { all: true }, (err, addresses) => {
-        if (err) return cb(err, '');
-        const ok = addresses.filter((a) => allow || isPublicAddress(a.address));
-        if (ok.length === 0) return cb(Object.assign(new Error(`address of ${hostname} not allowed`), { code: 'EACCES' }), '');
-        if (options?.all) return cb(null, ok);
-        cb(null, ok[0]!.address, ok[0]!.family);
-      });
-    }) as unknown as LookupFunction;
-  }
-
-  private get(url: URL, deadline: number, maxBytes: number): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      if (net.isIP(url.hostname.replace(/^\[|\]$/g, '')) && !this.allowPrivate && !isPublicAddress(url.hostname.replace(/^\[|\]$/g, ''))) {
-        return reject(new Error('address not allowed'));
-      }
-      const mod = url.protocol === 'https:' ? https : http;
-      const req = mod.get(url, { lookup: this.checkedLookup(), timeout: Math.max(1, deadline - Date.now()), headers: { Accept: 'text/html,image/*;q=0.9,*/*;q=0.5', 'User-Agent': 'Valdernook' } }, (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (c: Buffer) => {
-          size += c.length;
-          if (size > maxBytes) {
-            res.destroy();
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
-            return;
-          }
-          chunks.push(c);
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      });
-      req.on('timeout', () => req.destroy(new Error('timed out')));
-      req.on('error', reject);
-    });
-  }
-
   /** GET with redirects followed (each hop checked again); the final URL and answer. */
-  private async fetch(start: URL, deadline: number, maxBytes: number): Promise<{ url: URL; answer: Answer }> {
-    let url = start;
-    for (let hop = 0; ; hop++) {
-      const answer = await this.get(url, deadline, maxBytes);
-      const location = answer.headers.location;
-      if (answer.status >= 300 && answer.status < 400 && location && hop < MAX_REDIRECTS) {
-        const next = new URL(location, url);
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new Error('redirect to another scheme');
-        url = next;
-        continue;
-      }
-      return { url, answer };
-    }
+  private fetch(start: URL, deadline: number, maxBytes: number): Promise<{ url: URL; answer: Answer }> {
+    return publicFetch(start, {
+      allowLoopback: this.allowPrivate,
+      schemes: ['http:', 'https:'],
+      deadline,
+      maxBytes,
+      maxRedirects: MAX_REDIRECTS,
+      accept: 'text/html,image/*;q=0.9,*/*;q=0.5',
+    });
   }
 
   async lookup(site: string, timeoutMs: number): Promise<string | null> {

@@ -24,6 +24,7 @@ export const BRIDGE_METHODS = {
   imageLabels: ['label'],
   lanSweep: ['start', 'stop'],
   launcher: ['open'],
+  linkPreview: ['fetch'],
   mdns: ['startBrowse', 'stopBrowse'],
   media: ['create', 'open', 'command', 'setProperty', 'attachSurface', 'detachSurface', 'frameDone', 'dispose'],
   mediaThumbs: ['videoFrame', 'compressImage'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnythingLlm } from '../anyllm/client/anything_llm.js';
 import type { OllamaClient } from '../model/ollama_client.js';
-import { Authors, ChatSession } from './chat_session.js';
+import { Authors, ChatSession, firstHttpsLink } from './chat_session.js';
 
 /** An Ollama client whose pieces the test releases by hand. */
 function scriptedOllama() {
@@ -71,5 +71,40 @@ describe('a conversation', () => {
     } as unknown as AnythingLlm;
     await s.sendAnythingLlm(client, 'home', thread, 'q');
     expect([view(), errors, calls]).toEqual([messages, snacks, [thread ? 'th:home/t' : 'ws:home']]);
+  });
+
+  it('a preview lands on its message, stays while the streamed answer keeps its link, and is dropped for a message gone', async () => {
+    const { s } = make();
+    const { client, runs } = scriptedOllama();
+    const p = s.sendOllama(client, 'm', 'q');
+    const id = s.messages[0]!.id;
+    const preview = { link: 'https://example.org/a', title: 'A' };
+    runs[0]!.push('See https://example.org/a');
+    s.previewFetched(id, preview);
+    runs[0]!.push(' for more.');
+    expect(s.messages[0]).toMatchObject({ text: 'See https://example.org/a for more.', preview });
+    runs[0]!.end();
+    await p;
+    // A link that was still growing: the preview of its first part goes.
+    const q = s.sendOllama(client, 'm', 'r');
+    const id2 = s.messages[0]!.id;
+    runs[1]!.push('See https://example.org/a');
+    s.previewFetched(id2, preview);
+    runs[1]!.push('bc');
+    expect(s.messages[0]!.preview).toBeUndefined();
+    s.previewFetched('gone', preview);
+    expect(s.messages.map((m) => m.preview?.link)).toEqual([undefined, undefined, 'https://example.org/a', undefined]);
+    runs[1]!.end();
+    await q;
+  });
+
+  it.each([
+    ['See https://example.org/a.', 'https://example.org/a'],
+    ['(https://example.org/x?q=1)', 'https://example.org/x?q=1'],
+    ['看这里：https://example.cn/页面。谢谢', 'https://example.cn/页面'],
+    ['http://example.org/ only', null],
+    ['https:// alone', null],
+  ])('the first https link of %j', (text, link) => {
+    expect(firstHttpsLink(text)).toBe(link);
   });
 });

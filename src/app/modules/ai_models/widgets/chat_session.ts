@@ -5,6 +5,7 @@ import { logger } from '../../../utils/logger.js';
 import type { AnythingLlm } from '../anyllm/client/anything_llm.js';
 import { ChatRequest } from '../anyllm/models/chat.js';
 import { readChatReply } from '../anyllm/client/reply_reader.js';
+import type { LinkPreview } from '../../../../platform/link_preview.js';
 import type { OllamaClient } from '../model/ollama_client.js';
 
 export const Authors = {
@@ -17,6 +18,16 @@ export interface ChatMessage {
   authorId: string;
   createdAt: number;
   text: string;
+  /** The preview of the message's first https link, once fetched. */
+  preview?: LinkPreview;
+}
+
+/** The first https link of a text, without the punctuation that ends a sentence around it. */
+export function firstHttpsLink(text: string): string | null {
+  const m = /https:\/\/[^\s<>"'`，。、）】」]+/i.exec(text);
+  if (!m) return null;
+  const link = m[0].replace(/[.,;:!?)\]}]+$/, '');
+  return link.length > 'https://'.length ? link : null;
 }
 
 export interface ChatSessionDeps {
@@ -34,7 +45,7 @@ export class ChatSession {
   private closed = false;
 
   constructor(private readonly deps: ChatSessionDeps) {
-    makeObservable<ChatSession, 'insert' | 'replace'>(this, { messages: observable, insert: action, replace: action });
+    makeObservable<ChatSession, 'insert' | 'replace'>(this, { messages: observable, insert: action, replace: action, previewFetched: action });
   }
 
   close(): void {
@@ -50,7 +61,17 @@ export class ChatSession {
   private replace(id: string, text: string): void {
     if (this.closed) return;
     const i = this.messages.findIndex((m) => m.id === id);
-    if (i >= 0) this.messages[i] = { id, authorId: Authors.assistant.id, createdAt: Date.now(), text };
+    if (i < 0) return;
+    // A preview fetched while the answer streams stays while its link does.
+    const kept = this.messages[i]!.preview;
+    this.messages[i] = { id, authorId: Authors.assistant.id, createdAt: Date.now(), text, ...(kept && firstHttpsLink(text) === kept.link ? { preview: kept } : {}) };
+  }
+
+  /** The chat components fetched a message's preview; one for a message no longer listed is dropped. */
+  previewFetched(id: string, preview: LinkPreview): void {
+    if (this.closed) return;
+    const i = this.messages.findIndex((m) => m.id === id);
+    if (i >= 0) this.messages[i] = { ...this.messages[i]!, preview };
   }
 
   /** Ollama: the answer grows as its pieces stream in; a failure says so in the bubble. */

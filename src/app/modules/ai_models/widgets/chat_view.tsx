@@ -1,14 +1,64 @@
 /* The chat components: the message list (newest at the bottom of the screen), bubbles and the input bar. */
 import { SendHorizontal } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { platform } from '../../../../platform/index.js';
+import type { LinkPreview } from '../../../../platform/link_preview.js';
 import { u } from '../../../themes/themes_constants.js';
 import { isChineseLocale } from '../../../translations/translations.js';
 import { chatTexts } from '../ai_texts.js';
-import { Authors, type ChatSession } from './chat_session.js';
+import { Authors, firstHttpsLink, type ChatMessage, type ChatSession } from './chat_session.js';
 import { isEmojiOnly, ValdernookChatTheme as T } from './chat_theme.js';
 
-const Bubble = observer(function Bubble({ text, mine, id }: { text: string; mine: boolean; id: string }): ReactNode {
+const PREVIEW_LIMIT_MS = 8000;
+/** A link still growing in a streamed answer is looked up once it has stood still this long. */
+const PREVIEW_SETTLE_MS = 400;
+
+export type PreviewFetcher = (link: string, timeoutMs: number) => Promise<LinkPreview | null>;
+
+/** Fetches the preview of a message's first https link once; a link without one stays plain text. */
+function usePreview(m: ChatMessage, fetchPreview: PreviewFetcher, onFetched: (id: string, p: LinkPreview) => void): void {
+  const link = firstHttpsLink(m.text);
+  const has = m.preview?.link === link;
+  useEffect(() => {
+    if (!link || has) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      fetchPreview(link, PREVIEW_LIMIT_MS)
+        .then((p) => live && p && onFetched(m.id, p))
+        .catch(() => undefined);
+    }, PREVIEW_SETTLE_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [m.id, link, has, fetchPreview, onFetched]);
+}
+
+function PreviewCard({ preview, mine }: { preview: LinkPreview; mine: boolean }): ReactNode {
+  const open = () => void platform().launcher.open(preview.link);
+  return (
+    <div
+      data-testid="chat-link-preview"
+      role="link"
+      onClick={open}
+      style={{ marginTop: u(8), paddingLeft: u(8), borderLeft: `${u(3)} solid ${mine ? 'rgba(255,255,255,0.7)' : T.primaryColor}`, cursor: 'pointer' }}
+    >
+      {preview.title && <div data-testid="chat-link-preview-title" style={{ fontWeight: 600, fontSize: u(14) }}>{preview.title}</div>}
+      {preview.description && (
+        <div data-testid="chat-link-preview-description" style={{ fontSize: u(13), opacity: 0.85, marginTop: u(2), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {preview.description}
+        </div>
+      )}
+      {preview.image && <img data-testid="chat-link-preview-image" src={preview.image} alt="" style={{ display: 'block', marginTop: u(6), maxWidth: '100%', maxHeight: u(160), borderRadius: u(6), objectFit: 'cover' }} />}
+    </div>
+  );
+}
+
+const Bubble = observer(function Bubble({ m, mine, fetchPreview, onPreview }: { m: ChatMessage; mine: boolean; fetchPreview: PreviewFetcher; onPreview: (id: string, p: LinkPreview) => void }): ReactNode {
+  const { text, id } = m;
+  usePreview(m, fetchPreview, onPreview);
+  const preview = m.preview && m.preview.link === firstHttpsLink(text) ? m.preview : undefined;
   const emoji = isEmojiOnly(text);
   return (
     <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', padding: `${u(4)} ${u(12)}` }}>
@@ -28,12 +78,16 @@ const Bubble = observer(function Bubble({ text, mine, id }: { text: string; mine
         }}
       >
         {text}
+        {preview && <PreviewCard preview={preview} mine={mine} />}
       </div>
     </div>
   );
 });
 
-export const ChatView = observer(function ChatView({ session, onSend }: { session: ChatSession; onSend: (text: string) => void }): ReactNode {
+const platformPreview: PreviewFetcher = (link, ms) => platform().linkPreview.fetch(link, ms);
+
+export const ChatView = observer(function ChatView({ session, onSend, fetchPreview = platformPreview }: { session: ChatSession; onSend: (text: string) => void; fetchPreview?: PreviewFetcher }): ReactNode {
+  const [onPreview] = useState(() => (id: string, p: LinkPreview) => session.previewFetched(id, p));
   const texts = isChineseLocale() ? chatTexts.zh : chatTexts.en;
   const [draft, setDraft] = useState('');
   const send = () => {
@@ -49,7 +103,7 @@ export const ChatView = observer(function ChatView({ session, onSend }: { sessio
             {texts.empty}
           </div>
         ) : (
-          session.messages.map((m) => <Bubble key={m.id} id={m.id} text={m.text} mine={m.authorId === Authors.user.id} />)
+          session.messages.map((m) => <Bubble key={m.id} m={m} mine={m.authorId === Authors.user.id} fetchPreview={fetchPreview} onPreview={onPreview} />)
         )}
       </div>
       <div style={{ padding: `${u(8)} ${u(12)}` }}>
