@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { seedDemoFiles } from '../peers/storage-server/index.js';
 import { connectByAddress } from './album_fixtures.js';
 import { expect, test, topPage } from './servers_fixtures.js';
+import { settled, shotPath } from './shots.js';
 
 const MP4 = 'VID_20240402_120500.mp4';
 const MOV = 'IMG_20240402_121000.MOV';
@@ -55,42 +56,49 @@ async function closePlayer(page: Page): Promise<void> {
 test.describe('videos open in their player', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('from the album: the .mp4 on libmpv, the .MOV on the platform player', async ({ page, openServers, startDouble, device }) => {
-    const d = await startDouble({ host: '127.0.0.113', serverName: 'Album NAS' });
-    await openServers({ settings: { locale: 'en_US' } });
-    const userId = await connectByAddress(page, device, d);
-    await seedDemoFiles(d, userId);
-    await open(page, '/album');
-    await topPage(page).getByTestId('type-chip-videos').click();
-    const tile = (name: string) => topPage(page).locator(`[data-testid="file-tile"][data-name="${name}"]`);
-    await tile(MP4).click();
-    await expect(viewer(page)).toHaveAttribute('data-player', 'mpv');
-    await expectMpvPlaying(page);
-    await closePlayer(page);
-    await tile(MOV).click();
-    await expect(viewer(page)).toHaveAttribute('data-player', 'platform');
-    await expectPlatformPlaying(page);
-    await closePlayer(page);
-  });
+  for (const [locale, lang, hosts] of [
+    ['en_US', 'en', ['127.0.0.113', '127.0.0.114']],
+    ['zh_CN', 'zh', ['127.0.0.115', '127.0.0.116']],
+  ] as const) {
+    test(`from the album: the .mp4 on libmpv, the .MOV on the platform player (${lang})`, async ({ page, openServers, startDouble, device }) => {
+      const d = await startDouble({ host: hosts[0], serverName: 'Album NAS' });
+      await openServers({ settings: { locale } });
+      const userId = await connectByAddress(page, device, d);
+      await seedDemoFiles(d, userId);
+      await open(page, '/album');
+      await topPage(page).getByTestId('type-chip-videos').click();
+      const tile = (name: string) => topPage(page).locator(`[data-testid="file-tile"][data-name="${name}"]`);
+      await tile(MP4).click();
+      await expect(viewer(page)).toHaveAttribute('data-player', 'mpv');
+      await expectMpvPlaying(page);
+      await settled(page);
+      await page.screenshot({ path: shotPath(`media/album-mp4.${lang}.png`) });
+      await closePlayer(page);
+      await tile(MOV).click();
+      await expect(viewer(page)).toHaveAttribute('data-player', 'platform');
+      await expectPlatformPlaying(page);
+      await closePlayer(page);
+    });
 
-  test('from the file browser: each video alone in its player', async ({ page, openServers, startDouble, device }) => {
-    const d = await startDouble({ host: '127.0.0.114', serverName: 'Family NAS' });
-    await openServers({ settings: { locale: 'en_US' } });
-    const userId = await connectByAddress(page, device, d);
-    await seedDemoFiles(d, userId);
-    await open(page, '/files-browser');
-    const row = (name: string) => topPage(page).locator(`[data-testid="file-row"][data-name="${name}"]`);
-    await row('Pixel 8').click();
-    await row('2024-04').click();
-    await row(MP4).click();
-    // The video alone: no counter over it.
-    await expect(page.getByTestId('gallery-slider')).toBeVisible();
-    await expect(page.getByTestId('gallery-counter')).toHaveCount(0);
-    await expectMpvPlaying(page);
-    await closePlayer(page);
-    await row(MOV).click();
-    await expectPlatformPlaying(page);
-    await closePlayer(page);
-    await expect(row(MP4)).toBeVisible();
-  });
+    test(`from the file browser: each video alone in its player (${lang})`, async ({ page, openServers, startDouble, device }) => {
+      const d = await startDouble({ host: hosts[1], serverName: 'Family NAS' });
+      await openServers({ settings: { locale } });
+      const userId = await connectByAddress(page, device, d);
+      await seedDemoFiles(d, userId);
+      await open(page, '/files-browser');
+      const row = (name: string) => topPage(page).locator(`[data-testid="file-row"][data-name="${name}"]`);
+      await row('Pixel 8').click();
+      await row('2024-04').click();
+      await row(MP4).click();
+      // The video alone: no counter over it.
+      await expect(page.getByTestId('gallery-slider')).toBeVisible();
+      await expect(page.getByTestId('gallery-counter')).toHaveCount(0);
+      await expectMpvPlaying(page);
+      await closePlayer(page);
+      await row(MOV).click();
+      await expectPlatformPlaying(page);
+      await closePlayer(page);
+      await expect(row(MP4)).toBeVisible();
+    });
+  }
 });
