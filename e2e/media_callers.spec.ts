@@ -78,6 +78,15 @@ test.describe('videos open in their player', () => {
       await expect(viewer(page)).toHaveAttribute('data-player', 'platform');
       await expectPlatformPlaying(page);
       await closePlayer(page);
+      // A long press on a playing video still opens the file's action sheet.
+      await tile(MP4).click();
+      await expectMpvPlaying(page);
+      const box = (await page.getByTestId('gallery-pages').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 4);
+      await page.mouse.down();
+      await expect(page.getByTestId('gallery-slider')).toHaveAttribute('data-armed', 'true');
+      await page.mouse.up();
+      await expect(page.getByTestId('selection-bar')).toBeVisible();
     });
 
     test(`from the file browser: each video alone in its player (${lang})`, async ({ page, openServers, startDouble, device }) => {

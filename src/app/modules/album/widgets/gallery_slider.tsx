@@ -114,10 +114,10 @@ export const ImageViewer = observer(function ImageViewer({ file, zoom }: { file:
   );
 });
 
-/** The video's own player; its overlay takes the taps, so the slider's gestures stay out of it. */
+/** The video's own player, with its overlay. */
 function VideoViewer({ file }: { file: FileDetailsExt }): ReactNode {
   return (
-    <div data-testid="video-viewer" data-player={usesPlatformPlayer(file.name) ? 'platform' : 'mpv'} onPointerDown={(e) => e.stopPropagation()} style={{ position: 'absolute', inset: 0, background: '#000000' }}>
+    <div data-testid="video-viewer" data-player={usesPlatformPlayer(file.name) ? 'platform' : 'mpv'} style={{ position: 'absolute', inset: 0, background: '#000000' }}>
       <VideoPlayerFor file={file} />
     </div>
   );
@@ -223,7 +223,8 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
   };
 
   const onDown = (e: React.PointerEvent) => {
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    // A captured pointer would take the clicks from a video overlay's buttons.
+    if (!(e.target as HTMLElement).closest?.('[data-player]')) (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 1) {
       gesture.current = { startX: e.clientX, startY: e.clientY, pinchDist: 0, pinchScale: zoom.scale, pan: { x: zoom.x, y: zoom.y }, moved: false, timer: setTimeout(() => !gesture.current?.moved && setArmed(true), LONG_PRESS_MS) };
