@@ -66,7 +66,7 @@ for (const [locale, lang, host] of [
     await seedDemoFiles(d, userId);
 
     await open(page, '/album');
-    // By year, newest first: 2025 (1), 2024 (36: four photos, the clip twice (.mp4 and .MOV) and the summer trip), 2023 (1).
+    // By year, newest first: 2025 (1), 2024 (36: four photos, the two clips and the summer trip), 2023 (1).
     await expect(groups(page)).toHaveCount(3);
     await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2025');
     await expect(group(page, '2024').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '36');

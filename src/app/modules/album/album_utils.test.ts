@@ -15,7 +15,6 @@ import {
   timeChipTap,
   TimeGroupTypes as G,
   tilesPerRow,
-  videoPlayerFor,
   viewerImageWidth,
   clampZoom,
 } from './album_utils.js';
@@ -108,14 +107,6 @@ describe('the information pane', () => {
 });
 
 describe('the gallery', () => {
-  it.each([
-    ['clip.mov', 'platform'],
-    ['clip.MOV', 'platform'],
-    ['a.MOV.mp4', 'mpv'],
-    ['clip.mp4', 'mpv'],
-    ['clip', 'mpv'],
-  ])('%s plays on the %s player', (name, player) => expect(videoPlayerFor(name)).toBe(player));
-
   it('counts from one and shows no counter for a single file', () => {
     expect(galleryCounter(2, 12)).toBe('3/12');
     expect(galleryCounter(0, 1)).toBeNull();

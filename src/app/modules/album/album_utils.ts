@@ -166,13 +166,6 @@ export function infoRows(f: InfoFields, translate: (k: string) => string, lang?:
   ];
 }
 
-/** ".MOV" (any case) plays on the platform player, every other video on libmpv. */
-export function videoPlayerFor(name: string | undefined): 'platform' | 'mpv' {
-  const n = name ?? '';
-  const dot = n.lastIndexOf('.');
-  return dot >= 0 && n.slice(dot).toUpperCase() === '.MOV' ? 'platform' : 'mpv';
-}
-
 /** The counter chip over the gallery: "3/12"; none for a single file. */
 export function galleryCounter(index: number, count: number): string | null {
   return count > 1 ? `${index + 1}/${count}` : null;

@@ -15,8 +15,10 @@ import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { FileActionsMoreBottomBar } from '../../file/widgets/file_action_bars.js';
 import { serverImageSrc } from '../../file/widgets/server_image.js';
 import { connectedServerAccess } from '../../file/widgets/session.js';
-import { contentRequestUrl, imageThumbnailUrl } from '../../file/widgets/thumbnail_rules.js';
-import { clampZoom, galleryCounter, indexAfterRemoval, showsRawChip, sizeText, videoPlayerFor, viewerImageWidth } from '../album_utils.js';
+import { imageThumbnailUrl } from '../../file/widgets/thumbnail_rules.js';
+import { usesPlatformPlayer } from '../../media/media_rules.js';
+import { VideoPlayerFor } from '../../media/video_player/video_pages.js';
+import { clampZoom, galleryCounter, indexAfterRemoval, showsRawChip, sizeText, viewerImageWidth } from '../album_utils.js';
 import { openImageVideoInfo } from './image_video_info.js';
 
 export interface GallerySliderProps {
@@ -112,24 +114,11 @@ export const ImageViewer = observer(function ImageViewer({ file, zoom }: { file:
   );
 });
 
-/** A video plays through the host's media proxy in the page's own player. */
+/** The video's own player, with its overlay. */
 function VideoViewer({ file }: { file: FileDetailsExt }): ReactNode {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    platform()
-      .http.mediaUrl(contentRequestUrl(file), { Authorization: `Bearer ${connectedServerAccess().token}` })
-      .then(
-        (s) => live && setSrc(s),
-        (e) => logger.i('video not opened', (e as Error).name),
-      );
-    return () => {
-      live = false;
-    };
-  }, [file]);
   return (
-    <div data-testid="video-viewer" data-player={videoPlayerFor(file.name)} style={{ position: 'absolute', inset: 0, background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {src && <video data-testid="viewer-video" src={src} controls playsInline style={{ width: '100%', maxHeight: '100%' }} />}
+    <div data-testid="video-viewer" data-player={usesPlatformPlayer(file.name) ? 'platform' : 'mpv'} style={{ position: 'absolute', inset: 0, background: '#000000' }}>
+      <VideoPlayerFor file={file} />
     </div>
   );
 }
@@ -234,7 +223,8 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
   };
 
   const onDown = (e: React.PointerEvent) => {
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    // A captured pointer would take the clicks from a video overlay's buttons.
+    if (!(e.target as HTMLElement).closest?.('[data-player]')) (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 1) {
       gesture.current = { startX: e.clientX, startY: e.clientY, pinchDist: 0, pinchScale: zoom.scale, pan: { x: zoom.x, y: zoom.y }, moved: false, timer: setTimeout(() => !gesture.current?.moved && setArmed(true), LONG_PRESS_MS) };

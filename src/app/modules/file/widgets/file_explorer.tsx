@@ -35,7 +35,7 @@ import {
   shareSelection,
   takeOutForBatch,
 } from './file_explorer_model.js';
-import { openMediaViewer } from './media_viewer.js';
+import { openGallerySlider } from '../../album/widgets/gallery_slider.js';
 import { openAudioPlayer } from '../../media/audio_player/audio_player_page.js';
 import { openNewFolderForm } from './name_forms.js';
 import { connectedServer } from './session.js';
@@ -157,7 +157,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
     const plan = openPlan(f, p.getFiles(), !!p.onFolderClicked);
     switch (plan.kind) {
       case 'gallery':
-        openMediaViewer(plan.files, plan.index, plan.kind);
+        openGallerySlider({ files: plan.files, initialIndex: plan.index, onFavorite: favorite, onMakePublic: makePublic, onDelete: (fs) => batch(fs, p.onDeleteFiles), onRestore: p.onRestoreFiles && ((fs) => batch(fs, p.onRestoreFiles!)) });
         return;
       case 'audio':
         void openAudioPlayer(plan.files, plan.index);

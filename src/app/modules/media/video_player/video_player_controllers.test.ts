@@ -101,6 +101,7 @@ describe('video addresses and the player choice', () => {
     ['clip.MOV', true],
     ['clip.mov', true],
     ['clip.mp4', false],
+    ['a.MOV.mp4', false],
     ['mov', false],
     [undefined, false],
   ])('%s plays on the platform player: %s', (name, platform) => expect(usesPlatformPlayer(name)).toBe(platform));
