@@ -53,6 +53,8 @@ const RECORD = `(() => {
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })()`;
 const ROWS = `(() => document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="file-row"]').length)()`;
+// The list draws only the rows near the viewport; it tells how many records it holds.
+const LOADED = `(() => Number(document.querySelector('.vn-page[aria-hidden="false"] [data-testid="file-list"]')?.getAttribute('data-count') ?? 0))()`;
 
 async function flings(cdp: CDPSession, n: number): Promise<void> {
   for (let k = 0; k < n; k++) {
@@ -136,7 +138,7 @@ try {
   await flings(cdp, 30);
   const m1 = await metrics(cdp);
   const frames = (await page.evaluate('(() => { window.recording = false; return window.frames_; })()')) as number[];
-  const rows = (await page.evaluate(ROWS)) as number;
+  const rows = (await page.evaluate(LOADED)) as number;
   check(rows > 100, `the flings loaded later pages (${rows} rows)`);
   const sorted = [...frames].sort((a, b) => a - b);
   const p95 = sorted[Math.floor(sorted.length * 0.95)]!;

@@ -28,15 +28,52 @@ export function ImageLoadingPlaceHolder(): ReactNode {
   );
 }
 
+let watcher: IntersectionObserver | null = null;
+const waiting = new Map<Element, () => void>();
+
+/**
+ * Runs `show` once the box is on screen, through one observer for every picture: the pictures
+ * of a screen are fetched first, those out of sight (further buckets, covered pages) only when
+ * they come into view. Its width is read there, after layout, without forcing one.
+ */
+function whenNearScreen(el: Element, show: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    show();
+    return () => undefined;
+  }
+  watcher ??= new IntersectionObserver(
+    (seen) => {
+      for (const e of seen) {
+        const run = e.isIntersecting ? waiting.get(e.target) : undefined;
+        if (!run) continue;
+        waiting.delete(e.target);
+        watcher?.unobserve(e.target);
+        run();
+      }
+    },
+    { rootMargin: '50% 0px' },
+  );
+  waiting.set(el, show);
+  watcher.observe(el);
+  return () => {
+    waiting.delete(el);
+    watcher?.unobserve(el);
+  };
+}
+
 /** The server's picture at 1.5 × the laid-out width; the width is kept on the record for the viewers. */
 function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w: number) => string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const [src, setSrc] = useState<string | null>(null);
   const [url, setUrl] = useState<string | null>(null);
   useLayoutEffect(() => {
-    const w = thumbnailRequestWidth(box.current?.clientWidth ?? 0);
-    file.thumbnailWidth = w;
-    setUrl(address(w));
+    const el = box.current;
+    if (!el) return;
+    return whenNearScreen(el, () => {
+      const w = thumbnailRequestWidth(el.clientWidth);
+      file.thumbnailWidth = w;
+      setUrl(address(w));
+    });
   }, [file, address]);
   useLayoutEffect(() => {
     if (!url) return;
