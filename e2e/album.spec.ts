@@ -66,11 +66,11 @@ for (const [locale, lang, host] of [
     await seedDemoFiles(d, userId);
 
     await open(page, '/album');
-    // By year, newest first: 2025 (1), 2024 (35: four photos, the clip and the summer trip), 2023 (1).
+    // By year, newest first: 2025 (1), 2024 (36: four photos, the clip twice (.mp4 and .MOV) and the summer trip), 2023 (1).
     await expect(groups(page)).toHaveCount(3);
     await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2025');
-    await expect(group(page, '2024').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '35');
-    await expect(group(page, '2024').getByTestId('file-tile')).toHaveCount(35);
+    await expect(group(page, '2024').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '36');
+    await expect(group(page, '2024').getByTestId('file-tile')).toHaveCount(36);
     await expect(group(page, '2024').getByTestId('group-badge')).toHaveCount(0);
     await expect(topPage(page).getByTestId('album-group-title').nth(0)).toHaveText(en ? '2025' : '2025年');
     await shot(page, `01-album-by-year.${lang}`);
@@ -80,7 +80,7 @@ for (const [locale, lang, host] of [
     await expect(groups(page).nth(0)).toHaveAttribute('data-title', '2025-01');
     await expect(group(page, '2024-08').getByTestId('file-tile')).toHaveCount(25);
     await expect(group(page, '2024-08').getByTestId('group-badge')).toHaveText('5+');
-    await expect(group(page, '2024-04').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '2');
+    await expect(group(page, '2024-04').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '3');
     await shot(page, `02-album-by-month.${lang}`);
 
     // Tapping the selected grouping flips the order.

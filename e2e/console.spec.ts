@@ -1,23 +1,7 @@
 /* The back-office console's record pages as the demo administrator would use them, against the double. */
-import type { Page } from '@playwright/test';
-import { type Device, expect, expectRoute, seedUsers, test, testPost } from './auth_fixtures.js';
-import { settled, shotPath } from './shots.js';
+import { expect, seedUsers, test, testPost } from './auth_fixtures.js';
+import { onRoute, open, PASSWORD, pullUp, search, shot, signIn, sortBy, swipe, titles, top } from './console_support.js';
 import type { BackOffice } from '../peers/back-office/index.js';
-
-const PASSWORD = 'Passw0rd!x';
-const top = (page: Page) => page.locator('.vn-page[aria-hidden="false"]');
-const onRoute = (page: Page, route: string) => page.locator(`.vn-page[data-route="${route}"]`);
-const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
-const titles = (page: Page, name: string) => top(page).getByTestId(`${name}-row`).evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
-
-async function signIn(page: Page, device: Device, openFresh: (s?: object) => Promise<void>, email: string, locale = 'en_US') {
-  await openFresh({ locale });
-  await top(page).getByTestId('email').fill(email);
-  await top(page).getByTestId('password').fill(PASSWORD);
-  await top(page).getByTestId('terms').click();
-  await top(page).getByTestId('sign-in').click();
-  await expectRoute(page, device, '/server-list');
-}
 
 async function seedConsole(bo: BackOffice) {
   await seedUsers(bo, [
@@ -46,31 +30,6 @@ async function seedConsole(bo: BackOffice) {
       })),
     },
   });
-}
-
-/** Drags the list up from near its end, so that the next page is asked for. */
-async function pullUp(page: Page, name: string) {
-  const box = (await top(page).getByTestId(`${name}-list`).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 40, { steps: 14 });
-  await page.mouse.up();
-}
-
-async function search(page: Page, text: string) {
-  await top(page).getByTestId('search-input').fill(text);
-  await top(page).getByTestId('search-input').press('Enter');
-}
-
-async function sortBy(page: Page, key: string) {
-  await top(page).getByTestId('sorter').click();
-  await page.getByTestId(`sort-${key}`).click();
-  await page.mouse.click(5, 790);
-}
-
-async function shot(page: Page, name: string, lang: string) {
-  await settled(page);
-  await page.screenshot({ path: shotPath(`console/${name}.${lang}.png`) });
 }
 
 test('admins: the chosen sort and the search reach the back-office, paging reaches the end', async ({ page, bo, device, openFresh }) => {
@@ -154,14 +113,6 @@ test('invitations: a bulk delete removes exactly the chosen two', async ({ page,
   expect(deleted).toEqual(['inv-alpha', 'inv-charlie']);
   await expect(top(page).getByTestId('bulk-delete')).toHaveCount(0);
 });
-
-async function swipe(page: Page, row: ReturnType<Page['locator']>) {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 200, box.y + 40, { steps: 8 });
-  await page.mouse.up();
-}
 
 test('swipe actions: delete asks first and removes that row; disable saves the status', async ({ page, bo, device, openFresh }) => {
   await seedConsole(bo);

@@ -33,6 +33,16 @@ export const DEMO_SEED: SeedData = {
     ],
     ads: [{ adId: 'ad-1', name: 'Spring offer', region: 'cn', type: 1, slogan: 'Your family cloud', appVerMin: 0, appVerMax: 999999, status: 0 }],
     products: [{ productId: 'product-1101', productCode: 1101, price: 1800, region: 'cn', slogan: 'One month', status: 0 }],
+    orders: [
+      {
+        orderId: 'order-1', email: 'alice@valdernook.test', productCode: 1101, status: 2, paymentChannel: 'AppStore',
+        paymentOrderId: 'pay-1001', productEffectiveDate: Date.UTC(2026, 10, 1), productExpirationDate: Date.UTC(2026, 11, 1),
+      },
+      {
+        orderId: 'order-2', email: 'bob@valdernook.test', productCode: 2101, status: 1, paymentChannel: 'Wechat',
+        paymentOrderId: 'pay-1002', productEffectiveDate: 0, productExpirationDate: 0,
+      },
+    ],
     proxys: [{ proxyId: 'proxy-1', vendor: 'frp', proxyDomain: 'relay.valdernook.test', region: 'cn', connectionCount: 0, status: 0 }],
   },
 };

@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { HttpError, json, type Answer, type Request } from './http.js';
 import { KINDS, MGMT_SYNC_KINDS, serverReportedKeys, type KindDef } from './kinds.js';
 import { deletionFilter, listKind, readPager, sortAndPage } from './query.js';
+import { recordMgmtBody, withSortAlias } from './mgmt_calls.js';
 import {
   applyFields,
   BadRequest,
@@ -495,12 +496,14 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
       kind.name === 'servers'
         ? store.col('servers').all().map((s) => ({ ...s, userEmail: ownerOf(s)?.email ?? null }))
         : store.col(kind.name).all();
-    const rows = listKind(kind, all, body(req), kind.name === 'servers' ? ['userEmail'] : []);
+    recordMgmtBody(store, req.path, body(req));
+    const rows = listKind(kind, all, withSortAlias(kind.name, body(req)), kind.name === 'servers' ? ['userEmail'] : []);
     return json(200, rows.map((r) => mgmtWire(kind, r)));
   }
 
   function mgmtSync(kind: KindDef, req: Request): Answer {
     requireAdmin(req);
+    recordMgmtBody(store, req.path, body(req));
     const incoming = obj(body(req)[kind.syncKey], kind.syncKey);
     const col = store.col(kind.name);
     const now = store.now();

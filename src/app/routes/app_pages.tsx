@@ -68,7 +68,17 @@ import { AlbumView } from '../modules/album/album_page/album_page.js';
 import { AlbumListBinding } from '../modules/album/album_list/album_list_binding.js';
 import { AlbumListController } from '../modules/album/album_list/album_list_controller.js';
 import { AlbumListView } from '../modules/album/album_list/album_list_page.js';
-import { AdminView, InvitationView, UserView } from '../modules/mgmt/console_pages.js';
+import {
+  AdminReleaseView, AdminView, AdView, AppReleaseView, FeatureView, InvitationView, OrderView, ProductView, ProxyView, ServerReleaseView,
+  ServersMgmtView, UserView,
+} from '../modules/mgmt/console_pages.js';
+import { OrderViewBinding } from '../modules/mgmt/pages/orders_page.js';
+import { ProductViewBinding } from '../modules/mgmt/pages/products_page.js';
+import { ProxyViewBinding } from '../modules/mgmt/pages/proxies_page.js';
+import { ServersMgmtViewBinding } from '../modules/mgmt/pages/storage_servers_page.js';
+import { AdViewBinding, FeatureViewBinding } from '../modules/mgmt/pages/ads_page.js';
+import { ServerReleaseViewBinding } from '../modules/mgmt/pages/server_releases_page.js';
+import { AdminReleaseViewBinding, AppReleaseViewBinding } from '../modules/mgmt/pages/tool_releases_page.js';
 import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
 import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
@@ -111,5 +121,14 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.users, page: UserView, binding: UserViewBinding },
     { name: Routes.mgmtInvitations, page: InvitationView, binding: InvitationViewBinding },
     { name: Routes.mgmtRecord, page: RecordDetailPage },
+    { name: Routes.serverReleases, page: ServerReleaseView, binding: ServerReleaseViewBinding },
+    { name: Routes.appReleases, page: AppReleaseView, binding: AppReleaseViewBinding },
+    { name: Routes.adminReleases, page: AdminReleaseView, binding: AdminReleaseViewBinding },
+    { name: Routes.ads, page: AdView, binding: AdViewBinding },
+    { name: Routes.mgmtFeatures, page: FeatureView, binding: FeatureViewBinding },
+    { name: Routes.orders, page: OrderView, binding: OrderViewBinding },
+    { name: Routes.products, page: ProductView, binding: ProductViewBinding },
+    { name: Routes.proxies, page: ProxyView, binding: ProxyViewBinding },
+    { name: Routes.mgmtServers, page: ServersMgmtView, binding: ServersMgmtViewBinding },
   ],
 };

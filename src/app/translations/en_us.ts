@@ -5,6 +5,7 @@ import { authEnUS } from '../modules/auth/auth_texts.js';
 import { aiEnUS } from '../modules/ai_models/ai_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
+import { mgmtContentEnUS } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
 import { filesEnUS } from '../modules/file/file_texts.js';
 import { albumEnUS } from '../modules/album/album_texts.js';
@@ -23,6 +24,7 @@ export const enUS: [string, string][] = [
   ...homeEnUS,
   ...aiEnUS,
   ...mgmtEnUS,
+  ...mgmtContentEnUS,
   ...filesEnUS,
   ...albumEnUS,
   ...kitTextsZh.map(([k]): [string, string] => [k, k]),

@@ -28,7 +28,8 @@ describe('tr', () => {
     expect([...LanguageTranslations.keys.keys()]).toEqual(['en_US', 'zh_CN']);
     // A key without an English entry shows as written, so English lists only what Chinese must also hold.
     expect([...en.keys()].filter((k) => !zh.has(k))).toEqual([]);
-    // Homonym keys carry a suffix that the text drops ("OK_NP", "Sign In_2"); the spelling of the rest stays the key's.
-    for (const [k, v] of en) if (k !== 'Title' && k !== 'Delete_Account') expect(v).toBe(k.replace(/_(NP|\d+)$/, ''));
+    // Homonym keys carry a suffix that the text drops ("OK_NP", "Sign In_2", the durations' "One Month 2");
+    // the spelling of the rest stays the key's.
+    for (const [k, v] of en) if (k !== 'Title' && k !== 'Delete_Account') expect(v).toBe(k.replace(/(_(NP|\d+)| 2)$/, ''));
   });
 });

@@ -5,6 +5,7 @@ import { authZhCN } from '../modules/auth/auth_texts.js';
 import { aiZhCN } from '../modules/ai_models/ai_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
+import { mgmtContentZhCN } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
 import { filesZhCN } from '../modules/file/file_texts.js';
 import { albumZhCN } from '../modules/album/album_texts.js';
@@ -21,6 +22,7 @@ export const zhCN: [string, string][] = [
   ...homeZhCN,
   ...aiZhCN,
   ...mgmtZhCN,
+  ...mgmtContentZhCN,
   ...filesZhCN,
   ...albumZhCN,
   ...kitTextsZh,

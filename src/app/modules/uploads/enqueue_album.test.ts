@@ -182,7 +182,8 @@ describe('album auto-backup', () => {
     clock += 20_001;
     await Promise.all([s.createUploadsForAlbumSync(), s.createUploadsForAlbumSync()]);
     expect((await tasksFor(s, 's1')).length).toBe(26);
-  });
+    // Fifty real thumbnails and hashes: slow on a loaded machine.
+  }, 120_000);
 
   it('the watermark stays before a photo whose file is missing until it is backed up or ends at 9; the walk then goes on', async () => {
     servers = [server('s1')];

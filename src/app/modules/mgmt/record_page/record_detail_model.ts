@@ -23,6 +23,9 @@ export function parseWholeNumber(text: string): number | null {
   return m[1] === '-' ? -n : n;
 }
 
+/** Text key of the message under a whole-number field that does not hold one. */
+export const NOT_WHOLE_NUMBER = 'Enter a whole number';
+
 export type SaveOutcome = 'invalid' | 'refused' | 'saved';
 
 export class RecordDetailModel<R extends ListRow> {
@@ -71,7 +74,7 @@ export class RecordDetailModel<R extends ListRow> {
 
   private textsOf(r: R): Record<string, string> {
     const t: Record<string, string> = {};
-    for (const f of this.fields) if (this.writable(f)) t[f.key] = fieldText((r as unknown as Bag)[f.key]);
+    for (const f of this.fields) if (this.writable(f)) t[f.key] = f.text ? f.text(r) : fieldText((r as unknown as Bag)[f.key]);
     return t;
   }
 
@@ -102,7 +105,7 @@ export class RecordDetailModel<R extends ListRow> {
 
   get title(): string {
     if ((this.lastVersion as unknown as Bag)[this.profile.storedKey] == null) return this.profile.newTitle;
-    return this.isEditing ? 'Editting' : this.profile.title;
+    return this.isEditing ? 'Editting' : (this.profile.detailTitle ?? this.profile.title);
   }
 
   get showEdit(): boolean {
@@ -117,16 +120,22 @@ export class RecordDetailModel<R extends ListRow> {
   async save(): Promise<SaveOutcome> {
     if (this.saving) return 'refused';
     const errors: Record<string, string> = {};
-    const copy = this.profile.copy(this.record) as unknown as Bag;
+    // From the last saved version: a record the back-office gave its id keeps it on the next save.
+    const copy = this.profile.copy(this.lastVersion) as unknown as Bag;
     let parsed = true;
     for (const f of this.fields) {
       if (!this.writable(f)) continue;
       const text = (this.texts[f.key] ?? '').trim();
       const err = f.validator?.(text);
       if (err) errors[f.key] = err;
-      if (f.kind === 'int') {
-        const n = text === '' ? undefined : parseWholeNumber(text);
-        if (n === null) parsed = false;
+      if (f.parse) {
+        const v = f.parse(text, this.record);
+        if (v === null) parsed = false;
+        copy[f.key] = v;
+      } else if (f.kind === 'int') {
+        const n = text === '' ? (f.required ? null : f.blankAs) : parseWholeNumber(text);
+        // Said under the field, else the save would only seem to do nothing.
+        if (n === null) (parsed = false), (errors[f.key] ??= NOT_WHOLE_NUMBER);
         copy[f.key] = n;
       } else copy[f.key] = text;
     }

@@ -1,3 +1,5 @@
+import { tr } from '../../../translations/translations.js';
+
 /** Local time "yyyy-MM-dd HH:mm:ss" (or without seconds) of milliseconds since the epoch; absent gives "". */
 export function formatTime(ms: number | undefined, withSeconds = true): string {
   if (ms === undefined || ms === null) return '';
@@ -19,4 +21,59 @@ export function toggleDisabled(r: { status?: number }): () => void {
   const before = r.status;
   r.status = before === 1 ? 0 : 1;
   return () => (r.status = before);
+}
+
+const SIZE_UNITS = ['KB', 'MB', 'GB', 'TB', 'PB'] as const;
+
+/** A byte count as "1023 B", "1.50 KB", "2 MB": two decimals, none on a whole multiple of 1024. */
+export function sizeText(n: number): string {
+  if (n < 1024) return `${n} B`;
+  let unit = 0;
+  while (unit < SIZE_UNITS.length - 1 && n >= 1024 ** (unit + 2)) unit++;
+  const q = n / 1024 ** (unit + 1);
+  const whole = n % 1024 === 0 && (unit < SIZE_UNITS.length - 1 || n < 1024 ** 6);
+  return `${whole ? Math.round(q) : roundHalfAway(q, 2)} ${SIZE_UNITS[unit]}`;
+}
+
+/** Two decimals, halves away from zero (toFixed rounds the binary value, e.g. 1.005 down). */
+function roundHalfAway(x: number, digits: number): string {
+  const f = 10 ** digits;
+  const r = Math.round(Math.abs(x) * f + 1e-9) / f;
+  return (Math.sign(x) * r).toFixed(digits);
+}
+
+/** A fresh record id: a version-4 UUID text. */
+export const newRecordId = (): string => globalThis.crypto.randomUUID();
+
+/** The text of a time that is not in effect. */
+export const INEFFECTIVE = 'Ineffective';
+
+/** The local date "yyyy-MM-dd" of a time, or "Ineffective" for an absent time or one before 1 ms. */
+export function dateText(ms: number | undefined): string {
+  if (ms == null || ms < 1) return tr(INEFFECTIVE);
+  return formatTime(ms).slice(0, 10);
+}
+
+/**
+ * The start of a local calendar day written "yyyy-MM-dd" (four-digit year, two-digit month and
+ * day, a real date), in milliseconds; anything else is null.
+ */
+export function parseLocalDate(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = new Date(y, mo - 1, d);
+  // Date rolls 2026-02-30 over into March: such a text is not a date.
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d) return null;
+  return at.getTime();
+}
+
+/**
+ * A time edited as a date: an untouched text keeps the time to the millisecond, "Ineffective"
+ * is 0, a date its local midnight; other texts stop the save.
+ */
+export function parseDateField(text: string, before: number | undefined): number | null {
+  if (text.trim() === dateText(before)) return before ?? 0;
+  if (text.trim() === INEFFECTIVE || text.trim() === tr(INEFFECTIVE)) return 0;
+  return parseLocalDate(text);
 }

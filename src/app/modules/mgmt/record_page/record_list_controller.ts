@@ -71,6 +71,16 @@ export class RecordListController<R extends ListRow> {
     return this.list.items;
   }
 
+  /** The rows on screen: every loaded row, or on a local-search page those matching the search text. */
+  get shown(): R[] {
+    const text = this.filterString.toLowerCase();
+    if (!this.profile.localSearch || !text) return this.items;
+    const { card } = this.profile;
+    return this.items.filter((r) =>
+      [card.title(r), ...card.lines.map((l) => l.value(r))].some((v) => v?.toLowerCase().includes(text)),
+    );
+  }
+
   /** The request for one page as the controller's fields say now. */
   query(index: number, size = PAGE_SIZE): ListQuery {
     return {
@@ -109,11 +119,13 @@ export class RecordListController<R extends ListRow> {
   onSearch(text: string, categories: string[]): Promise<void> {
     this.filterString = text.trim();
     this.searchCategories = [...categories];
+    if (this.profile.localSearch) return this.leaveSelection();
     return this.onRefresh();
   }
 
   onCancelSearch(): Promise<void> {
     this.filterString = '';
+    if (this.profile.localSearch) return this.leaveSelection();
     if (!this.profile.cancelKeepsCategories) this.searchCategories = [];
     return this.onRefresh();
   }
@@ -131,6 +143,14 @@ export class RecordListController<R extends ListRow> {
     return this.onRefresh();
   }
 
+  /** A local search changes the rows on screen: rows it hides are no longer selected. */
+  private leaveSelection(): Promise<void> {
+    const shown = new Set(this.shown);
+    for (const r of this.items) if (!shown.has(r)) r.selected = false;
+    this.touch();
+    return Promise.resolve();
+  }
+
   // ---- selection (it lasts until the page is left)
 
   onSelectionMode(): void {
@@ -140,13 +160,13 @@ export class RecordListController<R extends ListRow> {
 
   onRowSelected(index: number): void {
     this.selectionMode = true;
-    const row = this.items[index];
+    const row = this.shown[index];
     if (row) row.selected = !row.selected;
     this.touch();
   }
 
   onSelectAll(): void {
-    for (const r of this.items) r.selected = true;
+    for (const r of this.shown) r.selected = true;
     this.touch();
   }
 
@@ -156,7 +176,7 @@ export class RecordListController<R extends ListRow> {
   }
 
   get allSelected(): boolean {
-    return this.items.length > 0 && this.items.every((r) => r.selected);
+    return this.shown.length > 0 && this.shown.every((r) => r.selected);
   }
 
   get selectedCount(): number {
@@ -183,12 +203,13 @@ export class RecordListController<R extends ListRow> {
       this.snack(tr(refusal));
       return null;
     }
-    if (!(await this.send(row))) {
+    const answer = await this.send(row);
+    if (!answer) {
       this.snack(tr(unknownErrorText));
       return null;
     }
     void this.onRefresh();
-    return row;
+    return (this.profile.fromAnswer && answer.data != null ? this.profile.fromAnswer(answer.data) : null) ?? row;
   }
 
   /** A change made on a row of the list (restore, activate, disable): undone when refused. */
@@ -200,6 +221,15 @@ export class RecordListController<R extends ListRow> {
     undo();
     this.touch();
     return false;
+  }
+
+  /** The deleted mark flipped and saved (pages whose red swipe action never asks). */
+  flipDeleted(row: R): Promise<boolean> {
+    return this.changeRow(row, (r) => {
+      const before = r.isDeleted;
+      r.isDeleted = before !== true;
+      return () => (r.isDeleted = before);
+    });
   }
 
   restore(row: R): Promise<boolean> {
@@ -229,7 +259,7 @@ export class RecordListController<R extends ListRow> {
       if (removes) this.list.setItems(this.items.filter((r) => !rows.some((d) => d.equals(r))));
       this.touch();
     })();
-    const results = await Promise.all(rows.map((r) => this.send(r)));
+    const results = await Promise.all(rows.map(async (r) => (await this.send(r)) !== null));
     const refused = before.filter((_, i) => !results[i]);
     if (refused.length === 0) return;
     action(() => {
@@ -249,14 +279,15 @@ export class RecordListController<R extends ListRow> {
     this.snack(tr(unknownErrorText));
   }
 
-  private async send(row: R): Promise<boolean> {
-    if (!this.profile.save) return false;
+  /** The back-office's answer to a save, or null when it was refused or never sent. */
+  private async send(row: R): Promise<{ data: unknown } | null> {
+    if (!this.profile.save) return null;
     try {
       const res = await this.profile.save(row);
-      return res.status === NetworkResponseStatus.success;
+      return res.status === NetworkResponseStatus.success ? { data: res.data } : null;
     } catch (e) {
       logger.i('console save not sent', e);
-      return false;
+      return null;
     }
   }
 }

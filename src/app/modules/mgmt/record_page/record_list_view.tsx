@@ -55,6 +55,7 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
   const swiped = useRef(false);
   const [drag, setDrag] = useState(0);
   const second = prof.secondAction;
+  const copyOf = prof.copyOf;
   const pane = second ? 0.6 : 0.5;
   const close = () => p.onOpenPane(false);
   const tapCard = () => {
@@ -100,7 +101,8 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
           data-testid="row-delete"
           onClick={() => {
             close();
-            if (row.isDeleted) void c.restore(row);
+            if (prof.deleteFlips) void c.flipDeleted(row);
+            else if (row.isDeleted) void c.restore(row);
             else p.onDelete(row);
           }}
           style={{ flex: 1, border: 'none', background: '#FF5252', color: colors.white, fontSize: u(textSizeNormal) }}
@@ -118,6 +120,19 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
             style={{ flex: 1, border: 'none', background: colors.blue, color: colors.white, fontSize: u(textSizeNormal) }}
           >
             {tr(second.label(row))}
+          </button>
+        ) : null}
+        {copyOf ? (
+          <button
+            type="button"
+            data-testid="row-copy"
+            onClick={() => {
+              close();
+              openRecordDetail(prof, copyOf(row), true, (r) => c.createOrUpdate(r));
+            }}
+            style={{ flex: 1, border: 'none', background: '#007AFF', color: colors.white, fontSize: u(textSizeNormal) }}
+          >
+            {tr('Copy')}
           </button>
         ) : null}
       </div>
@@ -241,7 +256,7 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
             childBuilder={(physics) => (
               <ERScrollView physics={physics} style={{ height: '100%' }} testId={`${prof.name}-scroll`}>
                 <div style={{ padding: `0 ${u(12)}` }} onClick={(e) => e.target === e.currentTarget && setOpenRow(null)}>
-                  {c.items.map((row, i) => {
+                  {c.shown.map((row, i) => {
                     row.index = i;
                     return (
                       <RecordRow<R>

@@ -51,6 +51,14 @@ export interface FormField<R> {
   hint: string;
   /** Whole-number fields are parsed on save; a text that is not a whole number stops the save. */
   kind?: 'text' | 'int';
+  /** The number an empty whole-number field saves as (else it saves as absent). */
+  blankAs?: number;
+  /** An empty whole-number field stops the save. */
+  required?: boolean;
+  /** The editor's text of a record's value, when it is not the plain field text (dates and the like). */
+  text?: (row: R) => string;
+  /** The value saved from the editor's text; null stops the save. `opened` is the record the page opened. */
+  parse?: (text: string, opened: R) => unknown;
   /** Defaults to read-only. */
   writable?: (opened: R) => boolean;
   shown?: (opened: R) => boolean;
@@ -70,6 +78,8 @@ export interface RecordProfile<R extends ListRow> {
   /** Text keys of the list title and of the detail titles. */
   title: string;
   newTitle: string;
+  /** The detail page's title of a stored record, when it is not the list's title. */
+  detailTitle?: string;
   /** The record's field whose absence makes the detail page a "new" one ("id" for most kinds). */
   storedKey: string;
   defaults: { orderBy: string; sortDesc: boolean; deletedHidden: boolean };
@@ -79,11 +89,18 @@ export interface RecordProfile<R extends ListRow> {
   list: (q: ListQuery) => Promise<ApiResponse<R[]>>;
   /** Sends one record; absent on pages that never send anything. */
   save?: (row: R) => Promise<ApiResponse<unknown>>;
+  /**
+   * The saved row made from the back-office's answer (e.g. with the id it gave a new record, so
+   * that a second save updates it); absent: the row sent counts as saved.
+   */
+  fromAnswer?: (answer: unknown) => R | null;
   /** A refusal (text key) before anything is sent, e.g. a record without its owner id. */
   refuseSave?: (row: R) => string | null;
   stats?: () => Promise<ApiResponse<Stats>>;
 
   searchCategories: readonly [key: string, label: string][];
+  /** The search filters the loaded rows by their card texts and is never sent. */
+  localSearch?: boolean;
   /** Cancelling a search keeps the chosen categories (else they are cleared too). */
   cancelKeepsCategories?: boolean;
   sortItems: readonly SortEntry[];
@@ -99,6 +116,10 @@ export interface RecordProfile<R extends ListRow> {
   /** The text after "Delete " in the confirmation. */
   dialogText: (row: R) => string;
   secondAction?: RowAction<R>;
+  /** The red swipe action flips the deleted mark and saves, without asking (the row stays until the reload). */
+  deleteFlips?: boolean;
+  /** A blue "Copy" swipe action: the copy opens as a new record, sent only when saved. */
+  copyOf?: (row: R) => R;
 
   /** A new record for the add icon (and the empty list's text when `emptyOpensNew`). */
   newRecord?: () => R;
@@ -124,4 +145,9 @@ export function pagerOf(q: ListQuery): PageRequest {
 /** The body parts most list requests share. */
 export function listParams(q: ListQuery) {
   return { pager: pagerOf(q), filterString: q.filterString, searchCategories: q.searchCategories, isDeleted: q.isDeleted };
+}
+
+/** The pager of lists the back-office always sends in creation order, whatever the sort menu shows. */
+export function creationOrderPager(q: ListQuery): PageRequest {
+  return new PageRequest({ size: q.size, index: q.index, orderBy: 'createdTime', sort: 'asc' });
 }
