@@ -119,15 +119,25 @@ try {
         look();
       })`,
     ) as Promise<{ skeleton: number; rows: number }>;
+  // Each open starts from the page below, as a user's does: the last browser page is closed
+  // first, so the pages do not pile up ten deep under the measured one.
+  const closeBrowser = async () => {
+    const close = page.locator('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="close-page"]');
+    if ((await close.count()) === 0) return;
+    await close.click();
+    await page.waitForFunction(() => !document.querySelector('.vn-page[data-route="/files-browser"]'));
+  };
   const firstRows: number[] = [];
   const skeletons: number[] = [];
   for (let i = 0; i < 5; i++) {
+    await closeBrowser();
     await firstRow(small, 'small 0.jpg');
+    await closeBrowser();
     const t = await firstRow(dir, 'photo 00000.jpg');
     firstRows.push(t.rows);
     skeletons.push(t.skeleton);
   }
-  check((await page.evaluate(ROWS)) === 20, 'the first page shows 20 rows');
+  check((await page.evaluate(LOADED)) === 20 && (await page.evaluate(ROWS)) >= 10, 'the first page holds 20 rows and shows a screenful');
   figure('time to first rows (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
   console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
 

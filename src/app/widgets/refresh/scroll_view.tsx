@@ -169,6 +169,7 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
       ref={viewportRef}
       className={props.className}
       data-testid={props.testId}
+      data-scroll-viewport=""
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', height: '100%', ...props.style }}
     >
       <div

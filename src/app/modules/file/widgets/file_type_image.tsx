@@ -28,36 +28,47 @@ export function ImageLoadingPlaceHolder(): ReactNode {
   );
 }
 
-let watcher: IntersectionObserver | null = null;
+const watchers = new Map<Element | null, IntersectionObserver>();
 const waiting = new Map<Element, () => void>();
 
 /**
- * Runs `show` once the box is on screen, through one observer for every picture: the pictures
- * of a screen are fetched first, those out of sight (further buckets, covered pages) only when
- * they come into view. Its width is read there, after layout, without forcing one.
+ * Runs `show` once the box comes within half a screen of its list's viewport, through one
+ * observer per list: the pictures of a screen are fetched first, those further down (later
+ * buckets, covered pages) only as they come near. The width is read there, after layout,
+ * without forcing one.
  */
 function whenNearScreen(el: Element, show: () => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     show();
     return () => undefined;
   }
-  watcher ??= new IntersectionObserver(
-    (seen) => {
-      for (const e of seen) {
-        const run = e.isIntersecting ? waiting.get(e.target) : undefined;
-        if (!run) continue;
-        waiting.delete(e.target);
-        watcher?.unobserve(e.target);
-        run();
-      }
-    },
-    { rootMargin: '50% 0px' },
-  );
+  const root = el.closest('[data-scroll-viewport]');
+  let watcher = watchers.get(root);
+  if (!watcher) {
+    watcher = new IntersectionObserver(
+      (seen, self) => {
+        for (const e of seen) {
+          const run = e.isIntersecting ? waiting.get(e.target) : undefined;
+          if (!run) continue;
+          waiting.delete(e.target);
+          self.unobserve(e.target);
+          run();
+        }
+      },
+      { root, rootMargin: '50% 0px' },
+    );
+    watchers.set(root, watcher);
+  }
+  const w = watcher;
   waiting.set(el, show);
-  watcher.observe(el);
+  w.observe(el);
   return () => {
     waiting.delete(el);
-    watcher?.unobserve(el);
+    w.unobserve(el);
+    if (root && !root.isConnected) {
+      w.disconnect();
+      watchers.delete(root);
+    }
   };
 }
 
