@@ -137,7 +137,7 @@ try {
     firstRows.push(t.rows);
     skeletons.push(t.skeleton);
   }
-  check((await page.evaluate(LOADED)) === 20 && (await page.evaluate(ROWS)) >= 10, 'the first page holds 20 rows and shows a screenful');
+  check((await page.evaluate(LOADED)) === 20 && ((await page.evaluate(ROWS)) as number) >= 10, 'the first page holds 20 rows and shows a screenful');
   figure('time to first rows (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
   console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
 
