@@ -52,9 +52,9 @@ const RECORD = `(() => {
   const tick = (t) => { window.frames_.push(t - last); last = t; if (window.recording) requestAnimationFrame(tick); };
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })()`;
-const ROWS = `(() => document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="file-row"]').length)()`;
+const ROWS = `(() => document.querySelectorAll('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="file-row"]').length)()`;
 // The list draws only the rows near the viewport; it tells how many records it holds.
-const LOADED = `(() => Number(document.querySelector('.vn-page[aria-hidden="false"] [data-testid="file-list"]')?.getAttribute('data-count') ?? 0))()`;
+const LOADED = `(() => Number(document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="file-list"]')?.getAttribute('data-count') ?? 0))()`;
 
 async function flings(cdp: CDPSession, n: number): Promise<void> {
   for (let k = 0; k < n; k++) {
@@ -112,8 +112,8 @@ try {
         window.__vnTest.openWith('/files-browser', { dir: ${JSON.stringify(folder)} });
         let sk = -1;
         const look = () => {
-          if (sk < 0 && document.querySelector('.vn-page[aria-hidden="false"] [data-testid="list-skeleton"]')) sk = performance.now() - t0;
-          if (document.querySelector('.vn-page[aria-hidden="false"] [data-testid="file-row"][data-name="${name}"]')) resolve({ skeleton: sk, rows: performance.now() - t0 });
+          if (sk < 0 && document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="list-skeleton"]')) sk = performance.now() - t0;
+          if (document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="file-row"][data-name="${name}"]')) resolve({ skeleton: sk, rows: performance.now() - t0 });
           else requestAnimationFrame(look);
         };
         look();
