@@ -52,7 +52,9 @@ const RECORD = `(() => {
   const tick = (t) => { window.frames_.push(t - last); last = t; if (window.recording) requestAnimationFrame(tick); };
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })()`;
-const ROWS = `(() => document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="file-row"]').length)()`;
+const ROWS = `(() => document.querySelectorAll('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="file-row"]').length)()`;
+// The list draws only the rows near the viewport; it tells how many records it holds.
+const LOADED = `(() => Number(document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="file-list"]')?.getAttribute('data-count') ?? 0))()`;
 
 async function flings(cdp: CDPSession, n: number): Promise<void> {
   for (let k = 0; k < n; k++) {
@@ -110,22 +112,32 @@ try {
         window.__vnTest.openWith('/files-browser', { dir: ${JSON.stringify(folder)} });
         let sk = -1;
         const look = () => {
-          if (sk < 0 && document.querySelector('.vn-page[aria-hidden="false"] [data-testid="list-skeleton"]')) sk = performance.now() - t0;
-          if (document.querySelector('.vn-page[aria-hidden="false"] [data-testid="file-row"][data-name="${name}"]')) resolve({ skeleton: sk, rows: performance.now() - t0 });
+          if (sk < 0 && document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="list-skeleton"]')) sk = performance.now() - t0;
+          if (document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="file-row"][data-name="${name}"]')) resolve({ skeleton: sk, rows: performance.now() - t0 });
           else requestAnimationFrame(look);
         };
         look();
       })`,
     ) as Promise<{ skeleton: number; rows: number }>;
+  // Each open starts from the page below, as a user's does: the last browser page is closed
+  // first, so the pages do not pile up ten deep under the measured one.
+  const closeBrowser = async () => {
+    const close = page.locator('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="close-page"]');
+    if ((await close.count()) === 0) return;
+    await close.click();
+    await page.waitForFunction(() => !document.querySelector('.vn-page[data-route="/files-browser"]'));
+  };
   const firstRows: number[] = [];
   const skeletons: number[] = [];
   for (let i = 0; i < 5; i++) {
+    await closeBrowser();
     await firstRow(small, 'small 0.jpg');
+    await closeBrowser();
     const t = await firstRow(dir, 'photo 00000.jpg');
     firstRows.push(t.rows);
     skeletons.push(t.skeleton);
   }
-  check((await page.evaluate(ROWS)) === 20, 'the first page shows 20 rows');
+  check((await page.evaluate(LOADED)) === 20 && ((await page.evaluate(ROWS)) as number) >= 10, 'the first page holds 20 rows and shows a screenful');
   figure('time to first rows (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
   console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
 
@@ -136,7 +148,7 @@ try {
   await flings(cdp, 30);
   const m1 = await metrics(cdp);
   const frames = (await page.evaluate('(() => { window.recording = false; return window.frames_; })()')) as number[];
-  const rows = (await page.evaluate(ROWS)) as number;
+  const rows = (await page.evaluate(LOADED)) as number;
   check(rows > 100, `the flings loaded later pages (${rows} rows)`);
   const sorted = [...frames].sort((a, b) => a - b);
   const p95 = sorted[Math.floor(sorted.length * 0.95)]!;

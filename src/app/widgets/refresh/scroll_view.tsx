@@ -4,6 +4,7 @@
  */
 import { createContext, type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BouncingScrollPhysics, type ScrollPhysics } from './physics.js';
+import { nextRowWindow } from './list_window.js';
 import { type FrameSource, ScrollPosition, VelocityTracker } from './scroll_position.js';
 
 /** Physics handed down by a scroll configuration to the scrollable inside it. */
@@ -168,6 +169,7 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
       ref={viewportRef}
       className={props.className}
       data-testid={props.testId}
+      data-scroll-viewport=""
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', height: '100%', ...props.style }}
     >
       <div
@@ -212,15 +214,10 @@ export function ERListView(props: ERListViewProps): ReactNode {
   const [range, setRange] = useState<[number, number]>([0, Math.min(itemCount, 30)]);
   const rangeRef = useRef(range);
   const compute = (pixels: number, p: ScrollPosition): void => {
-    const first = Math.max(0, Math.floor(Math.max(0, pixels) / itemExtent) - overscan);
-    const last = Math.min(itemCount, Math.ceil((Math.max(0, pixels) + (p.viewportDimension || 812)) / itemExtent) + overscan);
-    const [f, l] = rangeRef.current;
-    // Redraw only when the window has moved by a few rows, not on every pixel.
-    if (first < f || last > l || first - f > overscan || l - last > overscan) {
-      const next: [number, number] = [Math.max(0, first - Math.floor(overscan / 2)), Math.min(itemCount, last + Math.floor(overscan / 2))];
-      rangeRef.current = next;
-      setRange(next);
-    }
+    const next = nextRowWindow(rangeRef.current, pixels, p.viewportDimension || 812, itemExtent, itemCount, overscan);
+    if (!next) return;
+    rangeRef.current = [next[0], next[1]];
+    setRange(rangeRef.current);
   };
   const posRef = useRef<ScrollPosition | undefined>(undefined);
   useLayoutEffect(() => {

@@ -128,6 +128,17 @@ describe('listing', () => {
     expect(t.lists()).toHaveLength(3);
   });
 
+  it('loads the folder a page names right after the root was opened, guard or not', () => {
+    const t = setup();
+    t.c.onInit();
+    t.tick(10);
+    t.c.onInit({ dir: '/u1/STORE/a' });
+    expect(t.lists().map((l) => (l.req as ListDirRequest).toJson().dir)).toEqual(['/u1/STORE', '/u1/STORE/a']);
+    t.tick(10);
+    t.c.onInit({ dir: '/u1/STORE/a' });
+    expect(t.lists()).toHaveLength(2);
+  });
+
   it.each([
     ['an empty later page', ok<FileDetails[]>([]), [], undefined],
     ['a timed-out later page', fail<FileDetails[]>(S.timeOut), ['Network request timeout, please retry'], undefined],

@@ -139,10 +139,15 @@ export class FileBrowserController {
 
   onInit(params: Record<string, string> = {}): void {
     if (this.deps.albumAutoSync()) void this.deps.enableWakeLock().catch((e) => logger.i('wake lock not switched on', e));
+    const shown = `${this.contentType}\n${this.dir}`;
     this.contentType = params['viewType'] === 'DELETED' ? 'recyclebin' : 'fileBrowser';
     this.selectionMode = false;
     this.dir = params['dir'] ?? this.rootDir;
-    this.onRefresh();
+    // Another folder always loads: the guard is for repeats of one listing, and the registry's
+    // own start (the root) comes just before the page names its folder.
+    if (`${this.contentType}\n${this.dir}` === shown) return this.onRefresh();
+    this.lastRefreshAt = Math.floor(this.now());
+    void this.list.refresh();
   }
 
   /** Shows the clock alert once per skew report. */

@@ -16,6 +16,7 @@ import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
 import { listFooter, listHeader, notLoadFooter, notRefreshHeader } from '../../../widgets/refresh/configs.js';
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
 import type { ScrollPosition } from '../../../widgets/refresh/scroll_position.js';
+import { nextRowWindow, type RowWindow } from '../../../widgets/refresh/list_window.js';
 import type { FilesViewHandle } from '../files_browser/file_browser_controller.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { FileDragLayer, FileListItemSliddable } from './file_list_item.js';
@@ -99,6 +100,62 @@ function AnimatedEntry({ entry, children }: { entry: Entry; children: ReactNode 
   );
 }
 
+/** Records leaving (still drawn while they shrink) before entry `at`: they have no index. */
+function outBefore(entries: Entry[], at: number): number {
+  let n = 0;
+  for (let i = 0; i < at; i++) if (entries[i]!.phase === 'out') n++;
+  return n;
+}
+
+/** Rows drawn before the first measure, enough for a phone screen. */
+const OPENING_ROWS = 30;
+const OVERSCAN = 6;
+
+/**
+ * Draws only the rows near the viewport, with spacers for the others: a folder of thousands of
+ * files costs a screenful of rows to open and to fling. Rows are of one height, taken from the
+ * first one drawn.
+ */
+function useRowWindow(count: number) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const position = useRef<ScrollPosition | null>(null);
+  const extent = useRef(0);
+  const [win, setWin] = useState<RowWindow>([0, OPENING_ROWS]);
+  const current = useRef(win);
+  const update = (pixels: number, viewport: number): void => {
+    if (extent.current <= 0) return;
+    const next = nextRowWindow(current.current, pixels, viewport, extent.current, count, OVERSCAN);
+    if (!next) return;
+    current.current = next;
+    setWin(next);
+  };
+  const latest = useRef(update);
+  latest.current = update;
+  useLayoutEffect(() => {
+    const pos = position.current;
+    if (extent.current <= 0) {
+      const row = listRef.current?.children[1] as HTMLElement | undefined;
+      if (!row || row.offsetHeight <= 0) return;
+      extent.current = row.offsetHeight;
+      // The first measure always redraws: the spacer below was drawn without a row height.
+      current.current = [0, 0];
+    }
+    latest.current(pos?.pixels ?? 0, pos?.viewportDimension || window.innerHeight);
+  }, [count]);
+  const first = Math.min(win[0], count);
+  const end = Math.min(win[1], count);
+  const h = extent.current;
+  return {
+    listRef,
+    first,
+    end,
+    above: first * h,
+    below: h > 0 ? (count - end) * h : 0,
+    positionRef: (p: ScrollPosition) => void (position.current = p),
+    onScroll: (pixels: number, p: ScrollPosition) => latest.current(pixels, p.viewportDimension || window.innerHeight),
+  };
+}
+
 export const aiExamples = ['images in 2025 order by name', 'videos order by size in descending order'];
 
 /** Before a search: examples to tap in natural-language mode, the mode switch in normal mode. */
@@ -179,6 +236,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
   const [, rebuild] = useState(0);
   const more = useMemo(() => debounced(() => p.onLoadMore()), []); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => () => more.cancel(), [more]);
+  const rows = useRowWindow(entries.length);
   const body = () => {
     if (p.placeHolderType === VPlaceHolderTypes.loading) {
       return (
@@ -191,10 +249,12 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
     }
     if (p.placeHolderType === VPlaceHolderTypes.aiSearchIntro) return <AiSearchIntro mode={p.searchMode} onSearch={p.onSearch} onSearchModeChanged={p.onSearchModeChanged} />;
     if (p.placeHolderType !== VPlaceHolderTypes.none) return placeholderBody(p.placeHolderType, p.onRefresh, true);
+    let nextIndex = rows.first - outBefore(entries, rows.first);
     return (
-      <div data-testid="file-list">
-        {entries.map((e) => {
-          const index = records.indexOf(e.file);
+      <div data-testid="file-list" data-count={records.length} ref={rows.listRef}>
+        <div style={{ height: rows.above }} />
+        {entries.slice(rows.first, rows.end).map((e) => {
+          const index = e.phase === 'out' ? -1 : nextIndex++;
           return (
             <AnimatedEntry key={`${e.file.filePath ?? ''}#${e.id}`} entry={e}>
               <FileListItemSliddable
@@ -250,6 +310,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
             </AnimatedEntry>
           );
         })}
+        <div style={{ height: rows.below }} />
       </div>
     );
   };
@@ -262,7 +323,18 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
         onRefresh={p.selectionMode ? undefined : () => p.onRefresh()}
         onLoad={p.selectionMode ? undefined : () => more.call()}
         childBuilder={(physics) => (
-          <ERScrollView physics={physics} style={{ height: '100%' }} positionRef={p.positionRef} onScroll={() => fileRows.openRow && fileRows.setOpen(null)}>
+          <ERScrollView
+            physics={physics}
+            style={{ height: '100%' }}
+            positionRef={(pos) => {
+              rows.positionRef(pos);
+              p.positionRef?.(pos);
+            }}
+            onScroll={(px, pos) => {
+              if (fileRows.openRow) fileRows.setOpen(null);
+              rows.onScroll(px, pos);
+            }}
+          >
             {body()}
           </ERScrollView>
         )}
@@ -306,10 +378,11 @@ export const FileGrid = observer(function FileGrid(p: FileGridProps): ReactNode 
       );
     }
     if (p.placeHolderType !== VPlaceHolderTypes.none) return placeholderBody(p.placeHolderType, p.onRefresh, false);
+    let nextIndex = 0;
     return (
       <div data-testid="file-grid" style={grid}>
         {entries.map((e) => {
-          const index = records.indexOf(e.file);
+          const index = e.phase === 'out' ? -1 : nextIndex++;
           if (index >= 0) e.file.index = index;
           return (
             <AnimatedEntry key={`${e.file.filePath ?? e.file.url}#${e.id}`} entry={e}>

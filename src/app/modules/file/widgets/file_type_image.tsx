@@ -28,15 +28,63 @@ export function ImageLoadingPlaceHolder(): ReactNode {
   );
 }
 
+const watchers = new Map<Element | null, IntersectionObserver>();
+const waiting = new Map<Element, () => void>();
+
+/**
+ * Runs `show` once the box comes within half a screen of its list's viewport, through one
+ * observer per list: the pictures of a screen are fetched first, those further down (later
+ * buckets, covered pages) only as they come near. The width is read there, after layout,
+ * without forcing one.
+ */
+function whenNearScreen(el: Element, show: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    show();
+    return () => undefined;
+  }
+  const root = el.closest('[data-scroll-viewport]');
+  let watcher = watchers.get(root);
+  if (!watcher) {
+    watcher = new IntersectionObserver(
+      (seen, self) => {
+        for (const e of seen) {
+          const run = e.isIntersecting ? waiting.get(e.target) : undefined;
+          if (!run) continue;
+          waiting.delete(e.target);
+          self.unobserve(e.target);
+          run();
+        }
+      },
+      { root, rootMargin: '50% 0px' },
+    );
+    watchers.set(root, watcher);
+  }
+  const w = watcher;
+  waiting.set(el, show);
+  w.observe(el);
+  return () => {
+    waiting.delete(el);
+    w.unobserve(el);
+    if (root && !root.isConnected) {
+      w.disconnect();
+      watchers.delete(root);
+    }
+  };
+}
+
 /** The server's picture at 1.5 × the laid-out width; the width is kept on the record for the viewers. */
 function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w: number) => string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const [src, setSrc] = useState<string | null>(null);
   const [url, setUrl] = useState<string | null>(null);
   useLayoutEffect(() => {
-    const w = thumbnailRequestWidth(box.current?.clientWidth ?? 0);
-    file.thumbnailWidth = w;
-    setUrl(address(w));
+    const el = box.current;
+    if (!el) return;
+    return whenNearScreen(el, () => {
+      const w = thumbnailRequestWidth(el.clientWidth);
+      file.thumbnailWidth = w;
+      setUrl(address(w));
+    });
   }, [file, address]);
   useLayoutEffect(() => {
     if (!url) return;
