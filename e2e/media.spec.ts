@@ -102,9 +102,22 @@ test.describe('media players', () => {
       // Pause: the picture stops.
       await player(page).getByTestId('video-play-pause').click();
       await expect(player(page).getByTestId('video-play-pause')).toHaveAttribute('data-playing', 'false');
-      const paused = await frameCount(page);
+      // Frames already on their way may still land: the picture has stopped once two reads apart agree.
+      let last = -1;
+      await expect
+        .poll(
+          async () => {
+            const n = await frameCount(page);
+            const stopped = n === last;
+            last = n;
+            return stopped;
+          },
+          { intervals: [300] },
+        )
+        .toBe(true);
+      const paused = last;
       const still = await canvasPicture(page);
-      await expect.poll(async () => (await frameCount(page)) === paused && (await canvasPicture(page)) === still).toBe(true);
+      await expect.poll(async () => (await frameCount(page)) === paused && (await canvasPicture(page)) === still, { intervals: [300] }).toBe(true);
 
       // Forward 10 s lands about 10 s on.
       const before = await positionSeconds(page);
