@@ -169,7 +169,7 @@ test('change the password: same text refused, then changed; the old one no longe
   await fill(page, 'old-password', 'Wr0ng-passwd');
   await fill(page, 'new-password', 'N3w-passw0rd');
   await top(page).getByTestId('submit').click();
-  await expect(top(page).getByTestId('auth-error')).toHaveText('Invaild old password, please retry');
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Invalid old password, please retry');
 
   await fill(page, 'old-password', PASSWORD);
   await top(page).getByTestId('submit').click();
@@ -190,7 +190,7 @@ test('delete the account: a wrong password is refused, the right one deletes and
   await fill(page, 'password', 'Wr0ng-passwd');
   await top(page).getByTestId('delete').click();
   await expect(page.getByText('Failed to delete your account')).toBeVisible();
-  await expect(top(page).getByTestId('auth-error')).toHaveText('Invaild password, please retry');
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Invalid password, please retry');
   await fill(page, 'password', PASSWORD);
   await top(page).getByTestId('delete').click();
   await expect(page.getByText('Your account is deleted')).toBeVisible();
