@@ -34,7 +34,7 @@ test('sign up, verify with the mailed code, sign in, and stay signed in across a
   const code = await latestCode(bo, 'new.user@example.com');
   await fill(page, 'code', code);
   await top(page).getByTestId('confirm').click();
-  await expect(page.getByText('Confirmation code verifiedPlease sign in.')).toBeVisible();
+  await expect(page.getByText('Confirmation code verified. Please sign in.')).toBeVisible();
   await expect(onRoute(page, '/sign-in')).toBeVisible();
 
   await signIn(page, 'new.user@example.com', PASSWORD);
@@ -95,13 +95,13 @@ test('recover a forgotten password with a mailed code, then sign in with the new
   await expect(onRoute(page, '/recover-password')).toBeVisible();
   await fill(page, 'email', 'ann@example.com');
   await top(page).getByTestId('submit').click();
-  await expect(page.getByText('Confirmation code sent.Please reset your password.')).toBeVisible();
+  await expect(page.getByText('Confirmation code sent. Please reset your password.')).toBeVisible();
   await expect(page.getByText('Set New Password')).toBeVisible();
   const code = await latestCode(bo, 'ann@example.com');
   await fill(page, 'code', code);
   await fill(page, 'new-password', 'N3w-passw0rd');
   await top(page).getByTestId('submit').click();
-  await expect(page.getByText('Your password is reset successfully.Please sign in.')).toBeVisible();
+  await expect(page.getByText('Your password is reset successfully. Please sign in.')).toBeVisible();
   await expect(onRoute(page, '/sign-in')).toBeVisible();
   await signIn(page, 'ann@example.com', 'N3w-passw0rd');
   await expectRoute(page, device, '/server-list');
@@ -173,7 +173,7 @@ test('change the password: same text refused, then changed; the old one no longe
 
   await fill(page, 'old-password', PASSWORD);
   await top(page).getByTestId('submit').click();
-  await expect(page.getByText('Your password is changedPlease sign in.')).toBeVisible();
+  await expect(page.getByText('Your password is changed. Please sign in.')).toBeVisible();
   await expect(onRoute(page, '/sign-in')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __vnTest: { history(): unknown[] } }).__vnTest.history())).toEqual(['/sign-in']);
 

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendLogsKey } from './general_texts.js';
-import { initTranslations, LanguageTranslations, setLocale, tr } from './translations.js';
+import { initTranslations, joinSentences, LanguageTranslations, setLocale, tr } from './translations.js';
 
 afterEach(() => setLocale(null));
 
@@ -67,6 +67,15 @@ describe('tr', () => {
     expect(join()).toBe('Please select workspace');
     initTranslations(zh);
     expect(join()).toBe('请选择工作区');
+  });
+
+  it.each([
+    [en, 'Confirmation code verified. Please sign in.'],
+    [zh, '验证码已验证。请登录。'],
+    [null, 'Confirmation code verified. Please sign in.'], // before the tables: the keys, still apart
+  ])('joins two sentences of one message under %j', (locale, text) => {
+    if (locale) initTranslations(locale);
+    expect(joinSentences(tr('Confirmation code verified') + tr('.'), tr('Please sign in.'))).toBe(text);
   });
 
   it('redraws what reads a text when the language changes, without reloading the tables', () => {

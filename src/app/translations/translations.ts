@@ -83,6 +83,12 @@ export function tr(key: string): string {
   return key;
 }
 
+/** Sentences shown as one text: a blank between them in English, nothing in Chinese. */
+export function joinSentences(...sentences: string[]): string {
+  const sep = tr('word separator');
+  return sentences.join(sep === 'word separator' ? ' ' : sep);
+}
+
 /** True when the current locale's language is Chinese (fonts and a few layouts follow it). */
 export function isChineseLocale(locale: AppLocale | null = state.get()): boolean {
   return !!locale && canonical(locale).lang === 'zh';
