@@ -7,7 +7,7 @@ import { u } from '../../../themes/themes_constants.js';
 import { MElevatedButton, VTextFormField } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
-import { rewardSwitch, UserInvitationController } from './user_invitation_controller.js';
+import { UserInvitationController } from './user_invitation_controller.js';
 
 // The page's own texts: Chinese in every language.
 const TITLE = '修改奖励类型';
@@ -24,7 +24,7 @@ export const ChangeRewardView = observer(function ChangeRewardView(): ReactNode 
   useEffect(() => c.startRewardEdit(), [c]);
   const type = c.rewardType;
   const onSwitch = () => {
-    const { rewardType, account } = rewardSwitch(type, c.editedCashAccount);
+    const { rewardType, account } = c.switchRequest();
     openProgressDialog({
       progressText: IN_PROGRESS,
       successText: DONE,

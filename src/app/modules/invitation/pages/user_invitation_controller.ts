@@ -138,6 +138,11 @@ export class UserInvitationController implements Lifecycle {
     this.editedCashAccount = text.trim();
   }
 
+  /** What the switch button sends now. */
+  switchRequest(): { rewardType: number; account: string } {
+    return rewardSwitch(this.rewardType, this.editedCashAccount);
+  }
+
   /**
    * Sends the new reward choice and waits for the answer; only a confirmed change reaches the
    * controller and the sign-in record (in memory). The outcome carries the text of a failure.
