@@ -37,7 +37,7 @@ export const ChangeRewardView = observer(function ChangeRewardView(): ReactNode 
   return (
     <div data-testid="change-reward-page" style={{ position: 'absolute', inset: 0, background: '#F5F5F5', display: 'flex', flexDirection: 'column' }}>
       <PageHeader title={TITLE} leftButtons={[<GoBackButton key="back" />]} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: u(12), padding: u(16), background: '#FFFFFF', borderRadius: u(12), alignSelf: 'stretch' }}>
+      <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', margin: u(12), padding: `${u(16)} ${u(16)} ${u(24)}`, background: '#FFFFFF', borderRadius: u(12) }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: u(20) }}>
           {type === 0 || type === 1 ? (
             <p data-testid="reward-explanation" style={{ margin: 0, fontSize: u(14), lineHeight: 1.6, color: '#333333' }}>

@@ -53,7 +53,7 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
             data-testid="headline"
             style={{
               fontSize: u(isChineseLocale() ? 64 : 56),
-              lineHeight: 1,
+              lineHeight: 1.04,
               fontWeight: 900,
               fontStyle: 'italic',
               color: '#FFF6DF',
@@ -64,7 +64,7 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
           >
             {tr('Invite Friends, Get Vip')}
           </div>
-          <span data-testid="badge" style={{ display: 'inline-block', marginTop: u(10), padding: `${u(3)} ${u(12)}`, borderRadius: u(12), background: 'rgba(255,255,255,0.88)', color: BROWN, fontSize: u(12), fontWeight: 600 }}>
+          <span data-testid="badge" style={{ display: 'inline-block', marginTop: u(12), padding: `${u(3)} ${u(12)}`, borderRadius: u(12), background: 'rgba(255,255,255,0.88)', color: BROWN, fontSize: u(12), fontWeight: 600 }}>
             {tr('Register Valdernook')}
           </span>
         </div>
