@@ -14,9 +14,11 @@ import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultEnUS } from '../modules/vault/vault_texts.js';
 import { mediaEnUS } from '../modules/media/media_texts.js';
 import { generalEnUS } from './general_texts.js';
+import { invitationEnUS } from '../modules/invitation/invitation_texts.js';
 
 export const enUS: [string, string][] = [
   ...mediaEnUS,
+  ...invitationEnUS,
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,

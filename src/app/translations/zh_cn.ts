@@ -14,8 +14,10 @@ import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
 import { generalZhCN } from './general_texts.js';
+import { invitationZhCN } from '../modules/invitation/invitation_texts.js';
 export const zhCN: [string, string][] = [
   ...mediaZhCN,
+  ...invitationZhCN,
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
