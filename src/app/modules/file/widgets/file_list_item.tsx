@@ -240,11 +240,12 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
     if (!open) setOffset(0);
   }, [open]);
 
-  // Fresh details for a record the server has not indexed yet.
+  // Fresh details for a record the server has not indexed yet, asked once the rows are painted:
+  // a page of rows would otherwise send its page of calls before its first frame.
   useEffect(() => {
     if ((f.assetId ?? '') !== '' || !p.onGetFileInfo) return;
     let live = true;
-    p.onGetFileInfo(f).then(
+    const askInfo = () => p.onGetFileInfo!(f).then(
       (answer) => {
         if (!answer) return logger.i(`${f.name ?? ''} not indexed.`);
         if (!live) return;
@@ -256,8 +257,10 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       },
       (e) => logger.i('file information failed', e),
     );
+    const ask = setTimeout(() => void askInfo(), 0);
     return () => {
       live = false;
+      clearTimeout(ask);
     };
   }, [f, f.assetId]); // eslint-disable-line react-hooks/exhaustive-deps
 
