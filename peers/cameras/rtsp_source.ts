@@ -228,7 +228,7 @@ export async function startRtspSource(opts: RtspSourceOptions): Promise<RtspSour
         ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-re'],
         ...['-f', 'lavfi', '-i', `testsrc2=size=${w}x${h}:rate=${fps}`],
         ...['-an', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p'],
-        ...['-g', String(fps), '-x264-params', 'repeat-headers=1'],
+        ...['-g', String(fps), '-flags', '+global_header', '-x264-params', 'repeat-headers=1'],
         ...['-f', 'rtp', '-payload_type', '96', '-sdp_file', sdpFile, `rtp://${udpHost}:${udpPort}?rtcpport=${udpPort}&pkt_size=1200`],
       ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
