@@ -258,7 +258,7 @@ export async function startRtspSource(opts: RtspSourceOptions): Promise<RtspSour
       server = net.createServer((sock) => {
         const c: Client = { sock, buf: Buffer.alloc(0), playing: false, session: randomBytes(6).toString('hex') };
         clients.add(c);
-        sock.on('data', (d) => onData(c, d));
+        sock.on('data', (d: Buffer) => onData(c, d));
         sock.on('error', () => undefined);
         sock.on('close', () => clients.delete(c));
       });

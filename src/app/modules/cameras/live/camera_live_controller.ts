@@ -5,19 +5,8 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { logger } from '../../../utils/logger.js';
+import type { Camera } from '../model/camera.js';
 import type { LivePlayer } from './live_player.js';
-
-/** What the card reads of a camera record. */
-export interface LiveCamera {
-  id: number | null;
-  ipAddress: string | null;
-  cameraName: string | null;
-  username: string | null;
-  password: string | null;
-  recordingEnabled: boolean;
-  getAuthenticatedRtspUrl(useDirect: boolean): string;
-  getProxiedHost(): string;
-}
 
 /** What the card uses of a camera's ONVIF client. */
 export interface LiveOnvif {
@@ -26,13 +15,13 @@ export interface LiveOnvif {
   rebootCamera(): Promise<string>;
 }
 
-export interface CameraLiveDeps<C extends LiveCamera = LiveCamera, O extends LiveOnvif = LiveOnvif> {
+export interface CameraLiveDeps<O extends LiveOnvif = LiveOnvif> {
   /** Whether the connected storage server is there and reachable only through the relay. */
   proxyOnly(): boolean;
   makeOnvif(host: string, username: string, password: string): O;
   makePlayer(): LivePlayer;
-  startRecording(camera: C): void;
-  stopRecording(camera: C): void;
+  startRecording(camera: Camera): void;
+  stopRecording(camera: Camera): void;
 }
 
 const HEALTH_MS = 10_000;
@@ -42,8 +31,8 @@ const OFFLINE_WORDS = ['network', 'connection', 'timeout', 'failed', 'disconnect
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export class CameraLiveController<C extends LiveCamera = LiveCamera, O extends LiveOnvif = LiveOnvif> {
-  camera: C;
+export class CameraLiveController<O extends LiveOnvif = LiveOnvif> {
+  camera: Camera;
   isOnvifConnected = false;
   useDirectStream = true;
   isRecording: boolean;
@@ -61,19 +50,19 @@ export class CameraLiveController<C extends LiveCamera = LiveCamera, O extends L
   private shown = true;
 
   constructor(
-    camera: C,
-    private readonly deps: CameraLiveDeps<C, O>,
+    camera: Camera,
+    private readonly deps: CameraLiveDeps<O>,
   ) {
     this.camera = camera;
     this.isRecording = camera.recordingEnabled === true;
     makeObservable<this, 'setFlags'>(this, {
-      camera: observable.ref,
+      camera: observable,
       isRecording: observable,
       isAudioEnabled: observable,
       isConnecting: observable,
       isOffline: observable,
       isBuffering: observable,
-      onvifClient: observable.ref,
+      onvifClient: observable,
       setFlags: action,
       handleBufferingState: action,
       handlePlaybackError: action,
@@ -131,8 +120,8 @@ export class CameraLiveController<C extends LiveCamera = LiveCamera, O extends L
     const username = this.camera.username ?? '';
     const password = this.camera.password ?? '';
     if (!this.deps.proxyOnly()) {
-      if (this.camera.ipAddress === null) throw new Error('camera has no address');
-      const client = this.deps.makeOnvif(this.camera.ipAddress + ':80', username, password);
+      if (this.camera.ipAddress == null) throw new Error('camera has no address');
+      const client = this.deps.makeOnvif(this.camera.getDirectMgmtHost(), username, password);
       this.setFlags({ onvifClient: client });
       this.isOnvifConnected = await client.connect();
     }
@@ -262,7 +251,7 @@ export class CameraLiveController<C extends LiveCamera = LiveCamera, O extends L
   }
 
   /** Recording on with the camera as the settings sheet edited it. */
-  confirmStartRecording(edited: C): void {
+  confirmStartRecording(edited: Camera): void {
     try {
       this.deps.startRecording(edited);
       if (this.shown) this.setFlags({ isRecording: !this.isRecording });
@@ -286,7 +275,7 @@ export class CameraLiveController<C extends LiveCamera = LiveCamera, O extends L
   }
 
   /** A new record from the list: a change of address or credentials reconnects. */
-  cameraChanged(next: C): void {
+  cameraChanged(next: Camera): void {
     const prev = this.camera;
     this.camera = next;
     if (prev.id === next.id && prev.ipAddress === next.ipAddress && prev.username === next.username && prev.password === next.password) return;

@@ -16,8 +16,10 @@ const SETTLE_MS = 1500;
 const SCALE_PAUSE_MS = 200;
 
 /** Runs `f` after the next drawn frame (or a timer turn where nothing draws). */
+const rafOf = () => (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
+
 export function afterFrame(f: () => void): void {
-  const raf = globalThis.requestAnimationFrame;
+  const raf = rafOf();
   if (raf) raf(() => setTimeout(f, 0));
   else setTimeout(f, 16);
 }
@@ -68,10 +70,10 @@ export class TimelineController<F = unknown> {
       this.visibleEndTime = this.timelineEndTime;
     }
     makeObservable(this, {
-      timeGranularity: observable.ref,
-      selectedTime: observable.ref,
-      visibleStartTime: observable.ref,
-      visibleEndTime: observable.ref,
+      timeGranularity: observable,
+      selectedTime: observable,
+      visibleStartTime: observable,
+      visibleEndTime: observable,
       scrollOffset: observable,
       viewportWidth: observable,
       isScaling: observable,
@@ -262,7 +264,7 @@ export class TimelineController<F = unknown> {
 }
 
 function schedule(f: () => void): void {
-  const raf = globalThis.requestAnimationFrame;
+  const raf = rafOf();
   if (raf) raf(f);
   else setTimeout(f, 16);
 }
