@@ -92,14 +92,15 @@ function make(cam: Camera, setup: Setup) {
   const player = new ScriptedPlayer();
   const onvifHosts: string[] = [];
   const recordings: string[] = [];
+  const answers = { ok: true };
   const c = new CameraLiveController(cam, {
     proxyOnly: () => setup.proxyOnly === true,
     makeOnvif: (host) => (onvifHosts.push(host), new FakeOnvif(host, setup.reachable.has(host))),
     makePlayer: () => player,
-    startRecording: (x) => recordings.push('start ' + x.segmentTime),
-    stopRecording: () => recordings.push('stop'),
+    startRecording: async (x) => (recordings.push('start ' + x.segmentTime), answers.ok),
+    stopRecording: async () => (recordings.push('stop'), answers.ok),
   });
-  return { c, player, onvifHosts, recordings };
+  return { c, player, onvifHosts, recordings, answers };
 }
 
 const DIRECT = '10.0.0.5:80';
@@ -217,14 +218,18 @@ describe('offline and reconnection', () => {
 });
 
 describe('the switches', () => {
-  it('flips recording at once whatever the server says, and sound between 0 and 100', async () => {
-    const { c, player, recordings } = make(camera({ recordingEnabled: true }), { reachable: new Set([DIRECT]) });
+  it("switches recording only on the server's yes, and sound between 0 and 100", async () => {
+    const { c, player, recordings, answers } = make(camera({ recordingEnabled: true }), { reachable: new Set([DIRECT]) });
     await vi.advanceTimersByTimeAsync(200);
     expect(c.getRecordingStatusText()).toBe('Recording In Progress');
-    c.confirmStopRecording();
+    answers.ok = false;
+    await c.confirmStopRecording();
+    expect(c.getRecordingStatusText()).toBe('Recording In Progress');
+    answers.ok = true;
+    await c.confirmStopRecording();
     expect(c.getRecordingStatusText()).toBe('Recording Disabled');
-    c.confirmStartRecording(camera({ segmentTime: 600 }));
-    expect([c.isRecording, recordings]).toEqual([true, ['stop', 'start 600']]);
+    expect(await c.confirmStartRecording(camera({ segmentTime: 600 }))).toBe(true);
+    expect([c.isRecording, recordings]).toEqual([true, ['stop', 'stop', 'start 600']]);
     c.toggleAudio();
     c.toggleAudio();
     expect(player.volumes).toEqual([0, 100, 0]);

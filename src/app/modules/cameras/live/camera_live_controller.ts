@@ -20,8 +20,9 @@ export interface CameraLiveDeps<O extends LiveOnvif = LiveOnvif> {
   proxyOnly(): boolean;
   makeOnvif(host: string, username: string, password: string): O;
   makePlayer(): LivePlayer;
-  startRecording(camera: Camera): void;
-  stopRecording(camera: Camera): void;
+  /** True once the server confirmed it. */
+  startRecording(camera: Camera): Promise<boolean>;
+  stopRecording(camera: Camera): Promise<boolean>;
 }
 
 const HEALTH_MS = 10_000;
@@ -240,23 +241,24 @@ export class CameraLiveController<O extends LiveOnvif = LiveOnvif> {
     this.setupAudio();
   }
 
-  /** Recording off after the user's OK (the server's answer is not awaited). */
-  confirmStopRecording(): void {
+  /** Recording off after the user's OK; the switch follows only a confirmed stop (the controller shows a refusal). */
+  async confirmStopRecording(): Promise<void> {
     try {
-      this.deps.stopRecording(this.camera);
-      if (this.shown) this.setFlags({ isRecording: !this.isRecording });
+      if ((await this.deps.stopRecording(this.camera)) && this.shown) this.setFlags({ isRecording: false });
     } catch (e) {
       logger.d('切换录制状态时出错: ' + errText(e));
     }
   }
 
-  /** Recording on with the camera as the settings sheet edited it. */
-  confirmStartRecording(edited: Camera): void {
+  /** Recording on with the camera as the settings sheet edited it, once the server confirmed it. */
+  async confirmStartRecording(edited: Camera): Promise<boolean> {
     try {
-      this.deps.startRecording(edited);
-      if (this.shown) this.setFlags({ isRecording: !this.isRecording });
+      const ok = await this.deps.startRecording(edited);
+      if (ok && this.shown) this.setFlags({ isRecording: true });
+      return ok;
     } catch (e) {
       logger.d('切换录制状态时出错: ' + errText(e));
+      return false;
     }
   }
 
