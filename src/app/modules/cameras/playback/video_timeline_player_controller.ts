@@ -4,7 +4,7 @@
  * next file at the end of one). A recording's address is resolved against the connected server
  * and must stay on its origin, because the request carries the server's bearer token.
  */
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiResponse } from '../../../service/http/api_response.js';
 import { logger } from '../../../utils/logger.js';
 import type { Camera } from '../model/camera.js';
@@ -88,7 +88,7 @@ export class VideoTimelinePlayerController<S extends PlaybackServer = PlaybackSe
   ) {
     this.player = deps.player;
     makeObservable<this, 'set'>(this, {
-      segments: observable,
+      segments: observableRef,
       selectedTime: observable,
       position: observable,
       duration: observable,

@@ -3,7 +3,7 @@
  * the gestures (one-finger drag picks a time, two-finger pinch changes the step). The owner feeds
  * its playback time in; the strip then scrolls (animated) to keep that time under the centre.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { logger } from '../../../utils/logger.js';
 import { completeTimelineSegments, granularity, granularityForScale, wholeSeconds, type Granularity, type SegmentLike } from './timeline_math.js';
 
@@ -70,7 +70,7 @@ export class TimelineController<F = unknown> {
       this.visibleEndTime = this.timelineEndTime;
     }
     makeObservable(this, {
-      timeGranularity: observable,
+      timeGranularity: observableRef,
       selectedTime: observable,
       visibleStartTime: observable,
       visibleEndTime: observable,

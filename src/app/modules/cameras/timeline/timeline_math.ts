@@ -30,13 +30,16 @@ export const TimeGranularity: readonly Granularity[] = [
 
 export const granularity = (name: Granularity['name']): Granularity => TimeGranularity.find((g) => g.name === name)!;
 
+// By name: a granularity held in observable state is a copy of the table's entry.
+const indexOf = (g: Granularity) => TimeGranularity.findIndex((x) => x.name === g.name);
+
 export function coarser(g: Granularity): Granularity | null {
-  const i = TimeGranularity.indexOf(g);
+  const i = indexOf(g);
   return i > 0 ? TimeGranularity[i - 1]! : null;
 }
 
 export function finer(g: Granularity): Granularity | null {
-  const i = TimeGranularity.indexOf(g);
+  const i = indexOf(g);
   return i >= 0 && i < TimeGranularity.length - 1 ? TimeGranularity[i + 1]! : null;
 }
 
@@ -45,7 +48,7 @@ export function granularityForScale(current: Granularity, scale: number): Granul
   const d = scale - 1;
   if (d === 0 || Math.abs(d) < 0.3) return null;
   const candidate = d > 0 ? finer(current) : coarser(current);
-  return candidate && candidate !== current ? candidate : null;
+  return candidate && candidate.name !== current.name ? candidate : null;
 }
 
 const t = (d: Date) => d.getTime();

@@ -76,6 +76,8 @@ const Strip = observer(function Strip<F>({ c }: { c: TimelineController<F> }): R
     // Fingers on the strip: one drags it, two pinch its time step.
     const pointers = new Map<number, number>();
     let startSpan = 0;
+    // A pinch ends when its second finger lifts; the finger left does not drag.
+    let pinched = false;
     const xs = () => [...pointers.values()];
     const localX = (e: PointerEvent) => e.clientX - el.getBoundingClientRect().left;
     const spanOf = (e: PointerEvent, id: number, x: number) => {
@@ -86,11 +88,14 @@ const Strip = observer(function Strip<F>({ c }: { c: TimelineController<F> }): R
       el.setPointerCapture?.(e.pointerId);
       const x = localX(e);
       pointers.set(e.pointerId, x);
-      if (pointers.size === 1) c.handleScaleStart(x);
+      if (pointers.size === 1) {
+        pinched = false;
+        c.handleScaleStart(x);
+      }
       else if (pointers.size === 2) startSpan = Math.max(1, spanOf(e, e.pointerId, x));
     };
     const move = (e: PointerEvent) => {
-      if (!pointers.has(e.pointerId)) return;
+      if (!pointers.has(e.pointerId) || pinched) return;
       const x = localX(e);
       pointers.set(e.pointerId, x);
       const all = xs();
@@ -99,11 +104,12 @@ const Strip = observer(function Strip<F>({ c }: { c: TimelineController<F> }): R
     };
     const up = (e: PointerEvent) => {
       if (!pointers.delete(e.pointerId)) return;
-      if (pointers.size === 0) c.handleScaleEnd();
-      else if (pointers.size === 1 && c.isScaling) {
-        // The pinch ends here; the finger left goes on as a drag.
+      if (pointers.size === 0) {
+        if (!pinched) c.handleScaleEnd();
+        pinched = false;
+      } else if (pointers.size === 1 && c.isScaling) {
         c.handleScaleEnd();
-        c.handleScaleStart(xs()[0]!);
+        pinched = true;
       }
     };
     el.addEventListener('pointerdown', down);
