@@ -66,6 +66,22 @@ const shownSeconds = async (page: Page) => {
   return h! * 3600 + m! * 60 + s!;
 };
 
+/** The strip has stopped scrolling: two reads apart agree. */
+async function stripAtRest(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = (await top(page).getByTestId('timeline-strip').getAttribute('data-scroll')) ?? '';
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+}
+
 /** Two fingers spreading apart on the timeline strip, through the browser's touch input. */
 async function pinch(page: Page, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -146,6 +162,7 @@ test.describe('cameras', () => {
         const fileRequests = d.requests.filter((r) => r.path.startsWith('/api/camera/recordings/file/'));
         expect(fileRequests.length).toBeGreaterThan(0);
         expect(fileRequests.every((r) => r.headers.authorization === 'Bearer ' + d.tokens[Object.keys(d.tokens).find((u) => u !== 'user-1')!] && !r.url.includes('token'))).toBe(true);
+        await stripAtRest(page);
         await settled(page);
         await page.screenshot({ path: shotPath(`cameras/timeline.${lang}.png`) });
       } finally {

@@ -237,6 +237,11 @@ export class TimelineController<F = unknown> {
     logger.d('改变时间粒度: ' + this.timeGranularity.label + ' -> ' + next.label);
     const centre = this.currentViewportCenterTime();
     this.timeGranularity = next;
+    // The offset is taken over into the new scale at once, so the strip does not sweep across days.
+    if (centre && this.measurable) {
+      this.stopAnimation();
+      this.setScrollOffset(this.clamp(wholeSeconds(this.timelineStartTime!, centre) * this.pixelsPerSecond - this.viewportWidth / 2));
+    }
     afterFrame(() => this.shown && centre && this.scrollToTime(centre));
   }
 
