@@ -5,6 +5,7 @@ import { serverBrowserEnUS } from '../modules/server/server_browser/server_brows
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { aiEnUS } from '../modules/ai_models/ai_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
+import { cameraViewsEnUS } from '../modules/cameras/camera_views_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { mgmtContentEnUS } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
@@ -26,6 +27,7 @@ export const enUS: [string, string][] = [
   ...vaultEnUS,
   ...uploadsEnUS,
   ...homeEnUS,
+  ...cameraViewsEnUS,
   ...aiEnUS,
   ...mgmtEnUS,
   ...mgmtContentEnUS,

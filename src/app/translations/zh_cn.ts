@@ -5,6 +5,7 @@ import { serverBrowserZhCN } from '../modules/server/server_browser/server_brows
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { aiZhCN } from '../modules/ai_models/ai_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
+import { cameraViewsZhCN } from '../modules/cameras/camera_views_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
 import { mgmtContentZhCN } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
@@ -24,6 +25,7 @@ export const zhCN: [string, string][] = [
   ...vaultZhCN,
   ...uploadsZhCN,
   ...homeZhCN,
+  ...cameraViewsZhCN,
   ...aiZhCN,
   ...mgmtZhCN,
   ...mgmtContentZhCN,
