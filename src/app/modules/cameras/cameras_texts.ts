@@ -1,11 +1,11 @@
 /* Texts of the camera screens: recording settings, connection details, pan/tilt (English key → Chinese). */
 export const camerasZhCN: [string, string][] = [
-  ['Recording Settings', '录制设置'],
+  ['Recording Settings', '录像设置'],
   ['New Camera', '新摄像头'],
   ['Segment Duration', '分段时长'],
   ['Max Storage Duration', '最长保存时间'],
   ['Max Storage Space', '最大存储空间'],
-  ['Start Recording', '开始录制'],
+  ['Start Recording', '开始录像'],
   ['IP Address', 'IP 地址'],
   ['Enter Camera IP Address', '请输入摄像头 IP 地址'],
   ['Username', '用户名'],
@@ -24,7 +24,7 @@ export const camerasZhCN: [string, string][] = [
   ['Weeks', '周'],
   ['Months', '个月'],
   ['Years', '年'],
-  ['PTZ Not Supported', '不支持云台控制'],
+  ['PTZ Not Supported', '不支持云台'],
   ['Copied', '已复制'],
   ['Confirm', '确定'],
   ['Login expired. Please sign in again.', '登录已过期，请重新登录。'],

@@ -112,7 +112,7 @@ export const CameraDetailPage = observer(function CameraDetailPage({ close, ...p
           <CrossIcon size={u(26)} />
         </button>
       </div>
-      <div style={{ padding: `${u(4)} ${u(20)} ${u(16)}` }}>
+      <div style={{ padding: `${u(4)} ${u(20)} ${u(24)}` }}>
         {params.showConnectionDetails ? (
           <UsernamePasswordSection s={s} />
         ) : (

@@ -100,7 +100,7 @@ const Knob = observer(function Knob({ s }: { s: JoystickState }): ReactNode {
         borderRadius: '50%',
         background: colors.white,
         pointerEvents: 'none',
-        zIndex: 1,
+        zIndex: 3,
         boxShadow: s.isActive ? `0 ${u(3)} ${u(8)} rgba(0,0,0,0.18), 0 0 ${u(14)} ${u(2)} rgba(68,138,255,0.45)` : `0 ${u(3)} ${u(8)} rgba(0,0,0,0.18)`,
         transition: 'box-shadow 150ms ease-out',
       }}
@@ -174,7 +174,7 @@ export const CameraPtz = observer(function CameraPtz({ onvifClient, close }: Cam
   // However the sheet goes (cross, barrier, back), the camera is told to stop.
   useEffect(() => () => state.close(), [state]);
   return (
-    <div data-testid="camera-ptz" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: colors.white, borderRadius: `${u(16)} ${u(16)} 0 0` }}>
+    <div data-testid="camera-ptz-sheet" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: colors.white, borderRadius: `${u(16)} ${u(16)} 0 0` }}>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <button type="button" aria-label="Close" data-testid="camera-ptz-close" className="vkit-tap" onClick={close} style={{ padding: u(10), display: 'flex', background: 'none', border: 0 }}>
           <CrossIcon size={u(28)} />
