@@ -76,7 +76,7 @@ async function pressOn(page: Page, testId: string) {
   await page.mouse.down();
 }
 
-test('joystick, reboot, connection details and the recording switch', async ({ page, bo, startDouble, openServers }) => {
+test('joystick, reboot, connection details and the recording switch', async ({ page, bo, device, startDouble, openServers }) => {
   test.setTimeout(150000);
   const { onvif, store } = await openCameras(page, { bo, startDouble, openServers }, { server: '127.0.126.20', camera: '127.0.126.21' });
   // The camera's clock runs 7 minutes behind: every signed call still went through.
@@ -130,6 +130,15 @@ test('joystick, reboot, connection details and the recording switch', async ({ p
   await details.getByRole('button', { name: 'show password' }).click();
   await expect(pw).toHaveAttribute('type', 'text');
   await expect(pw).toHaveValue(CAM_PASSWORD);
+  // A copy, of the shown password too, leaves the clipboard after a minute.
+  await page.clock.install();
+  await details.getByTestId('camera-password-field').getByTestId('copy-button').click();
+  const clipboard = () => device.host!.control.records.clipboard;
+  await expect.poll(clipboard).toBe(CAM_PASSWORD);
+  await page.clock.fastForward(59_000);
+  expect(clipboard()).toBe(CAM_PASSWORD);
+  await page.clock.fastForward(2_000);
+  await expect.poll(clipboard).toBe('');
   await details.getByTestId('camera-detail-close').click();
 
   // Recording on: the settings sheet, 15 days kept, and the switch turns once the server took it.
