@@ -75,6 +75,8 @@ export class CameraStore {
   readonly recordings: Recording[] = [];
   /** Every recording start and stop, with the record the phone sent. */
   readonly recordCalls: { op: 'start' | 'stop'; camera: Json }[] = [];
+  /** Recording starts or stops answered 500 (and not applied). */
+  readonly refuse = new Set<'start' | 'stop'>();
   readonly dir: string;
   private ownDir: boolean;
 
@@ -176,6 +178,10 @@ export async function handleCameraCall(store: CameraStore, req: http.IncomingMes
       const cam = store.cameras.find((c) => c.id === body.id);
       if (!cam) throw new HttpError(404, 'no such camera');
       store.recordCalls.push({ op, camera: body });
+      if (store.refuse.has(op)) {
+        h.sendJson(res, 500, { message: `recording ${op} refused` });
+        return true;
+      }
       for (const k of ['maxTotalFileSize', 'maxTimeSpan', 'segmentTime'] as const) if (op === 'start' && k in body) cam[k] = body[k];
       cam.recordingEnabled = op === 'start';
       h.sendJson(res, 200, {});

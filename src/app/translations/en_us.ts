@@ -14,10 +14,14 @@ import { albumEnUS } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultEnUS } from '../modules/vault/vault_texts.js';
 import { mediaEnUS } from '../modules/media/media_texts.js';
+import { camerasEnUS } from '../modules/cameras/cameras_texts.js';
+import { invitationEnUS } from '../modules/invitation/invitation_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
+  ...camerasEnUS,
   ...mediaEnUS,
+  ...invitationEnUS,
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,

@@ -14,8 +14,12 @@ import { albumZhCN } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
+import { camerasZhCN } from '../modules/cameras/cameras_texts.js';
+import { invitationZhCN } from '../modules/invitation/invitation_texts.js';
 export const zhCN: [string, string][] = [
+  ...camerasZhCN,
   ...mediaZhCN,
+  ...invitationZhCN,
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOnvifCamera, type OnvifCameraHandle, type OnvifCameraSettings } from '../../../../../peers/onvif-camera/index.js';
-import { setPlatform, type Platform } from '../../../../platform/index.js';
+import { setPlatform, type HttpRequest, type Platform } from '../../../../platform/index.js';
 import { DeviceData } from '../../../../host/device_data.js';
 import { NodeHttpPort } from '../../../../host/ports/http.js';
 import { OnvifClient } from './onvif_client.js';
@@ -15,10 +15,12 @@ import { createdText, passwordDigest, securityHeader } from './wsse.js';
 const HOST = '127.0.126.10';
 let http: NodeHttpPort;
 let cam: OnvifCameraHandle;
+const sent: HttpRequest[] = [];
 
 beforeAll(() => {
   http = new NodeHttpPort(DeviceData.open(mkdtempSync(path.join(os.tmpdir(), 'vn-onvif-'))));
-  setPlatform({ http } as unknown as Platform);
+  const seen = { request: (r: HttpRequest) => (sent.push(r), http.request(r)) };
+  setPlatform({ http: seen } as unknown as Platform);
 });
 afterAll(() => http.close());
 
@@ -94,6 +96,8 @@ describe('against a camera', () => {
     expect(c.profileToken).toBe(token);
     // Signed calls carried the camera's clock (an hour ahead) and went to the camera, not the address it reported.
     expect(cam.requests.filter((r) => r.action !== 'GetSystemDateAndTime').every((r) => r.authenticated)).toBe(true);
+    // 20 s to connect, then 10 s for the answer.
+    expect(new Set(sent.splice(0).map((r) => `${r.method} ${r.connectTimeoutMs} ${r.timeoutMs}`))).toEqual(new Set(['POST 20000 10000']));
   });
 
   it('a wrong password or no camera does not connect, and a reboot then raises', async () => {
