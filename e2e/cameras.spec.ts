@@ -170,4 +170,21 @@ test.describe('cameras', () => {
       }
     });
   }
+
+  test('a failed list offers a retry; a server without cameras says so', async ({ page, bo, startDouble, openServers }) => {
+    const d = await startDouble({ host: '127.0.126.162' });
+    d.cameras.listStatus = 500;
+    await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+    await seedRegistered(bo, ANN, [d]);
+    await openServers({});
+    const action = top(page).locator(`[data-testid="server-card"][data-server-id="${d.serverId}"]`).getByTestId('server-action');
+    await expect(action).toBeEnabled({ timeout: 15000 });
+    await action.click();
+    await page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="app-tile"][data-label="Cameras"]').click({ timeout: 15000 });
+    await expect(top(page).getByTestId('placeholder-error-retry')).toHaveText('Failed to fetch camera list, please retry');
+    d.cameras.listStatus = null;
+    await top(page).getByTestId('placeholder-error-retry').click();
+    await expect(top(page).getByText('There are no camera configured')).toBeVisible();
+    await expect(top(page).getByTestId('camera-live')).toHaveCount(0);
+  });
 });

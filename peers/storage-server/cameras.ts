@@ -75,6 +75,8 @@ export class CameraStore {
   readonly recordings: Recording[] = [];
   /** Every recording start and stop, with the record the phone sent. */
   readonly recordCalls: { op: 'start' | 'stop'; camera: Json }[] = [];
+  /** When set, the list call answers this status instead of the list. */
+  listStatus: number | null = null;
   /** Recording starts or stops answered 500 (and not applied). */
   readonly refuse = new Set<'start' | 'stop'>();
   readonly dir: string;
@@ -170,7 +172,8 @@ export async function handleCameraCall(store: CameraStore, req: http.IncomingMes
   const body = await h.readJson(req);
   switch (p) {
     case '/api/camera/list':
-      h.sendJson(res, 200, store.cameras);
+      if (store.listStatus !== null) h.sendJson(res, store.listStatus, { message: 'camera list failed' });
+      else h.sendJson(res, 200, store.cameras);
       return true;
     case '/api/camera/record/start':
     case '/api/camera/record/stop': {

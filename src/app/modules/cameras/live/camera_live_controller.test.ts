@@ -86,6 +86,7 @@ interface Setup {
   proxyOnly?: boolean;
   /** Hosts whose ONVIF service answers. */
   reachable: Set<string>;
+  noPtz?: boolean;
 }
 
 function make(cam: Camera, setup: Setup) {
@@ -95,7 +96,12 @@ function make(cam: Camera, setup: Setup) {
   const answers = { ok: true };
   const c = new CameraLiveController(cam, {
     proxyOnly: () => setup.proxyOnly === true,
-    makeOnvif: (host) => (onvifHosts.push(host), new FakeOnvif(host, setup.reachable.has(host))),
+    makeOnvif: (host) => {
+      onvifHosts.push(host);
+      const o = new FakeOnvif(host, setup.reachable.has(host));
+      o.isPtzSupported = !setup.noPtz;
+      return o;
+    },
     makePlayer: () => player,
     startRecording: async (x) => (recordings.push('start ' + x.segmentTime), answers.ok),
     stopRecording: async () => (recordings.push('stop'), answers.ok),
@@ -235,5 +241,14 @@ describe('the switches', () => {
     expect(player.volumes).toEqual([0, 100, 0]);
     expect(c.ptzAvailable).toBe(true);
     c.dispose();
+  });
+
+  it('offers pan/tilt only with a connected client that supports it', async () => {
+    const none = make(camera(), { reachable: new Set(), noPtz: false });
+    const noPtz = make(camera(), { reachable: new Set([DIRECT]), noPtz: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect([none.c.isOffline, none.c.controlsEnabled, noPtz.c.ptzAvailable]).toEqual([true, false, false]);
+    none.c.dispose();
+    noPtz.c.dispose();
   });
 });
