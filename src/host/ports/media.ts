@@ -608,13 +608,18 @@ export class NodeMediaPort implements MediaPort {
     p.items = items.map((i) => ({ url: i.url, headers: { ...(i.headers ?? {}) } }));
     p.state = null;
     if (items.length === 0) return;
-    const dir = fs.mkdtempSync(path.join(this.opts.tempDir ?? os.tmpdir(), 'vn-list-'));
-    const list = path.join(dir, 'list.m3u');
-    fs.writeFileSync(list, items.map((i) => i.url).join('\n') + '\n', { mode: 0o600 });
-    try {
-      p.command(['loadlist', list, 'append']);
-    } finally {
-      setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), LIST_FILE_LIFETIME_MS).unref();
+    if (p.camera) {
+      // A camera's address carries its credentials: it goes to mpv directly, never through a list file.
+      items.forEach((i, k) => p.command(['loadfile', i.url, k === 0 ? 'replace' : 'append']));
+    } else {
+      const dir = fs.mkdtempSync(path.join(this.opts.tempDir ?? os.tmpdir(), 'vn-list-'));
+      const list = path.join(dir, 'list.m3u');
+      fs.writeFileSync(list, items.map((i) => i.url).join('\n') + '\n', { mode: 0o600 });
+      try {
+        p.command(['loadlist', list, 'append']);
+      } finally {
+        setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), LIST_FILE_LIFETIME_MS).unref();
+      }
     }
     if (play) p.set('pause', 'no');
     p.set('playlist-pos', String(Math.max(0, Math.min(items.length - 1, Math.trunc(startIndex)))));

@@ -66,6 +66,9 @@ describe('camera players', () => {
       await refused;
       expect(logLines.length).toBeGreaterThan(0);
       expect(logLines.join('\n')).not.toMatch(/cam-s3cret|wrong-pass|admin:/);
+      // Nor does any file of the player's: the address never went through a list file.
+      const files = fs.readdirSync(tmp, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      expect(files.filter((e) => fs.readFileSync(path.join(e.parentPath, e.name), 'latin1').includes('s3cret'))).toEqual([]);
     } finally {
       await media.dispose(id);
     }

@@ -12,6 +12,7 @@ import { showOkCancelDialog } from '../../common/dialogs.js';
 import { Spinner } from '../../media/widgets/video_widgets.js';
 import type { Camera } from '../model/camera.js';
 import { CameraLiveController, type CameraLiveDeps, type LiveOnvif } from './camera_live_controller.js';
+import { holdScreenOn } from '../keep_awake.js';
 import { MpvLivePlayer } from './live_player.js';
 
 /** What the card opens: the recording settings and connection details sheet, and the pan/tilt sheet. */
@@ -132,6 +133,9 @@ export const CameraLive = observer(function CameraLive<O extends LiveOnvif>(p: C
       c.dispose();
     };
   }, [c, player]);
+
+  const playing = c.dot === 'playing';
+  useEffect(() => (playing ? holdScreenOn() : undefined), [playing]);
 
   const name = c.camera.cameraName ?? '';
   const disabledGrey = !c.controlsEnabled;

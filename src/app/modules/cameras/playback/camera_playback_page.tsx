@@ -14,6 +14,7 @@ import { CamerasController } from '../cameras_controller.js';
 import type { Camera } from '../model/camera.js';
 import { TimelineWidget } from '../timeline/timeline_widget.js';
 import { granularity } from '../timeline/timeline_math.js';
+import { holdScreenOn } from '../keep_awake.js';
 import { MpvRecordingPlayer } from './mpv_recording_player.js';
 import { VideoTimelinePlayerController } from './video_timeline_player_controller.js';
 
@@ -60,6 +61,9 @@ export const VideoTimelinePlayer = observer(function VideoTimelinePlayer({ camer
       c.dispose();
     };
   }, [c, player]);
+
+  const playing = c.isPlaying;
+  useEffect(() => (playing ? holdScreenOn() : undefined), [playing]);
 
   if (c.isLoading)
     return (
