@@ -93,6 +93,7 @@ export class OnvifConnection {
   /** Reads the camera's clock, then its service addresses (GetServices, else GetCapabilities). */
   static async connect(host: string, username: string, password: string): Promise<OnvifConnection> {
     const c = new OnvifConnection(host, username, password);
+    // A host that makes no address (an empty relay host) fails here, before anything is sent.
     new URL(c.deviceUrl);
     await c.readClock();
     try {
