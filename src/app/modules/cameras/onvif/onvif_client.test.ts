@@ -107,6 +107,9 @@ describe('against a camera', () => {
     const gone = new OnvifClient(`${HOST}:9`, 'admin', 'secret');
     expect(await gone.connect()).toBe(false);
     await expect(gone.rebootCamera()).rejects.toThrow(/not connected/);
+    sent.length = 0;
+    expect(await new OnvifClient('', 'admin', 'secret').connect()).toBe(false);
+    expect(sent).toEqual([]);
   });
 
   it('moves in each direction, stops, and sends nothing for other texts', async () => {

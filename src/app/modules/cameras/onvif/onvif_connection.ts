@@ -92,8 +92,9 @@ export class OnvifConnection {
 
   /** Reads the camera's clock, then its service addresses (GetServices, else GetCapabilities). */
   static async connect(host: string, username: string, password: string): Promise<OnvifConnection> {
+    // An empty host (a relay address without a management port) would read "/onvif" as a host name.
+    if (!host.trim()) throw new Error('no camera address');
     const c = new OnvifConnection(host, username, password);
-    // A host that makes no address (an empty relay host) fails here, before anything is sent.
     new URL(c.deviceUrl);
     await c.readClock();
     try {
