@@ -2,6 +2,7 @@
 
 import { type Json, asObject, bool, int, n, str } from '../../../utils/json_fields.js';
 import { logger } from '../../../utils/logger.js';
+import { isSafeHost } from '../../server/model/server_ext.js';
 
 type Kind = 'int' | 'str' | 'bool';
 
@@ -146,9 +147,10 @@ export class Camera {
     }
   }
 
-  /** The camera's own management service: its address at port 80 ("" without an address). */
+  /** The camera's own management service: its address at port 80 ("" without a well-formed address). */
   getDirectMgmtHost(): string {
-    return this.ipAddress ? hostWithPort(this.ipAddress, DIRECT_MGMT_PORT) : '';
+    const ip = this.ipAddress?.replace(/^\[(.*)\]$/, '$1');
+    return isSafeHost(ip) ? hostWithPort(ip, DIRECT_MGMT_PORT) : '';
   }
 }
 

@@ -90,6 +90,10 @@ describe('stream addresses', () => {
     expect(hostWithPort(ip, 80)).toBe(expected);
   });
 
+  it.each([undefined, '', 'cam.local/x?y', 'user@cam.local', '10.0.0.1:8080'])('no direct management host for %j', (ip) => {
+    expect(cam({ ipAddress: ip }).getDirectMgmtHost()).toBe('');
+  });
+
   it.each([
     [{ reachableViaProxy: true }, true],
     [{ reachableViaProxy: true, reachableViaLan: true }, false],
