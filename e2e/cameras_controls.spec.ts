@@ -194,7 +194,7 @@ test('the joystick and the recording settings in Chinese', async ({ page, bo, st
   await shot(page, 'recording-settings.zh');
   await settings.getByTestId('camera-detail-close').click();
 
-  await action(page, '连接信息');
+  await action(page, '连接详情');
   await expect(page.getByTestId('camera-detail-sheet').getByTestId('camera-detail-title')).toHaveText('Porch');
   await shot(page, 'connection-details.zh');
 });

@@ -1,34 +1,11 @@
-/* Texts of the camera screens: recording settings, connection details, pan/tilt (English key → Chinese). */
+/* Texts of the camera screens that no shared table holds: the counted time units of the recording settings (English key → Chinese). */
 export const camerasZhCN: [string, string][] = [
-  ['Recording Settings', '录像设置'],
-  ['New Camera', '新摄像头'],
-  ['Segment Duration', '分段时长'],
-  ['Max Storage Duration', '最长保存时间'],
-  ['Max Storage Space', '最大存储空间'],
-  ['Start Recording', '开始录像'],
-  ['IP Address', 'IP 地址'],
-  ['Enter Camera IP Address', '请输入摄像头 IP 地址'],
-  ['Username', '用户名'],
-  ['Leave It Blank If No Username', '无用户名请留空'],
-  ['Password', '密码'],
-  ['Leave It Blank If No Password', '无密码请留空'],
-  ['Please input server v4, v6 IP address or domain name', '请输入服务器的 IPv4、IPv6 地址或域名'],
-  ['Invalid v4, v6 IP address or domain name', 'IPv4、IPv6 地址或域名无效'],
-  ['Minute', '分钟'],
-  ['Hour', '小时'],
-  ['Week', '周'],
-  ['Year', '年'],
   ['Minutes', '分钟'],
   ['Hours', '小时'],
   ['Days', '天'],
   ['Weeks', '周'],
   ['Months', '个月'],
   ['Years', '年'],
-  ['PTZ Not Supported', '不支持云台'],
-  ['Copied', '已复制'],
-  ['Confirm', '确定'],
-  ['Login expired. Please sign in again.', '登录已过期，请重新登录。'],
-  ['Unknown error encountered, please retry', '遇到未知错误，请重试'],
 ];
 
 export const camerasEnUS: [string, string][] = camerasZhCN.map(([k]) => [k, k]);
