@@ -180,7 +180,7 @@ export const ContactsBackupView = observer(function ContactsBackupView(): ReactN
   }, []);
   const list = c.list;
   const rows = list.items;
-  const rowPx = (112 * Math.min(window.innerWidth, 480)) / 375;
+  const rowPx = (96 * Math.min(window.innerWidth, 480)) / 375;
 
   let body: ReactNode;
   if (list.status === 'loading') {
@@ -195,7 +195,14 @@ export const ContactsBackupView = observer(function ContactsBackupView(): ReactN
     body = <div data-testid="backups-none-matching" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.grey, fontSize: u(14) }}>{tr('No items found')}</div>;
   } else {
     body = (
-      <div data-testid="backups-list" style={{ flex: 1, minHeight: 0 }} onScrollCapture={() => setOpenRow(null)}>
+      <div
+        data-testid="backups-list"
+        style={{ flex: 1, minHeight: 0 }}
+        onPointerDownCapture={(e) => {
+          // A touch anywhere but on the open row's own actions closes them.
+          if (openRow && !(e.target as HTMLElement).closest(`[data-id="${CSS.escape(openRow)}"]`)) setOpenRow(null);
+        }}
+      >
         <EasyRefresh
           header={listHeader}
           footer={listFooter}
