@@ -12,7 +12,6 @@ export const contactsBackupZhCN: [string, string][] = [
   ['Local Device', '本机'],
   ['Added', '新增'],
   ['Updated', '修改'],
-  ['word separator', ''],
   ['Backup for ', '备份：'],
   ['Backuping Your Contacts', '正在备份通讯录'],
   ['Contacts Successfully Backed Up', '通讯录备份成功'],
@@ -35,11 +34,4 @@ export const contactsBackupZhCN: [string, string][] = [
   ['Restoring stopped: the address book refused a change. Contacts restored so far are kept.', '恢复已中止：通讯录拒绝了一项修改。已恢复的联系人会保留。'],
 ];
 
-const englishFixes = new Map<string, string>([
-  ['Manualy Backup Contacts', 'Manually Backup Contacts'],
-  ['word separator', ' '],
-  ['Backuping Your Contacts', 'Backing Up Your Contacts'],
-  ['Social medial', 'Social media'],
-]);
-
-export const contactsBackupEnUS: [string, string][] = contactsBackupZhCN.map(([k]) => [k, englishFixes.get(k) ?? k]);
+export const contactsBackupEnUS: [string, string][] = contactsBackupZhCN.map(([k]) => [k, k]);

@@ -75,7 +75,9 @@ function openSheet(): void {
 }
 
 function askRestore(b: ContactsBackupExt): void {
-  const title = tr('Restore') + tr('word separator') + shortDate(b.createdTime ?? 0) + tr('word separator') + tr('Contacts Backup') + tr('?');
+  // Chinese runs the words together; English puts a space between.
+  const sep = isChineseLocale() ? '' : ' ';
+  const title = tr('Restore') + sep + shortDate(b.createdTime ?? 0) + sep + tr('Contacts Backup') + tr('?');
   void showOkCancelDialog(title, {
     okTextColor: colors.blue,
     onOk: () =>
@@ -99,7 +101,7 @@ function BackupRow({ b, c, local, open, onOpen, onRemove }: { b: ContactsBackupE
     <ContactsBackupProperty title={tr(title)} count={count ?? 0} enabled compact testId={testId} onTap={() => openContactsList(b, type)} />
   );
   const askDelete = () =>
-    void showOkCancelDialog(tr('Delete') + ' ' + tr('Backup for ') + shortDate(b.createdTime ?? 0) + tr('?'), {
+    void showOkCancelDialog(tr('Delete') + (isChineseLocale() ? '' : ' ') + tr('Backup for ') + shortDate(b.createdTime ?? 0) + tr('?'), {
       onOk: () => {
         onRemove();
         setTimeout(() => void c.deleteContactsBackups([b]), 600);
