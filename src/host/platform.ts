@@ -84,6 +84,14 @@ export class DeviceControl {
   lifecycle(state: Lifecycle): void {
     this.records.emitApp('lifecycle', state);
   }
+
+  /** The phone's language changes under the running app ("zh_CN", "en_US"). */
+  setDeviceLocale(locale: string): void {
+    this.data.update((d) => {
+      d.locale = locale;
+    });
+    this.records.emitApp('locale', locale);
+  }
 }
 
 export interface NodePlatform extends Platform {

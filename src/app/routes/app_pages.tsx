@@ -92,6 +92,9 @@ import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
 import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
 import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
+import { UserInvitationViewBinding } from '../modules/invitation/pages/user_invitation_binding.js';
+import { UserInvitationView } from '../modules/invitation/pages/user_invitation_view.js';
+import { ChangeRewardView } from '../modules/invitation/pages/change_reward_view.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -129,6 +132,8 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.aiModels, page: AiModelsPage, binding: AiModelsPageBinding },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
+    { name: Routes.invitations, page: UserInvitationView, binding: UserInvitationViewBinding },
+    { name: Routes.changeReward, page: ChangeRewardView, binding: UserInvitationViewBinding },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
     { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
     // Back-office console
