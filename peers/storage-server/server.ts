@@ -40,6 +40,7 @@ import {
 } from './queries.js';
 import { qrPng, scrambleBase62 } from './scramble.js';
 import { VaultError, VaultStore, vaultRoute } from './vault.js';
+import { CameraStore, handleCameraCall } from './cameras.js';
 
 type Json = Record<string, unknown>;
 
@@ -105,6 +106,8 @@ export interface StorageServerOptions {
   machineRefusedUsers?: string[];
   /** The vault records (notes, passwords, backups); a test passes the same store to a restarted double. */
   vault?: VaultStore;
+  /** The cameras and their recordings; kept by a test across a restart like the vault. */
+  cameras?: CameraStore;
 }
 
 export interface RecordedRequest {
@@ -141,6 +144,7 @@ export interface StorageServerHandle {
   requests: RecordedRequest[];
   index: FileIndex;
   vault: VaultStore;
+  cameras: CameraStore;
   rootDir: string;
   machineRoot: string;
   addUser(userId: string, token?: string): StorageUser;
@@ -343,6 +347,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       });
   const index = new FileIndex(opts.stateFile);
   const vault = opts.vault ?? new VaultStore();
+  const cameras = opts.cameras ?? new CameraStore({ dir: path.join(rootDir, 'recordings') });
   const users: StorageUser[] = [];
   const tokenToUser = new Map<string, string>();
   const requests: RecordedRequest[] = [];
@@ -783,6 +788,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       return sendJson(res, 200, { deviceName: str(body.deviceName), token: user.token });
     }
 
+    if (p.startsWith('/api/camera/'))
+      if (await handleCameraCall(cameras, req, res, p, { sendJson, readJson, serveFile, bearerUser: () => bearerUser(req, url) })) return;
     if (p.startsWith('/api/file/video/thumbnail/') && (method === 'GET' || method === 'HEAD'))
       return handleContent(req, res, url, true);
     if (p === '/api/file/housekeep/status' && method === 'GET') {
@@ -1080,6 +1087,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     requests,
     index,
     vault,
+    cameras,
     rootDir,
     machineRoot,
     addUser: (userId, token) => {

@@ -5,6 +5,7 @@ import { serverBrowserZhCN } from '../modules/server/server_browser/server_brows
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { aiZhCN } from '../modules/ai_models/ai_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
+import { cameraViewsZhCN } from '../modules/cameras/camera_views_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
 import { mgmtContentZhCN } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
@@ -12,10 +13,13 @@ import { filesZhCN } from '../modules/file/file_texts.js';
 import { albumZhCN } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
+import { contactsBackupZhCN } from '../modules/contacts_backup/contacts_backup_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
+import { camerasZhCN } from '../modules/cameras/cameras_texts.js';
 import { generalZhCN } from './general_texts.js';
 import { invitationZhCN } from '../modules/invitation/invitation_texts.js';
 export const zhCN: [string, string][] = [
+  ...camerasZhCN,
   ...mediaZhCN,
   ...invitationZhCN,
   ...authZhCN,
@@ -23,8 +27,10 @@ export const zhCN: [string, string][] = [
   ...serversZhCN,
   ...serverBrowserZhCN,
   ...vaultZhCN,
+  ...contactsBackupZhCN,
   ...uploadsZhCN,
   ...homeZhCN,
+  ...cameraViewsZhCN,
   ...aiZhCN,
   ...mgmtZhCN,
   ...mgmtContentZhCN,
