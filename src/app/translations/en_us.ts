@@ -13,10 +13,12 @@ import { albumEnUS } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultEnUS } from '../modules/vault/vault_texts.js';
 import { mediaEnUS } from '../modules/media/media_texts.js';
+import { settingsEnUS } from '../modules/settings/settings_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
   ...mediaEnUS,
+  ...settingsEnUS,
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,

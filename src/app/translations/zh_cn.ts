@@ -13,8 +13,10 @@ import { albumZhCN } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
+import { settingsZhCN } from '../modules/settings/settings_texts.js';
 export const zhCN: [string, string][] = [
   ...mediaZhCN,
+  ...settingsZhCN,
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,
