@@ -4,7 +4,7 @@ import { ValdernookDbModel } from '../../model/index.js';
 import { initTranslations, setLocale, tr } from '../../translations/translations.js';
 import { setLogSink } from '../../utils/logger.js';
 import { NumberPickerState } from './widgets/picker_sheets_model.js';
-import { StorageServerExt } from '../server/model/server_ext.js';
+import { ServerStatus, StorageServerExt } from '../server/model/server_ext.js';
 import { AppSettingsDbService } from './db/app_settings_db_service.js';
 import { UserServerSettingsDbService } from './db/user_server_settings_db_service.js';
 import { UserSettingsDbService } from './db/user_settings_db_service.js';
@@ -34,6 +34,12 @@ function server(id: string): StorageServerExt {
   return s;
 }
 
+function freeServer(): StorageServerExt {
+  const s = server('found-nearby');
+  s.status = ServerStatus.free;
+  return s;
+}
+
 async function world(o: { connected?: StorageServerExt | null; albumAutoSync?: boolean } = {}): Promise<World> {
   const app = await new AppSettingsDbService().init();
   const user = await new UserSettingsDbService().init();
@@ -50,7 +56,7 @@ async function world(o: { connected?: StorageServerExt | null; albumAutoSync?: b
     userSettings: user,
     userServerSettings: marks,
     auth: { userInfo: { userId: 'u1', email: 'ann@example.com' }, isCogonitoMode: false, signOutCurrentUser: async () => true } as unknown as SettingsDeps['auth'],
-    servers: { connectedServer: connected, sortedRegisteredServerList: () => (connected ? [connected] : []), reset: () => log.push('servers reset') } as unknown as SettingsDeps['servers'],
+    servers: { connectedServer: connected, servers: connected ? [connected, freeServer()] : [freeServer()], reset: () => log.push('servers reset') } as unknown as SettingsDeps['servers'],
     uploads: () => ({ reset: async () => void log.push('uploads reset') }),
     shared: { getAppLocale: async () => 'en_US', appVersion: '1.2.3' },
     wakelock: { enable: async () => void log.push('wakelock on'), disable: async () => void log.push('wakelock off') },
@@ -286,7 +292,7 @@ describe('other switches and rows', () => {
     expect((await stored()).reportAutoSyncLogs).toBe(1);
   });
 
-  it('the servers row counts the registered servers', async () => {
+  it('the servers row counts the servers that are not free', async () => {
     expect((await world()).c.serverCount).toBe(1);
     expect((await world({ connected: null })).c.serverCount).toBe(0);
   });

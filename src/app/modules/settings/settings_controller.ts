@@ -12,6 +12,7 @@ import { logger } from '../../utils/logger.js';
 import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
 import { openProgressDialog } from '../../widgets/progress_dialog.js';
 import { showOkCancelDialog } from '../common/dialogs.js';
+import { ServerStatus } from '../server/model/server_ext.js';
 import { WorkerEvent } from '../uploads/file_uploading_service.js';
 import { WebPageArguements } from '../web_viewer/web_page_arguements.js';
 import { canonicalLocale } from './db/app_settings_db_service.js';
@@ -138,8 +139,9 @@ export class SettingsController {
 
   // ---- the settings page ----
 
+  /** The servers that are not free, as the registered list counts them; read without its in-place sort, which would redraw the page in a loop. */
   get serverCount(): number {
-    return this.deps.servers.sortedRegisteredServerList().length;
+    return this.deps.servers.servers.filter((s) => s.status !== ServerStatus.free).length;
   }
 
   get isCogonitoMode(): boolean {

@@ -32,7 +32,7 @@ export interface SettingsDeps {
   >;
   userServerSettings: Pick<UserServerSettingsDbService, 'getAlbumBackupedTil' | 'setAlbumBackupedTil' | 'setAlbumUploadCreatedCount'>;
   auth: Pick<AuthService, 'userInfo' | 'isCogonitoMode' | 'signOutCurrentUser'>;
-  servers: Pick<ServerService, 'connectedServer' | 'sortedRegisteredServerList' | 'reset'>;
+  servers: Pick<ServerService, 'connectedServer' | 'servers' | 'reset'>;
   uploads: () => Pick<FileUploadingService, 'reset'>;
   shared: Pick<SharedService, 'getAppLocale' | 'appVersion'>;
   wakelock: { enable(): Promise<void>; disable(): Promise<void> };
