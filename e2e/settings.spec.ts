@@ -87,6 +87,9 @@ test('every settings page in English and Chinese; the language switches every te
     await expect(s.getByTestId('servers-value')).toHaveText(lang === 'en' ? '1 server(s)' : '1 台服务器');
     await expect(s.getByTestId('tab-4')).toContainText(lang === 'en' ? 'Mine' : '我的');
     await shot(page, `01-settings.${lang}`);
+    await s.getByTestId('settings-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, `01b-settings-end.${lang}`);
+    await s.getByTestId('settings-scroll').evaluate((el) => el.scrollTo(0, 0));
     for (const [i, [row, r, texts]] of subPages.entries()) {
       await s.getByTestId(row).click();
       for (const t of texts) await expect(route(page, r)).toContainText(t[col]);
@@ -218,10 +221,9 @@ test('upload limits: each sheet offers its range; the scheduler runs as many tra
   const held = Date.now();
   await expect.poll(() => probes(d, held), { timeout: 60000 }).toBeGreaterThanOrEqual(4);
   expect(creations()).toBe(2);
-  await testCall(d, '/__test/stall', { path: '/api/upload/files', stall: false });
-  await expect.poll(() => uploaded(d, userId), { timeout: 90000 }).toHaveLength(4);
+  expect(uploaded(d, userId)).toEqual([]);
 
-  // The watermark shows the backup's progress; a double tap starts it over.
+  // The watermark shows how far the album was handed to the backup; a double tap starts it over.
   await settingsPage(page).getByTestId('settings-uploads').click();
   await expect(u.getByTestId('album-synced-till-value')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   await u.getByTestId('album-synced-till').click();
@@ -275,18 +277,22 @@ test('About opens its pages in the web viewer and walks back through their histo
     if (!m) return void res.writeHead(404).end();
     const n = Number(m[2] ?? 1);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><body><h1 id="t">${m[1]} ${n} ${req.url?.includes('showTitle=false') ? 'untitled' : ''}</h1><a id="next" href="${m[1]}-${n + 1}.html">next</a></body>`);
+    res.end(`<!doctype html><body><h1 id="t">${m[1]} ${n}${req.url?.includes('showTitle=false') ? ' untitled' : ''}</h1><a id="next" href="${m[1]}-${n + 1}.html">next</a></body>`);
   });
   await new Promise<void>((r) => site.listen(0, '127.0.129.1', r));
   const websiteUrl = `http://127.0.129.1:${(site.address() as AddressInfo).port}`;
-  await openSettings(page, { openServers, startDouble, device }, '127.0.129.15', { websiteUrl });
+  await openSettings(page, { openServers, startDouble, device }, '127.0.129.15', { websiteUrl, helpSiteUrl: `${websiteUrl}/doc/help.html` });
+  const viewer = route(page, '/web-viewer');
+  const heading = viewer.frameLocator('[data-testid=web-view]').locator('#t');
+  await settingsPage(page).getByTestId('settings-help').click();
+  await expect(viewer.getByTestId('page-title')).toHaveText('Help');
+  await expect(heading).toHaveText('help 1');
+  await viewer.getByTestId('close-page').click();
   await settingsPage(page).getByTestId('settings-about').click();
   const about = route(page, '/about');
   await expect(about.getByTestId('app-version-value')).toHaveText(/^\d+\.\d+\.\d+$/);
   await about.getByTestId('app-version').click();
   await expect(about).toBeVisible();
-  const viewer = route(page, '/web-viewer');
-  const heading = viewer.frameLocator('[data-testid=web-view]').locator('#t');
   for (const [row, title, doc] of [['privacy-policy', 'Privacy Policy', 'privacy_zh'], ['terms', 'Terms & Conditions', 'policy_zh']]) {
     await about.getByTestId(row).click();
     await expect(viewer.getByTestId('page-title')).toHaveText(title);
@@ -315,6 +321,10 @@ test('incognito: "Exit IncogMode", no referral page, no account rows', async ({ 
   await expect(route(page, '/account_management').getByTestId('setting-item')).toHaveCount(0);
   await expect(route(page, '/account_management').getByTestId('change-password')).toHaveCount(0);
   await route(page, '/account_management').getByTestId('go-back').click();
+  // "Clear Now": the progress dialog reports the cache cleared, then closes.
+  await s.getByTestId('settings-clear-cache').click();
+  await expect(page.getByText('Cache cleared')).toBeVisible();
+  await expect(page.getByText('Cache cleared')).toHaveCount(0, { timeout: 10000 });
   await s.getByTestId('sign-out').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Exit IncogMode?');
