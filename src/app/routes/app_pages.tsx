@@ -93,6 +93,9 @@ import { TroubleShootingView } from '../modules/settings/sub_pages/trouble_shoot
 import { UploadSettingsView } from '../modules/settings/sub_pages/upload_settings_page.js';
 import { ServerStatusPageBinding } from '../modules/settings/server_status/server_status_binding.js';
 import { ServerStatusPage } from '../modules/settings/server_status/server_status_page.js';
+import { UserInvitationViewBinding } from '../modules/invitation/pages/user_invitation_binding.js';
+import { UserInvitationView } from '../modules/invitation/pages/user_invitation_view.js';
+import { ChangeRewardView } from '../modules/invitation/pages/change_reward_view.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -125,6 +128,8 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.aiModels, page: AiModelsPage, binding: AiModelsPageBinding },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
+    { name: Routes.invitations, page: UserInvitationView, binding: UserInvitationViewBinding },
+    { name: Routes.changeReward, page: ChangeRewardView, binding: UserInvitationViewBinding },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
     { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
     // Settings: every settings route shares the settings page's controller.

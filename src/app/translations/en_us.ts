@@ -14,11 +14,13 @@ import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultEnUS } from '../modules/vault/vault_texts.js';
 import { mediaEnUS } from '../modules/media/media_texts.js';
 import { settingsEnUS } from '../modules/settings/settings_texts.js';
+import { invitationEnUS } from '../modules/invitation/invitation_texts.js';
 const same = (keys: string[]): [string, string][] => keys.map((k) => [k, k]);
 
 export const enUS: [string, string][] = [
   ...mediaEnUS,
   ...settingsEnUS,
+  ...invitationEnUS,
   ...authEnUS,
   ...appNoticeEnUS,
   ...serversEnUS,

@@ -14,9 +14,11 @@ import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
 import { settingsZhCN } from '../modules/settings/settings_texts.js';
+import { invitationZhCN } from '../modules/invitation/invitation_texts.js';
 export const zhCN: [string, string][] = [
   ...mediaZhCN,
   ...settingsZhCN,
+  ...invitationZhCN,
   ...authZhCN,
   ...appNoticeZhCN,
   ...serversZhCN,

@@ -1,6 +1,5 @@
 /* Texts of the settings tab, its sub-pages and the album backup banner (English key → text). */
 export const settingsZhCN: [string, string][] = [
-  ['Invite Friends', '邀请好友'],
   ['This feature is not supported in incognito mode', '无痕模式下不支持此功能'],
   ['Language', '语言'],
   ['Album Auto Backup', '相册自动备份'],
