@@ -30,6 +30,8 @@ describe('tr', () => {
     expect([...en.keys()].filter((k) => !zh.has(k))).toEqual([]);
     // Homonym keys carry a suffix that the text drops ("OK_NP", "Sign In_2", the durations' "One Month 2");
     // the spelling of the rest stays the key's.
-    for (const [k, v] of en) if (k !== 'Title' && k !== 'Delete_Account') expect(v).toBe(k.replace(/(_(NP|\d+)| 2)$/, ''));
+    // Keys with a plain typo keep it; their English text is spelt right.
+    const typoFixed = new Map([['Files and lables on storage server are all re-indexed.', 'Files and labels on storage server are all re-indexed.']]);
+    for (const [k, v] of en) if (k !== 'Title' && k !== 'Delete_Account') expect(v).toBe(typoFixed.get(k) ?? k.replace(/(_(NP|\d+)| 2)$/, ''));
   });
 });
