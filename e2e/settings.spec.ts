@@ -113,7 +113,7 @@ test('every settings page in English and Chinese; the language switches every te
     await s.getByTestId('settings-language').click();
     const sheet = page.getByTestId('option-sheet');
     await expect(sheet.getByTestId(lang === 'en' ? 'wheel-row-0' : 'wheel-row-1')).toHaveAttribute('data-current', 'true');
-    if (lang === 'en') await shot(page, '08-language-sheet.en');
+    await shot(page, `08-language-sheet.${lang}`);
     await sheet.getByTestId(lang === 'en' ? 'wheel-row-1' : 'wheel-row-0').click();
     await expect(sheet).toHaveCount(0);
     await expect(s.getByTestId('language-value')).toHaveText(lang === 'en' ? '中文' : 'English');
@@ -284,6 +284,9 @@ test('About opens its pages in the web viewer and walks back through their histo
   await openSettings(page, { openServers, startDouble, device }, '127.0.129.15', { websiteUrl, helpSiteUrl: `${websiteUrl}/doc/help.html` });
   const viewer = route(page, '/web-viewer');
   const heading = viewer.frameLocator('[data-testid=web-view]').locator('#t');
+  await settingsPage(page).getByTestId('invite-friends').click();
+  await expect(route(page, '/invitations')).toBeVisible();
+  await page.goBack();
   await settingsPage(page).getByTestId('settings-help').click();
   await expect(viewer.getByTestId('page-title')).toHaveText('Help');
   await expect(heading).toHaveText('help 1');
