@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbPlatform, makeDbDir, type DbPlatform } from '../../../../test/support/db_platform.js';
 import { ValdernookDbModel } from '../../model/index.js';
 import { initTranslations, setLocale, tr } from '../../translations/translations.js';
@@ -86,9 +86,6 @@ async function stored(): Promise<Record<string, unknown>> {
   return row!;
 }
 
-/** Lets the switch's unawaited chain finish. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 beforeEach(() => {
   db = dbPlatform(makeDbDir());
   db.use();
@@ -110,8 +107,7 @@ describe('album auto-backup switch', () => {
     w.running.value = runningBefore;
     w.permission.album = granted;
     w.c.onAlbumSwitch(true);
-    await settle();
-    expect(w.log).toEqual(expected);
+    await vi.waitFor(() => expect(w.log).toEqual(expected));
     expect(w.c.albumAutoSync).toBe(storedAfter);
     expect((await stored()).albumAutoSync).toBe(storedAfter ? 1 : 0);
     expect(w.c.floatingShown).toBe(storedAfter);
@@ -126,8 +122,7 @@ describe('album auto-backup switch', () => {
     w.log.length = 0;
     w.running.value = running;
     w.c.onAlbumSwitch(false);
-    await settle();
-    expect(w.log).toEqual(expected);
+    await vi.waitFor(() => expect(w.log).toEqual(expected));
     expect((await stored()).albumAutoSync).toBe(0);
   });
 
@@ -146,17 +141,14 @@ describe('contacts auto-backup switch', () => {
     const w = await world();
     w.permission.contacts = false;
     w.c.onContactsSwitch(true);
-    await settle();
     expect(await stored()).toMatchObject({ contactsAutoBackup: 0, contactsAutoBackupEnableTime: 0 });
     expect(w.c.contactsAutoBackup).toBe(false);
     w.permission.contacts = true;
     w.c.onContactsSwitch(true);
-    await settle();
+    await vi.waitFor(() => expect(w.log).toEqual(['start service']));
     expect(await stored()).toMatchObject({ contactsAutoBackup: 1, contactsAutoBackupEnableTime: 1_700_000_000_000 });
-    expect(w.log).toEqual(['start service']);
     w.c.onContactsSwitch(false);
-    await settle();
-    expect((await stored()).contactsAutoBackup).toBe(0);
+    await vi.waitFor(async () => expect((await stored()).contactsAutoBackup).toBe(0));
     expect(w.log).toEqual(['start service']);
   });
 });
@@ -169,9 +161,10 @@ describe('language', () => {
     const w = await world();
     w.c.onLanguagePicked(option === 'English' ? '中文' : 'English');
     w.c.onLanguagePicked(option);
-    await settle();
-    const [row] = (await ValdernookDbModel.query('SELECT localeLanguageCode, localeCountryCode FROM appSettings')) as Record<string, unknown>[];
-    expect(row).toEqual({ localeLanguageCode: lang, localeCountryCode: country });
+    await vi.waitFor(async () => {
+      const [row] = (await ValdernookDbModel.query('SELECT localeLanguageCode, localeCountryCode FROM appSettings')) as Record<string, unknown>[];
+      expect(row).toEqual({ localeLanguageCode: lang, localeCountryCode: country });
+    });
     expect(tr('Language')).toBe(label);
     expect(w.c.languageText).toBe(shown);
   });
@@ -240,8 +233,7 @@ describe('"Album Synced Till"', () => {
     await marks.setAlbumUploadCreatedCount('s1', 'u1', 40);
     await marks.setAlbumBackupedTil('s2', 'u1', at);
     const w = await world();
-    await settle();
-    expect(w.c.albumSyncTimeText).toBe('2026-03-05 07:09');
+    await vi.waitFor(() => expect(w.c.albumSyncTimeText).toBe('2026-03-05 07:09'));
     await w.c.onResetAlbumSyncTime();
     expect(w.c.albumSyncTimeText).toBe('Never');
     expect([await marks.getAlbumBackupedTil('s1', 'u1'), await marks.getAlbumUploadCreatedCount('s1', 'u1')]).toEqual([0, 0]);
@@ -250,7 +242,6 @@ describe('"Album Synced Till"', () => {
 
   it('with no connected server shows "Never" and a double tap writes nothing', async () => {
     const w = await world({ connected: null });
-    await settle();
     expect(w.c.albumSyncTimeText).toBe('Never');
     await w.c.onResetAlbumSyncTime();
     expect(await ValdernookDbModel.query('SELECT * FROM userServerSetting')).toEqual([]);
@@ -265,6 +256,22 @@ describe('"Album Synced Till"', () => {
   });
 });
 
+describe('a row that cannot be written', () => {
+  it.each([
+    ['album auto-backup', (c: SettingsController) => c.onAlbumSwitch(true), (c: SettingsController) => c.albumAutoSync],
+    ['contacts auto-backup', (c: SettingsController) => c.onContactsSwitch(true), (c: SettingsController) => c.contactsAutoBackup],
+    ['send logs', (c: SettingsController) => c.onReportAutoSyncLogs(true), (c: SettingsController) => c.reportAutoSyncLogs],
+    ['Wi-Fi only', (c: SettingsController) => void c.onAutoSyncOnlyWithWifi(true), (c: SettingsController) => c.autoSyncOnlyWithWifi],
+    ['clear cache on exit', (c: SettingsController) => c.onAutoClearCache(false), (c: SettingsController) => !c.autoClearCache],
+  ])('%s: the switch goes back and nothing further is started', async (_name, act, on) => {
+    const w = await world();
+    await ValdernookDbModel.execute('DELETE FROM userSettings');
+    act(w.c);
+    await vi.waitFor(() => expect(on(w.c)).toBe(false));
+    expect(w.log.filter((l) => l !== 'wakelock on' && l !== 'wakelock off')).toEqual([]);
+  });
+});
+
 describe('other switches and rows', () => {
   it('"Clear Cache When App Exits" set to its value writes nothing; a change is stored', async () => {
     const w = await world();
@@ -273,8 +280,7 @@ describe('other switches and rows', () => {
     w.c.onAutoClearCache(true);
     expect(w.c.buildSeq).toBe(seq);
     w.c.onAutoClearCache(false);
-    await settle();
-    expect((await stored()).autoClearCache).toBe(0);
+    await vi.waitFor(async () => expect((await stored()).autoClearCache).toBe(0));
   });
 
   it('"Clear Now" clears the image caches, then the temp folder', async () => {
@@ -285,11 +291,9 @@ describe('other switches and rows', () => {
 
   it('the send-logs row names the back-office host and stores the switch', async () => {
     const w = await world();
-    await settle();
-    expect(w.c.sendLogsLabel).toBe('Send Logs To office.example');
+    await vi.waitFor(() => expect(w.c.sendLogsLabel).toBe('Send Logs To office.example'));
     w.c.onReportAutoSyncLogs(true);
-    await settle();
-    expect((await stored()).reportAutoSyncLogs).toBe(1);
+    await vi.waitFor(async () => expect((await stored()).reportAutoSyncLogs).toBe(1));
   });
 
   it('the servers row counts the servers that are not free', async () => {

@@ -94,6 +94,22 @@ export class SettingsController {
     this.buildSeq += 1;
   }
 
+  /** A switch's save: when the row is not written the switch goes back and the user is told. */
+  private async saveOrRevert(save: Promise<void>, revert: () => void): Promise<boolean> {
+    try {
+      await save;
+      return true;
+    } catch (e) {
+      logger.e('settings save failed', e);
+      runInAction(() => {
+        revert();
+        this.update();
+      });
+      ErrorSnackBar.showMessage(tr('Unknown error encountered, please retry'));
+      return false;
+    }
+  }
+
   private get row() {
     return this.deps.userSettings.userSetting;
   }
@@ -199,7 +215,11 @@ export class SettingsController {
     this.albumAutoSync = v;
     void (v ? this.deps.wakelock.enable() : this.deps.wakelock.disable()).catch(logFailure('wake lock'));
     this.update();
-    await this.deps.userSettings.setAutoAlbumBackup(v);
+    const saved = await this.saveOrRevert(this.deps.userSettings.setAutoAlbumBackup(v), () => {
+      this.albumAutoSync = !v;
+      void (v ? this.deps.wakelock.disable() : this.deps.wakelock.enable()).catch(logFailure('wake lock'));
+    });
+    if (!saved) return;
     if (v) await this.deps.startBackgroundServiceIfNeeded();
     if (await this.deps.background.isRunning()) {
       await this.deps.background.send(v ? WorkerEvent.autoAlbumSyncEnabled : WorkerEvent.autoAlbumSyncDisabled, {});
@@ -217,8 +237,8 @@ export class SettingsController {
 
   async onAutoContactsBackup(v: boolean): Promise<void> {
     this.contactsAutoBackup = v;
-    await this.deps.userSettings.setAutoContactsBackup(v);
-    if (!v) return;
+    const saved = await this.saveOrRevert(this.deps.userSettings.setAutoContactsBackup(v), () => (this.contactsAutoBackup = !v));
+    if (!saved || !v) return;
     await this.deps.userSettings.setAutoContactsBackupEnableTime(this.deps.now());
     void this.deps.startBackgroundServiceIfNeeded().catch(logFailure('background service start'));
   }
@@ -227,7 +247,7 @@ export class SettingsController {
     if (v === this.autoClearCache) return;
     this.autoClearCache = v;
     this.update();
-    void this.deps.userSettings.setAutoClearCache(v).catch(logFailure('clear cache setting save'));
+    void this.saveOrRevert(this.deps.userSettings.setAutoClearCache(v), () => (this.autoClearCache = !v));
   }
 
   openClearCacheDialog(): void {
@@ -315,8 +335,17 @@ export class SettingsController {
     this.update();
   }
 
-  /** The change handler of a number row. */
-  onChangeUploadLimit(column: UploadLimit, n: number): Promise<void> {
+  /** The change handler of a number row; a row that could not be written is told to the user. */
+  async onChangeUploadLimit(column: UploadLimit, n: number): Promise<void> {
+    try {
+      await this.changeUploadLimit(column, n);
+    } catch (e) {
+      logger.e(`${column} save failed`, e);
+      ErrorSnackBar.showMessage(tr('Unknown error encountered, please retry'));
+    }
+  }
+
+  private changeUploadLimit(column: UploadLimit, n: number): Promise<void> {
     switch (column) {
       case 'minAlbumFileSizeToSync':
         return this.onChangeMinAlbumFileSizeToSync(n);
@@ -336,7 +365,7 @@ export class SettingsController {
       if (await this.deps.background.isRunning()) await this.deps.background.send(WorkerEvent.autoAlbumSyncDisabled, {});
     }
     runInAction(() => this.update());
-    await this.deps.userSettings.setAutoSyncOnlyWithWifi(v);
+    await this.saveOrRevert(this.deps.userSettings.setAutoSyncOnlyWithWifi(v), () => (this.autoSyncOnlyWithWifi = !v));
   }
 
   get albumSyncTimeText(): string {
@@ -365,7 +394,7 @@ export class SettingsController {
   onReportAutoSyncLogs(v: boolean): void {
     this.reportAutoSyncLogs = v;
     this.update();
-    void this.deps.userSettings.setReportAutoSyncLogs(v).catch(logFailure('send logs setting save'));
+    void this.saveOrRevert(this.deps.userSettings.setReportAutoSyncLogs(v), () => (this.reportAutoSyncLogs = !v));
   }
 
   // ---- About ----
