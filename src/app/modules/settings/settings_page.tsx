@@ -25,7 +25,6 @@ const Header = observer(function Header({ c }: { c: SettingsController }): React
     <div
       data-testid="settings-header"
       style={{
-        paddingTop: `calc(${top}px + ${u(20)})`,
         background: 'linear-gradient(160deg, #2F7BFF 0%, #4C9BFF 55%, #9CCBFF 100%)',
         color: colors.white,
         padding: `calc(${top}px + ${u(20)}) ${u(15)} ${u(24)}`,
