@@ -77,14 +77,14 @@ test('every settings page in English and Chinese; the language switches every te
     ['Clear Now', '立即清除'], ['Account Management', '账号管理'], ['About', '关于'], ['Sign Out', '退出登录'], ['Invite Friends', '邀请好友'],
   ];
   const subPages: [string, string, [string, string][]][] = [
-    ['settings-uploads', '/upload-download-settings', [['Max Concurrent Uploading Files', '最多同时上传文件数'], ['Album Synced Till', '相册已同步至'], ['Never', '从未']]],
+    ['settings-uploads', '/upload-download-settings', [['Max Concurrent Uploading Files', '最大同时上传文件数'], ['Album Synced Till', '相册已同步至'], ['Never', '还未同步']]],
     ['settings-trouble', '/server-trouble-shooting', [['Data Collation', '数据整理'], ['Send Logs To 127.0.0.1', '发送日志到 127.0.0.1']]],
     ['settings-account', '/account_management', [['Change Password', '修改密码'], ['Delete Account', '注销账号']]],
-    ['settings-about', '/about', [['App Version', '应用版本'], ['Privacy Policy', '隐私政策'], ['Terms & Conditions', '服务条款']]],
+    ['settings-about', '/about', [['App Version', 'App 版本'], ['Privacy Policy', '隐私政策'], ['Terms & Conditions', '用户协议']]],
   ];
   for (const [lang, col] of [['en', 0], ['zh', 1]] as const) {
     for (const r of rows) await expect(s).toContainText(r[col]);
-    await expect(s.getByTestId('servers-value')).toHaveText(lang === 'en' ? '1 server(s)' : '1 台服务器');
+    await expect(s.getByTestId('servers-value')).toHaveText(lang === 'en' ? '1 server(s)' : '1个服务器');
     await expect(s.getByTestId('tab-4')).toContainText(lang === 'en' ? 'Mine' : '我的');
     await shot(page, `01-settings.${lang}`);
     await s.getByTestId('settings-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -96,7 +96,7 @@ test('every settings page in English and Chinese; the language switches every te
       await shot(page, `0${i + 2}-${r.slice(1).replace(/[^a-z]+/g, '-')}.${lang}`);
       if (r === '/server-trouble-shooting') {
         await route(page, r).getByTestId('data-collation').click();
-        await expect(route(page, '/house-keep-server').getByTestId('house-keep-title')).toHaveText(lang === 'en' ? 'Collating Your Data' : '正在整理您的数据');
+        await expect(route(page, '/house-keep-server').getByTestId('house-keep-title')).toHaveText(lang === 'en' ? 'Collating Your Data' : '正在整理数据');
         await shot(page, `03b-house-keep-server.${lang}`);
         await route(page, '/house-keep-server').getByTestId('go-back').click();
       }
