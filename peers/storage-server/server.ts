@@ -40,6 +40,7 @@ import {
 } from './queries.js';
 import { qrPng, scrambleBase62 } from './scramble.js';
 import { VaultError, VaultStore, vaultRoute } from './vault.js';
+import { CameraStore, handleCameraCall } from './cameras.js';
 
 type Json = Record<string, unknown>;
 
@@ -107,6 +108,8 @@ export interface StorageServerOptions {
   vault?: VaultStore;
   /** How long a "/api/file/housekeep" re-index run takes (default 4000 ms). */
   houseKeepMs?: number;
+  /** The cameras and their recordings; kept by a test across a restart like the vault. */
+  cameras?: CameraStore;
 }
 
 export interface RecordedRequest {
@@ -143,6 +146,7 @@ export interface StorageServerHandle {
   requests: RecordedRequest[];
   index: FileIndex;
   vault: VaultStore;
+  cameras: CameraStore;
   rootDir: string;
   machineRoot: string;
   addUser(userId: string, token?: string): StorageUser;
@@ -345,6 +349,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       });
   const index = new FileIndex(opts.stateFile);
   const vault = opts.vault ?? new VaultStore();
+  const cameras = opts.cameras ?? new CameraStore({ dir: path.join(rootDir, 'recordings') });
   const users: StorageUser[] = [];
   const tokenToUser = new Map<string, string>();
   const requests: RecordedRequest[] = [];
@@ -789,6 +794,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       return sendJson(res, 200, { deviceName: str(body.deviceName), token: user.token });
     }
 
+    if (p.startsWith('/api/camera/'))
+      if (await handleCameraCall(cameras, req, res, p, { sendJson, readJson, serveFile, bearerUser: () => bearerUser(req, url) })) return;
     if (p.startsWith('/api/file/video/thumbnail/') && (method === 'GET' || method === 'HEAD'))
       return handleContent(req, res, url, true);
     if (p === '/api/file/housekeep/status' && method === 'GET') {
@@ -1084,6 +1091,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     requests,
     index,
     vault,
+    cameras,
     rootDir,
     machineRoot,
     addUser: (userId, token) => {

@@ -64,6 +64,9 @@ import { FileSearcherView } from '../modules/file/file_searcher/file_searcher_pa
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { VideoPlayerBinding } from '../modules/media/video_player/video_player_binding.js';
+import { CamerasPageBinding } from '../modules/cameras/cameras_binding.js';
+import { CamerasPage } from '../modules/cameras/cameras_page/cameras_page.js';
+import { CameraPlaybackPage } from '../modules/cameras/playback/camera_playback_page.js';
 import { VideoPlayerPage } from '../modules/media/video_player/video_player_page.js';
 import { AiModelsPageBinding } from '../modules/ai_models/ai_models_binding.js';
 import { AiModelsPage } from '../modules/ai_models/ai_models_page.js';
@@ -138,6 +141,8 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.contactsList, page: ContactsListPage },
     { name: Routes.contactDetail, page: ContactDetailPage },
     { name: Routes.aiModels, page: AiModelsPage, binding: AiModelsPageBinding },
+    { name: Routes.cameras, page: CamerasPage, binding: CamerasPageBinding },
+    { name: Routes.cameraPlayback, page: CameraPlaybackPage, binding: CamerasPageBinding },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
     { name: Routes.invitations, page: UserInvitationView, binding: UserInvitationViewBinding },

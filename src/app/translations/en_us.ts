@@ -5,6 +5,7 @@ import { serverBrowserEnUS } from '../modules/server/server_browser/server_brows
 import { authEnUS } from '../modules/auth/auth_texts.js';
 import { aiEnUS } from '../modules/ai_models/ai_texts.js';
 import { homeEnUS } from '../modules/home/home_texts.js';
+import { cameraViewsEnUS } from '../modules/cameras/camera_views_texts.js';
 import { mgmtEnUS } from '../modules/mgmt/mgmt_texts.js';
 import { mgmtContentEnUS } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversEnUS } from '../modules/server/servers_page/servers_texts.js';
@@ -15,10 +16,12 @@ import { vaultEnUS } from '../modules/vault/vault_texts.js';
 import { contactsBackupEnUS } from '../modules/contacts_backup/contacts_backup_texts.js';
 import { mediaEnUS } from '../modules/media/media_texts.js';
 import { settingsEnUS } from '../modules/settings/settings_texts.js';
+import { camerasEnUS } from '../modules/cameras/cameras_texts.js';
 import { generalEnUS } from './general_texts.js';
 import { invitationEnUS } from '../modules/invitation/invitation_texts.js';
 
 export const enUS: [string, string][] = [
+  ...camerasEnUS,
   ...mediaEnUS,
   ...settingsEnUS,
   ...invitationEnUS,
@@ -30,6 +33,7 @@ export const enUS: [string, string][] = [
   ...contactsBackupEnUS,
   ...uploadsEnUS,
   ...homeEnUS,
+  ...cameraViewsEnUS,
   ...aiEnUS,
   ...mgmtEnUS,
   ...mgmtContentEnUS,

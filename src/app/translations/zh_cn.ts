@@ -5,6 +5,7 @@ import { serverBrowserZhCN } from '../modules/server/server_browser/server_brows
 import { authZhCN } from '../modules/auth/auth_texts.js';
 import { aiZhCN } from '../modules/ai_models/ai_texts.js';
 import { homeZhCN } from '../modules/home/home_texts.js';
+import { cameraViewsZhCN } from '../modules/cameras/camera_views_texts.js';
 import { mgmtZhCN } from '../modules/mgmt/mgmt_texts.js';
 import { mgmtContentZhCN } from '../modules/mgmt/mgmt_content_texts.js';
 import { serversZhCN } from '../modules/server/servers_page/servers_texts.js';
@@ -15,9 +16,11 @@ import { vaultZhCN } from '../modules/vault/vault_texts.js';
 import { contactsBackupZhCN } from '../modules/contacts_backup/contacts_backup_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
 import { settingsZhCN } from '../modules/settings/settings_texts.js';
+import { camerasZhCN } from '../modules/cameras/cameras_texts.js';
 import { generalZhCN } from './general_texts.js';
 import { invitationZhCN } from '../modules/invitation/invitation_texts.js';
 export const zhCN: [string, string][] = [
+  ...camerasZhCN,
   ...mediaZhCN,
   ...settingsZhCN,
   ...invitationZhCN,
@@ -29,6 +32,7 @@ export const zhCN: [string, string][] = [
   ...contactsBackupZhCN,
   ...uploadsZhCN,
   ...homeZhCN,
+  ...cameraViewsZhCN,
   ...aiZhCN,
   ...mgmtZhCN,
   ...mgmtContentZhCN,
