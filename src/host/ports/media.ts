@@ -3,9 +3,10 @@
  * polled from the event loop; pictures come from mpv's software renderer and leave as `frame`
  * events, which the bridge carries as binary stream frames.
  *
- * Only http and https ever load: `open` refuses other schemes, and an on_load hook refuses any
- * address mpv reaches by itself (entries of a fetched playlist, redirects to file://), because the
- * demuxer's protocol whitelist does not stop mpv's own stream layer from opening local files.
+ * Only http and https ever load (and rtsp in a camera player, whose demuxer whitelist alone adds
+ * rtsp, rtp and udp): `open` refuses other schemes, and an on_load hook refuses any address mpv
+ * reaches by itself (entries of a fetched playlist, redirects to file://), because the demuxer's
+ * protocol whitelist does not stop mpv's own stream layer from opening local files.
  */
 import fs from 'node:fs';
 import os from 'node:os';
