@@ -611,7 +611,7 @@ export class NodeMediaPort implements MediaPort {
     if (items.length === 0) return;
     if (p.camera) {
       // A camera's address carries its credentials: it goes to mpv directly, never through a list file.
-      items.forEach((i, k) => p.command(['loadfile', i.url, k === 0 ? 'replace' : 'append']));
+      for (const i of items) p.command(['loadfile', i.url, 'append']);
     } else {
       const dir = fs.mkdtempSync(path.join(this.opts.tempDir ?? os.tmpdir(), 'vn-list-'));
       const list = path.join(dir, 'list.m3u');
