@@ -44,6 +44,13 @@ import { PasswordViewBinding } from '../modules/password/binding.js';
 import { PasswordController } from '../modules/password/controller.js';
 import { PasswordDetailPage } from '../modules/password/pages/password_detail_page.js';
 import { PasswordView } from '../modules/password/password_view.js';
+import { ContactsBackupCreationBinding, ContactsBackupRestoreBinding, ContactsBackupViewBinding } from '../modules/contacts_backup/binding/contacts_backup_binding.js';
+import { ContactsBackupController } from '../modules/contacts_backup/controller/contacts_backup_controller.js';
+import { ContactsBackupCreationPage } from '../modules/contacts_backup/creation/contacts_backup_creation_page.js';
+import { ContactsBackupView } from '../modules/contacts_backup/page/contacts_backup_view.js';
+import { ContactsBackupRestorePage } from '../modules/contacts_backup/restore/contacts_backup_restore_page.js';
+import { ContactDetailPage } from '../modules/contacts_backup/viewer/contact_detail_page.js';
+import { ContactsListPage } from '../modules/contacts_backup/viewer/contacts_list_page.js';
 import { NoteViewBinding } from '../modules/note/binding.js';
 import { NoteController } from '../modules/note/controller.js';
 import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
@@ -120,6 +127,11 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.noteDetail, page: NoteDetailPage },
     { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
     { name: Routes.passwordDetail, page: PasswordDetailPage },
+    { name: Routes.contactsBackup, page: ContactsBackupView, binding: ContactsBackupViewBinding, refresh: refreshVia(ContactsBackupController, (c) => void c.onRefresh()) },
+    { name: Routes.contactsBackupCreation, page: ContactsBackupCreationPage, binding: ContactsBackupCreationBinding },
+    { name: Routes.contactsBackupRestore, page: ContactsBackupRestorePage, binding: ContactsBackupRestoreBinding },
+    { name: Routes.contactsList, page: ContactsListPage },
+    { name: Routes.contactDetail, page: ContactDetailPage },
     { name: Routes.aiModels, page: AiModelsPage, binding: AiModelsPageBinding },
     { name: Routes.cameras, page: CamerasPage, binding: CamerasPageBinding },
     { name: Routes.cameraPlayback, page: CameraPlaybackPage, binding: CamerasPageBinding },

@@ -13,6 +13,7 @@ import { filesEnUS } from '../modules/file/file_texts.js';
 import { albumEnUS } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultEnUS } from '../modules/vault/vault_texts.js';
+import { contactsBackupEnUS } from '../modules/contacts_backup/contacts_backup_texts.js';
 import { mediaEnUS } from '../modules/media/media_texts.js';
 import { camerasEnUS } from '../modules/cameras/cameras_texts.js';
 import { generalEnUS } from './general_texts.js';
@@ -27,6 +28,7 @@ export const enUS: [string, string][] = [
   ...serversEnUS,
   ...serverBrowserEnUS,
   ...vaultEnUS,
+  ...contactsBackupEnUS,
   ...uploadsEnUS,
   ...homeEnUS,
   ...cameraViewsEnUS,

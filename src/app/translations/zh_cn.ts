@@ -13,6 +13,7 @@ import { filesZhCN } from '../modules/file/file_texts.js';
 import { albumZhCN } from '../modules/album/album_texts.js';
 import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
+import { contactsBackupZhCN } from '../modules/contacts_backup/contacts_backup_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
 import { camerasZhCN } from '../modules/cameras/cameras_texts.js';
 import { generalZhCN } from './general_texts.js';
@@ -26,6 +27,7 @@ export const zhCN: [string, string][] = [
   ...serversZhCN,
   ...serverBrowserZhCN,
   ...vaultZhCN,
+  ...contactsBackupZhCN,
   ...uploadsZhCN,
   ...homeZhCN,
   ...cameraViewsZhCN,
