@@ -158,6 +158,20 @@ test.describe('cameras', () => {
         await top(page).getByTestId('timeline-back10').click();
         await expect.poll(() => shownSeconds(page)).toBeLessThan(ahead - 5);
         await expect(top(page).getByTestId('playback-no-recording')).toHaveCount(0);
+        // The day picker offers the days with recordings of this month; a day picks its last recording.
+        const now = new Date();
+        const recs = d.cameras.recordings.filter((r) => r.cameraId === 1);
+        const days = [...new Set(recs.filter((r) => r.start.getMonth() === now.getMonth()).map((r) => r.start.getDate()))];
+        await top(page).getByTestId('timeline-date').click();
+        const picker = page.getByTestId('date-picker');
+        await expect(picker.locator('[data-testid="date-picker-day"]:enabled')).toHaveCount(days.length);
+        if (days.length > 0) {
+          const day = days[0]!;
+          const last = recs.filter((r) => r.start.getDate() === day).at(-1)!.start;
+          await picker.locator(`[data-testid="date-picker-day"][data-day="${day}"]`).click();
+          await expect(picker).toHaveCount(0);
+          await expect.poll(() => shownSeconds(page)).toBeGreaterThanOrEqual(last.getHours() * 3600 + last.getMinutes() * 60);
+        } else await picker.getByTestId('date-picker-close').click();
         // The recording file went with the bearer header, never a token in its address.
         const fileRequests = d.requests.filter((r) => r.path.startsWith('/api/camera/recordings/file/'));
         expect(fileRequests.length).toBeGreaterThan(0);

@@ -95,6 +95,14 @@ import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
 import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
 import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
+import { SettingsBinding } from '../modules/settings/settings_binding.js';
+import { SettingsView } from '../modules/settings/settings_page.js';
+import { AboutView, AccountMmgmtView } from '../modules/settings/sub_pages/account_about_pages.js';
+import { HourseKeepServerView } from '../modules/settings/sub_pages/house_keep_page.js';
+import { TroubleShootingView } from '../modules/settings/sub_pages/trouble_shooting_page.js';
+import { UploadSettingsView } from '../modules/settings/sub_pages/upload_settings_page.js';
+import { ServerStatusPageBinding } from '../modules/settings/server_status/server_status_binding.js';
+import { ServerStatusPage } from '../modules/settings/server_status/server_status_page.js';
 import { UserInvitationViewBinding } from '../modules/invitation/pages/user_invitation_binding.js';
 import { UserInvitationView } from '../modules/invitation/pages/user_invitation_view.js';
 import { ChangeRewardView } from '../modules/invitation/pages/change_reward_view.js';
@@ -141,6 +149,14 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.changeReward, page: ChangeRewardView, binding: UserInvitationViewBinding },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
     { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
+    // Settings: every settings route shares the settings page's controller.
+    { name: Routes.settings, page: SettingsView, binding: SettingsBinding },
+    { name: Routes.uploadDownloadSettings, page: UploadSettingsView, binding: SettingsBinding },
+    { name: Routes.serverTroubleShooting, page: TroubleShootingView, binding: SettingsBinding },
+    { name: Routes.houseKeepServer, page: HourseKeepServerView, binding: SettingsBinding },
+    { name: Routes.accountManagement, page: AccountMmgmtView, binding: SettingsBinding },
+    { name: Routes.about, page: AboutView, binding: SettingsBinding },
+    { name: Routes.serverStatus, page: ServerStatusPage, binding: ServerStatusPageBinding },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },

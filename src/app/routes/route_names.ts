@@ -49,6 +49,7 @@ export const Routes = {
   appReleases: '/app-releases',
   adminReleases: '/admin-releases',
   about: '/about',
+  serverStatus: '/server-status',
   webViewer: '/web-viewer',
   invitations: '/invitations',
   changeReward: '/change-reward',

@@ -15,6 +15,7 @@ import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultEnUS } from '../modules/vault/vault_texts.js';
 import { contactsBackupEnUS } from '../modules/contacts_backup/contacts_backup_texts.js';
 import { mediaEnUS } from '../modules/media/media_texts.js';
+import { settingsEnUS } from '../modules/settings/settings_texts.js';
 import { camerasEnUS } from '../modules/cameras/cameras_texts.js';
 import { generalEnUS } from './general_texts.js';
 import { invitationEnUS } from '../modules/invitation/invitation_texts.js';
@@ -22,6 +23,7 @@ import { invitationEnUS } from '../modules/invitation/invitation_texts.js';
 export const enUS: [string, string][] = [
   ...camerasEnUS,
   ...mediaEnUS,
+  ...settingsEnUS,
   ...invitationEnUS,
   ...authEnUS,
   ...appNoticeEnUS,

@@ -15,12 +15,14 @@ import { kitTextsZh } from '../widgets/kit_texts.js';
 import { vaultZhCN } from '../modules/vault/vault_texts.js';
 import { contactsBackupZhCN } from '../modules/contacts_backup/contacts_backup_texts.js';
 import { mediaZhCN } from '../modules/media/media_texts.js';
+import { settingsZhCN } from '../modules/settings/settings_texts.js';
 import { camerasZhCN } from '../modules/cameras/cameras_texts.js';
 import { generalZhCN } from './general_texts.js';
 import { invitationZhCN } from '../modules/invitation/invitation_texts.js';
 export const zhCN: [string, string][] = [
   ...camerasZhCN,
   ...mediaZhCN,
+  ...settingsZhCN,
   ...invitationZhCN,
   ...authZhCN,
   ...appNoticeZhCN,

@@ -3,9 +3,10 @@
  * polled from the event loop; pictures come from mpv's software renderer and leave as `frame`
  * events, which the bridge carries as binary stream frames.
  *
- * Only http and https ever load: `open` refuses other schemes, and an on_load hook refuses any
- * address mpv reaches by itself (entries of a fetched playlist, redirects to file://), because the
- * demuxer's protocol whitelist does not stop mpv's own stream layer from opening local files.
+ * Only http and https ever load (and rtsp in a camera player, whose demuxer whitelist alone adds
+ * rtsp, rtp and udp): `open` refuses other schemes, and an on_load hook refuses any address mpv
+ * reaches by itself (entries of a fetched playlist, redirects to file://), because the demuxer's
+ * protocol whitelist does not stop mpv's own stream layer from opening local files.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -610,7 +611,7 @@ export class NodeMediaPort implements MediaPort {
     if (items.length === 0) return;
     if (p.camera) {
       // A camera's address carries its credentials: it goes to mpv directly, never through a list file.
-      items.forEach((i, k) => p.command(['loadfile', i.url, k === 0 ? 'replace' : 'append']));
+      for (const i of items) p.command(['loadfile', i.url, 'append']);
     } else {
       const dir = fs.mkdtempSync(path.join(this.opts.tempDir ?? os.tmpdir(), 'vn-list-'));
       const list = path.join(dir, 'list.m3u');

@@ -56,6 +56,8 @@ describe('camera players', () => {
       await media.open(id, [{ url: withUser(cam.url, PASSWORD) }], 0, true);
       await playing;
       expect((await frame).width).toBe(320);
+      // One open, one session at the camera.
+      expect(cam.requests.filter((r) => r.method === 'PLAY')).toEqual([{ method: 'PLAY', authorised: true }]);
       const ended = next('event', (e) => e.id === id && (e.kind === 'eof' || e.kind === 'error'));
       await cam.stop();
       await ended;

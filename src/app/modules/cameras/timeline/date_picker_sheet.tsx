@@ -35,7 +35,7 @@ function MonthView({ o, close }: { o: DatePickerOptions; close: () => void }): R
         <button type="button" aria-label="next month" data-testid="date-picker-next" onClick={() => shift(1)} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
           <ChevronRight size={22} />
         </button>
-        <button type="button" aria-label={tr('Close')} onClick={close} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
+        <button type="button" aria-label={tr('Close')} data-testid="date-picker-close" onClick={close} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
           <CrossIcon size={u(24)} />
         </button>
       </div>
