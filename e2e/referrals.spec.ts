@@ -114,7 +114,7 @@ for (const [locale, lang] of [
     await testPost(bo, '/test/refuse', { path: '/api/app/invitation/reward', status: 500, times: 1 });
     await top(page).getByTestId('switch-reward').click();
     await expect(page.getByTestId('action-inprogress')).toHaveAttribute('data-status', 'failed');
-    await expect(page.getByTestId('action-inprogress-message')).toHaveText(lang === 'en' ? 'Unknown error encountered, please retry' : '遇到未知错误，请重试');
+    await expect(page.getByTestId('action-inprogress-message')).toHaveText(lang === 'en' ? 'Unknown error encountered, please retry' : '未知错误，请重试');
     await shot('07-change-reward-refused');
     await expect(page.getByTestId('action-inprogress')).toHaveCount(0);
     await expectRoute(page, device, '/change-reward');

@@ -6,6 +6,7 @@ import { AuthService } from '../../src/app/modules/auth/auth_service.js';
 import { FileDetails, FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
 import { openAudioPlayer } from '../../src/app/modules/media/audio_player/audio_player_page.js';
 import { connectedServer } from '../../src/app/service/session.js';
+import { setContactsAutoBackup } from '../../src/app/modules/contacts_backup/contacts_backup_service.js';
 import '../../src/app/main.tsx';
 
 (window as unknown as { __vnTest: unknown }).__vnTest = {
@@ -21,4 +22,6 @@ import '../../src/app/main.tsx';
   history: () => nav.history,
   /** Whether a storage server is connected and online (its token is there). */
   hasConnectedServer: () => !!connectedServer()?.connectedServerAccessToken,
+  /** The settings page's contacts switch (asks the permission, stores the row, starts the worker). */
+  setContactsAutoBackup: (on: boolean) => setContactsAutoBackup(on),
 };
