@@ -170,15 +170,15 @@ class RuleAgent extends https.Agent {
       keep();
     });
     sock.once('secureConnect', () => {
+      // A resumed session shows no certificate: it is the one its first handshake showed.
+      const resumed = !!kept && sock.isSessionReused();
       try {
-        // A resumed session shows no certificate: it is the one its first handshake showed.
-        const resumed = !!kept && sock.isSessionReused();
         this.owner.checkCertificate(sock, host, port, resumed ? kept.fingerprint : undefined);
         sock.vnChecked = true;
         keep();
         finish(null, sock);
       } catch (e) {
-        this.owner.forgetTlsSession(sessionKey);
+        if (resumed) this.owner.forgetTlsSession(sessionKey);
         sock.destroy();
         finish(e as Error);
       }
@@ -220,24 +220,27 @@ export class NodeHttpPort implements HttpPort {
    * the certificate their full handshake showed, so a new connection (a probe) skips the
    * certificate exchange. Cleared whenever the hosts, the pins or the trusted CAs change.
    */
-  private readonly tlsSessions = new Map<string, { session: Buffer; fingerprint: string }>();
+  private readonly tlsSessions = new Map<string, { session: Buffer; fingerprint: string; serverId: string }>();
   readonly tlsStats = { full: 0, resumed: 0 };
 
-  /** Sessions are kept only for registered storage-server hosts, whose rule is the pin. */
-  private resumable(host: string, port: number): boolean {
+  /** Sessions are kept only for registered storage-server hosts, whose rule is the pin: the host's server id. */
+  private resumableFor(host: string, port: number): string | undefined {
     const key = hostKey(host, port);
-    return STORAGE_PORTS.has(port) && !!this.storageHosts.get(key) && key !== this.backOfficeKey();
+    if (!STORAGE_PORTS.has(port) || key === this.backOfficeKey()) return undefined;
+    return this.storageHosts.get(key) || undefined;
   }
 
   tlsSession(key: string, host: string, port: number): { session: Buffer; fingerprint: string } | undefined {
-    return this.resumable(host, port) ? this.tlsSessions.get(key) : undefined;
+    const kept = this.tlsSessions.get(key);
+    return kept && kept.serverId === this.resumableFor(host, port) ? kept : undefined;
   }
 
   keepTlsSession(key: string, host: string, port: number, session: Buffer, fingerprint: string): void {
-    if (!fingerprint || !this.resumable(host, port)) return;
+    const serverId = this.resumableFor(host, port);
+    if (!fingerprint || !serverId) return;
     this.tlsSessions.delete(key);
     if (this.tlsSessions.size >= MAX_TLS_SESSIONS) this.tlsSessions.delete(this.tlsSessions.keys().next().value!);
-    this.tlsSessions.set(key, { session, fingerprint });
+    this.tlsSessions.set(key, { session, fingerprint, serverId });
   }
 
   forgetTlsSession(key: string): void {
@@ -337,17 +340,10 @@ export class NodeHttpPort implements HttpPort {
       if (key) next.set(key, h.serverId);
     }
     const narrowed = [...this.storageHosts].some(([k, id]) => next.get(k) !== id);
-    // A kept session stays with a host that still belongs to the same server (its pin is checked again on use).
-    const kept = [...this.tlsSessions].filter(([k]) => {
-      const host = k.slice(0, k.indexOf('|'));
-      return !!next.get(host) && next.get(host) === this.storageHosts.get(host);
-    });
     this.storageHosts = next;
-    // Pooled sockets were admitted under the old set; never reuse them under the new one.
-    if (narrowed) {
-      this.resetPool();
-      for (const [k, v] of kept) this.tlsSessions.set(k, v);
-    }
+    // Pooled sockets were admitted under the old set; never reuse them under the new one. Kept
+    // TLS sessions stay: each is used only while its host belongs to the server it was kept for.
+    if (narrowed) this.resetPool(false);
   }
 
   async dropPin(serverId: string): Promise<void> {
@@ -358,8 +354,8 @@ export class NodeHttpPort implements HttpPort {
     this.resetPool();
   }
 
-  private resetPool(): void {
-    this.tlsSessions.clear();
+  private resetPool(clearSessions = true): void {
+    if (clearSessions) this.tlsSessions.clear();
     this.poolTlsAgent.destroy();
     this.poolTlsAgent = this.newPoolTlsAgent();
   }
