@@ -128,6 +128,14 @@ function toPortError(e: unknown, u: URL): Error {
   return namedError('NetworkError', `request to ${safeUrl(u)} failed: ${code || err?.message || String(e)}`, e);
 }
 
+type LateSession = { setSession(session: Buffer): void };
+/**
+ * tls.connect decodes a `session` option twice (in the socket and again after connecting), and
+ * decoding one costs about as much as the rest of a resumed handshake; set once on the socket
+ * instead, before its handshake starts, where this Node has the method.
+ */
+const LATE_SESSION = typeof (tls.TLSSocket.prototype as unknown as Partial<LateSession>).setSession === 'function';
+
 /** An https agent whose sockets pass the certificate rule before the request is written to them. */
 class RuleAgent extends https.Agent {
   constructor(
@@ -147,9 +155,11 @@ class RuleAgent extends https.Agent {
       cb?.(err, s as Duplex);
     };
     const servername = isIP(host) ? undefined : host;
-    const secureContext = this.owner.secureContext();
+    // One read of device.json for the whole set-up; the certificate check reads it afresh.
+    const data = this.owner.settings();
+    const secureContext = this.owner.secureContext(data);
     const sessionKey = `${hostKey(host, port)}|${servername ?? ''}`;
-    const kept = this.owner.tlsSession(sessionKey, host, port);
+    const kept = this.owner.tlsSession(sessionKey, host, port, data.backOfficeBaseUrl);
     const sock = tls.connect({
       host,
       port,
@@ -158,11 +168,12 @@ class RuleAgent extends https.Agent {
       rejectUnauthorized: false,
       ALPNProtocols: ['http/1.1'],
       lookup: this.owner.lookupFn(),
-      session: kept?.session,
+      ...(kept && !LATE_SESSION ? { session: kept.session } : {}),
     }) as CheckedSocket;
+    if (kept && LATE_SESSION) (sock as unknown as LateSession).setSession(kept.session);
     let ticket: Buffer | undefined;
     const keep = () => {
-      if (ticket && sock.vnChecked) this.owner.keepTlsSession(sessionKey, host, port, ticket, sock.vnFingerprint ?? '');
+      if (ticket && sock.vnChecked) this.owner.keepTlsSession(sessionKey, host, port, ticket, sock.vnFingerprint ?? '', data.backOfficeBaseUrl);
       ticket = undefined;
     };
     sock.on('session', (t: Buffer) => {
@@ -224,19 +235,19 @@ export class NodeHttpPort implements HttpPort {
   readonly tlsStats = { full: 0, resumed: 0 };
 
   /** Sessions are kept only for registered storage-server hosts, whose rule is the pin: the host's server id. */
-  private resumableFor(host: string, port: number): string | undefined {
+  private resumableFor(host: string, port: number, backOfficeBaseUrl: string): string | undefined {
     const key = hostKey(host, port);
-    if (!STORAGE_PORTS.has(port) || key === this.backOfficeKey()) return undefined;
+    if (!STORAGE_PORTS.has(port) || key === this.backOfficeKey(backOfficeBaseUrl)) return undefined;
     return this.storageHosts.get(key) || undefined;
   }
 
-  tlsSession(key: string, host: string, port: number): { session: Buffer; fingerprint: string } | undefined {
+  tlsSession(key: string, host: string, port: number, backOfficeBaseUrl: string): { session: Buffer; fingerprint: string } | undefined {
     const kept = this.tlsSessions.get(key);
-    return kept && kept.serverId === this.resumableFor(host, port) ? kept : undefined;
+    return kept && kept.serverId === this.resumableFor(host, port, backOfficeBaseUrl) ? kept : undefined;
   }
 
-  keepTlsSession(key: string, host: string, port: number, session: Buffer, fingerprint: string): void {
-    const serverId = this.resumableFor(host, port);
+  keepTlsSession(key: string, host: string, port: number, session: Buffer, fingerprint: string, backOfficeBaseUrl: string): void {
+    const serverId = this.resumableFor(host, port, backOfficeBaseUrl);
     if (!fingerprint || !serverId) return;
     this.tlsSessions.delete(key);
     if (this.tlsSessions.size >= MAX_TLS_SESSIONS) this.tlsSessions.delete(this.tlsSessions.keys().next().value!);
@@ -247,9 +258,14 @@ export class NodeHttpPort implements HttpPort {
     this.tlsSessions.delete(key);
   }
 
+  /** A copy of device.json as it is now. */
+  settings(): ReturnType<DeviceData['get']> {
+    return this.data.get();
+  }
+
   /** Default roots plus device.json's extra CAs (rebuilt when that list changes). */
-  secureContext(): tls.SecureContext {
-    const raw = this.data.get().extraCaCertificates;
+  secureContext(data = this.data.get()): tls.SecureContext {
+    const raw = data.extraCaCertificates;
     const extra = Array.isArray(raw) ? raw.filter((c): c is string => typeof c === 'string') : [];
     const key = JSON.stringify(extra);
     if (this.ctxCache?.key !== key) {
@@ -269,13 +285,18 @@ export class NodeHttpPort implements HttpPort {
     }) as unknown as LookupFunction;
   }
 
+  private backOffice?: { baseUrl: string; key: string | null };
   private backOfficeKey(baseUrl = this.data.get().backOfficeBaseUrl): string | null {
+    if (this.backOffice?.baseUrl === baseUrl) return this.backOffice.key;
+    let key: string | null = null;
     try {
       const u = new URL(baseUrl);
-      return hostKey(u.hostname, urlPort(u));
+      key = hostKey(u.hostname, urlPort(u));
     } catch {
-      return null;
+      // Not an address: no host is the back office.
     }
+    this.backOffice = { baseUrl, key };
+    return key;
   }
 
   /** Throws `CertificateError` when the socket's certificate may not be used for host:port. */
