@@ -7,7 +7,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
+import fs from 'node:fs';
+import os from 'node:os';
 import { FileInfoRequest } from '../src/app/modules/file/http/models.js';
+import { DeviceData } from '../src/host/device_data.js';
+import { NodeHttpPort } from '../src/host/ports/http.js';
 import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, root } from './support.js';
 
 buildBenchPages();
@@ -54,6 +58,31 @@ try {
   }
   figure('healthy servers known, silent one first of four', median(cycles), median(singles), 'ms', 'one healthy probe');
   figure('healthy servers known, silent one first of four', median(cycles), median(healthyCycles), 'ms', 'the three healthy alone');
+
+  // The host's share: the same identity requests straight through an http port, no page or bridge.
+  const portDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-bench-port-'));
+  const httpPort = new NodeHttpPort(DeviceData.open(portDir));
+  try {
+    await httpPort.setStorageServerHosts(servers.slice(1).map((s) => ({ serverId: s.id, hostPort: `${s.host}:8512` })));
+    const sysInfo = async (s: { id: string; host: string }) => {
+      const r = await httpPort.request({ method: 'POST', url: `https://${s.host}:8512/sys/info`, headers: { 'Content-type': 'application/json' }, timeoutMs: 15000 });
+      check(r.status === 200 && (JSON.parse(r.text ?? '{}') as { serverId?: string }).serverId === s.id, `the port's probe reached ${s.id}`);
+    };
+    const portOne: number[] = [];
+    const portThree: number[] = [];
+    for (let i = 0; i < 110; i++) {
+      let t = performance.now();
+      await sysInfo(servers[1]!);
+      if (i >= 10) portOne.push(performance.now() - t);
+      t = performance.now();
+      await Promise.all(servers.slice(1).map(sysInfo));
+      if (i >= 10) portThree.push(performance.now() - t);
+    }
+    figure('three probes at once through the http port', median(portThree), median(portOne), 'ms', 'one probe');
+  } finally {
+    httpPort.close();
+    fs.rmSync(portDir, { recursive: true, force: true });
+  }
 
   // A ~1 KiB JSON answer through the app's client from the page, and from Node directly.
   const target = servers[1]!;
