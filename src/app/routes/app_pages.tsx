@@ -85,6 +85,9 @@ import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
 import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
 import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
+import { UploadsPageBinding } from '../modules/uploads/uploads_page/uploads_binding.js';
+import { UploadsController } from '../modules/uploads/uploads_page/uploads_controller.js';
+import { UploadsPage } from '../modules/uploads/uploads_page/uploads_page.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -119,6 +122,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
     { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
+    { name: Routes.uploads, page: UploadsPage, binding: UploadsPageBinding, refresh: refreshVia(UploadsController, (c) => void c.onRefresh()) },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },

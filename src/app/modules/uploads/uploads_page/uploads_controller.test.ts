@@ -62,7 +62,7 @@ function controller(o: { args?: unknown; connected?: StorageServerExt | null; al
   const connected = o.connected === undefined ? list[0]! : o.connected;
   const deps: UploadsDeps = {
     uploads: queue(),
-    servers: { connectedServer: connected, sortedRegisteredServerList: () => list, serverByServerId: (id) => list.find((s) => s.serverId === id) ?? null } as never,
+    servers: { connectedServer: connected, sortedRegisteredServerList: () => list, serverByServerId: (id: string) => list.find((s) => s.serverId === id) ?? null } as never,
     userId: () => 'u1',
     albumAutoSync: () => o.albumAutoSync ?? false,
     presence,

@@ -222,9 +222,9 @@ export class UploadsController {
 
   get sorterItems(): SorterItem[] {
     const choice = (key: string, label: string) =>
-      new SorterItem({ key, label, type: SortItemType.choice, selected: this.sortBy === key, descending: this.reversed });
+      new SorterItem({ key, label: tr(label), type: SortItemType.choice, selected: this.sortBy === key, descending: this.reversed });
     return [
-      new SorterItem({ key: 'uncompletedOnly', label: 'Uncompleted Only', type: SortItemType.checkbox, selected: this.uncompletedOnly, dividerBelow: true }),
+      new SorterItem({ key: 'uncompletedOnly', label: tr('Uncompleted Only'), type: SortItemType.checkbox, selected: this.uncompletedOnly, dividerBelow: true }),
       choice('createdTime', 'Sort By Created Time'),
       choice('size', 'Sort By File Size'),
       choice('status', 'Sort By Task Status'),
