@@ -121,9 +121,9 @@ async function signedInWithTwoDoubles(
   return { a, b, userId };
 }
 
-/** Into Backups/Trips/2025 of the file browser. */
+/** Into Backups/Trips/2025 of the file browser, through the tab bar (the home page leaves the stack). */
 async function browseToTrips(page: Page): Promise<void> {
-  await openWith(page, '/files-browser');
+  await topPage(page).getByTestId('tab-1').click();
   await fileRow(page, 'Trips').click();
   await fileRow(page, '2025').click();
   await expect(topPage(page).getByTestId('dir-crumbs')).toContainText('Trips/2025');
@@ -132,7 +132,8 @@ async function browseToTrips(page: Page): Promise<void> {
 const statuses = async (page: Page) => (await uploadsPage(page).getByTestId('upload-row').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}:${e.getAttribute('data-status')}`))).sort();
 
 test.afterEach(({ device }, info) => {
-  if (info.status !== info.expectedStatus) console.log(device.logs.filter((l) => /fail|error|p1/i.test(l)).slice(-40).join('\n'));
+  if (info.status === info.expectedStatus) return;
+  console.log(device.logs.filter((l) => /fail|error/i.test(l)).slice(-30).join('\n'));
 });
 
 test('files and photos from a folder reach both servers; pause, start, delete; Wi-Fi rule; hand-over to the worker', async ({ page, openServers, startDouble, bo, device }) => {
@@ -238,11 +239,11 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   // The banner: compact on the home page, floating over the file browser.
   await setAlbumBackup(page, true, false, 5);
   await uploadsPage(page).getByTestId('go-back').click();
-  await openWith(page, '/home');
+  await topPage(page).getByTestId('tab-0').click();
   const compact = page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="album-sync-text"]');
   await expect(compact).toHaveText(/^4 album items \/ \d+ synced$/, { timeout: 30000 });
   await shot(page, 'banner-home.en');
-  await openWith(page, '/files-browser');
+  await topPage(page).getByTestId('tab-1').click();
   await expect(topPage(page).getByTestId('album-sync-total')).toHaveText('4 album items');
   await shot(page, 'banner-floating.en');
 
@@ -292,7 +293,7 @@ test('the page, a row and the sheet in Chinese', async ({ page, openServers, sta
   await shot(page, 'row-paused.zh');
   await setAlbumBackup(page, true, true, 5);
   await uploadsPage(page).getByTestId('go-back').click();
-  await openWith(page, '/home');
+  await topPage(page).getByTestId('tab-0').click();
   await expect(page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="album-sync-text"]')).toHaveText(/项相册内容/, { timeout: 30000 });
   await shot(page, 'banner-home.zh');
 });

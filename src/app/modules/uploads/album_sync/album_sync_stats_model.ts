@@ -44,7 +44,8 @@ export class AlbumSyncStatsModel {
   }
 
   start(): void {
-    if (this.timer || this.disposed) return;
+    if (this.timer) return;
+    this.disposed = false;
     void this.albumSyncStats();
     this.timer = setInterval(() => void this.albumSyncStats(), ALBUM_STATS_TICK_MS);
   }

@@ -174,10 +174,14 @@ export class UploadsController {
 
   get targetServerName(): string {
     if (!this.targetServerId) return tr('No Server Available');
-    return this.deps.servers.sortedRegisteredServerList().find((s) => s.serverId === this.targetServerId)?.serverNameToDisplay ?? '';
+    return this.deps.servers.serverByServerId(this.targetServerId)?.serverNameToDisplay ?? '';
   }
 
-  get servers(): StorageServerExt[] {
+  /**
+   * The registered servers in the registry's order, for the picker. It sorts the registry's own
+   * list, so it is read on a tap, never while a page draws (it would redraw every page).
+   */
+  serversForPicker(): StorageServerExt[] {
     return this.deps.servers.sortedRegisteredServerList();
   }
 

@@ -10,7 +10,7 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { ActionOption, showActionOptions } from '../../../widgets/action_options_bottom_sheet.js';
 import { AddFileFloatingActionButton } from '../../../widgets/bottom_navigation_bar.js';
-import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
+import { FitEllipsized } from '../../../widgets/fit_ellipsized.js';
 import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_header.js';
 import { PlaceholderEmpty } from '../../../widgets/placeholder_empty.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
@@ -36,17 +36,15 @@ function openActions(c: UploadsController): void {
 }
 
 const TargetBar = observer(function TargetBar({ c }: { c: UploadsController }): ReactNode {
-  const pick = () =>
-    openSheet((close) => (
-      <ServerPickerBottomSheet selectedId={c.targetServerId ?? ''} servers={c.servers} onSelected={(s) => c.onTargetServerChanged(s)} close={close} />
-    ));
+  const pick = () => {
+    const servers = c.serversForPicker();
+    openSheet((close) => <ServerPickerBottomSheet selectedId={c.targetServerId ?? ''} servers={servers} onSelected={(s) => c.onTargetServerChanged(s)} close={close} />);
+  };
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(6)} ${u(15)}`, flex: 'none', background: '#FFFFFF' }}>
       <div role="button" data-testid="target-server" className="vkit-tap" onClick={pick} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: u(4), cursor: 'pointer' }}>
         <span style={{ fontSize: u(13), color: '#666666', flex: 'none' }}>{tr('Target Server')}</span>
-        <span style={{ minWidth: 0, flex: '0 1 auto', overflow: 'hidden' }}>
-          <EllipsizedText text={c.targetServerName} style={{ fontSize: u(14), fontWeight: 600, color: colors.text }} testId="target-server-name" />
-        </span>
+        <FitEllipsized text={c.targetServerName} maxWidth={u(170)} style={{ fontSize: u(14), fontWeight: 600, color: colors.text }} testId="target-server-name" />
         <ChevronDown size={u(16)} color={colors.text} style={{ flex: 'none' }} />
       </div>
       <button type="button" aria-label="Actions" data-testid="uploads-actions" className="vkit-tap" onClick={() => openActions(c)} style={{ display: 'flex', background: 'none', border: 0, padding: u(4) }}>
@@ -127,13 +125,14 @@ export const UploadsPage = observer(function UploadsPage(): ReactNode {
       ) : (
         <TargetBar c={c} />
       )}
-      {c.sorterOpen && !c.selectionMode && (
-        <div data-testid="uploads-sorter-panel" style={{ flex: 'none', borderBottom: '1px solid #EEEEEE' }}>
-          <SorterFlat key={`${c.sortBy}-${c.reversed}-${c.uncompletedOnly}`} items={c.sorterItems} onSort={(items) => void c.onSortUploadsList(items)} />
-        </div>
-      )}
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Body c={c} />
+        {/* Over the list, so opening it never resizes the scrolling area. */}
+        {c.sorterOpen && !c.selectionMode && (
+          <div data-testid="uploads-sorter-panel" style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3, borderBottom: '1px solid #EEEEEE', boxShadow: '0 4px 8px rgba(0,0,0,0.06)' }}>
+            <SorterFlat key={`${c.sortBy}-${c.reversed}-${c.uncompletedOnly}`} items={c.sorterItems} onSort={(items) => void c.onSortUploadsList(items)} />
+          </div>
+        )}
       </div>
       {c.selectionMode && selected > 0 && (
         <UploadingFilesActionsBottomBar selectedFiles={c.selectedFiles} onDelete={() => void c.onDeleteSelected()} onReset={(tasks) => void c.onResetUploads(tasks)} />

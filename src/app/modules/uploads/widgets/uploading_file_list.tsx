@@ -52,12 +52,14 @@ function thumbnailSources() {
 export function UploadingFileTypeImage({ task }: { task: UploadExt }): ReactNode {
   const kind = thumbKind(task);
   const [url, setUrl] = useState<string | null>(null);
+  const [ended, setEnded] = useState(false);
   useEffect(() => {
     if (kind === 'icon') return;
     let live = true;
     let made: string | null = null;
     loadUploadThumbnail(task, thumbnailSources()).then(
       (bytes) => {
+        if (live) setEnded(true);
         if (!live || !bytes) return;
         made = URL.createObjectURL(new Blob([bytes as BlobPart]));
         setUrl(made);
@@ -82,13 +84,20 @@ export function UploadingFileTypeImage({ task }: { task: UploadExt }): ReactNode
           </div>
         </>
       )}
-      {kind === 'audio' && (url ? <AudioPicture size={u(44)} /> : <ImageLoadingPlaceHolder />)}
+      {/* Audio rarely has a picture: its icon once the search for one is over. */}
+      {kind === 'audio' && (url || ended ? <AudioPicture size={u(44)} /> : <ImageLoadingPlaceHolder />)}
       {kind === 'icon' && <FileTypeNonMediaImage style="listVertical" file={{ name: task.name ?? '', type: task.type ?? 'file', filePath: task.name ?? '' }} />}
     </div>
   );
 }
 
 // ---- row ----
+
+/** Shrunk so the line fits its 75 units (about 0.55 em a character; Chinese about 1 em). */
+function statusFontSize(text: string): number {
+  const ems = [...text].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e80 ? 1 : 0.56), 0);
+  return Math.max(7, Math.min(11, 72 / Math.max(ems, 1)));
+}
 
 const ICONS: Record<UploadIcon, (c: string) => ReactNode> = {
   blocked: (c) => <Ban color={c} size={u(22)} />,
@@ -226,7 +235,7 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
             <span
               data-testid="upload-status"
               data-tone={status.tone}
-              style={{ maxWidth: u(75), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: STATUS_COLORS[status.tone], fontSize: status.text.length > 12 ? u(9) : u(11) }}
+              style={{ maxWidth: u(75), whiteSpace: 'nowrap', overflow: 'hidden', color: STATUS_COLORS[status.tone], fontSize: u(statusFontSize(status.text)) }}
             >
               {status.text}
             </span>
