@@ -34,7 +34,7 @@ test('sign up, verify with the mailed code, sign in, and stay signed in across a
   const code = await latestCode(bo, 'new.user@example.com');
   await fill(page, 'code', code);
   await top(page).getByTestId('confirm').click();
-  await expect(page.getByText('Confirmation code verifiedPlease sign in.')).toBeVisible();
+  await expect(page.getByText('Confirmation code verified. Please sign in.')).toBeVisible();
   await expect(onRoute(page, '/sign-in')).toBeVisible();
 
   await signIn(page, 'new.user@example.com', PASSWORD);
@@ -95,13 +95,13 @@ test('recover a forgotten password with a mailed code, then sign in with the new
   await expect(onRoute(page, '/recover-password')).toBeVisible();
   await fill(page, 'email', 'ann@example.com');
   await top(page).getByTestId('submit').click();
-  await expect(page.getByText('Confirmation code sent.Please reset your password.')).toBeVisible();
+  await expect(page.getByText('Confirmation code sent. Please reset your password.')).toBeVisible();
   await expect(page.getByText('Set New Password')).toBeVisible();
   const code = await latestCode(bo, 'ann@example.com');
   await fill(page, 'code', code);
   await fill(page, 'new-password', 'N3w-passw0rd');
   await top(page).getByTestId('submit').click();
-  await expect(page.getByText('Your password is reset successfully.Please sign in.')).toBeVisible();
+  await expect(page.getByText('Your password is reset successfully. Please sign in.')).toBeVisible();
   await expect(onRoute(page, '/sign-in')).toBeVisible();
   await signIn(page, 'ann@example.com', 'N3w-passw0rd');
   await expectRoute(page, device, '/server-list');
@@ -169,11 +169,11 @@ test('change the password: same text refused, then changed; the old one no longe
   await fill(page, 'old-password', 'Wr0ng-passwd');
   await fill(page, 'new-password', 'N3w-passw0rd');
   await top(page).getByTestId('submit').click();
-  await expect(top(page).getByTestId('auth-error')).toHaveText('Invaild old password, please retry');
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Invalid old password, please retry');
 
   await fill(page, 'old-password', PASSWORD);
   await top(page).getByTestId('submit').click();
-  await expect(page.getByText('Your password is changedPlease sign in.')).toBeVisible();
+  await expect(page.getByText('Your password is changed. Please sign in.')).toBeVisible();
   await expect(onRoute(page, '/sign-in')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __vnTest: { history(): unknown[] } }).__vnTest.history())).toEqual(['/sign-in']);
 
@@ -190,7 +190,7 @@ test('delete the account: a wrong password is refused, the right one deletes and
   await fill(page, 'password', 'Wr0ng-passwd');
   await top(page).getByTestId('delete').click();
   await expect(page.getByText('Failed to delete your account')).toBeVisible();
-  await expect(top(page).getByTestId('auth-error')).toHaveText('Invaild password, please retry');
+  await expect(top(page).getByTestId('auth-error')).toHaveText('Invalid password, please retry');
   await fill(page, 'password', PASSWORD);
   await top(page).getByTestId('delete').click();
   await expect(page.getByText('Your account is deleted')).toBeVisible();

@@ -79,7 +79,7 @@ test('users: counters, edit and save, a refused save stays dirty with the snackb
   await expect(detail.getByTestId('detail-cancel')).toBeVisible();
   await detail.getByTestId('detail-save').click();
   await expect(detail.getByTestId('detail-save')).toHaveCount(0);
-  await expect(detail.getByTestId('detail-title')).toHaveText('Editting');
+  await expect(detail.getByTestId('detail-title')).toHaveText('Editing');
   expect(bo.store.userByEmail('carol@example.com')!.phone).toBe('555-7788');
 
   await testPost(bo, '/test/refuse', { path: '/api/mgmt/users/sync', status: 500 });

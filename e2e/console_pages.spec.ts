@@ -73,7 +73,7 @@ test.describe('release pages', () => {
     await expect.poll(() => titles(page, 'server-releases')).toEqual(['alpha.tar.gz', 'bravo.tar.gz', 'charlie.tar.gz']);
 
     await editAndSave(page, 'server-releases', 'alpha.tar.gz', 'os', 'freebsd');
-    await expect(detail(page).getByTestId('detail-title')).toHaveText('Editting');
+    await expect(detail(page).getByTestId('detail-title')).toHaveText('Editing');
     await expect.poll(() => bo.store.col('serverReleases').get('sr-alpha')?.os).toBe('freebsd');
 
     await open(page, '/server-releases');

@@ -62,15 +62,18 @@ async function fromHomeGrid(page: Page): Promise<void> {
   await expect(explorer(page)).toBeVisible();
 }
 
+/** Swipes the row open; a row still settling into place (the list just drew) is swiped again. */
 async function swipeOpen(page: Page, target: Locator): Promise<void> {
-  const b = (await target.boundingBox())!;
-  const y = b.y + b.height / 2;
-  await page.mouse.move(b.x + b.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width - 60, y, { steps: 4 });
-  await page.mouse.move(b.x + b.width - 180, y, { steps: 6 });
-  await page.mouse.up();
-  await expect(target).toHaveAttribute('data-open', 'true');
+  await expect(async () => {
+    const b = (await target.boundingBox())!;
+    const y = b.y + b.height / 2;
+    await page.mouse.move(b.x + b.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width - 60, y, { steps: 4 });
+    await page.mouse.move(b.x + b.width - 180, y, { steps: 6 });
+    await page.mouse.up();
+    await expect(target).toHaveAttribute('data-open', 'true', { timeout: 1500 });
+  }).toPass({ timeout: 10000 });
 }
 
 async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {

@@ -53,7 +53,7 @@ test('add a member with the mailed code, see the list, remove the member', async
   await expect(rows(page)).toHaveCount(2);
   const adminRow = rows(page).first();
   await expect(adminRow).toContainText('Self');
-  await expect(adminRow).toContainText('Family Admin');
+  await expect(adminRow).toContainText(/^AdminSelf/);
   await expect(adminRow.getByTestId('remove-member')).toHaveCount(0);
 
   await top(page).getByTestId('add-member').click();
@@ -62,7 +62,7 @@ test('add a member with the mailed code, see the list, remove the member', async
   await expect(top(page).getByTestId('send-code')).toBeDisabled();
   await top(page).getByTestId('member-email').fill('new@example.com');
   await top(page).getByTestId('send-code').click();
-  await expect(top(page).getByTestId('member-code-text')).toContainText('Verificaton code sent out successfull');
+  await expect(top(page).getByTestId('member-code-text')).toContainText('Verification code sent out successfully');
   const code = await latestCode(bo, 'new@example.com');
   // The sixth digit starts the request by itself.
   await top(page).getByTestId('member-code').pressSequentially(code);
@@ -70,7 +70,7 @@ test('add a member with the mailed code, see the list, remove the member', async
   await top(page).getByTestId('add-confirm').click();
   await expect(onRoute(page, '/family-users')).toBeVisible();
   await expect(rows(page)).toHaveCount(3);
-  await expect(top(page).locator('[data-email="new@example.com"]')).toContainText('Family Member');
+  await expect(top(page).locator('[data-email="new@example.com"]')).toContainText(/Member new@example\.com|Membernew@example\.com/);
 
   const gone = await swipeRemove(page, 'new@example.com');
   await expect(gone).toHaveCount(0);

@@ -66,12 +66,15 @@ const positionSeconds = async (page: Page) => {
 /** Shows the overlay again if it hid itself. */
 async function showOverlay(page: Page): Promise<void> {
   const o = player(page).getByTestId('video-overlay');
-  if ((await o.getAttribute('data-visible')) === 'false') {
-    const reveal = player(page).getByTestId('video-overlay-reveal');
-    if (await reveal.count()) await reveal.click();
-    else await o.click({ position: { x: 300, y: 200 } });
-  }
-  await expect(o).toHaveAttribute('data-visible', 'true');
+  // On a busy machine the tap can land while the overlay is still hiding itself: tap again.
+  await expect(async () => {
+    if ((await o.getAttribute('data-visible')) === 'false') {
+      const reveal = player(page).getByTestId('video-overlay-reveal');
+      if (await reveal.count()) await reveal.click();
+      else await o.click({ position: { x: 300, y: 200 } });
+    }
+    await expect(o).toHaveAttribute('data-visible', 'true', { timeout: 2000 });
+  }).toPass({ timeout: 15000 });
 }
 
 test.describe('media players', () => {

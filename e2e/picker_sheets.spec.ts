@@ -14,25 +14,27 @@ async function open(page: Page, lang = 'en'): Promise<void> {
 /** Scrolls a sheet's wheel away from the centred row and waits until it has snapped onto another. */
 async function spin(page: Page, sheet: string, deltaY: number): Promise<void> {
   const wheel = page.getByTestId(sheet).getByTestId('wheel');
-  const before = await wheel.locator('[data-current="true"]').getAttribute('data-testid');
-  // The sheet slides in: aim at the wheel once it stands still.
-  await settled(page);
-  const box = (await wheel.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, deltaY);
-  let last = '';
+  const current = () => wheel.locator('[data-current="true"]').getAttribute('data-testid');
   // The snap runs 300 ms after 100 ms without scrolling: two equal reads 500 ms apart mean it has ended.
-  await expect
-    .poll(
-      async () => {
-        const now = `${await wheel.evaluate((el) => Math.round(el.scrollTop))}|${await wheel.locator('[data-current="true"]').getAttribute('data-testid')}`;
-        const settled = now === last && !now.endsWith(`|${before}`);
-        last = now;
-        return settled;
-      },
-      { intervals: [500] },
-    )
-    .toBe(true);
+  const stillAt = async (): Promise<string> => {
+    let last = '';
+    for (;;) {
+      const now = `${await wheel.evaluate((el) => Math.round(el.scrollTop))}|${await current()}`;
+      if (now === last) return now.split('|')[1]!;
+      last = now;
+      await page.waitForTimeout(500);
+    }
+  };
+  // The sheet slides in and a tapped row scrolls into place: aim at the wheel once it stands still.
+  await settled(page);
+  const before = await stillAt();
+  // A wheel turn that lands while a snap is still running is swallowed by it: turn again.
+  await expect(async () => {
+    const box = (await wheel.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, deltaY);
+    expect(await stillAt()).not.toBe(before);
+  }).toPass({ timeout: 20000 });
 }
 
 test('the number row: Confirm without moving reports the shown number; a spun wheel changes the row', async ({ page }) => {

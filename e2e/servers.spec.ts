@@ -252,7 +252,7 @@ test('Chinese screens: discovery, the registration limit, port mapping and the p
   await openServers({ settings: { locale: 'zh_CN' } });
   await expect(page.getByText('发现 Valdernook 服务器')).toBeVisible({ timeout: 10000 });
   await shot(page, '09-discovery-dialog.zh');
-  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '好的' }).click();
   await expect(card(page, third.serverId).getByTestId('server-notice')).toHaveText('最多只能注册 2 台服务器', { timeout: 15000 });
   await expect(card(page, a.serverId).getByTestId('server-action')).toHaveText('连接', { timeout: 15000 });
   await shot(page, '07-registered-and-limit.zh');

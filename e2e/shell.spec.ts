@@ -182,3 +182,14 @@ test('on a desktop screen the app is a portrait phone frame in the middle', asyn
   expect(Math.round(box!.x + box!.width / 2)).toBe(720);
   await page.screenshot({ path: shotPath('shell-desktop.png') });
 });
+
+test("the phone's language changing under the running app shows at once; the saved language holds at the next start", async ({ page, host, openApp }) => {
+  await openApp();
+  await expect(page.getByText('Connecting to server...')).toBeVisible();
+  host.control.setDeviceLocale('zh_CN');
+  // The page redraws in the new language; the terms, opened before, keep the texts they were given.
+  await expect(page.getByText('正在连接服务器...')).toBeVisible();
+  await expect(privacy(page).getByRole('button', { name: 'Accept' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Connecting to server...')).toBeVisible();
+});

@@ -12,6 +12,7 @@ import { seedDemoFiles, startStorageServer, type StorageServerHandle } from './s
 import { DEMO_LLM } from './storage-server/llm.js';
 import { startRelay, type RelayHandle } from './relay/index.js';
 import { startDemoScreens, type DemoScreens } from './demo_screens.js';
+import { startDemoCameras } from './cameras/demo_cameras.js';
 
 export interface DemoPeers {
   backOffice: BackOffice;
@@ -60,6 +61,9 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
     if (opts.stateDir) fs.mkdirSync(opts.stateDir, { recursive: true, mode: 0o700 });
     const relay = await startRelay({ host: opts.relayHost ?? '127.0.0.9' });
     stops.push(() => relay.stop());
+    // The first server's two cameras: streams and ONVIF services on the relay's address, as the relay would show them.
+    const demoCameras = await startDemoCameras({ host: relay.host, log });
+    stops.push(() => demoCameras.stop());
     const servers: StorageServerHandle[] = [];
     let screens: DemoScreens | null = null;
     for (const [i, host] of (opts.addresses ?? ['127.0.0.2', '127.0.0.3']).entries()) {
@@ -72,7 +76,7 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
         certificate: kept,
         relay,
         mdns: true,
-        ...(i === 0 ? DEMO_LLM : {}),
+        ...(i === 0 ? { ...DEMO_LLM, cameras: demoCameras.store } : {}),
         stateFile: opts.stateDir ? path.join(opts.stateDir, `server-${i}.json`) : undefined,
         rootDir: opts.stateDir ? path.join(opts.stateDir, `server-${i}`) : undefined,
         onPairCode: (code) => log(`${s.serverName} (${s.host}) shows the pair code ${code}${screens ? `: ${screens.serverUrl(i)}` : ''}`),

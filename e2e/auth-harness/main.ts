@@ -9,6 +9,7 @@ import { connectedServer } from '../../src/app/service/session.js';
 import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
 import { startBackgroundServiceIfNeeded } from '../../src/app/background_service.js';
 import { platform } from '../../src/platform/index.js';
+import { setContactsAutoBackup } from '../../src/app/modules/contacts_backup/contacts_backup_service.js';
 import '../../src/app/main.tsx';
 
 (window as unknown as { __vnTest: unknown }).__vnTest = {
@@ -37,4 +38,6 @@ import '../../src/app/main.tsx';
   },
   /** Whether a storage server is connected and online (its token is there). */
   hasConnectedServer: () => !!connectedServer()?.connectedServerAccessToken,
+  /** The settings page's contacts switch (asks the permission, stores the row, starts the worker). */
+  setContactsAutoBackup: (on: boolean) => setContactsAutoBackup(on),
 };

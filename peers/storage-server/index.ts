@@ -20,3 +20,4 @@ export {
 } from './config.js';
 export { seedDemoFiles, DEMO_PHOTO_COUNT } from './demo_seed.js';
 export { fastHash } from './fast_hash.js';
+export { CameraStore, cameraRecord, localIso, CAMERA_FILE_PREFIX, type Recording } from './cameras.js';

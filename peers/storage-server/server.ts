@@ -41,6 +41,7 @@ import {
 } from './queries.js';
 import { qrPng, scrambleBase62 } from './scramble.js';
 import { VaultError, VaultStore, vaultRoute } from './vault.js';
+import { CameraStore, handleCameraCall } from './cameras.js';
 
 type Json = Record<string, unknown>;
 
@@ -106,6 +107,10 @@ export interface StorageServerOptions {
   machineRefusedUsers?: string[];
   /** The vault records (notes, passwords, backups); a test passes the same store to a restarted double. */
   vault?: VaultStore;
+  /** How long a "/api/file/housekeep" re-index run takes (default 4000 ms). */
+  houseKeepMs?: number;
+  /** The cameras and their recordings; kept by a test across a restart like the vault. */
+  cameras?: CameraStore;
 }
 
 export interface RecordedRequest {
@@ -142,6 +147,7 @@ export interface StorageServerHandle {
   requests: RecordedRequest[];
   index: FileIndex;
   vault: VaultStore;
+  cameras: CameraStore;
   rootDir: string;
   machineRoot: string;
   addUser(userId: string, token?: string): StorageUser;
@@ -346,6 +352,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       });
   const index = new FileIndex(opts.stateFile);
   const vault = opts.vault ?? new VaultStore();
+  const cameras = opts.cameras ?? new CameraStore({ dir: path.join(rootDir, 'recordings') });
   const users: StorageUser[] = [];
   const tokenToUser = new Map<string, string>();
   const requests: RecordedRequest[] = [];
@@ -449,16 +456,20 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     mapping = { localPort: 0, timeout: 0, remotePort: 0, proxy: '', status: 0, expirationTime: null };
   }
 
-  // House keeping: a short re-index run.
-  let houseKeep = { startedAt: 0, total: 0 };
-  function houseKeepStatus(): Json {
-    const elapsed = Date.now() - houseKeep.startedAt;
-    const running = houseKeep.startedAt > 0 && elapsed < 1500;
-    return {
-      isRunning: running,
-      total: houseKeep.total,
-      progress: running ? Math.floor((houseKeep.total * elapsed) / 1500) : houseKeep.total,
-    };
+  // House keeping: a re-index run of a few seconds, one per user; a start while one runs joins it.
+  const houseKeepMs = opts.houseKeepMs ?? 4000;
+  const houseKeeps = new Map<string, { startedAt: number; total: number }>();
+  function houseKeepStatus(userId: string): Json {
+    const run = houseKeeps.get(userId);
+    if (!run) return { isRunning: false, total: 0, progress: 0 };
+    const elapsed = Date.now() - run.startedAt;
+    const running = elapsed < houseKeepMs;
+    return { isRunning: running, total: run.total, progress: running ? Math.floor((run.total * elapsed) / houseKeepMs) : run.total };
+  }
+  function startHouseKeep(userId: string): Json {
+    const run = houseKeeps.get(userId);
+    if (!run || Date.now() - run.startedAt >= houseKeepMs) houseKeeps.set(userId, { startedAt: Date.now(), total: index.allOf(userId).live.length });
+    return houseKeepStatus(userId);
   }
 
   // Shortcuts to folders of the server machine.
@@ -807,11 +818,12 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       return sendJson(res, 200, { deviceName: str(body.deviceName), token: user.token });
     }
 
+    if (p.startsWith('/api/camera/'))
+      if (await handleCameraCall(cameras, req, res, p, { sendJson, readJson, serveFile, bearerUser: () => bearerUser(req, url) })) return;
     if (p.startsWith('/api/file/video/thumbnail/') && (method === 'GET' || method === 'HEAD'))
       return handleContent(req, res, url, true);
     if (p === '/api/file/housekeep/status' && method === 'GET') {
-      bearerUser(req, url);
-      return sendJson(res, 200, houseKeepStatus());
+      return sendJson(res, 200, houseKeepStatus(bearerUser(req, url)));
     }
     if (p.startsWith('/api/file/') && (method === 'GET' || method === 'HEAD')) return handleContent(req, res, url, false);
 
@@ -956,8 +968,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
         syncFile(userId, body);
         return sendJson(res, 200, {});
       case '/api/file/housekeep':
-        houseKeep = { startedAt: Date.now(), total: index.allOf(userId).live.length };
-        return sendJson(res, 200, houseKeepStatus());
+        return sendJson(res, 200, startHouseKeep(userId));
       default:
         throw new HttpError(404, 'Not found');
     }
@@ -1104,6 +1115,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     requests,
     index,
     vault,
+    cameras,
     rootDir,
     machineRoot,
     addUser: (userId, token) => {

@@ -123,16 +123,24 @@ describe('settings and maintenance', () => {
     const ollama = await request(s.url + '/api/ollama/config', { headers: auth, ca: s.certPem });
     expect(Object.keys(ollama.json())).toEqual(['source', 'apiPrefix']);
     expect((await request(s.url + '/api/ollama/config', { ca: s.certPem })).status).toBe(401);
+  });
 
+  it('runs a re-index of a few seconds per user: running with progress, then done; a second start joins the run', async () => {
+    s.addUser('bob', 'bob-token');
+    const status = async (token: string) =>
+      (await request(s.url + '/api/file/housekeep/status', { headers: { Authorization: `Bearer ${token}` }, ca: s.certPem })).json();
+    expect(await status('ann-token')).toEqual({ isRunning: false, total: 0, progress: 0 });
+    const t0 = Date.now();
     const started = (await post('/api/file/housekeep', undefined, auth)).json();
-    expect(started.isRunning).toBe(true);
-    await vi.waitFor(
-      async () => {
-        const status = await request(s.url + '/api/file/housekeep/status', { headers: auth, ca: s.certPem });
-        expect(status.json()).toMatchObject({ isRunning: false });
-      },
-      { timeout: 10000, interval: 100 },
-    );
+    expect(started).toMatchObject({ isRunning: true, progress: 0 });
+    expect((await post('/api/file/housekeep', undefined, auth)).json().isRunning).toBe(true);
+    expect((await status('bob-token')).isRunning).toBe(false);
+    expect((await status('ann-token')).isRunning).toBe(true);
+    await vi.waitFor(async () => expect(await status('ann-token')).toMatchObject({ isRunning: false }), { timeout: 10000, interval: 100 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(3500);
+    const done = await status('ann-token');
+    expect(done.progress).toBe(done.total);
+    expect((await request(s.url + '/api/file/housekeep/status', { ca: s.certPem })).status).toBe(401);
   });
 
   it('answers a port-mapping status query and refuses to start a mapping without a relay', async () => {

@@ -22,7 +22,7 @@ import { setOverlayRenderer } from './routes/stack_view.js';
 import { guardErrorHook, installErrorHooks } from './service/error_reporter.js';
 import { registerFontLicence } from './themes/font_licence.dom.js';
 import { Get } from './service/registry.js';
-import { currentLocale, initTranslations, type AppLocale } from './translations/translations.js';
+import { currentLocale, initTranslations, setLocale, type AppLocale } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { RouteUtils } from './utils/route_utils.js';
 
@@ -100,6 +100,8 @@ async function start(root: Root): Promise<void> {
 
   platform().app.on('back', () => void nav.systemBack());
   platform().app.on('lifecycle', (state) => logger.d(`app lifecycle: ${state}`));
+  // The phone's language shows at once; the saved choice still holds at the next start.
+  platform().app.on('locale', (id) => setLocale(deviceLocale(id)));
   routeBrowserBack();
 
   root.render(<MyApp />);
@@ -109,6 +111,12 @@ async function start(root: Root): Promise<void> {
 }
 
 /** Before the device's locale is known: the given or the browser's language picks the notice's texts. */
+/** "zh_CN" or "zh-CN" as a locale. */
+export function deviceLocale(id: string): AppLocale {
+  const [languageCode = 'en', countryCode = ''] = id.split(/[-_]/);
+  return { languageCode, countryCode };
+}
+
 function browserLocale(tag?: string | null): AppLocale {
   const [languageCode, countryCode] = (tag || navigator.language || 'en-US').split('-');
   return { languageCode, countryCode };

@@ -7,6 +7,7 @@ import { AdminUserHttpClient } from './httpclient/mgmt/admin_user_http_client.js
 import { DeviceInfoService } from './modules/app/service/server_info.js';
 import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from './modules/auth/auth_service.js';
 import { AuthHttpClient } from './modules/auth/http/auth_http_service.js';
+import { contactBackupService } from './modules/contacts_backup/contacts_backup_service.js';
 import { ServerDbService } from './modules/server/db/server_db_service.js';
 import { ServerHttpClient } from './modules/server/http/server_http_client.js';
 import { ServerService } from './modules/server/server_service.js';
@@ -108,7 +109,8 @@ export async function initWorkerServices(): Promise<void> {
     }),
   );
   Get.put(ServerHttpClient, new ServerHttpClient(Get.find(ServerService)).init());
-  // 13: the address-book backup plugs in here once it is built.
+  // 13: the worker's own backup maker; its runs and the page's share one lease in the database.
+  contactBackupService();
   Get.put(FileUploadingService, new FileUploadingService({ inBackground: true }));
 }
 
@@ -204,6 +206,15 @@ export async function runBackgroundTask(): Promise<void> {
     const servers = Get.find(ServerService);
     await servers.fetchServers().catch((e) => debug(String(e)));
     await servers.checkConnectivityForAllServers();
+    if (row.contactsAutoBackup) {
+      // Not awaited: the album pass goes on; a run still going makes the next one skip itself.
+      void contactBackupService()
+        .run()
+        .then((o) => {
+          if (o.state === 'error') debug(`contacts backup failed: ${String(o.error)}`);
+        })
+        .catch((e: unknown) => debug(String(e)));
+    }
     const wifi = await isNonCellularNetworkConnected();
     if (row.albumAutoSync && (wifi || !row.autoSyncOnlyWithWifi)) {
       const uploads = Get.find(FileUploadingService);

@@ -25,7 +25,8 @@ import { logger } from './utils/logger.js';
 import { TmpDirUtils } from './utils/tmp_dir_utils.js';
 import { uploadPathsToSpare } from './modules/uploads/upload_temp_files.js';
 import { FileUploadingService } from './modules/uploads/file_uploading_service.js';
-import { initializeBackgroundService } from './background_service.js';
+import { initializeBackgroundService, startBackgroundServiceIfNeeded } from './background_service.js';
+import { setBackgroundServiceStarter } from './modules/settings/settings_deps.js';
 import { setServerOnlineProbe } from './widgets/bottom_navigation_rules.js';
 
 /** A service type and how start-up makes it (called at its step, so it may look up earlier ones). */
@@ -204,6 +205,7 @@ export async function initServices(
   }
 
   // 16
+  setBackgroundServiceStarter(startBackgroundServiceIfNeeded);
   await actions.initializeBackgroundService();
 
   logger.d('initServices: done');

@@ -27,6 +27,7 @@ import {
 } from './ports/misc.js';
 import { NodeNetworkPort } from './ports/network.js';
 import { NodePermissionsPort } from './ports/permissions.js';
+import { NodeContactsPort } from './ports/contacts.js';
 import { NodeFilePickerPort, NodePhotosPort } from './ports/photos.js';
 import { createSqlPort, type SqlConnectionPool } from './ports/sql.js';
 import { NodeLinkPreviewPort } from './ports/link_preview.js';
@@ -82,6 +83,14 @@ export class DeviceControl {
 
   lifecycle(state: Lifecycle): void {
     this.records.emitApp('lifecycle', state);
+  }
+
+  /** The phone's language changes under the running app ("zh_CN", "en_US"). */
+  setDeviceLocale(locale: string): void {
+    this.data.update((d) => {
+      d.locale = locale;
+    });
+    this.records.emitApp('locale', locale);
   }
 }
 
@@ -141,6 +150,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
     control: new DeviceControl(data, records),
     app,
     clipboard: new NodeClipboardPort(records),
+    contacts: new NodeContactsPort(data),
     device: new NodeDevicePort(data),
     exif: new NodeExifPort(data),
     filePicker: new NodeFilePickerPort(data),

@@ -6,6 +6,8 @@ export interface AppEvents extends Record<string, unknown> {
   /** The system back gesture or button. */
   back: null;
   lifecycle: Lifecycle;
+  /** The phone's language changed while the app runs, e.g. "zh_CN". */
+  locale: string;
 }
 
 export interface AppPort extends EventSource<AppEvents> {

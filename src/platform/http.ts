@@ -16,6 +16,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Cancel after this long without any bytes moving (tus transfers). */
   idleTimeoutMs?: number;
+  /**
+   * Fail with a `TimeoutError` when the connection is not made within this time; `timeoutMs`
+   * then counts from the moment the connection is made (cameras: 20 s to connect, 10 s to answer).
+   */
+  connectTimeoutMs?: number;
   /** Caller-chosen id so `cancel(id)` can abort the call (fails with `AbortError`). */
   requestId?: string;
   /** How the answer body is returned: text (default) or bytes. */

@@ -8,6 +8,7 @@ import type { LanSweepPort } from './lan_sweep.js';
 import type { LinkPreviewPort } from './link_preview.js';
 import type { MdnsPort } from './mdns.js';
 import type { ClipboardPort } from './clipboard.js';
+import type { ContactsPort } from './contacts.js';
 import type { HapticsPort } from './haptics.js';
 import type { LauncherPort } from './launcher.js';
 import type { NotificationsPort } from './notifications.js';
@@ -26,6 +27,7 @@ import type { SqlPort } from './sql.js';
 
 export type * from './app.js';
 export type * from './clipboard.js';
+export type * from './contacts.js';
 export type * from './device.js';
 export type * from './events.js';
 export type * from './files.js';
@@ -55,6 +57,7 @@ export type * from './wechat.js';
 export interface Platform {
   app: AppPort;
   clipboard: ClipboardPort;
+  contacts: ContactsPort;
   device: DevicePort;
   exif: ExifPort;
   filePicker: FilePickerPort;

@@ -9,6 +9,8 @@ export interface MediaItem {
 export interface MediaPlayerConfig {
   /** The window title mpv reports (the file's name). */
   title?: string;
+  /** A camera's live stream: the player may also open rtsp:// addresses (RTP over the RTSP connection). */
+  camera?: boolean;
 }
 
 /** The commands the page may send; anything else (mpv's "run", "load-script", ...) is refused. */
@@ -64,7 +66,7 @@ export interface MediaEvents extends Record<string, unknown> {
 
 /**
  * libmpv players. Each `create` makes one player (paused, idle, no video output); `open` replaces
- * its playlist. Only http and https addresses are opened. Pictures reach the page as `frame`
+ * its playlist. Only http and https addresses are opened (and rtsp for a camera player). Pictures reach the page as `frame`
  * events after `attachSurface`; each one must be answered with `frameDone` before more than a
  * couple more are sent (slow pages get fewer pictures, never a backlog).
  */

@@ -170,7 +170,12 @@ describe('tus uploads to the storage-server double', () => {
     let url = '';
     let lastHeld = 0;
     const helds: number[] = [];
-    for (const killAt of [3 * MiB, 21.5 * MiB, 40 * MiB]) {
+    // Three kills at least; on a busy machine the server may drain a whole cut chunk from the socket
+    // before it notices, so kill again further on until one lands inside a PATCH body.
+    const midChunk = () => helds.some((o) => o % (5 * MiB) !== 0);
+    for (const killAt of [3, 21.5, 31, 40, 46.5, 53].map((m) => m * MiB)) {
+      if (helds.length >= 3 && midChunk()) break;
+      if (killAt <= lastHeld) continue;
       const before = s.requests.length;
       const run = start();
       url = await until(uploadUrl, 'the resume entry');
@@ -194,7 +199,7 @@ describe('tus uploads to the storage-server double', () => {
       helds.push(offset);
     }
     // The kills landed inside PATCH bodies: the server kept part of a chunk.
-    expect(helds.some((o) => o % (5 * MiB) !== 0)).toBe(true);
+    expect(midChunk()).toBe(true);
 
     const before = s.requests.length;
     const last = start();

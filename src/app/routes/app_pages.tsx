@@ -44,6 +44,13 @@ import { PasswordViewBinding } from '../modules/password/binding.js';
 import { PasswordController } from '../modules/password/controller.js';
 import { PasswordDetailPage } from '../modules/password/pages/password_detail_page.js';
 import { PasswordView } from '../modules/password/password_view.js';
+import { ContactsBackupCreationBinding, ContactsBackupRestoreBinding, ContactsBackupViewBinding } from '../modules/contacts_backup/binding/contacts_backup_binding.js';
+import { ContactsBackupController } from '../modules/contacts_backup/controller/contacts_backup_controller.js';
+import { ContactsBackupCreationPage } from '../modules/contacts_backup/creation/contacts_backup_creation_page.js';
+import { ContactsBackupView } from '../modules/contacts_backup/page/contacts_backup_view.js';
+import { ContactsBackupRestorePage } from '../modules/contacts_backup/restore/contacts_backup_restore_page.js';
+import { ContactDetailPage } from '../modules/contacts_backup/viewer/contact_detail_page.js';
+import { ContactsListPage } from '../modules/contacts_backup/viewer/contacts_list_page.js';
 import { NoteViewBinding } from '../modules/note/binding.js';
 import { NoteController } from '../modules/note/controller.js';
 import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
@@ -57,6 +64,9 @@ import { FileSearcherView } from '../modules/file/file_searcher/file_searcher_pa
 import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_binding.js';
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { VideoPlayerBinding } from '../modules/media/video_player/video_player_binding.js';
+import { CamerasPageBinding } from '../modules/cameras/cameras_binding.js';
+import { CamerasPage } from '../modules/cameras/cameras_page/cameras_page.js';
+import { CameraPlaybackPage } from '../modules/cameras/playback/camera_playback_page.js';
 import { VideoPlayerPage } from '../modules/media/video_player/video_player_page.js';
 import { AiModelsPageBinding } from '../modules/ai_models/ai_models_binding.js';
 import { AiModelsPage } from '../modules/ai_models/ai_models_page.js';
@@ -88,6 +98,17 @@ import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page
 import { UploadsPageBinding } from '../modules/uploads/uploads_page/uploads_binding.js';
 import { UploadsController } from '../modules/uploads/uploads_page/uploads_controller.js';
 import { UploadsPage } from '../modules/uploads/uploads_page/uploads_page.js';
+import { SettingsBinding } from '../modules/settings/settings_binding.js';
+import { SettingsView } from '../modules/settings/settings_page.js';
+import { AboutView, AccountMmgmtView } from '../modules/settings/sub_pages/account_about_pages.js';
+import { HourseKeepServerView } from '../modules/settings/sub_pages/house_keep_page.js';
+import { TroubleShootingView } from '../modules/settings/sub_pages/trouble_shooting_page.js';
+import { UploadSettingsView } from '../modules/settings/sub_pages/upload_settings_page.js';
+import { ServerStatusPageBinding } from '../modules/settings/server_status/server_status_binding.js';
+import { ServerStatusPage } from '../modules/settings/server_status/server_status_page.js';
+import { UserInvitationViewBinding } from '../modules/invitation/pages/user_invitation_binding.js';
+import { UserInvitationView } from '../modules/invitation/pages/user_invitation_view.js';
+import { ChangeRewardView } from '../modules/invitation/pages/change_reward_view.js';
 import { refreshVia, type RouteDef } from './navigator.js';
 import { Routes } from './route_names.js';
 
@@ -117,12 +138,29 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.noteDetail, page: NoteDetailPage },
     { name: Routes.accounts, page: PasswordView, binding: PasswordViewBinding, refresh: refreshVia(PasswordController, (c) => void c.onRefresh()) },
     { name: Routes.passwordDetail, page: PasswordDetailPage },
+    { name: Routes.contactsBackup, page: ContactsBackupView, binding: ContactsBackupViewBinding, refresh: refreshVia(ContactsBackupController, (c) => void c.onRefresh()) },
+    { name: Routes.contactsBackupCreation, page: ContactsBackupCreationPage, binding: ContactsBackupCreationBinding },
+    { name: Routes.contactsBackupRestore, page: ContactsBackupRestorePage, binding: ContactsBackupRestoreBinding },
+    { name: Routes.contactsList, page: ContactsListPage },
+    { name: Routes.contactDetail, page: ContactDetailPage },
     { name: Routes.aiModels, page: AiModelsPage, binding: AiModelsPageBinding },
+    { name: Routes.cameras, page: CamerasPage, binding: CamerasPageBinding },
+    { name: Routes.cameraPlayback, page: CameraPlaybackPage, binding: CamerasPageBinding },
     { name: Routes.filesBrowser, page: FileBrowserView, binding: FileBrowserBinding, refresh: refreshVia(FileBrowserController, (c) => c.onRefresh()) },
     { name: Routes.filesSearch, page: FileSearcherView, binding: FileSearcherBinding, refresh: refreshVia(FileSearcherController, (c) => c.onRefresh()) },
+    { name: Routes.invitations, page: UserInvitationView, binding: UserInvitationViewBinding },
+    { name: Routes.changeReward, page: ChangeRewardView, binding: UserInvitationViewBinding },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
     { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
     { name: Routes.uploads, page: UploadsPage, binding: UploadsPageBinding, refresh: refreshVia(UploadsController, (c) => void c.onRefresh()) },
+    // Settings: every settings route shares the settings page's controller.
+    { name: Routes.settings, page: SettingsView, binding: SettingsBinding },
+    { name: Routes.uploadDownloadSettings, page: UploadSettingsView, binding: SettingsBinding },
+    { name: Routes.serverTroubleShooting, page: TroubleShootingView, binding: SettingsBinding },
+    { name: Routes.houseKeepServer, page: HourseKeepServerView, binding: SettingsBinding },
+    { name: Routes.accountManagement, page: AccountMmgmtView, binding: SettingsBinding },
+    { name: Routes.about, page: AboutView, binding: SettingsBinding },
+    { name: Routes.serverStatus, page: ServerStatusPage, binding: ServerStatusPageBinding },
     // Back-office console
     { name: Routes.admins, page: AdminView, binding: AdminViewBinding },
     { name: Routes.users, page: UserView, binding: UserViewBinding },

@@ -6,6 +6,8 @@
 import { observable, runInAction } from 'mobx';
 import { enUS } from './en_us.js';
 import { zhCN } from './zh_cn.js';
+import { englishCorrections } from './general_texts.js';
+import { ImageLabelTranslations } from './image_label_texts.js';
 
 export type TextMap = ReadonlyMap<string, string>;
 
@@ -26,12 +28,22 @@ export const LanguageTranslations = {
     ]);
   },
   getEnUsslations(): TextMap {
-    return new Map(enUS);
+    const map = new Map(enUS);
+    for (const [k, v] of englishCorrections) if (map.has(k)) map.set(k, v);
+    return withLabels(map, 'en_US');
   },
   getZhCnTranslations(): TextMap {
-    return new Map(zhCN);
+    return withLabels(new Map(zhCN), 'zh_CN');
   },
 };
+
+/** Image labels go after the interface texts; a key both hold keeps its place and takes the label's text. */
+function withLabels(map: Map<string, string>, localeId: string): TextMap {
+  const labels = ImageLabelTranslations.keys().get(localeId);
+  if (!labels) throw new Error(`no image labels for ${localeId}`);
+  for (const [k, v] of labels) map.set(k, v);
+  return map;
+}
 
 const state = observable.box<AppLocale | null>(null, { deep: false });
 let store: Map<string, TextMap> = new Map();
@@ -69,6 +81,12 @@ export function tr(key: string): string {
   const fb = store.get(fallbackLocaleId);
   if (fb?.has(key)) return fb.get(key)!;
   return key;
+}
+
+/** Sentences shown as one text: a blank between them in English, nothing in Chinese. */
+export function joinSentences(...sentences: string[]): string {
+  const sep = tr('word separator');
+  return sentences.join(sep === 'word separator' ? ' ' : sep);
 }
 
 /** True when the current locale's language is Chinese (fonts and a few layouts follow it). */

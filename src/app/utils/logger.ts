@@ -22,13 +22,15 @@ function maskValue(value: string): string {
 
 const SECRET_PATTERNS: [RegExp, string | ((m: string, ...g: string[]) => string)][] = [
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1***'],
+  // An address's user information (a camera's "rtsp://user:password@host") goes whole.
+  [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"'<>]*@/gi, '$1'],
   // URL query strings can carry tokens ("?token=", "?access_token=").
   [/(https?:\/\/[^\s"'?#]+)\?[^\s"'#]*/g, '$1?***'],
   // A value already masked ("***") is left alone, so redacting twice changes nothing.
   [SECRET_VALUE, (_m, field, value) => field + maskValue(value!)],
 ];
 
-/** Removes tokens, passwords and URL query strings from a text. */
+/** Removes tokens, passwords, addresses' user information and URL query strings from a text. */
 export function redact(text: string): string {
   let out = text;
   for (const [re, rep] of SECRET_PATTERNS) out = out.replace(re, rep as string);

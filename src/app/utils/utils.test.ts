@@ -260,6 +260,9 @@ describe('redaction of log lines', () => {
     ['PASSWORD = spaced out', 'PASSWORD = ***'],
     ['apiKey=k-1 rest', 'apiKey=***'],
     ['password=', 'password='],
+    // An address's user information: a camera's stream with its credentials.
+    ['open rtsp://admin:p%40ss@10.0.0.5:554/live failed', 'open rtsp://10.0.0.5:554/live failed'],
+    ['Failed to open rtsp://a:b:c@[fe80::1]/x.', 'Failed to open rtsp://[fe80::1]/x.'],
     ['no secret here: monkey business', 'no secret here: monkey business'],
   ])('%s', async (line, want) => {
     const { redact } = await import('./logger.js');

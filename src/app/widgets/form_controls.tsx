@@ -32,6 +32,8 @@ export interface VTextFormFieldProps {
   prefixIcon?: ReactNode;
   suffixIcon?: ReactNode;
   showCopyButton?: boolean;
+  /** The copy is cleared from the clipboard after 60 s (default: while the text is obscured). */
+  sensitiveCopy?: boolean;
   autofocus?: boolean;
   /** Design units; 44 by default. */
   height?: number;
@@ -130,7 +132,7 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
         </div>
         {props.showCopyButton ? (
           <div style={{ width: u(height), height: u(height), marginLeft: u(10), background: '#F7F7F7', borderRadius: u(8), display: 'flex', flex: 'none' }}>
-            <CopyButton text={copyText} disabled={!props.readOnly} sensitive={props.obscureText} style={{ width: '100%', height: '100%' }} />
+            <CopyButton text={copyText} disabled={!props.readOnly} sensitive={props.sensitiveCopy ?? props.obscureText} style={{ width: '100%', height: '100%' }} />
           </div>
         ) : null}
       </div>

@@ -69,6 +69,19 @@ describe('time-out, cancel and failures', () => {
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it('with a connect limit, the answer limit counts from the connection and the connect limit stops counting there', async () => {
+    const base = await plain((req, res) => {
+      if (req.url === '/late') setTimeout(() => res.end('late'), 300);
+    });
+    port = new NodeHttpPort(tmpData());
+    await expect(port.request({ method: 'GET', url: `${base}/never`, connectTimeoutMs: 5000, timeoutMs: 150 })).rejects.toMatchObject({
+      name: 'TimeoutError',
+      message: expect.stringContaining('no answer'),
+    });
+    const late = await port.request({ method: 'GET', url: `${base}/late`, connectTimeoutMs: 100, timeoutMs: 2000 });
+    expect(late.text).toBe('late');
+  });
+
   it('times out a body that stops midway, not only a missing status line', async () => {
     const base = await plain((_req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });

@@ -10,7 +10,7 @@ import { lookup as dnsLookup } from 'node:dns';
 import { createReadStream, createWriteStream, fchmodSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
+import type { LookupFunction, Socket } from 'node:net';
 import { isIP, isIPv6 } from 'node:net';
 import type { Duplex, Readable } from 'node:stream';
 import tls from 'node:tls';
@@ -372,16 +372,31 @@ export class NodeHttpPort implements HttpPort {
       for (const l of abortListeners) l(e);
     };
     const untrack = this.track(req.requestId, { abort });
-    const timer = req.timeoutMs && req.timeoutMs > 0 ? setTimeout(() => abort(namedError('TimeoutError', `no answer within ${req.timeoutMs} ms`)), req.timeoutMs) : undefined;
-    timer?.unref?.();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const startAnswerTimer = () => {
+      if (timer || !req.timeoutMs || req.timeoutMs <= 0) return;
+      timer = setTimeout(() => abort(namedError('TimeoutError', `no answer within ${req.timeoutMs} ms`)), req.timeoutMs);
+      timer.unref?.();
+    };
+    const connectTimer =
+      req.connectTimeoutMs && req.connectTimeoutMs > 0
+        ? setTimeout(() => abort(namedError('TimeoutError', `no connection within ${req.connectTimeoutMs} ms`)), req.connectTimeoutMs)
+        : undefined;
+    connectTimer?.unref?.();
+    const connected = () => {
+      if (connectTimer) clearTimeout(connectTimer);
+      startAnswerTimer();
+    };
+    if (!connectTimer) startAnswerTimer();
     const cleanup = () => {
       if (timer) clearTimeout(timer);
+      if (connectTimer) clearTimeout(connectTimer);
       untrack();
     };
 
     try {
       for (let hop = 0; ; hop++) {
-        const answer = await this.once(url, method, headers, body, req, abortListeners, abort, (c) => (current = c), onSent, () => reason);
+        const answer = await this.once(url, method, headers, body, req, abortListeners, abort, (c) => (current = c), onSent, () => reason, connected);
         const status = answer.res.statusCode ?? 0;
         const location = answer.res.headers.location;
         if (req.noRedirect || !location || ![301, 302, 303, 307, 308].includes(status) || hop >= MAX_REDIRECTS) {
@@ -426,6 +441,7 @@ export class NodeHttpPort implements HttpPort {
     setCurrent: (c: { req?: http.ClientRequest; res?: http.IncomingMessage }) => void,
     onSent: ((sent: number, total: number | null) => void) | undefined,
     aborted: () => Error | undefined,
+    onConnected?: () => void,
   ): Promise<{ res: http.IncomingMessage; fp?: string }> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(namedError('NetworkError', 'unsupported scheme'));
     const port = urlPort(url);
@@ -457,6 +473,12 @@ export class NodeHttpPort implements HttpPort {
         maxHeaderSize: MAX_ANSWER_HEADERS,
       });
       setCurrent({ req: creq });
+      if (onConnected) {
+        creq.once('socket', (sock: Socket) => {
+          if (!sock.connecting) onConnected();
+          else sock.once('connect', onConnected);
+        });
+      }
       const onAbort = (e: Error) => reject(e);
       abortListeners.add(onAbort);
       if (req.idleTimeoutMs && req.idleTimeoutMs > 0) {

@@ -3,9 +3,10 @@
  * polled from the event loop; pictures come from mpv's software renderer and leave as `frame`
  * events, which the bridge carries as binary stream frames.
  *
- * Only http and https ever load: `open` refuses other schemes, and an on_load hook refuses any
- * address mpv reaches by itself (entries of a fetched playlist, redirects to file://), because the
- * demuxer's protocol whitelist does not stop mpv's own stream layer from opening local files.
+ * Only http and https ever load (and rtsp in a camera player, whose demuxer whitelist alone adds
+ * rtsp, rtp and udp): `open` refuses other schemes, and an on_load hook refuses any address mpv
+ * reaches by itself (entries of a fetched playlist, redirects to file://), because the demuxer's
+ * protocol whitelist does not stop mpv's own stream layer from opening local files.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,9 +34,19 @@ export interface CertificateRule {
 }
 
 export const PROTOCOL_WHITELIST = 'http,https,tls,tcp,crypto';
+/** A camera player's: its live stream comes over RTSP, with RTP inside the RTSP connection. */
+export const CAMERA_PROTOCOL_WHITELIST = `${PROTOCOL_WHITELIST},rtsp,rtp,udp`;
 
 /** Options every player gets (names and values as libmpv reads them). */
-export function playerOptions(title: string, ao: string, cacheDir: string): [string, string][] {
+export function playerOptions(title: string, ao: string, cacheDir: string, camera = false): [string, string][] {
+  const whitelist = camera ? CAMERA_PROTOCOL_WHITELIST : PROTOCOL_WHITELIST;
+  const live: [string, string][] = camera
+    ? [
+        ['rtsp-transport', 'tcp'],
+        ['cache', 'no'],
+        ['demuxer-lavf-o-add', 'fflags=+nobuffer'],
+      ]
+    : [];
   return [
     ['cache-dir', cacheDir],
     ['config', 'no'],
@@ -53,7 +64,7 @@ export function playerOptions(title: string, ao: string, cacheDir: string): [str
     ['cache-on-disk', 'yes'],
     ['demuxer-max-bytes', '33554432'],
     ['demuxer-max-back-bytes', '33554432'],
-    ['demuxer-lavf-o', `seg_max_retry=5,strict=experimental,protocol_whitelist=[${PROTOCOL_WHITELIST}]`],
+    ['demuxer-lavf-o', `seg_max_retry=5,strict=experimental,protocol_whitelist=[${whitelist}]`],
     ['hr-seek', 'yes'],
     ['hr-seek-framedrop', 'no'],
     ['scale', 'bilinear'],
@@ -75,14 +86,15 @@ export function playerOptions(title: string, ao: string, cacheDir: string): [str
     ['title', title],
     ['vo', 'null'],
     ['hwdec', 'no'],
+    ...live,
   ];
 }
 
-/** Only http and https addresses may reach mpv. */
-export function mediaUrlAllowed(url: string): boolean {
+/** Only http and https addresses may reach mpv, and rtsp for a camera player. */
+export function mediaUrlAllowed(url: string, camera = false): boolean {
   try {
     const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
+    return u.protocol === 'http:' || u.protocol === 'https:' || (camera && u.protocol === 'rtsp:');
   } catch {
     return false;
   }
@@ -281,6 +293,7 @@ class Player {
   state: MediaEventKind | null = null;
   disposed = false;
   private readonly hookId = 9000;
+  camera = false;
 
   constructor(
     readonly id: string,
@@ -291,9 +304,10 @@ class Player {
     this.timer = setInterval(() => this.poll(), POLL_MS);
   }
 
-  setup(title: string, ao: string, cacheDir: string): void {
+  setup(title: string, ao: string, cacheDir: string, camera: boolean): void {
     const l = this.lib;
-    for (const [name, value] of playerOptions(title, ao, cacheDir)) l.setOption(this.handle, name, value);
+    this.camera = camera;
+    for (const [name, value] of playerOptions(title, ao, cacheDir, camera)) l.setOption(this.handle, name, value);
     const rc = l.initialize(this.handle);
     if (rc < 0) throw namedError('MediaError', `mpv did not start: ${l.errorString(rc)}`);
     l.requestLog(this.handle, 'error');
@@ -367,7 +381,7 @@ class Player {
   private async onLoad(hookId: unknown): Promise<void> {
     const url = this.getString('stream-open-filename') ?? '';
     try {
-      if (!mediaUrlAllowed(url)) throw namedError('MediaError', 'address refused: only http and https play');
+      if (!mediaUrlAllowed(url, this.camera)) throw namedError('MediaError', 'address refused: only http and https play');
       const item = this.items.find((i) => i.url === url);
       this.set('file-local-options/http-header-fields', headerFields(item?.headers));
       const tlsOpts = await this.port.tlsOptionsFor(url);
@@ -573,7 +587,7 @@ export class NodeMediaPort implements MediaPort {
     const id = randomUUID();
     const p = new Player(id, handle, l, this);
     try {
-      p.setup(config.title ?? '', this.audioOutput(), this.opts.tempDir ?? os.tmpdir());
+      p.setup(config.title ?? '', this.audioOutput(), this.opts.tempDir ?? os.tmpdir(), config.camera === true);
     } catch (e) {
       p.dispose();
       throw e;
@@ -585,7 +599,7 @@ export class NodeMediaPort implements MediaPort {
   async open(id: string, items: MediaItem[], startIndex: number, play: boolean): Promise<void> {
     const p = this.player(id);
     for (const item of items) {
-      if (!mediaUrlAllowed(item.url)) throw namedError('MediaError', 'address refused: only http and https play');
+      if (!mediaUrlAllowed(item.url, p.camera)) throw namedError('MediaError', 'address refused: only http and https play');
       if (/[\r\n]/.test(item.url)) throw namedError('MediaError', 'address refused');
       headerFields(item.headers);
     }
@@ -595,13 +609,18 @@ export class NodeMediaPort implements MediaPort {
     p.items = items.map((i) => ({ url: i.url, headers: { ...(i.headers ?? {}) } }));
     p.state = null;
     if (items.length === 0) return;
-    const dir = fs.mkdtempSync(path.join(this.opts.tempDir ?? os.tmpdir(), 'vn-list-'));
-    const list = path.join(dir, 'list.m3u');
-    fs.writeFileSync(list, items.map((i) => i.url).join('\n') + '\n', { mode: 0o600 });
-    try {
-      p.command(['loadlist', list, 'append']);
-    } finally {
-      setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), LIST_FILE_LIFETIME_MS).unref();
+    if (p.camera) {
+      // A camera's address carries its credentials: it goes to mpv directly, never through a list file.
+      for (const i of items) p.command(['loadfile', i.url, 'append']);
+    } else {
+      const dir = fs.mkdtempSync(path.join(this.opts.tempDir ?? os.tmpdir(), 'vn-list-'));
+      const list = path.join(dir, 'list.m3u');
+      fs.writeFileSync(list, items.map((i) => i.url).join('\n') + '\n', { mode: 0o600 });
+      try {
+        p.command(['loadlist', list, 'append']);
+      } finally {
+        setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), LIST_FILE_LIFETIME_MS).unref();
+      }
     }
     if (play) p.set('pause', 'no');
     p.set('playlist-pos', String(Math.max(0, Math.min(items.length - 1, Math.trunc(startIndex)))));

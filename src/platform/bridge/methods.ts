@@ -14,6 +14,7 @@ type MethodLists = { readonly [K in PortName]: readonly PortMethod<Platform[K]>[
 export const BRIDGE_METHODS = {
   app: ['exit', 'setPortrait'],
   clipboard: ['write', 'read'],
+  contacts: ['list', 'insert', 'update'],
   device: ['info', 'config'],
   exif: ['read'],
   filePicker: ['pick'],

@@ -7,15 +7,12 @@ export const albumZhCN: [string, string][] = [
   ['Images', '图片'],
   ['Videos', '视频'],
   ['Location', '地点'],
-  ['Labels', '标签'],
-  ['Manage', '管理'],
   ['View Raw Image', '查看原图'],
   ['Loading...', '加载中...'],
   ['Load image failed, click to reload', '图片加载失败，点击重新加载'],
   ['Size', '大小'],
   ['Shooting Location', '拍摄地点'],
   ['Shooting Time', '拍摄时间'],
-  ['Created Time', '创建时间'],
   ['Upload Time', '上传时间'],
 ];
 

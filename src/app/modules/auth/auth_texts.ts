@@ -1,16 +1,9 @@
 /* Texts of the account and family screens. English equals the key except where listed. */
 
-export const authEnUS: [string, string][] = [
-  ['Sign Up_2', 'Sign Up'],
-  ['Sign In_2', 'Sign In'],
-  ['Delete_Account', 'Delete ccount'],
-  ['Deleted_2', 'Deleted'],
-];
-
 export const authZhCN: [string, string][] = [
   ['Welcome!', '欢迎！'],
-  ['Sign Up_2', '注册'],
-  ['Sign In_2', '登录'],
+  ['Sign Up_2', '注册新账号'],
+  ['Sign In_2', '已有账号！去登录'],
   ['Sign In', '登录'],
   ['Sign Up', '注册'],
   ['Sign Up!', '注册！'],
@@ -36,8 +29,6 @@ export const authZhCN: [string, string][] = [
   ['Confirmation code is required.', '请输入验证码。'],
   ['Confirmation code is 6 digit number.', '验证码为 6 位数字。'],
   ['UserId is required.', '请输入用户 ID。'],
-  ['Please input server v4, v6 IP address or domain name', '请输入服务器的 IPv4、IPv6 地址或域名'],
-  ['Invalid v4, v6 IP address or domain name', 'IPv4、IPv6 地址或域名无效'],
   ['File or folder name can not be empty.', '文件或文件夹名称不能为空。'],
   [
     'File or folder name can only contains normal character, numeric number, blank and special character - and .',
@@ -55,7 +46,6 @@ export const authZhCN: [string, string][] = [
     'Your account is currently locked, pls send confirmation code to your email and use the code to unlock your account',
     '您的账号已被锁定，请向邮箱发送验证码，然后使用验证码解锁账号',
   ],
-  ['Network request timeout, please retry', '网络请求超时，请重试'],
   ['An account with the same email address already exits.', '该邮箱地址已注册。'],
   ['An error occured. Try again later.', '出错了，请稍后重试。'],
   ['Invalid confirmation code, pls retry', '验证码无效，请重试'],
@@ -70,7 +60,7 @@ export const authZhCN: [string, string][] = [
   ['Have not received confirmation code?', '没有收到验证码？'],
   ['Resend', '重新发送'],
   ['Verifying confirmation code...', '正在验证验证码…'],
-  ['Confirmation code verified', '验证码已验证。'],
+  ['Confirmation code verified', '验证码已验证'],
   ['Please sign in.', '请登录。'],
   ['Failed to verify the confirmation code', '验证码验证失败'],
   ['Sending confirmation code...', '正在发送验证码…'],
@@ -80,7 +70,6 @@ export const authZhCN: [string, string][] = [
   ['Set New Password', '设置新密码'],
   ['Enter your email address to receive a confirmation code to reset your password', '请输入邮箱地址，接收用于重置密码的验证码'],
   ['Enter confirmation code recevied in your email and new password and to reset your password', '请输入邮箱收到的验证码和新密码以重置密码'],
-  ['New Password', '新密码'],
   ['Submit', '提交'],
   ['Please reset your password.', '请重置密码。'],
   ['Resetting your password...', '正在重置密码…'],
@@ -92,7 +81,7 @@ export const authZhCN: [string, string][] = [
   ['Current password', '当前密码'],
   ['New password', '新密码'],
   ['Changing your password...', '正在修改密码…'],
-  ['Your password is changed', '密码已修改。'],
+  ['Your password is changed', '密码已修改'],
   ['Failed to change your password', '密码修改失败'],
   ['Old password and new password are the same.', '新密码不能与原密码相同。'],
   ['Delete Account', '注销账号'],
@@ -100,7 +89,7 @@ export const authZhCN: [string, string][] = [
     'Enter your password to delete your account, after your account is deleted, you will no longer be able to access your passwords, notes and files from Valdernook App even if you register the same email address again. Your files stored on your servers will not be deleted, you can still find your files on your storage servers.',
     '请输入密码以注销账号。账号注销后，即使使用同一邮箱重新注册，也无法再通过 Valdernook App 访问您的密码、笔记和文件。存储在服务器上的文件不会被删除，您仍可在存储服务器上找到它们。',
   ],
-  ['Delete_Account', '注销账号'],
+  ['Delete_Account', '注销'],
   ['Deleting your account...', '正在注销账号…'],
   ['Your account is deleted', '账号已注销'],
   ['Failed to delete your account', '账号注销失败'],
@@ -108,8 +97,8 @@ export const authZhCN: [string, string][] = [
   ['Up to 6 members share servers and membership', '最多 6 位成员共享服务器和会员权益'],
   ['Nothing Found', '暂无内容'],
   ['Something went wrong', '出错了'],
-  ['Family Admin', '家庭管理员'],
-  ['Family Member', '家庭成员'],
+  ['Family Admin', '管理员'],
+  ['Family Member', '成员'],
   ['Self', '本人'],
   ['Register Time', '注册时间'],
   ['Deleted_2', '已删除'],
@@ -117,7 +106,6 @@ export const authZhCN: [string, string][] = [
   ['Closed', '已注销'],
   ['Normal', '正常'],
   ['Remove', '移除'],
-  ['?', '？'],
   ['Add Family Member', '添加家庭成员'],
   ['Enter the email address already registered in Valdernook, send verification code to confirm you are one family.', '请输入已在 Valdernook 注册的邮箱地址，发送验证码以确认你们是一家人。'],
   ['User Email', '用户邮箱'],
@@ -133,3 +121,14 @@ export const authZhCN: [string, string][] = [
   ['Family member added successfully', '家庭成员添加成功'],
   ['Failed to add user to your family, make sure the verification code is correct.', '添加家庭成员失败，请确认验证码正确。'],
 ];
+
+/** English texts: the keys themselves, except where a key is not the English text. */
+const notEnglish = new Map<string, string>([
+  ['Sign Up_2', 'Sign Up'],
+  ['Sign In_2', 'Sign In'],
+  ['Delete_Account', 'Delete Account'],
+  ['Deleted_2', 'Deleted'],
+  ['Family Admin', 'Admin'],
+  ['Family Member', 'Member'],
+]);
+export const authEnUS: [string, string][] = authZhCN.map(([k]) => [k, notEnglish.get(k) ?? k]);

@@ -16,7 +16,7 @@ export const filesZhCN: [string, string][] = [
   ['Info', '信息'],
   ['selected files', '个选中的文件'],
   ['No Actions Available', '暂无可用操作'],
-  [' files', ' 个文件'],
+  [' files', '个文件'],
   ['New Folder', '新建文件夹'],
   ['Enter folder name', '请输入文件夹名称'],
   ['File Rename', '文件重命名'],
@@ -38,7 +38,6 @@ export const filesZhCN: [string, string][] = [
     'Valdernook will launch your device’s browser to download the file. Once the download is complete, please open it from your browser’s download history',
     'Valdernook 将打开手机浏览器下载该文件。下载完成后，请在浏览器的下载记录中打开它',
   ],
-  ['Loading failed', '加载失败'],
   ['Input description such as:', '可以这样描述：'],
   ['images in 2025 order by name', '2025 年的图片，按名称排序'],
   ['videos order by size in descending order', '视频，按大小从大到小排序'],
@@ -59,12 +58,9 @@ export const filesZhCN: [string, string][] = [
   ['Search Recycle Bin', '搜索回收站'],
   ['Public Files', '公开文件'],
   ['Upload Time Displayed', '显示上传时间'],
-  ['Images', '图片'],
-  ['Videos', '视频'],
   ['Audios', '音频'],
   ['Documents', '文档'],
   ['Folders', '文件夹'],
-  ['Others', '其他'],
 ];
 
 export const filesEnUS: [string, string][] = filesZhCN.map(([k]) => [k, k]);

@@ -53,6 +53,7 @@ export class MpvPlayer<T = unknown> {
   constructor(
     readonly title = '',
     private readonly port: MediaPort = platform().media,
+    options: { camera?: boolean } = {},
   ) {
     makeObservable(this, {
       playing: observable,
@@ -86,7 +87,9 @@ export class MpvPlayer<T = unknown> {
         this.onFrame?.(f);
       }),
     );
-    this.ready = port.create({ title }).then((id) => {
+    this.offs.push(port.on('log', (l) => l.id === this.id && this.logListeners.forEach((f) => f(l.line))));
+    this.offs.push(port.on('event', (e) => e.id === this.id && this.kindListeners.forEach((f) => f(e.kind))));
+    this.ready = port.create({ title, ...(options.camera ? { camera: true } : {}) }).then((id) => {
       this.id = id;
       if (this.disposed) void port.dispose(id);
       return id;
@@ -95,6 +98,20 @@ export class MpvPlayer<T = unknown> {
   }
 
   private errorListeners = new Set<(m: string) => void>();
+  private logListeners = new Set<(line: string) => void>();
+  private kindListeners = new Set<(kind: MediaEvents['event']['kind']) => void>();
+
+  /** mpv's log lines of level error ("prefix: text"), already redacted. */
+  onLog(l: (line: string) => void): () => void {
+    this.logListeners.add(l);
+    return () => this.logListeners.delete(l);
+  }
+
+  /** The player's state changes as the host derives them (playing, buffering, eof, ...). */
+  onKind(l: (kind: MediaEvents['event']['kind']) => void): () => void {
+    this.kindListeners.add(l);
+    return () => this.kindListeners.delete(l);
+  }
 
   /** The player's error messages, as they arrive. */
   onError(l: (message: string) => void): () => void {
@@ -169,6 +186,11 @@ export class MpvPlayer<T = unknown> {
       await this.call((id) => this.port.setProperty(id, 'playlist-pos', '0'));
     }
     await this.call((id) => this.port.setProperty(id, 'pause', 'no'));
+  }
+
+  /** Unpauses, without restarting a finished entry (a live stream has no start to go back to). */
+  resume(): Promise<void> {
+    return this.call((id) => this.port.setProperty(id, 'pause', 'no'));
   }
 
   pause(): Promise<void> {

@@ -44,13 +44,14 @@ const css = `
 .vault-tap { cursor: pointer; user-select: none; }
 `;
 
-/** A row that slides left to show its three actions (0.6 of its width). */
-function SwipeRow(props: { open: boolean; enabled: boolean; onOpen: (o: boolean) => void; actions: { label: string; color: string; onTap: () => void; testId: string }[]; children: ReactNode }) {
+/** A row that slides left to show its actions (by default 0.6 of its width). */
+export function SwipeRow(props: { open: boolean; enabled: boolean; onOpen: (o: boolean) => void; actions: { label: string; color: string; onTap: () => void; testId: string }[]; children: ReactNode; widthPct?: number }) {
+  const w = props.widthPct ?? 60;
   const start = useRef<{ x: number; y: number; open: boolean } | null>(null);
   const [drag, setDrag] = useState<number | null>(null);
   const width = useRef(0);
   const shown = props.enabled && props.open;
-  const offsetPct = drag !== null ? drag : shown ? -60 : 0;
+  const offsetPct = drag !== null ? drag : shown ? -w : 0;
   return (
     <div
       style={{ position: 'relative', overflow: 'hidden', height: '100%', borderRadius: u(10), touchAction: 'pan-y' }}
@@ -64,11 +65,11 @@ function SwipeRow(props: { open: boolean; enabled: boolean; onOpen: (o: boolean)
         if (!s) return;
         const dx = e.clientX - s.x;
         if (drag === null && Math.abs(dx) < 8) return;
-        const base = s.open ? -60 : 0;
-        setDrag(Math.max(-60, Math.min(0, base + (dx / width.current) * 100)));
+        const base = s.open ? -w : 0;
+        setDrag(Math.max(-w, Math.min(0, base + (dx / width.current) * 100)));
       }}
       onPointerUp={() => {
-        if (drag !== null) props.onOpen(drag < -30);
+        if (drag !== null) props.onOpen(drag < -w / 2);
         start.current = null;
         setDrag(null);
       }}
@@ -77,7 +78,7 @@ function SwipeRow(props: { open: boolean; enabled: boolean; onOpen: (o: boolean)
         setDrag(null);
       }}
     >
-      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '60%', display: 'flex', visibility: offsetPct === 0 ? 'hidden' : 'visible' }}>
+      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${w}%`, display: 'flex', visibility: offsetPct === 0 ? 'hidden' : 'visible' }}>
         {props.actions.map((a) => (
           <div
             key={a.label}

@@ -6,7 +6,7 @@ import { AuthService } from '../auth_service.js';
 import { SignUpConfirmationType } from '../confirmation_type.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { SendVerificationCodeResponse, VerifyResponse } from '../http/auth_http_service.js';
-import { tr } from '../../../translations/translations.js';
+import { joinSentences, tr } from '../../../translations/translations.js';
 
 export class ConfirmationController {
   email = '';
@@ -91,7 +91,7 @@ export class ConfirmationController {
     if (this.codeSent) {
       return {
         progressText: tr('Verifying confirmation code...'),
-        successText: tr('Confirmation code verified') + tr('Please sign in.'),
+        successText: joinSentences(tr('Confirmation code verified') + tr('.'), tr('Please sign in.')),
         failureText: tr('Failed to verify the confirmation code'),
         action: async () => [(await this.confirm())?.errCode === 0, ''],
         onSuccess: () => void nav.offAllNamed(Routes.signIn),

@@ -5,7 +5,7 @@ import { Get } from '../../../service/registry.js';
 import { AuthService } from '../auth_service.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { ChangeResetPasswordResponse } from '../http/auth_http_service.js';
-import { tr } from '../../../translations/translations.js';
+import { joinSentences, tr } from '../../../translations/translations.js';
 
 export class ChangePasswordController {
   oldPassword = '';
@@ -63,7 +63,7 @@ export class ChangePasswordController {
   submitAction(): ProgressAction {
     return {
       progressText: tr('Changing your password...'),
-      successText: tr('Your password is changed') + tr('Please sign in.'),
+      successText: joinSentences(tr('Your password is changed') + tr('.'), tr('Please sign in.')),
       failureText: tr('Failed to change your password'),
       action: async () => {
         if (this.newPassword === this.oldPassword && this.oldPassword !== '') {

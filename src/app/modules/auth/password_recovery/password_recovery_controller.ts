@@ -6,7 +6,7 @@ import { AuthService } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { ChangeResetPasswordResponse, SendVerificationCodeResponse } from '../http/auth_http_service.js';
-import { tr } from '../../../translations/translations.js';
+import { joinSentences, tr } from '../../../translations/translations.js';
 
 export class PasswordRecoveryController {
   email = '';
@@ -105,7 +105,7 @@ export class PasswordRecoveryController {
     if (!this.confirmationCodeSent) {
       return {
         progressText: tr('Sending confirmation code...'),
-        successText: tr('Confirmation code sent.') + tr('Please reset your password.'),
+        successText: joinSentences(tr('Confirmation code sent.'), tr('Please reset your password.')),
         failureText: tr('Failed to send confirmation code.'),
         action: async () => [(await this.sendConfirmationCode(this.email))?.errCode === 0, ''],
         onSuccess: () => this.setConfirmationCodeSent(true),
@@ -114,7 +114,7 @@ export class PasswordRecoveryController {
     }
     return {
       progressText: tr('Resetting your password...'),
-      successText: tr('Your password is reset successfully.') + tr('Please sign in.'),
+      successText: joinSentences(tr('Your password is reset successfully.'), tr('Please sign in.')),
       failureText: tr('Failed to reset your password.'),
       action: async () => [(await this.setNewPassword())?.errCode === 0, ''],
       onSuccess: () => void nav.offAllNamed(Routes.signIn),

@@ -147,7 +147,7 @@ describe('every change lands on both servers', () => {
     expect(c.files.some((f) => f.name === 'b.txt')).toBe(true);
     expect(inBinOfBoth(`${root}/b.txt`)).toEqual([true, true]);
     expect(snacks).toEqual([
-      'File or folder with same name aready exists',
+      'File or folder with same name already exists',
       'Target dir has a file or folder with same name',
       `Some files are not deleted as same files already exist in recycle bin such as ${root}/b.txt`,
     ]);

@@ -28,7 +28,7 @@ export function usersProfile(client: AdminUserHttpClient, auth: { userInfo: { us
     sortItems: [
       { key: 'deletedHidden', label: 'Deleted Hidden', kind: 'checkbox' },
       { key: 'email', label: 'Sort By Name', kind: 'choice' },
-      { key: 'createdTime', label: 'Sort By Time_2', kind: 'choice' },
+      { key: 'createdTime', label: 'Sort By Time 2', kind: 'choice' },
     ],
     deleteAlwaysRemoves: false,
     card: {

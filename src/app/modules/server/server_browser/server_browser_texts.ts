@@ -8,15 +8,9 @@ export const serverBrowserZhCN: [string, string][] = [
   ['Desktop', '桌面'],
   ['Disks', '磁盘'],
   ['Downloads', '下载'],
-  ['Documents', '文档'],
   ['Create Shortcut', '创建快捷方式'],
   ['Remove Shortcut', '移除快捷方式'],
-  ['Folders On Top', '文件夹置顶'],
   ['Show Hidden Files', '显示隐藏文件'],
-  ['Sort By Name', '按名称排序'],
-  ['Sort By Type', '按类型排序'],
-  ['Sort By Time', '按时间排序'],
-  ['Sort By Size', '按大小排序'],
   ['Can create 20 shortcuts at most', '最多只能创建 20 个快捷方式'],
   ['Can not delete system shortcut', '系统快捷方式不能删除'],
   [
@@ -27,7 +21,6 @@ export const serverBrowserZhCN: [string, string][] = [
     'No access to the folder, please grant access to this folder on your Mac though System Settings-Privacy and Security-Fils or Folders or Full Disk',
     '无权访问该文件夹，请在 Mac 的“系统设置 - 隐私与安全性 - 文件与文件夹”或“完全磁盘访问权限”中为该文件夹授权',
   ],
-  ['Close', '关闭'],
 ];
 
 export const serverBrowserEnUS: [string, string][] = serverBrowserZhCN.map(([k]) => [k, k]);

@@ -187,7 +187,7 @@ describe('mDNS candidates', () => {
       h.c.onServiceResolved(txt({ ipv4addresses: addrs!, serverId: id!, os: 'linux', serverName: name! }));
     h.c.checkNsdDiscoveredServers();
     expect(h.dialogs).toHaveLength(1);
-    expect(h.dialogs[0]!.description).toBe('Valdernook server(s) discovered in local network.Server name(s) are Alpha,Beta');
+    expect(h.dialogs[0]!.description).toBe('Valdernook server(s) discovered in local network. Server name(s) are Alpha,Beta');
     h.dialogs[0]!.onOk!();
     expect(h.f.service.servers.map((s) => [s.serverId, s.v4IpLan, s.status])).toEqual([
       ['known', undefined, ServerStatus.selfOwned],

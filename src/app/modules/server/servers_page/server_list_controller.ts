@@ -10,7 +10,7 @@ import { ServerMgmtHttpClient } from '../../../httpclient/mgmt/server_mgmt_http_
 import { nav } from '../../../routes/navigator.js';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { Get } from '../../../service/registry.js';
-import { tr } from '../../../translations/translations.js';
+import { joinSentences, tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { DeviceInfoService } from '../../app/service/server_info.js';
 import { AuthService, INCOGNITO_USER_ID } from '../../auth/auth_service.js';
@@ -302,7 +302,7 @@ export class ServerListController {
     if (this.closed || this.nsdDiscoveredServers.length === 0) return;
     const names = this.nsdDiscoveredServers.map((s) => s.serverName ?? '').join(',');
     this.d.showDialog(tr('Valdernook Server Discovered'), {
-      description: tr('Valdernook server(s) discovered in local network.') + tr('Server name(s) are ') + names,
+      description: joinSentences(tr('Valdernook server(s) discovered in local network.'), tr('Server name(s) are ') + names),
       cancelLabel: tr('Ignore'),
       okLabel: tr('OK_NP'),
       okTextColor: '#007AFF',

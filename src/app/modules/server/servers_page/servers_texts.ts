@@ -1,11 +1,10 @@
 /* Texts of the servers, pairing, manual addition and port-mapping pages (English key → Chinese). */
 export const serversZhCN: [string, string][] = [
-  ['Servers', '服务器'],
+  ['Servers', '我的存储服务器'],
   ['Up to 2 servers and running with dual resilience', '最多 2 台服务器，双机冗余运行'],
   ['Incog mode does not support dual resilience', '无痕模式不支持双机冗余'],
   ['Sign Out', '退出登录'],
   ['Exit IncogMode', '退出无痕模式'],
-  ['?', '？'],
   ['Signing Out', '正在退出'],
   ['Failed to fetch server list, please retry', '获取服务器列表失败，请重试'],
   ['Pull down the page to refresh server status and discover new servers', '下拉页面可刷新服务器状态并发现新服务器'],
@@ -16,7 +15,7 @@ export const serversZhCN: [string, string][] = [
   ['Valdernook server(s) discovered in local network.', '在局域网中发现了 Valdernook 服务器。'],
   ['Server name(s) are ', '服务器名称：'],
   ['Ignore', '忽略'],
-  ['OK_NP', '确定'],
+  ['OK_NP', '好的'],
   ['You have no server registered', '您还没有注册服务器'],
   ['Pull down the page to auto discover local Valdernook servers', '下拉页面可自动发现局域网内的 Valdernook 服务器'],
   ['How To Connect To Server', '如何连接服务器'],
@@ -28,9 +27,6 @@ export const serversZhCN: [string, string][] = [
   ['Total Space', '总空间'],
   ['Free Space', '可用空间'],
   ['Unregistered', '未注册'],
-  ['Delete', '删除'],
-  ['Rename', '重命名'],
-  ['Save', '保存'],
   ['Online', '在线'],
   ['Offline', '离线'],
   ['Direct Conn', '直连'],
@@ -74,17 +70,14 @@ export const serversZhCN: [string, string][] = [
   ['TCP Port', 'TCP 端口'],
   ['Penetration Duration', '穿透时长'],
   ['Hour', '小时'],
-  ['Required', '必填'],
   ['Please provide valid port number.', '请输入有效的端口号。'],
   ['Duration should be 1 to 24 hours', '时长应为 1 到 24 小时'],
   ['Proxy IP', '中转 IP'],
   ['Proxy Port', '中转端口'],
   ['Proxy Url', '中转地址'],
-  ['Copied', '已复制'],
   ['Server offline', '服务器离线'],
   ['Stop', '停止'],
   ['Activate', '启用'],
-  ['Nothing Found', '暂无内容'],
   [
     'Please copy the proxy url to access your service, the port penetration service will be automatically diabled when countdown is over',
     '请复制中转地址来访问您的服务，倒计时结束后端口穿透将自动关闭',
@@ -95,5 +88,8 @@ export const serversZhCN: [string, string][] = [
   ],
 ];
 
+/** The server-address hint has no English entry: English shows the key as written. */
+const chineseOnly = 'Enter url of the server with valdernook server installed and running, the adress can be v4, v6 IP or a domain name';
+
 /** English: each text is its key, except the homonym key "OK_NP". */
-export const serversEnUS: [string, string][] = serversZhCN.map(([k]) => [k, k === 'OK_NP' ? 'OK' : k]);
+export const serversEnUS: [string, string][] = serversZhCN.filter(([k]) => k !== chineseOnly).map(([k]) => [k, k === 'OK_NP' ? 'OK' : k]);

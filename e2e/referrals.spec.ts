@@ -1,0 +1,128 @@
+/* The referral page as the demo user: the code copied and shared, both tabs from the back-office, the change of reward. */
+import type { Page } from '@playwright/test';
+import { startBackOffice } from '../peers/back-office/index.js';
+import { DEMO_PASSWORD, DEMO_SEED } from '../peers/back-office/demo_seed.js';
+import { expect, expectRoute, test as base, testPost } from './auth_fixtures.js';
+import { settled, shotPath } from './shots.js';
+
+const test = base.extend({
+  bo: async ({}, use) => {
+    const bo = await startBackOffice({ host: '127.0.0.1', seed: structuredClone(DEMO_SEED) });
+    await use(bo);
+    await bo.stop();
+  },
+});
+
+const SITE = 'https://www.valdernook.com';
+const top = (page: Page) => page.locator('.vn-page[aria-hidden="false"]');
+const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
+
+for (const [locale, lang] of [
+  ['en_US', 'en'],
+  ['zh_CN', 'zh'],
+] as const) {
+  test(`referrals in ${lang}: share the code, both tabs, change the reward`, async ({ page, bo, device, openFresh }) => {
+    const shot = async (name: string) => {
+      await settled(page);
+      await page.screenshot({ path: shotPath(`referrals/${name}.${lang}.png`) });
+    };
+    const records = () => device.host!.control.records;
+    const alice = bo.store.userByEmail('alice@valdernook.test')!;
+    const reward = () => ({ type: bo.store.account(alice.userId as string).rewardType, cash: bo.store.account(alice.userId as string).rewardCashAccount });
+
+    await openFresh({ locale, wechatInstalled: true, wechatSharePageUrl: `${SITE}/invite`, websiteUrl: SITE });
+    await top(page).getByTestId('email').fill('alice@valdernook.test');
+    await top(page).getByTestId('password').fill(DEMO_PASSWORD);
+    await top(page).getByTestId('terms').click();
+    await top(page).getByTestId('sign-in').click();
+    await expectRoute(page, device, '/server-list');
+    await open(page, '/invitations');
+    await expectRoute(page, device, '/invitations');
+
+    // Top Promoters first, masked as the back-office sent them in clear.
+    const promoters = top(page).getByTestId('inviter-row');
+    await expect(promoters).toHaveCount(2);
+    await expect(promoters.nth(0).getByTestId('row-email')).toHaveText('al*ce@valdernook.test');
+    await expect(promoters.nth(0).getByTestId('invitee-count')).toHaveText('3');
+    await expect(promoters.nth(0).getByTestId('rank-crown')).toBeVisible();
+    await expect(promoters.nth(1).getByTestId('row-email')).toHaveText('ad*in@valdernook.test');
+    await expect(top(page).getByTestId('invitation-code')).toHaveText('ALICE2026');
+    await shot('01-top-promoters');
+
+    await top(page).getByTestId('copy-button').click();
+    await expect(page.getByTestId('action-inprogress')).toBeVisible();
+    await expect.poll(() => records().clipboard).toContain('ALICE2026');
+    if (lang === 'en') {
+      expect(records().clipboard).toBe(
+        `${SITE} One-click to make your PC a NASUse my invitation code when install server, my code is ALICE2026, you will get one month VIP membership`,
+      );
+    }
+    await expect(page.getByTestId('action-inprogress')).toHaveCount(0);
+
+    await top(page).getByTestId('rules-pill').click();
+    const rules = page.getByTestId('rules-sheet');
+    await expect(rules.getByTestId('rule')).toHaveCount(5);
+    await expect(rules.getByTestId('rule').nth(3)).toContainText('2027-06-30；');
+    await expect(rules.getByTestId('rule').nth(4)).toContainText('www.valdernook.com');
+    await shot('02-rules-sheet');
+    await rules.getByTestId('sheet-close').click();
+    await expect(rules).toHaveCount(0);
+
+    await top(page).getByTestId('invite-friends').click();
+    const sheet = page.getByTestId('invite-sheet');
+    await expect(sheet.getByTestId('share-wechat')).toHaveText('微信好友');
+    await shot('03-share-sheet');
+    await sheet.getByTestId('share-other').click();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => records().shares.length).toBe(1);
+    const shared = records().shares[0]!;
+    expect(shared.kind === 'text' && shared.text.startsWith(`${SITE} `) && shared.text.includes('ALICE2026')).toBe(true);
+    await top(page).getByTestId('invite-friends').click();
+    await page.getByTestId('invite-sheet').getByTestId('share-moments').click();
+    await expect.poll(() => records().wechatShares.length).toBe(1);
+    expect(records().wechatShares[0]).toMatchObject({ url: `${SITE}/invite`, scene: 1 });
+    expect(records().wechatShares[0]!.description.length).toBeLessThanOrEqual(57);
+
+    // My Referrals: newest first, a referral without a server shows "Unknown".
+    await top(page).getByTestId('tab-my-referrals').click();
+    const mine = top(page).getByTestId('invitation-row');
+    await expect(mine).toHaveCount(3);
+    await expect(mine.getByTestId('row-email')).toHaveText(['d**e@valdernook.test', 'ca*ol@valdernook.test', 'b*b@valdernook.test']);
+    await expect(mine.nth(0).getByTestId('row-date')).toHaveText(lang === 'en' ? 'Unknown' : '未知');
+    await expect(mine.nth(2).getByTestId('row-date')).toHaveText(/^2026-10-1[45]$/);
+    await shot('04-my-referrals');
+    await top(page).getByTestId('tab-top-promoters').click();
+    await expect(top(page).getByTestId('inviter-row')).toHaveCount(2);
+
+    // The change of reward, by its route name: to cash, then a refused change back.
+    await open(page, '/change-reward');
+    await expectRoute(page, device, '/change-reward');
+    await expect(top(page).getByTestId('reward-explanation')).toContainText('您当前的奖励类型为VIP会员');
+    await top(page).getByTestId('cash-account').fill('  wx-alice  ');
+    await shot('05-change-reward-vip');
+    await top(page).getByTestId('switch-reward').click();
+    await expect(page.getByTestId('action-inprogress')).toHaveAttribute('data-status', 'succeeded');
+    await expect(page.getByTestId('action-inprogress')).toContainText('奖励类型已经修改成功');
+    await expectRoute(page, device, '/invitations');
+    expect(reward()).toEqual({ type: 1, cash: 'wx-alice' });
+
+    await open(page, '/change-reward');
+    await expectRoute(page, device, '/change-reward');
+    await expect(top(page).getByTestId('reward-explanation')).toContainText('您当前的奖励类型为现金奖励');
+    await expect(top(page).getByTestId('cash-account')).toHaveCount(0);
+    await shot('06-change-reward-cash');
+    await testPost(bo, '/test/refuse', { path: '/api/app/invitation/reward', status: 500, times: 1 });
+    await top(page).getByTestId('switch-reward').click();
+    await expect(page.getByTestId('action-inprogress')).toHaveAttribute('data-status', 'failed');
+    await expect(page.getByTestId('action-inprogress-message')).toHaveText(lang === 'en' ? 'Unknown error encountered, please retry' : '未知错误，请重试');
+    await shot('07-change-reward-refused');
+    await expect(page.getByTestId('action-inprogress')).toHaveCount(0);
+    await expectRoute(page, device, '/change-reward');
+    expect(reward()).toEqual({ type: 1, cash: 'wx-alice' });
+
+    // Saving again without retyping keeps the shown choice: back to the default reward.
+    await top(page).getByTestId('switch-reward').click();
+    await expectRoute(page, device, '/invitations');
+    expect(reward()).toEqual({ type: 0, cash: '' });
+  });
+}

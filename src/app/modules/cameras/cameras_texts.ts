@@ -1,0 +1,22 @@
+/* Texts of the camera screens that no shared table holds: the counted time units of the recording settings (English key → Chinese). */
+export const camerasZhCN: [string, string][] = [
+  ['Minutes', '分钟'],
+  ['Hours', '小时'],
+  ['Days', '天'],
+  ['Weeks', '周'],
+  ['Months', '个月'],
+  ['Years', '年'],
+  // Timeline granularities, coarsest first.
+  ['4 Hours', '4 小时'],
+  ['2 Hours', '2 小时'],
+  ['1 Hour', '1 小时'],
+  ['30 Minutes', '30 分钟'],
+  ['10 Minutes', '10 分钟'],
+  ['1 Minute', '1 分钟'],
+  // Storage size units read the same in both languages.
+  ['TB', 'TB'],
+  ['GB', 'GB'],
+  ['MB', 'MB'],
+];
+
+export const camerasEnUS: [string, string][] = camerasZhCN.map(([k]) => [k, k]);

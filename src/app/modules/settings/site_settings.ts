@@ -1,0 +1,47 @@
+/*
+ * The site addresses the settings pages open, read from the app configuration (device.json), each
+ * falling back to the product's own site.
+ */
+import { platform } from '../../../platform/index.js';
+import { logger } from '../../utils/logger.js';
+
+export interface SiteSettings {
+  /** The product's public site, no trailing "/". */
+  websiteUrl: string;
+  helpSiteUrl: string;
+  serverStatusPageUrl: string;
+  /** The back-office's host name, as the send-logs row names it. */
+  backOfficeHost: string;
+}
+
+export const DEFAULT_SITE_SETTINGS: Readonly<SiteSettings> = Object.freeze({
+  websiteUrl: 'https://www.valdernook.com',
+  helpSiteUrl: 'https://www.valdernook.com/help',
+  serverStatusPageUrl: 'https://www.valdernook.com/status',
+  backOfficeHost: '',
+});
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+export async function loadSiteSettings(): Promise<SiteSettings> {
+  let cfg: Record<string, unknown> = {};
+  try {
+    cfg = (await platform().device.config()) as Record<string, unknown>;
+  } catch (e) {
+    logger.i('app config unavailable; site settings keep their defaults', e);
+  }
+  const text = (k: 'websiteUrl' | 'helpSiteUrl' | 'serverStatusPageUrl') =>
+    typeof cfg[k] === 'string' && cfg[k] !== '' ? (cfg[k] as string) : DEFAULT_SITE_SETTINGS[k];
+  return {
+    websiteUrl: text('websiteUrl').replace(/\/+$/, ''),
+    helpSiteUrl: text('helpSiteUrl'),
+    serverStatusPageUrl: text('serverStatusPageUrl'),
+    backOfficeHost: hostOf(typeof cfg.backOfficeBaseUrl === 'string' ? cfg.backOfficeBaseUrl : ''),
+  };
+}
