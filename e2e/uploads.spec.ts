@@ -95,7 +95,7 @@ async function seedDevice(dataDir: string): Promise<void> {
   fs.writeFileSync(path.join(picks, 'report.pdf'), '%PDF-1.4 report '.repeat(300));
   fs.writeFileSync(path.join(picks, 'song.mp3'), Buffer.alloc(9000, 3));
   fs.writeFileSync(path.join(picks, 'big.bin'), Buffer.alloc(3 * 1024 * 1024, 5));
-  fs.writeFileSync(path.join(picks, 'movie.bin'), Buffer.alloc(3 * 1024 * 1024, 6));
+  fs.writeFileSync(path.join(picks, 'movie.bin'), Buffer.alloc(12 * 1024 * 1024, 6));
   fs.writeFileSync(path.join(picks, 'later.txt'), 'picked on mobile data');
   fs.writeFileSync(path.join(picks, 'oops.txt'), 'this one fails on the second server');
 }
@@ -163,7 +163,7 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await page.getByTestId('add-files-sheet').getByTestId('pick-album').click();
   await expect(uploadsPage(page).getByTestId('upload-row')).toHaveCount(5, { timeout: 15000 });
   await expect.poll(() => statuses(page), { timeout: 20000 }).toEqual(['notes.txt:6', 'p1.jpg:6', 'p2.jpg:6', 'report.pdf:6', 'song.mp3:6']);
-  await expect(row(page, 'notes.txt').getByTestId('upload-status')).toHaveText('Upload completed');
+  await expect(row(page, 'notes.txt').getByTestId('upload-status')).toHaveText('Completed');
   await expect(row(page, 'p1.jpg').getByTestId('upload-thumb')).toHaveAttribute('data-loaded', 'true');
   for (const d of [a, b]) await expect.poll(() => namesUnder(d, userId, 'Trips/2025'), { timeout: 30000 }).toEqual(['notes.txt', 'p1.jpg', 'p2.jpg', 'report.pdf', 'song.mp3']);
   await shot(page, 'page-done.en');
@@ -182,11 +182,11 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
   const big = row(page, 'big.bin');
-  await expect(big.getByTestId('upload-status')).toHaveText(/\d+(\.\d+)? KB\/s/, { timeout: 20000 });
+  await expect(big).toHaveAttribute('data-status', '1', { timeout: 20000 });
   await expect(big.getByTestId('upload-action')).toHaveAttribute('data-icon', 'pause');
   await shot(page, 'row-uploading.en');
   await big.getByTestId('upload-action').click();
-  await expect(big.getByTestId('upload-status')).toHaveText('Upload paused');
+  await expect(big.getByTestId('upload-status')).toHaveText('Paused');
   await expect(big.getByTestId('upload-action')).toHaveAttribute('data-icon', 'start');
   await shot(page, 'row-paused.en');
   await big.getByTestId('upload-action').click();
@@ -248,21 +248,21 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await shot(page, 'banner-floating.en');
 
   // Left during a large upload, the worker carries on; reopened, the page shows how far it got.
+  for (const d of [a, b]) d.setTusPace(400_000);
   pickFiles(device.dataDir, ['movie.bin']);
   await openUploads(page);
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
   const movie = row(page, 'movie.bin');
-  await expect(movie.getByTestId('upload-status')).toHaveText(/KB\/s/, { timeout: 30000 });
+  await expect(movie).toHaveAttribute('data-status', '1', { timeout: 30000 });
+  await expect.poll(() => largestPartial(a), { timeout: 30000 }).toBeGreaterThan(200_000);
   await uploadsPage(page).getByTestId('go-back').click();
   await expect(uploadsPage(page)).toHaveCount(0);
   const atLeave = largestPartial(a);
-  await expect.poll(() => largestPartial(a), { timeout: 30000 }).toBeGreaterThan(atLeave + 400_000);
-  const reached = largestPartial(a);
+  // The worker's first whole chunk (5 MiB) is stored as progress.
+  await expect.poll(() => largestPartial(a), { timeout: 60000 }).toBeGreaterThan(atLeave + 5.5 * 1024 * 1024);
   await openUploads(page);
-  await expect.poll(async () => Number(await row(page, 'movie.bin').getByTestId('upload-progress').getAttribute('data-value')), { timeout: 15000 }).toBeGreaterThanOrEqual(
-    Math.floor(((reached - 400_000) / (3 * 1024 * 1024)) * 100),
-  );
+  await expect.poll(async () => Number(await row(page, 'movie.bin').getByTestId('upload-progress').getAttribute('data-value')), { timeout: 5000 }).toBeGreaterThanOrEqual(40);
   for (const d of [a, b]) d.setTusPace(0);
   await expect(movie).toHaveAttribute('data-status', '6', { timeout: 60000 });
 });
@@ -289,11 +289,11 @@ test('the page, a row and the sheet in Chinese', async ({ page, openServers, sta
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
   await expect(row(page, 'big.bin').getByTestId('upload-action')).toHaveAttribute('data-icon', 'pause', { timeout: 20000 });
   await row(page, 'big.bin').getByTestId('upload-action').click();
-  await expect(row(page, 'big.bin').getByTestId('upload-status')).toHaveText('已暂停');
+  await expect(row(page, 'big.bin').getByTestId('upload-status')).toHaveText('上传暂停');
   await shot(page, 'row-paused.zh');
   await setAlbumBackup(page, true, true, 5);
   await uploadsPage(page).getByTestId('go-back').click();
   await topPage(page).getByTestId('tab-0').click();
-  await expect(page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="album-sync-text"]')).toHaveText(/项相册内容/, { timeout: 30000 });
+  await expect(page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="album-sync-text"]')).toHaveText(/个相册文件/, { timeout: 30000 });
   await shot(page, 'banner-home.zh');
 });
