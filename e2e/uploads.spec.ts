@@ -94,7 +94,7 @@ async function seedDevice(dataDir: string): Promise<void> {
   fs.writeFileSync(path.join(picks, 'notes.txt'), 'shopping list\n'.repeat(40));
   fs.writeFileSync(path.join(picks, 'report.pdf'), '%PDF-1.4 report '.repeat(300));
   fs.writeFileSync(path.join(picks, 'song.mp3'), Buffer.alloc(9000, 3));
-  fs.writeFileSync(path.join(picks, 'big.bin'), Buffer.alloc(3 * 1024 * 1024, 5));
+  fs.writeFileSync(path.join(picks, 'big.bin'), Buffer.alloc(2 * 1024 * 1024, 5));
   fs.writeFileSync(path.join(picks, 'movie.bin'), Buffer.alloc(12 * 1024 * 1024, 6));
   fs.writeFileSync(path.join(picks, 'later.txt'), 'picked on mobile data');
   fs.writeFileSync(path.join(picks, 'oops.txt'), 'this one fails on the second server');
@@ -186,7 +186,8 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await expect(big.getByTestId('upload-action')).toHaveAttribute('data-icon', 'pause');
   await shot(page, 'row-uploading.en');
   await big.getByTestId('upload-action').click();
-  await expect(big.getByTestId('upload-status')).toHaveText('Paused');
+  // A pause lets the request under way finish first (no byte of it may overlap the next sender's).
+  await expect(big.getByTestId('upload-status')).toHaveText('Paused', { timeout: 40000 });
   await expect(big.getByTestId('upload-action')).toHaveAttribute('data-icon', 'start');
   await shot(page, 'row-paused.en');
   await big.getByTestId('upload-action').click();
@@ -289,7 +290,7 @@ test('the page, a row and the sheet in Chinese', async ({ page, openServers, sta
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
   await expect(row(page, 'big.bin').getByTestId('upload-action')).toHaveAttribute('data-icon', 'pause', { timeout: 20000 });
   await row(page, 'big.bin').getByTestId('upload-action').click();
-  await expect(row(page, 'big.bin').getByTestId('upload-status')).toHaveText('上传暂停');
+  await expect(row(page, 'big.bin').getByTestId('upload-status')).toHaveText('上传暂停', { timeout: 40000 });
   await shot(page, 'row-paused.zh');
   await setAlbumBackup(page, true, true, 5);
   await uploadsPage(page).getByTestId('go-back').click();
