@@ -94,7 +94,7 @@ async function seedDevice(dataDir: string): Promise<void> {
   fs.writeFileSync(path.join(picks, 'notes.txt'), 'shopping list\n'.repeat(40));
   fs.writeFileSync(path.join(picks, 'report.pdf'), '%PDF-1.4 report '.repeat(300));
   fs.writeFileSync(path.join(picks, 'song.mp3'), Buffer.alloc(9000, 3));
-  fs.writeFileSync(path.join(picks, 'big.bin'), Buffer.alloc(2 * 1024 * 1024, 5));
+  fs.writeFileSync(path.join(picks, 'big.bin'), Buffer.alloc(12 * 1024 * 1024, 5));
   fs.writeFileSync(path.join(picks, 'movie.bin'), Buffer.alloc(12 * 1024 * 1024, 6));
   fs.writeFileSync(path.join(picks, 'later.txt'), 'picked on mobile data');
   fs.writeFileSync(path.join(picks, 'oops.txt'), 'this one fails on the second server');
@@ -176,8 +176,8 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await shot(page, 'sorter.en');
   await uploadsPage(page).getByTestId('uploads-sorter').click();
 
-  // A large file on a slow link: pause, start again, then delete it by its swipe action.
-  for (const d of [a, b]) d.setTusPace(150_000);
+  // A large file (three chunks) on a slow link: pause, start again, then delete it by its swipe action.
+  for (const d of [a, b]) d.setTusPace(500_000);
   pickFiles(device.dataDir, ['big.bin']);
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
@@ -283,8 +283,8 @@ test('the page, a row and the sheet in Chinese', async ({ page, openServers, sta
   await expect(row(page, 'notes.txt').getByTestId('upload-status')).toHaveText('上传完成');
   for (const d of [a, b]) await expect.poll(() => namesUnder(d, userId, 'Trips/2025'), { timeout: 30000 }).toEqual(['notes.txt', 'report.pdf']);
   await shot(page, 'page-done.zh');
-  // Paused and failed rows.
-  for (const d of [a, b]) d.setTusPace(150_000);
+  // A paused row.
+  for (const d of [a, b]) d.setTusPace(500_000);
   pickFiles(device.dataDir, ['big.bin']);
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
