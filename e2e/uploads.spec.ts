@@ -129,6 +129,14 @@ async function browseToTrips(page: Page): Promise<void> {
   await expect(topPage(page).getByTestId('dir-crumbs')).toContainText('Trips/2025');
 }
 
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await uploadsPage(page).getByTestId('upload-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 12 });
+  await page.mouse.up();
+}
+
 const statuses = async (page: Page) => (await uploadsPage(page).getByTestId('upload-row').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}:${e.getAttribute('data-status')}`))).sort();
 
 test.afterEach(({ device }, info) => {
@@ -205,8 +213,13 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await uploadsPage(page).getByTestId('manage-button').click();
 
   // Album backup on with Wi-Fi only, one transfer at a time; on mobile data the album tasks wait.
+  for (const d of [a, b]) d.setTusPace(20_000);
   await setAlbumBackup(page, true, true, 1);
-  await expect(row(page, 'b1.jpg').or(row(page, 'b2.jpg')).first()).toBeVisible({ timeout: 30000 });
+  // The worker makes the album tasks; a pull on the list shows them.
+  await expect(async () => {
+    await pullToRefresh(page);
+    await expect(row(page, 'b1.jpg').or(row(page, 'b2.jpg')).first()).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 40000 });
   device.host!.control.setConnectivity('mobile');
   await expect(uploadsPage(page).locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }).first()).toBeVisible({ timeout: 30000 });
   pickFiles(device.dataDir, ['later.txt']);
