@@ -26,6 +26,7 @@ const setAlbumBackup = (page: Page, on: boolean, wifiOnly: boolean, max: number)
 const openUploads = (page: Page) => openWith(page, '/uploads');
 const uploadsPage = (page: Page) => page.locator('.vn-page[data-route="/uploads"][aria-hidden="false"]');
 const row = (page: Page, name: string) => uploadsPage(page).locator(`[data-testid="upload-row"][data-name="${name}"]`);
+const rowBox = (page: Page, name: string) => uploadsPage(page).locator('[data-testid="upload-row-box"]', { has: page.locator(`[data-testid="upload-row"][data-name="${name}"]`) });
 const fileRow = (page: Page, name: string) => topPage(page).locator(`[data-testid="file-row"][data-name="${name}"]`);
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -201,7 +202,7 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await big.getByTestId('upload-action').click();
   await expect(big.getByTestId('upload-action')).toHaveAttribute('data-icon', 'pause');
   await swipeOpen(page, 'big.bin');
-  await uploadsPage(page).getByTestId('upload-cell-delete').click();
+  await rowBox(page, 'big.bin').getByTestId('upload-cell-delete').click();
   await expect(big).toHaveCount(0);
 
   // Selection: one row selected shows the bar.
@@ -243,9 +244,9 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await expect(row(page, 'oops.txt').getByTestId('upload-status')).toHaveText('Upload failed', { timeout: 30000 });
   await expect(row(page, 'oops.txt').getByTestId('upload-action')).toHaveAttribute('data-icon', 'restart');
   await swipeOpen(page, 'oops.txt');
-  await expect(uploadsPage(page).getByTestId('upload-cell-reset')).toBeVisible();
+  await expect(rowBox(page, 'oops.txt').getByTestId('upload-cell-reset')).toBeVisible();
   await shot(page, 'rows-failed.en');
-  await uploadsPage(page).getByTestId('upload-cell-reset').click();
+  await rowBox(page, 'oops.txt').getByTestId('upload-cell-reset').click();
   await testPostTo(b, '/__test/failPath', { path: '/api/upload/files', status: 0 });
   await uploadsPage(page).getByTestId('target-server').click();
   await page.locator(`[data-testid="server-sheet-row"][data-server-id="${a.serverId}"]`).click();
