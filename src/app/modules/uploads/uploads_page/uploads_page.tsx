@@ -101,6 +101,8 @@ export const UploadsPage = observer(function UploadsPage(): ReactNode {
     return false;
   });
   const canGoBack = nav.history.length > 1;
+  // Selection flags live in the task records: the version tells this page they changed.
+  void c.rowsVersion;
   const selected = c.selectedUploadsCount;
   return (
     <div data-testid="uploads-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', position: 'relative' }}>
