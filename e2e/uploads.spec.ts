@@ -204,6 +204,9 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await swipeOpen(page, 'big.bin');
   await rowBox(page, 'big.bin').getByTestId('upload-cell-delete').click();
   await expect(big).toHaveCount(0);
+  // Its task for the other server goes on, and is let finish at full speed.
+  for (const d of [a, b]) d.setTusPace(0);
+  await expect.poll(() => b.index.allOf(userId).live.map((r) => r.name), { timeout: 30000 }).toContain('big.bin');
 
   // Selection: one row selected shows the bar.
   await uploadsPage(page).getByTestId('manage-button').click();
