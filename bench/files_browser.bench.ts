@@ -103,22 +103,37 @@ try {
   const direct: number[] = [];
   for (let i = 0; i < 15; i++) direct.push(await listDirOnce(double.url, user.token, dir));
 
-  // Time from pushing the route to the first row of the big folder drawn, five times; a small
-  // folder in between, so each push loads afresh (the browser pages share one controller).
+  // Time from pushing the route to the first rows of the big folder drawn, five times; a small
+  // folder in between, so each push loads afresh (the browser pages share one controller). Drawn
+  // means a row on screen whose name text shows, and the frame with it painted; the time the row
+  // entered the page (how earlier runs measured) is kept beside it.
   const firstRow = (folder: string, name: string) =>
     page.evaluate(
       `new Promise((resolve) => {
         const t0 = performance.now();
         window.__vnTest.openWith('/files-browser', { dir: ${JSON.stringify(folder)} });
         let sk = -1;
+        const top = '.vn-page[data-route="/files-browser"][aria-hidden="false"]';
         const look = () => {
-          if (sk < 0 && document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="list-skeleton"]')) sk = performance.now() - t0;
-          if (document.querySelector('.vn-page[data-route="/files-browser"][aria-hidden="false"] [data-testid="file-row"][data-name="${name}"]')) resolve({ skeleton: sk, rows: performance.now() - t0 });
-          else requestAnimationFrame(look);
+          if (sk < 0 && document.querySelector(top + ' [data-testid="list-skeleton"]')) sk = performance.now() - t0;
+          const row = document.querySelector(top + ' [data-testid="file-row"][data-name="${name}"]');
+          const list = document.querySelector(top + ' [data-testid="file-list-refresh"]') ?? document.querySelector(top + ' [data-scroll-viewport]');
+          if (row && list) {
+            const r = row.getBoundingClientRect();
+            const v = list.getBoundingClientRect();
+            const shown = [...row.querySelectorAll('span')].some((e) => !e.getAttribute('aria-hidden') && e.textContent === ${JSON.stringify(name)});
+            if (shown && r.height > 0 && r.top >= v.top - 1 && r.bottom <= v.bottom + 1) {
+              const dom = performance.now() - t0;
+              // Found in a frame callback: a task queued now runs once that frame is painted.
+              setTimeout(() => resolve({ skeleton: sk, dom, rows: performance.now() - t0 }), 0);
+              return;
+            }
+          }
+          requestAnimationFrame(look);
         };
         look();
       })`,
-    ) as Promise<{ skeleton: number; rows: number }>;
+    ) as Promise<{ skeleton: number; dom: number; rows: number }>;
   // Each open starts from the page below, as a user's does: the last browser page is closed
   // first, so the pages do not pile up ten deep under the measured one.
   const closeBrowser = async () => {
@@ -128,6 +143,7 @@ try {
     await page.waitForFunction(() => !document.querySelector('.vn-page[data-route="/files-browser"]'));
   };
   const firstRows: number[] = [];
+  const inDom: number[] = [];
   const skeletons: number[] = [];
   for (let i = 0; i < 5; i++) {
     await closeBrowser();
@@ -135,10 +151,12 @@ try {
     await closeBrowser();
     const t = await firstRow(dir, 'photo 00000.jpg');
     firstRows.push(t.rows);
+    inDom.push(t.dom);
     skeletons.push(t.skeleton);
   }
   check((await page.evaluate(LOADED)) === 20 && ((await page.evaluate(ROWS)) as number) >= 10, 'the first page holds 20 rows and shows a screenful');
-  figure('time to first rows (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
+  figure('time to first rows painted (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
+  figure('  first rows in the page, as earlier runs measured', median(inDom), median(direct), 'ms', 'listDir alone (median of 15)');
   console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
 
   const cdp = await context.newCDPSession(page);

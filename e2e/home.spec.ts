@@ -77,7 +77,8 @@ test('lists, file actions on both servers, server switch and the offline label',
   await expect(home(page).getByTestId('recent-list').getByTestId('file-row')).toHaveCount(4);
   await expect(row(page, 'recent-list', 'fav-a.jpg').getByTestId('favorite-mark')).toBeVisible();
   await shot(page, '01-home.en');
-  // Tiles open their pages (those the app has).
+  // Tiles open their pages (those the app has); "More" shows the next row of tiles.
+  await home(page).locator('[data-testid="app-tile"][data-label="More"]').click();
   await home(page).locator('[data-testid="app-tile"][data-label="Family Users"]').click();
   await expect(page.locator('.vn-page[data-route="/family-users"][aria-hidden="false"]')).toBeVisible();
   await page.goBack();

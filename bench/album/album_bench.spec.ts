@@ -1,9 +1,11 @@
 /*
- * An album of 10,000 photos on a storage-server double: time to the first screen of thumbnails as
- * a ratio to the grouped-album answer alone, frame times while scrolling, and the page's heap.
+ * An album of 10,000 photos on a storage-server double: time to the first screen of thumbnails
+ * (measured in the page, to the frame that painted them decoded) as a ratio to the grouped-album
+ * answer alone and to the server's own part of that screen, frame times while scrolling, and the
+ * page's heap.
  * Figures are printed; the run fails only when the album did not show what it should.
  */
-import type { Page } from '@playwright/test';
+import https from 'node:https';
 import sharp from 'sharp';
 import { request } from '../../peers/common/https_test_client.js';
 import { connectByAddress } from '../../e2e/album_fixtures.js';
@@ -24,20 +26,38 @@ const RECORDER = `(() => {
 const q = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function firstScreenLoaded(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const vh = window.innerHeight;
-    const imgs = [...document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="server-thumbnail"]')].filter((e) => {
+/**
+ * Opens the album and answers the time until the first screen of thumbnails was painted: every
+ * cell inside the album's scroll viewport (skeletons count as not loaded) shows a server thumbnail
+ * whose picture is decoded, and one more frame went out with them.
+ */
+const OPEN_TO_FIRST_SCREEN = `new Promise((resolve) => {
+  const t0 = performance.now();
+  window.__vnTest.open('/album');
+  const loaded = () => {
+    const vp = document.querySelector('.vn-page[aria-hidden="false"] [data-testid="album-scroll"]');
+    const grid = document.querySelector('.vn-page[aria-hidden="false"] [data-testid="gallery-grid"]');
+    if (!vp || !grid) return null;
+    const box = vp.getBoundingClientRect();
+    const cells = [...document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="gallery-grid"] > *')].filter((e) => {
       const r = e.getBoundingClientRect();
-      return r.bottom > 0 && r.top < vh;
+      return r.bottom > box.top && r.top < box.bottom && r.right > box.left && r.left < box.right;
     });
-    const done = imgs.filter((e) => {
-      const img = e.querySelector('img');
-      return img && img.complete && img.naturalWidth > 0;
-    });
-    return imgs.length > 0 && done.length === imgs.length ? imgs.length : 0;
-  });
-}
+    if (cells.length === 0) return null;
+    const imgs = cells.map((c) => c.querySelector('[data-testid="server-thumbnail"] img'));
+    if (imgs.some((img) => !img || !img.complete || img.naturalWidth === 0)) return null;
+    return imgs;
+  };
+  const look = () => {
+    const imgs = loaded();
+    if (!imgs) return requestAnimationFrame(look);
+    // Decoded, then painted: the frame after they are all ready.
+    Promise.all(imgs.map((img) => img.decode().catch(() => undefined))).then(() =>
+      requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - t0, cells: imgs.length }), 0)),
+    );
+  };
+  look();
+})`;
 
 test('album of 10,000 photos', async ({ page, openServers, startDouble, device }) => {
   const d = await startDouble({ host: HOST, serverName: 'Bench NAS' });
@@ -53,27 +73,58 @@ test('album of 10,000 photos', async ({ page, openServers, startDouble, device }
     d.addFile({ userId, path: `STORE/Bench/${i}.jpg`, bytes, meta: { type: 'image', modifyTime: t, createdAt: t, imageVideoWidth: 160, imageVideoHeight: 120, fileHash: `h${i}` } });
   }
 
-  // The grouped answer alone, as the app asks for it (by year).
+  // The grouped answer alone, as the app asks for it (by year): over a kept-alive connection as
+  // the app's own pooled one, and (as earlier runs printed it) over a fresh connection each time.
   const body = {
     groupBy: 'year',
     timeZoneOffset: 0,
     searchRequest: { pager: { size: 10, index: 0, orderBy: 'modifyTime', sort: 'desc' }, fileTypes: 'image|video', deleted: -1, thumbnailRemoved: true },
   };
+  const agent = new https.Agent({ keepAlive: true, maxSockets: 6, ca: d.certPem, checkServerIdentity: () => undefined });
+  const auth = { Authorization: `Bearer ${d.tokens[userId]}` };
+  const fetchKept = (url: string, json?: object) =>
+    new Promise<number>((resolve, reject) => {
+      const t = performance.now();
+      const data = json ? JSON.stringify(json) : undefined;
+      const req = https.request(url, { method: json ? 'POST' : 'GET', agent, headers: { ...auth, ...(data ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`${url} answered ${res.statusCode}`))));
+      });
+      req.on('error', reject);
+      req.end(data);
+    });
   const grouped: number[] = [];
+  const fresh: number[] = [];
   for (let i = 0; i < 7; i++) {
     const t = performance.now();
-    const r = await request(`${d.url}/api/file/listGroupedAlbum`, { method: 'POST', body, headers: { Authorization: `Bearer ${d.tokens[userId]}` }, ca: d.certPem });
-    grouped.push(performance.now() - t);
+    const r = await request(`${d.url}/api/file/listGroupedAlbum`, { method: 'POST', body, headers: auth, ca: d.certPem });
+    fresh.push(performance.now() - t);
     expect(r.status).toBe(200);
+    grouped.push(await fetchKept(`${d.url}/api/file/listGroupedAlbum`, body));
   }
   grouped.sort((a, b) => a - b);
+  fresh.sort((a, b) => a - b);
   const groupedMs = q(grouped, 0.5);
+  const freshMs = q(fresh, 0.5);
 
-  const t0 = Date.now();
-  await page.evaluate(() => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open('/album'));
-  await expect.poll(() => firstScreenLoaded(page), { intervals: [10], timeout: 60000 }).toBeGreaterThan(0);
-  const firstScreenMs = Date.now() - t0;
+  const first = (await page.evaluate(OPEN_TO_FIRST_SCREEN)) as { ms: number; cells: number };
+  const firstScreenMs = first.ms;
   await expect(topPage(page).getByTestId('album-group')).toHaveCount(5);
+
+  // The server's own part of those pictures: the same thumbnails straight from it, six at a time
+  // (the browser's connections to one origin).
+  const urls = (await page.evaluate(`(() => {
+    const vp = document.querySelector('.vn-page[aria-hidden="false"] [data-testid="album-scroll"]').getBoundingClientRect();
+    return [...document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="server-thumbnail"]')]
+      .filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > vp.top && r.top < vp.bottom; })
+      .map((e) => e.getAttribute('data-url'));
+  })()`)) as string[];
+  expect(urls.length).toBe(first.cells);
+  const tq = performance.now();
+  let next = 0;
+  await Promise.all(Array.from({ length: 6 }, async () => { while (next < urls.length) await fetchKept(urls[next++]!.replaceAll('&&', '&')); }));
+  const picturesMs = performance.now() - tq;
+  agent.destroy();
 
   // Scroll by touch through the buckets (and past them, so later pages load).
   const cdp = await page.context().newCDPSession(page);
@@ -91,8 +142,11 @@ test('album of 10,000 photos', async ({ page, openServers, startDouble, device }
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
-  console.log(`grouped album answer (p50 of 7): ${groupedMs.toFixed(1)} ms`);
-  console.log(`first screen of thumbnails: ${firstScreenMs} ms, ${(firstScreenMs / groupedMs).toFixed(1)} × the grouped answer`);
+  const ratio = (x: number) => `${(firstScreenMs / x).toFixed(2)}×`;
+  console.log(`first screen of thumbnails (${first.cells} cells decoded and painted): ${firstScreenMs.toFixed(0)} ms`);
+  console.log(`  | grouped answer alone, kept-alive connection (p50 of 7): ${groupedMs.toFixed(1)} ms | ratio ${ratio(groupedMs)}`);
+  console.log(`  | grouped answer alone, fresh connection as earlier runs measured it (p50 of 7): ${freshMs.toFixed(1)} ms | ratio ${ratio(freshMs)}`);
+  console.log(`  | the server's part: grouped answer + those ${urls.length} thumbnails straight from it, 6 at a time: ${(groupedMs + picturesMs).toFixed(0)} ms | ratio ${ratio(groupedMs + picturesMs)}`);
   console.log(`scroll frames: ${frames.length}, p50 ${q(frames, 0.5).toFixed(1)} ms, p95 ${q(frames, 0.95).toFixed(1)} ms, max ${(frames[frames.length - 1] ?? NaN).toFixed(1)} ms`);
   console.log(`page heap after scrolling: ${(heap.usedSize / 1048576).toFixed(1)} MiB`);
   expect(frames.length).toBeGreaterThan(10);

@@ -70,7 +70,9 @@ export class MediaProxy implements MediaRegistry {
     }
     let answer: Awaited<ReturnType<NodeHttpPort['open']>>;
     try {
-      answer = await entry.port.open({ method: req.method, url: entry.url, headers, idleTimeoutMs: MEDIA_IDLE_MS });
+      // Over the session's kept-alive connections: a screen of thumbnails is dozens of calls to one
+      // server, and a TLS handshake each would cost more than the pictures.
+      answer = await entry.port.open({ method: req.method, url: entry.url, headers, idleTimeoutMs: MEDIA_IDLE_MS, keepAlive: true });
     } catch (e) {
       if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end((e as Error).name);
       return;

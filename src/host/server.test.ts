@@ -361,9 +361,11 @@ describe('media proxy answers never run as the app', () => {
 });
 
 describe('media proxy and the certificate rule', () => {
-  it('refuses a self-signed upstream until its host is registered as a storage server', async () => {
+  it('refuses a self-signed upstream until its host is registered as a storage server, then keeps its connection', async () => {
     const cert = selfSigned(['media']);
     const tlsServer = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (_req, res) => res.end('frame'));
+    let handshakes = 0;
+    tlsServer.on('secureConnection', () => (handshakes += 1));
     let addr = '';
     for (let i = 0; i < 20 && !addr; i++) {
       const candidate = `127.0.0.${200 + Math.floor(Math.random() * 50)}`;
@@ -380,13 +382,17 @@ describe('media proxy and the certificate rule', () => {
         return new Promise<number>((resolve) =>
           http.get({ host: '127.0.0.1', port: host.port, path: made.value as string }, (res) => {
             res.resume();
-            resolve(res.statusCode ?? 0);
+            res.on('end', () => resolve(res.statusCode ?? 0));
           }),
         );
       };
       expect(await status()).toBe(502);
       await a.call('http', 'setStorageServerHosts', [{ serverId: 'M1', hostPort: `${addr}:8512` }]);
       expect(await status()).toBe(200);
+      // A screen of pictures rides the kept-alive connection: no handshake per picture.
+      handshakes = 0;
+      for (let i = 0; i < 3; i++) expect(await status()).toBe(200);
+      expect(handshakes).toBe(0);
     } finally {
       a.ws.close();
       tlsServer.closeAllConnections();

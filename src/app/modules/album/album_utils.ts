@@ -73,16 +73,36 @@ function language(lang?: string): string {
   return l === 'zh' ? 'zh-CN' : l || 'en';
 }
 
+// Making a formatter costs far more than formatting: one per language and skeleton.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 /** A date written with a CLDR skeleton ("y", "yM", "yMMMMEEEEd") in the app's language. */
 export function formatSkeleton(ms: number, skeleton: 'y' | 'yM' | 'yMMMMEEEEd', lang?: string): string {
-  const opts: Intl.DateTimeFormatOptions =
-    skeleton === 'y'
-      ? { year: 'numeric' }
-      : skeleton === 'yM'
-        ? { year: 'numeric', month: 'numeric' }
-        : { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' };
-  return new Intl.DateTimeFormat(language(lang), opts).format(new Date(ms));
+  const locale = language(lang);
+  const key = `${locale}\u0000${skeleton}`;
+  let f = formatters.get(key);
+  if (!f) {
+    const opts: Intl.DateTimeFormatOptions =
+      skeleton === 'y'
+        ? { year: 'numeric' }
+        : skeleton === 'yM'
+          ? { year: 'numeric', month: 'numeric' }
+          : { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' };
+    f = new Intl.DateTimeFormat(locale, opts);
+    formatters.set(key, f);
+  }
+  return f.format(new Date(ms));
 }
+
+// The first formatter of a page loads the date data (tens of milliseconds): made while the app
+// idles, not when the album's first buckets draw.
+(globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback?.(() => {
+  try {
+    formatSkeleton(0, 'y');
+  } catch {
+    /* the language is not known yet; the album makes it when it draws */
+  }
+});
 
 /** The bucket's display title; a title that names no date is shown as it is. */
 export function getAlbumGroupTitle(title: string, lang?: string): string {

@@ -3,7 +3,7 @@
  * grid of each bucket's first files, the floating type filter and the tab bar.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { useBackGuard } from '../../../routes/route_context.js';
 import { Routes } from '../../../routes/route_names.js';
@@ -21,6 +21,7 @@ import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
 import type { AlbumGroup } from '../../file/http/models.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { debounced } from '../../file/widgets/debounce.js';
+import { whenNearScreen } from '../../file/widgets/near_screen.dom.js';
 import { ensureFileStyles, FileTileItem, FileTileSkeleton } from '../../file/widgets/file_tile.js';
 import { badgeText, cellCount, choiceOf, getAlbumGroupTitle, TimeGroupTypes } from '../album_utils.js';
 import { openMediaOf } from '../widgets/gallery_slider.js';
@@ -36,13 +37,22 @@ function errorStatus(message: string): NetworkResponseStatus {
 
 const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string }): ReactNode {
   const [files, setFiles] = useState<FileDetailsExt[]>([]);
-  useEffect(() => {
+  const box = useRef<HTMLDivElement>(null);
+  // A bucket's files are asked for once it comes near the screen: the buckets on the first
+  // screen are not queued behind those further down. Watched from the commit, so the first
+  // look comes with the first paint.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
     let live = true;
-    void c.loadGroupFiles(group, groupSize).then((rows) => {
-      if (live && rows) setFiles(rows);
+    const stop = whenNearScreen(el, () => {
+      void c.loadGroupFiles(group, groupSize).then((rows) => {
+        if (live && rows) setFiles(rows);
+      });
     });
     return () => {
       live = false;
+      stop();
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the grid's key names what it fetched
   const total = group.total ?? 0;
@@ -50,7 +60,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
   const perRow = Math.floor(Math.sqrt(groupSize));
   const badge = badgeText(total, groupSize, tr('More'));
   return (
-    <div data-testid="gallery-grid" data-cells={cells} style={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, 1fr)`, gap: u(2) }}>
+    <div ref={box} data-testid="gallery-grid" data-cells={cells} style={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, 1fr)`, gap: u(2) }}>
       {Array.from({ length: cells }, (_, i) => {
         const f = files[i];
         if (!f) {
@@ -109,6 +119,8 @@ const GalleryGroupedList = observer(function GalleryGroupedList({ c }: { c: Albu
             style={{ height: '100%' }}
             testId="album-scroll"
             onScroll={(px) => {
+              // At the top no title sticks: nothing to measure.
+              if (px <= 0) return setSticky(-1);
               let at = -1;
               sections.current.forEach((el, i) => {
                 if (el && el.offsetTop <= px) at = i;

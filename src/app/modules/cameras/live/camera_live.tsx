@@ -14,6 +14,7 @@ import type { Camera } from '../model/camera.js';
 import { CameraLiveController, type CameraLiveDeps, type LiveOnvif } from './camera_live_controller.js';
 import { holdScreenOn } from '../keep_awake.js';
 import { MpvLivePlayer } from './live_player.js';
+import { canvasFramePainter } from '../../media/widgets/frame_painter.dom.js';
 
 /** What the card opens: the recording settings and connection details sheet, and the pan/tilt sheet. */
 export interface CameraLiveSheets<O extends LiveOnvif> {
@@ -107,21 +108,7 @@ export const CameraLive = observer(function CameraLive<O extends LiveOnvif>(p: C
   }, [p.camera, c]);
 
   useEffect(() => {
-    let image: ImageData | null = null;
-    player.onFrame = (f) => {
-      const cv = canvas.current;
-      const ctx = cv?.getContext('2d');
-      if (!cv || !ctx) return;
-      if (cv.width !== f.width || cv.height !== f.height) {
-        cv.width = f.width;
-        cv.height = f.height;
-        image = null;
-      }
-      image ??= ctx.createImageData(f.width, f.height);
-      image.data.set(f.pixels);
-      ctx.putImageData(image, 0, 0);
-      cv.dataset.frames = String(Number(cv.dataset.frames ?? 0) + 1);
-    };
+    player.onFrame = canvasFramePainter(canvas);
     const el = box.current;
     const dpr = Math.min(2, globalThis.devicePixelRatio || 1);
     void player.attachSurface(Math.min(1280, Math.round((el?.clientWidth ?? 360) * dpr)), Math.min(720, Math.round((el?.clientHeight ?? 203) * dpr))).catch(() => undefined);

@@ -17,6 +17,7 @@ import { granularity } from '../timeline/timeline_math.js';
 import { holdScreenOn } from '../keep_awake.js';
 import { MpvRecordingPlayer } from './mpv_recording_player.js';
 import { VideoTimelinePlayerController } from './video_timeline_player_controller.js';
+import { canvasFramePainter } from '../../media/widgets/frame_painter.dom.js';
 
 export const VideoTimelinePlayer = observer(function VideoTimelinePlayer({ camera }: { camera: Camera }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -36,21 +37,7 @@ export const VideoTimelinePlayer = observer(function VideoTimelinePlayer({ camer
     });
   });
   useEffect(() => {
-    let image: ImageData | null = null;
-    player.mpv.onFrame = (f) => {
-      const cv = canvas.current;
-      const ctx = cv?.getContext('2d');
-      if (!cv || !ctx) return;
-      if (cv.width !== f.width || cv.height !== f.height) {
-        cv.width = f.width;
-        cv.height = f.height;
-        image = null;
-      }
-      image ??= ctx.createImageData(f.width, f.height);
-      image.data.set(f.pixels);
-      ctx.putImageData(image, 0, 0);
-      cv.dataset.frames = String(Number(cv.dataset.frames ?? 0) + 1);
-    };
+    player.mpv.onFrame = canvasFramePainter(canvas);
     const dpr = Math.min(2, globalThis.devicePixelRatio || 1);
     const el = box.current;
     void player.mpv.attachSurface(Math.min(1280, Math.round((el?.clientWidth ?? 360) * dpr)), Math.min(720, Math.round(((el?.clientWidth ?? 360) * 9 * dpr) / 16))).catch(() => undefined);

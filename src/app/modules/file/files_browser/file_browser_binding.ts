@@ -32,6 +32,7 @@ export function FileBrowserBinding(scope: BindingScope): void {
         enableWakeLock: () => platform().wakelock.enable(),
         showClockAlert: showIncorrectSysTimeAlert,
         offAllNamed: (route) => void nav.offAllNamed(route),
+        routeArguments: () => nav.arguments,
       }),
   );
 }

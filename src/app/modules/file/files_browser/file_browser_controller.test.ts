@@ -62,7 +62,7 @@ function deferredClient() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(opts: { servers?: StorageServerExt[]; connected?: string | null; errCode?: number } = {}) {
+function setup(opts: { servers?: StorageServerExt[]; connected?: string | null; errCode?: number; routeArguments?: unknown } = {}) {
   const servers = registry(opts.servers ?? [server('a'), server('b')], opts.connected === undefined ? 'a' : opts.connected);
   const { calls, client } = deferredClient();
   const snacks: string[] = [];
@@ -84,6 +84,7 @@ function setup(opts: { servers?: StorageServerExt[]; connected?: string | null; 
     snackbar: (t) => snacks.push(t),
     now: () => clock,
     changes,
+    routeArguments: opts.routeArguments === undefined ? undefined : () => opts.routeArguments,
   });
   const lists = () => calls.filter((x) => x.op === 'listDir');
   return {
@@ -137,6 +138,21 @@ describe('listing', () => {
     t.tick(10);
     t.c.onInit({ dir: '/u1/STORE/a' });
     expect(t.lists()).toHaveLength(2);
+  });
+
+  it("the registry's start opens the folder of the route being pushed; the page's own start within the guard asks nothing more", () => {
+    for (const [args, dirs] of [
+      [{ dir: '/u1/STORE/a' }, ['/u1/STORE/a']],
+      [{ viewType: 'DELETED' }, ['/u1/DELETED']],
+      [null, ['/u1/STORE']],
+    ] as const) {
+      const t = setup({ routeArguments: args });
+      t.c.onInit();
+      t.tick(30);
+      t.c.onInit({ ...(args ?? {}) });
+      expect(t.lists().map((l) => (l.req as ListDirRequest).toJson().dir)).toEqual(dirs);
+      expect(t.c.contentType).toBe(args && 'viewType' in args ? 'recyclebin' : 'fileBrowser');
+    }
   });
 
   it.each([

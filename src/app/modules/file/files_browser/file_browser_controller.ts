@@ -53,6 +53,11 @@ export interface FileBrowserDeps {
   snackbar?: (text: string) => void;
   now?: () => number;
   changes?: FileChangeService;
+  /**
+   * The arguments of the route being opened. The registry's start reads them, so the folder's
+   * listing leaves with the route push instead of after the page's first drawing.
+   */
+  routeArguments?: () => unknown;
 }
 
 export class FileBrowserController {
@@ -137,7 +142,7 @@ export class FileBrowserController {
     return this.dir === this.rootDir;
   }
 
-  onInit(params: Record<string, string> = {}): void {
+  onInit(params: Record<string, string> = this.routeParams()): void {
     if (this.deps.albumAutoSync()) void this.deps.enableWakeLock().catch((e) => logger.i('wake lock not switched on', e));
     const shown = `${this.contentType}\n${this.dir}`;
     this.contentType = params['viewType'] === 'DELETED' ? 'recyclebin' : 'fileBrowser';
@@ -148,6 +153,11 @@ export class FileBrowserController {
     if (`${this.contentType}\n${this.dir}` === shown) return this.onRefresh();
     this.lastRefreshAt = Math.floor(this.now());
     void this.list.refresh();
+  }
+
+  private routeParams(): Record<string, string> {
+    const a = this.deps.routeArguments?.();
+    return a && typeof a === 'object' ? (a as Record<string, string>) : {};
   }
 
   /** Shows the clock alert once per skew report. */

@@ -107,20 +107,35 @@ function outBefore(entries: Entry[], at: number): number {
   return n;
 }
 
-/** Rows drawn before the first measure, enough for a phone screen. */
+/** Rows drawn before the first measure at most. */
 const OPENING_ROWS = 30;
 const OVERSCAN = 6;
+/** A row's design height in units (the rows are `u(64)`). */
+const ROW_UNITS = 64;
+
+/**
+ * Rows of the first drawing: a window's height of rows at their design height (a unit is a 375th
+ * of the width, or a pixel in the phone frame on wide screens). The first measure corrects a
+ * wrong guess before anything is painted.
+ */
+function openingRows(): number {
+  const w = window.innerWidth || 375;
+  const h = window.innerHeight || 812;
+  const unit = w >= 500 && w / h >= 3 / 4 ? 1 : w / 375;
+  return Math.max(1, Math.min(OPENING_ROWS, Math.ceil(h / (ROW_UNITS * unit))));
+}
 
 /**
  * Draws only the rows near the viewport, with spacers for the others: a folder of thousands of
  * files costs a screenful of rows to open and to fling. Rows are of one height, taken from the
- * first one drawn.
+ * first one drawn. The first drawing holds the screenful only; the rows beyond it follow a frame
+ * later, so they never hold up the first paint.
  */
 function useRowWindow(count: number) {
   const listRef = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
   const extent = useRef(0);
-  const [win, setWin] = useState<RowWindow>([0, OPENING_ROWS]);
+  const [win, setWin] = useState<RowWindow>(() => [0, openingRows()]);
   const current = useRef(win);
   const update = (pixels: number, viewport: number): void => {
     if (extent.current <= 0) return;
@@ -133,14 +148,21 @@ function useRowWindow(count: number) {
   latest.current = update;
   useLayoutEffect(() => {
     const pos = position.current;
+    const viewport = () => pos?.viewportDimension || window.innerHeight;
     if (extent.current <= 0) {
       const row = listRef.current?.children[1] as HTMLElement | undefined;
       if (!row || row.offsetHeight <= 0) return;
       extent.current = row.offsetHeight;
-      // The first measure always redraws: the spacer below was drawn without a row height.
-      current.current = [0, 0];
+      // Before the paint: the rows the viewport shows and the spacer below, now that a row's
+      // height is known (it was drawn without one). The overscan comes with the next frame.
+      const [f, l] = nextRowWindow([0, 0], pos?.pixels ?? 0, viewport(), extent.current, count, 0) ?? [0, 0];
+      const [cf, cl] = current.current;
+      current.current = [Math.min(f, cf), Math.max(l, cl)];
+      setWin(current.current);
+      const frame = requestAnimationFrame(() => latest.current(position.current?.pixels ?? 0, viewport()));
+      return () => cancelAnimationFrame(frame);
     }
-    latest.current(pos?.pixels ?? 0, pos?.viewportDimension || window.innerHeight);
+    latest.current(pos?.pixels ?? 0, viewport());
   }, [count]);
   const first = Math.min(win[0], count);
   const end = Math.min(win[1], count);
@@ -241,7 +263,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
     if (p.placeHolderType === VPlaceHolderTypes.loading) {
       return (
         <div data-testid="list-skeleton">
-          {Array.from({ length: 20 }, (_, i) => (
+          {Array.from({ length: Math.min(20, openingRows()) }, (_, i) => (
             <FileListItemSkeleton key={i} />
           ))}
         </div>

@@ -26,6 +26,28 @@ import { DoneGreenMark } from '../../../widgets/icons.js';
 
 
 
+// The rows' fixed looks as classes: a screenful of rows restyles faster than with the same rules inline.
+const ROW_CSS = `
+.vfile-row { height: calc(64 * var(--u)); display: flex; align-items: stretch; position: relative; }
+.vfile-row-pic { width: calc(44 * var(--u)); height: calc(44 * var(--u)); margin: calc(10 * var(--u)) calc(8 * var(--u)) calc(10 * var(--u)) calc(15 * var(--u)); border-radius: calc(8 * var(--u)); overflow: hidden; position: relative; flex: none; }
+.vfile-row-text { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: center; padding-right: calc(15 * var(--u)); }
+.vfile-row-line { display: flex; align-items: center; min-width: 0; }
+.vfile-row-gap { height: calc(3 * var(--u)); }
+.vfile-row-details { flex: 1; font-size: calc(11 * var(--u)); white-space: pre; overflow: hidden; text-overflow: ellipsis; }
+.vfile-row-bottom { position: absolute; left: 0; right: 0; bottom: 0; height: 1px; background: #F9F9F9; }
+.vfile-namebox { min-width: 0; flex: 0 1 auto; overflow: hidden; position: relative; }
+.vfile-probe { position: absolute; visibility: hidden; white-space: pre; left: 0; top: 0; }
+`;
+let rowStyled = false;
+
+function ensureRowStyles(): void {
+  if (rowStyled || typeof document === 'undefined') return;
+  rowStyled = true;
+  const el = document.createElement('style');
+  el.textContent = ROW_CSS;
+  document.head.appendChild(el);
+}
+
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -51,6 +73,7 @@ export interface FileListItemProps {
 }
 
 export const FileListItem = observer(function FileListItem(p: FileListItemProps): ReactNode {
+  ensureRowStyles();
   const f = p.file;
   const [selected, setSelected] = useState(f.selected);
   const [, rebuild] = useState(0);
@@ -63,7 +86,6 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
       role="button"
       data-testid="file-row"
       data-name={f.name ?? ''}
-      className="vkit-tap"
       onClick={() => {
         if (p.selectionMode) {
           setSelected(!selected);
@@ -71,13 +93,14 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
           p.onSelect?.(p.index);
         } else p.onTap(f);
       }}
-      style={{ height: u(64), display: 'flex', alignItems: 'stretch', background: f.beingDragged || f.dropTargetActive ? '#F9F9F9' : '#FFFFFF', position: 'relative' }}
+      className="vkit-tap vfile-row"
+      style={{ background: f.beingDragged || f.dropTargetActive ? '#F9F9F9' : '#FFFFFF' }}
     >
-      <div style={{ width: u(44), height: u(44), margin: `${u(10)} ${u(8)} ${u(10)} ${u(15)}`, borderRadius: u(8), overflow: 'hidden', position: 'relative', flex: 'none' }}>
+      <div className="vfile-row-pic">
         <FileTypeImage key={f.filePath ?? ''} file={f} style="listVertical" />
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', paddingRight: u(15) }}>
-        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <div className="vfile-row-text">
+        <div className="vfile-row-line">
           <NameBox text={f.name ?? ''} style={{ fontSize: u(13), fontWeight: 500, color: green ?? '#222222' }} />
           {p.showSharedMark && owner && f.shared === true && (
             <span data-testid="shared-mark" style={{ width: u(4), height: u(4), borderRadius: u(2), background: GREEN, marginLeft: u(5), flex: 'none' }} />
@@ -99,9 +122,9 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
             </span>
           )}
         </div>
-        <div style={{ height: u(3) }} />
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span data-testid="row-details" style={{ flex: 1, fontSize: u(11), color: green ?? '#999999', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div className="vfile-row-gap" />
+        <div className="vfile-row-line">
+          <span data-testid="row-details" className="vfile-row-details" style={{ color: green ?? '#999999' }}>
             {second.join('  |  ')}
           </span>
           {p.selectionMode && (
@@ -129,8 +152,8 @@ function NameBox({ text, style }: { text: string; style: CSSProperties }): React
     void document.fonts?.ready.then(measure);
   }, [text, style.fontSize]);
   return (
-    <div style={{ minWidth: 0, flex: '0 1 auto', width: full, overflow: 'hidden', position: 'relative' }}>
-      <span ref={probe} aria-hidden style={{ ...style, position: 'absolute', visibility: 'hidden', whiteSpace: 'pre', left: 0, top: 0 }}>
+    <div className="vfile-namebox" style={{ width: full }}>
+      <span ref={probe} aria-hidden className="vfile-probe" style={style}>
         {text}
       </span>
       <EllipsizedText text={text} style={style} />
@@ -139,7 +162,8 @@ function NameBox({ text, style }: { text: string; style: CSSProperties }): React
 }
 
 export function FileListItemBottomLine(): ReactNode {
-  return <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: '#F9F9F9' }} />;
+  ensureRowStyles();
+  return <div className="vfile-row-bottom" />;
 }
 
 /** The drag image: the thumbnail and the name on a transparent card at most 180 units wide. */
@@ -216,11 +240,12 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
     if (!open) setOffset(0);
   }, [open]);
 
-  // Fresh details for a record the server has not indexed yet.
+  // Fresh details for a record the server has not indexed yet, asked once the rows are painted:
+  // a page of rows would otherwise send its page of calls before its first frame.
   useEffect(() => {
     if ((f.assetId ?? '') !== '' || !p.onGetFileInfo) return;
     let live = true;
-    p.onGetFileInfo(f).then(
+    const askInfo = () => p.onGetFileInfo!(f).then(
       (answer) => {
         if (!answer) return logger.i(`${f.name ?? ''} not indexed.`);
         if (!live) return;
@@ -232,8 +257,10 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       },
       (e) => logger.i('file information failed', e),
     );
+    const ask = setTimeout(() => void askInfo(), 0);
     return () => {
       live = false;
+      clearTimeout(ask);
     };
   }, [f, f.assetId]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -393,13 +420,16 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
 
   return (
     <div data-testid="sliddable-row" data-open={offset !== 0 ? 'true' : 'false'} style={{ position: 'relative', overflow: 'hidden', background: '#FFFFFF', touchAction: 'pan-y' }}>
-      <div data-testid="swipe-pane" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: paneWidth, display: 'flex' }}>
-        {pane.cells.map((a) => (
-          <div key={a} role="button" data-testid={`cell-${a}`} className="vkit-tap" style={cellStyle(a)} onClick={() => (a === 'more' ? moreSheet() : act(a))}>
-            {tr(swipeLabel(a, f))}
-          </div>
-        ))}
-      </div>
+      {/* Under the row, seen only while it is moved aside: drawn only then. */}
+      {(offset !== 0 || open) && (
+        <div data-testid="swipe-pane" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: paneWidth, display: 'flex' }}>
+          {pane.cells.map((a) => (
+            <div key={a} role="button" data-testid={`cell-${a}`} className="vkit-tap" style={cellStyle(a)} onClick={() => (a === 'more' ? moreSheet() : act(a))}>
+              {tr(swipeLabel(a, f))}
+            </div>
+          ))}
+        </div>
+      )}
       <div
         ref={rowRef}
         style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: offset === 0 || offset === -pane.extent * (rowRef.current?.clientWidth ?? 0) ? 'transform 180ms ease-out' : 'none', background: '#FFFFFF' }}

@@ -12,9 +12,12 @@ import { FileTypeImage } from './file_type_image.js';
 import { attachLongPressDrag, registerDropTarget } from './drag_drop.dom.js';
 import { pictureKind, typeIcon } from './thumbnail_rules.js';
 
+// The sweep moves a layer of its own (a transform): it runs off the main thread, so a screen of
+// loading tiles costs no restyle and repaint every frame.
 const SKELETON_CSS = `
-@keyframes vfile-sweep { from { background-position: 150% 0; } to { background-position: -50% 0; } }
-.vfile-skeleton { background: linear-gradient(90deg, rgba(0,0,0,0.12) 25%, rgba(0,0,0,0.26) 50%, rgba(0,0,0,0.12) 75%); background-size: 200% 100%; animation: vfile-sweep 3000ms linear infinite; }
+@keyframes vfile-sweep { from { transform: translateX(-100%); } to { transform: translateX(100%); } }
+.vfile-skeleton { background: rgba(0,0,0,0.12); position: relative; overflow: hidden; }
+.vfile-skeleton::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
 `;
 let styled = false;

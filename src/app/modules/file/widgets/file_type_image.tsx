@@ -6,6 +6,7 @@ import { logger } from '../../../utils/logger.js';
 import { connectedServerAccess } from './session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { AudioPicture, MusicGlyph, PlayArrow, TypePicture } from './file_icons.js';
+import { whenNearScreen } from './near_screen.dom.js';
 import { serverImageSrc } from './server_image.js';
 import { imageThumbnailUrl, pictureKind, playArrowSide, thumbnailRequestWidth, typeIcon, videoPosterSource, videoThumbnailUrl } from './thumbnail_rules.js';
 import type { FileDisplayStyle } from '../files_browser/file_browser_controller.js';
@@ -26,50 +27,6 @@ export function ImageLoadingPlaceHolder(): ReactNode {
       <div className="vkit-spin" style={{ width: '40%', aspectRatio: '1', border: '2px solid #FFFFFF', borderTopColor: 'transparent', borderRadius: '50%' }} />
     </div>
   );
-}
-
-const watchers = new Map<Element | null, IntersectionObserver>();
-const waiting = new Map<Element, () => void>();
-
-/**
- * Runs `show` once the box comes within half a screen of its list's viewport, through one
- * observer per list: the pictures of a screen are fetched first, those further down (later
- * buckets, covered pages) only as they come near. The width is read there, after layout,
- * without forcing one.
- */
-function whenNearScreen(el: Element, show: () => void): () => void {
-  if (typeof IntersectionObserver === 'undefined') {
-    show();
-    return () => undefined;
-  }
-  const root = el.closest('[data-scroll-viewport]');
-  let watcher = watchers.get(root);
-  if (!watcher) {
-    watcher = new IntersectionObserver(
-      (seen, self) => {
-        for (const e of seen) {
-          const run = e.isIntersecting ? waiting.get(e.target) : undefined;
-          if (!run) continue;
-          waiting.delete(e.target);
-          self.unobserve(e.target);
-          run();
-        }
-      },
-      { root, rootMargin: '50% 0px' },
-    );
-    watchers.set(root, watcher);
-  }
-  const w = watcher;
-  waiting.set(el, show);
-  w.observe(el);
-  return () => {
-    waiting.delete(el);
-    w.unobserve(el);
-    if (root && !root.isConnected) {
-      w.disconnect();
-      watchers.delete(root);
-    }
-  };
 }
 
 /** The server's picture at 1.5 × the laid-out width; the width is kept on the record for the viewers. */

@@ -8,6 +8,7 @@ import { usesPlatformPlayer } from '../media_rules.js';
 import { accessToken, Spinner, VideoOverlay, VideoPlaceHolder } from '../widgets/video_widgets.js';
 import { MpvVideoController, type VideoFile } from './mpv_video_controller.js';
 import { PlatformVideoController } from './platform_video_controller.js';
+import { canvasFramePainter } from '../widgets/frame_painter.dom.js';
 
 /** The element's own full screen; leaving it returns to the page (portrait). */
 function fullscreenOf(el: () => HTMLElement | null) {
@@ -32,21 +33,7 @@ export const VVideoPlayerMpv = observer(function VVideoPlayerMpv({ file }: { fil
   const canvas = useRef<HTMLCanvasElement>(null);
   const [c] = useState(() => new MpvVideoController(file, { accessToken, fullscreen: fullscreenOf(() => box.current) }));
   useEffect(() => {
-    let image: ImageData | null = null;
-    c.player.onFrame = (f) => {
-      const cv = canvas.current;
-      const ctx = cv?.getContext('2d');
-      if (!cv || !ctx) return;
-      if (cv.width !== f.width || cv.height !== f.height) {
-        cv.width = f.width;
-        cv.height = f.height;
-        image = null;
-      }
-      image ??= ctx.createImageData(f.width, f.height);
-      image.data.set(f.pixels);
-      ctx.putImageData(image, 0, 0);
-      cv.dataset.frames = String(Number(cv.dataset.frames ?? 0) + 1);
-    };
+    c.player.onFrame = canvasFramePainter(canvas);
     void c.start(box.current ? surfaceSize(box.current) : { width: 640, height: 360 });
     // In the background the video pauses and stays paused on return.
     const off = platform().app.on('lifecycle', (s) => s === 'paused' && void c.player.pause());
