@@ -229,14 +229,19 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   pickFiles(device.dataDir, ['later.txt']);
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
-  await expect(row(page, 'later.txt')).toHaveAttribute('data-status', '6', { timeout: 60000 });
+  // A picked file is never held by the Wi-Fi rule.
+  await expect(row(page, 'later.txt')).toBeVisible({ timeout: 15000 });
+  await expect(row(page, 'later.txt').getByTestId('upload-status')).not.toHaveText('Waiting for Wi-Fi');
   const waiting = uploadsPage(page).locator('[data-testid="upload-row"]', { has: page.locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }) });
   await expect(waiting.first()).toHaveAttribute('data-status', '2');
   await expect(waiting.first().getByTestId('upload-action')).toHaveAttribute('data-icon', 'blocked');
   await shot(page, 'rows-waiting-wifi.en');
 
-  // A server that refuses uploads: its tasks fail; the picker shows them under that server.
   device.host!.control.setConnectivity('wifi');
+  for (const d of [a, b]) d.setTusPace(0);
+  await expect(row(page, 'later.txt')).toHaveAttribute('data-status', '6', { timeout: 60000 });
+
+  // A server that refuses uploads: its tasks fail; the picker shows them under that server.
   await testPostTo(b, '/__test/failPath', { path: '/api/upload/files', status: 500 });
   pickFiles(device.dataDir, ['oops.txt']);
   await uploadsPage(page).getByTestId('add-file-fab').click();
