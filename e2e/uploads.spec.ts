@@ -233,7 +233,8 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await expect(row(page, 'later.txt')).toBeVisible({ timeout: 15000 });
   await expect(row(page, 'later.txt').getByTestId('upload-status')).not.toHaveText('Waiting for Wi-Fi');
   const waiting = uploadsPage(page).locator('[data-testid="upload-row"]', { has: page.locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }) });
-  await expect(waiting.first()).toHaveAttribute('data-status', '2');
+  // The reload after the pick drew fresh rows; the next pass marks the album ones again.
+  await expect(waiting.first()).toHaveAttribute('data-status', '2', { timeout: 15000 });
   await expect(waiting.first().getByTestId('upload-action')).toHaveAttribute('data-icon', 'blocked');
   await shot(page, 'rows-waiting-wifi.en');
 
