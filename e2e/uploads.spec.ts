@@ -225,18 +225,17 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
     await expect(row(page, 'b1.jpg').or(row(page, 'b2.jpg')).first()).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 40000 });
   device.host!.control.setConnectivity('mobile');
-  await expect(uploadsPage(page).locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }).first()).toBeVisible({ timeout: 30000 });
+  const waiting = uploadsPage(page).locator('[data-testid="upload-row"]', { has: page.locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }) });
+  await expect(waiting.first()).toBeVisible({ timeout: 30000 });
+  await expect(waiting.first()).toHaveAttribute('data-status', '2');
+  await expect(waiting.first().getByTestId('upload-action')).toHaveAttribute('data-icon', 'blocked');
+  await shot(page, 'rows-waiting-wifi.en');
   pickFiles(device.dataDir, ['later.txt']);
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
   // A picked file is never held by the Wi-Fi rule.
   await expect(row(page, 'later.txt')).toBeVisible({ timeout: 15000 });
   await expect(row(page, 'later.txt').getByTestId('upload-status')).not.toHaveText('Waiting for Wi-Fi');
-  const waiting = uploadsPage(page).locator('[data-testid="upload-row"]', { has: page.locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }) });
-  // The reload after the pick drew fresh rows; the next pass marks the album ones again.
-  await expect(waiting.first()).toHaveAttribute('data-status', '2', { timeout: 15000 });
-  await expect(waiting.first().getByTestId('upload-action')).toHaveAttribute('data-icon', 'blocked');
-  await shot(page, 'rows-waiting-wifi.en');
 
   device.host!.control.setConnectivity('wifi');
   for (const d of [a, b]) d.setTusPace(0);
