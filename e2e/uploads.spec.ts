@@ -249,7 +249,7 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await uploadsPage(page).getByTestId('target-server').click();
   await page.locator(`[data-testid="server-sheet-row"][data-server-id="${b.serverId}"]`).click();
   await expect(uploadsPage(page).getByTestId('target-server-name')).toContainText('Office Box');
-  await expect(row(page, 'oops.txt').getByTestId('upload-status')).toHaveText('Upload failed', { timeout: 30000 });
+  await expect(row(page, 'oops.txt').getByTestId('upload-status')).toHaveAttribute('data-tone', 'red', { timeout: 30000 });
   await expect(row(page, 'oops.txt').getByTestId('upload-action')).toHaveAttribute('data-icon', 'restart');
   await swipeOpen(page, 'oops.txt');
   await expect(rowBox(page, 'oops.txt').getByTestId('upload-cell-reset')).toBeVisible();
