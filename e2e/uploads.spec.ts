@@ -280,7 +280,8 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await expect(movie).toHaveAttribute('data-status', '1', { timeout: 30000 });
   await expect.poll(() => largestPartial(a), { timeout: 30000 }).toBeGreaterThan(200_000);
   await uploadsPage(page).getByTestId('go-back').click();
-  await expect(uploadsPage(page)).toHaveCount(0);
+  // Back first stops the page's transfers: the request under way is let finish.
+  await expect(uploadsPage(page)).toHaveCount(0, { timeout: 30000 });
   const atLeave = largestPartial(a);
   // The worker's first whole chunk (5 MiB) is stored as progress.
   await expect.poll(() => largestPartial(a), { timeout: 60000 }).toBeGreaterThan(atLeave + 5.5 * 1024 * 1024);
