@@ -1,9 +1,14 @@
-/* Vault sync: a first run over 10,000 notes with one server, against the raw transfer of the same list pages. */
+/*
+ * Vault sync: a first run over 10,000 notes with one server, against the raw transfer of the same
+ * list pages. The double runs in a process of its own, so its work on each page does not share a
+ * thread with the client being measured.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { startStorageServer } from '../peers/storage-server/index.js';
+import { fileURLToPath } from 'node:url';
 import { createNodePlatform } from '../src/host/platform.js';
 import { setPlatform } from '../src/platform/index.js';
 import { NoteController } from '../src/app/modules/note/controller.js';
@@ -11,11 +16,14 @@ import { UserServerSettingsDbService } from '../src/app/modules/settings/db/user
 
 const COUNT = 10_000;
 const HOST = '127.0.0.217';
-const d = await startStorageServer({ host: HOST, serverId: 'bench-vault', users: [{ userId: 'u1', token: 'tok' }] });
 const doc = JSON.stringify([{ insert: 'Milk', attributes: { bold: true } }, { insert: ' and bread\n' }]);
-for (let i = 0; i < COUNT; i++) {
-  d.vault.put('notes', 'u1', { id: null, userId: 'u1', noteId: `n-${i}`, title: `note ${i}`, note: doc, labels: '|home|', favorite: false, createdTime: 1000 + i, updatedTime: 2000 + i, isDeleted: false, deletedTime: 0 });
-}
+const opts = { host: HOST, serverId: 'bench-vault', users: [{ userId: 'u1', token: 'tok' }], notes: { userId: 'u1', count: COUNT, note: doc } };
+const child = await new Promise<ChildProcess>((resolve, reject) => {
+  const c = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('storage_server_process.ts', import.meta.url)), JSON.stringify(opts)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  c.stdout!.on('data', (b) => String(b).includes('ready') && resolve(c));
+  c.once('exit', (code) => reject(new Error(`storage-server double exited with ${code}`)));
+});
+const d = { url: `https://${HOST}:8512`, stop: () => void child.kill() };
 
 // The raw transfer: the same list pages, fetched and parsed, nothing stored.
 const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false });
@@ -67,4 +75,4 @@ if (raw !== COUNT || stored !== COUNT || results.join() !== 'true,true') {
 }
 agent.destroy();
 await plat.close();
-await d.stop();
+d.stop();

@@ -436,6 +436,53 @@ describe('certificate rule', () => {
     }
   });
 
+  it('a new connection to a pinned server resumes its TLS session and is still checked against the pin', async () => {
+    const data = tmpData();
+    const port = new NodeHttpPort(data);
+    try {
+      await port.setStorageServerHosts([
+        { serverId: 'S5', hostPort: `${storageHost}:8512` },
+        { serverId: 'S7', hostPort: `${otherCertHost}:8512` },
+      ]);
+      const url = `https://${storageHost}:8512/`;
+      await port.request({ method: 'GET', url });
+      expect(data.get().certificatePins.S5?.fingerprint).toBe(storageCert.fingerprint);
+      // One-off connections: each a new handshake, resumed from the first.
+      const again = await port.request({ method: 'GET', url });
+      expect(again.certFingerprint).toBe(storageCert.fingerprint);
+      expect(port.tlsStats).toEqual({ full: 1, resumed: 1 });
+      // Another host leaving the set keeps the session of a host that stays with its server.
+      await port.setStorageServerHosts([{ serverId: 'S5', hostPort: `${storageHost}:8512` }]);
+      await port.request({ method: 'GET', url });
+      expect(port.tlsStats).toEqual({ full: 1, resumed: 2 });
+      // While the host is not registered, nothing is resumed (nor reached).
+      await port.setStorageServerHosts([]);
+      await expect(port.request({ method: 'GET', url })).rejects.toMatchObject({ name: 'CertificateError' });
+      expect(port.tlsStats).toEqual({ full: 2, resumed: 2 });
+      await port.setStorageServerHosts([{ serverId: 'S5', hostPort: `${storageHost}:8512` }]);
+      await port.request({ method: 'GET', url });
+      expect(port.tlsStats).toEqual({ full: 2, resumed: 3 });
+      // Another context pins another certificate: the resumed session is refused, and forgotten.
+      const onDisk = JSON.parse(readFileSync(data.devicePath, 'utf8'));
+      onDisk.certificatePins = { S5: { fingerprint: selfSigned(['other']).fingerprint, hosts: [] } };
+      writeFileSync(data.devicePath, JSON.stringify(onDisk));
+      await expect(port.request({ method: 'GET', url })).rejects.toMatchObject({ name: 'CertificateError' });
+      expect(port.tlsStats).toEqual({ full: 2, resumed: 4 });
+      await expect(port.request({ method: 'GET', url })).rejects.toMatchObject({ name: 'CertificateError' });
+      expect(port.tlsStats).toEqual({ full: 3, resumed: 4 });
+      // A dropped pin starts over with a full handshake; so does the host passing to another server.
+      await port.dropPin('S5');
+      await port.request({ method: 'GET', url });
+      expect(port.tlsStats).toEqual({ full: 4, resumed: 4 });
+      await port.setStorageServerHosts([{ serverId: 'S8', hostPort: `${storageHost}:8512` }]);
+      await port.request({ method: 'GET', url });
+      expect(port.tlsStats).toEqual({ full: 5, resumed: 4 });
+      expect(data.get().certificatePins.S8?.fingerprint).toBe(storageCert.fingerprint);
+    } finally {
+      port.close();
+    }
+  });
+
   it('a pooled connection is not reused once its host left the registered set', async () => {
     const data = tmpData();
     const port = new NodeHttpPort(data);

@@ -35,6 +35,7 @@ export const STORAGE_PORTS = new Set([8512, 1512]);
 export const POOL_IDLE_MS = 900_000;
 const MAX_REDIRECTS = 5;
 const PROGRESS_EVERY_MS = 100;
+const MAX_TLS_SESSIONS = 64;
 
 /** Hands out same-origin addresses for media; supplied by the host server. */
 export interface MediaRegistry {
@@ -49,6 +50,8 @@ export interface NodeHttpPortOptions {
 
 interface CheckedSocket extends tls.TLSSocket {
   vnFingerprint?: string;
+  /** Passed the certificate rule; its TLS session may be kept for resuming. */
+  vnChecked?: boolean;
   /** Set when the socket belongs to a registered storage server that has no pin yet. */
   vnPendingPin?: { serverId: string; hostKey: string; fingerprint: string };
 }
@@ -146,20 +149,39 @@ class RuleAgent extends https.Agent {
       done = true;
       cb?.(err, s as Duplex);
     };
+    const servername = isIP(host) ? undefined : host;
+    const secureContext = this.owner.secureContext();
+    const sessionKey = `${hostKey(host, port)}|${servername ?? ''}`;
+    const kept = this.owner.tlsSession(sessionKey, host, port);
     const sock = tls.connect({
       host,
       port,
-      servername: isIP(host) ? undefined : host,
-      secureContext: this.owner.secureContext(),
+      servername,
+      secureContext,
       rejectUnauthorized: false,
       ALPNProtocols: ['http/1.1'],
       lookup: this.owner.lookupFn(),
+      session: kept?.session,
     }) as CheckedSocket;
+    let ticket: Buffer | undefined;
+    const keep = () => {
+      if (ticket && sock.vnChecked) this.owner.keepTlsSession(sessionKey, host, port, ticket, sock.vnFingerprint ?? '');
+      ticket = undefined;
+    };
+    sock.on('session', (t: Buffer) => {
+      ticket = t;
+      keep();
+    });
     sock.once('secureConnect', () => {
+      // A resumed session shows no certificate: it is the one its first handshake showed.
+      const resumed = !!kept && sock.isSessionReused();
       try {
-        this.owner.checkCertificate(sock, host, port);
+        this.owner.checkCertificate(sock, host, port, resumed ? kept.fingerprint : undefined);
+        sock.vnChecked = true;
+        keep();
         finish(null, sock);
       } catch (e) {
+        if (resumed) this.owner.forgetTlsSession(sessionKey);
         sock.destroy();
         finish(e as Error);
       }
@@ -196,6 +218,37 @@ export class NodeHttpPort implements HttpPort {
   // ---- the certificate rule -------------------------------------------------------------------
 
   private ctxCache?: { key: string; ctx: tls.SecureContext };
+  /**
+   * TLS sessions of storage servers' connections that passed the rule, with the fingerprint of
+   * the certificate their full handshake showed, so a new connection (a probe) skips the
+   * certificate exchange. Cleared whenever the hosts, the pins or the trusted CAs change.
+   */
+  private readonly tlsSessions = new Map<string, { session: Buffer; fingerprint: string; serverId: string }>();
+  readonly tlsStats = { full: 0, resumed: 0 };
+
+  /** Sessions are kept only for registered storage-server hosts, whose rule is the pin: the host's server id. */
+  private resumableFor(host: string, port: number): string | undefined {
+    const key = hostKey(host, port);
+    if (!STORAGE_PORTS.has(port) || key === this.backOfficeKey()) return undefined;
+    return this.storageHosts.get(key) || undefined;
+  }
+
+  tlsSession(key: string, host: string, port: number): { session: Buffer; fingerprint: string } | undefined {
+    const kept = this.tlsSessions.get(key);
+    return kept && kept.serverId === this.resumableFor(host, port) ? kept : undefined;
+  }
+
+  keepTlsSession(key: string, host: string, port: number, session: Buffer, fingerprint: string): void {
+    const serverId = this.resumableFor(host, port);
+    if (!fingerprint || !serverId) return;
+    this.tlsSessions.delete(key);
+    if (this.tlsSessions.size >= MAX_TLS_SESSIONS) this.tlsSessions.delete(this.tlsSessions.keys().next().value!);
+    this.tlsSessions.set(key, { session, fingerprint, serverId });
+  }
+
+  forgetTlsSession(key: string): void {
+    this.tlsSessions.delete(key);
+  }
 
   /** Default roots plus device.json's extra CAs (rebuilt when that list changes). */
   secureContext(): tls.SecureContext {
@@ -204,6 +257,7 @@ export class NodeHttpPort implements HttpPort {
     const key = JSON.stringify(extra);
     if (this.ctxCache?.key !== key) {
       this.ctxCache = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
+      this.tlsSessions.clear();
     }
     return this.ctxCache.ctx;
   }
@@ -218,9 +272,9 @@ export class NodeHttpPort implements HttpPort {
     }) as unknown as LookupFunction;
   }
 
-  private backOfficeKey(): string | null {
+  private backOfficeKey(baseUrl = this.data.get().backOfficeBaseUrl): string | null {
     try {
-      const u = new URL(this.data.get().backOfficeBaseUrl);
+      const u = new URL(baseUrl);
       return hostKey(u.hostname, urlPort(u));
     } catch {
       return null;
@@ -228,14 +282,17 @@ export class NodeHttpPort implements HttpPort {
   }
 
   /** Throws `CertificateError` when the socket's certificate may not be used for host:port. */
-  checkCertificate(sock: CheckedSocket, host: string, port: number): void {
-    const fingerprint = sock.getPeerCertificate()?.fingerprint256 ?? '';
+  checkCertificate(sock: CheckedSocket, host: string, port: number, resumedFingerprint?: string): void {
+    if (resumedFingerprint === undefined) this.tlsStats.full++;
+    else this.tlsStats.resumed++;
+    const fingerprint = resumedFingerprint ?? sock.getPeerCertificate()?.fingerprint256 ?? '';
     sock.vnFingerprint = fingerprint;
     const key = hostKey(host, port);
-    const exempt = STORAGE_PORTS.has(port) && key !== this.backOfficeKey();
+    const data = this.data.get();
+    const exempt = STORAGE_PORTS.has(port) && key !== this.backOfficeKey(data.backOfficeBaseUrl);
     // An empty server id: an address whose server is not known yet; accepted, never pinned.
     const serverId = exempt ? this.storageHosts.get(key) : undefined;
-    const pin = serverId ? this.data.get().certificatePins[serverId] : undefined;
+    const pin = serverId ? data.certificatePins[serverId] : undefined;
     if (sock.authorized) {
       if (serverId && !pin) sock.vnPendingPin = { serverId, hostKey: key, fingerprint };
       return;
@@ -287,8 +344,9 @@ export class NodeHttpPort implements HttpPort {
     }
     const narrowed = [...this.storageHosts].some(([k, id]) => next.get(k) !== id);
     this.storageHosts = next;
-    // Pooled sockets were admitted under the old set; never reuse them under the new one.
-    if (narrowed) this.resetPool();
+    // Pooled sockets were admitted under the old set; never reuse them under the new one. Kept
+    // TLS sessions stay: each is used only while its host belongs to the server it was kept for.
+    if (narrowed) this.resetPool(false);
   }
 
   async dropPin(serverId: string): Promise<void> {
@@ -299,7 +357,8 @@ export class NodeHttpPort implements HttpPort {
     this.resetPool();
   }
 
-  private resetPool(): void {
+  private resetPool(clearSessions = true): void {
+    if (clearSessions) this.tlsSessions.clear();
     this.poolTlsAgent.destroy();
     this.poolTlsAgent = this.newPoolTlsAgent();
   }

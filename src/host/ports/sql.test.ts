@@ -64,6 +64,24 @@ describe('sql port', () => {
     await sql.close();
   });
 
+  it('gives each run of a repeated statement in a batch its own result, and a late failure undoes them all', async () => {
+    const { sql } = await fresh();
+    await sql.execute('CREATE UNIQUE INDEX IF NOT EXISTS t_who ON t (who)');
+    const ins = (who: string) => ({ sql: 'INSERT INTO t (who, n) VALUES (?, ?)', params: [who, who.length] });
+    const upd = (who: string, n: number) => ({ sql: 'UPDATE t SET n = ? WHERE who = ?', params: [n, who] });
+    const results = await sql.batch([ins('a'), ins('bb'), upd('a', 7), ins('ccc'), upd('zz', 1), upd('bb', 8)]);
+    expect(results.map((r) => r.changes)).toEqual([1, 1, 1, 1, 0, 1]);
+    expect([results[0], results[1], results[3]].map((r) => r!.lastInsertRowid)).toEqual([1, 2, 3]);
+    expect(await sql.query('SELECT who, n FROM t ORDER BY id')).toEqual([{ who: 'a', n: 7 }, { who: 'bb', n: 8 }, { who: 'ccc', n: 3 }]);
+    // The same text again in a later batch; its third run breaks the unique index.
+    await expect(sql.batch([ins('d'), upd('a', 9), ins('e'), ins('a')])).rejects.toThrow(/UNIQUE/);
+    expect(await sql.query('SELECT who, n FROM t ORDER BY id')).toEqual([{ who: 'a', n: 7 }, { who: 'bb', n: 8 }, { who: 'ccc', n: 3 }]);
+    // The connection is usable, with no transaction left open.
+    await sql.batch([ins('f')]);
+    expect(await sql.query('SELECT count(*) AS k FROM t')).toEqual([{ k: 4 }]);
+    await sql.close();
+  });
+
   it('refuses file names that leave the databases folder', async () => {
     const sql = createSqlPort(makeDbDir());
     for (const name of ['../x.db', 'a/b.db', '..', '']) await expect(sql.open(name, KEY)).rejects.toThrow(/single segment/);

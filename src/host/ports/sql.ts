@@ -70,6 +70,27 @@ function run(db: Db, sql: string, params?: SqlValue[]): Promise<SqlRunResult> {
   });
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+
+function prepare(db: Db, sql: string): Promise<Stmt> {
+  return new Promise((resolve, reject) => {
+    const st: Stmt = db.prepare(sql, (err: Error | null) => (err ? reject(err) : resolve(st)));
+  });
+}
+
+function runPrepared(st: Stmt, params?: SqlValue[]): Promise<SqlRunResult> {
+  return new Promise((resolve, reject) => {
+    st.run(toParams(params), function (this: { lastID: number; changes: number }, err: Error | null) {
+      if (err) reject(err);
+      else resolve({ changes: this.changes ?? 0, lastInsertRowid: this.lastID ?? 0 });
+    });
+  });
+}
+
+function finalize(st: Stmt): Promise<void> {
+  return new Promise((resolve) => st.finalize(() => resolve()));
+}
+
 function all<T>(db: Db, sql: string, params?: SqlValue[]): Promise<T[]> {
   return new Promise((resolve, reject) => {
     db.all(sql, toParams(params), (err: Error | null, rows: T[]) => (err ? reject(err) : resolve(rows)));
@@ -256,10 +277,18 @@ export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): 
         // read lock each wants to upgrade (which would fail without waiting).
         await run(d, 'BEGIN IMMEDIATE');
         const results: SqlRunResult[] = [];
+        // A text repeated in the batch (a page of records) is prepared once and run with each row's values.
+        const prepared = new Map<string, Promise<Stmt>>();
         try {
-          for (const s of statements) results.push(await run(d, s.sql, s.params));
+          for (const s of statements) {
+            let st = prepared.get(s.sql);
+            if (!st) prepared.set(s.sql, (st = prepare(d, s.sql)));
+            results.push(await runPrepared(await st, s.params));
+          }
+          await Promise.all([...prepared.values()].map((p) => p.then(finalize)));
           await run(d, 'COMMIT');
         } catch (e) {
+          await Promise.all([...prepared.values()].map((p) => p.then(finalize, () => undefined)));
           await run(d, 'ROLLBACK').catch(() => undefined);
           throw e;
         }

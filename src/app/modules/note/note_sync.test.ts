@@ -152,6 +152,22 @@ describe('paging', () => {
   });
 });
 
+describe('paging while records go back to the server', () => {
+  it('a newer phone copy sent during the pull moves in the server\'s order; no record after it is missed', async () => {
+    // 25 server records; the first is older on the server than on the phone, so it is sent
+    // back while page 0 is settled and goes to the end of the server's order.
+    for (let i = 0; i < 25; i++) a.vault.put('notes', 'u1', serverNote(`m-${i}`, 1000 + i));
+    await localNote('m-0', 5000);
+    await run();
+    const stored = await ctl.noteStore.search(0, 100, 'u1', { deleted: false });
+    expect(stored.filter((n) => n.title?.startsWith('server')).map((n) => n.noteId).sort()).toEqual(
+      Array.from({ length: 24 }, (_, i) => `m-${i + 1}`).sort(),
+    );
+    expect(a.vault.get('notes', 'u1', 'm-0')?.title).toBe('local 5000');
+    expect(results).toEqual([true, true, true]);
+  });
+});
+
 describe('watermarks', () => {
   it('a failed push keeps that server\'s watermark; the other server\'s moves', async () => {
     await localNote('w1', Date.now() - 5000);

@@ -47,6 +47,9 @@ export const PUSH_PAGE_SIZE = 100;
  */
 const PULL_COMMIT_RECORDS = 500;
 
+/** List pages fetched ahead of the one being settled, so the server's time hides the table's. */
+const PULL_PAGES_AHEAD = 8;
+
 export class VaultSync<R extends VaultRecord> {
   lastSyncTime = 0;
   syncStatus = SyncWithServerStastus.IN_PROGRESS;
@@ -135,18 +138,26 @@ export class VaultSync<R extends VaultRecord> {
 
   private async pull(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
     const w = new PageWriter(this.kind.store, same, () => (this.reloadAfterSync = true));
+    // Newer phone copies, sent once the paging is over: a record sent gets a new place in the
+    // server's order, which would shift the later pages past a record never seen.
+    const newerHere = new Map<string, R>();
     let ok = true;
+    const ahead = new PagesAhead<R>((page) => this.kind.list(server, page, since, userId), PULL_PAGES_AHEAD);
     try {
       for (let page = 0; ; page++) {
-        const answer = await this.kind.list(server, page, since, userId);
+        const answer = await ahead.take(page);
         if (answer.status !== NetworkResponseStatus.success) {
           if (answer.httpStatusCode === 401) this.deps.onLoginExpired();
+          await this.sendNewer(server, newerHere, same);
           await w.finish();
           return false;
         }
         const rows = answer.data ?? [];
-        if (!(await this.settlePage(server, rows, userId, w))) ok = false;
-        if (rows.length < VAULT_LIST_PAGE_SIZE) return (await w.finish()) && ok;
+        if (!(await this.settlePage(rows, userId, w, newerHere))) ok = false;
+        if (rows.length < VAULT_LIST_PAGE_SIZE) {
+          if (!(await this.sendNewer(server, newerHere, same))) ok = false;
+          return (await w.finish()) && ok;
+        }
         if (w.size >= PULL_COMMIT_RECORDS) w.flush();
       }
     } finally {
@@ -156,7 +167,7 @@ export class VaultSync<R extends VaultRecord> {
   }
 
   /** Settles each pulled record against the local copy; the first failure skips the rest of the page. */
-  private async settlePage(server: VaultServer, rows: R[], userId: string, w: PageWriter<R>): Promise<boolean> {
+  private async settlePage(rows: R[], userId: string, w: PageWriter<R>, newerHere: Map<string, R>): Promise<boolean> {
     const store = this.kind.store;
     const locals = await w.localCopies(rows.map((r) => store.idOf(r)));
     for (const remote of rows) {
@@ -170,11 +181,24 @@ export class VaultSync<R extends VaultRecord> {
         if (!store.stamp(remote, remoteTime)) return false;
         w.write(id, remote);
         locals.set(id, remote);
+        newerHere.delete(id);
       } else if ((local.updatedTime ?? 0) > remoteTime) {
-        if ((await this.kind.sync(local, server)).status !== NetworkResponseStatus.success) return false;
+        // Settled once it reached the server.
+        newerHere.set(id, local);
+        continue;
       }
       w.settled(id, Math.max(local?.updatedTime ?? 0, remoteTime));
     }
+    return true;
+  }
+
+  /** Sends the newer phone copies found by the pull; the first refusal stops it (the push phase tries again). */
+  private async sendNewer(server: VaultServer, newerHere: Map<string, R>, same: Map<string, number>): Promise<boolean> {
+    for (const [id, local] of newerHere) {
+      if ((await this.kind.sync(local, server)).status !== NetworkResponseStatus.success) return false;
+      same.set(id, local.updatedTime ?? 0);
+    }
+    newerHere.clear();
     return true;
   }
 
@@ -315,5 +339,62 @@ class PageWriter<R extends VaultRecord> {
       while (this.committing) await this.committing;
     }
     return this.ok;
+  }
+}
+
+/**
+ * The list pages after the one being settled, fetched one after another up to `depth` ahead; the
+ * fetching stops at a short or failed page.
+ */
+class PagesAhead<R> {
+  private readonly pages = new Map<number, Promise<ApiResponse<R[]>>>();
+  private fetching = false;
+  private taken = -1;
+  /** The first short or failed page seen: none after it is fetched. */
+  private end = Infinity;
+
+  constructor(
+    private readonly fetch: (page: number) => Promise<ApiResponse<R[]>>,
+    private readonly depth: number,
+  ) {}
+
+  take(page: number): Promise<ApiResponse<R[]>> {
+    this.taken = page;
+    const p = this.pages.get(page) ?? this.start(page);
+    this.pages.delete(page);
+    void p.then((a) => this.onAnswer(page, a), () => undefined);
+    return p;
+  }
+
+  private start(page: number): Promise<ApiResponse<R[]>> {
+    const p = this.fetch(page);
+    p.then((a) => this.isLast(a) && (this.end = Math.min(this.end, page)), () => (this.end = Math.min(this.end, page)));
+    return p;
+  }
+
+  private isLast(a: ApiResponse<R[]>): boolean {
+    return a.status !== NetworkResponseStatus.success || (a.data ?? []).length < VAULT_LIST_PAGE_SIZE;
+  }
+
+  /** Once a page is taken, the chain goes on unless it is already running. */
+  private onAnswer(page: number, a: ApiResponse<R[]>): void {
+    if (this.fetching || this.isLast(a)) return;
+    let next = page + 1;
+    while (this.pages.has(next)) next++;
+    this.chain(next);
+  }
+
+  private chain(page: number): void {
+    if (page > this.end || page > this.taken + this.depth || page <= this.taken) {
+      this.fetching = false;
+      return;
+    }
+    this.fetching = true;
+    const p = this.start(page);
+    this.pages.set(page, p);
+    p.then(
+      (a) => (this.isLast(a) ? (this.fetching = false) : this.chain(page + 1)),
+      () => (this.fetching = false),
+    );
   }
 }
