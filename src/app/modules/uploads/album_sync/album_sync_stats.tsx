@@ -51,15 +51,15 @@ export const AlbumSyncStats = observer(function AlbumSyncStats({ onClose, floati
         border: '1px solid rgba(0,0,0,0.08)',
         display: 'flex',
         alignItems: 'center',
-        gap: u(6),
-        padding: `0 ${u(8)}`,
+        gap: u(4),
+        padding: `0 ${u(12)} 0 ${u(6)}`,
         boxSizing: 'border-box',
       }}
     >
-      <Upload color={colors.blue} size={u(20)} style={{ transform: 'rotate(90deg)', flex: 'none' }} />
+      <Upload color={colors.blue} size={u(16)} style={{ transform: 'rotate(90deg)', flex: 'none' }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: u(2), minWidth: 0 }}>
-        <span data-testid="album-sync-synced" style={{ fontSize: u(11), color: colors.text, whiteSpace: 'nowrap' }}>{`${m.synced} ${tr('synced')}`}</span>
-        <span data-testid="album-sync-total" style={{ fontSize: u(11), color: '#666666', whiteSpace: 'nowrap' }}>{`${m.counts.total} ${tr('album items')}`}</span>
+        <span data-testid="album-sync-synced" style={{ fontSize: u(10), color: colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${m.synced} ${tr('synced')}`}</span>
+        <span data-testid="album-sync-total" style={{ fontSize: u(10), color: '#666666', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${m.counts.total} ${tr('album items')}`}</span>
       </div>
       {onClose && (
         <button type="button" aria-label="Close" data-testid="album-sync-close" className="vkit-tap" onClick={onClose} style={{ position: 'absolute', right: u(2), top: u(2), display: 'flex', background: 'none', border: 0, padding: 0 }}>
