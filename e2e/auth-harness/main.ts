@@ -6,6 +6,9 @@ import { AuthService } from '../../src/app/modules/auth/auth_service.js';
 import { FileDetails, FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
 import { openAudioPlayer } from '../../src/app/modules/media/audio_player/audio_player_page.js';
 import { connectedServer } from '../../src/app/service/session.js';
+import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
+import { startBackgroundServiceIfNeeded } from '../../src/app/background_service.js';
+import { platform } from '../../src/platform/index.js';
 import { setContactsAutoBackup } from '../../src/app/modules/contacts_backup/contacts_backup_service.js';
 import '../../src/app/main.tsx';
 
@@ -20,6 +23,19 @@ import '../../src/app/main.tsx';
     void nav.offAllNamed('/sign-in');
   },
   history: () => nav.history,
+  /** What the settings page's album backup switch does, with its Wi-Fi rule and the parallel limit. */
+  setAlbumBackup: async (on: boolean, wifiOnly: boolean, maxInprogressUploads?: number) => {
+    const s = Get.find(UserSettingsDbService);
+    await s.setAutoAlbumBackup(on);
+    await s.setAutoSyncOnlyWithWifi(wifiOnly);
+    if (maxInprogressUploads) {
+      s.userSetting.maxInprogressUploads = maxInprogressUploads;
+      await s.userSetting.saveColumns(['maxInprogressUploads']);
+    }
+    await startBackgroundServiceIfNeeded();
+    const fg = platform().foreground;
+    if (await fg.isRunning()) await fg.send(on ? 'autoAlbumSyncEnabled' : 'autoAlbumSyncDisabled', {});
+  },
   /** Whether a storage server is connected and online (its token is there). */
   hasConnectedServer: () => !!connectedServer()?.connectedServerAccessToken,
   /** The settings page's contacts switch (asks the permission, stores the row, starts the worker). */

@@ -4,6 +4,7 @@ import https from 'node:https';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
 import { Server as TusServer, type Upload } from '@tus/server';
 import { FileStore as TusFileStore } from '@tus/file-store';
 import sharp from 'sharp';
@@ -161,6 +162,8 @@ export interface StorageServerHandle {
   sysInfo(): Json;
   /** Failure switch and first-byte times of the language-model backends. */
   llm: LlmControl;
+  /** Bytes per second at which tus upload bodies are read (0: as fast as they come); a slow link. */
+  setTusPace(bytesPerSecond: number): void;
   stop(): Promise<void>;
 }
 
@@ -751,6 +754,24 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     return { text, png: await qrPng(text), record };
   }
 
+  let tusPace = 0;
+
+  /** A tus PATCH whose body is read at the given pace, as over a slow link. */
+  async function pacedTus(req: http.IncomingMessage, res: http.ServerResponse, bytesPerSecond: number): Promise<void> {
+    const slow = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        setTimeout(() => done(null, chunk), (chunk.length / bytesPerSecond) * 1000);
+      },
+    });
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers.set(k, v);
+    const body = Readable.toWeb(req.pipe(slow)) as ReadableStream<Uint8Array>;
+    const webReq = new Request(`https://${host}:${port}${req.url ?? ''}`, { method: 'PATCH', headers, body, duplex: 'half' } as RequestInit);
+    const answer = await tus.handleWeb(webReq);
+    res.writeHead(answer.status, Object.fromEntries(answer.headers));
+    res.end(Buffer.from(await answer.arrayBuffer()));
+  }
+
   async function api(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const p = url.pathname;
     const method = req.method ?? 'GET';
@@ -760,7 +781,10 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (await handleLlm(llmContext(), req, res, p)) return;
-    if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) return void (await tus.handle(req, res));
+    if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) {
+      if (tusPace > 0 && method === 'PATCH') return pacedTus(req, res, tusPace);
+      return void (await tus.handle(req, res));
+    }
     if (p === '/download.html' && method === 'GET') return downloadPage(req, res, url);
 
     if (p === '/sys/info' && (method === 'POST' || method === 'GET')) {
@@ -1105,6 +1129,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     pairingCode,
     sysInfo,
     llm,
+    setTusPace: (bytesPerSecond) => void (tusPace = Math.max(0, bytesPerSecond)),
     stop: async () => {
       opts.relay?.unregister(serverId);
       await stopMapping();

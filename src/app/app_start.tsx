@@ -14,6 +14,7 @@ import { AppSettingsDbService } from './modules/settings/db/app_settings_db_serv
 import { setSplashServices } from './modules/splash/controller.js';
 import { SplashPage } from './modules/splash/page.js';
 import { registeredSplashServices } from './modules/splash/services.js';
+import { installAddFileSheet } from './modules/uploads/add_files/add_file_options_bottom_sheet.js';
 import { AppPages } from './routes/app_pages.js';
 import { MyApp } from './routes/my_app.js';
 import { nav } from './routes/navigator.js';
@@ -93,6 +94,7 @@ async function start(root: Root): Promise<void> {
   nav.lastRouteBack = () => RouteUtils.exitAppCheck();
   nav.onUnknownRoute = (e) => guardErrorHook(e);
   setOverlayRenderer(renderOverlay);
+  installAddFileSheet();
   setSplashServices(registeredSplashServices);
   nav.setHome(SplashPage);
 

@@ -95,6 +95,9 @@ import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
 import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
 import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
+import { UploadsPageBinding } from '../modules/uploads/uploads_page/uploads_binding.js';
+import { UploadsController } from '../modules/uploads/uploads_page/uploads_controller.js';
+import { UploadsPage } from '../modules/uploads/uploads_page/uploads_page.js';
 import { SettingsBinding } from '../modules/settings/settings_binding.js';
 import { SettingsView } from '../modules/settings/settings_page.js';
 import { AboutView, AccountMmgmtView } from '../modules/settings/sub_pages/account_about_pages.js';
@@ -149,6 +152,7 @@ export const AppPages: { readonly routes: readonly RouteDef[] } = {
     { name: Routes.changeReward, page: ChangeRewardView, binding: UserInvitationViewBinding },
     { name: Routes.album, page: AlbumView, binding: AlbumBinding, refresh: refreshVia(AlbumController, (c) => c.onRefresh()) },
     { name: Routes.albumList, page: AlbumListView, binding: AlbumListBinding, refresh: refreshVia(AlbumListController, (c) => c.onRefresh()) },
+    { name: Routes.uploads, page: UploadsPage, binding: UploadsPageBinding, refresh: refreshVia(UploadsController, (c) => void c.onRefresh()) },
     // Settings: every settings route shares the settings page's controller.
     { name: Routes.settings, page: SettingsView, binding: SettingsBinding },
     { name: Routes.uploadDownloadSettings, page: UploadSettingsView, binding: SettingsBinding },

@@ -107,6 +107,15 @@ describe('bodies', () => {
   let port: NodeHttpPort;
   afterEach(() => port?.close());
 
+  it('takes an answer whose headers carry a thumbnail (tus metadata) well over 16 KiB', async () => {
+    const meta = `thumbnailData ${Buffer.alloc(200_000, 7).toString('base64')}`;
+    const base = await plain((_req, res) => res.writeHead(200, { 'Upload-Metadata': meta }).end('ok'));
+    port = new NodeHttpPort(tmpData());
+    const res = await port.request({ method: 'HEAD', url: base });
+    expect(res.status).toBe(200);
+    expect(res.headers['upload-metadata']).toBe(meta);
+  });
+
   it('sends a file range as the body and answers bytes', async () => {
     const data = tmpData();
     writeFileSync(path.join(data.tmpDir, 'f.bin'), Buffer.from('0123456789'));

@@ -25,6 +25,9 @@ import type {
 } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 import { confine } from '../device_data.js';
+
+/** The answer headers a call accepts (the storage servers take request headers up to 4 MiB). */
+export const MAX_ANSWER_HEADERS = 4 * 1024 * 1024;
 import { namedError, PortEvents } from './emitter.js';
 
 export const STORAGE_PORTS = new Set([8512, 1512]);
@@ -546,6 +549,8 @@ export class NodeHttpPort implements HttpPort {
         headers: outHeaders,
         agent,
         lookup: secure ? undefined : this.lookupFn(),
+        // A tus answer repeats the upload's metadata, its thumbnail included: far above Node's 16 KiB.
+        maxHeaderSize: MAX_ANSWER_HEADERS,
       });
       setCurrent({ req: creq });
       if (onConnected) {

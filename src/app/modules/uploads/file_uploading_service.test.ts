@@ -374,12 +374,21 @@ describe('hand-over and stops', () => {
     const t = await addTask(s);
     await pass(s);
     const task = s.uploadingList[0]!;
-    await s.pasueFileUploadingFromUi(task);
+    expect(await s.pasueFileUploadingFromUi(task)).toBe(true);
     expect([clients[0]!.paused, task.status]).toEqual([true, UploadStatus.paused]);
+    expect((await s.uploadDb.findById(t.id))?.status).toBe(UploadStatus.paused);
+    // Passes leave a paused task alone; the user's start sends it again.
+    await pass(s);
+    await pass(s);
+    expect(clients).toHaveLength(1);
+    await s.uploadFileFromUi(task);
+    await idle(s);
+    expect([clients.length, task.status]).toEqual([2, UploadStatus.inProgress]);
+    await s.pasueFileUploadingFromUi(task);
     task.status = UploadStatus.failedForGood;
     await s.resetFileUploadingFromUi(task);
     expect(task.status).toBe(UploadStatus.pending);
-    await s.removeUpload(task);
+    expect(await s.removeUpload(task)).toBe(true);
     expect(await s.uploadDb.findById(t.id)).toBeUndefined();
     expect(fs.existsSync(t.filePathToRead!)).toBe(false);
   });

@@ -393,6 +393,8 @@ export class FileUploadingService {
         }
         const s = task.status ?? 0;
         if (s === UploadStatus.uninitiated || s >= UploadStatus.completed || s === UploadStatus.inProgress) continue;
+        // The user paused it: only the user's start sends it again.
+        if (s === UploadStatus.paused) continue;
         if ((s === UploadStatus.failed || s === UploadStatus.failedForGood) && !this.canRestartUploadForFaildUpload(task)) continue;
         if (this.uploadingInprogressCount >= this.maxInprogressUploads) continue;
         if (this.deps.inBackground && this.isUiUploadListOpen()) continue;
@@ -1052,17 +1054,17 @@ export class FileUploadingService {
     return task;
   }
 
-  async pasueFileUploadingFromUi(task: UploadExt): Promise<void> {
-    await this.pasueFileUploading(this.inList(task));
+  /** Answers whether the paused state was stored. */
+  async pasueFileUploadingFromUi(task: UploadExt): Promise<boolean> {
+    return this.pasueFileUploading(this.inList(task));
   }
 
-  async pasueFileUploading(task: UploadExt): Promise<void> {
+  async pasueFileUploading(task: UploadExt): Promise<boolean> {
     await this.stopTransfers([task]);
-    if (task.status !== UploadStatus.paused) {
-      if (task.status !== UploadStatus.pending) task.status = UploadStatus.paused;
-      this.updateStatusOnUi(task);
-      void this.save(task);
-    }
+    if (task.status === UploadStatus.paused) return true;
+    if (task.status !== UploadStatus.pending) task.status = UploadStatus.paused;
+    this.updateStatusOnUi(task);
+    return this.save(task);
   }
 
   async resetFileUploadingFromUi(task: UploadExt): Promise<void> {
@@ -1101,7 +1103,8 @@ export class FileUploadingService {
     if (await this.initUploadTask(found)) void this.startUploadTask(found);
   }
 
-  async removeUpload(task: UploadExt): Promise<void> {
+  /** Answers whether the task's row is gone. */
+  async removeUpload(task: UploadExt): Promise<boolean> {
     const client = task.tusClient as UploadClient | undefined;
     if (client && task.status === UploadStatus.inProgress) {
       void client.pause();
@@ -1109,24 +1112,32 @@ export class FileUploadingService {
       task.status = UploadStatus.paused;
     }
     this.uploadingList = this.uploadingList.filter((t) => !t.equals(task));
-    await this.uploadDb.deleteHard(task);
-    await this.delTmpSrcFile(task);
+    let deleted = false;
+    try {
+      deleted = await this.uploadDb.deleteHard(task);
+    } catch (e) {
+      logger.e('removeUpload failed', e);
+    }
+    if (deleted) await this.delTmpSrcFile(task);
+    return deleted;
   }
 
-  async deleteAllTasks(): Promise<void> {
+  /** Answers whether the rows are gone. */
+  async deleteAllTasks(): Promise<boolean> {
     await this.stopTransfers(this.uploadingList.filter((t) => t.tusClient));
     this.uploadingList = [];
-    await this.uploadDb.hardDeleteAllTasks(this.userId);
+    return this.uploadDb.hardDeleteAllTasks(this.userId);
   }
 
-  async resetFailedTasks(): Promise<void> {
+  /** Answers whether the rows were reset. */
+  async resetFailedTasks(): Promise<boolean> {
     for (const t of this.uploadingList) {
       if (t.status === UploadStatus.failed || t.status === UploadStatus.failedForGood) {
         t.numberOfFailures = 0;
         t.status = UploadStatus.pending;
       }
     }
-    await this.uploadDb.resetAllFailedTasks(this.userId);
+    return this.uploadDb.resetAllFailedTasks(this.userId);
   }
 
   async onSortChange(sortBy: string, reversed: boolean, _uncompletedOnly?: boolean): Promise<void> {

@@ -1,4 +1,4 @@
-/* Texts of the upload queue: the reasons an album task waits or failed (English key → Chinese). */
+/* Texts of the upload queue: the reasons an album task waits or failed (English key → Chinese). The page's texts are in the general tables. */
 export const uploadsZhCN: [string, string][] = [
   ['Autosync disabled', '自动备份已关闭'],
   ['Waiting for Wi-Fi', '等待连接 Wi-Fi'],

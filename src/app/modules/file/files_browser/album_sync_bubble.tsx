@@ -1,20 +1,11 @@
 /* The floating bubble over the file browser with the album backup's progress; it can be dragged and closed. */
 import { type ReactNode, useRef, useState } from 'react';
-import { colors, u } from '../../../themes/themes_constants.js';
-import { tr } from '../../../translations/translations.js';
-import { CrossIcon } from '../../../widgets/icons.js';
+import { u } from '../../../themes/themes_constants.js';
+import { AlbumSyncStats as Banner } from '../../uploads/album_sync/album_sync_stats.js';
 
-/** The album backup banner in its floating form; counts come once the uploads table reports them. */
-export function AlbumSyncStats({ done, total, onClose }: { done?: number; total?: number; onClose: () => void }): ReactNode {
-  return (
-    <div data-testid="album-sync-stats" style={{ position: 'relative', width: '100%', height: '100%', borderRadius: u(10), background: '#FFFFFF', boxShadow: '0 2px 10px rgba(0,0,0,0.15)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: u(2) }}>
-      <button type="button" aria-label="Close" data-testid="album-sync-close" className="vkit-tap" onClick={onClose} style={{ position: 'absolute', right: u(2), top: u(2), display: 'flex' }}>
-        <CrossIcon size={u(16)} />
-      </button>
-      <span style={{ fontSize: u(12), color: colors.text, fontWeight: 600 }}>{tr('Album Backup')}</span>
-      <span data-testid="album-sync-count" style={{ fontSize: u(12), color: colors.blue }}>{total === undefined ? '…' : `${done ?? 0} / ${total}`}</span>
-    </div>
-  );
+/** The album backup banner in its floating form. */
+export function AlbumSyncStats({ onClose }: { onClose: () => void }): ReactNode {
+  return <Banner floating onClose={onClose} />;
 }
 
 /** A 100 × 60 box starting on the right edge, 150 units from the top; the finger moves it. */

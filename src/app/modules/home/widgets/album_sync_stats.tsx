@@ -1,14 +1,11 @@
-/*
- * The album auto-backup progress banner. Its figures come from the upload service, which is not
- * part of the app yet: until then there is no backup running and the banner takes no room.
- */
+/* The album auto-backup banner in the home header: the uploads feature draws it. */
 import type { ReactNode } from 'react';
+import { AlbumSyncStats as Banner } from '../../uploads/album_sync/album_sync_stats.js';
 
-export interface AlbumSyncStatsProps {
-  onClose?: () => void;
-  floating?: boolean;
-}
-
-export function AlbumSyncStats(_p: AlbumSyncStatsProps): ReactNode {
-  return null;
+export function AlbumSyncStats(): ReactNode {
+  return (
+    <div style={{ padding: '0 4vw 6px', display: 'flex' }}>
+      <Banner />
+    </div>
+  );
 }
