@@ -68,10 +68,16 @@ const namesUnder = (d: StorageServerHandle, userId: string, folder: string) =>
     .sort();
 
 /** Bytes the double has received of its largest unfinished tus upload. */
-function largestPartial(d: StorageServerHandle): number {
+/** The upload bodies a double holds, by name. */
+function partials(d: StorageServerHandle): Map<string, number> {
   const dir = path.join(d.rootDir, 'uploads');
-  if (!fs.existsSync(dir)) return 0;
-  return Math.max(0, ...fs.readdirSync(dir).filter((f) => !f.endsWith('.json')).map((f) => fs.statSync(path.join(dir, f)).size));
+  if (!fs.existsSync(dir)) return new Map();
+  return new Map(fs.readdirSync(dir).filter((f) => !f.endsWith('.json')).map((f) => [f, fs.statSync(path.join(dir, f)).size]));
+}
+
+/** Bytes of the one upload a double began after `before` was taken (0 while there is none). */
+function newPartial(d: StorageServerHandle, before: Map<string, number>): number {
+  return Math.max(0, ...[...partials(d)].filter(([f]) => !before.has(f)).map(([, size]) => size));
 }
 
 const noise = (side: number, seed: number) =>
@@ -272,19 +278,21 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
 
   // Left during a large upload, the worker carries on; reopened, the page shows how far it got.
   for (const d of [a, b]) d.setTusPace(400_000);
+  const earlier = partials(a);
   pickFiles(device.dataDir, ['movie.bin']);
   await openUploads(page);
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
   const movie = row(page, 'movie.bin');
   await expect(movie).toHaveAttribute('data-status', '1', { timeout: 30000 });
-  await expect.poll(() => largestPartial(a), { timeout: 30000 }).toBeGreaterThan(200_000);
+  const moviePart = () => newPartial(a, earlier);
+  await expect.poll(moviePart, { timeout: 30000 }).toBeGreaterThan(200_000);
   await uploadsPage(page).getByTestId('go-back').click();
   // Back first stops the page's transfers: the request under way is let finish.
   await expect(uploadsPage(page)).toHaveCount(0, { timeout: 30000 });
-  const atLeave = largestPartial(a);
-  // The worker's first whole chunk (5 MiB) is stored as progress.
-  await expect.poll(() => largestPartial(a), { timeout: 60000 }).toBeGreaterThan(atLeave + 5.5 * 1024 * 1024);
+  const atLeave = moviePart();
+  // The worker goes on from there: its next whole chunk (5 MiB), or the rest of the file, is stored.
+  await expect.poll(moviePart, { timeout: 60000 }).toBeGreaterThanOrEqual(Math.min(atLeave + 5 * 1024 * 1024, 12 * 1024 * 1024));
   await openUploads(page);
   await expect.poll(async () => Number(await row(page, 'movie.bin').getByTestId('upload-progress').getAttribute('data-value')), { timeout: 5000 }).toBeGreaterThanOrEqual(40);
   for (const d of [a, b]) d.setTusPace(0);
