@@ -308,6 +308,44 @@ describe('album tasks', () => {
   });
 });
 
+describe('leaving Wi-Fi with album backup on Wi-Fi only', () => {
+  it('an album transfer under way stops and waits for Wi-Fi; its slot goes to the picked file', async () => {
+    Object.assign(settings, { maxInprogressUploads: 1, autoSyncOnlyWithWifi: true });
+    wifi = true;
+    const s = pageService();
+    const album = await addTask(s, { source: 0 });
+    await pass(s);
+    expect(clients.map((c) => c.filePath)).toEqual([album.filePathToRead]);
+    const onUi = UploadExt.fromUpload((await s.uploadDb.findById(album.id))!);
+    onUi.statusListener = (t) => Object.assign(onUi, { blocked: t.blocked, blockedReason: t.blockedReason, status: t.status });
+    s.setUploadListOnUi([onUi]);
+    wifi = false;
+    const manual = await addTask(s, { source: 1 });
+    await pass(s);
+    await vi.waitFor(() => expect(clients.map((c) => c.filePath)).toEqual([album.filePathToRead, manual.filePathToRead]));
+    expect(clients[0]!.paused).toBe(true);
+    await vi.waitFor(async () => expect((await s.uploadDb.findById(album.id))?.status).toBe(UploadStatus.pending));
+    expect([onUi.blocked, onUi.blockedReason, onUi.status]).toEqual([true, 'Waiting for Wi-Fi', UploadStatus.pending]);
+    // Back on Wi-Fi it goes on once the slot is free again.
+    wifi = true;
+    await clients[1]!.finish();
+    await pass(s);
+    await vi.waitFor(() => expect(clients.filter((c) => c.filePath === album.filePathToRead)).toHaveLength(2));
+  });
+
+  it('a picked file under way is never stopped by the Wi-Fi rule', async () => {
+    Object.assign(settings, { autoSyncOnlyWithWifi: true });
+    wifi = true;
+    const s = pageService();
+    await addTask(s, { source: 1 });
+    await pass(s);
+    wifi = false;
+    await pass(s);
+    expect(clients).toHaveLength(1);
+    expect(clients[0]!.paused).toBe(false);
+  });
+});
+
 describe('hand-over and stops', () => {
   it('init during a transfer stops it (task back to 2) before the list is emptied; the next pass resumes it once', async () => {
     const s = pageService();

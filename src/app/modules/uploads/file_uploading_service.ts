@@ -336,7 +336,16 @@ export class FileUploadingService {
     this.uploadingList = this.uploadingList.filter((t) => this.reachable(t) && (t.status ?? 0) < UploadStatus.completed);
     const failed = this.uploadingList.filter((t) => t.status === UploadStatus.failed || t.status === UploadStatus.failedForGood).length;
     const manualOnly = await this.manualOnly();
-    if (manualOnly) this.uploadingList = this.uploadingList.filter((t) => t.source !== UploadSource.albumAutoBackup);
+    if (manualOnly) {
+      // Off Wi-Fi, album transfers under way stop rather than run on untracked over mobile data.
+      if (this.settings.albumAutoSync) {
+        for (const t of this.uploadingList) {
+          if (t.source !== UploadSource.albumAutoBackup || t.status !== UploadStatus.inProgress || !t.tusClient) continue;
+          void this.holdForWifi(t).catch((e) => logger.e('album transfer not stopped off Wi-Fi', e));
+        }
+      }
+      this.uploadingList = this.uploadingList.filter((t) => t.source !== UploadSource.albumAutoBackup);
+    }
     const max = this.maxInprogressUploads;
     if (this.uploadingList.length - failed >= 2 * max) return this.uploadingList;
     const size = failed + (max >= 10 ? 2 * max : 10);
@@ -421,6 +430,30 @@ export class FileUploadingService {
       this.checkingPendingUploads = false;
     }
   }
+
+  /**
+   * Album backup on Wi-Fi only and the phone left Wi-Fi: an album transfer under way stops once its
+   * current request is answered and waits like the album tasks not yet started, so no more mobile
+   * data goes to it and its slot is free for the files the user picked.
+   */
+  private async holdForWifi(task: UploadExt): Promise<void> {
+    if (this.holding.has(task)) return;
+    this.holding.add(task);
+    try {
+      await this.stopTransfers([task]);
+      if (task.status !== UploadStatus.inProgress || task.progress === 100) return;
+      task.status = UploadStatus.pending;
+      task.blocked = true;
+      task.blockedReason = tr('Waiting for Wi-Fi');
+      await this.save(task);
+      this.updateStatusOnUi(task);
+    } finally {
+      this.holding.delete(task);
+    }
+    void this.startNewUploadTask();
+  }
+
+  private readonly holding = new Set<UploadExt>();
 
   /** A status-1 task: confirmed, duplicated, still running here or elsewhere, or lost (back to 2). */
   private async checkInProgress(task: UploadExt): Promise<void> {
