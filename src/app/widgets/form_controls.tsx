@@ -257,23 +257,24 @@ export function FormButton({ title, onPressed, color = '#007AFF', textColor = '#
   );
 }
 
-/** The on/off switch: its position starts from `value` and then changes only by taps. */
-export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }): ReactNode {
-  const [isActive, setActive] = useState(value);
-  const color = isActive ? '#2B93FF' : '#CCCCCC';
+/**
+ * A switch that always shows the value it is given: a tap only reports the wished position, so a
+ * change that does not happen (a refused permission) leaves it where it was.
+ */
+export function BoundSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }): ReactNode {
+  const color = value ? '#2B93FF' : '#CCCCCC';
   return (
     <button
       type="button"
       role="switch"
-      aria-checked={isActive}
+      aria-checked={value}
       data-testid={testId}
       className="vkit-tap"
-      onClick={() => {
-        const next = !isActive;
-        setActive(next);
-        onChanged(next);
+      onClick={(e) => {
+        e.stopPropagation();
+        onChanged(!value);
       }}
-      style={{ position: 'relative', width: u(34), height: u(16), borderRadius: u(8), background: color, transition: 'background-color 200ms', flex: 'none' }}
+      style={{ position: 'relative', width: u(34), height: u(16), borderRadius: u(8), background: color, transition: 'background-color 200ms', flex: 'none', border: 0, padding: 0 }}
     >
       <span
         style={{
@@ -282,14 +283,30 @@ export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onC
           left: 0,
           width: u(16),
           height: u(16),
+          boxSizing: 'border-box',
           borderRadius: '50%',
           background: '#FFFFFF',
           border: `${u(2)} solid ${color}`,
-          transform: isActive ? `translateX(${u(18)})` : 'none',
+          transform: value ? `translateX(${u(18)})` : 'none',
           transition: 'transform 200ms ease-in-out, border-color 200ms',
         }}
       />
     </button>
+  );
+}
+
+/** The on/off switch: its position starts from `value` and then changes only by taps. */
+export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }): ReactNode {
+  const [isActive, setActive] = useState(value);
+  return (
+    <BoundSwitch
+      value={isActive}
+      testId={testId}
+      onChanged={(next) => {
+        setActive(next);
+        onChanged(next);
+      }}
+    />
   );
 }
 

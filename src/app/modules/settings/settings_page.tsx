@@ -17,7 +17,8 @@ import { safeArea } from '../../widgets/safe_area.js';
 import { AlbumSyncStats, FloatingBubble } from '../file/files_browser/album_sync_bubble.js';
 import { LANGUAGE_OPTIONS, SettingsController } from './settings_controller.js';
 import { ArrowRight, OptionPickerBottomSheet, openSheet, SettingItem } from './widgets/picker_sheets.js';
-import { BoundSwitch, InfoText, SettingsCard } from './widgets/settings_widgets.js';
+import { BoundSwitch } from '../../widgets/form_controls.js';
+import { InfoText, SettingsCard } from './widgets/settings_widgets.js';
 
 const Header = observer(function Header({ c }: { c: SettingsController }): ReactNode {
   const top = Math.max(safeArea().top, 25);

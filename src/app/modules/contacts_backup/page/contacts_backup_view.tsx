@@ -16,7 +16,7 @@ import { PermissionUtil } from '../../../utils/permission_util.js';
 import { showActionInprogress } from '../../../widgets/action_inprogress.js';
 import { ActionOption, showActionOptions } from '../../../widgets/action_options_bottom_sheet.js';
 import { TimeLabelFilters } from '../../../widgets/filters/time_label_filters.js';
-import { ToggleSwitch } from '../../../widgets/form_controls.js';
+import { BoundSwitch } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { listFooter, listHeader } from '../../../widgets/refresh/configs.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
@@ -138,8 +138,6 @@ function BackupRow({ b, c, local, open, onOpen, onRemove }: { b: ContactsBackupE
 }
 
 const PlaceholderEmptyForContacsBackup = observer(function PlaceholderEmptyForContacsBackup({ c }: { c: ContactsBackupController }): ReactNode {
-  // The switch follows the stored value as the page knows it when drawn.
-  const [initial] = useState(c.contactsAutoBackup);
   return (
     <div data-testid="backups-empty" style={{ margin: u(12), background: colors.white, borderRadius: u(12), padding: `${u(24)} ${u(16)}`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(10) }}>
       <svg width={u(72)} height={u(72)} viewBox="0 0 48 48" fill="none" stroke={colors.blue} strokeWidth="2.5" strokeLinecap="round">
@@ -153,10 +151,9 @@ const PlaceholderEmptyForContacsBackup = observer(function PlaceholderEmptyForCo
       </div>
       <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', padding: `${u(12)} 0`, borderBottom: '1px solid #F0F0F0' }}>
         <span style={{ flex: 1, fontSize: u(14), color: colors.text }}>{tr('Contacts Auto Backup')}</span>
-        <ToggleSwitch
-          key={String(initial)}
+        <BoundSwitch
           testId="auto-backup-switch"
-          value={initial}
+          value={c.contactsAutoBackup}
           onChanged={(on) => (on ? PermissionUtil.checkContactsPermission(() => c.onAutoContactsBackup(true)) : c.onAutoContactsBackup(false))}
         />
       </div>

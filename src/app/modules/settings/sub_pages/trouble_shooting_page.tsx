@@ -7,7 +7,8 @@ import { Get } from '../../../service/registry.js';
 import { tr } from '../../../translations/translations.js';
 import { SettingsController } from '../settings_controller.js';
 import { SettingItem } from '../widgets/picker_sheets.js';
-import { BoundSwitch, SettingsCard, SettingsSubPage } from '../widgets/settings_widgets.js';
+import { BoundSwitch } from '../../../widgets/form_controls.js';
+import { SettingsCard, SettingsSubPage } from '../widgets/settings_widgets.js';
 
 export const TroubleShootingView = observer(function TroubleShootingView(): ReactNode {
   const c = Get.find(SettingsController);

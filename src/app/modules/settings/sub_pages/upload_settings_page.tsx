@@ -5,7 +5,8 @@ import { Get } from '../../../service/registry.js';
 import { tr } from '../../../translations/translations.js';
 import { SettingsController, UPLOAD_NUMBER_ROWS } from '../settings_controller.js';
 import { SettingItem, SettingItemNumber } from '../widgets/picker_sheets.js';
-import { BoundSwitch, InfoText, SettingsCard, SettingsSubPage } from '../widgets/settings_widgets.js';
+import { BoundSwitch } from '../../../widgets/form_controls.js';
+import { InfoText, SettingsCard, SettingsSubPage } from '../widgets/settings_widgets.js';
 
 export const UploadSettingsView = observer(function UploadSettingsView(): ReactNode {
   const c = Get.find(SettingsController);

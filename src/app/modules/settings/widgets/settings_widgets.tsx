@@ -25,44 +25,6 @@ export function SettingsCard({ children, gap = 10 }: { children: ReactNode; gap?
   return <div style={{ display: 'flex', flexDirection: 'column', gap: 1, marginBottom: u(gap), background: '#EEEEEE', borderRadius: u(12) }}>{children}</div>;
 }
 
-/**
- * A switch that always shows the value it is given: a tap only reports the wished position, so a
- * change that does not happen (a refused permission) leaves it where it was.
- */
-export function BoundSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }): ReactNode {
-  const color = value ? '#2B93FF' : '#CCCCCC';
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      data-testid={testId}
-      className="vkit-tap"
-      onClick={(e) => {
-        e.stopPropagation();
-        onChanged(!value);
-      }}
-      style={{ position: 'relative', width: u(34), height: u(16), borderRadius: u(8), background: color, transition: 'background-color 200ms', flex: 'none', border: 0, padding: 0 }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: u(16),
-          height: u(16),
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          background: colors.white,
-          border: `${u(2)} solid ${color}`,
-          transform: value ? `translateX(${u(18)})` : 'none',
-          transition: 'transform 200ms ease-in-out, border-color 200ms',
-        }}
-      />
-    </button>
-  );
-}
-
 export function InfoText({ text, color = colors.grey, testId }: { text: string; color?: string; testId?: string }): ReactNode {
   return (
     <span data-testid={testId} style={{ fontSize: u(14), color, whiteSpace: 'nowrap' }}>
