@@ -184,3 +184,25 @@ test('the backup pages in Chinese', async ({ page, openServers, startDouble, bo,
   await expect(route(page, '/contacts-backup-restore').getByTestId('restore-result')).toHaveAttribute('data-state', 'done', { timeout: 20000 });
   await shot(page, 'restore.zh');
 });
+
+test('the automatic backup switch shows the stored value: a refused permission leaves it off', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(120000);
+  await signInWithTwo(page, { openServers, startDouble, bo, device });
+  device.host!.control.setPermission('contacts', 'denied');
+  await vn(page, 'open', '/contacts-backup');
+  const list = route(page, '/contacts-backup');
+  const toggle = list.getByTestId('auto-backup-switch');
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await toggle.click();
+  // The need is explained first; the system then refuses, and nothing is switched on.
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('contacts');
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  // Granted, the same tap switches it on.
+  device.host!.control.setPermission('contacts', 'granted');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+});
