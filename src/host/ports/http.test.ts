@@ -1,13 +1,15 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceData } from '../device_data.js';
 import { selfSigned, testCa, type TestCert } from '../../../test/support/certs.js';
+import type { HttpRequest, HttpResponse } from '../../platform/index.js';
 import { NodeHttpPort } from './http.js';
+import { ConnectionWorkers, type FromWorker, type OpenCall } from './http_workers.js';
 
 function tmpData(): DeviceData {
   return DeviceData.open(mkdtempSync(path.join(os.tmpdir(), 'vn-http-')));
@@ -30,10 +32,10 @@ async function plain(handler: Handler): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** An https server at a free 127.0.0.x address on `port` (the storage ports are fixed). */
-async function tlsAt(cert: TestCert, port: number, handler: Handler): Promise<string> {
+/** An https server at a free loopback address on `port` (the storage ports are fixed). */
+async function tlsAt(cert: TestCert, port: number, handler: Handler, prefix = '127.0.0.', first = 200): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const host = `127.0.0.${200 + Math.floor(Math.random() * 50)}`;
+    const host = `${prefix}${first + Math.floor(Math.random() * 50)}`;
     try {
       await listen(https.createServer({ cert: cert.certPem, key: cert.keyPem }, handler), host, port);
       return host;
@@ -257,7 +259,13 @@ describe('download', () => {
   });
 });
 
-describe('certificate rule', () => {
+/** One-off TLS connections: in the port's worker threads (the default) and on the calling thread. */
+const PATHS = [
+  { path: 'connection workers', offThread: true },
+  { path: 'in-thread', offThread: false },
+];
+
+describe.each(PATHS)('certificate rule ($path)', ({ offThread }) => {
   let storageHost: string;
   let otherCertHost: string;
   let relayHost: string;
@@ -367,7 +375,7 @@ describe('certificate rule', () => {
       if (c.backOffice) d.backOfficeBaseUrl = c.backOffice();
       if (c.resolver) d.resolverOverrides = c.resolver();
     });
-    const port = new NodeHttpPort(data);
+    const port = new NodeHttpPort(data, { offThread });
     try {
       if (c.hosts) await port.setStorageServerHosts(c.hosts());
       const call = port.request({ method: 'GET', url: c.url(), timeoutMs: 5000 });
@@ -381,7 +389,7 @@ describe('certificate rule', () => {
 
   it('after a pin, the same server id at another address with another certificate is refused; dropPin starts over', async () => {
     const data = tmpData();
-    const port = new NodeHttpPort(data);
+    const port = new NodeHttpPort(data, { offThread });
     try {
       await port.setStorageServerHosts([
         { serverId: 'S1', hostPort: `${storageHost}:8512` },
@@ -401,7 +409,7 @@ describe('certificate rule', () => {
 
   it('two first contacts racing with different certificates: one pins, the other is refused', async () => {
     const data = tmpData();
-    const port = new NodeHttpPort(data);
+    const port = new NodeHttpPort(data, { offThread });
     try {
       await port.setStorageServerHosts([
         { serverId: 'S1', hostPort: `${storageHost}:8512` },
@@ -423,7 +431,7 @@ describe('certificate rule', () => {
 
   it('honours a pin written to device.json by another context', async () => {
     const data = tmpData();
-    const port = new NodeHttpPort(data);
+    const port = new NodeHttpPort(data, { offThread });
     try {
       await port.setStorageServerHosts([{ serverId: 'S3', hostPort: `${otherCertHost}:8512` }]);
       expect(data.get().certificatePins.S3).toBeUndefined();
@@ -438,7 +446,7 @@ describe('certificate rule', () => {
 
   it('a new connection to a pinned server resumes its TLS session and is still checked against the pin', async () => {
     const data = tmpData();
-    const port = new NodeHttpPort(data);
+    const port = new NodeHttpPort(data, { offThread });
     try {
       await port.setStorageServerHosts([
         { serverId: 'S5', hostPort: `${storageHost}:8512` },
@@ -478,6 +486,7 @@ describe('certificate rule', () => {
       await port.request({ method: 'GET', url });
       expect(port.tlsStats).toEqual({ full: 5, resumed: 4 });
       expect(data.get().certificatePins.S8?.fingerprint).toBe(storageCert.fingerprint);
+      expect(port.connectionThreads().length > 0).toBe(offThread);
     } finally {
       port.close();
     }
@@ -485,7 +494,7 @@ describe('certificate rule', () => {
 
   it('a pooled connection is not reused once its host left the registered set', async () => {
     const data = tmpData();
-    const port = new NodeHttpPort(data);
+    const port = new NodeHttpPort(data, { offThread });
     try {
       await port.setStorageServerHosts([{ serverId: 'S2', hostPort: `${storageHost}:8512` }]);
       await port.request({ method: 'GET', url: `https://${storageHost}:8512/`, keepAlive: true });
@@ -494,5 +503,282 @@ describe('certificate rule', () => {
     } finally {
       port.close();
     }
+  });
+});
+
+describe('one-off TLS connections in the connection workers', () => {
+  const cert = selfSigned(['storage']);
+  const big = Buffer.alloc(3 * 1024 * 1024 + 17, 'z');
+  const seen = { closed: 0, slow: 0, requests: 0 };
+  const silentSockets = new Set<net.Socket>();
+  /** The server's side of the TLS connections open now. */
+  const openTls = new Set<net.Socket>();
+  let host: string;
+  let silentHost: string;
+  const handler: Handler = (req, res) => {
+    const u = new URL(req.url ?? '/', 'https://x');
+    seen.requests++;
+    req.once('close', () => seen.closed++);
+    if (u.pathname === '/slow') return void seen.slow++;
+    if (u.pathname === '/drip') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('first');
+      const t = setInterval(() => res.write('more'), 20);
+      res.once('close', () => clearInterval(t));
+      return;
+    }
+    if (u.pathname === '/stall') return void res.writeHead(200, { 'Content-Length': '100' }).write('part');
+    if (u.pathname === '/cut') {
+      res.writeHead(200, { 'Content-Length': '1000' }).write('0123456789');
+      setTimeout(() => res.destroy(), 30);
+      return;
+    }
+    if (u.pathname === '/big') return void res.writeHead(200, { 'Content-Length': String(big.length) }).end(big);
+    if (u.pathname === '/fat-head') return void res.writeHead(200, { 'Upload-Metadata': `thumbnailData ${'A'.repeat(300_000)}` }).end('ok');
+    if (u.pathname === '/hop') return void res.writeHead(307, { Location: '/echo?via=hop' }).end();
+    if (u.pathname === '/see-other') return void res.writeHead(303, { Location: '/echo' }).end();
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const { host: _h, ...headers } = req.headers;
+      res.setHeader('Set-Cookie', ['a=1', 'b=2']);
+      res.setHeader('X-Echo', 'yes');
+      res.end(JSON.stringify({ method: req.method, url: req.url, headers, hostHeader: _h, body: Buffer.concat(chunks).toString('base64') }));
+    });
+  };
+
+  beforeAll(async () => {
+    host = await tlsAt(cert, 8512, handler, '127.0.60.', 1);
+    servers.at(-1)!.on('secureConnection', (sock: net.Socket) => void openTls.add(sock.once('close', () => openTls.delete(sock))));
+    // Takes connections and never says a word: a handshake that never ends.
+    silent = net.createServer((sock) => void silentSockets.add(sock.once('close', () => silentSockets.delete(sock))));
+    for (let attempt = 0; attempt < 20 && !silentHost; attempt++) {
+      const h = `127.0.60.${100 + Math.floor(Math.random() * 50)}`;
+      try {
+        await new Promise<void>((resolve, reject) => {
+          silent.once('error', reject);
+          silent.listen(8512, h, () => resolve());
+        });
+        silentHost = h;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      }
+    }
+  }, 60_000);
+
+  let silent: net.Server;
+  afterAll(async () => {
+    for (const sock of silentSockets) sock.destroy();
+    await new Promise((r) => silent.close(r));
+  });
+
+  const ports: NodeHttpPort[] = [];
+  afterEach(() => {
+    for (const p of ports.splice(0)) p.close();
+  });
+
+  async function portFor(offThread: boolean, pins?: Record<string, { fingerprint: string; hosts: string[] }>): Promise<{ port: NodeHttpPort; data: DeviceData }> {
+    const data = tmpData();
+    if (pins) data.update((d) => void (d.certificatePins = pins));
+    const port = new NodeHttpPort(data, { offThread });
+    ports.push(port);
+    await port.setStorageServerHosts([
+      { serverId: 'W1', hostPort: `${host}:8512` },
+      { serverId: 'W2', hostPort: `${silentHost}:8512` },
+    ]);
+    return { port, data };
+  }
+
+  function shape(r: HttpResponse) {
+    const { date: _d, ...headers } = r.headers;
+    return { ...r, headers, bytes: r.bytes ? Buffer.from(r.bytes).toString('base64') : undefined };
+  }
+
+  it.each<{ name: string; req: () => HttpRequest }>([
+    { name: 'a GET with a token', req: () => ({ method: 'GET', url: `https://${host}:8512/echo?q=1`, headers: { Authorization: 'Bearer t0k' } }) },
+    { name: 'a POST of bytes', req: () => ({ method: 'POST', url: `https://${host}:8512/echo`, body: new Uint8Array([1, 2, 3, 250]), headers: { 'Content-Type': 'application/octet-stream' } }) },
+    { name: 'a PATCH of a file range', req: () => ({ method: 'PATCH', url: `https://${host}:8512/echo`, body: { fileRange: { path: 'tmp/f.bin', start: 2, end: 6 } } }) },
+    { name: 'a HEAD', req: () => ({ method: 'HEAD', url: `https://${host}:8512/echo` }) },
+    { name: 'a 307 followed with its body', req: () => ({ method: 'POST', url: `https://${host}:8512/hop`, body: 'payload' }) },
+    { name: 'a 303 turned into a GET', req: () => ({ method: 'POST', url: `https://${host}:8512/see-other`, body: 'payload' }) },
+    { name: 'a redirect not followed', req: () => ({ method: 'GET', url: `https://${host}:8512/hop`, noRedirect: true }) },
+    { name: 'a 3 MiB answer as bytes', req: () => ({ method: 'GET', url: `https://${host}:8512/big`, responseType: 'bytes' }) },
+    { name: 'answer headers over 16 KiB', req: () => ({ method: 'GET', url: `https://${host}:8512/fat-head` }) },
+  ])('answers $name as the in-thread path does', async ({ req }) => {
+    const answers = [];
+    for (const offThread of [false, true]) {
+      const { port, data } = await portFor(offThread);
+      writeFileSync(path.join(data.tmpDir, 'f.bin'), '0123456789');
+      answers.push(shape(await port.request({ ...req(), timeoutMs: 5000 })));
+      expect(port.connectionThreads().length > 0).toBe(offThread);
+    }
+    expect(answers[0]!.status).toBeGreaterThan(0);
+    expect(answers[1]).toEqual(answers[0]);
+  });
+
+  it('streams and downloads a large answer in order, whole', async () => {
+    const { port, data } = await portFor(true);
+    const done = await port.download({ method: 'GET', url: `https://${host}:8512/big`, destPath: 'tmp/big.bin' });
+    expect(done).toEqual({ status: 200, bytesWritten: big.length });
+    expect(readFileSync(path.join(data.tmpDir, 'big.bin')).equals(big)).toBe(true);
+    let text = '';
+    port.on('chunk', (c) => c.requestId === 'b1' && (text += c.text));
+    await port.stream({ method: 'GET', url: `https://${host}:8512/big`, requestId: 'b1' });
+    expect(text).toBe(big.toString());
+  });
+
+  const failures: { name: string; req: () => HttpRequest; cancel?: boolean; pins?: () => Record<string, { fingerprint: string; hosts: string[] }>; warm?: boolean; error: RegExp; errorName: string }[] = [
+    { name: 'no answer in time', req: () => ({ method: 'GET', url: `https://${host}:8512/slow`, timeoutMs: 200 }), errorName: 'TimeoutError', error: /no answer within 200 ms/ },
+    { name: 'no handshake in time', req: () => ({ method: 'GET', url: `https://${silentHost}:8512/`, connectTimeoutMs: 200 }), errorName: 'TimeoutError', error: /no connection within 200 ms/ },
+    { name: 'a body that stops', req: () => ({ method: 'GET', url: `https://${host}:8512/stall`, idleTimeoutMs: 200 }), errorName: 'TimeoutError', error: /no bytes moved for 200 ms/ },
+    { name: 'a cancel', req: () => ({ method: 'GET', url: `https://${host}:8512/slow`, requestId: 'c1' }), cancel: true, errorName: 'AbortError', error: /request cancelled/ },
+    { name: 'a connection cut midway', req: () => ({ method: 'GET', url: `https://${host}:8512/cut?token=SECRET` }), errorName: 'NetworkError', error: /answer cut short/ },
+    { name: 'a refused connection', req: () => ({ method: 'GET', url: `https://127.0.60.254:8512/x?token=SECRET` }), errorName: 'NetworkError', error: /^request to https:\/\/127\.0\.60\.254:8512\/x failed: ECONNREFUSED$/ },
+    {
+      name: 'a certificate other than the pin',
+      req: () => ({ method: 'GET', url: `https://${host}:8512/echo`, headers: { Authorization: 'Bearer t0k' } }),
+      pins: () => ({ W1: { fingerprint: selfSigned(['other']).fingerprint, hosts: [] } }),
+      errorName: 'CertificateError',
+      error: /does not match the server's pin/,
+    },
+    {
+      name: 'a resumed session whose certificate is not the pin any more',
+      req: () => ({ method: 'GET', url: `https://${host}:8512/echo`, headers: { Authorization: 'Bearer t0k' } }),
+      warm: true,
+      errorName: 'CertificateError',
+      error: /does not match the server's pin/,
+    },
+  ];
+
+  it.each(failures)('fails $name the same way on both paths', async (c) => {
+    const messages: string[] = [];
+    for (const offThread of [false, true]) {
+      const { port, data } = await portFor(offThread, c.pins?.());
+      let stats = { full: 0, resumed: 0 };
+      if (c.warm) {
+        await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
+        await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
+        expect(port.tlsStats).toEqual({ full: 1, resumed: 1 });
+        const onDisk = JSON.parse(readFileSync(data.devicePath, 'utf8'));
+        onDisk.certificatePins = { W1: { fingerprint: selfSigned(['other']).fingerprint, hosts: [] } };
+        writeFileSync(data.devicePath, JSON.stringify(onDisk));
+        stats = { full: 1, resumed: 2 };
+      }
+      const slowBefore = seen.slow;
+      const requestsBefore = seen.requests;
+      const call = port.request(c.req());
+      if (c.cancel) {
+        await vi.waitFor(() => expect(seen.slow).toBeGreaterThan(slowBefore));
+        await port.cancel('c1');
+      }
+      const err = (await call.catch((e: Error) => e)) as Error;
+      expect(err).toMatchObject({ name: c.errorName, message: expect.stringMatching(c.error) });
+      expect(err.message).not.toContain('SECRET');
+      if (c.warm) expect(port.tlsStats).toEqual(stats);
+      if (c.errorName === 'CertificateError') {
+        // The connection ends without the request (nor its token) written to it.
+        await vi.waitFor(() => expect(openTls.size).toBe(0));
+        expect(seen.requests).toBe(requestsBefore);
+      }
+      messages.push(err.message);
+    }
+    expect(messages[1]).toBe(messages[0]);
+  });
+
+  it('a worker writes the request only to a peer the rule lets through, a resumed one included', async () => {
+    const workers = new ConnectionWorkers(1);
+    const other = selfSigned(['other']).fingerprint;
+    let ticket: Uint8Array | undefined;
+    const run = async (verdict: OpenCall['verdict'], resume?: { session: Uint8Array; fingerprint: string }) => {
+      const got: FromWorker[] = [];
+      const before = seen.requests;
+      workers.start(`${host}:8512`, {
+        host,
+        port: 8512,
+        ca: { key: '[]', extra: [] },
+        method: 'GET',
+        path: '/echo',
+        headers: { Authorization: 'Bearer t0k' },
+        length: 0,
+        maxHeaderSize: 16384,
+        verdict,
+        session: resume?.session,
+        keptFingerprint: resume?.fingerprint,
+      }, { message: (m) => got.push(m), died: () => {} });
+      await vi.waitFor(() => expect(got.some((m) => m.t === 'secure')).toBe(true));
+      const secure = got.find((m) => m.t === 'secure') as Extract<FromWorker, { t: 'secure' }>;
+      if (!secure.refused) await vi.waitFor(() => expect(got.some((m) => m.t === 'end')).toBe(true));
+      await vi.waitFor(() => expect(openTls.size).toBe(0));
+      for (const m of got) if (m.t === 'session') ticket = m.ticket;
+      return { refused: secure.refused, reused: secure.reused, wrote: seen.requests - before, answered: got.some((m) => m.t === 'response') };
+    };
+    try {
+      expect(await run({ anyCert: false })).toMatchObject({ refused: true, wrote: 0, answered: false });
+      expect(await run({ anyCert: false, fingerprint: other })).toMatchObject({ refused: true, wrote: 0, answered: false });
+      expect(await run({ anyCert: true })).toMatchObject({ refused: false, reused: false, wrote: 1, answered: true });
+      expect(ticket).toBeDefined();
+      const session = ticket!;
+      expect(await run({ anyCert: false, fingerprint: other }, { session, fingerprint: cert.fingerprint })).toMatchObject({ refused: true, reused: true, wrote: 0 });
+      expect(await run({ anyCert: false, fingerprint: cert.fingerprint }, { session, fingerprint: cert.fingerprint })).toMatchObject({ refused: false, reused: true, wrote: 1 });
+    } finally {
+      workers.close();
+    }
+  });
+
+  it('after a cancel nothing more of the answer reaches the caller, and the server sees the connection end', async () => {
+    const { port } = await portFor(true);
+    const chunks: string[] = [];
+    port.on('chunk', (c) => c.requestId === 'd1' && chunks.push(c.text));
+    const closedBefore = seen.closed;
+    const call = port.stream({ method: 'GET', url: `https://${host}:8512/drip`, requestId: 'd1' });
+    await vi.waitFor(() => expect(chunks.join('')).toContain('more'));
+    await port.cancel('d1');
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    const count = chunks.length;
+    await vi.waitFor(() => expect(seen.closed).toBeGreaterThan(closedBefore));
+    // A later call on the same worker has passed every message sent before it.
+    await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
+    expect(chunks.length).toBe(count);
+  });
+
+  it('a worker that dies fails its calls with NetworkError and the next call gets a new one', async () => {
+    const { port } = await portFor(true);
+    await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
+    const pending = port.request({ method: 'GET', url: `https://${silentHost}:8512/?token=SECRET`, timeoutMs: 30_000 });
+    const threads = port.connectionThreads();
+    expect(threads.length).toBeGreaterThan(0);
+    await Promise.all(threads.map((t) => t.terminate()));
+    const err = (await pending.catch((e: Error) => e)) as Error;
+    expect(err).toMatchObject({ name: 'NetworkError', message: expect.stringContaining('connection worker ended') });
+    expect(err.message).not.toContain('SECRET');
+    const again = await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
+    expect(again.status).toBe(200);
+    expect(port.connectionThreads().some((t) => !threads.includes(t))).toBe(true);
+  });
+
+  it('closing the port ends its calls with AbortError and its threads', async () => {
+    const { port } = await portFor(true);
+    const pending = port.request({ method: 'GET', url: `https://${silentHost}:8512/` });
+    const threads = port.connectionThreads();
+    expect(threads.length).toBe(1);
+    const exited = new Promise((r) => threads[0]!.once('exit', r));
+    port.close();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    await exited;
+  });
+
+  it('never writes a secret to the log', async () => {
+    const lines: string[] = [];
+    const data = tmpData();
+    data.update((d) => void (d.certificatePins = { W1: { fingerprint: selfSigned(['other']).fingerprint, hosts: [] } }));
+    const port = new NodeHttpPort(data, { log: (l) => lines.push(l) });
+    ports.push(port);
+    await port.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
+    await expect(port.request({ method: 'GET', url: `https://${host}:8512/echo?token=SECRET`, headers: { Authorization: 'Bearer SECRET' } })).rejects.toMatchObject({ name: 'CertificateError' });
+    const pending = port.request({ method: 'GET', url: `https://${host}:8512/slow?token=SECRET`, headers: { Authorization: 'Bearer SECRET' } });
+    await Promise.all(port.connectionThreads().map((t) => t.terminate()));
+    await expect(pending).rejects.toMatchObject({ name: 'NetworkError' });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('SECRET');
   });
 });

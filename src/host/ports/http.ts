@@ -12,7 +12,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
 import { isIP, isIPv6 } from 'node:net';
-import type { Duplex, Readable } from 'node:stream';
+import { type Duplex, Readable } from 'node:stream';
 import tls from 'node:tls';
 import type {
   DownloadRequest,
@@ -29,6 +29,7 @@ import { confine } from '../device_data.js';
 /** The answer headers a call accepts (the storage servers take request headers up to 4 MiB). */
 export const MAX_ANSWER_HEADERS = 4 * 1024 * 1024;
 import { namedError, PortEvents } from './emitter.js';
+import { ConnectionWorkers, type FromWorker, type WorkerCall, WORKER_UNREAD_LIMIT } from './http_workers.js';
 
 export const STORAGE_PORTS = new Set([8512, 1512]);
 /** Pooled (keep-alive) connections are kept idle this long. */
@@ -46,6 +47,32 @@ export interface NodeHttpPortOptions {
   media?: MediaRegistry;
   /** Diagnostic lines (never carry secrets). */
   log?: (line: string) => void;
+  /** One-off TLS connections in the port's worker threads (the default); false keeps them on this thread. */
+  offThread?: boolean;
+  /** How many worker threads at most (default min(4, cores - 1)). */
+  workers?: number;
+}
+
+/** A certificate that passed the rule for a registered server without a pin yet. */
+interface PendingPin {
+  serverId: string;
+  hostKey: string;
+  fingerprint: string;
+}
+
+/** Who a host:port is to the rule, read once per connection. */
+interface RulePlan {
+  key: string;
+  serverId?: string;
+  pin?: { fingerprint: string; hosts: string[] };
+}
+
+/** What a handshake showed, wherever it ran. */
+interface PeerShown {
+  authorized: boolean;
+  authorizationError?: unknown;
+  /** The full handshake's certificate fingerprint (not asked for a resumed session). */
+  fingerprint(): string;
 }
 
 interface CheckedSocket extends tls.TLSSocket {
@@ -53,7 +80,7 @@ interface CheckedSocket extends tls.TLSSocket {
   /** Passed the certificate rule; its TLS session may be kept for resuming. */
   vnChecked?: boolean;
   /** Set when the socket belongs to a registered storage server that has no pin yet. */
-  vnPendingPin?: { serverId: string; hostKey: string; fingerprint: string };
+  vnPendingPin?: PendingPin;
 }
 
 /** An open answer: status line and headers read, body still to come. */
@@ -68,6 +95,60 @@ export interface OpenAnswer {
 
 interface Flight {
   abort(reason: Error): void;
+}
+
+/** What an abort ends: the request being written, the answer being read. */
+interface Destroyable {
+  destroy(e?: Error): unknown;
+}
+
+type CurrentCall = { req?: Destroyable; res?: Destroyable };
+
+/**
+ * An answer read by a connection worker, shaped as the callers read an IncomingMessage: status,
+ * headers, `complete`, "aborted", and a body that asks the worker for more as it is consumed.
+ */
+class WorkerAnswer extends Readable {
+  readonly statusCode: number;
+  readonly statusMessage: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly rawHeaders: string[];
+  readonly socket = null;
+  complete = false;
+  private pushed = 0;
+  private acked = 0;
+
+  constructor(
+    m: Extract<FromWorker, { t: 'response' }>,
+    private readonly call: WorkerCall,
+  ) {
+    super();
+    this.statusCode = m.status;
+    this.statusMessage = m.statusMessage;
+    this.headers = m.headers;
+    this.rawHeaders = m.rawHeaders;
+  }
+
+  override _read(): void {
+    if (this.pushed - this.acked < WORKER_UNREAD_LIMIT / 4) return;
+    this.acked = this.pushed;
+    this.call.send({ t: 'more', upTo: this.pushed });
+  }
+
+  chunk(bytes: Uint8Array): void {
+    this.pushed += bytes.byteLength;
+    this.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  }
+
+  end_(complete: boolean): void {
+    this.complete = complete;
+    this.push(null);
+  }
+
+  override _destroy(error: Error | null, cb: (error?: Error | null) => void): void {
+    this.call.stop();
+    cb(error);
+  }
 }
 
 /** "host:port" as the rule compares it: lower-case, IPv6 literals in brackets. */
@@ -304,21 +385,32 @@ export class NodeHttpPort implements HttpPort {
 
   /** Throws `CertificateError` when the socket's certificate may not be used for host:port. */
   checkCertificate(sock: CheckedSocket, host: string, port: number, resumedFingerprint?: string): void {
-    if (resumedFingerprint === undefined) this.tlsStats.full++;
-    else this.tlsStats.resumed++;
-    const fingerprint = resumedFingerprint ?? sock.getPeerCertificate()?.fingerprint256 ?? '';
-    sock.vnFingerprint = fingerprint;
+    const shown: PeerShown = {
+      authorized: sock.authorized,
+      authorizationError: sock.authorizationError,
+      fingerprint: () => sock.getPeerCertificate()?.fingerprint256 ?? '',
+    };
+    const passed = this.applyRule(this.rulePlan(host, port, this.data.get()), shown, resumedFingerprint);
+    sock.vnFingerprint = passed.fingerprint;
+    sock.vnPendingPin = passed.pendingPin;
+  }
+
+  /** The rule itself: the fingerprint that passed, and the pin to record once an answer arrived. */
+  private rulePlan(host: string, port: number, data: ReturnType<DeviceData['get']>): RulePlan {
     const key = hostKey(host, port);
-    const data = this.data.get();
     const exempt = STORAGE_PORTS.has(port) && key !== this.backOfficeKey(data.backOfficeBaseUrl);
     // An empty server id: an address whose server is not known yet; accepted, never pinned.
     const serverId = exempt ? this.storageHosts.get(key) : undefined;
-    const pin = serverId ? data.certificatePins[serverId] : undefined;
-    if (sock.authorized) {
-      if (serverId && !pin) sock.vnPendingPin = { serverId, hostKey: key, fingerprint };
-      return;
-    }
-    if (serverId === '') return;
+    return { key, serverId, pin: serverId ? data.certificatePins[serverId] : undefined };
+  }
+
+  private applyRule(plan: RulePlan, sock: PeerShown, resumedFingerprint?: string): { fingerprint: string; pendingPin?: PendingPin } {
+    if (resumedFingerprint === undefined) this.tlsStats.full++;
+    else this.tlsStats.resumed++;
+    const fingerprint = resumedFingerprint ?? sock.fingerprint();
+    const { key, serverId, pin } = plan;
+    if (sock.authorized) return serverId && !pin ? { fingerprint, pendingPin: { serverId, hostKey: key, fingerprint } } : { fingerprint };
+    if (serverId === '') return { fingerprint };
     if (serverId === undefined) {
       throw namedError('CertificateError', `certificate of ${key} not trusted (${String(sock.authorizationError)})`);
     }
@@ -326,13 +418,14 @@ export class NodeHttpPort implements HttpPort {
       this.opts.log?.(`certificate of ${key} does not match the pin of server ${serverId}`);
       throw namedError('CertificateError', `certificate of ${key} does not match the server's pin`);
     }
-    if (!pin) sock.vnPendingPin = { serverId, hostKey: key, fingerprint };
-    else if (!pin.hosts.includes(key)) {
+    if (!pin) return { fingerprint, pendingPin: { serverId, hostKey: key, fingerprint } };
+    if (!pin.hosts.includes(key)) {
       this.data.update((d) => {
         const p = d.certificatePins[serverId];
         if (p && !p.hosts.includes(key)) p.hosts.push(key);
       });
     }
+    return { fingerprint };
   }
 
   /**
@@ -343,6 +436,10 @@ export class NodeHttpPort implements HttpPort {
     const pending = sock?.vnPendingPin;
     if (!pending) return true;
     sock.vnPendingPin = undefined;
+    return this.recordPendingPin(pending);
+  }
+
+  private recordPendingPin(pending: PendingPin): boolean {
     let pinned = '';
     this.data.update((d) => {
       d.certificatePins[pending.serverId] ??= { fingerprint: pending.fingerprint, hosts: [pending.hostKey] };
@@ -442,7 +539,7 @@ export class NodeHttpPort implements HttpPort {
     }
 
     let reason: Error | undefined;
-    let current: { req?: http.ClientRequest; res?: http.IncomingMessage } = {};
+    let current: CurrentCall = {};
     const abortListeners = new Set<(e: Error) => void>();
     const abort = (e: Error) => {
       if (reason) return;
@@ -518,7 +615,7 @@ export class NodeHttpPort implements HttpPort {
     req: HttpRequest,
     abortListeners: Set<(e: Error) => void>,
     abort: (e: Error) => void,
-    setCurrent: (c: { req?: http.ClientRequest; res?: http.IncomingMessage }) => void,
+    setCurrent: (c: CurrentCall) => void,
     onSent: ((sent: number, total: number | null) => void) | undefined,
     aborted: () => Error | undefined,
     onConnected?: () => void,
@@ -528,14 +625,18 @@ export class NodeHttpPort implements HttpPort {
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const pooled = req.keepAlive === true;
     const secure = url.protocol === 'https:';
+    const outHeaders: Record<string, string> = { ...headers };
+    const hasLength = Object.keys(outHeaders).some((k) => k.toLowerCase() === 'content-length');
+    if (!hasLength && (body.length > 0 || ['POST', 'PUT', 'PATCH'].includes(method))) outHeaders['Content-Length'] = String(body.length);
+    const workers = secure && !pooled ? this.connectionWorkers() : undefined;
+    if (workers) {
+      return this.onceOffThread(workers, url, host, port, method, outHeaders, body, req, abortListeners, abort, setCurrent, onSent, aborted, onConnected);
+    }
+
     let oneOff: http.Agent | undefined;
     let agent: http.Agent;
     if (secure) agent = pooled ? this.poolTlsAgent : (oneOff = new RuleAgent(this, { keepAlive: false }));
     else agent = pooled ? this.poolPlainAgent : (oneOff = new http.Agent({ keepAlive: false }));
-
-    const outHeaders: Record<string, string> = { ...headers };
-    const hasLength = Object.keys(outHeaders).some((k) => k.toLowerCase() === 'content-length');
-    if (!hasLength && (body.length > 0 || ['POST', 'PUT', 'PATCH'].includes(method))) outHeaders['Content-Length'] = String(body.length);
 
     return new Promise((resolve, reject) => {
       const pre = aborted();
@@ -612,6 +713,167 @@ export class NodeHttpPort implements HttpPort {
       } else {
         creq.end();
       }
+    });
+  }
+
+  private workers?: ConnectionWorkers;
+
+  private connectionWorkers(): ConnectionWorkers | undefined {
+    if (this.opts.offThread === false) return undefined;
+    this.workers ??= new ConnectionWorkers(this.opts.workers, this.opts.log);
+    return this.workers;
+  }
+
+  /** The pool's threads, once started (tests). */
+  connectionThreads(): readonly import('node:worker_threads').Worker[] {
+    return this.workers?.threads() ?? [];
+  }
+
+  /**
+   * One hop over a fresh TLS connection made by a connection worker. The rule runs here on what
+   * the handshake showed; the request is written only after it passed.
+   */
+  private onceOffThread(
+    workers: ConnectionWorkers,
+    url: URL,
+    host: string,
+    port: number,
+    method: string,
+    headers: Record<string, string>,
+    body: ReturnType<NodeHttpPort['bodyOf']>,
+    req: HttpRequest,
+    abortListeners: Set<(e: Error) => void>,
+    abort: (e: Error) => void,
+    setCurrent: (c: CurrentCall) => void,
+    onSent: ((sent: number, total: number | null) => void) | undefined,
+    aborted: () => Error | undefined,
+    onConnected?: () => void,
+  ): Promise<{ res: http.IncomingMessage; fp?: string }> {
+    return new Promise((resolve, reject) => {
+      const pre = aborted();
+      if (pre) return reject(pre);
+      const data = this.settings();
+      // Also forgets kept sessions when the trusted CAs changed.
+      this.secureContext(data);
+      const rawCa = data.extraCaCertificates;
+      const extra = Array.isArray(rawCa) ? rawCa.filter((c): c is string => typeof c === 'string') : [];
+      const servername = isIP(host) ? undefined : host;
+      const key = hostKey(host, port);
+      const sessionKey = `${key}|${servername ?? ''}`;
+      const kept = this.tlsSession(sessionKey, host, port, data.backOfficeBaseUrl);
+      const address = isIP(host) ? undefined : resolveOverride(data.resolverOverrides ?? {}, host);
+      // The worker writes the request only to a peer this plan lets through; the plan's full
+      // application (pins to record, stats, sessions) runs here when the handshake is reported.
+      const plan = this.rulePlan(host, port, data);
+      const verdict = { anyCert: plan.serverId === '' || (!!plan.serverId && !plan.pin), fingerprint: plan.pin?.fingerprint };
+
+      let settled = false;
+      let checked = false;
+      let fingerprint = '';
+      let pendingPin: PendingPin | undefined;
+      let ticket: Buffer | undefined;
+      let answer: WorkerAnswer | undefined;
+      let lastReport = 0;
+      const keep = () => {
+        if (ticket && checked) this.keepTlsSession(sessionKey, host, port, ticket, fingerprint, data.backOfficeBaseUrl);
+        ticket = undefined;
+      };
+      const fail = (e: Error) => {
+        call.stop();
+        if (settled) return;
+        settled = true;
+        abortListeners.delete(onAbort);
+        reject(e);
+      };
+      const onAbort = (e: Error) => fail(e);
+      const fromWorker = (m: Extract<FromWorker, { t: 'error' }>) => Object.assign(namedError(m.name, m.message), m.code ? { code: m.code } : {});
+
+      const call: WorkerCall = workers.start(
+        key,
+        {
+          host,
+          port,
+          servername,
+          address,
+          family: address ? isIP(address) || 4 : undefined,
+          ca: { key: JSON.stringify(extra), extra },
+          session: kept ? new Uint8Array(kept.session) : undefined,
+          keptFingerprint: kept?.fingerprint,
+          verdict,
+          method,
+          path: `${url.pathname}${url.search}`,
+          headers,
+          bytes: body.bytes ? new Uint8Array(body.bytes) : undefined,
+          file: body.file,
+          length: body.length,
+          maxHeaderSize: MAX_ANSWER_HEADERS,
+          idleTimeoutMs: req.idleTimeoutMs && req.idleTimeoutMs > 0 ? req.idleTimeoutMs : undefined,
+        },
+        {
+          message: (m) => {
+            switch (m.t) {
+              case 'secure': {
+                // A resumed session shows no certificate: it is the one its first handshake showed.
+                const resumed = !!kept && m.reused;
+                try {
+                  const shown = { authorized: m.authorized, authorizationError: m.authorizationError, fingerprint: () => m.fingerprint };
+                  const passed = this.applyRule(plan, shown, resumed ? kept.fingerprint : undefined);
+                  if (m.refused) throw namedError('CertificateError', `certificate of ${key} not accepted`);
+                  fingerprint = passed.fingerprint;
+                  pendingPin = passed.pendingPin;
+                } catch (e) {
+                  if (resumed) this.forgetTlsSession(sessionKey);
+                  return fail(e as Error);
+                }
+                checked = true;
+                keep();
+                onConnected?.();
+                return;
+              }
+              case 'session':
+                ticket = Buffer.from(m.ticket.buffer, m.ticket.byteOffset, m.ticket.byteLength);
+                return keep();
+              case 'sent': {
+                const now = Date.now();
+                if (!onSent || (!m.last && now - lastReport < PROGRESS_EVERY_MS)) return;
+                lastReport = now;
+                return onSent(m.n, body.length);
+              }
+              case 'idle':
+                return abort(namedError('TimeoutError', `no bytes moved for ${req.idleTimeoutMs} ms`));
+              case 'response': {
+                if (pendingPin && !this.recordPendingPin(pendingPin)) {
+                  return fail(namedError('CertificateError', `certificate of ${key} does not match the server's pin`));
+                }
+                pendingPin = undefined;
+                answer = new WorkerAnswer(m, call);
+                setCurrent({ req: { destroy: (e) => fail(e ?? namedError('AbortError', 'request cancelled')) }, res: answer });
+                settled = true;
+                abortListeners.delete(onAbort);
+                return resolve({ res: answer as unknown as http.IncomingMessage, fp: fingerprint });
+              }
+              case 'data':
+                return answer?.chunk(m.chunk);
+              case 'end':
+                call.done();
+                return answer?.end_(m.complete);
+              case 'aborted':
+                return void answer?.emit('aborted');
+              case 'error':
+                call.done();
+                if (answer) return void answer.destroy(fromWorker(m));
+                return fail(aborted() ?? fromWorker(m));
+            }
+          },
+          died: () => {
+            const e = this.closed ? namedError('AbortError', 'session closed') : namedError('NetworkError', `request to ${safeUrl(url)} failed: connection worker ended`);
+            if (answer) answer.destroy(e);
+            else fail(aborted() ?? e);
+          },
+        },
+      );
+      setCurrent({ req: { destroy: (e) => fail(e ?? namedError('AbortError', 'request cancelled')) } });
+      abortListeners.add(onAbort);
     });
   }
 
@@ -764,6 +1026,7 @@ export class NodeHttpPort implements HttpPort {
     this.flights.clear();
     this.poolTlsAgent.destroy();
     this.poolPlainAgent.destroy();
+    this.workers?.close();
   }
 }
 
