@@ -429,6 +429,21 @@ describe.each(PATHS)('certificate rule ($path)', ({ offThread }) => {
     }
   });
 
+  it('extra CAs added to and removed from device.json take effect on the next call', async () => {
+    const data = tmpData();
+    const port = new NodeHttpPort(data, { offThread });
+    try {
+      const url = `https://${caHost}/`;
+      await expect(port.request({ method: 'GET', url })).rejects.toMatchObject({ name: 'CertificateError' });
+      data.update((d) => void (d.extraCaCertificates = [ca.caPem]));
+      expect((await port.request({ method: 'GET', url })).text).toBe('hello');
+      data.update((d) => void (d.extraCaCertificates = []));
+      await expect(port.request({ method: 'GET', url })).rejects.toMatchObject({ name: 'CertificateError' });
+    } finally {
+      port.close();
+    }
+  });
+
   it('honours a pin written to device.json by another context', async () => {
     const data = tmpData();
     const port = new NodeHttpPort(data, { offThread });

@@ -347,15 +347,23 @@ export class NodeHttpPort implements HttpPort {
     return this.data.get();
   }
 
-  /** Default roots plus device.json's extra CAs (rebuilt when that list changes). */
-  secureContext(data = this.data.get()): tls.SecureContext {
+  private casKey?: string;
+  /** device.json's extra CAs; kept sessions are forgotten when that list changes. */
+  private trustedCas(data: ReturnType<DeviceData['get']>): { key: string; extra: string[] } {
     const raw = data.extraCaCertificates;
     const extra = Array.isArray(raw) ? raw.filter((c): c is string => typeof c === 'string') : [];
     const key = JSON.stringify(extra);
-    if (this.ctxCache?.key !== key) {
-      this.ctxCache = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
+    if (this.casKey !== key) {
+      this.casKey = key;
       this.tlsSessions.clear();
     }
+    return { key, extra };
+  }
+
+  /** Default roots plus device.json's extra CAs (rebuilt when that list changes). */
+  secureContext(data = this.data.get()): tls.SecureContext {
+    const { key, extra } = this.trustedCas(data);
+    if (this.ctxCache?.key !== key) this.ctxCache = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
     return this.ctxCache.ctx;
   }
 
@@ -753,10 +761,8 @@ export class NodeHttpPort implements HttpPort {
       const pre = aborted();
       if (pre) return reject(pre);
       const data = this.settings();
-      // Also forgets kept sessions when the trusted CAs changed.
-      this.secureContext(data);
-      const rawCa = data.extraCaCertificates;
-      const extra = Array.isArray(rawCa) ? rawCa.filter((c): c is string => typeof c === 'string') : [];
+      // The worker builds its own context from these; this thread needs none.
+      const cas = this.trustedCas(data);
       const servername = isIP(host) ? undefined : host;
       const key = hostKey(host, port);
       const sessionKey = `${key}|${servername ?? ''}`;
@@ -796,7 +802,7 @@ export class NodeHttpPort implements HttpPort {
           servername,
           address,
           family: address ? isIP(address) || 4 : undefined,
-          ca: { key: JSON.stringify(extra), extra },
+          ca: cas,
           session: kept ? new Uint8Array(kept.session) : undefined,
           keptFingerprint: kept?.fingerprint,
           verdict,
