@@ -775,11 +775,20 @@ describe('one-off TLS connections in the connection workers', () => {
     const { port } = await portFor(true);
     const pending = port.request({ method: 'GET', url: `https://${silentHost}:8512/` });
     const threads = port.connectionThreads();
-    expect(threads.length).toBe(1);
-    const exited = new Promise((r) => threads[0]!.once('exit', r));
+    expect(threads.length).toBeGreaterThan(0);
+    const exited = Promise.all(threads.map((t) => new Promise((r) => t.once('exit', r))));
     port.close();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     await exited;
+  });
+
+  it('registering storage servers starts their workers before the first call; nothing starts without the worker path', async () => {
+    const { port } = await portFor(true);
+    expect(port.connectionThreads()).toHaveLength(2);
+    const { port: inThread } = await portFor(false);
+    expect(inThread.connectionThreads()).toHaveLength(0);
+    await inThread.request({ method: 'GET', url: `https://${host}:8512/echo` });
+    expect(inThread.connectionThreads()).toHaveLength(0);
   });
 
   it('never writes a secret to the log', async () => {

@@ -140,7 +140,7 @@ class WorkerAnswer extends Readable {
     this.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
-  end_(complete: boolean): void {
+  finish(complete: boolean): void {
     this.complete = complete;
     this.push(null);
   }
@@ -470,6 +470,8 @@ export class NodeHttpPort implements HttpPort {
     }
     const narrowed = [...this.storageHosts].some(([k, id]) => next.get(k) !== id);
     this.storageHosts = next;
+    // Probes of these hosts follow: their workers start now rather than within the first probe.
+    if (next.size > 0) this.connectionWorkers()?.warm([...next.keys()], this.trustedCas(this.data.get()));
     // Pooled sockets were admitted under the old set; never reuse them under the new one. Kept
     // TLS sessions stay: each is used only while its host belongs to the server it was kept for.
     if (narrowed) this.resetPool(false);
@@ -862,7 +864,7 @@ export class NodeHttpPort implements HttpPort {
                 return answer?.chunk(m.chunk);
               case 'end':
                 call.done();
-                return answer?.end_(m.complete);
+                return answer?.finish(m.complete);
               case 'aborted':
                 return void answer?.emit('aborted');
               case 'error':

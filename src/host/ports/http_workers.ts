@@ -38,6 +38,8 @@ export interface OpenCall {
 
 export type ToWorker =
   | ({ t: 'open'; id: number } & OpenCall)
+  /** Builds the context ahead of the first call (the default roots take a while). */
+  | { t: 'warm'; ca: OpenCall['ca'] }
   /** End the call now (refused, cancelled, timed out, reader gone). */
   | { t: 'stop'; id: number }
   /** The reader took the answer's bytes up to `upTo`. */
@@ -210,6 +212,7 @@ function go(c) {
 
 parentPort.on('message', (m) => {
   if (m.t === 'open') return open(m);
+  if (m.t === 'warm') return void secureContext(m.ca);
   const c = calls.get(m.id);
   if (!c) return;
   if (m.t === 'stop') finish(c);
@@ -297,6 +300,17 @@ export class ConnectionWorkers {
       for (const h of orphans) h.died();
     });
     return slot;
+  }
+
+  /** Starts the workers these host:port keys go to, each with its context built, before their first call. */
+  warm(routeKeys: string[], ca: OpenCall['ca']): void {
+    if (this.closed) return;
+    for (const i of new Set(routeKeys.map((k) => this.slotFor(k)))) {
+      const slot = this.slots[i] ?? this.spawn(i);
+      if (slot.caKey === ca.key) continue;
+      slot.caKey = ca.key;
+      slot.worker.postMessage({ t: 'warm', ca } satisfies ToWorker);
+    }
   }
 
   /** Starts a call on the worker of `routeKey` (host:port). */
