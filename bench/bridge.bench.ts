@@ -11,7 +11,7 @@ import { WebSocketServer } from 'ws';
 import { STREAM_CHUNK } from '../src/platform/bridge/protocol.js';
 import { testCa } from '../test/support/certs.js';
 import { patternBytes, sampleDigest } from './pages/digest.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, openBenchPage } from './support.js';
+import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
 
 const MiB = 1024 * 1024;
 buildBenchPages();
@@ -50,16 +50,26 @@ try {
   // 5 MiB readRange from the page against fetch() of the same bytes from the host.
   await files.writeBytes('tmp/five.bin', five);
   const want5 = sampleDigest(five);
+  // Rounds interleaved, medians compared: the machine's load drifts less within one round.
   const rounds = 20;
   await page.evaluate(() => window.bench.readRange('tmp/five.bin', 5 * 1024 * 1024, 2));
-  const read = await page.evaluate(([n]) => window.bench.readRange('tmp/five.bin', 5 * 1024 * 1024, n!), [rounds]);
-  const fetched = await page.evaluate(([n]) => window.bench.fetchBytes('/five.bin', n!), [rounds]);
-  check(read.digests.length === 1 && read.digests[0] === want5, `readRange answered the file's bytes (${read.digests})`);
-  check(fetched.digests.length === 1 && fetched.digests[0] === want5, 'fetch answered the file\'s bytes');
-  const plain = await page.evaluate(([u, n]) => window.bench.rawWebSocket(u as string, 5 * 1024 * 1024, n as number), [rawUrl, rounds]);
-  check(plain.digests.length === 1 && plain.digests[0] === want5, 'the plain WebSocket answered the bytes');
-  figure('5 MiB files.readRange from the page', (5 * rounds) / (read.ms / 1000), (5 * rounds) / (fetched.ms / 1000), 'MiB/s', 'fetch() from the host');
-  figure('5 MiB files.readRange from the page', (5 * rounds) / (read.ms / 1000), (5 * rounds) / (plain.ms / 1000), 'MiB/s', 'a plain WebSocket');
+  const readMs: number[] = [];
+  const fetchMs: number[] = [];
+  const plainMs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const read = await page.evaluate(() => window.bench.readRange('tmp/five.bin', 5 * 1024 * 1024, 1));
+    check(read.digests.length === 1 && read.digests[0] === want5, `readRange answered the file's bytes (${read.digests})`);
+    const fetched = await page.evaluate(() => window.bench.fetchBytes('/five.bin', 1));
+    check(fetched.digests.length === 1 && fetched.digests[0] === want5, "fetch answered the file's bytes");
+    const plain = await page.evaluate(([u]) => window.bench.rawWebSocket(u!, 5 * 1024 * 1024, 1), [rawUrl]);
+    check(plain.digests.length === 1 && plain.digests[0] === want5, 'the plain WebSocket answered the bytes');
+    readMs.push(read.ms);
+    fetchMs.push(fetched.ms);
+    plainMs.push(plain.ms);
+  }
+  const rate = (ms: number[]) => 5 / (median(ms) / 1000);
+  figure('5 MiB files.readRange from the page (median)', rate(readMs), rate(fetchMs), 'MiB/s', 'fetch() from the host');
+  figure('5 MiB files.readRange from the page (median)', rate(readMs), rate(plainMs), 'MiB/s', 'a plain WebSocket');
 
   // 64 MiB HTTP body as bytes from the page against Node HTTPS reading the same body.
   const wantBig = sampleDigest(big);

@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import fs from 'node:fs';
 import os from 'node:os';
+import { WebSocketServer } from 'ws';
 import { FileInfoRequest } from '../src/app/modules/file/http/models.js';
 import { DeviceData } from '../src/host/device_data.js';
 import { NodeHttpPort } from '../src/host/ports/http.js';
@@ -36,6 +37,12 @@ await new Promise<void>((r) => silent.listen(8512, '127.0.0.40', () => r()));
 
 const servers: { id: string; host: string; token?: string }[] = [{ id: 'bench-40', host: '127.0.0.40' }, ...[41, 42, 43].map((n) => ({ id: `bench-${n}`, host: `127.0.0.${n}`, token: `tok-${n}` }))];
 const healthyIds = servers.slice(1).map((s) => s.id);
+
+// A plain WebSocket echo on the host's address: one round trip between page and host, nothing else.
+const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+echo.on('connection', (ws) => ws.on('message', (m) => ws.send(String(m))));
+await new Promise<void>((r) => echo.once('listening', () => r()));
+const echoUrl = `ws://127.0.0.1:${(echo.address() as net.AddressInfo).port}/`;
 
 const { host, close } = await hostFor(benchPagesDir);
 const browser = await launchChromium();
@@ -86,8 +93,6 @@ try {
 
   // A ~1 KiB JSON answer through the app's client from the page, and from Node directly.
   const target = servers[1]!;
-  const viaPage = await page.evaluate(([s]) => window.bench.fileInfoCalls(s as never, '/bench/x.jpg', 500), [target]);
-  check(viaPage.bytes > 900, `the file info answer is about 1 KiB (${viaPage.bytes} bytes)`);
   const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false });
   const body = JSON.stringify(FileInfoRequest.byPath('/bench/x.jpg').toJson());
   const direct = () =>
@@ -111,22 +116,38 @@ try {
       r.end(body);
     });
   for (let i = 0; i < 50; i++) await direct();
+  const rawRequest = { method: 'POST', url: `https://${target.host}:8512/api/file/info`, keepAlive: true, body, headers: { 'Content-type': 'application/json', Authorization: `Bearer ${target.token}` } };
+  // Blocks of each kind in turn, so a change of the machine's load falls on all of them alike.
+  const viaPage: number[] = [];
   const viaNode: number[] = [];
-  for (let i = 0; i < 500; i++) viaNode.push(await direct());
+  const rawCall: number[] = [];
+  const ping: number[] = [];
+  const rtt: number[] = [];
+  for (let block = 0; block < 10; block++) {
+    const app = await page.evaluate(([s]) => window.bench.fileInfoCalls(s as never, '/bench/x.jpg', 50), [target]);
+    check(app.bytes > 900, `the file info answer is about 1 KiB (${app.bytes} bytes)`);
+    viaPage.push(...app.times);
+    for (let i = 0; i < 50; i++) viaNode.push(await direct());
+    const raw = await page.evaluate(([r]) => window.bench.timeCalls(50, 'http', 'request', [r]), [rawRequest]);
+    check(raw.allSame && (raw.last as { status: number }).status === 200, 'every http.request answered 200 with the same body');
+    rawCall.push(...raw.times);
+    const info = await page.evaluate(() => window.bench.timeCalls(50, 'device', 'info', []));
+    check(info.allSame, 'device.info answered the same each time');
+    ping.push(...info.times);
+    rtt.push(...(await page.evaluate(([u, b]) => window.bench.rawEcho(u!, b!, 50), [echoUrl, body])));
+  }
   agent.destroy();
-  const rawCall = await page.evaluate(
-    ([u, t, b]) => window.bench.timeCalls(500, 'http', 'request', [{ method: 'POST', url: u, keepAlive: true, body: b, headers: { 'Content-type': 'application/json', Authorization: `Bearer ${t}` } }]),
-    [`https://${target.host}:8512/api/file/info`, target.token!, body],
+  console.log(
+    `  parts (p50): plain WebSocket round trip ${median(rtt).toFixed(3)} ms, bridge round trip ${median(ping).toFixed(3)} ms, http.request from the page ${median(rawCall).toFixed(3)} ms`,
   );
-  check(rawCall.allSame && (rawCall.last as { status: number }).status === 200, 'every http.request answered 200 with the same body');
-  const ping = await page.evaluate(() => window.bench.timeCalls(500, 'device', 'info', []));
-  check(ping.allSame, 'device.info answered the same each time');
-  console.log(`  parts: bridge round trip p50 ${median(ping.times).toFixed(3)} ms, http.request from the page p50 ${median(rawCall.times).toFixed(3)} ms`);
-  figure('~1 KiB JSON call from the page (p50)', median(viaPage.times), median(viaNode), 'ms', 'Node HTTPS keep-alive');
+  figure('~1 KiB JSON call from the page (p50)', median(viaPage), median(viaNode), 'ms', 'Node HTTPS keep-alive');
+  // No call from the page can beat one WebSocket round trip plus the request itself.
+  figure('~1 KiB JSON call from the page (p50)', median(viaPage), median(viaNode) + median(rtt), 'ms', 'a plain WebSocket round trip + Node HTTPS');
 } finally {
   await browser.close();
   await close();
   for (const s of silentSockets) s.destroy();
   silent.close();
+  echo.close();
   for (const h of healthy) h.kill();
 }

@@ -124,6 +124,26 @@ const bench = {
     return { ms: now() - t, digests: [...digests] };
   },
 
+  /** Round trips of a small text message to a plain WebSocket echo server: the floor of any bridge call. */
+  async rawEcho(url: string, text: string, n: number) {
+    const ws = new WebSocket(url);
+    await new Promise((r, j) => ((ws.onopen = r), (ws.onerror = j)));
+    const once = () =>
+      new Promise<void>((resolve, reject) => {
+        ws.onmessage = (m) => (m.data === text ? resolve() : reject(new Error('the echo answered other text')));
+        ws.send(text);
+      });
+    for (let i = 0; i < 20; i++) await once();
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = now();
+      await once();
+      times.push(now() - t);
+    }
+    ws.close();
+    return times;
+  },
+
   async writeBytes(path: string, size: number, seed: number) {
     const bytes = patternBytes(size, seed);
     const t = now();

@@ -20,7 +20,7 @@ export const TOKEN_PROTOCOL_PREFIX = 'token.';
 export const CLOSE_APP_EXIT = 4001;
 
 /** Bytes of one binary frame's payload. */
-export const STREAM_CHUNK = 512 * 1024;
+export const STREAM_CHUNK = 128 * 1024;
 /** Unacknowledged bytes a sender may have in flight per stream. */
 export const STREAM_WINDOW = 4 * 1024 * 1024;
 /** The largest frame either side accepts; larger frames close the socket unread. */
