@@ -2,7 +2,9 @@
  * The file browser over a folder of 10,000 files on a storage-server double, in Chromium through
  * the real host: time to first rows beside the listDir answer alone, frame and main-thread time
  * per frame while flinging through the folder (later pages loading as it goes), and the page's
- * JS heap. Figures are printed; the checks only make sure the run did what it says.
+ * JS heap. Figures are printed; the checks only make sure the run did what it says. Beside them, a
+ * floor for the first rows: a bare React page drawing the same rows from an answer it holds, found
+ * and timed the same way.
  */
 import https from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +16,7 @@ import { startStorageServer } from '../peers/storage-server/index.js';
 import { DeviceData } from '../src/host/device_data.js';
 import { chromiumPath } from '../e2e/chromium_path.js';
 import { Device, seedUsers, testPost } from '../e2e/auth_fixtures.js';
-import { check, figure, median } from './support.js';
+import { benchPagesDir, buildBenchPages, check, figure, hostFor, median } from './support.js';
 
 const FILES = 10_000;
 const EMAIL = 'bench@example.com';
@@ -68,6 +70,38 @@ async function flings(cdp: CDPSession, n: number): Promise<void> {
   }
 }
 
+/**
+ * The bare rows page: from the call that draws the answer's rows to the frame with the first row
+ * painted, with the same test of "drawn" as the browser's.
+ */
+async function bareRowsPainted(page: Page): Promise<number> {
+  await page.evaluate('window.clearRows()');
+  await page.waitForFunction(() => !document.querySelector('[data-testid="file-row"]'));
+  return (await page.evaluate(
+    `new Promise((resolve) => {
+      const t0 = performance.now();
+      window.openRows();
+      const look = () => {
+        const row = document.querySelector('[data-testid="file-row"][data-name="photo 00000.jpg"]');
+        const list = document.querySelector('[data-testid="file-list-refresh"]');
+        if (row && list) {
+          const r = row.getBoundingClientRect();
+          const v = list.getBoundingClientRect();
+          const shown = [...row.querySelectorAll('span')].some((e) => e.textContent === 'photo 00000.jpg');
+          if (shown && r.height > 0 && r.top >= v.top - 1 && r.bottom <= v.bottom + 1) {
+            setTimeout(() => resolve(performance.now() - t0), 0);
+            return;
+          }
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    })`,
+  )) as number;
+}
+
+buildBenchPages();
+const pages = await hostFor(benchPagesDir);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-bench-files-'));
 const double = await startStorageServer({ host: '127.0.0.228', serverName: 'Bench NAS', version: 10040, users: [] });
 const bo = await startBackOffice({ host: '127.0.0.1', issueServerToken: (_s, owner) => double.addUser(String(owner.userId)).token });
@@ -158,6 +192,18 @@ try {
   figure('time to first rows painted (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
   figure('  first rows in the page, as earlier runs measured', median(inDom), median(direct), 'ms', 'listDir alone (median of 15)');
   console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
+  {
+    // The floor in this run: the server's answer, then the plainest React drawing of its rows.
+    const barePage = await context.newPage();
+    await barePage.goto(`${pages.host.origin}/rows.html`);
+    await barePage.waitForFunction(() => typeof (window as unknown as { openRows?: unknown }).openRows === 'function');
+    const bare: number[] = [];
+    for (let i = 0; i < 7; i++) bare.push(await bareRowsPainted(barePage));
+    check((await barePage.locator('[data-testid="file-row"]').count()) === 20, 'the bare page drew the 20 rows');
+    await barePage.close();
+    console.log(`  reference: a bare React page painting the same 20 rows from an answer it holds (median of 7): ${median(bare).toFixed(1)} ms`);
+    figure('  floor: listDir alone, then the bare page\'s rows painted', median(direct) + median(bare), median(direct), 'ms', 'listDir alone (median of 15)');
+  }
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -180,5 +226,6 @@ try {
   await device.stop();
   await bo.stop();
   await double.stop();
+  await pages.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -169,6 +169,33 @@ test('browse, create, rename, move, delete and restore on both servers; one stop
 
 const names = (page: Page) => topPage(page).locator('[data-testid="file-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 
+test('a row name drawn before the Chinese font arrives is cut again to its box once the font is there', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.61.1', '127.0.61.2']);
+  const names = ['夏天的海边照片很长的名字一共有好多字呢.jpg', '海边.jpg', 'a rather long name of a photo taken on the beach at dawn.jpg'];
+  for (const d of [a, b]) {
+    d.addFolder(userId, `/${userId}/STORE/Sea`);
+    names.forEach((n, i) => d.addFile({ userId, path: `/${userId}/STORE/Sea/${n}`, bytes: 'x', meta: { type: 'image', favorite: i !== 1 } as never }));
+  }
+  await openWith(page, '/files-browser', { dir: `/${userId}/STORE/Sea` });
+  for (const n of names) await expect(row(page, n)).toBeVisible();
+  // The app's locale is English: the Chinese font comes only once these rows show Chinese.
+  await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Noto Sans SC' && f.status === 'loaded'));
+  // Each name shows whole or cut with "...", and what shows fits the box it has beside the heart.
+  const drawn = (name: string) =>
+    row(page, name).evaluate((el, full) => {
+      const span = el.querySelector<HTMLElement>('span:not([aria-hidden])')!;
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      const fits = range.getBoundingClientRect().width <= span.parentElement!.getBoundingClientRect().width + 0.5;
+      return { whole: span.textContent === full, cut: (span.textContent ?? '').includes('...'), fits, shown: span.textContent, w: range.getBoundingClientRect().width, box: span.parentElement!.getBoundingClientRect().width };
+    }, name);
+  for (const n of names) await expect.poll(async () => { const d = await drawn(n); return d.fits && (d.whole || d.cut) ? true : JSON.stringify(d); }, { message: n }).toBe(true);
+  expect(await drawn(names[0]!)).toMatchObject({ cut: true });
+  expect(await drawn(names[1]!)).toMatchObject({ whole: true });
+  await expect(row(page, names[0]!).getByTestId('row-heart')).toBeVisible();
+});
+
 test('search by name, by type and in natural language; open a folder, delete and rename from the results', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.0.222', '127.0.0.223']);

@@ -51,10 +51,14 @@ export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId
     layout();
     const ro = new ResizeObserver(layout);
     ro.observe(parent);
-    void document.fonts?.ready.then(() => {
-      last.current = undefined;
-      layout();
-    });
+    // Measured with a font still loading: once more when it is there. A screenful of rows with
+    // their fonts in place skips it.
+    if (document.fonts && document.fonts.status !== 'loaded') {
+      void document.fonts.ready.then(() => {
+        last.current = undefined;
+        layout();
+      });
+    }
     return () => ro.disconnect();
   }, [text, styleKey, ellipsis]);
 

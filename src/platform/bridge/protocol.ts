@@ -19,7 +19,7 @@ export const TOKEN_PROTOCOL_PREFIX = 'token.';
 /** Close code sent when the app asked to exit. */
 export const CLOSE_APP_EXIT = 4001;
 
-/** Bytes of one binary frame's payload. */
+/** Bytes of one binary frame's payload. Chromium takes WebSocket bytes fastest in messages of about this size; larger ones slow its receive path. */
 export const STREAM_CHUNK = 128 * 1024;
 /** Unacknowledged bytes a sender may have in flight per stream. */
 export const STREAM_WINDOW = 4 * 1024 * 1024;

@@ -3,7 +3,7 @@
  * long-press drag, folder drop target and the lazy information fetch.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
@@ -36,7 +36,7 @@ const ROW_CSS = `
 .vfile-row-details { flex: 1; font-size: calc(11 * var(--u)); white-space: pre; overflow: hidden; text-overflow: ellipsis; }
 .vfile-row-bottom { position: absolute; left: 0; right: 0; bottom: 0; height: 1px; background: #F9F9F9; }
 .vfile-namebox { min-width: 0; flex: 0 1 auto; overflow: hidden; position: relative; }
-.vfile-probe { position: absolute; visibility: hidden; white-space: pre; left: 0; top: 0; }
+.vfile-probe { display: block; height: 0; overflow: hidden; visibility: hidden; white-space: pre; padding-right: 1.5px; }
 `;
 let rowStyled = false;
 
@@ -141,19 +141,13 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
 
 /**
  * The name as wide as its full text, shrinking when the marks behind it need the room; the cut
- * text measures the box it is given.
+ * text measures the box it is given. The hidden full text has no height but gives the box its
+ * width, so the rows need no measuring of their own.
  */
 function NameBox({ text, style }: { text: string; style: CSSProperties }): ReactNode {
-  const probe = useRef<HTMLSpanElement>(null);
-  const [full, setFull] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const measure = () => probe.current && setFull(Math.ceil(probe.current.getBoundingClientRect().width) + 1);
-    measure();
-    void document.fonts?.ready.then(measure);
-  }, [text, style.fontSize]);
   return (
-    <div className="vfile-namebox" style={{ width: full }}>
-      <span ref={probe} aria-hidden className="vfile-probe" style={style}>
+    <div className="vfile-namebox">
+      <span aria-hidden className="vfile-probe" style={style}>
         {text}
       </span>
       <EllipsizedText text={text} style={style} />
