@@ -109,8 +109,9 @@ test('invitations: a bulk delete removes exactly the chosen two', async ({ page,
   await top(page).getByTestId('bulk-delete').click();
   await expect(rows).toHaveCount(2);
   expect(await titles(page, 'invitations')).toEqual(['delta@example.com', 'bravo@example.com']);
-  const deleted = bo.store.col('invitation').all().filter((r) => r.isDeleted === true).map((r) => r.invitationId).sort();
-  expect(deleted).toEqual(['inv-alpha', 'inv-charlie']);
+  // The rows leave at once; the deletes reach the back office in parallel after.
+  const deleted = () => bo.store.col('invitation').all().filter((r) => r.isDeleted === true).map((r) => r.invitationId).sort();
+  await expect.poll(deleted).toEqual(['inv-alpha', 'inv-charlie']);
   await expect(top(page).getByTestId('bulk-delete')).toHaveCount(0);
 });
 
