@@ -232,7 +232,9 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   }).toPass({ timeout: 40000 });
   device.host!.control.setConnectivity('mobile');
   const waiting = uploadsPage(page).locator('[data-testid="upload-row"]', { has: page.locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }) });
-  await expect(waiting.first()).toBeVisible({ timeout: 30000 });
+  // The album transfer under way holds the one slot until its request is answered (a photo takes
+  // about 20 s at this pace); only then are the waiting tasks marked.
+  await expect(waiting.first()).toBeVisible({ timeout: 60000 });
   await expect(waiting.first()).toHaveAttribute('data-status', '2');
   await expect(waiting.first().getByTestId('upload-action')).toHaveAttribute('data-icon', 'blocked');
   await shot(page, 'rows-waiting-wifi.en');
