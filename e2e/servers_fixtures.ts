@@ -104,9 +104,10 @@ export const test = base.extend<ServersFixtures>({
 });
 
 /** Registers doubles to an account at the back office (as if done from another phone). */
-export async function seedRegistered(bo: BackOffice, email: string, ds: StorageServerHandle[]): Promise<void> {
+/** `extra` adds fields of a server's record (e.g. a direct address, reachable off Wi-Fi too). */
+export async function seedRegistered(bo: BackOffice, email: string, ds: StorageServerHandle[], extra: (d: StorageServerHandle) => object = () => ({})): Promise<void> {
   await testPost(bo, '/test/seed', {
-    servers: ds.map((d) => ({ ...d.sysInfo(), id: undefined, accessToken: undefined, userId: undefined, ownerEmail: email })),
+    servers: ds.map((d) => ({ ...d.sysInfo(), id: undefined, accessToken: undefined, userId: undefined, ownerEmail: email, ...extra(d) })),
   });
 }
 

@@ -117,7 +117,8 @@ async function signedInWithTwoDoubles(
   const a = await f.startDouble({ host: hosts[0], serverName: 'Family NAS', version: 10040, testSecret: SECRET });
   const b = await f.startDouble({ host: hosts[1], serverName: 'Office Box', version: 10040, testSecret: SECRET });
   await seedUsers(f.bo, [{ email: ANN, password: PASSWORD }]);
-  await seedRegistered(f.bo, ANN, [a, b]);
+  // Each reachable at its direct address too, so it stays online on mobile data, as a server reached from outside the home does.
+  await seedRegistered(f.bo, ANN, [a, b], (d) => ({ directUrl: d.host }));
   await f.openServers({ settings: { locale } });
   const card = topPage(f.page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
   await expect(card.getByTestId('server-action')).toHaveText(/Connect|连接/, { timeout: 15000 });
@@ -232,7 +233,7 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   }).toPass({ timeout: 40000 });
   device.host!.control.setConnectivity('mobile');
   const waiting = uploadsPage(page).locator('[data-testid="upload-row"]', { has: page.locator('[data-testid="upload-status"]', { hasText: 'Waiting for Wi-Fi' }) });
-  // The album transfer under way holds the one slot until its request is answered (a photo takes
+  // An album transfer under way holds the one slot until its request is answered (a photo takes
   // about 20 s at this pace); only then are the waiting tasks marked.
   await expect(waiting.first()).toBeVisible({ timeout: 60000 });
   await expect(waiting.first()).toHaveAttribute('data-status', '2');
