@@ -244,6 +244,7 @@ describe('download', () => {
     });
     port = new NodeHttpPort(data);
     const p = port.download({ method: 'GET', url: base, destPath: dest, requestId: 'd1', timeoutMs: how === 'time-out' ? 200 : undefined });
+    p.catch(() => {}); // it may fail before the cancel below returns
     if (how === 'cancel') {
       await vi.waitFor(() => expect(existsSync(dest)).toBe(true));
       await port.cancel('d1');
@@ -746,6 +747,7 @@ describe('one-off TLS connections in the connection workers', () => {
     port.on('chunk', (c) => c.requestId === 'd1' && chunks.push(c.text));
     const closedBefore = seen.closed;
     const call = port.stream({ method: 'GET', url: `https://${host}:8512/drip`, requestId: 'd1' });
+    call.catch(() => {}); // it may fail before the cancel below returns
     await vi.waitFor(() => expect(chunks.join('')).toContain('more'));
     await port.cancel('d1');
     await expect(call).rejects.toMatchObject({ name: 'AbortError' });
@@ -759,11 +761,12 @@ describe('one-off TLS connections in the connection workers', () => {
   it('a worker that dies fails its calls with NetworkError and the next call gets a new one', async () => {
     const { port } = await portFor(true);
     await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
-    const pending = port.request({ method: 'GET', url: `https://${silentHost}:8512/?token=SECRET`, timeoutMs: 30_000 });
+    // Caught at once: the call may fail before terminate() resolves.
+    const pending = port.request({ method: 'GET', url: `https://${silentHost}:8512/?token=SECRET`, timeoutMs: 30_000 }).catch((e: Error) => e);
     const threads = port.connectionThreads();
     expect(threads.length).toBeGreaterThan(0);
     await Promise.all(threads.map((t) => t.terminate()));
-    const err = (await pending.catch((e: Error) => e)) as Error;
+    const err = (await pending) as Error;
     expect(err).toMatchObject({ name: 'NetworkError', message: expect.stringContaining('connection worker ended') });
     expect(err.message).not.toContain('SECRET');
     const again = await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
@@ -799,9 +802,9 @@ describe('one-off TLS connections in the connection workers', () => {
     ports.push(port);
     await port.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
     await expect(port.request({ method: 'GET', url: `https://${host}:8512/echo?token=SECRET`, headers: { Authorization: 'Bearer SECRET' } })).rejects.toMatchObject({ name: 'CertificateError' });
-    const pending = port.request({ method: 'GET', url: `https://${host}:8512/slow?token=SECRET`, headers: { Authorization: 'Bearer SECRET' } });
+    const pending = port.request({ method: 'GET', url: `https://${host}:8512/slow?token=SECRET`, headers: { Authorization: 'Bearer SECRET' } }).catch((e: Error) => e);
     await Promise.all(port.connectionThreads().map((t) => t.terminate()));
-    await expect(pending).rejects.toMatchObject({ name: 'NetworkError' });
+    expect(await pending).toMatchObject({ name: 'NetworkError' });
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain('SECRET');
   });
