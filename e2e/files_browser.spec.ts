@@ -258,6 +258,33 @@ test('search by name, by type and in natural language; open a folder, delete and
   expect(a.requests.some((r) => r.path === '/api/file/search/v2')).toBe(true);
 });
 
+test('results reloaded under the rename form leave the keyboard in the form', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.61.3', '127.0.61.4']);
+  await openWith(page, '/files-search');
+  const input = topPage(page).getByTestId('search-input');
+  await input.fill('sunset');
+  await input.press('Enter');
+  await swipeOpen(page, 'sunset.jpg');
+  await sliddable(page, 'sunset.jpg').getByTestId('cell-more').click();
+  await page.getByTestId('more-rename').click();
+  const field = page.getByTestId('rename-form').locator('input');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('du');
+  // A change elsewhere reloads the results below the form (a new request, new rows).
+  const searches = () => a.requests.filter((r) => r.path.startsWith('/api/file/search')).length;
+  const before = searches();
+  await page.evaluate(() => (window as unknown as { __vnTest: { reloadPage(r: string): void } }).__vnTest.reloadPage('/files-search'));
+  await expect.poll(searches).toBeGreaterThan(before);
+  await expect(row(page, 'sunset.jpg')).toBeAttached();
+  await expect(field).toBeFocused();
+  await page.keyboard.type('sk');
+  await expect(field).toHaveValue('dusk');
+  await expect(input).toHaveValue('sunset');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'dusk.jpg')).toBeVisible();
+});
+
 for (const [locale, lang] of [
   ['en_US', 'en'],
   ['zh_CN', 'zh'],

@@ -9,6 +9,7 @@ import { connectedServer } from '../../src/app/service/session.js';
 import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
 import { startBackgroundServiceIfNeeded } from '../../src/app/background_service.js';
 import { platform } from '../../src/platform/index.js';
+import { RouteUtils } from '../../src/app/utils/route_utils.js';
 import { setContactsAutoBackup } from '../../src/app/modules/contacts_backup/contacts_backup_service.js';
 import '../../src/app/main.tsx';
 
@@ -23,6 +24,8 @@ import '../../src/app/main.tsx';
     void nav.offAllNamed('/sign-in');
   },
   history: () => nav.history,
+  /** What a change to files does to a list page lying in the stack: its reload. */
+  reloadPage: (route: string) => RouteUtils.refreshPage(route),
   /** What the settings page's album backup switch does, with its Wi-Fi rule and the parallel limit. */
   setAlbumBackup: async (on: boolean, wifiOnly: boolean, maxInprogressUploads?: number) => {
     const s = Get.find(UserSettingsDbService);

@@ -1,5 +1,7 @@
 import { Search, Sparkles } from 'lucide-react';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { RouteEntryContext } from '../../routes/route_context.js';
+import { nav } from '../../routes/navigator.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { CategoryFilterButton } from '../filters/category_filter.js';
 import type { SearchCategoryItem } from '../filters/category_filter_model.js';
@@ -36,7 +38,18 @@ export function SearchField(props: SearchFieldProps) {
   const setMode = (m: SearchMode) => setTapped({ mode: m, props });
   const [categories] = useState(() => (props.searchFilterItems ?? []).filter((c) => c.selected).map((c) => c.key));
   const composing = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
   const fill = props.fillColor ?? colors.white;
+  const entry = useContext(RouteEntryContext);
+
+  // Hosts rebuild the field when new records come in. A rebuilt field takes the keyboard only
+  // while its page is on top and no other field has it: not from a dialog's field being typed in.
+  useLayoutEffect(() => {
+    if (!props.focusOnSearchField) return;
+    if (entry && nav.current?.key !== entry.key) return;
+    if (typingElsewhere(input.current)) return;
+    input.current?.focus();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const showCategories = !!props.searchFilterItems && props.searchFilterItems.length > 0 && mode !== SearchMode.ai;
 
@@ -92,7 +105,7 @@ export function SearchField(props: SearchFieldProps) {
         placeholder={props.hint}
         readOnly={!!props.onTap}
         tabIndex={props.onTap ? -1 : undefined}
-        autoFocus={props.focusOnSearchField}
+        ref={input}
         onChange={(e) => setText(e.target.value)}
         onCompositionStart={() => (composing.current = true)}
         onCompositionEnd={() => (composing.current = false)}
@@ -116,4 +129,14 @@ export function SearchField(props: SearchFieldProps) {
       />
     </div>
   );
+}
+
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
+function typingElsewhere(self: HTMLInputElement | null): boolean {
+  const a = document.activeElement;
+  if (!a || a === self || a === document.body) return false;
+  if (a instanceof HTMLTextAreaElement) return !a.readOnly && !a.disabled;
+  if (a instanceof HTMLInputElement) return TEXT_INPUTS.has(a.type) && !a.readOnly && !a.disabled;
+  return a instanceof HTMLElement && a.isContentEditable;
 }
