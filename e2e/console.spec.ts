@@ -175,5 +175,12 @@ for (const [locale, lang] of [
     await open(page, '/mgmt-invitations');
     await expect(top(page).getByTestId('invitations-row')).toHaveCount(4);
     await shot(page, '05-invitations', lang);
+    // Selected invitations carry no mark: only the header's count tells.
+    await top(page).getByTestId('selection-mode').click();
+    await top(page).getByTestId('invitations-row').nth(0).click();
+    await top(page).getByTestId('invitations-row').nth(2).click();
+    await expect(top(page).getByTestId('selection-count')).toContainText('2');
+    await expect(top(page).getByTestId('invitations-list').locator('[data-testid="row-selected"], [data-testid="row-unselected"]')).toHaveCount(0);
+    await shot(page, '05-invitations-select', lang);
   });
 }

@@ -298,15 +298,51 @@ for (const [locale, lang] of [
       ['/server-releases', 'server-releases'], ['/app-releases', 'app-releases'], ['/admin-releases', 'admin-releases'], ['/ads', 'ads'],
       ['/mgmt-features', 'features'], ['/orders', 'orders'], ['/products', 'products'], ['/proxies', 'proxies'], ['/mgmt-servers', 'servers'],
     ];
+    // A deleted order, so that its "Restore" shows.
+    await testPost(bo, '/test/seed', { records: { orders: [{ orderId: 'o-4', email: 'gone@example.com', productCode: 1101, status: 1, paymentChannel: 'AppStore', isDeleted: true, createdTime: at(9) }] } });
+    // The card's title weight and the gaps around its divider, page by page.
+    const looks: Record<string, [bold: boolean, tight: boolean]> = {
+      'server-releases': [true, true], 'app-releases': [true, true], 'admin-releases': [true, true], ads: [false, false], features: [false, false],
+      orders: [false, true], products: [false, true], proxies: [true, false], servers: [false, false],
+    };
     let n = 10;
     for (const [route, name] of pages) {
       await open(page, route);
       await expect(rowsOf(page, name).first()).toBeVisible();
+      const card = rowsOf(page, name).first();
+      const weight = await card.getByTestId('mgmt-line').first().locator('span').first().evaluate((e) => getComputedStyle(e).fontWeight);
+      const gap = await card.getByTestId('card-divider').evaluate((e) => getComputedStyle(e).marginTop);
+      expect([weight === '700', gap === '0px'], name).toEqual(looks[name]);
       await shot(page, `${n}-${name}`, lang);
       await rowsOf(page, name).first().click();
       await expect(top(page).getByTestId(`${name}-detail`)).toBeVisible();
       await shot(page, `${n}-${name}-detail`, lang);
       n += 1;
     }
+
+    // Relays: the mark stands on the "Connection Count" line in place of the count, none on the title.
+    await open(page, '/proxies');
+    const relay = row(page, 'proxies', 'relay-b.example.com');
+    await expect(relay.getByTestId('mgmt-line-value').last()).toHaveValue('1');
+    await top(page).getByTestId('selection-mode').click();
+    await relay.click();
+    const count = relay.getByTestId('mgmt-line').last();
+    await expect(count).toContainText(lang === 'en' ? 'Connection Count' : '连接数');
+    await expect(count.getByTestId('row-selected')).toBeVisible();
+    await expect(count.getByTestId('mgmt-line-value')).toHaveCount(0);
+    await expect(row(page, 'proxies', 'relay-a.example.com').getByTestId('mgmt-line').last().getByTestId('row-unselected')).toBeVisible();
+    await expect(relay.getByTestId('mgmt-line').first().locator('[data-testid^="row-"]')).toHaveCount(0);
+    await shot(page, '17-proxies-select', lang);
+
+    // Orders: a deleted order's "Restore" is blue, a live one's "Delete" red.
+    await open(page, '/orders');
+    const restoreOf = rowsOf(page, 'orders').filter({ has: top(page).getByTestId('row-delete').filter({ hasText: lang === 'en' ? 'Restore' : '恢复' }) });
+    await expect(restoreOf).toHaveCount(1);
+    await swipe(page, restoreOf);
+    await expect(restoreOf.getByTestId('row-delete')).toHaveCSS('background-color', 'rgb(0, 122, 255)');
+    const live = top(page).getByTestId('row-delete').filter({ hasText: lang === 'en' ? 'Delete' : '删除' });
+    await expect(live).toHaveCount(3);
+    await expect(live.first()).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+    await shot(page, '15-orders-restore', lang);
   });
 }

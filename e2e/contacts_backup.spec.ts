@@ -54,6 +54,13 @@ async function signInWithTwo(page: Page, f: { openServers: (o: object) => Promis
   return { a, b };
 }
 
+/** The strip's "Time" and "Devices" stand together in its middle. */
+async function expectFiltersCentred(strip: ReturnType<Page['locator']>) {
+  const [box, time, devices] = await Promise.all([strip.boundingBox(), strip.getByTestId('time-header').boundingBox(), strip.getByTestId('label-header').boundingBox()]);
+  const middle = (time!.x + devices!.x + devices!.width) / 2;
+  expect(Math.abs(middle - (box!.x + box!.width / 2))).toBeLessThan(2);
+}
+
 async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -115,6 +122,7 @@ test('a backup by hand and one by the worker, browsed by letter and version, res
   await vn(page, 'open', '/contacts-backup');
   await expect(list.getByTestId('backup-row')).toHaveCount(3, { timeout: 20000 });
   await expect(list.getByTestId('backups-filters')).toBeVisible();
+  await expectFiltersCentred(list.getByTestId('backups-filters'));
   await shot(page, 'backups.en');
 
   // The worker's first backup (second row): the whole book by letter, then the updated tab.
@@ -172,6 +180,7 @@ test('the backup pages in Chinese', async ({ page, openServers, startDouble, bo,
   await shot(page, 'creation.zh');
   await back(page);
   await expect(list.getByTestId('backup-row')).toHaveCount(1);
+  await expectFiltersCentred(list.getByTestId('backups-filters'));
   await shot(page, 'backups.zh');
   await list.getByTestId('cell-total').click();
   const viewer = route(page, '/contacts-list');

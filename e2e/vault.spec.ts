@@ -214,3 +214,92 @@ test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, 
   await expect(list.getByTestId('passwords-row')).toHaveCount(1);
   await shot(page, 'passwords-list.zh');
 });
+
+for (const [locale, lang] of [
+  ['en_US', 'en'],
+  ['zh_CN', 'zh'],
+] as const) {
+  test(`the vault cards in ${lang}: marks after the time, the passwords' time line, the placeholder icon, the editors`, async ({ page, openServers, startDouble, bo, device }) => {
+    test.setTimeout(120000);
+    // An icon address that never answers: the card shows the placeholder while it loads.
+    const hanging = http.createServer(() => undefined);
+    await new Promise<void>((r) => hanging.listen(8097, '127.0.0.216', () => r()));
+    try {
+      const { a } = await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale });
+      const uid = userOf(a);
+      const t = Date.now() - 3_600_000;
+      const base = { isDeleted: false, deletedTime: 0, favorite: false };
+      a.vault.put('notes', uid, { ...base, noteId: 'n-1', title: 'Groceries', note: JSON.stringify([{ insert: 'Milk and bread\n' }]), labels: '|home|', createdTime: t, updatedTime: t });
+      a.vault.put('notes', uid, { ...base, noteId: 'n-2', title: 'Ideas', note: JSON.stringify([{ insert: 'A garden\n' }]), labels: '', createdTime: t + 60_000, updatedTime: t + 60_000 });
+      const history = JSON.stringify([{ changedTime: t, password: 'old-secret' }]);
+      a.vault.put('passwords', uid, { ...base, passwordId: 'p-1', title: 'Webmail', userName: 'ann', password: 'now-secret', url: 'http://127.0.0.216:8097/', favicon: 'http://127.0.0.216:8097/icon.png', labels: '', passwordHistory: history, createdTime: t, updatedTime: t });
+      a.vault.put('passwords', uid, { ...base, passwordId: 'p-2', title: 'Bank', userName: 'ann.doe', password: 'x', url: '', favicon: '', labels: '|money|work|', passwordHistory: '[]', createdTime: t + 60_000, updatedTime: t + 60_000 });
+      const noLabels = lang === 'en' ? 'No labels' : '无标签';
+      const leftOf = async (x: ReturnType<Page['locator']>, y: ReturnType<Page['locator']>) => (await x.boundingBox())!.x < (await y.boundingBox())!.x;
+
+      // Notes: the mark ends the card's bottom line, after the time; the kit's done image or empty circle.
+      await open(page, '/notes');
+      const notes = route(page, '/notes');
+      await expect(notes.getByTestId('notes-row')).toHaveCount(2, { timeout: 20000 });
+      await notes.getByTestId('manage').click();
+      const groceries = notes.getByTestId('notes-card').filter({ hasText: 'Groceries' });
+      const ideas = notes.getByTestId('notes-card').filter({ hasText: 'Ideas' });
+      await groceries.click();
+      const marked = groceries.getByTestId('tag-time-row').getByTestId('row-mark');
+      await expect(marked).toHaveAttribute('data-selected', 'true');
+      await expect(marked.getByLabel('done')).toBeVisible();
+      expect(await leftOf(groceries.getByTestId('card-time'), marked)).toBe(true);
+      await expect(ideas.getByTestId('tag-time-row').getByTestId('unselected-circle')).toBeVisible();
+      await expect(ideas.getByTestId('no-labels')).toHaveText(noLabels);
+      await shot(page, `notes-select.${lang}`);
+      await notes.getByTestId('manage').click();
+      await expect(notes.getByTestId('row-mark')).toHaveCount(0);
+
+      // A new note: typing goes straight into the title.
+      await notes.getByTestId('notes-new').click();
+      const editor = route(page, '/note-detail');
+      await expect(editor.getByTestId('editor-title')).toBeFocused();
+      await page.keyboard.type('Plan');
+      await expect(editor.getByTestId('editor-title')).toHaveValue('Plan');
+      await shot(page, `note-editor-new.${lang}`);
+
+      // Passwords: without labels the time and mark follow the user name; with labels they stand under it with the chips.
+      await open(page, '/accounts');
+      const list = route(page, '/accounts');
+      await expect(list.getByTestId('passwords-row')).toHaveCount(2, { timeout: 20000 });
+      const webmail = list.getByTestId('passwords-card').filter({ hasText: 'Webmail' });
+      const bank = list.getByTestId('passwords-card').filter({ hasText: 'Bank' });
+      await expect(webmail.getByTestId('site-icon-placeholder')).toBeVisible();
+      await expect(webmail.getByTestId('site-icon')).toBeHidden();
+      await expect(bank.getByTestId('site-icon-placeholder')).toBeVisible();
+      await list.getByTestId('manage').click();
+      await webmail.click();
+      const nameLine = webmail.getByTestId('user-name-line');
+      await expect(nameLine.getByTestId('card-user-name')).toHaveText('ann');
+      await expect(nameLine.getByTestId('row-mark')).toHaveAttribute('data-selected', 'true');
+      expect(await leftOf(nameLine.getByTestId('card-user-name'), nameLine.getByTestId('card-time'))).toBe(true);
+      await expect(webmail.getByTestId('tag-time-row')).toHaveCount(1);
+      await expect(webmail).not.toContainText(noLabels);
+      await expect(bank.getByTestId('user-name-line').getByTestId('card-time')).toHaveCount(0);
+      const bankLine = bank.getByTestId('tag-time-row');
+      await expect(bankLine.getByTestId('card-tag')).toHaveText(['money', 'work']);
+      await expect(bankLine.getByTestId('unselected-circle')).toBeVisible();
+      await shot(page, `passwords-select.${lang}`);
+      await list.getByTestId('manage').click();
+
+      // The editor shows no date and no former passwords, even with the password shown.
+      await webmail.click();
+      const pe = route(page, '/password-detail');
+      await expect(pe.getByTestId('editor-edit')).toBeVisible({ timeout: 20000 });
+      await pe.getByTestId('toggle-password').click();
+      await expect(pe.getByTestId('field-password').locator('input')).toHaveValue('now-secret');
+      await expect(pe.getByTestId('site-icon-placeholder')).toBeVisible();
+      await expect(pe).not.toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+      await expect(pe).not.toContainText('old-secret');
+      await shot(page, `password-editor-view.${lang}`);
+    } finally {
+      hanging.closeAllConnections();
+      await new Promise<void>((r) => hanging.close(() => r()));
+    }
+  });
+}

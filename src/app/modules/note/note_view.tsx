@@ -1,5 +1,6 @@
 /* The notes page: the shared vault list over the notes controller, with the note card. */
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { Note } from '../../model/index.js';
 import { nav } from '../../routes/navigator.js';
 import { Routes } from '../../routes/route_names.js';
@@ -7,41 +8,16 @@ import { Get } from '../../service/registry.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { EllipsizedText } from '../../widgets/ellipsized_text.js';
-import { newUuid, splitLabels } from '../vault/vault_db.js';
+import { newUuid } from '../vault/vault_db.js';
 import { VaultListPage } from '../vault/vault_list_page.js';
-import { localSeconds } from '../vault/vault_time.js';
+import { TagTimeRow } from '../vault/tag_time_row.js';
 import { NoteController } from './controller.js';
 import { deltaPlainText } from './db/note_db_service.js';
 import type { NoteDetailArgs } from './pages/note_detail_page.js';
 
 export const EMPTY_DOCUMENT = JSON.stringify([{ insert: '\n' }]);
 
-function Chips({ labels }: { labels: string | undefined }) {
-  const tags = splitLabels(labels?.trim());
-  if (tags.length === 0) return <span style={{ color: colors.grey, fontSize: u(11) }}>{tr('No labels')}</span>;
-  return (
-    <span style={{ display: 'flex', gap: u(4), overflow: 'hidden', minWidth: 0 }}>
-      {tags.map((t) => (
-        <span key={t} data-testid="card-tag" style={{ flex: 'none', background: '#EAF3FF', color: colors.blue, borderRadius: u(4), padding: `${u(1)} ${u(6)}`, fontSize: u(11) }}>
-          {t}
-        </span>
-      ))}
-    </span>
-  );
-}
-
-export function VaultCardFooter({ labels, time }: { labels: string | undefined; time: number }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <Chips labels={labels} />
-      </div>
-      <span style={{ flex: 'none', color: colors.grey, fontSize: u(11) }}>{localSeconds(time)}</span>
-    </div>
-  );
-}
-
-function NoteCard({ note }: { note: Note }) {
+function NoteCard({ note, mark }: { note: Note; mark: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: u(4) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
@@ -54,7 +30,7 @@ function NoteCard({ note }: { note: Note }) {
       <div data-testid="card-text" style={{ flex: 1, minHeight: 0, color: colors.grey, fontSize: u(13), lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {deltaPlainText(note.note)}
       </div>
-      <VaultCardFooter labels={note.labels} time={note.createdTime ?? 0} />
+      <TagTimeRow labels={note.labels} time={note.createdTime ?? 0} mark={mark} noLabelsText />
     </div>
   );
 }
@@ -82,7 +58,7 @@ export const NoteView = observer(function NoteView() {
       selectedWord="selected notes"
       rowHeight={128}
       titleOf={(n) => n.title ?? ''}
-      card={(n) => <NoteCard note={n} />}
+      card={(n, mark) => <NoteCard note={n} mark={mark} />}
       onOpen={(n) => openEditor(c, n, { isEditing: false, pull: true })}
       onNew={() => {
         const now = Date.now();

@@ -1,5 +1,6 @@
 /* The passwords page: the shared vault list over the passwords controller, with the password card. */
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { Password } from '../../model/index.js';
 import { nav } from '../../routes/navigator.js';
 import { Routes } from '../../routes/route_names.js';
@@ -7,29 +8,43 @@ import { Get } from '../../service/registry.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { EllipsizedText } from '../../widgets/ellipsized_text.js';
-import { VaultCardFooter } from '../note/note_view.js';
+import { TagTimeRow } from '../vault/tag_time_row.js';
 import { newUuid } from '../vault/vault_db.js';
 import { VaultListPage } from '../vault/vault_list_page.js';
 import { PasswordController } from './controller.js';
 import type { PasswordDetailArgs } from './pages/password_detail_page.js';
 import { SiteIcon } from './widgets/site_icon.js';
 
-function PasswordCard({ p }: { p: Password }) {
+/** Icon, title and user name; the time and mark follow the user name, or stand on a line of their own under labels. */
+function PasswordCard({ p, mark }: { p: Password; mark: ReactNode }) {
+  const labelled = (p.labels ?? '').trim() !== '';
+  const tagTime = <TagTimeRow labels={p.labels} time={p.createdTime ?? 0} mark={mark} />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: u(6) }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(10), flex: 1, minHeight: 0 }}>
-        <SiteIcon favicon={p.favicon} size={36} />
-        <div style={{ flex: 1, minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', gap: u(6) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
+        <SiteIcon favicon={p.favicon} size={40} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(2) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <EllipsizedText text={p.title ?? ''} style={{ fontWeight: 700, fontSize: u(15), color: colors.text }} />
             </div>
             {p.favorite && <span data-testid="pin-mark" style={{ color: colors.blue, fontSize: u(13) }}>📌</span>}
           </div>
-          <div style={{ color: colors.grey, fontSize: u(12), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.userName ?? ''}</div>
+          <div data-testid="user-name-line" style={{ display: 'flex', alignItems: 'center', gap: u(8), minWidth: 0 }}>
+            {/* As wide as the name, at most 120: a hidden copy gives the width that the cut then fills. */}
+            <div style={{ display: 'inline-grid', flex: 'none', maxWidth: u(120), overflow: 'hidden' }}>
+              <span aria-hidden style={{ gridArea: '1 / 1', visibility: 'hidden', whiteSpace: 'pre', fontSize: u(12), height: 0, paddingRight: 2 }}>
+                {p.userName ?? ''}
+              </span>
+              <div style={{ gridArea: '1 / 1', minWidth: 0 }}>
+                <EllipsizedText testId="card-user-name" text={p.userName ?? ''} style={{ color: colors.grey, fontSize: u(12) }} />
+              </div>
+            </div>
+            {!labelled && <div style={{ flex: 1, minWidth: 0 }}>{tagTime}</div>}
+          </div>
         </div>
       </div>
-      <VaultCardFooter labels={p.labels} time={p.createdTime ?? 0} />
+      {labelled && tagTime}
     </div>
   );
 }
@@ -57,7 +72,7 @@ export const PasswordView = observer(function PasswordView() {
       selectedWord="selected passwords"
       rowHeight={96}
       titleOf={(p) => p.title ?? ''}
-      card={(p) => <PasswordCard p={p} />}
+      card={(p, mark) => <PasswordCard p={p} mark={mark} />}
       onOpen={(p) => openEditor(c, p, { isEditing: false, pull: true })}
       onNew={() => openEditor(c, new Password({ passwordId: newUuid(), title: '', password: '', updatedTime: Date.now() }), { isEditing: true, pull: false })}
       onCopy={(p) => {

@@ -40,7 +40,6 @@ export const vaultZhCN: [string, string][] = [
   ['Url', '网址'],
   ['Enter Url', '请输入网址'],
   ['Please Enter Valid Url', '请输入有效的网址'],
-  ['Password History', '历史密码'],
 ];
 
 export const vaultEnUS: [string, string][] = vaultZhCN.map(([k]) => [k, k]);

@@ -89,7 +89,8 @@ export function TimeLabelFilters(props: TimeLabelFiltersProps) {
           />
         </span>
         {props.rightItems.map((item, i) => (
-          <span key={i} onPointerDownCapture={closeAll}>
+          // No box of its own, so a host's item may stretch (centring spacers).
+          <span key={i} onPointerDownCapture={closeAll} style={{ display: 'contents' }}>
             {item}
           </span>
         ))}

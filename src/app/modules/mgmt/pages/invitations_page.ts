@@ -45,7 +45,8 @@ export function invitationsProfile(client: InvitationMgmtHttpClient): RecordProf
     deleteAlwaysRemoves: true,
     card: {
       title: (r) => r.inviter ?? '',
-      titleCircle: true,
+      // Only the selection header shows what is selected.
+      titleCircle: false,
       lines: [
         { label: 'Invitation Code', value: (r) => r.invitationCode ?? '' },
         // Record data, shown as written.

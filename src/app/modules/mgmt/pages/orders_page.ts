@@ -46,6 +46,7 @@ export function ordersProfile(client: OrderMgmtHttpService): RecordProfile<Order
       title: productName,
       // Only the selection header shows what is selected.
       titleCircle: false,
+      tightDivider: true,
       lines: [
         { label: 'Order Type', value: (r) => getProductType(r.productCode ?? 0) },
         { label: 'Order ID', value: (r) => r.orderId },
@@ -59,6 +60,7 @@ export function ordersProfile(client: OrderMgmtHttpService): RecordProfile<Order
       ],
     },
     dialogText: (r) => r.paymentChannel ?? '',
+    restoreBlue: true,
     newRecord: () => OrderExt.fromOrder(Object.assign(new Order(), { orderId: newRecordId() })),
     emptyOpensNew: true,
     copy: OrderExt.fromOrderExt,

@@ -50,6 +50,7 @@ export function productsProfile(client: ProductMgmtHttpClient): RecordProfile<Pr
     card: {
       title: (r) => getProductName(r.productCode ?? 0, { platformFirst: true }),
       titleCircle: true,
+      tightDivider: true,
       lines: [
         { label: 'Product ID', value: (r) => r.productId ?? '' },
         { label: 'Product Code', value: (r) => String(r.productCode ?? 0) },

@@ -31,11 +31,13 @@ export function proxiesProfile(client: ProxyMgmtHttpClient): RecordProfile<Proxy
     deleteAlwaysRemoves: true,
     card: {
       title: (r) => r.proxyDomain ?? '',
-      titleCircle: true,
+      // The mark stands on the count's line.
+      titleCircle: false,
+      titleBold: true,
       lines: [
         { label: 'Region', value: (r) => r.region ?? '' },
         { label: 'Vendor', value: (r) => r.vendor ?? '' },
-        { label: 'Connection Count', value: countText },
+        { label: 'Connection Count', value: countText, mark: true },
       ],
     },
     dialogText: (r) => r.vendor ?? '',

@@ -37,6 +37,8 @@ export function serverReleasesProfile(client: ServerReleaseMgmtHttpClient): Reco
     card: {
       title: (r) => r.fileName ?? '',
       titleCircle: true,
+      titleBold: true,
+      tightDivider: true,
       lines: [
         { label: 'OS', value: (r) => r.os ?? '' },
         { label: 'Arch', value: (r) => r.arch ?? '' },

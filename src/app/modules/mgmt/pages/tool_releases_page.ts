@@ -52,6 +52,8 @@ function toolReleasesProfile<R extends ToolReleaseRow>(k: ToolReleaseKind<R>): R
     card: {
       title: (r) => r.getReleaseTitle(),
       titleCircle: true,
+      titleBold: true,
+      tightDivider: true,
       lines: [
         { label: 'OS', value: (r) => r.os ?? '' },
         { label: 'Version', value: (r) => r.getReleaseString() },

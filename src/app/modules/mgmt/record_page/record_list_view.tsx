@@ -105,7 +105,7 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
             else if (row.isDeleted) void c.restore(row);
             else p.onDelete(row);
           }}
-          style={{ flex: 1, border: 'none', background: '#FF5252', color: colors.white, fontSize: u(textSizeNormal) }}
+          style={{ flex: 1, border: 'none', background: row.isDeleted && prof.restoreBlue ? colors.blue : '#FF5252', color: colors.white, fontSize: u(textSizeNormal) }}
         >
           {tr(row.isDeleted ? 'Restore' : 'Delete')}
         </button>
@@ -148,14 +148,22 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
       >
         <MgmtListItemRow
           label={title}
-          lableStyle={{ fontSize: u(textSizeHeading), color: '#222222' }}
+          lableStyle={{ fontSize: u(textSizeHeading), color: '#222222', ...(prof.card.titleBold ? { fontWeight: 700 } : {}) }}
           selectMode={c.selectionMode && prof.card.titleCircle}
           selected={row.selected}
         />
-        <div style={{ height: 1, background: '#E5E5E5', margin: `${u(5)} 0`, transform: 'scaleY(0.3)' }} />
+        <div data-testid="card-divider" style={{ height: 1, background: '#E5E5E5', margin: prof.card.tightDivider ? 0 : `${u(5)} 0`, transform: 'scaleY(0.3)' }} />
         {prof.card.lines.map((line) => {
           const v = line.value(row);
-          return <MgmtListItemRow key={line.label} label={tr(line.label)} value={v === undefined ? undefined : line.translate ? tr(v) : v} />;
+          return (
+            <MgmtListItemRow
+              key={line.label}
+              label={tr(line.label)}
+              value={v === undefined ? undefined : line.translate ? tr(v) : v}
+              selectMode={c.selectionMode && !!line.mark}
+              selected={row.selected}
+            />
+          );
         })}
       </div>
     </div>

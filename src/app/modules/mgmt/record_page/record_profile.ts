@@ -34,6 +34,8 @@ export interface CardLine<R> {
   value: (row: R) => string | undefined;
   /** The value is a text key (status names and the like). */
   translate?: boolean;
+  /** In selection mode the line shows the selection mark in place of its value. */
+  mark?: boolean;
 }
 
 /** A swipe action besides Delete / Restore: changes the row, then saves it. */
@@ -111,11 +113,17 @@ export interface RecordProfile<R extends ListRow> {
     title: (row: R) => string;
     /** The title shows the selection circle in selection mode. */
     titleCircle: boolean;
+    /** The title in bold (weight 700). */
+    titleBold?: boolean;
+    /** The divider right under the title, without the gaps around it. */
+    tightDivider?: boolean;
     lines: readonly CardLine<R>[];
   };
   /** The text after "Delete " in the confirmation. */
   dialogText: (row: R) => string;
   secondAction?: RowAction<R>;
+  /** "Restore" stands on blue rather than on the red of "Delete". */
+  restoreBlue?: boolean;
   /** The red swipe action flips the deleted mark and saves, without asking (the row stays until the reload). */
   deleteFlips?: boolean;
   /** A blue "Copy" swipe action: the copy opens as a new record, sent only when saved. */

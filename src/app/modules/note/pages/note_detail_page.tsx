@@ -84,6 +84,7 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
   const [, setVersion] = useState(0);
   const hostRef = useRef<HTMLDivElement>(null);
   const toolbarRef = useRef<HTMLDivElement>(null);
+  const titleField = useRef<HTMLTextAreaElement>(null);
   const titleRef = useRef(title);
   titleRef.current = title;
   const tagInput = useRef<{ get: () => string; clear: () => void } | null>(null);
@@ -109,6 +110,8 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
     }
     q.setSelection(0, 0, 'silent');
     q.blur();
+    // Placing the cursor took the focus into the content; the title of an edited note has it.
+    titleField.current?.focus();
     q.on('editor-change', () => runDirty(q));
     setQuill(q);
     runDirty(q);
@@ -206,6 +209,7 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
             <div style={{ padding: `${u(6)} 0` }}>
               <textarea
                 data-testid="editor-title"
+                ref={titleField}
                 autoFocus
                 rows={1}
                 value={title}

@@ -1,4 +1,4 @@
-/* The password editor: view and edit modes, title with the site icon, tags, user name, password, address, former passwords. */
+/* The password editor: view and edit modes, title with the site icon, tags, user name, password, address. */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Password } from '../../../model/index.js';
@@ -12,8 +12,6 @@ import { notePasswordTitleValidator } from '../../auth/auth_utils.js';
 import { splitLabels } from '../../vault/vault_db.js';
 import { addTag, EditorState, removeTag } from '../../vault/vault_editor_model.js';
 import { VaultEditorHeader } from '../../vault/vault_editor_header.js';
-import { localSeconds } from '../../vault/vault_time.js';
-import { historicalPasswordList } from '../model/historical_password.js';
 import { isValidUrl } from '../url_check.js';
 import { SiteIcon } from '../widgets/site_icon.js';
 
@@ -113,7 +111,6 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
 
   const headerTitle = !last.current.id ? tr('New Password') : state.editing ? tr('Editting') : tr('Passwords');
   const ro = !state.editing;
-  const history = historicalPasswordList(record.passwordHistory);
   const titleError = showErrors ? notePasswordTitleValidator(fields.title) : undefined;
 
   return (
@@ -156,6 +153,7 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
               onFieldControllerCreated={(c) => (tagInput.current = c)}
             />
           )}
+          <div style={{ height: 1, background: '#EEEEEE' }} />
           <VTextFormField testId="field-username" labelText={tr('Username')} hintText={tr('Enter Username')} initialValue={fields.userName} readOnly={ro} showCopyButton onChanged={set('userName')} />
           <VTextFormField
             testId="field-password"
@@ -179,21 +177,7 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
             }
           />
           <VTextFormField testId="field-url" labelText={tr('Url')} hintText={tr('Enter Url')} keyboardType="url" initialValue={fields.url} readOnly={ro} showCopyButton validator={urlValidator} showError={showErrors} onChanged={set('url')} />
-          {!state.editing && (
-            <div style={{ color: colors.grey, fontSize: u(11) }}>{localSeconds(record.createdTime ?? 0)}</div>
-          )}
         </div>
-        {history.length > 0 && (
-          <div data-testid="password-history" style={{ background: colors.white, borderRadius: u(10), padding: u(14), marginTop: u(12) }}>
-            <div style={{ fontWeight: 600, fontSize: u(14), marginBottom: u(8) }}>{tr('Password History')}</div>
-            {history.map((h) => (
-              <div key={h.changedTime + h.password} data-testid="history-row" style={{ display: 'flex', justifyContent: 'space-between', fontSize: u(13), padding: `${u(4)} 0`, color: colors.text }}>
-                <span style={{ fontFamily: 'monospace' }}>{hidden ? '••••••••' : h.password}</span>
-                <span style={{ color: colors.grey }}>{localSeconds(h.changedTime)}</span>
-              </div>
-            ))}
-          </div>
-        )}
       </div>
     </div>
   );
