@@ -298,13 +298,16 @@ for (const [locale, lang] of [
       ['/server-releases', 'server-releases'], ['/app-releases', 'app-releases'], ['/admin-releases', 'admin-releases'], ['/ads', 'ads'],
       ['/mgmt-features', 'features'], ['/orders', 'orders'], ['/products', 'products'], ['/proxies', 'proxies'], ['/mgmt-servers', 'servers'],
     ];
-    // A deleted order, so that its "Restore" shows.
-    await testPost(bo, '/test/seed', { records: { orders: [{ orderId: 'o-4', email: 'gone@example.com', productCode: 1101, status: 1, paymentChannel: 'AppStore', isDeleted: true, createdTime: at(9) }] } });
     // The card's title weight and the gaps around its divider, page by page.
     const looks: Record<string, [bold: boolean, tight: boolean]> = {
       'server-releases': [true, true], 'app-releases': [true, true], 'admin-releases': [true, true], ads: [false, false], features: [false, false],
       orders: [false, true], products: [false, true], proxies: [true, false], servers: [false, false],
     };
+    // A deleted order (the oldest, last in the list), so that its "Restore" shows.
+    await testPost(bo, '/test/seed', { records: { orders: [{
+      orderId: 'o-4', email: 'gone@example.com', productCode: 1101, status: 1, paymentChannel: 'AppStore', isDeleted: true,
+      productEffectiveDate: base - 86_400_000, productExpirationDate: base + 86_400_000 * 364, createdTime: base - 86_400_000,
+    }] } });
     let n = 10;
     for (const [route, name] of pages) {
       await open(page, route);
@@ -336,13 +339,17 @@ for (const [locale, lang] of [
 
     // Orders: a deleted order's "Restore" is blue, a live one's "Delete" red.
     await open(page, '/orders');
-    const restoreOf = rowsOf(page, 'orders').filter({ has: top(page).getByTestId('row-delete').filter({ hasText: lang === 'en' ? 'Restore' : '恢复' }) });
+    const restoreOf = rowsOf(page, 'orders').filter({ has: page.getByTestId('row-delete').filter({ hasText: lang === 'en' ? 'Restore' : '恢复' }) });
     await expect(restoreOf).toHaveCount(1);
+    await restoreOf.scrollIntoViewIfNeeded();
     await swipe(page, restoreOf);
+    await expect(restoreOf.getByTestId('row-delete')).toBeVisible();
     await expect(restoreOf.getByTestId('row-delete')).toHaveCSS('background-color', 'rgb(0, 122, 255)');
     const live = top(page).getByTestId('row-delete').filter({ hasText: lang === 'en' ? 'Delete' : '删除' });
     await expect(live).toHaveCount(3);
     await expect(live.first()).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+    // The mouse's drag selected some of the card's text; a finger's swipe does not.
+    await page.evaluate(() => getSelection()?.removeAllRanges());
     await shot(page, '15-orders-restore', lang);
   });
 }
