@@ -255,9 +255,14 @@ for (const [locale, lang] of [
       await notes.getByTestId('manage').click();
       await expect(notes.getByTestId('row-mark')).toHaveCount(0);
 
-      // A new note: typing goes straight into the title.
-      await notes.getByTestId('notes-new').click();
+      // "Edit" on a stored note and a new note: typing goes straight into the title.
+      await groceries.click();
       const editor = route(page, '/note-detail');
+      await editor.getByTestId('editor-edit').click({ timeout: 20000 });
+      await expect(editor.getByTestId('editor-title')).toBeFocused();
+      await back(page);
+      await expect(editor).toHaveCount(0);
+      await notes.getByTestId('notes-new').click();
       await expect(editor.getByTestId('editor-title')).toBeFocused();
       await page.keyboard.type('Plan');
       await expect(editor.getByTestId('editor-title')).toHaveValue('Plan');
