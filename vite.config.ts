@@ -13,10 +13,33 @@ export function woff2Only(): Plugin {
   };
 }
 
+/**
+ * The first screen's fonts (Latin text, three weights) and the code behind the splash are asked for
+ * with the page itself, not only once the code that needs them runs.
+ */
+export function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        const fonts = files.filter((f) => /noto-sans-latin-(400|600|700)-normal-[^/]+\.woff2$/.test(f));
+        const code = files.filter((f) => /(^|\/)app_start-[^/]+\.js$/.test(f));
+        return [
+          ...fonts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...code.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The app is served by the device host from dist/app; the bridge lives on the same origin.
 export default defineConfig({
   root: 'src/app',
   base: './',
-  plugins: [woff2Only(), react()],
+  plugins: [woff2Only(), preloadFirstScreen(), react()],
   build: { outDir: '../../dist/app', emptyOutDir: true, sourcemap: true },
 });

@@ -3,6 +3,7 @@
  * to the device, portrait, the services, the start locale, then the root component with the
  * splash as its first page.
  */
+import { when } from 'mobx';
 import type { Root } from 'react-dom/client';
 import { platform } from '../platform/index.js';
 import { connectBridge } from './bridge/bridge_client.dom.js';
@@ -16,6 +17,7 @@ import { SplashPage } from './modules/splash/page.js';
 import { registeredSplashServices } from './modules/splash/services.js';
 import { installAddFileSheet } from './modules/uploads/add_files/add_file_options_bottom_sheet.js';
 import { AppPages } from './routes/app_pages.js';
+import { preloadLazyPages } from './routes/lazy_page.js';
 import { MyApp } from './routes/my_app.js';
 import { nav } from './routes/navigator.js';
 import { setOverlayRenderer } from './routes/stack_view.js';
@@ -105,6 +107,10 @@ async function start(root: Root): Promise<void> {
   routeBrowserBack();
 
   root.render(<MyApp />);
+  // Once the first screen is past the splash, the other pages' code arrives while the user looks.
+  void when(() => nav.stack.some((e) => e.kind === 'page' && e.name !== '/')).then(() =>
+    requestIdleCallback(() => preloadLazyPages(), { timeout: 3000 }),
+  );
   void platform()
     .systemUi.setStatusBarStyle('dark')
     .catch((e) => logger.e('status bar style failed', e));

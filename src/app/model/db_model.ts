@@ -42,18 +42,17 @@ async function indexNames(sql: SqlPort, table: string): Promise<Set<string>> {
 }
 
 async function initSequences(sql: SqlPort, sequences: readonly SequenceDef[]): Promise<void> {
-  await sql.execute(SCHEMA_SEQUENCES_SQL);
-  for (const s of sequences) {
-    await sql.execute(
-      'INSERT INTO schemasequences (id, value) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM schemasequences WHERE id = ?)',
-      [s.name, s.start, s.name],
-    );
-  }
+  await sql.batch([
+    { sql: SCHEMA_SEQUENCES_SQL },
+    ...sequences.map((s) => ({
+      sql: 'INSERT INTO schemasequences (id, value) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM schemasequences WHERE id = ?)',
+      params: [s.name, s.start, s.name],
+    })),
+  ]);
 }
 
 /** Creates, extends or rebuilds one table. Returns false when initialisation must stop. */
-async function initTable(sql: SqlPort, t: TableDef): Promise<boolean> {
-  const cols = await tableColumns(sql, t.name);
+async function initTable(sql: SqlPort, t: TableDef, cols: ColumnInfo[], indexes: Promise<Set<string>> | undefined): Promise<boolean> {
   if (cols.length === 0) {
     try {
       await sql.execute(createTableSql(t));
@@ -96,7 +95,7 @@ async function initTable(sql: SqlPort, t: TableDef): Promise<boolean> {
       if (!stored.has(c.name)) statements.push({ sql: `ALTER TABLE ${t.name} ADD COLUMN ${columnSql(c)}` });
     }
     if (t.compositeIndexes.length) {
-      const have = await indexNames(sql, t.name);
+      const have = (await indexes) ?? (await indexNames(sql, t.name));
       for (const ix of t.compositeIndexes) {
         if (have.has(ix.name)) continue;
         if (ix.unique) {
@@ -134,8 +133,15 @@ async function openAndInit(sql: SqlPort): Promise<SqlPort> {
     ]);
   }
   await initSequences(sql, ValdernookDbModel.sequences);
-  for (const t of ValdernookDbModel.tables) {
-    if (!(await initTable(sql, t))) break;
+  // Every table's columns and indexes are asked at once: the port answers them in turn, but the
+  // start waits for one round trip instead of one per table.
+  const tables = ValdernookDbModel.tables;
+  const columns = tables.map((t) => tableColumns(sql, t.name));
+  const indexes = tables.map((t) => (t.compositeIndexes.length ? indexNames(sql, t.name) : undefined));
+  // Failures surface where each answer is awaited; none is left unobserved.
+  for (const p of [...columns, ...indexes]) p?.catch(() => undefined);
+  for (let i = 0; i < tables.length; i++) {
+    if (!(await initTable(sql, tables[i]!, await columns[i]!, indexes[i]))) break;
   }
   return sql;
 }

@@ -46,14 +46,8 @@ import { PasswordDetailPage } from '../modules/password/pages/password_detail_pa
 import { PasswordView } from '../modules/password/password_view.js';
 import { ContactsBackupCreationBinding, ContactsBackupRestoreBinding, ContactsBackupViewBinding } from '../modules/contacts_backup/binding/contacts_backup_binding.js';
 import { ContactsBackupController } from '../modules/contacts_backup/controller/contacts_backup_controller.js';
-import { ContactsBackupCreationPage } from '../modules/contacts_backup/creation/contacts_backup_creation_page.js';
-import { ContactsBackupView } from '../modules/contacts_backup/page/contacts_backup_view.js';
-import { ContactsBackupRestorePage } from '../modules/contacts_backup/restore/contacts_backup_restore_page.js';
-import { ContactDetailPage } from '../modules/contacts_backup/viewer/contact_detail_page.js';
-import { ContactsListPage } from '../modules/contacts_backup/viewer/contacts_list_page.js';
 import { NoteViewBinding } from '../modules/note/binding.js';
 import { NoteController } from '../modules/note/controller.js';
-import { NoteDetailPage } from '../modules/note/pages/note_detail_page.js';
 import { NoteView } from '../modules/note/note_view.js';
 import { FileBrowserBinding } from '../modules/file/files_browser/file_browser_binding.js';
 import { FileBrowserController } from '../modules/file/files_browser/file_browser_controller.js';
@@ -65,11 +59,8 @@ import { FileViewPageBinding } from '../modules/file/file_viewer/file_view_bindi
 import { FileViewPage } from '../modules/file/file_viewer/file_view_page.js';
 import { VideoPlayerBinding } from '../modules/media/video_player/video_player_binding.js';
 import { CamerasPageBinding } from '../modules/cameras/cameras_binding.js';
-import { CamerasPage } from '../modules/cameras/cameras_page/cameras_page.js';
-import { CameraPlaybackPage } from '../modules/cameras/playback/camera_playback_page.js';
 import { VideoPlayerPage } from '../modules/media/video_player/video_player_page.js';
 import { AiModelsPageBinding } from '../modules/ai_models/ai_models_binding.js';
-import { AiModelsPage } from '../modules/ai_models/ai_models_page.js';
 import { ServerBrowserBinding } from '../modules/server/server_browser/server_browser_binding.js';
 import { ServerBrowserView } from '../modules/server/server_browser/server_browser_page.js';
 import { WebViewPageBinding } from '../modules/web_viewer/web_view_binding.js';
@@ -80,10 +71,6 @@ import { AlbumView } from '../modules/album/album_page/album_page.js';
 import { AlbumListBinding } from '../modules/album/album_list/album_list_binding.js';
 import { AlbumListController } from '../modules/album/album_list/album_list_controller.js';
 import { AlbumListView } from '../modules/album/album_list/album_list_page.js';
-import {
-  AdminReleaseView, AdminView, AdView, AppReleaseView, FeatureView, InvitationView, OrderView, ProductView, ProxyView, ServerReleaseView,
-  ServersMgmtView, UserView,
-} from '../modules/mgmt/console_pages.js';
 import { OrderViewBinding } from '../modules/mgmt/pages/orders_page.js';
 import { ProductViewBinding } from '../modules/mgmt/pages/products_page.js';
 import { ProxyViewBinding } from '../modules/mgmt/pages/proxies_page.js';
@@ -94,7 +81,6 @@ import { AdminReleaseViewBinding, AppReleaseViewBinding } from '../modules/mgmt/
 import { AdminViewBinding } from '../modules/mgmt/pages/admins_page.js';
 import { InvitationViewBinding } from '../modules/mgmt/pages/invitations_page.js';
 import { UserViewBinding } from '../modules/mgmt/pages/users_page.js';
-import { RecordDetailPage } from '../modules/mgmt/record_page/record_detail_page.js';
 import { UploadsPageBinding } from '../modules/uploads/uploads_page/uploads_binding.js';
 import { UploadsController } from '../modules/uploads/uploads_page/uploads_controller.js';
 import { UploadsPage } from '../modules/uploads/uploads_page/uploads_page.js';
@@ -110,7 +96,34 @@ import { UserInvitationViewBinding } from '../modules/invitation/pages/user_invi
 import { UserInvitationView } from '../modules/invitation/pages/user_invitation_view.js';
 import { ChangeRewardView } from '../modules/invitation/pages/change_reward_view.js';
 import { refreshVia, type RouteDef } from './navigator.js';
+import { lazyPage } from './lazy_page.js';
 import { Routes } from './route_names.js';
+
+// Pages away from the first screen load with their own code (the editor, the pinyin index, the
+// cameras' XML, the console) when first opened, or once the app is idle.
+const consolePages = () => import('../modules/mgmt/console_pages.js');
+const ContactsBackupCreationPage = lazyPage(() => import('../modules/contacts_backup/creation/contacts_backup_creation_page.js'), (m) => m.ContactsBackupCreationPage);
+const ContactsBackupView = lazyPage(() => import('../modules/contacts_backup/page/contacts_backup_view.js'), (m) => m.ContactsBackupView);
+const ContactsBackupRestorePage = lazyPage(() => import('../modules/contacts_backup/restore/contacts_backup_restore_page.js'), (m) => m.ContactsBackupRestorePage);
+const ContactDetailPage = lazyPage(() => import('../modules/contacts_backup/viewer/contact_detail_page.js'), (m) => m.ContactDetailPage);
+const ContactsListPage = lazyPage(() => import('../modules/contacts_backup/viewer/contacts_list_page.js'), (m) => m.ContactsListPage);
+const NoteDetailPage = lazyPage(() => import('../modules/note/pages/note_detail_page.js'), (m) => m.NoteDetailPage);
+const CamerasPage = lazyPage(() => import('../modules/cameras/cameras_page/cameras_page.js'), (m) => m.CamerasPage);
+const CameraPlaybackPage = lazyPage(() => import('../modules/cameras/playback/camera_playback_page.js'), (m) => m.CameraPlaybackPage);
+const AiModelsPage = lazyPage(() => import('../modules/ai_models/ai_models_page.js'), (m) => m.AiModelsPage);
+const RecordDetailPage = lazyPage(() => import('../modules/mgmt/record_page/record_detail_page.js'), (m) => m.RecordDetailPage);
+const AdminReleaseView = lazyPage(consolePages, (m) => m.AdminReleaseView);
+const AdminView = lazyPage(consolePages, (m) => m.AdminView);
+const AdView = lazyPage(consolePages, (m) => m.AdView);
+const AppReleaseView = lazyPage(consolePages, (m) => m.AppReleaseView);
+const FeatureView = lazyPage(consolePages, (m) => m.FeatureView);
+const InvitationView = lazyPage(consolePages, (m) => m.InvitationView);
+const OrderView = lazyPage(consolePages, (m) => m.OrderView);
+const ProductView = lazyPage(consolePages, (m) => m.ProductView);
+const ProxyView = lazyPage(consolePages, (m) => m.ProxyView);
+const ServerReleaseView = lazyPage(consolePages, (m) => m.ServerReleaseView);
+const ServersMgmtView = lazyPage(consolePages, (m) => m.ServersMgmtView);
+const UserView = lazyPage(consolePages, (m) => m.UserView);
 
 export { Routes } from './route_names.js';
 

@@ -3,7 +3,7 @@
  * stay mounted (hidden) so they keep their state while covered, as on a phone.
  */
 import { observer } from 'mobx-react-lite';
-import { Component, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { toolkitErrorHook } from '../service/error_reporter.js';
 import { Get } from '../service/registry.js';
 import { nav, type StackEntry } from './navigator.js';
@@ -51,7 +51,7 @@ function PageHost({ entry, visible, animate, stackKey }: { entry: StackEntry; vi
       style={{ display: visible ? 'block' : 'none' }}
     >
       <RenderGuard stackKey={stackKey}>
-        <RouteEntryContext.Provider value={entry}>{Page ? <Page /> : null}</RouteEntryContext.Provider>
+        <RouteEntryContext.Provider value={entry}>{Page ? <Suspense fallback={null}><Page /></Suspense> : null}</RouteEntryContext.Provider>
       </RenderGuard>
     </div>
   );

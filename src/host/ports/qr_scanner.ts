@@ -7,10 +7,10 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import sharp from 'sharp';
+import type jsQRType from 'jsqr';
+import type { PNG as PNGType } from 'pngjs';
 import type { QrScannerPort } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 import { confine } from '../device_data.js';
@@ -18,9 +18,19 @@ import { PortEvents } from './emitter.js';
 
 type Events = { scanned: { scanId: string; text: string } };
 
+// The decoders load with the first picture: most runs of the host never scan one, and they
+// weigh more than the rest of the port.
+const load = createRequire(import.meta.url);
+let decoders: { jsQR: typeof jsQRType; PNG: typeof PNGType } | undefined;
+function qrDecoders(): { jsQR: typeof jsQRType; PNG: typeof PNGType } {
+  decoders ??= { jsQR: load('jsqr') as typeof jsQRType, PNG: (load('pngjs') as { PNG: typeof PNGType }).PNG };
+  return decoders;
+}
+
 /** The QR code of a PNG picture, or null when it holds none. */
 export function decodeQrPng(bytes: Buffer): string | null {
-  let png: PNG;
+  const { jsQR, PNG } = qrDecoders();
+  let png: PNGType;
   try {
     png = PNG.sync.read(bytes);
   } catch {
@@ -35,6 +45,8 @@ export async function decodeQrPicture(bytes: Buffer): Promise<string | null> {
   const png = decodeQrPng(bytes);
   if (png !== null) return png;
   try {
+    const sharp = (await import('sharp')).default;
+    const { jsQR } = qrDecoders();
     const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const code = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
     return code ? code.data : null;

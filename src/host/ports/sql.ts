@@ -230,6 +230,11 @@ export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): 
         }
       }
       await all(d, `PRAGMA cache_size = -${CACHE_KIB}`);
+      // A write-ahead log without a sync per commit: a commit is one append to the log, so a pass
+      // that saves a few rows costs no disk flushes. A killed process loses nothing committed; only
+      // a power cut can lose the last commits, never the file's consistency.
+      await all(d, 'PRAGMA journal_mode = WAL');
+      await all(d, 'PRAGMA synchronous = NORMAL');
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       throw new Error(`cannot open database ${fileName}: ${msg}`);
