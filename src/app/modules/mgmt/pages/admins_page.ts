@@ -31,6 +31,8 @@ export function adminsProfile(client: AdminMgmtHttpClient): RecordProfile<AdminE
       { key: 'createdTime', label: 'Sort By Time', kind: 'choice' },
     ],
     deleteAlwaysRemoves: false,
+    // The menu's choice orders the loaded rows.
+    localSort: { email: (r) => r.email, createdTime: (r) => r.createdTime },
     card: {
       title: (r) => r.email ?? '',
       titleCircle: true,

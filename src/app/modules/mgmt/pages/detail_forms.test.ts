@@ -59,12 +59,18 @@ describe('number fields refuse an empty or malformed text under the field, sendi
     expect(syncs()).toEqual([]);
   });
 
-  it('a server release saves an empty size as absent, and a typed version as its number', async () => {
+  it('a number the record never had, left empty, stays absent; a typed one is sent as its number', async () => {
     const p = serverReleasesProfile(new ServerReleaseMgmtHttpClient(auth));
     const m = openStored(p, Object.assign(p.newRecord!(), { id: 3 }));
     m.setText('version', ' 10204 ');
     expect(await m.save()).toBe('saved');
-    expect(syncs().map((s) => [s.version, s.fileSize, s.installerSize])).toEqual([[10204, null, null]]);
+    const app = appReleasesProfile(new AppReleaseMgmtHttpClient(auth));
+    const stored = openStored(app, app.copy(Object.assign(app.newRecord!(), { id: 4, serverVersionMin: undefined, serverVersionMax: 20000 })));
+    stored.setText('os', 'ios');
+    expect(await stored.save()).toBe('saved');
+    const [server, appRelease] = syncs();
+    expect([server!.version, server!.fileSize, server!.installerSize]).toEqual([10204, null, null]);
+    expect([appRelease!.os, appRelease!.serverVersionMin, appRelease!.serverVersionMax]).toEqual(['ios', null, 20000]);
   });
 });
 
@@ -119,6 +125,8 @@ describe('pages whose request keeps one order', () => {
       const c = new RecordListController(make(), { snackbar: () => {} });
       await c.onRefresh();
       const ids = () => c.shown.map((r) => (r as unknown as { proxyId?: string; productId?: string }).proxyId ?? (r as never as { productId: string }).productId);
+      // Until a sort is chosen the rows keep the back-office's order.
+      expect(ids()).toEqual(['a', 'b', 'c']);
       await c.onSort([choice(key, false)]);
       expect(ids()).toEqual(ascending);
       await c.onSort([choice(key, true)]);

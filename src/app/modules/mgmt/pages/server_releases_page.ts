@@ -11,9 +11,8 @@ import { consoleClient } from './console_client.js';
 const text = (key: keyof ServerRelease & string, label: string, hint: string, ruleAbove = false): FormField<ServerReleaseExt> => ({
   key, label, hint, writable: () => true, ruleAbove,
 });
-// A version must be given; an empty size saves as absent, so a build without an installer stays editable.
-const num = (key: keyof ServerRelease & string, label: string, hint = '', optional = false): FormField<ServerReleaseExt> => ({
-  key, label, hint, kind: 'int', writable: () => true, ...(optional ? { optional } : {}),
+const num = (key: keyof ServerRelease & string, label: string, hint = ''): FormField<ServerReleaseExt> => ({
+  key, label, hint, kind: 'int', writable: () => true,
 });
 
 export function serverReleasesProfile(client: ServerReleaseMgmtHttpClient): RecordProfile<ServerReleaseExt> {
@@ -69,12 +68,12 @@ export function serverReleasesProfile(client: ServerReleaseMgmtHttpClient): Reco
       text('arch', 'Arch', 'Enter Arch'),
       text('fileMd5', 'File MD5', 'Enter file MD5', true),
       { ...num('version', 'Version'), ruleAbove: true },
-      num('fileSize', 'File size', '', true),
+      num('fileSize', 'File size'),
       text('downloadUrl', 'Download URL', ''),
       num('appVersionMin', 'Min App Version'),
       num('appVersionMax', 'Max App Version'),
       text('installerName', 'Installer name', 'Enter installer name'),
-      num('installerSize', 'Installer size', 'Enter installer size', true),
+      num('installerSize', 'Installer size', 'Enter installer size'),
       text('installerUrl', 'Installer url', 'Enter installer url'),
     ],
   };

@@ -133,7 +133,9 @@ export class RecordDetailModel<R extends ListRow> {
         if (v === null) (parsed = false), (errors[f.key] ??= f.parseError ?? NOT_WHOLE_NUMBER);
         copy[f.key] = v;
       } else if (f.kind === 'int') {
-        const n = text === '' ? (f.blankAs ?? (f.optional ? undefined : null)) : parseWholeNumber(text);
+        // Left empty, a number the record never had stays absent; one the record had may not be emptied.
+        const had = (this.lastVersion as unknown as Bag)[f.key] != null;
+        const n = text === '' ? (f.blankAs ?? (had ? null : undefined)) : parseWholeNumber(text);
         // Said under the field, else the save would only seem to do nothing.
         if (n === null) (parsed = false), (errors[f.key] ??= NOT_WHOLE_NUMBER);
         copy[f.key] = n;

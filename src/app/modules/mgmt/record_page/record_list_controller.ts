@@ -39,6 +39,8 @@ export class RecordListController<R extends ListRow> {
   filterString = '';
   searchCategories: string[] = [];
   stats = new Stats();
+  /** A sort was chosen in the menu (until then the rows keep the back-office's order). */
+  sortChosen = false;
   /** Bumped when rows change in place (selection, deleted mark), so views redraw them. */
   rowsVersion = 0;
   private readonly snack: (text: string) => void;
@@ -68,6 +70,7 @@ export class RecordListController<R extends ListRow> {
       filterString: observable,
       searchCategories: observableRef,
       stats: observableRef,
+      sortChosen: observable,
       rowsVersion: observable,
       onSearch: action,
       onCancelSearch: action,
@@ -95,7 +98,7 @@ export class RecordListController<R extends ListRow> {
       !this.profile.localSearch || !text
         ? this.items
         : this.items.filter((r) => [card.title(r), ...card.lines.map((l) => l.value(r))].some((v) => v?.toLowerCase().includes(text)));
-    const by = this.profile.localSort?.[this.orderBy];
+    const by = this.sortChosen ? this.profile.localSort?.[this.orderBy] : undefined;
     return by ? sortRows(rows, by, this.sortDesc) : rows;
   }
 
@@ -156,6 +159,7 @@ export class RecordListController<R extends ListRow> {
       } else if (item.type === 'choice' && item.selected) {
         this.orderBy = item.key;
         this.sortDesc = item.descending;
+        this.sortChosen = true;
       }
     }
     return this.onRefresh();

@@ -51,10 +51,11 @@ export interface FormField<R> {
   hint: string;
   /** Whole-number fields are parsed on save; a text that is not a whole number stops the save. */
   kind?: 'text' | 'int';
-  /** The number an empty whole-number field saves as. */
+  /**
+   * The number an empty whole-number field saves as; without it an empty field stops the save,
+   * unless the record never had the number (it then stays absent).
+   */
   blankAs?: number;
-  /** An empty whole-number field saves as absent; else (and without `blankAs`) it stops the save. */
-  optional?: boolean;
   /** The editor's text of a record's value, when it is not the plain field text (dates and the like). */
   text?: (row: R) => string;
   /** The value saved from the editor's text; null stops the save. `opened` is the record the page opened. */
@@ -109,8 +110,8 @@ export interface RecordProfile<R extends ListRow> {
   /** A deleted row always leaves the list; else only while deleted records are hidden. */
   deleteAlwaysRemoves: boolean;
   /**
-   * The loaded rows are put in the order chosen in the sort menu, by these values of a row, on
-   * pages whose request keeps one order whatever the menu shows.
+   * Once a sort is chosen in the menu, the loaded rows are put in its order by these values of a
+   * row, on pages whose request keeps one order whatever the menu shows.
    */
   localSort?: Readonly<Record<string, (row: R) => string | number | undefined>>;
   /** The list waits 50 ms after the last load-more trigger before it fetches (else at once). */
