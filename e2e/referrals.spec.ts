@@ -105,6 +105,7 @@ for (const [locale, lang] of [
     await expect(top(page).getByTestId('reward-form').getByTestId('field-error')).toHaveText('请提供您的微信ID');
     await expect(page.getByTestId('action-inprogress')).toHaveCount(0);
     expect(reward()).toEqual(before);
+    await shot('05-change-reward-no-wechat-id');
     await top(page).getByTestId('cash-account').fill('  wx-alice  ');
     await shot('05-change-reward-vip');
     await top(page).getByTestId('switch-reward').click();
