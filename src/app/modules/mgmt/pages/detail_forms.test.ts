@@ -79,8 +79,8 @@ describe('order dates', () => {
   const stored = (extra: Record<string, unknown> = {}) =>
     orders().copy(Object.assign(orders().newRecord!(), { id: 4, orderId: 'o-4', productCode: 1101, paymentChannel: 'AppStore', ...extra }));
 
-  it('a stored order without dates shows them empty and saves them absent', async () => {
-    const row = stored();
+  it('a stored order without dates (or product code) shows them empty and saves them absent', async () => {
+    const row = stored({ productCode: undefined });
     const m = openStored(orders(), row);
     expect([m.texts.productEffectiveDate, m.texts.productExpirationDate]).toEqual(['', '']);
     expect([row.productEffectiveDate, row.productExpirationDate]).toEqual([undefined, undefined]);
@@ -89,7 +89,7 @@ describe('order dates', () => {
     m.setText('productExpirationDate', '2027-03-01');
     expect(await m.save()).toBe('saved');
     const [sent] = syncs();
-    expect([sent!.productEffectiveDate, sent!.productExpirationDate]).toEqual([null, new Date(2027, 2, 1).getTime()]);
+    expect([sent!.productEffectiveDate, sent!.productExpirationDate, sent!.productCode]).toEqual([null, new Date(2027, 2, 1).getTime(), null]);
   });
 
   it('a date that is not yyyy-MM-dd is refused under its field, sending nothing', async () => {

@@ -66,11 +66,11 @@ export function ordersProfile(client: OrderMgmtHttpService): RecordProfile<Order
     emptyNothingFound: true,
     debouncedLoadMore: true,
     copy: OrderExt.fromOrderExt,
-    // A new order starts today; a stored order without its dates keeps them absent (an invented
-    // date would be saved with the next change).
+    // A new order starts today with product code 0; a stored order without them keeps them absent
+    // (an invented value would be saved with the next change).
     onOpen: (r, isNew) => {
-      r.productCode ??= 0;
       if (!isNew) return;
+      r.productCode ??= 0;
       const now = Date.now();
       r.productEffectiveDate ??= now;
       r.productExpirationDate ??= now;
