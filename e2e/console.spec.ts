@@ -2,6 +2,7 @@
 import { expect, seedUsers, test, testPost } from './auth_fixtures.js';
 import { onRoute, open, PASSWORD, pullUp, search, shot, signIn, sortBy, swipe, titles, top } from './console_support.js';
 import type { BackOffice } from '../peers/back-office/index.js';
+import { receivedMgmtBodies } from '../peers/back-office/mgmt_calls.js';
 
 async function seedConsole(bo: BackOffice) {
   await seedUsers(bo, [
@@ -32,20 +33,22 @@ async function seedConsole(bo: BackOffice) {
   });
 }
 
-test('admins: the chosen sort and the search reach the back-office, paging reaches the end', async ({ page, bo, device, openFresh }) => {
+test('admins: asked oldest first whatever the menu shows, the menu orders the rows, the search reaches the back-office, paging reaches the end', async ({ page, bo, device, openFresh }) => {
   await seedConsole(bo);
   await signIn(page, device, openFresh, 'root@example.com');
   await open(page, '/admins');
   const rows = onRoute(page, '/admins').getByTestId('admins-row');
   await expect(rows).toHaveCount(10);
-  // Newest first: the signed-in administrator's own record, then admin07, created last of the seeded ones.
-  expect((await titles(page, 'admins')).slice(0, 2)).toEqual(['root@example.com', 'admin07@example.com']);
+  // Oldest first: admin00, then admin05, created next of the seeded ones.
+  expect((await titles(page, 'admins')).slice(0, 2)).toEqual(['admin00@example.com', 'admin05@example.com']);
+  const pagers = () => receivedMgmtBodies(bo.store, '/api/mgmt/admins/list').map((b) => (b.body as { pager: { orderBy: string; sort: string } }).pager);
 
-  // "Sort By Name" keeps the direction (descending), a second tap turns it.
+  // "Sort By Name" keeps the direction (descending), a second tap turns it; the request keeps its order.
   await sortBy(page, 'email');
-  await expect.poll(async () => (await titles(page, 'admins')).slice(0, 2)).toEqual(['root@example.com', 'admin11@example.com']);
+  await expect.poll(async () => (await titles(page, 'admins')).slice(0, 2)).toEqual(['admin11@example.com', 'admin10@example.com']);
   await sortBy(page, 'email');
   await expect.poll(async () => (await titles(page, 'admins'))[0]).toBe('admin00@example.com');
+  expect(new Set(pagers().map((p) => `${p.orderBy} ${p.sort}`))).toEqual(new Set(['createdTime asc']));
 
   await pullUp(page, 'admins');
   await expect(rows).toHaveCount(13);

@@ -117,6 +117,13 @@ test.describe('release pages', () => {
       await editAndSave(page, name, first, 'os', renamed);
       const id = kind === 'appReleases' ? 'ar-0' : 'adr-0';
       await expect.poll(() => bo.store.col(kind).get(id)?.os).toBe(renamed);
+      // An emptied version is refused under the field; nothing is sent.
+      const syncs = receivedMgmtBodies(bo.store, `/api/mgmt/${kind}/sync`).length;
+      await input(page, 'version').fill('');
+      await detail(page).getByTestId('detail-save').click();
+      await expect(detail(page).getByTestId('field-version').getByTestId('field-error')).toHaveText('Enter a whole number');
+      expect([receivedMgmtBodies(bo.store, `/api/mgmt/${kind}/sync`).length, bo.store.col(kind).get(id)?.version]).toEqual([syncs, 10000]);
+      await shot(page, `${name}-version-refused`, 'en');
       await open(page, route);
       const target = row(page, name, `${renamed} v1.0.0`);
       await swipe(page, target);

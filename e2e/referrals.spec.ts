@@ -98,6 +98,14 @@ for (const [locale, lang] of [
     await open(page, '/change-reward');
     await expectRoute(page, device, '/change-reward');
     await expect(top(page).getByTestId('reward-explanation')).toContainText('您当前的奖励类型为VIP会员');
+    // Cash without a WeChat id is refused under the field; nothing is sent.
+    const before = reward();
+    await top(page).getByTestId('cash-account').fill('   ');
+    await top(page).getByTestId('switch-reward').click();
+    await expect(top(page).getByTestId('reward-form').getByTestId('field-error')).toHaveText('请提供您的微信ID');
+    await expect(page.getByTestId('action-inprogress')).toHaveCount(0);
+    expect(reward()).toEqual(before);
+    await shot('05-change-reward-no-wechat-id');
     await top(page).getByTestId('cash-account').fill('  wx-alice  ');
     await shot('05-change-reward-vip');
     await top(page).getByTestId('switch-reward').click();

@@ -3,19 +3,22 @@ import type { PageRequest } from '../../service/http/models.js';
 
 type Body = Record<string, unknown>;
 
-/** The parts of a list body a page may set; unset texts and lists are sent as null, "isDeleted" as 0. */
+/**
+ * The parts of a list body a page may set; unset texts and lists are sent as null. "isDeleted" is
+ * always given: a default would bring deleted records back on a page that hides them.
+ */
 export interface ListParams {
   pager: PageRequest;
   filterString?: string | null;
   searchCategories?: string[] | null;
-  isDeleted?: number;
+  isDeleted: number;
 }
 
 abstract class ListRequest {
   constructor(readonly p: ListParams) {}
   protected get filter() { return this.p.filterString ?? null; }
   protected get categories() { return this.p.searchCategories ?? null; }
-  protected get deleted() { return this.p.isDeleted ?? 0; }
+  protected get deleted() { return this.p.isDeleted; }
   abstract toJson(): Body;
 }
 

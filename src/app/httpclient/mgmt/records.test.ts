@@ -111,9 +111,9 @@ describe('list request key order', () => {
     expect(Object.keys(req.toJson())).toEqual(keys);
   });
 
-  it('fixed values stay fixed; unset given values are null, "isDeleted" 0', () => {
+  it('fixed values stay fixed; unset given values are null, "isDeleted" as given', () => {
     expect(new L.ListOrdersRequest(p).toJson().isDeleted).toBe(0);
-    expect(new L.ListAdminsRequest({ pager }).toJson()).toMatchObject({ filterString: null, searchCategories: null, isDeleted: 0, createdTimeStart: 0 });
+    expect(new L.ListAdminsRequest({ pager, isDeleted: -1 }).toJson()).toMatchObject({ filterString: null, searchCategories: null, isDeleted: -1, createdTimeStart: 0 });
   });
 });
 
@@ -154,7 +154,7 @@ describe('console clients', () => {
     ['[]', () => jsonResponse(200, []), S.success, undefined],
   ])('a list answer of %s', async (_n, handler, status, code) => {
     const { auth } = setup(handler);
-    const res = await new InvitationMgmtHttpClient(auth).listInvitations(new L.ListInvitationsRequest({ pager: new PageRequest({}) }));
+    const res = await new InvitationMgmtHttpClient(auth).listInvitations(new L.ListInvitationsRequest({ pager: new PageRequest({}), isDeleted: 0 }));
     expect([res.status, res.httpStatusCode]).toEqual([status, code]);
     if (status === S.success) expect(res.data).toEqual([]);
   });

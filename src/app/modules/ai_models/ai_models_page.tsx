@@ -12,19 +12,21 @@ import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
 import { GoBackButton, PageHeader } from '../../widgets/page_header.js';
 import { PlaceholderEmpty } from '../../widgets/placeholder_empty.js';
 import { safeArea } from '../../widgets/safe_area.js';
+import { loadSiteSettings } from '../settings/site_settings.js';
 import { OptionPickerBottomSheet, openSheet } from '../settings/widgets/picker_sheets.js';
 import { WebPageArguements } from '../web_viewer/web_page_arguements.js';
 import { AiModelsController } from './ai_models_controller.js';
 import { wordSeparator } from './ai_texts.js';
-import { ChatTypeValues, localAiHelpUrl } from './chat_types.js';
+import { ChatTypeValues } from './chat_types.js';
 import type { ChatSessionDeps } from './widgets/chat_session.js';
 import { AiChat, AnythingLlmChat } from './widgets/chats.js';
 import { AiModelSelector, WorkspaceThreadSelector } from './widgets/selectors.js';
 
 const chatDeps: ChatSessionDeps = { showError: (t) => ErrorSnackBar.showMessage(t), report: (e) => guardErrorHook(e) };
 
+/** The address is a device setting (`localAiHelpUrl`), read when Help is tapped. */
 function openHelp(): void {
-  void nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(localAiHelpUrl, tr('Help')) });
+  void loadSiteSettings().then((site) => nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(site.localAiHelpUrl, tr('Help')) }));
 }
 
 const pleaseSelect = (what: string) => [tr('Please select'), wordSeparator(isChineseLocale()), tr(what)].join('');

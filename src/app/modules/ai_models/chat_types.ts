@@ -25,6 +25,3 @@ export function apiPath(prefix: string): string {
   }
   return path;
 }
-
-/** The help site's page on installing local AI models. */
-export const localAiHelpUrl = 'https://www.valdernook.com/help/install-local-ai-models';

@@ -41,6 +41,7 @@ export const mgmtContentZhCN: [string, string][] = [
   ['Enter installer size', '请输入安装包大小'],
   ['Enter installer url', '请输入安装包地址'],
   ['Enter a whole number', '请输入整数'],
+  ['Enter a date as yyyy-MM-dd', '请按 yyyy-MM-dd 格式输入日期'],
   // Orders and Products
   ['New Product', '新建产品'],
   ['Order Type', '订单类型'],

@@ -9,6 +9,8 @@ export interface SiteSettings {
   /** The product's public site, no trailing "/". */
   websiteUrl: string;
   helpSiteUrl: string;
+  /** The help site's page on installing local AI models (the assistant's "Help"). */
+  localAiHelpUrl: string;
   serverStatusPageUrl: string;
   /** The back-office's host name, as the send-logs row names it. */
   backOfficeHost: string;
@@ -17,6 +19,7 @@ export interface SiteSettings {
 export const DEFAULT_SITE_SETTINGS: Readonly<SiteSettings> = Object.freeze({
   websiteUrl: 'https://www.valdernook.com',
   helpSiteUrl: 'https://www.valdernook.com/help',
+  localAiHelpUrl: 'https://www.valdernook.com/help/install-local-ai-models',
   serverStatusPageUrl: 'https://www.valdernook.com/status',
   backOfficeHost: '',
 });
@@ -36,11 +39,12 @@ export async function loadSiteSettings(): Promise<SiteSettings> {
   } catch (e) {
     logger.i('app config unavailable; site settings keep their defaults', e);
   }
-  const text = (k: 'websiteUrl' | 'helpSiteUrl' | 'serverStatusPageUrl') =>
+  const text = (k: 'websiteUrl' | 'helpSiteUrl' | 'localAiHelpUrl' | 'serverStatusPageUrl') =>
     typeof cfg[k] === 'string' && cfg[k] !== '' ? (cfg[k] as string) : DEFAULT_SITE_SETTINGS[k];
   return {
     websiteUrl: text('websiteUrl').replace(/\/+$/, ''),
     helpSiteUrl: text('helpSiteUrl'),
+    localAiHelpUrl: text('localAiHelpUrl'),
     serverStatusPageUrl: text('serverStatusPageUrl'),
     backOfficeHost: hostOf(typeof cfg.backOfficeBaseUrl === 'string' ? cfg.backOfficeBaseUrl : ''),
   };

@@ -1,13 +1,13 @@
 /* Switches the referral reward between a month of membership and cash to a WeChat id. */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { u } from '../../../themes/themes_constants.js';
 import { MElevatedButton, VTextFormField } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
-import { UserInvitationController } from './user_invitation_controller.js';
+import { cashAccountError, UserInvitationController } from './user_invitation_controller.js';
 
 // The page's own texts: Chinese in every language.
 const TITLE = '修改奖励类型';
@@ -23,8 +23,12 @@ export const ChangeRewardView = observer(function ChangeRewardView(): ReactNode 
   const c = Get.find(UserInvitationController);
   useEffect(() => c.startRewardEdit(), [c]);
   const type = c.rewardType;
+  const [refused, setRefused] = useState(false);
   const onSwitch = () => {
-    const { rewardType, account } = c.switchRequest();
+    const next = c.switchRequest();
+    // Cash without a WeChat id: said under the field, nothing is sent.
+    if (!next) return setRefused(true);
+    const { rewardType, account } = next;
     openProgressDialog({
       progressText: IN_PROGRESS,
       successText: DONE,
@@ -50,6 +54,8 @@ export const ChangeRewardView = observer(function ChangeRewardView(): ReactNode 
                 labelText={FIELD_LABEL}
                 initialValue={c.cashAccount}
                 onChanged={(t) => c.setEditedCashAccount(t)}
+                validator={cashAccountError}
+                showError={refused}
                 inputTestId="cash-account"
               />
             </form>

@@ -6,7 +6,7 @@ import { Get } from '../../../service/registry.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { SigninResponse } from '../../auth/signin_response.js';
 import { InvitationHttpClient } from '../http/invitation_http_client.js';
-import { MY_REFERRALS_TAB, TOP_PROMOTERS_TAB, UserInvitationController } from './user_invitation_controller.js';
+import { cashAccountError, MY_REFERRALS_TAB, TOP_PROMOTERS_TAB, UserInvitationController } from './user_invitation_controller.js';
 
 type Answer = (req: HttpRequest) => HttpResponse;
 const promoters = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ email: `p${from + i}@x.co`, inviteeCount: 20 - from - i }));
@@ -163,13 +163,26 @@ describe('changing the reward', () => {
       c.onInit();
       c.startRewardEdit();
       if (typed !== undefined) c.setEditedCashAccount(typed);
-      const next = c.switchRequest();
+      const next = c.switchRequest()!;
       expect(await c.onChangeRewardType(next.rewardType, next.account)).toEqual([true, '']);
       expect(sent('reward')).toEqual([expected]);
       expect([c.rewardType, c.cashAccount]).toEqual([expected.rewardType, expected.rewardCashAccount]);
       expect([userInfo.invitationRewardType, userInfo.invitationRewardCacheAccount]).toEqual([expected.rewardType, expected.rewardCashAccount]);
     },
   );
+
+  it.each([
+    ['nothing typed', {}, undefined],
+    ['only blanks typed', {}, '   '],
+    ['the shown account cleared', { invitationRewardCacheAccount: 'wx-old' }, ''],
+  ] as [string, Partial<SigninResponse>, string | undefined][])('cash without a WeChat id (%s) is refused with its text', (_n, user, typed) => {
+    const { c } = setup({}, { invitationRewardType: 0, ...user });
+    c.onInit();
+    c.startRewardEdit();
+    if (typed !== undefined) c.setEditedCashAccount(typed);
+    expect(c.switchRequest()).toBeNull();
+    expect(cashAccountError(typed ?? '')).toBe('请提供您的微信ID');
+  });
 
   it.each([
     ['refused', () => jsonResponse(400, {}), 'Unknown error encountered, please retry'],

@@ -25,9 +25,21 @@ function pageOf<T>(res: ApiResponse<T[]>): PageResult<T> {
   return { ok: false, timeOut, message: timeOut ? timeoutText : '' };
 }
 
-/** What the switch button sends: the other reward type, and the typed account when switching to cash. */
-export function rewardSwitch(rewardType: number, editedCashAccount: string): { rewardType: number; account: string } {
-  return rewardType === 0 ? { rewardType: 1, account: editedCashAccount } : { rewardType: 0, account: '' };
+/** Said under the WeChat field when cash is chosen without an id (the page's own text, Chinese in every language). */
+export const CASH_ACCOUNT_REQUIRED = '请提供您的微信ID';
+
+/** The refusal of a cash account: a cash reward is paid to a WeChat id, so it may not be empty. */
+export function cashAccountError(account: string): string | null {
+  return account.trim() === '' ? CASH_ACCOUNT_REQUIRED : null;
+}
+
+/**
+ * What the switch button sends: the other reward type, and the typed account when switching to
+ * cash; null (nothing to send) when cash is chosen without an account.
+ */
+export function rewardSwitch(rewardType: number, editedCashAccount: string): { rewardType: number; account: string } | null {
+  if (rewardType !== 0) return { rewardType: 0, account: '' };
+  return cashAccountError(editedCashAccount) ? null : { rewardType: 1, account: editedCashAccount };
 }
 
 export class UserInvitationController implements Lifecycle {
@@ -138,8 +150,8 @@ export class UserInvitationController implements Lifecycle {
     this.editedCashAccount = text.trim();
   }
 
-  /** What the switch button sends now. */
-  switchRequest(): { rewardType: number; account: string } {
+  /** What the switch button sends now; null while cash is chosen without an account. */
+  switchRequest(): { rewardType: number; account: string } | null {
     return rewardSwitch(this.rewardType, this.editedCashAccount);
   }
 

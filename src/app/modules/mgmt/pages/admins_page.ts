@@ -7,7 +7,7 @@ import { userIdValidator } from '../../auth/auth_utils.js';
 import { AuthService } from '../../auth/auth_service.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
 import { formatTime, statusText, toggleDisabled } from '../record_page/record_format.js';
-import { listParams, mapRows, type RecordProfile } from '../record_page/record_profile.js';
+import { creationOrderPager, listParams, mapRows, type RecordProfile } from '../record_page/record_profile.js';
 import type { BindingScope } from '../../../routes/navigator.js';
 
 const adminStatus = (r: AdminExt) => statusText(r, { 1: 'Disabled' });
@@ -20,8 +20,9 @@ export function adminsProfile(client: AdminMgmtHttpClient): RecordProfile<AdminE
     storedKey: 'id',
     defaults: { orderBy: 'createdTime', sortDesc: true, deletedHidden: true },
     hasDeletedFilter: true,
-    // The chosen sort is sent (the menu would otherwise sort nothing).
-    list: async (q) => mapRows(await client.listAdmins(new ListAdminsRequest(listParams(q))), AdminExt.fromAdmin),
+    // Always asked in creation order, oldest first, whatever the menu shows.
+    list: async (q) =>
+      mapRows(await client.listAdmins(new ListAdminsRequest({ ...listParams(q), pager: creationOrderPager(q) })), AdminExt.fromAdmin),
     save: (r) => client.syncAdmin(r),
     searchCategories: [['email', 'Email'], ['phone', 'Telephone']],
     sortItems: [
@@ -30,6 +31,8 @@ export function adminsProfile(client: AdminMgmtHttpClient): RecordProfile<AdminE
       { key: 'createdTime', label: 'Sort By Time', kind: 'choice' },
     ],
     deleteAlwaysRemoves: false,
+    // The menu's choice orders the loaded rows.
+    localSort: { email: (r) => r.email, createdTime: (r) => r.createdTime },
     card: {
       title: (r) => r.email ?? '',
       titleCircle: true,

@@ -88,15 +88,17 @@ const kinds: Kind[] = [
 ];
 
 describe.each(kinds)('$name page', (k) => {
-  it('sends the list body in its key order, the sort as the page allows, and saves the whole record', async () => {
+  it('sends the list body in its key order (a later page too), the sort as the page allows, and saves the whole record', async () => {
     http.route(`${k.path}/list`, json(200, [k.seed]));
     http.route(`${k.path}/sync`, (req) => json(200, JSON.parse(String(req.body))[k.syncKey]));
     const c = new RecordListController(k.profile(), { snackbar: () => {} });
     await c.onRefresh();
     expect(c.items).toHaveLength(1);
+    await c.onLoadMore();
     await c.onSort(k.sort);
     const lists = bodies(`${k.path}/list`);
-    expect(lists.map((b) => JSON.stringify(b))).toEqual([JSON.stringify(k.first), JSON.stringify(k.sorted)]);
+    const later = { ...k.first, pager: { ...(k.first.pager as object), index: 1 } };
+    expect(lists.map((b) => JSON.stringify(b))).toEqual([JSON.stringify(k.first), JSON.stringify(later), JSON.stringify(k.sorted)]);
 
     expect(await c.createOrUpdate(c.items[0]!)).not.toBeNull();
     const [sync] = bodies(`${k.path}/sync`);

@@ -43,6 +43,8 @@ export function invitationsProfile(client: InvitationMgmtHttpClient): RecordProf
       { key: 'createdTime', label: 'Sort By Time', kind: 'choice' },
     ],
     deleteAlwaysRemoves: true,
+    emptyNothingFound: true,
+    debouncedLoadMore: true,
     card: {
       title: (r) => r.inviter ?? '',
       // Only the selection header shows what is selected.

@@ -3,7 +3,7 @@ import { OrderMgmtHttpService } from '../../../httpclient/mgmt/console_clients.j
 import { ListOrdersRequest } from '../../../httpclient/mgmt/list_requests.js';
 import { Order, OrderExt } from '../../../httpclient/mgmt/records.js';
 import type { BindingScope } from '../../../routes/navigator.js';
-import { dateText, formatTime, newRecordId, parseDateField } from '../record_page/record_format.js';
+import { DATE_FORMAT_MESSAGE, dateText, formatTime, newRecordId, parseDateField } from '../record_page/record_format.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
 import { listParams, mapRows, type FormField, type RecordProfile } from '../record_page/record_profile.js';
 import { getProductDuration, getProductName, getProductType } from '../utils/product_naming.js';
@@ -15,8 +15,10 @@ const cardTime = (ms: number | undefined) => (ms === 0 ? 'Ineffective' : ms == n
 
 const dateField = (key: 'productEffectiveDate' | 'productExpirationDate', label: string, hint: string): FormField<OrderExt> => ({
   key, label, hint, writable: () => true,
-  text: (r) => dateText(r[key]),
-  parse: (text, opened) => parseDateField(text, opened[key]),
+  // An absent date shows empty and, left empty, stays absent.
+  text: (r) => (r[key] == null ? '' : dateText(r[key])),
+  parse: (text, opened) => (text.trim() === '' && opened[key] == null ? undefined : parseDateField(text, opened[key])),
+  parseError: DATE_FORMAT_MESSAGE,
 });
 const shown = (key: string, label: string, hint: string, display?: (r: OrderExt) => string): FormField<OrderExt> => ({
   key, label, hint, ...(display ? { display } : {}),
@@ -63,10 +65,15 @@ export function ordersProfile(client: OrderMgmtHttpService): RecordProfile<Order
     restoreBlue: true,
     newRecord: () => OrderExt.fromOrder(Object.assign(new Order(), { orderId: newRecordId() })),
     emptyOpensNew: true,
+    emptyNothingFound: true,
+    debouncedLoadMore: true,
     copy: OrderExt.fromOrderExt,
-    onOpen: (r) => {
-      const now = Date.now();
+    // A new order starts today with product code 0; a stored order without them keeps them absent
+    // (an invented value would be saved with the next change).
+    onOpen: (r, isNew) => {
+      if (!isNew) return;
       r.productCode ??= 0;
+      const now = Date.now();
       r.productEffectiveDate ??= now;
       r.productExpirationDate ??= now;
     },

@@ -47,6 +47,8 @@ export function productsProfile(client: ProductMgmtHttpClient): RecordProfile<Pr
       { key: 'createdTime', label: 'Sort By Created Time', kind: 'choice' },
     ],
     deleteAlwaysRemoves: false,
+    // The back-office is always asked in creation order: the menu's choice orders the loaded rows.
+    localSort: { name: (r) => getProductName(r.productCode ?? 0, { platformFirst: true }), createdTime: (r) => r.createdTime },
     card: {
       title: (r) => getProductName(r.productCode ?? 0, { platformFirst: true }),
       titleCircle: true,
@@ -73,8 +75,8 @@ export function productsProfile(client: ProductMgmtHttpClient): RecordProfile<Pr
       { key: 'productId', label: 'Product ID', hint: 'Enter Product ID', shown: (r) => !!r.productId },
       { key: 'region', label: 'Region', hint: 'Enter Region', writable: () => true },
       { key: 'productIdInPaySystem', label: 'Product Id In Pay System', hint: 'Enter Product Id In Pay System', writable: () => true },
-      { key: 'price', label: 'Price', hint: 'Enter Price', kind: 'int', required: true, writable: () => true },
-      { key: 'productCode', label: 'Product Code', hint: 'Enter Product Code', kind: 'int', required: true, writable: () => true },
+      { key: 'price', label: 'Price', hint: 'Enter Price', kind: 'int', writable: () => true },
+      { key: 'productCode', label: 'Product Code', hint: 'Enter Product Code', kind: 'int', writable: () => true },
       { key: 'duration', label: 'Duration', hint: 'Enter Duration', display: (r) => getProductDuration(r.productCode ?? 0) },
       { key: 'slogan', label: 'Slogan', hint: 'Enter Slogan', writable: () => true },
       { key: 'status', label: 'Status', hint: 'Enter Status', shown: (r) => !!r.productId, display: productStatus, translate: true },

@@ -20,7 +20,7 @@ export function proxiesProfile(client: ProxyMgmtHttpClient): RecordProfile<Proxy
     defaults: { orderBy: 'createdTime', sortDesc: true, deletedHidden: true },
     // Deleted relays are never listed ("isDeleted" -1).
     hasDeletedFilter: false,
-    list: async (q) => mapRows(await client.listProxys(new ListProxysRequest({ pager: creationOrderPager(q) })), ProxyExt.fromProxy),
+    list: async (q) => mapRows(await client.listProxys(new ListProxysRequest({ pager: creationOrderPager(q), isDeleted: -1 })), ProxyExt.fromProxy),
     save: (r) => client.syncProxy(r),
     searchCategories: [],
     localSearch: true,
@@ -29,6 +29,8 @@ export function proxiesProfile(client: ProxyMgmtHttpClient): RecordProfile<Proxy
       { key: 'updatedTime', label: 'Sort By Time', kind: 'choice' },
     ],
     deleteAlwaysRemoves: true,
+    // The back-office is always asked in creation order: the menu's choice orders the loaded rows.
+    localSort: { title: (r) => r.proxyDomain, updatedTime: (r) => r.updatedTime },
     card: {
       title: (r) => r.proxyDomain ?? '',
       // The mark stands on the count's line.
@@ -49,7 +51,7 @@ export function proxiesProfile(client: ProxyMgmtHttpClient): RecordProfile<Proxy
       { key: 'proxyDomain', label: 'Proxy URI', hint: 'Enter Proxy URI', writable: () => true, ruleAbove: true },
       { key: 'region', label: 'Region', hint: 'Enter Region', writable: () => true, ruleAbove: true },
       { key: 'vendor', label: 'Vendor', hint: 'Enter Vendor', writable: () => true, ruleAbove: true },
-      { key: 'connectionCount', label: 'Connection Count', hint: '', kind: 'int', required: true, text: countText, writable: () => true, ruleAbove: true },
+      { key: 'connectionCount', label: 'Connection Count', hint: '', kind: 'int', text: countText, writable: () => true, ruleAbove: true },
     ],
   };
 }

@@ -11,7 +11,6 @@ import { consoleClient } from './console_client.js';
 const text = (key: keyof ServerRelease & string, label: string, hint: string, ruleAbove = false): FormField<ServerReleaseExt> => ({
   key, label, hint, writable: () => true, ruleAbove,
 });
-// An empty number saves as absent: a build without an installer stays editable.
 const num = (key: keyof ServerRelease & string, label: string, hint = ''): FormField<ServerReleaseExt> => ({
   key, label, hint, kind: 'int', writable: () => true,
 });

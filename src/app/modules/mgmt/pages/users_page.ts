@@ -53,6 +53,8 @@ export function usersProfile(client: AdminUserHttpClient, auth: { userInfo: { us
       return u;
     },
     emptyOpensNew: true,
+    emptyNothingFound: true,
+    debouncedLoadMore: true,
     copy: UserExt.fromUserExt,
     onOpen: (r) => void (r.status ??= 0),
     form: [

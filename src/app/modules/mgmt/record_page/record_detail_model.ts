@@ -44,7 +44,7 @@ export class RecordDetailModel<R extends ListRow> {
     private readonly onSave: (row: R) => Promise<R | null>,
   ) {
     this.isEditing = isNew;
-    profile.onOpen?.(record);
+    profile.onOpen?.(record, isNew);
     this.lastVersion = profile.copy(record);
     this.fields = profile.form.filter((f) => f.shown?.(record) ?? true);
     this.texts = this.textsOf(this.lastVersion);
@@ -130,10 +130,12 @@ export class RecordDetailModel<R extends ListRow> {
       if (err) errors[f.key] = err;
       if (f.parse) {
         const v = f.parse(text, this.record);
-        if (v === null) parsed = false;
+        if (v === null) (parsed = false), (errors[f.key] ??= f.parseError ?? NOT_WHOLE_NUMBER);
         copy[f.key] = v;
       } else if (f.kind === 'int') {
-        const n = text === '' ? (f.required ? null : f.blankAs) : parseWholeNumber(text);
+        // Left empty, a number the record never had stays absent; one the record had may not be emptied.
+        const had = (this.lastVersion as unknown as Bag)[f.key] != null;
+        const n = text === '' ? (f.blankAs ?? (had ? null : undefined)) : parseWholeNumber(text);
         // Said under the field, else the save would only seem to do nothing.
         if (n === null) (parsed = false), (errors[f.key] ??= NOT_WHOLE_NUMBER);
         copy[f.key] = n;

@@ -45,6 +45,9 @@ function roundHalfAway(x: number, digits: number): string {
 /** A fresh record id: a version-4 UUID text. */
 export const newRecordId = (): string => globalThis.crypto.randomUUID();
 
+/** Text key of the message under a date field whose text is not a date. */
+export const DATE_FORMAT_MESSAGE = 'Enter a date as yyyy-MM-dd';
+
 /** The text of a time that is not in effect. */
 export const INEFFECTIVE = 'Ineffective';
 

@@ -17,6 +17,19 @@ import type { ListQuery, RecordProfile } from './record_profile.js';
 
 export const PAGE_SIZE = 10;
 
+/** A sorted copy; rows without the value come last in either direction, ties keep their order. */
+function sortRows<R>(rows: R[], by: (row: R) => string | number | undefined, desc: boolean): R[] {
+  const sign = desc ? -1 : 1;
+  return rows
+    .map((row, i) => ({ row, i, v: by(row) }))
+    .sort((a, b) => {
+      if (a.v == null || b.v == null) return a.v == null ? (b.v == null ? a.i - b.i : 1) : -1;
+      const d = typeof a.v === 'number' && typeof b.v === 'number' ? a.v - b.v : String(a.v).localeCompare(String(b.v));
+      return d === 0 ? a.i - b.i : sign * d;
+    })
+    .map((x) => x.row);
+}
+
 export class RecordListController<R extends ListRow> {
   readonly list: PagedList<R>;
   orderBy: string;
@@ -26,6 +39,8 @@ export class RecordListController<R extends ListRow> {
   filterString = '';
   searchCategories: string[] = [];
   stats = new Stats();
+  /** A sort was chosen in the menu (until then the rows keep the back-office's order). */
+  sortChosen = false;
   /** Bumped when rows change in place (selection, deleted mark), so views redraw them. */
   rowsVersion = 0;
   private readonly snack: (text: string) => void;
@@ -55,6 +70,7 @@ export class RecordListController<R extends ListRow> {
       filterString: observable,
       searchCategories: observableRef,
       stats: observableRef,
+      sortChosen: observable,
       rowsVersion: observable,
       onSearch: action,
       onCancelSearch: action,
@@ -71,14 +87,19 @@ export class RecordListController<R extends ListRow> {
     return this.list.items;
   }
 
-  /** The rows on screen: every loaded row, or on a local-search page those matching the search text. */
+  /**
+   * The rows on screen: every loaded row, or on a local-search page those matching the search
+   * text; on a page that sorts its loaded rows, in the order chosen in the sort menu.
+   */
   get shown(): R[] {
     const text = this.filterString.toLowerCase();
-    if (!this.profile.localSearch || !text) return this.items;
     const { card } = this.profile;
-    return this.items.filter((r) =>
-      [card.title(r), ...card.lines.map((l) => l.value(r))].some((v) => v?.toLowerCase().includes(text)),
-    );
+    const rows =
+      !this.profile.localSearch || !text
+        ? this.items
+        : this.items.filter((r) => [card.title(r), ...card.lines.map((l) => l.value(r))].some((v) => v?.toLowerCase().includes(text)));
+    const by = this.sortChosen ? this.profile.localSort?.[this.orderBy] : undefined;
+    return by ? sortRows(rows, by, this.sortDesc) : rows;
   }
 
   /** The request for one page as the controller's fields say now. */
@@ -138,6 +159,7 @@ export class RecordListController<R extends ListRow> {
       } else if (item.type === 'choice' && item.selected) {
         this.orderBy = item.key;
         this.sortDesc = item.descending;
+        this.sortChosen = true;
       }
     }
     return this.onRefresh();

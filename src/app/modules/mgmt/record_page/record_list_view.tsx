@@ -11,6 +11,7 @@ import { Get, type ServiceType } from '../../../service/registry.js';
 import { colors, iconSizeNomal, textSizeHeading, textSizeNormal, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_header.js';
+import { PlaceholderEmpty } from '../../../widgets/placeholder_empty.js';
 import { listFooter, listHeader } from '../../../widgets/refresh/configs.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
 import { Spinner } from '../../../widgets/refresh/classic_indicator.js';
@@ -236,15 +237,21 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
       );
     } else if (status === 'empty') {
       body = (
-        <Centered>
-          <span
-            data-testid={`${prof.name}-empty`}
-            onClick={prof.emptyOpensNew ? openNew : undefined}
-            style={{ color: colors.blue, fontSize: u(textSizeNormal) }}
-          >
-            {tr('Nothing Found')}
-          </span>
-        </Centered>
+        prof.emptyNothingFound ? (
+          <Centered>
+            <span
+              data-testid={`${prof.name}-empty`}
+              onClick={prof.emptyOpensNew ? openNew : undefined}
+              style={{ color: colors.blue, fontSize: u(textSizeNormal) }}
+            >
+              {tr('Nothing Found')}
+            </span>
+          </Centered>
+        ) : (
+          <div data-testid={`${prof.name}-empty`} style={{ flex: 1, minHeight: 0, padding: u(12) }}>
+            <PlaceholderEmpty />
+          </div>
+        )
       );
     } else {
       body = (
@@ -256,10 +263,12 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
             onLoad={
               c.selectionMode
                 ? undefined
-                : () => {
-                    clearTimeout(debounce.current);
-                    debounce.current = setTimeout(() => void c.onLoadMore(), LOAD_MORE_DEBOUNCE_MS);
-                  }
+                : prof.debouncedLoadMore
+                  ? () => {
+                      clearTimeout(debounce.current);
+                      debounce.current = setTimeout(() => void c.onLoadMore(), LOAD_MORE_DEBOUNCE_MS);
+                    }
+                  : () => void c.onLoadMore()
             }
             childBuilder={(physics) => (
               <ERScrollView physics={physics} style={{ height: '100%' }} testId={`${prof.name}-scroll`}>

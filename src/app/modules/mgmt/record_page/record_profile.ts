@@ -53,14 +53,17 @@ export interface FormField<R> {
   hint: string;
   /** Whole-number fields are parsed on save; a text that is not a whole number stops the save. */
   kind?: 'text' | 'int';
-  /** The number an empty whole-number field saves as (else it saves as absent). */
+  /**
+   * The number an empty whole-number field saves as; without it an empty field stops the save,
+   * unless the record never had the number (it then stays absent).
+   */
   blankAs?: number;
-  /** An empty whole-number field stops the save. */
-  required?: boolean;
   /** The editor's text of a record's value, when it is not the plain field text (dates and the like). */
   text?: (row: R) => string;
   /** The value saved from the editor's text; null stops the save. `opened` is the record the page opened. */
   parse?: (text: string, opened: R) => unknown;
+  /** Text key of the message under the field when `parse` refuses its text. */
+  parseError?: string;
   /** Defaults to read-only. */
   writable?: (opened: R) => boolean;
   shown?: (opened: R) => boolean;
@@ -108,6 +111,15 @@ export interface RecordProfile<R extends ListRow> {
   sortItems: readonly SortEntry[];
   /** A deleted row always leaves the list; else only while deleted records are hidden. */
   deleteAlwaysRemoves: boolean;
+  /**
+   * Once a sort is chosen in the menu, the loaded rows are put in its order by these values of a
+   * row, on pages whose request keeps one order whatever the menu shows.
+   */
+  localSort?: Readonly<Record<string, (row: R) => string | number | undefined>>;
+  /** The list waits 50 ms after the last load-more trigger before it fetches (else at once). */
+  debouncedLoadMore?: boolean;
+  /** An empty list reads "Nothing Found" (else the empty-list picture with "No items found"). */
+  emptyNothingFound?: boolean;
 
   card: {
     title: (row: R) => string;
@@ -136,8 +148,8 @@ export interface RecordProfile<R extends ListRow> {
   copy: (row: R) => R;
   /** The detail page's fields, in order; the stale test compares the writable ones in this order. */
   form: readonly FormField<R>[];
-  /** Fills record fields absent when the detail page opens (e.g. status 0). */
-  onOpen?: (row: R) => void;
+  /** Fills record fields absent when the detail page opens (e.g. status 0); `isNew` for a new record. */
+  onOpen?: (row: R, isNew: boolean) => void;
 }
 
 /** The same answer with its records turned into the page's rows. */
