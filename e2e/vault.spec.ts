@@ -214,3 +214,44 @@ test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, 
   await expect(list.getByTestId('passwords-row')).toHaveCount(1);
   await shot(page, 'passwords-list.zh');
 });
+
+test('a note from another device that the editor cannot load, stamped by a clock an hour ahead, is kept as plain text and still edits here', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(150000);
+  const { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
+  const uid = userOf(a);
+  const ahead = Date.now() + 3_600_000;
+  const text = 'Line one\nLine two: 42 < 43 & more';
+  a.vault.put('notes', uid, { userId: uid, noteId: 'odd-1', title: 'Old format', note: text, labels: '', favorite: false, createdTime: ahead, updatedTime: ahead, isDeleted: false, deletedTime: 0 });
+  await open(page, '/notes');
+  const notes = route(page, '/notes');
+  await notes.getByTestId('notes-card').filter({ hasText: 'Old format' }).click({ timeout: 20000 });
+  const editor = route(page, '/note-detail');
+  await expect(editor.getByTestId('note-unreadable-notice')).toHaveText("This note's content cannot be opened in the editor. It is kept unchanged and shown here as plain text.");
+  await expect(editor.getByTestId('note-unreadable-text')).toHaveText(text);
+  await expect(editor.locator('.ql-editor')).toBeHidden();
+  await expect(editor.getByTestId('editor-edit')).toBeVisible({ timeout: 20000 });
+  await shot(page, 'note-unreadable.en');
+
+  // A title-only edit saves the content back unchanged, later than the copy from the fast clock.
+  await editor.getByTestId('editor-edit').click();
+  await expect(editor.getByTestId('note-replace-content')).toBeVisible();
+  await editor.getByTestId('editor-title').fill('Old, kept');
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  await expect(page.getByText('please check system time')).toHaveCount(0);
+  await expect.poll(() => [a, b].map((d) => d.vault.get('notes', uid, 'odd-1')?.title)).toEqual(['Old, kept', 'Old, kept']);
+  for (const d of [a, b]) {
+    expect(d.vault.get('notes', uid, 'odd-1')?.note).toBe(text);
+    expect(Number(d.vault.get('notes', uid, 'odd-1')?.updatedTime)).toBeGreaterThan(ahead);
+  }
+
+  // Still editing: replacing the content on purpose is what writes over it.
+  await editor.getByTestId('note-replace-content').click();
+  await expect(editor.getByTestId('note-unreadable')).toBeHidden();
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type('Fresh start');
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  await expect.poll(() => [a, b].map((d) => String(d.vault.get('notes', uid, 'odd-1')?.note))).toEqual([expect.stringContaining('Fresh start'), expect.stringContaining('Fresh start')]);
+  expect(JSON.parse(String(a.vault.get('notes', uid, 'odd-1')?.note))).toEqual([{ insert: 'Fresh start\n' }]);
+});
