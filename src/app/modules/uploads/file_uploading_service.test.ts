@@ -12,6 +12,7 @@ import { ServerStatus, StorageServerExt } from '../server/model/server_ext.js';
 import { UploadExt, UploadStatus } from './model/upload_ext.js';
 import { FileUploadingService, type FileUploadingDeps, type UploadClient, type UploadUserSettings } from './file_uploading_service.js';
 import { ProtocolException } from './tus/tus_client.js';
+import { fingerprintOf } from './tus/tus_file_store.js';
 
 const T0 = Date.UTC(2026, 0, 1);
 let p: DbPlatform;
@@ -229,6 +230,39 @@ describe('scheduling passes', () => {
     const row = (await s.uploadDb.findById(t.id))!;
     if (reason) expect([row.status, row.lastFailureReason]).toEqual([7, reason]);
     else expect([row.status, clients.length]).toEqual([1, 1]);
+  });
+});
+
+describe('temp copies', () => {
+  /** A picked file as the host copies it: a folder of its own in the temp folder, and a resume entry. */
+  async function picked(s: FileUploadingService) {
+    const dir = path.join(p.dir, 'tmp', 'picked', `pick-${seq + 1}`);
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `f${seq + 1}.bin`);
+    fs.writeFileSync(file, Buffer.alloc(2048, 7));
+    const resume = path.join(p.dir, 'tmp', fingerprintOf('s1', file));
+    fs.writeFileSync(resume, 'https://127.0.0.180:8512/api/upload/files/x');
+    return { task: await addTask(s, { filePathToRead: file }), dir, resume };
+  }
+
+  // name, how it ends, whether its row goes, whether the other task goes with it
+  it.each<[string, (s: FileUploadingService, t: UploadExt) => Promise<unknown>, boolean, boolean]>([
+    ['confirmed by the server', async (s, t) => (remote.set(t.assetId!, 'same'), pass(s)), false, false],
+    ['skipped as a duplicate', async (s, t) => (remote.set(t.assetId!, 'dup'), pass(s)), false, false],
+    ['deleted from its row', async (s, t) => (await pass(s), s.removeUpload(s.uploadingList.find((x) => x.id === t.id)!)), true, false],
+    ['deleted with "Delete All Tasks"', async (s) => (await pass(s), s.deleteAllTasks()), true, true],
+    ['dropped with its server', async (s) => (await pass(s), s.removeUploadsListForTargetServer('s1')), true, true],
+  ])('a task %s leaves neither its copy nor its pick folder behind', async (_n, end, rowGone, allGo) => {
+    const s = pageService();
+    const { task, dir, resume } = await picked(s);
+    const other = await picked(s);
+    await end(s, task);
+    await vi.waitFor(() => expect(fs.existsSync(dir)).toBe(false));
+    // A task whose row is gone leaves no resume entry either.
+    if (rowGone) await vi.waitFor(() => expect(fs.existsSync(resume)).toBe(false));
+    // The temp folder itself and a pick still in use stay.
+    expect(fs.existsSync(path.join(p.dir, 'tmp'))).toBe(true);
+    if (!allGo) expect(fs.existsSync(other.task.filePathToRead!)).toBe(true);
   });
 });
 
