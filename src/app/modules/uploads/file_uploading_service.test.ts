@@ -29,14 +29,20 @@ class FakeClient implements UploadClient {
   private settle!: (e?: unknown) => void;
   private progress?: (p: number) => void | Promise<void>;
   private complete?: () => void | Promise<void>;
+  private resumed?: (p: number) => void | Promise<void>;
   constructor(readonly filePath: string) {}
-  upload(onProgress?: (p: number) => void | Promise<void>, onComplete?: () => void | Promise<void>): Promise<void> {
+  upload(onProgress?: (p: number) => void | Promise<void>, onComplete?: () => void | Promise<void>, onResumed?: (p: number) => void | Promise<void>): Promise<void> {
     this.progress = onProgress;
     this.complete = onComplete;
+    this.resumed = onResumed;
     return new Promise((resolve, reject) => (this.settle = (e) => (e ? reject(e) : resolve())));
   }
   async report(pct: number) {
     await this.progress?.(pct);
+  }
+  /** The server's offset, found on resuming. */
+  async resumeAt(pct: number) {
+    await this.resumed?.(pct);
   }
   async finish() {
     await this.progress?.(100);
@@ -191,6 +197,22 @@ describe('scheduling passes', () => {
     // Its temp copy goes once its only task ended.
     await vi.waitFor(() => expect(fs.existsSync(first.filePathToRead!)).toBe(false));
     expect(clients).toHaveLength(4);
+  });
+
+  it('after a restart the row shows the share the resume found on the server at once, not its stored progress', async () => {
+    const s = pageService();
+    const t = await addTask(s, { progress: 10, progressTime: clock - 60_000 });
+    const shown: number[] = [];
+    const row = UploadExt.fromUpload(t);
+    row.statusListener = (x) => void shown.push(x.progress ?? 0);
+    s.setUploadListOnUi([row]);
+    await pass(s);
+    at(clock + 1);
+    await clients[0]!.resumeAt(24);
+    expect(shown.at(-1)).toBe(24);
+    expect((await s.uploadDb.findById(t.id))?.progress).toBe(24);
+    // The speed starts from the resume, not from the progress stored before the restart.
+    expect(s.uploadingList[0]!.speed).toBe(0);
   });
 
   it.each<[string, number, number, number]>([

@@ -105,7 +105,11 @@ export const WorkerEvent = {
 
 /** A task's resumable transfer, as the queue drives it. */
 export interface UploadClient extends UploadTransfer {
-  upload(onProgress?: (percent: number) => void | Promise<void>, onComplete?: () => void | Promise<void>): Promise<void>;
+  upload(
+    onProgress?: (percent: number) => void | Promise<void>,
+    onComplete?: () => void | Promise<void>,
+    onResumed?: (percent: number) => void | Promise<void>,
+  ): Promise<void>;
   resetTusStore(): Promise<void>;
   /** The request being answered, if any: a stop waits for it so no byte of it overlaps the next sender's. */
   requestInFlight?: Promise<unknown>;
@@ -635,10 +639,25 @@ export class FileUploadingService {
           this.updateStatusOnUi(task);
           await this.save(task);
         },
+        (p) => this.onResumed(task, p),
       );
     } catch (e) {
       await this.onTransferError(task, client, e);
     }
+  }
+
+  /**
+   * A resumed transfer found the server holding part of the file: the row shows that share at
+   * once (the stored progress may be older), and the speed starts from here, not from before.
+   */
+  private async onResumed(task: UploadExt, p: number): Promise<void> {
+    if ((task.progress ?? 0) === 100) return;
+    task.progress = Math.max(p, 1.0);
+    task.progressTime = this.now();
+    task.speed = 0;
+    this.updateStatusOnUi(task);
+    this.lastStamp.set(task, this.now());
+    await this.save(task);
   }
 
   private async onProgress(task: UploadExt, p: number): Promise<void> {
