@@ -8,7 +8,7 @@ export const contactsBackupZhCN: [string, string][] = [
   ['Restoring stopped: the address book refused a change. Contacts restored so far are kept.', '恢复已中止：通讯录拒绝了一项修改。已恢复的联系人会保留。'],
   ['Contacts added: {n}', '已添加联系人：{n} 位'],
   ['Contacts completed with missing details: {n}', '已补全信息的联系人：{n} 位'],
-  ['Contacts skipped, already in your address book: {n}', '已在通讯录中而跳过的联系人：{n} 位'],
+  ['Contacts skipped, already in your address book: {n}', '已跳过通讯录中已有的联系人：{n} 位'],
   ['None of your existing contacts is deleted.', '现有联系人均未删除。'],
 ];
 
