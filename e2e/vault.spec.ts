@@ -180,10 +180,26 @@ test('a password with its history and site icon reaches both servers; a delete r
 
 test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, device }) => {
   test.setTimeout(120000);
-  await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale: 'zh_CN' });
+  const { a } = await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale: 'zh_CN' });
+  const uid = userOf(a);
   await open(page, '/notes');
   const notes = route(page, '/notes');
   await expect(notes.getByTestId('placeholder-empty')).toBeVisible();
+  await back(page);
+
+  // A note whose content the editor cannot load, in Chinese.
+  a.vault.put('notes', uid, { userId: uid, noteId: 'odd-zh', title: '旧格式', note: '第一行\n第二行', labels: '', favorite: false, createdTime: Date.now(), updatedTime: Date.now(), isDeleted: false, deletedTime: 0 });
+  await open(page, '/notes');
+  await notes.getByTestId('notes-card').click({ timeout: 20000 });
+  const odd = route(page, '/note-detail');
+  await expect(odd.getByTestId('note-unreadable-notice')).toHaveText('这条笔记的内容无法在编辑器中打开，已原样保留，下面以纯文本显示。');
+  await odd.getByTestId('editor-edit').click({ timeout: 20000 });
+  await expect(odd.getByTestId('note-replace-content')).toHaveText('替换内容');
+  await shot(page, 'note-unreadable.zh');
+  await back(page);
+  await back(page);
+  await open(page, '/notes');
+  await expect(notes.getByTestId('notes-row')).toHaveCount(1);
   await notes.getByTestId('notes-new').click();
   const editor = route(page, '/note-detail');
   await editor.getByTestId('editor-title').fill('购物清单');
@@ -195,7 +211,7 @@ test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, 
   await editor.getByTestId('editor-save').click();
   await expect(editor.getByTestId('editor-save')).toBeHidden();
   await back(page);
-  await expect(notes.getByTestId('notes-row')).toHaveCount(1);
+  await expect(notes.getByTestId('notes-row')).toHaveCount(2);
   await expect(notes.getByTestId('page-header')).toContainText('同步');
   await shot(page, 'notes-list.zh');
   await back(page);
