@@ -15,7 +15,7 @@ import { listFooter, listHeader } from '../../widgets/refresh/configs.js';
 import { EasyRefresh } from '../../widgets/refresh/easy_refresh.js';
 import { ERListView } from '../../widgets/refresh/scroll_view.js';
 import { SearchField } from '../../widgets/search/search_field.js';
-import { SelectionHeader } from '../../widgets/selection_header.js';
+import { SelectionHeader, SelectionMark } from '../../widgets/selection_header.js';
 import { SorterFlat, SorterItem, SortItemType } from '../../widgets/sorter/sorter.js';
 import { showOkCancelDialog } from '../common/dialogs.js';
 import type { VaultRecord } from './vault_db.js';
@@ -186,8 +186,8 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
                       >
                         <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{props.card(r)}</div>
                         {sel && (
-                          <span data-testid="row-mark" data-selected={c.isSelected(r)} style={{ flex: 'none', width: u(18), height: u(18), borderRadius: '50%', boxSizing: 'border-box', border: c.isSelected(r) ? 'none' : `${u(1)} solid #CCCCCC`, background: c.isSelected(r) ? colors.blue : 'transparent', color: colors.white, fontSize: u(12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                            {c.isSelected(r) ? '✓' : ''}
+                          <span data-testid="row-mark" data-selected={c.isSelected(r)} style={{ display: 'flex', flex: 'none' }}>
+                            <SelectionMark selected={c.isSelected(r)} size={u(18)} />
                           </span>
                         )}
                       </div>
