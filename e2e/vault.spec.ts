@@ -365,3 +365,41 @@ test('a note from another device that the editor cannot load, stamped by a clock
   await expect.poll(() => [a, b].map((d) => String(d.vault.get('notes', uid, 'odd-1')?.note))).toEqual([expect.stringContaining('Fresh start'), expect.stringContaining('Fresh start')]);
   expect(JSON.parse(String(a.vault.get('notes', uid, 'odd-1')?.note))).toEqual([{ insert: 'Fresh start\n' }]);
 });
+
+test('notes: Select All marks every loaded card, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(120000);
+  const { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
+  const uid = userOf(a);
+  // Twelve notes on both servers; the list loads ten, newest first (n11 to n02).
+  const base = Date.now() - 3_600_000;
+  for (const d of [a, b])
+    for (let i = 0; i < 12; i++) {
+      const t = base + i * 60_000;
+      d.vault.put('notes', uid, { userId: uid, noteId: `n${String(i).padStart(2, '0')}`, title: `Note ${i}`, note: '[{"insert":"text\\n"}]', labels: '', favorite: false, createdTime: t, updatedTime: t, isDeleted: false, deletedTime: 0 });
+    }
+  await open(page, '/notes');
+  const list = route(page, '/notes');
+  await expect(list.getByTestId('notes-row')).toHaveCount(10, { timeout: 20000 });
+  const marked = list.locator('[data-testid="notes-row"] [data-testid="selection-mark"][data-selected="true"]');
+  const unmarked = list.locator('[data-testid="notes-row"] [data-testid="selection-mark"][data-selected="false"]');
+  await list.getByTestId('manage').click();
+  await expect(unmarked).toHaveCount(10);
+
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('10 Items Selected');
+  await expect(marked).toHaveCount(10);
+  await shot(page, 'notes-select-all.en');
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('0 Items Selected');
+  await expect(unmarked).toHaveCount(10);
+
+  // Select All, unmark one card: the nine marked go, on both servers; the two never loaded stay.
+  await list.getByTestId('selection-header').click();
+  await list.locator('[data-testid="notes-row"][data-id="n11"]').getByTestId('notes-card').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('9 Items Selected');
+  await list.getByTestId('bulk-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const live = (d: StorageServerHandle) => d.vault.all('notes', uid).filter((r) => r.isDeleted !== true).map((r) => r.noteId).sort();
+  for (const d of [a, b]) await expect.poll(() => live(d), { timeout: 20000 }).toEqual(['n00', 'n01', 'n11']);
+  await expect(list.locator('[data-testid="notes-row"][data-id="n11"]')).toBeVisible();
+});
