@@ -208,12 +208,13 @@ test('admins: Select All marks every loaded row, clearing unmarks all, a bulk de
   await expect(list.getByTestId('selection-count')).toHaveText('0 Items Selected');
   await expect(unmarked).toHaveCount(10);
 
-  // Select All, then unmark the signed-in administrator's own row: the nine others go; the three never loaded stay.
+  // Select All, then unmark the oldest row: the nine others go; the three never loaded (the newest, the
+  // signed-in administrator among them) stay.
   await list.getByTestId('selection-header').click();
-  await list.locator('[data-testid="admins-row"][data-title="root@example.com"]').click();
+  await list.locator('[data-testid="admins-row"][data-title="admin00@example.com"]').click();
   await expect(list.getByTestId('selection-count')).toHaveText('9 Items Selected');
   await list.getByTestId('bulk-delete').click();
   await expect(rows).toHaveCount(1);
   const deleted = () => bo.store.col('admins').all().filter((r) => r.isDeleted === true).map((r) => r.email).sort();
-  await expect.poll(deleted).toEqual(['01', '02', '03', '04', '06', '07', '08', '09', '11'].map((n) => `admin${n}@example.com`));
+  await expect.poll(deleted).toEqual(['01', '03', '04', '05', '06', '08', '09', '10', '11'].map((n) => `admin${n}@example.com`));
 });

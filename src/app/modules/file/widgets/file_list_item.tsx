@@ -174,10 +174,10 @@ export function FileDragFeedback({ file }: { file: FileDetailsExt }): ReactNode 
   );
 }
 
-/** The drag image that follows the finger (one per page). */
-export const FileDragLayer = observer(function FileDragLayer(): ReactNode {
+/** The drag image that follows the finger, drawn by the list the dragged file belongs to (pages below keep theirs mounted). */
+export const FileDragLayer = observer(function FileDragLayer({ files }: { files: readonly FileDetailsExt[] }): ReactNode {
   const f = fileRows.dragged;
-  if (!f) return null;
+  if (!f || !files.includes(f)) return null;
   return (
     <div style={{ position: 'fixed', left: fileRows.dragX, top: fileRows.dragY, zIndex: 100, pointerEvents: 'none' }}>
       <FileDragFeedback file={f} />
