@@ -254,14 +254,18 @@ describe('changes to results', () => {
     expect(c.files.length).toBe(0);
   });
 
-  it('a rename refused with 409 puts the old name back without a message', async () => {
+  it.each([
+    ['409', () => fail(S.httpNonSuccessCode, 409), 'File or folder with same name aready exists'],
+    ['500', () => fail(S.httpNonSuccessCode, 500), 'Unknown error encountered, please retry'],
+    ['an unreachable server', () => fail(S.serverOffline), 'Feature is unusable when server is offline'],
+  ])('a rename refused (%s) puts the old name back and says why', async (_n, answer, text) => {
     const { c, answers, snacks } = setup();
     shown(c, [['/u1/STORE/a.jpg']]);
     const f = c.files[0]!;
     f.name = 'b.jpg';
-    answers['rename'] = () => fail(S.httpNonSuccessCode, 409);
+    answers['rename'] = answer;
     await c.onRenameFile(f, 'a.jpg', 'b.jpg');
-    expect([f.name, f.filePath, snacks.length]).toEqual(['a.jpg', '/u1/STORE/a.jpg', 0]);
+    expect([f.name, f.filePath, snacks]).toEqual(['a.jpg', '/u1/STORE/a.jpg', [text]]);
   });
 
   it('renaming a folder moves the shown results inside it', async () => {

@@ -17,12 +17,15 @@ import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import type { SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import type { ServerHttpClient } from '../../server/http/server_http_client.js';
 import {
+  batchFailureText,
   type FanOutServers,
+  failureText,
   type FileChangeClient,
   FileChangeService,
   firstConflictPiece,
   notDeletedText,
   notRestoredText,
+  sameNameExistsText,
   unknownErrorText,
 } from '../file_changes.js';
 import type { ContentType, FilesViewHandle } from '../files_browser/file_browser_controller.js';
@@ -397,7 +400,9 @@ export class FileSearcherController {
           return;
         }
         const done = out?.done ?? (r.isSuccess ? copy : []);
-        if (done.length < copy.length) this.snack(tr(unknownErrorText));
+        const failure = batchFailureText(r);
+        if (failure !== null) this.snack(tr(failure));
+        else if (done.length < copy.length) this.snack(tr(unknownErrorText));
         const rows = [...this.files];
         for (const f of done) {
           const at = rows.findIndex((x) => x.equals(f));
@@ -420,6 +425,7 @@ export class FileSearcherController {
       action((r: ApiResponse<unknown>) => {
         if (!r.isSuccess) {
           file.name = oldName;
+          this.snack(tr(failureText(r, sameNameExistsText)));
           this.files = [...this.files];
           return;
         }
@@ -450,13 +456,20 @@ export class FileSearcherController {
   onFavoriteFiles(files: FileDetailsExt[], favorite: boolean): Promise<void> {
     return this.changes.favoriteFiles(files, favorite, (r) => {
       for (const f of r.data?.failed ?? (r.isSuccess ? [] : files)) f.favorite = !favorite;
+      this.snackBatchFailure(r);
     });
   }
 
   onMakePublicFiles(files: FileDetailsExt[], shared: boolean): Promise<void> {
     return this.changes.makePublicFiles(files, shared, (r) => {
       for (const f of r.data?.failed ?? (r.isSuccess ? [] : files)) f.shared = !shared;
+      this.snackBatchFailure(r);
     });
+  }
+
+  private snackBatchFailure(r: ApiResponse<FileBatchOutcome>): void {
+    const text = batchFailureText(r);
+    if (text !== null) this.snack(tr(text));
   }
 
   onUpdateFile(file: FileDetailsExt, flags: Parameters<FileChangeService['updateFile']>[1] = {}): Promise<void> {
