@@ -168,6 +168,17 @@ const TYPE_WORDS: [RegExp, string][] = [
   [/\b(documents?|docs?|pdfs?|spreadsheets?|reports?)\b/i, 'document'],
   [/\b(folders?|directories)\b/i, 'folder'],
 ];
+const ORDER_KEYS: [RegExp, string][] = [
+  [/^name/i, 'name'],
+  [/^size/i, 'size'],
+  [/^type/i, 'type'],
+  [/^extension/i, 'extension'],
+  [/^(creat|upload)/i, 'createdAt'],
+  [/^(modif|time|date)/i, 'modifyTime'],
+];
+const ORDER_BY =
+  /\b(?:order(?:ed)?|sort(?:ed)?)\s+by\s+(names?|size|type|extension|created(?:\s+time)?|creation\s+time|upload(?:ed)?(?:\s+time)?|modif(?:y|ied|ication)(?:\s+time)?|time|date)\b/i;
+const ORDER_DIRECTION = /\b(?:in\s+)?(desc(?:ending)?|asc(?:ending)?|reverse|largest|biggest|newest|latest)(?:\s+order|\s+first)?\b/i;
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 const STOP = new Set(
   'a an the of in on at from to my me our all show find get give with and or for that which were was taken last this year month week day today yesterday'.split(
@@ -183,6 +194,15 @@ export function deriveQuery(index: FileIndex, userId: string, request: Json, now
   const text = (str(request.naturalLanguageContent) ?? '').trim();
   const derived: Json = { ...request, naturalLanguageContent: '', fileNameFuzzyMatch: '' };
   let rest = ' ' + text + ' ';
+  // Ordering words become the pager's order, never part of a name.
+  const order = rest.match(ORDER_BY);
+  if (order) {
+    const key = ORDER_KEYS.find(([re]) => re.test(order[1]!))![1];
+    const dir = rest.match(ORDER_DIRECTION);
+    const desc = dir ? /^desc|^reverse|^largest|^biggest|^newest|^latest/i.test(dir[1]!) : false;
+    derived.pager = { ...((request.pager as Json | null) ?? {}), orderBy: key, sort: desc ? 'desc' : 'asc' };
+    rest = rest.replace(ORDER_BY, ' ').replace(ORDER_DIRECTION, ' ');
+  }
   const types: string[] = [];
   for (const [re, t] of TYPE_WORDS)
     if (re.test(rest)) {
