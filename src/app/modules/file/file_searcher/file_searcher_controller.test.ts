@@ -160,6 +160,19 @@ describe('searching', () => {
     expect([c.status, calls.length, c.files.length]).toEqual(['success', 0, 0]);
   });
 
+  it('a search that matches nothing is the empty state; the next match is listed again', async () => {
+    const { c, answers } = setup();
+    c.onInit();
+    answers['search'] = () => ok([]);
+    c.onSearch('nothing like it');
+    await flush();
+    expect([c.status, c.files.length]).toEqual(['empty', 0]);
+    answers['search'] = () => ok([rec('/u1/STORE/a.txt')]);
+    c.onSearch('a');
+    await flush();
+    expect([c.status, c.files.length]).toEqual(['success', 1]);
+  });
+
   it('a time-out on page 0 is the error placeholder, on a later page a snackbar that keeps the rows', async () => {
     const { c, answers, snacks } = setup();
     c.onInit();

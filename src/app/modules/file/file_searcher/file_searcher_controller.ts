@@ -99,7 +99,7 @@ export function inside(folder: FileDetailsExt, f: FileDetailsExt): boolean {
   return !!folder.filePath && !!f.filePath && f.filePath.startsWith(folder.filePath + '/');
 }
 
-export type SearcherStatus = 'loading' | 'success' | 'error';
+export type SearcherStatus = 'loading' | 'success' | 'empty' | 'error';
 
 export interface FileSearcherDeps {
   servers: FanOutServers;
@@ -342,7 +342,8 @@ export class FileSearcherController {
           this.files = [...this.files, ...rows];
         } else {
           this.files = [...rows];
-          this.setStatus('success');
+          // A search that matched nothing shows the empty state like every list.
+          this.setStatus(rows.length > 0 || index > 0 ? 'success' : 'empty');
         }
         return;
       case NetworkResponseStatus.serverOffline:
@@ -412,7 +413,7 @@ export class FileSearcherController {
         if (refreshNeeded) {
           if (rows.length > 0) this.setStatus('success');
           else this.onRefresh();
-        }
+        } else if (rows.length === 0 && this.status === 'success') this.setStatus('empty');
         if (done.length > 0) this.changes.refreshRoutes();
       }),
     );
