@@ -129,6 +129,8 @@ describe('natural-language search', () => {
     ['photos sorted by name in descending order', { orderBy: 'name', sort: 'desc' }, ['d.jpg', 'c.jpg', 'b.jpg', 'a.jpg']],
     ['videos order by size in descending order', { orderBy: 'size', sort: 'desc' }, ['v.mp4']],
     ['images ordered by modified time ascending', { orderBy: 'modifyTime', sort: 'asc' }, ['d.jpg', 'a.jpg', 'b.jpg', 'c.jpg']],
+    ['2024 年的图片，按名称排序', { orderBy: 'name', sort: 'asc' }, ['a.jpg', 'b.jpg', 'c.jpg']],
+    ['视频，按大小从大到小排序', { orderBy: 'size', sort: 'desc' }, ['v.mp4']],
   ])('%j orders the results', async (text, order, names) => {
     const body = searchRequest({ fileTypes: null, llm: { baseUrl: null, region: null, model: null, apiKey: '', status: 1 }, naturalLanguageContent: text, fileNameFuzzyMatch: '' });
     const answer = (await post('/api/file/search/v2', body)).json();
