@@ -279,8 +279,8 @@ export abstract class IndicatorNotifier extends ChangeNotifier {
       if (this.mode === IndicatorMode.done) {
         if (p.maxScrollExtent !== p.minScrollExtent) {
           // The pages report their own failures (a refused page keeps its rows), so a new pull
-          // past the end, or a new step at it, asks again whatever the last result was.
-          const again = this.reachedAgain && (oldOffset < this.offset || !this.dragging);
+          // past the end, or a new step at it, asks again unless the list said it has no more.
+          const again = this.reachedAgain && this.result !== IndicatorResult.noMore && (oldOffset < this.offset || !this.dragging);
           if ((this.result === IndicatorResult.fail && oldOffset < this.offset) || again) {
             this.result = IndicatorResult.none;
             this.mode = IndicatorMode.processing;

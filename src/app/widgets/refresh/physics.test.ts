@@ -265,6 +265,17 @@ describe('whole gestures over a scroll position', () => {
     expect(onLoad).toHaveBeenCalledTimes(4);
   });
 
+  it('a list that said it has no more is not asked again at its end', async () => {
+    const onLoad = vi.fn(() => R.noMore);
+    const { p } = list({ onRefresh: () => undefined, onLoad });
+    p.jumpTo(1100);
+    for (let i = 0; i < 3; i++) {
+      p.pointerScroll(100);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
   it('a refresh clears the footer noMore; a failed refresh keeps it', async () => {
     setRefreshErrorSink(() => undefined);
     for (const [refresh, expected] of [
