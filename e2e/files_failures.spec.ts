@@ -7,12 +7,15 @@
 import type { Page } from '@playwright/test';
 import { binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
 import { expect, test, topPage } from './servers_fixtures.js';
+import { shotPath } from './shots.js';
 
 test.describe.configure({ mode: 'default' });
 
 const names = (page: Page) => topPage(page).locator('[data-testid="file-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 const snackbar = (page: Page, text: string) => page.getByText(text, { exact: true });
 const OFFLINE = 'Feature is unusable when server is offline';
+// Taken while a snackbar shows, so no wait for animations to end.
+const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`files2/${name}.png`) });
 
 test('Permanently Delete empties the recycle bin on both servers, a folder with what lies under it', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
@@ -88,6 +91,7 @@ test('the connected server stopped: every change says so, the other server chang
   await page.getByTestId('new-folder-form').locator('input').fill('Later');
   await page.getByTestId('form-ok').click();
   await expect(snackbar(page, OFFLINE)).toBeVisible();
+  await shot(page, 'new-folder-offline.en');
   await expect.poll(() => livePaths(b, userId)).toContain(`${store}/Later`);
   await expect(snackbar(page, OFFLINE)).toHaveCount(0, { timeout: 10000 });
 
@@ -124,6 +128,7 @@ test('the connected server stopped: every change says so, the other server chang
   await row(page, 'Trips').click();
   await expect(top.getByTestId('placeholder-error')).toContainText(OFFLINE);
   await expect(top.getByTestId('placeholder-error-servers')).toHaveText('check storage server connectivity');
+  await shot(page, 'folder-offline.en');
   await expect(page.getByText('Unknown error encountered, please retry')).toHaveCount(0);
 });
 
@@ -146,6 +151,7 @@ test('refused names: one that exists says so, one too long is refused under the 
   await form.locator('input').fill('夏'.repeat(100));
   await page.getByTestId('form-ok').click();
   await expect(form.getByTestId('form-error')).toHaveText('File or folder name is too long');
+  await shot(page, 'new-folder-too-long.en');
   await expect(form).toBeVisible();
   expect(a.requests.slice(sent).some((r) => r.path === '/api/file/newdir')).toBe(false);
   expect(livePaths(b, userId).some((p) => p.includes('夏'))).toBe(false);
@@ -163,6 +169,7 @@ test('searches: no match shows the empty state; the natural-language examples fi
   await expect(top.getByTestId('placeholder-empty')).toBeVisible();
   await expect(top.getByTestId('placeholder-empty')).toContainText('No items found');
   await expect(top.getByTestId('placeholder-empty').locator('svg')).toBeVisible();
+  await shot(page, 'search-no-match.en');
   await input.fill('notes');
   await input.press('Enter');
   await expect.poll(() => names(page)).toEqual(['notes.txt']);
