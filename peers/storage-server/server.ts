@@ -943,7 +943,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       case '/api/file/search/v2': {
         const request = deriveQuery(index, userId, body);
         if (!request.llm || typeof request.llm !== 'object') request.llm = { baseUrl: null, region: null, model: null, apiKey: '', status: null };
-        request.pager = { size: 20, index: 0, orderBy: 'modifyTime', sort: 'desc', ...((body.pager as Json) ?? {}) };
+        request.pager = { size: 20, index: 0, orderBy: 'modifyTime', sort: 'desc', ...((request.pager as Json) ?? {}) };
         const files = searchFiles(index, userId, request).map((r) => index.wire(r, { thumbnailRemoved: true }));
         return sendJson(res, 200, { request, files });
       }
