@@ -709,7 +709,6 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     control: llm,
     anythingLlmKey: opts.anythingLlmKey ?? '',
     externalPrefix: opts.ollama && opts.ollama.source > 0 ? opts.ollama.apiPrefix : null,
-    checkUser: (req: http.IncomingMessage) => void bearerUser(req, new URL('https://x/')),
     readBody,
   });
   /** Path prefixes whose requests are taken but never read nor answered (a stalled server). */
