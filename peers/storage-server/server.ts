@@ -164,6 +164,12 @@ export interface StorageServerHandle {
   llm: LlmControl;
   /** Bytes per second at which tus upload bodies are read (0: as fast as they come); a slow link. */
   setTusPace(bytesPerSecond: number): void;
+  /**
+   * Holds the answers of the next `count` requests whose path starts with `prefix` (a slow answer);
+   * the returned function lets them go on and resolves once they are answered. Requests after those
+   * are answered as usual.
+   */
+  holdNext(prefix: string, count?: number): () => Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -713,6 +719,19 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   });
   /** Path prefixes whose requests are taken but never read nor answered (a stalled server). */
   const stalls = new Set<string>();
+  /** Requests whose answers wait until a test lets them go (`holdNext`). */
+  const holds: { prefix: string; left: number; gate: Promise<void>; answered: Promise<void>[] }[] = [];
+  function holdNext(prefix: string, count = 1): () => Promise<void> {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const h = { prefix, left: count, gate, answered: [] as Promise<void>[] };
+    holds.push(h);
+    return async () => {
+      h.left = 0;
+      release();
+      await Promise.all(h.answered);
+    };
+  }
 
   async function handleTest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const given = req.headers['x-test-secret'];
@@ -777,6 +796,12 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
 
     if (p.startsWith('/__test/')) return handleTest(req, res, url);
     if ([...stalls].some((prefix) => p.startsWith(prefix))) return void req.pause();
+    const held = holds.find((h) => h.left > 0 && p.startsWith(h.prefix));
+    if (held) {
+      held.left -= 1;
+      held.answered.push(new Promise<void>((r) => res.once('close', () => r())));
+      await held.gate;
+    }
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (await handleLlm(llmContext(), req, res, p)) return;
@@ -1129,6 +1154,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     sysInfo,
     llm,
     setTusPace: (bytesPerSecond) => void (tusPace = Math.max(0, bytesPerSecond)),
+    holdNext,
     stop: async () => {
       opts.relay?.unregister(serverId);
       await stopMapping();
