@@ -589,9 +589,10 @@ export class NodeMediaPort implements MediaPort {
       return null;
     }
     const name = u.hostname.replace(/^\[|\]$/g, '');
-    if (isIP(name)) return null;
+    // Only a plain DNS name goes into mpv's option lists (no "," or "=" to split them).
+    if (isIP(name) || !/^[A-Za-z0-9.-]+$/.test(name)) return null;
     const ip = resolveOverride(this.opts.overrides?.() ?? {}, name);
-    if (!ip) return null;
+    if (!ip || !isIP(ip)) return null;
     const host = u.host;
     u.hostname = isIP(ip) === 6 ? `[${ip}]` : ip;
     return { url: u.href, host, name };
