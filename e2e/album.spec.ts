@@ -115,10 +115,15 @@ for (const [locale, lang, host] of [
     await expect(groups(page)).toHaveCount(2);
     await expect(group(page, '2024-08').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '5');
     await topPage(page).getByTestId('album-labels').click();
+    await expect(panel).toHaveAttribute('data-open', 'true');
     // The picker shows the stored choice again before it is reset.
     await expect(panel.getByTestId('l-Cat')).toHaveAttribute('data-selected', 'true');
     await panel.getByRole('button', { name: en ? 'Reset' : '重置' }).click();
+    // What the user sees before OK: every pick cleared.
+    await expect(panel.getByTestId('l-Cat')).toHaveAttribute('data-selected', 'false');
+    await expect(panel.getByTestId('p-All')).toHaveAttribute('data-selected', 'true');
     await panel.getByRole('button', { name: en ? 'OK' : '确认' }).click();
+    await expect(topPage(page).getByTestId('filter-label')).toHaveAttribute('data-active', 'false');
     await expect(groups(page)).toHaveCount(6);
     // Videos only: the clip's month.
     await topPage(page).getByTestId('type-chip-videos').click();
