@@ -137,10 +137,13 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   await chatType(page, 'Builtin LLM');
   await send(page, 'fail please');
   await expect(assistant(page)).toHaveText(['Unknown error encountered, please retry']);
-  // The server's bearer went with every Ollama call, the AnythingLLM key only with its own.
+  // Ollama calls carry their Target and no credentials; the AnythingLLM key goes only with its own calls.
   const ollama = d.requests.filter((r) => r.path.includes('/api/tags') || r.path.includes('/api/generate'));
   expect(ollama.length).toBeGreaterThan(0);
-  expect(ollama.every((r) => /^Bearer /.test(String(r.headers.authorization)) && r.headers.authorization !== 'Bearer llm-key-91')).toBe(true);
+  expect(ollama.filter((r) => r.headers.authorization !== undefined || typeof r.headers.target !== 'string')).toEqual([]);
+  const anything = d.requests.filter((r) => r.path.startsWith('/api/v1/'));
+  expect(anything.length).toBeGreaterThan(0);
+  expect(anything.filter((r) => r.headers.authorization !== 'Bearer llm-key-91')).toEqual([]);
 });
 
 test('the chat in Chinese, with both selectors', async ({ page, bo, startDouble, openServers }) => {
