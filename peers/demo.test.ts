@@ -111,6 +111,18 @@ describe('the demo household', () => {
     expect(path.dirname(peers!.clip.path)).toBe(stateDir);
   });
 
+  it("knows each server by its relay domain, so a phone's list of its servers names the relay route", async () => {
+    const alice = ((await office('/auth/signin', { email: 'alice@valdernook.test', password: DEMO_PASSWORD })).json() as { token: string }).token;
+    const s = peers!.servers[1]!;
+    // Registered from a local-network probe, which carries no relay domain.
+    const { proxyDomain: _omit, ...probed } = s.sysInfo() as Record<string, unknown>;
+    expect((await office('/api/app/servers/register', { server: { ...probed, id: undefined, accessToken: undefined } }, alice)).status).toBe(200);
+    const mine = (await office('/api/app/servers/mine', { isDeleted: 0, appOs: 'android', appVersion: 10000 }, alice)).json() as Record<string, unknown>[];
+    expect(mine.find((x) => x.serverId === s.serverId)?.proxyDomain).toBe(peers!.relay.domain);
+    const info = await request(`https://${RELAY}:1512/sys/info`, { ca: s.certPem, servername: `${s.serverId}.${peers!.relay.domain}` });
+    expect(info.json<{ serverId: string }>().serverId).toBe(s.serverId);
+  });
+
   it('restarts to the same household: servers keep their ids and certificates, accounts and sign-ins stay', async () => {
     const signIn = (await office('/auth/signin', { email, password: 'Newc0mer!pw' })).json() as { token: string; userId: string };
     token = signIn.token;

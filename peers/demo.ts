@@ -111,6 +111,13 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
     });
     stops.push(() => backOffice.stop());
     const store = backOffice.store;
+    // Each server is connected to the relay, so the back-office knows it by its relay domain, as a
+    // real household's servers are known: the app learns the relay route of a server from there.
+    for (const s of servers) {
+      const col = store.col('servers');
+      const rec = col.get(s.serverId) ?? col.insert({ serverId: s.serverId, isDeleted: false }, store.now());
+      rec.proxyDomain = relay.domain;
+    }
     screens = await startDemoScreens({
       host: relay.host,
       port: opts.screensPort,
