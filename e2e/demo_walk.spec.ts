@@ -1,10 +1,11 @@
 /*
  * A fresh demo walked the way the README tells a newcomer: `npm start`'s program on a new data
- * folder, sign up with the code from the demo's mailbox, register a server found by the sweep,
- * upload a photo picked from the phone's own library, play the half-minute clip in the album, back
- * up the phone's contacts, then sign in as the administrator and open the console from Home → More;
- * last, a restart on mobile data reaches the server through the relay.
- * Each language runs its own demo on its own addresses (127.0.0.142-149, 127.0.0.152-159) at the same
+ * folder, sign up with the code from the demo's mailbox, register a server found on the local
+ * network, upload a photo picked from the phone's own library, play the half-minute clip in the
+ * album, see the music and documents in the disk explorer, back up the phone's contacts, open Help
+ * (the demo's stand-in page), then sign in as the administrator and open the console from
+ * Home → More; last, a restart on mobile data reaches the server through the relay.
+ * Each language runs its own demo on its own addresses (127.0.42.2-9, 127.0.42.12-19) at the same
  * time, so the two also show that a demo's phone finds only its own servers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -103,8 +104,8 @@ async function shot(page: Page, name: string): Promise<void> {
 test.use({ actionTimeout: 30_000 });
 
 for (const [lang, locale, hosts] of [
-  ['en', 'en_US', ['127.0.0.142', '127.0.0.143', '127.0.0.149']],
-  ['zh', 'zh_CN', ['127.0.0.152', '127.0.0.153', '127.0.0.159']],
+  ['en', 'en_US', ['127.0.42.2', '127.0.42.3', '127.0.42.9']],
+  ['zh', 'zh_CN', ['127.0.42.12', '127.0.42.13', '127.0.42.19']],
 ] as const) {
   test(`a fresh demo as the README walks it (${lang})`, async ({ page }) => {
     test.setTimeout(300_000);
@@ -201,6 +202,10 @@ for (const [lang, locale, hosts] of [
       await page.goBack();
       await page.goBack();
       await page.getByTestId('bottom-bar').getByTestId('tab-4').click();
+      // Mine → Help opens the demo's own stand-in page, with no internet.
+      await top(page).getByTestId('settings-help').click();
+      await expect(onRoute(page, '/web-viewer').frameLocator('[data-testid=web-view]').locator('h1')).toHaveText('Help · 帮助', { timeout: 15000 });
+      await page.goBack();
       await top(page).getByTestId('sign-out').click();
       await page.getByRole('dialog').getByRole('button', { name: en ? 'OK' : '确认' }).click();
       await signIn(page, 'admin@valdernook.test', 'valdernook-demo');
