@@ -1,6 +1,6 @@
 /*
  * The Uploads page, its rows, the add-files sheet and the album backup banner against two
- * storage-server doubles on 127.0.121.10-13 and the device's picker and photo-library stand-ins.
+ * storage-server doubles on 127.0.121.10-15 and the device's picker and photo-library stand-ins.
  */
 import fs from 'node:fs';
 import https from 'node:https';
