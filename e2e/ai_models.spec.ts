@@ -92,6 +92,18 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   await expect(user(page)).toHaveText(['two', 'one', 'Why is the sky blue?']);
   await expect(assistant(page)).toHaveText([scriptedAnswer('llama3.2:3b', 'two'), scriptedAnswer('llama3.2:3b', 'one'), scriptedAnswer('llama3.2:3b', 'Why is the sky blue?')]);
 
+  // From the keyboard: Shift+Enter breaks the line, Enter sends the whole message.
+  const input = ai(page).getByTestId('chat-input');
+  await input.click();
+  await page.keyboard.type('first line');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('second line');
+  await expect(input).toHaveValue('first line\nsecond line');
+  await page.keyboard.press('Enter');
+  await expect(input).toHaveValue('');
+  await expect.poll(() => user(page).first().textContent()).toBe('first line\nsecond line');
+  await expect(assistant(page).first()).toHaveText(scriptedAnswer('llama3.2:3b', 'first line\nsecond line'));
+
   // Another model mid-reply: an empty conversation that the old answer never reaches.
   await send(page, 'long question');
   await expect(assistant(page).first()).not.toHaveText('Let me think...');

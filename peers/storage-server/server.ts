@@ -194,6 +194,9 @@ const CONTENT_TYPES: Record<string, string> = {
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
 
+/** The machine's folder of users' files that the server's settings name. */
+export const DEFAULT_SERVER_FILES_PATH = '/home/valdernook/Files';
+
 /** The demo machine: a user's home with its well-known folders. */
 function defaultMachineTree(rootDir: string): string {
   const machineRoot = path.join(rootDir, 'machine');
@@ -898,7 +901,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
           incognitoMode: 1,
           promoteCode: '',
           dataStoragePath: rootDir,
-          serverFilesPath: opts.serverFilesPath ?? '/home/valdernook/Files',
+          serverFilesPath: opts.serverFilesPath ?? DEFAULT_SERVER_FILES_PATH,
           anythingLlmUrl: '',
           anythingLlmKey: '',
         });
