@@ -99,6 +99,9 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
           data-testid="web-view"
           title="web view"
           src={src}
+          // Pages and documents run their scripts and forms, in an origin of their own, and never navigate the app.
+          sandbox="allow-scripts allow-forms"
+          referrerPolicy="no-referrer"
           onLoad={() => {
             setProgress(100);
             setIsLoading(false);
