@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStorageServer } from '../peers/storage-server/index.js';
 import type { RunnerArgs } from '../test/support/tus_runner.js';
+import { brief } from './support.js';
 
 const MiB = 1024 * 1024;
 
@@ -22,7 +23,7 @@ function run(cmd: string, args: string[]): Promise<{ status: number | null; stdo
     child.once('exit', (status) => resolve({ status, stdout, stderr }));
   });
 }
-const SIZE = 256 * MiB;
+const SIZE = brief(256, 8) * MiB;
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const s = await startStorageServer({ host: '127.0.0.176', serverId: 'bench-tus', users: [{ userId: 'ann', token: 'tok-ann' }] });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-bench-tus-'));

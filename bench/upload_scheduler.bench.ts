@@ -12,8 +12,9 @@ import { DeviceData } from '../src/host/device_data.js';
 import { NodeFilesPort } from '../src/host/ports/files.js';
 import { createSqlPort } from '../src/host/ports/sql.js';
 import { setPlatform, type Platform } from '../src/platform/index.js';
+import { brief } from './support.js';
 
-const N = 10_000;
+const N = brief(10_000, 200);
 const LIMIT = 5;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-sched-bench-'));
 const data = DeviceData.open(dir);
@@ -23,7 +24,7 @@ setLogSink(() => undefined);
 setPlatform({
   sql: createSqlPort(data.databasesDir),
   files: new NodeFilesPort(data),
-  device: { config: async () => ({ databasePassword: '314159' }) },
+  device: { config: async () => ({ databasePassword: data.get().databasePassword }) },
 } as unknown as Platform);
 await ValdernookDbModel.ready();
 
