@@ -183,15 +183,17 @@ function connect(): Promise<Client> {
   });
 }
 
-/** Sends the frames on raw sockets like a page gone wrong, opening a new socket whenever one is closed. */
+/** Sends the frames on raw sockets like a page gone wrong, opening a new socket whenever one is closed; answers how many the host closed. */
 async function barrage(list: (string | Buffer)[]): Promise<number> {
   let closes = 0;
-  let ws = (await connect()).ws;
+  const fresh = async () => {
+    const ws = (await connect()).ws;
+    ws.once('close', () => closes++);
+    return ws;
+  };
+  let ws = await fresh();
   for (const f of list) {
-    if (ws.readyState !== WebSocket.OPEN) {
-      closes++;
-      ws = (await connect()).ws;
-    }
+    if (ws.readyState !== WebSocket.OPEN) ws = await fresh();
     await new Promise<void>((r) => ws.send(f, { binary: typeof f !== 'string' }, () => r()));
   }
   // Wait for the host's answer to a last frame, so every frame before it has been read.
@@ -202,8 +204,9 @@ async function barrage(list: (string | Buffer)[]): Promise<number> {
       ws.send(JSON.stringify({ id: 424242, port: 'device', method: 'info', args: [] }));
     });
   }
+  const counted = closes;
   ws.terminate();
-  return closes;
+  return counted;
 }
 
 describe('the host under generated frames', () => {

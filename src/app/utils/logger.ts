@@ -23,6 +23,8 @@ function maskAuthorization(value: string): string {
   const q = value.startsWith('\\"') ? '\\"' : value[0] === '"' || value[0] === "'" ? value[0] : '';
   let inner = value.slice(q.length);
   if (q && inner.endsWith(q)) inner = inner.slice(0, -q.length);
+  // Masked already (a Bearer token, an earlier pass): what follows is other text, left as it is.
+  if (/^(?:[A-Za-z][\w.-]*\s+)?\*\*\*/.test(inner)) return value;
   const scheme = /^([A-Za-z][\w.-]*)\s+\S/.exec(inner);
   const masked = scheme ? `${scheme[1]} ***` : '***';
   return q ? `${q}${masked}${q}` : masked;

@@ -269,6 +269,7 @@ describe('redaction of log lines', () => {
     ['authorization=Digest username="ann", response="6629fae4"', 'authorization=Digest ***'],
     ['{"authorization":"Token abc123","accept":"*/*"}', '{"authorization":"Token ***","accept":"*/*"}'],
     ['Proxy-Authorization: c2VjcmV0', 'Proxy-Authorization: ***'],
+    ['failed: Authorization: Bearer eyJ.a, stackTrace:at page (app.js:10)', 'failed: Authorization: Bearer ***, stackTrace:at page (app.js:10)'],
     ['AUTHORIZATION: ApiKey k, more', 'AUTHORIZATION: ApiKey ***'],
     ['{\"Authorization\":\"Basic eA==\"}', '{\"Authorization\":\"Basic ***\"}'],
     // Cookies, sent and set.
