@@ -21,7 +21,10 @@ test.beforeAll(async () => {
   for (const s of [connected, other]) s.addFile({ userId: 'ann', path: '/ann/STORE/docs/page.html', bytes: '<html><body><h1 id="t">Family page</h1></body></html>' });
   connected.addFile({ userId: 'ann', path: '/ann/STORE/video/big.bin', bytes: big });
   connected.addFile({ userId: 'ann', path: '/ann/STORE/docs/hostile.html', bytes: HOSTILE });
+  connected.addFile({ userId: 'ann', path: '/ann/STORE/docs/report.pdf', bytes: PDF });
 });
+
+const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF';
 
 // A file that tries to reach the app around it: its origin, the app's document, the top window.
 const HOSTILE = `<html><body><p id="r">not run</p><script>
@@ -68,6 +71,16 @@ test('a hostile page runs sandboxed: an origin of its own, the app and its windo
   await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${connected.url}/api/file/ann/STORE/docs/hostile.html` });
   await expect(page.frameLocator('[data-testid=web-view]').locator('#r')).toHaveText('null, app out of reach, no cookies');
   expect(page.url()).toBe(appUrl);
+});
+
+test('a PDF still shows: its frame goes without the attribute, the answer carries the sandbox', async ({ page, openApp }) => {
+  await openApp();
+  await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${connected.url}/api/file/ann/STORE/docs/report.pdf` });
+  const frame = page.getByTestId('web-view');
+  await expect(frame).toBeVisible();
+  expect(await frame.getAttribute('sandbox')).toBeNull();
+  await expect.poll(() => page.frames().map((f) => f.url()).find((u) => u.includes('report.pdf')) ?? '').toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  expect(page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(false);
 });
 
 test('a 5 MiB download ends in the temp folder with the right name and bytes; an HTTP 500 leaves no file', async ({ page, openApp }) => {
