@@ -40,6 +40,8 @@ test('list pages opened and closed again and again keep no nodes or listeners', 
   const lists: { route: string; args?: unknown; shown: (p: Page) => ReturnType<Page['locator']> }[] = [
     { route: '/files-browser', shown: (p) => topPage(p).locator('[data-testid="file-row"][data-name="photo-29.jpg"]') },
     { route: '/files-browser', args: { dir: `/${userId}/STORE/Trips` }, shown: (p) => topPage(p).getByTestId('files-browser') },
+    { route: '/files-browser', args: { viewType: 'DELETED' }, shown: (p) => topPage(p).locator('[data-testid="files-browser"][data-content-type="recyclebin"]') },
+    { route: '/uploads', shown: (p) => topPage(p).getByTestId('uploads-page') },
   ];
   for (const p of lists) {
     const history = () => page.evaluate(() => (window as unknown as { __vnTest: { history(): unknown[] } }).__vnTest.history().length);
