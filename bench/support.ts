@@ -46,11 +46,14 @@ export function figure(label: string, ours: number, reference: number, unit: str
 }
 
 export function buildBenchPages(): void {
+  // The runner builds once for all the benchmarks it starts.
+  if (process.env.VN_BENCH_BUILT === '1') return;
   mkdirSync(path.join(root, 'dist'), { recursive: true });
   execFileSync('flock', [path.join(root, 'dist', '.bench-pages.lock'), 'npx', 'vite', 'build', '--config', 'bench/pages/vite.config.ts'], { cwd: root, stdio: 'pipe' });
 }
 
 export function buildApp(): void {
+  if (process.env.VN_BENCH_BUILT === '1') return;
   execFileSync('flock', [path.join(root, 'dist', '.app.lock'), 'npx', 'vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'pipe' });
 }
 
