@@ -9,7 +9,7 @@ import type { Browser } from '@playwright/test';
 import { startBackOffice } from '../peers/back-office/index.js';
 import { DeviceData } from '../src/host/device_data.js';
 import { startHost, type HostHandle } from '../src/host/server.js';
-import { benchPagesDir, buildApp, buildBenchPages, check, figure, hostFor, launchChromium, median, root } from './support.js';
+import { benchPagesDir, brief, buildApp, buildBenchPages, check, figure, hostFor, launchChromium, median, root } from './support.js';
 
 buildApp();
 buildBenchPages();
@@ -42,11 +42,12 @@ const bare = await hostFor(benchPagesDir);
 const browser = await launchChromium();
 const privacy = '[role="dialog"][aria-label="Information"], [role="dialog"]:has(button)';
 const signIn = '.vn-page[data-route="/sign-in"] input';
+const rounds = brief(8, 1);
 try {
   const bareUrl = `${bare.host.origin}/bare.html`;
   const first: number[] = [];
   const ref1: number[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < rounds; i++) {
     // A first start each time: the consent is not kept, so a fresh database asks again.
     rmSync(path.join(dataDir, 'databases'), { recursive: true, force: true });
     app = await startHost({ dataDir, staticDir: appDir, log: () => undefined });
@@ -65,7 +66,7 @@ try {
   check(accepted > 0, 'the privacy dialog was accepted');
   const second: number[] = [];
   const ref2: number[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < rounds; i++) {
     second.push(await timeTo(browser, app.url, signIn));
     ref2.push(await timeTo(browser, bareUrl, '.bare'));
   }

@@ -13,7 +13,7 @@ import { WebSocketServer } from 'ws';
 import { FileInfoRequest } from '../src/app/modules/file/http/models.js';
 import { DeviceData } from '../src/host/device_data.js';
 import { NodeHttpPort } from '../src/host/ports/http.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, root } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, root } from './support.js';
 
 buildBenchPages();
 
@@ -123,7 +123,7 @@ try {
   const rawCall: number[] = [];
   const ping: number[] = [];
   const rtt: number[] = [];
-  for (let block = 0; block < 10; block++) {
+  for (let block = 0; block < brief(10, 1); block++) {
     const app = await page.evaluate(([s]) => window.bench.fileInfoCalls(s as never, '/bench/x.jpg', 50), [target]);
     check(app.bytes > 900, `the file info answer is about 1 KiB (${app.bytes} bytes)`);
     viaPage.push(...app.times);

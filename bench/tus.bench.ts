@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStorageServer } from '../peers/storage-server/index.js';
 import type { RunnerArgs } from '../test/support/tus_runner.js';
+import { brief } from './support.js';
 
 const MiB = 1024 * 1024;
 
@@ -22,7 +23,7 @@ function run(cmd: string, args: string[]): Promise<{ status: number | null; stdo
     child.once('exit', (status) => resolve({ status, stdout, stderr }));
   });
 }
-const SIZE = 256 * MiB;
+const SIZE = brief(256, 8) * MiB;
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const s = await startStorageServer({ host: '127.0.0.176', serverId: 'bench-tus', users: [{ userId: 'ann', token: 'tok-ann' }] });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-bench-tus-'));
@@ -34,7 +35,7 @@ try {
   const fd = fs.openSync(file, 'w');
   const hash = createHash('sha256');
   for (let left = SIZE; left > 0; left -= 16 * MiB) {
-    const block = randomBytes(16 * MiB);
+    const block = randomBytes(Math.min(16 * MiB, left));
     fs.writeSync(fd, block);
     hash.update(block);
   }
@@ -91,8 +92,8 @@ try {
   if (sent.status !== 0 || sent.stdout !== '204' || storedSha(location) !== sourceSha) throw new Error(`curl upload failed: ${sent.stdout} ${sent.stderr}`);
 
   const rate = (ms: number) => SIZE / MiB / (ms / 1000);
-  console.log(`tus upload of 256 MiB, host (5 MiB chunks): ${host.ms.toFixed(0)} ms, ${rate(host.ms).toFixed(1)} MiB/s`);
-  console.log(`tus upload of 256 MiB, curl (one PATCH):    ${curlMs.toFixed(0)} ms, ${rate(curlMs).toFixed(1)} MiB/s`);
+  console.log(`tus upload of ${SIZE / MiB} MiB, host (5 MiB chunks): ${host.ms.toFixed(0)} ms, ${rate(host.ms).toFixed(1)} MiB/s`);
+  console.log(`tus upload of ${SIZE / MiB} MiB, curl (one PATCH):    ${curlMs.toFixed(0)} ms, ${rate(curlMs).toFixed(1)} MiB/s`);
   console.log(`host / curl throughput: ${(rate(host.ms) / rate(curlMs)).toFixed(2)}x (goal >= 0.8x)`);
   console.log(`host peak RSS during the upload: ${(host.maxRssKb / 1024).toFixed(1)} MB (goal <= 150 MB)`);
 } catch (e) {
