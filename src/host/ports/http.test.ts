@@ -230,6 +230,17 @@ describe('download', () => {
     expect(seen.map((p) => p.received)).toEqual([...seen.map((p) => p.received)].sort((a, b) => a - b));
   });
 
+  it('sends no progress for a call with a request id that is over at once (each event would cross to the page ahead of its answer)', async () => {
+    const base = await plain((_req, res) => res.end('{"ok":true}'));
+    port = new NodeHttpPort(tmpData());
+    const seen: unknown[] = [];
+    port.on('progress', (p) => seen.push(p));
+    for (let i = 0; i < 3; i++) {
+      expect(await port.request({ method: 'POST', url: base, body: '{"a":1}', requestId: `q${i}`, keepAlive: true })).toMatchObject({ status: 200, text: '{"ok":true}' });
+    }
+    expect(seen).toEqual([]);
+  });
+
   it.each([
     ['cancel', 'AbortError'],
     ['time-out', 'TimeoutError'],

@@ -255,6 +255,9 @@ class RuleAgent extends https.Agent {
       ...(kept && !LATE_SESSION ? { session: kept.session } : {}),
     }) as CheckedSocket;
     if (kept && LATE_SESSION) (sock as unknown as LateSession).setSession(kept.session);
+    // As Node's own agents do (this one makes its sockets itself): the head and the body of a
+    // request are separate writes, and Nagle would hold the second until the first is acknowledged.
+    sock.setNoDelay(true);
     let ticket: Buffer | undefined;
     const keep = () => {
       if (ticket && sock.vnChecked) this.owner.keepTlsSession(sessionKey, host, port, ticket, sock.vnFingerprint ?? '', data.backOfficeBaseUrl);
@@ -890,12 +893,16 @@ export class NodeHttpPort implements HttpPort {
     received: (n: number, total: number | null, force?: boolean) => void;
   } {
     let sent = 0;
-    let last = 0;
+    // A call over within its first interval reports by its answer alone: every event crosses to
+    // the page ahead of that answer, and most calls are small JSON ones.
+    let last = Date.now();
+    let reported = false;
     const emit = (received: number, total: number | null, force: boolean) => {
       if (!requestId) return;
       const now = Date.now();
-      if (!force && now - last < PROGRESS_EVERY_MS) return;
+      if (force ? !reported : now - last < PROGRESS_EVERY_MS) return;
       last = now;
+      reported = true;
       this.events.emit('progress', { requestId, sent, received, total });
     };
     return {
