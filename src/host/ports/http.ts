@@ -7,7 +7,7 @@
  */
 import { WebViewProxy } from '../webview_proxy.js';
 import { lookup as dnsLookup } from 'node:dns';
-import { createReadStream, createWriteStream, fchmodSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, fchmodSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
@@ -29,6 +29,7 @@ import { confine } from '../device_data.js';
 /** The answer headers a call accepts (the storage servers take request headers up to 4 MiB). */
 export const MAX_ANSWER_HEADERS = 4 * 1024 * 1024;
 import { namedError, PortEvents } from './emitter.js';
+import { FileRangeSender } from './file_range_sender.js';
 import { ConnectionWorkers, type FromWorker, type WorkerCall, WORKER_UNREAD_LIMIT } from './http_workers.js';
 
 export const STORAGE_PORTS = new Set([8512, 1512]);
@@ -293,6 +294,8 @@ export class NodeHttpPort implements HttpPort {
   private storageHosts = new Map<string, string>();
   private poolTlsAgent: RuleAgent;
   private poolPlainAgent: http.Agent;
+  /** Request bodies that are byte ranges of a file (tus chunks). */
+  private readonly ranges = new FileRangeSender();
   private closed = false;
 
   constructor(
@@ -715,14 +718,15 @@ export class NodeHttpPort implements HttpPort {
           creq.end();
           return;
         }
-        const rs: Readable = createReadStream(body.file.path, { start: body.file.start, end: body.file.end - 1 });
-        rs.on('data', (chunk) => {
-          sent += (chunk as Buffer).length;
-          report(false);
-        });
-        rs.once('end', () => report(true));
-        rs.once('error', (e) => creq.destroy(e));
-        rs.pipe(creq);
+        this.ranges
+          .send(body.file.path, body.file.start, body.file.end, creq, (n) => {
+            sent += n;
+            if (sent === body.length) report(true);
+            else report(false);
+          })
+          .catch((e: Error) => {
+            if (!creq.destroyed) creq.destroy(e);
+          });
       } else {
         creq.end();
       }
@@ -1041,6 +1045,7 @@ export class NodeHttpPort implements HttpPort {
     this.flights.clear();
     this.poolTlsAgent.destroy();
     this.poolPlainAgent.destroy();
+    this.ranges.close();
     this.workers?.close();
   }
 }
