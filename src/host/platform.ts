@@ -4,6 +4,7 @@ import { DEFAULT_DATA_DIR, DeviceData, type DeviceJson } from './device_data.js'
 import { NodeDevicePort } from './ports/device.js';
 import { NodeFilesPort } from './ports/files.js';
 import { type MediaRegistry, NodeHttpPort } from './ports/http.js';
+import type { ConnectionWorkers } from './ports/http_workers.js';
 import { NodeExifPort } from './ports/exif.js';
 import { NodeImageLabelsPort } from './ports/image_labels.js';
 import { NodeMediaThumbsPort } from './ports/media_thumbs.js';
@@ -109,6 +110,8 @@ export interface NodePlatformOptions {
   log?: (line: string) => void;
   /** Where the sql connection goes when this context closes, for the next one to reuse. */
   sqlPool?: SqlConnectionPool;
+  /** The host's connection threads, shared by its sessions. */
+  connectionWorkers?: ConnectionWorkers;
 }
 
 export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl {
@@ -120,7 +123,7 @@ export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl
 export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: NodePlatformOptions = {}): NodePlatform {
   const data = DeviceData.open(dataDir);
   const records = recordsFor(data);
-  const http = new NodeHttpPort(data, { media: opts.media, log: opts.log });
+  const http = new NodeHttpPort(data, { media: opts.media, log: opts.log, connectionWorkers: opts.connectionWorkers });
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
   const sql = createSqlPort(data.databasesDir, {

@@ -796,6 +796,32 @@ describe('one-off TLS connections in the connection workers', () => {
     await exited;
   });
 
+  it("a pool shared by the host's sessions outlives a closed session's port: the next port calls on the same threads", async () => {
+    const shared = new ConnectionWorkers(2);
+    try {
+      const data = tmpData();
+      const first = new NodeHttpPort(data, { connectionWorkers: shared });
+      await first.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
+      expect((await first.request({ method: 'GET', url: `https://${host}:8512/echo` })).status).toBe(200);
+      const pending = first.request({ method: 'GET', url: `https://${silentHost}:8512/` });
+      const threads = first.connectionThreads();
+      expect(threads).toHaveLength(2);
+      let exited = false;
+      for (const t of threads) t.once('exit', () => (exited = true));
+      // A call of the closed session ends with it, though the threads go on.
+      first.close();
+      await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+      const second = new NodeHttpPort(data, { connectionWorkers: shared });
+      ports.push(second);
+      await second.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
+      expect((await second.request({ method: 'GET', url: `https://${host}:8512/echo` })).status).toBe(200);
+      expect(second.connectionThreads()).toEqual(threads);
+      expect(exited).toBe(false);
+    } finally {
+      shared.close();
+    }
+  });
+
   it('registering storage servers starts their workers before the first call; nothing starts without the worker path', async () => {
     const { port } = await portFor(true);
     expect(port.connectionThreads()).toHaveLength(2);

@@ -52,6 +52,11 @@ export interface NodeHttpPortOptions {
   offThread?: boolean;
   /** How many worker threads at most (default min(4, cores - 1)). */
   workers?: number;
+  /**
+   * The host's pool, shared by its page sessions: a page opened again finds its threads started.
+   * Not closed with this port.
+   */
+  connectionWorkers?: ConnectionWorkers;
 }
 
 /** A certificate that passed the rule for a registered server without a pin yet. */
@@ -477,7 +482,13 @@ export class NodeHttpPort implements HttpPort {
     const narrowed = [...this.storageHosts].some(([k, id]) => next.get(k) !== id);
     this.storageHosts = next;
     // Probes of these hosts follow: their workers start now rather than within the first probe.
-    if (next.size > 0) this.connectionWorkers()?.warm([...next.keys()], this.trustedCas(this.data.get()));
+    if (next.size > 0) {
+      const workers = this.connectionWorkers();
+      workers?.warm([...next.keys()], this.trustedCas(this.data.get()));
+      // The pooled calls that follow a probe make their connections on this thread: their trust
+      // store (the default roots, tens of milliseconds to build) is built while the probe runs.
+      if (workers && !this.ctxCache) setImmediate(() => !this.closed && this.secureContext());
+    }
     // Pooled sockets were admitted under the old set; never reuse them under the new one. Kept
     // TLS sessions stay: each is used only while its host belongs to the server it was kept for.
     if (narrowed) this.resetPool(false);
@@ -499,12 +510,17 @@ export class NodeHttpPort implements HttpPort {
 
   // ---- requests ------------------------------------------------------------------------------
 
+  /** Every call in flight, with a request id or without: closing the port ends them all. */
+  private readonly live = new Set<Flight>();
+
   private track(requestId: string | undefined, f: Flight): () => void {
-    if (!requestId) return () => {};
+    this.live.add(f);
+    if (!requestId) return () => void this.live.delete(f);
     let set = this.flights.get(requestId);
     if (!set) this.flights.set(requestId, (set = new Set()));
     set.add(f);
     return () => {
+      this.live.delete(f);
       set.delete(f);
       if (set.size === 0 && this.flights.get(requestId) === set) this.flights.delete(requestId);
     };
@@ -737,7 +753,7 @@ export class NodeHttpPort implements HttpPort {
 
   private connectionWorkers(): ConnectionWorkers | undefined {
     if (this.opts.offThread === false) return undefined;
-    this.workers ??= new ConnectionWorkers(this.opts.workers, this.opts.log);
+    this.workers ??= this.opts.connectionWorkers ?? new ConnectionWorkers(this.opts.workers, this.opts.log);
     return this.workers;
   }
 
@@ -1041,12 +1057,13 @@ export class NodeHttpPort implements HttpPort {
   close(): void {
     this.closed = true;
     this.webViews?.expire(this);
-    for (const set of this.flights.values()) for (const f of [...set]) f.abort(namedError('AbortError', 'session closed'));
+    for (const f of [...this.live]) f.abort(namedError('AbortError', 'session closed'));
+    this.live.clear();
     this.flights.clear();
     this.poolTlsAgent.destroy();
     this.poolPlainAgent.destroy();
     this.ranges.close();
-    this.workers?.close();
+    if (this.workers !== this.opts.connectionWorkers) this.workers?.close();
   }
 }
 
