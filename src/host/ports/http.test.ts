@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DeviceData } from '../device_data.js';
 import { selfSigned, testCa, type TestCert } from '../../../test/support/certs.js';
 import type { HttpRequest, HttpResponse } from '../../platform/index.js';
-import { NodeHttpPort } from './http.js';
+import { HttpShare, NodeHttpPort } from './http.js';
 import { ConnectionWorkers, type FromWorker, type OpenCall } from './http_workers.js';
 
 function tmpData(): DeviceData {
@@ -796,11 +796,11 @@ describe('one-off TLS connections in the connection workers', () => {
     await exited;
   });
 
-  it("a pool shared by the host's sessions outlives a closed session's port: the next port calls on the same threads", async () => {
-    const shared = new ConnectionWorkers(2);
+  it("what the host's sessions share outlives a closed session's port: the next port calls on the same threads and resumes the TLS session", async () => {
+    const shared = new HttpShare();
     try {
       const data = tmpData();
-      const first = new NodeHttpPort(data, { connectionWorkers: shared });
+      const first = new NodeHttpPort(data, { share: shared });
       await first.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
       expect((await first.request({ method: 'GET', url: `https://${host}:8512/echo` })).status).toBe(200);
       const pending = first.request({ method: 'GET', url: `https://${silentHost}:8512/` });
@@ -811,12 +811,13 @@ describe('one-off TLS connections in the connection workers', () => {
       // A call of the closed session ends with it, though the threads go on.
       first.close();
       await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-      const second = new NodeHttpPort(data, { connectionWorkers: shared });
+      const second = new NodeHttpPort(data, { share: shared });
       ports.push(second);
       await second.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
       expect((await second.request({ method: 'GET', url: `https://${host}:8512/echo` })).status).toBe(200);
       expect(second.connectionThreads()).toEqual(threads);
       expect(exited).toBe(false);
+      expect(second.tlsStats).toEqual({ full: 0, resumed: 1 });
     } finally {
       shared.close();
     }

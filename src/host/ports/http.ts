@@ -52,11 +52,36 @@ export interface NodeHttpPortOptions {
   offThread?: boolean;
   /** How many worker threads at most (default min(4, cores - 1)). */
   workers?: number;
-  /**
-   * The host's pool, shared by its page sessions: a page opened again finds its threads started.
-   * Not closed with this port.
-   */
-  connectionWorkers?: ConnectionWorkers;
+  /** What the host's page sessions share (see HttpShare); not closed with this port. */
+  share?: HttpShare;
+}
+
+type KeptTlsSession = { session: Buffer; fingerprint: string; serverId: string };
+
+/**
+ * What the ports of one host's page sessions share, so a page opened again starts where the last
+ * one left: the connection threads, the trust store, and the TLS sessions kept for storage
+ * servers (each used only under the rule of the port that uses it, as any kept session is).
+ */
+export class HttpShare {
+  readonly tlsSessions = new Map<string, KeptTlsSession>();
+  /** The extra CAs the kept sessions were made under. */
+  casKey?: string;
+  /** The pooled connections' trust store: the default roots and the extra CAs. */
+  ctx?: { key: string; ctx: tls.SecureContext };
+  private pool?: ConnectionWorkers;
+
+  constructor(private readonly log?: (line: string) => void) {}
+
+  workers(): ConnectionWorkers {
+    this.pool ??= new ConnectionWorkers(undefined, this.log);
+    return this.pool;
+  }
+
+  close(): void {
+    this.pool?.close();
+    this.tlsSessions.clear();
+  }
 }
 
 /** A certificate that passed the rule for a registered server without a pin yet. */
@@ -307,6 +332,7 @@ export class NodeHttpPort implements HttpPort {
     private readonly data: DeviceData,
     private readonly opts: NodeHttpPortOptions = {},
   ) {
+    this.share = opts.share ?? new HttpShare(opts.log);
     this.poolTlsAgent = this.newPoolTlsAgent();
     this.poolPlainAgent = new http.Agent({ keepAlive: true, timeout: POOL_IDLE_MS });
   }
@@ -320,13 +346,15 @@ export class NodeHttpPort implements HttpPort {
 
   // ---- the certificate rule -------------------------------------------------------------------
 
-  private ctxCache?: { key: string; ctx: tls.SecureContext };
   /**
    * TLS sessions of storage servers' connections that passed the rule, with the fingerprint of
    * the certificate their full handshake showed, so a new connection (a probe) skips the
-   * certificate exchange. Cleared whenever the hosts, the pins or the trusted CAs change.
+   * certificate exchange. Cleared whenever the pins or the trusted CAs change.
    */
-  private readonly tlsSessions = new Map<string, { session: Buffer; fingerprint: string; serverId: string }>();
+  private readonly share: HttpShare;
+  private get tlsSessions(): Map<string, KeptTlsSession> {
+    return this.share.tlsSessions;
+  }
   readonly tlsStats = { full: 0, resumed: 0 };
 
   /** Sessions are kept only for registered storage-server hosts, whose rule is the pin: the host's server id. */
@@ -358,14 +386,13 @@ export class NodeHttpPort implements HttpPort {
     return this.data.get();
   }
 
-  private casKey?: string;
   /** device.json's extra CAs; kept sessions are forgotten when that list changes. */
   private trustedCas(data: ReturnType<DeviceData['get']>): { key: string; extra: string[] } {
     const raw = data.extraCaCertificates;
     const extra = Array.isArray(raw) ? raw.filter((c): c is string => typeof c === 'string') : [];
     const key = JSON.stringify(extra);
-    if (this.casKey !== key) {
-      this.casKey = key;
+    if (this.share.casKey !== key) {
+      this.share.casKey = key;
       this.tlsSessions.clear();
     }
     return { key, extra };
@@ -374,8 +401,8 @@ export class NodeHttpPort implements HttpPort {
   /** Default roots plus device.json's extra CAs (rebuilt when that list changes). */
   secureContext(data = this.data.get()): tls.SecureContext {
     const { key, extra } = this.trustedCas(data);
-    if (this.ctxCache?.key !== key) this.ctxCache = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
-    return this.ctxCache.ctx;
+    if (this.share.ctx?.key !== key) this.share.ctx = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
+    return this.share.ctx.ctx;
   }
 
   lookupFn(): LookupFunction {
@@ -487,7 +514,7 @@ export class NodeHttpPort implements HttpPort {
       workers?.warm([...next.keys()], this.trustedCas(this.data.get()));
       // The pooled calls that follow a probe make their connections on this thread: their trust
       // store (the default roots, tens of milliseconds to build) is built while the probe runs.
-      if (workers && !this.ctxCache) setImmediate(() => !this.closed && this.secureContext());
+      if (workers && !this.share.ctx) setImmediate(() => !this.closed && this.secureContext());
     }
     // Pooled sockets were admitted under the old set; never reuse them under the new one. Kept
     // TLS sessions stay: each is used only while its host belongs to the server it was kept for.
@@ -753,7 +780,7 @@ export class NodeHttpPort implements HttpPort {
 
   private connectionWorkers(): ConnectionWorkers | undefined {
     if (this.opts.offThread === false) return undefined;
-    this.workers ??= this.opts.connectionWorkers ?? new ConnectionWorkers(this.opts.workers, this.opts.log);
+    this.workers ??= this.opts.share ? this.opts.share.workers() : new ConnectionWorkers(this.opts.workers, this.opts.log);
     return this.workers;
   }
 
@@ -1063,7 +1090,7 @@ export class NodeHttpPort implements HttpPort {
     this.poolTlsAgent.destroy();
     this.poolPlainAgent.destroy();
     this.ranges.close();
-    if (this.workers !== this.opts.connectionWorkers) this.workers?.close();
+    if (!this.opts.share) this.workers?.close();
   }
 }
 
