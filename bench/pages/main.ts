@@ -154,6 +154,27 @@ const bench = {
     return times;
   },
 
+  /** `n` messages over a plain WebSocket, each awaiting its answer: the times and the last answer. */
+  async wsCalls(url: string, text: string, n: number) {
+    const ws = new WebSocket(url);
+    await new Promise((r, j) => ((ws.onopen = r), (ws.onerror = j)));
+    const once = () =>
+      new Promise<string>((resolve) => {
+        ws.onmessage = (m) => resolve(String(m.data));
+        ws.send(text);
+      });
+    for (let i = 0; i < 20; i++) await once();
+    const times: number[] = [];
+    let last = '';
+    for (let i = 0; i < n; i++) {
+      const t = now();
+      last = await once();
+      times.push(now() - t);
+    }
+    ws.close();
+    return { times, last };
+  },
+
   async writeBytes(path: string, size: number, seed: number) {
     const bytes = patternBytes(size, seed);
     const t = now();

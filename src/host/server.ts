@@ -27,6 +27,7 @@ import { DEFAULT_DATA_DIR } from './device_data.js';
 import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
 import { forwardsEvents } from './ports/emitter.js';
 import { backgroundServiceFor, stopBackgroundServices } from './ports/foreground.js';
+import { HttpShare } from './ports/http.js';
 import { SqlConnectionPool } from './ports/sql.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
@@ -120,6 +121,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const token = randomBytes(24).toString('hex');
   const media = new MediaProxy();
   const sqlPool = new SqlConnectionPool();
+  const httpShare = new HttpShare(log);
   const sessions = new Map<string, Session>();
   const sessionWaiters = new Set<(id: string) => void>();
   let own: NodePlatform | undefined;
@@ -165,6 +167,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       media,
       log,
       sqlPool,
+      httpShare,
       onExit: () => ws.close(CLOSE_APP_EXIT, 'app exit'),
     });
     const channel = new BridgeChannel(
@@ -295,6 +298,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         await own.close();
       }
       await sqlPool.close();
+      httpShare.close();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
