@@ -103,7 +103,7 @@ try {
   for (let i = 0; i < 3; i++) storage.addFile({ userId, path: `/STORE/photo-${i}.jpg`, bytes: `bytes of photo ${i}`, meta: { type: 'image', modifyTime: Date.now() - i * 60_000 } });
   const third: number[] = [];
   const ref3: number[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < rounds; i++) {
     third.push(
       await timeTo(browser, app.url, home, async (page) => {
         check((await page.locator(home).count()) === 3, 'Home listed the three recent files');
