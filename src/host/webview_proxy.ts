@@ -99,7 +99,14 @@ export class WebViewProxy {
     const token = randomBytes(18).toString('base64url');
     const nonce = randomBytes(18).toString('base64url');
     const session: Session = {
-      server: http.createServer((req, res) => void this.forward(port, session, req, res)),
+      // An upstream that ends mid-answer (the session closing aborts its calls) ends this answer
+      // too; left unhandled, the rejection would end the host.
+      server: http.createServer((req, res) =>
+        void this.forward(port, session, req, res).catch(() => {
+          if (!res.headersSent) res.writeHead(502).end();
+          else res.destroy();
+        }),
+      ),
       origin: target.origin,
       firstPath: target.pathname + target.search,
       firstHeaders: first,

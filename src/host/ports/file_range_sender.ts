@@ -173,12 +173,14 @@ export class FileRangeSender {
         const bytes = this.buffer();
         const at = pos;
         pos += n;
-        reads.push(
-          readAt(f.fd, bytes, n, at).then((got) => {
-            if (got !== n) throw new Error('the file changed while it was being sent');
-            return { bytes, n };
-          }),
-        );
+        const read = readAt(f.fd, bytes, n, at).then((got) => {
+          if (got !== n) throw new Error('the file changed while it was being sent');
+          return { bytes, n };
+        });
+        // Its failure is taken where the block is awaited; a later block may fail while an earlier
+        // one is awaited, and an unhandled rejection would end the host.
+        read.catch(() => undefined);
+        reads.push(read);
       }
     };
     const stopped = () => !!failed || sink.destroyed;
