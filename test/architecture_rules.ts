@@ -57,7 +57,6 @@ const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
 const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
   { from: /^src\/host\/background_worker\.ts$/, to: /^src\/app\/background_service\.ts$/, why: "the worker thread runs the app's own background job" },
   { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
-  { from: /^src\/app\/modules\/file\/model\/file_details\.ts$/, to: /^src\/app\/modules\/server\/http\/collabora_http_client\.ts$/, why: "a file's document-edit address is asked of its server when used" },
 ];
 
 function groupOf(p: string): string {
