@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../../platform/index.js';
-import { AppReleaseMgmtHttpClient } from '../../httpclient/mgmt/app_release_mgmt_http_client.js';
+import { AppReleaseMgmtHttpClient } from '../../httpclient/mgmt/console_clients.js';
 import { nav } from '../../routes/navigator.js';
 import { Routes } from '../../routes/route_names.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';

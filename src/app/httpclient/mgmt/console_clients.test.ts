@@ -1,7 +1,8 @@
+/* The newest release, asked by the home page before any sign-in. */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
 import { FakeHttp, installFakePlatform, json, named, text } from '../../../../test/support/fake_http.js';
-import { AppReleaseMgmtHttpClient } from './app_release_mgmt_http_client.js';
+import { AppReleaseMgmtHttpClient } from './console_clients.js';
 
 let http: FakeHttp;
 
@@ -28,6 +29,7 @@ describe('latestAppRelease', () => {
     ['a refused connection', () => named('NetworkError'), undefined],
     ['an unreadable body', () => text(200, 'not json'), undefined],
     ['a record of the wrong shape', () => json(200, { version: 'ten' }), undefined],
+    ['a null body', () => json(200, null), undefined],
   ])('%s is httpNonSuccessCode', async (_n, reply, code) => {
     http.route('/appReleases/latest', reply);
     const r = await new AppReleaseMgmtHttpClient({ userInfo: { token: 't' } }).latestAppRelease();
