@@ -8,6 +8,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { ApiResponse, NetworkResponseStatus, statusText } from '../../../service/http/api_response.js';
 import { PageRequest } from '../../../service/http/models.js';
 import { logger } from '../../../utils/logger.js';
+import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import type { PagedList, PageResult } from '../../../widgets/paged_list.js';
@@ -247,7 +248,7 @@ export class FileBrowserController {
       default:
         if (r.httpStatusCode === 401) {
           this.snack(tr(loginExpiredText));
-          this.deps.offAllNamed('/sign-in');
+          this.deps.offAllNamed(Routes.signIn);
           return { ok: false, keepIndex: true, handled: true };
         }
         return { ok: false, message: tr(unknownErrorText) };
