@@ -176,3 +176,74 @@ for (const [locale, lang, host] of [
     await expect(group(page, '2024-08').getByTestId('group-badge')).toHaveText('4+');
   });
 }
+
+test('the bucket list: Select All marks every tile, a page arriving in selection mode joins it, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, device }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 375, height: 812 });
+  const secret = 'album-secret';
+  const d = await startDouble({ host: '127.0.0.242', serverName: 'Album NAS', testSecret: secret });
+  const hold = async (on: boolean) => {
+    const { request } = await import('../peers/common/https_test_client.js');
+    const r = await request(d.url + '/__test/hold', { method: 'POST', body: { path: '/api/file/search', hold: on }, headers: { 'X-Test-Secret': secret }, ca: d.certPem });
+    return (JSON.parse(r.body.toString()) as { waiting: number }).waiting;
+  };
+  await openServers({});
+  const userId = await connectByAddress(page, device, d);
+  // 100 photos of one month: a first page of 94 tiles at this screen size, and a further one of 6.
+  const start = new Date(2022, 2, 1).getTime();
+  const { default: sharp } = await import('sharp');
+  for (let i = 0; i < 100; i++) {
+    const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: { r: (i * 37) % 256, g: (i * 91) % 256, b: 160 } } }).jpeg().toBuffer();
+    d.addFile({ userId, path: `/${userId}/STORE/March/p${String(i).padStart(3, '0')}.jpg`, bytes: jpeg, meta: { type: 'image', modifyTime: start + i * 3_600_000 } as never });
+  }
+  await open(page, '/album');
+  await topPage(page).getByTestId('time-chip-Month').click();
+  await group(page, '2022-03').getByTestId('group-badge').click();
+  await expect(page.locator('.vn-page[data-route="/album-list"][aria-hidden="false"]')).toBeVisible();
+  const list = topPage(page);
+  const tiles = list.getByTestId('file-tile');
+  const marked = list.locator('[data-testid="file-tile"] [data-testid="selection-mark"][data-selected="true"]');
+  const unmarked = list.locator('[data-testid="file-tile"] [data-testid="selection-mark"][data-selected="false"]');
+  await expect(tiles).toHaveCount(94);
+
+  // The further page is asked for, and its answer held back until selection mode is on.
+  await hold(true);
+  const box = (await list.getByTestId('file-explorer').boundingBox())!;
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 100, { steps: 12 });
+    await page.mouse.up();
+    // Asking again only lifts the hold's count: the answer stays held.
+    expect(await hold(true)).toBeGreaterThan(0);
+  }).toPass();
+  await list.getByTestId('album-list-manage').click();
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('94 Items Selected');
+  await expect(unmarked).toHaveCount(0);
+  await expect(marked).toHaveCount(94);
+
+  await hold(false);
+  await expect(list.getByTestId('selection-count')).toHaveText('100 Items Selected');
+  await expect(tiles).toHaveCount(100);
+  await expect(marked).toHaveCount(100);
+  await settled(page);
+  await page.screenshot({ path: shotPath('album/album-list-select-all.en.png') });
+
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('0 Items Selected');
+  await expect(unmarked).toHaveCount(100);
+
+  // Select All, unmark one tile: Delete takes exactly the 99 marked photos.
+  await list.getByTestId('selection-header').click();
+  const keep = list.locator('[data-testid="file-tile"][data-name="p000.jpg"]');
+  await keep.getByTestId('selection-strip').click();
+  await expect(keep.getByTestId('selection-mark')).toHaveAttribute('data-selected', 'false');
+  await expect(list.getByTestId('selection-count')).toHaveText('99 Items Selected');
+  await list.getByTestId('bar-delete').click();
+  await page.locator('.vn-dialog-box').getByRole('button', { name: 'Delete' }).or(page.locator('.vn-dialog-box').getByRole('button', { name: 'OK' })).first().click();
+  const march = (paths: string[]) => paths.filter((p) => p.startsWith(`/${userId}/STORE/March/`));
+  await expect.poll(() => march(d.index.allOf(userId).live.map((r) => r.filePath))).toEqual([`/${userId}/STORE/March/p000.jpg`]);
+  await expect.poll(() => march(d.index.allOf(userId).bin.map((r) => r.filePath)).length).toBe(99);
+  await expect(tiles).toHaveCount(1);
+});

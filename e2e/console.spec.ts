@@ -187,3 +187,34 @@ for (const [locale, lang] of [
     await shot(page, '05-invitations-select', lang);
   });
 }
+
+test('admins: Select All marks every loaded row, clearing unmarks all, a bulk delete removes exactly the marked', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/admins');
+  const list = onRoute(page, '/admins');
+  const rows = list.getByTestId('admins-row');
+  await expect(rows).toHaveCount(10);
+  const marked = list.locator('[data-testid="admins-row"] [data-testid="selection-mark"][data-selected="true"]');
+  const unmarked = list.locator('[data-testid="admins-row"] [data-testid="selection-mark"][data-selected="false"]');
+  await list.getByTestId('selection-mode').click();
+  await expect(unmarked).toHaveCount(10);
+
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('10 Items Selected');
+  await expect(marked).toHaveCount(10);
+  await shot(page, 'admins-select-all', 'en');
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('0 Items Selected');
+  await expect(unmarked).toHaveCount(10);
+
+  // Select All, then unmark the oldest row: the nine others go; the three never loaded (the newest, the
+  // signed-in administrator among them) stay.
+  await list.getByTestId('selection-header').click();
+  await list.locator('[data-testid="admins-row"][data-title="admin00@example.com"]').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('9 Items Selected');
+  await list.getByTestId('bulk-delete').click();
+  await expect(rows).toHaveCount(1);
+  const deleted = () => bo.store.col('admins').all().filter((r) => r.isDeleted === true).map((r) => r.email).sort();
+  await expect.poll(deleted).toEqual(['01', '03', '04', '05', '06', '08', '09', '10', '11'].map((n) => `admin${n}@example.com`));
+});

@@ -152,6 +152,10 @@ test('a backup by hand and one by the worker, browsed by letter and version, res
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   const restore = route(page, '/contacts-backup-restore');
   await expect(restore.getByTestId('restore-result')).toHaveAttribute('data-state', 'done', { timeout: 20000 });
+  // One contact came back; the six the book still holds as they were are left alone, and the page says so.
+  await expect(restore.getByTestId('restore-added')).toHaveText('Contacts added: 1');
+  await expect(restore.getByTestId('restore-skipped')).toHaveText('Contacts skipped, already in your address book: 6');
+  await expect(restore.getByTestId('restore-merged')).toHaveCount(0);
   await shot(page, 'restore.en');
   const after = readBook(device.dataDir);
   expect(after.filter((c) => c.displayName === '张伟')).toEqual([expect.objectContaining({ phones: [expect.objectContaining({ number: '13800000001' })] })]);
@@ -194,9 +198,9 @@ test('the backup pages in Chinese', async ({ page, openServers, startDouble, bo,
   await shot(page, 'restore.zh');
 });
 
-test('the automatic backup switch shows the stored value: a refused permission leaves it off', async ({ page, openServers, startDouble, bo, device }) => {
+test('the automatic backup switch shows the stored value: a refused permission leaves it off; switched on, the worker backs up', async ({ page, openServers, startDouble, bo, device }) => {
   test.setTimeout(120000);
-  await signInWithTwo(page, { openServers, startDouble, bo, device });
+  const { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
   device.host!.control.setPermission('contacts', 'denied');
   await vn(page, 'open', '/contacts-backup');
   const list = route(page, '/contacts-backup');
@@ -210,8 +214,10 @@ test('the automatic backup switch shows the stored value: a refused permission l
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
-  // Granted, the same tap switches it on.
+  // Granted, the same tap switches it on, and the backups start at once, as from the settings page.
   device.host!.control.setPermission('contacts', 'granted');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const uid = userOf(a);
+  await expect.poll(() => [a, b].map((d) => d.vault.all('contactsBackups', uid).length), { timeout: 40000 }).toEqual([1, 1]);
 });

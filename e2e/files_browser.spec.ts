@@ -11,6 +11,36 @@ import { settled, shotPath } from './shots.js';
 test.describe.configure({ mode: 'default' });
 
 const ANN = 'ann@example.com';
+const SECRET = 'files-secret';
+
+/** Holds back (or lets through) a double's answers to the paths under a prefix. */
+async function holdAnswers(d: StorageServerHandle, path: string, hold: boolean): Promise<void> {
+  const { request } = await import('../peers/common/https_test_client.js');
+  const r = await request(d.url + '/__test/hold', { method: 'POST', body: { path, hold }, headers: { 'X-Test-Secret': SECRET }, ca: d.certPem });
+  expect(r.status).toBe(200);
+}
+
+/** Wheel steps down the list under the mouse, one per frame, as a scroll the list follows. */
+async function wheelDown(page: Page): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await page.mouse.wheel(0, 80);
+    await page.waitForTimeout(20);
+  }
+}
+
+/** A mouse drag up the list (a fling toward its end). */
+async function dragUp(page: Page, x: number, from: number, to: number): Promise<void> {
+  await page.mouse.move(x, from);
+  await page.mouse.down();
+  await page.mouse.move(x, to, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function heldAnswers(d: StorageServerHandle, path: string): Promise<number> {
+  const { request } = await import('../peers/common/https_test_client.js');
+  const r = await request(d.url + '/__test/held', { method: 'GET', headers: { 'X-Test-Secret': SECRET }, ca: d.certPem });
+  return (JSON.parse(r.body.toString()) as Record<string, number>)[path] ?? 0;
+}
 const PASS = 'Passw0rd!x';
 
 const openWith = (page: Page, route: string, args?: unknown) =>
@@ -36,12 +66,12 @@ async function swipeOpen(page: Page, name: string): Promise<void> {
 
 /** Two registered doubles holding the same files; the first is connected. */
 async function twoDoubles(
-  { page, openServers, startDouble, bo }: { page: Page; openServers: (o: object) => Promise<void>; startDouble: (o: { host: string; serverName: string; version?: number }) => Promise<StorageServerHandle>; bo: Parameters<typeof seedUsers>[0] },
+  { page, openServers, startDouble, bo }: { page: Page; openServers: (o: object) => Promise<void>; startDouble: (o: { host: string; serverName: string; version?: number; testSecret?: string }) => Promise<StorageServerHandle>; bo: Parameters<typeof seedUsers>[0] },
   hosts: [string, string],
   locale = 'en_US',
 ) {
-  const a = await startDouble({ host: hosts[0], serverName: 'Family NAS', version: 10040 });
-  const b = await startDouble({ host: hosts[1], serverName: 'Office Box', version: 10040 });
+  const a = await startDouble({ host: hosts[0], serverName: 'Family NAS', version: 10040, testSecret: SECRET });
+  const b = await startDouble({ host: hosts[1], serverName: 'Office Box', version: 10040, testSecret: SECRET });
   await seedUsers(bo, [{ email: ANN, password: PASS }]);
   await seedRegistered(bo, ANN, [a, b]);
   await testPost(bo, '/test/seed', { records: { features: [{ featureId: 'f-ai', name: 'aisearch', status: 1, config: 'model=m1&&apikey=c2VjcmV0Cg==', appVerMin: 0, appVerMax: 0 }] } });
@@ -327,3 +357,67 @@ for (const [locale, lang] of [
     await shot(page, `bin.${lang}`);
   });
 }
+
+test('Select All marks every row, a page arriving in selection mode joins it, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.1', '127.0.62.2']);
+  // 25 files, newest first: a first page of 20 (f24 to f05) and a further one of 5 (f04 to f00).
+  const names = Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, '0')}.txt`);
+  for (const d of [a, b]) {
+    d.addFolder(userId, `/${userId}/STORE/Many`);
+    names.forEach((n, i) => d.addFile({ userId, path: `/${userId}/STORE/Many/${n}`, bytes: n, meta: { type: 'document', modifyTime: 1_700_000_000_000 + i * 60_000 } as never }));
+  }
+  await openWith(page, '/files-browser', { dir: `/${userId}/STORE/Many` });
+  const top = topPage(page);
+  const rows = top.locator('[data-testid="file-row"]');
+  const marked = top.locator('[data-testid="file-row"] [data-testid="selection-mark"][data-selected="true"]');
+  const unmarked = top.locator('[data-testid="file-row"] [data-testid="selection-mark"][data-selected="false"]');
+  await expect(row(page, 'f24.txt')).toBeVisible();
+
+  // The further page is asked for, and its answer held back until selection mode is on.
+  await holdAnswers(a, '/api/file/listDir', true);
+  const box = (await top.getByTestId('file-explorer').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(async () => {
+    await wheelDown(page);
+    expect(await heldAnswers(a, '/api/file/listDir')).toBe(1);
+  }).toPass();
+  await top.getByTestId('manage-button').click();
+  await expect(unmarked.first()).toBeVisible();
+  await top.getByTestId('selection-header').click();
+  await expect(top.getByTestId('selection-count')).toHaveText('20 Items Selected');
+  await expect(unmarked).toHaveCount(0);
+  expect(await marked.count()).toBe(await rows.count());
+
+  await holdAnswers(a, '/api/file/listDir', false);
+  await expect(top.getByTestId('selection-count')).toHaveText('25 Items Selected');
+  await expect(async () => {
+    await dragUp(page, box.x + box.width / 2, box.y + box.height - 120, box.y + 120);
+    await expect(row(page, 'f00.txt')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(unmarked).toHaveCount(0);
+  await expect(row(page, 'f00.txt').getByTestId('selection-mark')).toHaveAttribute('data-selected', 'true');
+  await shot(page, 'browser-select-all.en');
+
+  // Tapping the header again clears every mark.
+  await top.getByTestId('selection-header').click();
+  await expect(top.getByTestId('selection-count')).toHaveText('0 Items Selected');
+  await expect(marked).toHaveCount(0);
+  expect(await unmarked.count()).toBe(await rows.count());
+
+  // Select All, unmark one row: Delete takes exactly the 24 marked files.
+  await top.getByTestId('selection-header').click();
+  await expect(top.getByTestId('selection-count')).toHaveText('25 Items Selected');
+  await row(page, 'f00.txt').click();
+  await expect(row(page, 'f00.txt').getByTestId('selection-mark')).toHaveAttribute('data-selected', 'false');
+  await expect(top.getByTestId('selection-count')).toHaveText('24 Items Selected');
+  await top.getByTestId('bar-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const inMany = (paths: string[]) => paths.filter((p) => p.startsWith(`/${userId}/STORE/Many/`));
+  for (const d of [a, b]) {
+    await expect.poll(() => inMany(livePaths(d, userId))).toEqual([`/${userId}/STORE/Many/f00.txt`]);
+    await expect.poll(() => inMany(binPaths(d, userId)).length).toBe(24);
+  }
+  await expect(row(page, 'f00.txt')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+});

@@ -1,6 +1,6 @@
 /* The home page against two storage-server doubles (127.0.0.141-149) and a back-office double. */
 import type { Page } from '@playwright/test';
-import type { StorageServerHandle } from '../peers/storage-server/index.js';
+import { seedDemoFiles, type StorageServerHandle } from '../peers/storage-server/index.js';
 import { seedUsers, testPost } from './auth_fixtures.js';
 import { settled, shotPath } from './shots.js';
 import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
@@ -28,16 +28,55 @@ async function seedFiles(d: StorageServerHandle, own: string[], favourites: stri
   d.addFolder(userId, `/STORE/Trips`);
 }
 
-async function menuAction(page: Page, list: string, name: string, label: string) {
-  await row(page, list, name).getByTestId('file-menu').click();
-  await page.getByTestId('action-option').filter({ hasText: label }).click();
+const sliddable = (page: Page, list: string, name: string) => home(page).getByTestId(list).locator('[data-testid="sliddable-row"]', { has: page.locator(`[data-testid="file-row"][data-name="${name}"]`) });
+
+/** Swipes a row open: its pane shows two actions and "More", or all when there are three or fewer. */
+async function swipeOpen(page: Page, list: string, name: string) {
+  // A list reloaded under the finger (after an action) is swiped again.
+  await expect(async () => {
+    const box = (await sliddable(page, list, name).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 20, y + 1);
+    await page.mouse.up();
+    await expect(sliddable(page, list, name).getByTestId('swipe-pane')).toBeVisible({ timeout: 1000 });
+  }).toPass();
 }
 
-async function pullToRefresh(page: Page) {
-  const box = (await home(page).getByTestId('home-header').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+/** The actions a row's swipe offers, its pane's and those behind "More"; the sheet is closed again. */
+async function swipeActions(page: Page, list: string, name: string): Promise<string[]> {
+  await swipeOpen(page, list, name);
+  const pane = sliddable(page, list, name).getByTestId('swipe-pane');
+  const cells = (await pane.locator('[data-testid^="cell-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)))).filter((c) => c !== 'more');
+  if ((await pane.getByTestId('cell-more').count()) === 0) {
+    await page.mouse.click(20, 20);
+    return cells;
+  }
+  await pane.getByTestId('cell-more').click();
+  const items = page.locator('[data-testid^="more-"]:not([data-testid^="more-sheet"])');
+  await expect(items.first()).toBeVisible();
+  const more = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)));
+  await page.goBack();
+  await expect(items).toHaveCount(0);
+  return [...cells, ...more];
+}
+
+/** Runs one of a row's swipe actions, from the pane or from "More". */
+async function swipeAction(page: Page, list: string, name: string, action: string) {
+  await swipeOpen(page, list, name);
+  const pane = sliddable(page, list, name).getByTestId('swipe-pane');
+  if ((await pane.getByTestId(`cell-${action}`).count()) > 0) return pane.getByTestId(`cell-${action}`).click();
+  await pane.getByTestId('cell-more').click();
+  await page.getByTestId(`more-${action}`).click();
+}
+
+/** A pull down on a tab's list, past the refresh trigger. */
+async function pullToRefresh(page: Page, list: string) {
+  const box = (await home(page).getByTestId(list).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 340, { steps: 12 });
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
   await page.mouse.up();
 }
 
@@ -95,33 +134,36 @@ test('lists, file actions on both servers, server switch and the offline label',
 
   // Favourite from Recents: both servers take it, and the Favorites tab lists it after the reload.
   await home(page).getByTestId('home-tab-0').click();
-  await menuAction(page, 'recent-list', 'both.jpg', 'Favorite');
+  await expect(row(page, 'recent-list', 'both.jpg').getByTestId('favorite-mark')).toHaveCount(0);
+  await swipeAction(page, 'recent-list', 'both.jpg', 'favorite');
   await expect.poll(() => [recOf(a, 'both.jpg')?.favorite, recOf(b, 'both.jpg')?.favorite]).toEqual([true, true]);
   await expect(row(page, 'recent-list', 'both.jpg').getByTestId('favorite-mark')).toBeVisible();
 
   // Make public: both servers share it.
-  await menuAction(page, 'recent-list', 'both.jpg', 'Make Public');
+  await swipeAction(page, 'recent-list', 'both.jpg', 'makePublic');
   await expect.poll(() => [recOf(a, 'both.jpg')?.shared, recOf(b, 'both.jpg')?.shared]).toEqual([true, true]);
 
-  // Rename is offered in Favorites only.
-  await row(page, 'recent-list', 'both.jpg').getByTestId('file-menu').click();
-  await expect(page.getByTestId('action-option').filter({ hasText: 'Rename' })).toHaveCount(0);
-  await page.getByTestId('action-sheet-close').click();
+  // Rename is offered in Favorites only; Favorites shows no heart.
+  expect(await swipeActions(page, 'recent-list', 'both.jpg')).toEqual(['delete', 'favorite', 'download', 'makePublic']);
   await home(page).getByTestId('home-tab-1').click();
-  await menuAction(page, 'favorite-list', 'both.jpg', 'Rename');
-  await page.getByTestId('rename-input').fill('..');
-  await page.getByTestId('rename-save').click();
-  await expect(page.getByTestId('rename-error')).toHaveText('Invalid file name');
-  await page.getByTestId('rename-input').fill('both renamed #1.jpg');
-  await page.getByTestId('rename-save').click();
-  await expect(row(page, 'favorite-list', 'both renamed #1.jpg')).toBeVisible();
-  await expect.poll(() => [recOf(a, 'both renamed #1.jpg')?.favorite, recOf(b, 'both renamed #1.jpg')?.favorite]).toEqual([true, true]);
+  await expect(row(page, 'favorite-list', 'both.jpg')).toBeVisible();
+  await expect(row(page, 'favorite-list', 'both.jpg').getByTestId('favorite-mark')).toHaveCount(0);
+  expect(await swipeActions(page, 'favorite-list', 'both.jpg')).toEqual(['delete', 'favorite', 'rename', 'download', 'makePublic']);
+  await swipeAction(page, 'favorite-list', 'both.jpg', 'rename');
+  const form = page.getByTestId('rename-form');
+  await form.locator('input').fill('..');
+  await page.getByTestId('form-ok').click();
+  await expect(page.getByTestId('form-error')).toBeVisible();
+  await form.locator('input').fill('both renamed 1');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'favorite-list', 'both renamed 1.jpg')).toBeVisible();
+  await expect.poll(() => [recOf(a, 'both renamed 1.jpg')?.favorite, recOf(b, 'both renamed 1.jpg')?.favorite]).toEqual([true, true]);
 
-  // Delete from Favorites, after the confirmation: gone from both servers and from the tab.
-  await menuAction(page, 'favorite-list', 'both renamed #1.jpg', 'Delete');
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-  await expect.poll(() => [recOf(a, 'both renamed #1.jpg'), recOf(b, 'both renamed #1.jpg')]).toEqual([undefined, undefined]);
-  await expect(row(page, 'favorite-list', 'both renamed #1.jpg')).toHaveCount(0);
+  // Delete from Favorites, after the confirmation: gone from both servers' stores and from the tab.
+  await swipeAction(page, 'favorite-list', 'both renamed 1.jpg', 'delete');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => [recOf(a, 'both renamed 1.jpg'), recOf(b, 'both renamed 1.jpg')]).toEqual([undefined, undefined]);
+  await expect(row(page, 'favorite-list', 'both renamed 1.jpg')).toHaveCount(0);
   await expect(row(page, 'favorite-list', 'fav-a.jpg')).toBeVisible();
 
   // The picker: the connected server in bold, a tap on it changes nothing; another one switches.
@@ -144,9 +186,8 @@ test('lists, file actions on both servers, server switch and the offline label',
 
   // The connected server stops: the next probe turns the label to Offline; a pull shows the offline state.
   await b.stop();
-  await pullToRefresh(page);
   await expect(home(page).getByTestId('connection-label')).toHaveText('Offline', { timeout: 25000 });
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'recent-list');
   await expect(home(page).getByTestId('recent-list')).toHaveAttribute('data-state', 'serverOffLine', { timeout: 15000 });
 });
 
@@ -167,4 +208,62 @@ test('home page and server picker in Chinese', async ({ page, bo, startDouble, o
   // "Servers" takes the sheet's place with the servers page.
   await page.getByTestId('server-sheet-servers').click();
   await expect(page.locator('.vn-page[data-route="/server-list"][aria-hidden="false"]')).toBeVisible();
+});
+
+test('Recents: the servers\' thumbnails and a video poster, Download from server version 10031, load-more slides the next page in', async ({ page, bo, startDouble, openServers }) => {
+  test.setTimeout(120000);
+  await page.setViewportSize({ width: 375, height: 812 });
+  const a = await startDouble({ host: '127.0.0.145', serverName: 'Home NAS', version: 10031 });
+  const b = await startDouble({ host: '127.0.0.146', serverName: 'Old Box', version: 10030 });
+  await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+  await seedRegistered(bo, ANN, [a, b]);
+  for (const d of [a, b]) {
+    const userId = d.users[d.users.length - 1]!.userId;
+    await seedDemoFiles(d, userId);
+  }
+  const demo = [...a.index.live.values()].filter((r) => !r.deleted && r.type !== 'folder');
+  expect(demo.length).toBeGreaterThan(20);
+  const photo = demo.filter((r) => r.type === 'image').sort((x, y) => (y.modifyTime ?? 0) - (x.modifyTime ?? 0))[0]!;
+  const video = demo.find((r) => r.name.endsWith('.mp4'))!;
+  await openServers({ email: ANN });
+  await connectTo(page, a.serverId);
+
+  // A photo's row shows the server's thumbnail of it, drawn from the answer.
+  const thumbOf = (name: string) => row(page, 'recent-list', name).getByTestId('server-thumbnail');
+  const drawn = (name: string) => thumbOf(name).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  await expect(thumbOf(photo.name)).toHaveAttribute('data-url', /image_width=/);
+  await expect.poll(() => drawn(photo.name), { timeout: 15000 }).toBe(true);
+  await shot(page, '03-home-thumbnails.en');
+  expect(await swipeActions(page, 'recent-list', photo.name)).toContain('download');
+
+  // Half a screen at a time down the list: the video's row passes by, and at the end the next page slides in.
+  const list = home(page).getByTestId('recent-list');
+  const box = (await list.boundingBox())!;
+  const step = async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+  };
+  let posterSeen = false;
+  await expect(async () => {
+    if (!posterSeen && (await thumbOf(video.name).count()) > 0) {
+      await expect(thumbOf(video.name)).toHaveAttribute('data-url', /image_width=/);
+      await expect.poll(() => drawn(video.name), { timeout: 15000 }).toBe(true);
+      posterSeen = true;
+    }
+    if (posterSeen && (await list.locator('[data-testid="file-entry"][data-phase="in"]').count()) > 0) return;
+    await step();
+    throw new Error('not yet');
+  }).toPass({ timeout: 60000 });
+  await expect.poll(() => list.locator('[data-testid="file-row"]').evaluateAll((els) => els.length)).toBeGreaterThan(0);
+
+  // On a server below 10031 no row offers Download.
+  await home(page).getByTestId('server-dropdown').click();
+  await page.getByTestId('server-sheet').locator(`[data-server-id="${b.serverId}"]`).click();
+  await expect(home(page).getByTestId('server-name')).toHaveText('Old Box');
+  await expect(row(page, 'recent-list', photo.name)).toBeVisible();
+  const offered = await swipeActions(page, 'recent-list', photo.name);
+  expect(offered).toContain('favorite');
+  expect(offered).not.toContain('download');
 });

@@ -239,16 +239,28 @@ test('files and photos from a folder reach both servers; pause, start, delete; W
   await expect(waiting.first()).toHaveAttribute('data-status', '2');
   await expect(waiting.first().getByTestId('upload-action')).toHaveAttribute('data-icon', 'blocked');
   await shot(page, 'rows-waiting-wifi.en');
+  const heldSince = Date.now();
   pickFiles(device.dataDir, ['later.txt']);
   await uploadsPage(page).getByTestId('add-file-fab').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
-  // A picked file is never held by the Wi-Fi rule.
+  // A picked file is never held by the Wi-Fi rule: it goes out on mobile data.
   await expect(row(page, 'later.txt')).toBeVisible({ timeout: 15000 });
   await expect(row(page, 'later.txt').getByTestId('upload-status')).not.toHaveText('Waiting for Wi-Fi');
+  await expect(row(page, 'later.txt')).toHaveAttribute('data-status', '6', { timeout: 60000 });
+  for (const d of [a, b]) await expect.poll(() => d.index.allOf(userId).live.map((r) => r.name), { timeout: 60000 }).toContain('later.txt');
+  // Meanwhile the doubles saw no upload request of the waiting album tasks: only later.txt's.
+  const laterSize = fs.statSync(path.join(device.dataDir, 'picks', 'later.txt')).size;
+  const laterName = Buffer.from('later.txt').toString('base64');
+  for (const d of [a, b]) {
+    const sent = d.requests.filter((r) => r.time >= heldSince && r.path.startsWith('/api/upload/files'));
+    const laterPaths = new Set(sent.filter((r) => r.method === 'PATCH' && Number(r.headers['content-length']) === laterSize).map((r) => r.path));
+    const album = sent.filter((r) => (r.method === 'POST' ? !String(r.headers['upload-metadata'] ?? '').includes(laterName) : !laterPaths.has(r.path)));
+    expect(album.map((r) => `${r.method} ${r.path} ${r.headers['content-length'] ?? ''}`), d.serverId).toEqual([]);
+    expect(laterPaths.size, d.serverId).toBe(1);
+  }
 
   device.host!.control.setConnectivity('wifi');
   for (const d of [a, b]) d.setTusPace(0);
-  await expect(row(page, 'later.txt')).toHaveAttribute('data-status', '6', { timeout: 60000 });
 
   // A server that refuses uploads: its tasks fail; the picker shows them under that server.
   await testPostTo(b, '/__test/failPath', { path: '/api/upload/files', status: 500 });

@@ -180,10 +180,26 @@ test('a password with its history and site icon reaches both servers; a delete r
 
 test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, device }) => {
   test.setTimeout(120000);
-  await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale: 'zh_CN' });
+  const { a } = await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale: 'zh_CN' });
+  const uid = userOf(a);
   await open(page, '/notes');
   const notes = route(page, '/notes');
   await expect(notes.getByTestId('placeholder-empty')).toBeVisible();
+  await back(page);
+
+  // A note whose content the editor cannot load, in Chinese.
+  a.vault.put('notes', uid, { userId: uid, noteId: 'odd-zh', title: '旧格式', note: '第一行\n第二行', labels: '', favorite: false, createdTime: Date.now(), updatedTime: Date.now(), isDeleted: false, deletedTime: 0 });
+  await open(page, '/notes');
+  await notes.getByTestId('notes-card').click({ timeout: 20000 });
+  const odd = route(page, '/note-detail');
+  await expect(odd.getByTestId('note-unreadable-notice')).toHaveText('这条笔记的内容无法在编辑器中打开，已原样保留，下面以纯文本显示。');
+  await odd.getByTestId('editor-edit').click({ timeout: 20000 });
+  await expect(odd.getByTestId('note-replace-content')).toHaveText('替换内容');
+  await shot(page, 'note-unreadable.zh');
+  await back(page);
+  await back(page);
+  await open(page, '/notes');
+  await expect(notes.getByTestId('notes-row')).toHaveCount(1);
   await notes.getByTestId('notes-new').click();
   const editor = route(page, '/note-detail');
   await editor.getByTestId('editor-title').fill('购物清单');
@@ -195,7 +211,7 @@ test('the vault pages in Chinese', async ({ page, openServers, startDouble, bo, 
   await editor.getByTestId('editor-save').click();
   await expect(editor.getByTestId('editor-save')).toBeHidden();
   await back(page);
-  await expect(notes.getByTestId('notes-row')).toHaveCount(1);
+  await expect(notes.getByTestId('notes-row')).toHaveCount(2);
   await expect(notes.getByTestId('page-header')).toContainText('同步');
   await shot(page, 'notes-list.zh');
   await back(page);
@@ -308,3 +324,82 @@ for (const [locale, lang] of [
     }
   });
 }
+
+test('a note from another device that the editor cannot load, stamped by a clock an hour ahead, is kept as plain text and still edits here', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(150000);
+  const { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
+  const uid = userOf(a);
+  const ahead = Date.now() + 3_600_000;
+  const text = 'Line one\nLine two: 42 < 43 & more';
+  a.vault.put('notes', uid, { userId: uid, noteId: 'odd-1', title: 'Old format', note: text, labels: '', favorite: false, createdTime: ahead, updatedTime: ahead, isDeleted: false, deletedTime: 0 });
+  await open(page, '/notes');
+  const notes = route(page, '/notes');
+  await notes.getByTestId('notes-card').filter({ hasText: 'Old format' }).click({ timeout: 20000 });
+  const editor = route(page, '/note-detail');
+  await expect(editor.getByTestId('note-unreadable-notice')).toHaveText("This note's content cannot be opened in the editor. It is kept unchanged and shown here as plain text.");
+  await expect(editor.getByTestId('note-unreadable-text')).toHaveText(text);
+  await expect(editor.locator('.ql-editor')).toBeHidden();
+  await expect(editor.getByTestId('editor-edit')).toBeVisible({ timeout: 20000 });
+  await shot(page, 'note-unreadable.en');
+
+  // A title-only edit saves the content back unchanged, later than the copy from the fast clock.
+  await editor.getByTestId('editor-edit').click();
+  await expect(editor.getByTestId('note-replace-content')).toBeVisible();
+  await editor.getByTestId('editor-title').fill('Old, kept');
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  await expect(page.getByText('please check system time')).toHaveCount(0);
+  await expect.poll(() => [a, b].map((d) => d.vault.get('notes', uid, 'odd-1')?.title)).toEqual(['Old, kept', 'Old, kept']);
+  for (const d of [a, b]) {
+    expect(d.vault.get('notes', uid, 'odd-1')?.note).toBe(text);
+    expect(Number(d.vault.get('notes', uid, 'odd-1')?.updatedTime)).toBeGreaterThan(ahead);
+  }
+
+  // Still editing: replacing the content on purpose is what writes over it.
+  await editor.getByTestId('note-replace-content').click();
+  await expect(editor.getByTestId('note-unreadable')).toBeHidden();
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type('Fresh start');
+  await editor.getByTestId('editor-save').click();
+  await expect(editor.getByTestId('editor-save')).toBeHidden();
+  await expect.poll(() => [a, b].map((d) => String(d.vault.get('notes', uid, 'odd-1')?.note))).toEqual([expect.stringContaining('Fresh start'), expect.stringContaining('Fresh start')]);
+  expect(JSON.parse(String(a.vault.get('notes', uid, 'odd-1')?.note))).toEqual([{ insert: 'Fresh start\n' }]);
+});
+
+test('notes: Select All marks every loaded card, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, bo, device }) => {
+  test.setTimeout(120000);
+  const { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
+  const uid = userOf(a);
+  // Twelve notes on both servers; the list loads ten, newest first (n11 to n02).
+  const base = Date.now() - 3_600_000;
+  for (const d of [a, b])
+    for (let i = 0; i < 12; i++) {
+      const t = base + i * 60_000;
+      d.vault.put('notes', uid, { userId: uid, noteId: `n${String(i).padStart(2, '0')}`, title: `Note ${i}`, note: '[{"insert":"text\\n"}]', labels: '', favorite: false, createdTime: t, updatedTime: t, isDeleted: false, deletedTime: 0 });
+    }
+  await open(page, '/notes');
+  const list = route(page, '/notes');
+  await expect(list.getByTestId('notes-row')).toHaveCount(10, { timeout: 20000 });
+  const marked = list.locator('[data-testid="notes-row"] [data-testid="selection-mark"][data-selected="true"]');
+  const unmarked = list.locator('[data-testid="notes-row"] [data-testid="selection-mark"][data-selected="false"]');
+  await list.getByTestId('manage').click();
+  await expect(unmarked).toHaveCount(10);
+
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('10 Items Selected');
+  await expect(marked).toHaveCount(10);
+  await shot(page, 'notes-select-all.en');
+  await list.getByTestId('selection-header').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('0 Items Selected');
+  await expect(unmarked).toHaveCount(10);
+
+  // Select All, unmark one card: the nine marked go, on both servers; the two never loaded stay.
+  await list.getByTestId('selection-header').click();
+  await list.locator('[data-testid="notes-row"][data-id="n11"]').getByTestId('notes-card').click();
+  await expect(list.getByTestId('selection-count')).toHaveText('9 Items Selected');
+  await list.getByTestId('bulk-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const live = (d: StorageServerHandle) => d.vault.all('notes', uid).filter((r) => r.isDeleted !== true).map((r) => r.noteId).sort();
+  for (const d of [a, b]) await expect.poll(() => live(d), { timeout: 20000 }).toEqual(['n00', 'n01', 'n11']);
+  await expect(list.locator('[data-testid="notes-row"][data-id="n11"]')).toBeVisible();
+});

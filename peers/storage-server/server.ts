@@ -714,6 +714,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   });
   /** Path prefixes whose requests are taken but never read nor answered (a stalled server). */
   const stalls = new Set<string>();
+  /** Path prefixes whose requests wait, unread, until the test lets them through (an answer held back). */
+  const holds = new Map<string, Array<() => void>>();
 
   async function handleTest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const given = req.headers['x-test-secret'];
@@ -738,6 +740,20 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       if (stall) stalls.add(prefix);
       else stalls.delete(prefix);
       return sendJson(res, 200, {});
+    }
+    if (url.pathname === '/__test/hold' && req.method === 'POST') {
+      const { path: prefix, hold } = JSON.parse((await readBody(req)).toString('utf8') || '{}') as { path?: string; hold?: boolean };
+      if (typeof prefix !== 'string') throw new HttpError(400, 'path needed');
+      const waiting = holds.get(prefix) ?? [];
+      if (hold) holds.set(prefix, waiting);
+      else {
+        holds.delete(prefix);
+        for (const go of waiting) go();
+      }
+      return sendJson(res, 200, { waiting: waiting.length });
+    }
+    if (url.pathname === '/__test/held' && req.method === 'GET') {
+      return sendJson(res, 200, Object.fromEntries([...holds].map(([k, v]) => [k, v.length])));
     }
     if (url.pathname === '/__test/pairingQr.png') {
       const qr = await pairingCode({ scrambled: url.searchParams.get('scrambled') === 'true' });
@@ -778,6 +794,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
 
     if (p.startsWith('/__test/')) return handleTest(req, res, url);
     if ([...stalls].some((prefix) => p.startsWith(prefix))) return void req.pause();
+    const held = [...holds].find(([prefix]) => p.startsWith(prefix));
+    if (held) await new Promise<void>((go) => held[1].push(go));
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (await handleLlm(llmContext(), req, res, p)) return;

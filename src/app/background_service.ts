@@ -23,6 +23,8 @@ import { isNonCellularNetworkConnected } from './utils/network_utils.js';
 
 export const NOTIFICATION_CHANNEL_ID = 'valdernook_notification_channel';
 export const NOTIFICATION_CHANNEL_NAME = 'Valdernook channel';
+export const NOTIFICATION_CHANNEL_DESCRIPTION = 'Valdernook channel description';
+export const NOTIFICATION_ICON = 'ic_bg_service_small';
 export const NOTIFICATION_ID = 888;
 export const NOTIFICATION_TITLE = '自动备份正在运行';
 export const NOTIFICATION_BODY = '当功能开启时，后台自动备份相册或者通讯录';
@@ -35,6 +37,20 @@ const debug = (line: string) => logger.d(line);
 
 /** The app's start-up: the notification channel and the service's configuration, then a start when needed. */
 export async function initializeBackgroundService(): Promise<void> {
+  const notifications = platform().notifications;
+  await notifications.initialize({ defaultIcon: NOTIFICATION_ICON });
+  // The service's notification is posted to this channel, so it exists before the service is configured.
+  await notifications.createChannel({
+    id: NOTIFICATION_CHANNEL_ID,
+    name: NOTIFICATION_CHANNEL_NAME,
+    description: NOTIFICATION_CHANNEL_DESCRIPTION,
+    importance: 2,
+    showBadge: true,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+    audioUsage: 5,
+  });
   await platform().foreground.configure({
     channelId: NOTIFICATION_CHANNEL_ID,
     channelName: NOTIFICATION_CHANNEL_NAME,

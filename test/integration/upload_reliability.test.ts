@@ -1,6 +1,6 @@
 /*
  * Reliability: 25 picked files for two storage servers (50 uploads) sent by the background job of
- * a host that is killed at random moments and started again over the same data folder. Every
+ * a host that is killed while a chunk is on its way and started again over the same data folder. Every
  * upload completes, and each double holds each file exactly once with the source's bytes.
  * Addresses: storage doubles 127.0.0.183 and 127.0.0.184 (port 8512), back-office 127.0.0.185.
  */
@@ -62,6 +62,25 @@ afterAll(async () => {
 
 const sha = sha256Of;
 
+/** The sizes of the upload bodies the doubles hold, by double and upload. */
+function bodies(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const d of doubles) {
+    const dir = path.join(d.rootDir, 'uploads');
+    if (!fs.existsSync(dir)) continue;
+    for (const f of fs.readdirSync(dir)) if (!f.endsWith('.json')) out.set(`${d.serverId}/${f}`, fs.statSync(path.join(dir, f)).size);
+  }
+  return out;
+}
+
+/** A body has grown since `held` and stands inside a chunk: neither at a chunk's end nor whole. */
+function midChunk(held: Map<string, number>): boolean {
+  for (const [k, size] of bodies()) {
+    if (size > (held.get(k) ?? 0) && size % (5 * MiB) !== 0 && size < 7 * MiB) return true;
+  }
+  return false;
+}
+
 function startHost(): ChildProcess {
   const c = spawn(process.execPath, ['--import', 'tsx', runner, dataDir], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
   child = c;
@@ -75,7 +94,7 @@ async function kill(c: ChildProcess): Promise<void> {
   await gone;
 }
 
-it('50 uploads survive a host killed at random moments', async () => {
+it('50 uploads survive a host killed while chunks are on their way', async () => {
   const { servers, uploads, userId } = await signedInPage({ email: EMAIL, password: PASSWORD });
   expect(servers.servers.filter((s) => s.isOnline)).toHaveLength(2);
   const names = Array.from({ length: FILES }, (_, i) => `rel${String(i).padStart(2, '0')}.bin`);
@@ -89,15 +108,19 @@ it('50 uploads survive a host killed at random moments', async () => {
   const patches = () => doubles.reduce((n, d) => n + d.requests.filter((r) => r.method === 'PATCH').length, 0);
   const started = Date.now();
   let kills = 0;
+  // The doubles read slowly while the host is killed, so each kill cuts a chunk that is on its way.
+  for (const d of doubles) d.setTusPace(4 * MiB);
   while (kills < KILLS && (await completed()) < 2 * FILES) {
     const c = startHost();
-    // A random moment once it sends again.
     const before = patches();
+    const held = bodies();
     await vi.waitFor(() => expect(patches()).toBeGreaterThan(before), { timeout: 30_000, interval: 10 });
-    await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 1500)));
+    // Killed once a body this host sends has grown part of the way into a chunk.
+    await vi.waitFor(() => expect(midChunk(held)).toBe(true), { timeout: 30_000, interval: 5 });
     await kill(c);
     kills++;
   }
+  for (const d of doubles) d.setTusPace(0);
   const last = startHost();
   await vi.waitFor(async () => expect(await completed()).toBe(2 * FILES), { timeout: 180_000, interval: 250 });
   await kill(last);

@@ -15,6 +15,18 @@ export function UnselectedCircle({ diameter }: { diameter: number | string }): R
   );
 }
 
+/**
+ * The mark of an item in selection mode, the same on every selection screen: the done image when
+ * selected, else the empty circle.
+ */
+export function SelectionMark({ selected, size }: { selected: boolean; size: number | string }): ReactNode {
+  return (
+    <span data-testid="selection-mark" data-selected={selected ? 'true' : 'false'} style={{ display: 'flex', flex: 'none' }}>
+      {selected ? <DoneMark size={size} /> : <UnselectedCircle diameter={size} />}
+    </span>
+  );
+}
+
 /** What the host reaches through its key (`headerKey`). */
 export interface SelectionHeaderState {
   setSelectedFileAcount(count: number, allSelected: boolean): void;
@@ -46,7 +58,7 @@ const SelectionHeaderView = observer(
         <span style={{ flex: 1 }} />
         <span style={{ fontSize: u(12), fontWeight: 400, color: '#999999' }}>{tr('Select All')}</span>
         <span style={{ width: u(6) }} />
-        {state.allSelected ? <DoneMark size={u(16)} /> : <UnselectedCircle diameter={u(16)} />}
+        <SelectionMark selected={state.allSelected} size={u(16)} />
       </div>
     );
   }),

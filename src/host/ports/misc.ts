@@ -7,6 +7,7 @@ import type {
   HapticsPort,
   LauncherPort,
   Lifecycle,
+  NotificationChannel,
   NotificationsPort,
   SharePort,
   SystemUiPort,
@@ -29,6 +30,8 @@ export interface NotificationRecord {
   id: number;
   title: string;
   body: string;
+  /** The small icon it is drawn with: the layer's default one. */
+  icon: string | null;
   time: number;
 }
 
@@ -38,6 +41,9 @@ export type ShareRecord = { kind: 'file'; path: string; mimeType?: string; time:
 export class DeviceRecords {
   clipboard = '';
   notifications: NotificationRecord[] = [];
+  /** The notification layer's default small icon, once initialised. */
+  notificationIcon: string | null = null;
+  notificationChannels: NotificationChannel[] = [];
   shares: ShareRecord[] = [];
   wakelockOn = false;
   statusBarStyle: 'dark' | 'light' | null = null;
@@ -163,11 +169,24 @@ export class NodeSystemUiPort implements SystemUiPort {
 
 export class NodeNotificationsPort implements NotificationsPort {
   constructor(private readonly records: DeviceRecords) {}
+
+  async initialize(opts: { defaultIcon: string }): Promise<void> {
+    this.records.notificationIcon = opts.defaultIcon;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    const channels = this.records.notificationChannels;
+    const known = channels.find((c) => c.id === channel.id);
+    // As on the phone: a channel once made keeps its settings; only its name and description follow the app.
+    if (known) Object.assign(known, { name: channel.name, description: channel.description });
+    else channels.push({ ...channel });
+  }
+
   async show(opts: { channelId: string; id: number; title: string; body: string }): Promise<void> {
     const { channelId, id, title, body } = opts;
     // A notification with the same id replaces the shown one, as on the phone.
     this.records.notifications = this.records.notifications.filter((n) => !(n.id === id && n.channelId === channelId));
-    this.records.notifications.push({ channelId, id, title, body, time: Date.now() });
+    this.records.notifications.push({ channelId, id, title, body, icon: this.records.notificationIcon, time: Date.now() });
   }
 }
 

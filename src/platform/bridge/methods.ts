@@ -30,7 +30,7 @@ export const BRIDGE_METHODS = {
   media: ['create', 'open', 'command', 'setProperty', 'attachSurface', 'detachSurface', 'frameDone', 'dispose'],
   mediaThumbs: ['videoFrame', 'compressImage'],
   network: ['connectivity', 'wifiIPv4', 'tcpConnect'],
-  notifications: ['show'],
+  notifications: ['initialize', 'createChannel', 'show'],
   permissions: ['status', 'request', 'openAppSettings', 'requestAlbumAccess'],
   photos: ['setIgnorePermissionCheck', 'count', 'list', 'file', 'thumbnail', 'pick'],
   qrScanner: ['start', 'stop', 'decodeImage'],

@@ -4,6 +4,7 @@ import { diffContacts } from './contacts_diff.js';
 import { blankContact, decodeContacts, encodeContacts, type ContactRecord } from './model/contact_record.js';
 import { mergeContact, restoreContacts } from './restore/contacts_restore.js';
 import { getContactList, indexLetter } from './viewer/contacts_list_model.js';
+import { setLogSink } from '../../utils/logger.js';
 
 const phone = (number: string, label = 'mobile') => ({ number, normalizedNumber: number, label, customLabel: '', isPrimary: false });
 const email = (address: string) => ({ address, label: 'home', customLabel: '', isPrimary: false });
@@ -68,10 +69,14 @@ describe('merging into the phone contact', () => {
     expect(contact.websites.map((w) => w.url)).toEqual(['w']);
   });
 
-  it('a number the phone has under another label is appended once per label', () => {
-    const backed = person('b', 'Anna', { phones: [phone('123'), phone('555', 'home')] });
-    const { contact } = mergeContact(backed, anna([phone('123'), phone('555', 'work')]));
-    expect(contact.phones.map((p) => `${p.number}/${p.label}`)).toEqual(['123/mobile', '555/work', '555/home']);
+  it.each([
+    { what: 'under another label', phone: [phone('123'), phone('555', 'work')], backed: [phone('123'), phone('555', 'home')], after: ['123/mobile', '555/work'] },
+    { what: 'written another way', phone: [phone('+86 138-0013-8000')], backed: [phone('+8613800138000', 'home')], after: ['+86 138-0013-8000/mobile'] },
+    { what: 'twice in the backup, under two labels', phone: [phone('123')], backed: [phone('123'), phone('777', 'home'), phone('777', 'work')], after: ['123/mobile', '777/home'] },
+    { what: 'a number the phone lacks', phone: [phone('123')], backed: [phone('123'), phone('999', 'work')], after: ['123/mobile', '999/work'] },
+  ])('a number the phone has $what is compared as a number', ({ phone: mine, backed, after }) => {
+    const { contact } = mergeContact(person('b', 'Anna', { phones: backed }), anna(mine));
+    expect(contact.phones.map((p) => `${p.number}/${p.label}`)).toEqual(after);
   });
 
   function fakeBook(contacts: ContactRecord[]) {
@@ -97,19 +102,29 @@ describe('merging into the phone contact', () => {
   }
 
   it.each([
-    { what: 'same name and phone: merged once', phone: [anna([phone('123')])], backed: [person('b', 'Anna', { phones: [phone('123')], emails: [email('new@x')] })], writes: ['update p'] },
-    { what: 'a relabelled number: left alone', phone: [anna([phone('123', 'work')])], backed: [person('b', 'Anna', { phones: [phone('123')], emails: [email('new@x')] })], writes: [] },
-    { what: 'no phone at all: left alone', phone: [anna([phone('123')])], backed: [person('b', 'Anna', { emails: [email('new@x')] })], writes: [] },
-    { what: 'a name the phone lacks: inserted without its id', phone: [], backed: [person('b', 'Zoë', { phones: [phone('9')] })], writes: ['insert Zoë:'] },
-    { what: 'two backed-up contacts of one missing name: both inserted', phone: [], backed: [person('b1', 'Li'), person('b2', 'Li')], writes: ['insert Li:', 'insert Li:'] },
-    { what: 'two phone contacts of the name sharing the number: both merged', phone: [anna([phone('123')]), { ...anna([phone('123')]), id: 'q' }], backed: [person('b', 'Anna', { phones: [phone('123')], emails: [email('new@x')] })], writes: ['update p', 'update q'] },
-    { what: 'right after a backup: nothing to do', phone: [anna([phone('123')])], backed: [anna([phone('123')])], writes: [] },
-  ])('restore: $what', async ({ phone: onPhone, backed, writes }) => {
+    { what: 'same name and phone: merged once', phone: [anna([phone('123')])], backed: [person('b', 'Anna', { phones: [phone('123')], emails: [email('new@x')] })], writes: ['update p'], sum: [0, 1, 0] },
+    { what: 'a relabelled number: merged', phone: [anna([phone('123', 'work')])], backed: [person('b', 'Anna', { phones: [phone('123')], emails: [email('new@x')] })], writes: ['update p'], sum: [0, 1, 0] },
+    { what: 'no phone at all: skipped', phone: [anna([phone('123')])], backed: [person('b', 'Anna', { emails: [email('new@x')] })], writes: [], sum: [0, 0, 1] },
+    { what: 'a name the phone lacks: inserted without its id', phone: [], backed: [person('b', 'Zoë', { phones: [phone('9')] })], writes: ['insert Zoë:'], sum: [1, 0, 0] },
+    { what: 'two backed-up contacts of one missing name: both inserted', phone: [], backed: [person('b1', 'Li'), person('b2', 'Li')], writes: ['insert Li:', 'insert Li:'], sum: [2, 0, 0] },
+    { what: 'two phone contacts of the name sharing the number: both merged', phone: [anna([phone('123')]), { ...anna([phone('123')]), id: 'q' }], backed: [person('b', 'Anna', { phones: [phone('123')], emails: [email('new@x')] })], writes: ['update p', 'update q'], sum: [0, 1, 0] },
+    { what: 'right after a backup: nothing to do', phone: [anna([phone('123')])], backed: [anna([phone('123')])], writes: [], sum: [0, 0, 1] },
+  ])('restore: $what', async ({ phone: onPhone, backed, writes, sum }) => {
     const b = fakeBook(onPhone);
     const progress: string[] = [];
-    await restoreContacts(b.port, encodeContacts(backed), (p, t) => progress.push(`${p}/${t}`));
+    const logged: string[] = [];
+    setLogSink((_level, line) => logged.push(line));
+    try {
+      const summary = await restoreContacts(b.port, encodeContacts(backed), (p, t) => progress.push(`${p}/${t}`));
+      expect([summary.inserted, summary.merged, summary.skipped]).toEqual(sum);
+    } finally {
+      setLogSink(() => {});
+    }
     expect(b.writes).toEqual(writes);
     expect(progress.at(-1)).toBe(`${backed.length}/${backed.length}`);
+    // Counts and ids only: no name, number or address reaches the log.
+    const privateText = backed.flatMap((c) => [c.displayName, ...c.phones.map((p) => p.number), ...c.emails.map((e) => e.address)]);
+    for (const t of privateText.filter((x): x is string => !!x)) expect(logged.join('\n')).not.toContain(t);
   });
 
   it('an address-book refusal ends the run and is reported', async () => {

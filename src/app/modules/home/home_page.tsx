@@ -1,10 +1,9 @@
 /*
  * "/home": the header band (server drop-down, connection label, album backup progress, search
- * entry), the application grid, the Recents and Favorites tabs, and the bottom tab bar. The page
- * keeps no state of its own but the tab and the grid's revealed rows.
+ * entry), the application grid, the Recents and Favorites tabs (each a file explorer), and the
+ * bottom tab bar. The page keeps no state of its own but the tab and the grid's revealed rows.
  */
 import { ChevronRight } from 'lucide-react';
-import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { nav } from '../../routes/navigator.js';
@@ -15,19 +14,18 @@ import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { RouteUtils } from '../../utils/route_utils.js';
 import { VBottomNavigationBar } from '../../widgets/bottom_navigation_bar.js';
-import { defaultHeader, listFooter } from '../../widgets/refresh/configs.js';
-import { EasyRefresh } from '../../widgets/refresh/easy_refresh.js';
-import { ERScrollView } from '../../widgets/refresh/scroll_view.js';
 import { safeArea } from '../../widgets/safe_area.js';
 import { SearchField } from '../../widgets/search/search_field.js';
+import { SearchMode } from '../../widgets/search/search_field_model.js';
 import type { FileDetailsExt } from '../file/model/file_details.js';
+import { DOWNLOAD_MIN_VERSION } from '../file/files_browser/file_browser_page_rules.js';
+import { FileExplorer } from '../file/widgets/file_explorer.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
 import { addApplications, localAiHidden, withExistingRoutes } from './applications_model.js';
 import { connectionLabelKey } from './home_labels.js';
 import { HomePageController } from './home_page_controller.js';
 import { AlbumSyncStats } from './widgets/album_sync_stats.js';
 import { Applications } from './widgets/applications.js';
-import { HomeFileList, type FileActions } from './widgets/home_file_list.js';
 import { ServerDropdownList } from './widgets/server_dropdown_list.js';
 
 const FILES_SEARCH = Routes.filesSearch;
@@ -154,30 +152,48 @@ function ViewMore({ mode }: { mode: string }): ReactNode {
   );
 }
 
-const Lists = observer(function Lists({ c, tab }: { c: HomePageController; tab: number }): ReactNode {
+/** One tab's file list: the file explorer as a plain list of files, without header or selection. */
+const HomeFiles = observer(function HomeFiles({ c, recents }: { c: HomePageController; recents: boolean }): ReactNode {
   void c.buildSeq;
-  const common: Omit<FileActions, 'onRename' | 'onRetry'> = {
-    onFavorite: (f, v) => void c.onFavoriteFiles(f, v),
-    onMakePublic: (f, v) => void c.onMakePublicFiles(f, v),
-    onDelete: (f) => void c.onDeleteFiles(f),
-    onFolder: (f) => onFolderClicked(c, f),
-  };
-  return tab === 0 ? (
-    <>
-      <ViewMore mode={FileSearchType.searchRecentFiles} />
-      <HomeFileList testId="recent-list" rows={c.recentFileList} placeholder={c.recentPlaceholderType} showHeart actions={{ ...common, onRetry: () => c.onRefreshRecentFiles() }} />
-    </>
-  ) : (
-    <>
-      <ViewMore mode={FileSearchType.searchFavoriteFiles} />
-      <HomeFileList
-        testId="favorite-list"
-        rows={c.favoriteFileList}
-        placeholder={c.favoritePlaceholderType}
-        showHeart={false}
-        actions={{ ...common, onRename: (f, o, n) => void c.onRenameFile(f, o, n), onRetry: () => c.onRefreshFavoriteFiles() }}
+  const rows = recents ? c.recentFileList : c.favoriteFileList;
+  const placeholder = recents ? c.recentPlaceholderType : c.favoritePlaceholderType;
+  const version = c.servers.connectedServer?.version ?? 0;
+  return (
+    <div data-testid={recents ? 'recent-list' : 'favorite-list'} data-state={rows.length > 0 ? 'rows' : placeholder} style={{ flex: 1, minHeight: 0, background: colors.white }}>
+      <FileExplorer
+        key={recents ? 'recents' : 'favorites'}
+        contentType="allFiles"
+        files={rows}
+        getFiles={() => (recents ? c.recentFileList : c.favoriteFileList)}
+        showCreatedTime={false}
+        showFavoriteMark={recents}
+        showSharedMark={false}
+        itemCountInOneRow={4}
+        onFolderClicked={(f) => onFolderClicked(c, f)}
+        onRefresh={() => (recents ? c.onRefreshRecentFiles() : c.onRefreshFavoriteFiles())}
+        onLoadMore={() => void (recents ? c.onLoadRecentFilesMore() : c.onLoadFavoriteFilesMore())}
+        onSort={() => undefined}
+        onUpdateFile={(f, flags) => void c.onUpdateFile(f, flags)}
+        onFavoriteFiles={(fs, v) => void c.onFavoriteFiles(fs, v)}
+        onMakePublicFiles={(fs, v) => void c.onMakePublicFiles(fs, v)}
+        onDeleteFiles={(fs, o) => void c.onDeleteFiles(fs, o)}
+        onRenameFile={recents ? undefined : (f, o, n) => void c.onRenameFile(f, o, n)}
+        searchMode={SearchMode.normal}
+        focusOnSearchField={false}
+        onSaveFilesViewKey={(h) => (recents ? c.onSaveRecentFilesViewKey(h) : c.onSaveFilesViewKey(h))}
+        filterString=""
+        selectionMode={false}
+        sortKey={recents ? 'modifyTime' : 'updatedAt'}
+        sortDescending
+        foldersOnTop={false}
+        showHeader={false}
+        downloadEnabled={version >= DOWNLOAD_MIN_VERSION}
+        displayStyle="listVertical"
+        placeHolderType={placeholder}
+        contentPadding={0}
+        horizontalPadding={10}
       />
-    </>
+    </div>
   );
 });
 
@@ -189,32 +205,17 @@ export const HomePage = observer(function HomePage(): ReactNode {
     RouteUtils.exitAppCheck();
     return false;
   });
-  const list = () => (tab === 0 ? c.recent : c.favorite);
   return (
     <div data-testid="home-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.white }}>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <EasyRefresh
-          testId="home-refresh"
-          header={defaultHeader}
-          footer={listFooter}
-          onRefresh={async () => {
-            if (tab === 0) c.onRefreshRecentFiles();
-            else c.onRefreshFavoriteFiles();
-            await when(() => list().status !== 'loading');
-          }}
-          onLoad={() => (tab === 0 ? c.onLoadRecentFilesMore() : c.onLoadFavoriteFilesMore())}
-          childBuilder={(physics) => (
-            <ERScrollView physics={physics} testId="home-scroll" style={{ height: '100%' }}>
-              <HeaderBand c={c} />
-              <Grid c={c} />
-              <div style={{ height: u(8), background: '#F5F6F8' }} />
-              <Tabs tab={tab} onTab={setTab} />
-              <Lists c={c} tab={tab} />
-              <div style={{ height: u(20) }} />
-            </ERScrollView>
-          )}
-        />
+      {/* The band, the grid and the tabs scroll on their own when the grid opens more rows; the list below keeps the rest. */}
+      <div data-testid="home-top" style={{ flex: 'none', maxHeight: '60%', overflowY: 'auto', background: colors.white }}>
+        <HeaderBand c={c} />
+        <Grid c={c} />
+        <div style={{ height: u(8), background: '#F5F6F8' }} />
+        <Tabs tab={tab} onTab={setTab} />
+        <ViewMore mode={tab === 0 ? FileSearchType.searchRecentFiles : FileSearchType.searchFavoriteFiles} />
       </div>
+      <HomeFiles c={c} recents={tab === 0} />
       <VBottomNavigationBar currentIndex={0} />
     </div>
   );

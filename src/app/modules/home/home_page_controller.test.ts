@@ -206,6 +206,11 @@ describe('the two lists', () => {
     const answers: ApiResponse<FileDetailsExt[]>[] = [ok(page('p', 20)), fail(NetworkResponseStatus.timeOut), ok([]), ok(page('q', 5))];
     const s = setup({ search: (req) => (req.favorite === fav ? answers.shift()! : ok<FileDetailsExt[]>([])) });
     const load = () => (which === 'recent' ? s.c.onLoadRecentFilesMore() : s.c.onLoadFavoriteFilesMore());
+    // The shown list's key: the later page's rows slide in through it, each at its place.
+    const inserted: [number, string][] = [];
+    const key = { insertItem: (i: number, f: FileDetailsExt) => inserted.push([i, f.name ?? '']), removeItem: () => {} };
+    if (which === 'recent') s.c.onSaveRecentFilesViewKey(key);
+    else s.c.onSaveFilesViewKey(key);
     s.c.onRefreh();
     await flush();
     await load();
@@ -215,6 +220,7 @@ describe('the two lists', () => {
     expect(asked).toEqual([[0, 10], [1, undefined], [1, undefined], [1, undefined]]);
     const list = which === 'recent' ? s.c.recentFileList : s.c.favoriteFileList;
     expect(list.length).toBe(25);
+    expect(inserted).toEqual([0, 1, 2, 3, 4].map((i) => [20 + i, `q${i}.jpg`]));
   });
 
   it('a server switch empties both lists at once and drops the old server\'s late answers', async () => {

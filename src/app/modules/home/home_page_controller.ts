@@ -31,6 +31,7 @@ import {
   SearchRequest,
   UpdateFileRequest,
 } from '../file/http/models.js';
+import type { FilesViewHandle } from '../file/files_browser/file_browser_controller.js';
 import { FileDetailsExt, fileContentUrl } from '../file/model/file_details.js';
 import { ServerHttpClient } from '../server/http/server_http_client.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
@@ -116,17 +117,28 @@ export class HomePageController {
   aiHiddenForEmail = '';
   /** Grows at every rebuild the controller asks of its page. */
   buildSeq = 0;
+  /** The keys of the two explorers' lists, handed over at each build: later pages slide in through them. */
+  recentListKey: FilesViewHandle | null = null;
+  favoriteListKey: FilesViewHandle | null = null;
   private readonly deps: HomeDeps;
 
   constructor(deps: HomeDeps = defaultDeps()) {
     this.deps = deps;
+    // Each later row slides into the shown list at its place; the list keeps its own copy.
+    const insertInto = (list: () => PagedList<FileDetailsExt>, key: () => FilesViewHandle | null) => (rows: FileDetailsExt[], index: number) => {
+      if (index === 0) return;
+      const before = list().items.length - rows.length;
+      rows.forEach((r, i) => key()?.insertItem(before + i, r));
+    };
     this.recent = new PagedList<FileDetailsExt>({
       pageSize: HOME_PAGE_SIZE,
       fetchPage: (index, size) => this.search(this.recentRequest(index, size), index === 0),
+      onPage: insertInto(() => this.recent, () => this.recentListKey),
     });
     this.favorite = new PagedList<FileDetailsExt>({
       pageSize: HOME_PAGE_SIZE,
       fetchPage: (index, size) => this.search(this.favoriteRequest(index, size), index === 0),
+      onPage: insertInto(() => this.favorite, () => this.favoriteListKey),
     });
     makeObservable(this, { aiHiddenForEmail: observable, buildSeq: observable, update: action });
   }
@@ -269,6 +281,16 @@ export class HomePageController {
 
   onLoadFavoriteFilesMore(): Promise<void> {
     return this.favorite.loadMore().finally(() => this.update());
+  }
+
+  /** The Favorites explorer's list key. */
+  onSaveFilesViewKey(handle: FilesViewHandle | null): void {
+    this.favoriteListKey = handle;
+  }
+
+  /** The Recents explorer's list key. */
+  onSaveRecentFilesViewKey(handle: FilesViewHandle | null): void {
+    this.recentListKey = handle;
   }
 
   private refreshBoth(): void {

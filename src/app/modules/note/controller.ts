@@ -37,10 +37,9 @@ export class NoteController extends VaultListController<Note> {
     return this.store as NoteDbService;
   }
 
-  /** Saves an edited or new note; undefined when refused by the clock check or not stored. */
+  /** Saves an edited or new note; undefined when not stored. */
   async addOrUpdateNote(note: Note): Promise<Note | undefined> {
     if (!note.userId) note.userId = this.userId;
-    if (!this.checkTimeSynchronization(note)) return undefined;
     const stored = await this.storeAndPush(note);
     if (stored) this.afterSave();
     return stored;

@@ -25,6 +25,8 @@ let watermarks: UserServerSettingsDbService;
 let results: boolean[];
 let loginExpired: number;
 let errors: string[];
+/** How far the phone's clock is off the servers'. */
+let skew: number;
 
 const testPost = (d: StorageServerHandle, p: string, body: object) =>
   request(d.url + p, { method: 'POST', body, headers: { 'X-Test-Secret': SECRET }, ca: d.certPem });
@@ -63,6 +65,7 @@ beforeEach(async () => {
   results = [];
   loginExpired = 0;
   errors = [];
+  skew = 0;
   const registry = {
     sortedRegisteredServerList: (): VaultServer[] => servers,
     get connectedServer(): VaultServer {
@@ -82,6 +85,7 @@ beforeEach(async () => {
     showError: (t) => errors.push(t),
     onLoginExpired: () => loginExpired++,
     watermarks,
+    now: () => Date.now() + skew,
   });
   for (const d of [a, b]) {
     d.vault.clear();
@@ -169,13 +173,13 @@ describe('paging while records go back to the server', () => {
 });
 
 describe('watermarks', () => {
-  it('a failed push keeps that server\'s watermark; the other server\'s moves', async () => {
+  it('a failed push keeps that server\'s watermark; the other server\'s moves to the latest change it showed', async () => {
     await localNote('w1', Date.now() - 5000);
+    const shown = a.vault.put('notes', 'u1', serverNote('w0', 1000));
     await testPost(b, '/__test/failPath', { path: '/api/notes/sync', status: 500 });
-    const before = Date.now();
     await run();
     expect(results).toEqual([true, true, false]);
-    expect(await watermarks.getNoteSyncTime('srv-a', 'u1')).toBeGreaterThanOrEqual(before);
+    expect(await watermarks.getNoteSyncTime('srv-a', 'u1')).toBe(shown.syncTime);
     expect(await watermarks.getNoteSyncTime('srv-b', 'u1')).toBe(0);
     // The next run asks again from the start: syncTimeStart is minus the overlap.
     b.requests.length = 0;
@@ -198,6 +202,49 @@ describe('watermarks', () => {
     await run();
     expect(calls(b, '/api/notes/list') + calls(b, '/api/notes/sync')).toBe(0);
     expect(results).toEqual([true, true, false]);
+  });
+});
+
+describe('clocks', () => {
+  it.each([
+    { clock: 'five minutes ahead of', skewMs: 300_000 },
+    { clock: 'five minutes behind', skewMs: -300_000 },
+  ])('with the phone $clock the servers, no change on either side is missed', async ({ skewMs }) => {
+    skew = skewMs;
+    a.vault.put('notes', 'u1', serverNote('first', Date.now()));
+    await run();
+    expect(await ctl.noteStore.get('first')).toBeDefined();
+    // Another device writes to the server; this phone changes a note whose own push was lost.
+    a.vault.put('notes', 'u1', serverNote('theirs', Date.now()));
+    await localNote('mine', ctl.sync.getUpdateTime());
+    results = [];
+    await run();
+    expect(results).toEqual([true, true, true]);
+    expect((await ctl.noteStore.get('theirs'))?.title).toMatch(/^server/);
+    expect([a, b].map((d) => d.vault.get('notes', 'u1', 'mine')?.title)).toEqual([expect.stringMatching(/^local/), expect.stringMatching(/^local/)]);
+  });
+
+  it('a record stamped by a clock an hour ahead is pinned, edited and deleted here at once, and the change wins everywhere', async () => {
+    const ahead = Date.now() + 3_600_000;
+    a.vault.put('notes', 'u1', serverNote('fast', ahead));
+    await run();
+    const pulled = (await ctl.noteStore.get('fast'))!;
+    const pinned = await ctl.addOrUpdateNote(Note.fromMap({ ...pulled.toMap(), favorite: true }));
+    expect(pinned?.updatedTime).toBeGreaterThan(ahead);
+    // The editor hands an edit over stamped with its opening time, which is older than the stored copy's.
+    const edited = await ctl.addOrUpdateNote(Note.fromMap({ ...pinned!.toMap(), title: 'mine', updatedTime: Date.now() }));
+    expect(edited?.updatedTime).toBeGreaterThan(pinned!.updatedTime!);
+    await expect.poll(() => [a, b].map((d) => [d.vault.get('notes', 'u1', 'fast')?.title, d.vault.get('notes', 'u1', 'fast')?.favorite])).toEqual([['mine', true], ['mine', true]]);
+    expect(await ctl.deleteNote(edited!)).toBe(true);
+    await expect.poll(() => [a, b].map((d) => d.vault.get('notes', 'u1', 'fast')?.isDeleted)).toEqual([true, true]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a change stamped past the phone\'s clock whose push was lost goes out with the next run', async () => {
+    const ahead = Date.now() + 3_600_000;
+    await localNote('ahead', ahead);
+    await run();
+    expect([a, b].map((d) => d.vault.get('notes', 'u1', 'ahead')?.updatedTime)).toEqual([ahead, ahead]);
   });
 });
 

@@ -54,7 +54,6 @@ export class PasswordController extends VaultListController<Password> {
    */
   async createOrUpdatePassword(r: Password): Promise<Password | undefined> {
     if (r.id) {
-      if (!this.checkTimeSynchronization(r)) return undefined;
       const stored = await this.passwordStore.get(r.passwordId ?? '');
       if (!stored) return undefined;
       if ((stored.url ?? '') !== (r.url ?? '')) r.favicon = '';
@@ -83,7 +82,7 @@ export class PasswordController extends VaultListController<Password> {
         if (!current || current.isDeleted || (current.url ?? '') !== url || current.favicon) return;
         current.favicon = icon;
         if (!current.userId) current.userId = this.userId;
-        const stored = await this.passwordStore.updateOrInsert(current, this.sync.getUpdateTime());
+        const stored = await this.passwordStore.updateOrInsert(current, await this.sync.stampFor(current));
         if (!stored) return;
         void this.sync.pushToAll(stored);
         runInAction(() => {

@@ -103,11 +103,15 @@ describe('the site icon', () => {
   });
 });
 
-describe('the clock check', () => {
-  it('refuses an update stamped at or after now, with the snackbar', async () => {
+describe('clocks', () => {
+  it('an edit of a copy stamped by a clock ahead of this one is stored, stamped after that copy, with no refusal', async () => {
+    const ahead = Date.now() + 3_600_000;
     const p = await stored({});
-    expect(await ctl.createOrUpdatePassword(edit(p, { updatedTime: Date.now() + 60_000, password: 'x' }))).toBeUndefined();
-    expect(errors).toHaveLength(1);
-    expect((await ctl.passwordStore.get(p.passwordId!))!.password).toBe('one');
+    // The copy came from another device whose clock runs an hour fast.
+    const fast = (await ctl.passwordStore.updateOrInsert(Password.fromMap(p.toMap()), ahead))!;
+    const saved = await ctl.createOrUpdatePassword(edit(fast, { password: 'x' }));
+    expect(saved?.updatedTime).toBeGreaterThan(ahead);
+    expect((await ctl.passwordStore.get(p.passwordId!))!.password).toBe('x');
+    expect(errors).toEqual([]);
   });
 });

@@ -56,6 +56,11 @@ export function setBackgroundServiceStarter(start: () => Promise<void>): void {
   startBackground = start;
 }
 
+/** Starts the background service when an auto-backup is on (for every switch that turns one on). */
+export function startBackgroundServiceIfNeeded(): Promise<void> {
+  return startBackground();
+}
+
 export function defaultSettingsDeps(): SettingsDeps {
   return {
     appSettings: Get.find(AppSettingsDbService),

@@ -12,6 +12,7 @@ import { ServerStatus, StorageServerExt } from '../server/model/server_ext.js';
 import { UploadExt, UploadStatus } from './model/upload_ext.js';
 import { FileUploadingService, type FileUploadingDeps, type UploadClient, type UploadUserSettings } from './file_uploading_service.js';
 import { ProtocolException } from './tus/tus_client.js';
+import { fingerprintOf } from './tus/tus_file_store.js';
 
 const T0 = Date.UTC(2026, 0, 1);
 let p: DbPlatform;
@@ -28,14 +29,20 @@ class FakeClient implements UploadClient {
   private settle!: (e?: unknown) => void;
   private progress?: (p: number) => void | Promise<void>;
   private complete?: () => void | Promise<void>;
+  private resumed?: (p: number) => void | Promise<void>;
   constructor(readonly filePath: string) {}
-  upload(onProgress?: (p: number) => void | Promise<void>, onComplete?: () => void | Promise<void>): Promise<void> {
+  upload(onProgress?: (p: number) => void | Promise<void>, onComplete?: () => void | Promise<void>, onResumed?: (p: number) => void | Promise<void>): Promise<void> {
     this.progress = onProgress;
     this.complete = onComplete;
+    this.resumed = onResumed;
     return new Promise((resolve, reject) => (this.settle = (e) => (e ? reject(e) : resolve())));
   }
   async report(pct: number) {
     await this.progress?.(pct);
+  }
+  /** The server's offset, found on resuming. */
+  async resumeAt(pct: number) {
+    await this.resumed?.(pct);
   }
   async finish() {
     await this.progress?.(100);
@@ -192,6 +199,22 @@ describe('scheduling passes', () => {
     expect(clients).toHaveLength(4);
   });
 
+  it('after a restart the row shows the share the resume found on the server at once, not its stored progress', async () => {
+    const s = pageService();
+    const t = await addTask(s, { progress: 10, progressTime: clock - 60_000 });
+    const shown: number[] = [];
+    const row = UploadExt.fromUpload(t);
+    row.statusListener = (x) => void shown.push(x.progress ?? 0);
+    s.setUploadListOnUi([row]);
+    await pass(s);
+    at(clock + 1);
+    await clients[0]!.resumeAt(24);
+    expect(shown.at(-1)).toBe(24);
+    expect((await s.uploadDb.findById(t.id))?.progress).toBe(24);
+    // The speed starts from the resume, not from the progress stored before the restart.
+    expect(s.uploadingList[0]!.speed).toBe(0);
+  });
+
   it.each<[string, number, number, number]>([
     // name, age of the status-1 row's stamp, status after the pass, transfers started
     ['a row left at 1 by a dead transfer goes back to 2 and starts, no failure counted', 20_000, UploadStatus.inProgress, 1],
@@ -229,6 +252,39 @@ describe('scheduling passes', () => {
     const row = (await s.uploadDb.findById(t.id))!;
     if (reason) expect([row.status, row.lastFailureReason]).toEqual([7, reason]);
     else expect([row.status, clients.length]).toEqual([1, 1]);
+  });
+});
+
+describe('temp copies', () => {
+  /** A picked file as the host copies it: a folder of its own in the temp folder, and a resume entry. */
+  async function picked(s: FileUploadingService) {
+    const dir = path.join(p.dir, 'tmp', 'picked', `pick-${seq + 1}`);
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `f${seq + 1}.bin`);
+    fs.writeFileSync(file, Buffer.alloc(2048, 7));
+    const resume = path.join(p.dir, 'tmp', fingerprintOf('s1', file));
+    fs.writeFileSync(resume, 'https://127.0.0.180:8512/api/upload/files/x');
+    return { task: await addTask(s, { filePathToRead: file }), dir, resume };
+  }
+
+  // name, how it ends, whether its row goes, whether the other task goes with it
+  it.each<[string, (s: FileUploadingService, t: UploadExt) => Promise<unknown>, boolean, boolean]>([
+    ['confirmed by the server', async (s, t) => (remote.set(t.assetId!, 'same'), pass(s)), false, false],
+    ['skipped as a duplicate', async (s, t) => (remote.set(t.assetId!, 'dup'), pass(s)), false, false],
+    ['deleted from its row', async (s, t) => (await pass(s), s.removeUpload(s.uploadingList.find((x) => x.id === t.id)!)), true, false],
+    ['deleted with "Delete All Tasks"', async (s) => (await pass(s), s.deleteAllTasks()), true, true],
+    ['dropped with its server', async (s) => (await pass(s), s.removeUploadsListForTargetServer('s1')), true, true],
+  ])('a task %s leaves neither its copy nor its pick folder behind', async (_n, end, rowGone, allGo) => {
+    const s = pageService();
+    const { task, dir, resume } = await picked(s);
+    const other = await picked(s);
+    await end(s, task);
+    await vi.waitFor(() => expect(fs.existsSync(dir)).toBe(false));
+    // A task whose row is gone leaves no resume entry either.
+    if (rowGone) await vi.waitFor(() => expect(fs.existsSync(resume)).toBe(false));
+    // The temp folder itself and a pick still in use stay.
+    expect(fs.existsSync(path.join(p.dir, 'tmp'))).toBe(true);
+    if (!allGo) expect(fs.existsSync(other.task.filePathToRead!)).toBe(true);
   });
 });
 

@@ -29,7 +29,7 @@ import { tr } from '../../translations/translations.js';
 import { UploadDbService } from './db/upload_db_service.js';
 import { UploadExt, UploadSource, UploadStatus, type UploadTransfer } from './model/upload_ext.js';
 import { ProtocolException } from './tus/tus_client.js';
-import { TusFileStore } from './tus/tus_file_store.js';
+import { fingerprintOf, TusFileStore } from './tus/tus_file_store.js';
 import { ValdernookTusClient, type ValdernookTusClientOptions } from './tus/valdernook_tus_client.js';
 import { bytesToBase64 } from './base64.js';
 import { genLabelIdsForUpload, getExifDataFromUpload } from './upload_utils.js';
@@ -105,7 +105,11 @@ export const WorkerEvent = {
 
 /** A task's resumable transfer, as the queue drives it. */
 export interface UploadClient extends UploadTransfer {
-  upload(onProgress?: (percent: number) => void | Promise<void>, onComplete?: () => void | Promise<void>): Promise<void>;
+  upload(
+    onProgress?: (percent: number) => void | Promise<void>,
+    onComplete?: () => void | Promise<void>,
+    onResumed?: (percent: number) => void | Promise<void>,
+  ): Promise<void>;
   resetTusStore(): Promise<void>;
   /** The request being answered, if any: a stop waits for it so no byte of it overlaps the next sender's. */
   requestInFlight?: Promise<unknown>;
@@ -635,10 +639,25 @@ export class FileUploadingService {
           this.updateStatusOnUi(task);
           await this.save(task);
         },
+        (p) => this.onResumed(task, p),
       );
     } catch (e) {
       await this.onTransferError(task, client, e);
     }
+  }
+
+  /**
+   * A resumed transfer found the server holding part of the file: the row shows that share at
+   * once (the stored progress may be older), and the speed starts from here, not from before.
+   */
+  private async onResumed(task: UploadExt, p: number): Promise<void> {
+    if ((task.progress ?? 0) === 100) return;
+    task.progress = Math.max(p, 1.0);
+    task.progressTime = this.now();
+    task.speed = 0;
+    this.updateStatusOnUi(task);
+    this.lastStamp.set(task, this.now());
+    await this.save(task);
   }
 
   private async onProgress(task: UploadExt, p: number): Promise<void> {
@@ -1151,15 +1170,27 @@ export class FileUploadingService {
     } catch (e) {
       logger.e('removeUpload failed', e);
     }
-    if (deleted) await this.delTmpSrcFile(task);
+    if (deleted) await this.forgetTask(task);
     return deleted;
   }
 
-  /** Answers whether the rows are gone. */
+  /** Answers whether the rows are gone; with them go their temp copies and resume entries. */
   async deleteAllTasks(): Promise<boolean> {
     await this.stopTransfers(this.uploadingList.filter((t) => t.tusClient));
     this.uploadingList = [];
-    return this.uploadDb.hardDeleteAllTasks(this.userId);
+    const gone = await this.uploadDb.searchUploads(this.userId, { pageIndex: 0, pageSize: 1000000, excludeUploadsToInitiate: false });
+    if (!(await this.uploadDb.hardDeleteAllTasks(this.userId))) return false;
+    for (const row of gone) await this.forgetTask(UploadExt.fromUpload(row));
+    return true;
+  }
+
+  /** A task whose row is gone: its resume entry, and its temp copy once no task of the file needs it. */
+  private async forgetTask(task: UploadExt): Promise<void> {
+    if (task.filePathToRead) {
+      const store = new TusFileStore(await platform().files.tempDir());
+      await store.remove(fingerprintOf(task.targetServerId ?? '', task.filePathToRead));
+    }
+    await this.delTmpSrcFile(task);
   }
 
   /** Answers whether the rows were reset. */
@@ -1208,7 +1239,7 @@ export class FileUploadingService {
           this.uploadingList = this.uploadingList.filter((x) => x !== running);
         }
         await this.uploadDb.deleteHard(t);
-        await this.delTmpSrcFile(t);
+        await this.forgetTask(t);
       })().catch((e) => logger.e('removeUploadsListForTargetServer failed', e));
     }
   }
@@ -1234,6 +1265,12 @@ export class FileUploadingService {
         logger.i(`tmp file for upload deleted : ${path}`);
       } catch {
         logger.i(`tmp file for upload failed to delete : ${path}`);
+        return;
+      }
+      // Each pick is copied into a folder of its own: the folder goes with its last copy.
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      if (folder.length > tmp.length && folder.startsWith(`${tmp}/`) && (await files.list(folder).catch(() => [null])).length === 0) {
+        await files.delete(folder).catch((e: unknown) => logger.i('pick folder not deleted', e));
       }
     } catch (e) {
       logger.e('delTmpSrcFile failed', e);

@@ -128,7 +128,8 @@ export abstract class VaultDbService<R extends VaultRecord> {
       const y = Number(o.yearFilter);
       q = q.and().updatedTime!.between(TimeUtils.startOfYear(y), TimeUtils.endOfYear(y));
     }
-    if (o.updatedTimeStart !== undefined) q = q.and().updatedTime!.between(o.updatedTimeStart, Date.now());
+    // No upper bound: a change stamped past a copy from a clock ahead of this one must still be pushed.
+    if (o.updatedTimeStart !== undefined) q = q.and().updatedTime!.between(o.updatedTimeStart, Number.MAX_SAFE_INTEGER);
     const months = (o.monthsFilter ?? []).filter((m) => m !== '');
     if (months.length) {
       q = q.and().startBlock() as Builder;

@@ -24,6 +24,17 @@ function isRecordMap(v: unknown): v is RecordMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The latest server "syncTime" the rows of each decoded list page carried, when they carried one. */
+const pageSyncTimes = new WeakMap<readonly unknown[], number>();
+
+/**
+ * The server's own time of the latest change on a list page (its "syncTime", the time list calls
+ * select on), or undefined when the page's rows carry none.
+ */
+export function latestServerSyncTime(rows: readonly unknown[] | undefined): number | undefined {
+  return rows ? pageSyncTimes.get(rows) : undefined;
+}
+
 /** POSTs a list request; 200 with a JSON array of records is `success`, others as the app's call rules give. */
 export function listVaultRecords<R>(
   url: string,
@@ -40,7 +51,14 @@ export function listVaultRecords<R>(
     keepAlive: true,
     decode: (v) => {
       if (!Array.isArray(v) || !v.every(isRecordMap)) throw new Error('not a list of records');
-      return v.map(read);
+      const rows = v.map(read);
+      let latest: number | undefined;
+      for (const m of v) {
+        const t = m.syncTime;
+        if (typeof t === 'number' && Number.isFinite(t)) latest = Math.max(latest ?? t, t);
+      }
+      if (latest !== undefined) pageSyncTimes.set(rows, latest);
+      return rows;
     },
   });
 }

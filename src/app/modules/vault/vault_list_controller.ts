@@ -15,8 +15,6 @@ import { ServerSyncUtils } from '../common/server_sync_utils.js';
 import type { VaultDbService, VaultRecord } from './vault_db.js';
 import { SyncWithServerStastus, VaultSync, type VaultKind, type VaultServers } from './vault_sync.js';
 
-export const CLOCK_REFUSED_TEXT =
-  'Failed to save changes as last updated time is newer than current system time, please check system time';
 export const VAULT_PAGE_SIZE = 10;
 const REFRESH_GAP_MS = 500;
 
@@ -262,16 +260,10 @@ export abstract class VaultListController<R extends VaultRecord> {
 
   // ---- records
 
-  checkTimeSynchronization(r: R): boolean {
-    if (this.sync.clockAllows(r)) return true;
-    this.deps.showError(tr(CLOCK_REFUSED_TEXT));
-    return false;
-  }
-
   /** Stores locally first, then sends to every online server in the background. */
   protected async storeAndPush(r: R): Promise<R | undefined> {
     if (!r.userId) r.userId = this.userId;
-    const stored = await this.store.updateOrInsert(r, this.sync.getUpdateTime());
+    const stored = await this.store.updateOrInsert(r, await this.sync.stampFor(r));
     if (!stored) {
       logger.e('vault record not stored');
       return undefined;
@@ -285,14 +277,10 @@ export abstract class VaultListController<R extends VaultRecord> {
     runInAction(() => (this.filtersVersion += 1));
   }
 
-  /** Soft-deletes one record and sends the deletion; a clock refusal brings the row back. */
+  /** Soft-deletes one record and sends the deletion. */
   async deleteRecord(r: R): Promise<boolean> {
-    if (!this.checkTimeSynchronization(r)) {
-      await this.reload();
-      return false;
-    }
     try {
-      const d = await this.store.deleteSoft(r, this.sync.getUpdateTime());
+      const d = await this.store.deleteSoft(r, await this.sync.stampFor(r));
       if (!d) return false;
       const id = this.idOf(d);
       runInAction(() => {

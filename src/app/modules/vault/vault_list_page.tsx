@@ -8,14 +8,14 @@ import { useRef, useState, type ReactNode } from 'react';
 import { colors, u } from '../../themes/themes_constants.js';
 import { isChineseLocale, tr } from '../../translations/translations.js';
 import { TimeLabelFilters } from '../../widgets/filters/time_label_filters.js';
-import { DoneMark, PlusGlyph } from '../../widgets/icons.js';
+import { PlusGlyph } from '../../widgets/icons.js';
 import { GoBackButton, PageHeader, UnsafeBottom } from '../../widgets/page_header.js';
 import { PlaceholderEmpty } from '../../widgets/placeholder_empty.js';
 import { listFooter, listHeader } from '../../widgets/refresh/configs.js';
 import { EasyRefresh } from '../../widgets/refresh/easy_refresh.js';
 import { ERListView } from '../../widgets/refresh/scroll_view.js';
 import { SearchField } from '../../widgets/search/search_field.js';
-import { SelectionHeader, UnselectedCircle } from '../../widgets/selection_header.js';
+import { SelectionHeader, SelectionMark } from '../../widgets/selection_header.js';
 import { SorterFlat, SorterItem, SortItemType } from '../../widgets/sorter/sorter.js';
 import { showOkCancelDialog } from '../common/dialogs.js';
 import type { VaultRecord } from './vault_db.js';
@@ -101,11 +101,11 @@ export function SwipeRow(props: { open: boolean; enabled: boolean; onOpen: (o: b
   );
 }
 
-/** The kit's done image for a marked record, its empty circle for the others. */
-function SelectionMark({ selected }: { selected: boolean }) {
+/** The kit's done image for a marked record, its empty circle for the others; the card places it. */
+function RowMark({ selected }: { selected: boolean }) {
   return (
     <span data-testid="row-mark" data-selected={selected} style={{ flex: 'none', display: 'flex' }}>
-      {selected ? <DoneMark size={u(16)} /> : <UnselectedCircle diameter={u(16)} />}
+      <SelectionMark selected={selected} size={u(16)} />
     </span>
   );
 }
@@ -194,7 +194,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
                         }}
                         style={{ height: '100%', boxSizing: 'border-box', background: colors.white, borderRadius: u(10), padding: `${u(10)} ${u(12)}`, display: 'flex', gap: u(8), alignItems: 'center' }}
                       >
-                        <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{props.card(r, sel ? <SelectionMark selected={c.isSelected(r)} /> : null)}</div>
+                        <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{props.card(r, sel ? <RowMark selected={c.isSelected(r)} /> : null)}</div>
                       </div>
                     </SwipeRow>
                   </div>

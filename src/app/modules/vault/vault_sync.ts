@@ -9,7 +9,7 @@ import type { ApiResponse } from '../../service/http/api_response.js';
 import { NetworkResponseStatus } from '../../service/http/api_response.js';
 import { logger } from '../../utils/logger.js';
 import { SyncWithServerStastus, type VaultServer } from '../common/server_sync_utils.js';
-import { VAULT_LIST_PAGE_SIZE } from './vault_http.js';
+import { latestServerSyncTime, VAULT_LIST_PAGE_SIZE } from './vault_http.js';
 import type { VaultDbService, VaultRecord } from './vault_db.js';
 
 export { SyncWithServerStastus, type VaultServer };
@@ -82,10 +82,18 @@ export class VaultSync<R extends VaultRecord> {
     return this.lastSyncTime + 1;
   }
 
-  /** A stored record is refused when the time it carries is not older than now. */
-  clockAllows(r: R): boolean {
-    if (!r.id) return true;
-    return (r.updatedTime ?? 0) < this.now();
+  /**
+   * The time a local change of `r` is stamped with: `getUpdateTime`, and later than the stored copy
+   * it changes, so the user's change wins even over a copy stamped by a clock ahead of this one.
+   */
+  async stampFor(r: R): Promise<number> {
+    const t = this.getUpdateTime();
+    const id = this.kind.store.idOf(r);
+    const stored = id ? await this.kind.store.get(id) : undefined;
+    const floor = Math.max(stored?.updatedTime ?? 0, r.id ? (r.updatedTime ?? 0) : 0);
+    if (floor < t) return t;
+    logger.i('vault change stamped after a copy from a clock ahead of this one');
+    return floor + 1;
   }
 
   private get connectedId(): string | null | undefined {
@@ -100,14 +108,14 @@ export class VaultSync<R extends VaultRecord> {
 
   private async runAll(callback: (ok: boolean) => void): Promise<true> {
     for (const server of this.deps.servers.sortedRegisteredServerList()) {
-      const result = server.isOnline ? await this.syncServer(server) : false;
+      const point = server.isOnline ? await this.syncServer(server) : null;
+      const result = point !== null;
       callback(result);
       const connected = server.serverId === this.connectedId;
-      if (result) {
-        const t = this.getUpdateTime();
-        this.setLastSyncTime(t);
+      if (point !== null) {
+        this.setLastSyncTime(this.getUpdateTime());
         try {
-          await this.kind.setWatermark(server.serverId ?? '', this.deps.userId(), t);
+          await this.kind.setWatermark(server.serverId ?? '', this.deps.userId(), point);
           if (connected) callback(true);
         } catch (e) {
           logger.e('vault watermark not stored', e);
@@ -119,24 +127,41 @@ export class VaultSync<R extends VaultRecord> {
     return true;
   }
 
-  /** Pull then push with one server; true only when both went through. */
-  async syncServer(server: VaultServer): Promise<boolean> {
-    let result = true;
+  /**
+   * Pull then push with one server. Gives the new watermark when both went through, else null.
+   *
+   * One watermark bounds two things: the pull, which the server answers by its own "syncTime",
+   * and the push, which reads the phone's table by update times from this phone's clock. The new
+   * one is the earlier of the phone's time at the start of the run and the server's latest change
+   * seen in the pull (or the old watermark when the pull showed none), so neither bound can pass a
+   * change it has not seen, whichever clock runs ahead.
+   */
+  async syncServer(server: VaultServer): Promise<number | null> {
+    const started = this.now();
     try {
       const userId = this.deps.userId();
-      const since = (await this.kind.getWatermark(server.serverId ?? '', userId)) - this.kind.overlapMs;
+      const watermark = await this.kind.getWatermark(server.serverId ?? '', userId);
+      const since = watermark - this.kind.overlapMs;
       // Records this server has just shown in the same version need not be sent back to it.
       const same = new Map<string, number>();
-      if (!(await this.pull(server, since, userId, same))) result = false;
-      if (!(await this.push(server, since, userId, same))) result = false;
+      const seen = { latest: undefined as number | undefined };
+      const pulled = await this.pull(server, since, userId, same, seen);
+      const pushed = await this.push(server, since, userId, same);
+      if (!pulled || !pushed) return null;
+      return Math.min(started, seen.latest ?? watermark);
     } catch (e) {
       logger.e('vault sync with a server failed', e);
-      result = false;
+      return null;
     }
-    return result;
   }
 
-  private async pull(server: VaultServer, since: number, userId: string, same: Map<string, number>): Promise<boolean> {
+  private async pull(
+    server: VaultServer,
+    since: number,
+    userId: string,
+    same: Map<string, number>,
+    seen: { latest: number | undefined },
+  ): Promise<boolean> {
     const w = new PageWriter(this.kind.store, same, () => (this.reloadAfterSync = true));
     // Newer phone copies, sent once the paging is over: a record sent gets a new place in the
     // server's order, which would shift the later pages past a record never seen.
@@ -153,6 +178,8 @@ export class VaultSync<R extends VaultRecord> {
           return false;
         }
         const rows = answer.data ?? [];
+        const latest = latestServerSyncTime(answer.data);
+        if (latest !== undefined) seen.latest = Math.max(seen.latest ?? latest, latest);
         if (!(await this.settlePage(rows, userId, w, newerHere))) ok = false;
         if (rows.length < VAULT_LIST_PAGE_SIZE) {
           if (!(await this.sendNewer(server, newerHere, same))) ok = false;

@@ -40,6 +40,11 @@ export const vaultZhCN: [string, string][] = [
   ['Url', '网址'],
   ['Enter Url', '请输入网址'],
   ['Please Enter Valid Url', '请输入有效的网址'],
+  [
+    "This note's content cannot be opened in the editor. It is kept unchanged and shown here as plain text.",
+    '这条笔记的内容无法在编辑器中打开，已原样保留，下面以纯文本显示。',
+  ],
+  ['Replace content', '替换内容'],
 ];
 
 export const vaultEnUS: [string, string][] = vaultZhCN.map(([k]) => [k, k]);

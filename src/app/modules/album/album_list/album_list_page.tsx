@@ -1,6 +1,6 @@
-/* "/album-list": one bucket in full, in the explorer's grid, with a selection mode and its actions. */
+/* "/album-list": one bucket in full, in the file explorer's grid, with its selection mode and actions. */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
@@ -9,12 +9,11 @@ import { tr } from '../../../translations/translations.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
-import { SelectionHeader } from '../../../widgets/selection_header.js';
-import type { FileDetailsExt } from '../../file/model/file_details.js';
-import { FileActionsMoreBottomBar } from '../../file/widgets/file_action_bars.js';
-import { FileGrid } from '../../file/widgets/file_list.js';
+import { SearchMode } from '../../../widgets/search/search_field_model.js';
+import { DOWNLOAD_MIN_VERSION } from '../../file/files_browser/file_browser_page_rules.js';
+import { FileExplorer } from '../../file/widgets/file_explorer.js';
+import { connectedServer } from '../../file/widgets/session.js';
 import { getAlbumGroupTitle } from '../album_utils.js';
-import { openMediaOf } from '../widgets/gallery_slider.js';
 import { AlbumListController } from './album_list_controller.js';
 
 function placeholderOf(c: AlbumListController): VPlaceHolderTypes {
@@ -32,77 +31,56 @@ function placeholderOf(c: AlbumListController): VPlaceHolderTypes {
 
 export const AlbumListView = observer(function AlbumListView(): ReactNode {
   const c = Get.find(AlbumListController);
-  const [, rebuild] = useState(0);
   const placeholder = placeholderOf(c);
   const success = placeholder === VPlaceHolderTypes.none;
-  const selected = c.files.filter((f) => f.selected);
-  const setSelection = (on: boolean) => {
-    if (!on) for (const f of c.files) f.selected = false;
-    c.onSetSelectionMode(on);
-    rebuild((n) => n + 1);
-  };
-  const selectAll = (on: boolean) => {
-    for (const f of c.files) f.selected = on;
-    rebuild((n) => n + 1);
-  };
-  const removeSelected = (files: FileDetailsExt[]) => {
-    const at = files.map((f) => c.files.indexOf(f)).filter((i) => i >= 0).sort((a, b) => b - a);
-    for (const i of at) c.filesViewKey?.removeItem(i);
-    c.list.removeWhere((f) => files.includes(f));
-    setSelection(false);
-    void c.onDeleteFiles(files);
-  };
   return (
     <div data-testid="album-list-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <PageHeader
         title={getAlbumGroupTitle(c.albumGroup.title ?? '')}
         leftButtons={nav.stack.filter((e) => e.kind === 'page').length > 1 ? [<GoBackButton key="back" />] : []}
         rigthButtons={[
-          <button key="manage" type="button" data-testid="album-list-manage" className="vkit-tap" onClick={() => setSelection(!c.selectionMode)} style={{ fontSize: u(14), color: '#007AFF', padding: `0 ${u(10)}` }}>
+          <button key="manage" type="button" data-testid="album-list-manage" className="vkit-tap" onClick={() => c.onSetSelectionMode(!c.selectionMode)} style={{ fontSize: u(14), color: '#007AFF', padding: `0 ${u(10)}` }}>
             {tr(c.selectionMode ? 'Exit' : 'Manage')}
           </button>,
         ]}
       />
-      {success && c.selectionMode && (
-        <SelectionHeader
-          key={`${selected.length}/${c.files.length}`}
-          padding={`${u(6)} ${u(10)}`}
-          allSelected={selected.length === c.files.length && c.files.length > 0}
-          selectedCount={selected.length}
-          onSelectAll={() => selectAll(true)}
-          onUnSelectAll={() => selectAll(false)}
-        />
-      )}
-      <div style={{ flex: 1, minHeight: 0, padding: `0 ${u(10)}` }}>
+      <div style={{ flex: 1, minHeight: 0 }}>
         {placeholder === VPlaceHolderTypes.serverOffLine ? (
           <PlaceholderError status={NetworkResponseStatus.serverOffline} onRetry={() => c.onRefresh()} showServerListLink />
         ) : (
-          <FileGrid
-            // The grid keeps its own copy of the records: a new first page is a new grid.
-            key={`${c.list.status}:${c.list.currentGeneration}`}
-            selectionMode={c.selectionMode}
+          <FileExplorer
+            contentType="allFiles"
             files={success ? c.files : []}
-            placeHolderType={placeholder}
+            getFiles={() => (success ? c.files : [])}
+            showCreatedTime={false}
+            showFavoriteMark
+            showSharedMark={false}
             itemCountInOneRow={c.getItemCountInOneRow()}
-            onFileSelected={() => rebuild((n) => n + 1)}
-            onFileClicked={(f) => openMediaOf(c.files, f, c)}
-            onUpdateFile={success ? (f, flags) => void c.onUpdateFile(f, flags) : undefined}
             onRefresh={() => c.onRefresh()}
             onLoadMore={() => c.onLoadMore()}
+            onSort={() => undefined}
+            onUpdateFile={success ? (f, flags) => void c.onUpdateFile(f, flags) : undefined}
+            onFavoriteFiles={(fs, v) => void c.onFavoriteFiles(fs, v)}
+            onMakePublicFiles={(fs, v) => void c.onMakePublicFiles(fs, v)}
+            onDeleteFiles={(fs, o) => void c.onDeleteFiles(fs, o)}
+            searchMode={SearchMode.normal}
+            focusOnSearchField={false}
             onSaveFilesViewKey={(h) => c.onSaveFilesViewKey(h)}
+            filterString={c.fileTypes}
+            selectionMode={c.selectionMode}
+            onSetSelectionMode={(on) => c.onSetSelectionMode(on)}
+            sortKey="extension"
+            sortDescending
+            foldersOnTop
+            showHeader={success && c.selectionMode}
+            downloadEnabled={success && (connectedServer()?.version ?? 0) >= DOWNLOAD_MIN_VERSION}
+            displayStyle="grid"
+            placeHolderType={placeholder}
+            contentPadding={0}
+            horizontalPadding={10}
           />
         )}
       </div>
-      {success && c.selectionMode && (
-        <FileActionsMoreBottomBar
-          key={selected.map((f) => f.filePath).join('|')}
-          alwaysShow
-          files={selected}
-          onFavorite={(f, v) => void c.onFavoriteFiles(f, v)}
-          onMakePublic={(f, v) => void c.onMakePublicFiles(f, v)}
-          onDelete={removeSelected}
-        />
-      )}
     </div>
   );
 });

@@ -4,6 +4,7 @@ import type { ContactsBackup } from '../../../model/index.js';
 import type { BindingScope } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { UserSettingsDbService } from '../../settings/db/user_settings_db_service.js';
+import { startBackgroundServiceIfNeeded } from '../../settings/settings_deps.js';
 import { vaultAppDeps } from '../../vault/vault_wiring.js';
 import { contactBackupService } from '../contacts_backup_service.js';
 import { ContactsBackupController } from '../controller/contacts_backup_controller.js';
@@ -25,6 +26,7 @@ export function ContactsBackupViewBinding(scope: BindingScope): void {
         setAutoContactsBackup: (on) => userSettings.setAutoContactsBackup(on),
         setAutoContactsBackupEnableTime: (ms) => userSettings.setAutoContactsBackupEnableTime(ms),
       },
+      startBackgroundServiceIfNeeded,
     });
   });
 }

@@ -31,6 +31,7 @@ function controller(): ContactsBackupController {
       setAutoContactsBackup: async (on) => void settings.push(`auto ${on}`),
       setAutoContactsBackupEnableTime: async (ms) => void settings.push(`enabled at ${ms}`),
     },
+    startBackgroundServiceIfNeeded: async () => void settings.push('service started'),
     now: () => clock,
   };
   return new ContactsBackupController(deps, store);
@@ -106,11 +107,11 @@ describe('the backups list', () => {
     expect((await c.getTimeOptions('month', y2024)).map((o) => o.total)).toEqual([2]);
   });
 
-  it('the automatic switch stores the value and, switched on, the time', () => {
+  it('the automatic switch stores the value and, switched on, the time, then starts the backups at once', async () => {
     const c = controller();
-    c.onAutoContactsBackup(true);
-    c.onAutoContactsBackup(false);
-    expect(settings).toEqual(['auto true', `enabled at ${clock}`, 'auto false']);
+    await c.onAutoContactsBackup(true);
+    await c.onAutoContactsBackup(false);
+    expect(settings).toEqual(['auto true', `enabled at ${clock}`, 'service started', 'auto false']);
     expect(c.contactsAutoBackup).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
  * ten at a time; time and device filters; deletion (locally, then on every online server); the
  * automatic-backup switch; and the sync with every registered server when the page opens.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ContactsBackup } from '../../../model/index.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
@@ -38,6 +38,8 @@ export interface ContactsBackupControllerDeps {
     setAutoContactsBackup(on: boolean): Promise<void>;
     setAutoContactsBackupEnableTime(ms: number): Promise<void>;
   };
+  /** The same start as the settings page's switch: the background service, when an auto-backup is on. */
+  startBackgroundServiceIfNeeded: () => Promise<void>;
   now?: () => number;
 }
 
@@ -88,7 +90,6 @@ export class ContactsBackupController {
       monthsFilter: observable,
       onSetLabelFilter: action,
       onSetTimeFilter: action,
-      onAutoContactsBackup: action,
     });
   }
 
@@ -203,12 +204,25 @@ export class ContactsBackupController {
     return [...counts].map(([k, total]) => ({ title: String(k), total, selected: false }));
   }
 
-  /** The switch is stored as it is flipped; the page asks for the permission before switching on. */
-  onAutoContactsBackup(enabled: boolean): void {
-    this.contactsAutoBackup = enabled;
+  /**
+   * The switch is stored as it is flipped, then, switched on, starts the backups at once as the
+   * settings page's switch does; the page asks for the permission before switching on. A switch
+   * that cannot be stored goes back, with the snackbar.
+   */
+  async onAutoContactsBackup(enabled: boolean): Promise<void> {
+    runInAction(() => (this.contactsAutoBackup = enabled));
     const s = this.deps.userSettings;
-    void s.setAutoContactsBackup(enabled).catch((e: unknown) => logger.e('contacts auto backup not stored', e));
-    if (enabled) void s.setAutoContactsBackupEnableTime(this.now()).catch((e: unknown) => logger.e('enable time not stored', e));
+    try {
+      await s.setAutoContactsBackup(enabled);
+    } catch (e) {
+      logger.e('contacts auto backup not stored', e);
+      runInAction(() => (this.contactsAutoBackup = !enabled));
+      this.deps.showError(tr(unknownErrorText));
+      return;
+    }
+    if (!enabled) return;
+    await s.setAutoContactsBackupEnableTime(this.now()).catch((e: unknown) => logger.e('enable time not stored', e));
+    await this.deps.startBackgroundServiceIfNeeded().catch((e: unknown) => logger.e('background service not started', e));
   }
 
   /** Soft-deletes locally, then sends the deletion to every online server without waiting. */

@@ -154,7 +154,7 @@ const PlaceholderEmptyForContacsBackup = observer(function PlaceholderEmptyForCo
         <BoundSwitch
           testId="auto-backup-switch"
           value={c.contactsAutoBackup}
-          onChanged={(on) => (on ? PermissionUtil.checkContactsPermission(() => c.onAutoContactsBackup(true)) : c.onAutoContactsBackup(false))}
+          onChanged={(on) => (on ? PermissionUtil.checkContactsPermission(() => void c.onAutoContactsBackup(true)) : void c.onAutoContactsBackup(false))}
         />
       </div>
       <div

@@ -8,6 +8,22 @@ import { DoneMark, FailureMark } from '../../../widgets/icons.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { CircularProgressBar } from '../../../widgets/progress_components.js';
 import { ContactsBackupRestoreController } from './contacts_backup_restore_controller.js';
+import type { RestoreSummary } from './contacts_restore.js';
+
+/** What the run did, by count: a restore that left contacts alone says so. */
+function RestoreCounts({ summary }: { summary: RestoreSummary }): ReactNode {
+  const line = (id: string, key: string, n: number) => (
+    <div data-testid={id} data-count={n}>{tr(key).replace('{n}', String(n))}</div>
+  );
+  return (
+    <div data-testid="restore-counts" style={{ fontSize: u(13), color: colors.grey, lineHeight: 1.6 }}>
+      {line('restore-added', 'Contacts added: {n}', summary.inserted)}
+      {summary.merged > 0 && line('restore-merged', 'Contacts completed with missing details: {n}', summary.merged)}
+      {line('restore-skipped', 'Contacts skipped, already in your address book: {n}', summary.skipped)}
+      <div>{tr('None of your existing contacts is deleted.')}</div>
+    </div>
+  );
+}
 
 export const ContactsBackupRestorePage = observer(function ContactsBackupRestorePage(): ReactNode {
   const c = Get.find(ContactsBackupRestoreController);
@@ -27,7 +43,7 @@ export const ContactsBackupRestorePage = observer(function ContactsBackupRestore
           <>
             <DoneMark size={u(64)} />
             <div data-testid="restore-result" data-state="done" style={{ fontSize: u(16), fontWeight: 600, color: colors.text }}>{tr('Your Contacts Restored')}</div>
-            <div style={{ fontSize: u(13), color: colors.grey, lineHeight: 1.45 }}>{tr('All missed contacts are added back. None of your existing contacts is deleted.')}</div>
+            <RestoreCounts summary={c.summary ?? { inserted: 0, merged: 0, skipped: 0 }} />
           </>
         )}
         {c.state === 'error' && (

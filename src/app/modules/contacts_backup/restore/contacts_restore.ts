@@ -1,7 +1,8 @@
 /*
  * Restoring a backup into the phone's address book without deleting or overwriting anything:
- * names the book lacks are inserted; a same-named contact sharing an identical phone entry gets
- * the entries it lacks appended; every other backed-up contact is left alone.
+ * names the book lacks are inserted; a same-named contact sharing a phone number gets the entries
+ * it lacks appended; every other backed-up contact is left alone (skipped).
+ * The log holds counts and ids only: names, numbers and addresses are the user's.
  */
 import type { ContactsPort } from '../../../../platform/index.js';
 import { logger } from '../../../utils/logger.js';
@@ -29,13 +30,29 @@ const LOG_NAMES: Record<Kind, string> = {
   websites: 'websites to add:',
 };
 
+/** The digits of a number as dialled: "+86 138-0013-8000" and "8613800138000" are one number. */
+function numberKeys(e: Entry): string[] {
+  const keys = [e.number, e.normalizedNumber].map((v) => (typeof v === 'string' ? v.replace(/\D/g, '') : '')).filter((k) => k !== '');
+  return keys.length ? keys : [String(e.number ?? '')];
+}
+
+/** Two phone entries hold the same number, whatever their labels and formatting. */
+export function samePhone(a: object, b: object): boolean {
+  const kb = numberKeys(b as Entry);
+  return numberKeys(a as Entry).some((k) => kb.includes(k));
+}
+
 export function sameEntry(kind: Kind, a: object, b: object): boolean {
+  if (kind === 'phones') return samePhone(a, b);
   return FIELDS[kind].every((f) => (a as Entry)[f] === (b as Entry)[f]);
 }
 
 function toAdd(kind: Kind, backed: ContactRecord, phone: ContactRecord): object[] {
   const mine = phone[kind] as object[];
-  return (backed[kind] as object[]).filter((e) => !mine.some((m) => sameEntry(kind, e, m)));
+  const out: object[] = [];
+  // A number the backup holds twice (two labels) is added once.
+  for (const e of backed[kind] as object[]) if (![...mine, ...out].some((m) => sameEntry(kind, e, m))) out.push(e);
+  return out;
 }
 
 export const phonesToAdd = (b: ContactRecord, p: ContactRecord) => toAdd('phones', b, p);
@@ -60,8 +77,12 @@ export function mergeContact(backed: ContactRecord, phone: ContactRecord): { cha
 }
 
 export interface RestoreSummary {
+  /** Backed-up contacts added to the book. */
   inserted: number;
+  /** Backed-up contacts whose missing entries were added to a contact of the book. */
   merged: number;
+  /** Backed-up contacts left alone: the book has the name, and nothing to add or no shared number. */
+  skipped: number;
 }
 
 /**
@@ -75,28 +96,31 @@ export async function restoreContacts(
 ): Promise<RestoreSummary> {
   const phone = await book.list({ withPhotos: true, withAccounts: true });
   const backed = decodeContacts(contactsText);
-  const summary: RestoreSummary = { inserted: 0, merged: 0 };
+  const summary: RestoreSummary = { inserted: 0, merged: 0, skipped: 0 };
   onProgress(0, backed.length);
   for (const [i, b] of backed.entries()) {
     const named = phone.filter((p) => p.displayName === b.displayName);
     if (named.length === 0) {
       await book.insert({ ...structuredClone(b), id: '' });
-      logger.i(`add contact : ${b.displayName}`);
+      logger.i(`add contact : backed-up ${i + 1} of ${backed.length}`);
       summary.inserted += 1;
     } else {
+      let merged = false;
       for (const p of named) {
         let updated = false;
         for (const pe of [...p.phones]) {
-          const match = b.phones.some((be) => sameEntry('phones', pe, be));
+          const match = b.phones.some((be) => samePhone(pe, be));
           if (!match) continue;
           if (mergeContact(b, p).changed) {
-            logger.i(`update contact : ${p.displayName}`);
+            logger.i(`update contact : id ${p.id}`);
             await book.update(p);
             updated = true;
           }
         }
-        if (updated) summary.merged += 1;
+        if (updated) merged = true;
       }
+      if (merged) summary.merged += 1;
+      else summary.skipped += 1;
     }
     onProgress(i + 1, backed.length);
   }

@@ -1,6 +1,7 @@
 /* The storage server's record of one file or folder, and the client form a file list holds. */
 
 import { type Json, asObject, bool, int, n, real, str } from '../../../utils/json_fields.js';
+import { createAtom, type IAtom } from 'mobx';
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
@@ -248,13 +249,26 @@ export interface DragCopyValues {
 }
 
 export class FileDetailsExt extends FileDetails {
-  selected = false;
+  // Rows and tiles observe the flag: a select-all that sets it on every record marks every drawn row.
+  #selected = false;
+  #selectedAtom: IAtom | undefined;
   beingDragged = false;
   dropTargetActive = false;
   index = -1;
   url = '';
   thumbnailWidth = 0;
   absPath = false;
+
+  get selected(): boolean {
+    (this.#selectedAtom ??= createAtom('FileDetailsExt.selected')).reportObserved();
+    return this.#selected;
+  }
+
+  set selected(on: boolean) {
+    if (on === this.#selected) return;
+    this.#selected = on;
+    this.#selectedAtom?.reportChanged();
+  }
 
   /** With values: the copy of a grid tile that follows the finger during a drag. */
   constructor(drag?: DragCopyValues) {

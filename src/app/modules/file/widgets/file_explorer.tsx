@@ -5,7 +5,7 @@
  * not give is hidden everywhere.
  */
 import { ArrowDownWideNarrow, FolderPlus } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
@@ -110,29 +110,46 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
   const view = useRef<FilesViewHandle | null>(null);
   const header = useRef<SelectionHeaderState>(null);
   const bar = useRef<FileActionsMoreBottomBarHandle>(null);
+  // "Select All" holds for the rows of later pages too, until a row is unmarked, the selection
+  // cleared or the rows deleted.
+  const allHeld = useRef(false);
   // A new view for new records; an append is not, since the host slides later pages in itself.
   const viewKey = useRef({ key: 0, files: [] as FileDetailsExt[], selection: false, placeholder: '' });
   {
     const hostFiles = p.getFiles();
     const v = viewKey.current;
     const appended = v.files.length > 0 && hostFiles.length > v.files.length && v.files.every((f, i) => hostFiles[i] === f);
-    if (v.key === 0 || (hostFiles !== v.files && !appended) || v.selection !== p.selectionMode || v.placeholder !== p.placeHolderType) v.key += 1;
+    const renewed = hostFiles !== v.files && !appended;
+    if (v.key === 0 || renewed || v.selection !== p.selectionMode || v.placeholder !== p.placeHolderType) v.key += 1;
     Object.assign(v, { files: hostFiles, selection: p.selectionMode, placeholder: p.placeHolderType });
+    // A reloaded list is not the one "Select All" was given for.
+    if (renewed) allHeld.current = false;
   }
 
   const headerBottomUpdate = () => {
     header.current?.setSelectedFileAcount(selectedFiles(working.current).length, allSelected(working.current));
     bar.current?.setFiles(selectedFiles(working.current));
   };
+  if (!p.selectionMode) allHeld.current = false;
+  // Every build: records that arrived since (a further page) join a held select-all, and the header
+  // and the bar count what the rows show.
+  useLayoutEffect(() => {
+    if (!p.selectionMode) return;
+    if (allHeld.current && !allSelected(working.current)) setAllSelected(working.current, true);
+    headerBottomUpdate();
+  });
   const onFileSelected = (f: FileDetailsExt) => {
     shareSelection(working.current, f);
+    if (!f.selected) allHeld.current = false;
     headerBottomUpdate();
   };
   const selectAll = (on: boolean) => {
+    allHeld.current = on;
     setAllSelected(working.current, on);
     setKeys((k) => k + 1);
   };
   const batch = (records: FileDetailsExt[], send: Batch) => {
+    allHeld.current = false;
     const out = takeOutForBatch(records, working.current, view.current);
     send(out.files, { refreshNeeded: out.refreshNeeded });
     headerBottomUpdate();

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { FileDetails, FileDetailsExt } from '../model/file_details.js';
@@ -10,6 +11,7 @@ import {
   searchHint,
   searchPageArgument,
   searchTypeOf,
+  setAllSelected,
   shareSelection,
   takeOutForBatch,
 } from './file_explorer_model.js';
@@ -35,6 +37,19 @@ describe('selection on the records', () => {
     a.selected = false;
     shareSelection([a, twin, other], a);
     expect(twin.selected).toBe(false);
+  });
+
+  it('a drawn row sees select all and select none at once, one redraw for the whole list', () => {
+    const rows = [rec('/u/STORE/a.txt'), rec('/u/STORE/b.txt'), rec('/u/STORE/c.txt')];
+    const seen: string[] = [];
+    // Each observer stands for a drawn row reading its record's mark.
+    const stop = autorun(() => seen.push(rows.map((f) => (f.selected ? 'x' : '-')).join('')));
+    setAllSelected(rows, true);
+    setAllSelected(rows, true);
+    rows[1]!.selected = false;
+    setAllSelected(rows, false);
+    stop();
+    expect(seen).toEqual(['---', 'xxx', 'x-x', '---']);
   });
 });
 

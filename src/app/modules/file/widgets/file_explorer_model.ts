@@ -3,6 +3,7 @@
  * batch delete / restore in view order, which viewer a tapped record opens, the sort panel's
  * items and where a search field without its own search leads.
  */
+import { runInAction } from 'mobx';
 import { SortItemType, SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import type { ContentType, FilesViewHandle } from '../files_browser/file_browser_controller.js';
@@ -37,11 +38,16 @@ export function allSelected(working: readonly FileDetailsExt[]): boolean {
 
 /** Records of the same path share the flag the row has just set on its own record. */
 export function shareSelection(working: readonly FileDetailsExt[], file: FileDetailsExt): void {
-  for (const f of working) if (f.filePath === file.filePath) f.selected = file.selected;
+  runInAction(() => {
+    for (const f of working) if (f.filePath === file.filePath) f.selected = file.selected;
+  });
 }
 
+/** One change for the drawn rows however many records it marks. */
 export function setAllSelected(working: readonly FileDetailsExt[], on: boolean): void {
-  for (const f of working) f.selected = on;
+  runInAction(() => {
+    for (const f of working) f.selected = on;
+  });
 }
 
 /** The position of the last record of the same path; 0 when there is none. */

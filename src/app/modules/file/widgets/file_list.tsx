@@ -361,7 +361,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
           </ERScrollView>
         )}
       />
-      <FileDragLayer />
+      <FileDragLayer files={p.files} />
     </div>
   );
 });
@@ -439,7 +439,7 @@ export const FileGrid = observer(function FileGrid(p: FileGridProps): ReactNode 
         </ERScrollView>
       )}
     />
-    <FileDragLayer />
+    <FileDragLayer files={p.files} />
     </div>
   );
 });

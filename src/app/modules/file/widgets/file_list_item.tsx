@@ -22,7 +22,7 @@ import { FileTypeImage } from './file_type_image.js';
 import { openRenameForm } from './name_forms.js';
 import { genLabelsFromThumbnail, type UpdateFileCallback } from './thumbnail_labels.js';
 import { attachLongPressDrag, attachRowSwipe, fileRows, registerDropTarget } from './drag_drop.dom.js';
-import { DoneGreenMark } from '../../../widgets/icons.js';
+import { SelectionMark } from '../../../widgets/selection_header.js';
 
 
 
@@ -75,7 +75,8 @@ export interface FileListItemProps {
 export const FileListItem = observer(function FileListItem(p: FileListItemProps): ReactNode {
   ensureRowStyles();
   const f = p.file;
-  const [selected, setSelected] = useState(f.selected);
+  // Read from the record (observed), never copied: a select-all marks the rows already drawn.
+  const selected = f.selected;
   const [, rebuild] = useState(0);
   const green = p.highlighted ? GREEN : undefined;
   const second = [rowTime(p.showCreatedTime ? f.createdAt : f.modifyTime), fileSizeText(f.size ?? 0)];
@@ -88,7 +89,6 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
       data-name={f.name ?? ''}
       onClick={() => {
         if (p.selectionMode) {
-          setSelected(!selected);
           f.selected = !selected;
           p.onSelect?.(p.index);
         } else p.onTap(f);
@@ -129,7 +129,7 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
           </span>
           {p.selectionMode && (
             <span data-testid={selected ? 'row-selected' : 'row-unselected'} style={{ marginRight: u(5), display: 'flex' }}>
-              {selected ? <DoneGreenMark size={16} /> : <span style={{ width: 16, height: 16, borderRadius: 8, border: '1px solid #CCCCCC', boxSizing: 'border-box' }} />}
+              <SelectionMark selected={selected} size={u(16)} />
             </span>
           )}
         </div>
@@ -174,10 +174,10 @@ export function FileDragFeedback({ file }: { file: FileDetailsExt }): ReactNode 
   );
 }
 
-/** The drag image that follows the finger (one per page). */
-export const FileDragLayer = observer(function FileDragLayer(): ReactNode {
+/** The drag image that follows the finger, drawn by the list the dragged file belongs to (pages below keep theirs mounted). */
+export const FileDragLayer = observer(function FileDragLayer({ files }: { files: readonly FileDetailsExt[] }): ReactNode {
   const f = fileRows.dragged;
-  if (!f) return null;
+  if (!f || !files.includes(f)) return null;
   return (
     <div style={{ position: 'fixed', left: fileRows.dragX, top: fileRows.dragY, zIndex: 100, pointerEvents: 'none' }}>
       <FileDragFeedback file={f} />

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { u } from '../../../themes/themes_constants.js';
 import { logger } from '../../../utils/logger.js';
-import { DoneGreenMark } from '../../../widgets/icons.js';
+import { SelectionMark } from '../../../widgets/selection_header.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import type { FileDisplayStyle } from '../files_browser/file_browser_controller.js';
 import { HeartMark } from './file_icons.js';
@@ -41,7 +41,7 @@ export function CardSelectionLayer({ height, selected, onTap }: { height: number
       }}
       style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: u(height), background: 'rgba(0,0,0,0.12)', display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-end', padding: u(3) }}
     >
-      {selected ? <DoneGreenMark size={16} /> : <span style={{ width: 16, height: 16, borderRadius: 8, border: '1px solid #CCCCCC', boxSizing: 'border-box', background: 'rgba(255,255,255,0.6)' }} />}
+      <SelectionMark selected={selected} size={u(16)} />
     </div>
   );
 }
@@ -64,7 +64,8 @@ function basename(name: string): string {
 
 export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps): ReactNode {
   const f = p.file;
-  const [selected, setSelected] = useState(f.selected);
+  // Read from the record (observed), never copied: a select-all marks the tiles already drawn.
+  const selected = f.selected;
   const [, rebuild] = useState(0);
   const selectMode = p.selectMode ?? false;
   // Records without a path are asked for once, when the tile is made.
@@ -98,7 +99,6 @@ export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps)
     };
   }, [f, draggable]);
   const flip = () => {
-    setSelected(!selected);
     f.selected = !selected;
     p.onSelect?.(p.index);
   };

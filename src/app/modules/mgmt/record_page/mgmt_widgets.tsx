@@ -4,8 +4,7 @@ import type { Stats } from '../../../httpclient/mgmt/stats.js';
 import { colors, textSizeHeading, textSizeMedium, textSizeNormal, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
-import { DoneMark } from '../../../widgets/icons.js';
-import { UnselectedCircle } from '../../../widgets/selection_header.js';
+import { SelectionMark } from '../../../widgets/selection_header.js';
 
 export interface MgmtListItemRowProps {
   label: string;
@@ -24,7 +23,7 @@ export function MgmtListItemRow({ label, value, lableStyle, selectMode = false, 
       </div>
       {selectMode ? (
         <span data-testid={selected ? 'row-selected' : 'row-unselected'} style={{ display: 'flex', flex: 'none' }}>
-          {selected ? <DoneMark size={u(textSizeHeading + 4)} /> : <UnselectedCircle diameter={u(textSizeHeading + 4)} />}
+          <SelectionMark selected={selected} size={u(textSizeHeading + 4)} />
         </span>
       ) : value !== undefined ? (
         // Sized by a hidden copy of the text, so that wide (CJK) characters get their width too.

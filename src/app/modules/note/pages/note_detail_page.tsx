@@ -14,6 +14,9 @@ import { addTag, EditorState, removeTag } from '../../vault/vault_editor_model.j
 import { VaultEditorHeader } from '../../vault/vault_editor_header.js';
 import { splitLabels } from '../../vault/vault_db.js';
 import { localSeconds } from '../../vault/vault_time.js';
+import { editorKeptAll, readNoteContent, type DeltaOp } from '../note_content.js';
+
+const UNREADABLE_NOTICE = "This note's content cannot be opened in the editor. It is kept unchanged and shown here as plain text.";
 
 export interface NoteDetailArgs {
   note: Note;
@@ -89,8 +92,26 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
   titleRef.current = title;
   const tagInput = useRef<{ get: () => string; clear: () => void } | null>(null);
   const shown = useRef(true);
+  // Stored content the editor cannot load: kept as it is (and saved back unchanged) until the user replaces it.
+  const kept = useRef<string | null>(null);
+  const [unreadable, setUnreadable] = useState<string | null>(null);
+  const keep = (text: string | null) => {
+    kept.current = text;
+    setUnreadable(text);
+  };
 
-  const deltaJson = (q: Quill | null) => (q ? JSON.stringify(q.getContents().ops) : (last.current.note ?? ''));
+  /** Loads stored content into the editor; false when the editor cannot hold all of it. */
+  const load = (q: Quill, note: string | null | undefined): boolean => {
+    const c = readNoteContent(note);
+    if (c.kind === 'delta') {
+      q.setContents(c.ops as never, 'silent');
+      if (editorKeptAll(c.ops, q.getContents().ops as DeltaOp[])) return true;
+    }
+    q.setContents([] as never, 'silent');
+    return false;
+  };
+
+  const deltaJson = (q: Quill | null) => kept.current ?? (q ? JSON.stringify(q.getContents().ops) : (last.current.note ?? ''));
   const runDirty = (q: Quill | null = quill) => {
     const l = last.current;
     const dirty = titleRef.current !== (l.title ?? '') || deltaJson(q) !== (l.note ?? '') || state.labels !== (l.labels ?? '');
@@ -101,13 +122,7 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
     const q = new Quill(hostRef.current!, { theme: 'snow', placeholder: tr('Add content'), readOnly: !state.editing, modules: { toolbar: toolbarRef.current!, history: { userOnly: true } } });
     q.root.setAttribute('autocapitalize', 'sentences');
     q.root.setAttribute('data-testid', 'note-content');
-    if (record.note) {
-      try {
-        q.setContents(JSON.parse(record.note) as never, 'silent');
-      } catch (e) {
-        console.log('note content not readable', String(e));
-      }
-    }
+    if (!load(q, record.note)) keep(record.note ?? '');
     q.setSelection(0, 0, 'silent');
     q.blur();
     // Placing the cursor took the focus into the content; the title of an edited note has it.
@@ -177,14 +192,15 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
     setTitleError(undefined);
     const l = last.current;
     setTitle(l.title ?? '');
-    if (l.note) {
-      try {
-        quill?.setContents(JSON.parse(l.note) as never, 'silent');
-      } catch {
-        /* kept as shown */
-      }
-    }
+    if (quill) keep(load(quill, l.note) ? null : (l.note ?? ''));
     state.set({ labels: l.labels ?? '', editing: false, dirty: false });
+  };
+
+  const replaceContent = () => {
+    keep(null);
+    quill?.setContents([] as never, 'silent');
+    runDirty();
+    quill?.focus();
   };
 
   const headerTitle = !last.current.id ? tr('New Note') : state.editing ? tr('Editting') : (record.title ?? '');
@@ -237,7 +253,22 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
           {!state.editing && <div style={{ height: 1, background: '#EEEEEE' }} />}
         </div>
       )}
-      <div ref={toolbarRef} style={{ display: state.editing ? 'flex' : 'none' }}>
+      {unreadable !== null && (
+        <div data-testid="note-unreadable" style={{ padding: `${u(10)} ${u(16)}`, display: 'flex', flexDirection: 'column', gap: u(8), minHeight: 0, overflow: 'auto', flex: 1 }}>
+          <div data-testid="note-unreadable-notice" role="note" style={{ background: '#FFF6E5', color: '#8A5A00', borderRadius: u(6), padding: `${u(8)} ${u(10)}`, fontSize: u(13), lineHeight: 1.4 }}>
+            {tr(UNREADABLE_NOTICE)}
+          </div>
+          {state.editing && (
+            <button type="button" data-testid="note-replace-content" onClick={replaceContent} style={{ alignSelf: 'flex-start', border: `1px solid ${colors.blue}`, color: colors.blue, background: 'none', borderRadius: u(4), padding: `${u(4)} ${u(10)}`, fontSize: u(13), cursor: 'pointer' }}>
+              {tr('Replace content')}
+            </button>
+          )}
+          <pre data-testid="note-unreadable-text" style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontFamily: 'inherit', fontSize: u(15), color: colors.text, userSelect: 'text' }}>
+            {unreadable}
+          </pre>
+        </div>
+      )}
+      <div ref={toolbarRef} style={{ display: state.editing && unreadable === null ? 'flex' : 'none' }}>
         <HistoryButtons quill={quill} />
         {TOOLBAR.map((group, i) => (
           <span key={i} className="ql-formats">
@@ -256,7 +287,7 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
           </span>
         ))}
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', display: unreadable === null ? 'block' : 'none' }}>
         <div ref={hostRef} />
       </div>
     </div>

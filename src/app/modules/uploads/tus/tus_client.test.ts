@@ -107,15 +107,18 @@ describe('TusClient transfer', () => {
     const first = client(p);
     await store.set(first.fingerprint, `${CREATE}/up9`);
     serverOffset = 5 * MiB;
-    await first.upload();
+    const reports: string[] = [];
+    await first.upload((p) => void reports.push(`progress ${p}`), undefined, (p) => void reports.push(`resumed ${p}`));
     expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([`HEAD ${CREATE}/up9`, `PATCH ${CREATE}/up9`]);
     expect(header(requests[1]!, 'Upload-Offset')).toBe(String(5 * MiB));
+    // The share the server holds is told before the first chunk goes.
+    expect(reports).toEqual([`resumed ${(5 / 7) * 100}`, 'progress 100']);
 
     requests = [];
     await store.set(first.fingerprint, `${CREATE}/up9`);
     serverOffset = 7 * MiB;
     const calls: string[] = [];
-    await client(p).upload(() => void calls.push('progress'), () => void calls.push('complete'));
+    await client(p).upload(() => void calls.push('progress'), () => void calls.push('complete'), () => void calls.push('resumed'));
     expect(requests.map((r) => r.method)).toEqual(['HEAD']);
     expect(calls).toEqual([]);
   });

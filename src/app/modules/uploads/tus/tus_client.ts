@@ -83,8 +83,15 @@ export class TusClient {
     return [...m].map(([k, v]) => `${k} ${utf8ToBase64(v)}`).join(',');
   }
 
-  /** Sends until the file is complete or the client is paused; errors reach the caller unchanged. */
-  async upload(onProgress?: (percent: number) => void | Promise<void>, onComplete?: () => void | Promise<void>): Promise<void> {
+  /**
+   * Sends until the file is complete or the client is paused; errors reach the caller unchanged.
+   * `onResumed` hears the share the server already holds when a resumed upload starts part-way.
+   */
+  async upload(
+    onProgress?: (percent: number) => void | Promise<void>,
+    onComplete?: () => void | Promise<void>,
+    onResumed?: (percent: number) => void | Promise<void>,
+  ): Promise<void> {
     // Cleared here, before the first await: a pause asked while the upload is being set up holds.
     this.paused = false;
     if (!(await this.resume())) await this.create();
@@ -92,6 +99,7 @@ export class TusClient {
     if (this.paused) return;
     this.offset = await this._getOffset();
     const total = this.fileSize;
+    if (this.offset > 0 && this.offset < total) await onResumed?.((this.offset / total) * 100);
     while (!this.paused && this.offset < total) {
       const start = this.offset;
       const body = this._getData();

@@ -13,14 +13,13 @@ import { fileSizeText } from '../../../utils/file_size.js';
 import { logger } from '../../../utils/logger.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
-import { DoneMark } from '../../../widgets/icons.js';
 import { PlaceholderEmpty } from '../../../widgets/placeholder_empty.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
 import { listFooter, listHeader, notLoadFooter, notRefreshHeader } from '../../../widgets/refresh/configs.js';
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
-import { UnselectedCircle } from '../../../widgets/selection_header.js';
+import { SelectionMark } from '../../../widgets/selection_header.js';
 import { rowTime } from '../../file/widgets/file_list_item.js';
 import { attachRowSwipe } from '../../file/widgets/drag_drop.dom.js';
 import { BottomBarItem } from '../../file/widgets/file_action_bars.js';
@@ -246,11 +245,7 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
         </div>
         <div style={{ width: u(32), display: 'flex', justifyContent: 'center', flex: 'none' }}>
           {p.selectionMode ? (
-            t.selected ? (
-              <DoneMark size={u(20)} />
-            ) : (
-              <UnselectedCircle diameter={u(20)} />
-            )
+            <SelectionMark selected={t.selected} size={u(20)} />
           ) : (
             <button
               type="button"
