@@ -1,6 +1,6 @@
 /*
- * What the folder lists share (the files browser, the server's disk browser, an album's grid): a
- * paged list whose later pages slide into the view row by row, and the clock alert shown once per
+ * What the folder lists share (the files browser, the server's disk browser, an album's grid, the
+ * home page's two lists): a paged list whose later pages slide into the view row by row, and the clock alert shown once per
  * skew report of the signed-in record.
  */
 import { logger } from '../../../utils/logger.js';
@@ -15,7 +15,8 @@ export interface RowInsertView {
 export interface SlidingRowsOptions {
   pageSize: number;
   fetchPage: (index: number, size: number) => Promise<PageResult<FileDetailsExt>>;
-  showLaterPageError: (text: string) => void;
+  /** Defaults to the app's snackbar. */
+  showLaterPageError?: (text: string) => void;
   /** The view as it is when a page arrives (none before the page drew it). */
   view: () => RowInsertView | null;
 }
