@@ -92,6 +92,18 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   await expect(user(page)).toHaveText(['two', 'one', 'Why is the sky blue?']);
   await expect(assistant(page)).toHaveText([scriptedAnswer('llama3.2:3b', 'two'), scriptedAnswer('llama3.2:3b', 'one'), scriptedAnswer('llama3.2:3b', 'Why is the sky blue?')]);
 
+  // From the keyboard: Shift+Enter breaks the line, Enter sends the whole message.
+  const input = ai(page).getByTestId('chat-input');
+  await input.click();
+  await page.keyboard.type('first line');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('second line');
+  await expect(input).toHaveValue('first line\nsecond line');
+  await page.keyboard.press('Enter');
+  await expect(input).toHaveValue('');
+  await expect.poll(() => user(page).first().textContent()).toBe('first line\nsecond line');
+  await expect(assistant(page).first()).toHaveText(scriptedAnswer('llama3.2:3b', 'first line\nsecond line'));
+
   // Another model mid-reply: an empty conversation that the old answer never reaches.
   await send(page, 'long question');
   await expect(assistant(page).first()).not.toHaveText('Let me think...');
@@ -137,10 +149,13 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   await chatType(page, 'Builtin LLM');
   await send(page, 'fail please');
   await expect(assistant(page)).toHaveText(['Unknown error encountered, please retry']);
-  // The server's bearer went with every Ollama call, the AnythingLLM key only with its own.
+  // Ollama calls carry their Target and no credentials; the AnythingLLM key goes only with its own calls.
   const ollama = d.requests.filter((r) => r.path.includes('/api/tags') || r.path.includes('/api/generate'));
   expect(ollama.length).toBeGreaterThan(0);
-  expect(ollama.every((r) => /^Bearer /.test(String(r.headers.authorization)) && r.headers.authorization !== 'Bearer llm-key-91')).toBe(true);
+  expect(ollama.filter((r) => r.headers.authorization !== undefined || typeof r.headers.target !== 'string')).toEqual([]);
+  const anything = d.requests.filter((r) => r.path.startsWith('/api/v1/'));
+  expect(anything.length).toBeGreaterThan(0);
+  expect(anything.filter((r) => r.headers.authorization !== 'Bearer llm-key-91')).toEqual([]);
 });
 
 test('the chat in Chinese, with both selectors', async ({ page, bo, startDouble, openServers }) => {

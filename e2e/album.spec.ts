@@ -115,10 +115,15 @@ for (const [locale, lang, host] of [
     await expect(groups(page)).toHaveCount(2);
     await expect(group(page, '2024-08').getByTestId('gallery-grid')).toHaveAttribute('data-cells', '5');
     await topPage(page).getByTestId('album-labels').click();
+    await expect(panel).toHaveAttribute('data-open', 'true');
     // The picker shows the stored choice again before it is reset.
     await expect(panel.getByTestId('l-Cat')).toHaveAttribute('data-selected', 'true');
     await panel.getByRole('button', { name: en ? 'Reset' : '重置' }).click();
+    // What the user sees before OK: every pick cleared.
+    await expect(panel.getByTestId('l-Cat')).toHaveAttribute('data-selected', 'false');
+    await expect(panel.getByTestId('p-All')).toHaveAttribute('data-selected', 'true');
     await panel.getByRole('button', { name: en ? 'OK' : '确认' }).click();
+    await expect(topPage(page).getByTestId('filter-label')).toHaveAttribute('data-active', 'false');
     await expect(groups(page)).toHaveCount(6);
     // Videos only: the clip's month.
     await topPage(page).getByTestId('type-chip-videos').click();
@@ -246,4 +251,36 @@ test('the bucket list: Select All marks every tile, a page arriving in selection
   await expect.poll(() => march(d.index.allOf(userId).live.map((r) => r.filePath))).toEqual([`/${userId}/STORE/March/p000.jpg`]);
   await expect.poll(() => march(d.index.allOf(userId).bin.map((r) => r.filePath)).length).toBe(99);
   await expect(tiles).toHaveCount(1);
+});
+
+test('a Reset pressed while the stored label choice is still loading wins over its late answers', async ({ page, openServers, startDouble, device }) => {
+  test.setTimeout(90_000);
+  const d = await startDouble({ host: '127.0.0.242', serverName: 'Album NAS' });
+  await openServers({ settings: { locale: 'en_US' } });
+  const userId = await connectByAddress(page, device, d);
+  await seedDemoFiles(d, userId);
+  await open(page, '/album');
+  await topPage(page).getByTestId('time-chip-Month').click();
+  await expect(groups(page)).toHaveCount(6);
+  const panel = topPage(page).getByTestId('album-filter-panel');
+  await topPage(page).getByTestId('album-labels').click();
+  await panel.getByTestId('p-Pet').click();
+  await panel.getByTestId('l-Cat').click();
+  // OK stores Pet / Cat; the picker's options for that choice are held at the server.
+  const options = '/api/file/imageLabel/list';
+  const asked = d.requests.filter((r) => r.path === options).length;
+  const release = d.holdNext(options, 2);
+  await panel.getByRole('button', { name: 'OK' }).click();
+  await expect(groups(page)).toHaveCount(2);
+  await expect.poll(() => d.requests.filter((r) => r.path === options).length).toBe(asked + 2);
+  await topPage(page).getByTestId('album-labels').click();
+  await expect(panel.getByTestId('l-Cat')).toHaveAttribute('data-selected', 'true');
+  await panel.getByRole('button', { name: 'Reset' }).click();
+  // The answers come after the Reset: they fill the columns and leave the user's choice alone.
+  await release();
+  await expect(panel.getByTestId('p-All')).toHaveAttribute('data-selected', 'true');
+  await expect(panel.getByTestId('p-Pet')).toHaveAttribute('data-selected', 'false');
+  await panel.getByRole('button', { name: 'OK' }).click();
+  await expect(topPage(page).getByTestId('filter-label')).toHaveAttribute('data-active', 'false');
+  await expect(groups(page)).toHaveCount(6);
 });

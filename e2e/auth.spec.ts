@@ -66,6 +66,29 @@ test('a token about to expire is refreshed at the splash', async ({ page, bo, de
   expect(refreshes).toEqual(['accepted']);
 });
 
+test('tokens that live less than 24 hours: a reload mid-session refreshes and stays on the page', async ({ page, bo, device, openFresh }) => {
+  await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
+  await openFresh();
+  // Every token, the refreshed ones too, is inside the 24-hour window: each start refreshes.
+  await testPost(bo, '/test/config', { tokenTtlMs: 2 * 3600_000 });
+  await signIn(page, 'ann@example.com', PASSWORD);
+  await expectRoute(page, device, '/server-list');
+  const refreshes: string[] = [];
+  const check = bo.store.checkToken.bind(bo.store);
+  bo.store.checkToken = (token, type) => {
+    const info = check(token, type);
+    if (type === 'refresh') refreshes.push(info ? 'accepted' : 'refused');
+    return info;
+  };
+  for (const n of [1, 2]) {
+    await page.reload();
+    await expectRoute(page, device, '/server-list');
+    await expect.poll(() => refreshes.length, { message: `refresh after reload ${n}` }).toBeGreaterThanOrEqual(n);
+    await expect(onRoute(page, '/sign-in')).toHaveCount(0);
+  }
+  expect(refreshes.every((r) => r === 'accepted')).toBe(true);
+});
+
 test('a wrong password shows the credentials text and stays on sign-in', async ({ page, bo, openFresh }) => {
   await seedUsers(bo, [{ email: 'ann@example.com', password: PASSWORD }]);
   await openFresh();

@@ -4,14 +4,11 @@
  */
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
-import { seedUsers, testPost } from './auth_fixtures.js';
-import { expect, seedRegistered, test, topPage } from './servers_fixtures.js';
+import { SECRET, binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
+import { expect, test, topPage } from './servers_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
 test.describe.configure({ mode: 'default' });
-
-const ANN = 'ann@example.com';
-const SECRET = 'files-secret';
 
 /** Holds back (or lets through) a double's answers to the paths under a prefix. */
 async function holdAnswers(d: StorageServerHandle, path: string, hold: boolean): Promise<void> {
@@ -41,53 +38,10 @@ async function heldAnswers(d: StorageServerHandle, path: string): Promise<number
   const r = await request(d.url + '/__test/held', { method: 'GET', headers: { 'X-Test-Secret': SECRET }, ca: d.certPem });
   return (JSON.parse(r.body.toString()) as Record<string, number>)[path] ?? 0;
 }
-const PASS = 'Passw0rd!x';
-
-const openWith = (page: Page, route: string, args?: unknown) =>
-  page.evaluate(([r, a]) => (window as unknown as { __vnTest: { openWith(r: string, a: unknown): void } }).__vnTest.openWith(r as string, a), [route, args] as const);
-const row = (page: Page, name: string) => topPage(page).locator(`[data-testid="file-row"][data-name="${name}"]`);
-const sliddable = (page: Page, name: string) => topPage(page).locator('[data-testid="sliddable-row"]', { has: page.locator(`[data-testid="file-row"][data-name="${name}"]`) });
-const livePaths = (d: StorageServerHandle, userId: string) => d.index.allOf(userId).live.map((r) => r.filePath).sort();
-const binPaths = (d: StorageServerHandle, userId: string) => d.index.allOf(userId).bin.map((r) => r.filePath).sort();
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: shotPath(`files2/${name}.png`) });
-}
-
-async function swipeOpen(page: Page, name: string): Promise<void> {
-  const box = (await sliddable(page, name).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 20, y + 1);
-  await page.mouse.up();
-}
-
-/** Two registered doubles holding the same files; the first is connected. */
-async function twoDoubles(
-  { page, openServers, startDouble, bo }: { page: Page; openServers: (o: object) => Promise<void>; startDouble: (o: { host: string; serverName: string; version?: number; testSecret?: string }) => Promise<StorageServerHandle>; bo: Parameters<typeof seedUsers>[0] },
-  hosts: [string, string],
-  locale = 'en_US',
-) {
-  const a = await startDouble({ host: hosts[0], serverName: 'Family NAS', version: 10040, testSecret: SECRET });
-  const b = await startDouble({ host: hosts[1], serverName: 'Office Box', version: 10040, testSecret: SECRET });
-  await seedUsers(bo, [{ email: ANN, password: PASS }]);
-  await seedRegistered(bo, ANN, [a, b]);
-  await testPost(bo, '/test/seed', { records: { features: [{ featureId: 'f-ai', name: 'aisearch', status: 1, config: 'model=m1&&apikey=c2VjcmV0Cg==', appVerMin: 0, appVerMax: 0 }] } });
-  await openServers({ settings: { locale } });
-  const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
-  await expect(card.getByTestId('server-action')).toHaveText(/Connect|连接/, { timeout: 15000 });
-  const userId = a.users[0]!.userId;
-  for (const d of [a, b]) {
-    d.addFolder(userId, `/${userId}/STORE/Trips/2025`);
-    d.addFile({ userId, path: `/${userId}/STORE/Trips/2025/beach.jpg`, bytes: 'jpg', meta: { type: 'image' } as never });
-    d.addFile({ userId, path: `/${userId}/STORE/sunset.jpg`, bytes: 'jpg', meta: { type: 'image' } as never });
-    d.addFile({ userId, path: `/${userId}/STORE/clip.mp4`, bytes: 'mp4', meta: { type: 'video' } as never });
-    for (const n of ['notes.txt', 'a.txt', 'b.txt', 'c.txt']) d.addFile({ userId, path: `/${userId}/STORE/${n}`, bytes: n, meta: { type: n.endsWith('.txt') ? 'document' : 'file' } as never });
-  }
-  await card.getByTestId('server-action').click();
-  return { a, b, userId };
 }
 
 test('browse, create, rename, move, delete and restore on both servers; one stopped server', async ({ page, openServers, startDouble, bo }) => {
@@ -349,7 +303,8 @@ for (const [locale, lang] of [
     await shot(page, `search-ai.${lang}`);
     const example = (await topPage(page).getByTestId('ai-example').first().textContent()) ?? '';
     await topPage(page).getByTestId('ai-example').first().click();
-    // The example is searched as a description and then stands in the search field.
+    // The example ("images in 2025 order by name") finds the pictures of 2025 by name, and then stands in the search field.
+    await expect.poll(() => names(page)).toEqual(['beach.jpg', 'sunset.jpg']);
     await expect(topPage(page).getByTestId('search-input')).toHaveValue(example);
     await shot(page, `search-ai-results.${lang}`);
     await openWith(page, '/files-browser', { viewType: 'DELETED' });

@@ -152,6 +152,21 @@ test.describe('load more', () => {
     expect((await kit(page)).load).toBe(1);
   });
 
+  test('with the keyboard: Page Down short of the end loads nothing, End loads once', async ({ page }) => {
+    await open(page);
+    const max = await maxExtent(page);
+    await jumpTo(page, max - 2000);
+    // A tap inside gives the list the focus, as a click gives it to a page's own scroller.
+    await page.getByTestId('list').click({ position: { x: 180, y: 300 } });
+    const before = (await kit(page)).taps;
+    for (let i = 0; i < 2; i++) await page.keyboard.press('PageDown');
+    expect((await kit(page)).load).toBe(0);
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await kit(page)).load).toBe(1);
+    await expect(page.getByTestId('row-count')).toHaveText('2020');
+    expect((await kit(page)).taps).toBe(before);
+  });
+
   test('with touch: a fling to the end loads once and the new rows follow', async ({ browser }) => {
     const context = await browser.newContext({ hasTouch: true, viewport: { width: 375, height: 812 } });
     const page = await context.newPage();

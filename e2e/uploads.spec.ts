@@ -1,6 +1,6 @@
 /*
  * The Uploads page, its rows, the add-files sheet and the album backup banner against two
- * storage-server doubles on 127.0.121.10-13 and the device's picker and photo-library stand-ins.
+ * storage-server doubles on 127.0.121.10-15 and the device's picker and photo-library stand-ins.
  */
 import fs from 'node:fs';
 import https from 'node:https';
@@ -343,4 +343,13 @@ test('the page, a row and the sheet in Chinese', async ({ page, openServers, sta
   await topPage(page).getByTestId('tab-0').click();
   await expect(page.locator('.vn-page[data-route="/home"][aria-hidden="false"] [data-testid="album-sync-text"]')).toHaveText(/个相册文件/, { timeout: 30000 });
   await shot(page, 'banner-home.zh');
+});
+
+test('a pick from an empty photo library says there is nothing to pick', async ({ page, openServers, startDouble, bo }) => {
+  await signedInWithTwoDoubles({ page, openServers, startDouble, bo }, ['127.0.121.14', '127.0.121.15'], 'zh_CN');
+  await topPage(page).getByTestId('tab-2').click();
+  await page.getByTestId('add-files-sheet').getByTestId('pick-album').click();
+  await expect(page.getByRole('status')).toHaveText('相册里还没有可选的照片或视频');
+  await expect(page.getByTestId('add-files-sheet')).toHaveCount(0);
+  await expect(uploadsPage(page)).toHaveCount(0);
 });

@@ -85,6 +85,44 @@ describe('the demo household', () => {
     expect((await page('/servers/0/camera', { method: 'POST', headers: { Origin: 'http://evil.example' } })).status).toBe(403);
   });
 
+  it('serves the stand-ins of the product site, and only those', async () => {
+    for (const [p, words] of [
+      ['/site/doc/privacy_zh.html', ['Privacy Policy', '隐私政策']],
+      ['/site/doc/policy_zh.html?showTitle=false', ['Terms &amp; Conditions', '用户协议']],
+      ['/site/help', ['Help', '首页 → 更多']],
+      ['/site/status', ['Service status', '服务状态']],
+      ['/site/help/pair-code', ['pair code', '帮助']],
+    ] as const) {
+      const r = await page(p);
+      expect(r.status, p).toBe(200);
+      const html = await r.text();
+      for (const w of words) expect(html, p).toContain(w);
+    }
+    for (const p of ['/site/', '/site/doc/other.html', '/site/help/a/b', '/site/help/%2e%2e']) expect((await page(p)).status, p).toBe(404);
+  });
+
+  it("puts the music and documents on each server machine's files folder, where the disk explorer opens, and a half-minute clip in the store", async () => {
+    for (const s of peers!.servers) {
+      const files = path.join(s.machineRoot, 'home/valdernook/Files');
+      expect(readdirSync(files).sort()).toEqual(['Documents', 'Music']);
+      expect(readdirSync(path.join(files, 'Music')).sort()).toEqual(['Doorbell.wav', 'Little tune.wav']);
+    }
+    expect(peers!.clip.durationMs).toBe(30_000);
+    expect(path.dirname(peers!.clip.path)).toBe(stateDir);
+  });
+
+  it("knows each server by its relay domain, so a phone's list of its servers names the relay route", async () => {
+    const alice = ((await office('/auth/signin', { email: 'alice@valdernook.test', password: DEMO_PASSWORD })).json() as { token: string }).token;
+    const s = peers!.servers[1]!;
+    // Registered from a local-network probe, which carries no relay domain.
+    const { proxyDomain: _omit, ...probed } = s.sysInfo() as Record<string, unknown>;
+    expect((await office('/api/app/servers/register', { server: { ...probed, id: undefined, accessToken: undefined } }, alice)).status).toBe(200);
+    const mine = (await office('/api/app/servers/mine', { isDeleted: 0, appOs: 'android', appVersion: 10000 }, alice)).json() as Record<string, unknown>[];
+    expect(mine.find((x) => x.serverId === s.serverId)?.proxyDomain).toBe(peers!.relay.domain);
+    const info = await request(`https://${RELAY}:1512/sys/info`, { ca: s.certPem, servername: `${s.serverId}.${peers!.relay.domain}` });
+    expect(info.json<{ serverId: string }>().serverId).toBe(s.serverId);
+  });
+
   it('restarts to the same household: servers keep their ids and certificates, accounts and sign-ins stay', async () => {
     const signIn = (await office('/auth/signin', { email, password: 'Newc0mer!pw' })).json() as { token: string; userId: string };
     token = signIn.token;

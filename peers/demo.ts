@@ -2,13 +2,17 @@
  * The demo household on loopback: the back-office with its demo accounts, two storage servers
  * behind one relay front, and local pages showing what a person would see outside the phone
  * (the mail the back-office sends, the servers' own screens). A server registered by an account gets a token the storage server
- * accepts, and that user's store is filled with demo photos, music and documents.
+ * accepts, and that user's store is filled with demo photos, a half-minute clip, music and documents;
+ * the music and documents are on each server machine's files folder too, where the disk explorer opens.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startBackOffice, type BackOffice } from './back-office/index.js';
 import { DEMO_SEED } from './back-office/demo_seed.js';
 import { seedDemoFiles, startStorageServer, type StorageServerHandle } from './storage-server/index.js';
+import { longDemoClip, seedDemoMachineFiles, type DemoClip } from './storage-server/demo_seed.js';
+import { DEFAULT_SERVER_FILES_PATH } from './storage-server/server.js';
 import { DEMO_LLM } from './storage-server/llm.js';
 import { startRelay, type RelayHandle } from './relay/index.js';
 import { startDemoScreens, type DemoScreens } from './demo_screens.js';
@@ -21,6 +25,8 @@ export interface DemoPeers {
   screens: DemoScreens;
   /** device.json's resolver override for the relay host names. */
   resolverOverrides: Record<string, string>;
+  /** The demo's half-minute clip (the short one without ffmpeg), also for the phone's own library. */
+  clip: DemoClip;
   stop(): Promise<void>;
 }
 
@@ -64,6 +70,8 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
     // The first server's two cameras: streams and ONVIF services on the relay's address, as the relay would show them.
     const demoCameras = await startDemoCameras({ host: relay.host, log });
     stops.push(() => demoCameras.stop());
+    // Made once and kept with the household, so later starts are not slowed by it.
+    const clip = longDemoClip(opts.stateDir ?? path.join(os.tmpdir(), `vn-demo-${process.getuid?.() ?? 0}`));
     const servers: StorageServerHandle[] = [];
     let screens: DemoScreens | null = null;
     for (const [i, host] of (opts.addresses ?? ['127.0.0.2', '127.0.0.3']).entries()) {
@@ -82,6 +90,7 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
         onPairCode: (code) => log(`${s.serverName} (${s.host}) shows the pair code ${code}${screens ? `: ${screens.serverUrl(i)}` : ''}`),
       });
       stops.push(() => s.stop());
+      seedDemoMachineFiles(s, DEFAULT_SERVER_FILES_PATH);
       if (idFile) fs.writeFileSync(idFile, JSON.stringify({ serverId: s.serverId, certPem: s.certPem, keyPem: s.keyPem }), { mode: 0o600 });
       servers.push(s);
     }
@@ -96,12 +105,19 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
         const user = s.addUser(userId);
         // Fill only an empty store, so a kept household is not filled twice.
         if (!s.index.allOf(userId).live.some((r) => r.type !== 'folder'))
-          await seedDemoFiles(s, userId).catch((e: unknown) => log(`demo files not added: ${(e as Error).message}`));
+          await seedDemoFiles(s, userId, undefined, clip).catch((e: unknown) => log(`demo files not added: ${(e as Error).message}`));
         return user.token;
       },
     });
     stops.push(() => backOffice.stop());
     const store = backOffice.store;
+    // Each server is connected to the relay, so the back-office knows it by its relay domain, as a
+    // real household's servers are known: the app learns the relay route of a server from there.
+    for (const s of servers) {
+      const col = store.col('servers');
+      const rec = col.get(s.serverId) ?? col.insert({ serverId: s.serverId, isDeleted: false }, store.now());
+      rec.proxyDomain = relay.domain;
+    }
     screens = await startDemoScreens({
       host: relay.host,
       port: opts.screensPort,
@@ -123,6 +139,7 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
       relay,
       screens,
       resolverOverrides: { [relay.domain]: relay.host },
+      clip,
       stop: stopAll,
     };
   } catch (e) {

@@ -1,6 +1,8 @@
 /*
  * The demo's "outside world" as small local pages: the back-office's outgoing mail (verification
- * and family codes) and each storage server's own screen (its pair code and pairing QR code).
+ * and family codes), each storage server's own screen (its pair code and pairing QR code), and small
+ * stand-ins of the product's site under "/site/" (help, privacy, terms, service status) so those
+ * pages open without the internet.
  * Plain HTTP on a loopback address; a page only answers requests addressed to itself.
  */
 import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +27,8 @@ export interface DemoScreensOptions {
 
 export interface DemoScreens {
   url: string;
+  /** The product site's stand-in, no trailing "/". */
+  siteUrl: string;
   serverUrl(index: number): string;
   stop(): Promise<void>;
 }
@@ -53,6 +57,53 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
     'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; form-action 'self'",
   });
   res.end(body);
+}
+
+interface SitePage {
+  title: string;
+  en: string;
+  zh: string;
+}
+
+/** The product site's stand-ins, by path under "/site/". */
+const SITE: Record<string, SitePage> = {
+  'doc/privacy_zh.html': {
+    title: 'Privacy Policy · 隐私政策',
+    en: 'This is the demo\'s stand-in for the privacy policy. Your files, photos, contacts, notes and passwords stay on your family\'s own storage server; the back-office keeps your account, your servers\' addresses and what you buy.',
+    zh: '这是演示用的隐私政策替代页面。您的文件、照片、通讯录、笔记和密码都保存在您家庭自己的存储服务器上；后台只保存您的账号、服务器地址和购买记录。',
+  },
+  'doc/policy_zh.html': {
+    title: 'Terms & Conditions · 用户协议',
+    en: 'This is the demo\'s stand-in for the terms and conditions. Use the app with servers you own or may use, and keep your password to yourself.',
+    zh: '这是演示用的用户协议替代页面。请在您拥有或有权使用的服务器上使用本应用，并妥善保管您的密码。',
+  },
+  help: {
+    title: 'Help · 帮助',
+    en: 'Help for the demo: sign in with a demo account (see the README), register a storage server from the servers page, then find the apps on the home page; the console is under Home → More.',
+    zh: '演示帮助：用演示账号登录（见 README），在服务器页面注册一台存储服务器，然后在首页使用各项应用；管理后台在「首页 → 更多」里。',
+  },
+  status: {
+    title: 'Service status · 服务状态',
+    en: 'All demo services are running on this computer: the back-office, two storage servers and their relay.',
+    zh: '所有演示服务都在这台电脑上运行：后台、两台存储服务器及其中继。',
+  },
+};
+
+/** Any other help page of the site: one short page naming its topic. */
+function sitePageFor(sub: string): SitePage | null {
+  if (SITE[sub]) return SITE[sub];
+  const help = /^help\/([a-z0-9-]+)$/.exec(sub);
+  if (!help) return null;
+  const topic = help[1]!.replace(/-/g, ' ');
+  return {
+    title: `Help: ${topic} · 帮助`,
+    en: `The demo's stand-in for the help page on ${topic}. The README of the app describes each step of the demo.`,
+    zh: `这是演示用的「${topic}」帮助替代页面。应用的 README 介绍了演示的每一步。`,
+  };
+}
+
+function sitePage(p: SitePage): string {
+  return page(p.title, `<h1>${esc(p.title)}</h1><p>${esc(p.en)}</p><p lang="zh-CN">${esc(p.zh)}</p><p class="muted">Valdernook demo</p>`);
 }
 
 export async function startDemoScreens(o: DemoScreensOptions): Promise<DemoScreens> {
@@ -136,6 +187,10 @@ setInterval(()=>{q.src='/servers/${i}/qr.png?t='+Date.now();},60000);`,
     const i = m ? Number(m[1]) : -1;
     if (m && !o.servers[i]) return send(res, 404, 'text/plain', 'No such server');
     if (req.method === 'GET' && p === '/') return send(res, 200, 'text/html; charset=utf-8', index());
+    if (req.method === 'GET' && p.startsWith('/site/')) {
+      const sp = sitePageFor(p.slice('/site/'.length));
+      return sp ? send(res, 200, 'text/html; charset=utf-8', sitePage(sp)) : send(res, 404, 'text/plain', 'Not found');
+    }
     if (req.method === 'GET' && p === '/mail') return send(res, 200, 'text/html; charset=utf-8', mailPage());
     if (req.method === 'GET' && p === '/mail.json') return send(res, 200, 'application/json', JSON.stringify(o.mail()));
     if (req.method === 'GET' && p === '/status.json')
@@ -166,6 +221,7 @@ setInterval(()=>{q.src='/servers/${i}/qr.png?t='+Date.now();},60000);`,
   self = `${o.host}:${(server.address() as AddressInfo).port}`;
   return {
     url: `http://${self}/`,
+    siteUrl: `http://${self}/site`,
     serverUrl: (i) => `http://${self}/servers/${i}`,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -31,3 +31,19 @@ describe('the demo referrals', () => {
     ]);
   });
 });
+
+describe('the demo family', () => {
+  it("lets the administrator reach a server alice registered, and bob too; carol's family is another", async () => {
+    const alice = await signIn('alice');
+    const reg = await api.post('/api/app/servers/register', { server: { serverId: 'demo-family-server', serverName: 'NAS' } }, alice);
+    expect(reg.status).toBe(200);
+    for (const [who, sees] of [['admin', true], ['bob', true], ['carol', false]] as const) {
+      const mine = (await api.post('/api/app/servers/mine', {}, await signIn(who))).body as Rec[];
+      expect(mine.some((s) => s.serverId === 'demo-family-server'), who).toBe(sees);
+    }
+    const again = await api.post('/api/app/servers/register', { server: { serverId: 'demo-family-server', serverName: 'NAS' } }, await signIn('admin'));
+    expect(again.status).toBe(200);
+    const refused = await api.post('/api/app/servers/register', { server: { serverId: 'demo-family-server', serverName: 'NAS' } }, await signIn('carol'));
+    expect(refused.status).toBe(409);
+  });
+});

@@ -1,4 +1,4 @@
-// The demo household's back-office data: an administrator, a family of two,
+// The demo household's back-office data: alice's family (bob and the administrator),
 // the feature flags the app reads, a release and a little of every console kind.
 import type { Rec } from './store.js';
 import type { SeedData } from './seed.js';
@@ -14,8 +14,9 @@ function referral(id: string, inviter: string, code: string, invitee: string, re
 
 export const DEMO_SEED: SeedData = {
   users: [
-    { email: 'admin@valdernook.test', password: DEMO_PASSWORD, role: 1, userName: 'admin', invitationCode: 'ADMIN2026' },
     { email: 'alice@valdernook.test', password: DEMO_PASSWORD, userName: 'alice', invitationCode: 'ALICE2026' },
+    // The administrator belongs to alice's family, so it reaches her servers (and from there the console).
+    { email: 'admin@valdernook.test', password: DEMO_PASSWORD, role: 1, userName: 'admin', familyAdminEmail: 'alice@valdernook.test', invitationCode: 'ADMIN2026' },
     { email: 'bob@valdernook.test', password: DEMO_PASSWORD, userName: 'bob', familyAdminEmail: 'alice@valdernook.test', invitationCode: 'BOB2026' },
     { email: 'carol@valdernook.test', password: DEMO_PASSWORD, userName: 'carol', invitationCode: 'CAROL2026' },
     { email: 'dave@valdernook.test', password: DEMO_PASSWORD, userName: 'dave' },

@@ -12,13 +12,50 @@ import type { StorageServerHandle } from './server.js';
 
 const CLIP = fileURLToPath(new URL('./fixtures/demo-clip.mp4', import.meta.url));
 
-/** The clip again as QuickTime (the viewer plays ".MOV" on the platform player), remuxed at start; null without ffmpeg. */
-function movClip(): string | null {
-  const out = path.join(os.tmpdir(), `vn-demo-clip-${process.getuid?.() ?? 0}.mov`);
+/** A demo clip and its length. */
+export interface DemoClip {
+  path: string;
+  durationMs: number;
+}
+
+const FIXTURE_CLIP: DemoClip = { path: CLIP, durationMs: 3000 };
+
+/**
+ * A half-minute clip of our own (ffmpeg's test pattern and a tone), long enough to try pause and
+ * seek; made once into `cacheDir` and kept there. Without ffmpeg the short fixture clip stands in.
+ */
+export function longDemoClip(cacheDir: string): DemoClip {
+  const out = path.join(cacheDir, 'demo-clip-30s.mp4');
+  try {
+    if (!fs.existsSync(out)) {
+      fs.mkdirSync(cacheDir, { recursive: true });
+      const part = `${out}.${process.pid}.part.mp4`;
+      execFileSync(
+        'ffmpeg',
+        [
+          '-v', 'error', '-y',
+          '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=15:duration=30',
+          '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=30',
+          '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '34', '-g', '30', '-pix_fmt', 'yuv420p',
+          '-c:a', 'aac', '-b:a', '32k', '-shortest', '-map_metadata', '-1', '-fflags', '+bitexact', '-movflags', '+faststart', part,
+        ],
+        { stdio: 'pipe', timeout: 60_000 },
+      );
+      fs.renameSync(part, out);
+    }
+    return { path: out, durationMs: 30_000 };
+  } catch {
+    return FIXTURE_CLIP;
+  }
+}
+
+/** The clip again as QuickTime (the viewer plays ".MOV" on the platform player), remuxed once beside it; null without ffmpeg. */
+function movClip(clip: DemoClip): string | null {
+  const out = clip.path === CLIP ? path.join(os.tmpdir(), `vn-demo-clip-${process.getuid?.() ?? 0}.mov`) : clip.path.replace(/\.mp4$/, '.mov');
   try {
     if (!fs.existsSync(out)) {
       const part = `${out}.${process.pid}.part.mov`;
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', CLIP, '-c', 'copy', '-map_metadata', '-1', '-fflags', '+bitexact', '-f', 'mov', part], { stdio: 'pipe' });
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', clip.path, '-c', 'copy', '-map_metadata', '-1', '-fflags', '+bitexact', '-f', 'mov', part], { stdio: 'pipe' });
       fs.renameSync(part, out);
     }
     return out;
@@ -162,8 +199,34 @@ const TRIP_PHOTOS: DemoPhoto[] = Array.from({ length: 30 }, (_, i) => {
   };
 });
 
+const DOC_TIME = Date.parse('2024-05-10T09:00:00Z');
+/** The demo's music and documents, by path. */
+const DEMO_EXTRAS: [string, Buffer | string][] = [
+  ['Music/Little tune.wav', toneWav([262, 294, 330, 349, 392, 440, 494, 523])],
+  ['Music/Doorbell.wav', toneWav([660, 550], 0.6)],
+  ['Documents/Family notes.txt', 'Shopping: rice, tea, oranges.\nCall grandma on Sunday.\n'],
+  ['Documents/Budget 2024.csv', 'month,food,rent\n2024-01,820,2100\n2024-02,790,2100\n'],
+  ['Documents/School report.pdf', simplePdf('School report 2024: well done!')],
+  ['Documents/Trips/Packing list.md', '# Packing\n- passports\n- chargers\n'],
+];
+
+/**
+ * The music and documents again on the server machine's own disk, in the files folder its
+ * settings name, so the disk explorer's first screen shows them. Files already there are kept.
+ */
+export function seedDemoMachineFiles(s: StorageServerHandle, filesFolder: string): void {
+  const root = path.join(s.machineRoot, filesFolder);
+  for (const [p, bytes] of DEMO_EXTRAS) {
+    const file = path.join(root, p);
+    if (fs.existsSync(file)) continue;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, bytes);
+    fs.utimesSync(file, DOC_TIME / 1000, DOC_TIME / 1000);
+  }
+}
+
 /** Fills one user's store with the demo files; answers the records made. */
-export async function seedDemoFiles(s: StorageServerHandle, userId: string, deviceName = 'Pixel 8'): Promise<FileRec[]> {
+export async function seedDemoFiles(s: StorageServerHandle, userId: string, deviceName = 'Pixel 8', clip: DemoClip = FIXTURE_CLIP): Promise<FileRec[]> {
   const made: FileRec[] = [];
   for (const [i, p] of [...PHOTOS, ...TRIP_PHOTOS].entries()) {
     const taken = Date.parse(p.taken);
@@ -199,20 +262,20 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
     s.addFile({
       userId,
       path: `STORE/${deviceName}/2024-04/VID_20240402_120500.mp4`,
-      fromFile: CLIP,
+      fromFile: clip.path,
       meta: {
         type: 'video',
         assetId: 'demo-video-1',
         modifyTime: clipTime,
         imageVideoWidth: 320,
         imageVideoHeight: 240,
-        videoDuration: 3000,
+        videoDuration: clip.durationMs,
         thumbnailData: poster.toString('base64'),
         labels: '|',
       },
     }),
   );
-  const mov = movClip();
+  const mov = movClip(clip);
   if (mov)
     made.push(
       s.addFile({
@@ -225,22 +288,13 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
           modifyTime: clipTime + 300_000,
           imageVideoWidth: 320,
           imageVideoHeight: 240,
-          videoDuration: 3000,
+          videoDuration: clip.durationMs,
           thumbnailData: poster.toString('base64'),
           labels: '|',
         },
       }),
     );
-  const docTime = Date.parse('2024-05-10T09:00:00Z');
-  const extra: [string, Buffer | string][] = [
-    ['Music/Little tune.wav', toneWav([262, 294, 330, 349, 392, 440, 494, 523])],
-    ['Music/Doorbell.wav', toneWav([660, 550], 0.6)],
-    ['Documents/Family notes.txt', 'Shopping: rice, tea, oranges.\nCall grandma on Sunday.\n'],
-    ['Documents/Budget 2024.csv', 'month,food,rent\n2024-01,820,2100\n2024-02,790,2100\n'],
-    ['Documents/School report.pdf', simplePdf('School report 2024: well done!')],
-    ['Documents/Trips/Packing list.md', '# Packing\n- passports\n- chargers\n'],
-  ];
-  for (const [p, bytes] of extra) made.push(s.addFile({ userId, path: p, bytes, meta: { modifyTime: docTime } }));
+  for (const [p, bytes] of DEMO_EXTRAS) made.push(s.addFile({ userId, path: p, bytes, meta: { modifyTime: DOC_TIME } }));
   return made;
 }
 

@@ -480,7 +480,9 @@ export class FileIndex {
     return this.relocate(origin, to, updatedAt);
   }
 
+  /** A live record goes to the bin; a record only in the bin is deleted for good, with what lies under it. */
   delete(userId: string, p: string, now: number): FileRec {
+    if (!this.live.has(p) && this.bin.has(p) && isInside(p, '/' + userId)) return this.purge(p);
     const rec = this.requireLive(p, userId);
     if (this.bin.has(p)) throw new HttpError(409, p + '|');
     const moving = [rec, ...this.descendantsOf(p)];
@@ -492,6 +494,17 @@ export class FileIndex {
       r.version = this.nextVersion();
       r.binRoot = r === rec;
       this.bin.set(r.filePath, r);
+    }
+    this.changed();
+    return rec;
+  }
+
+  private purge(p: string): FileRec {
+    const rec = this.bin.get(p)!;
+    for (const r of [rec, ...this.descendantsOf(p, this.bin)]) {
+      this.bin.delete(r.filePath);
+      // Each record holds its own copy of the content.
+      if (r.blob) fs.rmSync(r.blob, { force: true });
     }
     this.changed();
     return rec;

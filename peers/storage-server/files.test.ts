@@ -174,6 +174,21 @@ describe('changes', () => {
     expect((await listDir('/ann/Trash/F', pager(20, 0, 'name', 'asc'))).map((f) => f.name)).toEqual(['one.txt']);
   });
 
+  it('delete of a record only in the bin deletes it for good, with what lies under it', async () => {
+    s.addFile({ path: 'Gone/G/inner.txt', bytes: 'in' });
+    s.addFile({ path: 'Gone/G/Sub/deep.txt', bytes: 'deep' });
+    await post('/api/file/delete', { filePath: '/ann/Gone/G/Sub/deep.txt', updatedAtByClient: 30 });
+    await post('/api/file/delete', { filePath: '/ann/Gone/G', updatedAtByClient: 31 });
+    const inBin = () => s.index.allOf('ann').bin.map((r) => r.filePath).filter((p) => p.startsWith('/ann/Gone/'));
+    expect(inBin()).toHaveLength(4);
+
+    expect((await post('/api/file/delete', { filePath: '/ann/Gone/G', updatedAtByClient: 32 })).status).toBe(200);
+    expect(inBin()).toEqual([]);
+    expect((await post('/api/file/restore', { filePath: '/ann/Gone/G', updatedAtByClient: 33 })).status).toBe(404);
+    expect((await post('/api/file/delete', { filePath: '/ann/Gone/G', updatedAtByClient: 34 })).status).toBe(404);
+    expect((await listDir('/ann/Gone', pager(20, 0, 'name', 'asc'))).length).toBe(0);
+  });
+
   it('update changes only the flagged values', async () => {
     s.addFile({ path: 'U/u.jpg', bytes: 'not really a jpeg', meta: { labels: 'Cat' } });
     const body = {

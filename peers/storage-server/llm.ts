@@ -45,8 +45,6 @@ export interface LlmContext {
   anythingLlmKey: string;
   /** Path prefix of the external Ollama ("" when not configured). */
   externalPrefix: string | null;
-  /** Throws a 401 unless the request carries a bearer of one of the server's users. */
-  checkUser(req: http.IncomingMessage): void;
   readBody(req: http.IncomingMessage): Promise<Buffer>;
 }
 
@@ -115,9 +113,8 @@ export async function handleLlm(ctx: LlmContext, req: http.IncomingMessage, res:
       send(res, 403, { error: 'No valid api key found.' });
       return true;
     }
-  } else {
-    ctx.checkUser(req);
   }
+  // An Ollama takes no credentials: the request reaches it by its Target alone.
   if (ctx.control.failing.has(backend)) {
     await ctx.readBody(req);
     send(res, 500, { error: 'backend failure made by a test' });

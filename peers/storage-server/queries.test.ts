@@ -122,6 +122,24 @@ describe('natural-language search', () => {
     const again = await post('/api/file/search', answer.request);
     expect(again.json().map((f: any) => f.name)).toEqual(names);
   });
+
+  // The search page's own examples among them: ordering words are the pager's order, never a name.
+  it.each([
+    ['images in 2024 order by name', { orderBy: 'name', sort: 'asc' }, ['a.jpg', 'b.jpg', 'c.jpg']],
+    ['photos sorted by name in descending order', { orderBy: 'name', sort: 'desc' }, ['d.jpg', 'c.jpg', 'b.jpg', 'a.jpg']],
+    ['videos order by size in descending order', { orderBy: 'size', sort: 'desc' }, ['v.mp4']],
+    ['images ordered by modified time ascending', { orderBy: 'modifyTime', sort: 'asc' }, ['d.jpg', 'a.jpg', 'b.jpg', 'c.jpg']],
+    ['2024 年的图片，按名称排序', { orderBy: 'name', sort: 'asc' }, ['a.jpg', 'b.jpg', 'c.jpg']],
+    ['视频，按大小从大到小排序', { orderBy: 'size', sort: 'desc' }, ['v.mp4']],
+  ])('%j orders the results', async (text, order, names) => {
+    const body = searchRequest({ fileTypes: null, llm: { baseUrl: null, region: null, model: null, apiKey: '', status: 1 }, naturalLanguageContent: text, fileNameFuzzyMatch: '' });
+    const answer = (await post('/api/file/search/v2', body)).json();
+    expect(answer.request.fileNameFuzzyMatch).toBe('');
+    expect(answer.request.pager).toEqual({ size: 10, index: 0, ...order });
+    expect(answer.files.map((f: any) => f.name)).toEqual(names);
+    const next = await post('/api/file/search', { ...answer.request, pager: { ...answer.request.pager, index: 1 } });
+    expect(next.json()).toEqual([]);
+  });
 });
 
 describe('mirror endpoints', () => {

@@ -162,12 +162,30 @@ export function newlyUpdated(index: FileIndex, userId: string, serverId: string,
 }
 
 const TYPE_WORDS: [RegExp, string][] = [
-  [/\b(photos?|pictures?|pics?|images?|selfies?)\b/i, 'image'],
-  [/\b(videos?|movies?|clips?|films?)\b/i, 'video'],
-  [/\b(audios?|music|songs?|recordings?)\b/i, 'audio'],
-  [/\b(documents?|docs?|pdfs?|spreadsheets?|reports?)\b/i, 'document'],
-  [/\b(folders?|directories)\b/i, 'folder'],
+  [/\b(photos?|pictures?|pics?|images?|selfies?)\b|图片|照片|相片/i, 'image'],
+  [/\b(videos?|movies?|clips?|films?)\b|视频|影片/i, 'video'],
+  [/\b(audios?|music|songs?|recordings?)\b|音频|音乐|歌曲|录音/i, 'audio'],
+  [/\b(documents?|docs?|pdfs?|spreadsheets?|reports?)\b|文档/i, 'document'],
+  [/\b(folders?|directories)\b|文件夹/i, 'folder'],
 ];
+const ORDER_KEYS: [RegExp, string][] = [
+  [/^(name|名称|名字|文件名)/i, 'name'],
+  [/^(size|大小)/i, 'size'],
+  [/^(type|类型)/i, 'type'],
+  [/^(extension|扩展名)/i, 'extension'],
+  [/^(creat|upload|创建|上传)/i, 'createdAt'],
+  [/^(modif|time|date|修改|时间|日期)/i, 'modifyTime'],
+];
+const ORDER_BY = new RegExp(
+  '(?:\\b(?:order(?:ed)?|sort(?:ed)?)\\s+by\\s+(names?|size|type|extension|created(?:\\s+time)?|creation\\s+time|upload(?:ed)?(?:\\s+time)?|modif(?:y|ied|ication)(?:\\s+time)?|time|date)\\b' +
+    '|按(名称|名字|文件名|大小|类型|扩展名|创建时间|上传时间|修改时间|时间|日期)(?:[^排]{0,6})排序)',
+  'i',
+);
+const ORDER_DIRECTION =
+  /(?:\b(?:in\s+)?(desc(?:ending)?|asc(?:ending)?|reverse|largest|biggest|newest|latest)(?:\s+order|\s+first)?\b|(从大到小|从新到旧|降序|倒序|从小到大|从旧到新|升序))/i;
+const DESCENDING = /^(desc|reverse|largest|biggest|newest|latest|从大到小|从新到旧|降序|倒序)/i;
+/** Chinese words that only join a description together. */
+const CHINESE_FILLERS = /(我的|所有的?|全部的?|年|月份?|的|里|中|在|和|与|，|。|、)/g;
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 const STOP = new Set(
   'a an the of in on at from to my me our all show find get give with and or for that which were was taken last this year month week day today yesterday'.split(
@@ -183,6 +201,15 @@ export function deriveQuery(index: FileIndex, userId: string, request: Json, now
   const text = (str(request.naturalLanguageContent) ?? '').trim();
   const derived: Json = { ...request, naturalLanguageContent: '', fileNameFuzzyMatch: '' };
   let rest = ' ' + text + ' ';
+  // Ordering words become the pager's order, never part of a name.
+  const order = rest.match(ORDER_BY);
+  if (order) {
+    const key = ORDER_KEYS.find(([re]) => re.test(order[1] ?? order[2]!))![1];
+    const dir = rest.replace(ORDER_BY, ' ').match(ORDER_DIRECTION) ?? order[0].match(ORDER_DIRECTION);
+    const desc = dir ? DESCENDING.test(dir[1] ?? dir[2]!) : false;
+    derived.pager = { ...((request.pager as Json | null) ?? {}), orderBy: key, sort: desc ? 'desc' : 'asc' };
+    rest = rest.replace(ORDER_BY, ' ').replace(ORDER_DIRECTION, ' ');
+  }
   const types: string[] = [];
   for (const [re, t] of TYPE_WORDS)
     if (re.test(rest)) {
@@ -225,6 +252,7 @@ export function deriveQuery(index: FileIndex, userId: string, request: Json, now
   }
   rest = rest.replace(/\b(19|20)\d{2}\b/g, ' ');
   for (const m of MONTHS) rest = rest.replace(new RegExp(`\\b${m}\\b`, 'gi'), ' ');
+  rest = rest.replace(CHINESE_FILLERS, ' ');
 
   const { live } = index.allOf(userId);
   const words = rest

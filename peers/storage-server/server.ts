@@ -164,6 +164,12 @@ export interface StorageServerHandle {
   llm: LlmControl;
   /** Bytes per second at which tus upload bodies are read (0: as fast as they come); a slow link. */
   setTusPace(bytesPerSecond: number): void;
+  /**
+   * Holds the answers of the next `count` requests whose path starts with `prefix` (a slow answer);
+   * the returned function lets them go on and resolves once they are answered. Requests after those
+   * are answered as usual.
+   */
+  holdNext(prefix: string, count?: number): () => Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -187,6 +193,9 @@ const CONTENT_TYPES: Record<string, string> = {
   json: 'application/json',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
+
+/** The machine's folder of users' files that the server's settings name. */
+export const DEFAULT_SERVER_FILES_PATH = '/home/valdernook/Files';
 
 /** The demo machine: a user's home with its well-known folders. */
 function defaultMachineTree(rootDir: string): string {
@@ -709,13 +718,25 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     control: llm,
     anythingLlmKey: opts.anythingLlmKey ?? '',
     externalPrefix: opts.ollama && opts.ollama.source > 0 ? opts.ollama.apiPrefix : null,
-    checkUser: (req: http.IncomingMessage) => void bearerUser(req, new URL('https://x/')),
     readBody,
   });
   /** Path prefixes whose requests are taken but never read nor answered (a stalled server). */
   const stalls = new Set<string>();
   /** Path prefixes whose requests wait, unread, until the test lets them through (an answer held back). */
-  const holds = new Map<string, Array<() => void>>();
+  const heldPaths = new Map<string, Array<() => void>>();
+  /** Requests whose answers wait until a test lets them go (`holdNext`). */
+  const holds: { prefix: string; left: number; gate: Promise<void>; answered: Promise<void>[] }[] = [];
+  function holdNext(prefix: string, count = 1): () => Promise<void> {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const h = { prefix, left: count, gate, answered: [] as Promise<void>[] };
+    holds.push(h);
+    return async () => {
+      h.left = 0;
+      release();
+      await Promise.all(h.answered);
+    };
+  }
 
   async function handleTest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const given = req.headers['x-test-secret'];
@@ -744,16 +765,16 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     if (url.pathname === '/__test/hold' && req.method === 'POST') {
       const { path: prefix, hold } = JSON.parse((await readBody(req)).toString('utf8') || '{}') as { path?: string; hold?: boolean };
       if (typeof prefix !== 'string') throw new HttpError(400, 'path needed');
-      const waiting = holds.get(prefix) ?? [];
-      if (hold) holds.set(prefix, waiting);
+      const waiting = heldPaths.get(prefix) ?? [];
+      if (hold) heldPaths.set(prefix, waiting);
       else {
-        holds.delete(prefix);
+        heldPaths.delete(prefix);
         for (const go of waiting) go();
       }
       return sendJson(res, 200, { waiting: waiting.length });
     }
     if (url.pathname === '/__test/held' && req.method === 'GET') {
-      return sendJson(res, 200, Object.fromEntries([...holds].map(([k, v]) => [k, v.length])));
+      return sendJson(res, 200, Object.fromEntries([...heldPaths].map(([k, v]) => [k, v.length])));
     }
     if (url.pathname === '/__test/pairingQr.png') {
       const qr = await pairingCode({ scrambled: url.searchParams.get('scrambled') === 'true' });
@@ -794,8 +815,14 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
 
     if (p.startsWith('/__test/')) return handleTest(req, res, url);
     if ([...stalls].some((prefix) => p.startsWith(prefix))) return void req.pause();
-    const held = [...holds].find(([prefix]) => p.startsWith(prefix));
-    if (held) await new Promise<void>((go) => held[1].push(go));
+    const heldPath = [...heldPaths].find(([prefix]) => p.startsWith(prefix));
+    if (heldPath) await new Promise<void>((go) => heldPath[1].push(go));
+    const held = holds.find((h) => h.left > 0 && p.startsWith(h.prefix));
+    if (held) {
+      held.left -= 1;
+      held.answered.push(new Promise<void>((r) => res.once('close', () => r())));
+      await held.gate;
+    }
     const failure = failures.get(p);
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (await handleLlm(llmContext(), req, res, p)) return;
@@ -874,7 +901,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
           incognitoMode: 1,
           promoteCode: '',
           dataStoragePath: rootDir,
-          serverFilesPath: opts.serverFilesPath ?? '/home/valdernook/Files',
+          serverFilesPath: opts.serverFilesPath ?? DEFAULT_SERVER_FILES_PATH,
           anythingLlmUrl: '',
           anythingLlmKey: '',
         });
@@ -943,7 +970,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       case '/api/file/search/v2': {
         const request = deriveQuery(index, userId, body);
         if (!request.llm || typeof request.llm !== 'object') request.llm = { baseUrl: null, region: null, model: null, apiKey: '', status: null };
-        request.pager = { size: 20, index: 0, orderBy: 'modifyTime', sort: 'desc', ...((body.pager as Json) ?? {}) };
+        request.pager = { size: 20, index: 0, orderBy: 'modifyTime', sort: 'desc', ...((request.pager as Json) ?? {}) };
         const files = searchFiles(index, userId, request).map((r) => index.wire(r, { thumbnailRemoved: true }));
         return sendJson(res, 200, { request, files });
       }
@@ -1148,6 +1175,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     sysInfo,
     llm,
     setTusPace: (bytesPerSecond) => void (tusPace = Math.max(0, bytesPerSecond)),
+    holdNext,
     stop: async () => {
       opts.relay?.unregister(serverId);
       await stopMapping();

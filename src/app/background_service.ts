@@ -85,7 +85,7 @@ async function usableSignIn(auth: AuthService): Promise<boolean> {
   if (status === 0) return false;
   if (status === 1) {
     await auth.refreshAuthStatus();
-    return auth.authStatus === 2;
+    return auth.sessionUsable;
   }
   return true;
 }

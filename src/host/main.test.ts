@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DeviceData } from './device_data.js';
-import { addressInUseMessage, demoStateDir, parseArgs, pointAtDemoBackOffice, wantsDemoBackOffice } from './main.js';
+import { addressInUseMessage, demoStateDir, parseArgs, pointAtDemoBackOffice, pointAtDemoSite, wantsDemoBackOffice } from './main.js';
 
 const fresh = () => DeviceData.open(mkdtempSync(path.join(os.tmpdir(), 'vn-main-')));
 
@@ -18,6 +18,31 @@ describe('demo start', () => {
     expect(wantsDemoBackOffice(data)).toBe(true);
     pointAtDemoBackOffice(data, { url: 'https://127.0.0.1:2000', caPem: 'CA-2' });
     expect(data.get()).toMatchObject({ backOfficeBaseUrl: 'https://127.0.0.1:2000', extraCaCertificates: ['OWN-CA', 'CA-2'] });
+  });
+
+  it("points the site addresses and discovery at this run's demo, moves them with the demo, and keeps what was written by hand", () => {
+    const data = fresh();
+    data.update((d) => {
+      d.helpSiteUrl = 'https://help.example/';
+    });
+    pointAtDemoSite(data, 'http://127.0.0.9:8088/site', ['127.0.0.2', '127.0.0.3']);
+    expect(data.get()).toMatchObject({
+      websiteUrl: 'http://127.0.0.9:8088/site',
+      helpSiteUrl: 'https://help.example/',
+      serverStatusPageUrl: 'http://127.0.0.9:8088/site/status',
+      pairCodeHelpPageUrl: 'http://127.0.0.9:8088/site/help/pair-code',
+      discoveryAddresses: ['127.0.0.2', '127.0.0.3'],
+    });
+    // The demo moved to other addresses: what it wrote follows it.
+    pointAtDemoSite(data, 'http://127.0.0.19:8088/site', ['127.0.0.12', '127.0.0.13']);
+    expect(data.get()).toMatchObject({ websiteUrl: 'http://127.0.0.19:8088/site', connectHelpPageUrl: 'http://127.0.0.19:8088/site/help/connect-to-server', discoveryAddresses: ['127.0.0.12', '127.0.0.13'] });
+    // Written by hand between runs: kept.
+    data.update((d) => {
+      d.websiteUrl = 'https://www.valdernook.com';
+      d.discoveryAddresses = ['127.0.0.40'];
+    });
+    pointAtDemoSite(data, 'http://127.0.0.9:8088/site', ['127.0.0.2', '127.0.0.3']);
+    expect(data.get()).toMatchObject({ websiteUrl: 'https://www.valdernook.com', discoveryAddresses: ['127.0.0.40'], helpSiteUrl: 'https://help.example/' });
   });
 
   it('leaves a back-office named by hand alone', () => {

@@ -7,6 +7,7 @@
 import { isIPv4 } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { seedDemoPhone, type DemoPhoneClip } from './demo_phone.js';
 import { DEFAULT_DATA_DIR, DeviceData } from './device_data.js';
 import { startHost } from './server.js';
 
@@ -58,6 +59,38 @@ export function pointAtDemoBackOffice(data: DeviceData, office: { url: string; c
     x.demoCaCertificate = office.caPem;
     x.backOfficeBaseUrl = office.url;
     x.demoBackOffice = true;
+  });
+}
+
+/** The device's site addresses and the page each opens on the demo's stand-in site. */
+export const DEMO_SITE_PAGES: Record<string, string> = {
+  websiteUrl: '',
+  helpSiteUrl: '/help',
+  serverStatusPageUrl: '/status',
+  connectHelpPageUrl: '/help/connect-to-server',
+  pairCodeHelpPageUrl: '/help/pair-code',
+  penetratorHelpPageUrl: '/help/port-penetration',
+};
+
+/**
+ * Points the site addresses at this run's stand-in site, each one only where it is unset or still
+ * names an earlier demo's site (an address written by hand stays), and limits discovery to this
+ * demo's own servers, so a second demo on the machine is not found (a list written by hand stays).
+ */
+export function pointAtDemoSite(data: DeviceData, siteUrl: string, serverHosts: string[]): void {
+  data.update((x) => {
+    const earlier = typeof x.demoSiteUrl === 'string' ? x.demoSiteUrl : null;
+    for (const [key, sub] of Object.entries(DEMO_SITE_PAGES)) {
+      const v = x[key];
+      if (typeof v !== 'string' || v === '' || (earlier !== null && (v === earlier || v.startsWith(`${earlier}/`)))) x[key] = siteUrl + sub;
+    }
+    x.demoSiteUrl = siteUrl;
+    const kept = Array.isArray(x.discoveryAddresses) ? (x.discoveryAddresses as unknown[]) : undefined;
+    const earlierScope = Array.isArray(x.demoDiscoveryAddresses) ? (x.demoDiscoveryAddresses as unknown[]) : undefined;
+    if (kept === undefined || (earlierScope !== undefined && JSON.stringify(kept) === JSON.stringify(earlierScope))) {
+      x.discoveryAddresses = [...serverHosts];
+      x.demoDiscoveryAddresses = [...serverHosts];
+    }
   });
 }
 
@@ -123,7 +156,13 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
     return [];
   }
   const [s1, s2, relayHost] = args.demoHosts as [string, string, string];
-  let peers: { backOffice: { url: string; caPem: string }; resolverOverrides: Record<string, string>; stop: Stop };
+  let peers: {
+    backOffice: { url: string; caPem: string };
+    resolverOverrides: Record<string, string>;
+    screens: { siteUrl: string };
+    clip?: DemoPhoneClip;
+    stop: Stop;
+  };
   try {
     peers = await (demo.startDemoPeers as (o: object) => Promise<typeof peers>)({
       stateDir: demoStateDir(data),
@@ -143,7 +182,15 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
   data.update((d) => {
     d.resolverOverrides = { ...d.resolverOverrides, ...peers.resolverOverrides };
   });
-  console.log('Demo accounts: alice@valdernook.test / valdernook-demo (admin: admin@valdernook.test)');
+  pointAtDemoSite(data, peers.screens.siteUrl, [s1, s2]);
+  try {
+    const added = await seedDemoPhone(data, peers.clip ?? null);
+    if (added.photos + added.videos + added.contacts > 0)
+      console.log(`The phone's photo library holds ${added.photos} photos and ${added.videos} video, its address book ${added.contacts} contacts (${data.albumDir}, ${data.contactsPath})`);
+  } catch (e) {
+    console.log(`The phone's demo photos and contacts were not added: ${(e as Error).message}`);
+  }
+  console.log('Demo accounts (password valdernook-demo): alice@valdernook.test (owns the servers she registers), bob@valdernook.test and admin@valdernook.test (administrator, console under Home → More) in her family; carol@ and dave@ apart');
   console.log(`QR camera of this phone: open the app's QR scanner, then drop a picture of a code into ${cameraDir(data)}`);
   return [() => peers.stop()];
 }

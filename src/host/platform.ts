@@ -137,6 +137,7 @@ export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: Nod
   const lanSweep = new NodeLanSweepPort(data);
   const media = new NodeMediaPort({
     rule: http,
+    overrides: () => data.get().resolverOverrides,
     log: opts.log,
     tempDir: data.tmpDir,
     extraCas: () => {

@@ -51,15 +51,19 @@ export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId
     layout();
     const ro = new ResizeObserver(layout);
     ro.observe(parent);
-    // Measured with a font still loading: once more when it is there. A screenful of rows with
-    // their fonts in place skips it.
-    if (document.fonts && document.fonts.status !== 'loaded') {
-      void document.fonts.ready.then(() => {
-        last.current = undefined;
-        layout();
-      });
-    }
-    return () => ro.disconnect();
+    // A font that arrives after the measure (the Chinese one starts loading only once such text is
+    // laid out, which may be after this effect ran) changes the widths: measure once more. Nothing
+    // runs while no font loads.
+    const fonts = document.fonts as FontFaceSet | undefined;
+    const again = (): void => {
+      last.current = undefined;
+      layout();
+    };
+    fonts?.addEventListener('loadingdone', again);
+    return () => {
+      ro.disconnect();
+      fonts?.removeEventListener('loadingdone', again);
+    };
   }, [text, styleKey, ellipsis]);
 
   return (

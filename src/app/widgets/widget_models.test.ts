@@ -141,6 +141,44 @@ describe('label filter', () => {
     expect(m.confirmValues()).toEqual(['', '', '']);
   });
 
+  // The stored filter is Pet / Cat; its option loads are held and let go in the given order, the
+  // user's Reset coming before, between or after them. OK reports what the user last chose.
+  it.each<[string, ('parent' | 'label' | 'reset')[], [string, string, string]]>([
+    ['no Reset: the stored choice', ['label', 'parent'], ['', 'Pet', 'Cat']],
+    ['Reset before both answers', ['reset', 'parent', 'label'], ['', '', '']],
+    ['Reset before both, labels answering first', ['reset', 'label', 'parent'], ['', '', '']],
+    ['Reset between the labels and the parents', ['label', 'reset', 'parent'], ['', '', '']],
+    ['Reset after both', ['parent', 'label', 'reset'], ['', '', '']],
+  ])('stored choice loading late: %s', async (_name, order, want) => {
+    const held: Partial<Record<LabelLevel, () => void>> = {};
+    const data: Partial<Record<LabelLevel, TextFieldFilter[]>> = { label_parent: [opt('Pet'), opt('Food')], label: [opt('Cat'), opt('Dog')] };
+    const load = (level: LabelLevel) => new Promise<TextFieldFilter[]>((r) => (held[level] = () => r(data[level]!.map((x) => ({ ...x })))));
+    const m = new LabelFilterModel({ levels: 2, grandParent: '', parent: 'Pet', selectedLabels: 'Cat', loadOptions: load });
+    const loading = m.loadLabels();
+    for (const step of order) {
+      if (step === 'reset') m.reset();
+      else held[step === 'parent' ? 'label_parent' : 'label']!();
+      await Promise.resolve();
+    }
+    await loading;
+    expect(m.confirmValues()).toEqual(want);
+    expect([m.parentItems.length, m.labelItems.length]).toEqual([3, 3]);
+  });
+
+  it('picks made while the stored choice loads stay picked', async () => {
+    let releaseLabels!: () => void;
+    const load = (level: LabelLevel) =>
+      level === 'label' ? new Promise<TextFieldFilter[]>((r) => (releaseLabels = () => r([opt('Cat'), opt('Dog')]))) : Promise.resolve([opt('Pet')]);
+    const m = new LabelFilterModel({ levels: 2, grandParent: '', parent: 'Pet', selectedLabels: 'Cat', loadOptions: load });
+    const loading = m.loadLabels();
+    await Promise.resolve();
+    m.tapLabel(m.labelItems[0]!);
+    releaseLabels();
+    await loading;
+    expect(titles(m.labelItems)).toEqual(['All*', 'Cat', 'Dog']);
+    expect(m.confirmValues()).toEqual(['', 'Pet', '']);
+  });
+
   it('drops a late result for a pick that was replaced, and results after dispose', async () => {
     let releaseFirst!: (v: TextFieldFilter[]) => void;
     const load = vi.fn((level: LabelLevel, g: string) => {

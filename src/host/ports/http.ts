@@ -6,7 +6,6 @@
  * the back-office above all, is verified against the default roots plus device.json's extra CAs.
  */
 import { WebViewProxy } from '../webview_proxy.js';
-import { lookup as dnsLookup } from 'node:dns';
 import { createReadStream, createWriteStream, fchmodSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -25,6 +24,7 @@ import type {
 } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
 import { confine } from '../device_data.js';
+import { overrideLookup, resolveOverride } from './resolver.js';
 
 /** The answer headers a call accepts (the storage servers take request headers up to 4 MiB). */
 export const MAX_ANSWER_HEADERS = 4 * 1024 * 1024;
@@ -177,20 +177,7 @@ function safeUrl(u: URL): string {
   return `${u.origin}${u.pathname}`;
 }
 
-/** The override address for a host name (exact entry, else the longest matching domain suffix). */
-export function resolveOverride(overrides: Record<string, string>, hostname: string): string | undefined {
-  const h = hostname.toLowerCase();
-  let best: string | undefined;
-  let bestLen = -1;
-  for (const [rawKey, ip] of Object.entries(overrides)) {
-    const key = rawKey.toLowerCase().replace(/^\*?\./, '');
-    if ((h === key || h.endsWith(`.${key}`)) && key.length > bestLen) {
-      best = ip;
-      bestLen = key.length;
-    }
-  }
-  return best;
-}
+export { resolveOverride } from './resolver.js';
 
 const CERT_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -368,13 +355,7 @@ export class NodeHttpPort implements HttpPort {
   }
 
   lookupFn(): LookupFunction {
-    return ((hostname: string, options: { all?: boolean; family?: number }, cb: (...a: unknown[]) => void) => {
-      const ip = resolveOverride(this.data.get().resolverOverrides ?? {}, hostname);
-      if (!ip) return dnsLookup(hostname, options as never, cb as never);
-      const family = isIP(ip) || 4;
-      if (options?.all) cb(null, [{ address: ip, family }]);
-      else cb(null, ip, family);
-    }) as unknown as LookupFunction;
+    return overrideLookup(() => this.data.get().resolverOverrides);
   }
 
   private backOffice?: { baseUrl: string; key: string | null };

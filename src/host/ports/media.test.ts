@@ -23,6 +23,7 @@ beforeAll(async () => {
   s = await startStorageServer({ host: '127.0.0.100', users: [{ userId: 'ann' }], testSecret: 'test-secret-100' });
   token = s.tokens.ann!;
   s.addFile({ path: 'Videos/clip.mp4', fromFile: clip });
+  s.addFile({ path: 'Music/tone.mp3', fromFile: makeTestVideo(tmp, 'tone.mp3', { seconds: 3, audioOnly: true }) });
   http = new NodeHttpPort(DeviceData.open(path.join(tmp, 'device')));
   await http.setStorageServerHosts([{ serverId: s.serverId, hostPort: new URL(s.url).host }]);
   media = new NodeMediaPort({ rule: http, audioOutput: 'null', tempDir: tmp, log: (l) => logLines.push(l) });
@@ -211,4 +212,64 @@ describe('media port over libmpv', () => {
       await media.dispose(id);
     }
   });
+});
+
+describe('a server known only by a name of the resolver overrides', () => {
+  // The system resolver knows no "*.relay.example.test"; only device.json's overrides do.
+  const NAME = 'nas.relay.example.test';
+  let named: { data: DeviceData; http: NodeHttpPort; media: NodeMediaPort };
+  const at = (p: string) => `https://${NAME}:${new URL(s.url).port || 443}${p}`;
+
+  beforeAll(async () => {
+    const data = DeviceData.open(path.join(tmp, 'device-named'));
+    data.update((d) => {
+      d.resolverOverrides = { 'relay.example.test': '127.0.0.100' };
+    });
+    const h = new NodeHttpPort(data);
+    await h.setStorageServerHosts([{ serverId: s.serverId, hostPort: `${NAME}:${new URL(s.url).port || 443}` }]);
+    named = { data, http: h, media: new NodeMediaPort({ rule: h, audioOutput: 'null', tempDir: tmp, overrides: () => data.get().resolverOverrides }) };
+  });
+  afterAll(() => {
+    named.media.close();
+    named.http.close();
+  });
+
+  it('the http port and its streamed opens reach it', async () => {
+    const headers = { Authorization: 'Bearer ' + token };
+    expect((await named.http.request({ method: 'GET', url: at('/api/file/ann/Music/tone.mp3?absPath=false'), headers, timeoutMs: 10_000 })).status).toBe(200);
+    const opened = await named.http.open({ method: 'GET', url: at('/api/file/ann/Videos/clip.mp4?absPath=false'), headers: { ...headers, range: 'bytes=0-15' } });
+    opened.res.resume();
+    expect(opened.res.statusCode).toBe(206);
+  });
+
+  it.each([
+    ['the audio player\'s tone', '/api/file/ann/Music/tone.mp3?absPath=false'],
+    ['an .mp4 video', '/api/file/ann/Videos/clip.mp4?absPath=false'],
+  ])('mpv plays %s from it, with the name as Host and the bearer', async (_what, p) => {
+    const m = named.media;
+    const id = await m.create({ title: p });
+    const from = s.requests.length;
+    const errors: string[] = [];
+    const offErr = m.on('event', (e) => e.id === id && e.kind === 'error' && errors.push(e.message ?? ''));
+    try {
+      const playing = new Promise<void>((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`not playing in time; errors ${errors.join(' | ')}`)), 20_000);
+        const off = m.on('event', (e) => {
+          if (e.id !== id || e.kind !== 'playing') return;
+          clearTimeout(t);
+          off();
+          resolve();
+        });
+      });
+      await m.open(id, [{ url: at(p), headers: { Authorization: 'Bearer ' + token } }], 0, true);
+      await playing;
+      const reads = s.requests.slice(from).filter((r) => r.url === p);
+      expect(reads.length).toBeGreaterThan(0);
+      expect(reads.every((r) => r.headers.host === `${NAME}:${new URL(s.url).port || 443}` && r.headers.authorization === 'Bearer ' + token)).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      offErr();
+      await m.dispose(id);
+    }
+  }, 40_000);
 });

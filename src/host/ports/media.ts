@@ -26,6 +26,7 @@ import type {
 } from '../../platform/index.js';
 import { redact } from '../../app/utils/logger.js';
 import { PortEvents, namedError } from './emitter.js';
+import { overrideLookup, resolveOverride } from './resolver.js';
 
 /** What the port needs of the http port: the certificate rule, for https addresses. */
 export interface CertificateRule {
@@ -108,6 +109,10 @@ export function headerFields(headers: Record<string, string> = {}): string {
     lines.push(`${name}: ${value}`);
   }
   return lines.join(',');
+}
+
+function withoutHost(headers: Record<string, string> = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'host'));
 }
 
 /** mpv writes its playlist as JSON; only the entries' addresses and marks go on. */
@@ -383,9 +388,16 @@ class Player {
     try {
       if (!mediaUrlAllowed(url, this.camera)) throw namedError('MediaError', 'address refused: only http and https play');
       const item = this.items.find((i) => i.url === url);
-      this.set('file-local-options/http-header-fields', headerFields(item?.headers));
+      const via = this.port.overridden(url);
+      // mpv's own resolver knows no overrides: it is given the address, and the name goes as the
+      // Host header, the TLS server name and the name its certificate is verified against.
+      this.set('file-local-options/http-header-fields', headerFields(via ? { ...withoutHost(item?.headers), Host: via.host } : item?.headers));
       const tlsOpts = await this.port.tlsOptionsFor(url);
       for (const [name, value] of tlsOpts) this.set(`file-local-options/${name}`, value);
+      if (via) {
+        if (url.startsWith('https:')) this.set('file-local-options/stream-lavf-o', `verifyhost=${via.name}`);
+        this.set('stream-open-filename', via.url);
+      }
     } catch (e) {
       this.emit('error', undefined, (e as Error).message);
       // An address that cannot open stops here, before mpv reads anything of it.
@@ -546,6 +558,15 @@ export interface NodeMediaPortOptions {
   tempDir?: string;
   /** The device's extra trusted CAs (PEM), for mpv's own verification. */
   extraCas?: () => string[];
+  /** device.json's `resolverOverrides`: names mpv and the certificate check resolve through them. */
+  overrides?: () => Record<string, string> | undefined;
+}
+
+/** What mpv opens for an address whose host an override names: the address, the Host header, the name to verify. */
+export interface OverriddenAddress {
+  url: string;
+  host: string;
+  name: string;
 }
 
 export class NodeMediaPort implements MediaPort {
@@ -553,7 +574,29 @@ export class NodeMediaPort implements MediaPort {
   private readonly players = new Map<string, Player>();
   private caFile?: string;
 
-  constructor(private readonly opts: NodeMediaPortOptions = {}) {}
+  private readonly lookup: ReturnType<typeof overrideLookup>;
+
+  constructor(private readonly opts: NodeMediaPortOptions = {}) {
+    this.lookup = overrideLookup(() => this.opts.overrides?.());
+  }
+
+  /** The address mpv opens instead of `url` when an override names its host; none otherwise. */
+  overridden(url: string): OverriddenAddress | null {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return null;
+    }
+    const name = u.hostname.replace(/^\[|\]$/g, '');
+    // Only a plain DNS name goes into mpv's option lists (no "," or "=" to split them).
+    if (isIP(name) || !/^[A-Za-z0-9.-]+$/.test(name)) return null;
+    const ip = resolveOverride(this.opts.overrides?.() ?? {}, name);
+    if (!ip || !isIP(ip)) return null;
+    const host = u.host;
+    u.hostname = isIP(ip) === 6 ? `[${ip}]` : ip;
+    return { url: u.href, host, name };
+  }
 
   on: MediaPort['on'] = (event, listener) => this.events.on(event, listener);
   onAny = (listener: (event: string, data: unknown) => void) => this.events.onAny(listener);
@@ -676,7 +719,7 @@ export class NodeMediaPort implements MediaPort {
     const host = u.hostname.replace(/^\[|\]$/g, '');
     const port = Number(u.port || 443);
     const authorized = await new Promise<boolean>((resolve, reject) => {
-      const sock = tls.connect({ host, port, servername: isIP(host) ? undefined : host, secureContext: rule.secureContext(), rejectUnauthorized: false });
+      const sock = tls.connect({ host, port, lookup: this.lookup, servername: isIP(host) ? undefined : host, secureContext: rule.secureContext(), rejectUnauthorized: false });
       sock.setTimeout(5000, () => sock.destroy(namedError('NetworkError', 'TLS check timed out')));
       sock.once('secureConnect', () => {
         try {

@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { ConnectivityType, NetworkPort } from '../../platform/index.js';
 import type { DeviceData, DeviceJson } from '../device_data.js';
 import { PortEvents } from './emitter.js';
+import { overrideLookup } from './resolver.js';
 
 const TYPES: ConnectivityType[] = ['wifi', 'ethernet', 'mobile', 'none'];
 
@@ -44,7 +45,7 @@ export class NodeNetworkPort implements NetworkPort {
   tcpConnect(host: string, port: number, timeoutMs: number): Promise<boolean> {
     return new Promise((resolve) => {
       if (!Number.isInteger(port) || port <= 0 || port > 65535) return resolve(false);
-      const sock = net.connect({ host, port });
+      const sock = net.connect({ host, port, lookup: overrideLookup(() => this.data.get().resolverOverrides) });
       const done = (ok: boolean) => {
         clearTimeout(timer);
         sock.destroy();

@@ -94,12 +94,12 @@ describe('discovery', () => {
     expect(c.selectedChatType.value).toBe('Ollama');
   });
 
-  it('lists the built-in models with the Target and the server bearer, and picks the first', async () => {
+  it('lists the built-in models with the Target alone, and picks the first', async () => {
     const c = make();
     await c.discovered;
     await expect.poll(() => c.builtinModel).toBe('llama3');
     const tags = http.sent.find((r) => r.url === `${URL}/ollama/api/tags`)!;
-    expect(tags.headers).toEqual({ Target: Targets.builtinOllama, Authorization: 'Bearer server-token' });
+    expect(tags.headers).toEqual({ Target: Targets.builtinOllama });
   });
 
   it('an empty or failing model listing keeps the chosen model and reports the failure', async () => {

@@ -108,24 +108,20 @@ export class AiModelsController {
     return url;
   }
 
+  // Only the Target header: the server passes these requests on to the backend it names, which may
+  // lie outside the server, so the user's token does not go along.
   createOllamaClientBuiltin(): void {
-    const client = new OllamaClient(this.serverUrl() + apiPath('/ollama'), { Target: Targets.builtinOllama, ...this.bearer() });
+    const client = new OllamaClient(this.serverUrl() + apiPath('/ollama'), { Target: Targets.builtinOllama });
     this.builtinOllamaClient = client;
     this.addChatType(builtinChatType(), false);
     void this.listModels(client, 'builtin');
   }
 
   createOllamaClientExternal(): void {
-    const client = new OllamaClient(this.serverUrl() + apiPath(this.ollamaApiPrefix), { Target: Targets.externalOllama, ...this.bearer() });
+    const client = new OllamaClient(this.serverUrl() + apiPath(this.ollamaApiPrefix), { Target: Targets.externalOllama });
     this.externalOllamaClient = client;
     this.addChatType(ollamaChatType(), true);
     void this.listModels(client, 'external');
-  }
-
-  /** The server's own bearer: the model proxy is not left open to whoever reaches the server. */
-  private bearer(): Record<string, string> {
-    const token = this.deps.servers.connectedServer?.accessToken;
-    return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
   private async listModels(client: OllamaClient, which: 'builtin' | 'external'): Promise<void> {

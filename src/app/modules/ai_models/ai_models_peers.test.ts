@@ -1,6 +1,7 @@
 /*
  * The Ollama and AnythingLLM clients against the storage-server double, through the host's Node
- * platform: the streamed answer arrives piece by piece, credentials are checked, failures raise.
+ * platform: the streamed answer arrives piece by piece, each backend gets exactly its own headers,
+ * failures raise.
  * Address: 127.0.0.90.
  */
 import { mkdtempSync } from 'node:fs';
@@ -11,6 +12,10 @@ import { LLM_TARGETS, scriptedAnswer, tokensOf } from '../../../../peers/storage
 import { startStorageServer, type StorageServerHandle } from '../../../../peers/storage-server/index.js';
 import { createNodePlatform, type NodePlatform } from '../../../host/platform.js';
 import { setPlatform } from '../../../platform/index.js';
+import { ok } from '../../../../test/support/server_service_fixture.js';
+import { AnythingLLMConfig, OllamaConfig } from '../server/http/models.js';
+import type { StorageServerExt } from '../server/model/server_ext.js';
+import { AiModelsController } from './ai_models_controller.js';
 import { AnythingLlm } from './anyllm/client/anything_llm.js';
 import { ChatRequest } from './anyllm/models/chat.js';
 import { readChatReply } from './anyllm/client/reply_reader.js';
@@ -44,7 +49,7 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const builtin = (headers: Record<string, string> = { Target: Targets.builtinOllama, Authorization: 'Bearer ann-token' }) =>
+const builtin = (headers: Record<string, string> = { Target: Targets.builtinOllama }) =>
   new OllamaClient(`${s.url}/ollama/api`, headers);
 
 describe('Ollama through the server', () => {
@@ -54,14 +59,13 @@ describe('Ollama through the server', () => {
 
   it('lists the models of each Ollama under its own address', async () => {
     expect((await builtin().listModels()).map((m) => m.model)).toEqual(['llama3']);
-    const ext = new OllamaClient(`${s.url}/ext/api`, { Target: Targets.externalOllama, Authorization: 'Bearer ann-token' });
+    const ext = new OllamaClient(`${s.url}/ext/api`, { Target: Targets.externalOllama });
     expect((await ext.listModels()).map((m) => m.model)).toEqual(['ext-model']);
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
-    ['without the server bearer', { Target: Targets.builtinOllama }, /401/],
-    ['with a stranger bearer', { Target: Targets.builtinOllama, Authorization: 'Bearer nope' }, /401/],
-    ['with another backend Target', { Target: Targets.anythingLlm, Authorization: 'Bearer ann-token' }, /404/],
+    ['without a Target', {}, /404/],
+    ['with another backend Target', { Target: Targets.anythingLlm }, /404/],
   ])('refused %s', async (_name, headers, status) => {
     await expect(builtin(headers).listModels()).rejects.toThrow(status);
   });
@@ -124,5 +128,43 @@ describe('AnythingLLM through the server', () => {
     } finally {
       s.llm.failing.delete('anythingLlm');
     }
+  });
+});
+
+describe('what each backend receives from the controller', () => {
+  // Headers the HTTP transport itself adds; everything else was put there by the app.
+  const transport = new Set(['host', 'connection', 'content-type', 'content-length', 'accept-encoding', 'user-agent', 'accept', 'accept-language', 'sec-fetch-mode', 'transfer-encoding']);
+  const own = (h: Record<string, unknown>) => Object.fromEntries(Object.entries(h).filter(([k]) => !transport.has(k)));
+
+  it('the Ollama calls carry only their Target, the AnythingLLM calls the key and their Target', async () => {
+    const server = { isOnline: true, version: 10040, accessToken: 'ann-token' } as unknown as StorageServerExt;
+    const c = new AiModelsController({
+      servers: { connectedServer: server, connectedServerUrl: s.url },
+      client: { getOllamaConfig: async () => ok(new OllamaConfig(1, 'ext')), getAnythingLLMKey: async () => ok(new AnythingLLMConfig(KEY)) },
+      showError: () => undefined,
+      offAllNamed: () => undefined,
+      report: (e) => {
+        throw e;
+      },
+      loginExpiredText: '',
+      signInRoute: '/sign-in',
+    });
+    const from = s.requests.length;
+    c.onInit();
+    await c.discovered;
+    await expect.poll(() => [c.builtinModel, c.externalModel]).toEqual(['llama3', 'ext-model']);
+    await c.builtinOllamaClient!.generate('llama3', 'hi', () => {});
+    await c.externalOllamaClient!.generate('ext-model', 'hi', () => {});
+    const seen = s.requests.slice(from).map((r) => [r.method, r.path, own(r.headers)]);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        ['GET', '/ollama/api/tags', { target: Targets.builtinOllama }],
+        ['GET', '/ext/api/tags', { target: Targets.externalOllama }],
+        ['POST', '/ollama/api/generate', { target: Targets.builtinOllama }],
+        ['POST', '/ext/api/generate', { target: Targets.externalOllama }],
+        ['GET', '/api/v1/workspaces', { target: Targets.anythingLlm, authorization: `Bearer ${KEY}` }],
+      ]),
+    );
+    expect(seen).toHaveLength(5);
   });
 });

@@ -159,6 +159,19 @@ describe('refresh', () => {
       expect(auth.authStatus).toBe(1);
       expect(store.saved).toHaveLength(0);
     }
+    // No refresh went through: the old token inside the window is not a session to use.
+    expect(auth.sessionUsable).toBe(false);
+  });
+
+  it('a refreshed token that lives less than 24 h is a usable session until it expires', async () => {
+    setup(() => jsonResponse(200, { errCode: 0, sysTime: NOW, token: 't2', refreshToken: 'r2', userId: 'u1', tokenExpirateAt: NOW + 2 * 3_600_000 }));
+    const { auth } = await service(signedIn({ refreshToken: '', tokenExpirateAt: NOW + 3_600_000 }));
+    expect(auth.sessionUsable).toBe(false);
+    auth.userInfo.refreshToken = 'ref';
+    await auth.refreshAuthStatus();
+    expect([auth.authStatus, auth.sessionUsable]).toEqual([1, true]);
+    vi.setSystemTime(NOW + 2 * 3_600_000);
+    expect(auth.sessionUsable).toBe(false);
   });
 
   it('a failure with the expiry absent changes nothing', async () => {

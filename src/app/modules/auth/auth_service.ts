@@ -149,6 +149,22 @@ export class AuthService implements SignInState {
     return 2;
   }
 
+  /**
+   * Whether the sign-in may be used now: status 2, or status 1 with the token a refresh just gave
+   * (this context's or the other's) and not yet expired. A back-office whose tokens live less than
+   * the 24-hour window answers every refresh with a token that is again inside it; that session is
+   * good until its expiry, and sending the user to sign in after each start would make it useless.
+   */
+  get sessionUsable(): boolean {
+    const status = this.authStatus;
+    if (status !== 1) return status === 2;
+    const u = this.userInfo;
+    return !!u.token && u.token === this.refreshedToken && u.tokenExpirateAt !== undefined && u.tokenExpirateAt > TimeUtils.nowInMillisecondsSinceEpoc();
+  }
+
+  /** The access token the last successful refresh gave. */
+  private refreshedToken: string | undefined;
+
   get isCogonitoMode(): boolean {
     return this.userInfo.userId === INCOGNITO_USER_ID;
   }
@@ -192,7 +208,11 @@ export class AuthService implements SignInState {
       const held = this.userInfo.refreshToken;
       const stored = await this.waitForOtherRefresh();
       if (!stored) return;
-      if (stored !== held && !stored.startsWith(CLAIM_MARK) && this.authStatus === 2) return;
+      if (stored !== held && !stored.startsWith(CLAIM_MARK) && this.unexpired()) {
+        // The other context refreshed: its tokens are this session's too.
+        this.refreshedToken = this.userInfo.token ?? undefined;
+        return;
+      }
       // Still marked after the wait: the other context died while refreshing; its token is taken back.
       refreshToken = stored.startsWith(CLAIM_MARK) ? stored.slice(CLAIM_MARK.length) : stored;
       this.userInfo.refreshToken = refreshToken;
@@ -210,6 +230,11 @@ export class AuthService implements SignInState {
     }
   }
 
+  private unexpired(): boolean {
+    const u = this.userInfo;
+    return this.authStatus === 2 || (!!u.token && !!u.refreshToken && u.tokenExpirateAt !== undefined && u.tokenExpirateAt > TimeUtils.nowInMillisecondsSinceEpoc());
+  }
+
   /** Re-reads the row until no other context holds the refresh token (or the wait ends); the stored token. */
   private async waitForOtherRefresh(): Promise<string | undefined> {
     const end = TimeUtils.nowInMillisecondsSinceEpoc() + OTHER_REFRESH_WAIT_MS;
@@ -225,6 +250,7 @@ export class AuthService implements SignInState {
     const res = await this.client.refreshToken(refreshToken);
     if (res.status === NetworkResponseStatus.success && res.data) {
       this.userInfo = res.data;
+      this.refreshedToken = res.data.token ?? undefined;
       await this.settings.setUserAuthInfo(this.userInfo);
       return;
     }

@@ -43,9 +43,29 @@ export const unknownErrorText = 'Unknown error encountered, please retry';
 export const notDeletedText = 'Some files are not deleted as same files already exist in recycle bin such as ';
 export const notRestoredText = 'Some files are not restored as same files already exist in file store such as ';
 
+export const offlineText = 'Feature is unusable when server is offline';
+
+/**
+ * The text a failed acting reply shows (not yet translated): `conflict` on HTTP 409, the offline
+ * text when the server could not be reached, else the unknown-error text.
+ */
+export function failureText(r: Pick<ApiResponse<unknown>, 'status' | 'httpStatusCode'>, conflict = unknownErrorText): string {
+  if (r.status === NetworkResponseStatus.serverOffline) return offlineText;
+  if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 409) return conflict;
+  return unknownErrorText;
+}
+
+/** The text a batch (favourite, make public, delete, restore) shows for its failed files, or null when none failed. */
+export function batchFailureText(r: ApiResponse<FileBatchOutcome>): string | null {
+  const out = r.data;
+  if (!out) return r.isSuccess ? null : failureText(r);
+  if (out.failed.length === 0) return null;
+  return out.failure === undefined ? unknownErrorText : failureText({ status: out.failure });
+}
+
 /** The text a failed move shows. */
 export function moveFailureText(r: ApiResponse<unknown>): string {
-  return r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 409 ? targetHasSameNameText : unknownErrorText;
+  return failureText(r, targetHasSameNameText);
 }
 
 /** The first piece of a delete / restore conflict text (pieces separated by "|"). */
@@ -82,7 +102,9 @@ export class FileChangeService {
    */
   fanOut<T>(send: (server: StorageServerExt) => Promise<ApiResponse<T>>, onActing?: ActingReply<T>): Promise<void> {
     const pending: Promise<void>[] = [];
-    const connectedAtSend = this.servers.connectedServer?.serverId;
+    const connected = this.servers.connectedServer;
+    const connectedAtSend = connected?.serverId;
+    let actingSent = false;
     for (let i = 0; i < this.servers.sortedRegisteredServerList().length; i++) {
       const server = this.servers.sortedRegisteredServerList()[i];
       if (!server || !server.isOnline) continue;
@@ -94,6 +116,7 @@ export class FileChangeService {
         logger.i('file change not sent', e);
         continue;
       }
+      if (sentTo === connectedAtSend) actingSent = true;
       pending.push(
         call.then(
           (reply) => {
@@ -101,10 +124,15 @@ export class FileChangeService {
             if (!onActing || !this.servers.connectedServer || connectedAtSend === undefined || sentTo !== connectedAtSend) return;
             onActing(reply);
           },
-          (e: unknown) => logger.i('file change failed', e),
+          (e: unknown) => {
+            logger.i('file change failed', e);
+            if (onActing && sentTo === connectedAtSend && this.servers.connectedServer) onActing(new ApiResponse<T>(NetworkResponseStatus.exception));
+          },
         ),
       );
     }
+    // The connected server got nothing (offline): the page does not change, but the user is told.
+    if (onActing && connected && !actingSent) onActing(new ApiResponse<T>(NetworkResponseStatus.serverOffline));
     return Promise.all(pending).then(() => undefined);
   }
 

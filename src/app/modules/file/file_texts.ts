@@ -18,6 +18,7 @@ export const filesZhCN: [string, string][] = [
   ['No Actions Available', '暂无可用操作'],
   [' files', '个文件'],
   ['New Folder', '新建文件夹'],
+  ['File or folder name is too long', '文件或文件夹名称过长'],
   ['Enter folder name', '请输入文件夹名称'],
   ['File Rename', '文件重命名'],
   ['No need to input extension', '无需输入扩展名'],

@@ -12,6 +12,7 @@ function services(over: Partial<SplashServices> = {}): SplashServices & { calls:
     setPrivacyPolicyAgreed: vi.fn(async () => void calls.push('consent stored')),
     authStatus: () => 2,
     refreshAuthStatus: vi.fn(async () => void calls.push('refresh')),
+    sessionUsable: () => false,
     userId: () => 'u1',
     listFeatures: vi.fn(async () => void calls.push('features')),
     reloadUserSettings: vi.fn(async (id: string) => void calls.push(`user settings ${id}`)),
@@ -48,14 +49,16 @@ describe('splash', () => {
     await vi.waitFor(() => expect(s.calls).toEqual(['consent stored', 'features', 'user settings u1', 'auto-connect']));
   });
 
-  it.each([
-    ['incognito or a token valid beyond 24 h', [2], ['features', 'user settings u1', 'auto-connect'], ['/']],
-    ['a token expiring within 24 h is refreshed first', [1, 2], ['refresh', 'features', 'user settings u1', 'auto-connect'], ['/']],
-    ['a refresh that fails ends on a fresh sign-in stack', [1, 0], ['refresh'], ['/sign-in']],
-    ['no tokens: the sign-in page replaces everything', [0], [], ['/sign-in']],
-  ])('%s', async (_n, statuses, calls, history) => {
+  it.each<[string, number[], boolean, string[], string[]]>([
+    ['incognito or a token valid beyond 24 h', [2], false, ['features', 'user settings u1', 'auto-connect'], ['/']],
+    ['a token expiring within 24 h is refreshed first', [1, 2], false, ['refresh', 'features', 'user settings u1', 'auto-connect'], ['/']],
+    ['a refresh whose new token lives less than 24 h: that session is used', [1, 1], true, ['refresh', 'features', 'user settings u1', 'auto-connect'], ['/']],
+    ['a refresh that did not answer, the old token still inside 24 h: sign-in', [1, 1], false, ['refresh'], ['/sign-in']],
+    ['a refresh that fails ends on a fresh sign-in stack', [1, 0], false, ['refresh'], ['/sign-in']],
+    ['no tokens: the sign-in page replaces everything', [0], false, [], ['/sign-in']],
+  ])('%s', async (_n, statuses, usable, calls, history) => {
     const seq = [...statuses];
-    const s = services({ authStatus: () => (seq.length > 1 ? seq.shift()! : seq[0]) });
+    const s = services({ authStatus: () => (seq.length > 1 ? seq.shift()! : seq[0]!), sessionUsable: () => usable });
     const c = start(s);
     await vi.waitFor(() => expect(nav.history).toEqual(history));
     await vi.waitFor(() => expect(s.calls).toEqual(calls));

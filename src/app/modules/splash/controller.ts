@@ -17,6 +17,8 @@ export interface SplashServices {
   /** 0 signed out, 1 token expiring within 24 hours, 2 usable (or incognito). */
   authStatus(): number;
   refreshAuthStatus(): Promise<void>;
+  /** After a refresh: the refreshed session may be used (its token lives, even inside the 24-hour window). */
+  sessionUsable(): boolean;
   userId(): string;
   listFeatures(): Promise<void>;
   reloadUserSettings(userId: string): Promise<unknown>;
@@ -96,7 +98,7 @@ export class SplashController {
         } catch (e) {
           logger.e('token refresh failed', e);
         }
-        status = s.authStatus();
+        status = s.sessionUsable() ? 2 : s.authStatus();
       }
       if (status !== 2) {
         void nav.offAllNamed(Routes.signIn);

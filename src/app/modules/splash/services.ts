@@ -17,6 +17,7 @@ export function registeredSplashServices(): SplashServices {
     setPrivacyPolicyAgreed: () => appSettings.setPrivacyPolicyAgreed(),
     authStatus: () => auth().authStatus,
     refreshAuthStatus: () => auth().refreshAuthStatus(),
+    sessionUsable: () => auth().sessionUsable,
     userId: () => auth().userInfo.userId ?? '',
     listFeatures: () => shared.listFeatures(),
     reloadUserSettings: (userId) => Get.find(UserSettingsDbService).reloadFromDb(userId),

@@ -3,6 +3,7 @@ export const uploadsZhCN: [string, string][] = [
   ['Autosync disabled', '自动备份已关闭'],
   ['Waiting for Wi-Fi', '等待连接 Wi-Fi'],
   ['File not exist', '文件不存在'],
+  ['There are no photos or videos in the album to pick', '相册里还没有可选的照片或视频'],
 ];
 
 export const uploadsEnUS: [string, string][] = uploadsZhCN.map(([k]) => [k, k]);

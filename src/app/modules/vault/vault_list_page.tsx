@@ -241,7 +241,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
             isSelectionMode={sel}
             leftItems={[
               <div key="search" style={{ flex: 1, minWidth: 0, paddingLeft: u(12) }}>
-                <SearchField hint={props.searchHint} filterString={c.searchText} fillColor="#F4F5F8" onSearch={(t) => void c.onSearch(t)} onCancelSearch={() => void c.onCancelSearch()} />
+                <SearchField hint={props.searchHint} wrapHint filterString={c.searchText} fillColor="#F4F5F8" onSearch={(t) => void c.onSearch(t)} onCancelSearch={() => void c.onCancelSearch()} />
               </div>,
             ]}
             rightItems={[

@@ -27,11 +27,24 @@ export interface CallOptions<T> {
   /** Reuse pooled keep-alive connections (see `HttpRequest.keepAlive`). */
   keepAlive?: boolean;
   noRedirect?: boolean;
+  /**
+   * A connection the target refused or could not be routed to gives `serverOffline`, like a target
+   * known to be unreachable (the storage servers: the status poll may not have seen it go yet).
+   */
+  unreachableIsOffline?: boolean;
   /** Sees the error name of a failed transport (TimeoutError, NetworkError, ...) before it is mapped. */
   onTransportError?: (name: string | undefined) => void;
 }
 
 let seq = 0;
+
+/** The socket errors of a host that is not there: nothing listens, or no route leads to it. */
+const UNREACHABLE = /\b(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH|EHOSTDOWN|EADDRNOTAVAIL)\b/;
+
+function isUnreachable(name: string | undefined, e: unknown): boolean {
+  const message = (e as { message?: unknown } | undefined)?.message;
+  return name === 'NetworkError' && typeof message === 'string' && UNREACHABLE.test(message);
+}
 
 /**
  * One HTTP operation under the app's outcome rules: success codes decode to `success`, other codes
@@ -65,6 +78,7 @@ export async function callHttp<T = unknown>(opts: CallOptions<T>): Promise<ApiRe
     opts.onTransportError?.(name);
     if (name === 'TimeoutError' || name === 'AbortError') return new ApiResponse<T>(NetworkResponseStatus.timeOut);
     logger.e('http call failed', opts.method ?? 'POST', opts.logLabel ?? opts.url, e);
+    if (opts.unreachableIsOffline && isUnreachable(name, e)) return new ApiResponse<T>(NetworkResponseStatus.serverOffline);
     return new ApiResponse<T>(NetworkResponseStatus.exception);
   }
   const ok = (opts.successCodes ?? [200]).includes(res.status);

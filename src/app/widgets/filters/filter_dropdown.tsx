@@ -39,9 +39,13 @@ export function FilterItemText(props: { title: string; selected: boolean; total:
         display: '-webkit-box',
         WebkitLineClamp: 2,
         WebkitBoxOrient: 'vertical',
+        // A long word ("Landscape(12)" in a 90-unit column) breaks onto the second line instead of being cut.
+        overflowWrap: 'anywhere',
       }}
     >
-      {formatItemText(props.title, props.itemType, lang, tr) + countSuffix(props.total)}
+      {formatItemText(props.title, props.itemType, lang, tr)}
+      <wbr />
+      {countSuffix(props.total)}
     </span>
   );
 }

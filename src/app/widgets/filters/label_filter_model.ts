@@ -30,25 +30,37 @@ function firstSelected(rows: TextFieldFilter[]): string {
   return rows.find((r) => r.selected)?.title ?? '';
 }
 
+/** Selects the rows of the given titles, or the "All" row when none of them is there. */
+function reselect(rows: TextFieldFilter[], titles: Set<string>): void {
+  for (const r of rows) r.selected = titles.has(r.title);
+  if (!rows.some((r) => r.selected)) rows[0]!.selected = true;
+}
+
 function singleChoiceTap(rows: TextFieldFilter[], tapped: TextFieldFilter): void {
   for (const r of rows) if (r !== tapped) r.selected = false;
   tapped.selected = !tapped.selected;
   if (tapped.title === '' || !tapped.selected) rows[0]!.selected = true;
 }
 
+type Column = 'grand' | 'parent' | 'label';
+
 /**
  * The state of the three-column option picker. Loader results are applied as they arrive, but a
- * result for a pick the user has since replaced is dropped (each column counts its loads).
+ * result for a pick the user has since replaced is dropped (each column counts its loads), and a
+ * result that arrives after the user reset or picked in its column keeps the user's choice: the
+ * stored filter it preselects is older than what the user did.
  */
 export class LabelFilterModel {
   grandParentItems: TextFieldFilter[] = [allRow()];
   parentItems: TextFieldFilter[] = [allRow()];
   labelItems: TextFieldFilter[] = [allRow()];
   private gen = { grand: 0, parent: 0, label: 0 };
+  /** Columns the user changed (a tap or Reset) since their last load began. */
+  private touched = { grand: false, parent: false, label: false };
   private alive = true;
 
   constructor(private params: LabelFilterParams) {
-    makeAutoObservable<LabelFilterModel, 'params' | 'gen' | 'alive'>(this, { params: false, gen: false, alive: false });
+    makeAutoObservable<LabelFilterModel, 'params' | 'gen' | 'touched' | 'alive'>(this, { params: false, gen: false, touched: false, alive: false });
   }
 
   /** Runs at first show and whenever the host passes new parameters; discards unconfirmed picks. */
@@ -57,42 +69,61 @@ export class LabelFilterModel {
     const { levels, grandParent, parent, selectedLabels, loadOptions } = params;
     const jobs: Promise<void>[] = [];
     if (levels >= 3) {
-      const g = ++this.gen.grand;
+      const g = this.begin('grand');
       jobs.push(
         loadOptions('label_grand_parent', '', '').then((rows) => this.apply('grand', g, () => {
+          const kept = this.userPicks('grand', this.grandParentItems);
           this.grandParentItems = withAll(rows);
-          preselectOne(this.grandParentItems, grandParent);
+          if (kept) reselect(this.grandParentItems, kept);
+          else preselectOne(this.grandParentItems, grandParent);
         })),
       );
     }
     if (grandParent !== '' || levels >= 2) {
-      const g = ++this.gen.parent;
+      const g = this.begin('parent');
       jobs.push(
         loadOptions('label_parent', grandParent, '').then((rows) => this.apply('parent', g, () => {
+          const kept = this.userPicks('parent', this.parentItems);
           this.parentItems = withAll(rows);
-          preselectOne(this.parentItems, parent);
+          if (kept) reselect(this.parentItems, kept);
+          else preselectOne(this.parentItems, parent);
         })),
       );
     }
     if (parent !== '' || levels >= 1) {
-      const g = ++this.gen.label;
+      const g = this.begin('label');
       jobs.push(
         loadOptions('label', grandParent, parent).then((rows) => this.apply('label', g, () => {
+          const kept = this.userPicks('label', this.labelItems);
           this.labelItems = withAll(rows);
-          const parts = selectedLabels.split('|').filter((p) => p !== '');
-          if (selectedLabels !== '') for (const r of this.labelItems) r.selected = parts.includes(r.title);
+          if (kept) reselect(this.labelItems, kept);
+          else if (selectedLabels !== '') {
+            const parts = selectedLabels.split('|').filter((p) => p !== '');
+            for (const r of this.labelItems) r.selected = parts.includes(r.title);
+          }
         })),
       );
     }
     return Promise.all(jobs).then(() => undefined);
   }
 
-  private apply(col: 'grand' | 'parent' | 'label', g: number, fn: () => void): void {
+  private begin(col: Column): number {
+    this.touched[col] = false;
+    return ++this.gen[col];
+  }
+
+  /** The titles the user left selected in a column changed since its load began, else none. */
+  private userPicks(col: Column, rows: TextFieldFilter[]): Set<string> | null {
+    return this.touched[col] ? new Set(rows.filter((r) => r.selected).map((r) => r.title)) : null;
+  }
+
+  private apply(col: Column, g: number, fn: () => void): void {
     if (!this.alive || this.gen[col] !== g) return;
     fn();
   }
 
   tapGrandParent(row: TextFieldFilter): Promise<void> {
+    this.touched.grand = true;
     singleChoiceTap(this.grandParentItems, row);
     const g = firstSelected(this.grandParentItems);
     this.parentItems = [allRow()];
@@ -108,6 +139,7 @@ export class LabelFilterModel {
   }
 
   tapParent(row: TextFieldFilter): Promise<void> {
+    this.touched.parent = true;
     singleChoiceTap(this.parentItems, row);
     const p = firstSelected(this.parentItems);
     this.labelItems = [allRow()];
@@ -121,6 +153,7 @@ export class LabelFilterModel {
   }
 
   tapLabel(row: TextFieldFilter): void {
+    this.touched.label = true;
     if (row.title === '') {
       for (const r of this.labelItems) r.selected = false;
       row.selected = true;
@@ -131,6 +164,7 @@ export class LabelFilterModel {
   }
 
   reset(): void {
+    this.touched = { grand: true, parent: true, label: true };
     for (const list of [this.grandParentItems, this.parentItems, this.labelItems])
       list.forEach((r, i) => (r.selected = i === 0));
   }

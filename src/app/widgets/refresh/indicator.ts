@@ -124,8 +124,11 @@ export abstract class IndicatorNotifier extends ChangeNotifier {
   viewportOverride?: number;
   protected readonly wrapper?: WrapperBox;
   protected readonly scheduler: RefreshScheduler;
+  /** The user acted again at this edge since it finished: the next reach of the edge loads again. */
+  private reachedAgain = false;
   private readonly onUserOffset = (): void => {
     if (!this.userOffsetNotifier.value) this.releaseOffset = this.offset;
+    else if (this.mode === IndicatorMode.done) this.reachedAgain = true;
   };
 
   abstract readonly isHeader: boolean;
@@ -186,6 +189,11 @@ export abstract class IndicatorNotifier extends ChangeNotifier {
     this.indicator = indicator;
     this.task = task;
     this.notifyListeners();
+  }
+
+  /** The user pushed at this edge without dragging (a wheel step at the end, where nothing moves). */
+  userStep(): void {
+    if (this.mode === IndicatorMode.done) this.reachedAgain = true;
   }
 
   /** Lets loading resume after a refresh: a noMore result becomes none. */
@@ -270,7 +278,10 @@ export abstract class IndicatorNotifier extends ChangeNotifier {
     if (auto !== undefined && p && this.edgeDistance(p) < auto) {
       if (this.mode === IndicatorMode.done) {
         if (p.maxScrollExtent !== p.minScrollExtent) {
-          if (this.result === IndicatorResult.fail && oldOffset < this.offset) {
+          // The pages report their own failures (a refused page keeps its rows), so a new pull
+          // past the end, or a new step at it, asks again unless the list said it has no more.
+          const again = this.reachedAgain && this.result !== IndicatorResult.noMore && (oldOffset < this.offset || !this.dragging);
+          if ((this.result === IndicatorResult.fail && oldOffset < this.offset) || again) {
             this.result = IndicatorResult.none;
             this.mode = IndicatorMode.processing;
           } else {
@@ -315,6 +326,7 @@ export abstract class IndicatorNotifier extends ChangeNotifier {
   private async onTask(): Promise<void> {
     if (!this.canProcess() || this.processing || !this.task) return;
     this.processing = true;
+    this.reachedAgain = false;
     const task = this.task;
     let failure: { e: unknown } | undefined;
     try {

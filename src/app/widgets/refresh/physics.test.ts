@@ -222,6 +222,60 @@ describe('whole gestures over a scroll position', () => {
     expect(p.pixels).toBe(1270);
   });
 
+  // 2000 px of content in 800: the end is at 1200, its zone from 1130 on.
+  it.each([[100], [50], [400], [1]])('wheel steps of %s px load once the end zone is reached, wherever the step began', async (step) => {
+    const at: number[] = [];
+    const { p } = list({ onRefresh: () => undefined, onLoad: () => void at.push(p.pixels) });
+    while (p.pixels < 1200) {
+      p.pointerScroll(step);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(at).toHaveLength(1);
+    expect(at[0]).toBeGreaterThan(1130);
+  });
+
+  it('after a load the list left as it was, a push at the end or a new pull past it asks again; small scrolls in the zone do not', async () => {
+    const onLoad = vi.fn();
+    const { e, p, pull } = list({ onRefresh: () => undefined, onLoad });
+    p.jumpTo(1100);
+    p.pointerScroll(100);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([onLoad.mock.calls.length, e.footerNotifier.mode]).toEqual([1, M.done]);
+    p.pointerScroll(-20);
+    p.pointerScroll(20);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    // The page refused the next page and kept its rows: the wheel pushing at the end retries.
+    p.pointerScroll(100);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    // So does a new drag past the end (touch), once per pull.
+    p.jumpTo(1190);
+    await vi.advanceTimersByTimeAsync(100);
+    pull(-60);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(onLoad).toHaveBeenCalledTimes(3);
+    pull(-30);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(onLoad).toHaveBeenCalledTimes(3);
+    p.dragEnd(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    pull(-60);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(onLoad).toHaveBeenCalledTimes(4);
+  });
+
+  it('a list that said it has no more is not asked again at its end', async () => {
+    const onLoad = vi.fn(() => R.noMore);
+    const { p } = list({ onRefresh: () => undefined, onLoad });
+    p.jumpTo(1100);
+    for (let i = 0; i < 3; i++) {
+      p.pointerScroll(100);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
   it('a refresh clears the footer noMore; a failed refresh keeps it', async () => {
     setRefreshErrorSink(() => undefined);
     for (const [refresh, expected] of [

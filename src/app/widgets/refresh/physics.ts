@@ -22,6 +22,11 @@ export interface ScrollPhysics {
   applyPhysicsToUserOffset(p: ScrollMetrics, delta: number): number;
   applyBoundaryConditions(p: ScrollMetrics, value: number): number;
   createBallisticSimulation(p: ScrollMetrics, velocity: number): Simulation | undefined;
+  /**
+   * A step the user made without dragging (wheel, keys) has ended at the position's pixels;
+   * `pushed` is the step when the list stood at an end and could not move (else 0).
+   */
+  userScrolled?(p: ScrollMetrics, pushed: number): void;
 }
 
 /** Plain bouncing physics (always scrollable): the platform default for lists without the engine. */
@@ -163,6 +168,17 @@ export class ERScrollPhysics implements ScrollPhysics {
     // 7 otherwise
     update(value);
     return 0;
+  }
+
+  /**
+   * An edge reads the distance before a move, so a wheel step that lands near the end is looked at
+   * again where it ended: any way of scrolling loads more. A step pushing at the end, where the list
+   * cannot move, is the wheel's pull past it: a finished load there asks again.
+   */
+  userScrolled(p: ScrollMetrics, pushed: number): void {
+    if (pushed > 0) this.footerNotifier.userStep();
+    this.headerNotifier.updateOffset(p, false, p.pixels);
+    this.footerNotifier.updateOffset(p, false, p.pixels);
   }
 
   createBallisticSimulation(p: ScrollMetrics, velocity: number): Simulation | undefined {

@@ -98,10 +98,13 @@ export class ScrollPosition implements ScrollMetrics {
   /** A wheel step: moves inside the scroll range only. */
   pointerScroll(delta: number): void {
     const target = Math.min(Math.max(this.pixels + delta, this.minScrollExtent), this.maxScrollExtent);
-    if (target === this.pixels) return;
-    this.goIdle();
-    this.setPixels(target);
-    this.goBallistic(0);
+    const moves = target !== this.pixels;
+    if (moves) {
+      this.goIdle();
+      this.setPixels(target);
+    }
+    this.physics.userScrolled?.(this, moves ? 0 : delta);
+    if (moves) this.goBallistic(0);
   }
 
   goIdle(): void {

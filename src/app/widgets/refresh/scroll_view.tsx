@@ -146,6 +146,22 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
       e.preventDefault();
       position.pointerScroll(step);
     };
+    // Keys scroll like a page's own scroller once the list holds the focus (a tap inside gives it).
+    const key = (e: KeyboardEvent): void => {
+      const t = e.target as HTMLElement | null;
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || (t && t !== vp && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT|BUTTON)$/.test(t.tagName)))) return;
+      const h = position.axis === 'horizontal';
+      const page = (h ? vp.clientWidth : vp.clientHeight) * 0.9;
+      const line = 40;
+      const steps: Record<string, number> = h
+        ? { ArrowRight: line, ArrowLeft: -line, PageDown: page, PageUp: -page, End: Infinity, Home: -Infinity }
+        : { ArrowDown: line, ArrowUp: -line, PageDown: page, PageUp: -page, ' ': e.shiftKey ? -page : page, End: Infinity, Home: -Infinity };
+      const step = steps[e.key];
+      if (step === undefined) return;
+      e.preventDefault();
+      position.pointerScroll(Number.isFinite(step) ? step : step > 0 ? position.maxScrollExtent - position.pixels || page : position.minScrollExtent - position.pixels || -page);
+    };
+    vp.addEventListener('keydown', key);
     vp.addEventListener('pointerdown', down);
     vp.addEventListener('pointermove', move);
     vp.addEventListener('pointerup', up);
@@ -153,6 +169,7 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
     vp.addEventListener('click', click, true);
     vp.addEventListener('wheel', wheel, { passive: false });
     return () => {
+      vp.removeEventListener('keydown', key);
       vp.removeEventListener('pointerdown', down);
       vp.removeEventListener('pointermove', move);
       vp.removeEventListener('pointerup', up);
@@ -170,7 +187,8 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
       className={props.className}
       data-testid={props.testId}
       data-scroll-viewport=""
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', height: '100%', ...props.style }}
+      tabIndex={-1}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', height: '100%', outline: 'none', ...props.style }}
     >
       <div
         ref={contentRef}

@@ -23,6 +23,8 @@ export interface SearchFieldProps {
   focusOnSearchField?: boolean;
   fillColor?: string;
   height?: number;
+  /** A narrow field whose hint is long: the hint is drawn smaller and may take two lines instead of being cut. */
+  wrapHint?: boolean;
 }
 
 /**
@@ -97,12 +99,19 @@ export function SearchField(props: SearchFieldProps) {
           <Search style={{ width: u(18), height: u(18), color: colors.grey }} />
         )}
       </span>
+      <span style={props.wrapHint ? { position: 'relative', flex: 1, minWidth: 0, display: 'flex', alignSelf: 'stretch' } : { display: 'contents' }}>
+      {props.wrapHint && text === '' && (
+        <span data-testid="search-hint" aria-hidden="true" style={wrappedHint}>
+          {props.hint}
+        </span>
+      )}
       <input
         data-testid="search-input"
         type="search"
         enterKeyHint="search"
         value={text}
-        placeholder={props.hint}
+        placeholder={props.wrapHint ? undefined : props.hint}
+        aria-label={props.wrapHint ? props.hint : undefined}
         readOnly={!!props.onTap}
         tabIndex={props.onTap ? -1 : undefined}
         ref={input}
@@ -127,9 +136,27 @@ export function SearchField(props: SearchFieldProps) {
           pointerEvents: props.onTap ? 'none' : undefined,
         }}
       />
+      </span>
     </div>
   );
 }
+
+const wrappedHint: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  alignSelf: 'center',
+  height: 'fit-content',
+  margin: 'auto 0',
+  overflow: 'hidden',
+  fontSize: u(12),
+  lineHeight: 1.2,
+  color: '#8E8E93',
+  pointerEvents: 'none',
+  overflowWrap: 'anywhere',
+};
 
 const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
 

@@ -114,6 +114,12 @@ export const ChatView = observer(function ChatView({ session, onSend, fetchPrevi
             value={draft}
             placeholder={texts.hint}
             onChange={(e) => setDraft(e.target.value)}
+            onKeyDown={(e) => {
+              // Enter sends, Shift+Enter breaks the line; an Enter that ends an input method's composition only commits it.
+              if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || e.keyCode === 229) return;
+              e.preventDefault();
+              send();
+            }}
             style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', fontSize: u(15), lineHeight: 1.4, maxHeight: u(110), fontFamily: 'inherit', padding: `${u(4)} 0` }}
           />
           {draft.trim() !== '' && (

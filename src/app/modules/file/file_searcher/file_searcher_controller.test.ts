@@ -160,6 +160,19 @@ describe('searching', () => {
     expect([c.status, calls.length, c.files.length]).toEqual(['success', 0, 0]);
   });
 
+  it('a search that matches nothing is the empty state; the next match is listed again', async () => {
+    const { c, answers } = setup();
+    c.onInit();
+    answers['search'] = () => ok([]);
+    c.onSearch('nothing like it');
+    await flush();
+    expect([c.status, c.files.length]).toEqual(['empty', 0]);
+    answers['search'] = () => ok([rec('/u1/STORE/a.txt')]);
+    c.onSearch('a');
+    await flush();
+    expect([c.status, c.files.length]).toEqual(['success', 1]);
+  });
+
   it('a time-out on page 0 is the error placeholder, on a later page a snackbar that keeps the rows', async () => {
     const { c, answers, snacks } = setup();
     c.onInit();
@@ -254,14 +267,18 @@ describe('changes to results', () => {
     expect(c.files.length).toBe(0);
   });
 
-  it('a rename refused with 409 puts the old name back without a message', async () => {
+  it.each([
+    ['409', () => fail(S.httpNonSuccessCode, 409), 'File or folder with same name aready exists'],
+    ['500', () => fail(S.httpNonSuccessCode, 500), 'Unknown error encountered, please retry'],
+    ['an unreachable server', () => fail(S.serverOffline), 'Feature is unusable when server is offline'],
+  ])('a rename refused (%s) puts the old name back and says why', async (_n, answer, text) => {
     const { c, answers, snacks } = setup();
     shown(c, [['/u1/STORE/a.jpg']]);
     const f = c.files[0]!;
     f.name = 'b.jpg';
-    answers['rename'] = () => fail(S.httpNonSuccessCode, 409);
+    answers['rename'] = answer;
     await c.onRenameFile(f, 'a.jpg', 'b.jpg');
-    expect([f.name, f.filePath, snacks.length]).toEqual(['a.jpg', '/u1/STORE/a.jpg', 0]);
+    expect([f.name, f.filePath, snacks]).toEqual(['a.jpg', '/u1/STORE/a.jpg', [text]]);
   });
 
   it('renaming a folder moves the shown results inside it', async () => {

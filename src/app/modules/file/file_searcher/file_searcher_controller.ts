@@ -18,12 +18,15 @@ import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import type { SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import type { ServerHttpClient } from '../../server/http/server_http_client.js';
 import {
+  batchFailureText,
   type FanOutServers,
+  failureText,
   type FileChangeClient,
   FileChangeService,
   firstConflictPiece,
   notDeletedText,
   notRestoredText,
+  sameNameExistsText,
   unknownErrorText,
 } from '../file_changes.js';
 import type { ContentType, FilesViewHandle } from '../files_browser/file_browser_controller.js';
@@ -97,7 +100,7 @@ export function inside(folder: FileDetailsExt, f: FileDetailsExt): boolean {
   return !!folder.filePath && !!f.filePath && f.filePath.startsWith(folder.filePath + '/');
 }
 
-export type SearcherStatus = 'loading' | 'success' | 'error';
+export type SearcherStatus = 'loading' | 'success' | 'empty' | 'error';
 
 export interface FileSearcherDeps {
   servers: FanOutServers;
@@ -340,7 +343,8 @@ export class FileSearcherController {
           this.files = [...this.files, ...rows];
         } else {
           this.files = [...rows];
-          this.setStatus('success');
+          // A search that matched nothing shows the empty state like every list.
+          this.setStatus(rows.length > 0 || index > 0 ? 'success' : 'empty');
         }
         return;
       case NetworkResponseStatus.serverOffline:
@@ -398,7 +402,9 @@ export class FileSearcherController {
           return;
         }
         const done = out?.done ?? (r.isSuccess ? copy : []);
-        if (done.length < copy.length) this.snack(tr(unknownErrorText));
+        const failure = batchFailureText(r);
+        if (failure !== null) this.snack(tr(failure));
+        else if (done.length < copy.length) this.snack(tr(unknownErrorText));
         const rows = [...this.files];
         for (const f of done) {
           const at = rows.findIndex((x) => x.equals(f));
@@ -408,7 +414,7 @@ export class FileSearcherController {
         if (refreshNeeded) {
           if (rows.length > 0) this.setStatus('success');
           else this.onRefresh();
-        }
+        } else if (rows.length === 0 && this.status === 'success') this.setStatus('empty');
         if (done.length > 0) this.changes.refreshRoutes();
       }),
     );
@@ -421,6 +427,7 @@ export class FileSearcherController {
       action((r: ApiResponse<unknown>) => {
         if (!r.isSuccess) {
           file.name = oldName;
+          this.snack(tr(failureText(r, sameNameExistsText)));
           this.files = [...this.files];
           return;
         }
@@ -451,13 +458,20 @@ export class FileSearcherController {
   onFavoriteFiles(files: FileDetailsExt[], favorite: boolean): Promise<void> {
     return this.changes.favoriteFiles(files, favorite, (r) => {
       for (const f of r.data?.failed ?? (r.isSuccess ? [] : files)) f.favorite = !favorite;
+      this.snackBatchFailure(r);
     });
   }
 
   onMakePublicFiles(files: FileDetailsExt[], shared: boolean): Promise<void> {
     return this.changes.makePublicFiles(files, shared, (r) => {
       for (const f of r.data?.failed ?? (r.isSuccess ? [] : files)) f.shared = !shared;
+      this.snackBatchFailure(r);
     });
+  }
+
+  private snackBatchFailure(r: ApiResponse<FileBatchOutcome>): void {
+    const text = batchFailureText(r);
+    if (text !== null) this.snack(tr(text));
   }
 
   onUpdateFile(file: FileDetailsExt, flags: Parameters<FileChangeService['updateFile']>[1] = {}): Promise<void> {

@@ -295,6 +295,35 @@ describe('changes on every online server', () => {
     calls(t, 'deleteFiles')[0]!.resolve(ok({ done: [t.c.files[0]!], conflicted: [], failed: [], conflictText: '' }));
     await flush();
     expect(t.c.files).toHaveLength(1);
+    expect(t.snacks).toEqual(['Feature is unusable when server is offline']);
+  });
+
+  // A failed acting reply is never silent; the other server's success changes nothing on screen.
+  const offline = 'Feature is unusable when server is offline';
+  const unknown = 'Unknown error encountered, please retry';
+  const conflict = 'File or folder with same name aready exists';
+  const batchFailed = (f: FileDetailsExt[], status: S) => ok({ done: [], conflicted: [], failed: f, conflictText: '', failure: status });
+  it.each([
+    ['new folder, 409', 'newDir', (t: ReturnType<typeof setup>) => t.c.onNewFolder('a.txt'), () => fail(S.httpNonSuccessCode, 409), conflict],
+    ['new folder, 500', 'newDir', (t: ReturnType<typeof setup>) => t.c.onNewFolder('new'), () => fail(S.httpNonSuccessCode, 500), unknown],
+    ['new folder, unreachable', 'newDir', (t: ReturnType<typeof setup>) => t.c.onNewFolder('new'), () => fail(S.serverOffline), offline],
+    ['rename, 500', 'rename', (t: ReturnType<typeof setup>) => t.c.onRenameFile(t.c.files[0]!, 'a.txt', 'z.txt'), () => fail(S.httpNonSuccessCode, 500), unknown],
+    ['rename, unreachable', 'rename', (t: ReturnType<typeof setup>) => t.c.onRenameFile(t.c.files[0]!, 'a.txt', 'z.txt'), () => fail(S.serverOffline), offline],
+    ['favourite, a file refused', 'favoriteFiles', (t: ReturnType<typeof setup>) => ((t.c.files[0]!.favorite = true), t.c.onFavoriteFiles([t.c.files[0]!], true)), (f: FileDetailsExt[]) => batchFailed(f, S.httpNonSuccessCode), unknown],
+    ['favourite, unreachable', 'favoriteFiles', (t: ReturnType<typeof setup>) => ((t.c.files[0]!.favorite = true), t.c.onFavoriteFiles([t.c.files[0]!], true)), (f: FileDetailsExt[]) => batchFailed(f, S.serverOffline), offline],
+    ['make public, the server offline', 'makePublicFiles', (t: ReturnType<typeof setup>) => ((t.c.files[0]!.shared = true), t.c.onMakePublicFiles([t.c.files[0]!], true)), () => fail(S.serverOffline), offline],
+    ['delete, unreachable', 'deleteFiles', (t: ReturnType<typeof setup>) => t.c.onDeleteFiles([t.c.files[0]!]), (f: FileDetailsExt[]) => batchFailed(f, S.serverOffline), offline],
+  ])('%s: the snackbar says so and the rows stay as they were', async (_n, op, act, reply, text) => {
+    const t = setup();
+    await withRows(t, ['a.txt']);
+    const row = t.c.files[0]!;
+    void act(t);
+    const [toA, toB] = calls(t, op);
+    toB!.resolve(op === 'newDir' || op === 'rename' ? ok(rec('z.txt')) : ok({ done: [row], conflicted: [], failed: [], conflictText: '' }));
+    toA!.resolve(reply([row]) as ApiResponse<unknown>);
+    await flush();
+    expect(t.snacks).toEqual([text]);
+    expect(t.c.files.map((f) => [f.name, f.favorite ?? false, f.shared ?? false])).toEqual([['a.txt', false, false]]);
   });
 
   it.each([

@@ -15,7 +15,9 @@ import type { PagedList, PageResult } from '../../../widgets/paged_list.js';
 import type { SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
 import {
+  batchFailureText,
   type FanOutServers,
+  failureText,
   type FileChangeClient,
   FileChangeService,
   firstConflictPiece,
@@ -25,7 +27,7 @@ import {
   sameNameExistsText,
   unknownErrorText,
 } from '../file_changes.js';
-import { ListDirRequest } from '../http/models.js';
+import { type FileBatchOutcome, ListDirRequest } from '../http/models.js';
 import { type FileDetails, FileDetailsExt, fileContentUrl } from '../model/file_details.js';
 import { clockAlertOnce, slidingRowsList } from '../widgets/folder_rows.js';
 
@@ -272,8 +274,9 @@ export class FileBrowserController {
           this.list.setItems([FileDetailsExt.fromFileDetails(r.data, false, this.serverUrl), ...this.files]);
         } catch (e) {
           logger.i('new folder record unreadable', e);
+          this.snack(tr(unknownErrorText));
         }
-      }
+      } else this.snack(tr(failureText(r, sameNameExistsText)));
       if (this.files.length > 0) this.list.status = 'success';
     });
   }
@@ -290,7 +293,7 @@ export class FileBrowserController {
         return;
       }
       file.name = oldName;
-      if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 409) this.snack(tr(sameNameExistsText));
+      this.snack(tr(failureText(r, sameNameExistsText)));
       this.list.setItems([...this.files]);
     });
   }
@@ -322,24 +325,25 @@ export class FileBrowserController {
 
   onDeleteFiles(files: FileDetailsExt[], opts: { refreshNeeded?: boolean } = {}): Promise<void> {
     return this.changes.deleteFiles(files, (r) => {
-      const out = r.data;
-      this.removeConfirmed(files, out?.done ?? [], out?.conflictText ?? '', out?.failed.length ?? (r.isSuccess ? 0 : files.length), notDeletedText, opts.refreshNeeded ?? false);
+      this.removeConfirmed(files, r, notDeletedText, opts.refreshNeeded ?? false);
       this.changes.refreshRoutes();
     });
   }
 
   onRestoreFiles(files: FileDetailsExt[], opts: { refreshNeeded?: boolean } = {}): Promise<void> {
     return this.changes.restoreFiles(files, (r) => {
-      const out = r.data;
-      this.removeConfirmed(files, out?.done ?? [], out?.conflictText ?? '', out?.failed.length ?? (r.isSuccess ? 0 : files.length), notRestoredText, opts.refreshNeeded ?? false);
+      this.removeConfirmed(files, r, notRestoredText, opts.refreshNeeded ?? false);
       this.changes.refreshRoutes();
     });
   }
 
   /** Only confirmed files leave the rows; a conflict or a failure is told, and the other rows come back. */
-  private removeConfirmed(asked: FileDetailsExt[], done: FileDetailsExt[], conflictText: string, failed: number, conflictLead: string, refreshNeeded: boolean): void {
+  private removeConfirmed(asked: FileDetailsExt[], r: ApiResponse<FileBatchOutcome>, conflictLead: string, refreshNeeded: boolean): void {
+    const done = r.data?.done ?? [];
+    const conflictText = r.data?.conflictText ?? '';
+    const failure = batchFailureText(r);
     if (conflictText !== '') this.snack(tr(conflictLead) + firstConflictPiece(conflictText));
-    else if (failed > 0) this.snack(tr(unknownErrorText));
+    else if (failure !== null) this.snack(tr(failure));
     const rows = [...this.files];
     for (const f of done.length > 0 ? done : []) {
       const at = rows.findIndex((r) => r.equals(f));
@@ -360,6 +364,7 @@ export class FileBrowserController {
   onFavoriteFiles(files: FileDetailsExt[], favorite: boolean): Promise<void> {
     return this.changes.favoriteFiles(files, favorite, (r) => {
       for (const f of r.data?.failed ?? (r.isSuccess ? [] : files)) f.favorite = !favorite;
+      this.snackBatchFailure(r);
       this.list.setItems([...this.files]);
     });
   }
@@ -367,8 +372,14 @@ export class FileBrowserController {
   onMakePublicFiles(files: FileDetailsExt[], shared: boolean): Promise<void> {
     return this.changes.makePublicFiles(files, shared, (r) => {
       for (const f of r.data?.failed ?? (r.isSuccess ? [] : files)) f.shared = !shared;
+      this.snackBatchFailure(r);
       this.list.setItems([...this.files]);
     });
+  }
+
+  private snackBatchFailure(r: ApiResponse<FileBatchOutcome>): void {
+    const text = batchFailureText(r);
+    if (text !== null) this.snack(tr(text));
   }
 
   onUpdateFile(

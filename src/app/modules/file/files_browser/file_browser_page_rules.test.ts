@@ -5,7 +5,7 @@ import { autoScrollStep, browserPlaceholder, downloadEnabled, searcherPlaceholde
 describe('what stands in for the rows', () => {
   it.each([
     ['loading', '', P.loading, P.loading],
-    ['empty', '', P.empty, undefined],
+    ['empty', '', P.empty, P.empty],
     ['success', '', P.none, P.none],
     ['error', 'NetworkResponseStatus.timeOut', P.timeOut, P.execption],
     ['error', 'Network request timeout, please retry', P.execption, P.execption],
@@ -15,7 +15,7 @@ describe('what stands in for the rows', () => {
     ['error', 'exception', P.execption, P.execption],
   ] as const)('%s "%s": browser %s, searcher %s', (status, message, browser, searcher) => {
     expect(browserPlaceholder(status, message)).toBe(browser);
-    if (searcher) expect(searcherPlaceholder(status as 'loading' | 'success' | 'error', message)).toBe(searcher);
+    if (searcher) expect(searcherPlaceholder(status as 'loading' | 'success' | 'empty' | 'error', message)).toBe(searcher);
   });
 
   it.each([

@@ -25,8 +25,9 @@ export function browserPlaceholder(status: PagedListStatus, message: string): VP
 }
 
 /** The searcher's placeholder: only server-offline and the introduction have their own; time-outs are generic. */
-export function searcherPlaceholder(status: 'loading' | 'success' | 'error', message: string): VPlaceHolderTypes {
+export function searcherPlaceholder(status: 'loading' | 'success' | 'empty' | 'error', message: string): VPlaceHolderTypes {
   if (status === 'loading') return VPlaceHolderTypes.loading;
+  if (status === 'empty') return VPlaceHolderTypes.empty;
   if (status === 'success') return VPlaceHolderTypes.none;
   if (message === statusText(NetworkResponseStatus.serverOffline)) return VPlaceHolderTypes.serverOffLine;
   if (message === placeholderTypeText(VPlaceHolderTypes.aiSearchIntro)) return VPlaceHolderTypes.aiSearchIntro;

@@ -1,5 +1,6 @@
 /* Request and answer records of the storage server's file endpoints. Key order of every toJson is the wire order. */
 
+import type { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { PageRequest } from '../../../service/http/models.js';
 import { type Json, asArrayOf, asObject, bool, int, n, obj, str } from '../../../utils/json_fields.js';
 import { FileDetails, FileDetailsExt } from '../model/file_details.js';
@@ -457,6 +458,8 @@ export interface FileBatchOutcome {
   conflicted: FileDetailsExt[];
   failed: FileDetailsExt[];
   conflictText: string;
+  /** How the first failed file's request ended (the message to show depends on it). */
+  failure?: NetworkResponseStatus;
 }
 
 // ---- sync ----

@@ -234,8 +234,8 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
     if (!open) setOffset(0);
   }, [open]);
 
-  // Fresh details for a record the server has not indexed yet, asked once the rows are painted and
-  // the page is idle: a page of rows would otherwise send its page of calls before its first frame.
+  // Fresh details for a record the server has not indexed yet, asked once the rows are painted:
+  // a page of rows would otherwise send its page of calls before its first frame.
   useEffect(() => {
     if ((f.assetId ?? '') !== '' || !p.onGetFileInfo) return;
     let live = true;
@@ -251,11 +251,10 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       },
       (e) => logger.i('file information failed', e),
     );
-    // Idle time after the first frames: the listing's rows and a fling's frames come first.
-    const ask = requestIdleCallback(() => void askInfo(), { timeout: 1000 });
+    const ask = setTimeout(() => void askInfo(), 0);
     return () => {
       live = false;
-      cancelIdleCallback(ask);
+      clearTimeout(ask);
     };
   }, [f, f.assetId]); // eslint-disable-line react-hooks/exhaustive-deps
 

@@ -199,6 +199,10 @@ describe('name forms', () => {
     ['a.txt', 'x/y', { kind: 'invalid', message: 'File or folder name can only contains normal character, numeric number, blank and special character - and .' }],
     ['a.txt', '   ', { kind: 'invalid', message: 'File or folder name can not be empty.' }],
     ['a', '..', { kind: 'invalid', message: 'File or folder name can only contains normal character, numeric number, blank and special character - and .' }],
+    // 255 bytes of UTF-8 at most: 85 Chinese characters are 255, with a kept extension more.
+    ['a', '文'.repeat(85), { kind: 'rename', newName: '文'.repeat(85) }],
+    ['a', '文'.repeat(86), { kind: 'invalid', message: 'File or folder name is too long' }],
+    ['a.jpg', 'x'.repeat(252), { kind: 'invalid', message: 'File or folder name is too long' }],
   ])('%s → %j', (oldName, typed, outcome) => {
     expect(renameOutcome(oldName, typed)).toEqual(outcome);
   });
@@ -206,6 +210,7 @@ describe('name forms', () => {
   it('new-folder names: a blank-only name is no folder name', () => {
     expect(fileNameError('holiday 2024')).toBeUndefined();
     expect(fileNameError('  ')).toBe('File or folder name can not be empty.');
+    expect([fileNameError('x'.repeat(255)), fileNameError('文'.repeat(100))]).toEqual([undefined, 'File or folder name is too long']);
   });
 });
 

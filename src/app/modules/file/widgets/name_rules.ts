@@ -10,7 +10,16 @@ export function fileNameError(text: string): string | undefined {
   if (m) return tr(m);
   if (text.trim() === '') return tr('File or folder name can not be empty.');
   if (text === '.' || text === '..') return tr('File or folder name can only contains normal character, numeric number, blank and special character - and .');
+  if (tooLong(text)) return tr(tooLongText);
   return undefined;
+}
+
+/** File systems take names of at most 255 bytes (UTF-8): a Chinese character is 3 of them. */
+export const MAX_NAME_BYTES = 255;
+const tooLongText = 'File or folder name is too long';
+
+function tooLong(name: string): boolean {
+  return new TextEncoder().encode(name).length > MAX_NAME_BYTES;
 }
 
 export type RenameOutcome =
@@ -28,6 +37,8 @@ export function renameOutcome(oldName: string, typed: string): RenameOutcome {
   const newExt = extensionOf(typed);
   if (oldExt !== newExt && oldExt !== '') {
     if (newExt !== '') return { kind: 'extensionChanged' };
+    // The kept extension counts toward the limit too.
+    if (tooLong(typed + oldExt)) return { kind: 'invalid', message: tr(tooLongText) };
     return { kind: 'rename', newName: typed + oldExt };
   }
   return { kind: 'rename', newName: typed };

@@ -29,7 +29,7 @@ export const VAudioPlayerMpv = observer(function VAudioPlayerMpv({ files, startI
   const current = c.current;
   const rows = c.order();
   return (
-    <div data-testid="audio-player" style={{ position: 'fixed', inset: 0, background: '#FFFFFF', display: 'flex', flexDirection: 'column', zIndex: 10 }}>
+    <div data-testid="audio-player" style={{ position: 'fixed', inset: 0, background: '#FFFFFF', display: 'flex', flexDirection: 'column', zIndex: 10, paddingTop: 8 }}>
       <PageHeader
         backgroundColor="#FFFFFF"
         leftButtons={[

@@ -96,7 +96,9 @@ describe.each(ops)('%s', (name, path, call, ok, successCode = 200) => {
     ['409', () => text(409, 'exists'), S.httpNonSuccessCode, 409],
     ['500', () => text(500, 'boom'), S.httpNonSuccessCode, 500],
     ['time-out', () => named('TimeoutError'), S.timeOut, undefined],
-    ['connection refused', () => named('NetworkError'), S.exception, undefined],
+    ['connection refused', () => named('NetworkError', 'request to https://127.0.0.2:8512/x failed: ECONNREFUSED'), S.serverOffline, undefined],
+    ['no route to the host', () => named('NetworkError', 'request to https://127.0.0.2:8512/x failed: EHOSTUNREACH'), S.serverOffline, undefined],
+    ['answer cut short', () => named('NetworkError', 'answer cut short'), S.exception, undefined],
     ['certificate mismatch', () => named('CertificateError'), S.exception, undefined],
   ])('%s', async (_n, reply, status, code) => {
     http.route(path, reply());

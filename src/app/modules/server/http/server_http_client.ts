@@ -132,6 +132,7 @@ export class ServerHttpClient {
       timeoutMs: (op.timeoutSec ?? 15) * 1000,
       successCodes: op.successCodes ?? [200],
       keepAlive: true,
+      unreachableIsOffline: true,
       measureLatency: op.measureLatency,
       logLabel: op.path,
     };
@@ -362,7 +363,11 @@ export class ServerHttpClient {
     if (!server.isOnline) return offlineAnswer();
     const answers = await Promise.all(files.map((f) => this.updateFile(build(f), server)));
     const out: FileBatchOutcome = { done: [], conflicted: [], failed: [], conflictText: '' };
-    answers.forEach((r, i) => (r.isSuccess ? out.done : out.failed).push(files[i]!));
+    answers.forEach((r, i) => {
+      if (r.isSuccess) return out.done.push(files[i]!);
+      out.failure ??= r.status;
+      out.failed.push(files[i]!);
+    });
     return new ApiResponse(NetworkResponseStatus.success, { data: out });
   }
 
@@ -392,6 +397,7 @@ export class ServerHttpClient {
         if (r.data) bodies.push(r.data);
       } else {
         logger.i(`${path} failed for a file`, f.name ?? '', r.status);
+        out.failure ??= r.status;
         out.failed.push(f);
       }
     }

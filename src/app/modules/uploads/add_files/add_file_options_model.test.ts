@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoAsset, PickedFile } from '../../../../platform/index.js';
 import { Routes } from '../../../routes/route_names.js';
-import { ALBUM_PICK_MAX, AddFilesSheetState, targetFolderFor, type AddFilesDeps } from './add_file_options_model.js';
+import { ALBUM_PICK_MAX, AddFilesSheetState, NOTHING_TO_PICK, targetFolderFor, type AddFilesDeps } from './add_file_options_model.js';
 
 describe('target folder', () => {
   it.each([
@@ -19,12 +19,15 @@ describe('picks', () => {
   let granted: boolean;
   let files: PickedFile[];
   let assets: PhotoAsset[];
+  let libraryCount: number;
   const asset = (id: string) => ({ id }) as PhotoAsset;
 
   function sheet(o: { enabled?: boolean; routeUnder?: string; pickAlbum?: () => Promise<PhotoAsset[]> } = {}) {
     const deps: AddFilesDeps = {
       pickFiles: async () => files,
       pickAlbum: o.pickAlbum ?? (async () => assets),
+      albumCount: async () => libraryCount,
+      tell: (text) => void log.push(`tell ${text}`),
       checkStoragePermission: (f) => (log.push('ask storage'), granted && f()),
       checkAlbumPermission: (f) => (log.push('ask album'), granted && f()),
       createUploadsForPickedFiles: async (fs, _cb, dir) => void log.push(`files ${fs.map((f) => f.name).join(',')} → ${dir}`),
@@ -42,6 +45,7 @@ describe('picks', () => {
     granted = true;
     files = [{ path: '/tmp/p/a.txt', name: 'a.txt', size: 1 }];
     assets = [asset('x'), asset('y')];
+    libraryCount = 2;
   });
 
   it('files: the sheet closes at once, the pick goes into the target folder, then the host is told', async () => {
@@ -79,6 +83,19 @@ describe('picks', () => {
     await until('ask album');
     await vi.waitFor(() => expect(log.filter((l) => l === 'close')).toHaveLength(2));
     expect(log.some((l) => l.startsWith('files') || l.startsWith('assets') || l === 'created')).toBe(false);
+    expect(s.busy).toBe(false);
+  });
+
+  it.each([
+    ['an empty library says there is nothing to pick', 0, [`tell ${NOTHING_TO_PICK}`]],
+    ['a pick cancelled in a full library says nothing', 5, []],
+  ])('photo library answers no item: %s', async (_n, count, told) => {
+    assets = [];
+    libraryCount = count;
+    const s = sheet();
+    s.onPickAlbum();
+    await until('close');
+    expect(log).toEqual(['ask album', ...told, 'close']);
     expect(s.busy).toBe(false);
   });
 

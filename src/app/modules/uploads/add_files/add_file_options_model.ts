@@ -5,6 +5,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { platform, type PhotoAsset, type PickedFile } from '../../../../platform/index.js';
 import { Routes } from '../../../routes/route_names.js';
+import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
+import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { PermissionUtil } from '../../../utils/permission_util.js';
 import type { UploadExt } from '../model/upload_ext.js';
@@ -30,6 +32,10 @@ export function targetFolderFor(routeUnder: string | undefined, browserDir: stri
 export interface AddFilesDeps {
   pickFiles: () => Promise<PickedFile[]>;
   pickAlbum: () => Promise<PhotoAsset[]>;
+  /** How many photos and videos the library holds. */
+  albumCount: () => Promise<number>;
+  /** Shows a short message (the kit's snackbar). */
+  tell: (text: string) => void;
   checkStoragePermission: (onGranted: () => void) => void;
   checkAlbumPermission: (onGranted: () => void) => void;
   createUploadsForPickedFiles: (files: PickedFile[], onCreated: (t: UploadExt) => void, dstDir: string) => Promise<void>;
@@ -40,11 +46,16 @@ export interface AddFilesDeps {
   openSettings: () => void;
 }
 
+/** Said when the photo library holds nothing to pick (a pick from a full library that answers nothing was cancelled). */
+export const NOTHING_TO_PICK = 'There are no photos or videos in the album to pick';
+
 export function defaultAddFilesDeps(): Omit<AddFilesDeps, 'createUploadsForPickedFiles' | 'createUploadsForPickedAlbumAssets' | 'routeUnder' | 'close' | 'openSettings'> {
   return {
     // Multiple files of any type, their contents not loaded (the host copies them into the temp folder).
     pickFiles: () => platform().filePicker.pick({ multiple: true }),
     pickAlbum: () => platform().photos.pick(),
+    albumCount: () => platform().photos.count(),
+    tell: (text) => ErrorSnackBar.showMessage(text),
     checkStoragePermission: (f) => PermissionUtil.checkStoragePermission(f),
     checkAlbumPermission: (f) => PermissionUtil.checkAlbumPermission(f),
   };
@@ -113,6 +124,8 @@ export class AddFilesSheetState {
           .createUploadsForPickedAlbumAssets(assets, this.targetFolder)
           .then(() => this.o.onUploadsCreated())
           .catch((e) => logger.e('createUploadsForPickedAlbumAssets failed', e));
+      } else if ((await this.deps.albumCount()) === 0) {
+        this.deps.tell(tr(NOTHING_TO_PICK));
       }
     } catch (e) {
       logger.i('photo library pick failed', e);

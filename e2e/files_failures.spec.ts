@@ -1,0 +1,212 @@
+/*
+ * The file browser and the searcher where things end or fail, against two storage-server doubles
+ * on 127.0.62.1-19: the recycle bin emptied for good, share and download, the connected server
+ * stopped under the user's changes, refused names, searches that find nothing or order their
+ * results, and a 10,000-file folder scrolled with the mouse wheel.
+ */
+import type { Page } from '@playwright/test';
+import { binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
+import { expect, test, topPage } from './servers_fixtures.js';
+import { shotPath } from './shots.js';
+
+test.describe.configure({ mode: 'default' });
+
+const names = (page: Page) => topPage(page).locator('[data-testid="file-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+const snackbar = (page: Page, text: string) => page.getByText(text, { exact: true });
+const OFFLINE = 'Feature is unusable when server is offline';
+// Taken while a snackbar shows, so no wait for animations to end.
+const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`files2/${name}.png`) });
+
+test('Permanently Delete empties the recycle bin on both servers, a folder with what lies under it', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.1', '127.0.62.2']);
+  await openWith(page, '/files-browser');
+  const top = topPage(page);
+  await expect(row(page, 'a.txt')).toBeVisible();
+  await top.getByTestId('manage-button').click();
+  for (const n of ['a.txt', 'Trips']) await row(page, n).click();
+  await top.getByTestId('bar-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'Trips')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toHaveLength(4);
+
+  await openWith(page, '/files-browser', { viewType: 'DELETED' });
+  const bin = topPage(page);
+  await expect(row(page, 'Trips')).toBeVisible();
+  // One file, then the folder, from the action bar.
+  await bin.getByTestId('manage-button').click();
+  await row(page, 'a.txt').click();
+  await expect(bin.getByTestId('bar-permanentlyDelete')).toHaveText('Permanently Delete');
+  await bin.getByTestId('bar-permanentlyDelete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'a.txt')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toHaveLength(3);
+  if ((await bin.getByTestId('manage-button').textContent()) !== 'Exit') await bin.getByTestId('manage-button').click();
+  await row(page, 'Trips').click();
+  await bin.getByTestId('bar-permanentlyDelete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(bin.getByTestId('placeholder-empty')).toBeVisible();
+  await expect(snackbar(page, 'Unknown error encountered, please retry')).toHaveCount(0);
+  for (const d of [a, b]) {
+    await expect.poll(() => binPaths(d, userId)).toEqual([]);
+    expect(livePaths(d, userId).filter((p) => p.includes('/Trips') || p.endsWith('/a.txt'))).toEqual([]);
+  }
+});
+
+test('Download from a row opens the download page; Share from the action bar hands the file to the share sheet', async ({ page, openServers, startDouble, bo, device }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.3', '127.0.62.4']);
+  await openWith(page, '/files-browser');
+  const top = topPage(page);
+  await expect(row(page, 'notes.txt')).toBeVisible();
+
+  await swipeOpen(page, 'notes.txt');
+  await sliddable(page, 'notes.txt').getByTestId('cell-more').click();
+  await page.getByTestId('more-download').click();
+  await expect.poll(() => device.host!.control.launcherLog().map((l) => l.url)).toEqual([expect.stringMatching(new RegExp(`^${a.url.replace(/\./g, '\\.')}/download\\.html\\?name=notes\\.txt&&file=`))]);
+
+  await top.getByTestId('manage-button').click();
+  await row(page, 'clip.mp4').click();
+  await top.getByTestId('bar-share').click();
+  await expect.poll(() => device.host!.control.records.shares.length, { timeout: 15000 }).toBe(1);
+  const shared = device.host!.control.records.shares[0]!;
+  expect(shared.kind).toBe('file');
+  const { readFileSync } = await import('node:fs');
+  expect(shared.kind === 'file' && readFileSync(shared.path, 'utf8')).toBe('mp4');
+});
+
+test('the connected server stopped: every change says so, the other server changes, the rows stay; a folder opened shows the offline state', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.5', '127.0.62.6']);
+  await openWith(page, '/files-browser');
+  const top = topPage(page);
+  await expect(row(page, 'notes.txt')).toBeVisible();
+  const before = livePaths(a, userId);
+  const shown = await names(page);
+  await a.stop();
+  const store = `/${userId}/STORE`;
+
+  // A new folder: no row comes, the message says why, the other server has it.
+  await top.getByTestId('new-folder-button').click();
+  await page.getByTestId('new-folder-form').locator('input').fill('Later');
+  await page.getByTestId('form-ok').click();
+  await expect(snackbar(page, OFFLINE)).toBeVisible();
+  await shot(page, 'new-folder-offline.en');
+  await expect.poll(() => livePaths(b, userId)).toContain(`${store}/Later`);
+  await expect(snackbar(page, OFFLINE)).toHaveCount(0, { timeout: 10000 });
+
+  // A rename keeps the old name.
+  await swipeOpen(page, 'notes.txt');
+  await sliddable(page, 'notes.txt').getByTestId('cell-more').click();
+  await page.getByTestId('more-rename').click();
+  await page.getByTestId('rename-form').locator('input').fill('memo');
+  await page.getByTestId('form-ok').click();
+  await expect(snackbar(page, OFFLINE)).toBeVisible();
+  await expect.poll(() => livePaths(b, userId)).toContain(`${store}/memo.txt`);
+  await expect(row(page, 'notes.txt')).toBeVisible();
+  await expect(snackbar(page, OFFLINE)).toHaveCount(0, { timeout: 10000 });
+
+  // A favourite puts the heart back.
+  await swipeOpen(page, 'a.txt');
+  await sliddable(page, 'a.txt').getByTestId('cell-favorite').click();
+  await expect(snackbar(page, OFFLINE)).toBeVisible();
+  await expect.poll(() => b.index.live.get(`${store}/a.txt`)?.favorite).toBe(true);
+  await expect(row(page, 'a.txt').getByTestId('row-heart')).toHaveCount(0);
+  await expect(snackbar(page, OFFLINE)).toHaveCount(0, { timeout: 10000 });
+
+  // A delete keeps the row.
+  await swipeOpen(page, 'b.txt');
+  await sliddable(page, 'b.txt').getByTestId('cell-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(snackbar(page, OFFLINE)).toBeVisible();
+  await expect.poll(() => binPaths(b, userId)).toContain(`${store}/b.txt`);
+  await expect.poll(() => names(page)).toEqual(shown);
+  // The stopped server changed nothing.
+  expect(livePaths(a, userId)).toEqual(before);
+
+  // Opening a folder is the offline state, with the way to the servers page.
+  await row(page, 'Trips').click();
+  await expect(top.getByTestId('placeholder-error')).toContainText(OFFLINE);
+  await expect(top.getByTestId('placeholder-error-servers')).toHaveText('check storage server connectivity');
+  await shot(page, 'folder-offline.en');
+  await expect(page.getByText('Unknown error encountered, please retry')).toHaveCount(0);
+});
+
+test('refused names: one that exists says so, one too long is refused under the field and nothing is sent', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.7', '127.0.62.8']);
+  await openWith(page, '/files-browser');
+  const top = topPage(page);
+  await expect(row(page, 'Trips')).toBeVisible();
+  await top.getByTestId('new-folder-button').click();
+  await page.getByTestId('new-folder-form').locator('input').fill('Trips');
+  await page.getByTestId('form-ok').click();
+  await expect(snackbar(page, 'File or folder with same name already exists')).toBeVisible();
+  await expect(row(page, 'Trips')).toHaveCount(1);
+
+  // 100 Chinese characters are 300 bytes: more than a file system takes.
+  const sent = a.requests.length + b.requests.length;
+  await top.getByTestId('new-folder-button').click();
+  const form = page.getByTestId('new-folder-form');
+  await form.locator('input').fill('夏'.repeat(100));
+  await page.getByTestId('form-ok').click();
+  await expect(form.getByTestId('form-error')).toHaveText('File or folder name is too long');
+  await shot(page, 'new-folder-too-long.en');
+  await expect(form).toBeVisible();
+  expect(a.requests.slice(sent).some((r) => r.path === '/api/file/newdir')).toBe(false);
+  expect(livePaths(b, userId).some((p) => p.includes('夏'))).toBe(false);
+});
+
+test('searches: no match shows the empty state; the natural-language examples find and order their files', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.9', '127.0.62.10']);
+  for (const d of [a, b]) d.addFile({ userId, path: `/${userId}/STORE/party.mp4`, bytes: 'a longer video', meta: { type: 'video' } as never });
+  await openWith(page, '/files-search');
+  const top = topPage(page);
+  const input = top.getByTestId('search-input');
+  await input.fill('no such file anywhere');
+  await input.press('Enter');
+  await expect(top.getByTestId('placeholder-empty')).toBeVisible();
+  await expect(top.getByTestId('placeholder-empty')).toContainText('No items found');
+  await expect(top.getByTestId('placeholder-empty').locator('svg')).toBeVisible();
+  await shot(page, 'search-no-match.en');
+  await input.fill('notes');
+  await input.press('Enter');
+  await expect.poll(() => names(page)).toEqual(['notes.txt']);
+
+  await top.getByTestId('search-mode-icon').click();
+  await top.getByTestId('ai-example').nth(1).click();
+  // "videos order by size in descending order": the larger first.
+  await expect.poll(() => names(page)).toEqual(['party.mp4', 'clip.mp4']);
+  // The mode icon twice brings the introduction and its examples back.
+  await top.getByTestId('search-mode-icon').click();
+  await top.getByTestId('search-mode-icon').click();
+  await top.getByTestId('ai-example').first().click();
+  await expect.poll(() => names(page)).toEqual(['beach.jpg', 'sunset.jpg']);
+});
+
+test('the mouse wheel scrolls a 10,000-file folder page after page', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.11', '127.0.62.12']);
+  const dir = `/${userId}/STORE/Big`;
+  a.addFolder(userId, dir);
+  const t0 = Date.UTC(2026, 0, 1);
+  const name = (i: number) => `f${String(i).padStart(5, '0')}.txt`;
+  for (let i = 0; i < 10000; i++) a.addFile({ userId, path: `${dir}/${name(i)}`, bytes: 'x', meta: { type: 'document', modifyTime: t0 - i * 1000 } as never });
+  await openWith(page, '/files-browser', { dir });
+  await expect(row(page, name(0))).toBeVisible();
+  const list = topPage(page).getByTestId('file-list-refresh');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const asked = a.requests.length;
+  const listings = () => a.requests.slice(asked).filter((r) => r.path === '/api/file/listDir').length;
+  // Wheel steps until the third page's rows are shown: each later page is asked for once.
+  for (const last of [name(39), name(59)]) {
+    await expect(async () => {
+      await page.mouse.wheel(0, 400);
+      await expect(row(page, last)).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 20000 });
+  }
+  expect(listings()).toBeGreaterThanOrEqual(2);
+  expect(listings()).toBeLessThanOrEqual(3);
+});
