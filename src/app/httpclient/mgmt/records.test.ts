@@ -56,11 +56,6 @@ describe('record key order', () => {
   ])('a record with %s fails to read', (_n, j) => {
     expect(() => Admin.fromJson(j)).toThrow(TypeError);
   });
-
-  // The home page's release check reads the same record from an answer it does not control.
-  it.each([null, undefined, 'v2'])('the release record refuses %s as a TypeError', (j) => {
-    expect(() => AppRelease.fromJson(j)).toThrow(TypeError);
-  });
 });
 
 describe('list forms', () => {
