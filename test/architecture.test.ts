@@ -1,6 +1,10 @@
-/* The folder import table and the path rule (test/architecture_rules.ts), and the table's own refusals. */
-import { describe, expect, it } from 'vitest';
-import { badPaths, treeViolations, violationsOf } from './architecture_rules.js';
+/* The folder import table, import circles, class names and the path rule (test/architecture_rules.ts), and their own refusals. */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { badPaths, duplicateClassNames, importCircles, readSources, treeViolations, violationsOf } from './architecture_rules.js';
 
 describe('architecture', () => {
   it('every relative import follows the folder table', () => {
@@ -24,5 +28,89 @@ describe('architecture', () => {
 
   it('paths hold only lower-case letters, digits, "_", ".", "/" and "-"', () => {
     expect(badPaths()).toEqual([]);
+  });
+});
+
+describe('import circles and class names', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vn-architecture-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Writes a small tree laid out like ours into the temp folder and reads it back as the check does. */
+  function plant(files: Record<string, string>) {
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    return readSources(dir);
+  }
+
+  it('the tree has no import circle and no second exported class of a name', () => {
+    const tree = readSources();
+    expect(importCircles(tree)).toEqual([]);
+    expect(duplicateClassNames(tree)).toEqual([]);
+  });
+
+  const S = 'src/app/service';
+  it.each<[string, Record<string, string>, string[]]>([
+    ['two files importing each other', { [`${S}/a.ts`]: "import { b } from './b.js';", [`${S}/b.ts`]: "import { a } from './a.js';" }, [`${S}/a.ts -> ${S}/b.ts -> ${S}/a.ts`]],
+    [
+      'a round of three across folders, closed by a dynamic import',
+      {
+        [`${S}/a.ts`]: "export { b } from '../utils/b.js';",
+        'src/app/utils/b.ts': "import '../model/c.js';",
+        'src/app/model/c.ts': "const m = await import('../service/a.js');",
+      },
+      [`src/app/model/c.ts -> ${S}/a.ts -> src/app/utils/b.ts -> src/app/model/c.ts`],
+    ],
+    ['a type-only import closing the round', { [`${S}/a.ts`]: "import type { B } from './b.js';", [`${S}/b.ts`]: "import { a } from './a.js';" }, [`${S}/a.ts -> ${S}/b.ts -> ${S}/a.ts`]],
+    ['a file importing itself', { [`${S}/a.ts`]: "import { x } from './a.js';" }, [`${S}/a.ts -> ${S}/a.ts`]],
+    [
+      'two separate rounds, each named once by its shortest way',
+      {
+        [`${S}/a.ts`]: "import './b.js';\nimport './c.js';",
+        [`${S}/b.ts`]: "import './a.js';",
+        [`${S}/c.ts`]: "import './b.js';",
+        'src/host/x.ts': "import './y.js';",
+        'src/host/y.ts': "import './x.js';",
+      },
+      [`${S}/a.ts -> ${S}/b.ts -> ${S}/a.ts`, 'src/host/x.ts -> src/host/y.ts -> src/host/x.ts'],
+    ],
+    [
+      'no circle: two ways to one file, and an import of a file that is not there',
+      { [`${S}/a.ts`]: "import './b.js';\nimport './c.js';", [`${S}/b.ts`]: "import './d.js';", [`${S}/c.ts`]: "import './d.js';", [`${S}/d.ts`]: "import './gone.js';" },
+      [],
+    ],
+  ])('circles: %s', (_name, files, circles) => {
+    expect(importCircles(plant(files))).toEqual(circles);
+  });
+
+  it('a second exported class of a name is found; a test, a double or a class kept inside its file is not counted', () => {
+    const files = plant({
+      'src/app/modules/home/release.ts': 'export class AppRelease {}\nclass Row {}',
+      'src/app/httpclient/mgmt/records.ts': 'export abstract class AppRelease {}\nexport class Row {}',
+      'src/app/modules/home/release.test.ts': 'export class Row {}',
+      'peers/back-office/http.ts': 'export class Row {}',
+      'src/host/x.tsx': 'export default class Row {}',
+    });
+    expect(duplicateClassNames(files)).toEqual([
+      'AppRelease: src/app/httpclient/mgmt/records.ts, src/app/modules/home/release.ts',
+      'Row: src/app/httpclient/mgmt/records.ts, src/host/x.tsx',
+    ]);
+  });
+
+  it('the build step fails on a planted circle and a planted duplicate class name, naming both', () => {
+    plant({
+      [`${S}/a.ts`]: "import { b } from './b.js';\nexport class Same {}",
+      [`${S}/b.ts`]: "import { a } from './a.js';",
+      'src/app/utils/c.ts': 'export class Same {}',
+    });
+    const root = resolve(import.meta.dirname, '..');
+    const run = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'test/check_architecture.ts'), dir], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`import circle: ${S}/a.ts -> ${S}/b.ts -> ${S}/a.ts`);
+    expect(run.stderr).toContain(`exported class name used twice: Same: ${S}/a.ts, src/app/utils/c.ts`);
   });
 });

@@ -3,7 +3,7 @@
  * characters allowed in paths. ARCHITECTURE.md explains the layers; `npm run typecheck` runs
  * check_architecture.ts, the tests check the table itself.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -57,7 +57,6 @@ const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
 const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
   { from: /^src\/host\/background_worker\.ts$/, to: /^src\/app\/background_service\.ts$/, why: "the worker thread runs the app's own background job" },
   { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
-  { from: /^src\/app\/modules\/file\/model\/file_details\.ts$/, to: /^src\/app\/modules\/server\/http\/collabora_http_client\.ts$/, why: "a file's document-edit address is asked of its server when used" },
 ];
 
 function groupOf(p: string): string {
@@ -66,11 +65,11 @@ function groupOf(p: string): string {
   return g.group;
 }
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(join(ROOT, dir))) {
+function walk(dir: string, out: string[] = [], root = ROOT): string[] {
+  for (const name of readdirSync(join(root, dir))) {
     if (name === 'node_modules' || name === 'dist') continue;
     const p = `${dir}/${name}`;
-    if (statSync(join(ROOT, p)).isDirectory()) walk(p, out);
+    if (statSync(join(root, p)).isDirectory()) walk(p, out, root);
     else out.push(p);
   }
   return out;
@@ -89,11 +88,11 @@ export function relativeImports(text: string): string[] {
 }
 
 /** The imported file: the ".js" of an import names the ".ts" or ".tsx" source. */
-function resolveImport(from: string, spec: string): string {
+function resolveImport(from: string, spec: string, existing: ReadonlySet<string> = EXISTING): string {
   const bare = spec.replace(/\?.*$/, '');
   const target = normalize(join(dirname(from), bare)).replaceAll('\\', '/');
   const candidates = [target, target.replace(/\.js$/, '.ts'), target.replace(/\.js$/, '.tsx'), `${target}.ts`, `${target}/index.ts`];
-  return candidates.find((c) => EXISTING.has(c)) ?? target;
+  return candidates.find((c) => existing.has(c)) ?? target;
 }
 
 export interface Violation {
@@ -129,4 +128,138 @@ export function treeViolations(): string[] {
 /** Paths with characters other than lower-case letters, digits, "_", ".", "/" and "-" (README.md aside). */
 export function badPaths(): string[] {
   return ALL_FILES.filter((p) => !/^[a-z0-9_./-]+$/.test(p) && !p.endsWith('/README.md'));
+}
+
+// ---- circles and class names ----
+
+export interface SourceFile {
+  path: string;
+  text: string;
+}
+
+/** The source files under `root` (the tree, or a folder laid out like it), with their texts. */
+export function readSources(root = ROOT): SourceFile[] {
+  return SCANNED.filter((d) => existsSync(join(root, d)))
+    .flatMap((d) => walk(d, [], root))
+    .filter((p) => /\.(ts|tsx)$/.test(p))
+    .map((path) => ({ path, text: readFileSync(join(root, path), 'utf8') }));
+}
+
+/**
+ * Every import circle among the files, one per set of files that reach each other, as the shortest
+ * round from its first file ("a -> b -> a"). Type-only and dynamic imports count: either way
+ * neither file can be read, moved or tested without the other.
+ */
+export function importCircles(files: SourceFile[]): string[] {
+  const paths = new Set(files.map((f) => f.path));
+  const edges = new Map<string, string[]>();
+  for (const { path, text } of files) {
+    const to = relativeImports(text).map((spec) => resolveImport(path, spec, paths)).filter((t) => paths.has(t));
+    edges.set(path, [...new Set(to)]);
+  }
+  const out: string[] = [];
+  for (const set of stronglyConnected(edges)) {
+    const start = [...set].sort()[0]!;
+    if (set.size === 1 && !edges.get(start)!.includes(start)) continue;
+    out.push(shortestRound(start, set, edges).join(' -> '));
+  }
+  return out.sort();
+}
+
+/** Tarjan's sets of mutually reachable files, without recursion (import chains run deep). */
+function stronglyConnected(edges: Map<string, string[]>): Set<string>[] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const sets: Set<string>[] = [];
+  let next = 0;
+  for (const root of edges.keys()) {
+    if (index.has(root)) continue;
+    const work: { v: string; i: number }[] = [{ v: root, i: 0 }];
+    index.set(root, next);
+    low.set(root, next++);
+    stack.push(root);
+    onStack.add(root);
+    while (work.length > 0) {
+      const top = work[work.length - 1]!;
+      const outs = edges.get(top.v)!;
+      if (top.i < outs.length) {
+        const w = outs[top.i++]!;
+        if (!index.has(w)) {
+          index.set(w, next);
+          low.set(w, next++);
+          stack.push(w);
+          onStack.add(w);
+          work.push({ v: w, i: 0 });
+        } else if (onStack.has(w)) low.set(top.v, Math.min(low.get(top.v)!, index.get(w)!));
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1]!.v;
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.v)!));
+      }
+      if (low.get(top.v) === index.get(top.v)) {
+        const set = new Set<string>();
+        let w: string;
+        do {
+          w = stack.pop()!;
+          onStack.delete(w);
+          set.add(w);
+        } while (w !== top.v);
+        sets.push(set);
+      }
+    }
+  }
+  return sets;
+}
+
+/** The shortest way from `start` back to itself inside `set`, both ends named. */
+function shortestRound(start: string, set: Set<string>, edges: Map<string, string[]>): string[] {
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (let k = 0; k < queue.length; k++) {
+    const v = queue[k]!;
+    for (const w of edges.get(v)!) {
+      if (!set.has(w)) continue;
+      if (w === start) {
+        const round = [start];
+        for (let u = v; u !== start; u = cameFrom.get(u)!) round.unshift(u);
+        return [start, ...round];
+      }
+      if (!cameFrom.has(w)) {
+        cameFrom.set(w, v);
+        queue.push(w);
+      }
+    }
+  }
+  throw new Error(`no round through ${start}`);
+}
+
+/** Names two exported classes may share, each with its reason. */
+const SHARED_CLASS_NAMES: { name: string; why: string }[] = [
+  {
+    name: 'ListInvitationsRequest',
+    why: 'the referral list and the console list send two different bodies under one name (the referral one adds "isDeleted")',
+  },
+];
+
+const EXPORTED_CLASS = /^export\s+(?:default\s+)?(?:abstract\s+)?class\s+([A-Za-z_$][\w$]*)/gm;
+
+/**
+ * Names of exported classes found in more than one file of `src/`, as "Name: a.ts, b.ts": two
+ * classes of one name leave a reader (and an import completion) guessing which one is meant.
+ * Tests and the doubles in peers/ (separate programs) are not counted.
+ */
+export function duplicateClassNames(files: SourceFile[]): string[] {
+  const where = new Map<string, string[]>();
+  for (const { path, text } of files) {
+    if (!path.startsWith('src/') || /\.test\.tsx?$/.test(path)) continue;
+    for (const m of text.matchAll(EXPORTED_CLASS)) where.set(m[1]!, [...(where.get(m[1]!) ?? []), path]);
+  }
+  return [...where]
+    .filter(([name, paths]) => paths.length > 1 && !SHARED_CLASS_NAMES.some((s) => s.name === name))
+    .map(([name, paths]) => `${name}: ${paths.join(', ')}`)
+    .sort();
 }

@@ -1,7 +1,19 @@
-/* Part of `npm run typecheck`: fails on an import the folder table refuses, or a path with other characters. */
-import { badPaths, treeViolations } from './architecture_rules.js';
+/*
+ * Part of `npm run typecheck`: fails on an import the folder table refuses, an import circle, a
+ * second exported class of one name, or a path with other characters. Given a folder
+ * (`tsx test/check_architecture.ts DIR`), it checks that folder's sources instead of the tree.
+ */
+import { resolve } from 'node:path';
+import { badPaths, duplicateClassNames, importCircles, readSources, violationsOf } from './architecture_rules.js';
 
-const problems = [...treeViolations().map((v) => `import not allowed: ${v}`), ...badPaths().map((p) => `path with characters other than a-z 0-9 _ . / -: ${p}`)];
+const root = process.argv[2] ? resolve(process.argv[2]) : undefined;
+const sources = readSources(root);
+const problems = [
+  ...violationsOf(sources).map((v) => `import not allowed: ${v.from} -> ${v.to}`),
+  ...importCircles(sources).map((c) => `import circle: ${c}`),
+  ...duplicateClassNames(sources).map((d) => `exported class name used twice: ${d}`),
+  ...(root ? [] : badPaths()).map((p) => `path with characters other than a-z 0-9 _ . / -: ${p}`),
+];
 for (const p of problems) console.error(p);
 if (problems.length > 0) {
   console.error(`${problems.length} architecture rule(s) broken; see ARCHITECTURE.md`);

@@ -9,8 +9,13 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { HttpRequest } from '../platform/index.js';
 import { CookieJar } from './cookie_jar.js';
-import type { NodeHttpPort } from './ports/http.js';
+
+/** What the proxy needs of the http port: one raw call under its certificate rule, abortable while the answer streams. */
+export interface ProxyUpstream {
+  open(req: HttpRequest): Promise<{ res: http.IncomingMessage; abort(reason: Error): void }>;
+}
 
 // The browser's Cookie header is never passed on: cookies ignore ports, so it may hold another
 // proxied server's cookies (or the app's). Each server's cookies live in the proxy's jar.
@@ -78,7 +83,7 @@ function takeNonce(path: string, nonce: string): { path: string; matched: boolea
 
 export class WebViewProxy {
   private sessions = new Map<string, Session>();
-  private byPort = new Map<NodeHttpPort, Set<string>>();
+  private byPort = new Map<ProxyUpstream, Set<string>>();
   /** One jar per proxied server origin, shared by the pages opened on it. */
   private jars = new Map<string, CookieJar>();
 
@@ -89,7 +94,7 @@ export class WebViewProxy {
   }
 
   /** Serves `url` through a new loopback proxy; answers the proxied address and the page's message token. */
-  async open(port: NodeHttpPort, url: string, firstHeaders: Record<string, string>, pageStyle?: string): Promise<{ id: string; url: string; token: string }> {
+  async open(port: ProxyUpstream, url: string, firstHeaders: Record<string, string>, pageStyle?: string): Promise<{ id: string; url: string; token: string }> {
     const target = new URL(url);
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw Object.assign(new Error('unsupported scheme'), { name: 'NetworkError' });
     const first = { ...firstHeaders };
@@ -134,12 +139,12 @@ export class WebViewProxy {
   }
 
   /** Closes every page opened through `port` (its bridge session ended). */
-  expire(port: NodeHttpPort): void {
+  expire(port: ProxyUpstream): void {
     for (const id of [...(this.byPort.get(port) ?? [])]) this.close(id);
     this.byPort.delete(port);
   }
 
-  private async forward(port: NodeHttpPort, s: Session, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  private async forward(port: ProxyUpstream, s: Session, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const { path, matched } = takeNonce(req.url ?? '/', s.nonce);
     const headers: Record<string, string> = {};
     for (const h of PASS_REQUEST) {
@@ -156,7 +161,7 @@ export class WebViewProxy {
     if (cookie) headers.cookie = cookie;
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    let answer: Awaited<ReturnType<NodeHttpPort['open']>>;
+    let answer: Awaited<ReturnType<ProxyUpstream['open']>>;
     try {
       answer = await port.open({
         method: req.method ?? 'GET',

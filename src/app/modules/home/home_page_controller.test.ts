@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppRelease } from '../../httpclient/mgmt/app_release.js';
+import { AppRelease } from '../../httpclient/mgmt/records.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { FileDetails, FileDetailsExt } from '../file/model/file_details.js';
 import type { SearchRequest } from '../file/http/models.js';

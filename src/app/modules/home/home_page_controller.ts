@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../../platform/index.js';
-import { AppReleaseMgmtHttpClient } from '../../httpclient/mgmt/app_release_mgmt_http_client.js';
+import { AppReleaseMgmtHttpClient } from '../../httpclient/mgmt/console_clients.js';
 import { nav } from '../../routes/navigator.js';
 import { Routes } from '../../routes/route_names.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
@@ -17,7 +17,7 @@ import { logger } from '../../utils/logger.js';
 import { SoftwareVersionUtils } from '../../utils/version_utils.js';
 import { WxSdk } from '../../utils/wechat_sdk.js';
 import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
-import { PagedList, type PageResult } from '../../widgets/paged_list.js';
+import type { PagedList, PageResult } from '../../widgets/paged_list.js';
 import { VPlaceHolderTypes } from '../../widgets/placeholder_types.js';
 import { DeviceInfoService } from '../app/service/server_info.js';
 import { AuthService } from '../auth/auth_service.js';
@@ -33,6 +33,7 @@ import {
 } from '../file/http/models.js';
 import type { FilesViewHandle } from '../file/files_browser/file_browser_controller.js';
 import { FileDetailsExt, fileContentUrl } from '../file/model/file_details.js';
+import { slidingRowsList } from '../file/widgets/folder_rows.js';
 import { ServerHttpClient } from '../server/http/server_http_client.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
 import { ServerService } from '../server/server_service.js';
@@ -124,21 +125,15 @@ export class HomePageController {
 
   constructor(deps: HomeDeps = defaultDeps()) {
     this.deps = deps;
-    // Each later row slides into the shown list at its place; the list keeps its own copy.
-    const insertInto = (list: () => PagedList<FileDetailsExt>, key: () => FilesViewHandle | null) => (rows: FileDetailsExt[], index: number) => {
-      if (index === 0) return;
-      const before = list().items.length - rows.length;
-      rows.forEach((r, i) => key()?.insertItem(before + i, r));
-    };
-    this.recent = new PagedList<FileDetailsExt>({
+    this.recent = slidingRowsList({
       pageSize: HOME_PAGE_SIZE,
       fetchPage: (index, size) => this.search(this.recentRequest(index, size), index === 0),
-      onPage: insertInto(() => this.recent, () => this.recentListKey),
+      view: () => this.recentListKey,
     });
-    this.favorite = new PagedList<FileDetailsExt>({
+    this.favorite = slidingRowsList({
       pageSize: HOME_PAGE_SIZE,
       fetchPage: (index, size) => this.search(this.favoriteRequest(index, size), index === 0),
-      onPage: insertInto(() => this.favorite, () => this.favoriteListKey),
+      view: () => this.favoriteListKey,
     });
     makeObservable(this, { aiHiddenForEmail: observable, buildSeq: observable, update: action });
   }

@@ -348,6 +348,13 @@ export class ServerService implements ConnectedServer {
     return [];
   }
 
+  /** The office editor's address for a file of the connected server, or "" when none can be built. Never fails. */
+  async getCollaboraEditUrl(file: { filePath?: string; absPath: boolean }): Promise<string> {
+    // The discovery reader loads with the first document opened, not at start-up.
+    const { collaboraEditUrl } = await import('./http/collabora_http_client.js');
+    return collaboraEditUrl(file, this);
+  }
+
   registerToAdminBackend(server: StorageServerExt): Promise<ApiResponse<StorageServerExt>> {
     return this.mgmt.registerServer(server);
   }

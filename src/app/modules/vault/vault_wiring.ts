@@ -3,6 +3,7 @@
 import { Get } from '../../service/registry.js';
 import { tr } from '../../translations/translations.js';
 import { nav } from '../../routes/navigator.js';
+import { Routes } from '../../routes/route_names.js';
 import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
 import { AuthService } from '../auth/auth_service.js';
 import { ServerService } from '../server/server_service.js';
@@ -25,7 +26,7 @@ export function vaultAppDeps(): VaultAppDeps {
     showError: (t) => ErrorSnackBar.showMessage(t),
     onLoginExpired: () => {
       ErrorSnackBar.showMessage(tr('Login expired. Please sign in again.'));
-      void nav.offAllNamed('/sign-in');
+      void nav.offAllNamed(Routes.signIn);
     },
     watermarks: Get.put(UserServerSettingsDbService, new UserServerSettingsDbService()),
   };

@@ -9,11 +9,12 @@ import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
-import { PagedList, type PageResult, timeoutText, unknownErrorText } from '../../../widgets/paged_list.js';
+import { type PagedList, type PageResult, timeoutText, unknownErrorText } from '../../../widgets/paged_list.js';
 import { type FanOutServers, type FileChangeClient, FileChangeService } from '../../file/file_changes.js';
 import { type AlbumGroup, FavoriteFilesRequest, MakePublicFilesRequest, type SearchRequest } from '../../file/http/models.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import type { FilesViewHandle } from '../../file/files_browser/file_browser_controller.js';
+import { slidingRowsList } from '../../file/widgets/folder_rows.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
 import { ALL_MEDIA, bucketSearchRequest, computeAlbumListPageSize, type TimeGroupTypes, tilesPerRow } from '../album_utils.js';
 import { loginExpiredText, REFRESH_GUARD_MS, type UpdateFlags } from '../album_page/album_controller.js';
@@ -59,15 +60,11 @@ export class AlbumListController {
     this.groupBy = deps.arguments.groupBy;
     this.fileTypes = deps.arguments.fileTypes ?? ALL_MEDIA;
     this.setPageSize();
-    this.list = new PagedList<FileDetailsExt>({
+    this.list = slidingRowsList({
       pageSize: this.pageSize,
       fetchPage: (index, size) => this.listAlbumFiles(index, size),
       showLaterPageError: (t) => this.snack(t),
-      onPage: (rows, index) => {
-        if (index === 0) return;
-        const before = this.list.items.length - rows.length;
-        rows.forEach((r, i) => this.filesViewKey?.insertItem(before + i, r));
-      },
+      view: () => this.filesViewKey,
     });
     makeObservable(this, { selectionMode: observable, onSetSelectionMode: action });
   }

@@ -1,7 +1,6 @@
-import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
-import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
+import { backToSignIn, submitAccountCall } from '../account_call.js';
 import { AuthService } from '../auth_service.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import { tr } from '../../../translations/translations.js';
@@ -38,11 +37,7 @@ export class DeleteAccountController {
 
   async deleteAccount(): Promise<string> {
     const auth = this.authService;
-    auth.startWorkflow();
-    const result = await auth.deleteAccount(this.password);
-    if (result) auth.workflowFailed();
-    else auth.resetWorkflow();
-    return result;
+    return submitAccountCall(auth, () => auth.deleteAccount(this.password), (failure) => (failure ? 'failed' : 'done'));
   }
 
   deleteAction(): ProgressAction {
@@ -51,7 +46,7 @@ export class DeleteAccountController {
       successText: tr('Your account is deleted'),
       failureText: tr('Failed to delete your account'),
       action: async () => [(await this.deleteAccount()) === '', ''],
-      onSuccess: () => void nav.offAllNamed(Routes.signIn),
+      onSuccess: backToSignIn,
     };
   }
 }

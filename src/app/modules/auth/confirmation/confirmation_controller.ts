@@ -1,7 +1,7 @@
-import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
+import { backToSignIn, errCodeZero, submitAccountCall, tryAgainLaterText } from '../account_call.js';
 import { AuthService } from '../auth_service.js';
 import { SignUpConfirmationType } from '../confirmation_type.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
@@ -66,24 +66,16 @@ export class ConfirmationController {
   }
 
   async resendConfirmationCode(address: string): Promise<SendVerificationCodeResponse | undefined> {
-    this.authService.startWorkflow();
-    const res = await this.authService.resetPassword(address);
-    if (!res) this.authService.workflowFailed();
-    return res;
+    return submitAccountCall(this.authService, () => this.authService.resetPassword(address), (res) => (res ? 'unchanged' : 'failed'));
   }
 
   async confirm(): Promise<VerifyResponse | undefined> {
     const auth = this.authService;
-    auth.startWorkflow();
-    const res = await auth.confirmUser(this.confirmationCode);
-    if (!res) {
-      auth.setLastError('An error occured. Try again later.');
-      auth.workflowFailed();
-      return undefined;
-    }
-    if (res.errCode === -1) auth.workflowFailed();
-    else if (res.errCode === 0) auth.resetWorkflow();
-    return res;
+    return submitAccountCall(auth, () => auth.confirmUser(this.confirmationCode), (res) => {
+      if (!res) return { error: tryAgainLaterText };
+      if (res.errCode === -1) return 'failed';
+      return res.errCode === 0 ? 'done' : 'unchanged';
+    });
   }
 
   /** What the button runs inside the progress dialog, by mode. */
@@ -93,20 +85,20 @@ export class ConfirmationController {
         progressText: tr('Verifying confirmation code...'),
         successText: joinSentences(tr('Confirmation code verified') + tr('.'), tr('Please sign in.')),
         failureText: tr('Failed to verify the confirmation code'),
-        action: async () => [(await this.confirm())?.errCode === 0, ''],
-        onSuccess: () => void nav.offAllNamed(Routes.signIn),
+        action: () => errCodeZero(this.confirm()),
+        onSuccess: backToSignIn,
       };
     }
     return {
       progressText: tr('Sending confirmation code...'),
       successText: tr('Confirmation code sent.'),
       failureText: tr('Failed to send confirmation code.'),
-      action: async () => [(await this.resendConfirmationCode(this.email))?.errCode === 0, ''],
+      action: () => errCodeZero(this.resendConfirmationCode(this.email)),
       onSuccess: () => this.onConfirmationCodeSent(),
     };
   }
 
   goSignIn(): void {
-    void nav.offAllNamed(Routes.signIn);
+    backToSignIn();
   }
 }

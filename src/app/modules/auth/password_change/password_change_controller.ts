@@ -1,7 +1,6 @@
-import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
-import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
+import { backToSignIn, errCodeZero, submitAccountCall } from '../account_call.js';
 import { AuthService } from '../auth_service.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
 import type { ChangeResetPasswordResponse } from '../http/auth_http_service.js';
@@ -52,11 +51,7 @@ export class ChangePasswordController {
 
   async changePassword(): Promise<ChangeResetPasswordResponse | undefined> {
     const auth = this.authService;
-    auth.startWorkflow();
-    const res = await auth.changePassword(this.newPassword, this.oldPassword);
-    if (!res || res.errCode !== 0) auth.workflowFailed();
-    else auth.resetWorkflow();
-    return res;
+    return submitAccountCall(auth, () => auth.changePassword(this.newPassword, this.oldPassword), (res) => (res?.errCode === 0 ? 'done' : 'failed'));
   }
 
   /** "Submit", after both fields passed the password validator. */
@@ -71,9 +66,9 @@ export class ChangePasswordController {
           this.authService.setLastError('Old password and new password are the same.');
           return [false, ''];
         }
-        return [(await this.changePassword())?.errCode === 0, ''];
+        return errCodeZero(this.changePassword());
       },
-      onSuccess: () => void nav.offAllNamed(Routes.signIn),
+      onSuccess: backToSignIn,
     };
   }
 }

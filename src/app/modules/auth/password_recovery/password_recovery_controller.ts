@@ -1,7 +1,6 @@
-import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
-import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
+import { backToSignIn, errCodeZero, submitAccountCall, tryAgainLaterText } from '../account_call.js';
 import { AuthService } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
 import type { ProgressAction } from '../../../widgets/progress_dialog.js';
@@ -83,22 +82,16 @@ export class PasswordRecoveryController {
   }
 
   async sendConfirmationCode(address: string): Promise<SendVerificationCodeResponse | undefined> {
-    this.authService.startWorkflow();
-    const res = await this.authService.resetPassword(address);
-    this.authService.workflowFailed();
-    return res;
+    // Idle whatever the answer: the dialog's outcome decides what the screen says.
+    return submitAccountCall(this.authService, () => this.authService.resetPassword(address), () => 'failed');
   }
 
   async setNewPassword(): Promise<ChangeResetPasswordResponse | undefined> {
     const auth = this.authService;
-    auth.startWorkflow();
-    const res = await auth.confirmResetPassword(this.confirmationCode, this.email, this.newPassword);
-    if (res?.errCode === 0) auth.resetWorkflow();
-    else {
-      auth.setLastError(res?.errCode === 4002 ? 'Invalid confirmation code, pls retry' : 'An error occured. Try again later.');
-      auth.workflowFailed();
-    }
-    return res;
+    return submitAccountCall(auth, () => auth.confirmResetPassword(this.confirmationCode, this.email, this.newPassword), (res) => {
+      if (res?.errCode === 0) return 'done';
+      return { error: res?.errCode === 4002 ? 'Invalid confirmation code, pls retry' : tryAgainLaterText };
+    });
   }
 
   buttonAction(): ProgressAction {
@@ -107,7 +100,7 @@ export class PasswordRecoveryController {
         progressText: tr('Sending confirmation code...'),
         successText: joinSentences(tr('Confirmation code sent.'), tr('Please reset your password.')),
         failureText: tr('Failed to send confirmation code.'),
-        action: async () => [(await this.sendConfirmationCode(this.email))?.errCode === 0, ''],
+        action: () => errCodeZero(this.sendConfirmationCode(this.email)),
         onSuccess: () => this.setConfirmationCodeSent(true),
         onFailure: () => this.onInvalidEmail(),
       };
@@ -116,12 +109,12 @@ export class PasswordRecoveryController {
       progressText: tr('Resetting your password...'),
       successText: joinSentences(tr('Your password is reset successfully.'), tr('Please sign in.')),
       failureText: tr('Failed to reset your password.'),
-      action: async () => [(await this.setNewPassword())?.errCode === 0, ''],
-      onSuccess: () => void nav.offAllNamed(Routes.signIn),
+      action: () => errCodeZero(this.setNewPassword()),
+      onSuccess: backToSignIn,
     };
   }
 
   goSignIn(): void {
-    void nav.offAllNamed(Routes.signIn);
+    backToSignIn();
   }
 }

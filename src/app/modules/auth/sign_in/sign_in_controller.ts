@@ -3,6 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { logger } from '../../../utils/logger.js';
+import { submitAccountCall } from '../account_call.js';
 import { accountServices } from '../account_services.js';
 import { AuthService, INCOGNITO_USER_ID } from '../auth_service.js';
 import { isWellFormedEmail } from '../auth_utils.js';
@@ -99,23 +100,20 @@ export class SignInController {
   async signIn(): Promise<SigninResponse | undefined> {
     const auth = this.authService;
     const services = accountServices();
-    auth.startWorkflow();
-    try {
-      await services.resetServers();
-    } catch (e) {
-      logger.d('server list reset before sign-in failed', e);
-    }
-    auth.userInfo.email = this.email;
-    if (this.rememberEmail) await auth.settings.setUserEmail?.(this.email);
-    const res = await auth.signInUser(this.email, this.password);
-    if (!res) {
-      auth.workflowFailed();
-      return undefined;
-    }
-    const code = res.errCode;
-    if (code === 1 || code === 2 || code === 2003 || code === 2004) auth.resetWorkflow();
-    else auth.workflowFailed();
-    if (code === 0) void Promise.resolve(services.listFeatures()).catch((e) => logger.d('feature list', e));
+    const call = async () => {
+      try {
+        await services.resetServers();
+      } catch (e) {
+        logger.d('server list reset before sign-in failed', e);
+      }
+      auth.userInfo.email = this.email;
+      if (this.rememberEmail) await auth.settings.setUserEmail?.(this.email);
+      return auth.signInUser(this.email, this.password);
+    };
+    // Code 0 idles the form only once the result is handled below.
+    const res = await submitAccountCall(auth, call, (r) => ([1, 2, 2003, 2004].includes(r?.errCode ?? -1) ? 'done' : 'failed'));
+    if (!res) return undefined;
+    if (res.errCode === 0) void Promise.resolve(services.listFeatures()).catch((e) => logger.d('feature list', e));
     this.handleSignInResult(res);
     return res;
   }

@@ -2,6 +2,7 @@ import { Routes } from '../../../routes/route_names.js';
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
+import { submitAccountCall, tryAgainLaterText } from '../account_call.js';
 import { AuthService } from '../auth_service.js';
 import { emailValidator, passwordValidator } from '../auth_utils.js';
 import type { SignupResponse } from '../http/auth_http_service.js';
@@ -80,22 +81,11 @@ export class SignUpController {
   async signUp(): Promise<SignupResponse | undefined> {
     const auth = this.authService;
     auth.userInfo.email = this.email;
-    auth.startWorkflow();
-    const res = await auth.signUpUser(this.email, this.password);
-    if (!res) {
-      auth.workflowFailed();
-      return undefined;
-    }
-    if (res.errCode === 0 || res.errCode === 1002) {
-      auth.resetWorkflow();
-    } else if (res.errCode === 1001) {
-      auth.setLastError('An account with the same email address already exits.');
-      auth.workflowFailed();
-    } else {
-      auth.setLastError('An error occured. Try again later.');
-      auth.workflowFailed();
-    }
-    return res;
+    return submitAccountCall(auth, () => auth.signUpUser(this.email, this.password), (res) => {
+      if (!res) return 'failed';
+      if (res.errCode === 0 || res.errCode === 1002) return 'done';
+      return { error: res.errCode === 1001 ? 'An account with the same email address already exits.' : tryAgainLaterText };
+    });
   }
 
   /** The "Sign Up" button. */

@@ -8,6 +8,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { type ApiResponse, NetworkResponseStatus, statusText } from '../../../service/http/api_response.js';
 import { PageRequest } from '../../../service/http/models.js';
+import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
@@ -326,7 +327,7 @@ export class FileSearcherController {
     if (gen !== this.generation) return;
     if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 401) {
       this.snack(tr(loginExpiredText));
-      this.deps.offAllNamed('/sign-in');
+      this.deps.offAllNamed(Routes.signIn);
     }
     this.apply(gen, index, r.status, r.isSuccess ? (r.data ?? []) : []);
   }

@@ -1,5 +1,5 @@
 import type { BindingScope } from '../../../routes/navigator.js';
-import { connectedServer } from '../widgets/session.js';
+import { connectedServer, officeEditUrl } from '../widgets/session.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { FileViewController } from './file_view_controller.js';
 
@@ -10,7 +10,7 @@ export function FileViewPageBinding(scope: BindingScope): void {
     () =>
       new FileViewController(file, {
         connectedServer,
-        editUrl: (f) => f.getCollaboraEditUrl(),
+        editUrl: officeEditUrl,
       }),
   );
 }

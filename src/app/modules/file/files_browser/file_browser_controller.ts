@@ -8,9 +8,10 @@ import { action, makeObservable, observable } from 'mobx';
 import { ApiResponse, NetworkResponseStatus, statusText } from '../../../service/http/api_response.js';
 import { PageRequest } from '../../../service/http/models.js';
 import { logger } from '../../../utils/logger.js';
+import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
-import { PagedList, type PageResult } from '../../../widgets/paged_list.js';
+import type { PagedList, PageResult } from '../../../widgets/paged_list.js';
 import type { SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
 import {
@@ -28,6 +29,7 @@ import {
 } from '../file_changes.js';
 import { type FileBatchOutcome, ListDirRequest } from '../http/models.js';
 import { type FileDetails, FileDetailsExt, fileContentUrl } from '../model/file_details.js';
+import { clockAlertOnce, slidingRowsList } from '../widgets/folder_rows.js';
 
 export const PAGE_SIZE = 20;
 export const REFRESH_GUARD_MS = 100;
@@ -88,16 +90,11 @@ export class FileBrowserController {
     this.deps = deps;
     this.now = deps.now ?? (() => Date.now());
     this.changes = deps.changes ?? new FileChangeService({ servers: deps.servers, client: deps.client });
-    this.list = new PagedList<FileDetailsExt>({
+    this.list = slidingRowsList({
       pageSize: PAGE_SIZE,
       fetchPage: (index) => this.fetchPage(this.dir, index),
       showLaterPageError: (t) => this.snack(t),
-      onPage: (rows, index) => {
-        if (index === 0) return;
-        // Each later row slides into the view at its place; the view keeps its own copy.
-        const before = this.list.items.length - rows.length;
-        rows.forEach((r, i) => this.filesViewKey?.insertItem(before + i, r));
-      },
+      view: () => this.filesViewKey,
     });
     makeObservable(this, {
       dir: observable,
@@ -164,9 +161,7 @@ export class FileBrowserController {
 
   /** Shows the clock alert once per skew report. */
   onReady(): void {
-    if (this.deps.account.errCode !== 2) return;
-    this.deps.account.errCode = 0;
-    void this.deps.showClockAlert().catch((e) => logger.e('system time alert not shown', e));
+    clockAlertOnce(this.deps.account, this.deps.showClockAlert);
   }
 
   /** Reloads from page 0 unless the previous accepted refresh was within 100 ms. */
@@ -255,7 +250,7 @@ export class FileBrowserController {
       default:
         if (r.httpStatusCode === 401) {
           this.snack(tr(loginExpiredText));
-          this.deps.offAllNamed('/sign-in');
+          this.deps.offAllNamed(Routes.signIn);
           return { ok: false, keepIndex: true, handled: true };
         }
         return { ok: false, message: tr(unknownErrorText) };

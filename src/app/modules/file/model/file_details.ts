@@ -317,12 +317,6 @@ export class FileDetailsExt extends FileDetails {
   get thumbnailUrl(): string {
     return `${this.url}?image_width=${this.thumbnailWidth}&&time=${this.modifyTime ?? 0}&&absPath=${this.absPath}`;
   }
-
-  /** The editor address of this office document on the connected server, or "" when there is none. */
-  async getCollaboraEditUrl(): Promise<string> {
-    const { collaboraEditUrlForConnectedServer } = await import('../../server/http/collabora_http_client.js');
-    return collaboraEditUrlForConnectedServer(this);
-  }
 }
 
 export { FILE_KEYS };

@@ -18,3 +18,8 @@ export function connectedServerAccess(): { version: number; token: string } {
   const s = Get.find(ServerService);
   return { version: s.connectedServer?.version ?? 0, token: s.connectedServerAccessToken ?? '' };
 }
+
+/** The connected server's office-editor address for a file, or "" (always "" without the server service). */
+export function officeEditUrl(file: { filePath?: string; absPath: boolean }): Promise<string> {
+  return Get.isRegistered(ServerService) ? Get.find(ServerService).getCollaboraEditUrl(file) : Promise.resolve('');
+}

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageServerExt } from '../model/server_ext.js';
 import { FakeHttp, installFakePlatform, named, text } from '../../../../../test/support/fake_http.js';
+import { makeFixture, srv } from '../../../../../test/support/server_service_fixture.js';
 import { CollaboraServerHttpClient, collaboraEditUrl, writerDocxUrlSrc } from './collabora_http_client.js';
 
 const discovery = (urlsrc: string, extra = '') => `<?xml version="1.0" encoding="utf-8"?>
@@ -81,6 +82,19 @@ describe('office editor address', () => {
     http.route('/hosting/discovery', reply());
     expect(await collaboraEditUrl({ filePath: '/a.docx', absPath: false }, registry)).toBe('');
     expect(server.officeUrlSrc).toBeNull();
+  });
+});
+
+describe('the server service', () => {
+  it('builds the address for its connected server, the relay domain taken from its back-office list; "" with none connected', async () => {
+    const f = makeFixture({ servers: [srv({ serverId: 'sid', proxyDomain: 'found.test' })] });
+    f.service.servers.push(srv({ serverId: 'sid', accessToken: 'tok' }));
+    expect(await f.service.getCollaboraEditUrl({ filePath: '/a.docx', absPath: false })).toBe('');
+    expect(http.sent).toHaveLength(0);
+    f.settings.lastConnectedServerId = 'sid';
+    http.route('https://found.test/hosting/discovery', text(200, discovery('https://found.test/e')));
+    expect(await f.service.getCollaboraEditUrl({ filePath: '/a.docx', absPath: false })).toMatch(/^https:\/\/found\.test\/e\?WOPISrc=.*&access_token=tok&lang=zh-Hans$/);
+    expect(f.mgmt.listOwnServers).toHaveBeenCalledTimes(1);
   });
 });
 

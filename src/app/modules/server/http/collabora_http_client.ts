@@ -169,11 +169,3 @@ export async function collaboraEditUrl(
     return '';
   }
 }
-
-/** For `FileDetailsExt.getCollaboraEditUrl`: the registered registry's connected server. */
-export async function collaboraEditUrlForConnectedServer(file: { filePath?: string; absPath: boolean }): Promise<string> {
-  const { Get } = await import('../../../service/registry.js');
-  const { ServerService } = await import('../server_service.js');
-  if (!Get.isRegistered(ServerService)) return '';
-  return collaboraEditUrl(file, Get.find(ServerService));
-}

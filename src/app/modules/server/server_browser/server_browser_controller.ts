@@ -11,10 +11,11 @@ import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
-import { PagedList, type PageResult, unknownErrorText } from '../../../widgets/paged_list.js';
+import { type PagedList, type PageResult, unknownErrorText } from '../../../widgets/paged_list.js';
 import { SortItemType, type SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import { ListDirRequest, ListShortcutsRequest, Shortcut } from '../../file/http/models.js';
 import { type FileDetails, FileDetailsExt } from '../../file/model/file_details.js';
+import { clockAlertOnce, slidingRowsList } from '../../file/widgets/folder_rows.js';
 import type { ServerSettings } from '../http/models.js';
 import type { StorageServerExt } from '../model/server_ext.js';
 import { folderKey, isMacUserSpecialFolder, parentDir, sameFolder, SHORTCUT_LIMIT, SYSTEM_SHORTCUT } from './server_browser_rules.js';
@@ -90,16 +91,11 @@ export class ServerBrowserController {
   constructor(deps: ServerBrowserDeps) {
     this.deps = deps;
     this.now = deps.now ?? (() => Date.now());
-    this.list = new PagedList<FileDetailsExt>({
+    this.list = slidingRowsList({
       pageSize: PAGE_SIZE,
       fetchPage: (index) => this.fetchPage(this.browseDir, index),
       showLaterPageError: (t) => this.snack(t),
-      onPage: (rows, index) => {
-        if (index === 0) return;
-        // The view keeps its own copy: each later row slides in at its place.
-        const before = this.list.items.length - rows.length;
-        rows.forEach((r, i) => this.filesViewKey?.insertItem(before + i, r));
-      },
+      view: () => this.filesViewKey,
     });
     makeObservable(this, {
       browseDir: observable,
@@ -142,9 +138,7 @@ export class ServerBrowserController {
   }
 
   onReady(): void {
-    if (this.deps.account.errCode !== 2) return;
-    this.deps.account.errCode = 0;
-    void this.deps.showClockAlert().catch((e) => logger.e('system time alert not shown', e));
+    clockAlertOnce(this.deps.account, this.deps.showClockAlert);
   }
 
   /** Only an empty start folder takes the server's files folder, which then counts as the top. */

@@ -1,8 +1,9 @@
+/* The newest release, asked by the home page before any sign-in. */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
 import { FakeHttp, installFakePlatform, json, named, text } from '../../../../test/support/fake_http.js';
-import { AppRelease } from './app_release.js';
-import { AppReleaseMgmtHttpClient } from './app_release_mgmt_http_client.js';
+import { AppReleaseMgmtHttpClient } from './console_clients.js';
+import { AppRelease } from './records.js';
 
 let http: FakeHttp;
 
@@ -14,7 +15,7 @@ beforeEach(() => {
 describe('latestAppRelease', () => {
   // The home page's release check reads whatever the back-office answered.
   it.each([null, undefined, 'v2', 3, [{ version: 1 }]])('a release read from %j is refused as not an object', (j) => {
-    expect(() => AppRelease.fromJson(j)).toThrow(/release is not a JSON object/);
+    expect(() => AppRelease.fromJson(j)).toThrow(new TypeError('AppRelease is not a JSON object'));
   });
 
   it('asks with GET and no token, before any sign-in, and reads the release', async () => {
@@ -34,6 +35,7 @@ describe('latestAppRelease', () => {
     ['a refused connection', () => named('NetworkError'), undefined],
     ['an unreadable body', () => text(200, 'not json'), undefined],
     ['a record of the wrong shape', () => json(200, { version: 'ten' }), undefined],
+    ['a null body', () => json(200, null), undefined],
   ])('%s is httpNonSuccessCode', async (_n, reply, code) => {
     http.route('/appReleases/latest', reply);
     const r = await new AppReleaseMgmtHttpClient({ userInfo: { token: 't' } }).latestAppRelease();
