@@ -368,7 +368,8 @@ describe('media proxy and the certificate rule', () => {
     tlsServer.on('secureConnection', () => (handshakes += 1));
     let addr = '';
     for (let i = 0; i < 20 && !addr; i++) {
-      const candidate = `127.0.0.${200 + Math.floor(Math.random() * 50)}`;
+      // A range of its own: other test files hold fixed addresses among 127.0.0.x.
+      const candidate = `127.0.70.${1 + Math.floor(Math.random() * 200)}`;
       addr = await new Promise<string>((resolve) => {
         tlsServer.once('error', () => resolve(''));
         tlsServer.listen(8512, candidate, () => resolve(candidate));
