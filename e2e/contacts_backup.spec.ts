@@ -56,9 +56,14 @@ async function signInWithTwo(page: Page, f: { openServers: (o: object) => Promis
 
 /** The strip's "Time" and "Devices" stand together in its middle. */
 async function expectFiltersCentred(strip: ReturnType<Page['locator']>) {
-  const [box, time, devices] = await Promise.all([strip.boundingBox(), strip.getByTestId('time-header').boundingBox(), strip.getByTestId('label-header').boundingBox()]);
-  const middle = (time!.x + devices!.x + devices!.width) / 2;
-  expect(Math.abs(middle - (box!.x + box!.width / 2))).toBeLessThan(2);
+  // Polled: right after a page opens its strip may still be sliding in and laying out its texts.
+  await expect
+    .poll(async () => {
+      const [box, time, devices] = await Promise.all([strip.boundingBox(), strip.getByTestId('time-header').boundingBox(), strip.getByTestId('label-header').boundingBox()]);
+      const middle = (time!.x + devices!.x + devices!.width) / 2;
+      return Math.abs(middle - (box!.x + box!.width / 2));
+    })
+    .toBeLessThan(2);
 }
 
 async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
