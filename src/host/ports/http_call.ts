@@ -1,0 +1,70 @@
+/*
+ * What one call of the http port is made of, on whichever thread its connection runs: its body,
+ * the open answer handed to the readers, how an abort reaches it, and the errors it ends with.
+ */
+import type http from 'node:http';
+import { namedError } from './emitter.js';
+
+/** The answer headers a call accepts (the storage servers take request headers up to 4 MiB). */
+export const MAX_ANSWER_HEADERS = 4 * 1024 * 1024;
+/** How often a call reports progress at most. */
+export const PROGRESS_EVERY_MS = 100;
+
+/** An open answer: status line and headers read, body still to come. */
+export interface OpenAnswer {
+  res: http.IncomingMessage;
+  certFingerprint?: string;
+  /** Aborts the call (the body stream errors with `reason`). */
+  abort(reason: Error): void;
+  /** Why the call was aborted (time-out, cancel), if it was. */
+  failure(): Error | undefined;
+}
+
+export interface Flight {
+  abort(reason: Error): void;
+}
+
+/** What an abort ends: the request being written, the answer being read. */
+export interface Destroyable {
+  destroy(e?: Error): unknown;
+}
+
+export type CurrentCall = { req?: Destroyable; res?: Destroyable };
+
+/** A request body as it is sent: bytes, or a byte range of a file. */
+export type CallBody = { bytes?: Buffer; file?: { path: string; start: number; end: number }; length: number };
+
+/** Origin and path only: query strings may carry tokens. */
+export function safeUrl(u: URL): string {
+  return `${u.origin}${u.pathname}`;
+}
+
+const CERT_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+export function toPortError(e: unknown, u: URL): Error {
+  const err = e as NodeJS.ErrnoException | undefined;
+  if (err && ['TimeoutError', 'AbortError', 'CertificateError', 'NetworkError', 'PathError'].includes(err.name)) return err;
+  const code = err?.code ?? '';
+  if (CERT_CODES.has(code) || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS')) {
+    return namedError('CertificateError', `TLS failure with ${safeUrl(u)}: ${code}`, e);
+  }
+  return namedError('NetworkError', `request to ${safeUrl(u)} failed: ${code || err?.message || String(e)}`, e);
+}
+
+export 
+function flatHeaders(res: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v === undefined) continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+  }
+  return out;
+}
