@@ -28,9 +28,12 @@ import { currentLocale, initTranslations, setLocale, type AppLocale } from './tr
 import { logger } from './utils/logger.js';
 import { RouteUtils } from './utils/route_utils.js';
 import { installAppTexts } from './text_tables.js';
+import { installErrorReporting } from './modules/common/log_reporter_http_client.js';
 
-// Every text the app shows, from every module, before the first lookup.
+// Every text the app shows, from every module, before the first lookup; error reports reach the
+// back-office from the first error on.
 installAppTexts();
+installErrorReporting();
 
 /** The browser's back goes through the same path as the phone's: one guard entry in the history. */
 function routeBrowserBack(): void {
