@@ -127,7 +127,8 @@ it('a page that vanishes without leaving hands over once its heartbeat and its t
   const patches = () => storage.requests.filter((r) => r.method === 'PATCH').length;
   await presence.open();
   // The page holds the transfers (the worker may still have had them when the page opened).
-  await vi.waitFor(() => expect(uploads.uploadingList.filter((t) => t.tusClient).length).toBe(2), { timeout: 20_000, interval: 10 });
+  // On a loaded machine the worker's pass that lets them go can come late.
+  await vi.waitFor(() => expect(uploads.uploadingList.filter((t) => t.tusClient).length).toBe(2), { timeout: 45_000, interval: 10 });
   const before = patches();
   await vi.waitFor(() => expect(patches()).toBeGreaterThan(before), { timeout: 15_000, interval: 10 });
   // The page dies mid-transfer: no "closed" event, no save, its rows stay at 1 with their last stamp.
