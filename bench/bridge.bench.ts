@@ -11,7 +11,7 @@ import { WebSocketServer } from 'ws';
 import { STREAM_CHUNK } from '../src/platform/bridge/protocol.js';
 import { testCa } from '../test/support/certs.js';
 import { patternBytes, sampleDigest } from './pages/digest.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
 
 const MiB = 1024 * 1024;
 buildBenchPages();
@@ -51,7 +51,7 @@ try {
   await files.writeBytes('tmp/five.bin', five);
   const want5 = sampleDigest(five);
   // Rounds interleaved, medians compared: the machine's load drifts less within one round.
-  const rounds = 20;
+  const rounds = brief(20, 2);
   await page.evaluate(() => window.bench.readRange('tmp/five.bin', 5 * 1024 * 1024, 2));
   const readMs: number[] = [];
   const fetchMs: number[] = [];

@@ -7,16 +7,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSqlPort } from '../src/host/ports/sql.js';
 import type { HostHandle } from '../src/host/server.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
 
 /** The reference session's store: the same port over the same folder, opening without a key. */
 function unkeyed(host: HostHandle, sessionId: string): void {
   Object.assign(host.platformFor(sessionId), { sql: createSqlPort(path.join(host.dataDir, 'databases'), { unkeyed: true }) });
 }
 
-const ROWS = 10_000;
-const COUNTS = 300;
-const SAVES = 300;
+const ROWS = brief(10_000, 300);
+const COUNTS = brief(300, 5);
+const SAVES = brief(300, 5);
 
 /** What each count must answer: the rows made by the page's `upload(i)` for i < ROWS. */
 function expectedCounts(): number[] {

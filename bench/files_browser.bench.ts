@@ -16,9 +16,9 @@ import { startStorageServer } from '../peers/storage-server/index.js';
 import { DeviceData } from '../src/host/device_data.js';
 import { chromiumPath } from '../e2e/chromium_path.js';
 import { Device, seedUsers, testPost } from '../e2e/auth_fixtures.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, median } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostFor, median } from './support.js';
 
-const FILES = 10_000;
+const FILES = brief(10_000, 200);
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'Passw0rd!x';
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { check, figure, median, root } from './support.js';
+import { brief, check, figure, median, root } from './support.js';
 
 /** Starts `args` under Node with tsx, as `npm start` runs the host; resolves once it prints `ready`. */
 function start(args: string[], ready: RegExp): Promise<ChildProcess> {
@@ -30,7 +30,7 @@ function rssMb(pid: number): number {
 /** The resident size once the process has settled: the median of a few readings after a short rest. */
 async function settled(child: ChildProcess): Promise<number> {
   const readings: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < brief(5, 1); i++) {
     await new Promise((r) => setTimeout(r, 400));
     readings.push(rssMb(child.pid!));
   }
@@ -43,7 +43,7 @@ const children: ChildProcess[] = [];
 try {
   const ours: number[] = [];
   const ref: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < brief(3, 1); round++) {
     const host = await start([path.join(root, 'src/host/main.ts'), '--data-dir', dataDir, '--port', '0'], /Open http:\/\/127\.0\.0\.1:\d+\//);
     children.push(host);
     ours.push(await settled(host));

@@ -1,18 +1,18 @@
 /*
  * Video into the canvas: a 720p 30 fps test pattern (made with ffmpeg here) from a storage-server
  * double, played on libmpv for 20 s and drawn by the page from the bridge's binary frames. The
- * pictures per second of playback must reach 0.95 × the video's rate; the host's CPU and the
- * pictures' latency are printed.
+ * distinct pictures per second of playback (a frame equal to the one before counts once) must
+ * reach 0.95 × the video's rate; the host's CPU and the pictures' latency are printed.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startStorageServer } from '../peers/storage-server/index.js';
 import { makeTestVideo } from '../test/support/test_video.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, SHORT } from './support.js';
 
 const FPS = 30;
-const SECONDS = 20;
+const SECONDS = brief(20, 4);
 buildBenchPages();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-bench-media-'));
 const clip = makeTestVideo(dir, 'bench-720p.mp4', { width: 1280, height: 720, fps: FPS, seconds: SECONDS + 10 });
@@ -37,14 +37,14 @@ try {
     const wall = (performance.now() - t0) / 1000;
     const cpu = process.cpuUsage(cpu0);
     check(r.errors.length === 0, `no player errors (${r.errors.join('; ')})`);
-    check(r.covered > SECONDS * 0.8, `playback advanced (${r.covered.toFixed(1)} s of ${SECONDS})`);
-    const rate = r.drawn / r.covered;
-    console.log(`${label}: ${r.drawn} pictures of ${r.size.join(' × ')} over ${r.covered.toFixed(1)} s of playback`);
-    figure(`${label}: pictures per second of playback`, rate, FPS, 'fps', 'video rate');
+    check(r.covered > (SHORT ? 0 : SECONDS * 0.8), `playback advanced (${r.covered.toFixed(1)} s of ${SECONDS})`);
+    const rate = r.distinct / r.covered;
+    console.log(`${label}: ${r.drawn} pictures of ${r.size.join(' × ')}, ${r.distinct} of them distinct, over ${r.covered.toFixed(1)} s of playback`);
+    figure(`${label}: distinct pictures per second of playback`, rate, FPS, 'fps', 'video rate');
     figure(`${label}: host CPU`, ((cpu.user + cpu.system) / 1e6 / wall) * 100, 100, '%', 'one core');
     figure(`${label}: picture latency, median`, median(r.latencies), 1000 / FPS, 'ms', 'one frame');
     figure(`${label}: picture latency, 95th percentile`, [...r.latencies].sort((a, b) => a - b)[Math.floor(r.latencies.length * 0.95)]!, 1000 / FPS, 'ms', 'one frame');
-    if (checked) check(rate >= 0.95 * FPS, `${label}: at least 0.95 × ${FPS} fps (${rate.toFixed(1)})`);
+    if (checked && !SHORT) check(rate >= 0.95 * FPS, `${label}: at least 0.95 × ${FPS} fps (${rate.toFixed(1)})`);
   }
 } finally {
   await browser.close();

@@ -7,7 +7,7 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium_path.js';
 import { buildHarness, serveHarness } from '../e2e/kit-harness/serve.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, median } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostFor, median } from './support.js';
 
 // Sent as text: the page must not see the helper names the TypeScript loader adds to functions.
 const COUNT_FRAMES = `(() => {
@@ -90,7 +90,7 @@ try {
   const oursPos = '(() => window.kitPosition.pixels)()';
   const plainPos = '(() => window.listTop())()';
   const rounds: Record<string, { ours: Run[]; plain: Run[] }> = { 'touch flings': { ours: [], plain: [] }, 'mouse wheel': { ours: [], plain: [] } };
-  for (let r = 0; r < 3; r++) {
+  for (let r = 0; r < brief(3, 1); r++) {
     for (const [side, s, pos] of [
       ['ours', ours, oursPos],
       ['plain', plain, plainPos],

@@ -18,9 +18,15 @@ const files = fs
   .sort();
 
 let failed = 0;
+// The app and the bench pages are built once here rather than by each benchmark.
+const build = spawnSync(process.execPath, ['--import', 'tsx', '-e', "const s = await import('./bench/support.ts'); s.buildApp(); s.buildBenchPages();"], { cwd: path.join(here, '..'), stdio: 'inherit' });
+if (build.status !== 0) {
+  console.log('!! the build for the benchmarks failed');
+  process.exit(1);
+}
 for (const f of files) {
   console.log(`\n== ${f}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, f)], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, f)], { stdio: 'inherit', env: { ...process.env, VN_BENCH_BUILT: '1' } });
   if (r.status !== 0) {
     failed++;
     console.log(`!! ${f} exited with ${r.status ?? r.signal}`);

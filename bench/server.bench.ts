@@ -13,7 +13,7 @@ import { WebSocketServer } from 'ws';
 import { FileInfoRequest } from '../src/app/modules/file/http/models.js';
 import { DeviceData } from '../src/host/device_data.js';
 import { NodeHttpPort } from '../src/host/ports/http.js';
-import { benchPagesDir, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, root } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostFor, launchChromium, median, openBenchPage, root } from './support.js';
 
 buildBenchPages();
 
@@ -95,6 +95,7 @@ try {
   const target = servers[1]!;
   const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false });
   const body = JSON.stringify(FileInfoRequest.byPath('/bench/x.jpg').toJson());
+  let lastDirect = '';
   const direct = () =>
     new Promise<number>((resolve, reject) => {
       const t = performance.now();
@@ -108,7 +109,10 @@ try {
           res.on('end', () => {
             const parsed = JSON.parse(text) as { filePath?: string };
             if (res.statusCode !== 200 || parsed.filePath !== '/u1/bench/x.jpg') reject(new Error(`file info ${res.statusCode} ${text.slice(0, 80)}`));
-            else resolve(performance.now() - t);
+            else {
+              lastDirect = text;
+              resolve(performance.now() - t);
+            }
           });
         },
       );
@@ -116,6 +120,20 @@ try {
       r.end(body);
     });
   for (let i = 0; i < 50; i++) await direct();
+  // The floor as one operation: a plain WebSocket on the host's address whose every message the
+  // bench's Node process answers with that same HTTPS call, so the double and Node wait between
+  // calls exactly as long as they do for the page.
+  const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  relay.on('connection', (ws) =>
+    ws.on('message', () =>
+      void direct().then(
+        () => ws.send(lastDirect),
+        (e: Error) => ws.send(`failed: ${e.message}`),
+      ),
+    ),
+  );
+  await new Promise<void>((r) => relay.once('listening', () => r()));
+  const relayUrl = `ws://127.0.0.1:${(relay.address() as net.AddressInfo).port}/`;
   const rawRequest = { method: 'POST', url: `https://${target.host}:8512/api/file/info`, keepAlive: true, body, headers: { 'Content-type': 'application/json', Authorization: `Bearer ${target.token}` } };
   // Blocks of each kind in turn, so a change of the machine's load falls on all of them alike.
   const viaPage: number[] = [];
@@ -123,7 +141,8 @@ try {
   const rawCall: number[] = [];
   const ping: number[] = [];
   const rtt: number[] = [];
-  for (let block = 0; block < 10; block++) {
+  const floor: number[] = [];
+  for (let block = 0; block < brief(10, 1); block++) {
     const app = await page.evaluate(([s]) => window.bench.fileInfoCalls(s as never, '/bench/x.jpg', 50), [target]);
     check(app.bytes > 900, `the file info answer is about 1 KiB (${app.bytes} bytes)`);
     viaPage.push(...app.times);
@@ -135,14 +154,20 @@ try {
     check(info.allSame, 'device.info answered the same each time');
     ping.push(...info.times);
     rtt.push(...(await page.evaluate(([u, b]) => window.bench.rawEcho(u!, b!, 50), [echoUrl, body])));
+    const relayed = await page.evaluate(([u, b]) => window.bench.wsCalls(u!, b!, 50), [relayUrl, body]);
+    check((JSON.parse(relayed.last) as { filePath?: string }).filePath === '/u1/bench/x.jpg', `the relayed call answered the file's record (${relayed.last.slice(0, 60)})`);
+    floor.push(...relayed.times);
   }
   agent.destroy();
+  relay.close();
   console.log(
     `  parts (p50): plain WebSocket round trip ${median(rtt).toFixed(3)} ms, bridge round trip ${median(ping).toFixed(3)} ms, http.request from the page ${median(rawCall).toFixed(3)} ms`,
   );
   figure('~1 KiB JSON call from the page (p50)', median(viaPage), median(viaNode), 'ms', 'Node HTTPS keep-alive');
   // No call from the page can beat one WebSocket round trip plus the request itself.
   figure('~1 KiB JSON call from the page (p50)', median(viaPage), median(viaNode) + median(rtt), 'ms', 'a plain WebSocket round trip + Node HTTPS');
+  // Goal ≤ 1.2×: the same call made by Node behind a plain WebSocket message from the page.
+  figure('~1 KiB JSON call from the page (p50, goal <= 1.2x)', median(viaPage), median(floor), 'ms', 'Node HTTPS behind a plain WebSocket');
 } finally {
   await browser.close();
   await close();

@@ -6,7 +6,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import type { HostHandle } from '../src/host/server.js';
-import { benchPagesDir, buildApp, buildBenchPages, check, figure, hostFor, launchChromium, median, root } from './support.js';
+import { benchPagesDir, brief, buildApp, buildBenchPages, check, figure, hostFor, launchChromium, median, root } from './support.js';
 
 buildApp();
 buildBenchPages();
@@ -35,7 +35,7 @@ try {
   for (const throttle of [1, 4]) {
     const ours: number[] = [];
     const ref: number[] = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < brief(12, 2); i++) {
       ours.push(await timeToMark(browser, appUrl(app.host), 'vn-splash-drawn', '.vn-splash', throttle));
       ref.push(await timeToMark(browser, bareUrl(bare.host), 'vn-bare-drawn', '.bare', throttle));
     }

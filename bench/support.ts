@@ -15,6 +15,13 @@ import { startHost, type HostHandle } from '../src/host/server.js';
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const benchPagesDir = path.join(root, 'dist', 'bench-pages');
 
+/**
+ * The short form (VN_BENCH_SHORT=1): every benchmark runs once on small sizes, so the suite can
+ * prove each still runs to its end; its figures mean nothing and its speed goals are not judged.
+ */
+export const SHORT = process.env.VN_BENCH_SHORT === '1';
+export const brief = <T>(full: T, short: T): T => (SHORT ? short : full);
+
 export class BenchFailure extends Error {
   override name = 'BenchFailure';
 }
@@ -39,11 +46,14 @@ export function figure(label: string, ours: number, reference: number, unit: str
 }
 
 export function buildBenchPages(): void {
+  // The runner builds once for all the benchmarks it starts.
+  if (process.env.VN_BENCH_BUILT === '1') return;
   mkdirSync(path.join(root, 'dist'), { recursive: true });
   execFileSync('flock', [path.join(root, 'dist', '.bench-pages.lock'), 'npx', 'vite', 'build', '--config', 'bench/pages/vite.config.ts'], { cwd: root, stdio: 'pipe' });
 }
 
 export function buildApp(): void {
+  if (process.env.VN_BENCH_BUILT === '1') return;
   execFileSync('flock', [path.join(root, 'dist', '.app.lock'), 'npx', 'vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'pipe' });
 }
 

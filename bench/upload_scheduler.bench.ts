@@ -15,7 +15,7 @@ import { DeviceData } from '../src/host/device_data.js';
 import { NodeFilesPort } from '../src/host/ports/files.js';
 import { createSqlPort } from '../src/host/ports/sql.js';
 import { setPlatform, type Platform } from '../src/platform/index.js';
-import { check, figure, median } from './support.js';
+import { brief, check, figure, median } from './support.js';
 
 const LIMIT = 5;
 setLogSink(() => undefined);
@@ -87,8 +87,8 @@ async function passes(n: number): Promise<{ first: number; later: number }> {
   return { first: times[0]!, later: median(times.slice(1)) };
 }
 
-const small = await passes(1_000);
-const large = await passes(10_000);
+const small = await passes(brief(1_000, 100));
+const large = await passes(brief(10_000, 200));
 figure('first pass over 10,000 queued tasks (goal <= 50 ms)', large.first, small.first, 'ms', 'over 1,000');
 figure('first pass over 1,000 queued tasks (goal <= 50 ms)', small.first, small.later, 'ms', 'later passes');
 figure('later passes over 10,000 tasks, transfers running', large.later, small.later, 'ms', 'over 1,000');

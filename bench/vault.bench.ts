@@ -13,8 +13,9 @@ import { createNodePlatform } from '../src/host/platform.js';
 import { setPlatform } from '../src/platform/index.js';
 import { NoteController } from '../src/app/modules/note/controller.js';
 import { UserServerSettingsDbService } from '../src/app/modules/settings/db/user_server_settings_db_service.js';
+import { brief } from './support.js';
 
-const COUNT = 10_000;
+const COUNT = brief(10_000, 200);
 const HOST = '127.0.0.217';
 const doc = JSON.stringify([{ insert: 'Milk', attributes: { bold: true } }, { insert: ' and bread\n' }]);
 const opts = { host: HOST, serverId: 'bench-vault', users: [{ userId: 'u1', token: 'tok' }], notes: { userId: 'u1', count: COUNT, note: doc } };

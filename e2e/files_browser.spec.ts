@@ -315,7 +315,7 @@ for (const [locale, lang] of [
 
 test('Select All marks every row, a page arriving in selection mode joins it, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
-  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.1', '127.0.62.2']);
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.63.1', '127.0.63.2']);
   // 25 files, newest first: a first page of 20 (f24 to f05) and a further one of 5 (f04 to f00).
   const names = Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, '0')}.txt`);
   for (const d of [a, b]) {

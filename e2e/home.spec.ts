@@ -247,7 +247,11 @@ test('Recents: the servers\' thumbnails and a video poster, Download from server
   };
   let posterSeen = false;
   await expect(async () => {
-    if (!posterSeen && (await thumbOf(video.name).count()) > 0) {
+    // The row may be drawn ahead of the screen; its poster is asked for once it comes on screen.
+    const onScreen = async () =>
+      (await thumbOf(video.name).count()) > 0 &&
+      (await thumbOf(video.name).evaluate((el, b) => { const r = el.getBoundingClientRect(); return r.bottom > b.y && r.top < b.y + b.height; }, box));
+    if (!posterSeen && (await onScreen())) {
       await expect(thumbOf(video.name)).toHaveAttribute('data-url', /image_width=/);
       await expect.poll(() => drawn(video.name), { timeout: 15000 }).toBe(true);
       posterSeen = true;

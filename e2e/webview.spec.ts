@@ -20,7 +20,20 @@ test.beforeAll(async () => {
   other = await startStorageServer({ host: '127.0.0.36', users: [{ userId: 'ann', token: 'other-token' }], testSecret: SECRET });
   for (const s of [connected, other]) s.addFile({ userId: 'ann', path: '/ann/STORE/docs/page.html', bytes: '<html><body><h1 id="t">Family page</h1></body></html>' });
   connected.addFile({ userId: 'ann', path: '/ann/STORE/video/big.bin', bytes: big });
+  connected.addFile({ userId: 'ann', path: '/ann/STORE/docs/hostile.html', bytes: HOSTILE });
+  connected.addFile({ userId: 'ann', path: '/ann/STORE/docs/report.pdf', bytes: PDF });
 });
+
+const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF';
+
+// A file that tries to reach the app around it: its origin, the app's document, the top window.
+const HOSTILE = `<html><body><p id="r">not run</p><script>
+var out = [String(self.origin)];
+try { out.push(parent.document.title ? 'reached the app' : 'reached'); } catch (e) { out.push('app out of reach'); }
+try { document.cookie; out.push('cookies'); } catch (e) { out.push('no cookies'); }
+try { top.location.href = 'about:blank#owned'; } catch (e) {}
+document.getElementById('r').textContent = out.join(', ');
+</script></body></html>`;
 
 test.afterAll(async () => {
   await connected?.stop();
@@ -50,6 +63,24 @@ test('a page of the connected server loads with its bearer; the same page elsewh
   await expect(page.getByTestId('web-view')).toBeVisible();
   await expect.poll(() => authOf(other, '/api/file/ann/STORE/docs/page.html').length).toBe(1);
   expect(authOf(other, '/api/file/ann/STORE/docs/page.html')).toEqual([null]);
+});
+
+test('a hostile page runs sandboxed: an origin of its own, the app and its window out of reach', async ({ page, openApp }) => {
+  await openApp();
+  const appUrl = page.url();
+  await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${connected.url}/api/file/ann/STORE/docs/hostile.html` });
+  await expect(page.frameLocator('[data-testid=web-view]').locator('#r')).toHaveText('null, app out of reach, no cookies');
+  expect(page.url()).toBe(appUrl);
+});
+
+test('a PDF still shows: its frame goes without the attribute, the answer carries the sandbox', async ({ page, openApp }) => {
+  await openApp();
+  await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${connected.url}/api/file/ann/STORE/docs/report.pdf` });
+  const frame = page.getByTestId('web-view');
+  await expect(frame).toBeVisible();
+  expect(await frame.getAttribute('sandbox')).toBeNull();
+  await expect.poll(() => page.frames().map((f) => f.url()).find((u) => u.includes('report.pdf')) ?? '').toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  expect(page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(false);
 });
 
 test('a 5 MiB download ends in the temp folder with the right name and bytes; an HTTP 500 leaves no file', async ({ page, openApp }) => {

@@ -44,7 +44,15 @@ const bench = {
     let drawn = 0;
     let first = -1;
     let image: ImageData | null = null;
-    const distinct = new Set<string>();
+    // A picture counts once: a repeated frame (the same pixels again) cannot pass as the full rate.
+    let distinct = 0;
+    let lastHash = -1;
+    const hashOf = (px: Uint8Array) => {
+      const words = new Uint32Array(px.buffer, px.byteOffset, px.byteLength >> 2);
+      let h = 0x811c9dc5;
+      for (let i = 0; i < words.length; i++) h = Math.imul(h ^ words[i]!, 16777619);
+      return h >>> 0;
+    };
     player.onFrame = (f) => {
       if (canvas.width !== f.width || canvas.height !== f.height) ((canvas.width = f.width), (canvas.height = f.height), (image = null));
       image ??= ctx.createImageData(f.width, f.height);
@@ -52,7 +60,9 @@ const bench = {
       ctx.putImageData(image, 0, 0);
       latencies.push(Date.now() - f.at);
       if (drawn++ === 0) first = player.position;
-      if (drawn % 30 === 0) distinct.add(String(f.pixels[(f.width * (f.height >> 1) + (f.width >> 1)) * 4]) + ':' + f.pixels.length);
+      const hash = f.pixels.byteOffset % 4 === 0 ? hashOf(f.pixels) : hashOf(f.pixels.slice());
+      if (hash !== lastHash) distinct++;
+      lastHash = hash;
     };
     await player.attachSurface(w, h);
     await player.open([{ url, headers }], 0, true);
@@ -60,7 +70,7 @@ const bench = {
     const covered = player.position - first;
     const size = [canvas.width, canvas.height];
     player.dispose();
-    return { drawn, covered, latencies, size, errors: player.errors };
+    return { drawn, distinct, covered, latencies, size, errors: player.errors };
   },
 
   /** `n` calls one after another: their times, the last answer, and whether every answer (but its headers) was the same. */
@@ -142,6 +152,27 @@ const bench = {
     }
     ws.close();
     return times;
+  },
+
+  /** `n` messages over a plain WebSocket, each awaiting its answer: the times and the last answer. */
+  async wsCalls(url: string, text: string, n: number) {
+    const ws = new WebSocket(url);
+    await new Promise((r, j) => ((ws.onopen = r), (ws.onerror = j)));
+    const once = () =>
+      new Promise<string>((resolve) => {
+        ws.onmessage = (m) => resolve(String(m.data));
+        ws.send(text);
+      });
+    for (let i = 0; i < 20; i++) await once();
+    const times: number[] = [];
+    let last = '';
+    for (let i = 0; i < n; i++) {
+      const t = now();
+      last = await once();
+      times.push(now() - t);
+    }
+    ws.close();
+    return { times, last };
   },
 
   async writeBytes(path: string, size: number, seed: number) {

@@ -4,13 +4,14 @@
  * ffmpeg test pattern (H.264) to every playing client. `stop` drops every client and the encoder;
  * `start` brings the camera back on the same address.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnTied } from '../common/tied_child.js';
 
 export interface RtspSourceOptions {
   host: string;
@@ -44,6 +45,8 @@ export interface RtspSourceHandle {
   playingClients(): number;
   /** RTP packets relayed so far. */
   packetsSent(): number;
+  /** The encoder's process id while it runs. */
+  encoderPid(): number | undefined;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -222,7 +225,7 @@ export async function startRtspSource(opts: RtspSourceOptions): Promise<RtspSour
     const h = opts.height ?? 180;
     const fps = opts.fps ?? 15;
     const udpHost = net.isIPv6(opts.host) ? `[${opts.host}]` : opts.host;
-    encoder = spawn(
+    encoder = spawnTied(
       'ffmpeg',
       [
         ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-re'],
@@ -252,6 +255,7 @@ export async function startRtspSource(opts: RtspSourceOptions): Promise<RtspSour
     requests,
     playingClients: () => [...clients].filter((c) => c.playing && !c.sock.destroyed).length,
     packetsSent: () => sent,
+    encoderPid: () => (encoder?.exitCode === null ? encoder.pid : undefined),
     async start() {
       if (handle.running) return;
       await startEncoder();

@@ -10,7 +10,7 @@ import { connectBridge } from './bridge/bridge_client.dom.js';
 import { setSafeArea } from './widgets/safe_area.js';
 import { initServices, lockPortrait } from './main_init.js';
 import { renderOverlay } from './modules/common/dialog_views.js';
-import { showAppNotice } from './modules/app/app_notice.dom.js';
+import { preloadNoticeGlyphs, showAppNotice, stopPageTimers } from './modules/app/app_notice.dom.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
 import { setSplashServices } from './modules/splash/controller.js';
 import { SplashPage } from './modules/splash/page.js';
@@ -66,6 +66,23 @@ function closePage(): void {
   location.replace(`${location.pathname}?${q}`);
 }
 
+/**
+ * The device host went away: the app cannot go on, so its tree and every timer stop (nothing keeps
+ * calling the closed bridge) and a notice says what happened. The page stays: reloading it would
+ * only meet a host that is not there.
+ */
+function hostStopped(root: Root, code: number): void {
+  logger.e(`bridge closed (${code}): the device host stopped`);
+  try {
+    root.unmount();
+  } catch (e) {
+    logger.e('the app did not unmount cleanly', e);
+  }
+  stopPageTimers();
+  showAppNotice('hostStopped');
+  document.body.dataset.hostStopped = 'true';
+}
+
 /** The page an ended app leaves behind. */
 export function showEndedPage(): void {
   initTranslations(browserLocale(new URLSearchParams(location.search).get('lang')));
@@ -90,7 +107,7 @@ async function start(root: Root): Promise<void> {
   const bridge = await connectBridge();
   bridge.onClose((code) => {
     if (code === 4001) closePage();
-    else logger.e(`bridge closed (${code})`);
+    else hostStopped(root, code);
   });
   await lockPortrait();
   // The kit lays out headers and bars around the device's unsafe areas.
@@ -98,6 +115,7 @@ async function start(root: Root): Promise<void> {
   await initServices();
   registerFontLicence();
   initTranslations(startLocale());
+  preloadNoticeGlyphs('hostStopped');
 
   nav.registerRoutes(AppPages.routes);
   nav.lastRouteBack = () => RouteUtils.exitAppCheck();

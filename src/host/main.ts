@@ -22,6 +22,8 @@ interface Args {
 
 export const DEFAULT_DEMO_HOSTS = ['127.0.0.2', '127.0.0.3', '127.0.0.9'];
 export const DEMO_SCREENS_PORT = 8088;
+/** How long a stop may take before the program ends regardless. */
+const STOP_GRACE_MS = 10_000;
 
 export function parseArgs(argv: string[]): Args {
   const out: Args = { dataDir: DEFAULT_DATA_DIR, port: 0, demo: false, demoHosts: DEFAULT_DEMO_HOSTS };
@@ -216,9 +218,12 @@ async function main(): Promise<void> {
   console.log(`Open ${host.url}`);
   let stopping = false;
   const stop = async () => {
-    if (stopping) return;
+    // A second Ctrl-C ends at once.
+    if (stopping) process.exit(1);
     stopping = true;
-    await host.close();
+    // A stop that hangs (a call or a peer that never ends) must not keep the program alive.
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    await host.close().catch(() => undefined);
     for (const s of stops) await s().catch(() => undefined);
     process.exit(0);
   };

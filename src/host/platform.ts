@@ -3,7 +3,7 @@ import type { PermissionKind, PermissionState, Platform, ConnectivityType, Lifec
 import { DEFAULT_DATA_DIR, DeviceData, type DeviceJson } from './device_data.js';
 import { NodeDevicePort } from './ports/device.js';
 import { NodeFilesPort } from './ports/files.js';
-import { type MediaRegistry, NodeHttpPort } from './ports/http.js';
+import { type HttpShare, type MediaRegistry, NodeHttpPort } from './ports/http.js';
 import { NodeExifPort } from './ports/exif.js';
 import { NodeImageLabelsPort } from './ports/image_labels.js';
 import { NodeMediaThumbsPort } from './ports/media_thumbs.js';
@@ -109,6 +109,8 @@ export interface NodePlatformOptions {
   log?: (line: string) => void;
   /** Where the sql connection goes when this context closes, for the next one to reuse. */
   sqlPool?: SqlConnectionPool;
+  /** What the host's sessions share of their http ports. */
+  httpShare?: HttpShare;
 }
 
 export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl {
@@ -120,7 +122,7 @@ export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl
 export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: NodePlatformOptions = {}): NodePlatform {
   const data = DeviceData.open(dataDir);
   const records = recordsFor(data);
-  const http = new NodeHttpPort(data, { media: opts.media, log: opts.log });
+  const http = new NodeHttpPort(data, { media: opts.media, log: opts.log, share: opts.httpShare });
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
   const sql = createSqlPort(data.databasesDir, {

@@ -27,6 +27,7 @@ import { DEFAULT_DATA_DIR } from './device_data.js';
 import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
 import { forwardsEvents } from './ports/emitter.js';
 import { backgroundServiceFor, stopBackgroundServices } from './ports/foreground.js';
+import { HttpShare } from './ports/http.js';
 import { SqlConnectionPool } from './ports/sql.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
@@ -90,6 +91,19 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** An error's name and message as plain short strings, whatever was thrown. */
+function wireError(e: unknown): { name: string; message: string } {
+  const text = (v: unknown, fallback: string) => {
+    try {
+      return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v);
+    } catch {
+      return fallback;
+    }
+  };
+  const err = (e && typeof e === 'object' ? e : {}) as { name?: unknown; message?: unknown };
+  return { name: text(err.name, 'Error'), message: text(err.message, text(e, 'error')) };
+}
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -107,6 +121,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const token = randomBytes(24).toString('hex');
   const media = new MediaProxy();
   const sqlPool = new SqlConnectionPool();
+  const httpShare = new HttpShare(log);
   const sessions = new Map<string, Session>();
   const sessionWaiters = new Set<(id: string) => void>();
   let own: NodePlatform | undefined;
@@ -152,6 +167,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       media,
       log,
       sqlPool,
+      httpShare,
       onExit: () => ws.close(CLOSE_APP_EXIT, 'app exit'),
     });
     const channel = new BridgeChannel(
@@ -159,7 +175,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         sendText: (t) => ws.readyState === WebSocket.OPEN && ws.send(t),
         sendBinary: (b) => ws.readyState === WebSocket.OPEN && ws.send(b, { binary: true }),
       },
-      (msg) => void handle(session, msg as Partial<BridgeRequest>),
+      (msg) => void handle(session, msg as Partial<BridgeRequest>).catch((e: unknown) => log(`bridge request failed: ${wireError(e).message}`)),
     );
     channel.onProtocolError = () => ws.close(1002, 'protocol error');
     const session: Session = { id, ws, channel, platform, unsubscribe: [] };
@@ -174,8 +190,14 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       );
     }
     ws.on('message', (raw: Buffer, isBinary) => {
-      if (isBinary) channel.receiveBinary(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
-      else channel.receiveText(raw.toString());
+      // Whatever a frame holds, it costs at most this socket: a fault in reading it closes the socket, never the host.
+      try {
+        if (isBinary) channel.receiveBinary(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
+        else channel.receiveText(raw.toString());
+      } catch (e) {
+        log(`bridge frame refused: ${wireError(e).message}`);
+        ws.close(1011, 'frame refused');
+      }
     });
     ws.on('close', () => void closeSession(session));
     ws.on('error', () => ws.terminate());
@@ -203,10 +225,12 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         if (a.ok && s.ws.readyState === WebSocket.OPEN) void s.channel.send({ id, ok: false, error: { name: e.name, message: e.message } }).catch(() => undefined);
       });
     };
-    const portName = String(msg.port);
-    const method = String(msg.method);
+    // Only plain strings name a port and a method: anything else (an object whose conversion throws) is no such method.
+    const portName = typeof msg.port === 'string' ? msg.port : '';
+    const method = typeof msg.method === 'string' ? msg.method : '';
     if (!bridgeMethodAllowed(portName, method) || !Array.isArray(msg.args)) {
-      reply({ id, ok: false, error: { name: 'BridgeError', message: `no such method: ${portName}.${method}` } });
+      const named = `${portName.slice(0, 64)}.${method.slice(0, 64)}`;
+      reply({ id, ok: false, error: { name: 'BridgeError', message: `no such method: ${named}` } });
       return;
     }
     try {
@@ -214,8 +238,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       const value = await target[method]!(...(msg.args as unknown[]));
       reply({ id, ok: true, value: value === undefined ? null : value });
     } catch (e) {
-      const err = e as { name?: string; message?: string } | undefined;
-      reply({ id, ok: false, error: { name: String(err?.name ?? 'Error'), message: String(err?.message ?? e) } });
+      reply({ id, ok: false, error: wireError(e) });
     }
   }
 
@@ -275,6 +298,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         await own.close();
       }
       await sqlPool.close();
+      httpShare.close();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

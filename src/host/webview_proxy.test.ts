@@ -24,6 +24,9 @@ describe('web view proxy', () => {
         res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' }).end('<html><head><title>t</title></head><body><a href="mailto:a@b.c">m</a><img src="pic.png"></body></html>');
       else if (req.url === '/moved') res.writeHead(302, { location: `https://${HOST}:8512/doc/page.html` }).end();
       else if (req.url === '/away') res.writeHead(302, { location: 'https://elsewhere.example/x' }).end();
+      else if (req.url === '/doc/own-policy.html') res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "default-src *; script-src * 'unsafe-inline'" }).end('<p>x</p>');
+      else if (req.url === '/doc/pic.svg') res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("http://192.168.1.1/")</script></svg>');
+      else if (req.url === '/doc/untyped') res.writeHead(200).end('<html><script>parent.alert(1)</script></html>');
       else if (req.url === '/broken') res.writeHead(500, { 'content-type': 'text/html' }).end('<p>no</p>');
       else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([1, 2, 3]));
     });
@@ -74,6 +77,22 @@ describe('web view proxy', () => {
     const broken = await fetch(new URL('/broken', v.url));
     expect(broken.status).toBe(500);
     expect(await broken.text()).toContain('loadError:true');
+  });
+
+  it.each([
+    ['a page', '/doc/page.html', 200, 'sandbox allow-scripts allow-forms'],
+    ['a page with a looser policy of its own', '/doc/own-policy.html', 200, 'sandbox allow-scripts allow-forms'],
+    ['a failed page', '/broken', 500, 'sandbox allow-scripts allow-forms'],
+    ['an SVG with a script', '/doc/pic.svg', 200, 'sandbox'],
+    ['a picture', '/doc/pic.png', 200, 'sandbox'],
+    ['an answer without a type', '/doc/untyped', 200, 'sandbox'],
+  ])('holds %s in a sandboxing policy', async (_n, pathname, status, policy) => {
+    const v = await port.openWebView(`https://${HOST}:8512${pathname}`, {});
+    const res = await fetch(v.url);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-security-policy')).toBe(policy);
+    if (policy === 'sandbox') expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await port.closeWebView(v.id);
   });
 
   it('refuses other schemes and an untrusted certificate elsewhere ends as a failure page', async () => {

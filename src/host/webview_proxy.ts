@@ -27,6 +27,14 @@ const DROP_ANSWER = new Set([
 ]);
 const IDLE_MS = 30_000;
 
+/*
+ * The frame is sandboxed (scripts and forms, an opaque origin, no top navigation); the answers
+ * carry the same policy, so a page opened outside the frame is held the same way. A plain file
+ * (a picture, an SVG, a text) runs no script at all.
+ */
+export const PAGE_POLICY = 'sandbox allow-scripts allow-forms';
+export const FILE_POLICY = 'sandbox';
+
 /**
  * Posted to the parent page: {vnWebView: token, href} for a link of another scheme, {vnWebView, loadError},
  * {vnWebView, shown} each time a page is shown. The parent's {vnWebView, back} steps back in the
@@ -152,7 +160,7 @@ export class WebViewProxy {
         noRedirect: true,
       });
     } catch {
-      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8' }).end(errorPage(s.token));
+      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_POLICY }).end(errorPage(s.token));
       return;
     }
     const up = answer.res;
@@ -177,10 +185,11 @@ export class WebViewProxy {
       const script = s.style + bridgeScript(s.token);
       html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
       if ((up.statusCode ?? 500) >= 400) html += `<script>parent.postMessage({vnWebView:${JSON.stringify(s.token)},loadError:true},'*');</script>`;
-      res.writeHead(up.statusCode ?? 502, out).end(html);
+      res.writeHead(up.statusCode ?? 502, { ...out, 'content-security-policy': PAGE_POLICY }).end(html);
       return;
     }
-    res.writeHead(up.statusCode ?? 502, out);
+    // Nothing is sniffed into a page: only an answer that says it is one runs as one.
+    res.writeHead(up.statusCode ?? 502, { ...out, 'content-security-policy': type.includes('text/html') ? PAGE_POLICY : FILE_POLICY, 'x-content-type-options': 'nosniff' });
     res.once('close', () => {
       if (!up.complete) answer.abort(Object.assign(new Error('reader went away'), { name: 'AbortError' }));
     });

@@ -62,7 +62,7 @@ export interface DownloadResult {
 export type HttpErrorName = 'TimeoutError' | 'AbortError' | 'CertificateError' | 'NetworkError';
 
 export interface HttpEvents extends Record<string, unknown> {
-  /** Progress of a request or download with a requestId. */
+  /** Progress of a request or download with a requestId that lasts longer than 100 ms: at most every 100 ms, then its end. */
   progress: { requestId: string; sent: number; received: number; total: number | null };
   /** Chunks of a streamed answer started with `stream`. */
   chunk: { requestId: string; text: string };

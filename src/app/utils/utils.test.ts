@@ -264,6 +264,31 @@ describe('redaction of log lines', () => {
     ['open rtsp://admin:p%40ss@10.0.0.5:554/live failed', 'open rtsp://10.0.0.5:554/live failed'],
     ['Failed to open rtsp://a:b:c@[fe80::1]/x.', 'Failed to open rtsp://[fe80::1]/x.'],
     ['no secret here: monkey business', 'no secret here: monkey business'],
+    // Credentials of any scheme; the scheme word is kept.
+    ['Authorization: Basic dXNlcjpwYXNz', 'Authorization: Basic ***'],
+    ['authorization=Digest username="ann", response="6629fae4"', 'authorization=Digest ***'],
+    ['{"authorization":"Token abc123","accept":"*/*"}', '{"authorization":"Token ***","accept":"*/*"}'],
+    ['Proxy-Authorization: c2VjcmV0', 'Proxy-Authorization: ***'],
+    ['failed: Authorization: Bearer eyJ.a, stackTrace:at page (app.js:10)', 'failed: Authorization: Bearer ***, stackTrace:at page (app.js:10)'],
+    ['AUTHORIZATION: ApiKey k, more', 'AUTHORIZATION: ApiKey ***'],
+    ['{\"Authorization\":\"Basic eA==\"}', '{\"Authorization\":\"Basic ***\"}'],
+    // Cookies, sent and set.
+    ['Cookie: sid=abc; theme=dark', 'Cookie: ***'],
+    ['set-cookie: sid=abc; Path=/; HttpOnly', 'set-cookie: ***'],
+    ['{"Set-Cookie":"sid=abc; Secure"}', '{"Set-Cookie":"***"}'],
+    // Codes that pair or sign in, as JSON keys; a code in prose stays.
+    ['{"code":"483920","email":"a@b.c"}', '{"code":"***","email":"a@b.c"}'],
+    ["{'code': 483920}", "{'code': ***"],
+    ['{"pairCode":"QX-19","serverId":"s1"}', '{"pairCode":"***","serverId":"s1"}'],
+    ['pair_code=77 21', 'pair_code=***'],
+    ['{"verificationCode":"1234"}', '{"verificationCode":"***"}'],
+    ['exit code: 1, status code 404', 'exit code: 1, status code 404'],
+    ['{"statusCode":500}', '{"statusCode":500}'],
+    // Headers named like secrets or tokens.
+    ['X-Api-Token: t0k', 'X-Api-Token: ***'],
+    ['x-client-secret: s3 cr3t', 'x-client-secret: ***'],
+    ['{"X-Upload-Secret":"abc","X-Trace":"t1"}', '{"X-Upload-Secret":"***","X-Trace":"t1"}'],
+    ['CLIENT_SECRET=xyz', 'CLIENT_SECRET=***'],
   ])('%s', async (line, want) => {
     const { redact } = await import('./logger.js');
     expect(redact(line)).toBe(want);

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DeviceData } from '../device_data.js';
 import { selfSigned, testCa, type TestCert } from '../../../test/support/certs.js';
 import type { HttpRequest, HttpResponse } from '../../platform/index.js';
-import { NodeHttpPort } from './http.js';
+import { HttpShare, NodeHttpPort } from './http.js';
 import { ConnectionWorkers, type FromWorker, type OpenCall } from './http_workers.js';
 
 function tmpData(): DeviceData {
@@ -228,6 +228,17 @@ describe('download', () => {
     expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen.at(-1)).toMatchObject({ received: 300_000, total: 300_000 });
     expect(seen.map((p) => p.received)).toEqual([...seen.map((p) => p.received)].sort((a, b) => a - b));
+  });
+
+  it('sends no progress for a call with a request id that is over at once (each event would cross to the page ahead of its answer)', async () => {
+    const base = await plain((_req, res) => res.end('{"ok":true}'));
+    port = new NodeHttpPort(tmpData());
+    const seen: unknown[] = [];
+    port.on('progress', (p) => seen.push(p));
+    for (let i = 0; i < 3; i++) {
+      expect(await port.request({ method: 'POST', url: base, body: '{"a":1}', requestId: `q${i}`, keepAlive: true })).toMatchObject({ status: 200, text: '{"ok":true}' });
+    }
+    expect(seen).toEqual([]);
   });
 
   it.each([
@@ -783,6 +794,33 @@ describe('one-off TLS connections in the connection workers', () => {
     port.close();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     await exited;
+  });
+
+  it("what the host's sessions share outlives a closed session's port: the next port calls on the same threads and resumes the TLS session", async () => {
+    const shared = new HttpShare();
+    try {
+      const data = tmpData();
+      const first = new NodeHttpPort(data, { share: shared });
+      await first.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
+      expect((await first.request({ method: 'GET', url: `https://${host}:8512/echo` })).status).toBe(200);
+      const pending = first.request({ method: 'GET', url: `https://${silentHost}:8512/` });
+      const threads = first.connectionThreads();
+      expect(threads).toHaveLength(2);
+      let exited = false;
+      for (const t of threads) t.once('exit', () => (exited = true));
+      // A call of the closed session ends with it, though the threads go on.
+      first.close();
+      await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+      const second = new NodeHttpPort(data, { share: shared });
+      ports.push(second);
+      await second.setStorageServerHosts([{ serverId: 'W1', hostPort: `${host}:8512` }]);
+      expect((await second.request({ method: 'GET', url: `https://${host}:8512/echo` })).status).toBe(200);
+      expect(second.connectionThreads()).toEqual(threads);
+      expect(exited).toBe(false);
+      expect(second.tlsStats).toEqual({ full: 0, resumed: 1 });
+    } finally {
+      shared.close();
+    }
   });
 
   it('registering storage servers starts their workers before the first call; nothing starts without the worker path', async () => {

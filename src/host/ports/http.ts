@@ -6,7 +6,7 @@
  * the back-office above all, is verified against the default roots plus device.json's extra CAs.
  */
 import { WebViewProxy } from '../webview_proxy.js';
-import { createReadStream, createWriteStream, fchmodSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, fchmodSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
@@ -29,6 +29,7 @@ import { overrideLookup, resolveOverride } from './resolver.js';
 /** The answer headers a call accepts (the storage servers take request headers up to 4 MiB). */
 export const MAX_ANSWER_HEADERS = 4 * 1024 * 1024;
 import { namedError, PortEvents } from './emitter.js';
+import { FileRangeSender } from './file_range_sender.js';
 import { ConnectionWorkers, type FromWorker, type WorkerCall, WORKER_UNREAD_LIMIT } from './http_workers.js';
 
 export const STORAGE_PORTS = new Set([8512, 1512]);
@@ -51,6 +52,36 @@ export interface NodeHttpPortOptions {
   offThread?: boolean;
   /** How many worker threads at most (default min(4, cores - 1)). */
   workers?: number;
+  /** What the host's page sessions share (see HttpShare); not closed with this port. */
+  share?: HttpShare;
+}
+
+type KeptTlsSession = { session: Buffer; fingerprint: string; serverId: string };
+
+/**
+ * What the ports of one host's page sessions share, so a page opened again starts where the last
+ * one left: the connection threads, the trust store, and the TLS sessions kept for storage
+ * servers (each used only under the rule of the port that uses it, as any kept session is).
+ */
+export class HttpShare {
+  readonly tlsSessions = new Map<string, KeptTlsSession>();
+  /** The extra CAs the kept sessions were made under. */
+  casKey?: string;
+  /** The pooled connections' trust store: the default roots and the extra CAs. */
+  ctx?: { key: string; ctx: tls.SecureContext };
+  private pool?: ConnectionWorkers;
+
+  constructor(private readonly log?: (line: string) => void) {}
+
+  workers(): ConnectionWorkers {
+    this.pool ??= new ConnectionWorkers(undefined, this.log);
+    return this.pool;
+  }
+
+  close(): void {
+    this.pool?.close();
+    this.tlsSessions.clear();
+  }
 }
 
 /** A certificate that passed the rule for a registered server without a pin yet. */
@@ -242,6 +273,9 @@ class RuleAgent extends https.Agent {
       ...(kept && !LATE_SESSION ? { session: kept.session } : {}),
     }) as CheckedSocket;
     if (kept && LATE_SESSION) (sock as unknown as LateSession).setSession(kept.session);
+    // As Node's own agents do (this one makes its sockets itself): the head and the body of a
+    // request are separate writes, and Nagle would hold the second until the first is acknowledged.
+    sock.setNoDelay(true);
     let ticket: Buffer | undefined;
     const keep = () => {
       if (ticket && sock.vnChecked) this.owner.keepTlsSession(sessionKey, host, port, ticket, sock.vnFingerprint ?? '', data.backOfficeBaseUrl);
@@ -277,12 +311,15 @@ export class NodeHttpPort implements HttpPort {
   private storageHosts = new Map<string, string>();
   private poolTlsAgent: RuleAgent;
   private poolPlainAgent: http.Agent;
+  /** Request bodies that are byte ranges of a file (tus chunks). */
+  private readonly ranges = new FileRangeSender();
   private closed = false;
 
   constructor(
     private readonly data: DeviceData,
     private readonly opts: NodeHttpPortOptions = {},
   ) {
+    this.share = opts.share ?? new HttpShare(opts.log);
     this.poolTlsAgent = this.newPoolTlsAgent();
     this.poolPlainAgent = new http.Agent({ keepAlive: true, timeout: POOL_IDLE_MS });
   }
@@ -296,13 +333,15 @@ export class NodeHttpPort implements HttpPort {
 
   // ---- the certificate rule -------------------------------------------------------------------
 
-  private ctxCache?: { key: string; ctx: tls.SecureContext };
   /**
    * TLS sessions of storage servers' connections that passed the rule, with the fingerprint of
    * the certificate their full handshake showed, so a new connection (a probe) skips the
-   * certificate exchange. Cleared whenever the hosts, the pins or the trusted CAs change.
+   * certificate exchange. Cleared whenever the pins or the trusted CAs change.
    */
-  private readonly tlsSessions = new Map<string, { session: Buffer; fingerprint: string; serverId: string }>();
+  private readonly share: HttpShare;
+  private get tlsSessions(): Map<string, KeptTlsSession> {
+    return this.share.tlsSessions;
+  }
   readonly tlsStats = { full: 0, resumed: 0 };
 
   /** Sessions are kept only for registered storage-server hosts, whose rule is the pin: the host's server id. */
@@ -334,14 +373,13 @@ export class NodeHttpPort implements HttpPort {
     return this.data.get();
   }
 
-  private casKey?: string;
   /** device.json's extra CAs; kept sessions are forgotten when that list changes. */
   private trustedCas(data: ReturnType<DeviceData['get']>): { key: string; extra: string[] } {
     const raw = data.extraCaCertificates;
     const extra = Array.isArray(raw) ? raw.filter((c): c is string => typeof c === 'string') : [];
     const key = JSON.stringify(extra);
-    if (this.casKey !== key) {
-      this.casKey = key;
+    if (this.share.casKey !== key) {
+      this.share.casKey = key;
       this.tlsSessions.clear();
     }
     return { key, extra };
@@ -350,8 +388,8 @@ export class NodeHttpPort implements HttpPort {
   /** Default roots plus device.json's extra CAs (rebuilt when that list changes). */
   secureContext(data = this.data.get()): tls.SecureContext {
     const { key, extra } = this.trustedCas(data);
-    if (this.ctxCache?.key !== key) this.ctxCache = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
-    return this.ctxCache.ctx;
+    if (this.share.ctx?.key !== key) this.share.ctx = { key, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
+    return this.share.ctx.ctx;
   }
 
   lookupFn(): LookupFunction {
@@ -452,7 +490,13 @@ export class NodeHttpPort implements HttpPort {
     const narrowed = [...this.storageHosts].some(([k, id]) => next.get(k) !== id);
     this.storageHosts = next;
     // Probes of these hosts follow: their workers start now rather than within the first probe.
-    if (next.size > 0) this.connectionWorkers()?.warm([...next.keys()], this.trustedCas(this.data.get()));
+    if (next.size > 0) {
+      const workers = this.connectionWorkers();
+      workers?.warm([...next.keys()], this.trustedCas(this.data.get()));
+      // The pooled calls that follow a probe make their connections on this thread: their trust
+      // store (the default roots, tens of milliseconds to build) is built while the probe runs.
+      if (workers && !this.share.ctx) setImmediate(() => !this.closed && this.secureContext());
+    }
     // Pooled sockets were admitted under the old set; never reuse them under the new one. Kept
     // TLS sessions stay: each is used only while its host belongs to the server it was kept for.
     if (narrowed) this.resetPool(false);
@@ -474,12 +518,17 @@ export class NodeHttpPort implements HttpPort {
 
   // ---- requests ------------------------------------------------------------------------------
 
+  /** Every call in flight, with a request id or without: closing the port ends them all. */
+  private readonly live = new Set<Flight>();
+
   private track(requestId: string | undefined, f: Flight): () => void {
-    if (!requestId) return () => {};
+    this.live.add(f);
+    if (!requestId) return () => void this.live.delete(f);
     let set = this.flights.get(requestId);
     if (!set) this.flights.set(requestId, (set = new Set()));
     set.add(f);
     return () => {
+      this.live.delete(f);
       set.delete(f);
       if (set.size === 0 && this.flights.get(requestId) === set) this.flights.delete(requestId);
     };
@@ -693,14 +742,15 @@ export class NodeHttpPort implements HttpPort {
           creq.end();
           return;
         }
-        const rs: Readable = createReadStream(body.file.path, { start: body.file.start, end: body.file.end - 1 });
-        rs.on('data', (chunk) => {
-          sent += (chunk as Buffer).length;
-          report(false);
-        });
-        rs.once('end', () => report(true));
-        rs.once('error', (e) => creq.destroy(e));
-        rs.pipe(creq);
+        this.ranges
+          .send(body.file.path, body.file.start, body.file.end, creq, (n) => {
+            sent += n;
+            if (sent === body.length) report(true);
+            else report(false);
+          })
+          .catch((e: Error) => {
+            if (!creq.destroyed) creq.destroy(e);
+          });
       } else {
         creq.end();
       }
@@ -711,7 +761,7 @@ export class NodeHttpPort implements HttpPort {
 
   private connectionWorkers(): ConnectionWorkers | undefined {
     if (this.opts.offThread === false) return undefined;
-    this.workers ??= new ConnectionWorkers(this.opts.workers, this.opts.log);
+    this.workers ??= this.opts.share ? this.opts.share.workers() : new ConnectionWorkers(this.opts.workers, this.opts.log);
     return this.workers;
   }
 
@@ -871,12 +921,16 @@ export class NodeHttpPort implements HttpPort {
     received: (n: number, total: number | null, force?: boolean) => void;
   } {
     let sent = 0;
-    let last = 0;
+    // A call over within its first interval reports by its answer alone: every event crosses to
+    // the page ahead of that answer, and most calls are small JSON ones.
+    let last = Date.now();
+    let reported = false;
     const emit = (received: number, total: number | null, force: boolean) => {
       if (!requestId) return;
       const now = Date.now();
-      if (!force && now - last < PROGRESS_EVERY_MS) return;
+      if (force ? !reported : now - last < PROGRESS_EVERY_MS) return;
       last = now;
+      reported = true;
       this.events.emit('progress', { requestId, sent, received, total });
     };
     return {
@@ -1011,11 +1065,13 @@ export class NodeHttpPort implements HttpPort {
   close(): void {
     this.closed = true;
     this.webViews?.expire(this);
-    for (const set of this.flights.values()) for (const f of [...set]) f.abort(namedError('AbortError', 'session closed'));
+    for (const f of [...this.live]) f.abort(namedError('AbortError', 'session closed'));
+    this.live.clear();
     this.flights.clear();
     this.poolTlsAgent.destroy();
     this.poolPlainAgent.destroy();
-    this.workers?.close();
+    this.ranges.close();
+    if (!this.opts.share) this.workers?.close();
   }
 }
 

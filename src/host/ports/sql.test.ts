@@ -123,7 +123,7 @@ describe('sql port', () => {
     await sql.close();
   });
 
-  it('refuses statements that reach other files, load code or change the key; passes the app schema work', async () => {
+  it('allows only the statements and pragmas the app uses: others that reach other files, load code, change the key or write the schema are refused', async () => {
     const { dir, sql } = await fresh();
     const outside = path.join(dir, '..', `leak-${path.basename(dir)}.db`);
     const refused = [
@@ -145,6 +145,21 @@ describe('sql port', () => {
       `PRAGMA cipher_plaintext_header_size = 32`,
       `SELECT 1; ATTACH '${outside}' AS x`,
       `EXPLAIN ATTACH '${outside}' AS x`,
+      // Not named anywhere, refused because they are not on the list.
+      `PRAGMA temp_store_directory = '${path.dirname(outside)}'`,
+      'PRAGMA writable_schema = 1',
+      'PRAGMA main.writable_schema = ON',
+      'PRAGMA journal_mode = OFF',
+      'PRAGMA trusted_schema = 1',
+      'CREATE TRIGGER tr AFTER INSERT ON t BEGIN DELETE FROM t; END',
+      'CREATE VIEW v AS SELECT 1',
+      'CREATE VIRTUAL TABLE f USING fts5(x)',
+      'CREATE TEMP TABLE tt (x)',
+      'DROP TRIGGER tr',
+      'REINDEX',
+      'ANALYZE',
+      '"SELECT" 1',
+      'SELECT 1; PRAGMA writable_schema = 1',
     ];
     for (const q of refused) {
       await expect(sql.execute(q), q).rejects.toThrow(/statement refused/);
@@ -165,6 +180,14 @@ describe('sql port', () => {
       ['PRAGMA user_version', []],
       ['PRAGMA foreign_keys = ON', []],
       ['VACUUM', []],
+      ['CREATE UNIQUE INDEX IF NOT EXISTS IDX_att_key ON attachments ("key")', []],
+      ['DROP INDEX IDX_att_key', []],
+      ['ALTER TABLE attachments ADD COLUMN extra text', []],
+      ['WITH w AS (SELECT 1 AS one) SELECT one FROM w', []],
+      ['EXPLAIN QUERY PLAN SELECT * FROM attachments WHERE "key" = ?', ['k']],
+      ['INSERT INTO attachments ("key") VALUES (?) ON CONFLICT DO NOTHING', ['k']],
+      ['REPLACE INTO attachments ("key") VALUES (?)', ['k']],
+      ['SELECT 1;', []],
     ];
     for (const [q, params] of allowed) await expect(sql.query(q, params as never), q).resolves.toBeDefined();
     await sql.close();

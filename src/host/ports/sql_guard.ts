@@ -1,8 +1,9 @@
 /*
- * The statements the page may not run on its connection: anything that reaches a file other than
- * the app's database (ATTACH, VACUUM INTO, sqlcipher_export), loads code, or changes the key.
- * The text is read as SQLite reads it, so comments, string literals, quoted names and case
- * neither hide a statement nor make a harmless one look refused.
+ * The statements the page may run on its connection: an allow-list of the kinds and pragmas the
+ * app uses. Anything else is refused, so a new way to reach another file (ATTACH, VACUUM INTO,
+ * PRAGMA temp_store_directory), to load code, to change the key or to write the schema table
+ * stays out without being named. The text is read as SQLite reads it, so comments, string
+ * literals, quoted names and case neither hide a statement nor make a harmless one look refused.
  */
 
 interface Token {
@@ -66,7 +67,13 @@ function tokens(sql: string): Token[] {
   return out;
 }
 
-const KEY_PRAGMAS = new Set(['key', 'rekey', 'hexkey', 'hexrekey', 'textkey', 'textrekey']);
+/** Statement kinds the app runs, by their first word. */
+const STATEMENTS = new Set(['select', 'values', 'with', 'insert', 'replace', 'update', 'delete', 'create', 'drop', 'alter', 'begin', 'commit', 'end', 'rollback', 'savepoint', 'release', 'pragma', 'vacuum']);
+/** What CREATE and DROP may make or remove. */
+const SCHEMA_OBJECTS = new Set(['table', 'index']);
+/** The pragmas the app reads and sets: its schema checks and migrations. */
+const PRAGMAS = new Set(['table_info', 'index_list', 'index_info', 'foreign_keys', 'user_version']);
+/** Functions that reach other files or load code, refused wherever they appear. */
 const REFUSED_FUNCTIONS = new Set(['sqlcipher_export', 'load_extension']);
 
 /** Why the page may not run `sql`, or null when it may. */
@@ -96,13 +103,24 @@ function refusedOne(t: Token[]): string | null {
     k++;
     if (bare(k, 'query') && bare(k + 1, 'plan')) k += 2;
   }
-  if (bare(k, 'attach') || bare(k, 'detach')) return `${t[k]!.text.toUpperCase()} is not allowed`;
-  if (bare(k, 'vacuum') && t.slice(k + 1).some((x) => x.bare && x.text === 'into')) return 'VACUUM INTO is not allowed';
-  if (bare(k, 'pragma')) {
+  if (k >= t.length) return k === 0 ? null : 'EXPLAIN of nothing is not allowed';
+  const first = t[k]!;
+  if (!first.bare || !STATEMENTS.has(first.text)) return `${first.bare ? first.text.toUpperCase() : 'this statement'} is not allowed`;
+  const word = first.text;
+  if (word === 'create' || word === 'drop') {
+    let obj = k + 1;
+    if (word === 'create' && bare(obj, 'unique')) obj++;
+    if (!(t[obj]?.bare && SCHEMA_OBJECTS.has(t[obj]!.text)) || (bare(k + 1, 'unique') && !bare(obj, 'index'))) {
+      return `${word.toUpperCase()} ${(t[k + 1]?.text ?? '').toUpperCase()} is not allowed`;
+    }
+  }
+  if (word === 'alter' && !bare(k + 1, 'table')) return 'ALTER of anything but a table is not allowed';
+  if (word === 'vacuum' && t.slice(k + 1).some((x) => x.bare && x.text === 'into')) return 'VACUUM INTO is not allowed';
+  if (word === 'pragma') {
     // PRAGMA [schema.]name
     let name = t[k + 1];
     if (t[k + 2]?.text === '.') name = t[k + 3];
-    if (name?.kind === 'word' && (KEY_PRAGMAS.has(name.text) || name.text.startsWith('cipher'))) return `PRAGMA ${name.text} is not allowed`;
+    if (name?.kind !== 'word' || !PRAGMAS.has(name.text)) return `PRAGMA ${name?.text ?? ''} is not allowed`;
   }
   return null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeChannel, MAX_FRAME, STREAM_CHUNK, STREAM_WINDOW, decodeValue, encodeValue } from './protocol.js';
+import { BridgeChannel, MAX_DEPTH, MAX_FRAME, STREAM_CHUNK, STREAM_WINDOW, decodeValue, encodeValue } from './protocol.js';
 
 const roundTrip = (v: unknown) => decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));
 
@@ -110,6 +110,39 @@ describe('bridge channel', () => {
     await vi.waitFor(() => expect(got.b).toHaveLength(3));
     const events = got.b.filter((m) => 'event' in m).map((m) => (m.data instanceof Uint8Array ? 'bytes' : m.data));
     expect(events).toEqual(['bytes', 2]);
+  });
+
+  it.each([
+    ['a stream id that is not a u32', '{"id":1,"v":{"$stream":1.5,"size":1}}'],
+    ['a negative size', '{"id":1,"v":{"$stream":1,"size":-1}}'],
+    ['a size that is not a number', '{"id":1,"v":{"$stream":1,"size":"9"}}'],
+    ['streams together over one value\'s limit', '{"id":1,"v":[{"$stream":1,"size":3000},{"$stream":2,"size":3000}]}'],
+    ['a message stream over the limit', '{"$message":1,"size":5000}'],
+    ['a message stream with an id that is not a number', '{"$message":"1","size":1}'],
+    ['one stream announced twice', '{"id":1,"v":[{"$stream":1,"size":3},{"$stream":1,"size":3}]}'],
+  ])('treats %s as a broken peer and delivers nothing', (_n, frame) => {
+    const got: unknown[] = [];
+    const errors: Error[] = [];
+    const b = new BridgeChannel({ sendText: () => {}, sendBinary: () => {} }, (m) => got.push(m), undefined, 4096);
+    b.onProtocolError = (e) => errors.push(e);
+    b.receiveText(frame);
+    expect(errors).toHaveLength(1);
+    expect(got).toEqual([]);
+  });
+
+  it('drops a message nested past the bound without recursing, and reads the next one', () => {
+    const got: Record<string, unknown>[] = [];
+    const b = new BridgeChannel({ sendText: () => {}, sendBinary: () => {} }, (m) => got.push(m));
+    b.receiveText(`{"id":1,"args":${'['.repeat(200000)}${']'.repeat(200000)}}`);
+    b.receiveText(`{"id":2,"args":${'['.repeat(MAX_DEPTH - 2)}${']'.repeat(MAX_DEPTH - 2)}}`);
+    expect(got.map((m) => m.id)).toEqual([2]);
+  });
+
+  it('keeps a key named __proto__ a plain key', () => {
+    const v = decodeValue(JSON.parse('{"__proto__":{"polluted":1},"a":1}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__', 'a']);
+    expect((v as { polluted?: number }).polluted).toBeUndefined();
   });
 
   it('treats bytes for a stream never announced as a broken peer', () => {

@@ -32,6 +32,12 @@ const INLINE_BYTES = 1024;
 /** JSON texts longer than this (UTF-16 units, so at most 3 bytes each) go as a stream. */
 const INLINE_TEXT = 256 * 1024;
 const HEADER = 4;
+/** The deepest nesting of arrays and objects a message may have; deeper ones are refused unread. */
+export const MAX_DEPTH = 64;
+/** Room taken at a stream's first chunk; a larger stream grows as its bytes arrive. */
+const INITIAL_ROOM = 8 * 1024 * 1024;
+/** Stream ids are the u32 that leads each binary frame. */
+const MAX_SID = 0xffffffff;
 
 export interface BridgeRequest {
   id: number;
@@ -115,10 +121,27 @@ export function decodeValue(v: unknown, stream?: (sid: number) => Uint8Array): u
     if (isOnly(o, ['$bytes']) && typeof o.$bytes === 'string') return base64ToBytes(o.$bytes);
     if (stream && isOnly(o, ['$stream', 'size']) && typeof o.$stream === 'number') return stream(o.$stream);
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(o)) out[k] = decodeValue(x, stream);
+    // A key named "__proto__" stays a plain key; assigning it would set the object's prototype.
+    for (const [k, x] of Object.entries(o)) Object.defineProperty(out, k, { value: decodeValue(x, stream), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return v;
+}
+
+/** Whether `v` nests arrays and objects at most `max` levels deep; walks without recursion. */
+export function nestsWithin(v: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[v, 0]];
+  while (stack.length) {
+    const [x, d] = stack.pop()!;
+    if (!x || typeof x !== 'object') continue;
+    if (d >= max) return false;
+    for (const y of Array.isArray(x) ? x : Object.values(x as Record<string, unknown>)) if (y && typeof y === 'object') stack.push([y, d + 1]);
+  }
+  return true;
+}
+
+function isSid(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_SID;
 }
 
 /** An Error carrying the name and message that crossed the bridge. */
@@ -135,6 +158,9 @@ export interface FrameSink {
 }
 
 interface Incoming {
+  /** The announced size. */
+  size: number;
+  /** Room for the bytes so far; grows as they arrive, so an announcement alone holds no memory. */
   buf: Uint8Array;
   got: number;
   done: Promise<void>;
@@ -223,7 +249,7 @@ export class BridgeChannel {
     }
   }
 
-  /** A text frame from the socket. Malformed frames are dropped. */
+  /** A text frame from the socket. Malformed frames (bad JSON, not an object, nested too deep) are dropped. */
   receiveText(text: string): void {
     let msg: unknown;
     try {
@@ -231,7 +257,7 @@ export class BridgeChannel {
     } catch {
       return;
     }
-    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg) || !nestsWithin(msg, MAX_DEPTH)) return;
     const o = msg as Record<string, unknown>;
     if (typeof o.$credit === 'number' && typeof o.n === 'number') {
       const c = this.credit.get(o.$credit);
@@ -243,7 +269,7 @@ export class BridgeChannel {
       }
       return;
     }
-    if (typeof o.$message === 'number' && typeof o.size === 'number') {
+    if ('$message' in o) {
       const inc = this.announce(o.$message, o.size);
       if (inc) inc.onText = (t) => this.receiveText(t);
       return;
@@ -257,11 +283,21 @@ export class BridgeChannel {
     const sid = new DataView(frame.buffer, frame.byteOffset, HEADER).getUint32(0, true);
     const inc = this.incoming.get(sid);
     const n = frame.byteLength - HEADER;
-    if (!inc || inc.got + n > inc.buf.byteLength) return this.fail(new BridgeProtocolError(`unexpected bytes for stream ${sid}`));
+    if (!inc || inc.got + n > inc.size) return this.fail(new BridgeProtocolError(`unexpected bytes for stream ${sid}`));
+    if (inc.got + n > inc.buf.byteLength) {
+      let grown: Uint8Array;
+      try {
+        grown = new Uint8Array(Math.min(inc.size, Math.max(inc.got + n, INITIAL_ROOM, inc.buf.byteLength * 2)));
+      } catch {
+        return this.fail(new BridgeProtocolError(`no room for stream ${sid}`));
+      }
+      grown.set(inc.buf.subarray(0, inc.got));
+      inc.buf = grown;
+    }
     inc.buf.set(frame.subarray(HEADER), inc.got);
     inc.got += n;
     this.sink.sendText(JSON.stringify({ $credit: sid, n }));
-    if (inc.got === inc.buf.byteLength) this.complete(sid, inc);
+    if (inc.got === inc.size) this.complete(sid, inc);
   }
 
   /** The socket closed: streams still arriving or leaving fail with `reason`. */
@@ -269,6 +305,7 @@ export class BridgeChannel {
     this.closedWith ??= reason;
     for (const inc of this.incoming.values()) inc.reject(reason);
     this.incoming.clear();
+    this.pendingBytes = 0;
     for (const c of this.credit.values()) c.wake?.();
   }
 
@@ -282,13 +319,19 @@ export class BridgeChannel {
 
   private complete(sid: number, inc: Incoming): void {
     this.incoming.delete(sid);
+    this.pendingBytes -= inc.size;
     if (inc.onText) inc.onText(this.decoder.decode(inc.buf));
     inc.resolve();
   }
 
-  private announce(sid: number, size: number): Incoming | null {
-    if (!Number.isInteger(size) || size < 0 || size > this.maxStreamBytes || this.incoming.has(sid)) {
-      this.fail(new BridgeProtocolError(`bad stream ${sid}`));
+  /** Bytes announced and not yet complete, over all incoming streams. */
+  private pendingBytes = 0;
+
+  private announce(sid: unknown, size: unknown): Incoming | null {
+    if (this.closedWith) return null;
+    // All streams under way together stay within one value's limit, so announcements alone cannot exhaust memory.
+    if (!isSid(sid) || typeof size !== 'number' || !Number.isInteger(size) || size < 0 || this.incoming.has(sid) || size + this.pendingBytes > this.maxStreamBytes) {
+      this.fail(new BridgeProtocolError(`bad stream ${String(sid).slice(0, 20)}`));
       return null;
     }
     let resolve!: () => void;
@@ -298,10 +341,12 @@ export class BridgeChannel {
       reject = rej;
     });
     done.catch(() => undefined);
-    const inc: Incoming = { buf: new Uint8Array(size), got: 0, done, resolve, reject };
-    if (this.closedWith) reject(this.closedWith);
-    else if (size === 0) resolve();
-    else this.incoming.set(sid, inc);
+    const inc: Incoming = { size, buf: new Uint8Array(0), got: 0, done, resolve, reject };
+    if (size === 0) resolve();
+    else {
+      this.incoming.set(sid, inc);
+      this.pendingBytes += size;
+    }
     return inc;
   }
 
@@ -309,17 +354,20 @@ export class BridgeChannel {
     const streams = new Map<number, Incoming>();
     // Announce the streams now: their chunks follow this frame on the socket.
     const scan = (v: unknown): void => {
+      if (this.closedWith) return;
       if (Array.isArray(v)) return v.forEach(scan);
       if (!v || typeof v !== 'object') return;
       const o = v as Record<string, unknown>;
-      if (isOnly(o, ['$stream', 'size']) && typeof o.$stream === 'number' && typeof o.size === 'number') {
+      if (isOnly(o, ['$stream', 'size'])) {
         const inc = this.announce(o.$stream, o.size);
-        if (inc) streams.set(o.$stream, inc);
+        if (inc) streams.set(o.$stream as number, inc);
         return;
       }
       Object.values(o).forEach(scan);
     };
     scan(msg);
+    // A bad announcement broke the protocol: the socket is closing and the message goes no further.
+    if (this.closedWith) return;
     const ready = Promise.all([...streams.values()].map((s) => s.done));
     const deliver = () => {
       const decoded = decodeValue(msg, (sid) => streams.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>;

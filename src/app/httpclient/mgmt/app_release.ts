@@ -1,4 +1,4 @@
-import { type Json, bool, int, n, str } from '../../utils/json_fields.js';
+import { asObject, bool, int, n, str } from '../../utils/json_fields.js';
 
 /** A build of this app, as the back-office lists it. */
 export class AppRelease {
@@ -15,7 +15,8 @@ export class AppRelease {
   isDeleted: boolean | null = null;
   description: string | null = null;
 
-  static fromJson(json: Json): AppRelease {
+  static fromJson(v: unknown): AppRelease {
+    const json = asObject(v, 'release');
     const r = new AppRelease();
     r.id = n(int(json, 'id'));
     r.appReleaseId = n(str(json, 'appReleaseId'));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkResponseStatus as S } from '../../service/http/api_response.js';
 import { FakeHttp, installFakePlatform, json, named, text } from '../../../../test/support/fake_http.js';
+import { AppRelease } from './app_release.js';
 import { AppReleaseMgmtHttpClient } from './app_release_mgmt_http_client.js';
 
 let http: FakeHttp;
@@ -11,6 +12,11 @@ beforeEach(() => {
 });
 
 describe('latestAppRelease', () => {
+  // The home page's release check reads whatever the back-office answered.
+  it.each([null, undefined, 'v2', 3, [{ version: 1 }]])('a release read from %j is refused as not an object', (j) => {
+    expect(() => AppRelease.fromJson(j)).toThrow(/release is not a JSON object/);
+  });
+
   it('asks with GET and no token, before any sign-in, and reads the release', async () => {
     http.route('/appReleases/latest', json(200, { appReleaseId: 'r1', version: 10031, os: 'android', downloadUrl: 'https://dl.test/a.apk', description: 'Notes' }));
     const r = await new AppReleaseMgmtHttpClient({ userInfo: {} }).latestAppRelease();

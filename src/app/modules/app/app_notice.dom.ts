@@ -2,9 +2,10 @@
  * The small page left when the app has ended or cannot start. Plain DOM: it replaces the app's
  * own tree, and the no-token case runs before anything else of the app is set up.
  */
+import { hasCjkText, loadCjkFont } from '../../themes/cjk_font.dom.js';
 import { tr } from '../../translations/translations.js';
 
-export type AppNotice = 'ended' | 'noLaunchToken' | 'startFailed';
+export type AppNotice = 'ended' | 'noLaunchToken' | 'startFailed' | 'hostStopped';
 
 const TEXTS: Record<AppNotice, [string, string]> = {
   ended: ['Valdernook has ended', 'You can close this tab. To use Valdernook again, open the address the start command printed.'],
@@ -13,7 +14,34 @@ const TEXTS: Record<AppNotice, [string, string]> = {
     'This page needs the address that the start command (npm start) printed after "Open". Copy the whole address, including the part after "#", into the address bar.',
   ],
   startFailed: ['Valdernook could not start', 'Check that the start command is still running, then open the address it printed again.'],
+  hostStopped: ['The device host has stopped', 'Valdernook cannot go on without it. Start it again (npm start), then open the address it prints.'],
 };
+
+/**
+ * Fetches the glyphs of a notice while the host still serves them: the host-stopped notice is
+ * drawn when the font files can no longer be had.
+ */
+export function preloadNoticeGlyphs(kind: AppNotice): void {
+  const [title, body] = TEXTS[kind].map((t) => tr(t)) as [string, string];
+  if (!hasCjkText(title + body) || !document.fonts) return;
+  void loadCjkFont().then(() =>
+    Promise.all([document.fonts.load(`600 19px "Noto Sans SC"`, title), document.fonts.load(`400 14px "Noto Sans SC"`, body)]).catch(() => undefined),
+  );
+}
+
+/**
+ * Stops every timer and animation frame of the page, so nothing of the app goes on calling a
+ * bridge that has gone. Ids are handed out in order, so all of them lie below a fresh one.
+ */
+export function stopPageTimers(): void {
+  const lastTimer = window.setTimeout(() => undefined, 0);
+  for (let id = 0; id <= lastTimer; id++) {
+    window.clearTimeout(id);
+    window.clearInterval(id);
+  }
+  const lastFrame = window.requestAnimationFrame(() => undefined);
+  for (let id = 0; id <= lastFrame; id++) window.cancelAnimationFrame(id);
+}
 
 export function showAppNotice(kind: AppNotice): void {
   const [title, body] = TEXTS[kind];

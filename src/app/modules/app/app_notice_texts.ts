@@ -9,6 +9,8 @@ export const appNoticeZhCN: [string, string][] = [
   ],
   ['Valdernook could not start', 'Valdernook 无法启动'],
   ['Check that the start command is still running, then open the address it printed again.', '请确认启动命令仍在运行，然后重新打开它输出的地址。'],
+  ['The device host has stopped', '设备主机已停止运行'],
+  ['Valdernook cannot go on without it. Start it again (npm start), then open the address it prints.', '没有它，Valdernook 无法继续运行。请重新运行启动命令（npm start），然后打开它输出的地址。'],
 ];
 
 export const appNoticeEnUS: [string, string][] = appNoticeZhCN.map(([k]) => [k, k]);

@@ -6,7 +6,7 @@ import { tr } from '../../translations/translations.js';
 import { logger } from '../../utils/logger.js';
 import { ErrorSnackBar } from '../error_snackbar.js';
 import type { WebViewHandle } from './web_view_handle.js';
-import { firstRequestHeaders, navigationFor } from './web_view_rules.js';
+import { firstRequestHeaders, frameSandboxFor, navigationFor } from './web_view_rules.js';
 
 /**
  * One address in the embedded web view. The page is loaded through the host's proxy, which sends
@@ -99,6 +99,9 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
           data-testid="web-view"
           title="web view"
           src={src}
+          // Pages and documents run their scripts and forms, in an origin of their own, and never navigate the app.
+          sandbox={frameSandboxFor(fileUrl) ?? undefined}
+          referrerPolicy="no-referrer"
           onLoad={() => {
             setProgress(100);
             setIsLoading(false);

@@ -45,3 +45,21 @@ export function navigationFor(address: string): 'load' | 'launch' | 'ignore' {
   if (u.protocol === 'mailto:' || u.protocol === 'tel:') return 'launch';
   return 'ignore';
 }
+
+/** The frame's sandbox: scripts and forms, an origin of its own, no top navigation. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms';
+
+/**
+ * The sandbox attribute for the frame showing `address`, or null. Chromium shows no PDF in a
+ * sandboxed frame, so a PDF's frame goes without one; the proxy's answers carry the same sandbox
+ * as a content policy, which the PDF viewer allows, so what the PDF leads to is held all the same.
+ */
+export function frameSandboxFor(address: string): string | null {
+  let pathname: string;
+  try {
+    pathname = new URL(address).pathname;
+  } catch {
+    return FRAME_SANDBOX;
+  }
+  return /\.pdf$/i.test(pathname) ? null : FRAME_SANDBOX;
+}

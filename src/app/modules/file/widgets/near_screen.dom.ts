@@ -77,7 +77,9 @@ export function whenNearScreen(el: Element, show: () => void): () => void {
     done = true;
     if (waiting.get(el) === w) forget(el, w);
     pair.count -= 1;
-    if (pair.count === 0 && root && !root.isConnected) {
+    // The last watcher of a list takes its observers along: a page that closes unmounts its boxes
+    // while the list is still attached, and a pair kept then would hold the whole page.
+    if (pair.count === 0 && pairs.get(root) === pair) {
       pair.onScreen.disconnect();
       pair.near.disconnect();
       pairs.delete(root);

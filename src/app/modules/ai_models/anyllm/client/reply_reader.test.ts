@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StreamChatResponse } from '../models/chat.js';
 import { WorkSpace } from '../models/workspace.js';
 import { readChatReply } from './reply_reader.js';
 
@@ -36,6 +37,10 @@ describe('reading a chat reply', () => {
     const r = read(body);
     expect(r.answers).toEqual(answers);
     expect(r.error !== null).toBe(fails);
+  });
+
+  it.each([null, undefined, 'x', 7, [{ type: 'textResponse' }]])('a reply part read from %j is refused as not an object', (j) => {
+    expect(() => StreamChatResponse.fromJson(j)).toThrow(/reply part is not a JSON object/);
   });
 
   it('continues from the answer so far', () => {

@@ -1,5 +1,5 @@
 /* The chat call's body and the parts of its reply. */
-import { isJsonObject, type Json } from '../../../../utils/json_fields.js';
+import { asObject, isJsonObject, type Json } from '../../../../utils/json_fields.js';
 
 export enum ChatMode {
   chat = 'chat',
@@ -58,7 +58,8 @@ export class StreamChatResponse {
     readonly errorMsg: string = '',
   ) {}
 
-  static fromJson(j: Json): StreamChatResponse {
+  static fromJson(v: unknown): StreamChatResponse {
+    const j = asObject(v, 'reply part');
     if (typeof j.type !== 'string') throw new TypeError('reply part without a text "type"');
     const e = j.error;
     if (e !== undefined && e !== null && typeof e !== 'boolean' && typeof e !== 'string') throw new TypeError('reply part: "error" has the wrong type');
