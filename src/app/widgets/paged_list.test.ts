@@ -92,4 +92,25 @@ describe('paged list', () => {
     list.removeWhere(() => true);
     expect(list.status).toBe('empty');
   });
+
+  it('asks for one page at a time: load-mores while a page is on its way wait for it', async () => {
+    const asked: number[] = [];
+    const second = deferred<PageResult<number>>();
+    const list = new PagedList<number>({
+      pageSize: 2,
+      fetchPage: (index) => {
+        asked.push(index);
+        return index === 1 ? second.promise : Promise.resolve({ ok: true, rows: rows(index * 2, 2) });
+      },
+    });
+    await list.refresh();
+    const waits = [list.loadMore(), list.loadMore(), list.loadMore()];
+    expect(asked).toEqual([0, 1]);
+    second.resolve({ ok: true, rows: rows(2, 2) });
+    await Promise.all(waits);
+    expect(list.items).toEqual(rows(0, 4));
+    await list.loadMore();
+    expect(asked).toEqual([0, 1, 2]);
+    expect(list.items).toEqual(rows(0, 6));
+  });
 });

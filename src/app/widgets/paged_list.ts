@@ -105,6 +105,9 @@ export class PagedList<T> {
       this.pageIndex = 0;
       return Promise.resolve();
     }
+    // One page at a time: a second ask while a page is on its way (a wheel that keeps pushing at
+    // the end) waits for it instead of asking for the page after it, whose answer could land first.
+    if (this.busy && this.inFlight) return this.inFlight;
     this.pageIndex += 1;
     return this.fetch(this.pageIndex);
   }
@@ -125,7 +128,17 @@ export class PagedList<T> {
     return this.generation;
   }
 
-  private async fetch(index: number): Promise<void> {
+  private inFlight: Promise<void> | undefined;
+
+  private fetch(index: number): Promise<void> {
+    const p = this.fetchPage(index).finally(() => {
+      if (this.inFlight === p) this.inFlight = undefined;
+    });
+    this.inFlight = p;
+    return p;
+  }
+
+  private async fetchPage(index: number): Promise<void> {
     const gen = this.generation;
     this.busy = true;
     let result: PageResult<T>;
