@@ -9,46 +9,84 @@ import { dirname, join, normalize, resolve } from 'node:path';
 const ROOT = resolve(import.meta.dirname, '..');
 const SCANNED = ['src', 'peers', 'e2e', 'test', 'bench'];
 
-/** Folder groups, first match wins. Paths are relative to the repository, without extension rules. */
+/**
+ * Folder groups, first match wins. Paths are relative to the repository. Inside src/app the groups
+ * are layers, listed here from the top down (see ARCHITECTURE.md).
+ */
 const GROUPS: { group: string; test: (p: string) => boolean }[] = [
-  // The composition roots wire the feature modules into the app.
-  // background_service.ts is the worker's own composition root.
-  { group: 'app-root', test: (p) => /^src\/app\/(main\.tsx|app_start\.tsx|main_init(\.test)?\.ts|background_service\.ts|routes\/(app_pages|my_app)\.tsx)$/.test(p) },
-  // Texts: the two tables gather each module's texts file; all of it is plain data.
-  { group: 'texts', test: (p) => /^src\/app\/(translations\/(en_us|zh_cn)\.ts|.*_texts\.ts)$/.test(p) },
+  // The composition roots wire the feature modules into the app: the start-up, the root component,
+  // the joined text tables, the route table; background_service.ts is the worker's own.
+  {
+    group: 'app-root',
+    test: (p) => /^src\/app\/(main\.tsx|app_start\.tsx|my_app\.tsx|main_init(\.test)?\.ts|text_tables(\.test)?\.ts|background_service\.ts|routes\/app_pages\.tsx)$/.test(p),
+  },
+  // Texts, plain data: the lookup's own tables (shared words, image labels) at the bottom, and each
+  // module's and the kit's table, which only its module and the joined tables at the top read.
+  { group: 'texts', test: (p) => /^src\/app\/translations\/.*_texts\.ts$/.test(p) },
+  { group: 'module-texts', test: (p) => /^src\/app\/.*_texts\.ts$/.test(p) },
   // Records: plain data shared app-wide (servers, files, the signed-in account).
   {
     group: 'records',
     test: (p) =>
       /^src\/app\/modules\/[a-z0-9_]+\/model\//.test(p) || ['src/app/modules/file/http/models.ts', 'src/app/modules/auth/signin_response.ts'].includes(p),
   },
-  // The app-wide modules of the foundation (dialogs, the log client, device info, settings stores).
-  { group: 'foundation', test: (p) => /^src\/app\/modules\/(common|app|settings\/db)\//.test(p) },
+  // The app utilities that ask for permissions with the app's dialogs, reload pages of the stack
+  // and reach the image labeller: just below the feature modules. The tests of utils/ stand with
+  // them (they read the records and the labeller too).
+  { group: 'app-utils', test: (p) => /^src\/app\/utils\/((permission_util|route_utils|file_utils)\.ts|.*\.test\.ts)$/.test(p) },
+  // The app-wide modules (dialogs, the log client, device info, settings stores).
+  { group: 'app-modules', test: (p) => /^src\/app\/modules\/(common|app|settings\/db)\//.test(p) },
   { group: 'modules', test: (p) => p.startsWith('src/app/modules/') },
   { group: 'kit', test: (p) => p.startsWith('src/app/widgets/') },
+  { group: 'routes', test: (p) => p.startsWith('src/app/routes/') },
   { group: 'bridge', test: (p) => p.startsWith('src/app/bridge/') },
-  { group: 'foundation', test: (p) => p.startsWith('src/app/') },
+  { group: 'httpclient', test: (p) => p.startsWith('src/app/httpclient/') },
+  { group: 'model', test: (p) => p.startsWith('src/app/model/') },
+  { group: 'service', test: (p) => p.startsWith('src/app/service/') },
+  { group: 'utils', test: (p) => p.startsWith('src/app/utils/') },
+  { group: 'themes', test: (p) => p.startsWith('src/app/themes/') },
+  { group: 'translations', test: (p) => p.startsWith('src/app/translations/') },
+  { group: 'assets', test: (p) => p.startsWith('src/app/assets/') },
   { group: 'platform', test: (p) => p.startsWith('src/platform/') },
   { group: 'host', test: (p) => p.startsWith('src/host/') },
   { group: 'peers', test: (p) => p.startsWith('peers/') },
   { group: 'tooling', test: (p) => /^(test|e2e|bench)\//.test(p) },
 ];
 
-/** Which groups each group may import. Tests may also import the shared test helpers (test/). */
+/** The layers of src/app, bottom first, each with the layers below it that it may import (and itself). */
+const APP_LAYERS: [string, string[]][] = [
+  ['assets', []],
+  ['texts', []],
+  ['translations', ['texts']],
+  ['themes', ['translations', 'texts', 'assets']],
+  ['utils', ['platform']],
+  ['service', ['platform', 'utils']],
+  ['model', ['platform', 'utils']],
+  ['httpclient', ['platform', 'utils', 'service', 'texts', 'translations']],
+  ['records', ['platform', 'utils', 'service', 'model', 'httpclient', 'texts', 'translations']],
+  ['bridge', ['platform']],
+  ['routes', ['platform', 'utils', 'service', 'translations', 'texts', 'themes', 'assets']],
+  ['module-texts', []],
+  ['kit', ['module-texts', 'platform', 'utils', 'service', 'model', 'httpclient', 'routes', 'translations', 'texts', 'themes', 'assets']],
+  ['app-modules', ['module-texts', 'platform', 'utils', 'service', 'records', 'model', 'httpclient', 'routes', 'kit', 'translations', 'texts', 'themes', 'assets']],
+  ['app-utils', ['module-texts', 'platform', 'utils', 'service', 'records', 'model', 'httpclient', 'routes', 'kit', 'app-modules', 'translations', 'texts', 'themes', 'assets']],
+  ['modules', ['module-texts', 'platform', 'utils', 'service', 'records', 'model', 'httpclient', 'routes', 'kit', 'app-modules', 'app-utils', 'translations', 'texts', 'themes', 'assets']],
+];
+const APP_GROUPS = [...APP_LAYERS.map(([g]) => g), 'app-root'];
+
+/** Which groups each group may import. */
 const MAY_IMPORT: Record<string, string[]> = {
   platform: ['platform'],
-  texts: ['texts'],
-  records: ['platform', 'texts', 'foundation', 'records'],
-  foundation: ['platform', 'texts', 'foundation', 'records'],
-  kit: ['platform', 'texts', 'foundation', 'records', 'kit'],
-  bridge: ['platform', 'foundation', 'bridge'],
-  modules: ['platform', 'texts', 'foundation', 'records', 'kit', 'modules'],
-  'app-root': ['platform', 'texts', 'foundation', 'records', 'kit', 'modules', 'bridge', 'app-root'],
+  ...Object.fromEntries(APP_LAYERS.map(([g, below]) => [g, [g, ...below]])),
+  'app-root': ['platform', ...APP_GROUPS],
   // The host runs the app's *.ts services in the worker (checked below: never a page file).
-  host: ['platform', 'host', 'foundation', 'records', 'modules', 'texts'],
+  host: ['platform', 'host', ...APP_LAYERS.map(([g]) => g).filter((g) => g !== 'kit' && g !== 'bridge')],
   peers: ['peers'],
-  tooling: ['platform', 'texts', 'foundation', 'records', 'kit', 'modules', 'bridge', 'app-root', 'host', 'peers', 'tooling'],
+  tooling: ['platform', ...APP_GROUPS, 'host', 'peers', 'tooling'],
 };
+
+/** The layers of src/app, bottom first, and what each may import (ARCHITECTURE.md draws them). */
+export const LAYERS = APP_LAYERS.map(([g]) => ({ layer: g, mayImport: MAY_IMPORT[g]! }));
 
 /** Tests also reach the shared helpers, the host's port implementations and the doubles they start. */
 const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
@@ -57,6 +95,16 @@ const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
 const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
   { from: /^src\/host\/background_worker\.ts$/, to: /^src\/app\/background_service\.ts$/, why: "the worker thread runs the app's own background job" },
   { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
+  {
+    from: /^src\/app\/httpclient\/mgmt\/server_mgmt_(http_client|models)(\.test)?\.ts$/,
+    to: /^src\/app\/modules\/server\/model\/server_ext\.ts$/,
+    why: "the back-office's server calls answer and take the app's storage-server record",
+  },
+  {
+    from: /^src\/app\/service\/shared_services?(\.test)?\.ts$/,
+    to: /^src\/app\/httpclient\/mgmt\/(feature|feature_mgmt_http_client)\.ts$/,
+    why: 'the shared service holds the remote feature list, a back-office record fetched through the back-office client',
+  },
 ];
 
 function groupOf(p: string): string {

@@ -6,6 +6,7 @@ import '@fontsource/noto-sans-sc/500.css';
 import '@fontsource/noto-sans-sc/600.css';
 import { createRoot } from 'react-dom/client';
 import '../../src/app/themes/app.css';
+import { installAppTexts } from '../../src/app/text_tables.js';
 import { initTranslations, LanguageTranslations } from '../../src/app/translations/translations.js';
 import { setDefaultGoBack } from '../../src/app/widgets/page_header.js';
 import { kitTextsZh } from '../../src/app/widgets/kit_texts.js';
@@ -16,6 +17,7 @@ const route = location.hash.replace(/^#/, '').split('?')[0] || 'list';
 
 async function start(): Promise<void> {
   const lang = new URLSearchParams(location.hash.split('?')[1] ?? '').get('lang');
+  installAppTexts();
   // The kit's own keys join the Chinese table for this page.
   const zhTable = LanguageTranslations.getZhCnTranslations.bind(LanguageTranslations);
   LanguageTranslations.getZhCnTranslations = () => new Map([...zhTable(), ...kitTextsZh, ...homeZhCN]);

@@ -18,7 +18,7 @@ import { registeredSplashServices } from './modules/splash/services.js';
 import { installAddFileSheet } from './modules/uploads/add_files/add_file_options_bottom_sheet.js';
 import { AppPages } from './routes/app_pages.js';
 import { preloadLazyPages } from './routes/lazy_page.js';
-import { MyApp } from './routes/my_app.js';
+import { MyApp } from './my_app.js';
 import { nav } from './routes/navigator.js';
 import { setOverlayRenderer } from './routes/stack_view.js';
 import { guardErrorHook, installErrorHooks } from './service/error_reporter.js';
@@ -27,6 +27,13 @@ import { Get } from './service/registry.js';
 import { currentLocale, initTranslations, setLocale, type AppLocale } from './translations/translations.js';
 import { logger } from './utils/logger.js';
 import { RouteUtils } from './utils/route_utils.js';
+import { installAppTexts } from './text_tables.js';
+import { installErrorReporting } from './modules/common/log_reporter_http_client.js';
+
+// Every text the app shows, from every module, before the first lookup; error reports reach the
+// back-office from the first error on.
+installAppTexts();
+installErrorReporting();
 
 /** The browser's back goes through the same path as the phone's: one guard entry in the history. */
 function routeBrowserBack(): void {

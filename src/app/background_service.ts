@@ -3,6 +3,7 @@
  * services over the same database, the events from the app, and a backup pass every 5 seconds.
  */
 import { platform } from '../platform/index.js';
+import { installAppTexts } from './text_tables.js';
 import { AdminUserHttpClient } from './httpclient/mgmt/admin_user_http_client.js';
 import { DeviceInfoService } from './modules/app/service/server_info.js';
 import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from './modules/auth/auth_service.js';
@@ -92,6 +93,8 @@ async function usableSignIn(auth: AuthService): Promise<boolean> {
 
 /** The worker's own services, in their fixed order. */
 export async function initWorkerServices(): Promise<void> {
+  // The worker's texts come from the same tables as the page's.
+  installAppTexts();
   // 1: the certificate rule is the http port's own in this context.
   Get.put(AuthHttpClient, new AuthHttpClient());
   const appSettings = await new AppSettingsDbService().init();

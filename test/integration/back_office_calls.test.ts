@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice } from '../../peers/back-office/index.js';
 import { AuthService } from '../../src/app/modules/auth/auth_service.js';
-import { LogMgmtHttpClient } from '../../src/app/modules/common/log_reporter_http_client.js';
+import { installErrorReporting, LogMgmtHttpClient } from '../../src/app/modules/common/log_reporter_http_client.js';
 import { guardErrorHook } from '../../src/app/service/error_reporter.js';
 import { NetworkResponseStatus } from '../../src/app/service/http/api_response.js';
 import { Get } from '../../src/app/service/registry.js';
@@ -44,6 +44,7 @@ describe('feature list and error reports against the back-office double', () => 
     const auth = Get.put(AuthService, new AuthService({ settings: { appSetting: {} } as never }));
     auth.userInfo.userId = body.userId;
     auth.userInfo.token = body.token;
+    installErrorReporting();
   });
 
   afterAll(async () => {

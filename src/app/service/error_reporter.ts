@@ -1,16 +1,24 @@
-import { LogMgmtHttpClient } from '../modules/common/log_reporter_http_client.js';
+/*
+ * The error hooks. Their reports go to the back-office through the log client of modules/common,
+ * which hands itself in at start-up (installErrorReporting), so this layer imports no module.
+ */
 import { logger, redact } from '../utils/logger.js';
-import { Get } from './registry.js';
-import { liveSignInState } from './session.js';
 
-/** The registered client, or one made and registered here for errors that come before start-up registers it. */
-function obtainClient(): LogMgmtHttpClient {
-  if (Get.isRegistered(LogMgmtHttpClient)) return Get.find(LogMgmtHttpClient);
-  return Get.put(LogMgmtHttpClient, new LogMgmtHttpClient(liveSignInState));
+/** Where the hooks send their reports. */
+export interface ErrorReportClient {
+  reportLog(content: string): Promise<unknown>;
+}
+
+let obtainClient: (() => ErrorReportClient) | null = null;
+
+/** Sets how the hooks reach the report client; asked at each report, so the one registered then is used. */
+export function setErrorReportClient(obtain: () => ErrorReportClient): void {
+  obtainClient = obtain;
 }
 
 function send(content: string): void {
   try {
+    if (!obtainClient) throw new Error('no error report client handed in');
     void obtainClient()
       .reportLog(content)
       .catch((e) => logger.e('error report failed', e));

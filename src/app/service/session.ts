@@ -5,7 +5,7 @@
  * The abstract classes double as registry types: the implementing service registers itself
  * under them when it is registered.
  */
-import type { StorageServerExt } from '../modules/server/model/server_ext.js';
+import type { ServerAddress } from './server_address.js';
 import { Get } from './registry.js';
 
 /** The signed-in user's fields the lower layers read. */
@@ -22,7 +22,7 @@ export abstract class SignInState {
 
 /** The connected storage server, or none. */
 export abstract class ConnectedServer {
-  abstract readonly connectedServer: StorageServerExt | null;
+  abstract readonly connectedServer: ServerAddress | null;
   abstract readonly connectedServerAccessToken: string | null;
 }
 

@@ -1,11 +1,10 @@
 /*
  * Text lookup: every user-visible text is looked up by its English key at the moment it is shown.
  * The current locale starts as the one saved in the app-settings row; en_US is the fallback; a key
- * that no table holds shows as written.
+ * that no table holds shows as written. The tables themselves are joined above the modules and
+ * handed in at start-up (setTextTables), so this lookup imports no module.
  */
 import { observable, runInAction } from 'mobx';
-import { enUS } from './en_us.js';
-import { zhCN } from './zh_cn.js';
 import { englishCorrections } from './general_texts.js';
 import { ImageLabelTranslations } from './image_label_texts.js';
 
@@ -19,6 +18,19 @@ export interface AppLocale {
 export const fallbackLocaleId = 'en_US';
 export const supportedLocales = ['en_US', 'zh_CN'] as const;
 
+type Pairs = readonly (readonly [string, string])[];
+let tables: { enUS: Pairs; zhCN: Pairs } | null = null;
+
+/** Takes the app's English and Chinese tables, each the modules' parts in order; a later call replaces them. */
+export function setTextTables(enUS: Pairs, zhCN: Pairs): void {
+  tables = { enUS, zhCN };
+}
+
+function handedIn(): { enUS: Pairs; zhCN: Pairs } {
+  if (!tables) throw new Error('no text tables: the app hands them in at start-up');
+  return tables;
+}
+
 export const LanguageTranslations = {
   /** The two tables keyed by locale id, English first. */
   get keys(): Map<string, TextMap> {
@@ -28,12 +40,12 @@ export const LanguageTranslations = {
     ]);
   },
   getEnUsslations(): TextMap {
-    const map = new Map(enUS);
+    const map = new Map(handedIn().enUS);
     for (const [k, v] of englishCorrections) if (map.has(k)) map.set(k, v);
     return withLabels(map, 'en_US');
   },
   getZhCnTranslations(): TextMap {
-    return withLabels(new Map(zhCN), 'zh_CN');
+    return withLabels(new Map(handedIn().zhCN), 'zh_CN');
   },
 };
 

@@ -3,6 +3,8 @@ import type { ApiResponse } from '../../service/http/api_response.js';
 import { callHttp } from '../../service/http/http_call.js';
 import { Get } from '../../service/registry.js';
 import { SharedService } from '../../service/shared_service.js';
+import { setErrorReportClient } from '../../service/error_reporter.js';
+import { liveSignInState } from '../../service/session.js';
 import { asObject } from '../../utils/json_fields.js';
 import { redact } from '../../utils/logger.js';
 import type { SignInState } from '../../service/session.js';
@@ -79,4 +81,12 @@ export class LogMgmtHttpClient {
       decode: (b) => Log.fromJson(b as Record<string, unknown>),
     });
   }
+}
+
+/**
+ * The error hooks report through the registered client, or through one made and registered here
+ * for errors that come before start-up registers it.
+ */
+export function installErrorReporting(): void {
+  setErrorReportClient(() => (Get.isRegistered(LogMgmtHttpClient) ? Get.find(LogMgmtHttpClient) : Get.put(LogMgmtHttpClient, new LogMgmtHttpClient(liveSignInState))));
 }

@@ -1,11 +1,18 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { platform } from '../../../platform/index.js';
-import type { FileDetailsExt } from '../../modules/file/model/file_details.js';
-import type { StorageServerExt } from '../../modules/server/model/server_ext.js';
+import type { ServerAddress } from '../../service/server_address.js';
 import { logger } from '../../utils/logger.js';
 import { safeSegment } from '../../utils/path_utils.js';
 
 let seq = 0;
+
+/** What a download reads of a file row (the file records have these fields). */
+export interface DownloadableFile {
+  readonly name?: string;
+  readonly size?: number;
+  readonly url: string;
+  readonly absPath: boolean;
+}
 
 /**
  * One file of the connected server copied into the temp folder as "Valdernook_" + its name.
@@ -20,8 +27,8 @@ export class FileDownloadTask {
   private off?: () => void;
 
   constructor(
-    readonly file: FileDetailsExt,
-    private readonly server: () => StorageServerExt | null,
+    readonly file: DownloadableFile,
+    private readonly server: () => ServerAddress | null,
     private readonly onCompleted: (localPath: string) => void,
   ) {
     this.total = file.size ?? 0;

@@ -1,15 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import type { FileDetailsExt } from '../../modules/file/model/file_details.js';
 import { connectedServer } from '../../service/session.js';
 import { nav } from '../../routes/navigator.js';
 import { u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { fileSizeText } from '../../utils/file_size.js';
-import { FileDownloadTask } from './file_download_task.js';
+import { FileDownloadTask, type DownloadableFile } from './file_download_task.js';
 
 /** Copies one file of the connected server into the temp folder, with a ring, its size, and Cancel or Retry. */
-export const FileDownloader = observer(function FileDownloader(props: { file: FileDetailsExt; onCompleted: (path: string) => void }) {
+export const FileDownloader = observer(function FileDownloader(props: { file: DownloadableFile; onCompleted: (path: string) => void }) {
   const [task] = useState(
     () =>
       new FileDownloadTask(props.file, () => (connectedServer()?.connectedServer ?? null), props.onCompleted),

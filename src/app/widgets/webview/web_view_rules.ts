@@ -1,4 +1,4 @@
-import { RELAY_PORT, SERVER_PORT, type StorageServerExt } from '../../modules/server/model/server_ext.js';
+import { RELAY_PORT, SERVER_PORT, type ServerAddress } from '../../service/server_address.js';
 
 function hostPort(u: URL): string {
   const port = u.port || (u.protocol === 'https:' ? '443' : '80');
@@ -10,7 +10,7 @@ function bracket(h: string): string {
 }
 
 /** True when the address is on one of the server's three base addresses (direct, LAN, relay). */
-export function belongsToServer(address: string, server: StorageServerExt | null | undefined): boolean {
+export function belongsToServer(address: string, server: ServerAddress | null | undefined): boolean {
   if (!server) return false;
   let u: URL;
   try {
@@ -27,7 +27,7 @@ export function belongsToServer(address: string, server: StorageServerExt | null
 }
 
 /** The headers of a page's first request: "File-url" always, the bearer only for the connected server over https. */
-export function firstRequestHeaders(fileUrl: string, server: StorageServerExt | null | undefined, token: string | null | undefined): Record<string, string> {
+export function firstRequestHeaders(fileUrl: string, server: ServerAddress | null | undefined, token: string | null | undefined): Record<string, string> {
   const headers: Record<string, string> = { 'File-url': fileUrl };
   if (fileUrl.toLowerCase().startsWith('https:') && belongsToServer(fileUrl, server)) headers.Authorization = `Bearer ${token ?? ''}`;
   return headers;

@@ -4,19 +4,13 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, realFiles } from '../../../../test/support/fake_platform.js';
 import type { DownloadRequest } from '../../../platform/index.js';
-import { FileDetailsExt } from '../../modules/file/model/file_details.js';
-import { StorageServerExt } from '../../modules/server/model/server_ext.js';
+import type { ServerAddress } from '../../service/server_address.js';
 import { FileDownloadTask } from './file_download_task.js';
 import { belongsToServer, firstRequestHeaders, frameSandboxFor, navigationFor } from './web_view_rules.js';
 
-function server(): StorageServerExt {
-  const s = new StorageServerExt();
-  s.serverId = 'srv1';
-  s.directUrl = 'nas.home';
-  s.v4IpLan = '127.0.0.5';
-  s.proxyDomain = 'relay.example';
-  s.accessToken = 'tok';
-  return s;
+// The fields of the app's server record that the rules read.
+function server(): ServerAddress {
+  return { serverId: 'srv1', directUrl: 'nas.home', v4IpLan: '127.0.0.5', proxyDomain: 'relay.example', accessToken: 'tok' };
 }
 
 describe('web view addresses', () => {
@@ -76,10 +70,8 @@ describe('file download', () => {
         },
       },
     });
-    const file = new FileDetailsExt();
-    file.name = 'report.pdf';
-    file.size = 5;
-    file.url = 'https://127.0.0.5:8512/api/file/u1/STORE/report.pdf';
+    // A file row as the file records give it (not an absolute path).
+    const file = { name: 'report.pdf', size: 5, url: 'https://127.0.0.5:8512/api/file/u1/STORE/report.pdf', absPath: false };
     return { root, requests, file };
   }
 

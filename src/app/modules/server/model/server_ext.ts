@@ -3,8 +3,9 @@
 import { action, makeObservable, observable, type AnnotationsMap } from 'mobx';
 import { type Json, asObject, bool, int, n, real, str } from '../../../utils/json_fields.js';
 
-export const SERVER_PORT = 8512;
-export const RELAY_PORT = 1512;
+import { RELAY_PORT, SERVER_PORT } from '../../../service/server_address.js';
+
+export { RELAY_PORT, SERVER_PORT };
 /** An address where no storage server answers: requests sent there fail. */
 export const NOWHERE_URL = 'https://127.0.0.1:9091';
 export const LATENCY_UNMEASURED = 999999;

@@ -3,11 +3,11 @@
  * snackbar layer. Each stack entry guards its own render errors (StackView).
  */
 import { observer } from 'mobx-react-lite';
-import { ThemeConfig } from '../themes/themes.js';
-import { currentLocale } from '../translations/translations.js';
-import { ErrorSnackBarView } from '../widgets/error_snackbar_view.js';
-import { StackView } from './stack_view.js';
-import './stack.css';
+import { ThemeConfig } from './themes/themes.js';
+import { currentLocale } from './translations/translations.js';
+import { ErrorSnackBarView } from './widgets/error_snackbar_view.js';
+import { StackView } from './routes/stack_view.js';
+import './routes/stack.css';
 
 export const MyApp = observer(function MyApp() {
   const locale = currentLocale();

@@ -1,14 +1,13 @@
 /// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
-import { enUS } from './en_us.js';
-import { zhCN } from './zh_cn.js';
-import { englishCorrections } from './general_texts.js';
-import { ImageLabelTranslations } from './image_label_texts.js';
+import { enUS, zhCN } from './text_tables.js';
+import { englishCorrections } from './translations/general_texts.js';
+import { ImageLabelTranslations } from './translations/image_label_texts.js';
 
 type Pairs = [string, string][];
 
 // Every texts file of the app, so a duplicate can be traced to the files that hold it.
-const textFiles = import.meta.glob<Record<string, unknown>>('../**/*_texts.ts', { eager: true });
+const textFiles = import.meta.glob<Record<string, unknown>>('./**/*_texts.ts', { eager: true });
 const isPairs = (v: unknown): v is Pairs => Array.isArray(v) && v.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string');
 
 /** Each key that a table holds more than once, with the texts files holding it. */
