@@ -58,15 +58,21 @@ export class LabelFilterModel {
   /** Columns the user changed (a tap or Reset) since their last load began. */
   private touched = { grand: false, parent: false, label: false };
   private alive = true;
+  private lastChoice: string | undefined;
+  private sameChoice = false;
 
   constructor(private params: LabelFilterParams) {
-    makeAutoObservable<LabelFilterModel, 'params' | 'gen' | 'touched' | 'alive'>(this, { params: false, gen: false, touched: false, alive: false });
+    makeAutoObservable<LabelFilterModel, 'params' | 'gen' | 'touched' | 'alive' | 'lastChoice' | 'sameChoice'>(this, { params: false, gen: false, touched: false, alive: false, lastChoice: false, sameChoice: false });
   }
 
   /** Runs at first show and whenever the host passes new parameters; discards unconfirmed picks. */
   loadLabels(params: LabelFilterParams = this.params): Promise<void> {
     this.params = params;
     const { levels, grandParent, parent, selectedLabels, loadOptions } = params;
+    // The same stored choice asked again (the host drawn anew) keeps what the user did since.
+    const key = [levels, grandParent, parent, selectedLabels].join('\u0001');
+    this.sameChoice = key === this.lastChoice;
+    this.lastChoice = key;
     const jobs: Promise<void>[] = [];
     if (levels >= 3) {
       const g = this.begin('grand');
@@ -108,7 +114,7 @@ export class LabelFilterModel {
   }
 
   private begin(col: Column): number {
-    this.touched[col] = false;
+    if (!this.sameChoice) this.touched[col] = false;
     return ++this.gen[col];
   }
 
