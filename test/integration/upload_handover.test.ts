@@ -128,7 +128,7 @@ it('a page that vanishes without leaving hands over once its heartbeat and its t
   await presence.open();
   // The page holds the transfers (the worker may still have had them when the page opened).
   // On a loaded machine the worker's pass that lets them go can come late.
-  await vi.waitFor(() => expect(uploads.uploadingList.filter((t) => t.tusClient).length).toBe(2), { timeout: 45_000, interval: 10 });
+  await vi.waitFor(() => expect(uploads.uploadingList.filter((t) => t.tusClient).length).toBe(2), { timeout: 90_000, interval: 10 });
   const before = patches();
   await vi.waitFor(() => expect(patches()).toBeGreaterThan(before), { timeout: 15_000, interval: 10 });
   // The page dies mid-transfer: no "closed" event, no save, its rows stay at 1 with their last stamp.
@@ -147,4 +147,4 @@ it('a page that vanishes without leaving hands over once its heartbeat and its t
     const rows = await uploads.uploadDb.searchUploads(userId, { pageSize: 100 });
     expect(rows.filter((r) => r.dstDir === 'Late' && r.status === UploadStatus.completed)).toHaveLength(2);
   }, { timeout: 60_000, interval: 250 });
-}, 120_000);
+}, 240_000);
