@@ -1,7 +1,7 @@
 /*
- * The device host, in a process of its own, under load: 200 page calls at a time over the bridge (device info, text and byte files with
- * their SHA-256, SQL rows, an HTTP echo) beside 20 tus uploads of file ranges, each file sent to
- * two servers at once. Every answer and every stored upload is checked; any wrong answer, error,
+ * The device host, in a process of its own, under load: 200 page calls at a time over the bridge
+ * (device info, text and byte files with their SHA-256, SQL rows, an HTTP echo) beside 20 tus
+ * uploads of file ranges, each file sent to two servers at once. Every answer and every stored upload is checked; any wrong answer, error,
  * hash mismatch or end of the host fails the run. Prints the calls, the uploads and the host's
  * resident memory early in the run and at its end.
  */
