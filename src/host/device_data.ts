@@ -43,7 +43,8 @@ export interface DeviceJson {
   [key: string]: unknown;
 }
 
-function defaults(): DeviceJson {
+/** The settings of a new phone; its key is drawn apart, only when it has none. */
+function defaults(): Omit<DeviceJson, 'databasePassword'> {
   return {
     wifiIPv4: '127.0.0.1',
     connectivity: 'wifi',
@@ -51,7 +52,6 @@ function defaults(): DeviceJson {
     model: 'HostPhone',
     sdkLevel: 33,
     locale: 'en_US',
-    databasePassword: drawDatabasePassword(),
     backOfficeBaseUrl: '',
     wechatAppId: '',
     wechatUniversalLink: '',
@@ -71,6 +71,94 @@ export function drawDatabasePassword(): string {
 
 export const DATABASE_KEY_RE = /^[0-9a-f]{64}$/;
 const LEGACY_KEY_RE = /^\d{6}$/;
+
+/**
+ * device.json is there but cannot be used as it is. It is left untouched: it holds the only copy
+ * of the database key, and a new key would lock the phone out of its own database.
+ */
+export class DeviceFileError extends Error {
+  override name = 'DeviceFileError';
+  /** What is wrong and where, without the advice of a start. */
+  constructor(
+    readonly problem: string,
+    advice: string,
+  ) {
+    super(`${problem} ${advice}`);
+  }
+}
+
+/** Where and why `text` is not JSON, found again by hand: the parser's own message may quote the text (and so the key). */
+function jsonErrorAt(text: string): { at: number; what: string } {
+  let i = 0;
+  const stop = (what: string): never => {
+    throw Object.assign(new Error(), { at: i, what: i >= text.length ? 'the file ends before its settings do' : what });
+  };
+  const ws = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
+  };
+  const str = () => {
+    i++;
+    while (i < text.length) {
+      const c = text[i]!;
+      if (c === '"') return void i++;
+      if (c === '\\') {
+        i++;
+        if (i < text.length && '"\\/bfnrt'.includes(text[i]!)) i++;
+        else if (text[i] === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 1, i + 5))) i += 5;
+        else stop('a bad escape in a text');
+      } else if (c < ' ') stop('a line break or control character inside a text');
+      else i++;
+    }
+    stop('');
+  };
+  const NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+  const items = (close: string, item: () => void) => {
+    i++;
+    ws();
+    if (text[i] === close) return void i++;
+    for (;;) {
+      item();
+      ws();
+      if (text[i] === ',') i++;
+      else if (text[i] === close) return void i++;
+      else stop(`',' or '${close}' expected`);
+    }
+  };
+  const value = (): void => {
+    ws();
+    const c = text[i];
+    if (c === '{')
+      return items('}', () => {
+        ws();
+        if (text[i] !== '"') stop('a name in double quotes expected');
+        str();
+        ws();
+        if (text[i] !== ':') stop("':' expected after a name");
+        i++;
+        value();
+      });
+    if (c === '[') return items(']', value);
+    if (c === '"') return str();
+    NUMBER.lastIndex = i;
+    if (NUMBER.exec(text)) return void (i = NUMBER.lastIndex);
+    for (const w of ['true', 'false', 'null']) if (text.startsWith(w, i)) return void (i += w.length);
+    stop('a value expected');
+  };
+  try {
+    value();
+    ws();
+    if (i < text.length) stop('more text after the settings');
+    return { at: i, what: 'not JSON' };
+  } catch (e) {
+    if (e && typeof e === 'object' && 'what' in e) return e as { at: number; what: string };
+    return { at: i, what: 'not JSON' };
+  }
+}
+
+function lineAndColumn(text: string, at: number): string {
+  const before = text.slice(0, at).split('\n');
+  return `line ${before.length}, column ${before[before.length - 1]!.length + 1}`;
+}
 
 /** Makes a folder (and its missing parents) private to this user. */
 export function privateDir(dir: string): void {
@@ -99,6 +187,8 @@ export class DeviceData extends EventEmitter {
   private data: DeviceJson;
   /** mtime and size of device.json as last read or written here. */
   private stamp = '';
+  /** Why device.json on disk could not be read while running: the last good settings stay current. */
+  private unreadable?: string;
 
   private constructor(root: string) {
     super();
@@ -153,6 +243,8 @@ export class DeviceData extends EventEmitter {
    */
   update(change: (d: DeviceJson) => void): DeviceJson {
     this.refresh();
+    // Written over, a file half-way through an edit by hand would lose the edit.
+    if (this.unreadable) throw new DeviceFileError(this.unreadable, 'The change was not saved.');
     const next = structuredClone(this.data);
     change(next);
     this.write(next);
@@ -163,8 +255,7 @@ export class DeviceData extends EventEmitter {
 
   /** Re-reads device.json (after an edit by hand or by a test). */
   reload(): DeviceJson {
-    this.data = this.load();
-    this.emit('change', structuredClone(this.data));
+    this.reread();
     return this.get();
   }
 
@@ -188,41 +279,81 @@ export class DeviceData extends EventEmitter {
 
   /** Picks up a write by another context or by hand. */
   private refresh(): void {
-    if (this.fileStamp() === this.stamp) return;
-    this.data = this.load();
+    if (this.fileStamp() !== this.stamp) this.reread();
+  }
+
+  private reread(): void {
+    try {
+      this.data = this.load();
+    } catch (e) {
+      if (!(e instanceof DeviceFileError)) throw e;
+      // Told once per version of the file; the next save of it is read again.
+      this.stamp = this.fileStamp();
+      this.unreadable = `${e.problem} The host goes on with the settings it read last; the file is read again once saved.`;
+      console.error(this.unreadable);
+      return;
+    }
     this.emit('change', structuredClone(this.data));
   }
 
+  /** The message of an unusable device.json; throws rather than touch the file. */
+  private refuse(why: string): never {
+    throw new DeviceFileError(
+      `${this.devicePath} cannot be read: ${why}. The file was left as it is: it holds the key of the phone's database.`,
+      `Mend it (one JSON object, keys as in the README) and start again, or start over by deleting the data folder ${this.root}, which deletes the phone's data too.`,
+    );
+  }
+
+  /** A key is drawn only for a phone without a database: any other key would never open it. */
+  private hasDatabase(): boolean {
+    try {
+      return readdirSync(this.databasesDir).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   private load(): DeviceJson {
-    const base = defaults();
     let stored: Record<string, unknown> = {};
     let dirty = true;
-    if (existsSync(this.devicePath)) {
+    let text: string | undefined;
+    try {
+      text = readFileSync(this.devicePath, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.refuse((e as Error).message);
+    }
+    if (text !== undefined) {
+      let parsed: unknown;
       try {
-        const parsed: unknown = JSON.parse(readFileSync(this.devicePath, 'utf8'));
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
-        dirty = false;
+        parsed = JSON.parse(text);
       } catch {
-        // An unreadable file is kept aside rather than silently overwritten.
-        renameSync(this.devicePath, `${this.devicePath}.broken-${Date.now()}`);
+        const { at, what } = jsonErrorAt(text);
+        this.refuse(`${what} at ${lineAndColumn(text, at)}`);
       }
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) this.refuse('it holds no JSON object ({...})');
+      stored = parsed as Record<string, unknown>;
+      dirty = false;
     }
-    const merged = { ...base, ...stored } as DeviceJson;
-    if (typeof merged.databasePassword === 'string' && LEGACY_KEY_RE.test(merged.databasePassword)) {
+    const merged = { ...defaults(), ...stored } as DeviceJson;
+    const key: unknown = merged.databasePassword;
+    if (typeof key === 'string' && LEGACY_KEY_RE.test(key)) {
       // An older install: its database is re-keyed with the new key when first opened.
-      merged.legacyDatabasePassword = merged.databasePassword;
-      merged.databasePassword = base.databasePassword;
+      merged.legacyDatabasePassword = key;
+      merged.databasePassword = drawDatabasePassword();
       dirty = true;
-    } else if (typeof merged.databasePassword !== 'string' || !DATABASE_KEY_RE.test(merged.databasePassword)) {
-      merged.databasePassword = base.databasePassword;
+    } else if (typeof key !== 'string' || !DATABASE_KEY_RE.test(key)) {
+      if (this.hasDatabase())
+        this.refuse(`${key === undefined ? 'databasePassword is missing' : 'databasePassword is not 64 hex digits'} while the phone's database (${this.databasesDir}) exists`);
+      merged.databasePassword = drawDatabasePassword();
       dirty = true;
     }
-    for (const k of Object.keys(base) as (keyof DeviceJson)[]) if (!(k in stored)) dirty = true;
+    for (const k of [...Object.keys(defaults()), 'databasePassword']) if (!(k in stored)) dirty = true;
     if (dirty) this.write(merged);
     else {
       chmodSync(this.devicePath, 0o600);
       this.stamp = this.fileStamp();
     }
+    this.unreadable = undefined;
     return merged;
   }
 

@@ -1,8 +1,10 @@
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DeviceData } from './device_data.js';
+import { createNodePlatform } from './platform.js';
 import { addressInUseMessage, demoStateDir, parseArgs, pointAtDemoBackOffice, pointAtDemoSite, wantsDemoBackOffice } from './main.js';
 
 const fresh = () => DeviceData.open(mkdtempSync(path.join(os.tmpdir(), 'vn-main-')));
@@ -78,5 +80,59 @@ describe('demo start', () => {
 
   it.each([[['--port', '70000']], [['--port', 'abc']], [['--bogus']], [['--demo-hosts', '127.0.0.2,10.0.0.3,127.0.0.9']], [['--demo-hosts', '127.0.0.2']]])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+/** Runs the host program on a data folder until it says where it serves or exits. */
+function startProgram(dataDir: string): Promise<{ code: number | null; out: string; err: string }> {
+  const staticDir = mkdtempSync(path.join(os.tmpdir(), 'vn-main-static-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (c) => (err += c));
+  return new Promise((resolve) => {
+    child.stdout.on('data', (c) => {
+      out += c;
+      if (/Open http/.test(out)) child.kill('SIGTERM');
+    });
+    child.once('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe('a device.json cut short', () => {
+  it('stops the start with the file and the place named, leaves it as it is, and the mended file opens the same database', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vn-main-cut-'));
+    const file = path.join(dir, 'device.json');
+    expect((await startProgram(dir)).out).toMatch(/Open http/);
+    const whole = readFileSync(file, 'utf8');
+    const { databasePassword } = JSON.parse(whole) as { databasePassword: string };
+    const p = createNodePlatform(dir);
+    await p.sql.open('valdernook.db', (await p.device.config()).databasePassword);
+    await p.sql.execute('CREATE TABLE notes (v text)');
+    await p.sql.execute("INSERT INTO notes VALUES ('kept')");
+    await p.close();
+
+    const cut = whole.slice(0, Math.floor(whole.length / 2));
+    writeFileSync(file, cut);
+    const before = readdirSync(dir).sort();
+    const refused = await startProgram(dir);
+    expect(refused.code).toBe(1);
+    expect(refused.out).not.toMatch(/Open http/);
+    expect(refused.err).toContain(`${file} cannot be read: the file ends before its settings do at line`);
+    expect(refused.err).toMatch(/Mend it .* and start again, or start over by deleting the data folder/);
+    expect(refused.err).not.toContain(databasePassword.slice(0, 16));
+    expect(readFileSync(file, 'utf8')).toBe(cut);
+    expect(readdirSync(dir).sort()).toEqual(before);
+
+    writeFileSync(file, whole);
+    expect((await startProgram(dir)).out).toMatch(/Open http/);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ databasePassword });
+    const again = createNodePlatform(dir);
+    try {
+      await again.sql.open('valdernook.db', (await again.device.config()).databasePassword);
+      expect(await again.sql.query('SELECT v FROM notes')).toEqual([{ v: 'kept' }]);
+    } finally {
+      await again.close();
+    }
   });
 });

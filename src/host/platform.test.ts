@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceData, drawDatabasePassword } from './device_data.js';
 import { createNodePlatform, type NodePlatform } from './platform.js';
 
@@ -44,7 +44,7 @@ describe('device data folder', () => {
     expect(statSync(path.join(a, 'device.json')).mode & 0o777).toBe(0o600);
   });
 
-  it('keeps the stored key and settings across starts, fills missing keys, replaces a malformed key', () => {
+  it('keeps the stored key and settings across starts, fills missing keys, replaces a malformed key of a phone without a database', () => {
     const key = 'ab'.repeat(32);
     const dir = dirs();
     writeFileSync(path.join(dir, 'device.json'), JSON.stringify({ databasePassword: key, locale: 'zh_CN' }), { mode: 0o644 });
@@ -96,12 +96,65 @@ describe('device data folder', () => {
     expect(left).toEqual(expect.arrayContaining([living, 'notes.tmp']));
   });
 
-  it('keeps an unreadable device.json aside instead of losing it', () => {
+  const KEY = 'cd'.repeat(32);
+  const good = `${JSON.stringify({ databasePassword: KEY, locale: 'zh_CN', brand: 'Valdernook' }, null, 2)}\n`;
+  it.each<[string, string, boolean, RegExp]>([
+    ['a copy cut short', good.slice(0, good.length / 2), false, /ends before its settings do at line 2, column \d+/],
+    ['a typo by hand: a comma left out', good.replace('",\n  "locale"', '"\n  "locale"'), false, /',' or '}' expected at line 3, column 3/],
+    ['a text after the object', `${good}x`, false, /more text after the settings at line 6, column 1/],
+    ['no object at all', '[]', false, /no JSON object/],
+    ['no key while a database exists', JSON.stringify({ locale: 'zh_CN' }), true, /databasePassword is missing while the phone's database/],
+    ['a malformed key while a database exists', JSON.stringify({ databasePassword: KEY.slice(1) }), true, /databasePassword is not 64 hex digits/],
+  ])('refuses %s: names the file and the fault, leaves the file as it is and draws no key', (_what, text, withDatabase, fault) => {
     const dir = dirs();
-    writeFileSync(path.join(dir, 'device.json'), '{not json');
-    DeviceData.open(dir);
-    const kept = readdirSync(dir).filter((n) => n.startsWith('device.json.broken-'));
-    expect(kept).toHaveLength(1);
+    writeFileSync(path.join(dir, 'device.json'), text, { mode: 0o600 });
+    if (withDatabase) {
+      mkdirSync(path.join(dir, 'databases'), { recursive: true });
+      writeFileSync(path.join(dir, 'databases', 'valdernook.db'), 'encrypted pages');
+    }
+    const before = readdirSync(dir).sort();
+    let error: Error | undefined;
+    try {
+      DeviceData.open(dir);
+    } catch (e) {
+      error = e as Error;
+    }
+    expect(error?.name).toBe('DeviceFileError');
+    expect(error!.message).toContain(path.join(dir, 'device.json'));
+    expect(error!.message).toMatch(fault);
+    expect(error!.message).toMatch(/Mend it .* or start over/);
+    // The message reaches the console: never the key, whole or in part.
+    expect(error!.message).not.toContain(KEY.slice(1, 20));
+    expect(readFileSync(path.join(dir, 'device.json'), 'utf8')).toBe(text);
+    expect(readdirSync(dir).filter((n) => !before.includes(n) && !['databases', 'tmp', 'album', 'contacts.json'].includes(n))).toEqual([]);
+  });
+
+  it('keeps the last good settings when device.json is spoiled while running, and takes it up again once mended', () => {
+    const dir = dirs();
+    const file = path.join(dir, 'device.json');
+    writeFileSync(file, good);
+    const data = DeviceData.open(dir);
+    expect(data.get()).toMatchObject({ databasePassword: KEY, locale: 'zh_CN' });
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const spoiled = good.replace('"zh_CN"', '"en_US').slice(0, -3);
+      writeFileSync(file, spoiled);
+      expect(data.get()).toMatchObject({ databasePassword: KEY, locale: 'zh_CN' });
+      expect(data.get()).toMatchObject({ locale: 'zh_CN' });
+      expect(() => data.update((d) => void (d.brand = 'Other'))).toThrow(/cannot be read.*not saved/);
+      // Said once for this version of the file, again when asked to re-read it.
+      expect(said).toHaveBeenCalledTimes(1);
+      expect(data.reload()).toMatchObject({ databasePassword: KEY, locale: 'zh_CN' });
+      expect(said).toHaveBeenCalledTimes(2);
+      expect(readFileSync(file, 'utf8')).toBe(spoiled);
+      expect(String(said.mock.calls[0]![0])).toMatch(/device\.json cannot be read: .* at line \d+, column \d+.*goes on with the settings it read last/);
+      writeFileSync(file, good.replace('"zh_CN"', '"en_US"'));
+      expect(data.get()).toMatchObject({ databasePassword: KEY, locale: 'en_US' });
+      data.update((d) => void (d.brand = 'Other'));
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ databasePassword: KEY, brand: 'Other' });
+    } finally {
+      said.mockRestore();
+    }
   });
 });
 

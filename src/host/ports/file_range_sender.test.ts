@@ -2,11 +2,60 @@ import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FileRangeSender, RANGE_BLOCK, RANGE_DEPTH } from './file_range_sender.js';
+
+// Every descriptor the sender opens, how often it is closed and the reads of it still running.
+const fds = vi.hoisted(() => ({
+  opened: [] as { fd: number; closes: number; reading: number }[],
+  current: new Map<number, { fd: number; closes: number; reading: number }>(),
+  faults: [] as string[],
+}));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  type Cb = (...a: unknown[]) => void;
+  const open = (p: string, flags: string, cb: Cb) =>
+    fs.open(p, flags, (e, fd) => {
+      if (!e) {
+        const rec = { fd, closes: 0, reading: 0 };
+        fds.opened.push(rec);
+        fds.current.set(fd, rec);
+      }
+      cb(e, fd);
+    });
+  const close = (fd: number, cb: Cb) => {
+    const rec = fds.current.get(fd);
+    if (!rec || rec.closes > 0) {
+      // Passed on, this would close whatever the number belongs to now.
+      fds.faults.push(`descriptor ${fd} closed again`);
+      if (rec) rec.closes++;
+      return cb(null);
+    }
+    if (rec.reading > 0) fds.faults.push(`descriptor ${fd} closed while read`);
+    rec.closes++;
+    fds.current.delete(fd);
+    fs.close(fd, cb);
+  };
+  const read = (fd: number, buf: Buffer, off: number, n: number, pos: number, cb: Cb) => {
+    const rec = fds.current.get(fd);
+    if (!rec) {
+      fds.faults.push(`descriptor ${fd} read after it was closed`);
+      return fs.read(fd, buf, off, n, pos, cb as never);
+    }
+    rec.reading++;
+    fs.read(fd, buf, off, n, pos, (...a: unknown[]) => {
+      rec.reading--;
+      cb(...a);
+    });
+  };
+  return { ...fs, default: { ...fs, open, close, read }, open, close, read };
+});
 
 /** A request body being written: takes each block on a later turn, as a socket does, and keeps the bytes as they were then. */
 class Sink extends EventEmitter {
+  constructor(private readonly delayMs = 0) {
+    super();
+  }
   readonly parts: Buffer[] = [];
   destroyed = false;
   ended = false;
@@ -17,12 +66,14 @@ class Sink extends EventEmitter {
   write(chunk: Uint8Array, cb: (err?: Error | null) => void): boolean {
     this.pending++;
     this.maxPending = Math.max(this.maxPending, this.pending);
-    setImmediate(() => {
+    const take = () => {
       this.pending--;
       if (this.destroyed) return; // an aborted request never calls back what it held
       this.parts.push(Buffer.from(chunk));
       cb();
-    });
+    };
+    if (this.delayMs > 0) setTimeout(take, this.delayMs);
+    else setImmediate(take);
     return true;
   }
   end(): void {
@@ -105,5 +156,100 @@ describe('FileRangeSender', () => {
     await p.catch(() => undefined);
     expect(aborted.bytes().length).toBeLessThan(12 * RANGE_BLOCK);
     expect(aborted.ended).toBe(false);
+  });
+});
+
+describe('FileRangeSender, sends that overlap', () => {
+  const files = { a: 9 * RANGE_BLOCK + 3, b: 5 * RANGE_BLOCK + 7, c: 3 * RANGE_BLOCK + 11 };
+  const seeds = { a: 3, b: 5, c: 7 };
+  type Name = keyof typeof files;
+  /** A send starts at once, or when send `after` has ended (the sends after one start together). */
+  type Step = { file: Name; start: number; end: number; after?: number };
+  const B = RANGE_BLOCK;
+  it.each<[string, Step[]]>([
+    [
+      // One file to two servers at once, then another upload's chunk while the long one still runs.
+      'the same file twice, then another file',
+      [
+        { file: 'a', start: 0, end: B },
+        { file: 'a', start: B, end: 2 * B, after: 0 },
+        { file: 'a', start: 0, end: files.a, after: 0 },
+        { file: 'b', start: 0, end: B, after: 1 },
+        { file: 'c', start: 0, end: files.c, after: 3 },
+      ],
+    ],
+    [
+      'the same file twice from the start, each chunk after chunk',
+      [
+        { file: 'a', start: 0, end: 2 * B },
+        { file: 'a', start: 0, end: 2 * B },
+        { file: 'a', start: 2 * B, end: 5 * B, after: 0 },
+        { file: 'a', start: 2 * B, end: 4 * B + 5, after: 1 },
+        { file: 'a', start: 5 * B, end: files.a, after: 2 },
+        { file: 'a', start: 4 * B + 5, end: files.a, after: 3 },
+      ],
+    ],
+    [
+      'the same file beside another',
+      [
+        { file: 'a', start: 0, end: B + 1 },
+        { file: 'b', start: 0, end: files.b },
+        { file: 'a', start: B + 1, end: files.a, after: 0 },
+        { file: 'a', start: 100, end: 3 * B, after: 0 },
+        { file: 'b', start: 2, end: 2 * B, after: 0 },
+        { file: 'b', start: 2 * B, end: files.b, after: 3 },
+      ],
+    ],
+    [
+      'three files, one chunk each in turn',
+      [
+        { file: 'a', start: 0, end: B },
+        { file: 'b', start: 0, end: B },
+        { file: 'c', start: 0, end: B },
+        { file: 'a', start: B, end: files.a, after: 0 },
+        { file: 'a', start: B, end: 2 * B, after: 0 },
+        { file: 'b', start: B, end: files.b, after: 1 },
+        { file: 'c', start: B, end: files.c, after: 4 },
+        { file: 'a', start: 0, end: B, after: 6 },
+      ],
+    ],
+  ])('%s: each send carries only its own bytes and each descriptor is closed once', async (_what, steps) => {
+    const source = {} as Record<Name, { path: string; bytes: Buffer }>;
+    for (const name of Object.keys(files) as Name[]) {
+      const p = path.join(dir, `overlap-${name}.bin`);
+      const bytes = pattern(files[name], seeds[name]);
+      writeFileSync(p, bytes);
+      source[name] = { path: p, bytes };
+    }
+    fds.opened.length = 0;
+    fds.faults.length = 0;
+    sender = new FileRangeSender();
+    const sinks = steps.map(() => new Sink(2));
+    const ends = steps.map(() => {
+      let done!: () => void;
+      const p = new Promise<void>((r) => (done = r));
+      return { p, done };
+    });
+    const results = steps.map(async (s, i) => {
+      if (s.after !== undefined) await ends[s.after].p;
+      try {
+        await sender.send(source[s.file].path, s.start, s.end, sinks[i], () => undefined);
+      } finally {
+        ends[i].done();
+      }
+    });
+    await Promise.all(results);
+    // The request takes the last blocks after the send has handed them over.
+    await vi.waitFor(() => expect(sinks.map((k) => k.pending)).toEqual(sinks.map(() => 0)));
+    steps.forEach((s, i) => {
+      const got = sinks[i].bytes();
+      expect(got.length, `send ${i}`).toBe(s.end - s.start);
+      expect(got.equals(source[s.file].bytes.subarray(s.start, s.end)), `bytes of send ${i}`).toBe(true);
+      expect(sinks[i].ended, `send ${i} ended`).toBe(true);
+    });
+    sender.close();
+    await vi.waitFor(() => expect(fds.opened.filter((r) => r.closes === 0 || r.reading > 0)).toEqual([]));
+    expect(fds.faults).toEqual([]);
+    expect(fds.opened.map((r) => r.closes)).toEqual(fds.opened.map(() => 1));
   });
 });

@@ -30,7 +30,12 @@ interface OpenFile {
   stamp: string;
   /** The block read after the last range, for a next range that starts there. */
   ahead?: { pos: number; bytes: Buffer; n: number } | Promise<void>;
-  busy: boolean;
+  /**
+   * Holders of the descriptor: each send reading it, the read ahead, and the sender while it keeps
+   * the file. Taken before any await and closed at zero, once: overlapping sends of one file share it.
+   */
+  uses: number;
+  closed: boolean;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -41,6 +46,7 @@ function readAt(fd: number, buf: Buffer, n: number, pos: number): Promise<number
 }
 
 export class FileRangeSender {
+  /** The kept file; holds one use of it. */
   private file?: OpenFile;
   private free: Buffer[] = [];
   private closed = false;
@@ -48,27 +54,26 @@ export class FileRangeSender {
   /** Writes bytes [start, end) of `path` to `sink`, then ends it; `onSent` sees the bytes handed over. */
   async send(path: string, start: number, end: number, sink: RangeSink, onSent: (n: number) => void): Promise<void> {
     const f = await this.fileFor(path);
-    f.busy = true;
     try {
       await this.pump(f, start, end, sink, onSent);
     } finally {
-      f.busy = false;
-      if (this.file === f) this.keepOpen(f, end);
-      else this.release(f);
+      this.drop(f);
+      // The last send of the kept file: the next range of its upload is read meanwhile.
+      if (this.file === f && f.uses === 1) this.keepOpen(f, end);
     }
   }
 
-  /** Closes the kept file. */
+  /** Closes the kept file; sends still running close theirs when they end. */
   close(): void {
     this.closed = true;
-    if (this.file && !this.file.busy) this.release(this.file);
-    this.file = undefined;
+    this.unkeep();
     this.free = [];
   }
 
+  /** The file of `path` with a use taken for the caller. */
   private async fileFor(path: string): Promise<OpenFile> {
     const kept = this.file;
-    if (kept && !kept.busy && kept.path === path) {
+    if (kept && kept.path === path) {
       // The same file still: same inode, size and time. A file replaced or written meanwhile is opened afresh.
       let same = false;
       try {
@@ -77,49 +82,70 @@ export class FileRangeSender {
         same = false;
       }
       if (same) {
+        kept.uses++;
         if (kept.timer) clearTimeout(kept.timer);
         kept.timer = undefined;
         return kept;
       }
     }
     const fd = await new Promise<number>((resolve, reject) => open(path, 'r', (e, d) => (e ? reject(e) : resolve(d))));
-    const f: OpenFile = { path, fd, stamp: stampOf(fstatSync(fd)), busy: false };
-    if (kept && !kept.busy) this.release(kept);
-    if (!this.closed && (!this.file || !this.file.busy)) this.file = f;
+    let stamp: string;
+    try {
+      stamp = stampOf(fstatSync(fd));
+    } catch (e) {
+      close(fd, () => undefined);
+      throw e;
+    }
+    const f: OpenFile = { path, fd, stamp, uses: 1, closed: false };
+    // The newest file opened is the one kept; the one kept before is closed once its sends end.
+    if (!this.closed) {
+      this.unkeep();
+      f.uses++;
+      this.file = f;
+    }
     return f;
   }
 
+  private unkeep(): void {
+    const kept = this.file;
+    this.file = undefined;
+    if (!kept) return;
+    if (kept.timer) clearTimeout(kept.timer);
+    kept.timer = undefined;
+    this.drop(kept);
+  }
+
+  private drop(f: OpenFile): void {
+    if (--f.uses > 0 || f.closed) return;
+    f.closed = true;
+    if (f.timer) clearTimeout(f.timer);
+    f.ahead = undefined;
+    close(f.fd, () => undefined);
+  }
+
   private keepOpen(f: OpenFile, end: number): void {
-    if (this.closed) return this.release(f);
     const size = Number(f.stamp.split(':')[2]);
     if (end < size && !f.ahead) {
       const bytes = this.buffer();
       const n = Math.min(RANGE_BLOCK, size - end);
-      f.ahead = readAt(f.fd, bytes, n, end).then(
-        (got) => {
-          if (this.file === f) f.ahead = got === n ? { pos: end, bytes, n } : undefined;
-        },
-        () => {
-          if (this.file === f) f.ahead = undefined;
-        },
-      );
+      f.uses++;
+      f.ahead = readAt(f.fd, bytes, n, end)
+        .then(
+          (got) => {
+            if (this.file === f) f.ahead = got === n ? { pos: end, bytes, n } : undefined;
+          },
+          () => {
+            if (this.file === f) f.ahead = undefined;
+          },
+        )
+        .finally(() => this.drop(f));
     }
     f.timer = setTimeout(() => {
-      if (this.file === f && !f.busy) {
-        this.file = undefined;
-        this.release(f);
-      }
+      f.timer = undefined;
+      // A send of it since would have stopped this timer.
+      if (this.file === f) this.unkeep();
     }, KEEP_OPEN_MS);
     f.timer.unref?.();
-  }
-
-  private release(f: OpenFile): void {
-    if (f.timer) clearTimeout(f.timer);
-    const reading = f.ahead instanceof Promise ? f.ahead : undefined;
-    f.ahead = undefined;
-    // Closed once no read of it runs: a number reused by another open is never read from.
-    if (reading) void reading.finally(() => close(f.fd, () => undefined));
-    else close(f.fd, () => undefined);
   }
 
   private buffer(): Buffer {
@@ -208,8 +234,8 @@ export class FileRangeSender {
       }
     }
     sink.off('close', settle);
-    // Reads still running after a failure land in buffers nobody keeps.
-    for (const r of reads) void r.then((b) => this.giveBack(b.bytes), () => undefined);
+    // Reads still running after a failure end before the send gives up its use of the file.
+    for (const r of await Promise.allSettled(reads)) if (r.status === 'fulfilled') this.giveBack(r.value.bytes);
     if (failed) {
       if (!sink.destroyed) sink.destroy(failed);
       throw failed;
