@@ -79,8 +79,8 @@ const MAY_IMPORT: Record<string, string[]> = {
   platform: ['platform'],
   ...Object.fromEntries(APP_LAYERS.map(([g, below]) => [g, [g, ...below]])),
   'app-root': ['platform', ...APP_GROUPS],
-  // The host runs the app's *.ts services in the worker (checked below: never a page file).
-  host: ['platform', 'host', ...APP_LAYERS.map(([g]) => g).filter((g) => g !== 'kit' && g !== 'bridge')],
+  // The host stands beside the app: it implements the ports and starts the worker's root (an exception).
+  host: ['platform', 'host'],
   peers: ['peers'],
   tooling: ['platform', ...APP_GROUPS, 'host', 'peers', 'tooling'],
 };
@@ -93,7 +93,11 @@ const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
 
 /** Single imports allowed besides the table, each with its reason. */
 const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
-  { from: /^src\/host\/background_worker\.ts$/, to: /^src\/app\/background_service\.ts$/, why: "the worker thread runs the app's own background job" },
+  {
+    from: /^src\/host\/background_worker\.ts$/,
+    to: /^src\/app\/background_service\.ts$/,
+    why: "the worker's entry is the one host file that starts the app: its thread runs the app's own background job",
+  },
   { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
   {
     from: /^src\/app\/httpclient\/mgmt\/server_mgmt_(http_client|models)(\.test)?\.ts$/,
@@ -105,6 +109,73 @@ const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
     to: /^src\/app\/httpclient\/mgmt\/(feature|feature_mgmt_http_client)\.ts$/,
     why: 'the shared service holds the remote feature list, a back-office record fetched through the back-office client',
   },
+];
+
+/**
+ * The two tiers inside a feature module (group "modules"), by file role. The screen tier draws and
+ * drives screens: components (`*.tsx`), page-only code (`*.dom.ts`), controllers, bindings, pages,
+ * views and whatever sits in a `widgets/` folder. The service tier is the rest: services, clients,
+ * stores, deps, rules (a `*_rules.ts` is a service wherever it sits). A module's tests stand with its
+ * screens.
+ */
+export type ModuleTier = 'screen' | 'service';
+
+export function moduleTierOf(path: string): ModuleTier | null {
+  // An import of a file that is not there names it by its ".js".
+  const p = path.replace(/\.js$/, '.ts');
+  if (groupOf(p) !== 'modules') return null;
+  if (/\.test\.tsx?$/.test(p) || /\.(tsx|dom\.ts)$/.test(p)) return 'screen';
+  if (/(^|\/|_)(controller|binding|page|view)\.ts$/.test(p)) return 'screen';
+  if (/_rules\.ts$/.test(p)) return 'service';
+  return /\/widgets\//.test(p) ? 'screen' : 'service';
+}
+
+/** The feature a module file belongs to: "src/app/modules/<feature>/…". */
+const featureOf = (p: string) => p.split('/')[3];
+
+/** Why an import between two module files breaks the tiers, or null when it keeps them. */
+function tierBreak(from: string, to: string): string | null {
+  const a = moduleTierOf(from);
+  const b = moduleTierOf(to);
+  if (a === null || b === null || b === 'service') return null;
+  if (a === 'service') return 'a module service imports no screen';
+  // Across modules a screen reaches the other module's services and the components its widgets/ lend.
+  if (featureOf(from) !== featureOf(to) && !/\/widgets\//.test(to)) return "of another module a screen imports only services and widgets/";
+  return null;
+}
+
+/**
+ * Imports that still break the table, as "from -> to", until the definitions they reach move down
+ * (into a module's service tier, the kit or the platform). Only to shrink: the tests fail on an entry
+ * that no longer matches a break.
+ */
+export const BREAKS_TO_MOVE: string[] = [
+  'src/app/modules/album/album_list/album_list_controller.ts -> src/app/modules/file/files_browser/file_browser_controller.ts',
+  'src/app/modules/album/widgets/gallery_slider.tsx -> src/app/modules/media/video_player/video_pages.tsx',
+  'src/app/modules/cameras/playback/mpv_recording_player.ts -> src/app/modules/cameras/playback/video_timeline_player_controller.ts',
+  'src/app/modules/contacts_backup/page/contacts_backup_view.tsx -> src/app/modules/vault/vault_list_page.tsx',
+  'src/app/modules/file/files_browser/album_sync_bubble.tsx -> src/app/modules/uploads/album_sync/album_sync_stats.tsx',
+  'src/app/modules/file/widgets/file_explorer.tsx -> src/app/modules/media/audio_player/audio_player_page.tsx',
+  'src/app/modules/home/home_page_controller.ts -> src/app/modules/file/files_browser/file_browser_controller.ts',
+  'src/app/modules/home/widgets/album_sync_stats.tsx -> src/app/modules/uploads/album_sync/album_sync_stats.tsx',
+  'src/app/modules/note/controller.ts -> src/app/modules/vault/vault_list_controller.ts',
+  'src/app/modules/note/note_view.tsx -> src/app/modules/vault/vault_list_page.tsx',
+  'src/app/modules/note/note_view.tsx -> src/app/modules/vault/tag_time_row.tsx',
+  'src/app/modules/note/pages/note_detail_page.tsx -> src/app/modules/vault/vault_editor_header.tsx',
+  'src/app/modules/password/controller.ts -> src/app/modules/vault/vault_list_controller.ts',
+  'src/app/modules/password/pages/password_detail_page.tsx -> src/app/modules/vault/vault_editor_header.tsx',
+  'src/app/modules/password/password_view.tsx -> src/app/modules/vault/tag_time_row.tsx',
+  'src/app/modules/password/password_view.tsx -> src/app/modules/vault/vault_list_page.tsx',
+  'src/app/modules/server/server_browser/server_browser_page.tsx -> src/app/modules/file/file_viewer/file_view_controller.ts',
+  'src/app/modules/server/server_browser/server_browser_page.tsx -> src/app/modules/media/audio_player/audio_player_page.tsx',
+  'src/app/modules/settings/settings_page.tsx -> src/app/modules/file/files_browser/album_sync_bubble.tsx',
+  'src/app/modules/splash/services.ts -> src/app/modules/splash/controller.ts',
+  'src/app/modules/uploads/add_files/add_file_options_bottom_sheet.tsx -> src/app/modules/file/files_browser/file_browser_controller.ts',
+  'src/app/modules/vault/vault_wiring.ts -> src/app/modules/vault/vault_list_controller.ts',
+  'src/host/demo_phone.ts -> src/app/modules/contacts_backup/model/contact_record.ts',
+  'src/host/ports/contacts.ts -> src/app/modules/contacts_backup/model/contact_record.ts',
+  'src/host/ports/contacts.ts -> src/app/utils/json_fields.ts',
+  'src/host/ports/media.ts -> src/app/utils/logger.ts',
 ];
 
 function groupOf(p: string): string {
@@ -146,9 +217,12 @@ function resolveImport(from: string, spec: string, existing: ReadonlySet<string>
 export interface Violation {
   from: string;
   to: string;
+  /** The rule the import breaks. */
+  why: string;
 }
 
-export function violationsOf(files: { path: string; text: string }[]): Violation[] {
+/** `tolerated`: leave out the breaks listed in BREAKS_TO_MOVE (the tree's check does; the tests see them all). */
+export function violationsOf(files: { path: string; text: string }[], tolerated = true): Violation[] {
   const out: Violation[] = [];
   for (const { path, text } of files) {
     const fromGroup = groupOf(path);
@@ -157,11 +231,10 @@ export function violationsOf(files: { path: string; text: string }[]): Violation
       if (to.startsWith('..') || !SCANNED.some((d) => to.startsWith(`${d}/`))) continue;
       const toGroup = groupOf(to);
       const testHelper = /\.test\.tsx?$/.test(path) && TESTS_MAY_ALSO_IMPORT.includes(toGroup);
-      const pageFileFromHost = fromGroup === 'host' && to.startsWith('src/app/') && (to.endsWith('.tsx') || to.endsWith('.dom.ts'));
-      const allowed = (MAY_IMPORT[fromGroup].includes(toGroup) || testHelper) && !pageFileFromHost;
-      if (allowed) continue;
+      const allowed = MAY_IMPORT[fromGroup].includes(toGroup) || testHelper;
       if (EXCEPTIONS.some((e) => e.from.test(path) && e.to.test(to))) continue;
-      out.push({ from: path, to });
+      const why = allowed ? tierBreak(path, to) : `${fromGroup} may not import ${toGroup}`;
+      if (why && !(tolerated && BREAKS_TO_MOVE.includes(`${path} -> ${to}`))) out.push({ from: path, to, why });
     }
   }
   return out;
