@@ -173,9 +173,6 @@ export const BREAKS_TO_MOVE: string[] = [
   'src/app/modules/uploads/add_files/add_file_options_bottom_sheet.tsx -> src/app/modules/file/files_browser/file_browser_controller.ts',
   'src/app/modules/vault/vault_wiring.ts -> src/app/modules/vault/vault_list_controller.ts',
   'src/host/demo_phone.ts -> src/app/modules/contacts_backup/model/contact_record.ts',
-  'src/host/ports/contacts.ts -> src/app/modules/contacts_backup/model/contact_record.ts',
-  'src/host/ports/contacts.ts -> src/app/utils/json_fields.ts',
-  'src/host/ports/media.ts -> src/app/utils/logger.ts',
 ];
 
 function groupOf(p: string): string {

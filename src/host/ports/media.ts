@@ -24,7 +24,7 @@ import type {
   MediaPropertyName,
   MediaSettable,
 } from '../../platform/index.js';
-import { redact } from '../../app/utils/logger.js';
+import { redact } from '../../platform/redact.js';
 import { PortEvents, namedError } from './emitter.js';
 import { overrideLookup, resolveOverride } from './resolver.js';
 
