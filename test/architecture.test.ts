@@ -84,7 +84,7 @@ describe('architecture', () => {
     ['a page importing another module\'s controller', `${M}/note/x_page.tsx`, "import { HomePageController } from '../home/home_page_controller.js';"],
     ['a controller importing another module\'s page', `${M}/home/x_controller.ts`, "const { openAudioPlayer } = await import('../media/audio_player/audio_player_page.js');"],
     ['a widget importing another module\'s binding', `${M}/file/widgets/x.tsx`, "import { ServerListBinding } from '../../server/servers_page/server_list_binding.js';"],
-    ['a component importing another module\'s component outside widgets/', `${M}/home/x.tsx`, "import { AlbumSyncStats } from '../uploads/album_sync/album_sync_stats.js';"],
+    ['a component importing another module\'s component outside widgets/', `${M}/settings/x.tsx`, "import { openDatePicker } from '../cameras/timeline/date_picker_sheet.js';"],
     ['a test importing another module\'s controller', `${M}/note/x.test.ts`, "import { HomePageController } from '../home/home_page_controller.js';"],
     ['the host importing a feature service', 'src/host/x.ts', "import { ServerService } from '../app/modules/server/server_service.js';"],
     ['a port importing the app\'s logger', 'src/host/ports/x.ts', "import { redact } from '../../app/utils/logger.js';"],

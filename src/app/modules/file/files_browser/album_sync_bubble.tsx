@@ -1,7 +1,7 @@
 /* The floating bubble over the file browser with the album backup's progress; it can be dragged and closed. */
 import { type ReactNode, useRef, useState } from 'react';
 import { u } from '../../../themes/themes_constants.js';
-import { AlbumSyncStats as Banner } from '../../uploads/album_sync/album_sync_stats.js';
+import { AlbumSyncStats as Banner } from '../../uploads/widgets/album_sync_stats.js';
 
 /** The album backup banner in its floating form. */
 export function AlbumSyncStats({ onClose }: { onClose: () => void }): ReactNode {
