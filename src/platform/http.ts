@@ -25,6 +25,11 @@ export interface HttpRequest {
   requestId?: string;
   /** How the answer body is returned: text (default) or bytes. */
   responseType?: 'text' | 'bytes' | 'none';
+  /**
+   * The most answer bytes a text or bytes answer may hold (default `MAX_ANSWER_BYTES`); a larger
+   * one fails with a `NetworkError` saying so. Large bodies go to a file (`download`) or a stream.
+   */
+  maxBytes?: number;
   /** Do not follow redirects (the answer's Location is returned instead). */
   noRedirect?: boolean;
   /**
