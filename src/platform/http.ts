@@ -71,6 +71,8 @@ export interface HttpEvents extends Record<string, unknown> {
   progress: { requestId: string; sent: number; received: number; total: number | null };
   /** Chunks of a streamed answer started with `stream`. */
   chunk: { requestId: string; text: string };
+  /** A page of the web view `id` whose answer broke off part-way (its frame shows what came). */
+  webViewFailed: { id: string };
 }
 
 export interface HttpPort extends EventSource<HttpEvents> {

@@ -507,6 +507,10 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     return this.webViews.open(this, url, firstHeaders, pageStyle);
   }
 
+  pageFailed(id: string): void {
+    if (!this.closed) this.events.emit('webViewFailed', { id });
+  }
+
   async closeWebView(id: string): Promise<void> {
     this.webViews?.close(id);
   }
