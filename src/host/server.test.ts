@@ -306,6 +306,28 @@ describe('the frame cap', () => {
   });
 });
 
+describe('stream room across sockets', () => {
+  it('values announced on all sockets together stay within one value\'s limit; room comes back as a socket closes', async () => {
+    // 700 MiB announced and never sent: announcements hold no memory, the room is what counts.
+    const announce = (o: Opened, id: number) => o.ws.send(JSON.stringify({ id, port: 'files', method: 'writeBytes', args: ['tmp/x.bin', { $stream: id, size: 700 * 1024 * 1024 }] }));
+    const closed = (o: Opened) => new Promise<number>((r) => (o.ws.readyState === WebSocket.CLOSED ? r(-1) : o.ws.once('close', (code) => r(code))));
+    const a = await open();
+    announce(a, 1);
+    expect(await a.call('files', 'tempDir')).toMatchObject({ ok: true });
+    const b = await open();
+    announce(b, 1);
+    expect(await closed(b)).toBe(1002);
+    // The first socket is untouched; once it is gone, its room is free again.
+    expect(await a.call('files', 'tempDir')).toMatchObject({ ok: true });
+    a.ws.close();
+    await until(() => !host.sessions().includes(a.sessionId));
+    const c = await open();
+    announce(c, 1);
+    expect(await c.call('files', 'tempDir')).toMatchObject({ ok: true });
+    c.ws.close();
+  });
+});
+
 describe('stopping', () => {
   it('SIGTERM ends the host at once while a statement of a page runs for ever', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-stop-'));
