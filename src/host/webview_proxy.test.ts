@@ -221,6 +221,17 @@ describe('web view proxy', () => {
     expect(await res.text()).toContain(body);
   });
 
+  it('refuses a request body over its limit unsent, and passes one within it', async () => {
+    const v = await port.openWebView(`https://${HOST}:8512/doc/form`, {});
+    const before = seen.length;
+    const big = await fetch(v.url, { method: 'POST', body: Buffer.alloc(32 * 1024 * 1024 + 1, 1) }).catch((e: Error) => e);
+    // Refused with a status, or cut while the page still writes: either way nothing went on.
+    if (!(big instanceof Error)) expect(big.status).toBe(413);
+    expect(seen.length).toBe(before);
+    expect((await fetch(v.url, { method: 'POST', body: 'small' })).status).toBe(200);
+    expect(seen.length).toBe(before + 1);
+  });
+
   it('a redirect within the origin to a path that reads as another host stays a path on the proxy', async () => {
     const v = await port.openWebView(`https://${HOST}:8512/doc/here.pdf`, {});
     const res = await fetch(v.url, { redirect: 'manual' });

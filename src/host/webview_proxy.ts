@@ -38,6 +38,8 @@ const IDLE_MS = 30_000;
  * than this: then the rest streams through, whatever its size.
  */
 export const HEAD_SEARCH_BYTES = 64 * 1024;
+/** The most a page may send in one request (a form, an upload of its own). */
+export const MAX_PAGE_REQUEST_BYTES = 32 * 1024 * 1024;
 /** A document address (a PDF) is shown in a frame without a sandbox: only a document may answer it. */
 const DOCUMENT_PATH = /\.pdf$/i;
 const DOCUMENT_TYPE = /^application\/pdf\s*(;|$)/i;
@@ -190,8 +192,18 @@ export class WebViewProxy {
     const jar = this.jar(s.origin);
     const cookie = jar.header(path, s.origin.startsWith('https:'));
     if (cookie) headers.cookie = cookie;
+    // What a page sends is held whole before it goes on (the port takes bytes): bounded like an answer.
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let sent = 0;
+    for await (const c of req) {
+      sent += (c as Buffer).length;
+      if (sent > MAX_PAGE_REQUEST_BYTES) {
+        res.writeHead(413, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_POLICY, connection: 'close' }).end(errorPage(s.token));
+        req.destroy();
+        return;
+      }
+      chunks.push(c as Buffer);
+    }
     let answer: Awaited<ReturnType<ProxyUpstream['open']>>;
     try {
       answer = await port.open({
