@@ -218,11 +218,13 @@ async function main(): Promise<void> {
   console.log(`Open ${host.url}`);
   let stopping = false;
   const stop = async () => {
+    // exit() waits for native work in flight (a statement that never ends keeps it waiting); a kill does not.
+    const end = () => process.kill(process.pid, 'SIGKILL');
     // A second Ctrl-C ends at once.
-    if (stopping) process.exit(1);
+    if (stopping) end();
     stopping = true;
     // A stop that hangs (a call or a peer that never ends) must not keep the program alive.
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    setTimeout(end, STOP_GRACE_MS).unref();
     await host.close().catch(() => undefined);
     for (const s of stops) await s().catch(() => undefined);
     process.exit(0);

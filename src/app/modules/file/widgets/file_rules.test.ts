@@ -245,9 +245,17 @@ describe('load-more debounce and labelling', () => {
     const { genLabelsFromThumbnail } = await import('./thumbnail_labels.js');
     const f = file({ thumbnailData: thumb, labels: '' });
     const seen: unknown[] = [];
-    await genLabelsFromThumbnail(f, (_f, flags) => seen.push(flags), { getInputImageFromImageData: async () => '/tmp/x.png', getLabelsFromInputImage: labeller });
+    const made: string[] = [];
+    const removed: string[] = [];
+    await genLabelsFromThumbnail(f, (_f, flags) => seen.push(flags), {
+      getInputImageFromImageData: async () => (made.push(`/tmp/${made.length}.png`), made.at(-1)!),
+      getLabelsFromInputImage: labeller,
+      removeInputImage: async (p) => void removed.push(p),
+    });
     expect(f.labels).toBe(labels);
     expect(seen).toEqual(updates);
+    // The temp picture made for the labeller goes once it has been read, whatever it gave.
+    expect(removed).toEqual(made);
   });
 });
 
