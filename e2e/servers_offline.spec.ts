@@ -104,6 +104,13 @@ for (const [locale, lang, own, spare] of [
     await card(page, other.serverId).getByTestId('server-action').click();
     await expect(page.getByRole('status').filter({ hasText: t.unknown })).toBeVisible({ timeout: 15000 });
 
+    // Nor can a new name reach the back office: said too.
+    await expect(page.getByRole('status').filter({ hasText: t.unknown })).toHaveCount(0, { timeout: 15000 });
+    await mine.getByTestId('server-name').click();
+    await mine.getByTestId('rename-field').fill('Study NAS');
+    await mine.getByTestId('rename-save').click();
+    await expect(page.getByRole('status').filter({ hasText: t.unknown })).toHaveCount(1, { timeout: 15000 });
+
     await expect(mine.getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
     await mine.getByTestId('server-action').click();
     await expectRoute(page, device, '/home');
