@@ -291,6 +291,8 @@ for (const [locale, lang, taps, host] of [['en_US', 'en', 4, '127.0.0.147'], ['z
     const shared = await Promise.all(SHARED_PICTURE.map(picture));
     expect(new Set(shared).size).toBe(1);
     expect(shared).not.toContain(await picture('Orders'));
+    // The band and the grid scroll above the list: the last row is brought into view.
+    await home(page).locator('[data-testid="app-tile"][data-label="Server Releases"]').scrollIntoViewIfNeeded();
     await shot(page, `05-admin-grid.${lang}`);
   });
 }

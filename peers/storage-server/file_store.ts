@@ -86,8 +86,8 @@ export const LABEL_TREE: Record<string, [string, string]> = {
   Cake: ['Meal', 'Life'],
   Car: ['Vehicle', 'Transportation'],
   Bicycle: ['Vehicle', 'Transportation'],
-  Building: ['Infrastructure', 'Others'],
-  Bridge: ['Infrastructure', 'Others'],
+  Building: ['Skyline', 'Others'],
+  Bridge: ['Skyline', 'Others'],
   Person: ['Selfie', 'Life'],
   Smile: ['Selfie', 'Life'],
 };
