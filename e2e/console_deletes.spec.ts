@@ -125,6 +125,7 @@ test('users and storage servers: a deleted record stays deleted after the list i
   await expect(server).toHaveCount(1);
   await swipe(page, server);
   expect(await paneShare(server)).toBe(0.4);
+  await shot(page, '18-servers-swiped', 'en');
   await server.getByTestId('row-delete').click();
   await page.getByRole('dialog', { name: 'Delete srv-alpha' }).getByRole('button', { name: 'Delete' }).click();
   await expect(server).toHaveCount(0);
