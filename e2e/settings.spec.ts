@@ -78,7 +78,7 @@ test('every settings page in English and Chinese; the language switches every te
   ];
   const subPages: [string, string, [string, string][]][] = [
     ['settings-uploads', '/upload-download-settings', [['Max Concurrent Uploading Files', '最大同时上传文件数'], ['Album Synced Till', '相册已同步至'], ['Never', '还未同步']]],
-    ['settings-trouble', '/server-trouble-shooting', [['Data Collation', '数据整理'], ['Send Logs To 127.0.0.1', '发送日志到 127.0.0.1']]],
+    ['settings-trouble', '/server-trouble-shooting', [['Data Collation', '数据整理'], ['Send Logs To 127.0.0.1', '发送日志给127.0.0.1']]],
     ['settings-account', '/account_management', [['Change Password', '修改密码'], ['Delete Account', '注销账号']]],
     ['settings-about', '/about', [['App Version', 'App 版本'], ['Privacy Policy', '隐私政策'], ['Terms & Conditions', '用户协议']]],
   ];

@@ -81,7 +81,7 @@ const PHOTOS: DemoPhoto[] = [
   { name: 'IMG_20240331_183000.jpg', taken: '2024-03-31T18:30:00Z', colour: '#81b29a', shape: 'stripes', labels: 'Beach|Sky',
     gps: { lat: 9.9312, lon: 76.2673, country: 'India', province: 'Kerala', city: 'Kochi', description: 'Fort Kochi beach' } },
   { name: 'IMG_20240402_120000.jpg', taken: '2024-04-02T12:00:00Z', colour: '#f2cc8f', shape: 'circle', labels: 'Cat' },
-  { name: 'IMG_20241224_190000.jpg', taken: '2024-12-24T19:00:00Z', colour: '#c9184a', shape: 'triangle', labels: 'Flower|Tree',
+  { name: 'IMG_20241224_190000.jpg', taken: '2024-12-24T19:00:00Z', colour: '#c9184a', shape: 'triangle', labels: 'Flower|Branch',
     gps: { lat: -33.8688, lon: 151.2093, country: 'Australia', province: 'New South Wales', city: 'Sydney', description: 'Harbour' } },
   { name: 'IMG_20250105_090000.jpg', taken: '2025-01-05T09:00:00Z', colour: '#6a4c93', shape: 'stripes', labels: 'Dog|Person' },
 ];
@@ -182,7 +182,7 @@ const TRIP_PLACES = [
   { lat: 34.6937, lon: 135.5023, country: 'Japan', province: 'Osaka', city: 'Osaka', description: 'Namba' },
   { lat: 35.6762, lon: 139.6503, country: 'Japan', province: 'Tokyo', city: 'Tokyo', description: 'Shibuya' },
 ];
-const TRIP_LABELS = ['Bridge|Sky', 'Food|Person', 'Car|Building', 'Tree|Flower', 'Cat', 'Beach|Sky'];
+const TRIP_LABELS = ['Bridge|Sky', 'Food|Person', 'Car|Building', 'Branch|Flower', 'Cat', 'Beach|Sky'];
 const TRIP_COLOURS = ['#ef476f', '#ffd166', '#06d6a0', '#118ab2', '#073b4c', '#8338ec'];
 const TRIP_SHAPES: DemoPhoto['shape'][] = ['circle', 'triangle', 'stripes'];
 
