@@ -13,6 +13,14 @@ export function phoneScreenSize(window: WindowSize = windowSize()): WindowSize {
   return framed ? { width: 375, height: 812 } : window;
 }
 
+/**
+ * CSS pixels of one design unit (the stylesheet's --u): a 375th of the phone screen's width, which
+ * is the window's own width unless the window shows the phone frame.
+ */
+export function designUnitPx(window: WindowSize = windowSize()): number {
+  return phoneScreenSize(window).width / 375;
+}
+
 export const ThemeUtils = {
   /** True when the phone's screen is taller than 1.6 times its width. */
   isNormalPhoneScreen(window: WindowSize = windowSize()): boolean {

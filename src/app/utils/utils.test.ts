@@ -13,7 +13,7 @@ import { isNonCellularNetworkConnected } from './network_utils.js';
 import { TmpDirUtils } from './tmp_dir_utils.js';
 import { fileSizeText } from './file_size.js';
 import { safeSegment } from './path_utils.js';
-import { ThemeUtils } from './theme_utils.js';
+import { designUnitPx, ThemeUtils } from './theme_utils.js';
 import { logger, setLogSink } from './logger.js';
 
 describe('fastHash', () => {
@@ -324,6 +324,19 @@ describe('ThemeUtils.isNormalPhoneScreen', () => {
     ['a narrow window, wider than 3:4', 480, 600, false],
   ])('%s (%i × %i) answers %s', (_what, width, height, normal) => {
     expect(ThemeUtils.isNormalPhoneScreen({ width, height })).toBe(normal);
+  });
+});
+
+describe('designUnitPx', () => {
+  // The rows of the lists are sized in design units, as the stylesheet's --u: a wide window draws
+  // the 375-wide phone frame (1 px), a tall one is the screen itself however wide.
+  it.each([
+    ['a phone', 375, 812, 1],
+    ['a larger phone', 414, 896, 414 / 375],
+    ['a tablet held upright', 600, 1000, 1.6],
+    ['a desktop window', 1280, 720, 1],
+  ])('%s (%i × %i): %d px', (_what, width, height, px) => {
+    expect(designUnitPx({ width, height })).toBeCloseTo(px, 6);
   });
 });
 
