@@ -187,8 +187,10 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
   pointAtDemoSite(data, peers.screens.siteUrl, [s1, s2]);
   try {
     const added = await seedDemoPhone(data, peers.clip ?? null);
-    if (added.photos + added.videos + added.contacts > 0)
-      console.log(`The phone's photo library holds ${added.photos} photos and ${added.videos} video, its address book ${added.contacts} contacts (${data.albumDir}, ${data.contactsPath})`);
+    if (added.photos + added.videos + added.documents + added.contacts > 0)
+      console.log(
+        `The phone's photo library holds ${added.photos} photos and ${added.videos} video, its file picker ${added.documents} documents, its address book ${added.contacts} contacts (${data.albumDir}, device.json "filePicks", ${data.contactsPath})`,
+      );
   } catch (e) {
     console.log(`The phone's demo photos and contacts were not added: ${(e as Error).message}`);
   }

@@ -19,14 +19,23 @@ import { fileNameOf, showSystemSheet, shownAddress } from './system_sheet.dom.js
 const TOKEN_KEY = 'valdernook.bridgeToken';
 
 /**
- * The share sheet and the outside app are stand-ins on this machine: once the host has taken a
- * share or an address, the page shows what a phone would have shown.
+ * The share sheet, the outside app and the file picker are stand-ins on this machine: once the
+ * host has answered, the page shows what a phone would have shown.
  */
 function withSystemSheets(platform: Platform): void {
   let locale: Promise<string> | undefined;
   const deviceLocale = () => (locale ??= platform.device.info().then((i) => i.locale, () => ''));
-  const show = (kind: 'share' | 'opened' | 'notOpened', subject: string) => void deviceLocale().then((l) => showSystemSheet(kind, subject, l));
-  const { share, launcher } = platform;
+  const show = (kind: Parameters<typeof showSystemSheet>[0], subject: string | null) => void deviceLocale().then((l) => showSystemSheet(kind, subject, l));
+  const { share, launcher, filePicker } = platform;
+  // The stand-in picker has no cancel: an empty answer means it had nothing to offer.
+  (platform as { filePicker: Platform['filePicker'] }).filePicker = Object.freeze({
+    ...filePicker,
+    pick: async (opts: { multiple: boolean }) => {
+      const files = await filePicker.pick(opts);
+      if (files.length === 0) show('noFiles', null);
+      return files;
+    },
+  });
   (platform as { share: Platform['share'] }).share = Object.freeze({
     ...share,
     shareFile: async (path: string, mimeType?: string) => {

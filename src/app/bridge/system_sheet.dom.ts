@@ -1,18 +1,21 @@
 /*
- * What this machine shows in place of the phone's own share sheet and of the app that opens an
- * address outside: a small sheet over the page naming the file, text or address, so a tap on
- * Share or Download visibly lands somewhere. Nothing is sent anywhere; access tokens in an
+ * What this machine shows in place of the phone's own share sheet, of the app that opens an
+ * address outside and of a file picker with nothing in it: a small sheet over the page naming
+ * the file, text or address, so a tap on Share, Download or Pick Files visibly lands somewhere. Nothing is sent anywhere; access tokens in an
  * address are never shown. The sheet speaks the device's language, as a phone's system does.
  */
 
 const SHEET_ID = 'vn-system-sheet';
 const SHOWN_MS = 6000;
 
-type Words = { share: string; opened: string; notOpened: string; standIn: string; close: string };
+type Kind = 'share' | 'opened' | 'notOpened' | 'noFiles';
+type Words = Record<Kind, string> & { standIn: string; close: string; noFilesHow: string };
 const EN: Words = {
   share: 'Share',
   opened: 'Opened outside the app',
   notOpened: 'No app here opens this address',
+  noFiles: 'The file picker has no files to offer',
+  noFilesHow: 'Name files of the data folder as "filePicks" in device.json (see the README).',
   standIn: 'Stand-in of the phone: nothing leaves this machine.',
   close: 'Close',
 };
@@ -20,6 +23,8 @@ const ZH: Words = {
   share: '分享',
   opened: '已在应用外打开',
   notOpened: '本机没有能打开此地址的应用',
+  noFiles: '文件选择器里没有可选的文件',
+  noFilesHow: '请在 device.json 的 "filePicks" 中列出数据文件夹里的文件（见 README）。',
   standIn: '手机功能的替身：内容不会离开本机。',
   close: '关闭',
 };
@@ -38,7 +43,7 @@ export function shownAddress(address: string): string {
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows the sheet (replacing one still shown); a tap on Close or a few seconds take it away. */
-export function showSystemSheet(kind: 'share' | 'opened' | 'notOpened', subject: string, locale: string): void {
+export function showSystemSheet(kind: Kind, subject: string | null, locale: string): void {
   const w = /^zh/i.test(locale) ? ZH : EN;
   document.getElementById(SHEET_ID)?.remove();
   clearTimeout(timer);
@@ -46,7 +51,7 @@ export function showSystemSheet(kind: 'share' | 'opened' | 'notOpened', subject:
   sheet.id = SHEET_ID;
   sheet.dataset.testid = 'system-sheet';
   sheet.dataset.kind = kind;
-  sheet.setAttribute('role', 'status');
+  sheet.setAttribute('aria-live', 'polite');
   Object.assign(sheet.style, {
     position: 'fixed', left: '8px', right: '8px', bottom: '8px', zIndex: '2147483647', padding: '14px 16px 10px',
     background: '#263238', color: '#fff', borderRadius: '14px', boxShadow: '0 6px 24px rgba(0,0,0,.35)',
@@ -61,7 +66,7 @@ export function showSystemSheet(kind: 'share' | 'opened' | 'notOpened', subject:
   const body = document.createElement('div');
   body.dataset.testid = 'system-sheet-subject';
   body.style.margin = '6px 0';
-  body.textContent = subject;
+  body.textContent = subject ?? w.noFilesHow;
   const note = document.createElement('div');
   note.style.cssText = 'opacity:.7;font-size:12px';
   note.textContent = w.standIn;
