@@ -68,6 +68,8 @@ export function pointAtDemoBackOffice(data: DeviceData, office: { url: string; c
 export const DEMO_SITE_PAGES: Record<string, string> = {
   websiteUrl: '',
   helpSiteUrl: '/help',
+  localAiHelpUrl: '/help/install-local-ai-models',
+  camerasHelpUrl: '/help/cameras',
   serverStatusPageUrl: '/status',
   connectHelpPageUrl: '/help/connect-to-server',
   pairCodeHelpPageUrl: '/help/pair-code',
@@ -163,6 +165,7 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
     resolverOverrides: Record<string, string>;
     screens: { siteUrl: string };
     clip?: DemoPhoneClip;
+    demoPassword?: string;
     stop: Stop;
   };
   try {
@@ -194,7 +197,7 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
   } catch (e) {
     console.log(`The phone's demo photos and contacts were not added: ${(e as Error).message}`);
   }
-  console.log('Demo accounts (password valdernook-demo): alice@valdernook.test (owns the servers she registers), bob@valdernook.test and admin@valdernook.test (administrator, console under Home → More) in her family; carol@ and dave@ apart');
+  console.log(`Demo accounts (password ${peers.demoPassword ?? '?'}): alice@valdernook.test (owns the servers she registers), bob@valdernook.test and admin@valdernook.test (administrator, console under Home → More) in her family; carol@ and dave@ apart`);
   console.log(`QR camera of this phone: open the app's QR scanner, then drop a picture of a code into ${cameraDir(data)}`);
   return [() => peers.stop()];
 }
