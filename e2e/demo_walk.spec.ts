@@ -2,8 +2,9 @@
  * A fresh demo walked the way the README tells a newcomer: `npm start`'s program on a new data
  * folder, sign up with the code from the demo's mailbox, register a server found on the local
  * network, upload a photo picked from the phone's own library and two documents from its file
- * picker (each then read back from the server), play the half-minute clip in the album, see the music and documents in the disk explorer, back up the phone's contacts, open Help
- * (the demo's stand-in page), then sign in as the administrator and open the console from
+ * picker (each then read back from the server), find that photo in the album and play the
+ * half-minute clip, see the music and documents in the disk explorer, open the help of Local AI
+ * and of the cameras, back up the phone's contacts, open Help (the demo's stand-in pages), then sign in as the administrator and open the console from
  * Home → More; last, a restart on mobile data reaches the server through the relay.
  * Each language runs its own demo on its own addresses (127.0.42.2-9, 127.0.42.12-19) at the same
  * time, so the two also show that a demo's phone finds only its own servers.
@@ -209,6 +210,9 @@ for (const [lang, locale, hosts] of [
       // The photo picked from the phone is among them.
       await expect(album.locator(`[data-testid="file-tile"][data-name="${photo}"]`)).toBeVisible({ timeout: 20000 });
       await album.getByTestId('type-chip-videos').click();
+      // The two clips tell apart: a blue "MP4" tile and an orange "MOV" one.
+      await expect(album.locator('[data-testid="file-tile"][data-name="IMG_20240402_121000.MOV"]')).toBeVisible({ timeout: 15000 });
+      await shot(page, `02-album-videos.${lang}`);
       await album.locator('[data-testid="file-tile"][data-name="VID_20240402_120500.mp4"]').click();
       const viewer = page.getByTestId('gallery-slider').getByTestId('video-viewer');
       const canvas = viewer.getByTestId('video-canvas');
@@ -228,6 +232,19 @@ for (const [lang, locale, hosts] of [
       await expect(disk.getByTestId('server-row')).toHaveCount(2, { timeout: 15000 });
       expect((await disk.getByTestId('server-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).sort()).toEqual(['Documents', 'Music']);
       await page.goBack();
+
+      // The help pages of Local AI and of the cameras open the demo's stand-ins, with no internet.
+      for (const [app, button, heading] of [
+        ['Local AI', 'ai-help', 'Installing local AI models · 安装本地 AI 模型'],
+        ['Cameras', 'cameras-help', 'Cameras · 摄像头'],
+      ] as const) {
+        await expect(onRoute(page, '/home')).toBeVisible();
+        await tile(page, app).click();
+        await top(page).getByTestId(button).click();
+        await expect(onRoute(page, '/web-viewer').frameLocator('[data-testid=web-view]').locator('h1')).toHaveText(heading, { timeout: 15000 });
+        await page.goBack();
+        await page.goBack();
+      }
 
       // Back up the phone's contacts by hand: its five contacts reach the server.
       await expect(onRoute(page, '/home')).toBeVisible();

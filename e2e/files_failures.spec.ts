@@ -71,6 +71,7 @@ test('Download from a row opens the download page; Share from the action bar han
   const shown = (await sheet.getByTestId('system-sheet-subject').textContent()) ?? '';
   expect(shown).toContain('token=…');
   for (const t of Object.values(a.tokens)) expect(shown).not.toContain(t);
+  await shot(page, 'download-sheet.en');
   await sheet.getByTestId('system-sheet-close').click();
   await expect(sheet).toHaveCount(0);
 
