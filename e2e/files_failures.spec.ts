@@ -64,6 +64,16 @@ test('Download from a row opens the download page; Share from the action bar han
   await sliddable(page, 'notes.txt').getByTestId('cell-more').click();
   await page.getByTestId('more-download').click();
   await expect.poll(() => device.host!.control.launcherLog().map((l) => l.url)).toEqual([expect.stringMatching(new RegExp(`^${a.url.replace(/\./g, '\\.')}/download\\.html\\?name=notes\\.txt&&file=`))]);
+  // The stand-in of the outside browser shows where the download went, never the server's token.
+  const sheet = page.getByTestId('system-sheet');
+  await expect(sheet.getByTestId('system-sheet-title')).toHaveText('Opened outside the app');
+  await expect(sheet.getByTestId('system-sheet-subject')).toContainText(`${a.url}/download.html?name=notes.txt`);
+  const shown = (await sheet.getByTestId('system-sheet-subject').textContent()) ?? '';
+  expect(shown).toContain('token=…');
+  for (const t of Object.values(a.tokens)) expect(shown).not.toContain(t);
+  await shot(page, 'download-sheet.en');
+  await sheet.getByTestId('system-sheet-close').click();
+  await expect(sheet).toHaveCount(0);
 
   await top.getByTestId('manage-button').click();
   await row(page, 'clip.mp4').click();
@@ -73,6 +83,9 @@ test('Download from a row opens the download page; Share from the action bar han
   expect(shared.kind).toBe('file');
   const { readFileSync } = await import('node:fs');
   expect(shared.kind === 'file' && readFileSync(shared.path, 'utf8')).toBe('mp4');
+  // The stand-in of the share sheet names the file handed to it.
+  await expect(page.getByTestId('system-sheet').getByTestId('system-sheet-title')).toHaveText('Share');
+  await expect(page.getByTestId('system-sheet').getByTestId('system-sheet-subject')).toContainText('clip.mp4');
 });
 
 test('the connected server stopped: every change says so, the other server changes, the rows stay; a folder opened shows the offline state', async ({ page, openServers, startDouble, bo }) => {

@@ -279,8 +279,8 @@ test('About opens its pages in the web viewer and walks back through their histo
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><body><h1 id="t">${m[1]} ${n}${req.url?.includes('showTitle=false') ? ' untitled' : ''}</h1><a id="next" href="${m[1]}-${n + 1}.html">next</a></body>`);
   });
-  await new Promise<void>((r) => site.listen(0, '127.0.129.1', r));
-  const websiteUrl = `http://127.0.129.1:${(site.address() as AddressInfo).port}`;
+  await new Promise<void>((r) => site.listen(0, '127.0.129.2', r));
+  const websiteUrl = `http://127.0.129.2:${(site.address() as AddressInfo).port}`;
   await openSettings(page, { openServers, startDouble, device }, '127.0.129.15', { websiteUrl, helpSiteUrl: `${websiteUrl}/doc/help.html` });
   const viewer = route(page, '/web-viewer');
   const heading = viewer.frameLocator('[data-testid=web-view]').locator('#t');

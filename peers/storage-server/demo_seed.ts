@@ -123,6 +123,15 @@ async function photoBytes(p: DemoPhoto): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A video's album tile: a play mark and its kind, each kind in its own colour, so the two clips tell apart. */
+async function videoPoster(kind: string, colour: string): Promise<Buffer> {
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><polygon points="130,70 130,150 200,110" fill="#ffffff" fill-opacity="0.85"/>` +
+      `<text x="160" y="210" font-family="sans-serif" font-size="40" font-weight="bold" fill="#ffffff" text-anchor="middle">${kind}</text></svg>`,
+  );
+  return sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).composite([{ input: svg }]).jpeg({ quality: 60 }).toBuffer();
+}
+
 /** A short tune as 16-bit mono PCM WAV. */
 function toneWav(notes: number[], secondsEach = 0.4, rate = 22050): Buffer {
   const samplesEach = Math.floor(secondsEach * rate);
@@ -256,7 +265,7 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
       }),
     );
   }
-  const poster = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#222244' } }).jpeg({ quality: 40 }).toBuffer();
+  const mp4Poster = await videoPoster('MP4', '#1d6fa5');
   const clipTime = Date.parse('2024-04-02T12:05:00Z');
   made.push(
     s.addFile({
@@ -270,12 +279,13 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
         imageVideoWidth: 320,
         imageVideoHeight: 240,
         videoDuration: clip.durationMs,
-        thumbnailData: poster.toString('base64'),
+        thumbnailData: mp4Poster.toString('base64'),
         labels: '|',
       },
     }),
   );
   const mov = movClip(clip);
+  const movPoster = await videoPoster('MOV', '#c8553d');
   if (mov)
     made.push(
       s.addFile({
@@ -289,7 +299,7 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
           imageVideoWidth: 320,
           imageVideoHeight: 240,
           videoDuration: clip.durationMs,
-          thumbnailData: poster.toString('base64'),
+          thumbnailData: movPoster.toString('base64'),
           labels: '|',
         },
       }),

@@ -63,9 +63,9 @@ export interface LlmContext {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The scripted answer: a function of model and prompt only. */
+/** The scripted answer: a function of model and prompt only, saying what it is, so nobody takes it for a model's. */
 export function scriptedAnswer(who: string, prompt: string): string {
-  return `Hello from ${who}. You asked: "${prompt}". Here is a short answer in a few words.`;
+  return `Hello from ${who}, a demo model: it only echoes. You asked: "${prompt}". A real model would answer here.`;
 }
 
 /** The scripted answer to a prompt that asks for a link ("link" in it), when a reply link is set. */
