@@ -45,16 +45,24 @@ export function figure(label: string, ours: number, reference: number, unit: str
   console.log(`${label.padEnd(52)} ${f(ours).padStart(9)} ${unit.padEnd(6)} | ${refLabel}: ${f(reference)} ${unit} | ratio ${(ours / reference).toFixed(2)}×`);
 }
 
+/**
+ * Runs `command` in `cwd` holding the lock file (made with its folder when missing: a fresh clone
+ * has no dist/ yet), so two runs building at once wait for each other.
+ */
+export function underLock(lockFile: string, command: string[], cwd = root): void {
+  mkdirSync(path.dirname(lockFile), { recursive: true });
+  execFileSync('flock', [lockFile, ...command], { cwd, stdio: 'pipe' });
+}
+
 export function buildBenchPages(): void {
   // The runner builds once for all the benchmarks it starts.
   if (process.env.VN_BENCH_BUILT === '1') return;
-  mkdirSync(path.join(root, 'dist'), { recursive: true });
-  execFileSync('flock', [path.join(root, 'dist', '.bench-pages.lock'), 'npx', 'vite', 'build', '--config', 'bench/pages/vite.config.ts'], { cwd: root, stdio: 'pipe' });
+  underLock(path.join(root, 'dist', '.bench-pages.lock'), ['npx', 'vite', 'build', '--config', 'bench/pages/vite.config.ts']);
 }
 
 export function buildApp(): void {
   if (process.env.VN_BENCH_BUILT === '1') return;
-  execFileSync('flock', [path.join(root, 'dist', '.app.lock'), 'npx', 'vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'pipe' });
+  underLock(path.join(root, 'dist', '.app.lock'), ['npx', 'vite', 'build', '--logLevel', 'warn']);
 }
 
 export function launchChromium(): Promise<Browser> {

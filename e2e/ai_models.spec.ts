@@ -84,6 +84,8 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   await send(page, 'Why is the sky blue?');
   await streams(page, 0, scriptedAnswer('llama3.2:3b', 'Why is the sky blue?'));
   await expect(user(page)).toHaveText(['Why is the sky blue?']);
+  // The demo's model says it is one: its echo is never taken for a real answer.
+  await expect(assistant(page).first()).toContainText('a demo model: it only echoes');
   await shot(page, '01-streamed-reply.en');
 
   // Two questions at once: each answer fills its own message.

@@ -188,6 +188,29 @@ for (const [locale, lang] of [
   });
 }
 
+test('admins: a new administrator must be an existing user; a refused save keeps the form', async ({ page, bo, device, openFresh }) => {
+  await seedConsole(bo);
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/admins');
+  await top(page).getByTestId('add-record').click();
+  const detail = onRoute(page, '/mgmt-record');
+  await expect(detail.getByTestId('detail-title')).toHaveText('New Admin');
+  const userId = detail.getByTestId('field-userId').getByTestId('field-input');
+  await userId.fill('no-such-user');
+  await detail.getByTestId('field-phone').getByTestId('field-input').fill('555-0199');
+  await detail.getByTestId('detail-save').click();
+  await expect(page.getByText('Unknown error encountered, please retry')).toBeVisible();
+  await expect(detail.getByTestId('detail-save')).toBeVisible();
+  await expect(userId).toHaveValue('no-such-user');
+  expect(bo.store.col('admins').all().filter((a) => a.userId === 'no-such-user')).toEqual([]);
+
+  const carol = bo.store.userByEmail('carol@example.com')!.userId as string;
+  await userId.fill(carol);
+  await detail.getByTestId('detail-save').click();
+  await expect.poll(() => bo.store.col('admins').get(carol)?.email).toBe('carol@example.com');
+  expect(bo.store.col('admins').get(carol)?.phone).toBe('555-0199');
+});
+
 test('admins: Select All marks every loaded row, clearing unmarks all, a bulk delete removes exactly the marked', async ({ page, bo, device, openFresh }) => {
   await seedConsole(bo);
   await signIn(page, device, openFresh, 'root@example.com');

@@ -20,37 +20,46 @@ interface Kind {
   ask?: [title: string, ok: string];
   /** What the page shows once the deleted record is gone: the empty placeholder of the page, or the row marked deleted. */
   after: 'picture' | 'nothing-found' | 'marked';
+  /** The swiped-open pane's share of the row's width. */
+  pane: number;
 }
 
 const kinds: Kind[] = [
   { route: '/admins', name: 'admins', col: 'admins', id: 'adm-1', seed: { userId: 'adm-1', email: 'gone@example.com', phone: '555-0101' },
-    title: 'gone@example.com', ask: ['Delete 555-0101', 'Delete'], after: 'picture' },
+    title: 'gone@example.com', ask: ['Delete 555-0101', 'Delete'], after: 'picture', pane: 0.6 },
   { route: '/mgmt-invitations', name: 'invitations', col: 'invitation', id: 'inv-1',
     seed: { invitationId: 'inv-1', inviter: 'carol@example.com', invitationCode: 'CODE-1', createdTime: at(1) },
-    title: 'carol@example.com', ask: ['Delete CODE-1', 'Delete'], after: 'nothing-found' },
+    title: 'carol@example.com', ask: ['Delete CODE-1', 'Delete'], after: 'nothing-found', pane: 0.5 },
   { route: '/ads', name: 'ads', col: 'ads', id: 'ad-1', seed: { adId: 'ad-1', name: 'Spring', slogan: 'Hello', status: 0, createdTime: at(1) },
-    title: 'Spring', ask: ['Delete Hello', 'Delete'], after: 'picture' },
+    title: 'Spring', ask: ['Delete Hello', 'Delete'], after: 'picture', pane: 0.5 },
   { route: '/mgmt-features', name: 'features', col: 'features', id: 'f-1', seed: { featureId: 'f-1', name: 'ai', status: 1, createdTime: at(1) },
-    title: 'ai', ask: ['Delete ai', 'Delete'], after: 'picture' },
+    title: 'ai', ask: ['Delete ai', 'Delete'], after: 'picture', pane: 0.5 },
   { route: '/app-releases', name: 'app-releases', col: 'appReleases', id: 'ar-1', seed: { appReleaseId: 'ar-1', os: 'android', version: 10000, createdTime: at(1) },
-    title: 'android v1.0.0', ask: ['Delete android', 'Delete'], after: 'picture' },
+    title: 'android v1.0.0', ask: ['Delete android', 'Delete'], after: 'picture', pane: 0.5 },
   { route: '/admin-releases', name: 'admin-releases', col: 'adminReleases', id: 'adr-1', seed: { adminReleaseId: 'adr-1', os: 'windows', version: 10000, createdTime: at(1) },
-    title: 'windows v1.0.0', ask: ['Delete windows', 'Delete'], after: 'picture' },
+    title: 'windows v1.0.0', ask: ['Delete windows', 'Delete'], after: 'picture', pane: 0.5 },
   // The red action flips the mark without asking; the reload that follows the save leaves the build out.
   { route: '/server-releases', name: 'server-releases', col: 'serverReleases', id: 'sr-1',
-    seed: { serverReleaseId: 'sr-1', fileName: 'alpha.tar.gz', os: 'linux', version: 10000, createdTime: at(1) }, title: 'alpha.tar.gz', after: 'picture' },
+    seed: { serverReleaseId: 'sr-1', fileName: 'alpha.tar.gz', os: 'linux', version: 10000, createdTime: at(1) }, title: 'alpha.tar.gz', after: 'picture', pane: 0.5 },
   // Deleted orders are always listed: it comes back marked deleted.
   { route: '/orders', name: 'orders', col: 'orders', id: 'o-1',
     seed: { orderId: 'o-1', email: 'buyer@example.com', productCode: 1101, status: 1, paymentChannel: 'Wechat', createdTime: at(1) },
-    title: '', ask: ['Delete Wechat', 'Delete'], after: 'marked' },
+    title: '', ask: ['Delete Wechat', 'Delete'], after: 'marked', pane: 0.5 },
   { route: '/products', name: 'products', col: 'products', id: 'p-1', seed: { productId: 'p-1', productCode: 1101, price: 1800, slogan: 'Plan', status: 0, createdTime: at(1) },
-    title: '', ask: ['Delete Plan', 'Delete'], after: 'picture' },
+    title: '', ask: ['Delete Plan', 'Delete'], after: 'picture', pane: 0.6 },
   { route: '/proxies', name: 'proxies', col: 'proxys', id: 'px-1',
     seed: { proxyId: 'px-1', proxyDomain: 'relay-a.example.com', vendor: 'acme', region: 'cn', connectionCount: 1, status: 0, createdTime: at(1) },
-    title: 'relay-a.example.com', ask: ['Delete acme', 'Delete'], after: 'picture' },
+    title: 'relay-a.example.com', ask: ['Delete acme', 'Delete'], after: 'picture', pane: 0.5 },
 ];
 
 const listPath = (col: string) => `/api/mgmt/${col === 'invitation' ? 'invitation' : col}/list`;
+
+/** The share of the row's width that its open swipe pane takes, once the pane has slid in. */
+async function paneShare(row: ReturnType<Page['locator']>): Promise<number> {
+  await expect(row.getByTestId('row-delete')).toBeVisible();
+  const [pane, card] = await Promise.all([row.getByTestId('row-delete').locator('..').boundingBox(), row.boundingBox()]);
+  return Math.round((pane!.width / card!.width) * 100) / 100;
+}
 
 /** Leaves the page (its controller goes with it) and opens it anew: a list request of a fresh page. */
 async function reopen(page: Page, bo: BackOffice, route: string, col: string) {
@@ -82,6 +91,7 @@ for (const k of kinds) {
     await expect(target).toHaveCount(1);
     const others = (await rows.count()) - 1;
     await swipe(page, target);
+    expect(await paneShare(target)).toBe(k.pane);
     await target.getByTestId('row-delete').click();
     if (k.ask) await page.getByRole('dialog', { name: k.ask[0] }).getByRole('button', { name: k.ask[1] }).click();
     await expect.poll(() => bo.store.col(k.col).get(k.id)?.isDeleted).toBe(true);
@@ -114,6 +124,8 @@ test('users and storage servers: a deleted record stays deleted after the list i
   const server = top(page).getByTestId('servers-row').filter({ hasText: 'srv-alpha' });
   await expect(server).toHaveCount(1);
   await swipe(page, server);
+  expect(await paneShare(server)).toBe(0.4);
+  await shot(page, '18-servers-swiped', 'en');
   await server.getByTestId('row-delete').click();
   await page.getByRole('dialog', { name: 'Delete srv-alpha' }).getByRole('button', { name: 'Delete' }).click();
   await expect(server).toHaveCount(0);
@@ -123,6 +135,7 @@ test('users and storage servers: a deleted record stays deleted after the list i
   await open(page, '/users');
   const carol = top(page).locator('[data-testid="users-row"][data-title="carol@example.com"]');
   await swipe(page, carol);
+  expect(await paneShare(carol)).toBe(0.6);
   await carol.getByTestId('row-delete').click();
   await page.getByRole('dialog').getByRole('button', { name: /^(Delete|Disable)$/ }).click();
   await expect(carol).toHaveCount(0);

@@ -360,3 +360,23 @@ for (const [locale, lang] of [
     await shot(page, '15-orders-restore', lang);
   });
 }
+
+test('storage servers: a server stored with absent figures (nulls) is listed beside a full one', async ({ page, bo, device, openFresh }) => {
+  await seedUsers(bo, [
+    { email: 'root@example.com', password: PASSWORD, role: 1 },
+    { email: 'carol@example.com', password: PASSWORD },
+  ]);
+  await testPost(bo, '/test/seed', {
+    servers: [
+      { serverId: 'srv-full', ownerEmail: 'carol@example.com', cpuLoad: 0.5, cpuCores: 4, os: 'linux', serverName: 'full-host', version: 10203, registerTime: at(2) },
+      // Never registered, never reported its figures: as the app's own writer puts such a record.
+      { serverId: 'srv-bare', serverName: 'Study PC', cpuLoad: null, cpuCores: null, os: null, version: null, userId: null, registerTime: at(1) },
+    ],
+  });
+  await signIn(page, device, openFresh, 'root@example.com');
+  await open(page, '/mgmt-servers');
+  await expect(rowsOf(page, 'servers')).toHaveCount(2);
+  await expect(rowsOf(page, 'servers').filter({ hasText: 'srv-bare' })).toBeVisible();
+  await expect(rowsOf(page, 'servers').filter({ hasText: 'srv-full' })).toBeVisible();
+  await expect(top(page).getByText('Something went wrong')).toHaveCount(0);
+});

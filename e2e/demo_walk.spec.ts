@@ -1,9 +1,10 @@
 /*
  * A fresh demo walked the way the README tells a newcomer: `npm start`'s program on a new data
  * folder, sign up with the code from the demo's mailbox, register a server found on the local
- * network, upload a photo picked from the phone's own library, play the half-minute clip in the
- * album, see the music and documents in the disk explorer, back up the phone's contacts, open Help
- * (the demo's stand-in page), then sign in as the administrator and open the console from
+ * network, upload a photo picked from the phone's own library and two documents from its file
+ * picker (each then read back from the server), find that photo in the album and play the
+ * half-minute clip, see the music and documents in the disk explorer, open the help of Local AI
+ * and of the cameras, back up the phone's contacts, open Help (the demo's stand-in pages), then sign in as the administrator and open the console from
  * Home → More; last, a restart on mobile data reaches the server through the relay.
  * Each language runs its own demo on its own addresses (127.0.42.2-9, 127.0.42.12-19) at the same
  * time, so the two also show that a demo's phone finds only its own servers.
@@ -13,6 +14,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../peers/back-office/demo_seed.js';
+import { request } from '../peers/common/https_test_client.js';
 import { shotPath, settled } from './shots.js';
 
 interface RunningDemo {
@@ -95,6 +98,33 @@ async function acceptDiscovered(page: Page, en: boolean, names: string[]): Promi
   await expect(dialog).toHaveCount(0);
 }
 
+/**
+ * The bytes of a file of the newcomer's store on the demo's first server, fetched as the phone
+ * would: the account's server token from the demo back-office, then the server's own API.
+ */
+async function storedOnServer(dataDir: string, email: string, password: string, name: string): Promise<Buffer | null> {
+  const device = JSON.parse(readFileSync(path.join(dataDir, 'device.json'), 'utf8')) as { backOfficeBaseUrl: string; demoCaCertificate: string };
+  const identity = JSON.parse(readFileSync(path.join(dataDir, 'demo-peers', 'server-0.identity.json'), 'utf8')) as { serverId: string; certPem: string };
+  const office = (p: string, body: object, token?: string) =>
+    request(`${device.backOfficeBaseUrl}${p}`, { method: 'POST', body, ca: device.demoCaCertificate, headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const { token } = (await office('/auth/signin', { email, password })).json<{ token: string }>();
+  const mine = (await office('/api/app/servers/mine', { isDeleted: 0, appOs: 'android', appVersion: 10000 }, token)).json<{ serverId: string; accessToken: string; v4IpLan: string }[]>();
+  const nas = mine.find((m) => m.serverId === identity.serverId)!;
+  const base = `https://${nas.v4IpLan}:8512`;
+  const auth = { Authorization: `Bearer ${nas.accessToken}` };
+  const found = (
+    await request(`${base}/api/file/search`, {
+      method: 'POST',
+      body: { pager: { size: 10, index: 0, orderBy: 'modifyTime', sort: 'desc' }, fileName: name, deleted: -1, thumbnailRemoved: true },
+      headers: auth,
+      ca: identity.certPem,
+    })
+  ).json<{ filePath: string }[]>();
+  if (found.length !== 1) return null;
+  const content = await request(`${base}/api/file${found[0]!.filePath.split('/').map(encodeURIComponent).join('/')}`, { headers: auth, ca: identity.certPem });
+  return content.status === 200 ? content.body : null;
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: shotPath(`demo/${name}.png`) });
@@ -158,6 +188,18 @@ for (const [lang, locale, hosts] of [
       const row = uploads.locator(`[data-testid="upload-row"][data-name="${photo}"]`);
       await expect(row.getByTestId('upload-status')).toHaveText(en ? 'Completed' : '上传完成', { timeout: 30000 });
       await shot(page, `01-photo-uploaded.${lang}`);
+      // It really travelled: the server holds the phone's own picture.
+      const phoneBytes = readFileSync(path.join(dataDir, 'album', photo));
+      await expect.poll(async () => (await storedOnServer(dataDir, email, password, photo))?.equals(phoneBytes) ?? false, { timeout: 15000 }).toBe(true);
+
+      // The file picker offers the phone's two documents; both are uploaded.
+      await uploads.getByTestId('add-file-fab').click();
+      await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
+      for (const doc of ['Shopping list.txt', 'Holiday plan.md']) {
+        await expect(uploads.locator(`[data-testid="upload-row"][data-name="${doc}"]`).getByTestId('upload-status')).toHaveText(en ? 'Completed' : '上传完成', { timeout: 30000 });
+        const docBytes = readFileSync(path.join(dataDir, 'Downloads', doc));
+        await expect.poll(async () => (await storedOnServer(dataDir, email, password, doc))?.equals(docBytes) ?? false, { timeout: 15000 }).toBe(true);
+      }
       await page.goBack();
       await expect(onRoute(page, '/home')).toBeVisible();
 
@@ -165,7 +207,12 @@ for (const [lang, locale, hosts] of [
       await page.getByTestId('bottom-bar').getByTestId('tab-3').click();
       const album = onRoute(page, '/album');
       await expect(album.getByTestId('file-tile').first()).toBeVisible({ timeout: 20000 });
+      // The photo picked from the phone is among them.
+      await expect(album.locator(`[data-testid="file-tile"][data-name="${photo}"]`)).toBeVisible({ timeout: 20000 });
       await album.getByTestId('type-chip-videos').click();
+      // The two clips tell apart: a blue "MP4" tile and an orange "MOV" one.
+      await expect(album.locator('[data-testid="file-tile"][data-name="IMG_20240402_121000.MOV"]')).toBeVisible({ timeout: 15000 });
+      await shot(page, `02-album-videos.${lang}`);
       await album.locator('[data-testid="file-tile"][data-name="VID_20240402_120500.mp4"]').click();
       const viewer = page.getByTestId('gallery-slider').getByTestId('video-viewer');
       const canvas = viewer.getByTestId('video-canvas');
@@ -185,6 +232,19 @@ for (const [lang, locale, hosts] of [
       await expect(disk.getByTestId('server-row')).toHaveCount(2, { timeout: 15000 });
       expect((await disk.getByTestId('server-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).sort()).toEqual(['Documents', 'Music']);
       await page.goBack();
+
+      // The help pages of Local AI and of the cameras open the demo's stand-ins, with no internet.
+      for (const [app, button, heading] of [
+        ['Local AI', 'ai-help', 'Installing local AI models · 安装本地 AI 模型'],
+        ['Cameras', 'cameras-help', 'Cameras · 摄像头'],
+      ] as const) {
+        await expect(onRoute(page, '/home')).toBeVisible();
+        await tile(page, app).click();
+        await top(page).getByTestId(button).click();
+        await expect(onRoute(page, '/web-viewer').frameLocator('[data-testid=web-view]').locator('h1')).toHaveText(heading, { timeout: 15000 });
+        await page.goBack();
+        await page.goBack();
+      }
 
       // Back up the phone's contacts by hand: its five contacts reach the server.
       await expect(onRoute(page, '/home')).toBeVisible();
@@ -208,7 +268,7 @@ for (const [lang, locale, hosts] of [
       await page.goBack();
       await top(page).getByTestId('sign-out').click();
       await page.getByRole('dialog').getByRole('button', { name: en ? 'OK' : '确认' }).click();
-      await signIn(page, 'admin@valdernook.test', 'valdernook-demo');
+      await signIn(page, 'admin@valdernook.test', DEMO_PASSWORD);
       await expect(onRoute(page, '/server-list')).toBeVisible();
       await acceptDiscovered(page, en, demo.servers.map((x) => x.name));
       const study = demo.servers[1]!;

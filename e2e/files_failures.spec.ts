@@ -64,6 +64,16 @@ test('Download from a row opens the download page; Share from the action bar han
   await sliddable(page, 'notes.txt').getByTestId('cell-more').click();
   await page.getByTestId('more-download').click();
   await expect.poll(() => device.host!.control.launcherLog().map((l) => l.url)).toEqual([expect.stringMatching(new RegExp(`^${a.url.replace(/\./g, '\\.')}/download\\.html\\?name=notes\\.txt&&file=`))]);
+  // The stand-in of the outside browser shows where the download went, never the server's token.
+  const sheet = page.getByTestId('system-sheet');
+  await expect(sheet.getByTestId('system-sheet-title')).toHaveText('Opened outside the app');
+  await expect(sheet.getByTestId('system-sheet-subject')).toContainText(`${a.url}/download.html?name=notes.txt`);
+  const shown = (await sheet.getByTestId('system-sheet-subject').textContent()) ?? '';
+  expect(shown).toContain('token=…');
+  for (const t of Object.values(a.tokens)) expect(shown).not.toContain(t);
+  await shot(page, 'download-sheet.en');
+  await sheet.getByTestId('system-sheet-close').click();
+  await expect(sheet).toHaveCount(0);
 
   await top.getByTestId('manage-button').click();
   await row(page, 'clip.mp4').click();
@@ -73,6 +83,9 @@ test('Download from a row opens the download page; Share from the action bar han
   expect(shared.kind).toBe('file');
   const { readFileSync } = await import('node:fs');
   expect(shared.kind === 'file' && readFileSync(shared.path, 'utf8')).toBe('mp4');
+  // The stand-in of the share sheet names the file handed to it.
+  await expect(page.getByTestId('system-sheet').getByTestId('system-sheet-title')).toHaveText('Share');
+  await expect(page.getByTestId('system-sheet').getByTestId('system-sheet-subject')).toContainText('clip.mp4');
 });
 
 test('the connected server stopped: every change says so, the other server changes, the rows stay; a folder opened shows the offline state', async ({ page, openServers, startDouble, bo }) => {
@@ -155,6 +168,66 @@ test('refused names: one that exists says so, one too long is refused under the 
   await expect(form).toBeVisible();
   expect(a.requests.slice(sent).some((r) => r.path === '/api/file/newdir')).toBe(false);
   expect(livePaths(b, userId).some((p) => p.includes('夏'))).toBe(false);
+});
+
+// locale, addresses, the form's message
+for (const [locale, hosts, hidden] of [
+  ['en_US', ['127.0.62.13', '127.0.62.14'], 'Names starting with "." are hidden from the file list, please choose another name'],
+  ['zh_CN', ['127.0.62.15', '127.0.62.16'], '以“.”开头的名称不会显示在文件列表中，请换一个名称'],
+] as const) {
+  test(`a name the listings would hide is refused in both forms and nothing is sent (${locale})`, async ({ page, openServers, startDouble, bo }) => {
+    await page.setViewportSize({ width: 375, height: 812 });
+    const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, [...hosts], locale);
+    await openWith(page, '/files-browser');
+    const top = topPage(page);
+    await expect(row(page, 'notes.txt')).toBeVisible();
+    const sent = a.requests.length + b.requests.length;
+    const before = livePaths(a, userId);
+
+    await top.getByTestId('new-folder-button').click();
+    const folderForm = page.getByTestId('new-folder-form');
+    await folderForm.locator('input').fill('.hidden');
+    await page.getByTestId('form-ok').click();
+    await expect(folderForm.getByTestId('form-error')).toHaveText(hidden);
+    await shot(page, `new-folder-hidden.${locale.slice(0, 2)}`);
+    await folderForm.getByTestId('form-close').click();
+
+    await swipeOpen(page, 'notes.txt');
+    await sliddable(page, 'notes.txt').getByTestId('cell-more').click();
+    await page.getByTestId('more-rename').click();
+    const renameForm = page.getByTestId('rename-form');
+    await renameForm.locator('input').fill('.notes');
+    await page.getByTestId('form-ok').click();
+    await expect(renameForm.getByTestId('form-error')).toHaveText(hidden);
+    await expect(renameForm).toBeVisible();
+
+    const calls = [...a.requests, ...b.requests].slice(sent).map((r) => r.path);
+    expect(calls.filter((p) => p === '/api/file/newdir' || p === '/api/file/rename')).toEqual([]);
+    expect(livePaths(a, userId)).toEqual(before);
+  });
+}
+
+test('the AI toggle of the search page leaves the field empty, also once the page has rebuilt it', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.17', '127.0.62.18']);
+  await openWith(page, '/files-search');
+  const top = topPage(page);
+  const input = top.getByTestId('search-input');
+  await input.fill('notes');
+  await input.press('Enter');
+  await expect.poll(() => names(page)).toEqual(['notes.txt']);
+
+  // To natural language: the introduction replaces the results and the field stays empty.
+  await top.getByTestId('search-mode-icon').click();
+  await expect(top.getByTestId('ai-example')).toHaveCount(2);
+  await expect(top.getByTestId('search-mode-icon')).toHaveAttribute('aria-label', 'ai');
+  await expect(input).toHaveValue('');
+  // And back: still empty, and a search of an empty field lists nothing old.
+  await input.fill('videos please');
+  await top.getByTestId('search-mode-icon').click();
+  await expect(top.getByTestId('search-mode-icon')).toHaveAttribute('aria-label', 'normal');
+  await expect(top.getByTestId('ai-search-button')).toBeVisible();
+  await expect(input).toHaveValue('');
 });
 
 test('searches: no match shows the empty state; the natural-language examples find and order their files', async ({ page, openServers, startDouble, bo }) => {

@@ -1,4 +1,4 @@
-/* The home page against two storage-server doubles (127.0.0.141-149) and a back-office double. */
+/* The home page against storage-server doubles (127.0.0.141-149) and a back-office double. */
 import type { Page } from '@playwright/test';
 import { seedDemoFiles, type StorageServerHandle } from '../peers/storage-server/index.js';
 import { seedUsers, testPost } from './auth_fixtures.js';
@@ -271,3 +271,28 @@ test('Recents: the servers\' thumbnails and a video poster, Download from server
   expect(offered).toContain('favorite');
   expect(offered).not.toContain('download');
 });
+
+// The console's tiles after the first three have one picture between them.
+const SHARED_PICTURE = ['Products', 'Features', 'FRP Servers', 'Invitations', 'Storage Servers', 'App Releases', 'Admin Releases', 'Server Releases'];
+
+for (const [locale, lang, taps, host] of [['en_US', 'en', 4, '127.0.0.147'], ['zh_CN', 'zh', 3, '127.0.0.148']] as const) {
+  test(`an administrator's grid in ${lang}: "More" reveals every console tile, eight of them sharing one picture`, async ({ page, bo, startDouble, openServers }) => {
+    const a = await startDouble({ host, serverName: 'Home NAS', version: 10040 });
+    const root = 'root@example.com';
+    await seedUsers(bo, [{ email: root, password: PASSWORD, role: 1 }]);
+    await seedRegistered(bo, root, [a]);
+    await openServers({ email: root, settings: { locale } });
+    await connectTo(page, a.serverId);
+    const more = home(page).locator('[data-testid="app-tile"][data-label="More"]');
+    for (let i = 0; i < taps; i++) await more.click();
+    await expect(more).toHaveCount(0);
+    await expect(home(page).getByTestId('app-tile')).toHaveCount(22);
+    const picture = (label: string) => home(page).locator(`[data-testid="app-tile"][data-label="${label}"] svg`).evaluate((e) => e.outerHTML);
+    const shared = await Promise.all(SHARED_PICTURE.map(picture));
+    expect(new Set(shared).size).toBe(1);
+    expect(shared).not.toContain(await picture('Orders'));
+    // The band and the grid scroll above the list: the last row is brought into view.
+    await home(page).locator('[data-testid="app-tile"][data-label="Server Releases"]').scrollIntoViewIfNeeded();
+    await shot(page, `05-admin-grid.${lang}`);
+  });
+}

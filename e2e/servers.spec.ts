@@ -1,4 +1,4 @@
-/* The servers page against storage-server doubles on 127.0.0.60-79 and a back-office double. */
+/* The servers page against storage-server doubles on 127.0.0.60-79 (a silent address at 127.0.0.86) and a back-office double. */
 import net from 'node:net';
 import type { Page } from '@playwright/test';
 import { expectRoute } from './auth_fixtures.js';
@@ -295,9 +295,9 @@ test('leaving the servers page stops a running sweep', async ({ page, openServer
   // A silent address keeps the sweep running for its whole 10-second probe time.
   const sockets = new Set<net.Socket>();
   const silent = net.createServer((sock) => void sockets.add(sock));
-  await new Promise<void>((r) => silent.listen(8512, '127.0.0.69', r));
+  await new Promise<void>((r) => silent.listen(8512, '127.0.0.86', r));
   try {
-    await openServers({ settings: { discoveryAddresses: ['127.0.0.69'] } });
+    await openServers({ settings: { discoveryAddresses: ['127.0.0.86'] } });
     const sessions = device.host!.sessions();
     const sweep = device.host!.platformFor(sessions[sessions.length - 1]).lanSweep as unknown as NodeLanSweepPort;
     await topPage(page).getByTestId('empty-sweep').click();

@@ -78,7 +78,7 @@ test('every settings page in English and Chinese; the language switches every te
   ];
   const subPages: [string, string, [string, string][]][] = [
     ['settings-uploads', '/upload-download-settings', [['Max Concurrent Uploading Files', '最大同时上传文件数'], ['Album Synced Till', '相册已同步至'], ['Never', '还未同步']]],
-    ['settings-trouble', '/server-trouble-shooting', [['Data Collation', '数据整理'], ['Send Logs To 127.0.0.1', '发送日志到 127.0.0.1']]],
+    ['settings-trouble', '/server-trouble-shooting', [['Data Collation', '数据整理'], ['Send Logs To 127.0.0.1', '发送日志给127.0.0.1']]],
     ['settings-account', '/account_management', [['Change Password', '修改密码'], ['Delete Account', '注销账号']]],
     ['settings-about', '/about', [['App Version', 'App 版本'], ['Privacy Policy', '隐私政策'], ['Terms & Conditions', '用户协议']]],
   ];
@@ -279,8 +279,8 @@ test('About opens its pages in the web viewer and walks back through their histo
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><body><h1 id="t">${m[1]} ${n}${req.url?.includes('showTitle=false') ? ' untitled' : ''}</h1><a id="next" href="${m[1]}-${n + 1}.html">next</a></body>`);
   });
-  await new Promise<void>((r) => site.listen(0, '127.0.129.1', r));
-  const websiteUrl = `http://127.0.129.1:${(site.address() as AddressInfo).port}`;
+  await new Promise<void>((r) => site.listen(0, '127.0.129.2', r));
+  const websiteUrl = `http://127.0.129.2:${(site.address() as AddressInfo).port}`;
   await openSettings(page, { openServers, startDouble, device }, '127.0.129.15', { websiteUrl, helpSiteUrl: `${websiteUrl}/doc/help.html` });
   const viewer = route(page, '/web-viewer');
   const heading = viewer.frameLocator('[data-testid=web-view]').locator('#t');

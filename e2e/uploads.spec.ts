@@ -345,11 +345,16 @@ test('the page, a row and the sheet in Chinese', async ({ page, openServers, sta
   await shot(page, 'banner-home.zh');
 });
 
-test('a pick from an empty photo library says there is nothing to pick', async ({ page, openServers, startDouble, bo }) => {
+test('a pick from an empty photo library or an empty file picker says there is nothing to pick', async ({ page, openServers, startDouble, bo }) => {
   await signedInWithTwoDoubles({ page, openServers, startDouble, bo }, ['127.0.121.14', '127.0.121.15'], 'zh_CN');
   await topPage(page).getByTestId('tab-2').click();
   await page.getByTestId('add-files-sheet').getByTestId('pick-album').click();
   await expect(page.getByRole('status')).toHaveText('相册里还没有可选的照片或视频');
   await expect(page.getByTestId('add-files-sheet')).toHaveCount(0);
+  await expect(uploadsPage(page)).toHaveCount(0);  // No files named for the stand-in file picker: its sheet says so and how to name some.
+  await topPage(page).getByTestId('tab-2').click();
+  await page.getByTestId('add-files-sheet').getByTestId('pick-files').click();
+  await expect(page.getByTestId('system-sheet').getByTestId('system-sheet-title')).toHaveText('文件选择器里没有可选的文件');
+  await expect(page.getByTestId('system-sheet').getByTestId('system-sheet-subject')).toContainText('filePicks');
   await expect(uploadsPage(page)).toHaveCount(0);
 });

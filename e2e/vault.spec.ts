@@ -1,8 +1,9 @@
 /*
  * Notes and passwords in Chromium against two storage-server doubles (127.0.0.214 connected,
- * 127.0.0.215) and a loopback web site for the site icon (127.0.0.216:8096).
+ * 127.0.0.215), a loopback web site for the site icon (127.0.0.216:8096) and a silent one (127.0.0.218).
  */
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle, StorageServerOptions } from '../peers/storage-server/index.js';
 import { expectRoute, seedUsers } from './auth_fixtures.js';
@@ -239,7 +240,9 @@ for (const [locale, lang] of [
     test.setTimeout(120000);
     // An icon address that never answers: the card shows the placeholder while it loads.
     const hanging = http.createServer(() => undefined);
-    await new Promise<void>((r) => hanging.listen(8097, '127.0.0.216', () => r()));
+    await new Promise<void>((r) => hanging.listen(0, '127.0.0.218', () => r()));
+    // Port 0: the English and Chinese runs of this test may overlap.
+    const hangingSite = `http://127.0.0.218:${(hanging.address() as AddressInfo).port}`;
     try {
       const { a } = await signInWithTwo(page, { openServers, startDouble, bo, device }, { locale });
       const uid = userOf(a);
@@ -248,7 +251,7 @@ for (const [locale, lang] of [
       a.vault.put('notes', uid, { ...base, noteId: 'n-1', title: 'Groceries', note: JSON.stringify([{ insert: 'Milk and bread\n' }]), labels: '|home|', createdTime: t, updatedTime: t });
       a.vault.put('notes', uid, { ...base, noteId: 'n-2', title: 'Ideas', note: JSON.stringify([{ insert: 'A garden\n' }]), labels: '', createdTime: t + 60_000, updatedTime: t + 60_000 });
       const history = JSON.stringify([{ changedTime: t, password: 'old-secret' }]);
-      a.vault.put('passwords', uid, { ...base, passwordId: 'p-1', title: 'Webmail', userName: 'ann', password: 'now-secret', url: 'http://127.0.0.216:8097/', favicon: 'http://127.0.0.216:8097/icon.png', labels: '', passwordHistory: history, createdTime: t, updatedTime: t });
+      a.vault.put('passwords', uid, { ...base, passwordId: 'p-1', title: 'Webmail', userName: 'ann', password: 'now-secret', url: `${hangingSite}/`, favicon: `${hangingSite}/icon.png`, labels: '', passwordHistory: history, createdTime: t, updatedTime: t });
       a.vault.put('passwords', uid, { ...base, passwordId: 'p-2', title: 'Bank', userName: 'ann.doe', password: 'x', url: '', favicon: '', labels: '|money|work|', passwordHistory: '[]', createdTime: t + 60_000, updatedTime: t + 60_000 });
       const noLabels = lang === 'en' ? 'No labels' : '无标签';
       const leftOf = async (x: ReturnType<Page['locator']>, y: ReturnType<Page['locator']>) => (await x.boundingBox())!.x < (await y.boundingBox())!.x;

@@ -1,11 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { startStorageServer, type StorageServerHandle } from '../peers/storage-server/index.js';
 import { request } from '../peers/common/https_test_client.js';
 import { expect, test } from './fixtures/host.js';
 import { buildWebviewPage, webviewPageDir } from './webview-page/build.js';
 
-// Storage-server doubles of this file: 127.0.0.35 (the connected server) and 127.0.0.36 (another one).
+// Storage-server doubles of this file: 127.0.0.35 (the connected server) and 127.0.0.36 (another one);
+// on 127.0.0.36 too, a plain web server that misbehaves.
 test.describe.configure({ mode: 'serial' });
 test.use({ hostStaticDir: webviewPageDir });
 
@@ -35,9 +38,33 @@ try { top.location.href = 'about:blank#owned'; } catch (e) {}
 document.getElementById('r').textContent = out.join(', ');
 </script></body></html>`;
 
+// A page that takes the app's window at the first tap, were it let out of the proxy's hold.
+const TAKER = `<html><body style="height:100vh"><p id="taker">taker</p><script>
+document.addEventListener('click', function () { top.location.href = 'about:blank#taken'; });
+</script></body></html>`;
+let web: http.Server;
+let webUrl = '';
+
+test.beforeAll(async () => {
+  web = http.createServer((req, res) => {
+    if (req.url === '/taker.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(TAKER);
+    if (req.url === '/doc/page.pdf') return void res.writeHead(200, { 'content-type': 'text/html' }).end(TAKER);
+    if (req.url === '/doc/away.pdf') return void res.writeHead(302, { location: `${webUrl}/taker.html` }).end();
+    if (req.url === '/doc/cut.txt') {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '100000' }).write('the first lines');
+      return void setTimeout(() => res.destroy(), 50);
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => web.listen(0, '127.0.0.36', r));
+  webUrl = `http://127.0.0.36:${(web.address() as AddressInfo).port}`;
+});
+
 test.afterAll(async () => {
   await connected?.stop();
   await other?.stop();
+  web?.closeAllConnections();
+  await new Promise((r) => web?.close(r));
 });
 
 const cfgServer = () => ({ serverId: connected.serverId, host: connected.host, token: 'ann-token' });
@@ -81,6 +108,28 @@ test('a PDF still shows: its frame goes without the attribute, the answer carrie
   expect(await frame.getAttribute('sandbox')).toBeNull();
   await expect.poll(() => page.frames().map((f) => f.url()).find((u) => u.includes('report.pdf')) ?? '').toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   expect(page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(false);
+});
+
+for (const [what, pathname] of [
+  ['a page', '/doc/page.pdf'],
+  ['a redirect to a page elsewhere', '/doc/away.pdf'],
+]) {
+  test(`a PDF address answered by ${what}: nothing of it shows, a tap leaves the app in place, the viewer says it failed`, async ({ page, openApp }) => {
+    await openApp();
+    const appUrl = page.url();
+    await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${webUrl}${pathname}` });
+    await expect(page.getByText('Failed to load web page, please check network connectivity')).toBeVisible();
+    await page.getByTestId('web-view').click();
+    await expect(page.frameLocator('[data-testid=web-view]').locator('#taker')).toHaveCount(0);
+    expect(page.url()).toBe(appUrl);
+  });
+}
+
+test('a file whose server breaks off part-way: the viewer says it failed', async ({ page, openApp }) => {
+  await openApp();
+  await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${webUrl}/doc/cut.txt` });
+  await expect(page.getByText('Failed to load web page, please check network connectivity')).toBeVisible();
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
 });
 
 test('a 5 MiB download ends in the temp folder with the right name and bytes; an HTTP 500 leaves no file', async ({ page, openApp }) => {

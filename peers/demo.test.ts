@@ -92,6 +92,8 @@ describe('the demo household', () => {
       ['/site/help', ['Help', '首页 → 更多']],
       ['/site/status', ['Service status', '服务状态']],
       ['/site/help/pair-code', ['pair code', '帮助']],
+      ['/site/help/install-local-ai-models', ['AnythingLLM', 'demo models', '演示模型']],
+      ['/site/help/cameras', ['Front Door', 'ONVIF', '摄像头']],
     ] as const) {
       const r = await page(p);
       expect(r.status, p).toBe(200);
@@ -121,6 +123,19 @@ describe('the demo household', () => {
     expect(mine.find((x) => x.serverId === s.serverId)?.proxyDomain).toBe(peers!.relay.domain);
     const info = await request(`https://${RELAY}:1512/sys/info`, { ca: s.certPem, servername: `${s.serverId}.${peers!.relay.domain}` });
     expect(info.json<{ serverId: string }>().serverId).toBe(s.serverId);
+  });
+
+  it("gives a family member an empty Backups folder of their own on a server another member registered", async () => {
+    const s = peers!.servers[1]!; // registered by alice above
+    const bob = (await office('/auth/signin', { email: 'bob@valdernook.test', password: DEMO_PASSWORD })).json() as { token: string; userId: string };
+    const reg = (await office('/api/app/servers/register', { server: { ...s.sysInfo(), id: undefined, accessToken: undefined } }, bob.token)).json() as { accessToken: string };
+    const call = (p: string, body: object) => request(`${s.url}${p}`, { method: 'POST', body, ca: s.certPem, headers: { Authorization: `Bearer ${reg.accessToken}` } });
+    const pager = { index: 0, size: 20, orderBy: 'name', sort: 'asc' };
+    const first = await call('/api/file/listDir', { dir: `/${bob.userId}/STORE`, pager });
+    expect([first.status, first.json()]).toEqual([200, []]);
+    // A folder made there is bob's, apart from alice's files.
+    expect((await call('/api/file/newdir', { dir: `/${bob.userId}/STORE/Mine` })).status).toBe(201);
+    expect((await call('/api/file/listDir', { dir: `/${bob.userId}/STORE`, pager })).json<{ filePath: string }[]>().map((r) => r.filePath)).toEqual([`/${bob.userId}/STORE/Mine`]);
   });
 
   it('restarts to the same household: servers keep their ids and certificates, accounts and sign-ins stay', async () => {

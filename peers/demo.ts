@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackOffice, type BackOffice } from './back-office/index.js';
-import { DEMO_SEED } from './back-office/demo_seed.js';
+import { DEMO_PASSWORD, DEMO_SEED } from './back-office/demo_seed.js';
 import { seedDemoFiles, startStorageServer, type StorageServerHandle } from './storage-server/index.js';
 import { longDemoClip, seedDemoMachineFiles, type DemoClip } from './storage-server/demo_seed.js';
 import { DEFAULT_SERVER_FILES_PATH } from './storage-server/server.js';
@@ -27,6 +27,8 @@ export interface DemoPeers {
   resolverOverrides: Record<string, string>;
   /** The demo's half-minute clip (the short one without ffmpeg), also for the phone's own library. */
   clip: DemoClip;
+  /** The password of every demo account. */
+  demoPassword: string;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,14 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
     const clip = longDemoClip(opts.stateDir ?? path.join(os.tmpdir(), `vn-demo-${process.getuid?.() ?? 0}`));
     const servers: StorageServerHandle[] = [];
     let screens: DemoScreens | null = null;
+    // A registered server's token serves the owner's whole family, as the back-office knows it.
+    let office: BackOffice | null = null;
+    const household = (userId: string): string[] => {
+      const user = office?.store.userById(userId);
+      if (!user) return [];
+      const family = String(user.adminUserId || user.userId);
+      return [family, ...office!.store.familyOf(family).map((u) => String(u.userId))];
+    };
     for (const [i, host] of (opts.addresses ?? ['127.0.0.2', '127.0.0.3']).entries()) {
       const idFile = opts.stateDir ? path.join(opts.stateDir, `server-${i}.identity.json`) : undefined;
       const kept = keptIdentity(idFile);
@@ -84,6 +94,7 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
         certificate: kept,
         relay,
         mdns: true,
+        household,
         ...(i === 0 ? { ...DEMO_LLM, cameras: demoCameras.store } : {}),
         stateFile: opts.stateDir ? path.join(opts.stateDir, `server-${i}.json`) : undefined,
         rootDir: opts.stateDir ? path.join(opts.stateDir, `server-${i}`) : undefined,
@@ -110,6 +121,7 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
       },
     });
     stops.push(() => backOffice.stop());
+    office = backOffice;
     const store = backOffice.store;
     // Each server is connected to the relay, so the back-office knows it by its relay domain, as a
     // real household's servers are known: the app learns the relay route of a server from there.
@@ -140,6 +152,7 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
       screens,
       resolverOverrides: { [relay.domain]: relay.host },
       clip,
+      demoPassword: DEMO_PASSWORD,
       stop: stopAll,
     };
   } catch (e) {

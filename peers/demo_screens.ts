@@ -82,6 +82,16 @@ const SITE: Record<string, SitePage> = {
     en: 'Help for the demo: sign in with a demo account (see the README), register a storage server from the servers page, then find the apps on the home page; the console is under Home → More.',
     zh: '演示帮助：用演示账号登录（见 README），在服务器页面注册一台存储服务器，然后在首页使用各项应用；管理后台在「首页 → 更多」里。',
   },
+  'help/install-local-ai-models': {
+    title: 'Installing local AI models · 安装本地 AI 模型',
+    en: 'On a real server you download a model in the server\'s own settings, or install AnythingLLM beside it; the AI assistant then lists it. In the demo, the first storage server ("Living-room NAS") already offers two demo models, which answer with a short canned echo of what you type.',
+    zh: '在真实的服务器上，您可以在服务器自己的设置中下载模型，或在旁边安装 AnythingLLM，AI 助手随后就会列出它。在演示中，第一台存储服务器（“Living-room NAS”）已经提供两个演示模型，它们只会用一段固定的文字复述您输入的内容。',
+  },
+  'help/cameras': {
+    title: 'Cameras · 摄像头',
+    en: 'Cameras on your home network that speak ONVIF are added from the cameras page; the server records them and the app plays their live stream and recordings. In the demo, "Living-room NAS" lists two cameras, "Front Door" and "Garden", which show a test pattern.',
+    zh: '家庭网络中支持 ONVIF 的摄像头可以在摄像头页面添加；服务器负责录像，应用可以播放实时画面和录像。在演示中，“Living-room NAS”列出两台摄像头：“Front Door”和“Garden”，画面为测试图案。',
+  },
   status: {
     title: 'Service status · 服务状态',
     en: 'All demo services are running on this computer: the back-office, two storage servers and their relay.',

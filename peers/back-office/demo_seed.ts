@@ -3,7 +3,8 @@
 import type { Rec } from './store.js';
 import type { SeedData } from './seed.js';
 
-export const DEMO_PASSWORD = 'valdernook-demo';
+// Passes the app's own password rules, so the demo accounts can change their password or delete themselves.
+export const DEMO_PASSWORD = 'Valdernook-demo1';
 
 function referral(id: string, inviter: string, code: string, invitee: string, registered: number, serverRegistered: number | null, isDeleted = false): Rec {
   return {

@@ -122,6 +122,21 @@ describe('saving records', () => {
     expect((await api.post('/auth/signin', { email: 'made@example.com', password: 'set-now' })).status).toBe(200);
   });
 
+  it('takes a known user as a new administrator and refuses an id that names no user', async () => {
+    const plain = bo.store.userByEmail('plain@example.com')!;
+    const cases: [string, number, Record<string, unknown> | null][] = [
+      ['00000000-0000-4000-8000-00000000dead', 404, null],
+      ['', 404, null],
+      [plain.userId as string, 200, { userId: plain.userId, email: 'plain@example.com' }],
+    ];
+    for (const [userId, status, stored] of cases) {
+      const r = await api.post('/api/mgmt/admins/sync', { admin: { userId, phone: '555-0199', status: 0 } }, adminToken);
+      expect([userId, r.status]).toEqual([userId, status]);
+      const admin = bo.store.col('admins').all().find((a) => a.userId === userId) ?? null;
+      expect(admin && { userId: admin.userId, email: admin.email }).toEqual(stored);
+    }
+  });
+
   it('disabling a user ends its sessions and its sign-ins until it is activated again', async () => {
     await api.test('POST', '/test/seed', { users: [{ email: 'temp@example.com', password: 'temp-pw' }] });
     const s = (await api.post('/auth/signin', { email: 'temp@example.com', password: 'temp-pw' })).body;

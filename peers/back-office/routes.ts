@@ -520,9 +520,11 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
       const fresh: Rec = { [kind.idKey]: typeof id === 'string' && id.trim() !== '' ? id : randomUUID() };
       applyFields(kind, fresh, incoming, kind.creatable);
       if (kind.name === 'admins') {
+        // An administrator is one of the accounts: an id that names no user is refused.
         const u = store.userById(fresh.userId as string);
-        fresh.userName ??= u?.userName ?? null;
-        fresh.email ??= u?.email ?? null;
+        if (!u) return json(404, { message: 'No such user' });
+        fresh.userName ??= u.userName ?? null;
+        fresh.email ??= u.email ?? null;
       }
       if (kind.name === 'users') {
         if (typeof fresh.email === 'string' && store.userByEmail(fresh.email)) return json(409, { message: 'E-mail taken' });

@@ -73,6 +73,15 @@ describe('demo household files', () => {
     expect((await get('Documents/School report.pdf')).text().startsWith('%PDF-1.4')).toBe(true);
   });
 
+  it('gives the two videos posters of their own, so the album tells the .mp4 from the .MOV', async () => {
+    const videos = [...a.index.live.values()].filter((r) => r.type === 'video').sort((x, y) => x.name.localeCompare(y.name));
+    expect(videos.map((v) => v.name)).toEqual(['IMG_20240402_121000.MOV', 'VID_20240402_120500.mp4']);
+    const [mov, mp4] = await Promise.all(videos.map((v) => sharp(Buffer.from(v.thumbnailData!, 'base64')).resize(1, 1).raw().toBuffer()));
+    // Their mean colours lie far apart (not two dark tiles alike).
+    const distance = Math.hypot(...[0, 1, 2].map((i) => mov![i]! - mp4![i]!));
+    expect(distance).toBeGreaterThan(80);
+  });
+
   it('gives two servers seeded alike the same paths and hashes', async () => {
     const hashes = (s: StorageServerHandle) =>
       [...s.index.live.values()].filter((r) => r.type !== 'folder').map((r) => `${r.filePath} ${r.fileHash}`).sort();

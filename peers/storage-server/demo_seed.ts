@@ -81,7 +81,7 @@ const PHOTOS: DemoPhoto[] = [
   { name: 'IMG_20240331_183000.jpg', taken: '2024-03-31T18:30:00Z', colour: '#81b29a', shape: 'stripes', labels: 'Beach|Sky',
     gps: { lat: 9.9312, lon: 76.2673, country: 'India', province: 'Kerala', city: 'Kochi', description: 'Fort Kochi beach' } },
   { name: 'IMG_20240402_120000.jpg', taken: '2024-04-02T12:00:00Z', colour: '#f2cc8f', shape: 'circle', labels: 'Cat' },
-  { name: 'IMG_20241224_190000.jpg', taken: '2024-12-24T19:00:00Z', colour: '#c9184a', shape: 'triangle', labels: 'Flower|Tree',
+  { name: 'IMG_20241224_190000.jpg', taken: '2024-12-24T19:00:00Z', colour: '#c9184a', shape: 'triangle', labels: 'Flower|Branch',
     gps: { lat: -33.8688, lon: 151.2093, country: 'Australia', province: 'New South Wales', city: 'Sydney', description: 'Harbour' } },
   { name: 'IMG_20250105_090000.jpg', taken: '2025-01-05T09:00:00Z', colour: '#6a4c93', shape: 'stripes', labels: 'Dog|Person' },
 ];
@@ -121,6 +121,15 @@ async function photoBytes(p: DemoPhoto): Promise<Buffer> {
     .withExif(exif)
     .jpeg({ quality: 85 })
     .toBuffer();
+}
+
+/** A video's album tile: a play mark and its kind, each kind in its own colour, so the two clips tell apart. */
+async function videoPoster(kind: string, colour: string): Promise<Buffer> {
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><polygon points="130,70 130,150 200,110" fill="#ffffff" fill-opacity="0.85"/>` +
+      `<text x="160" y="210" font-family="sans-serif" font-size="40" font-weight="bold" fill="#ffffff" text-anchor="middle">${kind}</text></svg>`,
+  );
+  return sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).composite([{ input: svg }]).jpeg({ quality: 60 }).toBuffer();
 }
 
 /** A short tune as 16-bit mono PCM WAV. */
@@ -182,7 +191,7 @@ const TRIP_PLACES = [
   { lat: 34.6937, lon: 135.5023, country: 'Japan', province: 'Osaka', city: 'Osaka', description: 'Namba' },
   { lat: 35.6762, lon: 139.6503, country: 'Japan', province: 'Tokyo', city: 'Tokyo', description: 'Shibuya' },
 ];
-const TRIP_LABELS = ['Bridge|Sky', 'Food|Person', 'Car|Building', 'Tree|Flower', 'Cat', 'Beach|Sky'];
+const TRIP_LABELS = ['Bridge|Sky', 'Food|Person', 'Car|Building', 'Branch|Flower', 'Cat', 'Beach|Sky'];
 const TRIP_COLOURS = ['#ef476f', '#ffd166', '#06d6a0', '#118ab2', '#073b4c', '#8338ec'];
 const TRIP_SHAPES: DemoPhoto['shape'][] = ['circle', 'triangle', 'stripes'];
 
@@ -256,7 +265,7 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
       }),
     );
   }
-  const poster = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#222244' } }).jpeg({ quality: 40 }).toBuffer();
+  const mp4Poster = await videoPoster('MP4', '#1d6fa5');
   const clipTime = Date.parse('2024-04-02T12:05:00Z');
   made.push(
     s.addFile({
@@ -270,12 +279,13 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
         imageVideoWidth: 320,
         imageVideoHeight: 240,
         videoDuration: clip.durationMs,
-        thumbnailData: poster.toString('base64'),
+        thumbnailData: mp4Poster.toString('base64'),
         labels: '|',
       },
     }),
   );
   const mov = movClip(clip);
+  const movPoster = await videoPoster('MOV', '#c8553d');
   if (mov)
     made.push(
       s.addFile({
@@ -289,7 +299,7 @@ export async function seedDemoFiles(s: StorageServerHandle, userId: string, devi
           imageVideoWidth: 320,
           imageVideoHeight: 240,
           videoDuration: clip.durationMs,
-          thumbnailData: poster.toString('base64'),
+          thumbnailData: movPoster.toString('base64'),
           labels: '|',
         },
       }),

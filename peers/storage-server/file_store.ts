@@ -69,24 +69,27 @@ export function typeOfName(name: string): FileType {
   return EXT_TYPES[extensionOf(name)] ?? 'file';
 }
 
-/** Image label tree: leaf label → [middle level, top level]. Labels outside it fall under "Others". */
+/**
+ * Image label tree: leaf label → [middle level, top level], every name one the app's label table
+ * translates (the top level its group names). Labels outside it fall under "Others".
+ */
 export const LABEL_TREE: Record<string, [string, string]> = {
-  Cat: ['Pet', 'Animal'],
-  Dog: ['Pet', 'Animal'],
-  Bird: ['Wildlife', 'Animal'],
+  Cat: ['Pet', 'Animal/Insect'],
+  Dog: ['Pet', 'Animal/Insect'],
+  Bird: ['Pet', 'Animal/Insect'],
   Flower: ['Plant', 'Nature'],
-  Tree: ['Plant', 'Nature'],
-  Beach: ['Landscape', 'Nature'],
-  Mountain: ['Landscape', 'Nature'],
-  Sky: ['Landscape', 'Nature'],
-  Food: ['Meal', 'Daily life'],
-  Cake: ['Meal', 'Daily life'],
-  Car: ['Vehicle', 'Objects'],
-  Bicycle: ['Vehicle', 'Objects'],
-  Building: ['City', 'Places'],
-  Bridge: ['City', 'Places'],
-  Person: ['People', 'People'],
-  Smile: ['People', 'People'],
+  Branch: ['Plant', 'Nature'],
+  Beach: ['Vacation', 'Nature'],
+  Mountain: ['Vacation', 'Nature'],
+  Sky: ['Vacation', 'Nature'],
+  Food: ['Meal', 'Life'],
+  Cake: ['Meal', 'Life'],
+  Car: ['Vehicle', 'Transportation'],
+  Bicycle: ['Vehicle', 'Transportation'],
+  Building: ['Skyline', 'Others'],
+  Bridge: ['Skyline', 'Others'],
+  Person: ['Selfie', 'Life'],
+  Smile: ['Selfie', 'Life'],
 };
 
 export function labelParents(label: string): [string, string] {

@@ -262,3 +262,33 @@ describe('security', () => {
     expect(r.text()).not.toContain('bob only');
   });
 });
+
+describe('a household sharing one token', () => {
+  // ann's token serves her family (ann, cy); bob is of another family.
+  let h: StorageServerHandle;
+  beforeAll(async () => {
+    h = await startStorageServer({ host: '127.0.0.21', port: 0, users: [{ userId: 'ann' }, { userId: 'bob' }], household: (u) => (u === 'ann' ? ['ann', 'cy'] : [u]) });
+    h.addFile({ userId: 'ann', path: 'STORE/ann.txt', bytes: 'ann' });
+    h.addFile({ userId: 'bob', path: 'STORE/bob.txt', bytes: 'bob only' });
+  });
+  afterAll(() => h.stop());
+  const call = (path: string, body: object) => request(h.url + path, { method: 'POST', body, headers: { Authorization: 'Bearer ' + h.tokens.ann }, ca: h.certPem });
+  const names = async (dir: string) => {
+    const r = await call('/api/file/listDir', { dir, pager: pager(20, 0, 'name', 'asc') });
+    return [r.status, r.status === 200 ? r.json<{ name: string }[]>().map((x) => x.name) : r.text()];
+  };
+
+  it.each([
+    ["a member's root, before anything is in it: an empty folder", '/cy/STORE', [200, []]],
+    ["the token owner's own root", '/ann/STORE', [200, ['ann.txt']]],
+    ["another family's root stays out of reach (taken inside the owner's store)", '/bob/STORE', [404, 'no such folder']],
+  ])('%s', async (_what, dir, want) => {
+    expect(await names(dir)).toEqual(want);
+  });
+
+  it("makes a member's folders under the member's own root, apart from the owner's", async () => {
+    expect((await call('/api/file/newdir', { dir: '/cy/STORE/Trips' })).status).toBe(201);
+    expect(await names('/cy/STORE')).toEqual([200, ['Trips']]);
+    expect(await names('/ann/STORE')).toEqual([200, ['ann.txt']]);
+  });
+});

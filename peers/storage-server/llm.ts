@@ -37,6 +37,19 @@ export interface LlmControl {
   failing: Set<LlmBackend>;
   /** Every generate request's first-byte time (ms since the epoch), in order. */
   firstBytes: number[];
+  /**
+   * Streamed answers (Ollama's and the workspace stream chat) stop after this many tokens and keep
+   * the connection open, sending nothing more: a server gone away mid-answer.
+   */
+  silentAfterTokens?: number;
+}
+
+/** Sends nothing more; resolves when the other side has gone. */
+function fallSilent(res: http.ServerResponse): Promise<void> {
+  return new Promise((r) => {
+    if (res.destroyed) return r();
+    res.once('close', () => r());
+  });
 }
 
 export interface LlmContext {
@@ -50,9 +63,9 @@ export interface LlmContext {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The scripted answer: a function of model and prompt only. */
+/** The scripted answer: a function of model and prompt only, saying what it is, so nobody takes it for a model's. */
 export function scriptedAnswer(who: string, prompt: string): string {
-  return `Hello from ${who}. You asked: "${prompt}". Here is a short answer in a few words.`;
+  return `Hello from ${who}, a demo model: it only echoes. You asked: "${prompt}". A real model would answer here.`;
 }
 
 /** The scripted answer to a prompt that asks for a link ("link" in it), when a reply link is set. */
@@ -136,8 +149,10 @@ async function ollama(ctx: LlmContext, req: http.IncomingMessage, res: http.Serv
     res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
     const delay = ctx.options.tokenDelayMs ?? 40;
     let first = true;
+    let sent = 0;
     for (const token of tokensOf(answerFor(ctx, model, body.prompt ?? ''))) {
       if (res.destroyed) return;
+      if (sent++ === ctx.control.silentAfterTokens) return fallSilent(res);
       if (first) ctx.control.firstBytes.push(Date.now());
       first = false;
       res.write(`${JSON.stringify({ model, created_at: new Date().toISOString(), response: token, done: false })}\n`);
@@ -173,7 +188,10 @@ async function anythingLlm(ctx: LlmContext, req: http.IncomingMessage, res: http
   const answer = answerFor(ctx, thread ? `${ws.name} / ${thread.name}` : ws.name, body.message ?? '');
   if (thread) return send(res, 200, { id: 'r1', type: 'textResponse', textResponse: answer, sources: [], close: true, error: null });
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  let sent = 0;
   for (const token of tokensOf(answer)) {
+    if (res.destroyed) return;
+    if (sent++ === ctx.control.silentAfterTokens) return fallSilent(res);
     res.write(`data: ${JSON.stringify({ uuid: 'r1', type: 'textResponseChunk', textResponse: token, sources: [], close: false, error: false })}\n\n`);
     await sleep(ctx.options.tokenDelayMs ?? 40);
   }

@@ -66,10 +66,10 @@ describe('label and location options', () => {
 
   it('walks the label tree from the top level to the leaves', async () => {
     expect(await options('/api/file/imageLabel/list', { labelLevel: 2, parentName: '' })).toEqual([
-      ['Animal', 3],
+      ['Animal/Insect', 3],
       ['Nature', 2],
     ]);
-    expect(await options('/api/file/imageLabel/list', { labelLevel: 1, parentName: 'Animal' })).toEqual([['Pet', 3]]);
+    expect(await options('/api/file/imageLabel/list', { labelLevel: 1, parentName: 'Animal/Insect' })).toEqual([['Pet', 3]]);
     expect(await options('/api/file/imageLabel/list', { labelLevel: 0, parentName: 'Pet' })).toEqual([
       ['Cat', 2],
       ['Dog', 1],

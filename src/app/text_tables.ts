@@ -21,7 +21,6 @@ import { kitTextsZh } from './widgets/kit_texts.js';
 import { vaultEnUS, vaultZhCN } from './modules/vault/vault_texts.js';
 import { contactsBackupEnUS, contactsBackupZhCN } from './modules/contacts_backup/contacts_backup_texts.js';
 import { mediaEnUS, mediaZhCN } from './modules/media/media_texts.js';
-import { settingsEnUS, settingsZhCN } from './modules/settings/settings_texts.js';
 import { camerasEnUS, camerasZhCN } from './modules/cameras/cameras_texts.js';
 import { generalEnUS, generalZhCN } from './translations/general_texts.js';
 import { invitationEnUS, invitationZhCN } from './modules/invitation/invitation_texts.js';
@@ -29,7 +28,6 @@ import { invitationEnUS, invitationZhCN } from './modules/invitation/invitation_
 export const enUS: [string, string][] = [
   ...camerasEnUS,
   ...mediaEnUS,
-  ...settingsEnUS,
   ...invitationEnUS,
   ...authEnUS,
   ...appNoticeEnUS,
@@ -52,7 +50,6 @@ export const enUS: [string, string][] = [
 export const zhCN: [string, string][] = [
   ...camerasZhCN,
   ...mediaZhCN,
-  ...settingsZhCN,
   ...invitationZhCN,
   ...authZhCN,
   ...appNoticeZhCN,

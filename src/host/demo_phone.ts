@@ -1,9 +1,12 @@
 /*
  * What the demo phone holds of its own on its first start: a few photos and a video in its photo
- * library (album/album.json, one photo offered by the library's picker) and a handful of contacts
- * (contacts.json). The pictures are drawn here; the video is the demo's own clip. A phone that
- * already has a library or contacts is left as it is, and nothing is added twice.
+ * library (album/album.json, one photo offered by the library's picker), two documents for the
+ * file picker (device.json "filePicks") and a handful of contacts (contacts.json). The pictures
+ * and the video are made here, apart from the demo servers' own files: no asset id, file name or
+ * content is shared with them, so what the phone uploads really travels. A phone that already has
+ * a library, picks or contacts is left as it is, and nothing is added twice.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -30,6 +33,39 @@ const DRAWINGS: Drawing[] = [
 
 const VIDEO_FILE = 'VID_20251224_190000.mp4';
 const VIDEO_TAKEN = '2025-12-24T19:00:00Z';
+const PHONE_CLIP_SECONDS = 12;
+
+/** The file picker's documents, under the data folder (device.json "filePicks" names them). */
+export const DEMO_DOCUMENTS: [string, string][] = [
+  ['Downloads/Shopping list.txt', 'Milk\nEggs\nGreen tea\nDumplings for Sunday\n'],
+  ['Downloads/Holiday plan.md', '# Holiday plan\n- 2 Feb: train to the coast\n- 3 Feb: boat trip\n- 5 Feb: home again\n'],
+];
+
+/**
+ * The phone's own clip (colour bars and a lower tone, so neither its bytes nor its look are the
+ * servers' clip); without ffmpeg a copy of the demo's clip stands in.
+ */
+function makePhoneClip(out: string, fallback: DemoPhoneClip): number {
+  try {
+    const part = `${out}.${process.pid}.part.mp4`;
+    execFileSync(
+      'ffmpeg',
+      [
+        '-v', 'error', '-y',
+        '-f', 'lavfi', '-i', `smptebars=size=320x240:rate=15:duration=${PHONE_CLIP_SECONDS}`,
+        '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=22050:duration=${PHONE_CLIP_SECONDS}`,
+        '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '34', '-pix_fmt', 'yuv420p',
+        '-c:a', 'aac', '-b:a', '32k', '-shortest', '-movflags', '+faststart', part,
+      ],
+      { stdio: 'pipe', timeout: 60_000 },
+    );
+    fs.renameSync(part, out);
+    return PHONE_CLIP_SECONDS * 1000;
+  } catch {
+    fs.copyFileSync(fallback.path, out);
+    return fallback.durationMs;
+  }
+}
 
 function svgOf(d: Drawing): Buffer {
   const shapes = {
@@ -89,8 +125,8 @@ export interface DemoPhoneClip {
 }
 
 /** Fills an empty photo library and an empty address book; answers what it added. */
-export async function seedDemoPhone(data: DeviceData, clip: DemoPhoneClip | null): Promise<{ photos: number; videos: number; contacts: number }> {
-  const added = { photos: 0, videos: 0, contacts: 0 };
+export async function seedDemoPhone(data: DeviceData, clip: DemoPhoneClip | null): Promise<{ photos: number; videos: number; documents: number; contacts: number }> {
+  const added = { photos: 0, videos: 0, documents: 0, contacts: 0 };
   if (data.get().demoPhoneSeeded === true) return added;
   const albumFresh = !fs.existsSync(path.join(data.albumDir, ALBUM_SIDECAR)) && readAlbum(data).assets.length === 0;
   if (albumFresh) {
@@ -99,23 +135,34 @@ export async function seedDemoPhone(data: DeviceData, clip: DemoPhoneClip | null
       fs.writeFileSync(path.join(data.albumDir, d.file), await drawingBytes(d), { mode: 0o600 });
       const t = Date.parse(d.taken);
       assets.push({
-        id: `demo-photo-${i + 1}`, file: d.file, kind: 'image', createdMs: t, modifiedMs: t, width: 640, height: 480,
+        id: `phone-photo-${i + 1}`, file: d.file, kind: 'image', createdMs: t, modifiedMs: t, width: 640, height: 480,
         orientation: 0, duration: 0, latitude: d.place?.lat ?? 0, longitude: d.place?.lon ?? 0, title: d.file,
       });
     }
     if (clip) {
-      fs.copyFileSync(clip.path, path.join(data.albumDir, VIDEO_FILE));
+      const durationMs = makePhoneClip(path.join(data.albumDir, VIDEO_FILE), clip);
       fs.chmodSync(path.join(data.albumDir, VIDEO_FILE), 0o600);
       const t = Date.parse(VIDEO_TAKEN);
       assets.push({
-        id: 'demo-video-1', file: VIDEO_FILE, kind: 'video', createdMs: t, modifiedMs: t, width: 320, height: 240,
-        orientation: 0, duration: Math.round(clip.durationMs / 1000), latitude: 0, longitude: 0, title: VIDEO_FILE,
+        id: 'phone-video-1', file: VIDEO_FILE, kind: 'video', createdMs: t, modifiedMs: t, width: 320, height: 240,
+        orientation: 0, duration: Math.round(durationMs / 1000), latitude: 0, longitude: 0, title: VIDEO_FILE,
       });
     }
     // The library's picker answers the first photo, as if the user had chosen it.
     writeAlbum(data, { assets, picks: [assets[0]!.id] });
     added.photos = DRAWINGS.length;
     added.videos = clip ? 1 : 0;
+  }
+  if (!Array.isArray(data.get().filePicks)) {
+    for (const [rel, text] of DEMO_DOCUMENTS) {
+      const file = path.join(data.root, rel);
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      if (!fs.existsSync(file)) fs.writeFileSync(file, text, { mode: 0o600 });
+    }
+    data.update((d) => {
+      d.filePicks = DEMO_DOCUMENTS.map(([rel]) => rel);
+    });
+    added.documents = DEMO_DOCUMENTS.length;
   }
   let book: DeviceContact[] = [];
   try {

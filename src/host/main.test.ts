@@ -33,6 +33,8 @@ describe('demo start', () => {
       helpSiteUrl: 'https://help.example/',
       serverStatusPageUrl: 'http://127.0.0.9:8088/site/status',
       pairCodeHelpPageUrl: 'http://127.0.0.9:8088/site/help/pair-code',
+      localAiHelpUrl: 'http://127.0.0.9:8088/site/help/install-local-ai-models',
+      camerasHelpUrl: 'http://127.0.0.9:8088/site/help/cameras',
       discoveryAddresses: ['127.0.0.2', '127.0.0.3'],
     });
     // The demo moved to other addresses: what it wrote follows it.

@@ -68,6 +68,8 @@ export function pointAtDemoBackOffice(data: DeviceData, office: { url: string; c
 export const DEMO_SITE_PAGES: Record<string, string> = {
   websiteUrl: '',
   helpSiteUrl: '/help',
+  localAiHelpUrl: '/help/install-local-ai-models',
+  camerasHelpUrl: '/help/cameras',
   serverStatusPageUrl: '/status',
   connectHelpPageUrl: '/help/connect-to-server',
   pairCodeHelpPageUrl: '/help/pair-code',
@@ -163,6 +165,7 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
     resolverOverrides: Record<string, string>;
     screens: { siteUrl: string };
     clip?: DemoPhoneClip;
+    demoPassword?: string;
     stop: Stop;
   };
   try {
@@ -187,12 +190,14 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
   pointAtDemoSite(data, peers.screens.siteUrl, [s1, s2]);
   try {
     const added = await seedDemoPhone(data, peers.clip ?? null);
-    if (added.photos + added.videos + added.contacts > 0)
-      console.log(`The phone's photo library holds ${added.photos} photos and ${added.videos} video, its address book ${added.contacts} contacts (${data.albumDir}, ${data.contactsPath})`);
+    if (added.photos + added.videos + added.documents + added.contacts > 0)
+      console.log(
+        `The phone's photo library holds ${added.photos} photos and ${added.videos} video, its file picker ${added.documents} documents, its address book ${added.contacts} contacts (${data.albumDir}, device.json "filePicks", ${data.contactsPath})`,
+      );
   } catch (e) {
     console.log(`The phone's demo photos and contacts were not added: ${(e as Error).message}`);
   }
-  console.log('Demo accounts (password valdernook-demo): alice@valdernook.test (owns the servers she registers), bob@valdernook.test and admin@valdernook.test (administrator, console under Home → More) in her family; carol@ and dave@ apart');
+  console.log(`Demo accounts (password ${peers.demoPassword ?? '?'}): alice@valdernook.test (owns the servers she registers), bob@valdernook.test and admin@valdernook.test (administrator, console under Home → More) in her family; carol@ and dave@ apart`);
   console.log(`QR camera of this phone: open the app's QR scanner, then drop a picture of a code into ${cameraDir(data)}`);
   return [() => peers.stop()];
 }
@@ -218,11 +223,13 @@ async function main(): Promise<void> {
   console.log(`Open ${host.url}`);
   let stopping = false;
   const stop = async () => {
+    // exit() waits for native work in flight (a statement that never ends keeps it waiting); a kill does not.
+    const end = () => process.kill(process.pid, 'SIGKILL');
     // A second Ctrl-C ends at once.
-    if (stopping) process.exit(1);
+    if (stopping) end();
     stopping = true;
     // A stop that hangs (a call or a peer that never ends) must not keep the program alive.
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    setTimeout(end, STOP_GRACE_MS).unref();
     await host.close().catch(() => undefined);
     for (const s of stops) await s().catch(() => undefined);
     process.exit(0);

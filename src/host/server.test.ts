@@ -306,6 +306,71 @@ describe('the frame cap', () => {
   });
 });
 
+describe('stream room across sockets', () => {
+  it('values announced on all sockets together stay within one value\'s limit; room comes back as a socket closes', async () => {
+    // 700 MiB announced and never sent: announcements hold no memory, the room is what counts.
+    const announce = (o: Opened, id: number) => o.ws.send(JSON.stringify({ id, port: 'files', method: 'writeBytes', args: ['tmp/x.bin', { $stream: id, size: 700 * 1024 * 1024 }] }));
+    const closed = (o: Opened) => new Promise<number>((r) => (o.ws.readyState === WebSocket.CLOSED ? r(-1) : o.ws.once('close', (code) => r(code))));
+    const a = await open();
+    announce(a, 1);
+    expect(await a.call('files', 'tempDir')).toMatchObject({ ok: true });
+    const b = await open();
+    announce(b, 1);
+    expect(await closed(b)).toBe(1002);
+    // The first socket is untouched; once it is gone, its room is free again.
+    expect(await a.call('files', 'tempDir')).toMatchObject({ ok: true });
+    a.ws.close();
+    await until(() => !host.sessions().includes(a.sessionId));
+    const c = await open();
+    announce(c, 1);
+    expect(await c.call('files', 'tempDir')).toMatchObject({ ok: true });
+    c.ws.close();
+  });
+});
+
+describe('stopping', () => {
+  it('SIGTERM ends the host at once while a statement of a page runs for ever', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-stop-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<{ code: number | null; signal: string | null }>((r) => child.once('exit', (code, signal) => r({ code, signal })));
+    try {
+      const url = await new Promise<URL>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (c) => {
+          out += c;
+          const m = /Open (\S+)/.exec(out);
+          if (m) resolve(new URL(m[1]!));
+        });
+        void exited.then(({ code }) => reject(new Error(`host exited with ${code}`)));
+      });
+      const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
+      const ws = new WebSocket(`ws://${url.host}/bridge`, [BRIDGE_PROTOCOL, `token.${token}`], { origin: url.origin });
+      const answers = new Map<number, (a: { ok: boolean }) => void>();
+      ws.on('message', (raw: Buffer) => {
+        const m = JSON.parse(raw.toString()) as { id?: number; ok: boolean };
+        if (typeof m.id === 'number') answers.get(m.id)?.(m);
+      });
+      await new Promise((r) => ws.once('open', r));
+      const call = (id: number, port: string, method: string, ...args: unknown[]) =>
+        new Promise<{ ok: boolean }>((r) => {
+          answers.set(id, r);
+          ws.send(JSON.stringify({ id, port, method, args }));
+        });
+      expect(await call(1, 'sql', 'open', 'stop.db', KEY_1)).toMatchObject({ ok: true });
+      void call(2, 'sql', 'query', 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c');
+      // Calls are taken in order: once a later one is answered, the statement is under way.
+      expect(await call(3, 'files', 'tempDir')).toMatchObject({ ok: true });
+      child.kill('SIGTERM');
+      // A clean stop, long before the guard would have to kill it.
+      expect(await exited).toEqual({ code: 0, signal: null });
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});
+
 describe('media proxy', () => {
   it('serves a registered address with its headers and Range, until the session closes', async () => {
     const a = await open();

@@ -18,6 +18,8 @@ import {
   BridgeChannel,
   CLOSE_APP_EXIT,
   MAX_FRAME,
+  MAX_STREAM_BYTES,
+  StreamBudget,
   TOKEN_PROTOCOL_PREFIX,
   type BridgeAnswer,
   type BridgeRequest,
@@ -121,6 +123,8 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const token = randomBytes(24).toString('hex');
   const media = new MediaProxy();
   const sqlPool = new SqlConnectionPool();
+  // All sockets together may hold what one may: the values arriving at once stay within 1 GiB.
+  const streamBudget = new StreamBudget(MAX_STREAM_BYTES);
   const httpShare = new HttpShare(log);
   const sessions = new Map<string, Session>();
   const sessionWaiters = new Set<(id: string) => void>();
@@ -176,6 +180,9 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         sendBinary: (b) => ws.readyState === WebSocket.OPEN && ws.send(b, { binary: true }),
       },
       (msg) => void handle(session, msg as Partial<BridgeRequest>).catch((e: unknown) => log(`bridge request failed: ${wireError(e).message}`)),
+      undefined,
+      MAX_STREAM_BYTES,
+      streamBudget,
     );
     channel.onProtocolError = () => ws.close(1002, 'protocol error');
     const session: Session = { id, ws, channel, platform, unsubscribe: [] };

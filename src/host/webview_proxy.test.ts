@@ -3,7 +3,7 @@ import https from 'node:https';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceData } from './device_data.js';
 import { NodeHttpPort } from './ports/http.js';
 import { selfSigned } from '../../test/support/certs.js';
@@ -12,6 +12,7 @@ import { selfSigned } from '../../test/support/certs.js';
 const HOST = '127.0.0.58';
 
 describe('web view proxy', () => {
+  const heldPage: http.ServerResponse[] = [];
   const seen: { url: string; headers: Record<string, unknown> }[] = [];
   let server: https.Server;
   let port: NodeHttpPort;
@@ -28,6 +29,19 @@ describe('web view proxy', () => {
       else if (req.url === '/doc/pic.svg') res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("http://192.168.1.1/")</script></svg>');
       else if (req.url === '/doc/untyped') res.writeHead(200).end('<html><script>parent.alert(1)</script></html>');
       else if (req.url === '/broken') res.writeHead(500, { 'content-type': 'text/html' }).end('<p>no</p>');
+      else if (req.url === '/doc/held.html') {
+        // The head, then nothing until the test has seen it arrive through the proxy.
+        res.writeHead(200, { 'content-type': 'text/html' }).write('<!doctype html><html><head><title>h</title></head><body>');
+        heldPage.push(res);
+      } else if (req.url === '/doc/headless.html') res.writeHead(200, { 'content-type': 'text/html' }).end(`<!DOCTYPE html><p>${'x'.repeat(100_000)}</p><head>`);
+      else if (req.url?.startsWith('/doc/cut')) {
+        const type = req.url.endsWith('.html') ? 'text/html' : 'video/mp4';
+        res.writeHead(200, { 'content-type': type, 'content-length': '100000' }).write(type === 'text/html' ? '<html><head></head><body>part' : 'part');
+        setTimeout(() => res.destroy(), 20);
+      } else if (req.url === '/doc/real.pdf') res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.1 x');
+      else if (req.url === '/doc/page.pdf') res.writeHead(200, { 'content-type': 'text/html' }).end('<script>top.location="https://elsewhere.example/"</script>');
+      else if (req.url === '/doc/away.pdf') res.writeHead(302, { location: 'https://elsewhere.example/x.pdf' }).end();
+      else if (req.url === '/doc/here.pdf') res.writeHead(302, { location: `https://${HOST}:8512//elsewhere.example/real.pdf` }).end();
       else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([1, 2, 3]));
     });
     await new Promise<void>((r) => server.listen(8512, HOST, r));
@@ -157,5 +171,73 @@ describe('web view proxy', () => {
       clear.closeAllConnections();
       await new Promise((r) => clear.close(r));
     }
+  });
+
+  it('streams a page through with the bridge after its head tag, before the page has ended', async () => {
+    const v = await port.openWebView(`https://${HOST}:8512/doc/held.html`, {});
+    const res = await new Promise<http.IncomingMessage>((r) => http.get(v.url, r));
+    let text = '';
+    await new Promise<void>((r) => res.on('data', (c: Buffer) => (text += c.toString()).includes(v.token) && r()));
+    expect(text.startsWith('<!doctype html><html><head><script>')).toBe(true);
+    heldPage.shift()!.end('<p>rest</p></body></html>');
+    await new Promise((r) => res.once('end', r));
+    expect(text.endsWith('<title>h</title></head><body><p>rest</p></body></html>')).toBe(true);
+
+    // No head tag within the first bytes: the bridge goes after the doctype, not ahead of it.
+    const long = await (await fetch((await port.openWebView(`https://${HOST}:8512/doc/headless.html`, {})).url)).text();
+    expect(long.startsWith('<!DOCTYPE html><script>')).toBe(true);
+    expect(long.length).toBeGreaterThan(100_000);
+  });
+
+  it('ends an answer whose upstream breaks off, and the viewer hears of it', async () => {
+    const failed: string[] = [];
+    const off = port.on('webViewFailed', (e) => failed.push(e.id));
+    try {
+      // A file cannot speak: its answer fails, and the port says which page it was.
+      const file = await port.openWebView(`https://${HOST}:8512/doc/cut.mp4`, {});
+      const fileRes = await fetch(file.url);
+      await expect(fileRes.arrayBuffer()).rejects.toThrow();
+      await vi.waitFor(() => expect(failed).toEqual([file.id]));
+      // A page ends with its load-error message.
+      const page = await port.openWebView(`https://${HOST}:8512/doc/cut.html`, {});
+      const text = await (await fetch(page.url)).text();
+      expect(text).toContain('part');
+      expect(text.endsWith(`<script>parent.postMessage({vnWebView:${JSON.stringify(page.token)},loadError:true},'*');</script>`)).toBe(true);
+      await vi.waitFor(() => expect(failed).toEqual([file.id, page.id]));
+    } finally {
+      off();
+    }
+  });
+
+  it.each([
+    ['a PDF', '/doc/real.pdf', 200, '%PDF-1.1 x'],
+    ['a page at a PDF address', '/doc/page.pdf', 502, 'loadError:true'],
+    ['a redirect off the proxy', '/doc/away.pdf', 502, 'loadError:true'],
+  ])('a document address is answered only by a document: %s', async (_n, pathname, status, body) => {
+    const v = await port.openWebView(`https://${HOST}:8512${pathname}`, {});
+    const res = await fetch(v.url, { redirect: 'manual' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('location')).toBeNull();
+    expect(await res.text()).toContain(body);
+  });
+
+  it('refuses a request body over its limit unsent, and passes one within it', async () => {
+    const v = await port.openWebView(`https://${HOST}:8512/doc/form`, {});
+    const before = seen.length;
+    const big = await fetch(v.url, { method: 'POST', body: Buffer.alloc(32 * 1024 * 1024 + 1, 1) }).catch((e: Error) => e);
+    // Refused with a status, or cut while the page still writes: either way nothing went on.
+    if (!(big instanceof Error)) expect(big.status).toBe(413);
+    expect(seen.length).toBe(before);
+    expect((await fetch(v.url, { method: 'POST', body: 'small' })).status).toBe(200);
+    expect(seen.length).toBe(before + 1);
+  });
+
+  it('a redirect within the origin to a path that reads as another host stays a path on the proxy', async () => {
+    const v = await port.openWebView(`https://${HOST}:8512/doc/here.pdf`, {});
+    const res = await fetch(v.url, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    const to = new URL(res.headers.get('location')!, v.url);
+    expect(to.origin).toBe(new URL(v.url).origin);
+    expect(to.pathname).toBe('//elsewhere.example/real.pdf');
   });
 });

@@ -15,6 +15,8 @@ import { CookieJar } from './cookie_jar.js';
 /** What the proxy needs of the http port: one raw call under its certificate rule, abortable while the answer streams. */
 export interface ProxyUpstream {
   open(req: HttpRequest): Promise<{ res: http.IncomingMessage; abort(reason: Error): void }>;
+  /** A page's answer broke off after it started: the page cannot say so itself (a file runs no script). */
+  pageFailed?(id: string): void;
 }
 
 // The browser's Cookie header is never passed on: cookies ignore ports, so it may hold another
@@ -31,6 +33,16 @@ const DROP_ANSWER = new Set([
   'set-cookie',
 ]);
 const IDLE_MS = 30_000;
+/**
+ * An HTML answer is held only until its <head> tag (the bridge goes right after it), and no longer
+ * than this: then the rest streams through, whatever its size.
+ */
+export const HEAD_SEARCH_BYTES = 64 * 1024;
+/** The most a page may send in one request (a form, an upload of its own). */
+export const MAX_PAGE_REQUEST_BYTES = 32 * 1024 * 1024;
+/** A document address (a PDF) is shown in a frame without a sandbox: only a document may answer it. */
+const DOCUMENT_PATH = /\.pdf$/i;
+const DOCUMENT_TYPE = /^application\/pdf\s*(;|$)/i;
 
 /*
  * The frame is sandboxed (scripts and forms, an opaque origin, no top navigation); the answers
@@ -54,11 +66,28 @@ addEventListener('pageshow',function(){post({shown:true});});
 addEventListener('message',function(e){var m=e.data;if(e.source===parent&&m&&m.vnWebView===t&&m.back)history.back();});})();</script>`;
 }
 
+function loadErrorScript(token: string): string {
+  return `<script>parent.postMessage({vnWebView:${JSON.stringify(token)},loadError:true},'*');</script>`;
+}
+
 function errorPage(token: string): string {
-  return `<!doctype html><meta charset="utf-8"><body>${bridgeScript(token)}<script>parent.postMessage({vnWebView:${JSON.stringify(token)},loadError:true},'*');</script></body>`;
+  return `<!doctype html><meta charset="utf-8"><body>${bridgeScript(token)}${loadErrorScript(token)}</body>`;
+}
+
+/**
+ * Where the bridge goes in the first bytes of a page: after its <head> tag, else after its
+ * doctype (a script ahead of it would put the page in quirks mode), else first. -1: not yet known.
+ */
+function insertionPoint(head: string, whole: boolean): number {
+  const tag = /<head(\s[^>]*)?>/i.exec(head);
+  if (tag) return tag.index + tag[0].length;
+  if (!whole) return -1;
+  const doctype = /^(\ufeff|\xef\xbb\xbf)?\s*<!doctype[^>]*>/i.exec(head);
+  return doctype ? doctype[0].length : 0;
 }
 
 interface Session {
+  id: string;
   server: http.Server;
   origin: string;
   firstPath: string;
@@ -68,6 +97,8 @@ interface Session {
   nonce: string;
   /** A <style> element for the head of HTML answers, or "". */
   style: string;
+  /** Shown in a frame without a sandbox: only a document answer is passed on. */
+  documentOnly: boolean;
 }
 
 const NONCE_PARAM = 'vn-first';
@@ -104,6 +135,7 @@ export class WebViewProxy {
     const token = randomBytes(18).toString('base64url');
     const nonce = randomBytes(18).toString('base64url');
     const session: Session = {
+      id,
       // An upstream that ends mid-answer (the session closing aborts its calls) ends this answer
       // too; left unhandled, the rejection would end the host.
       server: http.createServer((req, res) =>
@@ -118,6 +150,7 @@ export class WebViewProxy {
       token,
       nonce,
       style: typeof pageStyle === 'string' && pageStyle ? `<style>${pageStyle.replace(/<\//g, '<\\/')}</style>` : '',
+      documentOnly: DOCUMENT_PATH.test(target.pathname),
     };
     await new Promise<void>((r) => session.server.listen(0, '127.0.0.1', r));
     this.sessions.set(id, session);
@@ -159,8 +192,18 @@ export class WebViewProxy {
     const jar = this.jar(s.origin);
     const cookie = jar.header(path, s.origin.startsWith('https:'));
     if (cookie) headers.cookie = cookie;
+    // What a page sends is held whole before it goes on (the port takes bytes): bounded like an answer.
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let sent = 0;
+    for await (const c of req) {
+      sent += (c as Buffer).length;
+      if (sent > MAX_PAGE_REQUEST_BYTES) {
+        res.writeHead(413, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_POLICY, connection: 'close' }).end(errorPage(s.token));
+        req.destroy();
+        return;
+      }
+      chunks.push(c as Buffer);
+    }
     let answer: Awaited<ReturnType<ProxyUpstream['open']>>;
     try {
       answer = await port.open({
@@ -181,29 +224,90 @@ export class WebViewProxy {
     for (const [k, v] of Object.entries(up.headers)) if (v !== undefined && !DROP_ANSWER.has(k)) out[k] = v;
     // Redirects within the page's origin stay on the proxy.
     const loc = up.headers.location;
+    let staysHere = false;
     if (typeof loc === 'string') {
       try {
         const l = new URL(loc, s.origin + path);
-        if (l.origin === s.origin) out.location = l.pathname + l.search + l.hash;
+        // A path led by "//" would read as another host: "/." keeps it a path here.
+        if (l.origin === s.origin) out.location = (l.pathname.startsWith('//') ? '/.' : '') + l.pathname + l.search + l.hash;
+        staysHere = l.origin === s.origin;
       } catch {
         /* keep as sent */
       }
     }
     const type = String(up.headers['content-type'] ?? '');
+    const status = up.statusCode ?? 502;
+    const goAway = (why: string) => answer.abort(Object.assign(new Error(why), { name: 'AbortError' }));
+    // A frame without a sandbox shows its document and nothing else: a page, or a way off the
+    // proxy, would run with the frame's freedom. What stays on the proxy is checked when it comes.
+    if (s.documentOnly) {
+      const isDocument = status < 300 && DOCUMENT_TYPE.test(type);
+      if (!isDocument && !(status >= 300 && status < 400 && staysHere) && status !== 304) {
+        goAway('not a document');
+        res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_POLICY }).end(errorPage(s.token));
+        return;
+      }
+    }
+    res.once('close', () => {
+      if (!up.complete) goAway('reader went away');
+    });
+    // An upstream that breaks off ends this answer too (else the frame waits for ever), and the
+    // viewer hears of it: a page by its own script, anything else through the port.
+    let cut = false;
+    const broken = (atEnd?: () => void) => {
+      if (cut) return;
+      cut = true;
+      // The reader left first (a frame closed, a page replaced): nobody is waiting.
+      if (res.destroyed) return;
+      if (atEnd && !res.destroyed) atEnd();
+      else res.destroy();
+      port.pageFailed?.(s.id);
+    };
     if (type.includes('text/html') && !up.headers['content-encoding']) {
-      const body: Buffer[] = [];
-      for await (const c of up) body.push(c as Buffer);
-      let html = Buffer.concat(body).toString('utf8');
+      res.writeHead(status, { ...out, 'content-security-policy': PAGE_POLICY });
       const script = s.style + bridgeScript(s.token);
-      html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
-      if ((up.statusCode ?? 500) >= 400) html += `<script>parent.postMessage({vnWebView:${JSON.stringify(s.token)},loadError:true},'*');</script>`;
-      res.writeHead(up.statusCode ?? 502, { ...out, 'content-security-policy': PAGE_POLICY }).end(html);
+      const tail = status >= 400 ? loadErrorScript(s.token) : '';
+      let held: Buffer[] = [];
+      let heldBytes = 0;
+      const release = (whole: boolean): boolean => {
+        const head = Buffer.concat(held);
+        // latin1 keeps one character per byte, so the offset found is a byte offset.
+        let at = insertionPoint(head.toString('latin1'), whole || head.length >= HEAD_SEARCH_BYTES);
+        if (at < 0) return false;
+        at = Math.min(at, head.length);
+        res.write(Buffer.concat([head.subarray(0, at), Buffer.from(script), head.subarray(at)]));
+        held = [];
+        return true;
+      };
+      let streaming = false;
+      up.on('data', (c: Buffer) => {
+        if (streaming) {
+          if (!res.write(c)) {
+            up.pause();
+            res.once('drain', () => up.resume());
+          }
+          return;
+        }
+        held.push(c);
+        heldBytes += c.length;
+        streaming = release(false) || (heldBytes >= HEAD_SEARCH_BYTES && release(true));
+      });
+      up.once('error', () => broken(() => res.end(loadErrorScript(s.token))));
+      up.once('aborted', () => broken(() => res.end(loadErrorScript(s.token))));
+      up.once('end', () => {
+        if (cut) return;
+        if (!streaming) release(true);
+        if (!up.complete) return broken(() => res.end(loadErrorScript(s.token)));
+        res.end(tail);
+      });
       return;
     }
     // Nothing is sniffed into a page: only an answer that says it is one runs as one.
-    res.writeHead(up.statusCode ?? 502, { ...out, 'content-security-policy': type.includes('text/html') ? PAGE_POLICY : FILE_POLICY, 'x-content-type-options': 'nosniff' });
-    res.once('close', () => {
-      if (!up.complete) answer.abort(Object.assign(new Error('reader went away'), { name: 'AbortError' }));
+    res.writeHead(status, { ...out, 'content-security-policy': type.includes('text/html') ? PAGE_POLICY : FILE_POLICY, 'x-content-type-options': 'nosniff' });
+    up.once('error', () => broken());
+    up.once('aborted', () => broken());
+    up.once('end', () => {
+      if (!up.complete) broken();
     });
     up.pipe(res);
   }

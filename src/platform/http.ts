@@ -25,6 +25,11 @@ export interface HttpRequest {
   requestId?: string;
   /** How the answer body is returned: text (default) or bytes. */
   responseType?: 'text' | 'bytes' | 'none';
+  /**
+   * The most answer bytes a text or bytes answer may hold (default `MAX_ANSWER_BYTES`); a larger
+   * one fails with a `NetworkError` saying so. Large bodies go to a file (`download`) or a stream.
+   */
+  maxBytes?: number;
   /** Do not follow redirects (the answer's Location is returned instead). */
   noRedirect?: boolean;
   /**
@@ -66,6 +71,8 @@ export interface HttpEvents extends Record<string, unknown> {
   progress: { requestId: string; sent: number; received: number; total: number | null };
   /** Chunks of a streamed answer started with `stream`. */
   chunk: { requestId: string; text: string };
+  /** A page of the web view `id` whose answer broke off part-way (its frame shows what came). */
+  webViewFailed: { id: string };
 }
 
 export interface HttpPort extends EventSource<HttpEvents> {

@@ -2,7 +2,7 @@
  * Two execution contexts on one database: the page's services in this thread and the background
  * worker in its own thread, against a back-office double and a storage-server double. The page
  * is opened and left many times while files upload; no byte range is sent twice and every file
- * lands once, whole.
+ * lands once, whole; with album backup off what the worker finishes is still confirmed.
  * Addresses: storage double 127.0.0.180 (port 8512), back-office 127.0.0.182.
  */
 import fs from 'node:fs';
@@ -23,6 +23,7 @@ import { pickAndQueue, sha256Of, signedInPage } from '../support/upload_device.j
 import { AuthService } from '../../src/app/modules/auth/auth_service.js';
 import { FileUploadingService } from '../../src/app/modules/uploads/file_uploading_service.js';
 import { Get } from '../../src/app/service/registry.js';
+import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
 
 const MiB = 1024 * 1024;
 const EMAIL = 'ann@example.com';
@@ -147,4 +148,31 @@ it('a page that vanishes without leaving hands over once its heartbeat and its t
     const rows = await uploads.uploadDb.searchUploads(userId, { pageSize: 100 });
     expect(rows.filter((r) => r.dstDir === 'Late' && r.status === UploadStatus.completed)).toHaveLength(2);
   }, { timeout: 60_000, interval: 250 });
+}, 240_000);
+
+it('with album backup off, an upload the worker finishes after the page left is confirmed and its temp copy goes', async () => {
+  const uploads = Get.find(FileUploadingService);
+  const userId = Get.find(AuthService).userInfo.userId!;
+  // Both backups off: the worker's ticks run no pass of their own any more.
+  await Get.find(UserSettingsDbService).setAutoAlbumBackup(false);
+  uploads.allUploadsStoppedOnUi = false;
+  const patches = () => storage.requests.filter((r) => r.method === 'PATCH').length;
+  storage.setTusPace(8 * MiB);
+  const presence = new UploadListPresence(uploads);
+  await presence.open();
+  const before = patches();
+  const { sources } = await pickAndQueue(plat, uploads, ['solo.bin'], () => 40 * MiB + 77, 'Solo');
+  await vi.waitFor(() => expect(patches()).toBeGreaterThan(before), { timeout: 30_000, interval: 20 });
+  // Left mid-transfer: the worker takes it over and sends the rest.
+  await presence.close();
+  const left = patches();
+  await vi.waitFor(() => expect(patches()).toBeGreaterThan(left), { timeout: 20_000, interval: 20 });
+  storage.setTusPace(0);
+  const row = async () => (await uploads.uploadDb.searchUploads(userId, { pageSize: 100 })).find((r) => r.dstDir === 'Solo');
+  await vi.waitFor(async () => expect((await row())?.status).toBe(UploadStatus.completed), { timeout: 45_000, interval: 250 });
+  const landed = [...storage.index.live.values()].filter((f) => f.filePath.endsWith('/STORE/Solo/solo.bin'));
+  expect(landed.map((f) => sha(f.blob!))).toEqual([sources.get('solo.bin')]);
+  const copy = (await row())!.filePathToRead!;
+  await vi.waitFor(() => expect(fs.existsSync(copy)).toBe(false));
+  expect(fs.existsSync(path.join(dataDir, 'solo.bin'))).toBe(true);
 }, 240_000);

@@ -14,8 +14,48 @@ import {
   type BridgeAnswer,
   type BridgeEvent,
 } from '../../platform/bridge/protocol.js';
+import { fileNameOf, showSystemSheet, shownAddress } from './system_sheet.dom.js';
 
 const TOKEN_KEY = 'valdernook.bridgeToken';
+
+/**
+ * The share sheet, the outside app and the file picker are stand-ins on this machine: once the
+ * host has answered, the page shows what a phone would have shown.
+ */
+function withSystemSheets(platform: Platform): void {
+  let locale: Promise<string> | undefined;
+  const deviceLocale = () => (locale ??= platform.device.info().then((i) => i.locale, () => ''));
+  const show = (kind: Parameters<typeof showSystemSheet>[0], subject: string | null) => void deviceLocale().then((l) => showSystemSheet(kind, subject, l));
+  const { share, launcher, filePicker } = platform;
+  // The stand-in picker has no cancel: an empty answer means it had nothing to offer.
+  (platform as { filePicker: Platform['filePicker'] }).filePicker = Object.freeze({
+    ...filePicker,
+    pick: async (opts: { multiple: boolean }) => {
+      const files = await filePicker.pick(opts);
+      if (files.length === 0) show('noFiles', null);
+      return files;
+    },
+  });
+  (platform as { share: Platform['share'] }).share = Object.freeze({
+    ...share,
+    shareFile: async (path: string, mimeType?: string) => {
+      await share.shareFile(path, mimeType);
+      show('share', fileNameOf(path));
+    },
+    shareText: async (text: string) => {
+      await share.shareText(text);
+      show('share', shownAddress(text));
+    },
+  });
+  (platform as { launcher: Platform['launcher'] }).launcher = Object.freeze({
+    ...launcher,
+    open: async (url: string) => {
+      const opened = await launcher.open(url);
+      show(opened ? 'opened' : 'notOpened', shownAddress(url));
+      return opened;
+    },
+  });
+}
 
 type Listener = (data: unknown) => void;
 
@@ -162,6 +202,7 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
   };
 
   const platform = Object.fromEntries(PORT_NAMES.map((n) => [n, portObject(n)])) as unknown as Platform;
+  withSystemSheets(platform);
   setPlatform(platform);
   return {
     platform,

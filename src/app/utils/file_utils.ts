@@ -93,6 +93,15 @@ export const FileUtils = {
     }
   },
 
+  /** Deletes a temp image made by `getInputImageFromImageData` once it has been labelled. */
+  async removeInputImage(imagePath: string): Promise<void> {
+    try {
+      await platform().files.delete(imagePath);
+    } catch (e) {
+      logger.e('removeInputImage failed with error:', e);
+    }
+  },
+
   async getLabelsFromInputImage(imagePath: string): Promise<string[]> {
     const out: string[] = [];
     try {

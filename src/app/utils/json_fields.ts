@@ -1,4 +1,4 @@
-/* Typed reads of JSON answers: an absent key or null gives undefined; any other JSON type fails the whole record. */
+/* Typed reads of JSON answers: an absent key or null gives undefined (the writers put null for absent fields); any other JSON type fails the whole record. */
 
 export type Json = Record<string, unknown>;
 
@@ -42,6 +42,16 @@ export function real(j: Json, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number') throw wrong(key, 'a number');
   return v;
+}
+
+const REAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
+
+/** A real number given as a number or as the text of one ("0.5", " 3 "); anything else fails. */
+export function realOrText(j: Json, key: string): number | undefined {
+  const v = j[key];
+  if (v === undefined || v === null) return undefined;
+  if ((typeof v !== 'number' && typeof v !== 'string') || !REAL_TEXT.test(String(v))) throw wrong(key, 'a number');
+  return Number(v);
 }
 
 export function bool(j: Json, key: string): boolean | undefined {

@@ -1,4 +1,7 @@
-/* The app-wide diagnostic logger: console only, secrets redacted before anything is written. */
+/*
+ * The app-wide diagnostic logger: console only, secrets redacted before anything is written. Its
+ * records are for development: a release build writes none of them (direct console prints stay).
+ */
 
 import { redact } from '../../platform/redact.js';
 
@@ -30,7 +33,16 @@ export function setLogSink(s: (level: Level, line: string) => void): void {
   sink = s;
 }
 
+/** The page built by Vite for release, or Node run in production. */
+function releaseBuild(): boolean {
+  // Written out as `import.meta.env`, so that Vite and Vitest fill it in.
+  if (import.meta.env?.PROD === true) return true;
+  const proc = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process;
+  return proc?.env?.NODE_ENV === 'production';
+}
+
 function write(level: Level, args: unknown[]): void {
+  if (releaseBuild()) return;
   sink(level, `[${level}] ${redact(format(args))}`);
 }
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync, mkdirSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, realFiles } from '../../../test/support/fake_platform.js';
 import { FileUtils, fastHashOf } from './file_utils.js';
 import { StringUtils } from './string_utils.js';
@@ -13,6 +13,8 @@ import { isNonCellularNetworkConnected } from './network_utils.js';
 import { TmpDirUtils } from './tmp_dir_utils.js';
 import { fileSizeText } from './file_size.js';
 import { safeSegment } from './path_utils.js';
+import { designUnitPx, ThemeUtils } from './theme_utils.js';
+import { logger, setLogSink } from './logger.js';
 
 describe('fastHash', () => {
   const bytes = (n: number) => {
@@ -307,5 +309,55 @@ describe('labels of an image', () => {
     expect(asked).toEqual([['/tmp/x.png', 0.7]]);
     expect(Get.isRegistered(AiImageLabler)).toBe(true);
     Get.reset();
+  });
+});
+
+describe('ThemeUtils.isNormalPhoneScreen', () => {
+  // The window as the browser gives it; a wide one shows the app as a 375 × 812 phone.
+  it.each([
+    ['a phone-sized window', 375, 812, true],
+    ['a short phone', 375, 600, false],
+    ['exactly 1.6 times as tall', 400, 640, false],
+    ['a wide desktop window', 1280, 720, true],
+    ['a square desktop window', 1000, 1000, true],
+    ['a narrow tall desktop window', 480, 900, true],
+    ['a narrow window, wider than 3:4', 480, 600, false],
+  ])('%s (%i × %i) answers %s', (_what, width, height, normal) => {
+    expect(ThemeUtils.isNormalPhoneScreen({ width, height })).toBe(normal);
+  });
+});
+
+describe('designUnitPx', () => {
+  // The rows of the lists are sized in design units, as the stylesheet's --u: a wide window draws
+  // the 375-wide phone frame (1 px), a tall one is the screen itself however wide.
+  it.each([
+    ['a phone', 375, 812, 1],
+    ['a larger phone', 414, 896, 414 / 375],
+    ['a tablet held upright', 600, 1000, 1.6],
+    ['a desktop window', 1280, 720, 1],
+  ])('%s (%i × %i): %d px', (_what, width, height, px) => {
+    expect(designUnitPx({ width, height })).toBeCloseTo(px, 6);
+  });
+});
+
+describe('the logger by build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    setLogSink(() => {});
+  });
+
+  // A development build writes every level; a release build (the page's Vite build, or Node in production) none.
+  it.each([
+    ['development', {}, ['[debug] d 1', '[info] i 2', '[error] e 3']],
+    ['the page built for release', { PROD: true }, []],
+    ['Node in production', { NODE_ENV: 'production' }, []],
+  ] as [string, Record<string, string | boolean>, string[]][])('%s', (_build, env, want) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v as string);
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    logger.d('d', 1);
+    logger.i('i', 2);
+    logger.e('e', 3);
+    expect(lines).toEqual(want);
   });
 });

@@ -660,6 +660,14 @@ describe('one-off TLS connections in the connection workers', () => {
     { name: 'a body that stops', req: () => ({ method: 'GET', url: `https://${host}:8512/stall`, idleTimeoutMs: 200 }), errorName: 'TimeoutError', error: /no bytes moved for 200 ms/ },
     { name: 'a cancel', req: () => ({ method: 'GET', url: `https://${host}:8512/slow`, requestId: 'c1' }), cancel: true, errorName: 'AbortError', error: /request cancelled/ },
     { name: 'a connection cut midway', req: () => ({ method: 'GET', url: `https://${host}:8512/cut?token=SECRET` }), errorName: 'NetworkError', error: /answer cut short/ },
+    {
+      name: 'an announced answer over its limit',
+      req: () => ({ method: 'GET', url: `https://${host}:8512/big?token=SECRET`, responseType: 'bytes', maxBytes: 1024 * 1024 }),
+      errorName: 'NetworkError',
+      error: /^answer of https:\/\/127\.0\.60\.\d+:8512\/big is larger than 1048576 bytes$/,
+    },
+    // No length announced, and no end: the limit counts the bytes as they come.
+    { name: 'an endless answer', req: () => ({ method: 'GET', url: `https://${host}:8512/drip`, maxBytes: 64 }), errorName: 'NetworkError', error: /larger than 64 bytes$/ },
     { name: 'a refused connection', req: () => ({ method: 'GET', url: `https://127.0.60.254:8512/x?token=SECRET` }), errorName: 'NetworkError', error: /^request to https:\/\/127\.0\.60\.254:8512\/x failed: ECONNREFUSED$/ },
     {
       name: 'a certificate other than the pin',

@@ -24,6 +24,7 @@ import {
   type CurrentCall,
   type Flight,
   flatHeaders,
+  MAX_ANSWER_BYTES,
   MAX_ANSWER_HEADERS,
   type OpenAnswer,
   PROGRESS_EVERY_MS,
@@ -35,7 +36,7 @@ import { type CheckedSocket, hostKey, parseHostPort, type PortOptionsBase, RuleA
 import { namedError, PortEvents } from './emitter.js';
 import { FileRangeSender } from './file_range_sender.js';
 
-export { MAX_ANSWER_HEADERS, type OpenAnswer } from './http_call.js';
+export { MAX_ANSWER_BYTES, MAX_ANSWER_HEADERS, type OpenAnswer } from './http_call.js';
 export { HttpShare, hostKey, STORAGE_PORTS } from './http_rule.js';
 export { resolveOverride } from './resolver.js';
 
@@ -388,8 +389,19 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     const chunks: Buffer[] = [];
     let received = 0;
     const type = req.responseType ?? 'text';
+    // An answer kept in memory is bounded: a peer sending without end cannot exhaust the host.
+    const limit = type === 'none' ? Infinity : req.maxBytes && req.maxBytes > 0 ? req.maxBytes : MAX_ANSWER_BYTES;
+    const tooLarge = () => namedError('NetworkError', `answer of ${safeUrl(new URL(req.url))} is larger than ${limit} bytes`);
+    if (total !== null && total > limit) {
+      answer.abort(tooLarge());
+      throw answer.failure();
+    }
     await this.drain(answer, req, (chunk) => {
       received += chunk.length;
+      if (received > limit) {
+        chunks.length = 0;
+        return answer.abort(tooLarge());
+      }
       if (type !== 'none') chunks.push(chunk);
       progress.received(received, total);
     });
@@ -493,6 +505,10 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     if (this.closed) throw namedError('AbortError', 'session closed');
     this.webViews ??= new WebViewProxy();
     return this.webViews.open(this, url, firstHeaders, pageStyle);
+  }
+
+  pageFailed(id: string): void {
+    if (!this.closed) this.events.emit('webViewFailed', { id });
   }
 
   async closeWebView(id: string): Promise<void> {

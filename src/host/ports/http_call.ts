@@ -7,6 +7,12 @@ import { namedError } from './emitter.js';
 
 /** The answer headers a call accepts (the storage servers take request headers up to 4 MiB). */
 export const MAX_ANSWER_HEADERS = 4 * 1024 * 1024;
+/**
+ * The answer bytes a call read into memory may hold unless it asks for another limit: the JSON
+ * answers run to a few MiB at most (a page of vault records, a camera's recordings list); files
+ * and media never come this way, they go to a file or a stream.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 /** How often a call reports progress at most. */
 export const PROGRESS_EVERY_MS = 100;
 

@@ -6,7 +6,8 @@ import sqlcipher from '@journeyapps/sqlcipher';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeDbDir } from '../../../test/support/db_platform.js';
-import { createSqlPort } from './sql.js';
+import type { SqlPort } from '../../platform/index.js';
+import { createSqlPort, SqlConnectionPool } from './sql.js';
 
 const KEY = 'a1b2c3d4'.repeat(8);
 const WRITER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/support/sql_writer.ts');
@@ -80,6 +81,37 @@ describe('sql port', () => {
     await sql.batch([ins('f')]);
     expect(await sql.query('SELECT count(*) AS k FROM t')).toEqual([{ k: 4 }]);
     await sql.close();
+  });
+
+  const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS k FROM c';
+  it.each<[string, (sql: SqlPort) => Promise<unknown>]>([
+    ['a query', (sql) => sql.query(ENDLESS)],
+    [
+      'a batch, which rolls back',
+      (sql) =>
+        sql.batch([
+          { sql: 'INSERT INTO t (who) VALUES (?)', params: ['lost'] },
+          { sql: `INSERT INTO t (n) ${ENDLESS}` },
+        ]),
+    ],
+  ])('%s that never ends is cut short by closing; the store opens again, nothing of it kept', async (_n, endless) => {
+    const pool = new SqlConnectionPool();
+    const dir = makeDbDir();
+    const sql = createSqlPort(dir, { pool });
+    await sql.open('t.db', KEY);
+    await sql.execute('CREATE TABLE IF NOT EXISTS t (id integer primary key, who text, n integer)');
+    const running = endless(sql).catch((e: Error) => e);
+    // Queued jobs start once the pending callbacks have run.
+    await new Promise((r) => setImmediate(r));
+    await sql.close();
+    expect(await running).toMatchObject({ message: expect.stringMatching(/interrupt/i) });
+    // The connection handed to the next session is idle and holds nothing of the cut batch.
+    const next = createSqlPort(dir, { pool });
+    await next.open('t.db', KEY);
+    expect(pool.stats.reused).toBe(1);
+    expect(await next.query('SELECT count(*) AS k FROM t')).toEqual([{ k: 0 }]);
+    await next.close();
+    await pool.close();
   });
 
   it('refuses file names that leave the databases folder', async () => {

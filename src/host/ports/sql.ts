@@ -157,8 +157,20 @@ export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): 
   // a statement of another caller of this port.
   let tail: Promise<unknown> = Promise.resolve();
 
+  // The job running now and its connection, so a close can cut short a statement that never ends.
+  let running: { db: Db | undefined } | undefined;
+
   function serial<T>(job: () => Promise<T>): Promise<T> {
-    const next = tail.then(job, job);
+    const timed = async () => {
+      const me = { db };
+      running = me;
+      try {
+        return await job();
+      } finally {
+        if (running === me) running = undefined;
+      }
+    };
+    const next = tail.then(timed, timed);
     tail = next.catch(() => undefined);
     return next;
   }
@@ -302,6 +314,16 @@ export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): 
     },
 
     close() {
+      // A statement still running (the page went away, the host is stopping) is cut short: the
+      // close would wait for it for ever. It fails as interrupted; a batch rolls back.
+      const cut = running;
+      if (cut?.db) {
+        const d = cut.db;
+        d.interrupt();
+        // An interrupt between two statements of a batch is lost: repeated until the job is over.
+        const again = setInterval(() => (running === cut ? d.interrupt() : clearInterval(again)), 20);
+        again.unref?.();
+      }
       return serial(async () => {
         const d = db;
         const file = openedFile;

@@ -170,6 +170,25 @@ interface Incoming {
   onText?: (text: string) => void;
 }
 
+/**
+ * Room for incoming streams shared by several channels: the host's sockets together hold no more
+ * than this, however many there are. A stream is counted at its announced size until it is over.
+ */
+export class StreamBudget {
+  private used = 0;
+  constructor(readonly limit: number) {}
+
+  take(n: number): boolean {
+    if (this.used + n > this.limit) return false;
+    this.used += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.used = Math.max(0, this.used - n);
+  }
+}
+
 export class BridgeProtocolError extends Error {
   override name = 'BridgeError';
 }
@@ -195,6 +214,7 @@ export class BridgeChannel {
     private readonly onMessage: (msg: Record<string, unknown>) => void,
     private readonly ordered: (msg: Record<string, unknown>) => boolean = () => false,
     private readonly maxStreamBytes = MAX_STREAM_BYTES,
+    private readonly budget?: StreamBudget,
   ) {}
 
   private orderedTail: Promise<void> = Promise.resolve();
@@ -305,6 +325,7 @@ export class BridgeChannel {
     this.closedWith ??= reason;
     for (const inc of this.incoming.values()) inc.reject(reason);
     this.incoming.clear();
+    this.budget?.give(this.pendingBytes);
     this.pendingBytes = 0;
     for (const c of this.credit.values()) c.wake?.();
   }
@@ -320,6 +341,7 @@ export class BridgeChannel {
   private complete(sid: number, inc: Incoming): void {
     this.incoming.delete(sid);
     this.pendingBytes -= inc.size;
+    this.budget?.give(inc.size);
     if (inc.onText) inc.onText(this.decoder.decode(inc.buf));
     inc.resolve();
   }
@@ -332,6 +354,10 @@ export class BridgeChannel {
     // All streams under way together stay within one value's limit, so announcements alone cannot exhaust memory.
     if (!isSid(sid) || typeof size !== 'number' || !Number.isInteger(size) || size < 0 || this.incoming.has(sid) || size + this.pendingBytes > this.maxStreamBytes) {
       this.fail(new BridgeProtocolError(`bad stream ${String(sid).slice(0, 20)}`));
+      return null;
+    }
+    if (size > 0 && this.budget && !this.budget.take(size)) {
+      this.fail(new BridgeProtocolError(`stream ${sid} does not fit in the room left for streams`));
       return null;
     }
     let resolve!: () => void;

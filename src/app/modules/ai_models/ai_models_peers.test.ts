@@ -131,6 +131,53 @@ describe('AnythingLLM through the server', () => {
   });
 });
 
+describe('a server that falls silent', () => {
+  const IDLE = 400;
+  // About 60 tokens, 30 ms apart: the whole answer takes well over the idle time.
+  const PROMPT = `tell me ${'more '.repeat(45).trim()}`;
+  const anything = () =>
+    AnythingLlm.create(`${s.url}/api`, [(h) => Object.assign(h, { Authorization: `Bearer ${KEY}`, Target: Targets.anythingLlm })], { idleTimeoutMs: IDLE });
+  const ollama = () => new OllamaClient(`${s.url}/ollama/api`, { Target: Targets.builtinOllama }, { idleTimeoutMs: IDLE });
+  const readAll = async (r: Promise<{ body: Uint8Array }>) => readChatReply((await r).body, '', () => {});
+  const ask = {
+    ollama: async () => {
+      let answer = '';
+      await ollama().generate('llama3', PROMPT, (t) => (answer += t));
+      return answer;
+    },
+    workspace: () => readAll(anything().v1WorkspaceSlugStreamChatPost(new ChatRequest(PROMPT), 'home')),
+    thread: () => readAll(anything().v1WorkspaceSlugThreadThreadSlugChatPost(new ChatRequest(PROMPT), 'home', 't')),
+  };
+  const paths = { ollama: '/ollama/api/generate', workspace: '/api/v1/workspace/home/stream-chat', thread: '/api/v1/workspace/home/thread/t/chat' };
+
+  // which call, silent from the start (no byte at all) or after three tokens
+  it.each<[keyof typeof ask, 'at once' | 'mid-answer']>([
+    ['ollama', 'at once'],
+    ['ollama', 'mid-answer'],
+    ['workspace', 'at once'],
+    ['workspace', 'mid-answer'],
+    ['thread', 'at once'],
+  ])('%s, silent %s: the call fails once no byte came for the idle time', async (call, when) => {
+    const release = when === 'at once' ? s.holdNext(paths[call]) : undefined;
+    if (when === 'mid-answer') s.llm.silentAfterTokens = 3;
+    try {
+      await expect(ask[call]()).rejects.toMatchObject({ name: 'TimeoutError' });
+    } finally {
+      s.llm.silentAfterTokens = undefined;
+      await release?.();
+    }
+  });
+
+  it.each<[keyof typeof ask, string]>([
+    ['ollama', 'llama3'],
+    ['workspace', 'Home'],
+  ])('%s: a stream slower in all than the idle time but never silent that long is read whole', async (call, who) => {
+    const started = Date.now();
+    expect(await ask[call]()).toBe(scriptedAnswer(who, PROMPT));
+    expect(Date.now() - started).toBeGreaterThan(IDLE);
+  });
+});
+
 describe('what each backend receives from the controller', () => {
   // Headers the HTTP transport itself adds; everything else was put there by the app.
   const transport = new Set(['host', 'connection', 'content-type', 'content-length', 'accept-encoding', 'user-agent', 'accept', 'accept-language', 'sec-fetch-mode', 'transfer-encoding']);

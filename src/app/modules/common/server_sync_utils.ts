@@ -1,6 +1,6 @@
 /* The sync-status line of the vault list pages. */
 
-import { tr } from '../../translations/translations.js';
+import { joinSentences, tr } from '../../translations/translations.js';
 
 /** The vault's sync state with the connected server (spelt so). */
 export enum SyncWithServerStastus {
@@ -37,7 +37,7 @@ export const ServerSyncUtils = {
     const time = ServerSyncUtils.syncTimeDescription(connected, status, t, now);
     if (!connected?.isOnline) return tr('Server offline') + time;
     if (status === SyncWithServerStastus.IN_PROGRESS) return tr('Syncing with server...');
-    if (status === SyncWithServerStastus.FAILED) return tr('Sync with server failed.') + time;
+    if (status === SyncWithServerStastus.FAILED) return joinSentences(tr('Sync with server failed.'), time);
     return time;
   },
 };

@@ -13,6 +13,7 @@ import { listFooter, listHeader } from '../../widgets/refresh/configs.js';
 import { EasyRefresh } from '../../widgets/refresh/easy_refresh.js';
 import { ERListView } from '../../widgets/refresh/scroll_view.js';
 import { when } from 'mobx';
+import { designUnitPx } from '../../utils/theme_utils.js';
 
 /** Row height and the gap below it, in CSS pixels at the design width. */
 const ROW_EXTENT = 98;
@@ -52,7 +53,7 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
   } else if (c.state === 'empty') body = <BlueText text={tr('Nothing Found')} testId="family-empty" onTap={openAddMember} />;
   else if (c.state === 'error') body = <BlueText text={tr('Something went wrong')} testId="family-error" />;
   else {
-    const rowExtent = (ROW_EXTENT * Math.min(window.innerWidth, 480)) / 375;
+    const rowExtent = ROW_EXTENT * designUnitPx();
     body = (
       <div data-testid="family-list" style={{ flex: 1, minHeight: 0 }}>
         <EasyRefresh

@@ -19,6 +19,7 @@ export const filesZhCN: [string, string][] = [
   [' files', '个文件'],
   ['New Folder', '新建文件夹'],
   ['File or folder name is too long', '文件或文件夹名称过长'],
+  ['Names starting with "." are hidden from the file list, please choose another name', '以“.”开头的名称不会显示在文件列表中，请换一个名称'],
   ['Enter folder name', '请输入文件夹名称'],
   ['File Rename', '文件重命名'],
   ['No need to input extension', '无需输入扩展名'],

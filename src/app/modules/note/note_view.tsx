@@ -10,6 +10,7 @@ import { tr } from '../../translations/translations.js';
 import { EllipsizedText } from '../../widgets/ellipsized_text.js';
 import { newUuid } from '../vault/vault_db.js';
 import { VaultListPage } from '../vault/widgets/vault_list_page.js';
+import { PinMark } from '../vault/widgets/pin_mark.js';
 import { TagTimeRow } from '../vault/widgets/tag_time_row.js';
 import { NoteController } from './controller.js';
 import { deltaPlainText } from './db/note_db_service.js';
@@ -17,14 +18,14 @@ import type { NoteDetailArgs } from './pages/note_detail_page.js';
 
 export const EMPTY_DOCUMENT = JSON.stringify([{ insert: '\n' }]);
 
-function NoteCard({ note, mark }: { note: Note; mark: ReactNode }) {
+export function NoteCard({ note, mark }: { note: Note; mark: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: u(4) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <EllipsizedText text={note.title ?? ''} style={{ fontWeight: 700, fontSize: u(15), color: colors.text }} />
         </div>
-        {note.favorite && <span data-testid="pin-mark" style={{ color: colors.blue, fontSize: u(13) }}>📌</span>}
+        {note.favorite && <PinMark />}
       </div>
       <div style={{ height: 1, background: '#F0F0F0' }} />
       <div data-testid="card-text" style={{ flex: 1, minHeight: 0, color: colors.grey, fontSize: u(13), lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>

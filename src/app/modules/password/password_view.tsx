@@ -8,6 +8,7 @@ import { Get } from '../../service/registry.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { EllipsizedText } from '../../widgets/ellipsized_text.js';
+import { PinMark } from '../vault/widgets/pin_mark.js';
 import { TagTimeRow } from '../vault/widgets/tag_time_row.js';
 import { newUuid } from '../vault/vault_db.js';
 import { VaultListPage } from '../vault/widgets/vault_list_page.js';
@@ -16,7 +17,7 @@ import type { PasswordDetailArgs } from './pages/password_detail_page.js';
 import { SiteIcon } from './widgets/site_icon.js';
 
 /** Icon, title and user name; the time and mark follow the user name, or stand on a line of their own under labels. */
-function PasswordCard({ p, mark }: { p: Password; mark: ReactNode }) {
+export function PasswordCard({ p, mark }: { p: Password; mark: ReactNode }) {
   const labelled = (p.labels ?? '').trim() !== '';
   const tagTime = <TagTimeRow labels={p.labels} time={p.createdTime ?? 0} mark={mark} />;
   return (
@@ -28,7 +29,7 @@ function PasswordCard({ p, mark }: { p: Password; mark: ReactNode }) {
             <div style={{ flex: 1, minWidth: 0 }}>
               <EllipsizedText text={p.title ?? ''} style={{ fontWeight: 700, fontSize: u(15), color: colors.text }} />
             </div>
-            {p.favorite && <span data-testid="pin-mark" style={{ color: colors.blue, fontSize: u(13) }}>📌</span>}
+            {p.favorite && <PinMark />}
           </div>
           <div data-testid="user-name-line" style={{ display: 'flex', alignItems: 'center', gap: u(8), minWidth: 0 }}>
             {/* As wide as the name, at most 120: a hidden copy gives the width that the cut then fills. */}

@@ -388,6 +388,96 @@ describe('certificate hosts', () => {
   });
 });
 
+describe('the list while the back office is not reached', () => {
+  /** A registry that loaded the account's two servers once. */
+  async function loadedOnce() {
+    const f = makeFixture({ servers: [srv({ serverId: 'A', accessToken: 'ta', v4IpLan: '10.0.0.5' }), srv({ serverId: 'B', accessToken: 'tb' })] });
+    await f.service.fetchServers();
+    return { f, had: [...f.service.servers] };
+  }
+
+  it.each<[string, () => Promise<ApiResponse<never>>]>([
+    ['a 500', async () => fail(S.httpNonSuccessCode, 500)],
+    ['a 503', async () => fail(S.httpNonSuccessCode, 503)],
+    ['a time-out', async () => fail(S.timeOut)],
+    ['a refused connection', async () => fail(S.exception)],
+    ['a client that throws', async () => Promise.reject(new Error('socket hang up'))],
+  ])('%s keeps the same records, still the user\'s own, and says the fetch failed', async (_n, answer) => {
+    const { f, had } = await loadedOnce();
+    f.mgmt.listOwnServers.mockImplementationOnce(answer);
+    expect(await f.service.fetchServers()).toBe(true);
+    expect(f.service.servers).toEqual(had);
+    f.service.servers.forEach((s, i) => expect(s).toBe(had[i]));
+    expect(f.service.registeredServerList.map((s) => [s.serverId, s.accessToken])).toEqual([['A', 'ta'], ['B', 'tb']]);
+    expect(f.service.listFetchFailed).toBe(true);
+    // The back office back: its answer replaces the list, and the failure is over.
+    f.mgmt.listOwnServers.mockResolvedValueOnce(ok([srv({ serverId: 'C', status: ServerStatus.selfOwned })]));
+    expect(await f.service.loadServers()).toBe('loaded');
+    expect(f.service.servers.map((s) => s.serverId)).toEqual(['C']);
+    expect(f.service.listFetchFailed).toBe(false);
+  });
+
+  it('a refused sign-in still empties the list; a phone that never had a list keeps none', async () => {
+    const { f } = await loadedOnce();
+    f.mgmt.listOwnServers.mockResolvedValueOnce(fail(S.httpNonSuccessCode, 401));
+    expect(await f.service.loadServers()).toBe('refused');
+    expect(f.service.servers).toEqual([]);
+    f.mgmt.listOwnServers.mockResolvedValueOnce(fail(S.timeOut));
+    expect(await f.service.loadServers()).toBe('failed');
+    expect(f.service.servers).toEqual([]);
+  });
+
+  it('overlapping loads: an answer that came through wins over a later failure; two failures keep what the phone had', async () => {
+    const { f, had } = await loadedOnce();
+    const gates: ((r: ApiResponse<unknown>) => void)[] = [];
+    f.mgmt.listOwnServers.mockImplementation(() => new Promise((r) => gates.push(r)));
+    const first = f.service.loadServers();
+    const second = f.service.loadServers();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]!(ok([srv({ serverId: 'A', status: ServerStatus.selfOwned, serverNameGiven: 'fresh' })]));
+    expect(await second).toBe('loaded');
+    gates[0]!(fail(S.timeOut));
+    expect(await first).toBe('failed');
+    expect(f.service.servers.map((s) => s.serverNameToDisplay)).toEqual(['fresh']);
+    expect(f.service.listFetchFailed).toBe(false);
+
+    const again = await loadedOnce();
+    gates.length = 0;
+    again.f.mgmt.listOwnServers.mockImplementation(() => new Promise((r) => gates.push(r)));
+    const a = again.f.service.loadServers();
+    const b = again.f.service.loadServers();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    // A server found on the network while the loads wait stays too.
+    const found = again.f.service.addServerToList(srv({ serverId: 'N', status: ServerStatus.free }));
+    gates[0]!(fail(S.exception));
+    gates[1]!(fail(S.httpNonSuccessCode, 502));
+    expect([await a, await b]).toEqual(['failed', 'failed']);
+    expect(again.f.service.servers).toEqual([...again.had, found]);
+    void had;
+  });
+
+  it('what the user removed, or a sign-out, does not come back with a failed load', async () => {
+    const { f, had } = await loadedOnce();
+    await f.service.removeServer(had[1]!);
+    f.mgmt.listOwnServers.mockResolvedValueOnce(fail(S.timeOut));
+    await f.service.fetchServers();
+    expect(f.service.servers.map((s) => s.serverId)).toEqual(['A']);
+
+    let answer: ((r: ApiResponse<never>) => void) | undefined;
+    f.mgmt.listOwnServers.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const loading = f.service.loadServers();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    f.service.reset();
+    answer!(fail(S.timeOut));
+    await loading;
+    f.mgmt.listOwnServers.mockResolvedValueOnce(fail(S.timeOut));
+    await f.service.loadServers();
+    // The failure is said, with nothing of the earlier sign-in to show.
+    expect(f.service.servers).toEqual([]);
+    expect(f.service.listFetchFailed).toBe(true);
+  });
+});
+
 describe('removing a server', () => {
   it('account mode: clears the connected id, drops uploads, unregisters a copy, deletes the per-server settings', async () => {
     const f = makeFixture();

@@ -2,9 +2,9 @@
 
 import { Routes } from '../../routes/route_names.js';
 import { platform } from '../../../platform/index.js';
-import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
+import { ApiResponse, NetworkResponseStatus } from '../../service/http/api_response.js';
 import { PageRequest } from '../../service/http/models.js';
-import { makeObservable, observableShallow, runInAction } from 'mobx';
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Get } from '../../service/registry.js';
 import { ConnectedServer, registerAs } from '../../service/session.js';
 import { logger } from '../../utils/logger.js';
@@ -56,9 +56,14 @@ export interface ServerServiceDeps {
   runningInBackground?: boolean;
 }
 
+/** How a load of the list went: loaded, the sign-in refused, or the back office not reached or failing. */
+export type ListLoad = 'loaded' | 'refused' | 'failed';
+
 export class ServerService implements ConnectedServer {
   /** The one list; pages and clients hold these same objects. */
   servers: StorageServerExt[] = [];
+  /** The last load did not reach the back office (or it failed): the list shown is the one the phone had. */
+  listFetchFailed = false;
 
   readonly mgmt: NonNullable<ServerServiceDeps['mgmt']>;
   private readonly deps: ServerServiceDeps;
@@ -68,6 +73,11 @@ export class ServerService implements ConnectedServer {
   /** A loaded list waits for its first full probe cycle before the mirror runs. */
   private mirrorDue = false;
   private initialised = false;
+  /** What the list held before the loads in flight emptied it, or what the last load brought. */
+  private keptList: StorageServerExt[] = [];
+  private loadsOut = 0;
+  private loadSeq = 0;
+  private appliedSeq = 0;
   /** Start order of probes per record: an older probe that ends late does not overwrite a newer result. */
   private probeSeq = 0;
   /** Probes of the cycles still running, per server. */
@@ -82,7 +92,7 @@ export class ServerService implements ConnectedServer {
 
   constructor(deps: ServerServiceDeps) {
     this.deps = deps;
-    makeObservable(this, { servers: observableShallow });
+    makeObservable(this, { servers: observableShallow, listFetchFailed: observable });
     if (deps.mgmt) this.mgmt = deps.mgmt;
     else this.mgmt = Get.put(ServerMgmtHttpClient, new ServerMgmtHttpClient(deps.auth));
   }
@@ -197,7 +207,13 @@ export class ServerService implements ConnectedServer {
   }
 
   reset(): void {
-    runInAction(() => this.servers.splice(0));
+    // Nothing of this sign-in comes back: loads still out are dropped when they end.
+    this.keptList = [];
+    this.appliedSeq = ++this.loadSeq;
+    runInAction(() => {
+      this.servers.splice(0);
+      this.listFetchFailed = false;
+    });
     this.pairing.clear();
     this.unknownHosts.clear();
     void this.syncCertificateHosts();
@@ -303,49 +319,106 @@ export class ServerService implements ConnectedServer {
 
   /** Loads the list (local table in incognito mode, else the back office); false when the sign-in was refused. */
   async fetchServers(): Promise<boolean> {
-    runInAction(() => this.servers.splice(0));
-    let loaded: StorageServerExt[];
-    if (this.deps.auth.isCogonitoMode) {
-      const rows = await this.deps.serverDb.searchServers();
-      loaded = rows.map((r) => {
-        const s = StorageServerExt.fromLocalServer(r as unknown as ServerRowFields);
-        s.status = ServerStatus.selfOwned;
-        return s;
-      });
-      // Side by side: a silent server does not hold back the others.
-      await Promise.all(
-        loaded.map(async (s) => {
-          await this.checkServerConnectivity(s, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
-          if (!s.isOnline) return;
-          const auth = await this.http.authIncognitoUser(s);
-          if (auth.status === NetworkResponseStatus.httpNonSuccessCode && auth.httpStatusCode === 401) {
-            runInAction(() => {
-              s.status = ServerStatus.free;
-              s.accessToken = '';
-            });
-            void this.deps.serverDb.updateOrInsert(s.toServer(), Date.now()).catch((e) => logger.e('saving a refused server failed', e));
-          }
-        }),
-      );
-    } else {
-      const list = await this.fetchServersFromAdminBackend();
-      if (list === null) return false;
-      loaded = list;
-    }
-    runInAction(() => this.servers.splice(0, this.servers.length, ...loaded));
-    for (const s of loaded) this.pairing.delete(s);
-    this.mirrorDue = true;
-    await this.syncCertificateHosts();
-    return true;
+    return (await this.loadServers()) !== 'refused';
   }
 
-  /** The account's servers; null when the back office refused the sign-in (401). */
+  /**
+   * Loads the list and says how it went. A back office that cannot be reached (or fails) is no
+   * news about the servers: the list the phone had stays, with the same records, and `listFetchFailed`
+   * tells the pages so. Only a refused sign-in (401) leaves the list empty.
+   */
+  async loadServers(): Promise<ListLoad> {
+    const seq = ++this.loadSeq;
+    // Overlapping loads keep what the phone had before the first of them emptied the list.
+    if (this.loadsOut++ === 0) this.keptList = [...this.servers];
+    runInAction(() => this.servers.splice(0));
+    try {
+      let loaded: StorageServerExt[];
+      if (this.deps.auth.isCogonitoMode) {
+        loaded = await this.loadLocalServers();
+      } else {
+        const list = await this.listFromAdminBackend();
+        if (list === 'refused') {
+          this.keptList = [];
+          runInAction(() => (this.listFetchFailed = false));
+          return 'refused';
+        }
+        if (list === 'failed') {
+          // A newer load that got through wins; else the kept records come back, with any added meanwhile.
+          if (this.appliedSeq < seq) this.restoreKeptList();
+          return 'failed';
+        }
+        loaded = list;
+      }
+      if (this.appliedSeq > seq) return 'loaded';
+      this.appliedSeq = seq;
+      this.keptList = [...loaded];
+      runInAction(() => {
+        this.servers.splice(0, this.servers.length, ...loaded);
+        this.listFetchFailed = false;
+      });
+      for (const s of loaded) this.pairing.delete(s);
+      this.mirrorDue = true;
+      await this.syncCertificateHosts();
+      return 'loaded';
+    } finally {
+      this.loadsOut--;
+    }
+  }
+
+  private restoreKeptList(): void {
+    const kept = this.keptList;
+    runInAction(() => {
+      const added = this.servers.filter((s) => !this.serverInListAlready(kept, s));
+      this.servers.splice(0, this.servers.length, ...kept, ...added);
+      this.listFetchFailed = true;
+    });
+    void this.syncCertificateHosts();
+  }
+
+  private async loadLocalServers(): Promise<StorageServerExt[]> {
+    const rows = await this.deps.serverDb.searchServers();
+    const loaded = rows.map((r) => {
+      const s = StorageServerExt.fromLocalServer(r as unknown as ServerRowFields);
+      s.status = ServerStatus.selfOwned;
+      return s;
+    });
+    // Side by side: a silent server does not hold back the others.
+    await Promise.all(
+      loaded.map(async (s) => {
+        await this.checkServerConnectivity(s, { timeoutInSec: STARTUP_PROBE_TIMEOUT_SEC });
+        if (!s.isOnline) return;
+        const auth = await this.http.authIncognitoUser(s);
+        if (auth.status === NetworkResponseStatus.httpNonSuccessCode && auth.httpStatusCode === 401) {
+          runInAction(() => {
+            s.status = ServerStatus.free;
+            s.accessToken = '';
+          });
+          void this.deps.serverDb.updateOrInsert(s.toServer(), Date.now()).catch((e) => logger.e('saving a refused server failed', e));
+        }
+      }),
+    );
+    return loaded;
+  }
+
+  /** The account's servers; null when the back office refused the sign-in (401), empty when it failed. */
   async fetchServersFromAdminBackend(): Promise<StorageServerExt[] | null> {
-    const version = this.deps.appVersionCode ? await this.deps.appVersionCode() : (await platform().device.info()).appVersionCode;
-    const r = await this.mgmt.listOwnServers(new ListOwnServersRequest(0, 'android', version));
-    if (r.status === NetworkResponseStatus.success) return r.data ?? [];
-    if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 401) return null;
-    return [];
+    const list = await this.listFromAdminBackend();
+    if (list === 'refused') return null;
+    return list === 'failed' ? [] : list;
+  }
+
+  private async listFromAdminBackend(): Promise<StorageServerExt[] | 'refused' | 'failed'> {
+    try {
+      const version = this.deps.appVersionCode ? await this.deps.appVersionCode() : (await platform().device.info()).appVersionCode;
+      const r = await this.mgmt.listOwnServers(new ListOwnServersRequest(0, 'android', version));
+      if (r.status === NetworkResponseStatus.success) return r.data ?? [];
+      if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 401) return 'refused';
+      logger.i('server list not fetched', NetworkResponseStatus[r.status], r.httpStatusCode ?? '');
+    } catch (e) {
+      logger.i('server list not fetched', e);
+    }
+    return 'failed';
   }
 
   /** The office editor's address for a file of the connected server, or "" when none can be built. Never fails. */
@@ -361,22 +434,29 @@ export class ServerService implements ConnectedServer {
 
   /** Reports a self-owned server's record; takes the back office's addresses from the answer. */
   async updateToAdminBackend(server: StorageServerExt): Promise<StorageServerExt | null> {
+    const r = await this.reportToAdminBackend(server);
+    return r?.status === NetworkResponseStatus.success && r.data ? server : null;
+  }
+
+  /** As `updateToAdminBackend`, with the back office's answer for the caller to show; null for a server not the user's. */
+  async reportToAdminBackend(server: StorageServerExt): Promise<ApiResponse<StorageServerExt> | null> {
     if (server.status !== ServerStatus.selfOwned) return null;
+    let r: ApiResponse<StorageServerExt>;
     try {
-      const r = await this.mgmt.updateServer(server);
-      if (r.status !== NetworkResponseStatus.success || !r.data) return null;
-      const answer = r.data;
-      runInAction(() => {
-        server.directUrl = answer.directUrl;
-        server.v4IpLan = answer.v4IpLan;
-        server.v6Ip = answer.v6Ip;
-      });
-      void this.syncCertificateHosts();
-      return server;
+      r = await this.mgmt.updateServer(server);
     } catch (e) {
       logger.i('updateToAdminBackend failed', e);
-      return null;
+      return new ApiResponse(NetworkResponseStatus.exception);
     }
+    if (r.status !== NetworkResponseStatus.success || !r.data) return r;
+    const answer = r.data;
+    runInAction(() => {
+      server.directUrl = answer.directUrl;
+      server.v4IpLan = answer.v4IpLan;
+      server.v6Ip = answer.v6Ip;
+    });
+    void this.syncCertificateHosts();
+    return r;
   }
 
   async unRegisterFromAdminBackend(server: StorageServerExt): Promise<StorageServerExt | null> {
@@ -403,6 +483,7 @@ export class ServerService implements ConnectedServer {
       }
       runInAction(() => this.servers.splice(this.servers.indexOf(known), 1));
     }
+    this.keptList = this.keptList.filter((s) => s.serverId !== server.serverId);
     this.pairing.delete(server);
     void this.syncCertificateHosts();
     if (server.serverId) void platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));

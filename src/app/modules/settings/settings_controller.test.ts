@@ -289,9 +289,13 @@ describe('other switches and rows', () => {
     expect(w.log).toEqual(['image caches', 'temp dir']);
   });
 
-  it('the send-logs row names the back-office host and stores the switch', async () => {
+  it.each([
+    [EN_US, 'Send Logs To office.example'],
+    [ZH_CN, '发送日志给office.example'],
+  ])('the send-logs row names the back-office host in %o and stores the switch', async (locale, label) => {
     const w = await world();
-    await vi.waitFor(() => expect(w.c.sendLogsLabel).toBe('Send Logs To office.example'));
+    setLocale(locale);
+    await vi.waitFor(() => expect(w.c.sendLogsLabel).toBe(label));
     w.c.onReportAutoSyncLogs(true);
     await vi.waitFor(async () => expect((await stored()).reportAutoSyncLogs).toBe(1));
   });

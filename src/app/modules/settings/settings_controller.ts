@@ -8,6 +8,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { nav } from '../../routes/navigator.js';
 import { Routes } from '../../routes/route_names.js';
 import { setLocale, tr, type AppLocale } from '../../translations/translations.js';
+import { providerDomain, sendLogsKey } from '../../translations/general_texts.js';
 import { logger } from '../../utils/logger.js';
 import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
 import { openProgressDialog } from '../../widgets/progress_dialog.js';
@@ -388,7 +389,8 @@ export class SettingsController {
   // ---- trouble shooting ----
 
   get sendLogsLabel(): string {
-    return tr('Send Logs To ') + this.site.backOfficeHost;
+    // The tables' entry names the provider's domain; the row names the back-office this phone reports to.
+    return tr(sendLogsKey).replace(providerDomain, this.site.backOfficeHost);
   }
 
   onReportAutoSyncLogs(v: boolean): void {

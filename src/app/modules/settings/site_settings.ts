@@ -11,6 +11,8 @@ export interface SiteSettings {
   helpSiteUrl: string;
   /** The help site's page on installing local AI models (the assistant's "Help"). */
   localAiHelpUrl: string;
+  /** The cameras page's "Help". */
+  camerasHelpUrl: string;
   serverStatusPageUrl: string;
   /** The back-office's host name, as the send-logs row names it. */
   backOfficeHost: string;
@@ -20,6 +22,7 @@ export const DEFAULT_SITE_SETTINGS: Readonly<SiteSettings> = Object.freeze({
   websiteUrl: 'https://www.valdernook.com',
   helpSiteUrl: 'https://www.valdernook.com/help',
   localAiHelpUrl: 'https://www.valdernook.com/help/install-local-ai-models',
+  camerasHelpUrl: 'https://www.valdernook.com/help/cameras',
   serverStatusPageUrl: 'https://www.valdernook.com/status',
   backOfficeHost: '',
 });
@@ -39,12 +42,13 @@ export async function loadSiteSettings(): Promise<SiteSettings> {
   } catch (e) {
     logger.i('app config unavailable; site settings keep their defaults', e);
   }
-  const text = (k: 'websiteUrl' | 'helpSiteUrl' | 'localAiHelpUrl' | 'serverStatusPageUrl') =>
+  const text = (k: 'websiteUrl' | 'helpSiteUrl' | 'localAiHelpUrl' | 'camerasHelpUrl' | 'serverStatusPageUrl') =>
     typeof cfg[k] === 'string' && cfg[k] !== '' ? (cfg[k] as string) : DEFAULT_SITE_SETTINGS[k];
   return {
     websiteUrl: text('websiteUrl').replace(/\/+$/, ''),
     helpSiteUrl: text('helpSiteUrl'),
     localAiHelpUrl: text('localAiHelpUrl'),
+    camerasHelpUrl: text('camerasHelpUrl'),
     serverStatusPageUrl: text('serverStatusPageUrl'),
     backOfficeHost: hostOf(typeof cfg.backOfficeBaseUrl === 'string' ? cfg.backOfficeBaseUrl : ''),
   };

@@ -59,6 +59,14 @@ class FakeClient implements UploadClient {
   async resetTusStore() {}
 }
 
+/** What "/api/file/info" answers for an asset. */
+function remoteAnswer(assetId: string) {
+  const r = remote.get(assetId);
+  if (r === 'timeout') return new ApiResponse<FileDetails>(NetworkResponseStatus.timeOut);
+  if (!r) return new ApiResponse<FileDetails>(NetworkResponseStatus.httpNonSuccessCode, { httpStatusCode: 404 });
+  return new ApiResponse(NetworkResponseStatus.success, { data: FileDetails.fromJson({ assetId: r === 'same' ? assetId : 'other' }) });
+}
+
 function service(extra: Partial<FileUploadingDeps> = {}): FileUploadingService {
   return new FileUploadingService({
     servers: () => ({ servers: [server], sortedRegisteredServerList: () => [server] }),
@@ -66,12 +74,7 @@ function service(extra: Partial<FileUploadingDeps> = {}): FileUploadingService {
     appSettings: () => undefined,
     auth: () => ({ userInfo: { userId: 'u1' } }),
     log: () => ({ reportLog: async () => undefined }),
-    fileInfo: async (req) => {
-      const r = remote.get(req.assetId);
-      if (r === 'timeout') return new ApiResponse(NetworkResponseStatus.timeOut);
-      if (!r) return new ApiResponse(NetworkResponseStatus.httpNonSuccessCode, { httpStatusCode: 404 });
-      return new ApiResponse(NetworkResponseStatus.success, { data: FileDetails.fromJson({ assetId: r === 'same' ? req.assetId : 'other' }) });
-    },
+    fileInfo: async (req) => remoteAnswer(req.assetId),
     makeClient: (o) => {
       const c = new FakeClient(o.filePath);
       clients.push(c);
@@ -461,6 +464,44 @@ describe('hand-over and stops', () => {
     await pass(s);
     expect(clients[0]!.paused).toBe(true);
     expect(sent).toEqual(expected);
+  });
+
+  // Nothing else asks the worker for a pass while both backups are off: the end of a transfer must.
+  it.each<[string, boolean]>([
+    ['no pass is running', false],
+    ['a pass is running (it went past the task before its last byte)', true],
+  ])('with album backup off, a transfer the worker finishes while %s is confirmed and its copy removed', async (_n, overlapping) => {
+    settings.albumAutoSync = false;
+    let held: string | undefined;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reached = false;
+    const worker = service({
+      inBackground: true,
+      fileInfo: async (req) => {
+        if (req.assetId === held) {
+          reached = true;
+          await gate;
+        }
+        return remoteAnswer(req.assetId);
+      },
+    });
+    const t = await addTask(worker);
+    await pass(worker);
+    expect(clients).toHaveLength(1);
+    if (overlapping) {
+      // A later task's server check holds a pass that has already looked at the first task.
+      const later = await addTask(worker);
+      held = later.assetId;
+      void worker.startNewUploadTask();
+      await vi.waitFor(() => expect(reached).toBe(true));
+    }
+    remote.set(t.assetId!, 'same');
+    await clients[0]!.finish();
+    release();
+    await vi.waitFor(async () => expect((await worker.uploadDb.findById(t.id))?.status).toBe(UploadStatus.completed));
+    await vi.waitFor(() => expect(fs.existsSync(t.filePathToRead!)).toBe(false));
+    await idle(worker);
   });
 
   it('pause, reset of a failed task, delete', async () => {

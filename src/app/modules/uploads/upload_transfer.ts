@@ -161,6 +161,9 @@ export abstract class UploadTransfers extends UploadTaskStatus {
           task.progressTime = this.now();
           this.updateStatusOnUi(task);
           await this.save(task);
+          // The pass that confirms it is asked for here: in the worker with album backup off no
+          // tick would run one, and the task would stay at 1 with its temp copy kept.
+          void this.startNewUploadTask();
         },
         (p) => this.onResumed(task, p),
       );

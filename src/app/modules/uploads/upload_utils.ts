@@ -98,7 +98,10 @@ export async function genLabelIdsForUpload(task: UploadExt): Promise<void> {
     labels = await FileUtils.getLabelsFromInputImage(task.filePathToRead);
   } else if (task.type === 'video' && task.thumbnailData) {
     const input = await FileUtils.getInputImageFromImageData(base64ToBytes(task.thumbnailData));
-    if (input) labels = await FileUtils.getLabelsFromInputImage(input);
+    if (input) {
+      labels = await FileUtils.getLabelsFromInputImage(input);
+      await FileUtils.removeInputImage(input);
+    }
   }
   task.labels = labels.length ? labels.join('|') : '|';
 }

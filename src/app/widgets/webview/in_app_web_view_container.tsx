@@ -63,8 +63,13 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
       else if (m.href && navigationFor(m.href) === 'launch') void platform().launcher.open(m.href);
     };
     window.addEventListener('message', onMessage);
+    // A file cut off part-way runs no script to say so: the host tells.
+    const offFailed = platform().http.on('webViewFailed', (e) => {
+      if (viewId && e.id === viewId) fail(new Error('page answer broke off'));
+    });
     return () => {
       live = false;
+      offFailed();
       window.removeEventListener('message', onMessage);
       if (viewId) void platform().http.closeWebView(viewId);
     };

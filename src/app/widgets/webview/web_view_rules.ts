@@ -51,8 +51,9 @@ export const FRAME_SANDBOX = 'allow-scripts allow-forms';
 
 /**
  * The sandbox attribute for the frame showing `address`, or null. Chromium shows no PDF in a
- * sandboxed frame, so a PDF's frame goes without one; the proxy's answers carry the same sandbox
- * as a content policy, which the PDF viewer allows, so what the PDF leads to is held all the same.
+ * sandboxed frame, so a PDF's frame goes without one; the proxy answers such an address only with
+ * a PDF (a page, or a redirect off the proxy, ends as the viewer's load error), and its answers
+ * carry the same sandbox as a content policy, which the PDF viewer allows.
  */
 export function frameSandboxFor(address: string): string | null {
   let pathname: string;

@@ -27,6 +27,12 @@ export class JsonLines {
   }
 }
 
+/**
+ * A chat whose server sends no byte for this long has gone away. Answers may come slowly (a model
+ * still loading, a thread reply that arrives whole), so it counts silence, not the whole wait.
+ */
+export const CHAT_IDLE_TIMEOUT_MS = 60_000;
+
 export interface OllamaModel {
   model?: string;
   name?: string;
@@ -35,10 +41,16 @@ export interface OllamaModel {
 let nextRequest = 0;
 
 export class OllamaClient {
+  /** A completion that moves no byte for this long fails (a server gone away). */
+  readonly idleTimeoutMs: number;
+
   constructor(
     readonly baseUrl: string,
     readonly headers: Readonly<Record<string, string>>,
-  ) {}
+    o: { idleTimeoutMs?: number } = {},
+  ) {
+    this.idleTimeoutMs = o.idleTimeoutMs ?? CHAT_IDLE_TIMEOUT_MS;
+  }
 
   async listModels(): Promise<OllamaModel[]> {
     const r = await platform().http.request({ method: 'GET', url: `${this.baseUrl}/tags`, headers: { ...this.headers }, timeoutMs: 30000, keepAlive: true });
@@ -50,7 +62,8 @@ export class OllamaClient {
 
   /**
    * Streams a completion: `onPiece` gets each "response" text as its line arrives. Raises on a
-   * status that is not 2xx (after the body, which carries Ollama's error), a cut connection or a bad line.
+   * status that is not 2xx (after the body, which carries Ollama's error), a cut connection, a bad
+   * line or a server silent for `idleTimeoutMs` (a slow stream goes on).
    */
   async generate(model: string, prompt: string, onPiece: (text: string) => void): Promise<void> {
     const http = platform().http;
@@ -81,6 +94,7 @@ export class OllamaClient {
         headers: { ...this.headers, 'Content-type': 'application/json' },
         body: JSON.stringify({ model, prompt, stream: true }),
         requestId,
+        idleTimeoutMs: this.idleTimeoutMs,
       });
       status = r.status;
       if (!failure) take(lines.end());

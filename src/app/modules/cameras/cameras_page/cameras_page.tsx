@@ -14,6 +14,7 @@ import { FileListItemBottomLine } from '../../file/widgets/file_list_item.js';
 import { FileTileSkeleton } from '../../file/widgets/file_tile.js';
 import { ServerService } from '../../server/server_service.js';
 import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
+import { loadSiteSettings } from '../../settings/site_settings.js';
 import { CamerasController } from '../cameras_controller.js';
 import { CameraLive } from '../live/camera_live.js';
 import type { Camera } from '../model/camera.js';
@@ -21,11 +22,9 @@ import { isProxyOnly } from '../model/camera.js';
 import { OnvifClient } from '../onvif/onvif_client.js';
 import { cameraSheets } from './camera_sheets.js';
 
-/** The cameras help page. */
-export const camerasHelpUrl = 'https://www.valdernook.com/help/cameras';
-
+/** The cameras help page is a device setting (`camerasHelpUrl`), read when Help is tapped. */
 function openHelp(): void {
-  void nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(camerasHelpUrl, tr('Help')) });
+  void loadSiteSettings().then((site) => nav.toNamed(Routes.webViewer, { arguments: new WebPageArguements(site.camerasHelpUrl, tr('Help')) }));
 }
 
 export function CameraListItemSkeleton(): ReactNode {

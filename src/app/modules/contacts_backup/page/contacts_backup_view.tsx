@@ -29,6 +29,7 @@ import { ContactsBackupController } from '../controller/contacts_backup_controll
 import type { ContactsBackupExt } from '../model/contacts_backup_ext.js';
 import { ContactsListType } from '../viewer/contacts_list_model.js';
 import { backupTime, ContactsBackupProperty, deviceLabel } from '../widgets/contacts_backup_property.js';
+import { designUnitPx } from '../../../utils/theme_utils.js';
 
 const CONTACTS_TEXT = 'Valdernook needs contacts access to auto backup and restore your contacts.';
 
@@ -179,7 +180,7 @@ export const ContactsBackupView = observer(function ContactsBackupView(): ReactN
   }, []);
   const list = c.list;
   const rows = list.items;
-  const rowPx = (96 * Math.min(window.innerWidth, 480)) / 375;
+  const rowPx = 96 * designUnitPx();
 
   let body: ReactNode;
   if (list.status === 'loading') {

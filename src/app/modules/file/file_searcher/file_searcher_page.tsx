@@ -57,7 +57,11 @@ export const FileSearcherView = observer(function FileSearcherView(): ReactNode 
           searchMode={c.searchMode}
           onSearch={(text, o) => c.onSearch(text, o)}
           onCancelSearch={success ? () => c.onCancelSearch() : undefined}
-          onSearchModeChanged={(m) => c.onSearchModeChanged(m)}
+          onSearchModeChanged={(m) => {
+            // The field cleared its text: the page rebuilds it from the stored one, so that goes too.
+            c.onCancelSearch();
+            c.onSearchModeChanged(m);
+          }}
           focusOnSearchField={!listsOnly}
           onSaveFilesViewKey={(h) => c.onSaveFilesViewKey(h)}
           filterString={c.searchText}

@@ -2,6 +2,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { u } from '../../../themes/themes_constants.js';
 import { AlbumSyncStats as Banner } from '../../uploads/widgets/album_sync_stats.js';
+import { designUnitPx } from '../../../utils/theme_utils.js';
 
 /** The album backup banner in its floating form. */
 export function AlbumSyncStats({ onClose }: { onClose: () => void }): ReactNode {
@@ -12,7 +13,7 @@ export function AlbumSyncStats({ onClose }: { onClose: () => void }): ReactNode 
 export function FloatingBubble({ children }: { children: ReactNode }): ReactNode {
   const [at, setAt] = useState<{ right: number; top: number }>({ right: 0, top: 150 });
   const drag = useRef<{ id: number; x: number; y: number; right: number; top: number } | null>(null);
-  const unit = Math.min(window.innerWidth, 480) / 375;
+  const unit = designUnitPx();
   return (
     <div
       data-testid="floating-bubble"

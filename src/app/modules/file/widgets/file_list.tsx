@@ -24,6 +24,7 @@ import { fileRows } from './drag_drop.dom.js';
 import { ensureFileStyles, FileListItemSkeleton, FileTileItem, FileTileSkeleton } from './file_tile.js';
 import type { UpdateFileCallback } from './thumbnail_labels.js';
 import { debounced } from './debounce.js';
+import { designUnitPx } from '../../../utils/theme_utils.js';
 
 export const INSERT_MS = 200;
 export const LIST_REMOVE_MS = 600;
@@ -121,7 +122,7 @@ const ROW_UNITS = 64;
 function openingRows(): number {
   const w = window.innerWidth || 375;
   const h = window.innerHeight || 812;
-  const unit = w >= 500 && w / h >= 3 / 4 ? 1 : w / 375;
+  const unit = designUnitPx({ width: w, height: h });
   return Math.max(1, Math.min(OPENING_ROWS, Math.ceil(h / (ROW_UNITS * unit))));
 }
 

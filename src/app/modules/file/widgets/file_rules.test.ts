@@ -188,6 +188,7 @@ describe('swipe pane', () => {
 });
 
 describe('name forms', () => {
+  const HIDDEN = 'Names starting with "." are hidden from the file list, please choose another name';
   it.each([
     ['photo.jpg', 'beach', { kind: 'rename', newName: 'beach.jpg' }],
     ['photo.jpg', 'beach.png', { kind: 'extensionChanged' }],
@@ -199,6 +200,11 @@ describe('name forms', () => {
     ['a.txt', 'x/y', { kind: 'invalid', message: 'File or folder name can only contains normal character, numeric number, blank and special character - and .' }],
     ['a.txt', '   ', { kind: 'invalid', message: 'File or folder name can not be empty.' }],
     ['a', '..', { kind: 'invalid', message: 'File or folder name can only contains normal character, numeric number, blank and special character - and .' }],
+    // A leading "." hides the entry from the listings: refused rather than lost.
+    ['a', '.hidden', { kind: 'invalid', message: HIDDEN }],
+    ['photo.jpg', '.beach', { kind: 'invalid', message: HIDDEN }],
+    ['.profile', '.profile2', { kind: 'invalid', message: HIDDEN }],
+    ['a', 'notes.', { kind: 'rename', newName: 'notes.' }],
     // 255 bytes of UTF-8 at most: 85 Chinese characters are 255, with a kept extension more.
     ['a', '文'.repeat(85), { kind: 'rename', newName: '文'.repeat(85) }],
     ['a', '文'.repeat(86), { kind: 'invalid', message: 'File or folder name is too long' }],
@@ -211,6 +217,15 @@ describe('name forms', () => {
     expect(fileNameError('holiday 2024')).toBeUndefined();
     expect(fileNameError('  ')).toBe('File or folder name can not be empty.');
     expect([fileNameError('x'.repeat(255)), fileNameError('文'.repeat(100))]).toEqual([undefined, 'File or folder name is too long']);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['.hidden', HIDDEN],
+    ['..x', HIDDEN],
+    [' .x', undefined],
+    ['my.notes', undefined],
+  ])('new-folder name %j', (name, message) => {
+    expect(fileNameError(name)).toBe(message);
   });
 });
 
@@ -245,9 +260,17 @@ describe('load-more debounce and labelling', () => {
     const { genLabelsFromThumbnail } = await import('./thumbnail_labels.js');
     const f = file({ thumbnailData: thumb, labels: '' });
     const seen: unknown[] = [];
-    await genLabelsFromThumbnail(f, (_f, flags) => seen.push(flags), { getInputImageFromImageData: async () => '/tmp/x.png', getLabelsFromInputImage: labeller });
+    const made: string[] = [];
+    const removed: string[] = [];
+    await genLabelsFromThumbnail(f, (_f, flags) => seen.push(flags), {
+      getInputImageFromImageData: async () => (made.push(`/tmp/${made.length}.png`), made.at(-1)!),
+      getLabelsFromInputImage: labeller,
+      removeInputImage: async (p) => void removed.push(p),
+    });
     expect(f.labels).toBe(labels);
     expect(seen).toEqual(updates);
+    // The temp picture made for the labeller goes once it has been read, whatever it gave.
+    expect(removed).toEqual(made);
   });
 });
 

@@ -12,7 +12,11 @@ function decodeBase64(text: string): Uint8Array {
 }
 
 /** Labels found are joined by "|"; none gives "|" so the file is not labelled again. Undecodable data throws. */
-export async function genLabelsFromThumbnail(file: FileDetailsExt, onUpdateFile?: UpdateFileCallback, files: Pick<typeof FileUtils, 'getInputImageFromImageData' | 'getLabelsFromInputImage'> = FileUtils): Promise<void> {
+export async function genLabelsFromThumbnail(
+  file: FileDetailsExt,
+  onUpdateFile?: UpdateFileCallback,
+  files: Pick<typeof FileUtils, 'getInputImageFromImageData' | 'getLabelsFromInputImage' | 'removeInputImage'> = FileUtils,
+): Promise<void> {
   if (file.labels) return;
   const data = file.thumbnailData;
   if (!data || data === 'None' || data === 'Available') return;
@@ -24,8 +28,13 @@ export async function genLabelsFromThumbnail(file: FileDetailsExt, onUpdateFile?
   try {
     const input = await files.getInputImageFromImageData(bytes);
     if (input) {
-      const labels = await files.getLabelsFromInputImage(input);
-      file.labels = labels.length > 0 ? labels.join('|') : '|';
+      try {
+        const labels = await files.getLabelsFromInputImage(input);
+        file.labels = labels.length > 0 ? labels.join('|') : '|';
+      } finally {
+        // Each listed picture makes one: left behind, they pile up in the temp folder.
+        await files.removeInputImage(input);
+      }
     }
     onUpdateFile?.(file, { updateLabels: true });
   } catch {

@@ -1,7 +1,7 @@
 /* The application grid: tiles gated by user and server, two rows at first, "More" reveals a row per tap. */
 import {
-  Bot, Camera, Contact, Ellipsis, FileText, HardDrive, KeyRound, Network, NotebookPen, Package, Receipt, Rocket, Server, Share2,
-  ShieldCheck, SlidersHorizontal, Trash2, Upload, UserCog, Users, UsersRound, Waypoints, type LucideIcon,
+  Bot, Camera, Contact, Ellipsis, HardDrive, KeyRound, NotebookPen, Receipt, Share2, Trash2, Upload, UserCog, Users, UsersRound, Waypoints,
+  type LucideIcon,
 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
@@ -25,17 +25,14 @@ const ICONS: Record<string, [LucideIcon, string]> = {
   orders: [Receipt, '#64748B'],
   doc: [Users, '#64748B'],
   audio: [UserCog, '#64748B'],
+  upload: [Upload, '#64748B'],
   more: [Ellipsis, '#94A3B8'],
-};
-// The console's tiles share one picture; each gets its own glyph so they can be told apart.
-const CONSOLE_GLYPHS: Record<string, LucideIcon> = {
-  Products: Package, Features: SlidersHorizontal, 'FRP Servers': Network, Invitations: ShieldCheck,
-  'Storage Servers': Server, 'App Releases': Rocket, 'Admin Releases': FileText, 'Server Releases': Rocket,
 };
 
 function TileIcon({ tile }: { tile: AppTile }): ReactNode {
   const base = tile.icon.slice(tile.icon.lastIndexOf('/') + 1).replace(/\.png$/, '');
-  const [Glyph, tint] = ICONS[base] ?? [CONSOLE_GLYPHS[tile.label] ?? Upload, '#64748B'];
+  // One picture per picture file, as the tiles name them: the console's later tiles share one.
+  const [Glyph, tint] = ICONS[base] ?? [Upload, '#64748B'];
   return (
     <span style={{ width: u(30), height: u(30), borderRadius: u(9), background: tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Glyph color="#FFFFFF" style={{ width: u(18), height: u(18) }} strokeWidth={2} />

@@ -17,6 +17,7 @@ import { ERListView } from '../../../widgets/refresh/scroll_view.js';
 import { localDate } from '../invitation_campaign.js';
 import type { Inviter } from '../model/inviter.js';
 import { MY_REFERRALS_TAB, TOP_PROMOTERS_TAB, type UserInvitationController } from '../pages/user_invitation_controller.js';
+import { designUnitPx } from '../../../utils/theme_utils.js';
 
 export const BROWN = '#8A4B1C';
 const ROW_UNITS = 52;
@@ -149,7 +150,7 @@ const TabList = observer(function TabList<T>(p: TabListProps<T>): ReactNode {
       </div>
     );
   }
-  const rowExtent = (ROW_UNITS * Math.min(window.innerWidth, 480)) / 375;
+  const rowExtent = ROW_UNITS * designUnitPx();
   return (
     <div data-testid={p.testId} style={{ flex: 1, minHeight: 0 }}>
       <EasyRefresh

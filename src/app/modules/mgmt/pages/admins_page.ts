@@ -42,6 +42,7 @@ export function adminsProfile(client: AdminMgmtHttpClient): RecordProfile<AdminE
         { label: 'Status', value: adminStatus, translate: true },
       ],
     },
+    paneExtent: 0.6,
     dialogText: (r) => r.phone ?? '',
     secondAction: { label: (r) => (r.status === 1 ? 'Activate' : 'Disable'), apply: toggleDisabled },
     newRecord: () => AdminExt.fromAdmin(new Admin()),

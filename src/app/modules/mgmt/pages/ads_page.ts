@@ -60,6 +60,7 @@ export function adsProfile(client: AdMgmtHttpClient): RecordProfile<AdExt> {
       { label: 'Max App Version', value: (r) => decimal(r.appVerMax) },
       { label: 'Status', value: (r) => statusText(r, { 1: 'Disabled' }), translate: true },
     ]),
+    paneExtent: 0.5,
     dialogText: (r) => r.slogan ?? '',
     newRecord: () => AdExt.fromAd(Object.assign(new Ad(), { adId: newRecordId(), region: '', slogan: '', poster: '', type: 0, status: 0 })),
     copy: AdExt.fromAdExt,
@@ -97,6 +98,7 @@ export function featuresProfile(client: FeatureMgmtHttpClient): RecordProfile<Fe
       // Status 0 is a switched-off feature; any other value (or none) is on.
       { label: 'Status', value: (r) => statusText(r, { 0: 'Disabled' }), translate: true },
     ]),
+    paneExtent: 0.5,
     dialogText: (r) => r.name ?? '',
     newRecord: () => FeatureExt.fromFeature(Object.assign(new Feature(), { featureId: newRecordId(), region: '', status: 0 })),
     copy: FeatureExt.fromFeatureExt,

@@ -62,6 +62,7 @@ export function invitationsProfile(client: InvitationMgmtHttpClient): RecordProf
         { label: 'Created Time', value: (r) => formatTime(r.createdTime) },
       ],
     },
+    paneExtent: 0.5,
     dialogText: (r) => r.invitationCode ?? '',
     copy: copyInvitation,
     form: [

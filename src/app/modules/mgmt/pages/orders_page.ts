@@ -61,6 +61,7 @@ export function ordersProfile(client: OrderMgmtHttpService): RecordProfile<Order
         { label: 'Status', value: (r) => (r.isDeleted === true ? 'Deleted_2' : r.orderStatusDescription()), translate: true },
       ],
     },
+    paneExtent: 0.5,
     dialogText: (r) => r.paymentChannel ?? '',
     restoreBlue: true,
     newRecord: () => OrderExt.fromOrder(Object.assign(new Order(), { orderId: newRecordId() })),

@@ -62,6 +62,7 @@ export function productsProfile(client: ProductMgmtHttpClient): RecordProfile<Pr
         { label: 'Status', value: productStatus, translate: true },
       ],
     },
+    paneExtent: 0.6,
     dialogText: (r) => r.slogan ?? '',
     secondAction: { label: (r) => (r.status === 1 ? 'Activate' : 'Disable'), apply: toggleDisabled },
     newRecord: () => ProductExt.fromProduct(new Product()),

@@ -42,6 +42,7 @@ export function proxiesProfile(client: ProxyMgmtHttpClient): RecordProfile<Proxy
         { label: 'Connection Count', value: countText, mark: true },
       ],
     },
+    paneExtent: 0.5,
     dialogText: (r) => r.vendor ?? '',
     newRecord: () =>
       ProxyExt.fromProxy(Object.assign(new Proxy(), { proxyId: newRecordId(), proxyDomain: '', region: '', vendor: '', connectionCount: 0, status: 0 })),

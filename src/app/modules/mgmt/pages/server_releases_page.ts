@@ -49,6 +49,7 @@ export function serverReleasesProfile(client: ServerReleaseMgmtHttpClient): Reco
         { label: 'Status', value: (r) => statusText(r, {}), translate: true },
       ],
     },
+    paneExtent: 0.5,
     dialogText: (r) => r.fileName ?? '',
     deleteFlips: true,
     copyOf: (r) => {

@@ -69,6 +69,7 @@ export function storageServersProfile(client: ServerMgmtHttpClient): RecordProfi
         { label: 'Status', value: (r) => (r.isDeleted === true ? 'Deleted_2' : 'Normal'), translate: true },
       ],
     },
+    paneExtent: 0.4,
     dialogText: (r) => r.server.serverId ?? '',
     copy: (r) => Object.assign(new ServerRow(r.server), { selected: r.selected, index: r.index }),
     form: [

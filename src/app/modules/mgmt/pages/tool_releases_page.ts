@@ -61,6 +61,7 @@ function toolReleasesProfile<R extends ToolReleaseRow>(k: ToolReleaseKind<R>): R
         { label: 'Download URL', value: (r) => r.downloadUrl ?? '' },
       ],
     },
+    paneExtent: 0.5,
     dialogText: (r) => r.os ?? '',
     copyOf: (r) => {
       const c = k.copy(r);

@@ -42,6 +42,7 @@ export function usersProfile(client: AdminUserHttpClient, auth: { userInfo: { us
         { label: 'Status', value: userStatus, translate: true },
       ],
     },
+    paneExtent: 0.6,
     dialogText: (r) => r.email ?? '',
     secondAction: { label: (r) => (r.status === 1 ? 'Activate' : 'Disable'), apply: toggleDisabled },
     newRecord: () => {

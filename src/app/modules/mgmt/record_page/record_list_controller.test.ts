@@ -34,6 +34,7 @@ function setup(over: Partial<RecordProfile<AdminExt>> = {}) {
     sortItems: [],
     deleteAlwaysRemoves: false,
     card: { title: (r) => r.email ?? '', titleCircle: true, lines: [] },
+    paneExtent: 0.6,
     dialogText: (r) => r.phone ?? '',
     copy: AdminExt.fromAdminExt,
     form: [],

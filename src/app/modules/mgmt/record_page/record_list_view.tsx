@@ -57,7 +57,7 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
   const [drag, setDrag] = useState(0);
   const second = prof.secondAction;
   const copyOf = prof.copyOf;
-  const pane = second ? 0.6 : 0.5;
+  const pane = prof.paneExtent;
   const close = () => p.onOpenPane(false);
   const tapCard = () => {
     if (swiped.current) return void (swiped.current = false);
@@ -96,7 +96,7 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
       }}
       onPointerCancel={() => ((start.current = null), setDrag(0))}
     >
-      <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: `${pane * 100}%`, display: 'flex', visibility: p.open || drag ? 'visible' : 'hidden' }}>
+      <div data-testid="row-pane" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: `${pane * 100}%`, display: 'flex', visibility: p.open || drag ? 'visible' : 'hidden' }}>
         <button
           type="button"
           data-testid="row-delete"

@@ -131,6 +131,8 @@ export interface RecordProfile<R extends ListRow> {
     tightDivider?: boolean;
     lines: readonly CardLine<R>[];
   };
+  /** The swipe pane's share of the row's width, for all its actions together. */
+  paneExtent: number;
   /** The text after "Delete " in the confirmation. */
   dialogText: (row: R) => string;
   secondAction?: RowAction<R>;

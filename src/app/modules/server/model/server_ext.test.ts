@@ -40,12 +40,15 @@ describe('StorageServer JSON', () => {
     ['an integer', 2, 2],
     ['a numeric text', '0.75', 0.75],
     ['a real', 1.5, 1.5],
+    // What the writer puts for a load never reported.
+    ['null', null, undefined],
   ])('the extended reader accepts cpuLoad as %s', (_n, v, want) => {
     expect(StorageServerExt.fromJson({ cpuLoad: v }).cpuLoad).toBe(want);
   });
 
   it.each([
-    ['cpuLoad present as null (extended form)', () => StorageServerExt.fromJson({ cpuLoad: null })],
+    ['cpuLoad as a list holding a number (extended form)', () => StorageServerExt.fromJson({ cpuLoad: [1] })],
+    ['cpuLoad as a flag (extended form)', () => StorageServerExt.fromJson({ cpuLoad: true })],
     ['cpuLoad as a non-numeric text', () => StorageServerExt.fromJson({ cpuLoad: 'high' })],
     ['cpuLoad as a text (plain form)', () => StorageServer.fromJson({ cpuLoad: '1.0' })],
     ['a text field holding a number', () => StorageServerExt.fromJson({ serverId: 42 })],

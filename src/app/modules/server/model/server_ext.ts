@@ -1,7 +1,7 @@
 /* The storage-server record: identity, owner, system figures, addresses, relay and token, plus run-time reachability. */
 
 import { action, makeObservable, observable, type AnnotationsMap } from 'mobx';
-import { type Json, asObject, bool, int, n, real, str } from '../../../utils/json_fields.js';
+import { type Json, asObject, bool, int, n, real, realOrText, str } from '../../../utils/json_fields.js';
 
 import { RELAY_PORT, SERVER_PORT } from '../../../service/server_address.js';
 
@@ -225,8 +225,6 @@ const RUNTIME_KEYS = [
   'officeUrlSrc',
 ] as const;
 
-const REAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
-
 /** The record as the app holds it: the stored fields plus the owner's e-mail and the run-time state. */
 export class StorageServerExt extends StorageServer {
   userEmail = '';
@@ -260,15 +258,8 @@ export class StorageServerExt extends StorageServer {
     const rec = s as unknown as Record<string, unknown>;
     for (const [key, kind] of STORAGE_SERVER_FIELDS) {
       if (key === 'id') continue;
-      if (key === 'cpuLoad') {
-        if (key in j) {
-          const text = String(j[key]);
-          if (!REAL_TEXT.test(text) || typeof j[key] === 'object') throw new TypeError('"cpuLoad" is not a number');
-          s.cpuLoad = Number(text);
-        }
-        continue;
-      }
-      rec[key] = readKind(j, key, kind);
+      // The load may come as the text of a number; a null is no load reported, as the writer puts it.
+      rec[key] = key === 'cpuLoad' ? realOrText(j, key) : readKind(j, key, kind);
     }
     s.userEmail = str(j, 'userEmail') ?? '';
     return s;

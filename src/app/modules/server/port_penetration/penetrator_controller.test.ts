@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { ServerStatus, type StorageServerExt } from '../model/server_ext.js';
 import { fail, ok, srv } from '../../../../../test/support/server_service_fixture.js';
-import { PenetratorController } from './penetrator_controller.js';
+import { PenetratorController, penetratorErrorStatus } from './penetrator_controller.js';
 import { PortPenetrator } from './port_penetrator.js';
 
 const NOW = 1_700_000_000_000;
@@ -105,5 +105,17 @@ describe('record', () => {
       expirationTime: 4,
     });
     expect(() => PortPenetrator.fromJson({ localPort: '1' })).toThrow();
+  });
+});
+
+describe('the error placeholder', () => {
+  it.each([
+    ['NetworkResponseStatus.serverOffline', NetworkResponseStatus.serverOffline],
+    ['NetworkResponseStatus.timeOut', NetworkResponseStatus.exception],
+    ['NetworkResponseStatus.httpNonSuccessCode', NetworkResponseStatus.exception],
+    ['NetworkResponseStatus.exception', NetworkResponseStatus.exception],
+    ['', NetworkResponseStatus.exception],
+  ])('"%s" shows the %s placeholder', (text, status) => {
+    expect(penetratorErrorStatus(text)).toBe(status);
   });
 });

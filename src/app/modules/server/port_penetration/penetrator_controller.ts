@@ -1,6 +1,6 @@
 /* The port-mapping page's controller: one row per registered server new enough, status query, start and stop. */
 import { action, makeObservable, observable } from 'mobx';
-import { NetworkResponseStatus, type ApiResponse } from '../../../service/http/api_response.js';
+import { NetworkResponseStatus, statusText, type ApiResponse } from '../../../service/http/api_response.js';
 import { Get } from '../../../service/registry.js';
 import { logger } from '../../../utils/logger.js';
 import { ServerHttpClient } from '../http/server_http_client.js';
@@ -13,6 +13,11 @@ export const MIN_PENETRATOR_VERSION = 10018;
 
 export type PenetratorListState = 'loading' | 'success' | 'empty' | 'error';
 
+/** The error placeholder for the list's error text: an offline server has its own, any other failure the general one. */
+export function penetratorErrorStatus(errorText: string): NetworkResponseStatus {
+  return errorText === statusText(NetworkResponseStatus.serverOffline) ? NetworkResponseStatus.serverOffline : NetworkResponseStatus.exception;
+}
+
 export interface PenetratorDeps {
   http: { penetratePort(p: PortPenetrator, s: StorageServerExt): Promise<ApiResponse<PortPenetrator>> };
   registry: Pick<ServerService, 'sortedRegisteredServerList' | 'servers'>;
@@ -22,6 +27,8 @@ export interface PenetratorDeps {
 export class PenetratorController {
   rows: PortPenetrator[] = [];
   state: PenetratorListState = 'loading';
+  /** What failed, as "NetworkResponseStatus.<status>", while the state is 'error'. */
+  errorText = '';
   /** Bumped at every publication: the page builds every card anew. */
   publication = 0;
   private readonly d: PenetratorDeps;
@@ -32,7 +39,7 @@ export class PenetratorController {
       registry: deps?.registry ?? Get.find(ServerService),
       now: deps?.now ?? (() => Date.now()),
     };
-    makeObservable(this, { state: observable, publication: observable, publish: action });
+    makeObservable(this, { state: observable, errorText: observable, publication: observable, publish: action });
   }
 
   onInit(): void {

@@ -3,7 +3,6 @@ import { Routes } from '../../../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
-import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
@@ -15,10 +14,11 @@ import { PlaceholderError } from '../../../widgets/placeholder_error.js';
 import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
 import { waterDropHeader, notLoadFooter } from '../../../widgets/refresh/configs.js';
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
-import { Spinner } from '../../../widgets/refresh/classic_indicator.js';
+import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
+import { UploadFileListPlaceholder } from '../../uploads/widgets/uploading_file_list.js';
 import { countdownText } from '../servers_page/server_card_model.js';
 import { serversSettings } from '../servers_page/servers_settings.js';
-import { PenetratorController } from './penetrator_controller.js';
+import { PenetratorController, penetratorErrorStatus } from './penetrator_controller.js';
 import { HOUR_MS, PENETRATOR_ACTIVE, PENETRATOR_FETCHING, type PortPenetrator } from './port_penetrator.js';
 import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
 
@@ -195,11 +195,11 @@ const PenetratorBody = observer(function PenetratorBody({ c }: { c: PenetratorCo
   const publication = c.publication;
   if (c.state === 'loading')
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF', height: '100%' }}>
-        <Spinner size={u(30)} strokeFraction={0.1} color={colors.blue} />
+      <div style={{ height: '100%', background: '#FFFFFF' }}>
+        <UploadFileListPlaceholder state={VPlaceHolderTypes.loading} />
       </div>
     );
-  if (c.state === 'error') return <PlaceholderError status={NetworkResponseStatus.exception} />;
+  if (c.state === 'error') return <PlaceholderError status={penetratorErrorStatus(c.errorText)} />;
   if (c.state === 'empty') return <ContentError message={tr('Nothing Found')} />;
   const rows = [...c.rows];
   return (

@@ -21,6 +21,7 @@ import { ServerHttpClient } from '../http/server_http_client.js';
 import { ServerStatus, type StorageServerExt } from '../model/server_ext.js';
 import { ServerService } from '../server_service.js';
 import {
+  backOfficeFailureKey,
   chooseAction,
   connectionTypeKey,
   noticeKey,
@@ -72,7 +73,13 @@ const ServerNameRow = observer(function ServerNameRow({ server, onRemove }: { se
     setEditing(false);
     server.serverNameGiven = text.trim();
     if (!server.serverNameGiven) setText(server.serverNameToDisplay);
-    void registry.updateToAdminBackend(server).catch((e) => logger.i('rename not reported', e));
+    void registry
+      .reportToAdminBackend(server)
+      .then((r) => {
+        const failure = r && backOfficeFailureKey(r);
+        if (failure) ErrorSnackBar.showMessage(tr(failure));
+      })
+      .catch((e) => logger.i('rename not reported', e));
   };
   const showServerActions = () => {
     const options = [
@@ -294,10 +301,8 @@ const ServerActionButton = observer(function ServerActionButton(props: {
             props.onServerUpdated(server);
             registry.onConnectServer(server);
             void nav.offAllNamed(Routes.home);
-          } else if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 520) {
-            ErrorSnackBar.showMessage(tr('Up to 2 servers can be registered'));
-          } else if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 409) {
-            ErrorSnackBar.showMessage(tr('Server registered by other user'));
+          } else {
+            ErrorSnackBar.showMessage(tr(backOfficeFailureKey(r) ?? 'Unknown error encountered, please retry'));
           }
         } finally {
           done();

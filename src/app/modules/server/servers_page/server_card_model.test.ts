@@ -2,7 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { ServerStatus } from '../model/server_ext.js';
 import { srv } from '../../../../../test/support/server_service_fixture.js';
+import { NetworkResponseStatus as S } from '../../../service/http/api_response.js';
+import { fail, ok } from '../../../../../test/support/server_service_fixture.js';
 import {
+  backOfficeFailureKey,
   chooseAction,
   connectionTypeKey,
   countdownText,
@@ -122,4 +125,18 @@ describe('scanner status', () => {
     [false, false, 'Scanning...'],
     [false, true, 'Invalid or Expired QRCode'],
   ])('canScan %s, invalid %s → %s', (canScan, invalid, key) => expect(scannerStatusKey(canScan, invalid)).toBe(key));
+});
+
+describe('a registration or rename the back office did not take', () => {
+  it.each([
+    ['taken', ok(srv({ serverId: 'a' })), null],
+    ['an empty success', ok(), 'Unknown error encountered, please retry'],
+    ['520', fail(S.httpNonSuccessCode, 520), 'Up to 2 servers can be registered'],
+    ['409', fail(S.httpNonSuccessCode, 409), 'Server registered by other user'],
+    ['a 502', fail(S.httpNonSuccessCode, 502), 'Unknown error encountered, please retry'],
+    ['no answer in time', fail(S.timeOut), 'Network request timeout, please retry'],
+    ['no back office at all', fail(S.exception), 'Unknown error encountered, please retry'],
+  ])('%s → %j', (_n, r, key) => {
+    expect(backOfficeFailureKey(r)).toBe(key);
+  });
 });

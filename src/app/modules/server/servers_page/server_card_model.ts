@@ -1,4 +1,5 @@
 /* What the server card and the sweep sheet show, apart from their drawing. */
+import { NetworkResponseStatus, type ApiResponse } from '../../../service/http/api_response.js';
 import { ServerStatus, LATENCY_UNMEASURED, type StorageServerExt } from '../model/server_ext.js';
 
 /** A byte count in units of 1024: two decimals, none for a whole multiple of 1024 (up to TB). */
@@ -100,4 +101,16 @@ export function countdownText(endMs: number, nowMs: number): string | null {
   const m = Math.floor((left % 3600) / 60);
   const s = left % 60;
   return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`.padStart(8, '0');
+}
+
+/**
+ * The text (untranslated key) for a back-office call on a server that did not go through, a
+ * registration or a rename; null when it went through. No answer is never silence.
+ */
+export function backOfficeFailureKey(r: Pick<ApiResponse<unknown>, 'status' | 'httpStatusCode' | 'data'>): string | null {
+  if (r.status === NetworkResponseStatus.success && r.data) return null;
+  if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 520) return 'Up to 2 servers can be registered';
+  if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 409) return 'Server registered by other user';
+  if (r.status === NetworkResponseStatus.timeOut) return 'Network request timeout, please retry';
+  return 'Unknown error encountered, please retry';
 }

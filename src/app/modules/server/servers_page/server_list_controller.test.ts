@@ -127,10 +127,16 @@ describe('QR connection', () => {
   it.each([
     [520, 'Up to 2 servers can be registered'],
     [409, 'Server registered by other user'],
-    [500, SAME_LAN_TEXT],
-  ])('registration answered %i ends with %j', async (status, message) => {
+    [500, 'Unknown error encountered, please retry'],
+    ['no answer in time', 'Network request timeout, please retry'],
+    ['no back office', 'Unknown error encountered, please retry'],
+  ])('registration answered %s ends with %j', async (status, message) => {
     const h = harness();
-    h.registerServer.mockResolvedValueOnce(fail(NetworkResponseStatus.httpNonSuccessCode, status));
+    h.registerServer.mockResolvedValueOnce(
+      typeof status === 'number'
+        ? fail(NetworkResponseStatus.httpNonSuccessCode, status)
+        : fail(status === 'no answer in time' ? NetworkResponseStatus.timeOut : NetworkResponseStatus.exception),
+    );
     expect(await h.c.connectScannedServer(code({}))).toEqual([false, message]);
     expect(h.f.service.servers).toHaveLength(0);
   });
@@ -269,6 +275,41 @@ describe('the list', () => {
     await h.c.fetchServerList();
     expect(h.c.status).toBe('success');
     expect(h.f.mgmt.listOwnServers).toHaveBeenCalledTimes(1);
+  });
+
+  it('without the back office the list the phone had stays, the failure said and nothing offered; with none, the error', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const h = harness();
+      h.f.mgmt.listOwnServers.mockResolvedValueOnce(fail(NetworkResponseStatus.exception));
+      await h.c.reloadServerList();
+      expect([h.c.status, h.c.fetchFailed]).toEqual(['error', false]);
+
+      h.f.mgmt.listOwnServers.mockResolvedValueOnce(ok([srv({ serverId: 'own', status: ServerStatus.selfOwned, accessToken: 't' })]));
+      await h.c.reloadServerList();
+      const own = h.c.servers[0]!;
+      // The user's own server announces itself: never a candidate while it is listed.
+      h.c.onServiceResolved({ txt: { ipv4addresses: '10.0.0.5', serverId: 'own', os: 'linux', serverName: 'Own' } });
+      h.c.onServiceResolved({ txt: { ipv4addresses: '10.0.0.6', serverId: 'other', os: 'linux', serverName: 'Other' } });
+      await vi.runAllTimersAsync();
+      h.dialogs.length = 0;
+
+      h.f.mgmt.listOwnServers.mockResolvedValueOnce(fail(NetworkResponseStatus.httpNonSuccessCode, 503));
+      await h.c.reloadServerList();
+      await vi.runAllTimersAsync();
+      expect([h.c.status, h.c.fetchFailed]).toEqual(['success', true]);
+      expect(h.c.servers).toEqual([own]);
+      expect(own.status).toBe(ServerStatus.selfOwned);
+      expect(h.dialogs).toEqual([]);
+
+      h.f.mgmt.listOwnServers.mockResolvedValueOnce(ok([srv({ serverId: 'own', status: ServerStatus.selfOwned })]));
+      await h.c.reloadServerList();
+      await vi.runAllTimersAsync();
+      expect([h.c.status, h.c.fetchFailed]).toEqual(['success', false]);
+      expect(h.dialogs.map((d) => d.description)).toEqual(['Valdernook server(s) discovered in local network. Server name(s) are Other']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('removing the connected server reopens the page on the unchanged list; another one only refreshes', async () => {

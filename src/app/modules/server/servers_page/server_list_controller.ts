@@ -21,6 +21,7 @@ import { ServerService } from '../server_service.js';
 import type { SignInState } from '../server_service_deps.js';
 import { XorEncryptorBase62, decodeQrCode, isValidQrRecord } from './qrcode_utils.js';
 import { loadServersSettings, serversSettings } from './servers_settings.js';
+import { backOfficeFailureKey } from './server_card_model.js';
 import { openProgressDialog, type ProgressAction } from '../../../widgets/progress_dialog.js';
 
 export const SERVICE_TYPE = '_valdernook._tcp';
@@ -206,8 +207,9 @@ export class ServerListController {
       return;
     }
     if (this.servers.length === 0) this.setStatus('loading');
-    const ok = await this.registry.fetchServers();
-    if (!ok) {
+    const load = await this.registry.loadServers();
+    // Without an answer the kept list is shown with the failure said; with nothing kept, the error and its retry.
+    if (load === 'refused' || (load === 'failed' && this.servers.length === 0)) {
       this.setStatus('error');
       return;
     }
@@ -215,10 +217,17 @@ export class ServerListController {
     this.setStatus('success');
   }
 
+  /** The last fetch failed while the list shown is the one the phone had. */
+  get fetchFailed(): boolean {
+    return this.registry.listFetchFailed && this.status === 'success';
+  }
+
   async reloadServerList(): Promise<void> {
     await this.fetchServerList();
     if (this.closed) return;
     void this.initNsdDiscovery();
+    // Without the account's list a found server cannot be told from the user's own: nothing is offered.
+    if (this.registry.listFetchFailed) return;
     this.later(DISCOVERY_DIALOG_DELAY_MS, () => this.checkNsdDiscoveredServers());
   }
 
@@ -524,8 +533,7 @@ export class ServerListController {
       }
       return [true, ''];
     }
-    if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 520) return [false, 'Up to 2 servers can be registered'];
-    if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 409) return [false, 'Server registered by other user'];
-    return [false, SAME_LAN_TEXT];
+    // The server answered; what failed is the registration, and its text says why.
+    return [false, backOfficeFailureKey(r) ?? 'Unknown error encountered, please retry'];
   }
 }

@@ -128,7 +128,22 @@ const ServersHeader = observer(function ServersHeader({ c, firstRoute }: { c: Se
 });
 
 /** The list: created anew at every publication, so every card probes its server again. */
-function ServerList({ c, servers }: { c: ServerListController; servers: StorageServerExt[] }): ReactNode {
+/** The list the phone had is shown while the back office is not reached: said above the cards, a tap retries. */
+function FetchFailedNotice({ c }: { c: ServerListController }): ReactNode {
+  return (
+    <div
+      role="button"
+      data-testid="servers-fetch-failed"
+      className="vkit-tap"
+      onClick={() => void c.reloadServerList().catch((e) => logger.e('reload failed', e))}
+      style={{ background: 'rgba(255, 59, 48, 0.08)', color: colors.destructive, fontSize: u(12), textAlign: 'center', borderRadius: u(8), padding: `${u(8)} ${u(12)}`, marginBottom: u(12) }}
+    >
+      {tr('Failed to fetch server list, please retry')}
+    </div>
+  );
+}
+
+function ServerList({ c, servers, fetchFailed }: { c: ServerListController; servers: StorageServerExt[]; fetchFailed: boolean }): ReactNode {
   const list = [...servers];
   // The empty state fills the visible height of the list area.
   const box = useRef<HTMLDivElement>(null);
@@ -153,6 +168,7 @@ function ServerList({ c, servers }: { c: ServerListController; servers: StorageS
             </div>
           ) : (
             <div style={{ padding: `${u(12)} ${u(15)} ${u(30)}` }} data-testid="server-list">
+              {fetchFailed ? <FetchFailedNotice c={c} /> : null}
               {list.map((s, i) => (
                 <ServerListItem key={`${s.serverId ?? i}`} server={s} isOnlyServer={list.length <= 1} onRemove={(x) => void c.onRemoveServer(x)} />
               ))}
@@ -180,7 +196,7 @@ const ServersBody = observer(function ServersBody({ c }: { c: ServerListControll
       />
     );
   }
-  return <ServerList key={publication} c={c} servers={c.servers} />;
+  return <ServerList key={publication} c={c} servers={c.servers} fetchFailed={c.fetchFailed} />;
 });
 
 export const ServerListPage = observer(function ServerListPage(): ReactNode {

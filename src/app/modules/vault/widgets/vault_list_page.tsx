@@ -20,6 +20,7 @@ import { SorterFlat, SorterItem, SortItemType } from '../../../widgets/sorter/so
 import { showOkCancelDialog } from '../../common/dialogs.js';
 import type { VaultRecord } from '../vault_db.js';
 import type { VaultListController } from './vault_list_controller.js';
+import { designUnitPx } from '../../../utils/theme_utils.js';
 
 export interface VaultListPageProps<R extends VaultRecord> {
   controller: VaultListController<R>;
@@ -156,7 +157,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
   } else if (list.status === 'empty' && !c.filtered) {
     body = <PlaceholderEmpty />;
   } else {
-    const rowPx = (props.rowHeight * Math.min(window.innerWidth, 480)) / 375;
+    const rowPx = props.rowHeight * designUnitPx();
     body = (
       <div data-testid={`${props.kind}-list`} style={{ flex: 1, minHeight: 0 }} onScrollCapture={() => setOpenRow(null)}>
         <EasyRefresh

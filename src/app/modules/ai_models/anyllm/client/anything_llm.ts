@@ -1,5 +1,6 @@
 /* The app's client of AnythingLLM's developer API, reached through the storage server. */
 import { platform } from '../../../../../platform/index.js';
+import { CHAT_IDLE_TIMEOUT_MS } from '../../model/ollama_client.js';
 import type { ChatRequest } from '../models/chat.js';
 
 /** Adds headers to every request. */
@@ -23,13 +24,15 @@ export class AnythingLlm {
   private constructor(
     readonly baseUrl: string,
     private readonly decorators: readonly RequestDecorator[],
+    /** A call that moves no byte for this long fails (a server gone away); a slow reply goes on. */
+    readonly idleTimeoutMs: number,
   ) {}
 
-  static create(baseUrl: string, decorators: RequestDecorator[]): AnythingLlm {
-    return new AnythingLlm(baseUrl, decorators);
+  static create(baseUrl: string, decorators: RequestDecorator[], o: { idleTimeoutMs?: number } = {}): AnythingLlm {
+    return new AnythingLlm(baseUrl, decorators, o.idleTimeoutMs ?? CHAT_IDLE_TIMEOUT_MS);
   }
 
-  /** Raises only when no reply arrives. */
+  /** Raises only when no reply arrives (or the server falls silent). */
   private async call(method: 'GET' | 'POST', path: string, body?: ChatRequest): Promise<AnythingLlmReply> {
     const headers: Record<string, string> = {};
     for (const d of this.decorators) d(headers);
@@ -40,6 +43,7 @@ export class AnythingLlm {
       body: body ? JSON.stringify(body.toMap()) : undefined,
       responseType: 'bytes',
       keepAlive: true,
+      idleTimeoutMs: this.idleTimeoutMs,
     });
     return { status: r.status, body: r.bytes ?? new Uint8Array() };
   }

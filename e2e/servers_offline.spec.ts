@@ -1,0 +1,127 @@
+/*
+ * The servers page with the back office gone (internet down, home network up): storage-server
+ * doubles on 127.0.154.1-4, a back-office double that is stopped and started again on its port.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startBackOffice, type BackOffice, type BackOfficeOptions } from '../peers/back-office/index.js';
+import { createTestCa } from '../peers/test-ca/index.js';
+import { expectRoute, seedUsers } from './auth_fixtures.js';
+import { PASSWORD, expect, seedRegistered, test as base, topPage } from './servers_fixtures.js';
+import { settled, shotPath } from './shots.js';
+
+const ALICE = 'alice@example.com';
+
+/** The back office keeps its records in a file, so the same one comes back on the same port. */
+const test = base.extend<{ boOptions: BackOfficeOptions; restartBo: () => Promise<BackOffice> }>({
+  boOptions: async ({ doubles }, use) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vn-bo-state-'));
+    await use({
+      host: '127.0.0.1',
+      ca: createTestCa(),
+      stateFile: path.join(dir, 'state.json'),
+      issueServerToken: (s, owner) => {
+        const d = doubles.get(String(s.serverId));
+        return d ? d.addUser(String(owner.userId)).token : 'no-double-' + String(s.serverId);
+      },
+    });
+    rmSync(dir, { recursive: true, force: true });
+  },
+  bo: async ({ boOptions }, use) => {
+    const bo = await startBackOffice(boOptions);
+    await use(bo);
+    await bo.stop();
+  },
+  restartBo: async ({ bo, boOptions }, use) => {
+    const again: BackOffice[] = [];
+    await use(async () => {
+      const b = await startBackOffice({ ...boOptions, port: bo.port });
+      again.push(b);
+      return b;
+    });
+    for (const b of again) await b.stop();
+  },
+});
+
+const route = (page: Page, r: string) => page.locator(`.vn-page[data-route="${r}"][aria-hidden="false"]`);
+const card = (page: Page, serverId: string) => topPage(page).locator(`[data-testid="server-card"][data-server-id="${serverId}"]`);
+
+async function serversFromMine(page: Page): Promise<void> {
+  await route(page, '/home').getByTestId('tab-4').click();
+  await route(page, '/settings').getByTestId('settings-servers').click();
+  await expect(route(page, '/server-list')).toBeVisible();
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await topPage(page).getByTestId('server-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 330, { steps: 12 });
+  await page.mouse.up();
+}
+
+const TEXTS = {
+  en: { failed: 'Failed to fetch server list, please retry', connect: 'Connect', unknown: 'Unknown error encountered, please retry' },
+  zh: { failed: '获取服务器列表失败，请重试', connect: '连接', unknown: '未知错误，请重试' },
+};
+
+for (const [locale, lang, own, spare] of [
+  ['en_US', 'en', '127.0.154.1', '127.0.154.2'],
+  ['zh_CN', 'zh', '127.0.154.3', '127.0.154.4'],
+] as const) {
+  test(`back office gone: the own server stays listed and connects over the home network (${lang})`, async ({ page, bo, device, openServers, startDouble, restartBo }) => {
+    test.setTimeout(120000);
+    const t = TEXTS[lang];
+    const d = await startDouble({ host: own, serverName: 'Home NAS' });
+    const other = await startDouble({ host: spare, serverName: 'Spare PC' });
+    await seedUsers(bo, [{ email: ALICE, password: PASSWORD }]);
+    await seedRegistered(bo, ALICE, [d]);
+    await openServers({ email: ALICE, settings: { locale } });
+    await expect(card(page, d.serverId).getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
+    await card(page, d.serverId).getByTestId('server-action').click();
+    await expectRoute(page, device, '/home');
+
+    // The household's internet goes down; the server stays on the home network.
+    await bo.stop();
+    await serversFromMine(page);
+    const mine = card(page, d.serverId);
+    await expect(topPage(page).getByTestId('servers-fetch-failed')).toHaveText(t.failed);
+    await expect(mine).toBeVisible();
+    await expect(mine.getByTestId('tag-unregistered')).toHaveCount(0);
+    await expect(topPage(page).getByTestId('servers-empty')).toHaveCount(0);
+    await expect(mine.getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
+    await settled(page);
+    await page.screenshot({ path: shotPath(`servers/12-back-office-gone.${lang}.png`) });
+
+    // A server that is not hers cannot be registered now, and the page says so.
+    await topPage(page).getByTestId('add-server-right').click();
+    await page.getByTestId('action-option').nth(2).click();
+    await topPage(page).getByTestId('manual-address').locator('input').fill(spare);
+    await topPage(page).getByTestId('manual-add').click();
+    await expect(card(page, other.serverId).getByTestId('server-action')).toBeEnabled({ timeout: 15000 });
+    await card(page, other.serverId).getByTestId('server-action').click();
+    await expect(page.getByRole('status').filter({ hasText: t.unknown })).toBeVisible({ timeout: 15000 });
+
+    // Nor can a new name reach the back office: said too.
+    await expect(page.getByRole('status').filter({ hasText: t.unknown })).toHaveCount(0, { timeout: 15000 });
+    await mine.getByTestId('server-name').click();
+    await mine.getByTestId('rename-field').fill('Study NAS');
+    await mine.getByTestId('rename-save').click();
+    await expect(page.getByRole('status').filter({ hasText: t.unknown })).toHaveCount(1, { timeout: 15000 });
+
+    await expect(mine.getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
+    await mine.getByTestId('server-action').click();
+    await expectRoute(page, device, '/home');
+
+    // The back office back: a pull brings its list (a name given on another phone meanwhile).
+    await serversFromMine(page);
+    await expect(topPage(page).getByTestId('servers-fetch-failed')).toHaveText(t.failed);
+    const back = await restartBo();
+    (back.store.col('servers').get(d.serverId) as Record<string, unknown>).serverNameGiven = 'Family NAS';
+    await pullToRefresh(page);
+    await expect(topPage(page).getByTestId('servers-fetch-failed')).toHaveCount(0, { timeout: 15000 });
+    await expect(card(page, d.serverId).getByTestId('server-name')).toHaveText('Family NAS');
+  });
+}
