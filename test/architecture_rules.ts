@@ -158,7 +158,6 @@ export const BREAKS_TO_MOVE: string[] = [
   'src/app/modules/server/server_browser/server_browser_page.tsx -> src/app/modules/media/audio_player/audio_player_page.tsx',
   'src/app/modules/settings/settings_page.tsx -> src/app/modules/file/files_browser/album_sync_bubble.tsx',
   'src/app/modules/uploads/add_files/add_file_options_bottom_sheet.tsx -> src/app/modules/file/files_browser/file_browser_controller.ts',
-  'src/host/demo_phone.ts -> src/app/modules/contacts_backup/model/contact_record.ts',
 ];
 
 function groupOf(p: string): string {
