@@ -82,7 +82,7 @@ describe('architecture', () => {
     ['a module service importing another module\'s widget', `${M}/uploads/x.ts`, "import { FileTile } from '../file/widgets/file_tile.js';"],
     ['rules importing a page', `${M}/file/widgets/x_rules.ts`, "import type { FileBrowserPage } from '../files_browser/file_browser_page.js';"],
     ['a page importing another module\'s controller', `${M}/note/x_page.tsx`, "import { HomePageController } from '../home/home_page_controller.js';"],
-    ['a controller importing another module\'s page', `${M}/home/x_controller.ts`, "const { openAudioPlayer } = await import('../media/audio_player/audio_player_page.js');"],
+    ['a controller importing another module\'s page', `${M}/home/x_controller.ts`, "const { VideoPlayerPage } = await import('../media/video_player/video_player_page.js');"],
     ['a widget importing another module\'s binding', `${M}/file/widgets/x.tsx`, "import { ServerListBinding } from '../../server/servers_page/server_list_binding.js';"],
     ['a component importing another module\'s component outside widgets/', `${M}/settings/x.tsx`, "import { openDatePicker } from '../cameras/timeline/date_picker_sheet.js';"],
     ['a test importing another module\'s controller', `${M}/note/x.test.ts`, "import { HomePageController } from '../home/home_page_controller.js';"],
@@ -203,7 +203,7 @@ describe('import circles and class names', () => {
     const planted: [string, string, string][] = [
       [`${M}/server/x_service.ts`, "import './servers_page/server_list_controller.js';", `${M}/server/servers_page/server_list_controller.ts`],
       [`${M}/note/x_page.tsx`, "import '../home/home_page_controller.js';", `${M}/home/home_page_controller.ts`],
-      [`${M}/file/widgets/x.tsx`, "import '../../media/audio_player/audio_player_page.js';", `${M}/media/audio_player/audio_player_page.tsx`],
+      [`${M}/file/widgets/x.tsx`, "import '../../media/video_player/video_player_page.js';", `${M}/media/video_player/video_player_page.tsx`],
       ['src/host/ports/x.ts', "import '../../app/utils/logger.js';", 'src/app/utils/logger.ts'],
     ];
     plant(Object.fromEntries(planted.map(([path, text]) => [path, text])));

@@ -36,7 +36,7 @@ import {
   takeOutForBatch,
 } from './file_explorer_model.js';
 import { openGallerySlider } from '../../album/widgets/gallery_slider.js';
-import { openAudioPlayer } from '../../media/audio_player/audio_player_page.js';
+import { openAudioPlayer } from '../../media/widgets/audio_player.js';
 import { openNewFolderForm } from './name_forms.js';
 import { connectedServer } from './session.js';
 import type { UpdateFileCallback } from './thumbnail_labels.js';

@@ -15,7 +15,7 @@ import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { ServerBrowserController } from './server_browser_controller.js';
 import { openPlan, rootDirNameKey } from './server_browser_rules.js';
 import { openServerMedia } from './widgets/server_media.js';
-import { openAudioPlayer } from '../../media/audio_player/audio_player_page.js';
+import { openAudioPlayer } from '../../media/widgets/audio_player.js';
 import { Routes } from '../../../routes/route_names.js';
 import { ServerFileList } from './widgets/server_file_list.js';
 import { ShortcutPanel } from './widgets/shortcut_panel.js';
