@@ -22,7 +22,7 @@ import { FileActionsMoreBottomBar } from '../../src/app/modules/file/widgets/fil
 import { openNewFolderForm, openRenameForm } from '../../src/app/modules/file/widgets/name_forms.js';
 import { FileViewPage } from '../../src/app/modules/file/file_viewer/file_view_page.js';
 import { FileViewPageBinding } from '../../src/app/modules/file/file_viewer/file_view_binding.js';
-import { fileViewerRoute } from '../../src/app/modules/file/file_viewer/file_view_controller.js';
+import { fileViewerRoute } from '../../src/app/modules/file/file_viewer/file_opening.js';
 import { VPlaceHolderTypes } from '../../src/app/widgets/placeholder_types.js';
 import { SearchMode } from '../../src/app/widgets/search/search_field_model.js';
 import { ErrorSnackBarView } from '../../src/app/widgets/error_snackbar_view.js';

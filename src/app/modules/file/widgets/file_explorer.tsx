@@ -18,7 +18,7 @@ import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { SelectionHeader, type SelectionHeaderState } from '../../../widgets/selection_header.js';
 import { SorterFlat } from '../../../widgets/sorter/sorter.js';
 import type { SorterItem } from '../../../widgets/sorter/sorter_model.js';
-import { openDocumentFile, downloadFileThroughBrowser } from '../file_viewer/file_view_controller.js';
+import { openDocumentFile, downloadFileThroughBrowser } from '../file_viewer/file_opening.js';
 import type { ContentType, FileDisplayStyle, FilesViewHandle } from '../files_browser/file_browser_controller.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { FileActionsMoreBottomBar, type FileActionsMoreBottomBarHandle } from './file_action_bars.js';
