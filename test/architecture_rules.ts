@@ -152,7 +152,6 @@ function tierBreak(from: string, to: string): string | null {
 export const BREAKS_TO_MOVE: string[] = [
   'src/app/modules/album/album_list/album_list_controller.ts -> src/app/modules/file/files_browser/file_browser_controller.ts',
   'src/app/modules/home/home_page_controller.ts -> src/app/modules/file/files_browser/file_browser_controller.ts',
-  'src/app/modules/uploads/add_files/add_file_options_bottom_sheet.tsx -> src/app/modules/file/files_browser/file_browser_controller.ts',
 ];
 
 function groupOf(p: string): string {
