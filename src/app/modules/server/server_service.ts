@@ -13,6 +13,7 @@ import { ConnectedServer, registerAs } from '../../service/session.js';
 import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
 import { ListOwnServersRequest } from '../../httpclient/mgmt/server_mgmt_models.js';
+import { INCOGNITO_USER_ID } from '../auth/signin_response.js';
 import type { ServerDbService } from './db/server_db_service.js';
 import { ServerHttpClient } from './http/server_http_client.js';
 import {
@@ -429,6 +430,50 @@ export class ServerService implements ConnectedServer {
       logger.i('unRegisterFromAdminBackend failed', e);
       return null;
     }
+  }
+
+  // ---- making a server the user's, from its card ----
+
+  /** Registers a found server to the account: on success it is the user's and its album backup starts over. */
+  async registerServer(server: StorageServerExt): Promise<ApiResponse<StorageServerExt>> {
+    const r = await this.registerToAdminBackend(server);
+    if (r.status !== NetworkResponseStatus.success || !r.data) return r;
+    server.userId = r.data.userId;
+    server.userEmail = r.data.userEmail;
+    server.accessToken = r.data.accessToken;
+    server.status = ServerStatus.selfOwned;
+    await this.deps.userServerSettings.setAlbumBackupedTil(server.serverId ?? '', r.data.userId ?? '', 0).catch((e) => logger.e('album watermark not reset', e));
+    return r;
+  }
+
+  /** Asks a server to show a pair code (incognito mode); false when it did not. */
+  async requestPairCode(server: StorageServerExt): Promise<boolean> {
+    return (await this.http.requestPairCode(server)).status === NetworkResponseStatus.success;
+  }
+
+  /**
+   * Pairs with the code the server shows (incognito mode): the server becomes the incognito user's,
+   * its album backup starts over and it is saved in the local table. False for a code it refused.
+   */
+  async pairServer(server: StorageServerExt, code: string): Promise<boolean> {
+    const r = await this.http.pairServer(code, server);
+    if (r.status !== NetworkResponseStatus.success || !r.data?.token) return false;
+    server.status = ServerStatus.selfOwned;
+    server.userId = INCOGNITO_USER_ID;
+    server.accessToken = r.data.token;
+    try {
+      await this.deps.userServerSettings.setAlbumBackupedTil(server.serverId ?? '', INCOGNITO_USER_ID, 0);
+      const saved = await this.deps.serverDb.updateOrInsert(server.toServer(), Date.now());
+      if (saved?.id !== undefined && saved.id !== null) server.id = saved.id as number;
+    } catch (e) {
+      logger.e('saving the paired server failed', e);
+    }
+    return true;
+  }
+
+  /** Offline use: the server becomes the connected one without a route to it. */
+  async useOffline(server: StorageServerExt): Promise<void> {
+    await this.deps.userSettings.setLastConnectedServerId(server.serverId ?? '');
   }
 
   /** The servers page's remove action; the back-office and local clean-up finish in the background. */
