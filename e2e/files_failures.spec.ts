@@ -1,6 +1,6 @@
 /*
  * The file browser and the searcher where things end or fail, against two storage-server doubles
- * on 127.0.62.1-19: the recycle bin emptied for good, share and download, the connected server
+ * on 127.0.62.1-19: the recycle bin emptied for good (a bin entry whose path lives again too), share and download, the connected server
  * stopped under the user's changes, refused names, searches that find nothing or order their
  * results, and a 10,000-file folder scrolled with the mouse wheel.
  */
@@ -209,4 +209,52 @@ test('the mouse wheel scrolls a 10,000-file folder page after page', async ({ pa
   }
   expect(listings()).toBeGreaterThanOrEqual(2);
   expect(listings()).toBeLessThanOrEqual(3);
+});
+
+test('a bin entry whose path lives again: the row stays the bin\'s, Restore says the store has it, Permanently Delete empties it on both servers', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.13', '127.0.62.14']);
+  const dup = `/${userId}/STORE/Dup`;
+  for (const d of [a, b]) {
+    d.addFolder(userId, dup);
+    d.addFile({ userId, path: `${dup}/old.txt`, bytes: 'old', meta: { type: 'document' } as never });
+  }
+  await openWith(page, '/files-browser');
+  const top = topPage(page);
+  await expect(row(page, 'Dup')).toBeVisible();
+  await swipeOpen(page, 'Dup');
+  await sliddable(page, 'Dup').getByTestId('cell-delete').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'Dup')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(dup);
+  // A new folder of the same name.
+  await top.getByTestId('new-folder-button').click();
+  await page.getByTestId('new-folder-form').locator('input').fill('Dup');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'Dup')).toBeVisible();
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(dup);
+
+  await openWith(page, '/files-browser', { viewType: 'DELETED' });
+  const bin = topPage(page);
+  await expect(row(page, 'Dup')).toBeVisible();
+  // Its details were asked; the row is still the bin's: Permanently Delete and Restore.
+  await expect.poll(() => a.requests.filter((r) => r.path === '/api/file/info').length).toBeGreaterThan(0);
+  await swipeOpen(page, 'Dup');
+  await expect(sliddable(page, 'Dup').getByTestId('cell-delete')).toHaveText('Permanently Delete');
+  await sliddable(page, 'Dup').getByTestId('cell-restore').click();
+  await page.getByRole('button', { name: 'Restore' }).last().click();
+  await expect(snackbar(page, `Some files are not restored as same files already exist in file store such as ${dup}`)).toBeVisible();
+  await expect(row(page, 'Dup')).toBeVisible();
+
+  await swipeOpen(page, 'Dup');
+  await sliddable(page, 'Dup').getByTestId('cell-delete').click();
+  await expect(page.getByRole('dialog')).toContainText('Permanently Delete Dup');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(bin.getByTestId('placeholder-empty')).toBeVisible();
+  for (const d of [a, b]) {
+    await expect.poll(() => binPaths(d, userId)).toEqual([]);
+    expect(livePaths(d, userId)).toContain(dup);
+    expect(livePaths(d, userId)).not.toContain(`${dup}/old.txt`);
+  }
+  await expect(page.getByText('Some files are not deleted as same files already exist in recycle bin', { exact: false })).toHaveCount(0);
 });
