@@ -211,9 +211,23 @@ test('the mouse wheel scrolls a 10,000-file folder page after page', async ({ pa
   expect(listings()).toBeLessThanOrEqual(3);
 });
 
-test('a bin entry whose path lives again: the row stays the bin\'s, Restore says the store has it, Permanently Delete empties it on both servers', async ({ page, openServers, startDouble, bo }) => {
+/** Swipes a row open and taps one of its cells (checking its label when given); a list reloaded under the finger is swiped again. */
+async function swipeCell(page: Page, name: string, cell: string, label?: string) {
+  await expect(async () => {
+    await swipeOpen(page, name);
+    const target = sliddable(page, name).getByTestId(cell);
+    if (label !== undefined) await expect(target).toHaveText(label, { timeout: 1000 });
+    await target.click({ timeout: 1000 });
+  }).toPass();
+}
+
+const binCases = [
+  { locale: 'en_US', hosts: ['127.0.62.13', '127.0.62.14'] as [string, string], ok: 'OK', restore: 'Restore', gone: 'Permanently Delete', notRestored: 'Some files are not restored as same files already exist in file store such as ', notDeleted: 'Some files are not deleted as same files already exist in recycle bin such as ' },
+  { locale: 'zh_CN', hosts: ['127.0.62.15', '127.0.62.16'] as [string, string], ok: '确认', restore: '恢复', gone: '彻底删除', notRestored: '部分文件未恢复，因为文件库中已有相同文件，例如 ', notDeleted: '部分文件未删除，因为回收站中已有相同文件，例如 ' },
+];
+for (const t of binCases) test(`${t.locale}: a bin entry whose path lives again: the row stays the bin's, Restore says the store has it, Permanently Delete empties it on both servers`, async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
-  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.13', '127.0.62.14']);
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, t.hosts, t.locale);
   const dup = `/${userId}/STORE/Dup`;
   for (const d of [a, b]) {
     d.addFolder(userId, dup);
@@ -224,7 +238,7 @@ test('a bin entry whose path lives again: the row stays the bin\'s, Restore says
   await expect(row(page, 'Dup')).toBeVisible();
   await swipeOpen(page, 'Dup');
   await sliddable(page, 'Dup').getByTestId('cell-delete').click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: t.ok }).click();
   await expect(row(page, 'Dup')).toHaveCount(0);
   for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(dup);
   // A new folder of the same name.
@@ -234,27 +248,25 @@ test('a bin entry whose path lives again: the row stays the bin\'s, Restore says
   await expect(row(page, 'Dup')).toBeVisible();
   for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(dup);
 
+  const asked = a.requests.length;
   await openWith(page, '/files-browser', { viewType: 'DELETED' });
   const bin = topPage(page);
   await expect(row(page, 'Dup')).toBeVisible();
-  // Its details were asked; the row is still the bin's: Permanently Delete and Restore.
-  await expect.poll(() => a.requests.filter((r) => r.path === '/api/file/info').length).toBeGreaterThan(0);
-  await swipeOpen(page, 'Dup');
-  await expect(sliddable(page, 'Dup').getByTestId('cell-delete')).toHaveText('Permanently Delete');
-  await sliddable(page, 'Dup').getByTestId('cell-restore').click();
-  await page.getByRole('button', { name: 'Restore' }).last().click();
-  await expect(snackbar(page, `Some files are not restored as same files already exist in file store such as ${dup}`)).toBeVisible();
+  // Its details were asked (and the store's copy answered); the row is still the bin's.
+  await expect.poll(() => a.requests.slice(asked).filter((r) => r.path === '/api/file/info').length).toBeGreaterThan(0);
+  await swipeCell(page, 'Dup', 'cell-restore');
+  await page.getByRole('button', { name: t.restore }).last().click();
+  await expect(snackbar(page, `${t.notRestored}${dup}`)).toBeVisible();
   await expect(row(page, 'Dup')).toBeVisible();
 
-  await swipeOpen(page, 'Dup');
-  await sliddable(page, 'Dup').getByTestId('cell-delete').click();
-  await expect(page.getByRole('dialog')).toContainText('Permanently Delete Dup');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await swipeCell(page, 'Dup', 'cell-delete', t.gone);
+  await expect(page.getByRole('dialog')).toContainText(`${t.gone} Dup`);
+  await page.getByRole('button', { name: t.ok }).click();
   await expect(bin.getByTestId('placeholder-empty')).toBeVisible();
   for (const d of [a, b]) {
     await expect.poll(() => binPaths(d, userId)).toEqual([]);
     expect(livePaths(d, userId)).toContain(dup);
     expect(livePaths(d, userId)).not.toContain(`${dup}/old.txt`);
   }
-  await expect(page.getByText('Some files are not deleted as same files already exist in recycle bin', { exact: false })).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: t.notDeleted })).toHaveCount(0);
 });
