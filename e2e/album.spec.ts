@@ -255,7 +255,7 @@ test('the bucket list: Select All marks every tile, a page arriving in selection
 
 test('a Reset pressed while the stored label choice is still loading wins over its late answers', async ({ page, openServers, startDouble, device }) => {
   test.setTimeout(90_000);
-  const d = await startDouble({ host: '127.0.0.242', serverName: 'Album NAS' });
+  const d = await startDouble({ host: '127.0.0.243', serverName: 'Album NAS' });
   await openServers({ settings: { locale: 'en_US' } });
   const userId = await connectByAddress(page, device, d);
   await seedDemoFiles(d, userId);
