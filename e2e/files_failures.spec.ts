@@ -1,8 +1,9 @@
 /*
  * The file browser and the searcher where things end or fail, against two storage-server doubles
- * on 127.0.62.1-19: the recycle bin emptied for good (a bin entry whose path lives again too), share and download, the connected server
- * stopped under the user's changes, refused names, searches that find nothing or order their
- * results, and a 10,000-file folder scrolled with the mouse wheel.
+ * on 127.0.62.1-19: the recycle bin emptied for good (also an entry whose path lives again), share
+ * and download, the connected server stopped under the user's changes, refused names, searches
+ * that find nothing or order their results, a search paged while the server answers slowly, and a
+ * 10,000-file folder scrolled with the mouse wheel.
  */
 import type { Page } from '@playwright/test';
 import { binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
@@ -209,6 +210,44 @@ test('the mouse wheel scrolls a 10,000-file folder page after page', async ({ pa
   }
   expect(listings()).toBeGreaterThanOrEqual(2);
   expect(listings()).toBeLessThanOrEqual(3);
+});
+
+test('a search under a slow server: wheeling on while the next page is on its way, every match arrives once it has come', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.17', '127.0.62.18']);
+  const t0 = Date.UTC(2026, 0, 1);
+  const name = (i: number) => `IMG_${String(i).padStart(2, '0')}.jpg`;
+  for (let i = 0; i < 35; i++) a.addFile({ userId, path: `/${userId}/STORE/${name(i)}`, bytes: 'x', meta: { type: 'image', modifyTime: t0 - i * 1000 } as never });
+  await openWith(page, '/files-search');
+  const top = topPage(page);
+  await top.getByTestId('search-input').fill('IMG');
+  await top.getByTestId('search-input').press('Enter');
+  await expect(row(page, name(0))).toBeVisible();
+  const list = top.getByTestId('file-list-refresh');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const asked = a.requests.length;
+  const searches = () => a.requests.slice(asked).filter((r) => r.path === '/api/file/search').length;
+  // The next page is held: the wheel goes on pushing at the end meanwhile.
+  const release = a.holdNext('/api/file/search');
+  await expect(async () => {
+    await page.mouse.wheel(0, 600);
+    expect(searches()).toBeGreaterThan(0);
+  }).toPass({ timeout: 20000 });
+  await expect(row(page, name(19))).toBeVisible();
+  // Pushes at the end, each after the list has drawn a few frames (the load-more trigger is debounced).
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.evaluate(() => new Promise<void>((done) => { let n = 0; const f = () => (++n >= 6 ? done() : requestAnimationFrame(f)); requestAnimationFrame(f); }));
+  }
+  // One page on its way at a time.
+  expect(searches()).toBe(1);
+  await release();
+  await expect(async () => {
+    await page.mouse.wheel(0, 600);
+    await expect(row(page, name(34))).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20000 });
+  await expect(top.getByTestId('file-list')).toHaveAttribute('data-count', '35');
 });
 
 /** Swipes a row open and taps one of its cells (checking its label when given); a list reloaded under the finger is swiped again. */
