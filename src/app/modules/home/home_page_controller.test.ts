@@ -287,6 +287,19 @@ describe('file actions', () => {
     expect(s.c.recentFileList).toEqual(rowsLeft);
   });
 
+  it('a delete the bin refuses (409) says so in the file pages\' words and keeps the row', async () => {
+    const s = actionSetup();
+    s.c.onRefreh();
+    await flush();
+    const f = s.c.recentFileList[0]!;
+    (s.deps.http.deleteFiles as ReturnType<typeof vi.fn>).mockImplementation(async (files: FileDetailsExt[]) =>
+      ok<FileBatchOutcome>({ done: [], failed: [], conflicted: files, conflictText: '/u1/STORE/f0.jpg|' }),
+    );
+    await s.c.onDeleteFiles([f]);
+    expect(s.snacks).toEqual(['Some files are not deleted as same files already exist in recycle bin such as /u1/STORE/f0.jpg']);
+    expect(s.c.recentFileList).toContain(f);
+  });
+
   it('the acting answer is the server connected when sent, even if another is connected by then', async () => {
     const s = actionSetup();
     const answerA = deferred<ApiResponse<unknown>>();

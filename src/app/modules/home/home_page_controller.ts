@@ -322,8 +322,9 @@ export class HomePageController {
     });
   }
 
+  /** Shows a text already translated. */
   private snack(text: string): void {
-    (this.deps.snack ?? ((t: string) => ErrorSnackBar.showMessage(t)))(tr(text));
+    (this.deps.snack ?? ((t: string) => ErrorSnackBar.showMessage(t)))(text);
   }
 
   /** Says what a batch left undone, in the file pages' words; answers the failure text, or null. */
@@ -334,7 +335,7 @@ export class HomePageController {
       return conflictLead;
     }
     const text = batchFailureText(r);
-    if (text !== null) this.snack(text);
+    if (text !== null) this.snack(tr(text));
     return text;
   }
 
@@ -405,7 +406,7 @@ export class HomePageController {
     if (!res || !res.isSuccess) {
       file.name = oldName;
       this.update();
-      this.snack(res ? failureText(res, sameNameExistsText) : failureText({ status: NetworkResponseStatus.exception }));
+      this.snack(tr(res ? failureText(res, sameNameExistsText) : failureText({ status: NetworkResponseStatus.exception })));
       return;
     }
     const parent = oldPath.includes('/') ? oldPath.slice(0, oldPath.lastIndexOf('/')) : '';
