@@ -1,8 +1,9 @@
 /*
  * The file browser and the searcher where things end or fail, against two storage-server doubles
- * on 127.0.62.1-19: the recycle bin emptied for good, share and download, the connected server
- * stopped under the user's changes, refused names, searches that find nothing or order their
- * results, and a 10,000-file folder scrolled with the mouse wheel.
+ * on 127.0.62.1-19: the recycle bin emptied for good (also an entry whose path lives again), share
+ * and download, the connected server stopped under the user's changes, refused names, searches
+ * that find nothing or order their results, a search paged while the server answers slowly, and a
+ * 10,000-file folder scrolled with the mouse wheel.
  */
 import type { Page } from '@playwright/test';
 import { binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
@@ -282,4 +283,102 @@ test('the mouse wheel scrolls a 10,000-file folder page after page', async ({ pa
   }
   expect(listings()).toBeGreaterThanOrEqual(2);
   expect(listings()).toBeLessThanOrEqual(3);
+});
+
+test('a search under a slow server: wheeling on while the next page is on its way, every match arrives once it has come', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.62.19', '127.0.62.20']);
+  const t0 = Date.UTC(2026, 0, 1);
+  const name = (i: number) => `IMG_${String(i).padStart(2, '0')}.jpg`;
+  for (let i = 0; i < 35; i++) a.addFile({ userId, path: `/${userId}/STORE/${name(i)}`, bytes: 'x', meta: { type: 'image', modifyTime: t0 - i * 1000 } as never });
+  await openWith(page, '/files-search');
+  const top = topPage(page);
+  await top.getByTestId('search-input').fill('IMG');
+  await top.getByTestId('search-input').press('Enter');
+  await expect(row(page, name(0))).toBeVisible();
+  const list = top.getByTestId('file-list-refresh');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const asked = a.requests.length;
+  const searches = () => a.requests.slice(asked).filter((r) => r.path === '/api/file/search').length;
+  // The next page is held: the wheel goes on pushing at the end meanwhile.
+  const release = a.holdNext('/api/file/search');
+  await expect(async () => {
+    await page.mouse.wheel(0, 600);
+    expect(searches()).toBeGreaterThan(0);
+  }).toPass({ timeout: 20000 });
+  await expect(row(page, name(19))).toBeVisible();
+  // Pushes at the end, each after the list has drawn a few frames (the load-more trigger is debounced).
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.evaluate(() => new Promise<void>((done) => { let n = 0; const f = () => (++n >= 6 ? done() : requestAnimationFrame(f)); requestAnimationFrame(f); }));
+  }
+  // One page on its way at a time.
+  expect(searches()).toBe(1);
+  await release();
+  await expect(async () => {
+    await page.mouse.wheel(0, 600);
+    await expect(row(page, name(34))).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20000 });
+  await expect(top.getByTestId('file-list')).toHaveAttribute('data-count', '35');
+});
+
+/** Swipes a row open and taps one of its cells (checking its label when given); a list reloaded under the finger is swiped again. */
+async function swipeCell(page: Page, name: string, cell: string, label?: string) {
+  await expect(async () => {
+    await swipeOpen(page, name);
+    const target = sliddable(page, name).getByTestId(cell);
+    if (label !== undefined) await expect(target).toHaveText(label, { timeout: 1000 });
+    await target.click({ timeout: 1000 });
+  }).toPass();
+}
+
+const binCases = [
+  { locale: 'en_US', hosts: ['127.0.62.21', '127.0.62.22'] as [string, string], ok: 'OK', restore: 'Restore', gone: 'Permanently Delete', notRestored: 'Some files are not restored as same files already exist in file store such as ', notDeleted: 'Some files are not deleted as same files already exist in recycle bin such as ' },
+  { locale: 'zh_CN', hosts: ['127.0.62.23', '127.0.62.24'] as [string, string], ok: '确认', restore: '恢复', gone: '彻底删除', notRestored: '部分文件未恢复，因为文件库中已有相同文件，例如 ', notDeleted: '部分文件未删除，因为回收站中已有相同文件，例如 ' },
+];
+for (const t of binCases) test(`${t.locale}: a bin entry whose path lives again: the row stays the bin's, Restore says the store has it, Permanently Delete empties it on both servers`, async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, t.hosts, t.locale);
+  const dup = `/${userId}/STORE/Dup`;
+  for (const d of [a, b]) {
+    d.addFolder(userId, dup);
+    d.addFile({ userId, path: `${dup}/old.txt`, bytes: 'old', meta: { type: 'document' } as never });
+  }
+  await openWith(page, '/files-browser');
+  const top = topPage(page);
+  await expect(row(page, 'Dup')).toBeVisible();
+  await swipeOpen(page, 'Dup');
+  await sliddable(page, 'Dup').getByTestId('cell-delete').click();
+  await page.getByRole('button', { name: t.ok }).click();
+  await expect(row(page, 'Dup')).toHaveCount(0);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(dup);
+  // A new folder of the same name.
+  await top.getByTestId('new-folder-button').click();
+  await page.getByTestId('new-folder-form').locator('input').fill('Dup');
+  await page.getByTestId('form-ok').click();
+  await expect(row(page, 'Dup')).toBeVisible();
+  for (const d of [a, b]) await expect.poll(() => livePaths(d, userId)).toContain(dup);
+
+  const asked = a.requests.length;
+  await openWith(page, '/files-browser', { viewType: 'DELETED' });
+  const bin = topPage(page);
+  await expect(row(page, 'Dup')).toBeVisible();
+  // Its details were asked (and the store's copy answered); the row is still the bin's.
+  await expect.poll(() => a.requests.slice(asked).filter((r) => r.path === '/api/file/info').length).toBeGreaterThan(0);
+  await swipeCell(page, 'Dup', 'cell-restore');
+  await page.getByRole('button', { name: t.restore }).last().click();
+  await expect(snackbar(page, `${t.notRestored}${dup}`)).toBeVisible();
+  await expect(row(page, 'Dup')).toBeVisible();
+
+  await swipeCell(page, 'Dup', 'cell-delete', t.gone);
+  await expect(page.getByRole('dialog')).toContainText(`${t.gone} Dup`);
+  await page.getByRole('button', { name: t.ok }).click();
+  await expect(bin.getByTestId('placeholder-empty')).toBeVisible();
+  for (const d of [a, b]) {
+    await expect.poll(() => binPaths(d, userId)).toEqual([]);
+    expect(livePaths(d, userId)).toContain(dup);
+    expect(livePaths(d, userId)).not.toContain(`${dup}/old.txt`);
+  }
+  await expect(page.getByRole('status').filter({ hasText: t.notDeleted })).toHaveCount(0);
 });

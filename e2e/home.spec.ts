@@ -275,7 +275,7 @@ test('Recents: the servers\' thumbnails and a video poster, Download from server
 // The console's tiles after the first three have one picture between them.
 const SHARED_PICTURE = ['Products', 'Features', 'FRP Servers', 'Invitations', 'Storage Servers', 'App Releases', 'Admin Releases', 'Server Releases'];
 
-for (const [locale, lang, taps, host] of [['en_US', 'en', 4, '127.0.0.147'], ['zh_CN', 'zh', 3, '127.0.0.148']] as const) {
+for (const [locale, lang, taps, host] of [['en_US', 'en', 4, '127.0.0.150'], ['zh_CN', 'zh', 3, '127.0.0.151']] as const) {
   test(`an administrator's grid in ${lang}: "More" reveals every console tile, eight of them sharing one picture`, async ({ page, bo, startDouble, openServers }) => {
     const a = await startDouble({ host, serverName: 'Home NAS', version: 10040 });
     const root = 'root@example.com';
@@ -296,3 +296,63 @@ for (const [locale, lang, taps, host] of [['en_US', 'en', 4, '127.0.0.147'], ['z
     await shot(page, `05-admin-grid.${lang}`);
   });
 }
+
+test('a favourite from Recents: Favorites shows it when next shown, also before a slow answer; a stopped server is said at once', async ({ page, bo, startDouble, openServers }) => {
+  test.setTimeout(120000);
+  const a = await startDouble({ host: '127.0.0.147', serverName: 'Home NAS', version: 10040 });
+  const b = await startDouble({ host: '127.0.0.148', serverName: 'Office Box', version: 10040 });
+  await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+  await seedRegistered(bo, ANN, [a, b]);
+  await seedFiles(a, ['a1.jpg', 'a2.jpg', 'fav-a.jpg'], ['fav-a.jpg']);
+  await seedFiles(b, ['a1.jpg', 'a2.jpg', 'fav-a.jpg'], ['fav-a.jpg']);
+  await openServers({ email: ANN });
+  await connectTo(page, a.serverId);
+  await expect(row(page, 'recent-list', 'a1.jpg')).toBeVisible();
+  await home(page).getByTestId('home-tab-1').click();
+  await expect(row(page, 'favorite-list', 'fav-a.jpg')).toBeVisible();
+  await home(page).getByTestId('home-tab-0').click();
+
+  // The connected server answers slowly: Favorites, shown meanwhile, already lists the file, and keeps it once the server has answered.
+  const release = a.holdNext('/api/file/update');
+  await swipeAction(page, 'recent-list', 'a1.jpg', 'favorite');
+  await home(page).getByTestId('home-tab-1').click();
+  await expect(row(page, 'favorite-list', 'a1.jpg')).toBeVisible();
+  await expect(row(page, 'favorite-list', 'fav-a.jpg')).toBeVisible();
+  await release();
+  await expect.poll(() => recOf(a, 'a1.jpg')?.favorite).toBe(true);
+  await expect(row(page, 'favorite-list', 'a1.jpg')).toBeVisible();
+
+  // Straight away: shown the next time Favorites is.
+  await home(page).getByTestId('home-tab-0').click();
+  await swipeAction(page, 'recent-list', 'a2.jpg', 'favorite');
+  await expect.poll(() => recOf(a, 'a2.jpg')?.favorite).toBe(true);
+  await home(page).getByTestId('home-tab-1').click();
+  await expect(row(page, 'favorite-list', 'a2.jpg')).toBeVisible();
+  await expect(home(page).getByTestId('favorite-list').getByTestId('file-row')).toHaveCount(3);
+
+  // The connected server stops: the favourite says so as the file browser does, and the heart goes.
+  await home(page).getByTestId('home-tab-0').click();
+  await a.stop();
+  await swipeAction(page, 'recent-list', 'both.jpg', 'favorite');
+  await expect(page.getByRole('status').filter({ hasText: 'Feature is unusable when server is offline' })).toBeVisible();
+  await expect(page.getByText('Unknown error encountered, please retry')).toHaveCount(0);
+  await expect.poll(() => recOf(b, 'both.jpg')?.favorite).toBe(true);
+  await expect(row(page, 'recent-list', 'both.jpg')).toBeVisible();
+  await expect(row(page, 'recent-list', 'both.jpg').getByTestId('favorite-mark')).toHaveCount(0);
+});
+
+test('a favourite on Home while the connected server is stopped, in Chinese: the offline words at once, the heart back', async ({ page, bo, startDouble, openServers }) => {
+  const a = await startDouble({ host: '127.0.0.149', serverName: '家里的 NAS', version: 10040 });
+  await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+  await seedRegistered(bo, ANN, [a]);
+  await seedFiles(a, ['照片 1.jpg']);
+  await openServers({ email: ANN, settings: { locale: 'zh_CN' } });
+  await connectTo(page, a.serverId);
+  await expect(row(page, 'recent-list', '照片 1.jpg')).toBeVisible();
+  await a.stop();
+  await swipeAction(page, 'recent-list', '照片 1.jpg', 'favorite');
+  await expect(page.getByRole('status').filter({ hasText: '服务器离线时无法使用该功能' })).toBeVisible();
+  await expect(row(page, 'recent-list', '照片 1.jpg').getByTestId('favorite-mark')).toHaveCount(0);
+  await home(page).getByTestId('home-tab-1').click();
+  await expect(row(page, 'favorite-list', '照片 1.jpg')).toHaveCount(0);
+});

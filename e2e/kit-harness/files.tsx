@@ -73,6 +73,8 @@ function installPorts(): void {
       return { id: 'wv1', url: URL.createObjectURL(new Blob([text], { type: 'text/plain; charset=utf-8' })), token: 't' };
     },
     closeWebView: async () => {},
+    // The viewer listens for the host's word that a page broke off; this one never does.
+    on: () => () => {},
   };
   const launcher = { open: async (u: string) => (window.filesLog.launched.push(u), true) };
   const share = { shareFile: async (p: string) => log(`share:${p}`), shareText: async () => {} };

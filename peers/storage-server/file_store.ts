@@ -483,8 +483,15 @@ export class FileIndex {
     return this.relocate(origin, to, updatedAt);
   }
 
-  /** A live record goes to the bin; a record only in the bin is deleted for good, with what lies under it. */
-  delete(userId: string, p: string, now: number): FileRec {
+  /**
+   * A live record goes to the bin; a record only in the bin is deleted for good, with what lies
+   * under it. `fromBin` names the bin's copy of a path the store holds again.
+   */
+  delete(userId: string, p: string, now: number, fromBin = false): FileRec {
+    if (fromBin) {
+      if (!this.bin.has(p) || !isInside(p, '/' + userId)) throw new HttpError(404, 'no such file in the recycle bin');
+      return this.purge(p);
+    }
     if (!this.live.has(p) && this.bin.has(p) && isInside(p, '/' + userId)) return this.purge(p);
     const rec = this.requireLive(p, userId);
     if (this.bin.has(p)) throw new HttpError(409, p + '|');

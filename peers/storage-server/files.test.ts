@@ -205,6 +205,33 @@ describe('changes', () => {
   });
 });
 
+describe('a path the bin holds and the store holds again', () => {
+  beforeAll(async () => {
+    s.addFolder('ann', 'Twice');
+    s.addFile({ path: 'Twice/old.txt', bytes: 'old', meta: { fileHash: 'hash-old' } });
+    expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 20 })).status).toBe(200);
+    s.addFolder('ann', 'Twice');
+    s.addFile({ path: 'Twice/old.txt', bytes: 'new', meta: { fileHash: 'hash-new' } });
+  });
+
+  it.each([
+    ['the bin copy named by its hash', { assetId: '', fileHash: 'hash-old', filePath: '/ann/Twice/old.txt' }, true],
+    ['the store copy named by its hash', { assetId: '', fileHash: 'hash-new', filePath: '/ann/Twice/old.txt' }, false],
+    ['the store copy when nothing else names one', { assetId: '', fileHash: '', filePath: '/ann/Twice' }, false],
+  ])('info answers %s', async (_n, req, deleted) => {
+    const r = await post('/api/file/info', { ...req, thumbnailRemoved: true });
+    expect([r.status, r.json<{ deleted: boolean }>().deleted]).toEqual([200, deleted]);
+  });
+
+  it('a delete naming the bin copy empties it for good, with what lies under it, and leaves the store\'s', async () => {
+    expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 21 })).status).toBe(409);
+    expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 22, deleted: true })).status).toBe(200);
+    expect([...s.index.bin.keys()].filter((p) => p.startsWith('/ann/Twice'))).toEqual([]);
+    expect((await listDir('/ann/Twice', pager(20, 0, 'name', 'asc'))).map((f) => f.name)).toEqual(['old.txt']);
+    expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 23, deleted: true })).status).toBe(404);
+  });
+});
+
 describe('file info', () => {
   beforeAll(() => {
     s.addFile({ path: 'STORE/P/one.jpg', bytes: 'one', meta: { assetId: 'asset-1', fileHash: 'hash-1', thumbnailData: 'QUJD' } });

@@ -1029,7 +1029,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       case '/api/file/update':
         return sendJson(res, 200, index.wire(updateFile(userId, body)));
       case '/api/file/delete': {
-        const rec = index.delete(userId, userPath(userId, body.filePath), updatedAtOf(body));
+        // "deleted": true names the bin's copy, also of a path the store holds again.
+        const rec = index.delete(userId, userPath(userId, body.filePath), updatedAtOf(body), body.deleted === true);
         return sendJson(res, 200, index.wire(rec));
       }
       case '/api/file/restore': {
@@ -1059,17 +1060,22 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     return [...index.bin.values()].filter((r) => r.userId === userId && r.filePath !== dir && r.filePath.slice(0, r.filePath.lastIndexOf('/')) === dir);
   }
 
-  /** By path when one is given, else by asset id, then by content hash; the store before the bin. */
+  /**
+   * By path when one is given, else by asset id, then by content hash. A path the store and the bin
+   * both hold answers the copy whose asset id or hash the request names, else the store's.
+   */
   function fileInfo(userId: string, body: Json): FileRec {
     const filePath = str(body.filePath);
-    if (filePath) {
-      const p = userPath(userId, filePath);
-      const rec = index.live.get(p) ?? index.bin.get(p);
-      if (rec && rec.userId === userId) return rec;
-      throw new HttpError(404, 'no such file');
-    }
     const assetId = str(body.assetId);
     const hash = str(body.fileHash);
+    if (filePath) {
+      const p = userPath(userId, filePath);
+      const copies = [index.live.get(p), index.bin.get(p)].filter((r): r is FileRec => r !== undefined && r.userId === userId);
+      const named = (r: FileRec) => (!!assetId && r.assetId === assetId) || (!!hash && r.fileHash === hash);
+      const rec = copies.find(named) ?? copies[0];
+      if (rec) return rec;
+      throw new HttpError(404, 'no such file');
+    }
     const files = index.allOf(userId).live.filter((r) => r.type !== 'folder');
     const found =
       (assetId ? files.find((r) => r.assetId === assetId) : undefined) ??

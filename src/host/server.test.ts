@@ -261,24 +261,32 @@ describe('the store across page sessions', () => {
   });
 });
 
+/** The host as its own program on a fresh data folder: its start address, once printed, and its exit. */
+function startHostProcess(prefix: string) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<{ code: number | null; signal: string | null }>((r) => child.once('exit', (code, signal) => r({ code, signal })));
+  const started = new Promise<URL>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const m = /Open (\S+)/.exec(out);
+      if (m) resolve(new URL(m[1]!));
+    });
+    void exited.then(({ code }) => reject(new Error(`host exited with ${code}`)));
+  });
+  return { child, started, exited };
+}
+
 describe('the frame cap', () => {
   const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
 
   it('refuses oversized frames unread and the host returns near its idle memory', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-cap-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const { child, started } = startHostProcess('vn-cap-');
     try {
-      const url = await new Promise<URL>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (c) => {
-          out += c;
-          const m = /Open (\S+)/.exec(out);
-          if (m) resolve(new URL(m[1]!));
-        });
-        child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
-      });
+      const url = await started;
       const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
       const connect = () =>
         new Promise<WebSocket>((resolve, reject) => {
@@ -330,21 +338,9 @@ describe('stream room across sockets', () => {
 
 describe('stopping', () => {
   it('SIGTERM ends the host at once while a statement of a page runs for ever', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-stop-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<{ code: number | null; signal: string | null }>((r) => child.once('exit', (code, signal) => r({ code, signal })));
+    const { child, started, exited } = startHostProcess('vn-stop-');
     try {
-      const url = await new Promise<URL>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (c) => {
-          out += c;
-          const m = /Open (\S+)/.exec(out);
-          if (m) resolve(new URL(m[1]!));
-        });
-        void exited.then(({ code }) => reject(new Error(`host exited with ${code}`)));
-      });
+      const url = await started;
       const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
       const ws = new WebSocket(`ws://${url.host}/bridge`, [BRIDGE_PROTOCOL, `token.${token}`], { origin: url.origin });
       const answers = new Map<number, (a: { ok: boolean }) => void>();

@@ -31,6 +31,8 @@ export type PageResult<T> =
       handled?: boolean;
       /** Which failure it was, for lists whose placeholders tell failures apart. */
       reason?: string;
+      /** The rows shown go too and the first page's error shows (e.g. the server cannot be reached). */
+      dropRows?: boolean;
     };
 
 export interface PagedListOptions<T> {
@@ -170,7 +172,12 @@ export class PagedList<T> {
     }
     if (!result.keepIndex) this.stepBack();
     if (result.handled) return;
-    if (first && this.items.length === 0) {
+    if (result.dropRows) {
+      this.items = [];
+      this.pageIndex = 0;
+      this.noMore = false;
+    }
+    if ((first || result.dropRows) && this.items.length === 0) {
       this.errorMessage = result.message ?? '';
       this.status = 'error';
       this.errorReason = result.reason;

@@ -182,13 +182,15 @@ export class FileChangeService {
     return this.fanOut((s) => this.client.updateFile(req, s));
   }
 
-  /** The connected server's record of a file (by asset id, hash and path), or null. */
+  /** The connected server's record of a file (by asset id, hash and path) where the file lies (store or bin), or null. */
   async fileInfo(file: FileDetailsExt): Promise<FileDetailsExt | null> {
     const server = this.servers.connectedServer;
     const url = this.servers.connectedServerUrl;
     if (!server || url === null) return null;
     const r = await this.client.fileInfo(new FileInfoRequest(file.assetId ?? '', file.fileHash ?? '', file.filePath ?? ''), server);
     if (!r.isSuccess || !r.data) return null;
+    // The store and the bin may hold the same path: a row keeps the record of its own place.
+    if ((r.data.deleted === true) !== (file.deleted === true)) return null;
     try {
       return FileDetailsExt.fromFileDetails(r.data, file.selected, url, { absPath: file.absPath });
     } catch (e) {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRelease } from '../../httpclient/mgmt/records.js';
 import { NetworkResponseStatus, type ApiResponse } from '../../service/http/api_response.js';
 import { FileDetails, FileDetailsExt } from '../file/model/file_details.js';
-import type { SearchRequest } from '../file/http/models.js';
+import type { FileBatchOutcome, SearchRequest } from '../file/http/models.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
 import { fail, ok, srv } from '../../../../test/support/server_service_fixture.js';
 import { aiHiddenForEmailOf, HomePageController, launchableUrl, type HomeDeps } from './home_page_controller.js';
@@ -287,6 +287,19 @@ describe('file actions', () => {
     expect(s.c.recentFileList).toEqual(rowsLeft);
   });
 
+  it('a delete the bin refuses (409) says so in the file pages\' words and keeps the row', async () => {
+    const s = actionSetup();
+    s.c.onRefreh();
+    await flush();
+    const f = s.c.recentFileList[0]!;
+    (s.deps.http.deleteFiles as ReturnType<typeof vi.fn>).mockImplementation(async (files: FileDetailsExt[]) =>
+      ok<FileBatchOutcome>({ done: [], failed: [], conflicted: files, conflictText: '/u1/STORE/f0.jpg|' }),
+    );
+    await s.c.onDeleteFiles([f]);
+    expect(s.snacks).toEqual(['Some files are not deleted as same files already exist in recycle bin such as /u1/STORE/f0.jpg']);
+    expect(s.c.recentFileList).toContain(f);
+  });
+
   it('the acting answer is the server connected when sent, even if another is connected by then', async () => {
     const s = actionSetup();
     const answerA = deferred<ApiResponse<unknown>>();
@@ -323,12 +336,12 @@ describe('file actions', () => {
     expect(row.url.endsWith('/api/file/u1/STORE/b%20%232.jpg')).toBe(true);
   });
 
-  it('make public keeps the flag only on confirmed files and reloads nothing', async () => {
+  it('make public keeps the flag on confirmed files, puts it back on the others and reloads nothing', async () => {
     const s = actionSetup();
     const [a, b] = [file('a.jpg'), file('b.jpg')];
     (s.deps.http.makePublicFiles as ReturnType<typeof vi.fn>).mockResolvedValue(ok({ done: [a], failed: [b], conflicted: [], conflictText: '' }));
     await s.c.onMakePublicFiles([a, b], true);
-    expect([a.shared, b.shared]).toEqual([true, undefined]);
+    expect([a.shared, b.shared]).toEqual([true, false]);
     expect(s.searches.length).toBe(0);
     expect((s.deps.http.makePublicFiles as ReturnType<typeof vi.fn>).mock.calls.length).toBe(2);
   });
@@ -340,6 +353,75 @@ describe('file actions', () => {
     await flush();
     expect(s.searches.map((x) => x.req.favorite)).toEqual([1, 0]);
     expect(s.snacks).toEqual(['Unknown error encountered, please retry']);
+  });
+
+  it('a favourite from Recents is in Favorites before the slow reply; a refusal takes it out again', async () => {
+    const s = actionSetup();
+    (s.deps.http.searchFiles as ReturnType<typeof vi.fn>).mockImplementation(async (req: SearchRequest, server: StorageServerExt) => {
+      s.searches.push({ server: server.serverId ?? '', req: req.toJson() });
+      return ok(req.toJson().favorite === 1 ? [file('old-fav.jpg', { favorite: true })] : s.rows);
+    });
+    s.c.onRefreh();
+    await flush();
+    const reply = deferred<ApiResponse<FileBatchOutcome>>();
+    (s.deps.http.favoriteFiles as ReturnType<typeof vi.fn>).mockImplementation((_req: unknown, server: StorageServerExt) =>
+      server.serverId === 'A' ? reply.promise : Promise.resolve(ok({ done: [], failed: [], conflicted: [], conflictText: '' })),
+    );
+    const f = s.c.recentFileList[1]!;
+    f.favorite = true;
+    const done = s.c.onFavoriteFiles([f], true);
+    expect(s.c.favoriteFileList.map((x) => [x.name, x.favorite])).toEqual([[f.name, true], ['old-fav.jpg', true]]);
+    reply.resolve(ok({ done: [], failed: [f], conflicted: [], conflictText: '', failure: NetworkResponseStatus.serverOffline }));
+    await done;
+    expect(s.c.favoriteFileList.map((x) => x.name)).toEqual(['old-fav.jpg']);
+    expect(f.favorite).toBe(false);
+  });
+
+  describe('the connected server cannot be reached: said at once in the file pages\' words, the rows stay', () => {
+    const refused = (files: FileDetailsExt[]) => ok<FileBatchOutcome>({ done: [], failed: files, conflicted: [], conflictText: '', failure: NetworkResponseStatus.serverOffline });
+    it.each<[string, (s: ReturnType<typeof actionSetup>, f: FileDetailsExt) => Promise<void>, keyof FileDetails]>([
+      ['favourite', async (s, f) => {
+        (s.deps.http.favoriteFiles as ReturnType<typeof vi.fn>).mockImplementation(async (req: { files: FileDetailsExt[] }) => refused(req.files));
+        f.favorite = true;
+        await s.c.onFavoriteFiles([f], true);
+      }, 'favorite'],
+      ['make public', async (s, f) => {
+        (s.deps.http.makePublicFiles as ReturnType<typeof vi.fn>).mockImplementation(async (req: { files: FileDetailsExt[] }) => refused(req.files));
+        f.shared = true;
+        await s.c.onMakePublicFiles([f], true);
+      }, 'shared'],
+      ['delete', async (s, f) => {
+        (s.deps.http.deleteFiles as ReturnType<typeof vi.fn>).mockImplementation(async (files: FileDetailsExt[]) => refused(files));
+        await s.c.onDeleteFiles([f]);
+      }, 'deleted'],
+      ['rename', async (s, f) => {
+        (s.deps.http.rename as ReturnType<typeof vi.fn>).mockResolvedValue(fail(NetworkResponseStatus.serverOffline));
+        await s.c.onRenameFile(f, f.name ?? '', 'other.jpg');
+      }, 'name'],
+    ])('%s', async (_n, act, field) => {
+      const s = actionSetup();
+      s.c.onRefreh();
+      await flush();
+      const f = s.c.recentFileList[0]!;
+      const before = s.searches.length;
+      const was = field === 'name' ? f.name : undefined;
+      await act(s, f);
+      await flush();
+      expect(s.snacks).toEqual(['Feature is unusable when server is offline']);
+      if (field === 'name') expect(f.name).toBe(was);
+      else if (field !== 'deleted') expect(f[field]).toBe(false);
+      expect([s.searches.length - before, s.c.recentFileList.includes(f)]).toEqual([0, true]);
+    });
+
+    it('a favourite while the connected server is known offline sends nothing to it and says so', async () => {
+      const s = actionSetup();
+      s.servers[0]!.reachableViaDirectUrl = false;
+      const f = file('a.jpg', { favorite: true });
+      await s.c.onFavoriteFiles([f], true);
+      expect(s.snacks).toEqual(['Feature is unusable when server is offline']);
+      expect(f.favorite).toBe(false);
+      expect((s.deps.http.favoriteFiles as ReturnType<typeof vi.fn>).mock.calls.map((c) => (c[1] as StorageServerExt).serverId)).toEqual(['B']);
+    });
   });
 
   it('update sends the named flags with the record\'s values and leaves shared alone', async () => {

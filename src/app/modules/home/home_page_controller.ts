@@ -24,13 +24,17 @@ import { AuthService } from '../auth/auth_service.js';
 import { checkIncorrectSysTime } from '../auth/sys_time_check.js';
 import { showNewerAppAvailableAlert } from '../common/dialogs.js';
 import {
-  FavoriteFilesRequest,
-  type FileBatchOutcome,
-  MakePublicFilesRequest,
-  RenameRequest,
-  SearchRequest,
-  UpdateFileRequest,
-} from '../file/http/models.js';
+  type ActingReply,
+  batchFailureText,
+  type FileChangeClient,
+  FileChangeService,
+  failureText,
+  firstConflictPiece,
+  notDeletedText,
+  offlineText,
+  sameNameExistsText,
+} from '../file/file_changes.js';
+import { type FileBatchOutcome, SearchRequest, type UpdateFileRequest } from '../file/http/models.js';
 import type { FilesViewHandle } from '../file/files_browser/file_browser_controller.js';
 import { FileDetailsExt, fileContentUrl } from '../file/model/file_details.js';
 import { slidingRowsList } from '../file/widgets/folder_rows.js';
@@ -42,11 +46,10 @@ export const HOME_PAGE_SIZE = 20;
 export const REFRESH_THROTTLE_MS = 100;
 export const RECENT_FILE_TYPES = 'file|image|video|audio|document';
 const FIRST_PAGE_TIMEOUT_SEC = 10;
-const failureText = 'Unknown error encountered, please retry';
 
 /** What the controller uses of the app's services (tests hand in their own). */
 export interface HomeDeps {
-  http: Pick<ServerHttpClient, 'searchFiles' | 'favoriteFiles' | 'makePublicFiles' | 'deleteFiles' | 'updateFile' | 'rename'>;
+  http: Pick<ServerHttpClient, 'searchFiles'> & FileChangeClient;
   servers: Pick<ServerService, 'connectedServer' | 'connectedServerUrl' | 'registeredServerList' | 'sortedRegisteredServerList' | 'onConnectServer'>;
   shared: Pick<SharedService, 'features' | 'appVersionCode' | 'newerAppChecked'>;
   auth: Pick<AuthService, 'isSysAdmin' | 'isCogonitoMode' | 'userInfo'>;
@@ -121,10 +124,18 @@ export class HomePageController {
   /** The keys of the two explorers' lists, handed over at each build: later pages slide in through them. */
   recentListKey: FilesViewHandle | null = null;
   favoriteListKey: FilesViewHandle | null = null;
+  /** Changes go the file browser's way: every online server, the connected one's reply acts. */
+  readonly changes: FileChangeService;
   private readonly deps: HomeDeps;
 
   constructor(deps: HomeDeps = defaultDeps()) {
     this.deps = deps;
+    this.changes = new FileChangeService({
+      servers: deps.servers,
+      client: deps.http,
+      ...(deps.now ? { now: deps.now } : {}),
+      refreshRoutes: () => undefined,
+    });
     this.recent = slidingRowsList({
       pageSize: HOME_PAGE_SIZE,
       fetchPage: (index, size) => this.search(this.recentRequest(index, size), index === 0),
@@ -296,56 +307,82 @@ export class HomePageController {
   // ---- file actions: sent to every online server, the connected one's answer acts ----
 
   /**
-   * Sends to each online registered server at once; resolves with the answer of the server that was
-   * the connected one when the request went out (none when it was offline or none was connected).
+   * The reply of the server that was the connected one when the change went out (a server that
+   * could not be reached answers at once, as on every file page); null when none acts.
    */
-  private fanOut<T>(send: (server: StorageServerExt) => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
-    const actingId = this.deps.servers.connectedServer?.serverId;
-    let acting: Promise<ApiResponse<T>> | null = null;
-    for (const server of this.deps.servers.sortedRegisteredServerList()) {
-      if (!server.isOnline) continue;
-      let p: Promise<ApiResponse<T>>;
-      try {
-        p = send(server);
-      } catch (e) {
-        logger.i('file change not sent to a server', server.serverId ?? '', e);
-        continue;
-      }
-      if (actingId !== undefined && server.serverId === actingId) acting = p;
-      else void p.catch((e) => logger.i('file change failed on a server', server.serverId ?? '', e));
-    }
-    return acting ? acting.catch(() => null) : Promise.resolve(null);
+  private acting<T>(start: (onActing: ActingReply<T>) => Promise<void>): Promise<ApiResponse<T> | null> {
+    return new Promise((resolve) => {
+      start((r) => resolve(r)).then(
+        () => resolve(null),
+        (e) => {
+          logger.i('file change failed', e);
+          resolve(null);
+        },
+      );
+    });
   }
 
+  /** Shows a text already translated. */
   private snack(text: string): void {
-    (this.deps.snack ?? ((t: string) => ErrorSnackBar.showMessage(t)))(tr(text));
+    (this.deps.snack ?? ((t: string) => ErrorSnackBar.showMessage(t)))(text);
   }
 
-  /** Tells the user when a batch left files unchanged; answers the files the server confirmed. */
-  private confirmed(res: ApiResponse<FileBatchOutcome> | null, files: FileDetailsExt[]): FileDetailsExt[] {
-    if (!res || !res.isSuccess || !res.data) {
-      this.snack(failureText);
-      return [];
+  /** Says what a batch left undone, in the file pages' words; answers the failure text, or null. */
+  private tellBatch(r: ApiResponse<FileBatchOutcome>, conflictLead?: string): string | null {
+    const conflict = r.data?.conflictText ?? '';
+    if (conflictLead !== undefined && conflict !== '') {
+      this.snack(tr(conflictLead) + firstConflictPiece(conflict));
+      return conflictLead;
     }
-    if (res.data.failed.length > 0 || res.data.conflicted.length > 0) this.snack(failureText);
-    return files.filter((f) => res.data!.done.includes(f));
+    const text = batchFailureText(r);
+    if (text !== null) this.snack(tr(text));
+    return text;
   }
 
+  /**
+   * The explorer flips the hearts first, and the Favorites rows take the change at once, so the tab
+   * shows it whenever it is next shown, however slow the reply. A heart goes back (and the row with
+   * it) on files the connected server did not confirm. Both lists reload after the reply, unless
+   * the server could not be reached: then nothing changed and the rows stay.
+   */
   async onFavoriteFiles(files: FileDetailsExt[], favorite: boolean): Promise<void> {
-    const res = await this.fanOut((s) => this.deps.http.favoriteFiles(new FavoriteFilesRequest(files, favorite), s));
-    this.confirmed(res, files);
-    this.refreshBoth();
+    this.showInFavorites(files, favorite);
+    this.update();
+    const r = await this.acting<FileBatchOutcome>((cb) => this.changes.favoriteFiles(files, favorite, cb));
+    if (!r) return;
+    const failed = r.data?.failed ?? (r.isSuccess ? [] : files);
+    for (const f of failed) f.favorite = !favorite;
+    this.showInFavorites(failed, !favorite);
+    const failure = this.tellBatch(r);
+    this.update();
+    if (failure !== offlineText) this.refreshBoth();
+  }
+
+  /** Favourited files lead the Favorites rows (the newest change first); unfavourited ones leave them. */
+  private showInFavorites(files: FileDetailsExt[], favorite: boolean): void {
+    if (files.length === 0) return;
+    const paths = new Set(files.map((f) => f.filePath));
+    const rest = this.favorite.items.filter((f) => !paths.has(f.filePath));
+    const url = this.deps.servers.connectedServerUrl ?? '';
+    const added = favorite ? files.map((f) => FileDetailsExt.fromFileDetails(f, false, url)) : [];
+    for (const f of added) f.favorite = true;
+    this.favorite.setItems([...added, ...rest]);
   }
 
   async onMakePublicFiles(files: FileDetailsExt[], shared: boolean): Promise<void> {
-    const res = await this.fanOut((s) => this.deps.http.makePublicFiles(new MakePublicFilesRequest(files, shared), s));
-    for (const f of this.confirmed(res, files)) f.shared = shared;
+    const r = await this.acting<FileBatchOutcome>((cb) => this.changes.makePublicFiles(files, shared, cb));
+    if (!r) return;
+    const done = r.data?.done ?? [];
+    for (const f of files) f.shared = done.includes(f) ? shared : !shared;
+    this.tellBatch(r);
     this.update();
   }
 
   async onDeleteFiles(files: FileDetailsExt[], _opts: { refreshNeeded?: boolean } = {}): Promise<void> {
-    const res = await this.fanOut((s) => this.deps.http.deleteFiles(files, s));
-    const gone = new Set(this.confirmed(res, files).map((f) => f.filePath));
+    const r = await this.acting<FileBatchOutcome>((cb) => this.changes.deleteFiles(files, cb));
+    if (!r) return;
+    this.tellBatch(r, notDeletedText);
+    const gone = new Set((r.data?.done ?? []).filter((f) => files.includes(f)).map((f) => f.filePath));
     if (gone.size === 0) return;
     this.favorite.removeWhere((f) => gone.has(f.filePath));
     this.recent.removeWhere((f) => gone.has(f.filePath));
@@ -357,22 +394,19 @@ export class HomePageController {
     file: FileDetailsExt,
     flags: Partial<Pick<UpdateFileRequest, 'updateType' | 'updateFavorite' | 'updateThumbnailData' | 'updateFaceContained' | 'updateFaces' | 'updateFaceLabels' | 'updateLabels'>> = {},
   ): Promise<void> {
-    const req = UpdateFileRequest.fromRecord(file, flags, (this.deps.now ?? Date.now)());
-    await this.fanOut((s) => this.deps.http.updateFile(req, s));
+    await this.changes.updateFile(file, flags);
   }
 
   /** Favorites only. The row shows the new name at once and takes the old one back when refused. */
   async onRenameFile(file: FileDetailsExt, oldName: string, newName: string): Promise<void> {
-    const at = (this.deps.now ?? Date.now)();
-    logger.d(`Rename to new version : ${at}`);
     const oldPath = file.filePath ?? '';
     file.name = newName;
     this.update();
-    const res = await this.fanOut((s) => this.deps.http.rename(new RenameRequest(oldPath, newName, at), s));
+    const res = await this.acting<unknown>((cb) => this.changes.rename(oldPath, newName, cb));
     if (!res || !res.isSuccess) {
       file.name = oldName;
       this.update();
-      this.snack(failureText);
+      this.snack(tr(res ? failureText(res, sameNameExistsText) : failureText({ status: NetworkResponseStatus.exception })));
       return;
     }
     const parent = oldPath.includes('/') ? oldPath.slice(0, oldPath.lastIndexOf('/')) : '';

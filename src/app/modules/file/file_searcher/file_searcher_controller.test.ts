@@ -189,6 +189,22 @@ describe('searching', () => {
     expect([c.files.length, c.pageIndex, snacks]).toEqual([20, 0, ['Network request timeout, please retry']]);
   });
 
+  it.each([
+    ['a 500', () => fail(S.httpNonSuccessCode, 500), { rows: 20, status: 'success', snacks: ['Unknown error encountered, please retry'] }],
+    ['an unreachable server', () => fail(S.serverOffline), { rows: 0, status: 'error', snacks: [] }],
+  ])('a later page answered with %s', async (_n, answer, want) => {
+    const { c, answers, snacks } = setup();
+    c.onInit();
+    answers['search'] = () => ok(Array.from({ length: 20 }, (_, i) => rec(`/u1/STORE/f${i}`)));
+    c.onSearch('x');
+    await flush();
+    answers['search'] = answer;
+    c.onLoadMore();
+    await flush();
+    expect({ rows: c.files.length, status: c.status, snacks }).toEqual(want);
+    if (want.rows === 0) expect(c.errorMessage).toBe('NetworkResponseStatus.serverOffline');
+  });
+
   it('a 401 on the plain search leads to the sign-in page', async () => {
     const { c, answers, routes, snacks } = setup();
     c.onInit();
@@ -228,10 +244,92 @@ describe('searching', () => {
   });
 });
 
+describe('paging under a slow server', () => {
+  /** 35 matches, 20 a page; while `held` is set each answer waits until the test lets it go. */
+  function slowSearch() {
+    const ctx = setup();
+    const all = Array.from({ length: 35 }, (_, i) => rec(`/u1/STORE/IMG_${String(i).padStart(2, '0')}.jpg`, 'image'));
+    const gates: (() => void)[] = [];
+    let held = false;
+    let refuse = false;
+    const client = (ctx.c as unknown as { deps: FileSearcherDeps }).deps.client;
+    client.searchFiles = async (req) => {
+      const r = req as SearchRequest;
+      ctx.calls.push({ op: 'search', req: r, server: 'a' });
+      if (held) await new Promise<void>((go) => gates.push(go));
+      if (refuse) return fail(S.timeOut);
+      const at = (r.pager?.index ?? 0) * 20;
+      return ok(all.slice(at, at + 20));
+    };
+    const release = async () => {
+      while (gates.length > 0) gates.shift()!();
+      await flush();
+    };
+    return { ...ctx, hold: (on: boolean) => (held = on), refuse: (on: boolean) => (refuse = on), release };
+  }
+
+  it.each(['Search File', 'Recents', 'Favorites'])('%s: a second load-more while a page is on its way waits for it, and every match arrives', async (title) => {
+    const { c, calls, hold, release } = slowSearch();
+    if (title === 'Recents') c.onInit(FileSearchType.searchRecentFiles);
+    else if (title === 'Favorites') c.onInit(FileSearchType.searchFavoriteFiles);
+    else {
+      c.onInit();
+      c.onSearch('IMG');
+    }
+    await flush();
+    expect(c.files.length).toBe(20);
+    hold(true);
+    c.onLoadMore();
+    c.onLoadMore();
+    c.onLoadMore();
+    await release();
+    hold(false);
+    expect(c.files.length).toBe(35);
+    expect(calls.map((x) => (x.req as SearchRequest).pager?.index)).toEqual([0, 1]);
+    // The list has ended: nothing more is asked.
+    c.onLoadMore();
+    await flush();
+    expect([c.files.length, calls.length]).toEqual([35, 3]);
+    expect(c.files.map((f) => f.name)).toEqual(Array.from({ length: 35 }, (_, i) => `IMG_${String(i).padStart(2, '0')}.jpg`));
+  });
+
+  it('a later page refused while a second load-more waited is asked again by the next gesture', async () => {
+    const { c, calls, snacks, hold, refuse, release } = slowSearch();
+    c.onInit();
+    c.onSearch('IMG');
+    await flush();
+    hold(true);
+    refuse(true);
+    c.onLoadMore();
+    c.onLoadMore();
+    await release();
+    hold(false);
+    refuse(false);
+    expect([c.files.length, snacks]).toEqual([20, ['Network request timeout, please retry']]);
+    c.onLoadMore();
+    await flush();
+    expect(c.files.length).toBe(35);
+    expect(calls.map((x) => (x.req as SearchRequest).pager?.index)).toEqual([0, 1, 1]);
+  });
+
+  it('a new search while a later page is on its way drops that page', async () => {
+    const { c, hold, release } = slowSearch();
+    c.onInit();
+    c.onSearch('IMG');
+    await flush();
+    hold(true);
+    c.onLoadMore();
+    c.onSearch('IMG');
+    await release();
+    expect(c.files.map((f) => f.name).slice(0, 2)).toEqual(['IMG_00.jpg', 'IMG_01.jpg']);
+    expect([c.files.length, c.status]).toEqual([20, 'success']);
+  });
+});
+
 describe('changes to results', () => {
   function shown(c: FileSearcherController, paths: [string, string?][]) {
-    c.files = paths.map(([p, t]) => rec(p, t));
-    c.status = 'success';
+    c.list.setItems(paths.map(([p, t]) => rec(p, t)));
+    c.list.status = 'success';
   }
 
   it('deleting a folder sends only the folder, drops what lies in it at once and keeps a sibling of like name', async () => {
@@ -294,12 +392,12 @@ describe('changes to results', () => {
 describe('a reload while a rename runs', () => {
   it('the newer record of the old path takes the new name too', async () => {
     const { c, answers } = setup();
-    c.files = [rec('/u1/STORE/a.jpg')];
-    c.status = 'success';
+    c.list.setItems([rec('/u1/STORE/a.jpg')]);
+    c.list.status = 'success';
     const asked = c.files[0]!;
     answers['rename'] = () => {
       // The page reloaded meanwhile: a new record object of the same path.
-      c.files = [rec('/u1/STORE/a.jpg')];
+      c.list.setItems([rec('/u1/STORE/a.jpg')]);
       return ok(new FileDetails());
     };
     await c.onRenameFile(asked, 'a.jpg', 'b.jpg');

@@ -3,15 +3,18 @@
  * favourites, the recent uploads, a search in the recycle bin, the public files), 20 a page, and a
  * natural-language search where the server and the user's features allow it: page 0 goes with the
  * language-model settings to "/api/file/search/v2", later pages re-send the query the server
- * derived. Changes to results go to every online server; only the connected server's reply acts.
+ * derived. Pages go through the shared paged list: one page on its way at a time, answers of an
+ * older search dropped, a refused page asked again by the next load-more. Changes to results go to
+ * every online server; only the connected server's reply acts.
  */
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { type ApiResponse, NetworkResponseStatus, statusText } from '../../../service/http/api_response.js';
 import { PageRequest } from '../../../service/http/models.js';
 import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
+import type { PagedList, PageResult } from '../../../widgets/paged_list.js';
 import type { SearchCategoryItem } from '../../../widgets/filters/category_filter_model.js';
 import { placeholderTypeText, VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
@@ -33,6 +36,7 @@ import type { ContentType, FilesViewHandle } from '../files_browser/file_browser
 import { loginExpiredText, PAGE_SIZE } from '../files_browser/file_browser_controller.js';
 import { type FileBatchOutcome, LLMConfig, SearchRequest } from '../http/models.js';
 import { type FileDetailsExt, fileContentUrl } from '../model/file_details.js';
+import { slidingRowsList } from '../widgets/folder_rows.js';
 import { FileSearchType } from '../widgets/file_explorer_model.js';
 
 export { FileSearchType };
@@ -116,8 +120,6 @@ export interface FileSearcherDeps {
 }
 
 export class FileSearcherController {
-  files: FileDetailsExt[] = [];
-  pageIndex = 0;
   deletedOnly = false;
   orderBy = 'modifyTime';
   descending = true;
@@ -135,26 +137,27 @@ export class FileSearcherController {
   searchText = '';
   fileTypes = '';
   searchCategoryItems: SearchCategoryItem[] = categoryItems();
-  status: SearcherStatus = 'loading';
-  errorMessage = '';
 
+  /** The results; its status is the page state, also for the states no page gave (the introduction). */
+  readonly list: PagedList<FileDetailsExt>;
   readonly changes: FileChangeService;
   private readonly deps: FileSearcherDeps;
-  /** Answers of an older search are dropped. */
-  private generation = 0;
 
   constructor(deps: FileSearcherDeps) {
     this.deps = deps;
     this.llmConfig = defaultLlmConfig(deps.llmBaseUrl ?? '');
     this.changes = deps.changes ?? new FileChangeService({ servers: deps.servers, client: deps.client });
-    makeObservable<FileSearcherController, 'apply' | 'setStatus'>(this, {
-      files: observableRef,
+    this.list = slidingRowsList({
+      pageSize: PAGE_SIZE,
+      fetchPage: (index) => this.fetchPage(index),
+      showLaterPageError: (t) => this.snack(t),
+      view: () => this.filesViewKey,
+    });
+    makeObservable<FileSearcherController, 'setStatus'>(this, {
       selectionMode: observable,
       searchMode: observable,
       title: observable,
       searchText: observable,
-      status: observable,
-      errorMessage: observable,
       orderBy: observable,
       descending: observable,
       onInit: action,
@@ -162,14 +165,42 @@ export class FileSearcherController {
       onSearch: action,
       onSearchModeChanged: action,
       onSetSelectionMode: action,
-      apply: action,
       setStatus: action,
     });
   }
 
+  get files(): FileDetailsExt[] {
+    return this.list.items;
+  }
+
+  /** The page last asked for. */
+  get pageIndex(): number {
+    return this.list.pageIndex;
+  }
+
+  get status(): SearcherStatus {
+    return this.list.status;
+  }
+
+  get errorMessage(): string {
+    return this.list.status === 'error' ? this.list.errorMessage : '';
+  }
+
   private setStatus(status: SearcherStatus, message = ''): void {
-    this.status = status;
-    this.errorMessage = message;
+    this.list.status = status;
+    this.list.errorMessage = message;
+  }
+
+  /** Rows and any page on its way dropped; the page shows `status` until a new search answers. */
+  private clear(status: SearcherStatus, message = ''): void {
+    this.list.reset();
+    this.setStatus(status, message);
+  }
+
+  /** Page 0 of a new search; the page state stays as it is until the answer (or `keep` given). */
+  private startSearch(keep: { status: SearcherStatus; message: string }): void {
+    void this.list.refresh();
+    this.setStatus(keep.status, keep.message);
   }
 
   initConfig(): void {
@@ -191,33 +222,26 @@ export class FileSearcherController {
         break;
       case FileSearchType.searchDeletedFiles:
         Object.assign(this, { title: 'Search Recycle Bin', deletedOnly: true, contentType: 'searchRecyclebin' });
-        this.setStatus('success');
+        this.clear('success');
         return;
       case FileSearchType.searchSharedFiles:
         Object.assign(this, { title: 'Public Files', fileTypes: allFileTypes, shared: 1, searchText: '', orderBy: 'name', descending: true });
         this.searchCategoryItems = this.searchCategoryItems.filter((c) => c.key !== 'folder');
         break;
       default:
-        this.setStatus('error', aiIntroMessage);
+        this.clear('error', aiIntroMessage);
         return;
     }
-    this.setStatus('loading');
     this.onRefresh();
   }
 
   onRefresh(): void {
-    this.files = [];
-    this.pageIndex = 0;
-    void this.search(0);
+    void this.list.refresh();
   }
 
+  /** One page on its way at a time: a load-more while one travels waits for it. */
   onLoadMore(): void {
-    if (this.files.length === 0) {
-      this.pageIndex = 0;
-      return;
-    }
-    this.pageIndex += 1;
-    void this.search(this.pageIndex);
+    void this.list.loadMore();
   }
 
   onSearch(text: string, opts: { categories?: string[] } = {}): void {
@@ -228,16 +252,14 @@ export class FileSearcherController {
       this.searchCategoryItems = this.searchCategoryItems.map((c) => ({ ...c, selected: keys.has(c.key) }));
     }
     const shown = this.files.length;
-    this.files = [];
-    this.pageIndex = 0;
+    const before = { status: this.status, message: this.errorMessage };
     if (!this.searchCategoryItems.some((c) => c.selected)) {
-      this.generation += 1;
-      this.setStatus('success');
+      this.clear('success');
       return;
     }
-    if (shown > 0) this.setStatus('success');
     this.searchText = text.trim();
-    void this.search(0);
+    if (this.searchMode === SearchMode.ai) this.startSearch({ status: 'loading', message: '' });
+    else this.startSearch(shown > 0 ? { status: 'success', message: '' } : before);
   }
 
   onCancelSearch(): void {
@@ -246,10 +268,7 @@ export class FileSearcherController {
 
   onSearchModeChanged(mode: SearchMode): void {
     this.searchMode = mode;
-    this.generation += 1;
-    this.files = [];
-    this.pageIndex = 0;
-    this.setStatus('error', aiIntroMessage);
+    this.clear('error', aiIntroMessage);
   }
 
   sortFiles(items: SorterItem[]): void {
@@ -294,73 +313,47 @@ export class FileSearcherController {
     });
   }
 
-  private async search(index: number): Promise<void> {
-    const gen = ++this.generation;
+  private async fetchPage(index: number): Promise<PageResult<FileDetailsExt>> {
+    const gen = this.list.currentGeneration;
     const ai = this.searchMode === SearchMode.ai;
     const server = this.deps.servers.connectedServer;
-    if (!server) {
-      this.apply(gen, index, NetworkResponseStatus.serverOffline, []);
-      return;
-    }
+    if (!server) return this.failed(NetworkResponseStatus.serverOffline);
     let r: ApiResponse<FileDetailsExt[]>;
     if (ai && index === 0) {
       // The natural-language request has no sign-in rule.
       const req = this.buildQuery(this.searchText, '', 0, this.descending, this.orderBy);
       req.llm = this.llmConfig;
       const v2 = await this.deps.client.searchFilesV2(req, server);
-      if (gen !== this.generation) return;
-      if (v2.isSuccess && v2.data) this.aiSearchRequest = v2.data.request ?? emptyQuery();
-      this.apply(gen, index, v2.status, v2.isSuccess ? (v2.data?.files ?? []) : []);
-      return;
+      if (!v2.isSuccess) return this.failed(v2.status);
+      if (gen === this.list.currentGeneration) this.aiSearchRequest = v2.data?.request ?? emptyQuery();
+      return { ok: true, rows: v2.data?.files ?? [] };
     }
     if (ai) {
       // A derived query without paging ends the list.
-      if (!this.aiSearchRequest.pager) {
-        this.pageIndex -= 1;
-        return;
-      }
+      if (!this.aiSearchRequest.pager) return { ok: true, rows: [] };
       const req = new SearchRequest({ ...this.aiSearchRequest, pager: new PageRequest({ ...this.aiSearchRequest.pager, index }) });
       r = await this.deps.client.searchFiles(req, server);
     } else {
       r = await this.deps.client.searchFiles(this.buildQuery('', this.searchText, index, this.descending, this.orderBy), server);
     }
-    if (gen !== this.generation) return;
-    if (r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 401) {
+    if (r.isSuccess) return { ok: true, rows: r.data ?? [] };
+    if (gen === this.list.currentGeneration && r.status === NetworkResponseStatus.httpNonSuccessCode && r.httpStatusCode === 401) {
       this.snack(tr(loginExpiredText));
       this.deps.offAllNamed(Routes.signIn);
     }
-    this.apply(gen, index, r.status, r.isSuccess ? (r.data ?? []) : []);
+    return this.failed(r.status);
   }
 
-  private apply(gen: number, index: number, status: NetworkResponseStatus, rows: FileDetailsExt[]): void {
-    if (gen !== this.generation) return;
-    const shown = this.files.length;
+  /** A failed page: with results shown a snackbar, else the placeholder; an unreachable server clears the results. */
+  private failed(status: NetworkResponseStatus): PageResult<FileDetailsExt> {
     switch (status) {
-      case NetworkResponseStatus.success:
-        if (shown > 0) {
-          rows.forEach((f, i) => this.filesViewKey?.insertItem(shown + i, f));
-          if (rows.length === 0) this.pageIndex = Math.max(0, index - 1);
-          this.files = [...this.files, ...rows];
-        } else {
-          this.files = [...rows];
-          // A search that matched nothing shows the empty state like every list.
-          this.setStatus(rows.length > 0 || index > 0 ? 'success' : 'empty');
-        }
-        return;
       case NetworkResponseStatus.serverOffline:
-        this.files = [];
-        this.setStatus('error', statusText(NetworkResponseStatus.serverOffline));
-        return;
+        return { ok: false, message: statusText(NetworkResponseStatus.serverOffline), dropRows: true };
       case NetworkResponseStatus.timeOut:
-        if (shown > 0) this.snack(tr(timeoutText));
-        else this.setStatus('error', timeoutText);
-        break;
+        return { ok: false, timeOut: true, message: timeoutText };
       default:
-        if (shown > 0) this.snack(tr(unknownErrorText));
-        else this.setStatus('error', 'exception');
+        return { ok: false, message: 'exception' };
     }
-    // A later page that failed is asked again by the next load-more.
-    if (index > 0) this.pageIndex = index - 1;
   }
 
   private snack(text: string): void {
@@ -390,7 +383,7 @@ export class FileSearcherController {
     const kept = this.files.filter((f) => !given.some((g) => inside(g, f)));
     if (kept.length !== this.files.length) {
       refreshNeeded = true;
-      this.files = kept;
+      this.list.setItems(kept);
     }
     return send(
       copy,
@@ -410,7 +403,7 @@ export class FileSearcherController {
           const at = rows.findIndex((x) => x.equals(f));
           if (at >= 0) rows.splice(at, 1);
         }
-        this.files = rows;
+        this.list.setItems(rows);
         if (refreshNeeded) {
           if (rows.length > 0) this.setStatus('success');
           else this.onRefresh();
@@ -428,7 +421,7 @@ export class FileSearcherController {
         if (!r.isSuccess) {
           file.name = oldName;
           this.snack(tr(failureText(r, sameNameExistsText)));
-          this.files = [...this.files];
+          this.list.setItems([...this.files]);
           return;
         }
         const url = this.deps.servers.connectedServer?.optimalUrl ?? this.deps.servers.connectedServerUrl ?? '';
@@ -447,7 +440,7 @@ export class FileSearcherController {
           f.filePath = newPath;
           f.url = fileContentUrl(url, newPath);
         }
-        this.files = [...this.files];
+        this.list.setItems([...this.files]);
         this.setStatus('success');
         this.changes.refreshRoutes();
       }),

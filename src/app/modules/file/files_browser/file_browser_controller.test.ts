@@ -389,6 +389,20 @@ describe('changes on every online server', () => {
     expect(t.snacks).toEqual(['Unknown error encountered, please retry']);
   });
 
+  it.each([
+    ['a bin row answered with the store\'s copy of its path keeps its record', true, false, null],
+    ['a store row answered with the bin\'s copy keeps its record', false, true, null],
+    ['a bin row takes its own copy\'s details', true, true, 12],
+  ])('file information: %s', async (_n, rowDeleted, answerDeleted, size) => {
+    const t = setup();
+    await withRows(t, ['Dup']);
+    const row = t.c.files[0]!;
+    row.deleted = rowDeleted;
+    const asked = t.c.onGetFileInfo(row);
+    calls(t, 'fileInfo')[0]!.resolve(ok(rec('Dup', { type: 'folder', deleted: answerDeleted, size: 12 })));
+    expect((await asked)?.size ?? null).toBe(size);
+  });
+
   it('update sends favourite "false" for an unset flag, with only the named flags', async () => {
     const t = setup();
     await withRows(t, ['a.jpg']);

@@ -268,6 +268,17 @@ describe('batches', () => {
     expect(http.sent.map((s) => JSON.parse(s.body as string).filePath)).toEqual(['/a', '/b', '/c', '/d', '/e']);
   });
 
+  it('deleteFiles names a record of the bin as such, so a path the store holds again goes from the bin', async () => {
+    http.route('/api/file/delete', text(200, ''));
+    const inBin = file('/u/STORE/Dup');
+    inBin.deleted = true;
+    await client.deleteFiles([file('/u/STORE/a.txt'), inBin], online());
+    expect(http.sent.map((s) => JSON.parse(s.body as string))).toEqual([
+      { filePath: '/u/STORE/a.txt', updatedAtByClient: expect.any(Number) },
+      { filePath: '/u/STORE/Dup', updatedAtByClient: expect.any(Number), deleted: true },
+    ]);
+  });
+
   it('restoreFiles with no 409 answers the empty text; offline answers serverOffline without I/O', async () => {
     http.route('/api/file/restore', text(200, ''));
     const r = await client.restoreFiles([file('/a')], online());

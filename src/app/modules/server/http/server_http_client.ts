@@ -373,7 +373,7 @@ export class ServerHttpClient {
 
   /** One request per file, in turn. 409 bodies are joined by "|" (each may itself hold "|"-separated pieces). */
   deleteFiles(files: FileDetailsExt[], server: StorageServerExt): Promise<ApiResponse<FileBatchOutcome>> {
-    return this.inTurn(files, server, '/api/file/delete', (f) => new DeleteFileRequest(f.filePath, nowMs()));
+    return this.inTurn(files, server, '/api/file/delete', (f) => new DeleteFileRequest(f.filePath, nowMs(), f.deleted === true));
   }
 
   restoreFiles(files: FileDetailsExt[], server: StorageServerExt): Promise<ApiResponse<FileBatchOutcome>> {
@@ -384,7 +384,7 @@ export class ServerHttpClient {
     files: FileDetailsExt[],
     server: StorageServerExt,
     path: string,
-    build: (f: FileDetailsExt) => DeleteFileRequest,
+    build: (f: FileDetailsExt) => DeleteFileRequest | RestoreFileRequest,
   ): Promise<ApiResponse<FileBatchOutcome>> {
     if (!server.isOnline) return offlineAnswer();
     const out: FileBatchOutcome = { done: [], conflicted: [], failed: [], conflictText: '' };
