@@ -16,7 +16,7 @@ import { AuthService } from '../../src/app/modules/auth/auth_service.js';
 import { ServerService } from '../../src/app/modules/server/server_service.js';
 import { StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
 import { FileDetails, FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
-import type { FilesViewHandle } from '../../src/app/modules/file/files_browser/file_browser_controller.js';
+import type { FilesViewHandle } from '../../src/app/modules/file/folder_rows.js';
 import { FileGrid, FileList } from '../../src/app/modules/file/widgets/file_list.js';
 import { FileActionsMoreBottomBar } from '../../src/app/modules/file/widgets/file_action_bars.js';
 import { openNewFolderForm, openRenameForm } from '../../src/app/modules/file/widgets/name_forms.js';

@@ -19,7 +19,8 @@ import { SelectionHeader, type SelectionHeaderState } from '../../../widgets/sel
 import { SorterFlat } from '../../../widgets/sorter/sorter.js';
 import type { SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import { openDocumentFile, downloadFileThroughBrowser } from '../file_viewer/file_opening.js';
-import type { ContentType, FileDisplayStyle, FilesViewHandle } from '../files_browser/file_browser_controller.js';
+import type { ContentType, FileDisplayStyle } from '../files_browser/file_browser_controller.js';
+import type { FilesViewHandle } from '../folder_rows.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { FileActionsMoreBottomBar, type FileActionsMoreBottomBarHandle } from './file_action_bars.js';
 import { FileGrid, FileList } from './file_list.js';
