@@ -1,18 +1,16 @@
 /* The layer table, import circles, class names and the path rule (test/architecture_rules.ts), and their own refusals. */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   badPaths,
-  BREAKS_TO_MOVE,
   duplicateClassNames,
   importCircles,
   LAYERS,
   moduleTierOf,
   readSources,
-  SOURCES,
   treeViolations,
   violationsOf,
 } from './architecture_rules.js';
@@ -62,7 +60,7 @@ describe('architecture', () => {
     ['a binding', `${M}/note/binding.ts`, 'screen'],
     ['a console page of plain TypeScript', `${M}/mgmt/pages/admins_page.ts`, 'screen'],
     ['page-only code', `${M}/file/widgets/drag_drop.dom.ts`, 'screen'],
-    ['a plain file in widgets/', `${M}/file/widgets/folder_rows.ts`, 'screen'],
+    ['a plain file in widgets/', `${M}/file/widgets/session.ts`, 'screen'],
     ['a test', `${M}/server/server_service.test.ts`, 'screen'],
     ['rules inside widgets/', `${M}/file/widgets/thumbnail_rules.ts`, 'service'],
     ['a service', `${M}/server/server_service.ts`, 'service'],
@@ -107,13 +105,6 @@ describe('architecture', () => {
     ['the host on the ports and itself', 'src/host/ports/x.ts', "import type { ContactsPort } from '../../platform/contacts.js';\nimport { readJson } from '../fs_utils.js';"],
   ])('the tiers allow %s', (_name, path, text) => {
     expect(violationsOf([{ path, text }])).toEqual([]);
-  });
-
-  it('every import left to move still breaks the table, and nothing else does', () => {
-    const root = resolve(import.meta.dirname, '..');
-    const files = SOURCES.map((path) => ({ path, text: readFileSync(join(root, path), 'utf8') }));
-    const breaks = violationsOf(files, false).map((v) => `${v.from} -> ${v.to}`);
-    expect(BREAKS_TO_MOVE.filter((b) => !breaks.includes(b))).toEqual([]);
   });
 
   it('each layer of the app imports only layers below it', () => {

@@ -144,16 +144,6 @@ function tierBreak(from: string, to: string): string | null {
   return null;
 }
 
-/**
- * Imports that still break the table, as "from -> to", until the definitions they reach move down
- * (into a module's service tier, the kit or the platform). Only to shrink: the tests fail on an entry
- * that no longer matches a break.
- */
-export const BREAKS_TO_MOVE: string[] = [
-  'src/app/modules/album/album_list/album_list_controller.ts -> src/app/modules/file/files_browser/file_browser_controller.ts',
-  'src/app/modules/home/home_page_controller.ts -> src/app/modules/file/files_browser/file_browser_controller.ts',
-];
-
 function groupOf(p: string): string {
   const g = GROUPS.find((x) => x.test(p));
   if (!g) throw new Error(`no group for ${p}`);
@@ -197,8 +187,7 @@ export interface Violation {
   why: string;
 }
 
-/** `tolerated`: leave out the breaks listed in BREAKS_TO_MOVE (the tree's check does; the tests see them all). */
-export function violationsOf(files: { path: string; text: string }[], tolerated = true): Violation[] {
+export function violationsOf(files: { path: string; text: string }[]): Violation[] {
   const out: Violation[] = [];
   for (const { path, text } of files) {
     const fromGroup = groupOf(path);
@@ -210,7 +199,7 @@ export function violationsOf(files: { path: string; text: string }[], tolerated 
       const allowed = MAY_IMPORT[fromGroup].includes(toGroup) || testHelper;
       if (EXCEPTIONS.some((e) => e.from.test(path) && e.to.test(to))) continue;
       const why = allowed ? tierBreak(path, to) : `${fromGroup} may not import ${toGroup}`;
-      if (why && !(tolerated && BREAKS_TO_MOVE.includes(`${path} -> ${to}`))) out.push({ from: path, to, why });
+      if (why) out.push({ from: path, to, why });
     }
   }
   return out;
