@@ -17,6 +17,7 @@ import { SplashPage } from './modules/splash/page.js';
 import { registeredSplashServices } from './modules/splash/services.js';
 import { installAddFileSheet } from './modules/uploads/add_files/add_file_options_bottom_sheet.js';
 import { AppPages } from './routes/app_pages.js';
+import { warmDateFormatter } from './modules/album/album_utils.js';
 import { preloadLazyPages } from './routes/lazy_page.js';
 import { MyApp } from './my_app.js';
 import { nav } from './routes/navigator.js';
@@ -135,6 +136,10 @@ async function start(root: Root): Promise<void> {
   // Once the first screen is past the splash, the other pages' code arrives while the user looks.
   void when(() => nav.stack.some((e) => e.kind === 'page' && e.name !== '/')).then(() =>
     requestIdleCallback(() => preloadLazyPages(), { timeout: 3000 }),
+  );
+  // The first screen drawn (a dialog over the splash counts), the date data loads while the page idles.
+  void when(() => nav.stack.length > 1 || nav.stack.some((e) => e.kind === 'page' && e.name !== '/')).then(() =>
+    requestIdleCallback(() => warmDateFormatter(), { timeout: 5000 }),
   );
   void platform()
     .systemUi.setStatusBarStyle('dark')
