@@ -37,7 +37,7 @@ function errorStatus(message: string): NetworkResponseStatus {
 
 /**
  * How many of a grid's cells (its loading tiles, in order) lie inside the viewport, and their
- * width; read in the observer's callback, where the layout is fresh.
+ * width; read where the layout is fresh (an observer's callback, an answer come in).
  */
 function cellsOnScreen(grid: HTMLElement, viewport: DOMRectReadOnly): { cells: number; width: number } {
   let cells = 0;
@@ -49,7 +49,7 @@ function cellsOnScreen(grid: HTMLElement, viewport: DOMRectReadOnly): { cells: n
   return { cells, width: (grid.firstElementChild as HTMLElement | null)?.clientWidth ?? 0 };
 }
 
-const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string }): ReactNode {
+const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes, atTop }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string; atTop: boolean }): ReactNode {
   const [files, setFiles] = useState<FileDetailsExt[]>([]);
   const box = useRef<HTMLDivElement>(null);
   // The cells seen on the first screen and their width: their pictures are asked for with the files.
@@ -61,11 +61,26 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     const el = box.current;
     if (!el) return;
     let live = true;
+    const load = () =>
+      void c.loadGroupFiles(group, groupSize).then((rows) => {
+        if (!live || !rows) return;
+        // Read once the answer is in: the grid has long been laid out by then.
+        if (!firstScreen.current) {
+          const vp = el.closest('[data-scroll-viewport]');
+          if (vp) firstScreen.current = cellsOnScreen(el, vp.getBoundingClientRect());
+        }
+        setFiles(rows);
+      });
+    // The list's first bucket is on screen whenever the list draws from its top: asked at once.
+    if (atTop) {
+      load();
+      return () => {
+        live = false;
+      };
+    }
     const stop = whenNearScreen(el, (seen) => {
       if (seen?.rootBounds) firstScreen.current = cellsOnScreen(el, seen.rootBounds);
-      void c.loadGroupFiles(group, groupSize).then((rows) => {
-        if (live && rows) setFiles(rows);
-      });
+      load();
     });
     return () => {
       live = false;
@@ -152,7 +167,7 @@ const GalleryGroupedList = observer(function GalleryGroupedList({ c }: { c: Albu
               {groups.map((g, i) => (
                 <div key={`${i}:${titleOf(g)}|${g.total}|${c.fileTypes}|${c.groupSize}`} ref={(el) => void (sections.current[i] = el)} data-testid="album-group" data-title={g.title}>
                   {header(titleOf(g), 'album-group-title')}
-                  <GalleryGrid c={c} group={g} groupBy={c.groupBy} groupSize={c.groupSize} fileTypes={c.fileTypes} />
+                  <GalleryGrid c={c} group={g} groupBy={c.groupBy} groupSize={c.groupSize} fileTypes={c.fileTypes} atTop={i === 0} />
                 </div>
               ))}
             </div>
