@@ -54,6 +54,8 @@ function startLocale(): AppLocale | null {
 }
 
 const ENDED = 'ended';
+/** How long the first screen stays up before the date data loads beside it. */
+const DATE_WARM_DELAY_MS = 2000;
 
 /**
  * The app ended (Exit): the page closes; where the browser keeps it open, a fresh document says so,
@@ -137,9 +139,10 @@ async function start(root: Root): Promise<void> {
   void when(() => nav.stack.some((e) => e.kind === 'page' && e.name !== '/')).then(() =>
     requestIdleCallback(() => preloadLazyPages(), { timeout: 3000 }),
   );
-  // The first screen drawn (a dialog over the splash counts), the date data loads while the page idles.
+  // The date data (tens of milliseconds of work) loads once the first screen has been up a while:
+  // while that screen still waits for its answers, idle moments are not free for it.
   void when(() => nav.stack.length > 1 || nav.stack.some((e) => e.kind === 'page' && e.name !== '/')).then(() =>
-    requestIdleCallback(() => warmDateFormatter(), { timeout: 5000 }),
+    setTimeout(() => requestIdleCallback(() => warmDateFormatter(), { timeout: 5000 }), DATE_WARM_DELAY_MS),
   );
   void platform()
     .systemUi.setStatusBarStyle('dark')
