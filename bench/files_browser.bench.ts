@@ -135,7 +135,7 @@ try {
   await page.waitForFunction(() => !document.querySelector('.vn-page[data-route="/server-list"][aria-hidden="false"]'));
 
   const direct: number[] = [];
-  for (let i = 0; i < 15; i++) direct.push(await listDirOnce(double.url, user.token, dir));
+  for (let i = 0; i < 5; i++) direct.push(await listDirOnce(double.url, user.token, dir));
 
   // Time from pushing the route to the first rows of the big folder drawn, five times; a small
   // folder in between, so each push loads afresh (the browser pages share one controller). Drawn
@@ -176,10 +176,17 @@ try {
     await close.click();
     await page.waitForFunction(() => !document.querySelector('.vn-page[data-route="/files-browser"]'));
   };
+  // The floor beside it, round by round: the server's answer, then the plainest React drawing of
+  // its rows on a page of its own.
+  const barePage = await context.newPage();
+  await barePage.goto(`${pages.host.origin}/rows.html`);
+  await barePage.waitForFunction(() => typeof (window as unknown as { openRows?: unknown }).openRows === 'function');
   const firstRows: number[] = [];
   const inDom: number[] = [];
   const skeletons: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  const bare: number[] = [];
+  for (let i = 0; i < brief(7, 1); i++) {
+    await page.bringToFront();
     await closeBrowser();
     await firstRow(small, 'small 0.jpg');
     await closeBrowser();
@@ -187,23 +194,19 @@ try {
     firstRows.push(t.rows);
     inDom.push(t.dom);
     skeletons.push(t.skeleton);
+    for (let k = 0; k < 3; k++) direct.push(await listDirOnce(double.url, user.token, dir));
+    await barePage.bringToFront();
+    bare.push(await bareRowsPainted(barePage));
   }
+  check((await barePage.locator('[data-testid="file-row"]').count()) === 20, 'the bare page drew the 20 rows');
+  await barePage.close();
+  await page.bringToFront();
   check((await page.evaluate(LOADED)) === 20 && ((await page.evaluate(ROWS)) as number) >= 10, 'the first page holds 20 rows and shows a screenful');
-  figure('time to first rows painted (median of 5)', median(firstRows), median(direct), 'ms', 'listDir alone (median of 15)');
-  figure('  first rows in the page, as earlier runs measured', median(inDom), median(direct), 'ms', 'listDir alone (median of 15)');
+  figure('time to first rows painted (median of 7)', median(firstRows), median(direct), 'ms', 'listDir alone (median)');
+  figure('  first rows in the page, as earlier runs measured', median(inDom), median(direct), 'ms', 'listDir alone (median)');
   console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
-  {
-    // The floor in this run: the server's answer, then the plainest React drawing of its rows.
-    const barePage = await context.newPage();
-    await barePage.goto(`${pages.host.origin}/rows.html`);
-    await barePage.waitForFunction(() => typeof (window as unknown as { openRows?: unknown }).openRows === 'function');
-    const bare: number[] = [];
-    for (let i = 0; i < 7; i++) bare.push(await bareRowsPainted(barePage));
-    check((await barePage.locator('[data-testid="file-row"]').count()) === 20, 'the bare page drew the 20 rows');
-    await barePage.close();
-    console.log(`  reference: a bare React page painting the same 20 rows from an answer it holds (median of 7): ${median(bare).toFixed(1)} ms`);
-    figure('  floor: listDir alone, then the bare page\'s rows painted', median(direct) + median(bare), median(direct), 'ms', 'listDir alone (median of 15)');
-  }
+  console.log(`  reference: a bare React page painting the same 20 rows from an answer it holds (median of 7): ${median(bare).toFixed(1)} ms`);
+  figure('first rows vs the floor (goal <= 1.3x)', median(firstRows), median(direct) + median(bare), 'ms', 'listDir + the bare page\'s rows');
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });

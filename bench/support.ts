@@ -2,7 +2,10 @@
  * What the benchmarks share: checks that fail the run, figures printed beside a reference from the
  * same run as a ratio, and the benchmark page opened in Chromium through a real device host.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,11 +91,93 @@ export async function hostFor(staticDir: string, device: Partial<DeviceJson> = {
   };
 }
 
+/** A device host in a process of its own, on a fresh data folder serving `staticDir`. */
+export interface HostProcess {
+  origin: string;
+  token: string;
+  pid: number;
+  /** The process's CPU time so far (user + system), in seconds. */
+  cpuSeconds(): number;
+  close(): Promise<void>;
+}
+
+export async function hostProcessFor(staticDir: string): Promise<HostProcess> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'host_process.ts'), JSON.stringify({ dataDir, staticDir })], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const started = await new Promise<{ origin: string; token: string }>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /^ready (.*)$/m.exec(out);
+      if (m) resolve(JSON.parse(m[1]!) as { origin: string; token: string });
+    });
+    child.once('exit', (code) => reject(new Error(`the host process exited with ${code} before it was ready`)));
+  });
+  const ticks = 100; // USER_HZ on Linux
+  return {
+    ...started,
+    pid: child.pid!,
+    cpuSeconds() {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / ticks;
+    },
+    async close() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One call of the benchmark page in a Chromium that no test driver is attached to (a driver
+ * captures every WebSocket frame the page receives, which costs the page its time on large ones).
+ * The page posts the call's answer to a loopback listener here.
+ */
+export async function runInPlainBrowser(host: HostProcess, call: string, args: unknown[], timeoutMs: number): Promise<unknown> {
+  let answered!: (body: string) => void;
+  const answer = new Promise<string>((r) => (answered = r));
+  const listener = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += String(c)));
+    req.on('end', () => {
+      res.end();
+      answered(body);
+    });
+  });
+  await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+  const report = `http://127.0.0.1:${(listener.address() as AddressInfo).port}/`;
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'vn-bench-chromium-'));
+  const url = `${host.origin}/index.html?run=${encodeURIComponent(JSON.stringify({ call, args, report }))}#token=${host.token}`;
+  // Root in a container has no sandbox to give; the page is our own, on loopback.
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const browser = spawn(chromiumPath(), ['--headless=new', '--no-first-run', '--disable-background-networking', '--disable-gpu', `--user-data-dir=${profile}`, '--window-size=375,812', ...sandbox, url], { stdio: 'ignore' });
+  try {
+    const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new BenchFailure(`${call} did not answer within ${timeoutMs} ms`)), timeoutMs).unref());
+    const exited = new Promise<never>((_, reject) => browser.once('exit', (code) => reject(new BenchFailure(`chromium exited with ${code} before ${call} answered`))));
+    const body = JSON.parse(await Promise.race([answer, timer, exited])) as { ok: boolean; value?: unknown; error?: string };
+    if (!body.ok) throw new BenchFailure(`${call} failed in the page: ${body.error}`);
+    return body.value;
+  } finally {
+    if (browser.exitCode === null) {
+      const gone = new Promise((r) => browser.once('exit', r));
+      browser.kill('SIGTERM');
+      await gone;
+    }
+    listener.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 /** The benchmark page opened through `host` with its bridge up. */
-export async function openBenchPage(browser: Browser, host: HostHandle, query = ''): Promise<Page> {
+export async function openBenchPage(browser: Browser, host: HostHandle | HostProcess, query = ''): Promise<Page> {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  const session = host.waitForSession();
+  // A host of this process says when the page's session opened; the page itself says it for one elsewhere.
+  const session = 'waitForSession' in host ? host.waitForSession() : Promise.resolve();
   await page.goto(`${host.origin}/index.html${query}#token=${host.token}`);
   await session;
   check(await page.evaluate(() => window.bench.ready), 'the bench page reached the host');

@@ -1,6 +1,7 @@
 /*
- * A fast start in Chromium: the splash is drawn before the services start, and the CJK font's
- * rules and files load only once Chinese text is drawn, as woff2 only.
+ * A fast start in Chromium: the splash is drawn before the services start (the bridge's socket may
+ * already be open, its first messages kept for the app's code), and the CJK font's rules and files
+ * load only once Chinese text is drawn, as woff2 only.
  */
 import { startBackOffice, type BackOffice } from '../peers/back-office/index.js';
 import { expect, test } from './fixtures/host.js';
@@ -41,11 +42,14 @@ for (const [lang, locale, title] of [
     const session = openApp();
     await expect(page.locator('.vn-splash')).toBeVisible();
     await expect.poll(() => page.evaluate(() => performance.getEntriesByName('vn-splash-drawn').length)).toBe(1);
-    expect(host.sessions()).toEqual([]);
+    // The bridge's socket may open meanwhile (its handshake overlaps the code's loading), but no
+    // service has started: nothing has opened the database, the first thing the services touch.
+    expect(host.sqlStats().opened).toBe(0);
     release();
     await session;
 
     await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+    expect(host.sqlStats().opened).toBeGreaterThan(0);
     await expect(page.locator('.vn-splash')).toHaveCount(1);
     if (lang === 'en') {
       expect(await fontState(page, fetched)).toEqual({ cjkRules: false, cjkFiles: false, woff: [] });

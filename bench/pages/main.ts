@@ -337,3 +337,17 @@ declare global {
   }
 }
 window.bench = bench;
+
+// Driven without a test browser (so nothing captures the bridge's frames on the way):
+// `?run=<json>` names a call and its arguments, and where its answer is posted.
+const run = new URLSearchParams(location.search).get('run');
+if (run) {
+  const { call, args, report } = JSON.parse(run) as { call: keyof typeof bench; args: unknown[]; report: string };
+  const post = (body: object) => fetch(report, { method: 'POST', mode: 'no-cors', body: JSON.stringify(body) });
+  void bench.ready
+    .then(() => (bench[call] as (...a: unknown[]) => Promise<unknown>)(...args))
+    .then(
+      (value) => post({ ok: true, value }),
+      (e: unknown) => post({ ok: false, error: String((e as Error)?.message ?? e) }),
+    );
+}

@@ -43,6 +43,28 @@ test('the middle cut fits each width and keeps both ends', async ({ page }) => {
   }
 });
 
+test('rows of two lists drawn together are each cut to their own font', async ({ page }) => {
+  await page.goto(`${server.url}#gallery?screen=7&lang=en`);
+  await page.evaluate(() => document.fonts.ready);
+  await page.getByTestId('draw-lists').click();
+  for (const id of ['small', 'large']) {
+    for (const i of [0, 1, 2]) {
+      const el = page.getByTestId(`${id}-${i}`);
+      const { text, width, box } = await el.evaluate((e) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        const p = e.parentElement!;
+        return { text: e.textContent ?? '', width: r.getBoundingClientRect().width, box: p.clientWidth - 12 };
+      });
+      expect(width, `${id}-${i}: "${text}"`).toBeLessThanOrEqual(box + 0.5);
+      // The small font keeps more of each long name than the large one.
+      if (i < 2 && id === 'large') expect(text.length).toBeLessThan(((await page.getByTestId(`small-${i}`).textContent()) ?? '').length);
+    }
+  }
+  await expect(page.getByTestId('small-2')).toHaveText('short.jpg');
+  await expect(page.getByTestId('large-2')).toHaveText('short.jpg');
+});
+
 test('a validator speaks from the first keystroke; a long error takes two lines at most', async ({ page }) => {
   await page.goto(`${server.url}#gallery?screen=3&lang=en`);
   const field = page.getByTestId('field-invalid');

@@ -1,5 +1,5 @@
 /* Every kit component in its states, one 375 × 812 screen at a time (#gallery?screen=N&lang=zh). */
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { NetworkResponseStatus } from '../../src/app/service/http/api_response.js';
 import { tr } from '../../src/app/translations/translations.js';
 import { ActionInprogress, ActionInprogressTypes } from '../../src/app/widgets/action_inprogress.js';
@@ -240,8 +240,36 @@ function Bars(): ReactNode {
   );
 }
 
+/** Rows of two lists drawn together, alike but for the font they inherit (not a screenshot screen). */
+function CutsInTwoFonts(): ReactNode {
+  const names = ['Family_trip_to_the_mountains_summer_2026_final_edit.mp4', 'Grandma_birthday_dinner_with_everyone_2025.mov', 'short.jpg'];
+  const list = (id: string) =>
+    names.map((n, i) => (
+      <div key={i} className="cut-row" style={{ width: 180, padding: '0 6px' }}>
+        <EllipsizedText testId={`${id}-${i}`} text={n} />
+      </div>
+    ));
+  // Drawn on demand, once both fonts have loaded, so no late font measures the rows again.
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <div style={{ fontSize: 12 }}>Two lists</div>
+      <div style={{ fontSize: 22, fontWeight: 700 }}>Two lists</div>
+      <button data-testid="draw-lists" onClick={() => setShown(true)}>
+        draw
+      </button>
+      {shown && (
+        <>
+          <div style={{ fontSize: 12 }}>{list('small')}</div>
+          <div style={{ fontSize: 22, fontWeight: 700 }}>{list('large')}</div>
+        </>
+      )}
+    </>
+  );
+}
+
 export function Gallery(): ReactNode {
-  const screens = [Headers, Placeholders, Forms, Progress, RefreshStates, Bars];
+  const screens = [Headers, Placeholders, Forms, Progress, RefreshStates, Bars, CutsInTwoFonts];
   const Screen = screens[screen - 1] ?? Headers;
   return (
     <div data-testid="gallery" lang={zh ? 'zh-CN' : 'en'} style={{ height: '100%', overflow: 'hidden', background: '#fff' }}>

@@ -17,6 +17,7 @@ import { SplashPage } from './modules/splash/page.js';
 import { registeredSplashServices } from './modules/splash/services.js';
 import { installAddFileSheet } from './modules/uploads/add_files/add_file_options_bottom_sheet.js';
 import { AppPages } from './routes/app_pages.js';
+import { warmDateFormatter } from './modules/album/album_utils.js';
 import { preloadLazyPages } from './routes/lazy_page.js';
 import { MyApp } from './my_app.js';
 import { nav } from './routes/navigator.js';
@@ -53,6 +54,8 @@ function startLocale(): AppLocale | null {
 }
 
 const ENDED = 'ended';
+/** How long the first screen stays up before the date data loads beside it. */
+const DATE_WARM_DELAY_MS = 2000;
 
 /**
  * The app ended (Exit): the page closes; where the browser keeps it open, a fresh document says so,
@@ -135,6 +138,11 @@ async function start(root: Root): Promise<void> {
   // Once the first screen is past the splash, the other pages' code arrives while the user looks.
   void when(() => nav.stack.some((e) => e.kind === 'page' && e.name !== '/')).then(() =>
     requestIdleCallback(() => preloadLazyPages(), { timeout: 3000 }),
+  );
+  // The date data (tens of milliseconds of work) loads once the first screen has been up a while:
+  // while that screen still waits for its answers, idle moments are not free for it.
+  void when(() => nav.stack.length > 1 || nav.stack.some((e) => e.kind === 'page' && e.name !== '/')).then(() =>
+    setTimeout(() => requestIdleCallback(() => warmDateFormatter(), { timeout: 5000 }), DATE_WARM_DELAY_MS),
   );
   void platform()
     .systemUi.setStatusBarStyle('dark')

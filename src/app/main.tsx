@@ -8,6 +8,7 @@ import '@fontsource/noto-sans/700.css';
 import './themes/app.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { openBridgeEarly } from './bridge/bridge_socket.dom.js';
 import { SplashView } from './modules/splash/splash_view.js';
 import { watchForCjkText } from './themes/cjk_font.dom.js';
 
@@ -16,6 +17,8 @@ watchForCjkText(rootElement);
 // The page an ended app leaves behind shows its notice only (see app_start's closePage).
 const ended = new URLSearchParams(location.search).has('ended');
 const root = ended ? null : createRoot(rootElement);
+// The host's handshake overlaps the loading of the app's code.
+if (root) openBridgeEarly();
 if (root) {
   flushSync(() =>
     root.render(

@@ -9,7 +9,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { blankContact, emptyName } from '../platform/contact_shape.js';
 import type { DeviceContact } from '../platform/index.js';
 import type { DeviceData } from './device_data.js';
@@ -81,6 +80,8 @@ function exifTime(iso: string): string {
 }
 
 async function drawingBytes(d: Drawing): Promise<Buffer> {
+  // Loaded on the first drawing only: a host that never seeds a phone keeps sharp out of memory.
+  const sharp = (await import('sharp')).default;
   return sharp({ create: { width: 640, height: 480, channels: 3, background: d.colour } })
     .composite([{ input: svgOf(d) }])
     .withExif({ IFD0: { Make: 'Valdernook', Model: 'HostPhone', DateTime: exifTime(d.taken) }, IFD2: { DateTimeOriginal: exifTime(d.taken) } })

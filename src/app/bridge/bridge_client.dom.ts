@@ -5,18 +5,11 @@
  */
 import { setPlatform, type Platform } from '../../platform/index.js';
 import { BRIDGE_METHODS, PORT_NAMES } from '../../platform/bridge/methods.js';
-import {
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
-  BridgeChannel,
-  TOKEN_PROTOCOL_PREFIX,
-  errorFromWire,
-  type BridgeAnswer,
-  type BridgeEvent,
-} from '../../platform/bridge/protocol.js';
+import { BridgeChannel, errorFromWire, type BridgeAnswer, type BridgeEvent } from '../../platform/bridge/protocol.js';
+import { bridgeUrl, openSocket, takeEarlySocket, takeLaunchToken } from './bridge_socket.dom.js';
 import { fileNameOf, showSystemSheet, shownAddress } from './system_sheet.dom.js';
 
-const TOKEN_KEY = 'valdernook.bridgeToken';
+export { takeLaunchToken } from './bridge_socket.dom.js';
 
 /**
  * The share sheet, the outside app and the file picker are stand-ins on this machine: once the
@@ -68,40 +61,25 @@ export interface BridgeConnection {
   close(): void;
 }
 
-/** Reads the launch token from `#token=...` (removing it from the address bar) or from this tab's store. */
-export function takeLaunchToken(): string | null {
-  const hash = new URLSearchParams(location.hash.replace(/^#/, ''));
-  const fromHash = hash.get('token');
-  if (fromHash) {
-    hash.delete('token');
-    const rest = hash.toString();
-    history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
-    try {
-      sessionStorage.setItem(TOKEN_KEY, fromHash);
-    } catch {
-      /* storage may be off; the token then lasts until reload */
-    }
-    return fromHash;
-  }
-  try {
-    return sessionStorage.getItem(TOKEN_KEY);
-  } catch {
-    return null;
-  }
-}
-
 function bridgeError(message: string): Error {
   const e = new Error(message);
   e.name = 'NetworkError';
   return e;
 }
 
-/** Opens the bridge and makes its Platform the current one (`setPlatform`). */
+/**
+ * Opens the bridge and makes its Platform the current one (`setPlatform`). Without a token or an
+ * address given, the socket the entry chunk opened early is taken when there is one.
+ */
 export async function connectBridge(opts: { token?: string; url?: string } = {}): Promise<BridgeConnection> {
-  const token = opts.token ?? takeLaunchToken();
-  if (!token) throw Object.assign(bridgeError('no launch token: open the address the device host printed'), { name: 'LaunchTokenMissing' });
-  const url = opts.url ?? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`;
-  const ws = new WebSocket(url, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`]);
+  const early = opts.token === undefined && opts.url === undefined ? takeEarlySocket() : null;
+  let ws: WebSocket;
+  if (early) ws = early.ws;
+  else {
+    const token = opts.token ?? takeLaunchToken();
+    if (!token) throw Object.assign(bridgeError('no launch token: open the address the device host printed'), { name: 'LaunchTokenMissing' });
+    ws = openSocket(opts.url ?? bridgeUrl(), token);
+  }
 
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Map<string, Set<Listener>>>();
@@ -150,24 +128,34 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
     (msg) => 'event' in msg,
   );
   channel.onProtocolError = () => ws.close(1002, 'protocol error');
-  ws.binaryType = 'arraybuffer';
-  ws.addEventListener('message', (m) => {
-    if (typeof m.data === 'string') channel.receiveText(m.data);
-    else if (m.data instanceof ArrayBuffer) channel.receiveBinary(new Uint8Array(m.data));
-  });
+  const onMessage = (data: unknown) => {
+    if (typeof data === 'string') channel.receiveText(data);
+    else if (data instanceof ArrayBuffer) channel.receiveBinary(new Uint8Array(data));
+  };
+  if (early) early.handOver(onMessage);
+  else ws.addEventListener('message', (m) => onMessage(m.data));
 
-  ws.addEventListener('close', (ev) => {
+  const onClosed = (ev: { code: number }) => {
+    if (closed) return;
     closed = true;
     channel.close(bridgeError('bridge closed'));
     for (const p of pending.values()) p.reject(bridgeError('bridge closed'));
     pending.clear();
     sessionReady();
     for (const cb of closeCallbacks) cb(ev.code);
-  });
+  };
+  ws.addEventListener('close', onClosed);
 
   await new Promise<void>((resolve, reject) => {
+    const refused = () => reject(bridgeError('the device host refused the bridge'));
+    // An early socket may have opened, or closed, before this.
+    if (ws.readyState === ws.OPEN) return resolve();
+    if (ws.readyState === ws.CLOSED) {
+      onClosed({ code: 1006 });
+      return refused();
+    }
     ws.addEventListener('open', () => resolve(), { once: true });
-    ws.addEventListener('close', () => reject(bridgeError('the device host refused the bridge')), { once: true });
+    ws.addEventListener('close', refused, { once: true });
   });
   await gotSession;
 

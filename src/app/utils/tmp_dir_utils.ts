@@ -1,4 +1,4 @@
-import { platform } from '../../platform/index.js';
+import { platform, type FileStat } from '../../platform/index.js';
 import { logger } from './logger.js';
 
 function human(bytes: number): string {
@@ -12,14 +12,21 @@ function human(bytes: number): string {
   return `${i === 0 ? v : v.toFixed(2)} ${units[i]}`;
 }
 
-async function sizeOf(path: string): Promise<number> {
-  const files = platform().files;
-  const st = await files.stat(path);
-  if (!st || st.isLink) return 0;
-  if (!st.isDirectory) return st.size;
-  let total = 0;
-  for (const e of await files.list(path)) total += await sizeOf(e.path);
-  return total;
+/**
+ * Bytes under `path` (0 for none or a link). A listing already carries its entries' sizes, so only
+ * sub-folders cost a round trip, and those are asked together; `listed` is the folder's listing
+ * when the caller has it.
+ */
+async function sizeOf(path: string, listed?: FileStat[]): Promise<number> {
+  let entries = listed;
+  if (!entries) {
+    const st = await platform().files.stat(path);
+    if (!st || st.isLink) return 0;
+    if (!st.isDirectory) return st.size;
+    entries = await platform().files.list(path);
+  }
+  const sizes = await Promise.all(entries.map((e) => (e.isLink ? 0 : e.isDirectory ? sizeOf(e.path) : e.size)));
+  return sizes.reduce((x, y) => x + y, 0);
 }
 
 /** Empties the app's temp folder (picked files, resume records, downloads, labelling images). */
@@ -47,8 +54,10 @@ export const TmpDirUtils = {
     try {
       const files = platform().files;
       const dir = await files.databasesDir();
-      logger.i(`getApplicationDocumentsDirectory dir size : ${human(await sizeOf(dir))}`);
-      for (const e of await files.list(dir)) logger.d(e.path);
+      const st = await files.stat(dir);
+      const entries = st?.isDirectory && !st.isLink ? await files.list(dir) : undefined;
+      logger.i(`getApplicationDocumentsDirectory dir size : ${human(entries ? await sizeOf(dir, entries) : await sizeOf(dir))}`);
+      for (const e of entries ?? (await files.list(dir))) logger.d(e.path);
     } catch {
       /* measuring only */
     }

@@ -140,6 +140,33 @@ describe('path tools over real files', () => {
     expect(existsSync(join(tmp, 'keep.bin'))).toBe(true);
     TmpDirUtils.sparePaths = async () => [];
   });
+
+  it('logs the sizes of the temp and databases folders, nested folders counted and links not', async () => {
+    const tmp = join(root, 'tmp');
+    const dbs = join(root, 'databases');
+    mkdirSync(join(tmp, 'a', 'b'), { recursive: true });
+    mkdirSync(join(tmp, 'c'), { recursive: true });
+    mkdirSync(dbs, { recursive: true });
+    writeFileSync(join(tmp, 'a', 'b', 'deep.bin'), Buffer.alloc(1024));
+    writeFileSync(join(tmp, 'a', 'side.bin'), Buffer.alloc(512));
+    writeFileSync(join(tmp, 'c', 'x.bin'), Buffer.alloc(512));
+    writeFileSync(join(tmp, 'top.bin'), Buffer.alloc(1024));
+    writeFileSync(join(root, 'big.bin'), Buffer.alloc(100_000));
+    symlinkSync(join(root, 'big.bin'), join(tmp, 'big-link'));
+    writeFileSync(join(dbs, 'one.db'), Buffer.alloc(700));
+    mkdirSync(join(dbs, 'sub'));
+    writeFileSync(join(dbs, 'sub', 'two.db'), Buffer.alloc(300));
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    try {
+      await TmpDirUtils.clearCache();
+    } finally {
+      setLogSink(() => undefined);
+    }
+    expect(lines).toContain('[info] getTemporaryDirectory dir size : 3.00 KB');
+    expect(lines).toContain('[info] getApplicationDocumentsDirectory dir size : 1000 B');
+    expect(lines.filter((l) => l.startsWith('[debug] ') && l.includes(dbs))).toEqual([`[debug] ${join(dbs, 'one.db')}`, `[debug] ${join(dbs, 'sub')}`]);
+  });
 });
 
 describe('small utilities', () => {

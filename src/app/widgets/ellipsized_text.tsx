@@ -5,16 +5,108 @@ import { chooseEllipsized, Ellipsis } from './ellipsis.js';
 export { Ellipsis } from './ellipsis.js';
 
 let canvas: CanvasRenderingContext2D | null | undefined;
+let canvasFont = '';
+
+/** Widths already measured, per font: rows drawn again (a list scrolled back, a re-render) measure nothing. */
+const widths = new Map<string, Map<string, number>>();
+const WIDTHS_KEPT = 4000;
+
+interface Measure {
+  /** The parent's horizontal padding. */
+  padding: number;
+  width: (s: string) => number;
+}
+
+// The rows of one list share their font and their parent's padding: read once per list and font
+// while one commit lays them out, not once per row (each read costs a style lookup).
+let sameCommit: Map<string, Measure> | null = null;
+
+/**
+ * What decides a row's font and its parent's padding without a style lookup: the classes up the
+ * tree and what the inline styles say of the font (rows differ only in their positions).
+ */
+function contextKey(el: HTMLElement, parent: HTMLElement, styleKey: string): string {
+  let key = `${styleKey}\u0000${parent.getAttribute('style') ?? ''}`;
+  for (let a: HTMLElement | null = parent; a; a = a.parentElement) {
+    const st = a.style;
+    key += `\u0000${a.className}|${st.font}|${st.fontFamily}|${st.fontSize}|${st.fontWeight}|${st.fontStyle}|${st.letterSpacing}|${st.wordSpacing}|${a.lang}`;
+  }
+  return `${el.className}\u0000${key}`;
+}
+
+function measureFor(el: HTMLElement, parent: HTMLElement, styleKey: string): Measure {
+  const key = contextKey(el, parent, styleKey);
+  if (!sameCommit) {
+    sameCommit = new Map();
+    queueMicrotask(() => (sameCommit = null));
+  }
+  let m = sameCommit.get(key);
+  if (!m) {
+    const pcs = getComputedStyle(parent);
+    m = { padding: parseFloat(pcs.paddingLeft) + parseFloat(pcs.paddingRight), width: measurer(el) };
+    sameCommit.set(key, m);
+  }
+  return m;
+}
 
 function measurer(el: HTMLElement): (s: string) => number {
   canvas ??= document.createElement('canvas').getContext('2d');
   const cs = getComputedStyle(el);
   const ctx = canvas;
   if (!ctx) return (s) => s.length * parseFloat(cs.fontSize);
-  ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-  (ctx as unknown as { wordSpacing: string }).wordSpacing = cs.wordSpacing === 'normal' ? '0px' : cs.wordSpacing;
-  (ctx as unknown as { letterSpacing: string }).letterSpacing = cs.letterSpacing === 'normal' ? '0px' : cs.letterSpacing;
-  return (s) => ctx.measureText(s).width;
+  const wordSpacing = cs.wordSpacing === 'normal' ? '0px' : cs.wordSpacing;
+  const letterSpacing = cs.letterSpacing === 'normal' ? '0px' : cs.letterSpacing;
+  const font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  const fontKey = `${font}\u0000${wordSpacing}\u0000${letterSpacing}`;
+  let known = widths.get(fontKey);
+  if (!known) widths.set(fontKey, (known = new Map()));
+  const cache = known;
+  return (s) => {
+    const w = cache.get(s);
+    if (w !== undefined) return w;
+    // Setting the canvas font parses it: only when another font measured in between.
+    if (canvasFont !== fontKey) {
+      ctx.font = font;
+      (ctx as unknown as { wordSpacing: string }).wordSpacing = wordSpacing;
+      (ctx as unknown as { letterSpacing: string }).letterSpacing = letterSpacing;
+      canvasFont = fontKey;
+    }
+    const measured = ctx.measureText(s).width;
+    if (cache.size >= WIDTHS_KEPT) cache.clear();
+    cache.set(s, measured);
+    return measured;
+  };
+}
+
+/** A font that arrived changes what was measured. */
+function forgetWidths(): void {
+  widths.clear();
+  canvasFont = '';
+  sameCommit = null;
+}
+
+// One observer for every instance: each row gets its parent's new size without an observer of its own.
+type Relayout = () => void;
+let observer: ResizeObserver | undefined;
+const relayouts = new Map<Element, Set<Relayout>>();
+
+function observeParent(parent: Element, relayout: Relayout): () => void {
+  observer ??= new ResizeObserver((entries) => {
+    for (const e of entries) for (const f of [...(relayouts.get(e.target) ?? [])]) f();
+  });
+  let set = relayouts.get(parent);
+  if (!set) {
+    relayouts.set(parent, (set = new Set()));
+    observer.observe(parent);
+  }
+  set.add(relayout);
+  return () => {
+    set.delete(relayout);
+    if (set.size === 0 && relayouts.get(parent) === set) {
+      relayouts.delete(parent);
+      observer?.unobserve(parent);
+    }
+  };
 }
 
 export interface EllipsizedTextProps {
@@ -39,29 +131,28 @@ export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId
     const parent = el?.parentElement;
     if (!el || !parent) return;
     const layout = (): void => {
-      const pcs = getComputedStyle(parent);
-      const width = parent.clientWidth - parseFloat(pcs.paddingLeft) - parseFloat(pcs.paddingRight);
+      const m = measureFor(el, parent, styleKey);
+      const width = parent.clientWidth - m.padding;
       const key = `${text}\u0000${styleKey}\u0000${ellipsis}`;
       if (last.current && last.current.key === key && last.current.width === width) return;
       last.current = { key, width };
-      const font = measurer(el);
       // Measured widths are rounded up to whole pixels, as a laid-out line would be.
-      setShown(chooseEllipsized(text, width + 0.01, (s) => Math.ceil(font(s) * 100) / 100).text);
+      setShown(chooseEllipsized(text, width + 0.01, (s) => Math.ceil(m.width(s) * 100) / 100).text);
     };
     layout();
-    const ro = new ResizeObserver(layout);
-    ro.observe(parent);
+    const unobserve = observeParent(parent, layout);
     // A font that arrives after the measure (the Chinese one starts loading only once such text is
     // laid out, which may be after this effect ran) changes the widths: measure once more. Nothing
     // runs while no font loads.
     const fonts = document.fonts as FontFaceSet | undefined;
     const again = (): void => {
+      forgetWidths();
       last.current = undefined;
       layout();
     };
     fonts?.addEventListener('loadingdone', again);
     return () => {
-      ro.disconnect();
+      unobserve();
       fonts?.removeEventListener('loadingdone', again);
     };
   }, [text, styleKey, ellipsis]);

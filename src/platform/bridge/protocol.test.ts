@@ -76,6 +76,19 @@ describe('bridge channel', () => {
     expect(Math.max(...frames.map((f) => f.size))).toBeLessThanOrEqual(MAX_FRAME);
   });
 
+  it.each([
+    ['plain JSON with a date and undefined fields', { id: 1, value: { at: new Date(5), gone: undefined, list: [1, undefined, 'x'] } }],
+    ['bytes deep behind plain values', { id: 2, value: [{ a: 1 }, [[{ b: [new Uint8Array([1, 2, 3])] }]]] }],
+    ['a Node Buffer (which has a toJSON of its own)', { id: 3, value: { b: Buffer.from('hi') } }],
+    ['an object with a toJSON of its own', { id: 4, value: { u: new URL('http://127.0.0.1/x') } }],
+    ['text that only looks like bytes', { id: 5, value: { $bytes: 'AA==', other: 1 } }],
+  ])('delivers %s as the value encoding gives it', async (_n, msg) => {
+    const { a, got } = pair();
+    await a.send(msg);
+    await vi.waitFor(() => expect(got.b).toHaveLength(1));
+    expect(got.b[0]).toEqual(roundTrip(msg));
+  });
+
   it('sends a large JSON message as a stream and still under the cap', async () => {
     const { a, got, frames } = pair();
     const rows = Array.from({ length: 40000 }, (_, i) => ({ i, name: `row ${i} with some text` }));

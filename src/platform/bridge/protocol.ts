@@ -108,6 +108,17 @@ export function encodeValue(v: unknown, stream?: (bytes: Uint8Array) => number):
   return v;
 }
 
+/**
+ * Whether `encodeValue` would give `v` back unchanged for JSON (no byte arrays, no `toJSON` but a
+ * Date's), so its wire text is `JSON.stringify(v)` without a copy first. Too deep: not known.
+ */
+function plainForWire(v: unknown, depth = 0): boolean {
+  if (!v || typeof v !== 'object' || v instanceof Date) return true;
+  if (depth > MAX_DEPTH || v instanceof Uint8Array || typeof (v as { toJSON?: unknown }).toJSON === 'function') return false;
+  for (const x of Array.isArray(v) ? v : Object.values(v as Record<string, unknown>)) if (x && typeof x === 'object' && !plainForWire(x, depth + 1)) return false;
+  return true;
+}
+
 function isOnly(o: Record<string, unknown>, keys: string[]): boolean {
   const own = Object.keys(o);
   return own.length === keys.length && keys.every((k) => own.includes(k));
@@ -227,12 +238,15 @@ export class BridgeChannel {
   async send(msg: object): Promise<void> {
     const streams: [number, Uint8Array][] = [];
     const tooLarge = () => new BridgeProtocolError(`a value over ${this.maxStreamBytes} bytes cannot cross the bridge`);
-    const wire = encodeValue(msg, (bytes) => {
-      if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
-      const sid = this.nextSid++;
-      streams.push([sid, bytes]);
-      return sid;
-    });
+    // Most messages hold no bytes: they go as they are, not copied first.
+    const wire = plainForWire(msg)
+      ? msg
+      : encodeValue(msg, (bytes) => {
+          if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
+          const sid = this.nextSid++;
+          streams.push([sid, bytes]);
+          return sid;
+        });
     const text = JSON.stringify(wire);
     if (text.length <= INLINE_TEXT) {
       this.sink.sendText(text);
@@ -378,6 +392,8 @@ export class BridgeChannel {
 
   private accept(msg: Record<string, unknown>): void {
     const streams = new Map<number, Incoming>();
+    // Whether any value stands for bytes; without one the parsed message is delivered as it is.
+    let placeholders = false;
     // Announce the streams now: their chunks follow this frame on the socket.
     const scan = (v: unknown): void => {
       if (this.closedWith) return;
@@ -385,10 +401,12 @@ export class BridgeChannel {
       if (!v || typeof v !== 'object') return;
       const o = v as Record<string, unknown>;
       if (isOnly(o, ['$stream', 'size'])) {
+        placeholders = true;
         const inc = this.announce(o.$stream, o.size);
         if (inc) streams.set(o.$stream as number, inc);
         return;
       }
+      if ('$bytes' in o) placeholders = true;
       Object.values(o).forEach(scan);
     };
     scan(msg);
@@ -396,7 +414,8 @@ export class BridgeChannel {
     if (this.closedWith) return;
     const ready = Promise.all([...streams.values()].map((s) => s.done));
     const deliver = () => {
-      const decoded = decodeValue(msg, (sid) => streams.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>;
+      // JSON.parse made every object afresh, a "__proto__" key as a plain key: nothing to copy.
+      const decoded = placeholders ? (decodeValue(msg, (sid) => streams.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>) : msg;
       this.onMessage(decoded);
     };
     if (this.ordered(msg)) {

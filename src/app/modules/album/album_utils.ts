@@ -94,15 +94,18 @@ export function formatSkeleton(ms: number, skeleton: 'y' | 'yM' | 'yMMMMEEEEd', 
   return f.format(new Date(ms));
 }
 
-// The first formatter of a page loads the date data (tens of milliseconds): made while the app
-// idles, not when the album's first buckets draw.
-(globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback?.(() => {
+/**
+ * The first formatter of a page loads the date data (tens of milliseconds): the start-up makes it
+ * while the app idles past its first screen, not while the first screen waits, nor when the
+ * album's first buckets draw.
+ */
+export function warmDateFormatter(): void {
   try {
     formatSkeleton(0, 'y');
   } catch {
     /* the language is not known yet; the album makes it when it draws */
   }
-});
+}
 
 /** The bucket's display title; a title that names no date is shown as it is. */
 export function getAlbumGroupTitle(title: string, lang?: string): string {

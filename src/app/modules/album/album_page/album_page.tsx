@@ -21,7 +21,7 @@ import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
 import type { AlbumGroup } from '../../file/http/models.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { debounced } from '../../file/widgets/debounce.js';
-import { whenNearScreen } from '../../file/widgets/near_screen.dom.js';
+import { SeenOnScreen, whenNearScreen } from '../../file/widgets/near_screen.dom.js';
 import { ensureFileStyles, FileTileItem, FileTileSkeleton } from '../../file/widgets/file_tile.js';
 import { badgeText, cellCount, choiceOf, getAlbumGroupTitle, TimeGroupTypes } from '../album_utils.js';
 import { openMediaOf } from '../widgets/gallery_slider.js';
@@ -35,9 +35,25 @@ function errorStatus(message: string): NetworkResponseStatus {
   return NetworkResponseStatus.exception;
 }
 
-const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string }): ReactNode {
+/**
+ * How many of a grid's cells (its loading tiles, in order) lie inside the viewport, and their
+ * width; read where the layout is fresh (an observer's callback, an answer come in).
+ */
+function cellsOnScreen(grid: HTMLElement, viewport: DOMRectReadOnly): { cells: number; width: number } {
+  let cells = 0;
+  for (const cell of Array.from(grid.children)) {
+    const r = cell.getBoundingClientRect();
+    if (r.top >= viewport.bottom) break;
+    cells++;
+  }
+  return { cells, width: (grid.firstElementChild as HTMLElement | null)?.clientWidth ?? 0 };
+}
+
+const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes, atTop }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string; atTop: boolean }): ReactNode {
   const [files, setFiles] = useState<FileDetailsExt[]>([]);
   const box = useRef<HTMLDivElement>(null);
+  // The cells seen on the first screen and their width: their pictures are asked for with the files.
+  const firstScreen = useRef<{ cells: number; width: number } | null>(null);
   // A bucket's files are asked for once it comes near the screen: the buckets on the first
   // screen are not queued behind those further down. Watched from the commit, so the first
   // look comes with the first paint.
@@ -45,10 +61,26 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     const el = box.current;
     if (!el) return;
     let live = true;
-    const stop = whenNearScreen(el, () => {
+    const load = () =>
       void c.loadGroupFiles(group, groupSize).then((rows) => {
-        if (live && rows) setFiles(rows);
+        if (!live || !rows) return;
+        // Read once the answer is in: the grid has long been laid out by then.
+        if (!firstScreen.current) {
+          const vp = el.closest('[data-scroll-viewport]');
+          if (vp) firstScreen.current = cellsOnScreen(el, vp.getBoundingClientRect());
+        }
+        setFiles(rows);
       });
+    // The list's first bucket is on screen whenever the list draws from its top: asked at once.
+    if (atTop) {
+      load();
+      return () => {
+        live = false;
+      };
+    }
+    const stop = whenNearScreen(el, (seen) => {
+      if (seen?.rootBounds) firstScreen.current = cellsOnScreen(el, seen.rootBounds);
+      load();
     });
     return () => {
       live = false;
@@ -70,9 +102,12 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
             </div>
           );
         }
+        const seen = firstScreen.current && i < firstScreen.current.cells ? firstScreen.current.width : null;
         return (
           <div key={f.filePath ?? i} style={{ position: 'relative' }}>
-            <FileTileItem file={f} index={i} style="grid" onTap={() => openMediaOf(files, f, c)} />
+            <SeenOnScreen.Provider value={seen}>
+              <FileTileItem file={f} index={i} style="grid" onTap={() => openMediaOf(files, f, c)} />
+            </SeenOnScreen.Provider>
             {badge !== null && i === groupSize - 1 && (
               <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
                 <button
@@ -132,7 +167,7 @@ const GalleryGroupedList = observer(function GalleryGroupedList({ c }: { c: Albu
               {groups.map((g, i) => (
                 <div key={`${i}:${titleOf(g)}|${g.total}|${c.fileTypes}|${c.groupSize}`} ref={(el) => void (sections.current[i] = el)} data-testid="album-group" data-title={g.title}>
                   {header(titleOf(g), 'album-group-title')}
-                  <GalleryGrid c={c} group={g} groupBy={c.groupBy} groupSize={c.groupSize} fileTypes={c.fileTypes} />
+                  <GalleryGrid c={c} group={g} groupBy={c.groupBy} groupSize={c.groupSize} fileTypes={c.fileTypes} atTop={i === 0} />
                 </div>
               ))}
             </div>

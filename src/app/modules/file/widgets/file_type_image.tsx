@@ -1,12 +1,12 @@
 /* The small picture of a file: the server's thumbnail, an embedded video poster, or its type icon. */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { u } from '../../../themes/themes_constants.js';
 import { logger } from '../../../utils/logger.js';
 import { connectedServerAccess } from './session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { AudioPicture, MusicGlyph, PlayArrow, TypePicture } from './file_icons.js';
-import { whenNearScreen } from './near_screen.dom.js';
+import { SeenOnScreen, whenNearScreen } from './near_screen.dom.js';
 import { serverImageSrc } from './server_image.js';
 import { imageThumbnailUrl, pictureKind, playArrowSide, thumbnailRequestWidth, typeIcon, videoPosterSource, videoThumbnailUrl } from './thumbnail_rules.js';
 import type { FileDisplayStyle } from '../files_browser/file_browser_controller.js';
@@ -32,17 +32,25 @@ export function ImageLoadingPlaceHolder(): ReactNode {
 /** The server's picture at 1.5 × the laid-out width; the width is kept on the record for the viewers. */
 function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w: number) => string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  const seenWidth = useContext(SeenOnScreen);
   const [src, setSrc] = useState<string | null>(null);
-  const [url, setUrl] = useState<string | null>(null);
+  // A picture its list has seen on screen is asked for with its first draw.
+  const [url, setUrl] = useState<string | null>(() => (seenWidth ? address(thumbnailRequestWidth(seenWidth)) : null));
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
+    if (seenWidth) {
+      const w = thumbnailRequestWidth(seenWidth);
+      file.thumbnailWidth = w;
+      setUrl(address(w));
+      return;
+    }
     return whenNearScreen(el, () => {
       const w = thumbnailRequestWidth(el.clientWidth);
       file.thumbnailWidth = w;
       setUrl(address(w));
     });
-  }, [file, address]);
+  }, [file, address]); // eslint-disable-line react-hooks/exhaustive-deps -- a seen width only decides the first ask
   useLayoutEffect(() => {
     if (!url) return;
     let live = true;

@@ -6,6 +6,14 @@
  * without forcing one.
  */
 
+import { createContext } from 'react';
+
+/**
+ * The laid-out width of a picture its list already knows to be on screen (its cell was seen
+ * there), or null: such a picture is asked for at once, without waiting for an observer's frame.
+ */
+export const SeenOnScreen = createContext<number | null>(null);
+
 /** How long a box near the screen (not on it) waits before its work starts. */
 export const NEAR_DELAY_MS = 300;
 
@@ -16,7 +24,7 @@ interface Pair {
 }
 
 interface Watch {
-  show: () => void;
+  show: (seen?: IntersectionObserverEntry) => void;
   pair: Pair;
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -28,7 +36,7 @@ function pairFor(root: Element | null): Pair {
   let pair = pairs.get(root);
   if (pair) return pair;
   const onScreen = new IntersectionObserver((seen) => {
-    for (const e of seen) if (e.isIntersecting) run(e.target);
+    for (const e of seen) if (e.isIntersecting) run(e.target, e);
   }, { root });
   const near = new IntersectionObserver(
     (seen) => {
@@ -44,11 +52,11 @@ function pairFor(root: Element | null): Pair {
   return pair;
 }
 
-function run(el: Element): void {
+function run(el: Element, seen?: IntersectionObserverEntry): void {
   const w = waiting.get(el);
   if (!w) return;
   forget(el, w);
-  w.show();
+  w.show(seen);
 }
 
 function forget(el: Element, w: Watch): void {
@@ -58,8 +66,11 @@ function forget(el: Element, w: Watch): void {
   w.pair.near.unobserve(el);
 }
 
-/** Runs `show` once `el` comes near its list's viewport; the answer stops waiting. */
-export function whenNearScreen(el: Element, show: () => void): () => void {
+/**
+ * Runs `show` once `el` comes near its list's viewport; the answer stops waiting. A box seen on
+ * screen gets the observer's entry (its bounds and the viewport's, read without a layout).
+ */
+export function whenNearScreen(el: Element, show: (seen?: IntersectionObserverEntry) => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     show();
     return () => undefined;
