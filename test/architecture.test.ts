@@ -4,7 +4,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { badPaths, duplicateClassNames, importCircles, LAYERS, readSources, treeViolations, violationsOf } from './architecture_rules.js';
+import {
+  badPaths,
+  duplicateClassNames,
+  importCircles,
+  LAYERS,
+  moduleTierOf,
+  readSources,
+  treeViolations,
+  violationsOf,
+} from './architecture_rules.js';
 
 describe('architecture', () => {
   it('every relative import follows the folder table', () => {
@@ -40,6 +49,61 @@ describe('architecture', () => {
     ['the route table importing a page', 'src/app/routes/app_pages.tsx', "import { HomePage } from '../modules/home/home_page.js';"],
     ['the text tables importing a module\'s texts', 'src/app/text_tables.ts', "import { homeEnUS } from './modules/home/home_texts.js';"],
   ])('the table allows %s', (_name, path, text) => {
+    expect(violationsOf([{ path, text }])).toEqual([]);
+  });
+
+  const M = 'src/app/modules';
+  it.each<[string, string, 'screen' | 'service' | null]>([
+    ['a page', `${M}/home/home_page.tsx`, 'screen'],
+    ['a controller', `${M}/server/servers_page/server_list_controller.ts`, 'screen'],
+    ['a controller named by its folder', `${M}/note/controller.ts`, 'screen'],
+    ['a binding', `${M}/note/binding.ts`, 'screen'],
+    ['a console page of plain TypeScript', `${M}/mgmt/pages/admins_page.ts`, 'screen'],
+    ['page-only code', `${M}/file/widgets/drag_drop.dom.ts`, 'screen'],
+    ['a plain file in widgets/', `${M}/file/widgets/session.ts`, 'screen'],
+    ['a test', `${M}/server/server_service.test.ts`, 'screen'],
+    ['rules inside widgets/', `${M}/file/widgets/thumbnail_rules.ts`, 'service'],
+    ['a service', `${M}/server/server_service.ts`, 'service'],
+    ['a client', `${M}/server/http/server_http_client.ts`, 'service'],
+    ['a store', `${M}/uploads/db/upload_db_service.ts`, 'service'],
+    ['the deps', `${M}/uploads/uploads_deps.ts`, 'service'],
+    ['a helper beside a screen folder', `${M}/vault/vault_sync.ts`, 'service'],
+    ['a record (a layer of its own)', `${M}/server/model/server_ext.ts`, null],
+    ['an app-wide module', `${M}/common/dialogs.ts`, null],
+    ['a file outside the modules', 'src/app/widgets/paged_list.ts', null],
+  ])('the tier of %s', (_name, path, tier) => {
+    expect(moduleTierOf(path)).toBe(tier);
+  });
+
+  it.each([
+    ['a module service importing its own controller', `${M}/server/x_service.ts`, "import { ServerListController } from './servers_page/server_list_controller.js';"],
+    ['a module service importing another module\'s widget', `${M}/uploads/x.ts`, "import { FileTile } from '../file/widgets/file_tile.js';"],
+    ['rules importing a page', `${M}/file/widgets/x_rules.ts`, "import type { FileBrowserPage } from '../files_browser/file_browser_page.js';"],
+    ['a page importing another module\'s controller', `${M}/note/x_page.tsx`, "import { HomePageController } from '../home/home_page_controller.js';"],
+    ['a controller importing another module\'s page', `${M}/home/x_controller.ts`, "const { VideoPlayerPage } = await import('../media/video_player/video_player_page.js');"],
+    ['a widget importing another module\'s binding', `${M}/file/widgets/x.tsx`, "import { ServerListBinding } from '../../server/servers_page/server_list_binding.js';"],
+    ['a component importing another module\'s component outside widgets/', `${M}/settings/x.tsx`, "import { openDatePicker } from '../cameras/timeline/date_picker_sheet.js';"],
+    ['a test importing another module\'s controller', `${M}/note/x.test.ts`, "import { HomePageController } from '../home/home_page_controller.js';"],
+    ['the host importing a feature service', 'src/host/x.ts', "import { ServerService } from '../app/modules/server/server_service.js';"],
+    ['a port importing the app\'s logger', 'src/host/ports/x.ts', "import { redact } from '../../app/utils/logger.js';"],
+    ['a port importing a record', 'src/host/ports/x.ts', "import { readContact } from '../../app/modules/contacts_backup/model/contact_record.js';"],
+    ['a host file other than the worker\'s entry starting the worker root', 'src/host/x.ts', "import { onStartBackgroundJob } from '../app/background_service.js';"],
+  ])('the tiers refuse %s', (_name, path, text) => {
+    expect(violationsOf([{ path, text }])).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a page on its controller, its widgets, another module\'s service and widget',
+      `${M}/home/x_page.tsx`,
+      "import { HomePageController } from './home_page_controller.js';\nimport { Apps } from './widgets/applications.js';\nimport { ServerService } from '../server/server_service.js';\nimport { FileTile } from '../file/widgets/file_tile.js';",
+    ],
+    ['a controller on another module\'s service and rules', `${M}/album/x_controller.ts`, "import { ServerService } from '../server/server_service.js';\nimport { imageThumbnailUrl } from '../file/widgets/thumbnail_rules.js';"],
+    ['a module service on another module\'s service, a record and a dialog', `${M}/uploads/x_service.ts`, "import { ServerService } from '../server/server_service.js';\nimport { StorageServerExt } from '../server/model/server_ext.js';\nimport { showOkCancelDialog } from '../common/dialogs.js';"],
+    ['a test on its module\'s controller and a double', `${M}/note/x.test.ts`, "import { NoteController } from './controller.js';\nimport { startStorageServer } from '../../../../peers/storage-server/server.js';"],
+    ['the worker\'s entry starting the worker root', 'src/host/background_worker.ts', "import { onStartBackgroundJob } from '../app/background_service.js';"],
+    ['the host on the ports and itself', 'src/host/ports/x.ts', "import type { ContactsPort } from '../../platform/contacts.js';\nimport { readJson } from '../fs_utils.js';"],
+  ])('the tiers allow %s', (_name, path, text) => {
     expect(violationsOf([{ path, text }])).toEqual([]);
   });
 
@@ -123,6 +187,22 @@ describe('import circles and class names', () => {
       'AppRelease: src/app/httpclient/mgmt/records.ts, src/app/modules/home/release.ts',
       'Row: src/app/httpclient/mgmt/records.ts, src/host/x.tsx',
     ]);
+  });
+
+  it('the build step fails on planted imports that break the tiers and the host\'s place, naming each', () => {
+    const M = 'src/app/modules';
+    const planted: [string, string, string][] = [
+      [`${M}/server/x_service.ts`, "import './servers_page/server_list_controller.js';", `${M}/server/servers_page/server_list_controller.ts`],
+      [`${M}/note/x_page.tsx`, "import '../home/home_page_controller.js';", `${M}/home/home_page_controller.ts`],
+      [`${M}/file/widgets/x.tsx`, "import '../../media/video_player/video_player_page.js';", `${M}/media/video_player/video_player_page.tsx`],
+      ['src/host/ports/x.ts', "import '../../app/utils/logger.js';", 'src/app/utils/logger.ts'],
+    ];
+    plant(Object.fromEntries(planted.map(([path, text]) => [path, text])));
+    const root = resolve(import.meta.dirname, '..');
+    const run = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'test/check_architecture.ts'), dir], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    for (const [path, , to] of planted) expect(run.stderr).toContain(`: ${path} -> ${to}`);
+    expect(run.stderr).toContain(`${planted.length} architecture rule(s) broken`);
   });
 
   it('the build step fails on a planted circle and a planted duplicate class name, naming both', () => {

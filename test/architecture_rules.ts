@@ -79,8 +79,8 @@ const MAY_IMPORT: Record<string, string[]> = {
   platform: ['platform'],
   ...Object.fromEntries(APP_LAYERS.map(([g, below]) => [g, [g, ...below]])),
   'app-root': ['platform', ...APP_GROUPS],
-  // The host runs the app's *.ts services in the worker (checked below: never a page file).
-  host: ['platform', 'host', ...APP_LAYERS.map(([g]) => g).filter((g) => g !== 'kit' && g !== 'bridge')],
+  // The host stands beside the app: it implements the ports and starts the worker's root (an exception).
+  host: ['platform', 'host'],
   peers: ['peers'],
   tooling: ['platform', ...APP_GROUPS, 'host', 'peers', 'tooling'],
 };
@@ -93,7 +93,11 @@ const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
 
 /** Single imports allowed besides the table, each with its reason. */
 const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
-  { from: /^src\/host\/background_worker\.ts$/, to: /^src\/app\/background_service\.ts$/, why: "the worker thread runs the app's own background job" },
+  {
+    from: /^src\/host\/background_worker\.ts$/,
+    to: /^src\/app\/background_service\.ts$/,
+    why: "the worker's entry is the one host file that starts the app: its thread runs the app's own background job",
+  },
   { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
   {
     from: /^src\/app\/httpclient\/mgmt\/server_mgmt_(http_client|models)(\.test)?\.ts$/,
@@ -106,6 +110,39 @@ const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
     why: 'the shared service holds the remote feature list, a back-office record fetched through the back-office client',
   },
 ];
+
+/**
+ * The two tiers inside a feature module (group "modules"), by file role. The screen tier draws and
+ * drives screens: components (`*.tsx`), page-only code (`*.dom.ts`), controllers, bindings, pages,
+ * views and whatever sits in a `widgets/` folder. The service tier is the rest: services, clients,
+ * stores, deps, rules (a `*_rules.ts` is a service wherever it sits). A module's tests stand with its
+ * screens.
+ */
+export type ModuleTier = 'screen' | 'service';
+
+export function moduleTierOf(path: string): ModuleTier | null {
+  // An import of a file that is not there names it by its ".js".
+  const p = path.replace(/\.js$/, '.ts');
+  if (groupOf(p) !== 'modules') return null;
+  if (/\.test\.tsx?$/.test(p) || /\.(tsx|dom\.ts)$/.test(p)) return 'screen';
+  if (/(^|\/|_)(controller|binding|page|view)\.ts$/.test(p)) return 'screen';
+  if (/_rules\.ts$/.test(p)) return 'service';
+  return /\/widgets\//.test(p) ? 'screen' : 'service';
+}
+
+/** The feature a module file belongs to: "src/app/modules/<feature>/…". */
+const featureOf = (p: string) => p.split('/')[3];
+
+/** Why an import between two module files breaks the tiers, or null when it keeps them. */
+function tierBreak(from: string, to: string): string | null {
+  const a = moduleTierOf(from);
+  const b = moduleTierOf(to);
+  if (a === null || b === null || b === 'service') return null;
+  if (a === 'service') return 'a module service imports no screen';
+  // Across modules a screen reaches the other module's services and the components its widgets/ lend.
+  if (featureOf(from) !== featureOf(to) && !/\/widgets\//.test(to)) return "of another module a screen imports only services and widgets/";
+  return null;
+}
 
 function groupOf(p: string): string {
   const g = GROUPS.find((x) => x.test(p));
@@ -146,6 +183,8 @@ function resolveImport(from: string, spec: string, existing: ReadonlySet<string>
 export interface Violation {
   from: string;
   to: string;
+  /** The rule the import breaks. */
+  why: string;
 }
 
 export function violationsOf(files: { path: string; text: string }[]): Violation[] {
@@ -157,11 +196,10 @@ export function violationsOf(files: { path: string; text: string }[]): Violation
       if (to.startsWith('..') || !SCANNED.some((d) => to.startsWith(`${d}/`))) continue;
       const toGroup = groupOf(to);
       const testHelper = /\.test\.tsx?$/.test(path) && TESTS_MAY_ALSO_IMPORT.includes(toGroup);
-      const pageFileFromHost = fromGroup === 'host' && to.startsWith('src/app/') && (to.endsWith('.tsx') || to.endsWith('.dom.ts'));
-      const allowed = (MAY_IMPORT[fromGroup].includes(toGroup) || testHelper) && !pageFileFromHost;
-      if (allowed) continue;
+      const allowed = MAY_IMPORT[fromGroup].includes(toGroup) || testHelper;
       if (EXCEPTIONS.some((e) => e.from.test(path) && e.to.test(to))) continue;
-      out.push({ from: path, to });
+      const why = allowed ? tierBreak(path, to) : `${fromGroup} may not import ${toGroup}`;
+      if (why) out.push({ from: path, to, why });
     }
   }
   return out;

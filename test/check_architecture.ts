@@ -9,7 +9,7 @@ import { badPaths, duplicateClassNames, importCircles, readSources, violationsOf
 const root = process.argv[2] ? resolve(process.argv[2]) : undefined;
 const sources = readSources(root);
 const problems = [
-  ...violationsOf(sources).map((v) => `import not allowed: ${v.from} -> ${v.to}`),
+  ...violationsOf(sources).map((v) => `import not allowed (${v.why}): ${v.from} -> ${v.to}`),
   ...importCircles(sources).map((c) => `import circle: ${c}`),
   ...duplicateClassNames(sources).map((d) => `exported class name used twice: ${d}`),
   ...(root ? [] : badPaths()).map((p) => `path with characters other than a-z 0-9 _ . / -: ${p}`),

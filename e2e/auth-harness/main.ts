@@ -4,7 +4,7 @@ import { nav } from '../../src/app/routes/navigator.js';
 import { Get } from '../../src/app/service/registry.js';
 import { AuthService } from '../../src/app/modules/auth/auth_service.js';
 import { FileDetails, FileDetailsExt } from '../../src/app/modules/file/model/file_details.js';
-import { openAudioPlayer } from '../../src/app/modules/media/audio_player/audio_player_page.js';
+import { openAudioPlayer } from '../../src/app/modules/media/widgets/audio_player.js';
 import { connectedServer } from '../../src/app/service/session.js';
 import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
 import { startBackgroundServiceIfNeeded } from '../../src/app/background_service.js';

@@ -9,7 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { blankContact, emptyName } from '../app/modules/contacts_backup/model/contact_record.js';
+import { blankContact, emptyName } from '../platform/contact_shape.js';
 import type { DeviceContact } from '../platform/index.js';
 import type { DeviceData } from './device_data.js';
 import { readContactsFile, writeContactsFile } from './ports/contacts.js';

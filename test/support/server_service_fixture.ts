@@ -31,7 +31,7 @@ export interface Fixture {
   };
   uploads: Record<keyof UploadsSeam, ReturnType<typeof vi.fn>>;
   serverDb: { updateOrInsert: ReturnType<typeof vi.fn>; searchServers: ReturnType<typeof vi.fn>; deleteHard: ReturnType<typeof vi.fn> };
-  userServerSettings: { getUserServerSettings: ReturnType<typeof vi.fn>; deleteHard: ReturnType<typeof vi.fn> };
+  userServerSettings: { getUserServerSettings: ReturnType<typeof vi.fn>; deleteHard: ReturnType<typeof vi.fn>; setAlbumBackupedTil: ReturnType<typeof vi.fn> };
   auth: { userInfo: { userId: string; token: string }; isCogonitoMode: boolean };
   setClient(c: Partial<ServerHttpClient>): void;
 }
@@ -64,7 +64,11 @@ export function makeFixture(opts: { incognito?: boolean; servers?: StorageServer
     searchServers: vi.fn(async () => []),
     deleteHard: vi.fn(async () => true),
   };
-  const userServerSettings = { getUserServerSettings: vi.fn(async () => ({ row: 1 })), deleteHard: vi.fn(async () => true) };
+  const userServerSettings = {
+    getUserServerSettings: vi.fn(async () => ({ row: 1 })),
+    deleteHard: vi.fn(async () => true),
+    setAlbumBackupedTil: vi.fn(async () => undefined),
+  };
   const auth = { userInfo: { userId: 'u1', token: 'acct' }, isCogonitoMode: opts.incognito ?? false };
   let client = opts.httpClient ?? {};
   const service = new ServerService({

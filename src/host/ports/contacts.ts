@@ -7,8 +7,7 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ContactsPort, ContactsReadOptions, DeviceContact } from '../../platform/index.js';
-import { readContact } from '../../app/modules/contacts_backup/model/contact_record.js';
-import { isJsonObject } from '../../app/utils/json_fields.js';
+import { readContact, readContactList } from '../../platform/contact_shape.js';
 import type { DeviceData } from '../device_data.js';
 
 export function contactsFile(dataDir: string): string {
@@ -19,7 +18,7 @@ export function contactsFile(dataDir: string): string {
 export function readContactsFile(dataDir: string): DeviceContact[] {
   const raw = JSON.parse(readFileSync(contactsFile(dataDir), 'utf8')) as unknown;
   if (!Array.isArray(raw)) throw new Error('contacts.json is not a JSON array');
-  return raw.filter(isJsonObject).map(readContact);
+  return readContactList(raw);
 }
 
 export function writeContactsFile(dataDir: string, contacts: readonly DeviceContact[]): void {

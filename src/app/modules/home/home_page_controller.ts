@@ -35,9 +35,8 @@ import {
   sameNameExistsText,
 } from '../file/file_changes.js';
 import { type FileBatchOutcome, SearchRequest, type UpdateFileRequest } from '../file/http/models.js';
-import type { FilesViewHandle } from '../file/files_browser/file_browser_controller.js';
 import { FileDetailsExt, fileContentUrl } from '../file/model/file_details.js';
-import { slidingRowsList } from '../file/widgets/folder_rows.js';
+import { slidingRowsList, type FilesViewHandle } from '../file/folder_rows.js';
 import { ServerHttpClient } from '../server/http/server_http_client.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
 import { ServerService } from '../server/server_service.js';

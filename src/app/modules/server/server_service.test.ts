@@ -4,6 +4,7 @@ import { NetworkResponseStatus as S, type ApiResponse } from '../../service/http
 import type { HttpRequest } from '../../../platform/index.js';
 import { FileDetails } from '../file/model/file_details.js';
 import { NewlyUpdatedFile, type ListNewlyUpdatedFilesRequest, type SyncFileRequest } from '../file/http/models.js';
+import { INCOGNITO_USER_ID } from '../auth/signin_response.js';
 import { ServerStatus, type StorageServerExt } from './model/server_ext.js';
 import { PROBE_CYCLE_TIMEOUT_MS } from './server_service.js';
 import { FakeHttp, installFakePlatform, json, named } from '../../../../test/support/fake_http.js';
@@ -526,6 +527,57 @@ describe('updateToAdminBackend', () => {
     const s = srv({ serverId: 'A', status: ServerStatus.selfOwned, accessToken: 'keep' });
     expect(await f.service.updateToAdminBackend(s)).toBe(s);
     expect(s).toMatchObject({ directUrl: 'new.example', v4IpLan: '10.1.1.1', v6Ip: 'fd00::1', accessToken: 'keep' });
+  });
+});
+
+describe('making a found server the user\'s', () => {
+  const found = () => srv({ serverId: 'N', status: ServerStatus.free, directUrl: 'n.example' });
+
+  it.each<[string, ApiResponse<StorageServerExt>, boolean]>([
+    ['accepted: the account\'s user, e-mail and token, self-owned, its album backup from the start', ok(srv({ userId: 'u1', userEmail: 'a@b.c', accessToken: 'tok' })), true],
+    ['refused: the record stays as it was, the answer goes back for its text', fail(S.httpNonSuccessCode, 400), false],
+    ['a back office out of reach: the same', fail(S.timeOut), false],
+  ])('registration %s', async (_name, answer, taken) => {
+    const f = makeFixture();
+    f.mgmt.registerServer.mockResolvedValue(answer);
+    const s = found();
+    expect(await f.service.registerServer(s)).toBe(answer);
+    if (taken) {
+      expect(s).toMatchObject({ userId: 'u1', userEmail: 'a@b.c', accessToken: 'tok', status: ServerStatus.selfOwned });
+      expect(f.userServerSettings.setAlbumBackupedTil).toHaveBeenCalledWith('N', 'u1', 0);
+    } else {
+      expect(s).toMatchObject({ status: ServerStatus.free, accessToken: undefined });
+      expect(f.userServerSettings.setAlbumBackupedTil).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each<[string, ApiResponse<never>, boolean]>([
+    ['a code the server takes: the incognito user\'s, saved with the table\'s id', ok({ token: 'pt', deviceName: 'd' } as never), true],
+    ['a code it refuses: nothing changes, nothing is saved', fail(S.httpNonSuccessCode, 403), false],
+    ['an answer without a token counts as refused', ok({ deviceName: 'd' } as never), false],
+  ])('pairing, %s', async (_name, answer, paired) => {
+    const pairServer = vi.fn(async () => answer);
+    const f = makeFixture({ incognito: true, httpClient: { pairServer } });
+    f.serverDb.updateOrInsert.mockResolvedValue({ id: 7 });
+    const s = found();
+    expect(await f.service.pairServer(s, '1234')).toBe(paired);
+    expect(pairServer).toHaveBeenCalledWith('1234', s);
+    if (paired) {
+      expect(s).toMatchObject({ status: ServerStatus.selfOwned, userId: INCOGNITO_USER_ID, accessToken: 'pt', id: 7 });
+      expect(f.userServerSettings.setAlbumBackupedTil).toHaveBeenCalledWith('N', INCOGNITO_USER_ID, 0);
+      expect(f.serverDb.updateOrInsert).toHaveBeenCalledOnce();
+    } else {
+      expect(s).toMatchObject({ status: ServerStatus.free, accessToken: undefined });
+      expect(f.serverDb.updateOrInsert).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a paired server whose local save fails is still paired: the card goes on', async () => {
+    const f = makeFixture({ incognito: true, httpClient: { pairServer: async () => ok({ token: 'pt' } as never) } });
+    f.serverDb.updateOrInsert.mockRejectedValue(new Error('disk full'));
+    const s = found();
+    expect(await f.service.pairServer(s, '1234')).toBe(true);
+    expect(s).toMatchObject({ status: ServerStatus.selfOwned, accessToken: 'pt' });
   });
 });
 

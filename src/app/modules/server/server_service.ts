@@ -1,24 +1,25 @@
-/* The registry of the user's storage servers: list, connected server, back office, probing, start-up routing, mirror. */
+/*
+ * The registry of the user's storage servers: the list and its look-ups, the connected server and
+ * the start-up routing, the back office's records. The certificate hosts, the probes and the
+ * two-server mirror are its helpers (server_certificates.ts, server_probe.ts, server_mirror.ts).
+ */
 
 import { Routes } from '../../routes/route_names.js';
 import { platform } from '../../../platform/index.js';
 import { ApiResponse, NetworkResponseStatus } from '../../service/http/api_response.js';
-import { PageRequest } from '../../service/http/models.js';
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Get } from '../../service/registry.js';
 import { ConnectedServer, registerAs } from '../../service/session.js';
 import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
 import { ListOwnServersRequest } from '../../httpclient/mgmt/server_mgmt_models.js';
-import { FileInfoRequest, ListNewlyUpdatedFilesRequest, type NewlyUpdatedFile, SyncFileRequest } from '../file/http/models.js';
+import { INCOGNITO_USER_ID } from '../auth/signin_response.js';
 import type { ServerDbService } from './db/server_db_service.js';
 import { ServerHttpClient } from './http/server_http_client.js';
 import {
   LATENCY_UNMEASURED,
-  RELAY_PORT,
   ServerStatus,
   StorageServerExt,
-  appendPrePostFixesToUrl,
   isSafeHost,
   removePrePostFixesFromUrl,
   type ServerRowFields,
@@ -31,14 +32,14 @@ import {
   type UserSettingsStore,
   noUploads,
 } from './server_service_deps.js';
+import { CertificateHosts } from './server_certificates.js';
+import { FileMirror } from './server_mirror.js';
+import { ServerProbe } from './server_probe.js';
 
 export const PROBE_INTERVAL_MS = 10000;
-export const LAN_TIMEOUT_SEC = 6;
 export const STARTUP_PROBE_TIMEOUT_SEC = 6;
-/** The longest a probe cycle waits; a server still silent then keeps its last status until its probe ends. */
-export const PROBE_CYCLE_TIMEOUT_MS = 15000;
-const PRIVATE_ADDRESS = /(172\.((1[6-9])|(2\d)|(3[01]))\.\d{1,3}\.\d{1,3})|(10\.\d{1,3}\.\d{1,3}\.\d{1,3})|(192\.168\.\d{1,3}\.\d{1,3})/;
-const LINK_LOCAL = '169.254';
+export { LAN_TIMEOUT_SEC, PROBE_CYCLE_TIMEOUT_MS } from './server_probe.js';
+export { refusedForGood } from './server_mirror.js';
 
 export interface ServerServiceDeps {
   auth: SignInState;
@@ -68,27 +69,29 @@ export class ServerService implements ConnectedServer {
   readonly mgmt: NonNullable<ServerServiceDeps['mgmt']>;
   private readonly deps: ServerServiceDeps;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private cycle: Promise<void> | null = null;
-  private mirror: Promise<void> | null = null;
-  /** A loaded list waits for its first full probe cycle before the mirror runs. */
-  private mirrorDue = false;
   private initialised = false;
   /** What the list held before the loads in flight emptied it, or what the last load brought. */
   private keptList: StorageServerExt[] = [];
   private loadsOut = 0;
   private loadSeq = 0;
   private appliedSeq = 0;
-  /** Start order of probes per record: an older probe that ends late does not overwrite a newer result. */
-  private probeSeq = 0;
-  /** Probes of the cycles still running, per server. */
-  private readonly probing = new Map<StorageServerExt, Promise<void>>();
-  private readonly lastProbeWrite = new WeakMap<StorageServerExt, number>();
-  /** Records probed without being in the list (discovery, pairing), and addresses of unknown servers. */
-  private readonly pairing = new Set<StorageServerExt>();
-  private readonly unknownHosts = new Set<string>();
-  private pushedHosts = '';
-  /** host:port → the server id whose pin the http port checks there. */
-  private hostOwners = new Map<string, string>();
+  private readonly certificates = new CertificateHosts(() => this.servers);
+  private readonly probe = new ServerProbe({
+    servers: () => this.servers,
+    certificates: this.certificates,
+    relayList: () => this.fetchServersFromAdminBackend(),
+    report: (server) => this.updateToAdminBackend(server),
+    userId: () => this.deps.auth.userInfo?.userId,
+    cycleEnded: () => {
+      if (this.mirror.due && this.initialised) void this.syncFilesAcrossServers();
+    },
+  });
+  private readonly mirror = new FileMirror({
+    servers: () => this.servers,
+    http: () => this.http,
+    userSettings: () => this.deps.userSettings,
+    uploads: () => this.uploads,
+  });
 
   constructor(deps: ServerServiceDeps) {
     this.deps = deps;
@@ -196,7 +199,7 @@ export class ServerService implements ConnectedServer {
       return known;
     }
     runInAction(() => this.servers.push(server));
-    this.pairing.delete(server);
+    this.certificates.pairing.delete(server);
     void this.syncCertificateHosts();
     return server;
   }
@@ -214,63 +217,23 @@ export class ServerService implements ConnectedServer {
       this.servers.splice(0);
       this.listFetchFailed = false;
     });
-    this.pairing.clear();
-    this.unknownHosts.clear();
+    this.certificates.clear();
     void this.syncCertificateHosts();
   }
 
   // ---- certificate rule ----
 
   /** Tells the http port which hosts are storage servers and whose pin each must match. */
-  async syncCertificateHosts(): Promise<void> {
-    const entries = new Map<string, string>();
-    for (const s of [...this.servers, ...this.pairing]) {
-      if (!s.serverId) continue;
-      for (const hp of s.routeHostPorts()) if (!entries.has(hp)) entries.set(hp, s.serverId);
-    }
-    for (const hp of this.unknownHosts) if (!entries.has(hp)) entries.set(hp, '');
-    const hosts = [...entries].map(([hostPort, serverId]) => ({ serverId, hostPort })).sort((a, b) => (a.hostPort < b.hostPort ? -1 : 1));
-    this.hostOwners = entries;
-    const key = JSON.stringify(hosts);
-    if (key === this.pushedHosts) return;
-    this.pushedHosts = key;
-    try {
-      await platform().http.setStorageServerHosts(hosts);
-    } catch (e) {
-      logger.i('storage-server hosts not updated', e);
-    }
-  }
-
-  /**
-   * Another server answered at an address checked against this server's pin: the certificate the
-   * port accepted (and pinned, on first contact) is not this server's, so the pin is dropped.
-   */
-  private async wrongServerAt(server: StorageServerExt, baseUrl: string, answer: StorageServerExt | undefined): Promise<void> {
-    if (!answer || !server.serverId || answer.serverId === server.serverId) return;
-    const hostPort = new URL(baseUrl).host;
-    if (this.hostOwners.get(hostPort) !== server.serverId) return;
-    logger.i('another server answered at an address of a known server; its certificate pin is dropped');
-    // Awaited, so no later probe of the real server can be pinned first and then dropped.
-    await platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));
+  syncCertificateHosts(): Promise<void> {
+    return this.certificates.sync();
   }
 
   /**
    * Lets probes reach addresses whose server is not known yet (pairing by QR code): their
    * certificate is accepted for the identity probe and nothing is pinned. Answers the release.
    */
-  async allowUnknownHosts(hostPorts: string[]): Promise<() => void> {
-    const added = hostPorts.filter((hp) => !this.unknownHosts.has(hp));
-    for (const hp of added) this.unknownHosts.add(hp);
-    await this.syncCertificateHosts();
-    return () => {
-      for (const hp of added) this.unknownHosts.delete(hp);
-      void this.syncCertificateHosts();
-    };
-  }
-
-  private async trackForProbe(server: StorageServerExt): Promise<void> {
-    if (!this.servers.includes(server)) this.pairing.add(server);
-    await this.syncCertificateHosts();
+  allowUnknownHosts(hostPorts: string[]): Promise<() => void> {
+    return this.certificates.allowUnknownHosts(hostPorts);
   }
 
   // ---- connection ----
@@ -357,8 +320,8 @@ export class ServerService implements ConnectedServer {
         this.servers.splice(0, this.servers.length, ...loaded);
         this.listFetchFailed = false;
       });
-      for (const s of loaded) this.pairing.delete(s);
-      this.mirrorDue = true;
+      for (const s of loaded) this.certificates.pairing.delete(s);
+      this.mirror.due = true;
       await this.syncCertificateHosts();
       return 'loaded';
     } finally {
@@ -469,6 +432,50 @@ export class ServerService implements ConnectedServer {
     }
   }
 
+  // ---- making a server the user's, from its card ----
+
+  /** Registers a found server to the account: on success it is the user's and its album backup starts over. */
+  async registerServer(server: StorageServerExt): Promise<ApiResponse<StorageServerExt>> {
+    const r = await this.registerToAdminBackend(server);
+    if (r.status !== NetworkResponseStatus.success || !r.data) return r;
+    server.userId = r.data.userId;
+    server.userEmail = r.data.userEmail;
+    server.accessToken = r.data.accessToken;
+    server.status = ServerStatus.selfOwned;
+    await this.deps.userServerSettings.setAlbumBackupedTil(server.serverId ?? '', r.data.userId ?? '', 0).catch((e) => logger.e('album watermark not reset', e));
+    return r;
+  }
+
+  /** Asks a server to show a pair code (incognito mode); false when it did not. */
+  async requestPairCode(server: StorageServerExt): Promise<boolean> {
+    return (await this.http.requestPairCode(server)).status === NetworkResponseStatus.success;
+  }
+
+  /**
+   * Pairs with the code the server shows (incognito mode): the server becomes the incognito user's,
+   * its album backup starts over and it is saved in the local table. False for a code it refused.
+   */
+  async pairServer(server: StorageServerExt, code: string): Promise<boolean> {
+    const r = await this.http.pairServer(code, server);
+    if (r.status !== NetworkResponseStatus.success || !r.data?.token) return false;
+    server.status = ServerStatus.selfOwned;
+    server.userId = INCOGNITO_USER_ID;
+    server.accessToken = r.data.token;
+    try {
+      await this.deps.userServerSettings.setAlbumBackupedTil(server.serverId ?? '', INCOGNITO_USER_ID, 0);
+      const saved = await this.deps.serverDb.updateOrInsert(server.toServer(), Date.now());
+      if (saved?.id !== undefined && saved.id !== null) server.id = saved.id as number;
+    } catch (e) {
+      logger.e('saving the paired server failed', e);
+    }
+    return true;
+  }
+
+  /** Offline use: the server becomes the connected one without a route to it. */
+  async useOffline(server: StorageServerExt): Promise<void> {
+    await this.deps.userSettings.setLastConnectedServerId(server.serverId ?? '');
+  }
+
   /** The servers page's remove action; the back-office and local clean-up finish in the background. */
   async removeServer(server: StorageServerExt): Promise<void> {
     if (this.lastConnectedServerId && this.lastConnectedServerId === server.serverId) {
@@ -484,7 +491,7 @@ export class ServerService implements ConnectedServer {
       runInAction(() => this.servers.splice(this.servers.indexOf(known), 1));
     }
     this.keptList = this.keptList.filter((s) => s.serverId !== server.serverId);
-    this.pairing.delete(server);
+    this.certificates.pairing.delete(server);
     void this.syncCertificateHosts();
     if (server.serverId) void platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));
     const userId = this.deps.auth.userInfo?.userId ?? '';
@@ -509,7 +516,7 @@ export class ServerService implements ConnectedServer {
     const host = removePrePostFixesFromUrl(url);
     if (!isSafeHost(host)) return 1;
     const hostPort = new URL(url).host;
-    this.unknownHosts.add(hostPort);
+    this.certificates.unknownHosts.add(hostPort);
     await this.syncCertificateHosts();
     const answer = await ServerHttpClient.checkConnectivityByUrl(
       url,
@@ -519,7 +526,7 @@ export class ServerService implements ConnectedServer {
       },
       STARTUP_PROBE_TIMEOUT_SEC,
     );
-    this.unknownHosts.delete(hostPort);
+    this.certificates.unknownHosts.delete(hostPort);
     if (!answer) {
       void this.syncCertificateHosts();
       return 1;
@@ -530,301 +537,27 @@ export class ServerService implements ConnectedServer {
     return 0;
   }
 
-  // ---- probing ----
+  // ---- probing (server_probe.ts) and the two-server mirror (server_mirror.ts) ----
 
   /**
    * One probe cycle over the list; a cycle still running is joined, not doubled. Servers are
-   * probed side by side, so a silent one never holds back another's status; a server whose probe
-   * of an earlier cycle still runs is not probed twice.
+   * probed side by side, so a silent one never holds back another's status.
    */
   checkConnectivityForAllServers(): Promise<void> {
-    if (this.cycle) return this.cycle;
-    const probes = this.servers.map((s) => {
-      let p = this.probing.get(s);
-      if (!p) {
-        p = this.checkServerConnectivity(s)
-          .then(() => undefined)
-          .catch((e) => logger.d('checkServerStatus failed withe error ', e))
-          .finally(() => this.probing.delete(s));
-        this.probing.set(s, p);
-      }
-      return p;
-    });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((r) => (timer = setTimeout(r, PROBE_CYCLE_TIMEOUT_MS)));
-    const run = Promise.race([Promise.all(probes).then(() => undefined), limit]).finally(() => clearTimeout(timer));
-    this.cycle = run.finally(() => {
-      this.cycle = null;
-      if (this.mirrorDue && this.initialised) void this.syncFilesAcrossServers();
-    });
-    return this.cycle;
-  }
-
-  /** One route's outcome: the answer of this server (its figures and latency) sets the flag; none clears it. */
-  private takeAnswer(
-    server: StorageServerExt,
-    answer: StorageServerExt | undefined,
-    flag: 'reachableViaDirectUrl' | 'reachableViaLan' | 'reachableViaProxy',
-  ): void {
-    runInAction(() => {
-      if (answer) {
-        server.copySysInfoFrom(answer);
-        server.latencyMs = answer.latencyMs;
-      }
-      server[flag] = answer !== undefined;
-    });
+    return this.probe.checkAll();
   }
 
   /** Probes the direct, local-network and relay routes in turn until one answers with this server's identity. */
-  async checkServerConnectivity(
-    server: StorageServerExt,
-    opts: { onNewServerInfo?: (s: StorageServerExt) => void; timeoutInSec?: number } = {},
-  ): Promise<StorageServerExt> {
-    const timeout = opts.timeoutInSec ?? 15;
-    const seq = ++this.probeSeq;
-    const mayWrite = () => (this.lastProbeWrite.get(server) ?? 0) <= seq;
-    const wrote = () => this.lastProbeWrite.set(server, seq);
-    const notify = () => {
-      try {
-        opts.onNewServerInfo?.(server);
-      } catch (e) {
-        logger.i('onNewServerInfo failed', e);
-      }
-    };
-    await this.trackForProbe(server);
-
-    // Direct route: taken only when the answer carries this server's id.
-    try {
-      let ok = false;
-      let answer: StorageServerExt | undefined;
-      if (isSafeHost(server.directUrl)) {
-        const url = appendPrePostFixesToUrl(server.directUrl);
-        answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, timeout);
-        ok = !!answer && answer.serverId === server.serverId;
-        await this.wrongServerAt(server, url, answer);
-      }
-      if (mayWrite()) {
-        wrote();
-        this.takeAnswer(server, ok ? answer : undefined, 'reachableViaDirectUrl');
-      }
-      if (ok) notify();
-    } catch (e) {
-      if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaDirectUrl');
-      logger.i('checkDirectUrlConnectivity failed with error:', e);
-    }
-    if (server.reachableViaDirectUrl) return server;
-
-    if (server.v4IpLan) {
-      await this.checkV4LanIpConnectivity(server, mayWrite, wrote);
-      if (server.reachableViaLan) notify();
-    }
-    if (server.reachableViaLan) return server;
-
-    await this.checkProxyUrlConnectivity(server, opts.onNewServerInfo, timeout, mayWrite, wrote);
-    if (server.reachableViaProxy) notify();
-    return server;
-  }
-
-  private async checkV4LanIpConnectivity(server: StorageServerExt, mayWrite: () => boolean, wrote: () => void): Promise<void> {
-    try {
-      const wifi = await platform().network.wifiIPv4();
-      if (!wifi || !isSafeHost(server.v4IpLan)) {
-        if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaLan');
-        return;
-      }
-      const url = appendPrePostFixesToUrl(server.v4IpLan);
-      const answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, LAN_TIMEOUT_SEC);
-      await this.wrongServerAt(server, url, answer);
-      if (!mayWrite()) return;
-      wrote();
-      this.takeAnswer(server, answer?.serverId === server.serverId ? answer : undefined, 'reachableViaLan');
-    } catch (e) {
-      if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaLan');
-      logger.i('checkV4LanIpConnectivity failed with error:', e);
-    }
-  }
-
-  private async checkProxyUrlConnectivity(
-    server: StorageServerExt,
-    onNewServerInfo: ((s: StorageServerExt) => void) | undefined,
-    timeout: number,
-    mayWrite: () => boolean,
-    wrote: () => void,
-  ): Promise<void> {
-    const list = await this.fetchServersFromAdminBackend().catch((e) => {
-      logger.i('checkProxyUrlConnectivity failed with error:', e);
-      return null;
-    });
-    if (!list || list.length === 0) return;
-    try {
-      runInAction(() => {
-        for (const s of list) if (s.serverId === server.serverId) server.proxyDomain = s.proxyDomain;
-      });
-      if (!server.proxyDomain) return;
-      const relayHost = `${server.serverId ?? ''}.${server.proxyDomain}`;
-      if (!server.serverId || !isSafeHost(relayHost)) {
-        if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaProxy');
-        return;
-      }
-      await this.syncCertificateHosts();
-      const relayUrl = `https://${relayHost}:${RELAY_PORT}`;
-      const answer = await ServerHttpClient.checkConnectivityByUrl(relayUrl, () => {}, timeout);
-      await this.wrongServerAt(server, relayUrl, answer);
-      if (mayWrite()) {
-        wrote();
-        this.takeAnswer(server, answer?.serverId === server.serverId ? answer : undefined, 'reachableViaProxy');
-      }
-      if (answer && answer.v4Addrs) {
-        await this.syncCertificateHosts();
-        for (const addr of answer.v4Addrs.split('|')) void this.probeLanCandidate(server, addr, timeout, onNewServerInfo);
-      }
-    } catch (e) {
-      if (mayWrite()) this.takeAnswer(server, undefined, 'reachableViaProxy');
-      logger.i('checkProxyUrlConnectivity failed with error:', e);
-    }
-  }
-
-  /** A local-network address that the relay reported: adopted when this server answers there faster. */
-  private async probeLanCandidate(
-    server: StorageServerExt,
-    addr: string,
-    timeout: number,
-    onNewServerInfo: ((s: StorageServerExt) => void) | undefined,
-  ): Promise<void> {
-    if (addr.includes(LINK_LOCAL) || addr === server.v4IpLan || !isSafeHost(addr)) return;
-    const url = appendPrePostFixesToUrl(addr);
-    const answer = await ServerHttpClient.checkConnectivityByUrl(url, () => {}, timeout);
-    await this.wrongServerAt(server, url, answer);
-    if (!answer || answer.serverId !== server.serverId) return;
-    if (!(server.latencyMs === undefined || server.latencyMs === null || server.latencyMs > answer.latencyMs)) return;
-    const previous = server.v4IpLan ? removePrePostFixesFromUrl(server.v4IpLan) : '';
-    runInAction(() => {
-      server.copySysInfoFrom(answer);
-      server.reachableViaLan = true;
-      server.v4IpLan = addr;
-    });
-    try {
-      if (previous && !PRIVATE_ADDRESS.test(previous) && !previous.includes(LINK_LOCAL)) return;
-      if (!server.userId) runInAction(() => (server.userId = this.deps.auth.userInfo?.userId));
-      onNewServerInfo?.(server);
-      void this.updateToAdminBackend(server);
-    } catch {
-      // The report is best effort.
-    }
+  checkServerConnectivity(server: StorageServerExt, opts: { onNewServerInfo?: (s: StorageServerExt) => void; timeoutInSec?: number } = {}): Promise<StorageServerExt> {
+    return this.probe.check(server, opts);
   }
 
   // ---- the two-server mirror ----
 
-  /**
-   * One run: copies the newest metadata of every file changed since the watermark to the server that
-   * lacks it. The watermark stops at the first file that could not be brought in line for a
-   * transient reason; a file the other side refuses for good is passed over.
-   */
+  /** One run of the two-server mirror; a run still going is joined. */
   syncFilesAcrossServers(): Promise<void> {
-    if (this.mirror) return this.mirror;
-    this.mirror = this.runMirror()
-      .catch((e) => logger.i('file mirror failed', e))
-      .finally(() => {
-        this.mirror = null;
-      });
-    return this.mirror;
+    return this.mirror.sync();
   }
-
-  private async runMirror(): Promise<void> {
-    if (this.servers.length !== 2 || !this.servers.every((s) => s.isOnline)) return;
-    this.mirrorDue = false;
-    const [a, b] = this.servers as [StorageServerExt, StorageServerExt];
-    const idA = a.serverId ?? '';
-    const idB = b.serverId ?? '';
-    const peer = new Map<string, StorageServerExt>([
-      [idA, b],
-      [idB, a],
-    ]);
-    const serverOf = new Map<string, StorageServerExt>([
-      [idA, a],
-      [idB, b],
-    ]);
-    const paths = new Map<string, Map<string, NewlyUpdatedFile>>([
-      [idA, new Map()],
-      [idB, new Map()],
-    ]);
-    const merged: NewlyUpdatedFile[] = [];
-    const http = this.http;
-    const settings = this.deps.userSettings;
-    const readWatermark = (): number => {
-      const w = settings.userSetting?.lastFilesSyncTimeAcrossServers;
-      if (w === undefined || w === null) throw new Error('no file sync watermark in the settings row');
-      return w;
-    };
-
-    for (const s of [a, b]) {
-      if (!s.isOnline) continue;
-      const kept: NewlyUpdatedFile[] = [];
-      for (let index = 0; ; index++) {
-        const req = new ListNewlyUpdatedFilesRequest(new PageRequest({ size: 10, index, orderBy: 'version', sort: 'asc' }), readWatermark());
-        const r = await http.listNewlyUpdatedFiles(req, s);
-        if (r.status !== NetworkResponseStatus.success) return;
-        const page = r.data ?? [];
-        if (page.length === 0) break;
-        kept.push(...page);
-      }
-      const map = paths.get(s.serverId ?? '')!;
-      for (const f of kept) {
-        f.serverId = s.serverId;
-        merged.push(f);
-        map.set(f.filePath ?? '', f);
-      }
-    }
-    merged.sort((x, y) => (x.version ?? 0) - (y.version ?? 0));
-
-    let blocked = false;
-    const advance = async (v: number | undefined) => {
-      if (blocked || v === undefined) return;
-      if (v <= readWatermark()) return;
-      await settings.setLastFilesSyncTimeAcrossServers(v);
-    };
-
-    for (const f of merged) {
-      const src = serverOf.get(f.serverId ?? '')!;
-      const dst = peer.get(f.serverId ?? '')!;
-      const v = f.version ?? 0;
-      const g = paths.get(dst.serverId ?? '')!.get(f.filePath ?? '');
-      if (!g) {
-        const task = this.uploads.fileInUploadingList(dst.serverId ?? '', f.assetId, f.fileHash);
-        const status = task?.status ?? null;
-        if (task && (status === 5 || status === 9)) continue;
-        if (task && status !== 6 && status !== 7) {
-          await this.uploads.checkPendingUploadUploads();
-          return;
-        }
-      } else {
-        if (g.version === v) await advance(v);
-        if ((g.version ?? 0) >= v) continue;
-      }
-      const info = await http.fileInfo(FileInfoRequest.byPath(f.filePath ?? ''), src);
-      if (info.status !== NetworkResponseStatus.success || !info.data) {
-        // A file gone from its own server is not waited for; a server in trouble is.
-        if (!refusedForGood(info)) blocked = true;
-        continue;
-      }
-      const r = await http.syncFile(SyncFileRequest.fromRecord(info.data, f.filePath ?? ''), dst);
-      if (r.status === NetworkResponseStatus.timeOut) return;
-      if (r.status === NetworkResponseStatus.success || refusedForGood(r)) await advance(info.data.version);
-      else blocked = true;
-    }
-  }
-}
-
-/**
- * A 4xx answer about one file (404: the peer does not hold it, e.g. a folder made while it was
- * offline; 400: it refuses the record) will be the same next time, so it must not hold the
- * watermark. Sign-in refusals, throttling and time-outs say nothing about the file; 5xx and
- * transport failures are transient.
- */
-export function refusedForGood(r: ApiResponse<unknown>): boolean {
-  if (r.status !== NetworkResponseStatus.httpNonSuccessCode) return false;
-  const code = r.httpStatusCode ?? 0;
-  return code >= 400 && code < 500 && ![401, 403, 408, 429].includes(code);
 }
 
 export { LATENCY_UNMEASURED };

@@ -17,6 +17,8 @@ export interface UserSettingsStore {
 export interface UserServerSettingsStore<R = unknown> {
   getUserServerSettings(serverId: string, userId: string): Promise<R | null | undefined>;
   deleteHard(row: R): Promise<unknown>;
+  /** The album backup's watermark for a server and user (a server made the user's starts at 0). */
+  setAlbumBackupedTil(serverId: string, userId: string, t: number): Promise<unknown>;
 }
 
 /** One upload task as the mirror reads it: 5 failed for good, 6 completed, 7 and 9 as 6 and 5. */

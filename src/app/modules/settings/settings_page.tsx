@@ -14,7 +14,7 @@ import { tr } from '../../translations/translations.js';
 import { RouteUtils } from '../../utils/route_utils.js';
 import { VBottomNavigationBar } from '../../widgets/bottom_navigation_bar.js';
 import { safeArea } from '../../widgets/safe_area.js';
-import { AlbumSyncStats, FloatingBubble } from '../file/files_browser/album_sync_bubble.js';
+import { AlbumSyncStats, FloatingBubble } from '../uploads/widgets/album_sync_bubble.js';
 import { LANGUAGE_OPTIONS, SettingsController } from './settings_controller.js';
 import { ArrowRight, OptionPickerBottomSheet, openSheet, SettingItem } from './widgets/picker_sheets.js';
 import { BoundSwitch } from '../../widgets/form_controls.js';

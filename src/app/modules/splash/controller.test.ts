@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../routes/navigator.js';
 import { Get } from '../../service/registry.js';
 import type { OkCancelDialogView } from '../common/dialogs.js';
-import { SplashController, type SplashServices } from './controller.js';
+import { SplashController } from './controller.js';
+import type { SplashServices } from './splash_deps.js';
 
 function services(over: Partial<SplashServices> = {}): SplashServices & { calls: string[] } {
   const calls: string[] = [];

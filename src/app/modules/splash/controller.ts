@@ -1,6 +1,6 @@
 /*
  * The splash: asks once for the privacy terms, then routes by the sign-in state while an endless
- * progress bar runs. The services it needs are reached through `SplashServices`, so the flow can
+ * progress bar runs. The services it needs are reached through `SplashServices` (splash_deps.ts), so the flow can
  * be driven in tests and the start-up wires the real ones.
  */
 import { Routes } from '../../routes/route_names.js';
@@ -8,23 +8,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { showPrivacyDialog } from '../common/dialogs.js';
 import { nav } from '../../routes/navigator.js';
 import { logger } from '../../utils/logger.js';
+import type { SplashServices } from './splash_deps.js';
 
-export interface SplashServices {
-  /** The app-settings row's consent. */
-  privacyPolicyAgreed(): boolean;
-  /** Stores the consent in the app-settings row. */
-  setPrivacyPolicyAgreed(): Promise<unknown>;
-  /** 0 signed out, 1 token expiring within 24 hours, 2 usable (or incognito). */
-  authStatus(): number;
-  refreshAuthStatus(): Promise<void>;
-  /** After a refresh: the refreshed session may be used (its token lives, even inside the 24-hour window). */
-  sessionUsable(): boolean;
-  userId(): string;
-  listFeatures(): Promise<void>;
-  reloadUserSettings(userId: string): Promise<unknown>;
-  /** Leaves the splash for the servers page, the sign-in page or the home page. */
-  autoConnectToLastConnectedServer(): Promise<void>;
-}
 
 let servicesFactory: (() => SplashServices) | undefined;
 

@@ -5,7 +5,7 @@ import { AppSettingsDbService } from '../settings/db/app_settings_db_service.js'
 import { UserSettingsDbService } from '../settings/db/user_settings_db_service.js';
 import { Get } from '../../service/registry.js';
 import { SharedService } from '../../service/shared_service.js';
-import type { SplashServices } from './controller.js';
+import type { SplashServices } from './splash_deps.js';
 
 export function registeredSplashServices(): SplashServices {
   const appSettings = Get.find(AppSettingsDbService);

@@ -40,6 +40,11 @@ export interface VaultSyncDeps {
   now?: () => number;
 }
 
+/** What a vault list screen needs: the sync's, and where its refusals are told. */
+export interface VaultControllerDeps extends VaultSyncDeps {
+  showError: (text: string) => void;
+}
+
 export const PUSH_PAGE_SIZE = 100;
 /**
  * Pulled writes stored per transaction: a commit costs more than fetching a page, and a run cut

@@ -8,7 +8,7 @@ import { ErrorSnackBar } from '../../widgets/error_snackbar.js';
 import { AuthService } from '../auth/auth_service.js';
 import { ServerService } from '../server/server_service.js';
 import { UserServerSettingsDbService } from '../settings/db/user_server_settings_db_service.js';
-import type { VaultControllerDeps } from './vault_list_controller.js';
+import type { VaultControllerDeps } from './vault_sync.js';
 import type { VaultHttpDeps } from './vault_http.js';
 
 export interface VaultAppDeps extends VaultControllerDeps {

@@ -13,8 +13,7 @@ import { type PagedList, type PageResult, timeoutText, unknownErrorText } from '
 import { type FanOutServers, type FileChangeClient, FileChangeService } from '../../file/file_changes.js';
 import { type AlbumGroup, FavoriteFilesRequest, MakePublicFilesRequest, type SearchRequest } from '../../file/http/models.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
-import type { FilesViewHandle } from '../../file/files_browser/file_browser_controller.js';
-import { slidingRowsList } from '../../file/widgets/folder_rows.js';
+import { slidingRowsList, type FilesViewHandle } from '../../file/folder_rows.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
 import { ALL_MEDIA, bucketSearchRequest, computeAlbumListPageSize, type TimeGroupTypes, tilesPerRow } from '../album_utils.js';
 import { loginExpiredText, REFRESH_GUARD_MS, type UpdateFlags } from '../album_page/album_controller.js';

@@ -17,7 +17,7 @@ import { serverImageSrc } from '../../file/widgets/server_image.js';
 import { connectedServerAccess } from '../../file/widgets/session.js';
 import { imageThumbnailUrl } from '../../file/widgets/thumbnail_rules.js';
 import { usesPlatformPlayer } from '../../media/media_rules.js';
-import { VideoPlayerFor } from '../../media/video_player/video_pages.js';
+import { VideoPlayerFor } from '../../media/widgets/video_players.js';
 import { clampZoom, galleryCounter, indexAfterRemoval, showsRawChip, sizeText, viewerImageWidth } from '../album_utils.js';
 import { openImageVideoInfo } from './image_video_info.js';
 

@@ -1,7 +1,7 @@
 /* The recording player over a libmpv player: its state and its four reports, each on a change. */
 import { reaction } from 'mobx';
 import { MpvPlayer } from '../../media/mpv_player.js';
-import type { RecordingPlayer } from './video_timeline_player_controller.js';
+import type { RecordingPlayer } from './recording_player.js';
 
 export class MpvRecordingPlayer implements RecordingPlayer {
   readonly mpv = new MpvPlayer();

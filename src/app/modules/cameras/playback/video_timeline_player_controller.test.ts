@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse, NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { Camera } from '../model/camera.js';
 import { PlaybackResponse, TimelineSegment } from '../model/recording.js';
-import { recordingAddress, VideoTimelinePlayerController, type RecordingPlayer } from './video_timeline_player_controller.js';
+import type { RecordingPlayer } from './recording_player.js';
+import { recordingAddress, VideoTimelinePlayerController } from './video_timeline_player_controller.js';
 
 class ScriptedPlayer implements RecordingPlayer {
   playing = false;

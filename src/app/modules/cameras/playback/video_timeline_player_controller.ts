@@ -9,24 +9,8 @@ import type { ApiResponse } from '../../../service/http/api_response.js';
 import { logger } from '../../../utils/logger.js';
 import type { Camera } from '../model/camera.js';
 import type { PlaybackResponse, RecordingFile, TimelineSegment } from '../model/recording.js';
+import type { RecordingPlayer } from './recording_player.js';
 import { findNextSegmentIndex, findPreviousSegmentIndex, findSegmentIndex, type SegmentLike } from '../timeline/timeline_math.js';
-
-/** What the page uses of its player. */
-export interface RecordingPlayer {
-  readonly playing: boolean;
-  /** Seconds. */
-  readonly position: number;
-  readonly duration: number;
-  open(url: string, headers: Record<string, string>): Promise<void>;
-  play(): Promise<void>;
-  stop(): Promise<void>;
-  seek(seconds: number): Promise<void>;
-  onPlaying(l: (playing: boolean) => void): void;
-  onCompleted(l: () => void): void;
-  onPosition(l: (seconds: number) => void): void;
-  onDuration(l: (seconds: number) => void): void;
-  dispose(): void;
-}
 
 export interface PlaybackServer {
   readonly accessToken?: string | null;

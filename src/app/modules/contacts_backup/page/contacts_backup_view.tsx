@@ -23,7 +23,7 @@ import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
 import { ERListView } from '../../../widgets/refresh/scroll_view.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
 import { UserSettingsDbService } from '../../settings/db/user_settings_db_service.js';
-import { SwipeRow } from '../../vault/vault_list_page.js';
+import { SwipeRow } from '../../vault/widgets/vault_list_page.js';
 import { localDeviceName } from '../contacts_backup_service.js';
 import { ContactsBackupController } from '../controller/contacts_backup_controller.js';
 import type { ContactsBackupExt } from '../model/contacts_backup_ext.js';

@@ -32,11 +32,11 @@ import {
   sameNameExistsText,
   unknownErrorText,
 } from '../file_changes.js';
-import type { ContentType, FilesViewHandle } from '../files_browser/file_browser_controller.js';
+import type { ContentType } from '../files_browser/file_browser_controller.js';
 import { loginExpiredText, PAGE_SIZE } from '../files_browser/file_browser_controller.js';
 import { type FileBatchOutcome, LLMConfig, SearchRequest } from '../http/models.js';
 import { type FileDetailsExt, fileContentUrl } from '../model/file_details.js';
-import { slidingRowsList } from '../widgets/folder_rows.js';
+import { slidingRowsList, type FilesViewHandle } from '../folder_rows.js';
 import { FileSearchType } from '../widgets/file_explorer_model.js';
 
 export { FileSearchType };

@@ -7,10 +7,11 @@ import { AuthService } from '../../auth/auth_service.js';
 import { ServerHttpClient } from '../../server/http/server_http_client.js';
 import { ServerService } from '../../server/server_service.js';
 import { UserSettingsDbService } from '../../settings/db/user_settings_db_service.js';
+import { BrowsedFolder } from './browsed_folder.js';
 import { FileBrowserController } from './file_browser_controller.js';
 
 export function FileBrowserBinding(scope: BindingScope): void {
-  scope.put(
+  const controller = scope.put(
     FileBrowserController,
     () =>
       new FileBrowserController({
@@ -35,4 +36,10 @@ export function FileBrowserBinding(scope: BindingScope): void {
         routeArguments: () => nav.arguments,
       }),
   );
+  // A view of the controller, not the controller itself: a second registration would run its lifecycle twice.
+  scope.put(BrowsedFolder, () => ({
+    get dir() {
+      return controller.dir;
+    },
+  }));
 }

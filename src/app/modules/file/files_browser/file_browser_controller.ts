@@ -29,7 +29,7 @@ import {
 } from '../file_changes.js';
 import { type FileBatchOutcome, ListDirRequest } from '../http/models.js';
 import { type FileDetails, FileDetailsExt, fileContentUrl } from '../model/file_details.js';
-import { clockAlertOnce, slidingRowsList } from '../widgets/folder_rows.js';
+import { clockAlertOnce, slidingRowsList, type FilesViewHandle } from '../folder_rows.js';
 
 export const PAGE_SIZE = 20;
 export const REFRESH_GUARD_MS = 100;
@@ -37,12 +37,6 @@ export const loginExpiredText = 'Login expired. Please sign in again.';
 
 export type ContentType = 'allFiles' | 'fileBrowser' | 'recyclebin' | 'searchRecyclebin';
 export type FileDisplayStyle = 'listVertical' | 'grid';
-
-/** What the list or grid hands its host: animated insert and removal. */
-export interface FilesViewHandle {
-  insertItem(index: number, file: FileDetailsExt): void;
-  removeItem(index: number, opts?: { durationMilliSec?: number }): void;
-}
 
 export interface FileBrowserDeps {
   servers: FanOutServers;

@@ -20,7 +20,7 @@ import { fileRows, registerDropTarget } from '../widgets/drag_drop.dom.js';
 import { FileExplorer } from '../widgets/file_explorer.js';
 import { connectedServer } from '../widgets/session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
-import { AlbumSyncStats, FloatingBubble } from './album_sync_bubble.js';
+import { AlbumSyncStats, FloatingBubble } from '../../uploads/widgets/album_sync_bubble.js';
 import { FileBrowserController } from './file_browser_controller.js';
 import { autoScrollStep, browserPlaceholder, downloadEnabled } from './file_browser_page_rules.js';
 

@@ -18,8 +18,9 @@ import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { SelectionHeader, type SelectionHeaderState } from '../../../widgets/selection_header.js';
 import { SorterFlat } from '../../../widgets/sorter/sorter.js';
 import type { SorterItem } from '../../../widgets/sorter/sorter_model.js';
-import { openDocumentFile, downloadFileThroughBrowser } from '../file_viewer/file_view_controller.js';
-import type { ContentType, FileDisplayStyle, FilesViewHandle } from '../files_browser/file_browser_controller.js';
+import { openDocumentFile, downloadFileThroughBrowser } from '../file_viewer/file_opening.js';
+import type { ContentType, FileDisplayStyle } from '../files_browser/file_browser_controller.js';
+import type { FilesViewHandle } from '../folder_rows.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { FileActionsMoreBottomBar, type FileActionsMoreBottomBarHandle } from './file_action_bars.js';
 import { FileGrid, FileList } from './file_list.js';
@@ -36,7 +37,7 @@ import {
   takeOutForBatch,
 } from './file_explorer_model.js';
 import { openGallerySlider } from '../../album/widgets/gallery_slider.js';
-import { openAudioPlayer } from '../../media/audio_player/audio_player_page.js';
+import { openAudioPlayer } from '../../media/widgets/audio_player.js';
 import { openNewFolderForm } from './name_forms.js';
 import { connectedServer } from './session.js';
 import type { UpdateFileCallback } from './thumbnail_labels.js';

@@ -6,7 +6,8 @@
 import { runInAction } from 'mobx';
 import { SortItemType, SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
-import type { ContentType, FilesViewHandle } from '../files_browser/file_browser_controller.js';
+import type { ContentType } from '../files_browser/file_browser_controller.js';
+import type { FilesViewHandle } from '../folder_rows.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 
 export const filesSearchRoute = '/files-search';

@@ -17,7 +17,7 @@ import { listFooter, listHeader, notLoadFooter, notRefreshHeader } from '../../.
 import { ERScrollView } from '../../../widgets/refresh/scroll_view.js';
 import type { ScrollPosition } from '../../../widgets/refresh/scroll_position.js';
 import { nextRowWindow, type RowWindow } from '../../../widgets/refresh/list_window.js';
-import type { FilesViewHandle } from '../files_browser/file_browser_controller.js';
+import type { FilesViewHandle } from '../folder_rows.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { FileDragLayer, FileListItemSliddable } from './file_list_item.js';
 import { fileRows } from './drag_drop.dom.js';

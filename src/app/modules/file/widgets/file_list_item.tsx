@@ -13,7 +13,7 @@ import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
 import { connectedServer, signedInUserId } from './session.js';
-import { launchDownloadPage } from '../file_viewer/file_view_controller.js';
+import { launchDownloadPage } from '../file_viewer/file_opening.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { GREEN, openFileActionSheet } from './file_action_bars.js';
 import { ActionIcon, HeartMark } from './file_icons.js';

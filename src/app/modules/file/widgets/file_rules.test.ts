@@ -292,7 +292,7 @@ describe('browser download', () => {
   ])('asks first (%s, not supported %s), then opens the download page in the browser', async (languageCode, countryCode, notSupported, title) => {
     const { nav } = await import('../../../routes/navigator.js');
     const { setPlatform } = await import('../../../../platform/index.js');
-    const { downloadFileThroughBrowser } = await import('../file_viewer/file_view_controller.js');
+    const { downloadFileThroughBrowser } = await import('../file_viewer/file_opening.js');
     const opened: string[] = [];
     setPlatform({ launcher: { open: async (u: string) => (opened.push(u), true) } } as never);
     nav.setHome('Home');

@@ -1,6 +1,6 @@
 /* The album auto-backup banner in the home header: the uploads feature draws it. */
 import type { ReactNode } from 'react';
-import { AlbumSyncStats as Banner } from '../../uploads/album_sync/album_sync_stats.js';
+import { AlbumSyncStats as Banner } from '../../uploads/widgets/album_sync_stats.js';
 
 export function AlbumSyncStats(): ReactNode {
   return (

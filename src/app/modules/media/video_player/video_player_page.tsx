@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Get } from '../../../service/registry.js';
 import { VideoRouteArgs } from './video_player_binding.js';
-import { VideoPlayerFor } from './video_pages.js';
+import { VideoPlayerFor } from '../widgets/video_players.js';
 
 export function VideoPlayerPage(): ReactNode {
   const { file } = Get.find(VideoRouteArgs);

@@ -11,7 +11,7 @@ import { AutoCompleteTags } from '../../../widgets/tags/auto_complete_tags.js';
 import type { TextFieldFilter } from '../../../widgets/filters/text_field_filter.js';
 import { notePasswordTitleValidator } from '../../auth/auth_utils.js';
 import { addTag, EditorState, removeTag } from '../../vault/vault_editor_model.js';
-import { VaultEditorHeader } from '../../vault/vault_editor_header.js';
+import { VaultEditorHeader } from '../../vault/widgets/vault_editor_header.js';
 import { splitLabels } from '../../vault/vault_db.js';
 import { localSeconds } from '../../vault/vault_time.js';
 import { editorKeptAll, readNoteContent, type DeltaOp } from '../note_content.js';

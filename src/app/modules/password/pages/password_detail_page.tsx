@@ -11,7 +11,7 @@ import { AutoCompleteTags } from '../../../widgets/tags/auto_complete_tags.js';
 import { notePasswordTitleValidator } from '../../auth/auth_utils.js';
 import { splitLabels } from '../../vault/vault_db.js';
 import { addTag, EditorState, removeTag } from '../../vault/vault_editor_model.js';
-import { VaultEditorHeader } from '../../vault/vault_editor_header.js';
+import { VaultEditorHeader } from '../../vault/widgets/vault_editor_header.js';
 import { isValidUrl } from '../url_check.js';
 import { SiteIcon } from '../widgets/site_icon.js';
 

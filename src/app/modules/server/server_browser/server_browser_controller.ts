@@ -15,7 +15,7 @@ import { type PagedList, type PageResult, unknownErrorText } from '../../../widg
 import { SortItemType, type SorterItem } from '../../../widgets/sorter/sorter_model.js';
 import { ListDirRequest, ListShortcutsRequest, Shortcut } from '../../file/http/models.js';
 import { type FileDetails, FileDetailsExt } from '../../file/model/file_details.js';
-import { clockAlertOnce, slidingRowsList } from '../../file/widgets/folder_rows.js';
+import { clockAlertOnce, slidingRowsList } from '../../file/folder_rows.js';
 import type { ServerSettings } from '../http/models.js';
 import type { StorageServerExt } from '../model/server_ext.js';
 import { folderKey, isMacUserSpecialFolder, parentDir, sameFolder, SHORTCUT_LIMIT, SYSTEM_SHORTCUT } from './server_browser_rules.js';

@@ -10,12 +10,12 @@ import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_he
 import { SorterFlat } from '../../../widgets/sorter/sorter.js';
 import { SorterItem, SortItemType } from '../../../widgets/sorter/sorter_model.js';
 import { browserPlaceholder } from '../../file/files_browser/file_browser_page_rules.js';
-import { downloadFileThroughBrowser, openDocumentFile } from '../../file/file_viewer/file_view_controller.js';
+import { downloadFileThroughBrowser, openDocumentFile } from '../../file/file_viewer/file_opening.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { ServerBrowserController } from './server_browser_controller.js';
 import { openPlan, rootDirNameKey } from './server_browser_rules.js';
 import { openServerMedia } from './widgets/server_media.js';
-import { openAudioPlayer } from '../../media/audio_player/audio_player_page.js';
+import { openAudioPlayer } from '../../media/widgets/audio_player.js';
 import { Routes } from '../../../routes/route_names.js';
 import { ServerFileList } from './widgets/server_file_list.js';
 import { ShortcutPanel } from './widgets/shortcut_panel.js';

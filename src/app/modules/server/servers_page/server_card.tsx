@@ -1,4 +1,7 @@
-/* One server of the servers page: name row, state and properties, action button, notice; and the pair-code dialog. */
+/*
+ * One server of the servers page: name row, state and properties, action button, notice; and the
+ * pair-code dialog. It draws and routes; registering, pairing and saving are the registry's.
+ */
 import { Routes } from '../../../routes/route_names.js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -12,12 +15,8 @@ import { ActionOption, showActionOptions } from '../../../widgets/action_options
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { MElevatedButton } from '../../../widgets/form_controls.js';
 import { Spinner } from '../../../widgets/refresh/classic_indicator.js';
-import { AuthService, INCOGNITO_USER_ID } from '../../auth/auth_service.js';
+import { AuthService } from '../../auth/auth_service.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
-import { UserServerSettingsDbService } from '../../settings/db/user_server_settings_db_service.js';
-import { UserSettingsDbService } from '../../settings/db/user_settings_db_service.js';
-import { ServerDbService } from '../db/server_db_service.js';
-import { ServerHttpClient } from '../http/server_http_client.js';
 import { ServerStatus, type StorageServerExt } from '../model/server_ext.js';
 import { ServerService } from '../server_service.js';
 import {
@@ -161,20 +160,9 @@ const VPinCode = observer(function VPinCode({ server, onPaired, close }: { serve
     input.current?.focus();
   });
   const submit = async (digits: string) => {
-    const r = await Get.find(ServerHttpClient).pairServer(digits, server);
-    if (r.status !== NetworkResponseStatus.success || !r.data?.token) {
+    if (!(await Get.find(ServerService).pairServer(server, digits))) {
       setErrorText(tr('Please input the valid code'));
       return;
-    }
-    server.status = ServerStatus.selfOwned;
-    server.userId = INCOGNITO_USER_ID;
-    server.accessToken = r.data.token;
-    try {
-      await Get.find(UserServerSettingsDbService).setAlbumBackupedTil(server.serverId ?? '', INCOGNITO_USER_ID, 0);
-      const saved = await Get.find(ServerDbService).updateOrInsert(server.toServer(), Date.now());
-      if (saved?.id !== undefined && saved.id !== null) server.id = saved.id as number;
-    } catch (e) {
-      logger.e('saving the paired server failed', e);
     }
     onPaired(server);
     close();
@@ -269,7 +257,7 @@ const ServerActionButton = observer(function ServerActionButton(props: {
         void nav.offAllNamed(Routes.home);
         return;
       case 'offlineUse':
-        await Get.find(UserSettingsDbService).setLastConnectedServerId(server.serverId ?? '');
+        await registry.useOffline(server);
         void nav.offAllNamed(Routes.home);
         return;
       case 'healthCheck':
@@ -284,20 +272,12 @@ const ServerActionButton = observer(function ServerActionButton(props: {
         setLoading(true);
         try {
           if (auth.isCogonitoMode) {
-            const r = await Get.find(ServerHttpClient).requestPairCode(server);
-            if (r.status === NetworkResponseStatus.success) openPinCode(server, props.onServerUpdated);
+            if (await registry.requestPairCode(server)) openPinCode(server, props.onServerUpdated);
             else ErrorSnackBar.showMessage(tr('Unknown error encountered, please retry'));
             return;
           }
-          const r = await registry.registerToAdminBackend(server);
+          const r = await registry.registerServer(server);
           if (r.status === NetworkResponseStatus.success && r.data) {
-            server.userId = r.data.userId;
-            server.userEmail = r.data.userEmail;
-            server.accessToken = r.data.accessToken;
-            server.status = ServerStatus.selfOwned;
-            await Get.find(UserServerSettingsDbService)
-              .setAlbumBackupedTil(server.serverId ?? '', r.data.userId ?? '', 0)
-              .catch((e) => logger.e('album watermark not reset', e));
             props.onServerUpdated(server);
             registry.onConnectServer(server);
             void nav.offAllNamed(Routes.home);

@@ -13,7 +13,7 @@ import { setAddFileSheetOpener, type AddFileSheetRequest } from '../../../widget
 import { CrossIcon } from '../../../widgets/icons.js';
 import { ensureKitStyles } from '../../../widgets/kit_styles.dom.js';
 import { UnsafeBottom } from '../../../widgets/page_header.js';
-import { FileBrowserController } from '../../file/files_browser/file_browser_controller.js';
+import { browsedFolder } from '../../file/files_browser/browsed_folder.js';
 import { UserSettingsDbService } from '../../settings/db/user_settings_db_service.js';
 import { FileUploadingService } from '../file_uploading_service.js';
 import type { UploadExt } from '../model/upload_ext.js';
@@ -74,7 +74,7 @@ export const AddFileOptionsBottomSheet = observer(function AddFileOptionsBottomS
 
 function AddFilesSheetHost({ request, routeUnder, close }: { request: AddFileSheetRequest; routeUnder: string | undefined; close: () => void }): ReactNode {
   const [state] = useState(() => {
-    const dir = routeUnder && Get.isRegistered(FileBrowserController) ? Get.find(FileBrowserController).dir : undefined;
+    const dir = routeUnder ? browsedFolder() : undefined;
     const uploads = Get.find(FileUploadingService);
     return new AddFilesSheetState(
       {

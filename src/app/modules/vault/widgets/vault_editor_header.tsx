@@ -1,14 +1,14 @@
 /* The note and password editors' header: title, back or Cancel, and Save / Edit / Deleted / the syncing icon. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { nav } from '../../routes/navigator.js';
-import { useBackGuard } from '../../routes/route_context.js';
-import { colors, u } from '../../themes/themes_constants.js';
-import { tr } from '../../translations/translations.js';
-import { GoBackButton, PageHeader } from '../../widgets/page_header.js';
-import { SyncingIcon } from '../../widgets/progress_components.js';
-import { showChangeUnsavedDialog } from '../common/dialogs.js';
-import { editorHeader, type EditorState } from './vault_editor_model.js';
+import { nav } from '../../../routes/navigator.js';
+import { useBackGuard } from '../../../routes/route_context.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
+import { SyncingIcon } from '../../../widgets/progress_components.js';
+import { showChangeUnsavedDialog } from '../../common/dialogs.js';
+import { editorHeader, type EditorState } from '../vault_editor_model.js';
 
 export interface VaultEditorHeaderProps {
   state: EditorState;

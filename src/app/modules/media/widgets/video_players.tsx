@@ -1,14 +1,14 @@
-/* The two video players' pages: libmpv into a <canvas>, and the platform's <video>. */
+/* The two video players (libmpv into a <canvas>, the platform's <video>): the video page draws them, the album's slider too. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
 import { logger } from '../../../utils/logger.js';
 import { usesPlatformPlayer } from '../media_rules.js';
-import { accessToken, Spinner, VideoOverlay, VideoPlaceHolder } from '../widgets/video_widgets.js';
-import { MpvVideoController, type VideoFile } from './mpv_video_controller.js';
-import { PlatformVideoController } from './platform_video_controller.js';
-import { canvasFramePainter } from '../widgets/frame_painter.dom.js';
+import { accessToken, Spinner, VideoOverlay, VideoPlaceHolder } from './video_widgets.js';
+import { MpvVideoController, type VideoFile } from '../video_player/mpv_video_controller.js';
+import { PlatformVideoController } from '../video_player/platform_video_controller.js';
+import { canvasFramePainter } from './frame_painter.dom.js';
 
 /** The element's own full screen; leaving it returns to the page (portrait). */
 function fullscreenOf(el: () => HTMLElement | null) {

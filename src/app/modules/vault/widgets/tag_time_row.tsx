@@ -1,9 +1,9 @@
 /* The vault cards' line of labels, time and selection mark. */
 import type { ReactNode } from 'react';
-import { colors, u } from '../../themes/themes_constants.js';
-import { tr } from '../../translations/translations.js';
-import { splitLabels } from './vault_db.js';
-import { localSeconds } from './vault_time.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { tr } from '../../../translations/translations.js';
+import { splitLabels } from '../vault_db.js';
+import { localSeconds } from '../vault_time.js';
 
 /** The labels as chips; without labels, "No labels" where `noLabelsText`, else nothing. */
 function Chips({ labels, noLabelsText }: { labels: string | undefined; noLabelsText: boolean }) {

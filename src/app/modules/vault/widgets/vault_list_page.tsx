@@ -5,22 +5,22 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ReactNode } from 'react';
-import { colors, u } from '../../themes/themes_constants.js';
-import { isChineseLocale, tr } from '../../translations/translations.js';
-import { TimeLabelFilters } from '../../widgets/filters/time_label_filters.js';
-import { PlusGlyph } from '../../widgets/icons.js';
-import { GoBackButton, PageHeader, UnsafeBottom } from '../../widgets/page_header.js';
-import { PlaceholderEmpty } from '../../widgets/placeholder_empty.js';
-import { listFooter, listHeader } from '../../widgets/refresh/configs.js';
-import { EasyRefresh } from '../../widgets/refresh/easy_refresh.js';
-import { ERListView } from '../../widgets/refresh/scroll_view.js';
-import { SearchField } from '../../widgets/search/search_field.js';
-import { SelectionHeader, SelectionMark } from '../../widgets/selection_header.js';
-import { SorterFlat, SorterItem, SortItemType } from '../../widgets/sorter/sorter.js';
-import { showOkCancelDialog } from '../common/dialogs.js';
-import type { VaultRecord } from './vault_db.js';
+import { colors, u } from '../../../themes/themes_constants.js';
+import { isChineseLocale, tr } from '../../../translations/translations.js';
+import { TimeLabelFilters } from '../../../widgets/filters/time_label_filters.js';
+import { PlusGlyph } from '../../../widgets/icons.js';
+import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_header.js';
+import { PlaceholderEmpty } from '../../../widgets/placeholder_empty.js';
+import { listFooter, listHeader } from '../../../widgets/refresh/configs.js';
+import { EasyRefresh } from '../../../widgets/refresh/easy_refresh.js';
+import { ERListView } from '../../../widgets/refresh/scroll_view.js';
+import { SearchField } from '../../../widgets/search/search_field.js';
+import { SelectionHeader, SelectionMark } from '../../../widgets/selection_header.js';
+import { SorterFlat, SorterItem, SortItemType } from '../../../widgets/sorter/sorter.js';
+import { showOkCancelDialog } from '../../common/dialogs.js';
+import type { VaultRecord } from '../vault_db.js';
 import type { VaultListController } from './vault_list_controller.js';
-import { designUnitPx } from '../../utils/theme_utils.js';
+import { designUnitPx } from '../../../utils/theme_utils.js';
 
 export interface VaultListPageProps<R extends VaultRecord> {
   controller: VaultListController<R>;

@@ -10,8 +10,8 @@ import { PageHeader, UnsafeBottom } from '../../../widgets/page_header.js';
 import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { FileListItem } from '../../file/widgets/file_list_item.js';
 import { speedLabel } from '../media_rules.js';
-import { accessToken, Spinner } from '../widgets/video_widgets.js';
-import { AudioPlayerController } from './audio_player_controller.js';
+import { accessToken, Spinner } from './video_widgets.js';
+import { AudioPlayerController } from '../audio_player/audio_player_controller.js';
 
 const square: CSSProperties = { width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'none', border: 'none' };
 const grey = '#9E9E9E';

@@ -6,7 +6,7 @@ import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { CrossIcon } from '../../../widgets/icons.js';
-import { AlbumSyncStatsModel } from './album_sync_stats_model.js';
+import { AlbumSyncStatsModel } from '../album_sync/album_sync_stats_model.js';
 
 export interface AlbumSyncStatsProps {
   onClose?: () => void;

@@ -1,11 +1,18 @@
 /*
- * What the folder lists share (the files browser, the server's disk browser, an album's grid, the
- * home page's two lists): a paged list whose later pages slide into the view row by row, and the clock alert shown once per
+ * What the folder lists share (the files browser, the searcher, the server's disk browser, an
+ * album's grid, the home page's two lists): the handle their list or grid on screen hands its host,
+ * a paged list whose later pages slide into the view row by row, and the clock alert shown once per
  * skew report of the signed-in record.
  */
-import { logger } from '../../../utils/logger.js';
-import { PagedList, type PageResult } from '../../../widgets/paged_list.js';
-import type { FileDetailsExt } from '../model/file_details.js';
+import { logger } from '../../utils/logger.js';
+import { PagedList, type PageResult } from '../../widgets/paged_list.js';
+import type { FileDetailsExt } from './model/file_details.js';
+
+/** What the list or grid hands its host: animated insert and removal. */
+export interface FilesViewHandle {
+  insertItem(index: number, file: FileDetailsExt): void;
+  removeItem(index: number, opts?: { durationMilliSec?: number }): void;
+}
 
 /** The list or grid on screen: animated insertion of load-more rows. */
 export interface RowInsertView {

@@ -1,7 +1,7 @@
-/* The floating bubble over the file browser with the album backup's progress; it can be dragged and closed. */
+/* The floating bubble with the album backup's progress, over the file browser and the settings tab; it can be dragged and closed. */
 import { type ReactNode, useRef, useState } from 'react';
 import { u } from '../../../themes/themes_constants.js';
-import { AlbumSyncStats as Banner } from '../../uploads/album_sync/album_sync_stats.js';
+import { AlbumSyncStats as Banner } from './album_sync_stats.js';
 import { designUnitPx } from '../../../utils/theme_utils.js';
 
 /** The album backup banner in its floating form. */
