@@ -64,7 +64,9 @@ test('no password or token reaches a log line or a report', async ({ page, bo, d
   const reports = JSON.stringify(await (await fetch(`${bo.testUrl}/test/logs`, { headers: { 'X-Test-Secret': bo.testSecret } })).json());
   const lines = [...device.logs, reports];
   expect(tokens.length).toBeGreaterThanOrEqual(6);
-  expect(device.logs.length).toBeGreaterThan(10);
+  // The page's logger keeps no records in a release build, so the lines are mostly the host's: both
+  // sessions (before and after the restart) must have been captured for the scan to mean anything.
+  expect(device.logs.filter((l) => /^\[host\] bridge session \w+ (opened|closed)$/.test(l)).length).toBeGreaterThanOrEqual(3);
   const secrets = [...PASSWORDS, ...tokens];
   const leaks = lines.filter((l) => secrets.some((s) => l.includes(s)) || /Bearer\s+(?!\*\*\*)\S/.test(l));
   expect(leaks).toEqual([]);
