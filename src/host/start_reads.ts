@@ -1,15 +1,17 @@
 /*
  * The reads the app's start-up makes first, run by the host through the session's own ports and
  * handed to the page ahead of its calls (see platform/bridge/start_reads.ts): the device's info and
- * configuration and the temp folder's listing at connect; the schema's state and the settings rows
- * once the page has opened its database. Only reads: nothing here changes the device or the file.
+ * configuration and the temp folder's listing at connect; the schema's state, the settings rows and
+ * the open uploads once the page has opened its database. Only reads: nothing here changes the
+ * device or the file.
  * The statements are those the app sends; one that differs is simply not matched and goes to the
  * host as before.
  */
 import type { Platform } from '../platform/index.js';
 import type { StartRead } from '../platform/bridge/start_reads.js';
 import { ValdernookDbModel } from '../app/model/db_model.js';
-import { TableAppSetting, TableUserSetting } from '../app/model/schema.js';
+import { TableAppSetting, TableUpload, TableUserSetting } from '../app/model/schema.js';
+import { UploadStatus } from '../app/modules/uploads/model/upload_ext.js';
 
 /** Folders of the temp folder listed ahead at most (the size the start-up logs walks them all). */
 const MAX_LISTED_FOLDERS = 16;
@@ -70,6 +72,8 @@ export async function openReads(sql: Platform['sql']): Promise<StartRead[]> {
     q('PRAGMA user_version'),
     ...tables.map((t) => q(`PRAGMA table_info(${t.name})`)),
     ...tables.filter((t) => t.compositeIndexes.length).map((t) => q(`PRAGMA index_list(${t.name})`)),
+    // The open uploads' temp files, which the clearing of the temp folder spares.
+    q(`SELECT targetServerId, filePathToRead, isSrcFileTemp FROM ${TableUpload.name} WHERE status < ?`, [UploadStatus.completed]),
     q(`SELECT * FROM ${TableAppSetting.name} ORDER BY id LIMIT 1`, []),
   ];
   const out = await Promise.all(asked);

@@ -10,6 +10,9 @@ import WebSocket from 'ws';
 import { connectBridge, type BridgeConnection } from '../../src/app/bridge/bridge_client.dom.js';
 import type { Platform } from '../../src/platform/index.js';
 import { startHost, type HostHandle } from '../../src/host/server.js';
+import { AppSettingsDbService } from '../../src/app/modules/settings/db/app_settings_db_service.js';
+import { UserSettingsDbService } from '../../src/app/modules/settings/db/user_settings_db_service.js';
+import { uploadPathsToSpare } from '../../src/app/modules/uploads/upload_temp_files.js';
 
 let host: HostHandle;
 let dataDir: string;
@@ -49,8 +52,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function connect(startReads = true): Promise<{ p: Platform; bridge: BridgeConnection }> {
-  const bridge = await connectBridge({ token: host.token, url: `ws://127.0.0.1:${host.port}/bridge`, startReads });
+async function connect(startReads = true, h = host): Promise<{ p: Platform; bridge: BridgeConnection }> {
+  const bridge = await connectBridge({ token: h.token, url: `ws://127.0.0.1:${h.port}/bridge`, startReads });
   opened.push(bridge);
   heard.length = 0;
   return { p: bridge.platform, bridge };
@@ -134,6 +137,42 @@ describe('the start-up reads handed over by the host', () => {
     expect(await p.sql.query(read, [])).toHaveLength(rows);
     expect(heard.includes(`sql.query ${read}`)).toBe(asked);
     expect(heard.filter((c) => c.startsWith('sql.query'))).toEqual(asked ? [`sql.query ${read}`] : []);
+  });
+});
+
+describe('the start-up steps over handed reads', () => {
+  it('send the host only their writes and the second read of the settings row, with the same outcome', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vn-start-steps-'));
+    const own = await startHost({ dataDir: dir, staticDir: dir });
+    pageSockets(own.origin);
+    // The database steps of the start-up, in their order.
+    const steps = async () => {
+      const settings = await new AppSettingsDbService().init();
+      await settings.reloadFromDb();
+      const user = await new UserSettingsDbService().getUserSettings(settings.appSetting?.userId ?? '');
+      return { row: settings.appSetting, user, spare: await uploadPathsToSpare() };
+    };
+    try {
+      const first = await connect(true, own);
+      const made = await steps();
+      const firstHeard = [...heard];
+      first.bridge.close();
+      await waitFor(() => !own.sessions().includes(first.bridge.sessionId!));
+
+      await connect(true, own);
+      const read = await steps();
+      expect(read.row).toEqual(made.row);
+      expect(read).toMatchObject({ user: undefined, spare: [] });
+      // The key, the schema's state, the first read of each row and the temp folder were handed over.
+      expect(heard).toEqual(['sql.open valdernook.db', 'sql.batch', 'sql.query SELECT * FROM appSettings ORDER BY id LIMIT 1']);
+      // A first start creates its tables: what was handed of them is asked again after.
+      expect(firstHeard).toContain('sql.query SELECT * FROM appSettings ORDER BY id LIMIT 1');
+      expect(firstHeard).not.toContain('sql.query PRAGMA user_version');
+    } finally {
+      pageSockets(host.origin);
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
