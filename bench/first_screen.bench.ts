@@ -19,10 +19,27 @@ buildApp();
 buildBenchPages();
 const appDir = path.join(root, 'dist', 'app');
 
+/** The bridge calls the app's page sent before its first screen showed, per round timed. */
+const callCounts: number[] = [];
+let lastCalls: string[] = [];
+
 /** Navigation start to the first frame in which `selector` is laid out (checked every frame). */
 async function timeTo(browser: Browser, url: string, selector: string, then?: (page: import('@playwright/test').Page) => Promise<void>): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
+  const calls: string[] = [];
+  let counting = true;
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      if (!counting || typeof f.payload !== 'string') return;
+      try {
+        const m = JSON.parse(f.payload) as { id?: unknown; port?: unknown; method?: unknown };
+        if (typeof m.id === 'number' && typeof m.port === 'string') calls.push(`${m.port}.${String(m.method)}`);
+      } catch {
+        /* not a message of the bridge */
+      }
+    }),
+  );
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     (sel) => {
@@ -32,10 +49,21 @@ async function timeTo(browser: Browser, url: string, selector: string, then?: (p
     selector,
     { polling: 'raf', timeout: 30000 },
   );
+  counting = false;
+  if (url !== bareUrl) {
+    callCounts.push(calls.length);
+    lastCalls = calls;
+  }
   const t = (await handle.jsonValue()) as number;
   await then?.(page);
   await context.close();
   return t;
+}
+
+/** Prints the median number of bridge round trips of the rounds timed since the last call. */
+function printCalls(what: string): void {
+  console.log(`  bridge calls before ${what}: ${median(callCounts)}${process.env.VN_BENCH_CALLS ? ` (${lastCalls.join(' ')})` : ''}`);
+  callCounts.length = 0;
 }
 
 let storage: StorageServerHandle | undefined;
@@ -53,8 +81,8 @@ const browser = await launchChromium();
 const privacy = '[role="dialog"][aria-label="Information"], [role="dialog"]:has(button)';
 const signIn = '.vn-page[data-route="/sign-in"] input';
 const rounds = brief(8, 1);
+const bareUrl = `${bare.host.origin}/bare.html`;
 try {
-  const bareUrl = `${bare.host.origin}/bare.html`;
   const first: number[] = [];
   const ref1: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -67,6 +95,7 @@ try {
     app = undefined;
   }
   figure('navigation to the privacy dialog (first start, goal <= 1.5x)', median(first), median(ref1), 'ms', 'bare React page');
+  printCalls('the privacy dialog');
 
   app = await startHost({ dataDir, staticDir: appDir, log: () => undefined });
   const accepted = await timeTo(browser, app.url, privacy, async (page) => {
@@ -74,6 +103,7 @@ try {
     await page.locator(signIn).first().waitFor();
   });
   check(accepted > 0, 'the privacy dialog was accepted');
+  callCounts.length = 0;
   const second: number[] = [];
   const ref2: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -81,6 +111,7 @@ try {
     ref2.push(await timeTo(browser, bareUrl, '.bare'));
   }
   figure('navigation to the sign-in page (goal <= 1.5x)', median(second), median(ref2), 'ms', 'bare React page');
+  printCalls('the sign-in page');
 
   // A returning user: signed in once, connected to a server with files; each start opens Home.
   const EMAIL = 'ann@example.com';
@@ -99,6 +130,7 @@ try {
     await page.locator('.vn-page[data-route="/home"][aria-hidden="false"]').waitFor({ timeout: 20000 });
   });
   check(signedIn > 0, 'signed in and connected once');
+  callCounts.length = 0;
   const userId = storage.users[storage.users.length - 1]!.userId;
   for (let i = 0; i < 3; i++) storage.addFile({ userId, path: `/STORE/photo-${i}.jpg`, bytes: `bytes of photo ${i}`, meta: { type: 'image', modifyTime: Date.now() - i * 60_000 } });
   const third: number[] = [];
@@ -112,6 +144,7 @@ try {
     ref3.push(await timeTo(browser, bareUrl, '.bare'));
   }
   figure('navigation to Home with its recent files (returning user, goal <= 1.5x)', median(third), median(ref3), 'ms', 'bare React page');
+  printCalls('Home');
 } finally {
   await browser.close();
   await app?.close();

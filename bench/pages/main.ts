@@ -186,7 +186,8 @@ const bench = {
     const digests = new Set<string>();
     const t = now();
     for (let i = 0; i < rounds; i++) {
-      const r = await platform().http.request({ method: 'GET', url, responseType: 'bytes', keepAlive: true, timeoutMs: 120000 });
+      // The body (64 MiB) is over the default limit of an answer read into memory.
+      const r = await platform().http.request({ method: 'GET', url, responseType: 'bytes', keepAlive: true, timeoutMs: 120000, maxBytes: 80 * 1024 * 1024 });
       if (r.status !== 200 || !r.bytes) throw new Error(`http ${r.status}`);
       digests.add(sampleDigest(r.bytes));
     }

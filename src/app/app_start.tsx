@@ -116,6 +116,8 @@ async function start(root: Root): Promise<void> {
   // The kit lays out headers and bars around the device's unsafe areas.
   setSafeArea((await platform().device.info()).safeArea);
   await initServices();
+  // Later reads go to the host: the answers it handed over were for the steps just run.
+  bridge.endStartReads();
   registerFontLicence();
   initTranslations(startLocale());
   preloadNoticeGlyphs('hostStopped');

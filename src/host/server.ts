@@ -31,6 +31,8 @@ import { forwardsEvents } from './ports/emitter.js';
 import { backgroundServiceFor, stopBackgroundServices } from './ports/foreground.js';
 import { HttpShare } from './ports/http.js';
 import { SqlConnectionPool } from './ports/sql.js';
+import { START_READS_PROTOCOL, type StartRead } from '../platform/bridge/start_reads.js';
+import { connectReads, isAppDatabase, openReads } from './start_reads.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -70,6 +72,8 @@ interface Session {
   channel: BridgeChannel;
   platform: NodePlatform;
   unsubscribe: (() => void)[];
+  /** The page takes the start-up's reads ahead of its calls; cleared once its database is open. */
+  startReads: boolean;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -162,10 +166,10 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     if (!offered.includes(BRIDGE_PROTOCOL) || !tokenOffer || !sameSecret(tokenOffer.slice(TOKEN_PROTOCOL_PREFIX.length), token)) {
       return refuse(socket, 401, 'Unauthorized');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => openSession(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => openSession(ws, offered.includes(START_READS_PROTOCOL)));
   });
 
-  function openSession(ws: WebSocket): void {
+  function openSession(ws: WebSocket, startReads: boolean): void {
     const id = randomBytes(12).toString('hex');
     const platform = createNodePlatform(dataDir, {
       media,
@@ -185,7 +189,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       streamBudget,
     );
     channel.onProtocolError = () => ws.close(1002, 'protocol error');
-    const session: Session = { id, ws, channel, platform, unsubscribe: [] };
+    const session: Session = { id, ws, channel, platform, unsubscribe: [], startReads };
     sessions.set(id, session);
     const send = (m: object) => void channel.send(m).catch(() => undefined);
     for (const [name, portImpl] of Object.entries(platform)) {
@@ -208,9 +212,14 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     });
     ws.on('close', () => void closeSession(session));
     ws.on('error', () => ws.terminate());
-    send({ port: 'bridge', event: 'session', data: { sessionId: id } });
-    log(`bridge session ${id} opened`);
-    for (const w of [...sessionWaiters]) w(id);
+    const opened = (reads?: StartRead[]) => {
+      send({ port: 'bridge', event: 'session', data: reads ? { sessionId: id, reads } : { sessionId: id } });
+      log(`bridge session ${id} opened`);
+      for (const w of [...sessionWaiters]) w(id);
+    };
+    // The page waits for the session before its first call, so the reads are in when it asks.
+    if (startReads) void connectReads(platform).then(opened, () => opened());
+    else opened();
   }
 
   async function closeSession(s: Session): Promise<void> {
@@ -243,7 +252,14 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     try {
       const target = s.platform[portName as keyof Platform] as unknown as Record<string, (...a: unknown[]) => unknown>;
       const value = await target[method]!(...(msg.args as unknown[]));
-      reply({ id, ok: true, value: value === undefined ? null : value });
+      // The database just opened: what the start-up reads next goes with the answer, before the
+      // page can send anything else on this connection.
+      let reads: StartRead[] | undefined;
+      if (s.startReads && portName === 'sql' && method === 'open' && isAppDatabase(msg.args[0])) {
+        s.startReads = false;
+        reads = await openReads(s.platform.sql).catch(() => undefined);
+      }
+      reply(reads?.length ? { id, ok: true, value: value === undefined ? null : value, reads } : { id, ok: true, value: value === undefined ? null : value });
     } catch (e) {
       reply({ id, ok: false, error: wireError(e) });
     }

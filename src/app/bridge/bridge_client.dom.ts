@@ -6,6 +6,7 @@
 import { setPlatform, type Platform } from '../../platform/index.js';
 import { BRIDGE_METHODS, PORT_NAMES } from '../../platform/bridge/methods.js';
 import { BridgeChannel, errorFromWire, type BridgeAnswer, type BridgeEvent } from '../../platform/bridge/protocol.js';
+import { StartReads, type StartRead } from '../../platform/bridge/start_reads.js';
 import { bridgeUrl, openSocket, takeEarlySocket, takeLaunchToken } from './bridge_socket.dom.js';
 import { fileNameOf, showSystemSheet, shownAddress } from './system_sheet.dom.js';
 
@@ -58,6 +59,8 @@ export interface BridgeConnection {
   sessionId: string | null;
   /** Called once when the bridge closes (code 4001: the app exited). */
   onClose(cb: (code: number) => void): void;
+  /** The start-up is over: calls no longer take answers the host handed over ahead. */
+  endStartReads(): void;
   close(): void;
 }
 
@@ -71,17 +74,23 @@ function bridgeError(message: string): Error {
  * Opens the bridge and makes its Platform the current one (`setPlatform`). Without a token or an
  * address given, the socket the entry chunk opened early is taken when there is one.
  */
-export async function connectBridge(opts: { token?: string; url?: string } = {}): Promise<BridgeConnection> {
+export async function connectBridge(opts: { token?: string; url?: string; startReads?: boolean } = {}): Promise<BridgeConnection> {
   const early = opts.token === undefined && opts.url === undefined ? takeEarlySocket() : null;
   let ws: WebSocket;
   if (early) ws = early.ws;
   else {
     const token = opts.token ?? takeLaunchToken();
     if (!token) throw Object.assign(bridgeError('no launch token: open the address the device host printed'), { name: 'LaunchTokenMissing' });
-    ws = openSocket(opts.url ?? bridgeUrl(), token);
+    ws = openSocket(opts.url ?? bridgeUrl(), token, opts.startReads);
   }
+  const reads = new StartReads();
+  const takesReads = early ? early.startReads : opts.startReads === true;
+  // An event before the session's reads: they may be older than what it tells of.
+  let heardEvent = false;
+  // Calls sent, so an answer's reads are taken only when nothing else left while it was awaited.
+  let sent = 0;
 
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; sentAt: number }>();
   const listeners = new Map<string, Map<string, Set<Listener>>>();
   const closeCallbacks: ((code: number) => void)[] = [];
   let nextId = 1;
@@ -92,10 +101,15 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
 
   const dispatch = (ev: BridgeEvent) => {
     if (ev.port === 'bridge' && ev.event === 'session') {
-      sessionId = (ev.data as { sessionId?: string } | null)?.sessionId ?? null;
+      const data = ev.data as { sessionId?: string; reads?: StartRead[] } | null;
+      sessionId = data?.sessionId ?? null;
+      if (takesReads && !heardEvent && Array.isArray(data?.reads)) reads.add(data.reads);
       sessionReady();
       return;
     }
+    // The host told of a change: what it handed over ahead may be out of date.
+    heardEvent = true;
+    reads.clear();
     const set = listeners.get(ev.port)?.get(ev.event);
     if (!set) return;
     const data = ev.data;
@@ -119,6 +133,7 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
         const p = pending.get(msg.id);
         if (!p) return;
         pending.delete(msg.id);
+        if (msg.ok && takesReads && Array.isArray(msg.reads) && sent === p.sentAt) reads.add(msg.reads);
         if (msg.ok) p.resolve(msg.value);
         else p.reject(errorFromWire(msg.error));
       } else if ('event' in msg) {
@@ -164,8 +179,11 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
     const id = nextId++;
     // Trailing optional arguments stay absent rather than arriving as null.
     while (args.length && args[args.length - 1] === undefined) args = args.slice(0, -1);
+    const kept = reads.answer(port, method, args);
+    if (kept) return Promise.resolve(kept.value);
+    const sentAt = ++sent;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, sentAt });
       channel.send({ id, port, method, args }).catch((e: Error) => {
         pending.delete(id);
         reject(e);
@@ -199,6 +217,9 @@ export async function connectBridge(opts: { token?: string; url?: string } = {})
     },
     onClose(cb) {
       closeCallbacks.push(cb);
+    },
+    endStartReads() {
+      reads.clear();
     },
     close() {
       ws.close();

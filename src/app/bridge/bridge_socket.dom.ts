@@ -4,6 +4,7 @@
  * takes the socket is kept and handed over in order.
  */
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../platform/bridge/protocol.js';
+import { START_READS_PROTOCOL } from '../../platform/bridge/start_reads.js';
 
 const TOKEN_KEY = 'valdernook.bridgeToken';
 
@@ -33,14 +34,19 @@ export function bridgeUrl(): string {
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`;
 }
 
-export function openSocket(url: string, token: string): WebSocket {
-  const ws = new WebSocket(url, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`]);
+/** With `startReads`, the host hands over the start-up's first reads ahead of the calls. */
+export function openSocket(url: string, token: string, startReads = false): WebSocket {
+  const protocols = [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`];
+  if (startReads) protocols.push(START_READS_PROTOCOL);
+  const ws = new WebSocket(url, protocols);
   ws.binaryType = 'arraybuffer';
   return ws;
 }
 
 export interface EarlySocket {
   ws: WebSocket;
+  /** The app's own socket: it takes the start-up's reads. */
+  startReads: boolean;
   /** Stops keeping messages: those kept so far go to `onMessage` now, later ones as they come. */
   handOver(onMessage: (data: unknown) => void): void;
 }
@@ -52,12 +58,13 @@ export function openBridgeEarly(): void {
   if (early) return;
   const token = takeLaunchToken();
   if (!token) return;
-  const ws = openSocket(bridgeUrl(), token);
+  const ws = openSocket(bridgeUrl(), token, true);
   const kept: unknown[] = [];
   const keep = (m: MessageEvent) => kept.push(m.data);
   ws.addEventListener('message', keep);
   early = {
     ws,
+    startReads: true,
     handOver(onMessage) {
       ws.removeEventListener('message', keep);
       for (const d of kept.splice(0)) onMessage(d);

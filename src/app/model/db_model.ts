@@ -41,8 +41,10 @@ async function indexNames(sql: SqlPort, table: string): Promise<Set<string>> {
   return new Set(rows.map((r) => r.name));
 }
 
-async function initSequences(sql: SqlPort, sequences: readonly SequenceDef[]): Promise<void> {
+/** `first`: statements of a new file's set-up, run in the same transaction before. */
+async function initSequences(sql: SqlPort, sequences: readonly SequenceDef[], first: SqlStatement[] = []): Promise<void> {
   await sql.batch([
+    ...first,
     { sql: SCHEMA_SEQUENCES_SQL },
     ...sequences.map((s) => ({
       sql: 'INSERT INTO schemasequences (id, value) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM schemasequences WHERE id = ?)',
@@ -125,14 +127,12 @@ async function openAndInit(sql: SqlPort): Promise<SqlPort> {
   const { databasePassword } = await platform().device.config();
   await sql.open(ValdernookDbModel.databaseName, databasePassword);
   const [v] = await sql.query<{ user_version: number }>('PRAGMA user_version');
-  if (!v || v.user_version === 0) {
-    await sql.batch([
-      { sql: SCHEMA_TABLES_SQL },
-      { sql: SCHEMA_SEQUENCES_SQL },
-      { sql: `PRAGMA user_version = ${ValdernookDbModel.schemaVersion}` },
-    ]);
-  }
-  await initSequences(sql, ValdernookDbModel.sequences);
+  const fresh = !v || v.user_version === 0;
+  await initSequences(
+    sql,
+    ValdernookDbModel.sequences,
+    fresh ? [{ sql: SCHEMA_TABLES_SQL }, { sql: SCHEMA_SEQUENCES_SQL }, { sql: `PRAGMA user_version = ${ValdernookDbModel.schemaVersion}` }] : [],
+  );
   // Every table's columns and indexes are asked at once: the port answers them in turn, but the
   // start waits for one round trip instead of one per table.
   const tables = ValdernookDbModel.tables;
@@ -140,7 +140,21 @@ async function openAndInit(sql: SqlPort): Promise<SqlPort> {
   const indexes = tables.map((t) => (t.compositeIndexes.length ? indexNames(sql, t.name) : undefined));
   // Failures surface where each answer is awaited; none is left unobserved.
   for (const p of [...columns, ...indexes]) p?.catch(() => undefined);
+  const found = await Promise.all(columns.map((p) => p.catch(() => null)));
+  // A new file's tables and indexes in one transaction; should it fail, nothing of it stays and
+  // each table is made on its own as below, failures logged one by one.
+  const missing = tables.filter((_, i) => found[i]?.length === 0);
+  let made = new Set<TableDef>();
+  if (missing.length > 1) {
+    try {
+      await sql.batch(missing.flatMap((t) => [{ sql: createTableSql(t) }, ...createIndexSqls(t).map((s) => ({ sql: s }))]));
+      made = new Set(missing);
+    } catch {
+      /* made one by one below */
+    }
+  }
   for (let i = 0; i < tables.length; i++) {
+    if (made.has(tables[i]!)) continue;
     if (!(await initTable(sql, tables[i]!, await columns[i]!, indexes[i]))) break;
   }
   return sql;

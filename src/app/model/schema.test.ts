@@ -4,6 +4,7 @@ import { createSqlPort } from '../../host/ports/sql.js';
 import { dbFile, dbPlatform, makeDbDir, TEST_DB_PASSWORD, type DbPlatform } from '../../../test/support/db_platform.js';
 import { setLogSink } from '../utils/logger.js';
 import { Note, UserSetting, ValdernookDbModel } from './index.js';
+import { setPlatform } from '../../platform/index.js';
 
 // The expected schema, written out by hand: "column declaredType default [key|idx]",
 // the default as PRAGMA table_info reports it ("-" for none).
@@ -169,6 +170,27 @@ describe('a new database file', () => {
     const ids = await Promise.all(Array.from({ length: 6 }, (_, i) => new Note({ noteId: `n${i}` }).save()));
     expect(new Set(ids).size).toBe(6);
     expect(await ValdernookDbModel.query('SELECT * FROM schemasequences')).toEqual([{ id: 'identity', value: 0 }]);
+  });
+
+  it('is made table by table, to the same schema, when its tables cannot be made in one transaction', async () => {
+    open();
+    const usual = await schemaObjects();
+    const p = dbPlatform();
+    ctx.push(p);
+    const batches: number[] = [];
+    const sql = {
+      ...p.sql,
+      batch: (statements: { sql: string }[]) => {
+        // The app's tables, not the bookkeeping ones.
+        const tables = statements.filter((s) => /^CREATE TABLE IF NOT EXISTS (?!schema)/.test(s.sql)).length;
+        batches.push(tables);
+        return tables > 1 ? Promise.reject(new Error('disk full')) : p.sql.batch(statements);
+      },
+    };
+    setPlatform({ ...p.platform, sql });
+    expect(await schemaObjects()).toEqual(usual);
+    // The one transaction was tried, then every table made on its own.
+    expect(batches.filter((n) => n > 1)).toEqual([8]);
   });
 
   it('is opened again without any schema change', async () => {

@@ -3,6 +3,9 @@
  *   page -> host  {id, port, method, args}
  *   host -> page  {id, ok: true, value} | {id, ok: false, error: {name, message}}
  *   host -> page  {port, event, data}
+ * A page that offers the subprotocol "valdernook.start-reads" also gets, in its session event's
+ * data and in the answer to its open of the app's database, "reads": answers to the calls its
+ * start-up makes next (see start_reads.ts).
  * Small byte arrays travel inline as {"$bytes": "<base64>"}. Larger ones travel as a stream:
  * the message carries {"$stream": sid, "size": n} and the bytes follow in binary frames of at most
  * STREAM_CHUNK bytes, each led by the stream id (u32, little-endian). The receiver grants credit
@@ -12,6 +15,8 @@
  * The launch token is offered as the WebSocket subprotocol "token.<token>" next to BRIDGE_PROTOCOL.
  * No DOM and no Node: the page and the host both use this file.
  */
+
+import type { StartRead } from './start_reads.js';
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'valdernook.bridge.v2';
@@ -51,7 +56,7 @@ export interface BridgeError {
   message: string;
 }
 
-export type BridgeAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: BridgeError };
+export type BridgeAnswer = { id: number; ok: true; value: unknown; reads?: StartRead[] } | { id: number; ok: false; error: BridgeError };
 
 export interface BridgeEvent {
   port: string;

@@ -72,18 +72,25 @@ export class AppSettingsDbService {
     return new AppSetting().select().orderBy('id').toSingle();
   }
 
+  /** Changes this context made to the row; a read begun before one is older than the cached row. */
+  private changes = 0;
+
   /** Reads the row again; keeps the cached row when the table is empty. */
   async reloadFromDb(): Promise<void> {
+    const before = this.changes;
     const row = await this.getAppSettings();
     if (!row) {
       logger.i('appSettings: no row stored, keeping the cached settings');
       return;
     }
+    // Saved while the read was on its way (new tokens of a refresh): the read lacks it.
+    if (this.changes !== before) return;
     this.appSetting = row;
   }
 
   /** Saves the whole row (insert when it has no key); fails when nothing was written. */
   async update(row: AppSetting): Promise<AppSetting> {
+    this.changes++;
     if ((await row.save()) === undefined) throw new Error('appSettings: the row was not saved');
     return row;
   }
@@ -92,6 +99,7 @@ export class AppSettingsDbService {
   private async change(values: AppSettingFields): Promise<void> {
     const row = this.appSetting;
     if (!row) throw new Error('AppSettingsDbService used before init');
+    this.changes++;
     Object.assign(row, values);
     if ((await row.saveColumns(Object.keys(values))) === undefined) {
       throw new Error('appSettings: the change was not saved');

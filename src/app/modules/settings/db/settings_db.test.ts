@@ -123,6 +123,19 @@ describe('AppSettingsDbService', () => {
     expect(await rows('appSettings')).toHaveLength(1);
   });
 
+  it('a reload overlapping a save of new tokens keeps the saved tokens, and the next reload reads them', async () => {
+    context();
+    const s = await new AppSettingsDbService().init();
+    await s.setUserAuthInfo(signin({ userId: 'u1', token: 'old', refreshToken: 'r-old' }));
+    // The read leaves before the save: the row it reads still holds the old tokens.
+    const reload = s.reloadFromDb();
+    await s.setUserAuthInfo(signin({ userId: 'u1', token: 'new', refreshToken: 'r-new' }));
+    await reload;
+    expect(s.appSetting).toMatchObject({ token: 'new', refreshToken: 'r-new' });
+    await s.reloadFromDb();
+    expect(s.appSetting).toMatchObject({ token: 'new', refreshToken: 'r-new' });
+  });
+
   it('reloadFromDb keeps the cached row when the table is empty', async () => {
     context();
     const s = await new AppSettingsDbService().init();
