@@ -8,7 +8,7 @@ import type { Root } from 'react-dom/client';
 import { platform } from '../platform/index.js';
 import { connectBridge } from './bridge/bridge_client.dom.js';
 import { setSafeArea } from './widgets/safe_area.js';
-import { initServices, lockPortrait } from './main_init.js';
+import { initServices, lockPortrait, startReadsAfterOpen } from './main_init.js';
 import { renderOverlay } from './modules/common/dialog_views.js';
 import { preloadNoticeGlyphs, showAppNotice, stopPageTimers } from './modules/app/app_notice.dom.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
@@ -108,6 +108,8 @@ export async function startApp(root: Root): Promise<void> {
 async function start(root: Root): Promise<void> {
   installErrorHooks(window);
   const bridge = await connectBridge();
+  const afterOpen = startReadsAfterOpen();
+  bridge.readsAfterOpen(afterOpen.fileName, afterOpen.reads);
   bridge.onClose((code) => {
     if (code === 4001) closePage();
     else hostStopped(root, code);

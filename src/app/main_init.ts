@@ -6,6 +6,10 @@
  * skipped with a diagnostic line. Adding it is one field in `appStartupServices` below.
  */
 import { platform } from '../platform/index.js';
+import type { ReadAfterOpen } from '../platform/bridge/start_reads.js';
+import { ValdernookDbModel } from './model/db_model.js';
+import { TableAppSetting, TableUpload, TableUserSetting } from './model/schema.js';
+import { UploadStatus } from './modules/uploads/model/upload_ext.js';
 import { InvitationMgmtHttpClient } from './httpclient/mgmt/console_clients.js';
 import { AdminUserHttpClient } from './httpclient/mgmt/admin_user_http_client.js';
 import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from './modules/auth/auth_service.js';
@@ -30,6 +34,26 @@ import { setBackgroundServiceStarter } from './modules/settings/settings_deps.js
 import { setServerOnlineProbe } from './widgets/bottom_navigation_rules.js';
 
 /** A service type and how start-up makes it (called at its step, so it may look up earlier ones). */
+/**
+ * What the start-up reads first once its database is open, in the very statements its steps send:
+ * the schema's state, the open uploads' temp files (spared by the temp folder's clearing), the
+ * settings row and the signed-in user's settings row. The page sends the list with its open, so
+ * the host can hand the answers back with the open's; a statement that drifts from the step's own
+ * simply goes to the host.
+ */
+export function startReadsAfterOpen(): { fileName: string; reads: ReadAfterOpen[] } {
+  const tables = ValdernookDbModel.tables;
+  const reads: ReadAfterOpen[] = [
+    { sql: 'PRAGMA user_version' },
+    ...tables.map((t) => ({ sql: `PRAGMA table_info(${t.name})` })),
+    ...tables.filter((t) => t.compositeIndexes.length).map((t) => ({ sql: `PRAGMA index_list(${t.name})` })),
+    { sql: `SELECT targetServerId, filePathToRead, isSrcFileTemp FROM ${TableUpload.name} WHERE status < ?`, params: [UploadStatus.completed] },
+    { sql: `SELECT * FROM ${TableAppSetting.name} ORDER BY id LIMIT 1`, params: [] },
+  ];
+  reads.push({ sql: `SELECT * FROM ${TableUserSetting.name} WHERE userId = ? ORDER BY id LIMIT 1`, params: [{ fromRead: reads.length - 1, column: 'userId' }] });
+  return { fileName: ValdernookDbModel.databaseName, reads };
+}
+
 export interface Provided<T> {
   type: ServiceType<T>;
   make: () => T;

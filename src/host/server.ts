@@ -32,7 +32,7 @@ import { backgroundServiceFor, stopBackgroundServices } from './ports/foreground
 import { HttpShare } from './ports/http.js';
 import { SqlConnectionPool } from './ports/sql.js';
 import { START_READS_PROTOCOL, type StartRead } from '../platform/bridge/start_reads.js';
-import { connectReads, isAppDatabase, openReads } from './start_reads.js';
+import { connectReads, readsAfterOpen } from './start_reads.js';
 import { createNodePlatform, deviceControl, type DeviceControl, type NodePlatform } from './platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -255,9 +255,9 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       // The database just opened: what the start-up reads next goes with the answer, before the
       // page can send anything else on this connection.
       let reads: StartRead[] | undefined;
-      if (s.startReads && portName === 'sql' && method === 'open' && isAppDatabase(msg.args[0])) {
+      if (s.startReads && portName === 'sql' && method === 'open' && Array.isArray(msg.then)) {
         s.startReads = false;
-        reads = await openReads(s.platform.sql).catch(() => undefined);
+        reads = await readsAfterOpen(s.platform.sql, msg.then).catch(() => undefined);
       }
       reply(reads?.length ? { id, ok: true, value: value === undefined ? null : value, reads } : { id, ok: true, value: value === undefined ? null : value });
     } catch (e) {

@@ -2,16 +2,12 @@
  * The reads the app's start-up makes first, run by the host through the session's own ports and
  * handed to the page ahead of its calls (see platform/bridge/start_reads.ts): the device's info and
  * configuration and the temp folder's listing at connect; the schema's state, the settings rows and
- * the open uploads once the page has opened its database. Only reads: nothing here changes the
- * device or the file.
- * The statements are those the app sends; one that differs is simply not matched and goes to the
- * host as before.
+ * the open uploads once the page has opened its database, as the page lists them with its open.
+ * Only reads: nothing here changes the device or the file, and a listed statement that is not a
+ * plain read is left out (the page's own call then goes to the host as before).
  */
 import type { Platform } from '../platform/index.js';
-import type { StartRead } from '../platform/bridge/start_reads.js';
-import { ValdernookDbModel } from '../app/model/db_model.js';
-import { TableAppSetting, TableUpload, TableUserSetting } from '../app/model/schema.js';
-import { UploadStatus } from '../app/modules/uploads/model/upload_ext.js';
+import type { ReadAfterOpen, StartRead } from '../platform/bridge/start_reads.js';
 
 /** Folders of the temp folder listed ahead at most (the size the start-up logs walks them all). */
 const MAX_LISTED_FOLDERS = 16;
@@ -55,33 +51,63 @@ export async function connectReads(p: Platform): Promise<StartRead[]> {
   return out.filter((r): r is StartRead => r !== null);
 }
 
-/** Whether an open of `fileName` is the app's own database, whose start reads follow. */
-export function isAppDatabase(fileName: unknown): boolean {
-  return fileName === ValdernookDbModel.databaseName;
+/** The reads handed over after one open at the most: the start-up lists about a dozen. */
+const MAX_READS_AFTER_OPEN = 32;
+/** A single SELECT, or a pragma that only tells (no "=", none that acts). */
+const PLAIN_READ = /^\s*(?:SELECT\b[^;]*|PRAGMA\s+(?:user_version|table_info\s*\(\s*\w+\s*\)|index_list\s*\(\s*\w+\s*\)))\s*$/i;
+
+type Param = string | number | null;
+
+/** The page's list, as sent: only well-formed plain reads, in their order (null where refused). */
+function readsAsked(asked: unknown): (ReadAfterOpen | null)[] {
+  if (!Array.isArray(asked)) return [];
+  return asked.slice(0, MAX_READS_AFTER_OPEN).map((r, i) => {
+    const o = r as { sql?: unknown; params?: unknown } | null;
+    if (typeof o?.sql !== 'string' || !PLAIN_READ.test(o.sql)) return null;
+    if (o.params === undefined) return { sql: o.sql };
+    if (!Array.isArray(o.params)) return null;
+    const ok = o.params.every((p) => {
+      if (p === null || typeof p === 'string' || typeof p === 'number') return true;
+      const ref = p as { fromRead?: unknown; column?: unknown };
+      return Number.isInteger(ref.fromRead) && (ref.fromRead as number) >= 0 && (ref.fromRead as number) < i && typeof ref.column === 'string';
+    });
+    return ok ? { sql: o.sql, params: o.params as ReadAfterOpen['params'] } : null;
+  });
 }
 
 /**
  * Right after the page's open of its database, on the same connection, before the open's answer
- * leaves: what the schema check and the first settings steps read next.
+ * leaves: the reads the page listed with the open.
  */
-export async function openReads(sql: Platform['sql']): Promise<StartRead[]> {
-  const q = (text: string, params?: unknown[]) => read('sql', 'query', params ? [text, params] : [text], () => sql.query(text, params as never));
-  const tables = ValdernookDbModel.tables;
-  // Asked together: the connection runs them in this order, one after the other.
-  const asked = [
-    q('PRAGMA user_version'),
-    ...tables.map((t) => q(`PRAGMA table_info(${t.name})`)),
-    ...tables.filter((t) => t.compositeIndexes.length).map((t) => q(`PRAGMA index_list(${t.name})`)),
-    // The open uploads' temp files, which the clearing of the temp folder spares.
-    q(`SELECT targetServerId, filePathToRead, isSrcFileTemp FROM ${TableUpload.name} WHERE status < ?`, [UploadStatus.completed]),
-    q(`SELECT * FROM ${TableAppSetting.name} ORDER BY id LIMIT 1`, []),
-  ];
-  const out = await Promise.all(asked);
-  const settings = out[out.length - 1];
-  if (settings) {
-    const row = (settings.value as { userId?: unknown }[])[0];
-    const userId = typeof row?.userId === 'string' ? row.userId : '';
-    out.push(await q(`SELECT * FROM ${TableUserSetting.name} WHERE userId = ? ORDER BY id LIMIT 1`, [userId]));
+export async function readsAfterOpen(sql: Platform['sql'], asked: unknown): Promise<StartRead[]> {
+  const list = readsAsked(asked);
+  const out: (StartRead | null)[] = [];
+  const answered: Promise<StartRead | null>[] = [];
+  for (const r of list) {
+    if (!r) {
+      answered.push(Promise.resolve(null));
+      continue;
+    }
+    const run = async (): Promise<StartRead | null> => {
+      let params: Param[] | undefined;
+      if (r.params) {
+        params = [];
+        for (const p of r.params) {
+          if (p === null || typeof p !== 'object') params.push(p);
+          else {
+            const earlier = await answered[p.fromRead];
+            const row = (earlier?.value as Record<string, unknown>[] | undefined)?.[0];
+            const v = row?.[p.column];
+            params.push(typeof v === 'string' ? v : '');
+          }
+        }
+      }
+      return read('sql', 'query', params ? [r.sql, params] : [r.sql], () => sql.query(r.sql, params as never));
+    };
+    // Reads without references are asked at once (the connection runs them in order); one that
+    // takes a value of an earlier read waits for it.
+    answered.push(run());
   }
+  for (const a of answered) out.push(await a);
   return out.filter((r): r is StartRead => r !== null);
 }

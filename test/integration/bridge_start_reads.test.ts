@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectBridge, type BridgeConnection } from '../../src/app/bridge/bridge_client.dom.js';
+import { startReadsAfterOpen } from '../../src/app/main_init.js';
 import type { Platform } from '../../src/platform/index.js';
 import { startHost, type HostHandle } from '../../src/host/server.js';
 import { AppSettingsDbService } from '../../src/app/modules/settings/db/app_settings_db_service.js';
@@ -54,6 +55,9 @@ afterAll(async () => {
 
 async function connect(startReads = true, h = host): Promise<{ p: Platform; bridge: BridgeConnection }> {
   const bridge = await connectBridge({ token: h.token, url: `ws://127.0.0.1:${h.port}/bridge`, startReads });
+  // As the app's start-up does: the reads after the database's open go with it.
+  const afterOpen = startReadsAfterOpen();
+  bridge.readsAfterOpen(afterOpen.fileName, afterOpen.reads);
   opened.push(bridge);
   heard.length = 0;
   return { p: bridge.platform, bridge };

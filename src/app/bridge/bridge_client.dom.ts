@@ -6,7 +6,7 @@
 import { setPlatform, type Platform } from '../../platform/index.js';
 import { BRIDGE_METHODS, PORT_NAMES } from '../../platform/bridge/methods.js';
 import { BridgeChannel, errorFromWire, type BridgeAnswer, type BridgeEvent } from '../../platform/bridge/protocol.js';
-import { StartReads, type StartRead } from '../../platform/bridge/start_reads.js';
+import { StartReads, type ReadAfterOpen, type StartRead } from '../../platform/bridge/start_reads.js';
 import { bridgeUrl, openSocket, takeEarlySocket, takeLaunchToken } from './bridge_socket.dom.js';
 import { fileNameOf, showSystemSheet, shownAddress } from './system_sheet.dom.js';
 
@@ -60,6 +60,8 @@ export interface BridgeConnection {
   /** Called once when the bridge closes (code 4001: the app exited). */
   onClose(cb: (code: number) => void): void;
   /** The start-up is over: calls no longer take answers the host handed over ahead. */
+  /** The reads the start-up makes right after it opens `fileName`: sent with that open. */
+  readsAfterOpen(fileName: string, reads: ReadAfterOpen[]): void;
   endStartReads(): void;
   close(): void;
 }
@@ -89,6 +91,7 @@ export async function connectBridge(opts: { token?: string; url?: string; startR
   let heardEvent = false;
   // Calls sent, so an answer's reads are taken only when nothing else left while it was awaited.
   let sent = 0;
+  let afterOpen: { fileName: string; reads: ReadAfterOpen[] } | null = null;
 
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; sentAt: number }>();
   const listeners = new Map<string, Map<string, Set<Listener>>>();
@@ -182,9 +185,14 @@ export async function connectBridge(opts: { token?: string; url?: string; startR
     const kept = reads.answer(port, method, args);
     if (kept) return Promise.resolve(kept.value);
     const sentAt = ++sent;
+    let then: ReadAfterOpen[] | undefined;
+    if (takesReads && afterOpen && port === 'sql' && method === 'open' && args[0] === afterOpen.fileName) {
+      then = afterOpen.reads;
+      afterOpen = null;
+    }
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject, sentAt });
-      channel.send({ id, port, method, args }).catch((e: Error) => {
+      channel.send(then ? { id, port, method, args, then } : { id, port, method, args }).catch((e: Error) => {
         pending.delete(id);
         reject(e);
       });
@@ -218,7 +226,11 @@ export async function connectBridge(opts: { token?: string; url?: string; startR
     onClose(cb) {
       closeCallbacks.push(cb);
     },
+    readsAfterOpen(fileName, list) {
+      afterOpen = { fileName, reads: list };
+    },
     endStartReads() {
+      afterOpen = null;
       reads.clear();
     },
     close() {

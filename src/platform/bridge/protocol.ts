@@ -16,7 +16,7 @@
  * No DOM and no Node: the page and the host both use this file.
  */
 
-import type { StartRead } from './start_reads.js';
+import type { ReadAfterOpen, StartRead } from './start_reads.js';
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'valdernook.bridge.v2';
@@ -49,6 +49,8 @@ export interface BridgeRequest {
   port: string;
   method: string;
   args: unknown[];
+  /** With a database's open: the reads that follow it (see start_reads.ts). */
+  then?: ReadAfterOpen[];
 }
 
 export interface BridgeError {

@@ -16,6 +16,17 @@ export interface StartRead {
   value: unknown;
 }
 
+/**
+ * A read the page will make right after its open of a database, sent with the open: the host runs
+ * it on the same connection and hands the answer back with the open's. A parameter `{ fromRead,
+ * column }` takes that column of the first row an earlier read of the list answered ('' when there
+ * is none), as the start-up does with the signed-in user's id.
+ */
+export interface ReadAfterOpen {
+  sql: string;
+  params?: (string | number | null | { fromRead: number; column: string })[];
+}
+
 /** The subprotocol a page offers when it takes the start-up's reads. */
 export const START_READS_PROTOCOL = 'valdernook.start-reads';
 
