@@ -101,6 +101,7 @@ for (const [locale, lang] of [
     const system = page.getByTestId('system-sheet');
     await expect(system.getByTestId('system-sheet-title')).toHaveText(lang === 'en' ? 'Share' : '分享');
     for (const part of ['system-sheet-title', 'system-sheet-close']) await expect.poll(() => inAppFonts(system.getByTestId(part))).toBe(true);
+    await shot('03-system-share');
     // The app's own sheet, opened while it shows (from the keyboard: no tap), lies over it.
     await top(page).getByTestId('invite-friends').press('Enter');
     const invite = page.getByTestId('invite-sheet');
