@@ -5,10 +5,10 @@
  * that find nothing or order their results, a search paged while the server answers slowly, and a
  * 10,000-file folder scrolled with the mouse wheel.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
 import { expect, test, topPage } from './servers_fixtures.js';
-import { shotPath } from './shots.js';
+import { settled, shotPath } from './shots.js';
 
 test.describe.configure({ mode: 'default' });
 
@@ -17,6 +17,17 @@ const snackbar = (page: Page, text: string) => page.getByText(text, { exact: tru
 const OFFLINE = 'Feature is unusable when server is offline';
 // Taken while a snackbar shows, so no wait for animations to end.
 const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`files2/${name}.png`) });
+// A sheet fades in with its barrier: taken earlier, the page under it shows through.
+const sheetShot = async (page: Page, name: string) => {
+  await settled(page);
+  await shot(page, name);
+};
+/** Whether the page draws the element itself at its middle: nothing (the tab bar, say) lies over it. */
+const drawnOnTop = (l: Locator) =>
+  l.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2));
+  });
 
 test('Permanently Delete empties the recycle bin on both servers, a folder with what lies under it', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
@@ -165,7 +176,7 @@ test('refused names: one that exists says so, one too long is refused under the 
   await form.locator('input').fill('夏'.repeat(100));
   await page.getByTestId('form-ok').click();
   await expect(form.getByTestId('form-error')).toHaveText('File or folder name is too long');
-  await shot(page, 'new-folder-too-long.en');
+  await sheetShot(page, 'new-folder-too-long.en');
   await expect(form).toBeVisible();
   expect(a.requests.slice(sent).some((r) => r.path === '/api/file/newdir')).toBe(false);
   expect(livePaths(b, userId).some((p) => p.includes('夏'))).toBe(false);
@@ -190,7 +201,9 @@ for (const [locale, hosts, hidden] of [
     await folderForm.locator('input').fill('.hidden');
     await page.getByTestId('form-ok').click();
     await expect(folderForm.getByTestId('form-error')).toHaveText(hidden);
-    await shot(page, `new-folder-hidden.${locale.slice(0, 2)}`);
+    // The sheet covers the tab bar under it.
+    await expect.poll(() => drawnOnTop(folderForm.getByTestId('form-error'))).toBe(true);
+    await sheetShot(page, `new-folder-hidden.${locale.slice(0, 2)}`);
     await folderForm.getByTestId('form-close').click();
 
     await swipeOpen(page, 'notes.txt');
@@ -201,6 +214,7 @@ for (const [locale, hosts, hidden] of [
     await page.getByTestId('form-ok').click();
     await expect(renameForm.getByTestId('form-error')).toHaveText(hidden);
     await expect(renameForm).toBeVisible();
+    await expect.poll(() => drawnOnTop(renameForm.getByTestId('form-error'))).toBe(true);
 
     const calls = [...a.requests, ...b.requests].slice(sent).map((r) => r.path);
     expect(calls.filter((p) => p === '/api/file/newdir' || p === '/api/file/rename')).toEqual([]);

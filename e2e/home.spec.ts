@@ -108,6 +108,11 @@ test('lists, file actions on both servers, server switch and the offline label',
   await expect(notice).toContainText('Faster uploads');
   await notice.getByRole('button', { name: 'Upgrade' }).click();
   await expect.poll(() => device.host!.control.launcherLog().map((r) => r.url)).toEqual([download]);
+  // The stand-in of the phone's browser says where the download went, then leaves by itself.
+  const outside = page.getByTestId('system-sheet');
+  await expect(outside.getByTestId('system-sheet-title')).toHaveText('Opened outside the app');
+  await expect(outside.getByTestId('system-sheet-subject')).toHaveText(download);
+  await expect(outside).toHaveCount(0, { timeout: 15000 });
 
   // Both tabs filled from the connected server; folders are not among the recents.
   await expect(home(page).getByTestId('server-name')).toHaveText('Home NAS');

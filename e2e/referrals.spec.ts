@@ -1,5 +1,5 @@
 /* The referral page as the demo user: the code copied and shared, both tabs from the back-office, the change of reward. */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { startBackOffice } from '../peers/back-office/index.js';
 import { DEMO_PASSWORD, DEMO_SEED } from '../peers/back-office/demo_seed.js';
 import { expect, expectRoute, test as base, testPost } from './auth_fixtures.js';
@@ -15,6 +15,26 @@ const test = base.extend({
 
 const SITE = 'https://www.valdernook.com';
 const top = (page: Page) => page.locator('.vn-page[aria-hidden="false"]');
+/** Whether the element's text is drawn in the app's fonts: its stack holds the font its characters need, and those faces have loaded. */
+const inAppFonts = (l: Locator) =>
+  l.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    const text = el.textContent ?? '';
+    const needed = /[\u4e00-\u9fff]/.test(text) ? 'Noto Sans SC' : 'Noto Sans';
+    const loaded = [...document.fonts].some((f) => f.family.replace(/"/g, '') === needed && f.status === 'loaded');
+    return cs.fontFamily.includes(`"${needed}"`) && loaded && document.fonts.check(`${cs.fontWeight} ${cs.fontSize} "${needed}"`, text);
+  });
+/** Whether, at the middle of `under` (still shown), the page draws `over` on top of it. */
+const drawnOver = async (under: Locator, over: Locator) =>
+  under.evaluate(
+    (u, o) => {
+      const b = u.getBoundingClientRect();
+      const stack = document.elementsFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+      const i = stack.findIndex((e) => o.contains(e));
+      return i >= 0 && i < stack.findIndex((e) => u.contains(e));
+    },
+    await over.elementHandle(),
+  );
 const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 
 for (const [locale, lang] of [
@@ -77,8 +97,18 @@ for (const [locale, lang] of [
     await expect.poll(() => records().shares.length).toBe(1);
     const shared = records().shares[0]!;
     expect(shared.kind === 'text' && shared.text.startsWith(`${SITE} `) && shared.text.includes('ALICE2026')).toBe(true);
-    await top(page).getByTestId('invite-friends').click();
-    await page.getByTestId('invite-sheet').getByTestId('share-moments').click();
+    // The stand-in of the phone's share sheet, drawn in the app's fonts (Chinese glyphs, not boxes).
+    const system = page.getByTestId('system-sheet');
+    await expect(system.getByTestId('system-sheet-title')).toHaveText(lang === 'en' ? 'Share' : '分享');
+    for (const part of ['system-sheet-title', 'system-sheet-close']) await expect.poll(() => inAppFonts(system.getByTestId(part))).toBe(true);
+    await shot('03-system-share');
+    // The app's own sheet, opened while it shows (from the keyboard: no tap), lies over it.
+    await top(page).getByTestId('invite-friends').press('Enter');
+    const invite = page.getByTestId('invite-sheet');
+    await expect.poll(() => drawnOver(system.getByTestId('system-sheet-close'), invite)).toBe(true);
+    // A tap in the app takes it away.
+    await invite.getByTestId('share-moments').click();
+    await expect(system).toHaveCount(0);
     await expect.poll(() => records().wechatShares.length).toBe(1);
     expect(records().wechatShares[0]).toMatchObject({ url: `${SITE}/invite`, scene: 1 });
     expect(records().wechatShares[0]!.description.length).toBeLessThanOrEqual(57);

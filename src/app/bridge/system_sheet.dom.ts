@@ -6,7 +6,7 @@
  */
 
 const SHEET_ID = 'vn-system-sheet';
-const SHOWN_MS = 6000;
+const SHOWN_MS = 4000;
 
 type Kind = 'share' | 'opened' | 'notOpened' | 'noFiles';
 type Words = Record<Kind, string> & { standIn: string; close: string; noFilesHow: string };
@@ -40,24 +40,32 @@ export function shownAddress(address: string): string {
   return text.replace(/([?&](?:access_)?token=)[^&\s]*/gi, '$1…');
 }
 
-let timer: ReturnType<typeof setTimeout> | undefined;
+/** Drawn in the app's phone frame: inside the phone on a wide screen, and among the app's layers. */
+const frameOf = (): HTMLElement => document.querySelector<HTMLElement>('.phone-frame') ?? document.body;
+// The app's own fonts (its CJK font loads once Chinese text appears in the frame).
+const FONTS = { zh: "'Noto Sans SC', 'Noto Sans', sans-serif", other: "'Noto Sans', 'Noto Sans SC', sans-serif" };
 
-/** Shows the sheet (replacing one still shown); a tap on Close or a few seconds take it away. */
+let hideShown: (() => void) | undefined;
+
+/**
+ * Shows the sheet (replacing one still shown). It goes as a phone's notice goes: after a few
+ * seconds, or at the user's next tap, wherever it lands. It lies over the app's pages but under the
+ * app's own dialogs and sheets, which are the user's next step and never hidden by it.
+ */
 export function showSystemSheet(kind: Kind, subject: string | null, locale: string): void {
-  const w = /^zh/i.test(locale) ? ZH : EN;
-  document.getElementById(SHEET_ID)?.remove();
-  clearTimeout(timer);
+  const zh = /^zh/i.test(locale);
+  const w = zh ? ZH : EN;
+  hideShown?.();
   const sheet = document.createElement('div');
   sheet.id = SHEET_ID;
   sheet.dataset.testid = 'system-sheet';
   sheet.dataset.kind = kind;
   sheet.setAttribute('aria-live', 'polite');
   Object.assign(sheet.style, {
-    position: 'fixed', left: '8px', right: '8px', bottom: '8px', zIndex: '2147483647', padding: '14px 16px 10px',
+    // Under the app's dialogs and sheets (50) and its snackbar (100).
+    position: 'fixed', left: '8px', right: '8px', bottom: '8px', zIndex: '40', padding: '14px 16px 10px',
     background: '#263238', color: '#fff', borderRadius: '14px', boxShadow: '0 6px 24px rgba(0,0,0,.35)',
-    font: '14px/1.4 system-ui, sans-serif', overflowWrap: 'anywhere',
-    // Only its Close button takes taps: the app under it stays usable, as after a real hand-over.
-    pointerEvents: 'none',
+    fontFamily: zh ? FONTS.zh : FONTS.other, fontSize: '14px', lineHeight: '1.4', overflowWrap: 'anywhere', cursor: 'pointer',
   });
   const title = document.createElement('div');
   title.dataset.testid = 'system-sheet-title';
@@ -74,11 +82,24 @@ export function showSystemSheet(kind: Kind, subject: string | null, locale: stri
   close.type = 'button';
   close.dataset.testid = 'system-sheet-close';
   close.textContent = w.close;
-  close.style.cssText = 'pointer-events:auto;float:right;margin-top:4px;background:none;border:0;color:#80cbc4;font:inherit;font-weight:700;cursor:pointer';
-  close.onclick = () => sheet.remove();
+  close.style.cssText = 'float:right;margin-top:4px;background:none;border:0;color:#80cbc4;font:inherit;font-weight:700;cursor:pointer';
   sheet.append(title, body, note, close);
-  document.body.append(sheet);
-  timer = setTimeout(() => sheet.remove(), SHOWN_MS);
+
+  // A tap on the sheet only takes it away; a tap on the app does what it does there, and takes it away too.
+  const onTapAnywhere = (e: Event) => {
+    if (!sheet.contains(e.target as Node)) hide();
+  };
+  const timer = setTimeout(() => hide(), SHOWN_MS);
+  const hide = () => {
+    clearTimeout(timer);
+    document.removeEventListener('pointerdown', onTapAnywhere, true);
+    sheet.remove();
+    if (hideShown === hide) hideShown = undefined;
+  };
+  sheet.onclick = hide;
+  document.addEventListener('pointerdown', onTapAnywhere, true);
+  hideShown = hide;
+  frameOf().append(sheet);
 }
 
 /** The file's own name out of a path of the device. */
