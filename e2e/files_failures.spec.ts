@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test';
 import { binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
 import { expect, test, topPage } from './servers_fixtures.js';
-import { shotPath } from './shots.js';
+import { type SettleOptions, snap } from './shots.js';
 
 test.describe.configure({ mode: 'default' });
 
@@ -16,7 +16,7 @@ const names = (page: Page) => topPage(page).locator('[data-testid="file-row"]').
 const snackbar = (page: Page, text: string) => page.getByText(text, { exact: true });
 const OFFLINE = 'Feature is unusable when server is offline';
 // Taken while a snackbar shows, so no wait for animations to end.
-const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`files2/${name}.png`) });
+const shot = (page: Page, name: string, options?: SettleOptions) => snap(page, `files2/${name}.png`, options);
 
 test('Permanently Delete empties the recycle bin on both servers, a folder with what lies under it', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
@@ -142,7 +142,7 @@ test('the connected server stopped: every change says so, the other server chang
   await row(page, 'Trips').click();
   await expect(top.getByTestId('placeholder-error')).toContainText(OFFLINE);
   await expect(top.getByTestId('placeholder-error-servers')).toHaveText('check storage server connectivity');
-  await shot(page, 'folder-offline.en');
+  await shot(page, 'folder-offline.en', { noSnackbar: true });
   await expect(page.getByText('Unknown error encountered, please retry')).toHaveCount(0);
 });
 
