@@ -86,7 +86,7 @@ for (const [locale, lang] of [
       await top(page).getByTestId('password').fill('Wr0ng-passwd');
       await top(page).getByTestId('delete').click();
       await expect(page.getByText(/Failed to delete your account|账号注销失败/)).toBeVisible();
-      await page.screenshot({ path: shotPath(`auth/10-delete-account-failure.${lang}.png`) });
+      await shot(page, '10-delete-account-failure');
       await expect(page.getByTestId('action-inprogress')).toHaveCount(0, { timeout: 5000 });
       await shot(page, '11-delete-account');
       await page.goBack();

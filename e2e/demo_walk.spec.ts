@@ -218,6 +218,8 @@ for (const [lang, locale, hosts] of [
       const canvas = viewer.getByTestId('video-canvas');
       await expect.poll(() => canvas.evaluate((e: HTMLCanvasElement) => Number(e.dataset.frames ?? 0)), { timeout: 20000 }).toBeGreaterThan(2);
       await expect(viewer.getByTestId('video-duration')).toHaveText('00:30', { timeout: 15000 });
+      // The poster fades off the first pictures once they are shown.
+      await expect(viewer.getByTestId('video-poster-cover')).toHaveAttribute('data-visible', 'false', { timeout: 15000 });
       await shot(page, `02-clip-playing.${lang}`);
       await expect(async () => {
         if ((await viewer.getByTestId('video-overlay').getAttribute('data-visible')) === 'false') await viewer.getByTestId('video-overlay').click({ position: { x: 150, y: 300 } });

@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
-import { SECRET, binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
+import { SECRET, binPaths, livePaths, openWith, row, sliddable, swipeOpen, thumbnailDrawn, twoDoubles } from './files_fixtures.js';
 import { expect, test, topPage } from './servers_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
@@ -63,12 +63,15 @@ test('browse, create, rename, move, delete and restore on both servers; one stop
   await row(page, '2025').click();
   await expect(top.getByTestId('dir-crumbs')).toContainText('Backups/Trips/2025');
   await expect(row(page, 'beach.jpg')).toBeVisible();
+  // A picture's row draws the server's thumbnail of it, here and back in the folder above.
+  await expect.poll(() => thumbnailDrawn(page, 'beach.jpg'), { timeout: 15000 }).toBe(true);
   await top.getByTestId('go-back').click();
   await expect(row(page, '2025')).toBeVisible();
   await row(page, '2025').click();
   await top.getByTestId('crumb-0').click();
   await expect(top.getByTestId('page-header')).toContainText('Backups');
   await expect(row(page, 'notes.txt')).toBeVisible();
+  await expect.poll(() => thumbnailDrawn(page, 'sunset.jpg'), { timeout: 15000 }).toBe(true);
 
   // A new folder on both servers.
   await top.getByTestId('new-folder-button').click();

@@ -8,20 +8,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { binPaths, livePaths, openWith, row, sliddable, swipeOpen, twoDoubles } from './files_fixtures.js';
 import { expect, test, topPage } from './servers_fixtures.js';
-import { settled, shotPath } from './shots.js';
+import { type SettleOptions, snap } from './shots.js';
 
 test.describe.configure({ mode: 'default' });
 
 const names = (page: Page) => topPage(page).locator('[data-testid="file-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 const snackbar = (page: Page, text: string) => page.getByText(text, { exact: true });
 const OFFLINE = 'Feature is unusable when server is offline';
-// Taken while a snackbar shows, so no wait for animations to end.
-const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`files2/${name}.png`) });
-// A sheet fades in with its barrier: taken earlier, the page under it shows through.
-const sheetShot = async (page: Page, name: string) => {
-  await settled(page);
-  await shot(page, name);
-};
+// Settled first (a sheet fades in with its barrier); `noSnackbar` waits out one left by an earlier step.
+const shot = (page: Page, name: string, options?: SettleOptions) => snap(page, `files2/${name}.png`, options);
 /** Whether the page draws the element itself at its middle: nothing (the tab bar, say) lies over it. */
 const drawnOnTop = (l: Locator) =>
   l.evaluate((el) => {
@@ -153,7 +148,7 @@ test('the connected server stopped: every change says so, the other server chang
   await row(page, 'Trips').click();
   await expect(top.getByTestId('placeholder-error')).toContainText(OFFLINE);
   await expect(top.getByTestId('placeholder-error-servers')).toHaveText('check storage server connectivity');
-  await shot(page, 'folder-offline.en');
+  await shot(page, 'folder-offline.en', { noSnackbar: true });
   await expect(page.getByText('Unknown error encountered, please retry')).toHaveCount(0);
 });
 
@@ -176,7 +171,7 @@ test('refused names: one that exists says so, one too long is refused under the 
   await form.locator('input').fill('夏'.repeat(100));
   await page.getByTestId('form-ok').click();
   await expect(form.getByTestId('form-error')).toHaveText('File or folder name is too long');
-  await sheetShot(page, 'new-folder-too-long.en');
+  await shot(page, 'new-folder-too-long.en');
   await expect(form).toBeVisible();
   expect(a.requests.slice(sent).some((r) => r.path === '/api/file/newdir')).toBe(false);
   expect(livePaths(b, userId).some((p) => p.includes('夏'))).toBe(false);
@@ -203,7 +198,7 @@ for (const [locale, hosts, hidden] of [
     await expect(folderForm.getByTestId('form-error')).toHaveText(hidden);
     // The sheet covers the tab bar under it.
     await expect.poll(() => drawnOnTop(folderForm.getByTestId('form-error'))).toBe(true);
-    await sheetShot(page, `new-folder-hidden.${locale.slice(0, 2)}`);
+    await shot(page, `new-folder-hidden.${locale.slice(0, 2)}`);
     await folderForm.getByTestId('form-close').click();
 
     await swipeOpen(page, 'notes.txt');

@@ -19,6 +19,17 @@ export const sliddable = (page: Page, name: string) => topPage(page).locator('[d
 export const livePaths = (d: StorageServerHandle, userId: string) => d.index.allOf(userId).live.map((r) => r.filePath).sort();
 export const binPaths = (d: StorageServerHandle, userId: string) => d.index.allOf(userId).bin.map((r) => r.filePath).sort();
 
+/** A small picture the doubles can scale into thumbnails, of one colour per seed. */
+export async function picture(seed: number): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const background = { r: (seed * 67) % 256, g: (seed * 131 + 90) % 256, b: (seed * 29 + 160) % 256 };
+  return sharp({ create: { width: 48, height: 48, channels: 3, background } }).jpeg().toBuffer();
+}
+
+/** The thumbnail of a row's picture has been drawn. */
+export const thumbnailDrawn = (page: Page, name: string) =>
+  row(page, name).locator('[data-testid="server-thumbnail"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false);
+
 export async function swipeOpen(page: Page, name: string): Promise<void> {
   const box = (await sliddable(page, name).boundingBox())!;
   const y = box.y + box.height / 2;
@@ -43,11 +54,12 @@ export async function twoDoubles(
   const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
   await expect(card.getByTestId('server-action')).toHaveText(/Connect|连接/, { timeout: 15000 });
   const userId = a.users[0]!.userId;
+  const [beach, sunset] = [await picture(1), await picture(2)];
   for (const d of [a, b]) {
     d.addFolder(userId, `/${userId}/STORE/Trips/2025`);
     // Both pictures are of 2025, as the search page's first natural-language example asks for.
-    d.addFile({ userId, path: `/${userId}/STORE/Trips/2025/beach.jpg`, bytes: 'jpg', meta: { type: 'image', modifyTime: Date.UTC(2025, 6, 1) } as never });
-    d.addFile({ userId, path: `/${userId}/STORE/sunset.jpg`, bytes: 'jpg', meta: { type: 'image', modifyTime: Date.UTC(2025, 8, 1) } as never });
+    d.addFile({ userId, path: `/${userId}/STORE/Trips/2025/beach.jpg`, bytes: beach, meta: { type: 'image', modifyTime: Date.UTC(2025, 6, 1) } as never });
+    d.addFile({ userId, path: `/${userId}/STORE/sunset.jpg`, bytes: sunset, meta: { type: 'image', modifyTime: Date.UTC(2025, 8, 1) } as never });
     d.addFile({ userId, path: `/${userId}/STORE/clip.mp4`, bytes: 'mp4', meta: { type: 'video' } as never });
     for (const n of ['notes.txt', 'a.txt', 'b.txt', 'c.txt']) d.addFile({ userId, path: `/${userId}/STORE/${n}`, bytes: n, meta: { type: n.endsWith('.txt') ? 'document' : 'file' } as never });
   }

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { seedDemoFiles, type StorageServerHandle } from '../peers/storage-server/index.js';
 import { seedUsers, testPost } from './auth_fixtures.js';
+import { picture } from './files_fixtures.js';
 import { settled, shotPath } from './shots.js';
 import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
 
@@ -21,9 +22,9 @@ function recOf(d: StorageServerHandle, name: string) {
 async function seedFiles(d: StorageServerHandle, own: string[], favourites: string[] = []) {
   const userId = d.users[d.users.length - 1]!.userId;
   let t = Date.now() - 3600_000;
-  for (const name of [...own, 'both.jpg']) {
+  for (const [i, name] of [...own, 'both.jpg'].entries()) {
     t += 60_000;
-    d.addFile({ userId, path: `/STORE/${name}`, bytes: `bytes of ${name}`, meta: { type: 'image', modifyTime: t, favorite: favourites.includes(name) } });
+    d.addFile({ userId, path: `/STORE/${name}`, bytes: await picture(i), meta: { type: 'image', modifyTime: t, favorite: favourites.includes(name) } });
   }
   d.addFolder(userId, `/STORE/Trips`);
 }

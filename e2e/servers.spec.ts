@@ -5,7 +5,7 @@ import { expectRoute } from './auth_fixtures.js';
 import { boServer, expect, seedRegistered, test, topPage } from './servers_fixtures.js';
 import { seedUsers } from './auth_fixtures.js';
 import type { NodeLanSweepPort } from '../src/host/ports/lan_sweep.js';
-import { settled, shotPath } from './shots.js';
+import { type SettleOptions, settled, shotPath } from './shots.js';
 
 // mDNS announcements reach every browser on the loopback interface: the tests of this file run in turn.
 test.describe.configure({ mode: 'default' });
@@ -14,8 +14,8 @@ const ANN = 'ann@example.com';
 const PASS = 'Passw0rd!x';
 const card = (page: Page, serverId: string) => topPage(page).locator(`[data-testid="server-card"][data-server-id="${serverId}"]`);
 const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
-const shot = async (page: Page, name: string) => {
-  await settled(page);
+const shot = async (page: Page, name: string, options?: SettleOptions) => {
+  await settled(page, options);
   await page.screenshot({ path: shotPath(`servers/${name}.png`) });
 };
 
@@ -131,7 +131,7 @@ test('incognito: a swept server is paired by its pair code and kept in the local
   const wrong = code === '0000' ? '1111' : '0000';
   await page.getByTestId('pin-code-input').fill(wrong);
   await expect(page.getByTestId('pin-code-error')).toHaveText('Please input the valid code');
-  await shot(page, '06-pair-code.en');
+  await shot(page, '06-pair-code.en', { noSnackbar: true });
   await page.getByTestId('pin-code-input').fill('');
   await expect(page.getByTestId('pin-code-error')).toBeHidden();
   await page.getByTestId('pin-code-input').fill(code);

@@ -5,7 +5,7 @@
  */
 import { startBackOffice, type BackOffice } from '../peers/back-office/index.js';
 import { expect, test } from './fixtures/host.js';
-import { settled, shotPath } from './shots.js';
+import { settled, shotPath, snap } from './shots.js';
 
 let office: BackOffice;
 
@@ -180,7 +180,7 @@ test('on a desktop screen the app is a portrait phone frame in the middle', asyn
   const box = await page.locator('.phone-frame').boundingBox();
   expect(box).toMatchObject({ width: 375, height: 812 });
   expect(Math.round(box!.x + box!.width / 2)).toBe(720);
-  await page.screenshot({ path: shotPath('shell-desktop.png') });
+  await snap(page, 'shell-desktop.png');
 });
 
 test("the phone's language changing under the running app shows at once; the saved language holds at the next start", async ({ page, host, openApp }) => {

@@ -29,6 +29,14 @@ export function ImageLoadingPlaceHolder(): ReactNode {
   );
 }
 
+/**
+ * Where an asked picture stands ('asked' until drawn or failed), for whoever judges a screen
+ * ready; written on the node so that it costs no redraw.
+ */
+function mark(el: HTMLElement | null, state: 'asked' | 'drawn' | 'failed'): void {
+  if (el) el.dataset.picture = state;
+}
+
 /** The server's picture at 1.5 × the laid-out width; the width is kept on the record for the viewers. */
 function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w: number) => string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -55,9 +63,13 @@ function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w:
     if (!url) return;
     let live = true;
     setSrc(null);
+    mark(box.current, 'asked');
     serverImageSrc(url, connectedServerAccess().token).then(
       (s) => live && setSrc(s),
-      (e) => logger.i('thumbnail not fetched', (e as Error).name),
+      (e) => {
+        if (live) mark(box.current, 'failed');
+        logger.i('thumbnail not fetched', (e as Error).name);
+      },
     );
     return () => {
       live = false;
@@ -65,7 +77,7 @@ function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w:
   }, [url]);
   return (
     <div ref={box} data-testid="server-thumbnail" data-url={url ?? ''} style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
-      {src ? <img alt="" src={src} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} onError={() => setSrc(null)} /> : <ImageLoadingPlaceHolder />}
+      {src ? <img alt="" src={src} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} onLoad={() => mark(box.current, 'drawn')} onError={() => { setSrc(null); mark(box.current, 'failed'); }} /> : <ImageLoadingPlaceHolder />}
     </div>
   );
 }

@@ -57,7 +57,7 @@ export const VVideoPlayerMpv = observer(function VVideoPlayerMpv({ file }: { fil
       <canvas ref={canvas} data-testid="video-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', display: c.initialised ? 'block' : 'none' }} />
       {c.initialised && (
         <>
-          <div style={{ position: 'absolute', inset: 0, opacity: c.posterVisible ? 1 : 0, transition: 'opacity 300ms', pointerEvents: 'none' }}>
+          <div data-testid="video-poster-cover" data-visible={c.posterVisible} style={{ position: 'absolute', inset: 0, opacity: c.posterVisible ? 1 : 0, transition: 'opacity 300ms', pointerEvents: 'none' }}>
             <VideoPlaceHolder assetId={assetId} thumbnailUrl={c.thumbnailUrl} loadingFailed={c.error} errorMessage={c.errorText} showCloseButton={false} showStatus />
           </div>
           <VideoOverlay c={c.overlay} hiddenTakesTaps={false} onClose={() => void closeFromFullscreen(c.overlay.fullscreen, () => c.overlay.toggleFullscreen())} />
