@@ -32,8 +32,8 @@ async function plain(handler: Handler): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** An https server at a free loopback address on `port` (the storage ports are fixed). */
-async function tlsAt(cert: TestCert, port: number, handler: Handler, prefix = '127.0.0.', first = 200): Promise<string> {
+/** An https server at a free loopback address on `port` (the storage ports are fixed), in a range no other file names: picked among the fixed addresses of other files, it could take one while that file's test runs. */
+async function tlsAt(cert: TestCert, port: number, handler: Handler, prefix = '127.0.71.', first = 1): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const host = `${prefix}${first + Math.floor(Math.random() * 50)}`;
     try {
