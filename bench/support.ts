@@ -154,7 +154,8 @@ export async function runInPlainBrowser(host: HostProcess, call: string, args: u
   const url = `${host.origin}/index.html?run=${encodeURIComponent(JSON.stringify({ call, args, report }))}#token=${host.token}`;
   // Root in a container has no sandbox to give; the page is our own, on loopback.
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = spawn(chromiumPath(), ['--headless=new', '--no-first-run', '--disable-background-networking', '--disable-gpu', `--user-data-dir=${profile}`, '--window-size=375,812', ...sandbox, url], { stdio: 'ignore' });
+  // A group of its own, so its helper processes end with it.
+  const browser = spawn(chromiumPath(), ['--headless=new', '--no-first-run', '--disable-background-networking', '--disable-gpu', `--user-data-dir=${profile}`, '--window-size=375,812', ...sandbox, url], { stdio: 'ignore', detached: true });
   try {
     const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new BenchFailure(`${call} did not answer within ${timeoutMs} ms`)), timeoutMs).unref());
     const exited = new Promise<never>((_, reject) => browser.once('exit', (code) => reject(new BenchFailure(`chromium exited with ${code} before ${call} answered`))));
@@ -162,13 +163,22 @@ export async function runInPlainBrowser(host: HostProcess, call: string, args: u
     if (!body.ok) throw new BenchFailure(`${call} failed in the page: ${body.error}`);
     return body.value;
   } finally {
-    if (browser.exitCode === null) {
+    const killGroup = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-browser.pid!, signal);
+      } catch {
+        // The group has ended.
+      }
+    };
+    if (browser.exitCode === null && browser.signalCode === null) {
       const gone = new Promise((r) => browser.once('exit', r));
-      browser.kill('SIGTERM');
+      killGroup('SIGTERM');
       await gone;
     }
+    killGroup('SIGKILL');
     listener.close();
-    rmSync(profile, { recursive: true, force: true });
+    // A helper process may still be writing its last files into the profile as it goes.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   }
 }
 
