@@ -1,4 +1,5 @@
-/* The AI assistant against a storage-server double with all three backends (127.0.0.91-92, 127.0.0.95-96). */
+/* The AI assistant against a storage-server double with all three backends (127.0.0.91-96). */
+import http from 'node:http';
 import https from 'node:https';
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
@@ -184,18 +185,34 @@ test('the chat in Chinese, with both selectors', async ({ page, bo, startDouble,
 
 test('no model and no workspace: the empty state, and the header still switches', async ({ page, bo, startDouble, openServers }) => {
   const d = await startDouble({ host: '127.0.0.94', serverName: 'Bare NAS', version: 10040 });
-  await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
-  await seedRegistered(bo, ANN, [d]);
-  await openServers({ email: ANN });
-  await openAi(page, d, 1);
-  await expect(ai(page).getByTestId('placeholder-empty')).toContainText('Please download AI models or install AnythingLLM on server first');
-  await expect(ai(page).getByTestId('ai-empty-help')).toHaveText('How to install local AI models');
-  await expect.poll(() => d.requests.some((r) => r.path === '/ollama/api/tags')).toBe(true);
-  await ai(page).getByTestId('ai-chat-type').click();
-  const rows = page.getByTestId('option-sheet').locator('[data-testid^="wheel-row-"]');
-  await expect(rows).toHaveCount(1);
-  await expect(rows).toContainText('Builtin LLM');
-  await shot(page, '04-empty.en');
+  // The help address is a device setting: here a page of the test's own on loopback.
+  const help = http.createServer((req, res) => {
+    if (req.url !== '/help/local-ai') return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html><head><title>Help</title></head><body><h1>Installing models at home</h1></body></html>');
+  });
+  await new Promise<void>((r) => help.listen(8445, '127.0.0.94', () => r()));
+  try {
+    await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+    await seedRegistered(bo, ANN, [d]);
+    await openServers({ email: ANN, settings: { localAiHelpUrl: 'http://127.0.0.94:8445/help/local-ai' } });
+    await openAi(page, d, 1);
+    await expect(ai(page).getByTestId('placeholder-empty')).toContainText('Please download AI models or install AnythingLLM on server first');
+    await expect(ai(page).getByTestId('ai-empty-help')).toHaveText('How to install local AI models');
+    await expect.poll(() => d.requests.some((r) => r.path === '/ollama/api/tags')).toBe(true);
+    await ai(page).getByTestId('ai-chat-type').click();
+    const rows = page.getByTestId('option-sheet').locator('[data-testid^="wheel-row-"]');
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText('Builtin LLM');
+    await shot(page, '04-empty.en');
+    await page.getByTestId('option-sheet').getByTestId('sheet-close').click();
+    await expect(page.getByTestId('option-sheet')).toHaveCount(0);
+    // The empty state's row opens the same help page as the header's Help.
+    await ai(page).getByTestId('ai-empty-help').click();
+    const viewer = page.locator('.vn-page[data-route="/web-viewer"][aria-hidden="false"]');
+    await expect(viewer.frameLocator('[data-testid=web-view]').locator('h1')).toHaveText('Installing models at home', { timeout: 15000 });
+  } finally {
+    await new Promise<void>((r) => help.close(() => r()));
+  }
 });
 
 /* Link previews: a reply with a link to the test's own https site on 127.0.0.95 (trusted through a test CA). */
