@@ -124,6 +124,29 @@ test('album of 10,000 photos', async ({ page, openServers, startDouble, device }
   let next = 0;
   await Promise.all(Array.from({ length: 6 }, async () => { while (next < urls.length) await fetchKept(urls[next++]!.replaceAll('&&', '&')); }));
   const picturesMs = performance.now() - tq;
+
+  // The buckets on that screen were each searched for their files first (together, as the page
+  // asks them): the server's part of the screen with those searches, printed beside the goal's.
+  const buckets = (await page.evaluate(`(() => {
+    const vp = document.querySelector('.vn-page[aria-hidden="false"] [data-testid="album-scroll"]').getBoundingClientRect();
+    return [...document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="album-group"]')]
+      .filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > vp.top && r.top < vp.bottom; })
+      .map((e) => { const y = Number(e.getAttribute('data-title')); return [new Date(y, 0, 1).getTime(), new Date(y + 1, 0, 1).getTime() - 1]; });
+  })()`)) as [number, number][];
+  const searchOf = ([from, to]: [number, number]) => ({
+    ...body.searchRequest,
+    pager: { size: 36, index: 0, orderBy: 'modifyTime', sort: 'desc' },
+    modifyTimeStart: from,
+    modifyTimeEnd: to,
+  });
+  const searchRounds: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const ts = performance.now();
+    await Promise.all(buckets.map((b) => fetchKept(`${d.url}/api/file/search`, searchOf(b))));
+    searchRounds.push(performance.now() - ts);
+  }
+  searchRounds.sort((a, b) => a - b);
+  const searchesMs = q(searchRounds, 0.5);
   agent.destroy();
 
   // Scroll by touch through the buckets (and past them, so later pages load).
@@ -147,6 +170,7 @@ test('album of 10,000 photos', async ({ page, openServers, startDouble, device }
   console.log(`  | grouped answer alone, kept-alive connection (p50 of 7): ${groupedMs.toFixed(1)} ms | ratio ${ratio(groupedMs)}`);
   console.log(`  | grouped answer alone, fresh connection as earlier runs measured it (p50 of 7): ${freshMs.toFixed(1)} ms | ratio ${ratio(freshMs)}`);
   console.log(`  | the server's part: grouped answer + those ${urls.length} thumbnails straight from it, 6 at a time: ${(groupedMs + picturesMs).toFixed(0)} ms | ratio ${ratio(groupedMs + picturesMs)}`);
+  console.log(`  | the same with the ${buckets.length} buckets' file searches that screen needs (together, p50 of 5: ${searchesMs.toFixed(1)} ms): ${(groupedMs + searchesMs + picturesMs).toFixed(0)} ms | ratio ${ratio(groupedMs + searchesMs + picturesMs)}`);
   console.log(`scroll frames: ${frames.length}, p50 ${q(frames, 0.5).toFixed(1)} ms, p95 ${q(frames, 0.95).toFixed(1)} ms, max ${(frames[frames.length - 1] ?? NaN).toFixed(1)} ms`);
   console.log(`page heap after scrolling: ${(heap.usedSize / 1048576).toFixed(1)} MiB`);
   expect(frames.length).toBeGreaterThan(10);
