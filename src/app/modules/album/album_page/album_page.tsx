@@ -75,10 +75,11 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
         setFiles(rows);
       });
     // The list's first bucket is on screen whenever the list draws from its top, and so is any
-    // bucket whose grid starts inside the viewport at the list's first layout: asked at once,
-    // not a frame later.
-    const vp = atTop ? null : el.closest('[data-scroll-viewport]');
-    if (atTop || (vp && el.getBoundingClientRect().top < vp.getBoundingClientRect().bottom)) {
+    // bucket whose grid lies inside the viewport when it is laid out: asked at once, not an
+    // observer's frame later.
+    const vp = atTop ? null : el.closest('[data-scroll-viewport]')?.getBoundingClientRect();
+    const at = vp ? el.getBoundingClientRect() : null;
+    if (atTop || (vp && at && at.top < vp.bottom && at.bottom > vp.top)) {
       load();
       return () => {
         live = false;
