@@ -4,10 +4,18 @@
  * answer alone and to the server's own part of that screen, frame times while scrolling, and the
  * page's heap.
  * Figures are printed; the run fails only when the album did not show what it should.
+ * The double runs in a process of its own: a phone's host never shares a thread with the storage
+ * server, and here each would otherwise wait for the other's work (a search holding up the media
+ * proxy, the proxy holding up a thumbnail).
  */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import https from 'node:https';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { request } from '../../peers/common/https_test_client.js';
+import type { StorageServerHandle } from '../../peers/storage-server/index.js';
+import { DeviceData } from '../../src/host/device_data.js';
 import { connectByAddress } from '../../e2e/album_fixtures.js';
 import { expect, test, topPage } from '../../e2e/servers_fixtures.js';
 
@@ -59,18 +67,59 @@ const OPEN_TO_FIRST_SCREEN = `new Promise((resolve) => {
   look();
 })`;
 
-test('album of 10,000 photos', async ({ page, openServers, startDouble, device }) => {
-  const d = await startDouble({ host: HOST, serverName: 'Bench NAS' });
+interface Ready {
+  serverId: string;
+  url: string;
+  host: string;
+  certPem: string;
+}
+
+/** The double in its own process, with what this benchmark reads of a double's handle. */
+async function startOwnProcessDouble(): Promise<{ d: Ready & { tokens: Record<string, string> }; child: ChildProcess; handle: StorageServerHandle; send: (m: object) => Promise<void> }> {
+  const script = fileURLToPath(new URL('../storage_server_process.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify({ host: HOST, serverName: 'Bench NAS', users: [] })], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`storage-server double exited with ${code}`)));
+  });
+  const acks: (() => void)[] = [];
+  child.on('message', (m) => (m as { t?: string }).t === 'done' && acks.shift()?.());
+  const send = (m: object) => new Promise<void>((resolve) => (acks.push(resolve), child.send(m)));
+  const d = { ...ready, tokens: {} as Record<string, string> };
+  // What the back office asks of a double when the phone registers it: a token for the owner.
+  const handle = {
+    ...d,
+    addUser(userId: string) {
+      const token = randomBytes(24).toString('base64url');
+      d.tokens[userId] = token;
+      void send({ t: 'addUser', userId, token });
+      return { userId, token };
+    },
+    stop: () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))),
+  } as unknown as StorageServerHandle;
+  return { d, child, handle, send };
+}
+
+test('album of 10,000 photos', async ({ page, openServers, doubles, device }) => {
+  const { d, handle, send } = await startOwnProcessDouble();
+  doubles.set(d.serverId, handle);
+  DeviceData.open(device.dataDir).update((x) => {
+    x.discoveryAddresses = [...(Array.isArray(x.discoveryAddresses) ? x.discoveryAddresses : []), d.host];
+  });
   await openServers({});
-  const userId = await connectByAddress(page, device, d);
+  const userId = await connectByAddress(page, device, handle);
 
   // One small picture under 10,000 names, spread over five years.
-  const bytes = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#3d85c6' } }).jpeg({ quality: 60 }).toBuffer();
+  const bytes = (await sharp({ create: { width: 160, height: 120, channels: 3, background: '#3d85c6' } }).jpeg({ quality: 60 }).toBuffer()).toString('base64');
   const start = Date.UTC(2020, 0, 1);
   const span = Date.UTC(2025, 0, 1) - start;
-  for (let i = 0; i < PHOTOS; i++) {
-    const t = start + Math.floor((span * i) / PHOTOS);
-    d.addFile({ userId, path: `STORE/Bench/${i}.jpg`, bytes, meta: { type: 'image', modifyTime: t, createdAt: t, imageVideoWidth: 160, imageVideoHeight: 120, fileHash: `h${i}` } });
+  for (let from = 0; from < PHOTOS; from += 1000) {
+    const files = [];
+    for (let i = from; i < Math.min(PHOTOS, from + 1000); i++) {
+      const t = start + Math.floor((span * i) / PHOTOS);
+      files.push({ userId, path: `STORE/Bench/${i}.jpg`, bytes, meta: { type: 'image', modifyTime: t, createdAt: t, imageVideoWidth: 160, imageVideoHeight: 120, fileHash: `h${i}` } });
+    }
+    await send({ t: 'files', files });
   }
 
   // The grouped answer alone, as the app asks for it (by year): over a kept-alive connection as
@@ -124,6 +173,29 @@ test('album of 10,000 photos', async ({ page, openServers, startDouble, device }
   let next = 0;
   await Promise.all(Array.from({ length: 6 }, async () => { while (next < urls.length) await fetchKept(urls[next++]!.replaceAll('&&', '&')); }));
   const picturesMs = performance.now() - tq;
+
+  // The buckets on that screen were each searched for their files first (together, as the page
+  // asks them): the server's part of the screen with those searches, printed beside the goal's.
+  const buckets = (await page.evaluate(`(() => {
+    const vp = document.querySelector('.vn-page[aria-hidden="false"] [data-testid="album-scroll"]').getBoundingClientRect();
+    return [...document.querySelectorAll('.vn-page[aria-hidden="false"] [data-testid="album-group"]')]
+      .filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > vp.top && r.top < vp.bottom; })
+      .map((e) => { const y = Number(e.getAttribute('data-title')); return [new Date(y, 0, 1).getTime(), new Date(y + 1, 0, 1).getTime() - 1]; });
+  })()`)) as [number, number][];
+  const searchOf = ([from, to]: [number, number]) => ({
+    ...body.searchRequest,
+    pager: { size: 36, index: 0, orderBy: 'modifyTime', sort: 'desc' },
+    modifyTimeStart: from,
+    modifyTimeEnd: to,
+  });
+  const searchRounds: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const ts = performance.now();
+    await Promise.all(buckets.map((b) => fetchKept(`${d.url}/api/file/search`, searchOf(b))));
+    searchRounds.push(performance.now() - ts);
+  }
+  searchRounds.sort((a, b) => a - b);
+  const searchesMs = q(searchRounds, 0.5);
   agent.destroy();
 
   // Scroll by touch through the buckets (and past them, so later pages load).
@@ -147,6 +219,7 @@ test('album of 10,000 photos', async ({ page, openServers, startDouble, device }
   console.log(`  | grouped answer alone, kept-alive connection (p50 of 7): ${groupedMs.toFixed(1)} ms | ratio ${ratio(groupedMs)}`);
   console.log(`  | grouped answer alone, fresh connection as earlier runs measured it (p50 of 7): ${freshMs.toFixed(1)} ms | ratio ${ratio(freshMs)}`);
   console.log(`  | the server's part: grouped answer + those ${urls.length} thumbnails straight from it, 6 at a time: ${(groupedMs + picturesMs).toFixed(0)} ms | ratio ${ratio(groupedMs + picturesMs)}`);
+  console.log(`  | the same with the ${buckets.length} buckets' file searches that screen needs (together, p50 of 5: ${searchesMs.toFixed(1)} ms): ${(groupedMs + searchesMs + picturesMs).toFixed(0)} ms | ratio ${ratio(groupedMs + searchesMs + picturesMs)}`);
   console.log(`scroll frames: ${frames.length}, p50 ${q(frames, 0.5).toFixed(1)} ms, p95 ${q(frames, 0.95).toFixed(1)} ms, max ${(frames[frames.length - 1] ?? NaN).toFixed(1)} ms`);
   console.log(`page heap after scrolling: ${(heap.usedSize / 1048576).toFixed(1)} MiB`);
   expect(frames.length).toBeGreaterThan(10);

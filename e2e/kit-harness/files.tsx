@@ -67,6 +67,8 @@ function installPorts(): void {
       window.filesLog.media.push({ url, auth: headers['Authorization'] ?? '' });
       return pictureFor(url);
     },
+    mediaUrls: async (urls: string[], headers: Record<string, string> = {}) =>
+      urls.map((url) => (window.filesLog.media.push({ url, auth: headers['Authorization'] ?? '' }), pictureFor(url))),
     openWebView: async (url: string, headers: Record<string, string>) => {
       window.filesLog.webViews.push({ url, headers });
       const text = 'Shopping list\n\n- 2 kg apples\n- oat milk\n- rice (jasmine)';

@@ -29,6 +29,8 @@ beforeAll(async () => {
       const type = types[Number(doc[1])]!;
       return void res.writeHead(200, type ? { 'Content-Type': type } : {}).end('<html><script>parent.alert(1)</script></html>');
     }
+    const pic = /^\/pic\/(\w+)/.exec(req.url ?? '');
+    if (pic) return void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(`${pic[1]}:${String(req.headers['x-need'])}`);
     const body = Buffer.from('0123456789');
     const m = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
     if (req.headers['x-need'] !== 'yes') return void res.writeHead(403).end();
@@ -390,6 +392,30 @@ describe('media proxy', () => {
     a.ws.close();
     await until(() => !host.sessions().includes(a.sessionId));
     expect((await get(mediaPath)).status).toBe(404);
+  });
+
+  it('makes a screen of addresses in one call, in the order asked, or none when one is refused', async () => {
+    const a = await open();
+    const get = (p: string) =>
+      new Promise<{ status: number; body: string }>((resolve) =>
+        http.get({ host: '127.0.0.1', port: host.port, path: p }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        }),
+      );
+    const made = await a.call('http', 'mediaUrls', [`${upstreamUrl}/pic/a`, `${upstreamUrl}/pic/b`, `${upstreamUrl}/pic/a`], { 'x-need': 'yes' });
+    expect(made.ok).toBe(true);
+    const paths = made.value as string[];
+    expect(paths).toHaveLength(3);
+    for (const p of paths) expect(p).toMatch(/^\/media\/[A-Za-z0-9_-]{32}$/);
+    expect(new Set(paths).size).toBe(3);
+    // Each address serves its own upstream, with the call's headers.
+    expect(await get(paths[1]!)).toEqual({ status: 200, body: 'b:yes' });
+    expect(await get(paths[0]!)).toEqual({ status: 200, body: 'a:yes' });
+    expect(await get(paths[2]!)).toEqual({ status: 200, body: 'a:yes' });
+    expect(await a.call('http', 'mediaUrls', [`${upstreamUrl}/pic/c`, 'file:///etc/passwd'])).toMatchObject({ ok: false, error: { name: 'NetworkError' } });
+    a.ws.close();
   });
 });
 

@@ -87,6 +87,11 @@ export interface HttpPort extends EventSource<HttpEvents> {
    */
   mediaUrl(url: string, headers?: Record<string, string>): Promise<string>;
   /**
+   * `mediaUrl` for several addresses under the same headers in one call (a screen of thumbnails):
+   * the answers in the order asked. One refused address fails the call and none is made.
+   */
+  mediaUrls(urls: string[], headers?: Record<string, string>): Promise<string[]>;
+  /**
    * Storage-server hosts (host:port) that may present a self-signed certificate, each tied to the
    * server id whose pin it must match (trust on first use). Replaces the previous set.
    * An empty serverId marks an address whose server is not known yet (typed address, sweep):

@@ -55,6 +55,9 @@ export class FakeHttp {
   async mediaUrl(url: string): Promise<string> {
     return url;
   }
+  async mediaUrls(urls: string[]): Promise<string[]> {
+    return urls;
+  }
   async setStorageServerHosts(hosts: { serverId: string; hostPort: string }[]): Promise<void> {
     this.hosts = hosts;
   }

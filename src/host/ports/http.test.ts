@@ -105,6 +105,24 @@ describe('time-out, cancel and failures', () => {
   });
 });
 
+describe('media addresses', () => {
+  it('registers a batch in order under its headers, and nothing when one address is refused', async () => {
+    const made: [string, Record<string, string>][] = [];
+    const port = new NodeHttpPort(tmpData(), { media: { register: (_p, url, headers) => (made.push([url, headers]), `/media/${made.length}`) } });
+    try {
+      const auth = { Authorization: 'Bearer x' };
+      expect(await port.mediaUrls(['https://a.test:8512/api/file/p.jpg?image_width=90&&time=1', 'http://a.test/q.jpg'], auth)).toEqual(['/media/1', '/media/2']);
+      expect(made).toEqual([['https://a.test:8512/api/file/p.jpg?image_width=90&&time=1', auth], ['http://a.test/q.jpg', auth]]);
+      expect(await port.mediaUrl('http://a.test/r.jpg', auth)).toBe('/media/3');
+      await expect(port.mediaUrls(['http://a.test/s.jpg', 'file:///etc/passwd'], auth)).rejects.toMatchObject({ name: 'NetworkError' });
+      await expect(port.mediaUrls(['http://a.test/t.jpg', 'not an address'])).rejects.toThrow();
+      expect(made).toHaveLength(3);
+    } finally {
+      port.close();
+    }
+  });
+});
+
 describe('bodies', () => {
   let port: NodeHttpPort;
   afterEach(() => port?.close());

@@ -492,10 +492,20 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
   }
 
   async mediaUrl(url: string, headers: Record<string, string> = {}): Promise<string> {
-    if (!this.opts.media) throw namedError('NetworkError', 'media proxy not available here');
-    const u = new URL(url);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw namedError('NetworkError', 'unsupported scheme');
-    return this.opts.media.register(this, u.toString(), { ...headers });
+    return (await this.mediaUrls([url], headers))[0]!;
+  }
+
+  async mediaUrls(urls: string[], headers: Record<string, string> = {}): Promise<string[]> {
+    const media = this.opts.media;
+    if (!media) throw namedError('NetworkError', 'media proxy not available here');
+    if (!Array.isArray(urls)) throw namedError('NetworkError', 'addresses expected');
+    // All are checked before any is made: a refused one leaves nothing registered.
+    const checked = urls.map((url) => {
+      const u = new URL(String(url));
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw namedError('NetworkError', 'unsupported scheme');
+      return u.toString();
+    });
+    return checked.map((u) => media.register(this, u, { ...headers }));
   }
 
   private webViews?: WebViewProxy;

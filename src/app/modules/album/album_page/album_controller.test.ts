@@ -31,7 +31,7 @@ function setup(opts: { errCode?: number; servers?: StorageServerExt[] } = {}) {
   const calls: { op: string; server: string; req: any; resolve: (r: ApiResponse<any>) => void }[] = [];
   const op = (name: string) => (req: unknown, s: StorageServerExt) => new Promise<ApiResponse<any>>((resolve) => calls.push({ op: name, server: s.serverId ?? '', req, resolve }));
   const client = Object.fromEntries(
-    ['listAlbumGroups', 'labelOptions', 'locationOptions', 'deleteFiles', 'favoriteFiles', 'makePublicFiles', 'updateFile', 'newDir', 'rename', 'move', 'restoreFiles', 'fileInfo'].map((n) => [n, op(n)]),
+    ['listAlbumGroups', 'searchFiles', 'labelOptions', 'locationOptions', 'deleteFiles', 'favoriteFiles', 'makePublicFiles', 'updateFile', 'newDir', 'rename', 'move', 'restoreFiles', 'fileInfo'].map((n) => [n, op(n)]),
   ) as unknown as AlbumDeps['client'];
   const servers = registry(opts.servers ?? [server('a')], 'a');
   let clock = 1_000_000;
@@ -240,6 +240,59 @@ describe('AlbumController', () => {
     second!.resolve(fail(S.timeOut));
     expect(await labels).toEqual([{ title: 'Guangdong', total: 3, selected: false }]);
     expect(await failed).toEqual([]);
+  });
+
+  it('the first bucket\'s files are asked as its page comes in; its grid gets that answer, any other ask searches anew', async () => {
+    const { c, calls, grouped } = setup();
+    const searches = () => calls.filter((x) => x.op === 'searchFiles');
+    c.onInit();
+    c.onReady();
+    grouped()[0]!.resolve(ok(groups('2024-03', '2024-02')));
+    await flush();
+    const [top, second] = c.groups;
+    // Before any grid has drawn: the first bucket's search is out, with the grid's own request.
+    expect(searches()).toHaveLength(1);
+    const early = searches()[0]!.req.toJson();
+    expect(early).toMatchObject({ pager: { size: 36, index: 0, sort: 'desc' }, modifyTimeStart: top!.beginTime, modifyTimeEnd: top!.endTime });
+    // The grid and an overlapping second ask (a grid drawn again) for the same bucket.
+    const grid = c.loadGroupFiles(top!, c.groupSize);
+    const again = c.loadGroupFiles(top!, c.groupSize);
+    const other = c.loadGroupFiles(second!, c.groupSize);
+    expect(searches()).toHaveLength(3);
+    expect(searches()[1]!.req.toJson()).toEqual(early);
+    const rows = [{ name: 'a.jpg' }, { name: 'b.jpg' }];
+    searches()[0]!.resolve(ok(rows));
+    searches()[1]!.resolve(ok(rows));
+    searches()[2]!.resolve(fail(S.timeOut));
+    expect(await grid).toEqual(rows);
+    expect(await again).toEqual(await grid);
+    expect(await other).toBeNull();
+    // Another group size (a new grouping) does not take an early answer either.
+    c.onRefresh({ forceRefresh: true });
+    grouped()[1]!.resolve(ok(groups('2024-03')));
+    await flush();
+    expect(searches()).toHaveLength(4);
+    void c.loadGroupFiles(c.groups[0]!, 16);
+    expect(searches()).toHaveLength(5);
+  });
+
+  it('the first screen settles once the first page and its first bucket\'s files are in, or failed', async () => {
+    for (const outcome of ['files', 'no buckets', 'failed page'] as const) {
+      const { c, grouped, calls } = setup();
+      let settled = false;
+      void c.firstScreen.then(() => (settled = true));
+      c.onReady();
+      await flush();
+      expect(settled).toBe(false);
+      grouped()[0]!.resolve(outcome === 'failed page' ? fail(S.serverOffline) : ok(outcome === 'files' ? groups('2024-03') : []));
+      await flush();
+      if (outcome === 'files') {
+        expect(settled).toBe(false);
+        calls.find((x) => x.op === 'searchFiles')!.resolve(fail(S.timeOut));
+        await flush();
+      }
+      expect(settled).toBe(true);
+    }
   });
 
   it('a delete goes to every online server; the connected one\'s success reloads the album and the pages below', async () => {

@@ -118,6 +118,15 @@ export class AlbumController {
   readonly changes: FileChangeService;
   private readonly deps: AlbumDeps;
   private readonly now: () => number;
+  /** The first bucket's files, asked for as soon as its page is in (the list draws from its top). */
+  private early: { group: AlbumGroup; size: number; files: Promise<FileDetailsExt[] | null> } | undefined;
+  private firstFiles: Promise<unknown> | undefined;
+  private firstScreenIn!: () => void;
+  /**
+   * Settles once the open's first page and its first bucket's files are answered (or failed): the
+   * filters ask their option lists after it, so the server answers what the first screen shows first.
+   */
+  readonly firstScreen = new Promise<void>((r) => (this.firstScreenIn = r));
 
   constructor(deps: AlbumDeps) {
     this.deps = deps;
@@ -133,9 +142,18 @@ export class AlbumController {
       },
       // A failed later page leaves the buckets as they are and says nothing.
       showLaterPageError: () => undefined,
-      onPage: () => {
+      onPage: (rows, index) => {
         // Every bucket, the earlier ones too, carries the latest request.
         for (const g of this.list.items) g.searchRequest = lastSearch;
+        // Its grid asks for the same files when it draws: the search leaves now instead.
+        const top = rows[0];
+        if (index === 0 && top) {
+          const files = this.searchGroup(top, this.groupSize);
+          // Whoever takes it sees a failure; left untaken it fails quietly, as an unasked search would.
+          files.catch(() => undefined);
+          this.early = { group: top, size: this.groupSize, files };
+          this.firstFiles ??= files;
+        }
       },
     });
     makeObservable(this, {
@@ -174,7 +192,11 @@ export class AlbumController {
       void this.deps.showClockAlert().catch((e) => logger.e('system time alert not shown', e));
     }
     this.lastRefreshTime = Math.floor(this.now());
-    void this.list.refresh();
+    void this.list
+      .refresh()
+      .then(() => this.firstFiles)
+      .catch(() => undefined)
+      .then(() => this.firstScreenIn());
   }
 
   setGroupSize(): void {
@@ -275,7 +297,18 @@ export class AlbumController {
   }
 
   /** A bucket's first `groupSize` files; null when the search failed (its tiles keep loading). */
-  async loadGroupFiles(group: AlbumGroup, groupSize: number): Promise<FileDetailsExt[] | null> {
+  loadGroupFiles(group: AlbumGroup, groupSize: number): Promise<FileDetailsExt[] | null> {
+    // The search asked as the page came in serves the first grid that asks for it; any later
+    // ask (a grid drawn again) searches anew.
+    const e = this.early;
+    if (e && e.group === group && e.size === groupSize) {
+      this.early = undefined;
+      return e.files;
+    }
+    return this.searchGroup(group, groupSize);
+  }
+
+  private async searchGroup(group: AlbumGroup, groupSize: number): Promise<FileDetailsExt[] | null> {
     const server = this.deps.servers.connectedServer;
     if (!server) return null;
     const r = await this.deps.client.searchFiles(bucketSearchRequest(group, 0, groupSize), server);

@@ -69,8 +69,10 @@ export const AlbumFilters = observer(function AlbumFilters({ c }: { c: AlbumCont
   const [labelsOpen, setLabelsOpen] = useState(false);
   const [panel, setPanel] = useState<'' | 'Location' | 'Labels'>('');
   const open = locationOpen || labelsOpen;
-  const locationLoader = useCallback((level: LabelLevel, country: string, province: string) => c.getLocationOptions(level, country, province), [c]);
-  const labelLoader = useCallback((level: LabelLevel, _g: string, parent: string) => c.getLabelOptions(new LabelOptionsRequest(labelLevelOf(level), level === 'label_parent' ? '' : parent)), [c]);
+  // The pickers are built with the page but shown later: their options are asked once the first
+  // screen's buckets and files are in, so the server answers those first.
+  const locationLoader = useCallback((level: LabelLevel, country: string, province: string) => c.firstScreen.then(() => c.getLocationOptions(level, country, province)), [c]);
+  const labelLoader = useCallback((level: LabelLevel, _g: string, parent: string) => c.firstScreen.then(() => c.getLabelOptions(new LabelOptionsRequest(labelLevelOf(level), level === 'label_parent' ? '' : parent))), [c]);
   const locationActive = c.locationCountry !== '' || c.locationProvince !== '' || c.locationCity !== '';
   const labelsActive = c.parentLabel !== '' || c.labels !== '';
   return (

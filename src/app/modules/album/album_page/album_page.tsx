@@ -23,6 +23,7 @@ import type { FileDetailsExt } from '../../file/model/file_details.js';
 import { debounced } from '../../file/widgets/debounce.js';
 import { SeenOnScreen, whenNearScreen } from '../../file/widgets/near_screen.dom.js';
 import { ensureFileStyles, FileTileItem, FileTileSkeleton } from '../../file/widgets/file_tile.js';
+import { askPicturesOnScreen } from '../../file/widgets/file_type_image.js';
 import { badgeText, cellCount, choiceOf, getAlbumGroupTitle, TimeGroupTypes } from '../album_utils.js';
 import { openMediaOf } from '../widgets/gallery_slider.js';
 import { AlbumController } from './album_controller.js';
@@ -69,10 +70,16 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
           const vp = el.closest('[data-scroll-viewport]');
           if (vp) firstScreen.current = cellsOnScreen(el, vp.getBoundingClientRect());
         }
+        // Their addresses in one call, on its way while the cells are drawn.
+        if (firstScreen.current) askPicturesOnScreen(rows.slice(0, firstScreen.current.cells), firstScreen.current.width);
         setFiles(rows);
       });
-    // The list's first bucket is on screen whenever the list draws from its top: asked at once.
-    if (atTop) {
+    // The list's first bucket is on screen whenever the list draws from its top, and so is any
+    // bucket whose grid lies inside the viewport when it is laid out: asked at once, not an
+    // observer's frame later.
+    const vp = atTop ? null : el.closest('[data-scroll-viewport]')?.getBoundingClientRect();
+    const at = vp ? el.getBoundingClientRect() : null;
+    if (atTop || (vp && at && at.top < vp.bottom && at.bottom > vp.top)) {
       load();
       return () => {
         live = false;

@@ -7,7 +7,7 @@ import { connectedServerAccess } from './session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { AudioPicture, MusicGlyph, PlayArrow, TypePicture } from './file_icons.js';
 import { SeenOnScreen, whenNearScreen } from './near_screen.dom.js';
-import { serverImageSrc } from './server_image.js';
+import { askServerImageSrcs, knownServerImageSrc, serverImageSrc } from './server_image.js';
 import { imageThumbnailUrl, pictureKind, playArrowSide, thumbnailRequestWidth, typeIcon, videoPosterSource, videoThumbnailUrl } from './thumbnail_rules.js';
 import type { FileDisplayStyle } from '../files_browser/file_browser_controller.js';
 
@@ -20,6 +20,26 @@ export const FileTypeImage = observer(function FileTypeImage({ file, style }: { 
   if (kind === 'video') return <FileTypeImageForVideo file={file} />;
   return <FileTypeNonMediaImage style={style} file={file} />;
 });
+
+/** The server picture address a file's picture asks for at a laid-out width, or null when it asks none. */
+function pictureAddress(file: FileDetailsExt, version: number, layoutWidth: number): string | null {
+  const kind = pictureKind(file, version);
+  const w = thumbnailRequestWidth(layoutWidth);
+  if (kind === 'image') return imageThumbnailUrl(file, w);
+  if (kind === 'video' && videoPosterSource(file.thumbnailData) === 'fetch') return videoThumbnailUrl(file, w);
+  return null;
+}
+
+/**
+ * Asks, in one call, the addresses of the pictures a list is about to draw on screen at the given
+ * cell width, so that the cells find them answered (or on their way) when they mount.
+ */
+export function askPicturesOnScreen(files: FileDetailsExt[], layoutWidth: number): void {
+  if (layoutWidth <= 0) return;
+  const { version, token } = connectedServerAccess();
+  const urls = files.map((f) => pictureAddress(f, version, layoutWidth)).filter((a): a is string => a !== null);
+  askServerImageSrcs(urls, token);
+}
 
 export function ImageLoadingPlaceHolder(): ReactNode {
   return (
@@ -41,9 +61,10 @@ function mark(el: HTMLElement | null, state: 'asked' | 'drawn' | 'failed'): void
 function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w: number) => string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const seenWidth = useContext(SeenOnScreen);
-  const [src, setSrc] = useState<string | null>(null);
-  // A picture its list has seen on screen is asked for with its first draw.
+  // A picture its list has seen on screen is asked for with its first draw, and drawn with it
+  // when its address has been answered already.
   const [url, setUrl] = useState<string | null>(() => (seenWidth ? address(thumbnailRequestWidth(seenWidth)) : null));
+  const [src, setSrc] = useState<string | null>(() => knownServerImageSrc(url) ?? null);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -62,8 +83,10 @@ function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w:
   useLayoutEffect(() => {
     if (!url) return;
     let live = true;
-    setSrc(null);
+    const ready = knownServerImageSrc(url);
+    setSrc(ready ?? null);
     mark(box.current, 'asked');
+    if (ready) return;
     serverImageSrc(url, connectedServerAccess().token).then(
       (s) => live && setSrc(s),
       (e) => {

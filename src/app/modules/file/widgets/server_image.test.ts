@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../../../../test/support/fake_platform.js';
+import { askServerImageSrcs, knownServerImageSrc, serverImageSrc } from './server_image.js';
+
+/** A media port whose answers the test lets go, recording each call. */
+function mediaPort() {
+  const calls: { urls: string[]; auth: string; answer: (v: string[] | Error) => void }[] = [];
+  const ask = (urls: string[], headers: Record<string, string> = {}) =>
+    new Promise<string[]>((resolve, reject) => calls.push({ urls, auth: headers['Authorization'] ?? '', answer: (v) => (v instanceof Error ? reject(v) : resolve(v)) }));
+  fakePlatform({
+    http: {
+      mediaUrl: async (url: string, headers?: Record<string, string>) => (await ask([url], headers))[0]!,
+      mediaUrls: (urls: string[], headers?: Record<string, string>) => ask(urls, headers),
+    },
+  });
+  return calls;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('server picture addresses', () => {
+  it('asks a screen of pictures in one call, and each cell gets the answer made for its own address', async () => {
+    const calls = mediaPort();
+    const urls = ['https://s/a.jpg?w=1', 'https://s/b.jpg?w=1', 'https://s/a.jpg?w=1', 'https://s/c.jpg?w=1'];
+    askServerImageSrcs(urls, 'tok');
+    expect(calls.map((c) => [c.urls, c.auth])).toEqual([[['https://s/a.jpg?w=1', 'https://s/b.jpg?w=1', 'https://s/c.jpg?w=1'], 'Bearer tok']]);
+    // The cells mount while the call is out: they wait for it rather than asking again.
+    const cells = [serverImageSrc('https://s/c.jpg?w=1', 'tok'), serverImageSrc('https://s/a.jpg?w=1', 'tok')];
+    expect(knownServerImageSrc('https://s/a.jpg?w=1')).toBeUndefined();
+    calls[0]!.answer(['/media/A', '/media/B', '/media/C']);
+    expect(await Promise.all(cells)).toEqual(['/media/C', '/media/A']);
+    expect(calls).toHaveLength(1);
+    // Drawn again later: known at once, no call.
+    expect(knownServerImageSrc('https://s/b.jpg?w=1')).toBe('/media/B');
+    expect(await serverImageSrc('https://s/b.jpg?w=1', 'tok')).toBe('/media/B');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('gives the same address as the one-by-one ask, and a second screen asks only what the first did not', async () => {
+    const calls = mediaPort();
+    const one = serverImageSrc('https://s/one/x.jpg', 'tok');
+    askServerImageSrcs(['https://s/one/x.jpg', 'https://s/one/y.jpg'], 'tok');
+    askServerImageSrcs(['https://s/one/y.jpg', 'https://s/one/z.jpg'], 'tok');
+    expect(calls.map((c) => c.urls)).toEqual([['https://s/one/x.jpg'], ['https://s/one/y.jpg'], ['https://s/one/z.jpg']]);
+    calls[0]!.answer(['/media/X']);
+    expect(await one).toBe('/media/X');
+    expect(await serverImageSrc('https://s/one/x.jpg', 'tok')).toBe('/media/X');
+  });
+
+  it('after a failed call each picture is asked again, and a late answer of the failed call changes nothing', async () => {
+    const calls = mediaPort();
+    askServerImageSrcs(['https://s/f/a.jpg', 'https://s/f/b.jpg'], 'tok');
+    const waiting = serverImageSrc('https://s/f/a.jpg', 'tok');
+    calls[0]!.answer(new Error('session closed'));
+    await expect(waiting).rejects.toThrow('session closed');
+    await flush();
+    expect(knownServerImageSrc('https://s/f/a.jpg')).toBeUndefined();
+    const again = serverImageSrc('https://s/f/a.jpg', 'tok');
+    expect(calls.map((c) => c.urls)).toEqual([['https://s/f/a.jpg', 'https://s/f/b.jpg'], ['https://s/f/a.jpg']]);
+    calls[1]!.answer(['/media/A2']);
+    expect(await again).toBe('/media/A2');
+    // An answer short of an address fails that picture only.
+    askServerImageSrcs(['https://s/f/c.jpg', 'https://s/f/d.jpg'], 'tok');
+    const [c, d] = [serverImageSrc('https://s/f/c.jpg', 'tok'), serverImageSrc('https://s/f/d.jpg', 'tok')];
+    calls[2]!.answer(['/media/C']);
+    expect(await c).toBe('/media/C');
+    await expect(d).rejects.toThrow();
+  });
+});
