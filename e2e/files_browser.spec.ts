@@ -316,6 +316,35 @@ for (const [locale, lang] of [
   });
 }
 
+test('the loading rows show from the page\'s second frame while the listing is out, and give way to the rows', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.64.1', '127.0.64.2']);
+  await holdAnswers(a, '/api/file/listDir', true);
+  // Frame by frame from the push: is the page there, and does it show loading rows?
+  await page.evaluate((dir) => {
+    const w = window as unknown as { __vnTest: { openWith(r: string, a: unknown): void }; shown: string[] };
+    w.shown = [];
+    w.__vnTest.openWith('/files-browser', { dir });
+    const top = '.vn-page[data-route="/files-browser"][aria-hidden="false"]';
+    const tick = () => {
+      const page = document.querySelector(`${top} [data-testid="files-browser"]`);
+      w.shown.push(!page ? 'none' : document.querySelector(`${top} [data-testid="row-skeleton"]`) ? 'loading rows' : 'page');
+      if (w.shown.length < 30) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, `/${userId}/STORE/Trips`);
+  const frames = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+  await expect.poll(async () => (await frames()).length).toBe(30);
+  const shown = await frames();
+  expect(shown[0]).toBe('page');
+  expect(shown.slice(0, 3)).toContain('loading rows');
+  expect(shown.slice(shown.indexOf('loading rows'))).toEqual(shown.slice(shown.indexOf('loading rows')).map(() => 'loading rows'));
+  await expect(topPage(page).getByTestId('row-skeleton').first()).toBeVisible();
+  await holdAnswers(a, '/api/file/listDir', false);
+  await expect(row(page, '2025')).toBeVisible();
+  await expect(topPage(page).getByTestId('row-skeleton')).toHaveCount(0);
+});
+
 test('Select All marks every row, a page arriving in selection mode joins it, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.63.1', '127.0.63.2']);

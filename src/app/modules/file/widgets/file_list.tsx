@@ -5,6 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
@@ -179,6 +180,30 @@ function useRowWindow(count: number) {
   };
 }
 
+/**
+ * The loading rows, drawn from the page's second frame on: an answer that comes within the first
+ * (a folder listed over the home network) is drawn straight away, without a frame of loading rows
+ * to build, paint and take down first. One frame of an empty list is too short to be seen.
+ */
+function ListSkeleton(): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    // Drawn within the second frame's callbacks, so that frame paints them.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => flushSync(() => setShown(true)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div data-testid="list-skeleton">
+      {shown &&
+        Array.from({ length: Math.min(20, openingRows()) }, (_, i) => (
+          <FileListItemSkeleton key={i} />
+        ))}
+    </div>
+  );
+}
+
 export const aiExamples = ['images in 2025 order by name', 'videos order by size in descending order'];
 
 /** Before a search: examples to tap in natural-language mode, the mode switch in normal mode. */
@@ -262,13 +287,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
   const rows = useRowWindow(entries.length);
   const body = () => {
     if (p.placeHolderType === VPlaceHolderTypes.loading) {
-      return (
-        <div data-testid="list-skeleton">
-          {Array.from({ length: Math.min(20, openingRows()) }, (_, i) => (
-            <FileListItemSkeleton key={i} />
-          ))}
-        </div>
-      );
+      return <ListSkeleton />;
     }
     if (p.placeHolderType === VPlaceHolderTypes.aiSearchIntro) return <AiSearchIntro mode={p.searchMode} onSearch={p.onSearch} onSearchModeChanged={p.onSearchModeChanged} />;
     if (p.placeHolderType !== VPlaceHolderTypes.none) return placeholderBody(p.placeHolderType, p.onRefresh, true);
