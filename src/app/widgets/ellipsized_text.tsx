@@ -109,9 +109,22 @@ function observeParent(parent: Element, relayout: Relayout): () => void {
   };
 }
 
+let classAdded = false;
+
+/** The line's own rules as a class, for callers that style it by class. */
+function ensureClass(): void {
+  if (classAdded) return;
+  classAdded = true;
+  const el = document.createElement('style');
+  el.textContent = '.vkit-ellipsized { display: block; white-space: pre; overflow: visible; direction: ltr; }';
+  document.head.appendChild(el);
+}
+
 export interface EllipsizedTextProps {
   text: string;
   style?: CSSProperties;
+  /** Classes giving the text its font: rows of a long list restyle faster than with inline styles. */
+  className?: string;
   ellipsis?: Ellipsis;
   testId?: string;
 }
@@ -120,7 +133,7 @@ export interface EllipsizedTextProps {
  * Takes the width its parent gives it. The cut is searched again only when the text, the style or
  * the width change, so redrawing a row with the same name measures nothing.
  */
-export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId }: EllipsizedTextProps): ReactNode {
+export function EllipsizedText({ text, style, className, ellipsis = Ellipsis.middle, testId }: EllipsizedTextProps): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   const [shown, setShown] = useState(text);
   const last = useRef<{ key: string; width: number } | undefined>(undefined);
@@ -157,6 +170,14 @@ export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId
     };
   }, [text, styleKey, ellipsis]);
 
+  if (className !== undefined) {
+    ensureClass();
+    return (
+      <span ref={ref} data-testid={testId} className={`vkit-ellipsized ${className}`} style={style}>
+        {shown}
+      </span>
+    );
+  }
   return (
     <span ref={ref} data-testid={testId} style={{ display: 'block', whiteSpace: 'pre', overflow: 'visible', direction: 'ltr', ...style }}>
       {shown}

@@ -95,7 +95,8 @@ function AnimatedEntry({ entry, children }: { entry: Entry; children: ReactNode 
       ref={ref}
       data-testid="file-entry"
       data-phase={entry.phase}
-      style={{ overflow: 'hidden', animation: entry.phase === 'in' ? `vfile-fade-in ${INSERT_MS}ms ease-out` : undefined, pointerEvents: entry.phase === 'out' ? 'none' : undefined }}
+      className="vfile-entry"
+      style={entry.phase === 'in' ? { animation: `vfile-fade-in ${INSERT_MS}ms ease-out` } : entry.phase === 'out' ? { pointerEvents: 'none' } : undefined}
     >
       {children}
     </div>

@@ -19,6 +19,7 @@ const SKELETON_CSS = `
 .vfile-skeleton { background: rgba(0,0,0,0.12); position: relative; overflow: hidden; }
 .vfile-skeleton::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
+.vfile-entry { overflow: hidden; }
 .vfile-skel-row { display: flex; background: #FFFFFF; position: relative; height: 64px; }
 .vfile-skel-pic { width: 56px; height: 64px; padding: 8px; box-sizing: border-box; }
 .vfile-skel-faint { opacity: 0.1; background: rgba(173,232,244,0); }
