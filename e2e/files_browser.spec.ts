@@ -345,6 +345,21 @@ test('the loading rows show from the page\'s second frame while the listing is o
   await expect(topPage(page).getByTestId('row-skeleton')).toHaveCount(0);
 });
 
+test('each drawn row of a file the server has not indexed asks the server for its details once', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.64.3', '127.0.64.4']);
+  await holdAnswers(a, '/api/file/info', true);
+  await openWith(page, '/files-browser');
+  const rows = topPage(page).locator('[data-testid="file-row"]');
+  await expect(row(page, 'notes.txt')).toBeVisible();
+  const drawn = await rows.count();
+  expect(drawn).toBeGreaterThan(1);
+  await expect.poll(() => heldAnswers(a, '/api/file/info')).toBe(drawn);
+  await holdAnswers(a, '/api/file/info', false);
+  await expect.poll(() => heldAnswers(a, '/api/file/info')).toBe(0);
+  await expect(rows).toHaveCount(drawn);
+});
+
 test('Select All marks every row, a page arriving in selection mode joins it, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.63.1', '127.0.63.2']);

@@ -131,11 +131,12 @@ function openingRows(): number {
 /**
  * Draws only the rows near the viewport, with spacers for the others: a folder of thousands of
  * files costs a screenful of rows to open and to fling. Rows are of one height, taken from the
- * first one drawn. The first drawing holds the screenful only; the rows beyond it follow a frame
- * later, so they never hold up the first paint.
+ * first one drawn. The first drawing holds the screenful only; the rows beyond it follow once it is
+ * painted, so they never hold up the first paint.
  */
 function useRowWindow(count: number) {
   const listRef = useRef<HTMLDivElement>(null);
+  const belowRef = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
   const extent = useRef(0);
   const [win, setWin] = useState<RowWindow>(() => [0, openingRows()]);
@@ -157,12 +158,21 @@ function useRowWindow(count: number) {
       if (!row || row.offsetHeight <= 0) return;
       extent.current = row.offsetHeight;
       // Before the paint: the rows the viewport shows and the spacer below, now that a row's
-      // height is known (it was drawn without one). The overscan comes with the next frame.
+      // height is known (it was drawn without one). The overscan comes once these are painted.
       const [f, l] = nextRowWindow([0, 0], pos?.pixels ?? 0, viewport(), extent.current, count, 0) ?? [0, 0];
       const [cf, cl] = current.current;
-      current.current = [Math.min(f, cf), Math.max(l, cl)];
-      setWin(current.current);
-      const frame = requestAnimationFrame(() => latest.current(position.current?.pixels ?? 0, viewport()));
+      if (f < cf || l > cl) {
+        current.current = [Math.min(f, cf), Math.max(l, cl)];
+        setWin(current.current);
+      } else if (belowRef.current) {
+        // The rows drawn already fill the viewport: only the spacer below learns its height, and
+        // the rows are not drawn a second time for it.
+        belowRef.current.style.height = `${(count - Math.min(cl, count)) * extent.current}px`;
+      }
+      // Two frames on: the frame that paints these rows is not the one that draws the rest.
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => latest.current(position.current?.pixels ?? 0, viewport()));
+      });
       return () => cancelAnimationFrame(frame);
     }
     latest.current(pos?.pixels ?? 0, viewport());
@@ -172,6 +182,7 @@ function useRowWindow(count: number) {
   const h = extent.current;
   return {
     listRef,
+    belowRef,
     first,
     end,
     above: first * h,
@@ -353,7 +364,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
             </AnimatedEntry>
           );
         })}
-        <div style={{ height: rows.below }} />
+        <div ref={rows.belowRef} style={{ height: rows.below }} />
       </div>
     );
   };

@@ -254,9 +254,12 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       },
       (e) => logger.i('file information failed', e),
     );
-    const ask = setTimeout(() => void askInfo(), 0);
+    // A task queued from the frame that draws the row runs once that frame is painted.
+    let ask: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (ask = setTimeout(() => void askInfo(), 0)));
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       clearTimeout(ask);
     };
   }, [f, f.assetId]); // eslint-disable-line react-hooks/exhaustive-deps
