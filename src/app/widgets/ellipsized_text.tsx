@@ -26,20 +26,33 @@ let sameCommit: Map<string, Measure> | null = null;
  * tree and what the inline styles say of the font (rows differ only in their positions).
  */
 function contextKey(el: HTMLElement, parent: HTMLElement, styleKey: string): string {
-  let key = `${styleKey}\u0000${parent.getAttribute('style') ?? ''}`;
-  for (let a: HTMLElement | null = parent; a; a = a.parentElement) {
-    const st = a.style;
-    key += `\u0000${a.className}|${st.font}|${st.fontFamily}|${st.fontSize}|${st.fontWeight}|${st.fontStyle}|${st.letterSpacing}|${st.wordSpacing}|${a.lang}`;
-  }
-  return `${el.className}\u0000${key}`;
+  return `${el.className}\u0000${styleKey}\u0000${parent.getAttribute('style') ?? ''}${chainKey(parent)}`;
+}
+
+// The rows of a list share every ancestor above their own: within one commit each ancestor's part
+// of the key is read once, not once per row.
+let chainKeys: Map<Element, string> | null = null;
+
+function chainKey(a: HTMLElement | null): string {
+  if (!a) return '';
+  const kept = chainKeys?.get(a);
+  if (kept !== undefined) return kept;
+  const st = a.style;
+  const key = `\u0000${a.className}|${st.font}|${st.fontFamily}|${st.fontSize}|${st.fontWeight}|${st.fontStyle}|${st.letterSpacing}|${st.wordSpacing}|${a.lang}${chainKey(a.parentElement)}`;
+  chainKeys?.set(a, key);
+  return key;
 }
 
 function measureFor(el: HTMLElement, parent: HTMLElement, styleKey: string): Measure {
-  const key = contextKey(el, parent, styleKey);
   if (!sameCommit) {
     sameCommit = new Map();
-    queueMicrotask(() => (sameCommit = null));
+    chainKeys = new Map();
+    queueMicrotask(() => {
+      sameCommit = null;
+      chainKeys = null;
+    });
   }
+  const key = contextKey(el, parent, styleKey);
   let m = sameCommit.get(key);
   if (!m) {
     const pcs = getComputedStyle(parent);
@@ -83,6 +96,7 @@ function forgetWidths(): void {
   widths.clear();
   canvasFont = '';
   sameCommit = null;
+  chainKeys = null;
 }
 
 // One observer for every instance: each row gets its parent's new size without an observer of its own.
