@@ -1,5 +1,6 @@
 /* One line of text cut in the middle with "..." when it does not fit its width. */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { chooseEllipsized, Ellipsis } from './ellipsis.js';
 
 export { Ellipsis } from './ellipsis.js';
@@ -104,23 +105,33 @@ type Relayout = () => void;
 let observer: ResizeObserver | undefined;
 const relayouts = new Map<Element, Set<Relayout>>();
 
-function observeParent(parent: Element, relayout: Relayout): () => void {
-  observer ??= new ResizeObserver((entries) => {
-    for (const e of entries) for (const f of [...(relayouts.get(e.target) ?? [])]) f();
-  });
+/**
+ * Watches the parent's size. A parent watched afresh is reported with the frame's own layout, before
+ * its paint, so its first measure forces no layout of its own: a list's new rows are then laid out
+ * once, in the frame. `fresh` says that report is still to come.
+ */
+function observeParent(parent: Element, relayout: Relayout): { fresh: boolean; undo: () => void } {
+  // Cuts found here are drawn before the frame is painted.
+  observer ??= new ResizeObserver((entries) =>
+    flushSync(() => {
+      for (const e of entries) for (const f of [...(relayouts.get(e.target) ?? [])]) f();
+    }),
+  );
   let set = relayouts.get(parent);
+  const fresh = !set;
   if (!set) {
     relayouts.set(parent, (set = new Set()));
     observer.observe(parent);
   }
   set.add(relayout);
-  return () => {
+  const undo = (): void => {
     set.delete(relayout);
     if (set.size === 0 && relayouts.get(parent) === set) {
       relayouts.delete(parent);
       observer?.unobserve(parent);
     }
   };
+  return { fresh, undo };
 }
 
 let classAdded = false;
@@ -166,8 +177,10 @@ export function EllipsizedText({ text, style, className, ellipsis = Ellipsis.mid
       // Measured widths are rounded up to whole pixels, as a laid-out line would be.
       setShown(chooseEllipsized(text, width + 0.01, (s) => Math.ceil(m.width(s) * 100) / 100).text);
     };
-    layout();
-    const unobserve = observeParent(parent, layout);
+    const watch = observeParent(parent, layout);
+    // A parent watched already has had its report: measure now.
+    if (!watch.fresh) layout();
+    const unobserve = watch.undo;
     // A font that arrives after the measure (the Chinese one starts loading only once such text is
     // laid out, which may be after this effect ran) changes the widths: measure once more. Nothing
     // runs while no font loads.
