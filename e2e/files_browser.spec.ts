@@ -183,6 +183,36 @@ test('a row name drawn before the Chinese font arrives is cut again to its box o
   await expect(row(page, names[0]!).getByTestId('row-heart')).toBeVisible();
 });
 
+test('a long row name is already cut in the frame that first paints the row', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.64.5', '127.0.64.6']);
+  const long = 'a rather long name of a photo taken on the beach at dawn with friends.jpg';
+  for (const d of [a, b]) {
+    d.addFolder(userId, `/${userId}/STORE/Dawn`);
+    d.addFile({ userId, path: `/${userId}/STORE/Dawn/${long}`, bytes: 'x', meta: { type: 'image' } as never });
+  }
+  // A resize observer made after the app's own is told of a new box after it, within the same
+  // frame, just before that frame is painted: what it reads is what the frame shows.
+  await page.evaluate((name) => {
+    const w = window as unknown as { firstPainted?: string };
+    const seen = new MutationObserver(() => {
+      const box = document.querySelector(`[data-testid="file-row"][data-name="${name}"] .vfile-namebox`);
+      if (!box) return;
+      seen.disconnect();
+      const ro = new ResizeObserver(() => {
+        ro.disconnect();
+        w.firstPainted = box.querySelector('span:not([aria-hidden])')?.textContent ?? '';
+      });
+      ro.observe(box);
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  }, long);
+  await openWith(page, '/files-browser', { dir: `/${userId}/STORE/Dawn` });
+  await expect(row(page, long)).toBeVisible();
+  const first = await page.waitForFunction(() => (window as unknown as { firstPainted?: string }).firstPainted);
+  expect(await first.jsonValue()).toContain('...');
+});
+
 test('search by name, by type and in natural language; open a folder, delete and rename from the results', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.0.222', '127.0.0.223']);
