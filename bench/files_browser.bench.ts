@@ -149,7 +149,7 @@ try {
         let sk = -1;
         const top = '.vn-page[data-route="/files-browser"][aria-hidden="false"]';
         const look = () => {
-          if (sk < 0 && document.querySelector(top + ' [data-testid="list-skeleton"]')) sk = performance.now() - t0;
+          if (sk < 0 && document.querySelector(top + ' [data-testid="files-browser"]')) sk = performance.now() - t0;
           const row = document.querySelector(top + ' [data-testid="file-row"][data-name="${name}"]');
           const list = document.querySelector(top + ' [data-testid="file-list-refresh"]') ?? document.querySelector(top + ' [data-scroll-viewport]');
           if (row && list) {
@@ -204,7 +204,7 @@ try {
   check((await page.evaluate(LOADED)) === 20 && ((await page.evaluate(ROWS)) as number) >= 10, 'the first page holds 20 rows and shows a screenful');
   figure('time to first rows painted (median of 7)', median(firstRows), median(direct), 'ms', 'listDir alone (median)');
   figure('  first rows in the page, as earlier runs measured', median(inDom), median(direct), 'ms', 'listDir alone (median)');
-  console.log(`  of which the page's first paint (its loading rows): ${median(skeletons).toFixed(0)} ms`);
+  console.log(`  of which until the pushed page's first frame: ${median(skeletons).toFixed(0)} ms`);
   console.log(`  reference: a bare React page painting the same 20 rows from an answer it holds (median of 7): ${median(bare).toFixed(1)} ms`);
   figure('first rows vs the floor (goal <= 1.3x)', median(firstRows), median(direct) + median(bare), 'ms', 'listDir + the bare page\'s rows');
 

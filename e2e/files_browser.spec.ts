@@ -183,6 +183,36 @@ test('a row name drawn before the Chinese font arrives is cut again to its box o
   await expect(row(page, names[0]!).getByTestId('row-heart')).toBeVisible();
 });
 
+test('a long row name is already cut in the frame that first paints the row', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.64.5', '127.0.64.6']);
+  const long = 'a rather long name of a photo taken on the beach at dawn with friends.jpg';
+  for (const d of [a, b]) {
+    d.addFolder(userId, `/${userId}/STORE/Dawn`);
+    d.addFile({ userId, path: `/${userId}/STORE/Dawn/${long}`, bytes: 'x', meta: { type: 'image' } as never });
+  }
+  // A resize observer made after the app's own is told of a new box after it, within the same
+  // frame, just before that frame is painted: what it reads is what the frame shows.
+  await page.evaluate((name) => {
+    const w = window as unknown as { firstPainted?: string };
+    const seen = new MutationObserver(() => {
+      const box = document.querySelector(`[data-testid="file-row"][data-name="${name}"] .vfile-namebox`);
+      if (!box) return;
+      seen.disconnect();
+      const ro = new ResizeObserver(() => {
+        ro.disconnect();
+        w.firstPainted = box.querySelector('span:not([aria-hidden])')?.textContent ?? '';
+      });
+      ro.observe(box);
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  }, long);
+  await openWith(page, '/files-browser', { dir: `/${userId}/STORE/Dawn` });
+  await expect(row(page, long)).toBeVisible();
+  const first = await page.waitForFunction(() => (window as unknown as { firstPainted?: string }).firstPainted);
+  expect(await first.jsonValue()).toContain('...');
+});
+
 test('search by name, by type and in natural language; open a folder, delete and rename from the results', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.0.222', '127.0.0.223']);
@@ -315,6 +345,50 @@ for (const [locale, lang] of [
     await shot(page, `bin.${lang}`);
   });
 }
+
+test('the loading rows show from the page\'s second frame while the listing is out, and give way to the rows', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.64.1', '127.0.64.2']);
+  await holdAnswers(a, '/api/file/listDir', true);
+  // Frame by frame from the push: is the page there, and does it show loading rows?
+  await page.evaluate((dir) => {
+    const w = window as unknown as { __vnTest: { openWith(r: string, a: unknown): void }; shown: string[] };
+    w.shown = [];
+    w.__vnTest.openWith('/files-browser', { dir });
+    const top = '.vn-page[data-route="/files-browser"][aria-hidden="false"]';
+    const tick = () => {
+      const page = document.querySelector(`${top} [data-testid="files-browser"]`);
+      w.shown.push(!page ? 'none' : document.querySelector(`${top} [data-testid="row-skeleton"]`) ? 'loading rows' : 'page');
+      if (w.shown.length < 30) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, `/${userId}/STORE/Trips`);
+  const frames = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+  await expect.poll(async () => (await frames()).length).toBe(30);
+  const shown = await frames();
+  expect(shown[0]).toBe('page');
+  expect(shown.slice(0, 3)).toContain('loading rows');
+  expect(shown.slice(shown.indexOf('loading rows'))).toEqual(shown.slice(shown.indexOf('loading rows')).map(() => 'loading rows'));
+  await expect(topPage(page).getByTestId('row-skeleton').first()).toBeVisible();
+  await holdAnswers(a, '/api/file/listDir', false);
+  await expect(row(page, '2025')).toBeVisible();
+  await expect(topPage(page).getByTestId('row-skeleton')).toHaveCount(0);
+});
+
+test('each drawn row of a file the server has not indexed asks the server for its details once', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.64.3', '127.0.64.4']);
+  await holdAnswers(a, '/api/file/info', true);
+  await openWith(page, '/files-browser');
+  const rows = topPage(page).locator('[data-testid="file-row"]');
+  await expect(row(page, 'notes.txt')).toBeVisible();
+  const drawn = await rows.count();
+  expect(drawn).toBeGreaterThan(1);
+  await expect.poll(() => heldAnswers(a, '/api/file/info')).toBe(drawn);
+  await holdAnswers(a, '/api/file/info', false);
+  await expect.poll(() => heldAnswers(a, '/api/file/info')).toBe(0);
+  await expect(rows).toHaveCount(drawn);
+});
 
 test('Select All marks every row, a page arriving in selection mode joins it, clearing unmarks all, Delete removes exactly the marked', async ({ page, openServers, startDouble, bo }) => {
   await page.setViewportSize({ width: 375, height: 812 });

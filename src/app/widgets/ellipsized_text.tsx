@@ -1,5 +1,6 @@
 /* One line of text cut in the middle with "..." when it does not fit its width. */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { chooseEllipsized, Ellipsis } from './ellipsis.js';
 
 export { Ellipsis } from './ellipsis.js';
@@ -26,20 +27,33 @@ let sameCommit: Map<string, Measure> | null = null;
  * tree and what the inline styles say of the font (rows differ only in their positions).
  */
 function contextKey(el: HTMLElement, parent: HTMLElement, styleKey: string): string {
-  let key = `${styleKey}\u0000${parent.getAttribute('style') ?? ''}`;
-  for (let a: HTMLElement | null = parent; a; a = a.parentElement) {
-    const st = a.style;
-    key += `\u0000${a.className}|${st.font}|${st.fontFamily}|${st.fontSize}|${st.fontWeight}|${st.fontStyle}|${st.letterSpacing}|${st.wordSpacing}|${a.lang}`;
-  }
-  return `${el.className}\u0000${key}`;
+  return `${el.className}\u0000${styleKey}\u0000${parent.getAttribute('style') ?? ''}${chainKey(parent)}`;
+}
+
+// The rows of a list share every ancestor above their own: within one commit each ancestor's part
+// of the key is read once, not once per row.
+let chainKeys: Map<Element, string> | null = null;
+
+function chainKey(a: HTMLElement | null): string {
+  if (!a) return '';
+  const kept = chainKeys?.get(a);
+  if (kept !== undefined) return kept;
+  const st = a.style;
+  const key = `\u0000${a.className}|${st.font}|${st.fontFamily}|${st.fontSize}|${st.fontWeight}|${st.fontStyle}|${st.letterSpacing}|${st.wordSpacing}|${a.lang}${chainKey(a.parentElement)}`;
+  chainKeys?.set(a, key);
+  return key;
 }
 
 function measureFor(el: HTMLElement, parent: HTMLElement, styleKey: string): Measure {
-  const key = contextKey(el, parent, styleKey);
   if (!sameCommit) {
     sameCommit = new Map();
-    queueMicrotask(() => (sameCommit = null));
+    chainKeys = new Map();
+    queueMicrotask(() => {
+      sameCommit = null;
+      chainKeys = null;
+    });
   }
+  const key = contextKey(el, parent, styleKey);
   let m = sameCommit.get(key);
   if (!m) {
     const pcs = getComputedStyle(parent);
@@ -83,6 +97,7 @@ function forgetWidths(): void {
   widths.clear();
   canvasFont = '';
   sameCommit = null;
+  chainKeys = null;
 }
 
 // One observer for every instance: each row gets its parent's new size without an observer of its own.
@@ -90,28 +105,51 @@ type Relayout = () => void;
 let observer: ResizeObserver | undefined;
 const relayouts = new Map<Element, Set<Relayout>>();
 
-function observeParent(parent: Element, relayout: Relayout): () => void {
-  observer ??= new ResizeObserver((entries) => {
-    for (const e of entries) for (const f of [...(relayouts.get(e.target) ?? [])]) f();
-  });
+/**
+ * Watches the parent's size. A parent watched afresh is reported with the frame's own layout, before
+ * its paint, so its first measure forces no layout of its own: a list's new rows are then laid out
+ * once, in the frame. `fresh` says that report is still to come.
+ */
+function observeParent(parent: Element, relayout: Relayout): { fresh: boolean; undo: () => void } {
+  // Cuts found here are drawn before the frame is painted.
+  observer ??= new ResizeObserver((entries) =>
+    flushSync(() => {
+      for (const e of entries) for (const f of [...(relayouts.get(e.target) ?? [])]) f();
+    }),
+  );
   let set = relayouts.get(parent);
+  const fresh = !set;
   if (!set) {
     relayouts.set(parent, (set = new Set()));
     observer.observe(parent);
   }
   set.add(relayout);
-  return () => {
+  const undo = (): void => {
     set.delete(relayout);
     if (set.size === 0 && relayouts.get(parent) === set) {
       relayouts.delete(parent);
       observer?.unobserve(parent);
     }
   };
+  return { fresh, undo };
+}
+
+let classAdded = false;
+
+/** The line's own rules as a class, for callers that style it by class. */
+function ensureClass(): void {
+  if (classAdded) return;
+  classAdded = true;
+  const el = document.createElement('style');
+  el.textContent = '.vkit-ellipsized { display: block; white-space: pre; overflow: visible; direction: ltr; }';
+  document.head.appendChild(el);
 }
 
 export interface EllipsizedTextProps {
   text: string;
   style?: CSSProperties;
+  /** Classes giving the text its font: rows of a long list restyle faster than with inline styles. */
+  className?: string;
   ellipsis?: Ellipsis;
   testId?: string;
 }
@@ -120,7 +158,7 @@ export interface EllipsizedTextProps {
  * Takes the width its parent gives it. The cut is searched again only when the text, the style or
  * the width change, so redrawing a row with the same name measures nothing.
  */
-export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId }: EllipsizedTextProps): ReactNode {
+export function EllipsizedText({ text, style, className, ellipsis = Ellipsis.middle, testId }: EllipsizedTextProps): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   const [shown, setShown] = useState(text);
   const last = useRef<{ key: string; width: number } | undefined>(undefined);
@@ -139,8 +177,10 @@ export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId
       // Measured widths are rounded up to whole pixels, as a laid-out line would be.
       setShown(chooseEllipsized(text, width + 0.01, (s) => Math.ceil(m.width(s) * 100) / 100).text);
     };
-    layout();
-    const unobserve = observeParent(parent, layout);
+    const watch = observeParent(parent, layout);
+    // A parent watched already has had its report: measure now.
+    if (!watch.fresh) layout();
+    const unobserve = watch.undo;
     // A font that arrives after the measure (the Chinese one starts loading only once such text is
     // laid out, which may be after this effect ran) changes the widths: measure once more. Nothing
     // runs while no font loads.
@@ -157,6 +197,14 @@ export function EllipsizedText({ text, style, ellipsis = Ellipsis.middle, testId
     };
   }, [text, styleKey, ellipsis]);
 
+  if (className !== undefined) {
+    ensureClass();
+    return (
+      <span ref={ref} data-testid={testId} className={`vkit-ellipsized ${className}`} style={style}>
+        {shown}
+      </span>
+    );
+  }
   return (
     <span ref={ref} data-testid={testId} style={{ display: 'block', whiteSpace: 'pre', overflow: 'visible', direction: 'ltr', ...style }}>
       {shown}

@@ -5,6 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
@@ -94,7 +95,8 @@ function AnimatedEntry({ entry, children }: { entry: Entry; children: ReactNode 
       ref={ref}
       data-testid="file-entry"
       data-phase={entry.phase}
-      style={{ overflow: 'hidden', animation: entry.phase === 'in' ? `vfile-fade-in ${INSERT_MS}ms ease-out` : undefined, pointerEvents: entry.phase === 'out' ? 'none' : undefined }}
+      className="vfile-entry"
+      style={entry.phase === 'in' ? { animation: `vfile-fade-in ${INSERT_MS}ms ease-out` } : entry.phase === 'out' ? { pointerEvents: 'none' } : undefined}
     >
       {children}
     </div>
@@ -129,11 +131,12 @@ function openingRows(): number {
 /**
  * Draws only the rows near the viewport, with spacers for the others: a folder of thousands of
  * files costs a screenful of rows to open and to fling. Rows are of one height, taken from the
- * first one drawn. The first drawing holds the screenful only; the rows beyond it follow a frame
- * later, so they never hold up the first paint.
+ * first one drawn. The first drawing holds the screenful only; the rows beyond it follow once it is
+ * painted, so they never hold up the first paint.
  */
 function useRowWindow(count: number) {
   const listRef = useRef<HTMLDivElement>(null);
+  const belowRef = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
   const extent = useRef(0);
   const [win, setWin] = useState<RowWindow>(() => [0, openingRows()]);
@@ -155,12 +158,21 @@ function useRowWindow(count: number) {
       if (!row || row.offsetHeight <= 0) return;
       extent.current = row.offsetHeight;
       // Before the paint: the rows the viewport shows and the spacer below, now that a row's
-      // height is known (it was drawn without one). The overscan comes with the next frame.
+      // height is known (it was drawn without one). The overscan comes once these are painted.
       const [f, l] = nextRowWindow([0, 0], pos?.pixels ?? 0, viewport(), extent.current, count, 0) ?? [0, 0];
       const [cf, cl] = current.current;
-      current.current = [Math.min(f, cf), Math.max(l, cl)];
-      setWin(current.current);
-      const frame = requestAnimationFrame(() => latest.current(position.current?.pixels ?? 0, viewport()));
+      if (f < cf || l > cl) {
+        current.current = [Math.min(f, cf), Math.max(l, cl)];
+        setWin(current.current);
+      } else if (belowRef.current) {
+        // The rows drawn already fill the viewport: only the spacer below learns its height, and
+        // the rows are not drawn a second time for it.
+        belowRef.current.style.height = `${(count - Math.min(cl, count)) * extent.current}px`;
+      }
+      // Two frames on: the frame that paints these rows is not the one that draws the rest.
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => latest.current(position.current?.pixels ?? 0, viewport()));
+      });
       return () => cancelAnimationFrame(frame);
     }
     latest.current(pos?.pixels ?? 0, viewport());
@@ -170,6 +182,7 @@ function useRowWindow(count: number) {
   const h = extent.current;
   return {
     listRef,
+    belowRef,
     first,
     end,
     above: first * h,
@@ -177,6 +190,30 @@ function useRowWindow(count: number) {
     positionRef: (p: ScrollPosition) => void (position.current = p),
     onScroll: (pixels: number, p: ScrollPosition) => latest.current(pixels, p.viewportDimension || window.innerHeight),
   };
+}
+
+/**
+ * The loading rows, drawn from the page's second frame on: an answer that comes within the first
+ * (a folder listed over the home network) is drawn straight away, without a frame of loading rows
+ * to build, paint and take down first. One frame of an empty list is too short to be seen.
+ */
+function ListSkeleton(): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    // Drawn within the second frame's callbacks, so that frame paints them.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => flushSync(() => setShown(true)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div data-testid="list-skeleton">
+      {shown &&
+        Array.from({ length: Math.min(20, openingRows()) }, (_, i) => (
+          <FileListItemSkeleton key={i} />
+        ))}
+    </div>
+  );
 }
 
 export const aiExamples = ['images in 2025 order by name', 'videos order by size in descending order'];
@@ -262,13 +299,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
   const rows = useRowWindow(entries.length);
   const body = () => {
     if (p.placeHolderType === VPlaceHolderTypes.loading) {
-      return (
-        <div data-testid="list-skeleton">
-          {Array.from({ length: Math.min(20, openingRows()) }, (_, i) => (
-            <FileListItemSkeleton key={i} />
-          ))}
-        </div>
-      );
+      return <ListSkeleton />;
     }
     if (p.placeHolderType === VPlaceHolderTypes.aiSearchIntro) return <AiSearchIntro mode={p.searchMode} onSearch={p.onSearch} onSearchModeChanged={p.onSearchModeChanged} />;
     if (p.placeHolderType !== VPlaceHolderTypes.none) return placeholderBody(p.placeHolderType, p.onRefresh, true);
@@ -333,7 +364,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
             </AnimatedEntry>
           );
         })}
-        <div style={{ height: rows.below }} />
+        <div ref={rows.belowRef} style={{ height: rows.below }} />
       </div>
     );
   };

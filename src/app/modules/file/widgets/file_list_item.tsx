@@ -28,12 +28,15 @@ import { SelectionMark } from '../../../widgets/selection_header.js';
 
 // The rows' fixed looks as classes: a screenful of rows restyles faster than with the same rules inline.
 const ROW_CSS = `
-.vfile-row { height: calc(64 * var(--u)); display: flex; align-items: stretch; position: relative; }
+.vfile-row { height: calc(64 * var(--u)); display: flex; align-items: stretch; position: relative; background: #FFFFFF; }
 .vfile-row-pic { width: calc(44 * var(--u)); height: calc(44 * var(--u)); margin: calc(10 * var(--u)) calc(8 * var(--u)) calc(10 * var(--u)) calc(15 * var(--u)); border-radius: calc(8 * var(--u)); overflow: hidden; position: relative; flex: none; }
 .vfile-row-text { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: center; padding-right: calc(15 * var(--u)); }
 .vfile-row-line { display: flex; align-items: center; min-width: 0; }
 .vfile-row-gap { height: calc(3 * var(--u)); }
-.vfile-row-details { flex: 1; font-size: calc(11 * var(--u)); white-space: pre; overflow: hidden; text-overflow: ellipsis; }
+.vfile-row-details { flex: 1; font-size: calc(11 * var(--u)); white-space: pre; overflow: hidden; text-overflow: ellipsis; color: #999999; }
+.vfile-name { font-size: calc(13 * var(--u)); font-weight: 500; color: #222222; }
+.vfile-slide { position: relative; overflow: hidden; background: #FFFFFF; touch-action: pan-y; }
+.vfile-slide-row { position: relative; transform: translateX(0px); transition: transform 180ms ease-out; background: #FFFFFF; }
 .vfile-row-bottom { position: absolute; left: 0; right: 0; bottom: 0; height: 1px; background: #F9F9F9; }
 .vfile-namebox { min-width: 0; flex: 0 1 auto; overflow: hidden; position: relative; }
 .vfile-probe { display: block; height: 0; overflow: hidden; visibility: hidden; white-space: pre; padding-right: 1.5px; }
@@ -94,14 +97,14 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
         } else p.onTap(f);
       }}
       className="vkit-tap vfile-row"
-      style={{ background: f.beingDragged || f.dropTargetActive ? '#F9F9F9' : '#FFFFFF' }}
+      style={f.beingDragged || f.dropTargetActive ? { background: '#F9F9F9' } : undefined}
     >
       <div className="vfile-row-pic">
         <FileTypeImage key={f.filePath ?? ''} file={f} style="listVertical" />
       </div>
       <div className="vfile-row-text">
         <div className="vfile-row-line">
-          <NameBox text={f.name ?? ''} style={{ fontSize: u(13), fontWeight: 500, color: green ?? '#222222' }} />
+          <NameBox text={f.name ?? ''} style={green ? { color: green } : undefined} />
           {p.showSharedMark && owner && f.shared === true && (
             <span data-testid="shared-mark" style={{ width: u(4), height: u(4), borderRadius: u(2), background: GREEN, marginLeft: u(5), flex: 'none' }} />
           )}
@@ -124,7 +127,7 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
         </div>
         <div className="vfile-row-gap" />
         <div className="vfile-row-line">
-          <span data-testid="row-details" className="vfile-row-details" style={{ color: green ?? '#999999' }}>
+          <span data-testid="row-details" className="vfile-row-details" style={green ? { color: green } : undefined}>
             {second.join('  |  ')}
           </span>
           {p.selectionMode && (
@@ -144,13 +147,13 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
  * text measures the box it is given. The hidden full text has no height but gives the box its
  * width, so the rows need no measuring of their own.
  */
-function NameBox({ text, style }: { text: string; style: CSSProperties }): ReactNode {
+function NameBox({ text, style }: { text: string; style?: CSSProperties }): ReactNode {
   return (
     <div className="vfile-namebox">
-      <span aria-hidden className="vfile-probe" style={style}>
+      <span aria-hidden className="vfile-probe vfile-name" style={style}>
         {text}
       </span>
-      <EllipsizedText text={text} style={style} />
+      <EllipsizedText text={text} className="vfile-name" style={style} />
     </div>
   );
 }
@@ -251,9 +254,12 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       },
       (e) => logger.i('file information failed', e),
     );
-    const ask = setTimeout(() => void askInfo(), 0);
+    // A task queued from the frame that draws the row runs once that frame is painted.
+    let ask: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (ask = setTimeout(() => void askInfo(), 0)));
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       clearTimeout(ask);
     };
   }, [f, f.assetId]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -413,7 +419,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
   });
 
   return (
-    <div data-testid="sliddable-row" data-open={offset !== 0 ? 'true' : 'false'} style={{ position: 'relative', overflow: 'hidden', background: '#FFFFFF', touchAction: 'pan-y' }}>
+    <div data-testid="sliddable-row" data-open={offset !== 0 ? 'true' : 'false'} className="vfile-slide">
       {/* Under the row, seen only while it is moved aside: drawn only then. */}
       {(offset !== 0 || open) && (
         <div data-testid="swipe-pane" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: paneWidth, display: 'flex' }}>
@@ -426,7 +432,8 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
       )}
       <div
         ref={rowRef}
-        style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: offset === 0 || offset === -pane.extent * (rowRef.current?.clientWidth ?? 0) ? 'transform 180ms ease-out' : 'none', background: '#FFFFFF' }}
+        className="vfile-slide-row"
+        style={offset === 0 ? undefined : { transform: `translateX(${offset}px)`, transition: offset === -pane.extent * (rowRef.current?.clientWidth ?? 0) ? 'transform 180ms ease-out' : 'none' }}
       >
         <FileListItem
           key={dragging ? 'dragged' : 'row'}

@@ -19,6 +19,14 @@ const SKELETON_CSS = `
 .vfile-skeleton { background: rgba(0,0,0,0.12); position: relative; overflow: hidden; }
 .vfile-skeleton::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
+.vfile-entry { overflow: hidden; }
+.vfile-skel-row { display: flex; background: #FFFFFF; position: relative; height: 64px; }
+.vfile-skel-pic { width: 56px; height: 64px; padding: 8px; box-sizing: border-box; }
+.vfile-skel-faint { opacity: 0.1; background: rgba(173,232,244,0); }
+.vfile-skel-text { flex: 1; display: flex; flex-direction: column; height: 64px; padding-right: 8px; }
+.vfile-skel-space { height: 8px; }
+.vfile-skel-fill { flex: 1; }
+.vfile-skel-line { display: flex; justify-content: space-between; }
 `;
 let styled = false;
 export function ensureFileStyles(): void {
@@ -156,21 +164,21 @@ export function FileTileSkeleton({ width = 80, height = 80 }: { width?: number |
 export function FileListItemSkeleton(): ReactNode {
   ensureFileStyles();
   return (
-    <div data-testid="row-skeleton" style={{ display: 'flex', background: '#FFFFFF', position: 'relative', height: 64 }}>
-      <div style={{ width: 56, height: 64, padding: 8, boxSizing: 'border-box' }}>
-        <div style={{ opacity: 0.1, background: 'rgba(173,232,244,0)' }}>
+    <div data-testid="row-skeleton" className="vfile-skel-row">
+      <div className="vfile-skel-pic">
+        <div className="vfile-skel-faint">
           <FileTileSkeleton width={40} height={40} />
         </div>
       </div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', height: 64, paddingRight: 8 }}>
-        <div style={{ height: 8 }} />
+      <div className="vfile-skel-text">
+        <div className="vfile-skel-space" />
         <div className="vfile-skeleton" style={{ width: '100%', height: u(14) }} />
-        <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <div className="vfile-skel-fill" />
+        <div className="vfile-skel-line">
           <div className="vfile-skeleton" style={{ width: 80, height: u(12) }} />
           <div className="vfile-skeleton" style={{ width: 40, height: u(12) }} />
         </div>
-        <div style={{ height: 8 }} />
+        <div className="vfile-skel-space" />
       </div>
       <FileListItemBottomLine />
     </div>

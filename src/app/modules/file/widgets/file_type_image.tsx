@@ -41,10 +41,26 @@ export function askPicturesOnScreen(files: FileDetailsExt[], layoutWidth: number
   askServerImageSrcs(urls, token);
 }
 
+// Fixed looks as classes: a screenful of rows, each with a picture box, restyles faster than inline.
+const PICTURE_CSS = `
+.vfile-thumb { position: absolute; inset: 0; background: #FFFFFF; overflow: hidden; }
+.vfile-picture-wait { position: absolute; inset: 0; background: #F9F9F9; display: flex; align-items: center; justify-content: center; }
+.vfile-picture-spin { width: 40%; aspect-ratio: 1; border: 2px solid #FFFFFF; border-top-color: transparent; border-radius: 50%; }
+`;
+let pictureStyled = false;
+function ensurePictureStyles(): void {
+  if (pictureStyled || typeof document === 'undefined') return;
+  pictureStyled = true;
+  const el = document.createElement('style');
+  el.textContent = PICTURE_CSS;
+  document.head.appendChild(el);
+}
+
 export function ImageLoadingPlaceHolder(): ReactNode {
+  ensurePictureStyles();
   return (
-    <div data-testid="image-loading" style={{ position: 'absolute', inset: 0, background: '#F9F9F9', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div className="vkit-spin" style={{ width: '40%', aspectRatio: '1', border: '2px solid #FFFFFF', borderTopColor: 'transparent', borderRadius: '50%' }} />
+    <div data-testid="image-loading" className="vfile-picture-wait">
+      <div className="vkit-spin vfile-picture-spin" />
     </div>
   );
 }
@@ -59,6 +75,7 @@ function mark(el: HTMLElement | null, state: 'asked' | 'drawn' | 'failed'): void
 
 /** The server's picture at 1.5 × the laid-out width; the width is kept on the record for the viewers. */
 function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w: number) => string }): ReactNode {
+  ensurePictureStyles();
   const box = useRef<HTMLDivElement>(null);
   const seenWidth = useContext(SeenOnScreen);
   // A picture its list has seen on screen is asked for with its first draw, and drawn with it
@@ -99,7 +116,7 @@ function ServerThumbnail({ file, address }: { file: FileDetailsExt; address: (w:
     };
   }, [url]);
   return (
-    <div ref={box} data-testid="server-thumbnail" data-url={url ?? ''} style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
+    <div ref={box} data-testid="server-thumbnail" data-url={url ?? ''} className="vfile-thumb">
       {src ? <img alt="" src={src} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} onLoad={() => mark(box.current, 'drawn')} onError={() => { setSrc(null); mark(box.current, 'failed'); }} /> : <ImageLoadingPlaceHolder />}
     </div>
   );
