@@ -5,6 +5,7 @@ import { setPlatform, type Platform } from '../../src/platform/index.js';
 import { renderOverlay } from '../../src/app/modules/common/dialog_views.js';
 import { nav } from '../../src/app/routes/navigator.js';
 import { StackView, setOverlayRenderer } from '../../src/app/routes/stack_view.js';
+import { lazyPage, preloadLazyPages } from '../../src/app/routes/lazy_page.js';
 import '../../src/app/routes/stack.css';
 import { ActionOption, showActionOptions } from '../../src/app/widgets/action_options_bottom_sheet.js';
 import { ToggleSwitch, VTextFormField } from '../../src/app/widgets/form_controls.js';
@@ -16,6 +17,11 @@ export interface KitAppLog {
   events: string[];
   /** While true the "/broken" page throws when drawn. */
   breakPage?: boolean;
+  /** Lets the "/lazy" page's code arrive. */
+  releaseLazy: () => void;
+  /** How often the "/lazy" page's code was asked for. */
+  lazyLoads: number;
+  preloadLazyPages: () => void;
 }
 
 declare global {
@@ -25,7 +31,11 @@ declare global {
   }
 }
 
-window.kitApp = { clipboard: '', events: [] };
+let releaseLazy = () => {};
+const lazyCode = new Promise<{ LazyCounter: () => ReactNode }>((resolve) => {
+  releaseLazy = () => resolve({ LazyCounter });
+});
+window.kitApp = { clipboard: '', events: [], releaseLazy: () => releaseLazy(), lazyLoads: 0, preloadLazyPages };
 window.kitNav = nav;
 const log = (e: string) => window.kitApp.events.push(e);
 
@@ -84,6 +94,26 @@ const KitPage = observer(function KitPage(): ReactNode {
   );
 });
 
+/** A page with state of its own, behind code that arrives when the test lets it. */
+function LazyCounter(): ReactNode {
+  const [n, setN] = useState(0);
+  return (
+    <div data-testid="lazy-page">
+      <button type="button" data-testid="lazy-count" onClick={() => setN(n + 1)}>
+        {n}
+      </button>
+    </div>
+  );
+}
+
+const LazyPage = lazyPage(
+  () => {
+    window.kitApp.lazyLoads++;
+    return lazyCode;
+  },
+  (m) => m.LazyCounter,
+);
+
 function BrokenPage(): ReactNode {
   if (window.kitApp.breakPage) throw new Error('drawing failed');
   return <div data-testid="broken-page">Drawn again</div>;
@@ -101,6 +131,7 @@ export function KitApp(): ReactNode {
     nav.registerRoutes([
       { name: '/kit', page: KitPage },
       { name: '/broken', page: BrokenPage },
+      { name: '/lazy', page: LazyPage },
     ]);
     void nav.offAllNamed('/kit');
   }
