@@ -121,7 +121,7 @@ test.describe('a page whose code loads apart', () => {
     });
   const added = (page: Page) => page.evaluate(() => (window as unknown as { lazyAdded: boolean[] }).lazyAdded);
 
-  test('opened twice while its code is on its way, both entries show the page once it arrives', async ({ page }) => {
+  test('opened twice while its code is on its way, both entries show the page once it arrives, and only then are ready', async ({ page }) => {
     await open(page);
     await page.evaluate(() => {
       void window.kitNav.toNamed('/lazy');
@@ -129,8 +129,14 @@ test.describe('a page whose code loads apart', () => {
     });
     await expect(page.locator('.vn-page[data-route="/lazy"]')).toHaveCount(2);
     await expect(page.getByTestId('lazy-page')).toHaveCount(0);
+    // Nothing of a page that is not there yet can be seen or reached.
+    await expect(page.locator('.vn-page[data-route="/lazy"][aria-hidden="false"]')).toBeHidden();
+    // Its controllers are not told the page is ready while it is not drawn.
+    expect((await log(page)).events).toEqual([]);
     await page.evaluate(() => window.kitApp.releaseLazy());
     const top = page.locator('.vn-page[aria-hidden="false"]');
+    await expect(top).toBeVisible();
+    await expect.poll(async () => (await log(page)).events).toEqual(['ready:2']);
     await expect(top.getByTestId('lazy-count')).toHaveText('0');
     await top.getByTestId('lazy-count').click();
     // A change of the stack draws the entries again: the page drawn while loading keeps its state.

@@ -106,6 +106,13 @@ function LazyCounter(): ReactNode {
   );
 }
 
+/** The lazy page's controller: says at its on-ready whether its page was there to see. */
+class LazyController {
+  onReady(): void {
+    log(`ready:${document.querySelectorAll('[data-testid="lazy-page"]').length}`);
+  }
+}
+
 const LazyPage = lazyPage(
   () => {
     window.kitApp.lazyLoads++;
@@ -131,7 +138,7 @@ export function KitApp(): ReactNode {
     nav.registerRoutes([
       { name: '/kit', page: KitPage },
       { name: '/broken', page: BrokenPage },
-      { name: '/lazy', page: LazyPage },
+      { name: '/lazy', page: LazyPage, binding: (s) => void s.put(LazyController, () => new LazyController()) },
     ]);
     void nav.offAllNamed('/kit');
   }
