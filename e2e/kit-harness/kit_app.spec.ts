@@ -133,10 +133,18 @@ test.describe('a page whose code loads apart', () => {
     await expect(page.locator('.vn-page[data-route="/lazy"][aria-hidden="false"]')).toBeHidden();
     // Its controllers are not told the page is ready while it is not drawn.
     expect((await log(page)).events).toEqual([]);
+    // When an entry shows, its page's effects have run: it answers input from its first visible frame.
+    await page.evaluate(() => {
+      const shown: number[] = ((window as unknown as { lazyShown: number[] }).lazyShown = []);
+      new MutationObserver((records) => {
+        for (const r of records) if (!(r.target as HTMLElement).hasAttribute('data-loading')) shown.push(window.kitApp.lazyEffects);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-loading'] });
+    });
     await page.evaluate(() => window.kitApp.releaseLazy());
     const top = page.locator('.vn-page[aria-hidden="false"]');
     await expect(top).toBeVisible();
     await expect.poll(async () => (await log(page)).events).toEqual(['ready:2']);
+    expect(await page.evaluate(() => (window as unknown as { lazyShown: number[] }).lazyShown)).toEqual([2, 2]);
     await expect(top.getByTestId('lazy-count')).toHaveText('0');
     await top.getByTestId('lazy-count').click();
     // A change of the stack draws the entries again: the page drawn while loading keeps its state.
@@ -156,6 +164,8 @@ test.describe('a page whose code loads apart', () => {
       window.kitApp.preloadLazyPages();
     });
     await expect.poll(() => page.evaluate(() => window.kitApp.lazyLoads)).toBeGreaterThan(0);
+    // The idle fetch takes one page's code at a time, so the page is never held by all of them at once.
+    await expect.poll(() => page.evaluate(() => window.kitApp.preloads)).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
     await watchAdded(page);
     await page.evaluate(() => void window.kitNav.toNamed('/lazy'));
     const top = page.locator('.vn-page[aria-hidden="false"]');

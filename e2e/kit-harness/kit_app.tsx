@@ -1,6 +1,6 @@
 /* The kit inside the app's own navigator and stack view, over a scriptable clipboard (#app). */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { setPlatform, type Platform } from '../../src/platform/index.js';
 import { renderOverlay } from '../../src/app/modules/common/dialog_views.js';
 import { nav } from '../../src/app/routes/navigator.js';
@@ -22,6 +22,10 @@ export interface KitAppLog {
   /** How often the "/lazy" page's code was asked for. */
   lazyLoads: number;
   preloadLazyPages: () => void;
+  /** How many "/lazy" pages have run their effects (where a page sets up its input handlers). */
+  lazyEffects: number;
+  /** When the idle fetch began and ended each of the other lazy pages' code. */
+  preloads: string[];
 }
 
 declare global {
@@ -35,7 +39,7 @@ let releaseLazy = () => {};
 const lazyCode = new Promise<{ LazyCounter: () => ReactNode }>((resolve) => {
   releaseLazy = () => resolve({ LazyCounter });
 });
-window.kitApp = { clipboard: '', events: [], releaseLazy: () => releaseLazy(), lazyLoads: 0, preloadLazyPages };
+window.kitApp = { clipboard: '', events: [], releaseLazy: () => releaseLazy(), lazyLoads: 0, preloadLazyPages, lazyEffects: 0, preloads: [] };
 window.kitNav = nav;
 const log = (e: string) => window.kitApp.events.push(e);
 
@@ -97,6 +101,9 @@ const KitPage = observer(function KitPage(): ReactNode {
 /** A page with state of its own, behind code that arrives when the test lets it. */
 function LazyCounter(): ReactNode {
   const [n, setN] = useState(0);
+  useEffect(() => {
+    window.kitApp.lazyEffects++;
+  }, []);
   return (
     <div data-testid="lazy-page">
       <button type="button" data-testid="lazy-count" onClick={() => setN(n + 1)}>
@@ -121,6 +128,22 @@ const LazyPage = lazyPage(
   (m) => m.LazyCounter,
 );
 
+/** Pages whose code takes a moment to arrive, to see how the idle fetch spreads them out. */
+const SlowPages = ['a', 'b', 'c'].map((name) =>
+  lazyPage(
+    () => {
+      window.kitApp.preloads.push(`start ${name}`);
+      return new Promise<{ Page: () => ReactNode }>((resolve) =>
+        setTimeout(() => {
+          window.kitApp.preloads.push(`end ${name}`);
+          resolve({ Page: () => <div data-testid={`slow-${name}`} /> });
+        }, 20),
+      );
+    },
+    (m) => m.Page,
+  ),
+);
+
 function BrokenPage(): ReactNode {
   if (window.kitApp.breakPage) throw new Error('drawing failed');
   return <div data-testid="broken-page">Drawn again</div>;
@@ -138,6 +161,7 @@ export function KitApp(): ReactNode {
     nav.registerRoutes([
       { name: '/kit', page: KitPage },
       { name: '/broken', page: BrokenPage },
+      ...SlowPages.map((page, i) => ({ name: `/slow-${i}`, page })),
       { name: '/lazy', page: LazyPage, binding: (s) => void s.put(LazyController, () => new LazyController()) },
     ]);
     void nav.offAllNamed('/kit');

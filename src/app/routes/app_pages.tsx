@@ -29,6 +29,8 @@ import { PenetratorPageBinding } from '../modules/server/port_penetration/penetr
 import { ServerManualAdditionBinding } from '../modules/server/servers_page/manual_addition/server_manual_addition_binding.js';
 import { ServerListBinding } from '../modules/server/servers_page/server_list_binding.js';
 import { ServerListController } from '../modules/server/servers_page/server_list_controller.js';
+// The servers page is where sign-in and a start without a server to open lead: drawn with its entry.
+import { ServerListPage } from '../modules/server/servers_page/server_list_page.js';
 import { PenetratorController } from '../modules/server/port_penetration/penetrator_controller.js';
 import { PasswordViewBinding } from '../modules/password/binding.js';
 import { PasswordController } from '../modules/password/controller.js';
@@ -69,8 +71,9 @@ import { refreshVia, type RouteDef } from './navigator.js';
 import { lazyPage } from './lazy_page.js';
 import { Routes } from './route_names.js';
 
-// Pages away from the first screen load with their own code (the editor, the pinyin index, the
-// cameras' XML, the console) when first opened, or once the app is idle.
+// Pages away from the first screens (sign-in, Home, the servers page) load with their own code
+// (the editor, the pinyin index, the cameras' XML, the console among them) when first opened, or
+// once the app is idle.
 const DeleteAccountPage = lazyPage(() => import('../modules/auth/account_deletion/delete_account_page.js'), (m) => m.DeleteAccountPage);
 const ConfirmationPage = lazyPage(() => import('../modules/auth/confirmation/confirmation_page.js'), (m) => m.ConfirmationPage);
 const ChangePasswordPage = lazyPage(() => import('../modules/auth/password_change/password_change_page.js'), (m) => m.ChangePasswordPage);
@@ -82,7 +85,6 @@ const AddFamilyMemberConfirmCodePage = lazyPage(addFamilyUserPageModule, (m) => 
 const AddFamilyUserPage = lazyPage(addFamilyUserPageModule, (m) => m.AddFamilyUserPage);
 const PenetratorPage = lazyPage(() => import('../modules/server/port_penetration/penetrator_page.js'), (m) => m.PenetratorPage);
 const ServerManualAdditionPage = lazyPage(() => import('../modules/server/servers_page/manual_addition/server_manual_addition_page.js'), (m) => m.ServerManualAdditionPage);
-const ServerListPage = lazyPage(() => import('../modules/server/servers_page/server_list_page.js'), (m) => m.ServerListPage);
 const PasswordDetailPage = lazyPage(() => import('../modules/password/pages/password_detail_page.js'), (m) => m.PasswordDetailPage);
 const PasswordView = lazyPage(() => import('../modules/password/password_view.js'), (m) => m.PasswordView);
 const NoteView = lazyPage(() => import('../modules/note/note_view.js'), (m) => m.NoteView);

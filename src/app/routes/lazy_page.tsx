@@ -23,7 +23,17 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
   };
 }
 
-/** Fetches the code of every lazy page (a failure shows when the page is opened). */
+/**
+ * Fetches the code of every lazy page, one page at a time in the page's idle moments: all at once,
+ * their evaluation would hold the page for tens of milliseconds just as the user starts to act on
+ * the first screen (a failure shows when the page is opened).
+ */
 export function preloadLazyPages(): void {
-  for (const load of loaders) void load().catch(() => undefined);
+  const idle = (f: () => void): void => void (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 3000 }) : setTimeout(f, 0));
+  let i = 0;
+  const next = (): void => {
+    const load = loaders[i++];
+    if (load) void load().then(() => idle(next), () => idle(next));
+  };
+  next();
 }

@@ -40,16 +40,23 @@ class RenderGuard extends Component<{ stackKey: string; children: ReactNode }, {
 
 /**
  * Stands in for a page whose code is still on its way: its entry stays invisible until the page
- * itself is drawn, so nothing is shown (or reached) of a page that is not there yet.
+ * itself is drawn and its effects (its input handlers among them) have run, so nothing is shown or
+ * reached of a page that is not there yet.
  */
 function PageLoading() {
   const ref = useRef<HTMLSpanElement>(null);
+  const page = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    const page = ref.current?.closest<HTMLElement>('.vn-page');
-    if (!page) return;
-    page.dataset.loading = 'true';
-    return () => void delete page.dataset.loading;
+    page.current = ref.current?.closest<HTMLElement>('.vn-page') ?? null;
+    if (page.current) page.current.dataset.loading = 'true';
   }, []);
+  // Passive, as the arriving page's own effects: they run together, before the entry shows.
+  useEffect(
+    () => () => {
+      if (page.current) delete page.current.dataset.loading;
+    },
+    [],
+  );
   return <span ref={ref} hidden />;
 }
 
