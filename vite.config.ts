@@ -15,7 +15,9 @@ export function woff2Only(): Plugin {
 
 /**
  * The first screen's fonts (Latin text, three weights) and the code behind the splash are asked for
- * with the page itself, not only once the code that needs them runs.
+ * with the page itself, not only once the code that needs them runs. The start code's few rules
+ * (dialogs, pages, snackbars; none of them the splash's) are a stylesheet of the page, so loading
+ * that code never waits for them.
  */
 export function preloadFirstScreen(): Plugin {
   return {
@@ -27,9 +29,11 @@ export function preloadFirstScreen(): Plugin {
         const files = Object.keys(ctx.bundle ?? {});
         const fonts = files.filter((f) => /noto-sans-latin-(400|600|700)-normal-[^/]+\.woff2$/.test(f));
         const code = files.filter((f) => /(^|\/)app_start-[^/]+\.js$/.test(f));
+        const rules = files.filter((f) => /(^|\/)app_start-[^/]+\.css$/.test(f));
         return [
           ...fonts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...code.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...rules.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -107,3 +107,76 @@ test('a page that fails to draw blanks only itself, and is drawn again once the 
   await expect(page.getByTestId('broken-page')).toHaveText('Drawn again');
   expect(await history(page)).toEqual(['/kit', '/broken', 'dialog']);
 });
+
+test.describe('a page whose code loads apart', () => {
+  /** Records, for each "/lazy" page element the stack adds, whether it held the page when added. */
+  const watchAdded = (page: Page) =>
+    page.evaluate(() => {
+      const seen: boolean[] = ((window as unknown as { lazyAdded: boolean[] }).lazyAdded = []);
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.matches('.vn-page[data-route="/lazy"]')) seen.push(!!n.querySelector('[data-testid="lazy-page"]'));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  const added = (page: Page) => page.evaluate(() => (window as unknown as { lazyAdded: boolean[] }).lazyAdded);
+
+  test('opened twice while its code is on its way, both entries show the page once it arrives, and only then are ready', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      void window.kitNav.toNamed('/lazy');
+      void window.kitNav.toNamed('/lazy');
+    });
+    await expect(page.locator('.vn-page[data-route="/lazy"]')).toHaveCount(2);
+    await expect(page.getByTestId('lazy-page')).toHaveCount(0);
+    // Nothing of a page that is not there yet can be seen or reached.
+    await expect(page.locator('.vn-page[data-route="/lazy"][aria-hidden="false"]')).toBeHidden();
+    // Its controllers are not told the page is ready while it is not drawn.
+    expect((await log(page)).events).toEqual([]);
+    // When an entry shows, its page's effects have run: it answers input from its first visible frame.
+    await page.evaluate(() => {
+      const shown: number[] = ((window as unknown as { lazyShown: number[] }).lazyShown = []);
+      new MutationObserver((records) => {
+        for (const r of records) if (!(r.target as HTMLElement).hasAttribute('data-loading')) shown.push(window.kitApp.lazyEffects);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-loading'] });
+    });
+    await page.evaluate(() => window.kitApp.releaseLazy());
+    const top = page.locator('.vn-page[aria-hidden="false"]');
+    await expect(top).toBeVisible();
+    await expect.poll(async () => (await log(page)).events).toEqual(['ready:2']);
+    expect(await page.evaluate(() => (window as unknown as { lazyShown: number[] }).lazyShown)).toEqual([2, 2]);
+    await expect(top.getByTestId('lazy-count')).toHaveText('0');
+    await top.getByTestId('lazy-count').click();
+    // A change of the stack draws the entries again: the page drawn while loading keeps its state.
+    await page.evaluate(() => window.kitNav.openDialog('nothing'));
+    await page.evaluate(() => window.kitNav.back());
+    await expect(top.getByTestId('lazy-count')).toHaveText('1');
+    await page.evaluate(() => window.kitNav.back());
+    // The entry below is its own page, with its own state.
+    await expect(top.getByTestId('lazy-count')).toHaveText('0');
+    expect(await history(page)).toEqual(['/kit', '/lazy']);
+  });
+
+  test('once its code is here, the page is drawn with its entry and keeps its state as the stack changes', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      window.kitApp.releaseLazy();
+      window.kitApp.preloadLazyPages();
+    });
+    await expect.poll(() => page.evaluate(() => window.kitApp.lazyLoads)).toBeGreaterThan(0);
+    // The idle fetch takes one page's code at a time, so the page is never held by all of them at once.
+    await expect.poll(() => page.evaluate(() => window.kitApp.preloads)).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    await watchAdded(page);
+    await page.evaluate(() => void window.kitNav.toNamed('/lazy'));
+    const top = page.locator('.vn-page[aria-hidden="false"]');
+    await top.getByTestId('lazy-count').click();
+    await expect(top.getByTestId('lazy-count')).toHaveText('1');
+    // No frame of an empty page before it.
+    expect(await added(page)).toEqual([true]);
+    await page.evaluate(() => window.kitNav.openDialog('nothing'));
+    await page.evaluate(() => window.kitNav.back());
+    await page.evaluate(() => void window.kitNav.toNamed('/kit'));
+    await page.evaluate(() => window.kitNav.back());
+    await expect(top.getByTestId('lazy-count')).toHaveText('1');
+  });
+});

@@ -1,10 +1,11 @@
 /* The kit inside the app's own navigator and stack view, over a scriptable clipboard (#app). */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { setPlatform, type Platform } from '../../src/platform/index.js';
 import { renderOverlay } from '../../src/app/modules/common/dialog_views.js';
 import { nav } from '../../src/app/routes/navigator.js';
 import { StackView, setOverlayRenderer } from '../../src/app/routes/stack_view.js';
+import { lazyPage, preloadLazyPages } from '../../src/app/routes/lazy_page.js';
 import '../../src/app/routes/stack.css';
 import { ActionOption, showActionOptions } from '../../src/app/widgets/action_options_bottom_sheet.js';
 import { ToggleSwitch, VTextFormField } from '../../src/app/widgets/form_controls.js';
@@ -16,6 +17,15 @@ export interface KitAppLog {
   events: string[];
   /** While true the "/broken" page throws when drawn. */
   breakPage?: boolean;
+  /** Lets the "/lazy" page's code arrive. */
+  releaseLazy: () => void;
+  /** How often the "/lazy" page's code was asked for. */
+  lazyLoads: number;
+  preloadLazyPages: () => void;
+  /** How many "/lazy" pages have run their effects (where a page sets up its input handlers). */
+  lazyEffects: number;
+  /** When the idle fetch began and ended each of the other lazy pages' code. */
+  preloads: string[];
 }
 
 declare global {
@@ -25,7 +35,11 @@ declare global {
   }
 }
 
-window.kitApp = { clipboard: '', events: [] };
+let releaseLazy = () => {};
+const lazyCode = new Promise<{ LazyCounter: () => ReactNode }>((resolve) => {
+  releaseLazy = () => resolve({ LazyCounter });
+});
+window.kitApp = { clipboard: '', events: [], releaseLazy: () => releaseLazy(), lazyLoads: 0, preloadLazyPages, lazyEffects: 0, preloads: [] };
 window.kitNav = nav;
 const log = (e: string) => window.kitApp.events.push(e);
 
@@ -84,6 +98,52 @@ const KitPage = observer(function KitPage(): ReactNode {
   );
 });
 
+/** A page with state of its own, behind code that arrives when the test lets it. */
+function LazyCounter(): ReactNode {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    window.kitApp.lazyEffects++;
+  }, []);
+  return (
+    <div data-testid="lazy-page">
+      <button type="button" data-testid="lazy-count" onClick={() => setN(n + 1)}>
+        {n}
+      </button>
+    </div>
+  );
+}
+
+/** The lazy page's controller: says at its on-ready whether its page was there to see. */
+class LazyController {
+  onReady(): void {
+    log(`ready:${document.querySelectorAll('[data-testid="lazy-page"]').length}`);
+  }
+}
+
+const LazyPage = lazyPage(
+  () => {
+    window.kitApp.lazyLoads++;
+    return lazyCode;
+  },
+  (m) => m.LazyCounter,
+);
+
+/** Pages whose code takes a moment to arrive, to see how the idle fetch spreads them out. */
+const SlowPages = ['a', 'b', 'c'].map((name) =>
+  lazyPage(
+    () => {
+      window.kitApp.preloads.push(`start ${name}`);
+      return new Promise<{ Page: () => ReactNode }>((resolve) =>
+        setTimeout(() => {
+          window.kitApp.preloads.push(`end ${name}`);
+          resolve({ Page: () => <div data-testid={`slow-${name}`} /> });
+        }, 20),
+      );
+    },
+    (m) => m.Page,
+  ),
+);
+
 function BrokenPage(): ReactNode {
   if (window.kitApp.breakPage) throw new Error('drawing failed');
   return <div data-testid="broken-page">Drawn again</div>;
@@ -101,6 +161,8 @@ export function KitApp(): ReactNode {
     nav.registerRoutes([
       { name: '/kit', page: KitPage },
       { name: '/broken', page: BrokenPage },
+      ...SlowPages.map((page, i) => ({ name: `/slow-${i}`, page })),
+      { name: '/lazy', page: LazyPage, binding: (s) => void s.put(LazyController, () => new LazyController()) },
     ]);
     void nav.offAllNamed('/kit');
   }

@@ -3,7 +3,7 @@
  * stay mounted (hidden) so they keep their state while covered, as on a phone.
  */
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { toolkitErrorHook } from '../service/error_reporter.js';
 import { Get } from '../service/registry.js';
 import { nav, type StackEntry } from './navigator.js';
@@ -38,11 +38,42 @@ class RenderGuard extends Component<{ stackKey: string; children: ReactNode }, {
   }
 }
 
+/**
+ * Stands in for a page whose code is still on its way: its entry stays invisible until the page
+ * itself is drawn and its effects (its input handlers among them) have run, so nothing is shown or
+ * reached of a page that is not there yet.
+ */
+function PageLoading() {
+  const ref = useRef<HTMLSpanElement>(null);
+  const page = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    page.current = ref.current?.closest<HTMLElement>('.vn-page') ?? null;
+    if (page.current) page.current.dataset.loading = 'true';
+  }, []);
+  // Passive, as the arriving page's own effects: they run together, before the entry shows.
+  useEffect(
+    () => () => {
+      if (page.current) delete page.current.dataset.loading;
+    },
+    [],
+  );
+  return <span ref={ref} hidden />;
+}
+
+/**
+ * The page's controllers hear it is ready once it is drawn: inside the page's boundary, so a page
+ * whose code is still loading is not ready until it arrives; beside the page's guard, so a page that
+ * fails to draw still readies them, as before.
+ */
+function ReadyWhenDrawn({ entryKey }: { entryKey: string }) {
+  useEffect(() => {
+    Get.readyRoute(entryKey);
+  }, [entryKey]);
+  return null;
+}
+
 function PageHost({ entry, visible, animate, stackKey }: { entry: StackEntry; visible: boolean; animate: boolean; stackKey: string }) {
   const Page = entry.def?.page as ComponentType | undefined;
-  useEffect(() => {
-    Get.readyRoute(entry.key);
-  }, [entry.key]);
   return (
     <div
       className={`vn-page${!animate ? '' : entry.def?.transition === 'bounceIn' ? ' vn-bounce-in' : ' vn-page-in'}`}
@@ -50,9 +81,12 @@ function PageHost({ entry, visible, animate, stackKey }: { entry: StackEntry; vi
       aria-hidden={!visible}
       style={{ display: visible ? 'block' : 'none' }}
     >
-      <RenderGuard stackKey={stackKey}>
-        <RouteEntryContext.Provider value={entry}>{Page ? <Suspense fallback={null}><Page /></Suspense> : null}</RouteEntryContext.Provider>
-      </RenderGuard>
+      <Suspense fallback={<PageLoading />}>
+        <RenderGuard stackKey={stackKey}>
+          <RouteEntryContext.Provider value={entry}>{Page ? <Page /> : null}</RouteEntryContext.Provider>
+        </RenderGuard>
+        <ReadyWhenDrawn entryKey={entry.key} />
+      </Suspense>
     </div>
   );
 }
