@@ -19,16 +19,7 @@ export class ApiResponse<T = unknown> extends Error {
   readonly latencyMs: number;
 
   constructor(status: NetworkResponseStatus, opts: { data?: T; httpStatusCode?: number; latencyMs?: number } = {}) {
-    // One is made for every call and none is thrown: the stack trace an Error takes would cost
-    // more than the rest of it (a V8 setting; other engines ignore it).
-    const errors = Error as { stackTraceLimit?: number };
-    const limit = errors.stackTraceLimit;
-    if (limit !== undefined) errors.stackTraceLimit = 0;
-    try {
-      super(`Status : ${statusText(status)}`);
-    } finally {
-      if (limit !== undefined) errors.stackTraceLimit = limit;
-    }
+    super(`Status : ${statusText(status)}`);
     this.name = 'ApiResponse';
     this.status = status;
     if (opts.data !== undefined) this.data = opts.data;
