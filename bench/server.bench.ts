@@ -45,9 +45,11 @@ await new Promise<void>((r) => echo.once('listening', () => r()));
 const echoUrl = `ws://127.0.0.1:${(echo.address() as net.AddressInfo).port}/`;
 
 const { host, close } = await hostFor(benchPagesDir);
-const browser = await launchChromium();
+const browser = await launchChromium({ isolatedPages: true });
 try {
-  const page = await openBenchPage(browser, host);
+  // The call and its floor are about a millisecond: timed with the page's 100 µs clock their
+  // ratio could only move in steps of about 0.1.
+  const page = await openBenchPage(browser, host, '', { isolated: true });
   const cycles: number[] = [];
   const healthyCycles: number[] = [];
   const singles: number[] = [];

@@ -68,8 +68,15 @@ export function buildApp(): void {
   underLock(path.join(root, 'dist', '.app.lock'), ['npx', 'vite', 'build', '--logLevel', 'warn']);
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'] });
+/**
+ * `isolatedPages`: for `openBenchPage(..., { isolated: true })`. A document handed over by the
+ * driver has no address of its own, so the browser's local-network check would refuse its bridge
+ * to the loopback host; the same page served by the host is always let through.
+ */
+export function launchChromium(opts: { isolatedPages?: boolean } = {}): Promise<Browser> {
+  const args = ['--no-first-run', '--disable-background-networking', '--disable-gpu'];
+  if (opts.isolatedPages) args.push('--disable-features=LocalNetworkAccessChecks');
+  return chromium.launch({ executablePath: chromiumPath(), args });
 }
 
 export interface HostOnDisk {
@@ -182,14 +189,29 @@ export async function runInPlainBrowser(host: HostProcess, call: string, args: u
   }
 }
 
-/** The benchmark page opened through `host` with its bridge up. */
-export async function openBenchPage(browser: Browser, host: HostHandle | HostProcess, query = ''): Promise<Page> {
+/**
+ * The benchmark page opened through `host` with its bridge up. `isolated`: the page document is
+ * served cross-origin isolated (by the browser driver, the host unchanged), so the page's clock
+ * reads to 5 µs rather than 100 µs; for figures of about a millisecond.
+ */
+export async function openBenchPage(browser: Browser, host: HostHandle | HostProcess, query = '', opts: { isolated?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  if (opts.isolated) {
+    await page.route(`${host.origin}/index.html*`, async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
+    });
+  }
   // A host of this process says when the page's session opened; the page itself says it for one elsewhere.
   const session = 'waitForSession' in host ? host.waitForSession() : Promise.resolve();
   await page.goto(`${host.origin}/index.html${query}#token=${host.token}`);
   await session;
   check(await page.evaluate(() => window.bench.ready), 'the bench page reached the host');
+  if (opts.isolated) {
+    check(await page.evaluate(() => crossOriginIsolated), 'the bench page is cross-origin isolated');
+    // Every request after the document goes straight to the host again.
+    await page.unrouteAll();
+  }
   return page;
 }

@@ -407,7 +407,9 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     });
     progress.received(received, total, true);
     const out: HttpResponse = { status: res.statusCode ?? 0, headers: flatHeaders(res), certFingerprint: answer.certFingerprint };
-    if (type === 'text') out.text = Buffer.concat(chunks).toString('utf8');
+    // Most answers come in one chunk: read as they are, not copied into a joined buffer first.
+    const whole = () => (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+    if (type === 'text') out.text = whole().toString('utf8');
     else if (type === 'bytes') out.bytes = new Uint8Array(Buffer.concat(chunks));
     return out;
   }

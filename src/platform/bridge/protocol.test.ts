@@ -178,6 +178,37 @@ describe('bridge channel', () => {
     await vi.waitFor(() => expect(got.map((m) => m.id)).toEqual([2]));
   });
 
+  it('answers each of overlapping sends on its own: one the socket refuses rejects, the others arrive in order', async () => {
+    const got: Record<string, unknown>[] = [];
+    let b!: BridgeChannel;
+    const texts: string[] = [];
+    const a = new BridgeChannel(
+      {
+        sendText: (t) => {
+          if (t.includes('"refused"')) throw new Error('socket not open');
+          texts.push(t);
+          b.receiveText(t);
+        },
+        sendBinary: (f) => b.receiveBinary(f.slice()),
+      },
+      () => {},
+    );
+    b = new BridgeChannel({ sendText: (t) => a.receiveText(t), sendBinary: () => {} }, (m) => got.push(m));
+    const sends = [
+      a.send({ id: 1, value: { text: 'plain' } }),
+      a.send({ id: 2, value: 'refused' }),
+      a.send({ id: 3, value: pattern(3 * STREAM_CHUNK) }),
+      a.send({ id: 4, value: { rows: [1, 2, 3] } }),
+    ];
+    // The plain message's frame went to the socket before its send returned.
+    expect(JSON.parse(texts[0]!)).toEqual({ id: 1, value: { text: 'plain' } });
+    const settled = await Promise.allSettled(sends);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((settled[1] as PromiseRejectedResult).reason).toEqual(new Error('socket not open'));
+    await vi.waitFor(() => expect(got.map((m) => m.id)).toEqual([1, 4, 3]));
+    expect(sameBytes(got[2]!.value, pattern(3 * STREAM_CHUNK))).toBe(true);
+  });
+
   it('fails a send still waiting for credit when the socket closes', async () => {
     const { a } = pair({ holdCredit: true });
     const sent = a.send({ id: 4, value: pattern(STREAM_WINDOW * 2) });

@@ -67,6 +67,8 @@ export interface BridgeEvent {
 }
 
 const CHUNK = 0x8000;
+/** What a send answers once its only frame went to the socket. */
+const SENT: Promise<void> = Promise.resolve();
 
 // Fast paths where the runtime has them (Node's Buffer, the newer Uint8Array base64 methods).
 interface BufferLike {
@@ -242,29 +244,49 @@ export class BridgeChannel {
    * other end could not take (a byte value over the stream limit) fails before any frame is sent,
    * so the socket stays usable.
    */
-  async send(msg: object): Promise<void> {
-    const streams: [number, Uint8Array][] = [];
-    const tooLarge = () => new BridgeProtocolError(`a value over ${this.maxStreamBytes} bytes cannot cross the bridge`);
-    // Most messages hold no bytes: they go as they are, not copied first.
-    const wire = plainForWire(msg)
-      ? msg
-      : encodeValue(msg, (bytes) => {
-          if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
-          const sid = this.nextSid++;
-          streams.push([sid, bytes]);
-          return sid;
-        });
-    const text = JSON.stringify(wire);
-    if (text.length <= INLINE_TEXT) {
-      this.sink.sendText(text);
-    } else {
-      const bytes = this.encoder.encode(text);
-      if (bytes.byteLength > this.maxStreamBytes) throw tooLarge();
-      const sid = this.nextSid++;
-      this.sink.sendText(JSON.stringify({ $message: sid, size: bytes.byteLength }));
-      await this.sendStream(sid, bytes);
+  send(msg: object): Promise<void> {
+    // Most messages are small and hold no bytes: their one frame goes now, with no copy of the
+    // message and no promise of their own (a call's answer is one of these).
+    try {
+      if (plainForWire(msg)) {
+        const text = JSON.stringify(msg);
+        if (text.length <= INLINE_TEXT) {
+          this.sink.sendText(text);
+          return SENT;
+        }
+        return this.sendLarge(text);
+      }
+    } catch (e) {
+      return Promise.reject(e as Error);
     }
+    return this.sendEncoded(msg);
+  }
+
+  private async sendEncoded(msg: object): Promise<void> {
+    const streams: [number, Uint8Array][] = [];
+    const wire = encodeValue(msg, (bytes) => {
+      if (bytes.byteLength > this.maxStreamBytes) throw this.tooLarge();
+      const sid = this.nextSid++;
+      streams.push([sid, bytes]);
+      return sid;
+    });
+    const text = JSON.stringify(wire);
+    if (text.length <= INLINE_TEXT) this.sink.sendText(text);
+    else await this.sendLarge(text);
     for (const [sid, bytes] of streams) await this.sendStream(sid, bytes);
+  }
+
+  /** A message whose JSON is too long for one frame: announced, then its text as a stream. */
+  private async sendLarge(text: string): Promise<void> {
+    const bytes = this.encoder.encode(text);
+    if (bytes.byteLength > this.maxStreamBytes) throw this.tooLarge();
+    const sid = this.nextSid++;
+    this.sink.sendText(JSON.stringify({ $message: sid, size: bytes.byteLength }));
+    await this.sendStream(sid, bytes);
+  }
+
+  private tooLarge(): BridgeProtocolError {
+    return new BridgeProtocolError(`a value over ${this.maxStreamBytes} bytes cannot cross the bridge`);
   }
 
   private async sendStream(sid: number, bytes: Uint8Array): Promise<void> {
@@ -398,37 +420,44 @@ export class BridgeChannel {
   }
 
   private accept(msg: Record<string, unknown>): void {
-    const streams = new Map<number, Incoming>();
+    let streams: Map<number, Incoming> | null = null;
     // Whether any value stands for bytes; without one the parsed message is delivered as it is.
     let placeholders = false;
     // Announce the streams now: their chunks follow this frame on the socket.
     const scan = (v: unknown): void => {
       if (this.closedWith) return;
-      if (Array.isArray(v)) return v.forEach(scan);
-      if (!v || typeof v !== 'object') return;
+      if (Array.isArray(v)) {
+        for (const x of v) if (x && typeof x === 'object') scan(x);
+        return;
+      }
       const o = v as Record<string, unknown>;
       if (isOnly(o, ['$stream', 'size'])) {
         placeholders = true;
         const inc = this.announce(o.$stream, o.size);
-        if (inc) streams.set(o.$stream as number, inc);
+        if (inc) (streams ??= new Map()).set(o.$stream as number, inc);
         return;
       }
       if ('$bytes' in o) placeholders = true;
-      Object.values(o).forEach(scan);
+      for (const k in o) {
+        const x = o[k];
+        if (x && typeof x === 'object') scan(x);
+      }
     };
     scan(msg);
     // A bad announcement broke the protocol: the socket is closing and the message goes no further.
     if (this.closedWith) return;
-    const ready = Promise.all([...streams.values()].map((s) => s.done));
+    const found = streams as Map<number, Incoming> | null;
     const deliver = () => {
       // JSON.parse made every object afresh, a "__proto__" key as a plain key: nothing to copy.
-      const decoded = placeholders ? (decodeValue(msg, (sid) => streams.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>) : msg;
+      const decoded = placeholders ? (decodeValue(msg, (sid) => found?.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>) : msg;
       this.onMessage(decoded);
     };
-    if (this.ordered(msg)) {
+    // Most messages (a call, its answer) wait for no stream: handed on now, no promise made.
+    const ordered = this.ordered(msg);
+    if (!found && !ordered) return deliver();
+    const ready = found ? Promise.all([...found.values()].map((s) => s.done)) : Promise.resolve([]);
+    if (ordered) {
       this.orderedTail = this.orderedTail.then(() => ready.then(deliver, () => undefined));
-    } else if (streams.size === 0) {
-      deliver();
     } else {
       ready.then(deliver, () => undefined);
     }
