@@ -122,6 +122,14 @@ test('lists, file actions on both servers, server switch and the offline label',
   await expect(home(page).getByTestId('recent-list').getByTestId('file-row')).toHaveCount(4);
   await expect(row(page, 'recent-list', 'fav-a.jpg').getByTestId('favorite-mark')).toBeVisible();
   await shot(page, '01-home.en');
+  // The phone's language changing under Home: its tiles and header take it at once, and back.
+  const disk = home(page).locator('[data-testid="app-tile"][data-label="Disk Explorer"]');
+  device.host!.control.setDeviceLocale('zh_CN');
+  await expect(disk).toHaveText('磁盘浏览');
+  await expect(home(page).getByTestId('home-header')).toContainText('服务器');
+  device.host!.control.setDeviceLocale('en_US');
+  await expect(disk).toHaveText('Disk Explorer');
+  await expect(home(page).getByTestId('home-header')).toContainText('Server');
   // Tiles open their pages (those the app has); "More" shows the next row of tiles.
   await home(page).locator('[data-testid="app-tile"][data-label="More"]').click();
   await home(page).locator('[data-testid="app-tile"][data-label="Family Users"]').click();

@@ -43,6 +43,29 @@ test('the middle cut fits each width and keeps both ends', async ({ page }) => {
   }
 });
 
+test('a fitted name hugs a short text and cuts a long one to its width, again when the texts change', async ({ page }) => {
+  await page.goto(`${server.url}#gallery?screen=1&lang=en`);
+  await page.evaluate(() => document.fonts.ready);
+  const full = 'Family_trip_to_the_mountains_summer_2026_final_edit.mp4';
+  const look = (id: string) =>
+    page.getByTestId(id).evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return { text: e.textContent ?? '', width: r.getBoundingClientRect().width };
+    });
+  for (const [long, short] of [['fit-a', 'fit-b'], ['fit-b', 'fit-a']]) {
+    await expect(page.getByTestId(short)).toHaveText('Home NAS');
+    await expect(page.getByTestId(long)).toContainText('...');
+    const cut = await look(long);
+    expect(cut.width).toBeLessThanOrEqual(150.5);
+    expect(cut.width).toBeGreaterThan(120);
+    const [head, tail] = cut.text.split('...');
+    expect(full.startsWith(head) && full.endsWith(tail)).toBe(true);
+    expect((await look(short)).width).toBeLessThan(100);
+    await page.getByTestId('fit-swap').click();
+  }
+});
+
 test('rows of two lists drawn together are each cut to their own font', async ({ page }) => {
   await page.goto(`${server.url}#gallery?screen=7&lang=en`);
   await page.evaluate(() => document.fonts.ready);

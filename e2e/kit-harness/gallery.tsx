@@ -7,6 +7,7 @@ import { ActionOption, ActionOptionsBottomSheet } from '../../src/app/widgets/ac
 import { AddFileFloatingActionButton, VBottomNavigationBar } from '../../src/app/widgets/bottom_navigation_bar.js';
 import { ContentError } from '../../src/app/widgets/content_error.js';
 import { EllipsizedText } from '../../src/app/widgets/ellipsized_text.js';
+import { FitEllipsized } from '../../src/app/widgets/fit_ellipsized.js';
 import { CopyButton, FormButton, MElevatedButton, ToggleSwitch, VTextFormField } from '../../src/app/widgets/form_controls.js';
 import { ClosePageButton, GoBackButton, PageHeader } from '../../src/app/widgets/page_header.js';
 import { PlaceholderEmpty } from '../../src/app/widgets/placeholder_empty.js';
@@ -34,6 +35,17 @@ function Section({ title, children, pad = true }: { title: string; children: Rea
 }
 
 const never = () => new Promise<never>(() => {});
+
+function FittedNames({ longName }: { longName: string }): ReactNode {
+  const [swapped, setSwapped] = useState(false);
+  const style = { fontSize: 14, fontWeight: 700, color: '#222' };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }} onClick={() => setSwapped((v) => !v)} data-testid="fit-swap">
+      <FitEllipsized testId="fit-a" text={swapped ? 'Home NAS' : longName} maxWidth={150} style={style} />
+      <FitEllipsized testId="fit-b" text={swapped ? longName : 'Home NAS'} maxWidth={150} style={style} />
+    </div>
+  );
+}
 
 function Headers(): ReactNode {
   const longName = t('Family_trip_to_the_mountains_summer_2026_final_edit.mp4', '二零二六年夏天全家去山里旅行的最终剪辑版本视频文件.mp4');
@@ -63,6 +75,9 @@ function Headers(): ReactNode {
             <EllipsizedText testId={`ellipsized-${w}`} text={longName} style={{ fontSize: 14, color: '#222' }} />
           </div>
         ))}
+      </Section>
+      <Section title="FitEllipsized · hugs a short text, cuts a long one at 150 px">
+        <FittedNames longName={longName} />
       </Section>
       <Section title="UnselectedCircle · 16 / 24 / 32">
         <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>

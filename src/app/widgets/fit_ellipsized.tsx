@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { EllipsizedText } from './ellipsized_text.js';
 
 /**
@@ -11,11 +12,14 @@ export function FitEllipsized(props: { text: string; maxWidth: string | number; 
   const copy = useRef<HTMLSpanElement>(null);
   const [overflows, setOverflows] = useState(false);
   useLayoutEffect(() => {
-    const check = () => {
-      if (box.current && copy.current) setOverflows(copy.current.scrollWidth > box.current.clientWidth + 0.5);
-    };
-    check();
-    const ro = new ResizeObserver(check);
+    // The first check comes with the observer's first report, which follows the frame's own layout
+    // and comes before its paint: measuring here would force a layout of the whole page in the
+    // commit. A cut found there is drawn at once, so the frame paints it cut.
+    const ro = new ResizeObserver(() =>
+      flushSync(() => {
+        if (box.current && copy.current) setOverflows(copy.current.scrollWidth > box.current.clientWidth + 0.5);
+      }),
+    );
     if (box.current) ro.observe(box.current);
     if (copy.current) ro.observe(copy.current);
     return () => ro.disconnect();

@@ -5,13 +5,13 @@
  */
 import { ChevronRight } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../routes/navigator.js';
 import { Routes } from '../../routes/route_names.js';
 import { useBackGuard } from '../../routes/route_context.js';
 import { Get } from '../../service/registry.js';
 import { colors, u } from '../../themes/themes_constants.js';
-import { tr } from '../../translations/translations.js';
+import { currentLocale, tr } from '../../translations/translations.js';
 import { RouteUtils } from '../../utils/route_utils.js';
 import { VBottomNavigationBar } from '../../widgets/bottom_navigation_bar.js';
 import { safeArea } from '../../widgets/safe_area.js';
@@ -21,7 +21,7 @@ import type { FileDetailsExt } from '../file/model/file_details.js';
 import { DOWNLOAD_MIN_VERSION } from '../file/files_browser/file_browser_page_rules.js';
 import { FileExplorer } from '../file/widgets/file_explorer.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
-import { addApplications, localAiHidden, withExistingRoutes } from './applications_model.js';
+import { addApplications, localAiHidden, withExistingRoutes, type AppTile } from './applications_model.js';
 import { connectionLabelKey } from './home_labels.js';
 import { HomePageController } from './home_page_controller.js';
 import { AlbumSyncStats } from './widgets/album_sync_stats.js';
@@ -71,9 +71,9 @@ const HeaderBand = observer(function HeaderBand({ c }: { c: HomePageController }
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(14)} ${u(15)} ${u(10)}` }}>
         <span style={{ fontSize: u(16), fontWeight: 600, flex: 'none' }}>{tr('Server')}</span>
-        {/* Made anew at each rebuild: it shows the server connected at the last one. */}
+        {/* Made anew when the connected server changes: it shows the server connected at the last rebuild. */}
         <ServerDropdownList
-          key={`${c.buildSeq}-${server?.serverId ?? ''}`}
+          key={server?.serverId ?? ''}
           servers={c.servers.registeredServerList}
           selectedId={server?.serverId}
           onChoice={(s) => c.onSwitchServer(s)}
@@ -95,10 +95,15 @@ const HeaderBand = observer(function HeaderBand({ c }: { c: HomePageController }
   );
 });
 
+/** Same tiles in the same order, in the same locale: the grid need not be drawn again. */
+function sameTiles(a: readonly AppTile[], b: readonly AppTile[]): boolean {
+  return a.length === b.length && a.every((t, i) => t.label === b[i]!.label && t.icon === b[i]!.icon && t.route === b[i]!.route && t.arguments === b[i]!.arguments);
+}
+
 const Grid = observer(function Grid({ c }: { c: HomePageController }): ReactNode {
   void c.buildSeq;
   const server = c.servers.connectedServer;
-  const tiles = withExistingRoutes(
+  const fresh = withExistingRoutes(
     addApplications({
       isSysAdmin: c.auth.isSysAdmin,
       serverVersion: server ? (server.version ?? 0) : null,
@@ -107,6 +112,11 @@ const Grid = observer(function Grid({ c }: { c: HomePageController }): ReactNode
     }),
     routeExists,
   );
+  // Every rebuild of the page comes here; the tiles rarely change, and drawing them is most of it.
+  const kept = useRef<{ tiles: AppTile[]; locale: unknown } | null>(null);
+  const locale = currentLocale();
+  if (!kept.current || kept.current.locale !== locale || !sameTiles(kept.current.tiles, fresh)) kept.current = { tiles: fresh, locale };
+  const tiles = kept.current.tiles;
   return (
     <div style={{ background: colors.white, borderRadius: `${u(12)} ${u(12)} 0 0`, marginTop: u(-10), padding: `${u(12)} 0` }}>
       <Applications tiles={tiles} />

@@ -267,7 +267,7 @@ export class HomePageController {
     const server = this.deps.servers.connectedServer;
     if (!server) return { ok: false, reason: NetworkResponseStatus.serverOffline };
     const res = await this.deps.http.searchFiles(req, server, first ? { timeoutInSec: FIRST_PAGE_TIMEOUT_SEC } : {});
-    this.update();
+    // No rebuild here: the list has not taken the answer yet; the caller rebuilds once it has.
     if (res.status === NetworkResponseStatus.success) return { ok: true, rows: res.data ?? [] };
     return { ok: false, timeOut: res.status === NetworkResponseStatus.timeOut, reason: res.status };
   }
