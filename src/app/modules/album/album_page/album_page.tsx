@@ -55,6 +55,9 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
   const box = useRef<HTMLDivElement>(null);
   // The cells seen on the first screen and their width: their pictures are asked for with the files.
   const firstScreen = useRef<{ cells: number; width: number } | null>(null);
+  // A grid off the first screen shows still tiles until it comes near: no sweep and no layer per
+  // tile, so the first screen's answers are not handled behind drawing what nobody sees yet.
+  const [near, setNear] = useState(atTop);
   // A bucket's files are asked for once it comes near the screen: the buckets on the first
   // screen are not queued behind those further down. Watched from the commit, so the first
   // look comes with the first paint.
@@ -80,6 +83,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     const vp = atTop ? null : el.closest('[data-scroll-viewport]')?.getBoundingClientRect();
     const at = vp ? el.getBoundingClientRect() : null;
     if (atTop || (vp && at && at.top < vp.bottom && at.bottom > vp.top)) {
+      setNear(true);
       load();
       return () => {
         live = false;
@@ -87,6 +91,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     }
     const stop = whenNearScreen(el, (seen) => {
       if (seen?.rootBounds) firstScreen.current = cellsOnScreen(el, seen.rootBounds);
+      setNear(true);
       load();
     });
     return () => {
@@ -103,6 +108,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
       {Array.from({ length: cells }, (_, i) => {
         const f = files[i];
         if (!f) {
+          if (!near) return <div key={`s${i}`} data-testid="tile-still" className="vfile-still" />;
           return (
             <div key={`s${i}`} style={{ aspectRatio: '1' }}>
               <FileTileSkeleton width="100%" height="100%" />
