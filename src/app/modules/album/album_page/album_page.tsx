@@ -50,6 +50,9 @@ function cellsOnScreen(grid: HTMLElement, viewport: DOMRectReadOnly): { cells: n
   return { cells, width: (grid.firstElementChild as HTMLElement | null)?.clientWidth ?? 0 };
 }
 
+/** How long a grid's cells wait for their pictures' addresses before drawing without them. */
+const ADDRESSES_WAIT_MS = 250;
+
 const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes, atTop }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string; atTop: boolean }): ReactNode {
   const [files, setFiles] = useState<FileDetailsExt[]>([]);
   const box = useRef<HTMLDivElement>(null);
@@ -73,9 +76,16 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
           const vp = el.closest('[data-scroll-viewport]');
           if (vp) firstScreen.current = cellsOnScreen(el, vp.getBoundingClientRect());
         }
-        // Their addresses in one call, on its way while the cells are drawn.
-        if (firstScreen.current) askPicturesOnScreen(rows.slice(0, firstScreen.current.cells), firstScreen.current.width);
-        setFiles(rows);
+        // Their addresses in one call; the cells draw once it is answered, so their pictures
+        // leave with the first draw instead of after a redraw queued behind the next bucket's
+        // drawing. A slow answer holds the tiles back only briefly.
+        const asked = firstScreen.current ? askPicturesOnScreen(rows.slice(0, firstScreen.current.cells), firstScreen.current.width) : undefined;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const waited = asked ? Promise.race([asked, new Promise<void>((r) => (timer = setTimeout(r, ADDRESSES_WAIT_MS)))]) : Promise.resolve();
+        void waited.then(() => {
+          clearTimeout(timer);
+          if (live) setFiles(rows);
+        });
       });
     // The list's first bucket is on screen whenever the list draws from its top, and so is any
     // bucket whose grid lies inside the viewport when it is laid out: asked at once, not an
