@@ -284,3 +284,33 @@ test('a Reset pressed while the stored label choice is still loading wins over i
   await expect(topPage(page).getByTestId('filter-label')).toHaveAttribute('data-active', 'false');
   await expect(groups(page)).toHaveCount(6);
 });
+
+test('the list lands on whole pixels once the page has slid in: its edges and titles are as sharp as a fresh paint of it', async ({ page, openServers, startDouble, device }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 375, height: 812 });
+  const d = await startDouble({ host: '127.0.0.244', serverName: 'Album NAS' });
+  await openServers({});
+  const userId = await connectByAddress(page, device, d);
+  // Two years of one plain picture: full grids whose 2 px gaps blur at once on a sub-pixel offset.
+  const { default: sharp } = await import('sharp');
+  const jpeg = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#3d85c6' } }).jpeg().toBuffer();
+  for (let i = 0; i < 80; i++) {
+    const t = Date.UTC(2023 + (i % 2), 5, 1 + (i >> 1));
+    d.addFile({ userId, path: `/${userId}/STORE/Plain/p${i}.jpg`, bytes: jpeg, meta: { type: 'image', modifyTime: t, imageVideoWidth: 160, imageVideoHeight: 120 } as never });
+  }
+  await open(page, '/album');
+  await expect(groups(page)).toHaveCount(2);
+  await expect(group(page, '2023').getByTestId('file-tile')).toHaveCount(36);
+  await settled(page);
+  const list = topPage(page).getByTestId('album-scroll');
+  const shown = await list.screenshot({ animations: 'disabled' });
+  // The same list painted afresh with the page, with no layer that could keep an old offset.
+  await list.evaluate((vp) => {
+    const content = vp.firstElementChild as HTMLElement;
+    content.style.willChange = 'auto';
+    content.style.transform = 'none';
+  });
+  await settled(page);
+  const fresh = await list.screenshot({ animations: 'disabled' });
+  expect(shown.equals(fresh)).toBe(true);
+});

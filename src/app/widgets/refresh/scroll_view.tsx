@@ -50,13 +50,35 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
 
   useLayoutEffect(() => {
     props.positionRef?.(position);
-    const paint = (): void => {
+    // The content has a layer of its own only while it moves. A layer kept at rest keeps the
+    // sub-pixel offset it was first drawn at (mid-way through a page's slide-in, say), and the
+    // list stays blurred; at rest it is drawn with the page, on whole pixels.
+    let rest = 0;
+    const place = (moving: boolean): void => {
       const el = contentRef.current;
-      if (el) el.style.transform = position.axis === 'horizontal' ? `translate3d(${-position.pixels}px, 0, 0)` : `translate3d(0, ${-position.pixels}px, 0)`;
+      if (!el) return;
+      const x = position.axis === 'horizontal' ? -position.pixels : 0;
+      const y = position.axis === 'horizontal' ? 0 : -position.pixels;
+      el.style.willChange = moving ? 'transform' : '';
+      el.style.transform = moving ? `translate3d(${x}px, ${y}px, 0)` : `translate(${x}px, ${y}px)`;
+    };
+    const settle = (): void => {
+      rest = 0;
+      if (position.activity === 'drag' || position.activity === 'ballistic') rest = requestAnimationFrame(settle);
+      else place(false);
+    };
+    const paint = (): void => {
+      place(true);
+      if (!rest) rest = requestAnimationFrame(settle);
       onScroll.current?.(position.pixels, position);
     };
-    paint();
-    return position.onChange(paint);
+    place(false);
+    onScroll.current?.(position.pixels, position);
+    const stop = position.onChange(paint);
+    return () => {
+      stop();
+      cancelAnimationFrame(rest);
+    };
   }, [position]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Sizes: the viewport is observed; the content is given or observed.
@@ -194,14 +216,13 @@ export function ERScrollView(props: ERScrollViewProps): ReactNode {
         ref={contentRef}
         style={
           horizontal
-            ? { position: 'absolute', top: 0, bottom: 0, left: 0, width: contentExtent ?? 'max-content', willChange: 'transform', display: 'flex' }
+            ? { position: 'absolute', top: 0, bottom: 0, left: 0, width: contentExtent ?? 'max-content', display: 'flex' }
             : {
                 position: 'absolute',
                 left: 0,
                 right: 0,
                 top: 0,
                 height: contentExtent,
-                willChange: 'transform',
                 contain: contentExtent !== undefined ? 'strict' : 'layout',
               }
         }

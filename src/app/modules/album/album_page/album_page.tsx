@@ -50,11 +50,17 @@ function cellsOnScreen(grid: HTMLElement, viewport: DOMRectReadOnly): { cells: n
   return { cells, width: (grid.firstElementChild as HTMLElement | null)?.clientWidth ?? 0 };
 }
 
+/** How long a grid's cells wait for their pictures' addresses before drawing without them. */
+const ADDRESSES_WAIT_MS = 250;
+
 const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize, fileTypes, atTop }: { c: AlbumController; group: AlbumGroup; groupBy: TimeGroupTypes; groupSize: number; fileTypes: string; atTop: boolean }): ReactNode {
   const [files, setFiles] = useState<FileDetailsExt[]>([]);
   const box = useRef<HTMLDivElement>(null);
   // The cells seen on the first screen and their width: their pictures are asked for with the files.
   const firstScreen = useRef<{ cells: number; width: number } | null>(null);
+  // A grid off the first screen shows still tiles until it comes near: no sweep and no layer per
+  // tile, so the first screen's answers are not handled behind drawing what nobody sees yet.
+  const [near, setNear] = useState(atTop);
   // A bucket's files are asked for once it comes near the screen: the buckets on the first
   // screen are not queued behind those further down. Watched from the commit, so the first
   // look comes with the first paint.
@@ -70,9 +76,16 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
           const vp = el.closest('[data-scroll-viewport]');
           if (vp) firstScreen.current = cellsOnScreen(el, vp.getBoundingClientRect());
         }
-        // Their addresses in one call, on its way while the cells are drawn.
-        if (firstScreen.current) askPicturesOnScreen(rows.slice(0, firstScreen.current.cells), firstScreen.current.width);
-        setFiles(rows);
+        // Their addresses in one call; the cells draw once it is answered, so their pictures
+        // leave with the first draw instead of after a redraw queued behind the next bucket's
+        // drawing. A slow answer holds the tiles back only briefly.
+        const asked = firstScreen.current ? askPicturesOnScreen(rows.slice(0, firstScreen.current.cells), firstScreen.current.width) : undefined;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const waited = asked ? Promise.race([asked, new Promise<void>((r) => (timer = setTimeout(r, ADDRESSES_WAIT_MS)))]) : Promise.resolve();
+        void waited.then(() => {
+          clearTimeout(timer);
+          if (live) setFiles(rows);
+        });
       });
     // The list's first bucket is on screen whenever the list draws from its top, and so is any
     // bucket whose grid lies inside the viewport when it is laid out: asked at once, not an
@@ -80,6 +93,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     const vp = atTop ? null : el.closest('[data-scroll-viewport]')?.getBoundingClientRect();
     const at = vp ? el.getBoundingClientRect() : null;
     if (atTop || (vp && at && at.top < vp.bottom && at.bottom > vp.top)) {
+      setNear(true);
       load();
       return () => {
         live = false;
@@ -87,6 +101,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     }
     const stop = whenNearScreen(el, (seen) => {
       if (seen?.rootBounds) firstScreen.current = cellsOnScreen(el, seen.rootBounds);
+      setNear(true);
       load();
     });
     return () => {
@@ -103,6 +118,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
       {Array.from({ length: cells }, (_, i) => {
         const f = files[i];
         if (!f) {
+          if (!near) return <div key={`s${i}`} data-testid="tile-still" className="vfile-still" />;
           return (
             <div key={`s${i}`} style={{ aspectRatio: '1' }}>
               <FileTileSkeleton width="100%" height="100%" />

@@ -17,6 +17,7 @@ import { pictureKind, typeIcon } from './thumbnail_rules.js';
 const SKELETON_CSS = `
 @keyframes vfile-sweep { from { transform: translateX(-100%); } to { transform: translateX(100%); } }
 .vfile-skeleton { background: rgba(0,0,0,0.12); position: relative; overflow: hidden; }
+.vfile-still { background: rgba(0,0,0,0.12); aspect-ratio: 1; }
 .vfile-skeleton::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .vfile-entry { overflow: hidden; }

@@ -32,13 +32,14 @@ function pictureAddress(file: FileDetailsExt, version: number, layoutWidth: numb
 
 /**
  * Asks, in one call, the addresses of the pictures a list is about to draw on screen at the given
- * cell width, so that the cells find them answered (or on their way) when they mount.
+ * cell width, so that the cells find them answered (or on their way) when they mount; settles
+ * once they are answered or have failed.
  */
-export function askPicturesOnScreen(files: FileDetailsExt[], layoutWidth: number): void {
-  if (layoutWidth <= 0) return;
+export function askPicturesOnScreen(files: FileDetailsExt[], layoutWidth: number): Promise<void> {
+  if (layoutWidth <= 0) return Promise.resolve();
   const { version, token } = connectedServerAccess();
   const urls = files.map((f) => pictureAddress(f, version, layoutWidth)).filter((a): a is string => a !== null);
-  askServerImageSrcs(urls, token);
+  return askServerImageSrcs(urls, token);
 }
 
 // Fixed looks as classes: a screenful of rows, each with a picture box, restyles faster than inline.

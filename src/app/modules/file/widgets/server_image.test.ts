@@ -66,4 +66,27 @@ describe('server picture addresses', () => {
     expect(await c).toBe('/media/C');
     await expect(d).rejects.toThrow();
   });
+
+  it('a screen\'s ask settles once every address on it is known, those another screen asked too, and settles as well when its call fails', async () => {
+    const calls = mediaPort();
+    let first = false;
+    let second = false;
+    void askServerImageSrcs(['https://s/w/a.jpg', 'https://s/w/b.jpg'], 'tok').then(() => (first = true));
+    // Overlapping: b is on its way in the first call, c is new.
+    void askServerImageSrcs(['https://s/w/b.jpg', 'https://s/w/c.jpg'], 'tok').then(() => (second = true));
+    expect(calls.map((c) => c.urls)).toEqual([['https://s/w/a.jpg', 'https://s/w/b.jpg'], ['https://s/w/c.jpg']]);
+    calls[1]!.answer(['/media/C']);
+    await flush();
+    expect([first, second]).toEqual([false, false]);
+    calls[0]!.answer(['/media/A', '/media/B']);
+    await flush();
+    expect([first, second]).toEqual([true, true]);
+    // Once it settles the cells find their addresses known, as a one-by-one ask answers them.
+    expect(['a', 'b', 'c'].map((x) => knownServerImageSrc(`https://s/w/${x}.jpg`))).toEqual(['/media/A', '/media/B', '/media/C']);
+    expect(await serverImageSrc('https://s/w/b.jpg', 'tok')).toBe('/media/B');
+    const failing = askServerImageSrcs(['https://s/w/d.jpg', 'https://s/w/e.jpg'], 'tok');
+    calls[2]!.answer(new Error('session closed'));
+    await expect(failing).resolves.toBeUndefined();
+    expect(knownServerImageSrc('https://s/w/d.jpg')).toBeUndefined();
+  });
 });

@@ -28,11 +28,16 @@ export function serverImageSrc(url: string, accessToken: string | null | undefin
 /**
  * Asks the addresses of a screen of pictures in one call, ahead of their cells: each cell's own
  * `serverImageSrc` then gets the same answer. Addresses already asked are not asked again.
+ * Settles once every one of them is answered or has failed (those asked earlier too).
  */
-export function askServerImageSrcs(urls: string[], accessToken: string | null | undefined): void {
+export function askServerImageSrcs(urls: string[], accessToken: string | null | undefined): Promise<void> {
   const missing = [...new Set(urls.filter((u) => !cache.has(u)))];
-  if (missing.length === 0) return;
-  if (missing.length === 1) return void serverImageSrc(missing[0]!, accessToken).catch(() => undefined);
+  const settled = () => Promise.all(urls.map((u) => cache.get(u)?.catch(() => undefined))).then(() => undefined);
+  if (missing.length === 0) return settled();
+  if (missing.length === 1) {
+    void serverImageSrc(missing[0]!, accessToken).catch(() => undefined);
+    return settled();
+  }
   const all = platform().http.mediaUrls(missing, bearer(accessToken));
   missing.forEach((url, i) => {
     keep(url, all.then((srcs) => {
@@ -41,6 +46,7 @@ export function askServerImageSrcs(urls: string[], accessToken: string | null | 
       return src;
     })).catch(() => undefined);
   });
+  return settled();
 }
 
 /** The address of a picture already answered, if any. */
