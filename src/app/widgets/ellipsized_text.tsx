@@ -2,6 +2,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { chooseEllipsized, Ellipsis } from './ellipsis.js';
+import { styleSheetOnce } from './kit_styles.dom.js';
 
 export { Ellipsis } from './ellipsis.js';
 
@@ -134,16 +135,8 @@ function observeParent(parent: Element, relayout: Relayout): { fresh: boolean; u
   return { fresh, undo };
 }
 
-let classAdded = false;
-
 /** The line's own rules as a class, for callers that style it by class. */
-function ensureClass(): void {
-  if (classAdded) return;
-  classAdded = true;
-  const el = document.createElement('style');
-  el.textContent = '.vkit-ellipsized { display: block; white-space: pre; overflow: visible; direction: ltr; }';
-  document.head.appendChild(el);
-}
+const ensureClass = styleSheetOnce('.vkit-ellipsized { display: block; white-space: pre; overflow: visible; direction: ltr; }');
 
 export interface EllipsizedTextProps {
   text: string;

@@ -22,3 +22,15 @@ export function ensureKitStyles(): void {
   el.textContent = CSS;
   document.head.appendChild(el);
 }
+
+/** A function that adds the given rules to the page the first time it is called, and never again. */
+export function styleSheetOnce(css: string): () => void {
+  let added = false;
+  return () => {
+    if (added || typeof document === 'undefined') return;
+    added = true;
+    const el = document.createElement('style');
+    el.textContent = css;
+    document.head.appendChild(el);
+  };
+}

@@ -23,6 +23,7 @@ import { openRenameForm } from './name_forms.js';
 import { genLabelsFromThumbnail, type UpdateFileCallback } from './thumbnail_labels.js';
 import { attachLongPressDrag, attachRowSwipe, fileRows, registerDropTarget } from './drag_drop.dom.js';
 import { SelectionMark } from '../../../widgets/selection_header.js';
+import { styleSheetOnce } from '../../../widgets/kit_styles.dom.js';
 
 
 
@@ -41,15 +42,7 @@ const ROW_CSS = `
 .vfile-namebox { min-width: 0; flex: 0 1 auto; overflow: hidden; position: relative; }
 .vfile-probe { display: block; height: 0; overflow: hidden; visibility: hidden; white-space: pre; padding-right: 1.5px; }
 `;
-let rowStyled = false;
-
-function ensureRowStyles(): void {
-  if (rowStyled || typeof document === 'undefined') return;
-  rowStyled = true;
-  const el = document.createElement('style');
-  el.textContent = ROW_CSS;
-  document.head.appendChild(el);
-}
+const ensureRowStyles = styleSheetOnce(ROW_CSS);
 
 function two(n: number): string {
   return String(n).padStart(2, '0');

@@ -11,6 +11,7 @@ import { FileListItemBottomLine } from './file_list_item.js';
 import { FileTypeImage } from './file_type_image.js';
 import { attachLongPressDrag, registerDropTarget } from './drag_drop.dom.js';
 import { pictureKind, typeIcon } from './thumbnail_rules.js';
+import { styleSheetOnce } from '../../../widgets/kit_styles.dom.js';
 
 // The sweep moves a layer of its own (a transform): it runs off the main thread, so a screen of
 // loading tiles costs no restyle and repaint every frame.
@@ -29,14 +30,7 @@ const SKELETON_CSS = `
 .vfile-skel-fill { flex: 1; }
 .vfile-skel-line { display: flex; justify-content: space-between; }
 `;
-let styled = false;
-export function ensureFileStyles(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const el = document.createElement('style');
-  el.textContent = SKELETON_CSS;
-  document.head.appendChild(el);
-}
+export const ensureFileStyles = styleSheetOnce(SKELETON_CSS);
 
 /** The selection strip over a tile's bottom edge. */
 export function CardSelectionLayer({ height, selected, onTap }: { height: number; selected: boolean; onTap: () => void }): ReactNode {

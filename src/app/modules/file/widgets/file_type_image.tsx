@@ -10,6 +10,7 @@ import { SeenOnScreen, whenNearScreen } from './near_screen.dom.js';
 import { askServerImageSrcs, knownServerImageSrc, serverImageSrc } from './server_image.js';
 import { imageThumbnailUrl, pictureKind, playArrowSide, thumbnailRequestWidth, typeIcon, videoPosterSource, videoThumbnailUrl } from './thumbnail_rules.js';
 import type { FileDisplayStyle } from '../files_browser/file_browser_controller.js';
+import { styleSheetOnce } from '../../../widgets/kit_styles.dom.js';
 
 
 export const FileTypeImage = observer(function FileTypeImage({ file, style }: { file: FileDetailsExt; style: FileDisplayStyle }): ReactNode {
@@ -48,14 +49,7 @@ const PICTURE_CSS = `
 .vfile-picture-wait { position: absolute; inset: 0; background: #F9F9F9; display: flex; align-items: center; justify-content: center; }
 .vfile-picture-spin { width: 40%; aspect-ratio: 1; border: 2px solid #FFFFFF; border-top-color: transparent; border-radius: 50%; }
 `;
-let pictureStyled = false;
-function ensurePictureStyles(): void {
-  if (pictureStyled || typeof document === 'undefined') return;
-  pictureStyled = true;
-  const el = document.createElement('style');
-  el.textContent = PICTURE_CSS;
-  document.head.appendChild(el);
-}
+const ensurePictureStyles = styleSheetOnce(PICTURE_CSS);
 
 export function ImageLoadingPlaceHolder(): ReactNode {
   ensurePictureStyles();
