@@ -301,9 +301,25 @@ test('the list lands on whole pixels once the page has slid in: its edges and ti
   await open(page, '/album');
   await expect(groups(page)).toHaveCount(2);
   await expect(group(page, '2023').getByTestId('file-tile')).toHaveCount(36);
-  await settled(page);
   const list = topPage(page).getByTestId('album-scroll');
-  const shown = await list.screenshot({ animations: 'disabled' });
+  // Every tile on screen has drawn its picture, so the two shots can differ only by how they are painted.
+  const allDrawn = () =>
+    list.evaluate((vp) => {
+      const r = vp.getBoundingClientRect();
+      const seen = [...vp.querySelectorAll('[data-testid="file-tile"]')].filter((t) => {
+        const b = t.getBoundingClientRect();
+        return b.bottom > r.top && b.top < r.bottom;
+      });
+      return seen.length > 0 && seen.every((t) => t.querySelector('[data-testid="server-thumbnail"][data-picture="drawn"]') !== null);
+    });
+  await expect.poll(allDrawn, { timeout: 15_000 }).toBe(true);
+  await settled(page);
+  // The list's own pixels: the floating filter strip and the bottom bar's raised button, drawn over
+  // its foot, are left out (the button's edge is not painted the same way twice).
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the album list is not on screen');
+  const clip = { x: box.x, y: box.y, width: box.width, height: box.height - 90 };
+  const shown = await page.screenshot({ clip, animations: 'disabled' });
   // The same list painted afresh with the page, with no layer that could keep an old offset.
   await list.evaluate((vp) => {
     const content = vp.firstElementChild as HTMLElement;
@@ -311,6 +327,6 @@ test('the list lands on whole pixels once the page has slid in: its edges and ti
     content.style.transform = 'none';
   });
   await settled(page);
-  const fresh = await list.screenshot({ animations: 'disabled' });
+  const fresh = await page.screenshot({ clip, animations: 'disabled' });
   expect(shown.equals(fresh)).toBe(true);
 });
