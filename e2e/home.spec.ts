@@ -1,5 +1,6 @@
 /* The home page against storage-server doubles (127.0.0.141-149) and a back-office double. */
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { seedDemoFiles, type StorageServerHandle } from '../peers/storage-server/index.js';
 import { seedUsers, testPost } from './auth_fixtures.js';
 import { picture } from './files_fixtures.js';
@@ -222,6 +223,18 @@ test('home page and server picker in Chinese', async ({ page, bo, startDouble, o
   // "Servers" takes the sheet's place with the servers page.
   await page.getByTestId('server-sheet-servers').click();
   await expect(page.locator('.vn-page[data-route="/server-list"][aria-hidden="false"]')).toBeVisible();
+  // Every page's bar shows the Upload tab's blue add button, also over a page with a bar of its own.
+  await connectTo(page, a.serverId);
+  // Backups pushed over Home, as Home does for a folder: Home's bar stays below, hidden.
+  await page.evaluate(() => (window as unknown as { __vnTest: { openWith: (r: string, a: unknown) => Promise<unknown> } }).__vnTest.openWith('/files-browser', undefined));
+  await expect(page.locator('.vn-page[data-route="/files-browser"][aria-hidden="false"]')).toBeVisible();
+  await expect(page.locator('.vn-page[data-route="/home"][aria-hidden="true"]')).toHaveCount(1);
+  await settled(page);
+  const add = topPage(page).getByTestId('bottom-bar').getByTestId('tab-2').locator('svg');
+  const png = PNG.sync.read(await add.screenshot());
+  // A point of the circle above the plus sign: blue, not the bar's white.
+  const at = (Math.round(png.height / 5) * png.width + (png.width >> 1)) * 4;
+  expect(png.data[at + 2] - png.data[at]).toBeGreaterThan(100);
 });
 
 test('Recents: the servers\' thumbnails and a video poster, Download from server version 10031, load-more slides the next page in', async ({ page, bo, startDouble, openServers }) => {

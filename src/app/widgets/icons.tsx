@@ -1,5 +1,5 @@
 /* The kit's own drawings, in place of the picture assets. */
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 
 type P = { size?: number | string; style?: CSSProperties; color?: string };
 const box = (size: number | string | undefined, style?: CSSProperties): CSSProperties => ({ width: size, height: size, display: 'block', flex: 'none', ...style });
@@ -100,15 +100,18 @@ export function PlusGlyph({ size = 20, style, color = '#fff' }: P): ReactNode {
 
 /** The raised add button of the tab bar: a blue disc with a white plus. */
 export function AddTabIcon({ size = 44, style }: P): ReactNode {
+  // An id of its own: each page's bar draws one, and a fill naming the first would go blank
+  // wherever that page is hidden.
+  const gradient = `vkit-add${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <svg viewBox="0 0 44 44" style={box(size, style)} aria-label="add">
       <defs>
-        <linearGradient id="vkit-add" x1="0" y1="0" x2="1" y2="1">
+        <linearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#3D9BFF" />
           <stop offset="1" stopColor="#007AFF" />
         </linearGradient>
       </defs>
-      <circle cx="22" cy="22" r="22" fill="url(#vkit-add)" />
+      <circle cx="22" cy="22" r="22" fill={`url(#${gradient})`} />
       <path d="M22 13v18M13 22h18" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
     </svg>
   );
