@@ -537,6 +537,36 @@ describe.each(PATHS)('certificate rule ($path)', ({ offThread }) => {
     }
   });
 
+  it('a new connection to the back office resumes its verified session; another host, or an old back office, starts over', async () => {
+    const data = tmpData();
+    data.update((d) => {
+      d.extraCaCertificates = [ca.caPem];
+      d.backOfficeBaseUrl = `https://${caHost}`;
+    });
+    const port = new NodeHttpPort(data, { offThread });
+    try {
+      const url = `https://${caHost}/`;
+      const calls = await Promise.all([port.request({ method: 'GET', url }), port.request({ method: 'GET', url })]);
+      expect(calls.map((r) => r.text)).toEqual(['hello', 'hello']);
+      const first = port.tlsStats.full;
+      for (let i = 0; i < 2; i++) expect((await port.request({ method: 'GET', url })).text).toBe('hello');
+      expect(port.tlsStats).toEqual({ full: first, resumed: 2 });
+      // The trust store changes: the kept sessions go, and the certificate is checked afresh.
+      data.update((d) => void (d.extraCaCertificates = []));
+      await expect(port.request({ method: 'GET', url })).rejects.toMatchObject({ name: 'CertificateError' });
+      expect(port.tlsStats.resumed).toBe(2);
+      data.update((d) => void (d.extraCaCertificates = [ca.caPem]));
+      await port.request({ method: 'GET', url });
+      // Once the back office is elsewhere, the host it was is an ordinary verified host: no session kept.
+      data.update((d) => void (d.backOfficeBaseUrl = 'https://127.0.0.2:9'));
+      const before = { ...port.tlsStats };
+      for (let i = 0; i < 2; i++) expect((await port.request({ method: 'GET', url })).text).toBe('hello');
+      expect(port.tlsStats).toEqual({ full: before.full + 2, resumed: before.resumed });
+    } finally {
+      port.close();
+    }
+  });
+
   it('a pooled connection is not reused once its host left the registered set', async () => {
     const data = tmpData();
     const port = new NodeHttpPort(data, { offThread });

@@ -19,6 +19,8 @@ import { overrideLookup } from './resolver.js';
 
 export const STORAGE_PORTS = new Set([8512, 1512]);
 const MAX_TLS_SESSIONS = 64;
+/** What the back office's kept sessions are bound to (never a server id). */
+const BACK_OFFICE_SESSIONS = '\u0000back-office';
 
 /** What the rule and the connection threads read of the port's options. */
 export interface PortOptionsBase {
@@ -211,10 +213,16 @@ export abstract class CertificateRule {
   }
   readonly tlsStats = { full: 0, resumed: 0 };
 
-  /** Sessions are kept only for registered storage-server hosts, whose rule is the pin: the host's server id. */
+  /**
+   * Whose sessions are kept: a registered storage-server host's, bound to its server id (its rule
+   * is the pin), and the back office's, whose certificate its first handshake verified against the
+   * trust store. Each call still opens a connection of its own; a resumed one skips the certificate
+   * exchange (a few milliseconds of every back-office call).
+   */
   protected resumableFor(host: string, port: number, backOfficeBaseUrl: string): string | undefined {
     const key = hostKey(host, port);
-    if (!STORAGE_PORTS.has(port) || key === this.backOfficeKey(backOfficeBaseUrl)) return undefined;
+    if (key === this.backOfficeKey(backOfficeBaseUrl)) return BACK_OFFICE_SESSIONS;
+    if (!STORAGE_PORTS.has(port)) return undefined;
     return this.storageHosts.get(key) || undefined;
   }
 
