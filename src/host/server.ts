@@ -231,22 +231,23 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     log(`bridge session ${s.id} closed`);
   }
 
+  function reply(s: Session, a: BridgeAnswer): void {
+    if (s.ws.readyState !== WebSocket.OPEN) return;
+    // An answer that cannot cross (too large) becomes an error answer; the bridge stays open.
+    void s.channel.send(a).catch((e: Error) => {
+      if (a.ok && s.ws.readyState === WebSocket.OPEN) void s.channel.send({ id: a.id, ok: false, error: { name: e.name, message: e.message } }).catch(() => undefined);
+    });
+  }
+
   async function handle(s: Session, msg: Partial<BridgeRequest>): Promise<void> {
     if (typeof msg?.id !== 'number') return;
     const id = msg.id;
-    const reply = (a: BridgeAnswer) => {
-      if (s.ws.readyState !== WebSocket.OPEN) return;
-      // An answer that cannot cross (too large) becomes an error answer; the bridge stays open.
-      void s.channel.send(a).catch((e: Error) => {
-        if (a.ok && s.ws.readyState === WebSocket.OPEN) void s.channel.send({ id, ok: false, error: { name: e.name, message: e.message } }).catch(() => undefined);
-      });
-    };
     // Only plain strings name a port and a method: anything else (an object whose conversion throws) is no such method.
     const portName = typeof msg.port === 'string' ? msg.port : '';
     const method = typeof msg.method === 'string' ? msg.method : '';
     if (!bridgeMethodAllowed(portName, method) || !Array.isArray(msg.args)) {
       const named = `${portName.slice(0, 64)}.${method.slice(0, 64)}`;
-      reply({ id, ok: false, error: { name: 'BridgeError', message: `no such method: ${named}` } });
+      reply(s, { id, ok: false, error: { name: 'BridgeError', message: `no such method: ${named}` } });
       return;
     }
     try {
@@ -259,9 +260,9 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         s.startReads = false;
         reads = await readsAfterOpen(s.platform.sql, msg.then).catch(() => undefined);
       }
-      reply(reads?.length ? { id, ok: true, value: value === undefined ? null : value, reads } : { id, ok: true, value: value === undefined ? null : value });
+      reply(s, reads?.length ? { id, ok: true, value: value === undefined ? null : value, reads } : { id, ok: true, value: value === undefined ? null : value });
     } catch (e) {
-      reply({ id, ok: false, error: wireError(e) });
+      reply(s, { id, ok: false, error: wireError(e) });
     }
   }
 

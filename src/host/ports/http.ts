@@ -53,6 +53,111 @@ export interface NodeHttpPortOptions extends PortOptionsBase {
   media?: MediaRegistry;
 }
 
+function noop(): void {}
+
+function tooLargeError(req: HttpRequest, limit: number): Error {
+  return namedError('NetworkError', `answer of ${safeUrl(new URL(req.url))} is larger than ${limit} bytes`);
+}
+
+/**
+ * One call across its redirects: what an abort ends, its time-outs, and the open answer handed to
+ * its reader. Methods, not closures: the host's loader names every named closure with a property
+ * definition of its own, which a small call paid for a dozen times.
+ */
+class PortCall implements OpenAnswer, Flight {
+  res!: http.IncomingMessage;
+  certFingerprint?: string;
+  /** Why the call was aborted (time-out, cancel), once it was. */
+  reason: Error | undefined;
+  readonly abortListeners = new Set<(e: Error) => void>();
+  untrack: () => void = noop;
+  private current: CurrentCall = {};
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly timeoutMs: number | undefined,
+    connectTimeoutMs: number | undefined,
+  ) {
+    if (connectTimeoutMs && connectTimeoutMs > 0) {
+      this.connectTimer = setTimeout(() => this.abort(namedError('TimeoutError', `no connection within ${connectTimeoutMs} ms`)), connectTimeoutMs);
+      this.connectTimer.unref?.();
+    } else this.startAnswerTimer();
+  }
+
+  /** The answer's timer starts once the connection is made. */
+  get waitsForConnection(): boolean {
+    return this.connectTimer !== undefined;
+  }
+
+  abort(e: Error): void {
+    if (this.reason) return;
+    this.reason = e;
+    this.current.req?.destroy(e);
+    this.current.res?.destroy(e);
+    for (const l of this.abortListeners) l(e);
+  }
+
+  failure(): Error | undefined {
+    return this.reason;
+  }
+
+  setCurrent(c: CurrentCall): void {
+    this.current = c;
+  }
+
+  connected(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.startAnswerTimer();
+  }
+
+  cleanup(): void {
+    if (this.timer) clearTimeout(this.timer);
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.untrack();
+  }
+
+  private startAnswerTimer(): void {
+    const ms = this.timeoutMs;
+    if (this.timer || !ms || ms <= 0) return;
+    this.timer = setTimeout(() => this.abort(namedError('TimeoutError', `no answer within ${ms} ms`)), ms);
+    this.timer.unref?.();
+  }
+}
+
+/**
+ * A call's progress events. A call over within its first interval reports by its answer alone:
+ * every event crosses to the page ahead of that answer, and most calls are small JSON ones.
+ */
+class Progress {
+  private sentBytes = 0;
+  private last = Date.now();
+  private reported = false;
+
+  constructor(
+    private readonly events: PortEvents<HttpEvents>,
+    private readonly requestId: string | undefined,
+  ) {}
+
+  sent(n: number, total: number | null): void {
+    this.sentBytes = n;
+    this.emit(0, total, false);
+  }
+
+  received(n: number, total: number | null, force = false): void {
+    this.emit(n, total, force);
+  }
+
+  private emit(received: number, total: number | null, force: boolean): void {
+    if (!this.requestId) return;
+    const now = Date.now();
+    if (force ? !this.reported : now - this.last < PROGRESS_EVERY_MS) return;
+    this.last = now;
+    this.reported = true;
+    this.events.emit('progress', { requestId: this.requestId, sent: this.sentBytes, received, total });
+  }
+}
+
 export class NodeHttpPort extends OffThreadCalls implements HttpPort {
   declare protected readonly opts: NodeHttpPortOptions;
   private readonly events = new PortEvents<HttpEvents>();
@@ -175,52 +280,24 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       throw toPortError(e, url);
     }
 
-    let reason: Error | undefined;
-    let current: CurrentCall = {};
-    const abortListeners = new Set<(e: Error) => void>();
-    const abort = (e: Error) => {
-      if (reason) return;
-      reason = e;
-      current.req?.destroy(e);
-      current.res?.destroy(e);
-      for (const l of abortListeners) l(e);
-    };
-    const untrack = this.track(req.requestId, { abort });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const startAnswerTimer = () => {
-      if (timer || !req.timeoutMs || req.timeoutMs <= 0) return;
-      timer = setTimeout(() => abort(namedError('TimeoutError', `no answer within ${req.timeoutMs} ms`)), req.timeoutMs);
-      timer.unref?.();
-    };
-    const connectTimer =
-      req.connectTimeoutMs && req.connectTimeoutMs > 0
-        ? setTimeout(() => abort(namedError('TimeoutError', `no connection within ${req.connectTimeoutMs} ms`)), req.connectTimeoutMs)
-        : undefined;
-    connectTimer?.unref?.();
-    const connected = () => {
-      if (connectTimer) clearTimeout(connectTimer);
-      startAnswerTimer();
-    };
-    if (!connectTimer) startAnswerTimer();
-    const cleanup = () => {
-      if (timer) clearTimeout(timer);
-      if (connectTimer) clearTimeout(connectTimer);
-      untrack();
-    };
+    const call = new PortCall(req.timeoutMs, req.connectTimeoutMs);
+    call.untrack = this.track(req.requestId, call);
 
     try {
       for (let hop = 0; ; hop++) {
-        const answer = await this.once(url, method, headers, body, req, abortListeners, abort, (c) => (current = c), onSent, () => reason, connected);
+        const answer = await this.once(url, method, headers, body, req, call, onSent);
         const status = answer.res.statusCode ?? 0;
         const location = answer.res.headers.location;
         if (req.noRedirect || !location || ![301, 302, 303, 307, 308].includes(status) || hop >= MAX_REDIRECTS) {
           const res = answer.res;
           // Errors are read by the consumer; an abort before it listens must not crash the host.
           res.on('error', () => {});
-          res.once('close', cleanup);
-          res.once('end', cleanup);
-          res.once('error', cleanup);
-          return { res, certFingerprint: answer.fp, abort, failure: () => reason };
+          res.once('close', () => call.cleanup());
+          res.once('end', () => call.cleanup());
+          res.once('error', () => call.cleanup());
+          call.res = res;
+          call.certFingerprint = answer.fp;
+          return call;
         }
         answer.res.resume();
         const next = new URL(location, url);
@@ -239,24 +316,12 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
         url = next;
       }
     } catch (e) {
-      cleanup();
-      throw reason ?? toPortError(e, url);
+      call.cleanup();
+      throw call.reason ?? toPortError(e, url);
     }
   }
 
-  private once(
-    url: URL,
-    method: string,
-    headers: Record<string, string>,
-    body: CallBody,
-    req: HttpRequest,
-    abortListeners: Set<(e: Error) => void>,
-    abort: (e: Error) => void,
-    setCurrent: (c: CurrentCall) => void,
-    onSent: ((sent: number, total: number | null) => void) | undefined,
-    aborted: () => Error | undefined,
-    onConnected?: () => void,
-  ): Promise<{ res: http.IncomingMessage; fp?: string }> {
+  private once(url: URL, method: string, headers: Record<string, string>, body: CallBody, req: HttpRequest, call: PortCall, onSent: ((sent: number, total: number | null) => void) | undefined): Promise<{ res: http.IncomingMessage; fp?: string }> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(namedError('NetworkError', 'unsupported scheme'));
     const port = urlPort(url);
     const host = url.hostname.replace(/^\[|\]$/g, '');
@@ -267,7 +332,14 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     if (!hasLength && (body.length > 0 || ['POST', 'PUT', 'PATCH'].includes(method))) outHeaders['Content-Length'] = String(body.length);
     const workers = secure && !pooled ? this.connectionWorkers() : undefined;
     if (workers) {
-      return this.onceOffThread(workers, url, host, port, method, outHeaders, body, req, abortListeners, abort, setCurrent, onSent, aborted, onConnected);
+      return this.onceOffThread(
+        workers, url, host, port, method, outHeaders, body, req, call.abortListeners,
+        (e) => call.abort(e),
+        (c) => call.setCurrent(c),
+        onSent,
+        () => call.reason,
+        () => call.connected(),
+      );
     }
 
     let oneOff: http.Agent | undefined;
@@ -276,8 +348,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     else agent = pooled ? this.poolPlainAgent : (oneOff = new http.Agent({ keepAlive: false }));
 
     return new Promise((resolve, reject) => {
-      const pre = aborted();
-      if (pre) return reject(pre);
+      if (call.reason) return reject(call.reason);
       const creq = (secure ? https : http).request({
         protocol: url.protocol,
         hostname: host,
@@ -290,25 +361,25 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
         // A tus answer repeats the upload's metadata, its thumbnail included: far above Node's 16 KiB.
         maxHeaderSize: MAX_ANSWER_HEADERS,
       });
-      setCurrent({ req: creq });
-      if (onConnected) {
+      call.setCurrent({ req: creq });
+      // Only a connection time-out waits for the socket; without one the answer's timer runs already.
+      if (call.waitsForConnection) {
         creq.once('socket', (sock: Socket) => {
-          if (!sock.connecting) onConnected();
-          else sock.once('connect', onConnected);
+          if (!sock.connecting) call.connected();
+          else sock.once('connect', () => call.connected());
         });
       }
-      const onAbort = (e: Error) => reject(e);
-      abortListeners.add(onAbort);
+      call.abortListeners.add(reject);
       if (req.idleTimeoutMs && req.idleTimeoutMs > 0) {
-        creq.setTimeout(req.idleTimeoutMs, () => abort(namedError('TimeoutError', `no bytes moved for ${req.idleTimeoutMs} ms`)));
+        creq.setTimeout(req.idleTimeoutMs, () => call.abort(namedError('TimeoutError', `no bytes moved for ${req.idleTimeoutMs} ms`)));
       }
       creq.on('error', (e) => {
         oneOff?.destroy();
-        reject(aborted() ?? e);
+        reject(call.reason ?? e);
       });
       creq.once('response', (res) => {
-        abortListeners.delete(onAbort);
-        setCurrent({ req: creq, res });
+        call.abortListeners.delete(reject);
+        call.setCurrent({ req: creq, res });
         const sock = res.socket as CheckedSocket | null;
         if (secure && sock && !this.recordPin(sock)) {
           const e = namedError('CertificateError', `certificate of ${hostKey(host, port)} does not match the server's pin`);
@@ -317,33 +388,26 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
           oneOff?.destroy();
           return reject(e);
         }
-        res.once('close', () => oneOff?.destroy());
+        if (oneOff) res.once('close', () => oneOff.destroy());
         resolve({ res, fp: secure ? sock?.vnFingerprint : undefined });
       });
 
-      let sent = 0;
-      let last = 0;
-      const report = (force: boolean) => {
-        const now = Date.now();
-        if (!onSent || (!force && now - last < PROGRESS_EVERY_MS)) return;
-        last = now;
-        onSent(sent, body.length);
-      };
       if (body.bytes) {
-        creq.end(body.bytes, () => {
-          sent = body.length;
-          report(true);
-        });
+        creq.end(body.bytes, onSent ? () => onSent(body.length, body.length) : undefined);
       } else if (body.file) {
         if (body.length === 0) {
           creq.end();
           return;
         }
+        let sent = 0;
+        let last = 0;
         this.ranges
           .send(body.file.path, body.file.start, body.file.end, creq, (n) => {
             sent += n;
-            if (sent === body.length) report(true);
-            else report(false);
+            const now = Date.now();
+            if (!onSent || (sent !== body.length && now - last < PROGRESS_EVERY_MS)) return;
+            last = now;
+            onSent(sent, body.length);
           })
           .catch((e: Error) => {
             if (!creq.destroyed) creq.destroy(e);
@@ -354,36 +418,9 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     });
   }
 
-
-  private progressReporter(requestId: string | undefined): {
-    sent: (n: number, total: number | null) => void;
-    received: (n: number, total: number | null, force?: boolean) => void;
-  } {
-    let sent = 0;
-    // A call over within its first interval reports by its answer alone: every event crosses to
-    // the page ahead of that answer, and most calls are small JSON ones.
-    let last = Date.now();
-    let reported = false;
-    const emit = (received: number, total: number | null, force: boolean) => {
-      if (!requestId) return;
-      const now = Date.now();
-      if (force ? !reported : now - last < PROGRESS_EVERY_MS) return;
-      last = now;
-      reported = true;
-      this.events.emit('progress', { requestId, sent, received, total });
-    };
-    return {
-      sent: (n, total) => {
-        sent = n;
-        emit(0, total, false);
-      },
-      received: (n, total, force = false) => emit(n, total, force),
-    };
-  }
-
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const progress = this.progressReporter(req.requestId);
-    const answer = await this.open(req, progress.sent);
+    const progress = new Progress(this.events, req.requestId);
+    const answer = await this.open(req, (n, total) => progress.sent(n, total));
     const { res } = answer;
     const total = Number(res.headers['content-length']) || null;
     const chunks: Buffer[] = [];
@@ -391,16 +428,15 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     const type = req.responseType ?? 'text';
     // An answer kept in memory is bounded: a peer sending without end cannot exhaust the host.
     const limit = type === 'none' ? Infinity : req.maxBytes && req.maxBytes > 0 ? req.maxBytes : MAX_ANSWER_BYTES;
-    const tooLarge = () => namedError('NetworkError', `answer of ${safeUrl(new URL(req.url))} is larger than ${limit} bytes`);
     if (total !== null && total > limit) {
-      answer.abort(tooLarge());
+      answer.abort(tooLargeError(req, limit));
       throw answer.failure();
     }
     await this.drain(answer, req, (chunk) => {
       received += chunk.length;
       if (received > limit) {
         chunks.length = 0;
-        return answer.abort(tooLarge());
+        return answer.abort(tooLargeError(req, limit));
       }
       if (type !== 'none') chunks.push(chunk);
       progress.received(received, total);
@@ -408,8 +444,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     progress.received(received, total, true);
     const out: HttpResponse = { status: res.statusCode ?? 0, headers: flatHeaders(res), certFingerprint: answer.certFingerprint };
     // Most answers come in one chunk: read as they are, not copied into a joined buffer first.
-    const whole = () => (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
-    if (type === 'text') out.text = whole().toString('utf8');
+    if (type === 'text') out.text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8');
     else if (type === 'bytes') out.bytes = new Uint8Array(Buffer.concat(chunks));
     return out;
   }
@@ -428,8 +463,8 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
 
   async download(req: DownloadRequest): Promise<DownloadResult> {
     const dest = confine(this.data.root, req.destPath);
-    const progress = this.progressReporter(req.requestId);
-    const answer = await this.open({ ...req, responseType: 'none' }, progress.sent);
+    const progress = new Progress(this.events, req.requestId);
+    const answer = await this.open({ ...req, responseType: 'none' }, (n, total) => progress.sent(n, total));
     const { res } = answer;
     const total = Number(res.headers['content-length']) || null;
     // Truncated before the first byte arrives, so old content never precedes the new bytes.
@@ -476,18 +511,21 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     const { res } = answer;
     return new Promise((resolve, reject) => {
       let settled = false;
-      const fail = (e: unknown) => {
+      res.on('data', onChunk);
+      res.once('error', (e) => {
         if (settled) return;
         settled = true;
         reject(answer.failure() ?? toPortError(e, new URL(req.url)));
-      };
-      res.on('data', onChunk);
-      res.once('error', fail);
-      res.once('aborted', () => fail(namedError('NetworkError', 'answer cut short')));
+      });
+      res.once('aborted', () => {
+        if (settled) return;
+        settled = true;
+        reject(answer.failure() ?? namedError('NetworkError', 'answer cut short'));
+      });
       res.once('end', () => {
         if (settled) return;
-        if (!res.complete) return fail(namedError('NetworkError', 'answer cut short'));
         settled = true;
+        if (!res.complete) return reject(answer.failure() ?? namedError('NetworkError', 'answer cut short'));
         resolve();
       });
     });

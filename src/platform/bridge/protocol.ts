@@ -177,6 +177,12 @@ export interface FrameSink {
   sendBinary(frame: Uint8Array<ArrayBuffer>): void;
 }
 
+/** What a received message holds that stands for bytes. */
+interface Found {
+  streams: Map<number, Incoming> | null;
+  placeholders: boolean;
+}
+
 interface Incoming {
   /** The announced size. */
   size: number;
@@ -420,46 +426,48 @@ export class BridgeChannel {
   }
 
   private accept(msg: Record<string, unknown>): void {
-    let streams: Map<number, Incoming> | null = null;
-    // Whether any value stands for bytes; without one the parsed message is delivered as it is.
-    let placeholders = false;
     // Announce the streams now: their chunks follow this frame on the socket.
-    const scan = (v: unknown): void => {
-      if (this.closedWith) return;
-      if (Array.isArray(v)) {
-        for (const x of v) if (x && typeof x === 'object') scan(x);
-        return;
-      }
-      const o = v as Record<string, unknown>;
-      if (isOnly(o, ['$stream', 'size'])) {
-        placeholders = true;
-        const inc = this.announce(o.$stream, o.size);
-        if (inc) (streams ??= new Map()).set(o.$stream as number, inc);
-        return;
-      }
-      if ('$bytes' in o) placeholders = true;
-      for (const k in o) {
-        const x = o[k];
-        if (x && typeof x === 'object') scan(x);
-      }
-    };
-    scan(msg);
+    const found: Found = { streams: null, placeholders: false };
+    this.scan(msg, found);
     // A bad announcement broke the protocol: the socket is closing and the message goes no further.
     if (this.closedWith) return;
-    const found = streams as Map<number, Incoming> | null;
-    const deliver = () => {
-      // JSON.parse made every object afresh, a "__proto__" key as a plain key: nothing to copy.
-      const decoded = placeholders ? (decodeValue(msg, (sid) => found?.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>) : msg;
-      this.onMessage(decoded);
-    };
+    const streams = found.streams;
     // Most messages (a call, its answer) wait for no stream: handed on now, no promise made.
     const ordered = this.ordered(msg);
-    if (!found && !ordered) return deliver();
-    const ready = found ? Promise.all([...found.values()].map((s) => s.done)) : Promise.resolve([]);
+    if (!streams && !ordered) return this.deliver(msg, found);
+    const ready = streams ? Promise.all([...streams.values()].map((s) => s.done)) : Promise.resolve([]);
     if (ordered) {
-      this.orderedTail = this.orderedTail.then(() => ready.then(deliver, () => undefined));
+      this.orderedTail = this.orderedTail.then(() => ready.then(() => this.deliver(msg, found), () => undefined));
     } else {
-      ready.then(deliver, () => undefined);
+      ready.then(() => this.deliver(msg, found), () => undefined);
     }
+  }
+
+  /** Finds the values standing for bytes and announces the streams among them. */
+  private scan(v: unknown, found: Found): void {
+    if (this.closedWith) return;
+    if (Array.isArray(v)) {
+      for (const x of v) if (x && typeof x === 'object') this.scan(x, found);
+      return;
+    }
+    const o = v as Record<string, unknown>;
+    if (isOnly(o, ['$stream', 'size'])) {
+      found.placeholders = true;
+      const inc = this.announce(o.$stream, o.size);
+      if (inc) (found.streams ??= new Map()).set(o.$stream as number, inc);
+      return;
+    }
+    if ('$bytes' in o) found.placeholders = true;
+    for (const k in o) {
+      const x = o[k];
+      if (x && typeof x === 'object') this.scan(x, found);
+    }
+  }
+
+  private deliver(msg: Record<string, unknown>, found: Found): void {
+    // JSON.parse made every object afresh, a "__proto__" key as a plain key: nothing to copy.
+    // Without a value standing for bytes the parsed message is delivered as it is.
+    const decoded = found.placeholders ? (decodeValue(msg, (sid) => found.streams?.get(sid)?.buf ?? new Uint8Array(0)) as Record<string, unknown>) : msg;
+    this.onMessage(decoded);
   }
 }
