@@ -1,5 +1,5 @@
 /* The splash's look: background, logo, the bar and its line of text. Drawn before the app starts. */
-import backgroundUrl from '../../assets/images/splash/background.svg';
+import { useId } from 'react';
 import logoUrl from '../../assets/images/splash/logo.svg';
 import { u } from '../../themes/themes_constants.js';
 import { ProgressBar } from './widgets/progress_bar.js';
@@ -7,7 +7,7 @@ import { ProgressBar } from './widgets/progress_bar.js';
 export function SplashView({ progress, text }: { progress: number; text?: string }) {
   return (
     <div className="vn-splash" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <img src={backgroundUrl} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <SplashBackground />
       <img
         src={logoUrl}
         alt="Valdernook"
@@ -33,5 +33,49 @@ export function SplashView({ progress, text }: { progress: number; text?: string
         {text}
       </div>
     </div>
+  );
+}
+
+/**
+ * The background drawn in the page itself: as a picture, each SVG is a document of its own, made
+ * and laid out before the splash's first frame.
+ */
+function SplashBackground() {
+  const id = useId();
+  return (
+    <svg
+      aria-hidden="true"
+      viewBox="0 0 375 812"
+      preserveAspectRatio="xMidYMid slice"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+    >
+      <defs>
+        <linearGradient id={`${id}sky`} x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stopColor="#e9f3ff" />
+          <stop offset="0.55" stopColor="#cfe4ff" />
+          <stop offset="1" stopColor="#8fbfff" />
+        </linearGradient>
+        <radialGradient id={`${id}glow`} cx="0.5" cy="0.42" r="0.5">
+          <stop offset="0" stopColor="#ffffff" stopOpacity="0.95" />
+          <stop offset="1" stopColor="#ffffff" stopOpacity="0" />
+        </radialGradient>
+      </defs>
+      <rect width="375" height="812" fill={`url(#${id}sky)`} />
+      <circle cx="187.5" cy="340" r="230" fill={`url(#${id}glow)`} />
+      <g fill="none" stroke="#ffffff" strokeOpacity="0.55" strokeWidth="1.2">
+        <circle cx="187.5" cy="360" r="70" />
+        <circle cx="187.5" cy="360" r="115" />
+        <circle cx="187.5" cy="360" r="165" />
+      </g>
+      <g transform="translate(187.5 360)">
+        <rect x="-46" y="-58" width="92" height="116" rx="18" fill="#ffffff" fillOpacity="0.9" />
+        <rect x="-30" y="-38" width="60" height="10" rx="5" fill="#007aff" fillOpacity="0.85" />
+        <rect x="-30" y="-16" width="60" height="10" rx="5" fill="#007aff" fillOpacity="0.55" />
+        <rect x="-30" y="6" width="60" height="10" rx="5" fill="#007aff" fillOpacity="0.35" />
+        <circle cx="0" cy="38" r="6" fill="#007aff" />
+      </g>
+      <path d="M0 690 C 90 650 170 720 260 680 S 360 650 375 660 L375 812 L0 812 Z" fill="#ffffff" fillOpacity="0.35" />
+      <path d="M0 730 C 110 700 200 760 290 725 S 360 710 375 715 L375 812 L0 812 Z" fill="#ffffff" fillOpacity="0.45" />
+    </svg>
   );
 }
