@@ -1,6 +1,6 @@
 /* The splash's look: background, logo, the bar and its line of text. Drawn before the app starts. */
 import { useId } from 'react';
-import logoUrl from '../../assets/images/splash/logo.svg';
+import './splash.css';
 import { u } from '../../themes/themes_constants.js';
 import { ProgressBar } from './widgets/progress_bar.js';
 
@@ -8,11 +8,7 @@ export function SplashView({ progress, text }: { progress: number; text?: string
   return (
     <div className="vn-splash" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <SplashBackground />
-      <img
-        src={logoUrl}
-        alt="Valdernook"
-        style={{ position: 'absolute', top: u(80), left: '50%', transform: 'translateX(-50%)', height: u(29) }}
-      />
+      <SplashLogo />
       <div style={{ position: 'absolute', bottom: u(110), left: '50%', transform: 'translate(-50%, 50%)' }}>
         <ProgressBar progress={progress} width={200} height={6} thumbSize={30} />
       </div>
@@ -36,10 +32,37 @@ export function SplashView({ progress, text }: { progress: number; text?: string
   );
 }
 
-/**
- * The background drawn in the page itself: as a picture, each SVG is a document of its own, made
- * and laid out before the splash's first frame.
+/*
+ * The splash's pictures are drawn in the page itself: as a picture, each SVG is a document of its
+ * own, made and laid out before the splash's first frame.
  */
+
+/** The logo, as its picture (assets/images/splash/logo.svg, shown by the sign-in page) draws it. */
+function SplashLogo() {
+  const id = useId();
+  return (
+    <svg
+      role="img"
+      aria-label="Valdernook"
+      viewBox="0 0 176 29"
+      style={{ position: 'absolute', top: u(80), left: '50%', transform: 'translateX(-50%)', height: u(29), width: u(176), display: 'block' }}
+    >
+      <defs>
+        <linearGradient id={`${id}g`} x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor="#3fa0ff" />
+          <stop offset="1" stopColor="#0062e0" />
+        </linearGradient>
+      </defs>
+      <rect x="0" y="0" width="29" height="29" rx="7" fill={`url(#${id}g)`} />
+      <path d="M7.5 8 L14.5 21 L21.5 8" fill="none" stroke="#ffffff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
+      <text className="vn-splash-logo-name" x="37" y="21.5" fontSize="19" fontWeight="700" fill="#0f2a4d" letterSpacing="0.4">
+        Valdernook
+      </text>
+    </svg>
+  );
+}
+
+/** The background, scaled to cover the screen as the picture was. */
 function SplashBackground() {
   const id = useId();
   return (
