@@ -3,6 +3,8 @@
  * ends the app, Accept is stored and not asked again), and the system back — the phone's and the
  * browser's — going through the navigation stack.
  */
+import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { startBackOffice, type BackOffice } from '../peers/back-office/index.js';
 import { expect, test } from './fixtures/host.js';
 import { settled, shotPath, snap } from './shots.js';
@@ -22,6 +24,15 @@ test.use({
     await use({ backOfficeBaseUrl: office.url, extraCaCertificates: [office.caPem] });
   },
 });
+
+/** How many pixels of two screenshots of the same size differ. */
+function differingPixels(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  if (x.width !== y.width || x.height !== y.height) return x.width * x.height;
+  let n = 0;
+  for (let i = 0; i < x.data.length; i += 4) if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) n++;
+  return n;
+}
 
 const privacy = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: /Information|温馨提示/ });
 
@@ -168,7 +179,9 @@ for (const [lang, locale, title] of [
 
       // The splash page alone, as it shows under the dialog.
       await page.addStyleTag({ content: '.vn-overlay { display: none !important; }' });
-      await page.screenshot({ path: shotPath(`shell-splash-${lang}.png`) });
+      const shot = await page.screenshot({ path: shotPath(`shell-splash-${lang}.png`) });
+      // Its background and bar are drawn in the page, not as pictures: pixel for pixel the committed look.
+      if (process.env.VN_SCREENSHOTS !== 'commit') expect(differingPixels(shot, readFileSync(`screenshots/shell-splash-${lang}.png`))).toBe(0);
     });
   });
 }

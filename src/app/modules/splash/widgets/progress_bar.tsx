@@ -1,5 +1,4 @@
 /* The splash's bar: a white track, the blue filled part, and the thumb centred on its right end. */
-import thumbUrl from '../../../assets/images/splash/progress.svg';
 import { u } from '../../../themes/themes_constants.js';
 
 export function ProgressBar({ progress, width, height, thumbSize }: { progress: number; width: number; height: number; thumbSize: number }) {
@@ -12,18 +11,23 @@ export function ProgressBar({ progress, width, height, thumbSize }: { progress: 
       style={{ position: 'relative', width: u(width), height: u(height), borderRadius: u(7), background: '#ffffff' }}
     >
       <div style={{ position: 'absolute', left: 0, top: 0, height: '100%', width: u(width * progress), borderRadius: 5, background: '#007AFF' }} />
-      <img
-        src={thumbUrl}
-        alt=""
-        draggable={false}
+      {/* Drawn in the page, not as a picture: an SVG picture is a document of its own. */}
+      <svg
+        aria-hidden="true"
+        viewBox="0 0 30 30"
         style={{
+          display: 'block',
           position: 'absolute',
           width: u(thumbSize),
           height: u(thumbSize),
           left: u(width * progress - thumbSize / 2),
           top: `calc(50% - ${u(thumbSize / 2)})`,
         }}
-      />
+      >
+        <circle cx="15" cy="15" r="13" fill="#ffffff" stroke="#007aff" strokeOpacity="0.25" strokeWidth="2" />
+        <circle cx="15" cy="15" r="7" fill="#007aff" />
+        <circle cx="15" cy="15" r="3" fill="#ffffff" />
+      </svg>
     </div>
   );
 }
