@@ -370,6 +370,8 @@ test('the loading rows show from the page\'s second frame while the listing is o
   expect(shown.slice(0, 3)).toContain('loading rows');
   expect(shown.slice(shown.indexOf('loading rows'))).toEqual(shown.slice(shown.indexOf('loading rows')).map(() => 'loading rows'));
   await expect(topPage(page).getByTestId('row-skeleton').first()).toBeVisible();
+  // Their bars sweep (from the frame after the first that shows them).
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((an) => (an as CSSAnimation).animationName === 'vfile-sweep').length)).toBeGreaterThan(12);
   await holdAnswers(a, '/api/file/listDir', false);
   await expect(row(page, '2025')).toBeVisible();
   await expect(topPage(page).getByTestId('row-skeleton')).toHaveCount(0);

@@ -239,15 +239,25 @@ function useRowWindow(count: number, generation = 0) {
  */
 function ListSkeleton(): ReactNode {
   const [shown, setShown] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    let sweep: ReturnType<typeof setTimeout> | undefined;
     // Drawn within the second frame's callbacks, so that frame paints them.
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => flushSync(() => setShown(true)));
+      frame = requestAnimationFrame(() => {
+        flushSync(() => setShown(true));
+        // The sweeps start once that frame is painted, so it builds no animated layer per bar:
+        // a sweep starts off its bar, so the bars look the same either way.
+        sweep = setTimeout(() => box.current?.classList.remove('vfile-sweep-later'), 0);
+      });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(sweep);
+    };
   }, []);
   return (
-    <div data-testid="list-skeleton">
+    <div data-testid="list-skeleton" ref={box} className="vfile-sweep-later">
       {shown &&
         Array.from({ length: Math.min(20, openingRows()) }, (_, i) => (
           <FileListItemSkeleton key={i} />
