@@ -370,6 +370,8 @@ test('the loading rows show from the page\'s second frame while the listing is o
   expect(shown.slice(0, 3)).toContain('loading rows');
   expect(shown.slice(shown.indexOf('loading rows'))).toEqual(shown.slice(shown.indexOf('loading rows')).map(() => 'loading rows'));
   await expect(topPage(page).getByTestId('row-skeleton').first()).toBeVisible();
+  // Their bars sweep (from the frame after the first that shows them).
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((an) => (an as CSSAnimation).animationName === 'vfile-sweep').length)).toBeGreaterThan(12);
   await holdAnswers(a, '/api/file/listDir', false);
   await expect(row(page, '2025')).toBeVisible();
   await expect(topPage(page).getByTestId('row-skeleton')).toHaveCount(0);
@@ -453,3 +455,70 @@ test('Select All marks every row, a page arriving in selection mode joins it, cl
   await expect(row(page, 'f00.txt')).toBeVisible();
   await expect(rows).toHaveCount(1);
 });
+
+test('a drag of the list begun while the listing is out carries on over the rows that end it', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.64.7', '127.0.64.8']);
+  const dir = `/${userId}/STORE/Many`;
+  a.addFolder(userId, dir);
+  for (let i = 0; i < 20; i++) a.addFile({ userId, path: `${dir}/shot ${String(i).padStart(2, '0')}.jpg`, bytes: 'x', meta: { type: 'image', modifyTime: Date.UTC(2025, 0, 1) - i * 1000 } as never });
+  await holdAnswers(a, '/api/file/listDir', true);
+  await openWith(page, '/files-browser', { dir });
+  await expect(topPage(page).getByTestId('row-skeleton').first()).toBeVisible();
+  const list = await topPage(page).getByTestId('file-list-refresh').boundingBox();
+  const x = list!.x + list!.width / 2;
+  const y = list!.y + list!.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - 10, { steps: 2 });
+  // The rows come in under the held pointer; the drag goes on and the list follows it.
+  await holdAnswers(a, '/api/file/listDir', false);
+  await expect(row(page, 'shot 00.jpg')).toBeVisible();
+  await page.mouse.move(x, y - 210, { steps: 10 });
+  const top = async () => (await row(page, 'shot 00.jpg').boundingBox())!.y - list!.y;
+  await expect.poll(top).toBeLessThan(-150);
+  await page.mouse.up();
+  await expect(row(page, 'shot 05.jpg')).toBeVisible();
+  // The waiting ring of a picture still to come turns (from the frame after its row's first).
+  const ring = row(page, 'shot 05.jpg').locator('[data-testid="image-loading"] > div');
+  await expect(ring).toBeVisible();
+  await expect.poll(() => ring.evaluate((el) => el.getAnimations().some((an) => an.playState === 'running'))).toBe(true);
+});
+
+// A design unit of a fractional pixel: the rows are laid out on the layout's own grid, and the
+// list's window of rows takes the height the layout gives them.
+for (const [width, height] of [
+  [375, 812],
+  [414, 896],
+]) {
+  test(`at ${width} × ${height} the rows tile the list from its top to its end`, async ({ page, openServers, startDouble, bo }) => {
+    await page.setViewportSize({ width, height });
+    const hosts: [string, string] = width === 375 ? ['127.0.64.9', '127.0.64.10'] : ['127.0.64.11', '127.0.64.12'];
+    const { a, userId } = await twoDoubles({ page, openServers, startDouble, bo }, hosts);
+    const dir = `/${userId}/STORE/Many`;
+    a.addFolder(userId, dir);
+    for (let i = 0; i < 20; i++) a.addFile({ userId, path: `${dir}/shot ${String(i).padStart(2, '0')}.jpg`, bytes: 'x', meta: { type: 'image', modifyTime: Date.UTC(2025, 0, 1) - i * 1000 } as never });
+    await openWith(page, '/files-browser', { dir });
+    await expect(row(page, 'shot 00.jpg')).toBeVisible();
+    // Each row starts where the one above it ends, and the rows cover the list's box.
+    const tiled = () =>
+      page.evaluate(() => {
+        const top = document.querySelector('.vn-page[aria-hidden="false"]')!;
+        const box = top.querySelector('[data-testid="file-list-refresh"]')!.getBoundingClientRect();
+        const rows = [...top.querySelectorAll('[data-testid="file-row"]')].map((r) => r.getBoundingClientRect()).filter((r) => r.bottom > box.top && r.top < box.bottom);
+        const gaps = rows.slice(1).map((r, i) => Math.abs(r.top - rows[i]!.bottom));
+        return { first: rows[0]!.top - box.top, last: box.bottom - rows[rows.length - 1]!.bottom, gap: Math.max(0, ...gaps) };
+      });
+    const atTop = await tiled();
+    expect(atTop.first).toBeCloseTo(0, 0);
+    expect(atTop.gap).toBeLessThan(0.5);
+    expect(atTop.last).toBeLessThanOrEqual(0);
+    await topPage(page).getByTestId('file-list-refresh').locator('[data-scroll-viewport]').focus();
+    await page.keyboard.press('End');
+    await expect(row(page, 'shot 19.jpg')).toBeInViewport();
+    await expect.poll(async () => (await tiled()).last).toBeCloseTo(0, 0);
+    const atEnd = await tiled();
+    expect(atEnd.gap).toBeLessThan(0.5);
+    expect(atEnd.first).toBeLessThanOrEqual(0);
+  });
+}

@@ -115,13 +115,18 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
   // cleared or the rows deleted.
   const allHeld = useRef(false);
   // A new view for new records; an append is not, since the host slides later pages in itself.
-  const viewKey = useRef({ key: 0, files: [] as FileDetailsExt[], selection: false, placeholder: '' });
+  // The records that end the loading state are new records in the list already mounted: its
+  // scroll view and refresh engine stay (`shell`), so the first rows are not held up rebuilding them.
+  const viewKey = useRef({ key: 0, shell: 0, files: [] as FileDetailsExt[], selection: false, placeholder: '' });
   {
     const hostFiles = p.getFiles();
     const v = viewKey.current;
     const appended = v.files.length > 0 && hostFiles.length > v.files.length && v.files.every((f, i) => hostFiles[i] === f);
     const renewed = hostFiles !== v.files && !appended;
-    if (v.key === 0 || renewed || v.selection !== p.selectionMode || v.placeholder !== p.placeHolderType) v.key += 1;
+    if (v.key === 0 || renewed || v.selection !== p.selectionMode || v.placeholder !== p.placeHolderType) {
+      if (v.key === 0 || v.selection !== p.selectionMode || v.placeholder !== VPlaceHolderTypes.loading) v.shell += 1;
+      v.key += 1;
+    }
     Object.assign(v, { files: hostFiles, selection: p.selectionMode, placeholder: p.placeHolderType });
     // A reloaded list is not the one "Select All" was given for.
     if (renewed) allHeld.current = false;
@@ -315,7 +320,8 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
           />
         ) : (
           <FileList
-            key={viewKey.current.key}
+            key={viewKey.current.shell}
+            generation={viewKey.current.key}
             draggable={p.contentType === 'fileBrowser' && !p.selectionMode}
             downloadEnabled={p.downloadEnabled}
             showFavoriteMark={p.showFavoriteMark}

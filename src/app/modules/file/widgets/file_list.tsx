@@ -38,10 +38,21 @@ interface Entry {
   duration: number;
 }
 
-/** The view's records, with entries fading in and shrinking away. */
-function useAnimatedRecords(initial: FileDetailsExt[], removeDefault: number, onHandle?: (h: FilesViewHandle | null) => void) {
+/**
+ * The view's records, with entries fading in and shrinking away. A new `generation` starts them
+ * afresh from `initial`, as a new view would, while the list around them stays mounted.
+ */
+function useAnimatedRecords(initial: FileDetailsExt[], removeDefault: number, onHandle?: (h: FilesViewHandle | null) => void, generation = 0) {
   const seq = useRef(0);
-  const [entries, setEntries] = useState<Entry[]>(() => initial.map((file) => ({ file, id: seq.current++, phase: 'shown', duration: 0 })));
+  const fresh = (): Entry[] => initial.map((file) => ({ file, id: seq.current++, phase: 'shown', duration: 0 }));
+  const [held, setHeld] = useState(() => ({ generation, entries: fresh() }));
+  let entries = held.entries;
+  if (held.generation !== generation) {
+    // Adjusted during the render: the new records are drawn in this very commit.
+    entries = fresh();
+    setHeld({ generation, entries });
+  }
+  const setEntries = (next: Entry[]): void => setHeld((h) => ({ generation: h.generation, entries: next }));
   const live = useRef(entries);
   live.current = entries;
   const handle = useMemo<FilesViewHandle>(
@@ -116,33 +127,46 @@ const OVERSCAN = 6;
 /** A row's design height in units (the rows are `u(64)`). */
 const ROW_UNITS = 64;
 
+function designUnit(): number {
+  return designUnitPx({ width: window.innerWidth || 375, height: window.innerHeight || 812 });
+}
+
 /**
  * Rows of the first drawing: a window's height of rows at their design height (a unit is a 375th
  * of the width, or a pixel in the phone frame on wide screens). The first measure corrects a
  * wrong guess before anything is painted.
  */
 function openingRows(): number {
-  const w = window.innerWidth || 375;
   const h = window.innerHeight || 812;
-  const unit = designUnitPx({ width: w, height: h });
-  return Math.max(1, Math.min(OPENING_ROWS, Math.ceil(h / (ROW_UNITS * unit))));
+  return Math.max(1, Math.min(OPENING_ROWS, Math.ceil(h / (ROW_UNITS * designUnit()))));
 }
 
 /**
  * Draws only the rows near the viewport, with spacers for the others: a folder of thousands of
- * files costs a screenful of rows to open and to fling. Rows are of one height, taken from the
- * first one drawn. The first drawing holds the screenful only; the rows beyond it follow once it is
- * painted, so they never hold up the first paint.
+ * files costs a screenful of rows to open and to fling. Rows are of one height: their design
+ * height, so the first rows are laid out with their spacers without a measure of their own; the
+ * first row drawn confirms it from the frame's own layout (a resize observer's report, before the
+ * paint). The first drawing of each generation of records holds the screenful only; the rows
+ * beyond it follow once it is painted, so they never hold up the first paint.
  */
-function useRowWindow(count: number) {
+function useRowWindow(count: number, generation = 0) {
   const listRef = useRef<HTMLDivElement>(null);
-  const belowRef = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
   const extent = useRef(0);
-  const [win, setWin] = useState<RowWindow>(() => [0, openingRows()]);
+  if (extent.current <= 0) extent.current = ROW_UNITS * designUnit();
+  const measured = useRef(false);
+  const [held, setHeld] = useState(() => ({ generation, win: [0, openingRows()] as RowWindow }));
+  let win = held.win;
+  if (held.generation !== generation) {
+    // New records start from the top with a screenful, as a new list would.
+    win = [0, openingRows()];
+    setHeld({ generation, win });
+  }
+  const setWin = (next: RowWindow): void => setHeld((h) => ({ generation: h.generation, win: next }));
   const current = useRef(win);
+  current.current = win;
+  const opened = useRef<number | null>(null);
   const update = (pixels: number, viewport: number): void => {
-    if (extent.current <= 0) return;
     const next = nextRowWindow(current.current, pixels, viewport, extent.current, count, OVERSCAN);
     if (!next) return;
     current.current = next;
@@ -151,42 +175,58 @@ function useRowWindow(count: number) {
   const latest = useRef(update);
   latest.current = update;
   useLayoutEffect(() => {
-    const pos = position.current;
-    const viewport = () => pos?.viewportDimension || window.innerHeight;
-    if (extent.current <= 0) {
-      const row = listRef.current?.children[1] as HTMLElement | undefined;
-      if (!row || row.offsetHeight <= 0) return;
-      extent.current = row.offsetHeight;
-      // Before the paint: the rows the viewport shows and the spacer below, now that a row's
-      // height is known (it was drawn without one). The overscan comes once these are painted.
-      const [f, l] = nextRowWindow([0, 0], pos?.pixels ?? 0, viewport(), extent.current, count, 0) ?? [0, 0];
-      const [cf, cl] = current.current;
-      if (f < cf || l > cl) {
-        current.current = [Math.min(f, cf), Math.max(l, cl)];
-        setWin(current.current);
-      } else if (belowRef.current) {
-        // The rows drawn already fill the viewport: only the spacer below learns its height, and
-        // the rows are not drawn a second time for it.
-        belowRef.current.style.height = `${(count - Math.min(cl, count)) * extent.current}px`;
-      }
-      // Two frames on: the frame that paints these rows is not the one that draws the rest.
-      let frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => latest.current(position.current?.pixels ?? 0, viewport()));
+    const viewport = () => position.current?.viewportDimension || window.innerHeight;
+    if (count === 0) return;
+    // The first row's laid-out height, read where the layout is done already: a guess off by a
+    // rounding is put right before the frame is painted.
+    const row = listRef.current?.children[1] as HTMLElement | undefined;
+    let ro: ResizeObserver | undefined;
+    if (row && !measured.current) {
+      ro = new ResizeObserver(() => {
+        const h = row.offsetHeight;
+        if (h <= 0) return;
+        measured.current = true;
+        ro?.disconnect();
+        if (h === extent.current) return;
+        extent.current = h;
+        flushSync(() => {
+          current.current = [...current.current];
+          setWin(current.current);
+          latest.current(position.current?.pixels ?? 0, viewport());
+        });
       });
-      return () => cancelAnimationFrame(frame);
+      ro.observe(row);
     }
-    latest.current(pos?.pixels ?? 0, viewport());
-  }, [count]);
+    if (opened.current === generation) {
+      latest.current(position.current?.pixels ?? 0, viewport());
+      return () => ro?.disconnect();
+    }
+    opened.current = generation;
+    // Before the paint: the rows the viewport shows. The overscan comes once these are painted.
+    const [f, l] = nextRowWindow([0, 0], position.current?.pixels ?? 0, viewport(), extent.current, count, 0) ?? [0, 0];
+    const [cf, cl] = current.current;
+    if (f < cf || l > cl) {
+      current.current = [Math.min(f, cf), Math.max(l, cl)];
+      setWin(current.current);
+    }
+    // Two frames on: the frame that paints these rows is not the one that draws the rest.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => latest.current(position.current?.pixels ?? 0, viewport()));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      ro?.disconnect();
+    };
+  }, [count, generation]);
   const first = Math.min(win[0], count);
   const end = Math.min(win[1], count);
   const h = extent.current;
   return {
     listRef,
-    belowRef,
     first,
     end,
     above: first * h,
-    below: h > 0 ? (count - end) * h : 0,
+    below: (count - end) * h,
     positionRef: (p: ScrollPosition) => void (position.current = p),
     onScroll: (pixels: number, p: ScrollPosition) => latest.current(pixels, p.viewportDimension || window.innerHeight),
   };
@@ -199,15 +239,25 @@ function useRowWindow(count: number) {
  */
 function ListSkeleton(): ReactNode {
   const [shown, setShown] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    let sweep: ReturnType<typeof setTimeout> | undefined;
     // Drawn within the second frame's callbacks, so that frame paints them.
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => flushSync(() => setShown(true)));
+      frame = requestAnimationFrame(() => {
+        flushSync(() => setShown(true));
+        // The sweeps start once that frame is painted, so it builds no animated layer per bar:
+        // a sweep starts off its bar, so the bars look the same either way.
+        sweep = setTimeout(() => box.current?.classList.remove('vfile-sweep-later'), 0);
+      });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(sweep);
+    };
   }, []);
   return (
-    <div data-testid="list-skeleton">
+    <div data-testid="list-skeleton" ref={box} className="vfile-sweep-later">
       {shown &&
         Array.from({ length: Math.min(20, openingRows()) }, (_, i) => (
           <FileListItemSkeleton key={i} />
@@ -288,15 +338,17 @@ export interface FileListProps {
   onSaveFilesViewKey?: (h: FilesViewHandle | null) => void;
   /** The host's hold on the list's scroll position (the browser's drag auto-scroll). */
   positionRef?: (p: ScrollPosition) => void;
+  /** A new value starts the records afresh in the list already mounted (the first rows after loading). */
+  generation?: number;
 }
 
 export const FileList = observer(function FileList(p: FileListProps): ReactNode {
   ensureFileStyles();
-  const { entries, records, handle } = useAnimatedRecords(p.files, LIST_REMOVE_MS, p.onSaveFilesViewKey);
+  const { entries, records, handle } = useAnimatedRecords(p.files, LIST_REMOVE_MS, p.onSaveFilesViewKey, p.generation);
   const [, rebuild] = useState(0);
   const more = useMemo(() => debounced(() => p.onLoadMore()), []); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => () => more.cancel(), [more]);
-  const rows = useRowWindow(entries.length);
+  useEffect(() => () => more.cancel(), [more, p.generation]);
+  const rows = useRowWindow(entries.length, p.generation);
   const body = () => {
     if (p.placeHolderType === VPlaceHolderTypes.loading) {
       return <ListSkeleton />;
@@ -364,7 +416,7 @@ export const FileList = observer(function FileList(p: FileListProps): ReactNode 
             </AnimatedEntry>
           );
         })}
-        <div ref={rows.belowRef} style={{ height: rows.below }} />
+        <div style={{ height: rows.below }} />
       </div>
     );
   };

@@ -20,6 +20,7 @@ const SKELETON_CSS = `
 .vfile-skeleton { background: rgba(0,0,0,0.12); position: relative; overflow: hidden; }
 .vfile-still { background: rgba(0,0,0,0.12); aspect-ratio: 1; }
 .vfile-skeleton::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
+.vfile-sweep-later .vfile-skeleton::after { content: none; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .vfile-entry { overflow: hidden; }
 .vfile-skel-row { display: flex; background: #FFFFFF; position: relative; height: 64px; }

@@ -51,11 +51,28 @@ const PICTURE_CSS = `
 `;
 const ensurePictureStyles = styleSheetOnce(PICTURE_CSS);
 
+/**
+ * The waiting ring. It starts turning once its first frame is painted: a screenful of rows or
+ * tiles is then painted without an animated layer each, and the ring stands meanwhile where the
+ * turn starts, so nothing looks different.
+ */
 export function ImageLoadingPlaceHolder(): ReactNode {
   ensurePictureStyles();
+  const ring = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ring.current;
+    if (!el) return;
+    // A task queued from the frame that paints the ring runs once that frame is painted.
+    let turn: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (turn = setTimeout(() => el.classList.add('vkit-spin'), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(turn);
+    };
+  }, []);
   return (
     <div data-testid="image-loading" className="vfile-picture-wait">
-      <div className="vkit-spin vfile-picture-spin" />
+      <div ref={ring} className="vfile-picture-spin" />
     </div>
   );
 }
