@@ -11,6 +11,7 @@ import { BrowsedFolder } from './browsed_folder.js';
 import { FileBrowserController } from './file_browser_controller.js';
 
 export function FileBrowserBinding(scope: BindingScope): void {
+  const shared = Get.isRegistered(FileBrowserController);
   const controller = scope.put(
     FileBrowserController,
     () =>
@@ -36,6 +37,9 @@ export function FileBrowserBinding(scope: BindingScope): void {
         routeArguments: () => nav.arguments,
       }),
   );
+  // A page over another browser page shares its controller: its folder leaves with the push too,
+  // not once the page is drawn (a new controller's start does so already).
+  if (shared) controller.onInit();
   // A view of the controller, not the controller itself: a second registration would run its lifecycle twice.
   scope.put(BrowsedFolder, () => ({
     get dir() {

@@ -156,6 +156,38 @@ describe('listing', () => {
   });
 
   it.each([
+    ['in flight', 150, false],
+    ['answered', 150, true],
+    ['in flight, drawn at once', 5, false],
+  ])("the page's own start takes over the open its push began (%s, %i ms later): one request, rows kept", async (_n, late, answered) => {
+    const t = setup({ routeArguments: { dir: '/u1/STORE/a' } });
+    t.c.onInit();
+    if (answered) await t.answerList(0, ok([rec('a.txt')]));
+    // A slow phone draws the page well after the push.
+    t.tick(late);
+    t.c.onPageStart({ dir: '/u1/STORE/a' });
+    expect(t.lists()).toHaveLength(1);
+    if (!answered) await t.answerList(0, ok([rec('a.txt')]));
+    expect(t.c.files.map((f) => f.name)).toEqual(['a.txt']);
+    expect(t.c.list.status).toBe('success');
+    // Only that open is taken over: a later start of the page is a start again.
+    t.tick(late);
+    t.c.onPageStart({ dir: '/u1/STORE/a' });
+    expect(t.lists()).toHaveLength(late > 100 ? 2 : 1);
+  });
+
+  it("the page's own start of another open than the pushed one loads its own folder", async () => {
+    const t = setup({ routeArguments: { dir: '/u1/STORE/a' } });
+    t.c.onInit();
+    t.tick(150);
+    t.c.onPageStart({ dir: '/u1/STORE/b' });
+    expect(t.lists().map((l) => (l.req as ListDirRequest).toJson().dir)).toEqual(['/u1/STORE/a', '/u1/STORE/b']);
+    await t.answerList(1, ok([rec('b.txt')]));
+    await t.answerList(0, ok([rec('stale.txt')]));
+    expect(t.c.files.map((f) => f.name)).toEqual(['b.txt']);
+  });
+
+  it.each([
     ['an empty later page', ok<FileDetails[]>([]), [], undefined],
     ['a timed-out later page', fail<FileDetails[]>(S.timeOut), ['Network request timeout, please retry'], undefined],
     ['an offline later page', fail<FileDetails[]>(S.serverOffline), [], undefined],

@@ -135,15 +135,47 @@ export class FileBrowserController {
     return this.dir === this.rootDir;
   }
 
-  onInit(params: Record<string, string> = this.routeParams()): void {
+  /** Without params: the registry's start, as the route is pushed (its arguments are read). */
+  onInit(params?: Record<string, string>): void {
+    const pushed = params === undefined;
+    this.open(params ?? this.routeParams(), true);
+    // Kept for the page's own start of this same open, which then sends nothing more.
+    this.pushedOpen = pushed ? this.openKey : undefined;
+  }
+
+  /**
+   * The page's own start. The open its route push began is taken over as it stands, its request
+   * in flight or its rows drawn: a page drawn late (a slow phone) sends no second request and
+   * never swaps its rows back for loading rows.
+   */
+  onPageStart(params: Record<string, string>): void {
+    const pushed = this.pushedOpen;
+    this.pushedOpen = undefined;
+    const adopt = pushed !== undefined && pushed === this.openKey && this.openKey === this.openKeyOf(params);
+    this.open(params, !adopt);
+  }
+
+  private pushedOpen: string | undefined;
+
+  private get openKey(): string {
+    return `${this.contentType}\n${this.dir}`;
+  }
+
+  private openKeyOf(params: Record<string, string>): string {
+    const kind: ContentType = params['viewType'] === 'DELETED' ? 'recyclebin' : 'fileBrowser';
+    return `${kind}\n${params['dir'] ?? `/${this.deps.account.userId ?? ''}/${kind === 'recyclebin' ? 'DELETED' : 'STORE'}`}`;
+  }
+
+  private open(params: Record<string, string>, load: boolean): void {
     if (this.deps.albumAutoSync()) void this.deps.enableWakeLock().catch((e) => logger.i('wake lock not switched on', e));
-    const shown = `${this.contentType}\n${this.dir}`;
+    const shown = this.openKey;
     this.contentType = params['viewType'] === 'DELETED' ? 'recyclebin' : 'fileBrowser';
     this.selectionMode = false;
     this.dir = params['dir'] ?? this.rootDir;
+    if (!load) return;
     // Another folder always loads: the guard is for repeats of one listing, and the registry's
     // own start (the root) comes just before the page names its folder.
-    if (`${this.contentType}\n${this.dir}` === shown) return this.onRefresh();
+    if (this.openKey === shown) return this.onRefresh();
     this.lastRefreshAt = Math.floor(this.now());
     void this.list.refresh();
   }

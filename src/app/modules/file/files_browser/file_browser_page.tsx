@@ -58,7 +58,7 @@ export const FileBrowserView = observer(function FileBrowserView(): ReactNode {
   const crumbTargets = useRef(new Map<number, () => void>());
   const params = entry.arguments && typeof entry.arguments === 'object' ? (entry.arguments as Record<string, string>) : {};
   useEffect(() => {
-    c.onInit(params);
+    c.onPageStart(params);
     c.onReady();
   }, [c]); // eslint-disable-line react-hooks/exhaustive-deps
   // The browser and the bin share one controller: back on top, a page whose kind was taken over takes it back.
