@@ -353,7 +353,7 @@ describe('sql port: a batch of schema statements', () => {
     const schema = (await all("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")) as { type: string; name: string }[];
     const rows: Record<string, unknown[]> = {};
     for (const o of schema) if (o.type === 'table') rows[o.name] = await all(`SELECT * FROM "${o.name}" ORDER BY rowid`);
-    return { schema, rows };
+    return { schema, rows, version: await all('PRAGMA user_version') };
   }
 
   async function throughPort(setup: string[], batch: Step[]): Promise<Outcome> {
@@ -376,12 +376,16 @@ describe('sql port: a batch of schema statements', () => {
   const ins = (on: string, who: string) => ({ sql: `INSERT INTO ${on} (who, n) VALUES (?, ?)`, params: [who, who.length] });
 
   it.each<[string, string[], Step[]]>([
-    ['a new file\'s tables and indexes', [], [{ sql: table('a') }, { sql: index('a_n', 'a') }, { sql: table('b') }, { sql: index('b_who', 'b', 'who', true) }, { sql: table('c') }]],
+    [
+      'a new file\'s tables, indexes and version',
+      [],
+      [{ sql: table('a') }, { sql: 'PRAGMA user_version = 3' }, { sql: index('a_n', 'a') }, { sql: table('b') }, { sql: index('b_who', 'b', 'who', true) }, { sql: table('c') }],
+    ],
     ['an empty batch', [], []],
     [
       'tables and indexes after inserts and an update, which keep their counts and row ids',
       ['CREATE TABLE p (id integer primary key, who text, n integer)', "INSERT INTO p (who, n) VALUES ('x', 1), ('y', 1), ('z', 2)"],
-      [ins('p', 'q'), { sql: 'UPDATE p SET n = 5 WHERE n = 1' }, { sql: table('a') }, { sql: index('p_n', 'p') }, { sql: table('b') }, ins('b', 'r'), { sql: table('c') }, { sql: index('c_n', 'c') }],
+      [ins('p', 'q'), { sql: 'UPDATE p SET n = 5 WHERE n = 1' }, { sql: table('a') }, { sql: index('p_n', 'p') }, { sql: 'PRAGMA user_version = 2' }, { sql: table('b') }, ins('b', 'r'), { sql: table('c') }, { sql: index('c_n', 'c') }],
     ],
     ['a text repeated, with IF NOT EXISTS', [], [{ sql: table('a') }, { sql: table('a') }, { sql: index('a_n', 'a') }, { sql: index('a_n', 'a') }]],
     ['a text repeated, without IF NOT EXISTS', [], [{ sql: 'CREATE TABLE a (x)' }, { sql: 'CREATE TABLE a (x)' }, { sql: table('b') }]],
@@ -394,6 +398,7 @@ describe('sql port: a batch of schema statements', () => {
     ],
     ['a second statement in one text, which is not run', [], [{ sql: table('a') }, { sql: 'CREATE TABLE b (x); CREATE TABLE c (y)' }, { sql: table('d') }]],
     ['a comment that would swallow what follows', [], [{ sql: table('a') }, { sql: 'CREATE TABLE b (x) /* open' }, { sql: table('c') }, { sql: 'CREATE TABLE d (x) -- to the end' }, { sql: table('e') }]],
+    ['a version that is not a plain number', [], [{ sql: table('a') }, { sql: 'PRAGMA user_version = -1' }, { sql: table('b') }, { sql: 'PRAGMA user_version = 99999999999' }, { sql: table('c') }]],
     ['a quote left open', [], [{ sql: table('a') }, { sql: "CREATE TABLE b (x DEFAULT 'open)" }, { sql: table('c') }]],
     [
       'tables made from a query and with parameters',

@@ -130,13 +130,17 @@ function refusedOne(t: Token[]): string | null {
 
 /**
  * Whether `sql` is one whole CREATE TABLE or CREATE INDEX that reads nothing and takes no
- * parameters. Such statements leave the connection's change count and last row id as they
- * were, so several can run as one script. Anything else (a comment, a ";", a quote left open,
- * AS SELECT, a parameter) is not, even where it would be harmless.
+ * parameters, or sets the schema's version to a number. Such statements leave the connection's
+ * change count and last row id as they were, so several can run as one script. Anything else
+ * (a comment, a ";", a quote left open, AS SELECT, a parameter) is not, even where it would be
+ * harmless.
  */
 export function plainSchemaStatement(sql: string): boolean {
   if (sql.includes('--') || sql.includes('/*')) return false;
   const t = tokens(sql);
+  if (t.length === 4 && t[0]!.bare && t[0]!.text === 'pragma' && t[1]!.bare && t[1]!.text === 'user_version' && t[2]!.text === '=') {
+    return /^[0-9]{1,9}$/.test(t[3]!.text);
+  }
   let k = 1;
   if (!(t[0]?.bare && t[0].text === 'create')) return false;
   if (t[k]?.bare && t[k]!.text === 'unique') k++;
