@@ -92,7 +92,7 @@ describe('tr', () => {
     // A fresh lookup, as at a page's start: no table has been looked into yet.
     vi.resetModules();
     const fresh = await import('./translations.js');
-    (await import('../text_tables.js')).installAppTexts();
+    fresh.setTextTables([['Settings', 'Settings'], ['OK_NP', 'OK']], [['Settings', '设置'], ['OK_NP', '好的']]);
     fresh.initTranslations(en);
     const seen: string[] = [];
     const stop = autorun(() => seen.push(`${fresh.tr('Settings')}|${fresh.tr('Carnival')}|${fresh.tr('OK_NP')}`));
