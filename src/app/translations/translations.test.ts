@@ -1,5 +1,5 @@
 import { autorun } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sendLogsKey } from './general_texts.js';
 import { initTranslations, joinSentences, LanguageTranslations, setLocale, tr } from './translations.js';
 
@@ -86,6 +86,21 @@ describe('tr', () => {
     setLocale(en);
     stop();
     expect(seen).toEqual(['Settings', '设置', 'Settings']);
+  });
+
+  it('on a start in one language, a switch to the other shows its texts in the same change', async () => {
+    // A fresh lookup, as at a page's start: no table has been looked into yet.
+    vi.resetModules();
+    const fresh = await import('./translations.js');
+    fresh.setTextTables([['Settings', 'Settings'], ['OK_NP', 'OK']], [['Settings', '设置'], ['OK_NP', '好的']]);
+    fresh.initTranslations(en);
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${fresh.tr('Settings')}|${fresh.tr('Carnival')}|${fresh.tr('OK_NP')}`));
+    fresh.setLocale({ languageCode: 'zh', countryCode: 'TW' });
+    fresh.setLocale(en);
+    fresh.setLocale(zh);
+    stop();
+    expect(seen).toEqual(['Settings|Carnival|OK', '设置| 嘉年华|好的', 'Settings|Carnival|OK', '设置| 嘉年华|好的']);
   });
 
   it('merges the image labels after the interface texts; the shared key keeps its place', () => {

@@ -58,11 +58,27 @@ function withLabels(map: Map<string, string>, localeId: string): TextMap {
 }
 
 const state = observable.box<AppLocale | null>(null, { deep: false });
-let store: Map<string, TextMap> = new Map();
+
+/** A locale's table, made from the handed-in parts at its first lookup: a start in one language never builds the other's. */
+interface LazyTable {
+  map?: TextMap;
+  build: () => TextMap;
+}
+let store: Map<string, LazyTable> = new Map();
+
+function table(t: LazyTable): TextMap {
+  return (t.map ??= t.build());
+}
 
 /** Installs the tables once at start (idempotent). */
 export function initTranslations(locale: AppLocale | null): void {
-  if (store.size === 0) store = LanguageTranslations.keys;
+  if (store.size === 0) {
+    handedIn();
+    store = new Map<string, LazyTable>([
+      ['en_US', { build: () => LanguageTranslations.getEnUsslations() }],
+      ['zh_CN', { build: () => LanguageTranslations.getZhCnTranslations() }],
+    ]);
+  }
   setLocale(locale);
 }
 
@@ -86,12 +102,16 @@ export function tr(key: string): string {
   if (!locale || store.size === 0) return key;
   const { lang, country } = canonical(locale);
   const exact = store.get(`${lang}_${country}`);
-  if (exact?.has(key)) return exact.get(key)!;
-  for (const [id, map] of store) {
-    if (id.split('_')[0].toLowerCase() === lang && map.has(key)) return map.get(key)!;
+  const exactMap = exact && table(exact);
+  if (exactMap?.has(key)) return exactMap.get(key)!;
+  for (const [id, t] of store) {
+    if (id.split('_')[0].toLowerCase() !== lang) continue;
+    const map = table(t);
+    if (map.has(key)) return map.get(key)!;
   }
   const fb = store.get(fallbackLocaleId);
-  if (fb?.has(key)) return fb.get(key)!;
+  const fbMap = fb && table(fb);
+  if (fbMap?.has(key)) return fbMap.get(key)!;
   return key;
 }
 

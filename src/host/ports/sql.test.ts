@@ -309,3 +309,123 @@ describe('sql port', () => {
     expect(String(err)).toMatch(/not a database/);
   });
 });
+
+describe('sql port: a batch of schema statements', () => {
+  type Outcome = { results?: { changes: number; lastInsertRowid: number }[]; error?: { message: string; code: unknown; errno: unknown } };
+  type Step = { sql: string; params?: (string | number)[] };
+
+  /** The same batch one statement at a time on a plain connection: prepare, run, and roll back on the first failure. */
+  async function oneByOne(file: string, setup: string[], batch: Step[]): Promise<Outcome> {
+    const db = await new Promise<InstanceType<typeof sqlcipher.Database>>((res, rej) => {
+      const d = new sqlcipher.Database(file, (e: Error | null) => (e ? rej(e) : res(d)));
+    });
+    const run = (sql: string, params: unknown[] = []) =>
+      new Promise<{ changes: number; lastInsertRowid: number }>((res, rej) => {
+        db.run(sql, params, function (this: { changes: number; lastID: number }, e: Error | null) {
+          if (e) rej(e);
+          else res({ changes: this.changes, lastInsertRowid: this.lastID });
+        });
+      });
+    for (const s of setup) await run(s);
+    await run('BEGIN IMMEDIATE');
+    const results = [];
+    let out: Outcome;
+    try {
+      for (const s of batch) results.push(await run(s.sql, s.params));
+      await run('COMMIT');
+      out = { results };
+    } catch (e) {
+      await run('ROLLBACK');
+      out = { error: errorOf(e) };
+    }
+    const dump = await contents((sql) => new Promise((res, rej) => db.all(sql, (e: Error | null, rows: unknown[]) => (e ? rej(e) : res(rows)))));
+    await new Promise((res) => db.close(res));
+    return { ...out, ...dump };
+  }
+
+  const errorOf = (e: unknown) => {
+    const x = e as { message: string; code: unknown; errno: unknown };
+    return { message: x.message, code: x.code, errno: x.errno };
+  };
+
+  /** The schema and every row, to show what a batch left behind. */
+  async function contents(all: (sql: string) => Promise<unknown[]>) {
+    const schema = (await all("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")) as { type: string; name: string }[];
+    const rows: Record<string, unknown[]> = {};
+    for (const o of schema) if (o.type === 'table') rows[o.name] = await all(`SELECT * FROM "${o.name}" ORDER BY rowid`);
+    return { schema, rows, version: await all('PRAGMA user_version') };
+  }
+
+  async function throughPort(setup: string[], batch: Step[]): Promise<Outcome> {
+    const sql = createSqlPort(makeDbDir());
+    await sql.open('t.db', KEY);
+    for (const s of setup) await sql.execute(s);
+    let out: Outcome;
+    try {
+      out = { results: await sql.batch(batch) };
+    } catch (e) {
+      out = { error: errorOf(e) };
+    }
+    const dump = await contents((q) => sql.query(q));
+    await sql.close();
+    return { ...out, ...dump };
+  }
+
+  const table = (name: string, extra = '') => `CREATE TABLE IF NOT EXISTS ${name} (id integer primary key, who text NOT NULL UNIQUE DEFAULT 'it''s; -- not a comment', n numeric DEFAULT 0${extra})`;
+  const index = (name: string, on: string, col = 'n', unique = false) => `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${on} (${col})`;
+  const ins = (on: string, who: string) => ({ sql: `INSERT INTO ${on} (who, n) VALUES (?, ?)`, params: [who, who.length] });
+
+  it.each<[string, string[], Step[]]>([
+    [
+      'a new file\'s tables, indexes and version',
+      [],
+      [{ sql: table('a') }, { sql: 'PRAGMA user_version = 3' }, { sql: index('a_n', 'a') }, { sql: table('b') }, { sql: index('b_who', 'b', 'who', true) }, { sql: table('c') }],
+    ],
+    ['an empty batch', [], []],
+    [
+      'tables and indexes after inserts and an update, which keep their counts and row ids',
+      ['CREATE TABLE p (id integer primary key, who text, n integer)', "INSERT INTO p (who, n) VALUES ('x', 1), ('y', 1), ('z', 2)"],
+      [ins('p', 'q'), { sql: 'UPDATE p SET n = 5 WHERE n = 1' }, { sql: table('a') }, { sql: index('p_n', 'p') }, { sql: 'PRAGMA user_version = 2' }, { sql: table('b') }, ins('b', 'r'), { sql: table('c') }, { sql: index('c_n', 'c') }],
+    ],
+    ['a text repeated, with IF NOT EXISTS', [], [{ sql: table('a') }, { sql: table('a') }, { sql: index('a_n', 'a') }, { sql: index('a_n', 'a') }]],
+    ['a text repeated, without IF NOT EXISTS', [], [{ sql: 'CREATE TABLE a (x)' }, { sql: 'CREATE TABLE a (x)' }, { sql: table('b') }]],
+    ['a failing statement in the middle of the schema', [], [{ sql: table('a') }, { sql: index('a_n', 'a') }, { sql: index('z_n', 'nowhere') }, { sql: table('b') }]],
+    ['a syntax error in the middle of the schema', [], [{ sql: table('a') }, { sql: 'CREATE TABLE b (x' }, { sql: table('c') }]],
+    [
+      'a unique index over rows that repeat',
+      ['CREATE TABLE p (id integer primary key, who text)', "INSERT INTO p (who) VALUES ('x'), ('x')"],
+      [{ sql: table('a') }, { sql: index('p_who', 'p', 'who', true) }, { sql: table('b') }],
+    ],
+    ['a second statement in one text, which is not run', [], [{ sql: table('a') }, { sql: 'CREATE TABLE b (x); CREATE TABLE c (y)' }, { sql: table('d') }]],
+    ['a comment that would swallow what follows', [], [{ sql: table('a') }, { sql: 'CREATE TABLE b (x) /* open' }, { sql: table('c') }, { sql: 'CREATE TABLE d (x) -- to the end' }, { sql: table('e') }]],
+    ['a version that is not a plain number', [], [{ sql: table('a') }, { sql: 'PRAGMA user_version = -1' }, { sql: table('b') }, { sql: 'PRAGMA user_version = 99999999999' }, { sql: table('c') }]],
+    ['a quote left open', [], [{ sql: table('a') }, { sql: "CREATE TABLE b (x DEFAULT 'open)" }, { sql: table('c') }]],
+    [
+      'tables made from a query and with parameters',
+      ['CREATE TABLE p (id integer primary key, who text)', "INSERT INTO p (who) VALUES ('x'), ('y')"],
+      [{ sql: table('a') }, { sql: 'CREATE TABLE q AS SELECT * FROM p' }, { sql: table('b') }, { sql: 'CREATE TABLE r (x DEFAULT ?)', params: [1] }, { sql: table('c') }],
+    ],
+  ])('%s: the same results, error and rows as one statement at a time', async (_, setup, batch) => {
+    const expected = await oneByOne(path.join(makeDbDir(), 'ref.db'), setup, batch);
+    expect(await throughPort(setup, batch)).toEqual(expected);
+  });
+
+  it('keeps the connection serial: two schema batches and a query at once', async () => {
+    const sql = createSqlPort(makeDbDir());
+    await sql.open('t.db', KEY);
+    const schema = (p: string) => [{ sql: table(`${p}1`) }, { sql: index(`${p}1_n`, `${p}1`) }, { sql: table(`${p}2`) }, ins(`${p}1`, p)];
+    // The second batch fails at its end: only its own statements are undone.
+    const [one, two, seen] = await Promise.all([
+      sql.batch(schema('a')),
+      sql.batch([...schema('b'), { sql: index('z_n', 'nowhere') }]).catch((e: Error) => e),
+      sql.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+    ]);
+    expect(one.map((r) => r.changes)).toEqual([0, 0, 0, 1]);
+    expect(one[3]!.lastInsertRowid).toBe(1);
+    expect(String(two)).toMatch(/no such table: main.nowhere|no such table: nowhere/);
+    // The query ran after the first batch and before the second.
+    expect(seen.map((r) => r.name)).toEqual(['a1', 'a2']);
+    expect((await sql.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name)).toEqual(['a1', 'a2']);
+    await sql.close();
+  });
+});

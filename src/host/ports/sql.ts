@@ -6,7 +6,7 @@ import path from 'node:path';
 import sqlcipher from '@journeyapps/sqlcipher';
 import type { SqlPort, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql.js';
 import { confine, DATABASE_KEY_RE, privateDir } from '../device_data.js';
-import { refusedStatement } from './sql_guard.js';
+import { plainSchemaStatement, refusedStatement } from './sql_guard.js';
 
 type Db = InstanceType<typeof sqlcipher.Database>;
 
@@ -85,6 +85,11 @@ function runPrepared(st: Stmt, params?: SqlValue[]): Promise<SqlRunResult> {
       else resolve({ changes: this.changes ?? 0, lastInsertRowid: this.lastID ?? 0 });
     });
   });
+}
+
+/** Runs a script of whole statements in one go; SQLite stops at the first that fails. */
+function exec(db: Db, script: string): Promise<void> {
+  return new Promise((resolve, reject) => db.exec(script, (err: Error | null) => (err ? reject(err) : resolve())));
 }
 
 function finalize(st: Stmt): Promise<void> {
@@ -292,15 +297,27 @@ export function createSqlPort(databasesDir: string, opts: SqlPortOptions = {}): 
         const d = conn();
         // IMMEDIATE takes the write lock at once, so two contexts never deadlock on a
         // read lock each wants to upgrade (which would fail without waiting).
-        await run(d, 'BEGIN IMMEDIATE');
+        // BEGIN changes neither the change count nor the last row id: its result is the connection's.
+        let last = await run(d, 'BEGIN IMMEDIATE');
         const results: SqlRunResult[] = [];
         // A text repeated in the batch (a page of records) is prepared once and run with each row's values.
         const prepared = new Map<string, Promise<Stmt>>();
         try {
-          for (const s of statements) {
+          for (let i = 0; i < statements.length; ) {
+            // A run of plain CREATE TABLE / INDEX (a new file's schema) goes as one script: one
+            // trip to SQLite's thread instead of three per statement. Each reports what the
+            // connection holds, as it would run alone.
+            let j = i;
+            while (j < statements.length && !statements[j]!.params?.length && plainSchemaStatement(statements[j]!.sql)) j++;
+            if (j - i > 1) {
+              await exec(d, statements.slice(i, j).map((s) => s.sql).join(';\n'));
+              for (; i < j; i++) results.push({ ...last });
+              continue;
+            }
+            const s = statements[i++]!;
             let st = prepared.get(s.sql);
             if (!st) prepared.set(s.sql, (st = prepare(d, s.sql)));
-            results.push(await runPrepared(await st, s.params));
+            results.push((last = await runPrepared(await st, s.params)));
           }
           await Promise.all([...prepared.values()].map((p) => p.then(finalize)));
           await run(d, 'COMMIT');

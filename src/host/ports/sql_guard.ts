@@ -12,6 +12,8 @@ interface Token {
   /** A bare word can be a keyword; a quoted name only a name. */
   bare: boolean;
   kind: 'word' | 'punct';
+  /** A quoted part with no closing quote: it runs on to the end of the text. */
+  open?: true;
 }
 
 function tokens(sql: string): Token[] {
@@ -44,15 +46,16 @@ function tokens(sql: string): Token[] {
       i = e < 0 ? n : e + 2;
     } else if (c === "'") {
       // A string literal (or blob x'..'): its content is data.
-      i = until("'", i + 1, true) + 1;
-      out.push({ text: "'", bare: false, kind: 'punct' });
+      const e = until("'", i + 1, true);
+      out.push({ text: "'", bare: false, kind: 'punct', ...(e === n ? { open: true as const } : {}) });
+      i = e + 1;
     } else if (c === '"' || c === '`') {
       const e = until(c, i + 1, true);
-      out.push({ text: sql.slice(i + 1, e).split(c + c).join(c).toLowerCase(), bare: false, kind: 'word' });
+      out.push({ text: sql.slice(i + 1, e).split(c + c).join(c).toLowerCase(), bare: false, kind: 'word', ...(e === n ? { open: true as const } : {}) });
       i = e + 1;
     } else if (c === '[') {
       const e = until(']', i + 1, false);
-      out.push({ text: sql.slice(i + 1, e).toLowerCase(), bare: false, kind: 'word' });
+      out.push({ text: sql.slice(i + 1, e).toLowerCase(), bare: false, kind: 'word', ...(e === n ? { open: true as const } : {}) });
       i = e + 1;
     } else if (/[\p{L}\p{N}_$]/u.test(c)) {
       let j = i + 1;
@@ -123,4 +126,30 @@ function refusedOne(t: Token[]): string | null {
     if (name?.kind !== 'word' || !PRAGMAS.has(name.text)) return `PRAGMA ${name?.text ?? ''} is not allowed`;
   }
   return null;
+}
+
+/**
+ * Whether `sql` is one whole CREATE TABLE or CREATE INDEX that reads nothing and takes no
+ * parameters, or sets the schema's version to a number. Such statements leave the connection's
+ * change count and last row id as they were, so several can run as one script. Anything else
+ * (a comment, a ";", a quote left open, AS SELECT, a parameter) is not, even where it would be
+ * harmless.
+ */
+export function plainSchemaStatement(sql: string): boolean {
+  if (sql.includes('--') || sql.includes('/*')) return false;
+  const t = tokens(sql);
+  if (t.length === 4 && t[0]!.bare && t[0]!.text === 'pragma' && t[1]!.bare && t[1]!.text === 'user_version' && t[2]!.text === '=') {
+    return /^[0-9]{1,9}$/.test(t[3]!.text);
+  }
+  let k = 1;
+  if (!(t[0]?.bare && t[0].text === 'create')) return false;
+  if (t[k]?.bare && t[k]!.text === 'unique') k++;
+  if (!(t[k]?.bare && (t[k]!.text === 'table' || (t[k]!.text === 'index')))) return false;
+  if (t[k]!.text === 'table' && k !== 1) return false;
+  for (const x of t) {
+    if (x.open) return false;
+    if (x.kind === 'punct' && (x.text === ';' || x.text === '?' || x.text === ':' || x.text === '@')) return false;
+    if (x.kind === 'word' && x.bare && (x.text === 'as' || x.text === 'select' || x.text.startsWith('$'))) return false;
+  }
+  return true;
 }
