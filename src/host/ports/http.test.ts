@@ -71,6 +71,34 @@ describe('time-out, cancel and failures', () => {
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it('overlapping calls keep their own answer limits: a shorter one set later fails first, a longer one not before its time, an answered one never', async () => {
+    const base = await plain((req, res) => {
+      if (req.url === '/ok') res.end('ok');
+      /* the others never answer */
+    });
+    port = new NodeHttpPort(tmpData());
+    const started = performance.now();
+    const settled: string[] = [];
+    const call = (path: string, timeoutMs: number) =>
+      port.request({ method: 'GET', url: `${base}${path}`, timeoutMs, keepAlive: path === '/ok' }).then(
+        (r) => ({ outcome: r.text, ms: performance.now() - started, path }),
+        (e: Error) => ({ outcome: `${e.name}: ${e.message}`, ms: performance.now() - started, path }),
+      ).then((r) => (settled.push(r.path), r));
+    const long = call('/long', 600);
+    const short = call('/short', 100);
+    const ok = call('/ok', 5000);
+    const s = await short;
+    expect(s).toMatchObject({ outcome: 'TimeoutError: no answer within 100 ms' });
+    expect(s.ms).toBeGreaterThanOrEqual(100);
+    // The long call is still waiting when the short one is over.
+    expect(settled).toEqual(['/ok', '/short']);
+    const l = await long;
+    expect(l).toMatchObject({ outcome: 'TimeoutError: no answer within 600 ms' });
+    expect(l.ms).toBeGreaterThanOrEqual(600);
+    expect(await ok).toMatchObject({ outcome: 'ok' });
+    expect((port as unknown as { deadlines: { size: number } }).deadlines.size).toBe(0);
+  });
+
   it('with a connect limit, the answer limit counts from the connection and the connect limit stops counting there', async () => {
     const base = await plain((req, res) => {
       if (req.url === '/late') setTimeout(() => res.end('late'), 300);

@@ -22,6 +22,8 @@ import { confine } from '../device_data.js';
 import {
   type CallBody,
   type CurrentCall,
+  Deadlines,
+  type Expiring,
   type Flight,
   flatHeaders,
   MAX_ANSWER_BYTES,
@@ -65,7 +67,7 @@ function tooLargeError(req: HttpRequest, limit: number): Error {
  * its reader. Methods, not closures: the host's loader names every named closure with a property
  * definition of its own, which a small call paid for a dozen times.
  */
-class PortCall implements OpenAnswer, Flight {
+class PortCall implements OpenAnswer, Flight, Expiring {
   res!: http.IncomingMessage;
   certFingerprint?: string;
   /** Why the call was aborted (time-out, cancel), once it was. */
@@ -73,10 +75,11 @@ class PortCall implements OpenAnswer, Flight {
   readonly abortListeners = new Set<(e: Error) => void>();
   untrack: () => void = noop;
   private current: CurrentCall = {};
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private answerTimed = false;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
+    private readonly deadlines: Deadlines,
     private readonly timeoutMs: number | undefined,
     connectTimeoutMs: number | undefined,
   ) {
@@ -113,16 +116,20 @@ class PortCall implements OpenAnswer, Flight {
   }
 
   cleanup(): void {
-    if (this.timer) clearTimeout(this.timer);
+    if (this.answerTimed) this.deadlines.delete(this);
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.untrack();
   }
 
+  expire(): void {
+    this.abort(namedError('TimeoutError', `no answer within ${this.timeoutMs} ms`));
+  }
+
   private startAnswerTimer(): void {
     const ms = this.timeoutMs;
-    if (this.timer || !ms || ms <= 0) return;
-    this.timer = setTimeout(() => this.abort(namedError('TimeoutError', `no answer within ${ms} ms`)), ms);
-    this.timer.unref?.();
+    if (this.answerTimed || !ms || ms <= 0 || this.reason) return;
+    this.answerTimed = true;
+    this.deadlines.add(this, ms);
   }
 }
 
@@ -163,6 +170,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
   declare protected readonly opts: NodeHttpPortOptions;
   private readonly events = new PortEvents<HttpEvents>();
   private readonly flights = new Map<string, Set<Flight>>();
+  private readonly deadlines = new Deadlines();
   private poolTlsAgent: RuleAgent;
   private poolPlainAgent: http.Agent;
   /** Request bodies that are byte ranges of a file (tus chunks). */
@@ -279,7 +287,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       throw toPortError(e, url);
     }
 
-    const call = new PortCall(req.timeoutMs, req.connectTimeoutMs);
+    const call = new PortCall(this.deadlines, req.timeoutMs, req.connectTimeoutMs);
     call.untrack = this.track(req.requestId, call);
 
     try {
@@ -589,6 +597,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     for (const f of [...this.live]) f.abort(namedError('AbortError', 'session closed'));
     this.live.clear();
     this.flights.clear();
+    this.deadlines.close();
     this.poolTlsAgent.destroy();
     this.poolPlainAgent.destroy();
     this.ranges.close();
