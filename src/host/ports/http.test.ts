@@ -307,6 +307,39 @@ describe('bodies', () => {
     const hop = await plain((_req, res) => void res.writeHead(302, { Location: `${clear}/x` }).end());
     expect((await port.request({ method: 'GET', url: hop })).text).toBe('in the clear');
   });
+
+  it.each([
+    ['single names in any case', ['Content-Type', 'application/json', 'X-Request-Id', 'a1', 'etag', '"v2"']],
+    ['a cookie set twice', ['Set-Cookie', 'a=1; Path=/', 'set-cookie', 'b=2']],
+    ['a repeated name Node keeps the first of', ['Content-Type', 'text/plain', 'content-type', 'text/html', 'Location', '/a', 'location', '/b']],
+    ['a repeated name Node joins', ['X-Tag', 'one', 'x-tag', 'two', 'Vary', 'Accept', 'VARY', 'Origin']],
+    ['a repeated cookie header', ['Cookie', 'a=1', 'cookie', 'b=2']],
+    ['a header named __proto__', ['__proto__', 'x', 'X-After', 'y']],
+  ])('hands over the answer headers Node reads, one string each: %s', async (_name, raw) => {
+    const base = await plain((_req, res) => {
+      res.sendDate = false;
+      res.writeHead(200, raw).end('ok');
+    });
+    port = new NodeHttpPort(tmpData());
+    const keptAlive = new http.Agent({ keepAlive: true });
+    // What Node's own header object holds for the same answer on the same kind of connection.
+    const nodeReads = (keepAlive: boolean) =>
+      new Promise<Record<string, string>>((resolve, reject) =>
+        http.get(base, { agent: keepAlive ? keptAlive : false }, (res) => {
+          const out: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) Object.defineProperty(out, k, { value: Array.isArray(v) ? v.join(', ') : v, enumerable: true });
+          res.resume().on('end', () => resolve(out));
+        }).on('error', reject),
+      );
+    for (const keepAlive of [false, true]) {
+      const expected = await nodeReads(keepAlive);
+      expect(Object.keys(expected)).toEqual(expect.arrayContaining(raw.filter((k, i) => i % 2 === 0 && k !== '__proto__').map((k) => k.toLowerCase())));
+      const got = await port.request({ method: 'GET', url: base, keepAlive });
+      expect(got.headers).toStrictEqual(expected);
+      expect(Object.getPrototypeOf(got.headers)).toBe(Object.prototype);
+    }
+    keptAlive.destroy();
+  });
 });
 
 describe('download', () => {

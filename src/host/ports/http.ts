@@ -294,8 +294,9 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       for (let hop = 0; ; hop++) {
         const answer = await this.once(url, method, headers, body, req, call, onSent);
         const status = answer.res.statusCode ?? 0;
-        const location = answer.res.headers.location;
-        if (req.noRedirect || !location || ![301, 302, 303, 307, 308].includes(status) || hop >= MAX_REDIRECTS) {
+        // The status first: an answer's header object is built only when it is a redirect.
+        const location = req.noRedirect || ![301, 302, 303, 307, 308].includes(status) || hop >= MAX_REDIRECTS ? undefined : answer.res.headers.location;
+        if (!location) {
           const res = answer.res;
           // Errors are read by the consumer; an abort before it listens must not crash the host.
           // Each fires once at most, so plain listeners (no once-wrappers); a close follows an error too.
@@ -441,7 +442,8 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     const progress = new Progress(this.events, req.requestId);
     const answer = await this.open(req, (n, total) => progress.sent(n, total));
     const { res } = answer;
-    const total = Number(res.headers['content-length']) || null;
+    const headers = flatHeaders(res);
+    const total = Number(headers['content-length']) || null;
     const chunks: Buffer[] = [];
     let received = 0;
     const type = req.responseType ?? 'text';
@@ -461,7 +463,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       progress.received(received, total);
     });
     progress.received(received, total, true);
-    const out: HttpResponse = { status: res.statusCode ?? 0, headers: flatHeaders(res), certFingerprint: answer.certFingerprint };
+    const out: HttpResponse = { status: res.statusCode ?? 0, headers, certFingerprint: answer.certFingerprint };
     // Most answers come in one chunk: read as they are, not copied into a joined buffer first.
     if (type === 'text') out.text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8');
     else if (type === 'bytes') out.bytes = new Uint8Array(Buffer.concat(chunks));

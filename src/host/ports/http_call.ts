@@ -126,9 +126,25 @@ export function toPortError(e: unknown, u: URL): Error {
   return namedError('NetworkError', `request to ${safeUrl(u)} failed: ${code || err?.message || String(e)}`, e);
 }
 
-export function flatHeaders(res: http.IncomingMessage): Record<string, string> {
+/**
+ * An answer's headers, one string each under its lower-case name. Read from the raw list: Node's
+ * header object is built on first use, which a small call paid for on top of this. A name that
+ * comes twice (or one an object cannot hold as it is) takes Node's rules of joining and dropping.
+ */
+export function flatHeaders(res: Pick<http.IncomingMessage, 'rawHeaders' | 'headers'>): Record<string, string> {
+  const raw = res.rawHeaders;
   const out: Record<string, string> = {};
-  const headers = res.headers;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const k = raw[i]!.toLowerCase();
+    if (k === '__proto__' || Object.hasOwn(out, k)) return joinedHeaders(res.headers);
+    out[k] = raw[i + 1]!;
+  }
+  return out;
+}
+
+/** Node's header object, each value as one string. */
+export function joinedHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
   for (const k in headers) {
     const v = headers[k];
     if (v === undefined) continue;
