@@ -240,7 +240,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   function reply(s: Session, a: BridgeAnswer): void {
     if (s.ws.readyState !== WebSocket.OPEN) return;
     // An answer that cannot cross (too large) becomes an error answer; the bridge stays open.
-    void s.channel.send(a).catch((e: Error) => {
+    s.channel.post(a, (e) => {
       if (a.ok && s.ws.readyState === WebSocket.OPEN) void s.channel.send({ id: a.id, ok: false, error: { name: e.name, message: e.message } }).catch(() => undefined);
     });
   }

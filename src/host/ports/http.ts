@@ -279,7 +279,8 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       throw namedError('NetworkError', 'malformed URL');
     }
     let method = (req.method || 'GET').toUpperCase();
-    let headers: Record<string, string> = { ...(req.headers ?? {}) };
+    // Never written to: a redirect that drops headers makes a new object.
+    let headers: Record<string, string> = req.headers ?? {};
     let body: CallBody;
     try {
       body = this.bodyOf(req.body);
@@ -332,7 +333,8 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
   private once(url: URL, method: string, headers: Record<string, string>, body: CallBody, req: HttpRequest, call: PortCall, onSent: ((sent: number, total: number | null) => void) | undefined): Promise<{ res: http.IncomingMessage; fp?: string }> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(namedError('NetworkError', 'unsupported scheme'));
     const port = urlPort(url);
-    const host = url.hostname.replace(/^\[|\]$/g, '');
+    // An IPv6 literal comes in brackets.
+    const host = url.hostname.charCodeAt(0) === 91 ? url.hostname.slice(1, -1) : url.hostname;
     const pooled = req.keepAlive === true;
     const secure = url.protocol === 'https:';
     // A spread, not assignments: a header named "__proto__" stays a header.

@@ -294,6 +294,12 @@ export class BridgeChannel {
     return this.sendEncoded(msg);
   }
 
+  /** As `send`, a failure told to `onError`: a message sent at once makes no promise at all. */
+  post(msg: object, onError: (e: Error) => void): void {
+    const sent = this.send(msg);
+    if (sent !== SENT) sent.catch(onError);
+  }
+
   private async sendEncoded(msg: object): Promise<void> {
     const streams: [number, Uint8Array][] = [];
     const wire = encodeValue(msg, (bytes) => {
