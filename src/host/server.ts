@@ -183,7 +183,13 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         sendText: (t) => ws.readyState === WebSocket.OPEN && ws.send(t),
         sendBinary: (b) => ws.readyState === WebSocket.OPEN && ws.send(b, { binary: true }),
       },
-      (msg) => void handle(session, msg as Partial<BridgeRequest>).catch((e: unknown) => log(`bridge request failed: ${wireError(e).message}`)),
+      (msg) => {
+        try {
+          handle(session, msg as Partial<BridgeRequest>);
+        } catch (e) {
+          log(`bridge request failed: ${wireError(e).message}`);
+        }
+      },
       undefined,
       MAX_STREAM_BYTES,
       streamBudget,
@@ -234,12 +240,12 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   function reply(s: Session, a: BridgeAnswer): void {
     if (s.ws.readyState !== WebSocket.OPEN) return;
     // An answer that cannot cross (too large) becomes an error answer; the bridge stays open.
-    void s.channel.send(a).catch((e: Error) => {
+    s.channel.post(a, (e) => {
       if (a.ok && s.ws.readyState === WebSocket.OPEN) void s.channel.send({ id: a.id, ok: false, error: { name: e.name, message: e.message } }).catch(() => undefined);
     });
   }
 
-  async function handle(s: Session, msg: Partial<BridgeRequest>): Promise<void> {
+  function handle(s: Session, msg: Partial<BridgeRequest>): void {
     if (typeof msg?.id !== 'number') return;
     const id = msg.id;
     // Only plain strings name a port and a method: anything else (an object whose conversion throws) is no such method.
@@ -250,13 +256,46 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       reply(s, { id, ok: false, error: { name: 'BridgeError', message: `no such method: ${named}` } });
       return;
     }
+    if (portName === 'sql' && method === 'open') return void openDatabase(s, id, msg).catch((e: unknown) => log(`bridge request failed: ${wireError(e).message}`));
+    // Every call crosses here: its answer goes from the method's own promise, with no async
+    // function of its own around it.
+    let value: unknown;
     try {
       const target = s.platform[portName as keyof Platform] as unknown as Record<string, (...a: unknown[]) => unknown>;
-      const value = await target[method]!(...(msg.args as unknown[]));
+      value = target[method]!(...(msg.args as unknown[]));
+    } catch (e) {
+      return replyFailure(s, id, e);
+    }
+    // A plain value is answered a turn later too, as an awaited one was: after what the call queued.
+    Promise.resolve(value).then(
+      (v: unknown) => replyValue(s, id, v),
+      (e: unknown) => replyFailure(s, id, e),
+    );
+  }
+
+  function replyValue(s: Session, id: number, value: unknown): void {
+    try {
+      reply(s, { id, ok: true, value: value === undefined ? null : value });
+    } catch (e) {
+      log(`bridge request failed: ${wireError(e).message}`);
+    }
+  }
+
+  function replyFailure(s: Session, id: number, e: unknown): void {
+    try {
+      reply(s, { id, ok: false, error: wireError(e) });
+    } catch (err) {
+      log(`bridge request failed: ${wireError(err).message}`);
+    }
+  }
+
+  async function openDatabase(s: Session, id: number, msg: Partial<BridgeRequest>): Promise<void> {
+    try {
+      const value = await s.platform.sql.open(...(msg.args as Parameters<Platform['sql']['open']>));
       // The database just opened: what the start-up reads next goes with the answer, before the
       // page can send anything else on this connection.
       let reads: StartRead[] | undefined;
-      if (s.startReads && portName === 'sql' && method === 'open' && Array.isArray(msg.then)) {
+      if (s.startReads && Array.isArray(msg.then)) {
         s.startReads = false;
         reads = await readsAfterOpen(s.platform.sql, msg.then).catch(() => undefined);
       }

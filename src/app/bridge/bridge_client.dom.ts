@@ -192,7 +192,7 @@ export async function connectBridge(opts: { token?: string; url?: string; startR
     }
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject, sentAt });
-      channel.send(then ? { id, port, method, args, then } : { id, port, method, args }).catch((e: Error) => {
+      channel.post(then ? { id, port, method, args, then } : { id, port, method, args }, (e) => {
         pending.delete(id);
         reject(e);
       });

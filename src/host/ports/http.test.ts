@@ -71,6 +71,34 @@ describe('time-out, cancel and failures', () => {
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it('overlapping calls keep their own answer limits: a shorter one set later fails first, a longer one not before its time, an answered one never', async () => {
+    const base = await plain((req, res) => {
+      if (req.url === '/ok') res.end('ok');
+      /* the others never answer */
+    });
+    port = new NodeHttpPort(tmpData());
+    const started = performance.now();
+    const settled: string[] = [];
+    const call = (path: string, timeoutMs: number) =>
+      port.request({ method: 'GET', url: `${base}${path}`, timeoutMs, keepAlive: path === '/ok' }).then(
+        (r) => ({ outcome: r.text, ms: performance.now() - started, path }),
+        (e: Error) => ({ outcome: `${e.name}: ${e.message}`, ms: performance.now() - started, path }),
+      ).then((r) => (settled.push(r.path), r));
+    const long = call('/long', 600);
+    const short = call('/short', 100);
+    const ok = call('/ok', 5000);
+    const s = await short;
+    expect(s).toMatchObject({ outcome: 'TimeoutError: no answer within 100 ms' });
+    expect(s.ms).toBeGreaterThanOrEqual(100);
+    // The long call is still waiting when the short one is over.
+    expect(settled).toEqual(['/ok', '/short']);
+    const l = await long;
+    expect(l).toMatchObject({ outcome: 'TimeoutError: no answer within 600 ms' });
+    expect(l.ms).toBeGreaterThanOrEqual(600);
+    expect(await ok).toMatchObject({ outcome: 'ok' });
+    expect((port as unknown as { deadlines: { size: number } }).deadlines.size).toBe(0);
+  });
+
   it('with a connect limit, the answer limit counts from the connection and the connect limit stops counting there', async () => {
     const base = await plain((req, res) => {
       if (req.url === '/late') setTimeout(() => res.end('late'), 300);
@@ -278,6 +306,39 @@ describe('bodies', () => {
     // Plain http to plain http is still followed.
     const hop = await plain((_req, res) => void res.writeHead(302, { Location: `${clear}/x` }).end());
     expect((await port.request({ method: 'GET', url: hop })).text).toBe('in the clear');
+  });
+
+  it.each([
+    ['single names in any case', ['Content-Type', 'application/json', 'X-Request-Id', 'a1', 'etag', '"v2"']],
+    ['a cookie set twice', ['Set-Cookie', 'a=1; Path=/', 'set-cookie', 'b=2']],
+    ['a repeated name Node keeps the first of', ['Content-Type', 'text/plain', 'content-type', 'text/html', 'Location', '/a', 'location', '/b']],
+    ['a repeated name Node joins', ['X-Tag', 'one', 'x-tag', 'two', 'Vary', 'Accept', 'VARY', 'Origin']],
+    ['a repeated cookie header', ['Cookie', 'a=1', 'cookie', 'b=2']],
+    ['a header named __proto__', ['__proto__', 'x', 'X-After', 'y']],
+  ])('hands over the answer headers Node reads, one string each: %s', async (_name, raw) => {
+    const base = await plain((_req, res) => {
+      res.sendDate = false;
+      res.writeHead(200, raw).end('ok');
+    });
+    port = new NodeHttpPort(tmpData());
+    const keptAlive = new http.Agent({ keepAlive: true });
+    // What Node's own header object holds for the same answer on the same kind of connection.
+    const nodeReads = (keepAlive: boolean) =>
+      new Promise<Record<string, string>>((resolve, reject) =>
+        http.get(base, { agent: keepAlive ? keptAlive : false }, (res) => {
+          const out: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) Object.defineProperty(out, k, { value: Array.isArray(v) ? v.join(', ') : v, enumerable: true });
+          res.resume().on('end', () => resolve(out));
+        }).on('error', reject),
+      );
+    for (const keepAlive of [false, true]) {
+      const expected = await nodeReads(keepAlive);
+      expect(Object.keys(expected)).toEqual(expect.arrayContaining(raw.filter((k, i) => i % 2 === 0 && k !== '__proto__').map((k) => k.toLowerCase())));
+      const got = await port.request({ method: 'GET', url: base, keepAlive });
+      expect(got.headers).toStrictEqual(expected);
+      expect(Object.getPrototypeOf(got.headers)).toBe(Object.prototype);
+    }
+    keptAlive.destroy();
   });
 });
 

@@ -22,6 +22,8 @@ import { confine } from '../device_data.js';
 import {
   type CallBody,
   type CurrentCall,
+  Deadlines,
+  type Expiring,
   type Flight,
   flatHeaders,
   MAX_ANSWER_BYTES,
@@ -65,7 +67,7 @@ function tooLargeError(req: HttpRequest, limit: number): Error {
  * its reader. Methods, not closures: the host's loader names every named closure with a property
  * definition of its own, which a small call paid for a dozen times.
  */
-class PortCall implements OpenAnswer, Flight {
+class PortCall implements OpenAnswer, Flight, Expiring {
   res!: http.IncomingMessage;
   certFingerprint?: string;
   /** Why the call was aborted (time-out, cancel), once it was. */
@@ -73,10 +75,11 @@ class PortCall implements OpenAnswer, Flight {
   readonly abortListeners = new Set<(e: Error) => void>();
   untrack: () => void = noop;
   private current: CurrentCall = {};
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private answerTimed = false;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
+    private readonly deadlines: Deadlines,
     private readonly timeoutMs: number | undefined,
     connectTimeoutMs: number | undefined,
   ) {
@@ -113,16 +116,20 @@ class PortCall implements OpenAnswer, Flight {
   }
 
   cleanup(): void {
-    if (this.timer) clearTimeout(this.timer);
+    if (this.answerTimed) this.deadlines.delete(this);
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.untrack();
   }
 
+  expire(): void {
+    this.abort(namedError('TimeoutError', `no answer within ${this.timeoutMs} ms`));
+  }
+
   private startAnswerTimer(): void {
     const ms = this.timeoutMs;
-    if (this.timer || !ms || ms <= 0) return;
-    this.timer = setTimeout(() => this.abort(namedError('TimeoutError', `no answer within ${ms} ms`)), ms);
-    this.timer.unref?.();
+    if (this.answerTimed || !ms || ms <= 0 || this.reason) return;
+    this.answerTimed = true;
+    this.deadlines.add(this, ms);
   }
 }
 
@@ -163,6 +170,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
   declare protected readonly opts: NodeHttpPortOptions;
   private readonly events = new PortEvents<HttpEvents>();
   private readonly flights = new Map<string, Set<Flight>>();
+  private readonly deadlines = new Deadlines();
   private poolTlsAgent: RuleAgent;
   private poolPlainAgent: http.Agent;
   /** Request bodies that are byte ranges of a file (tus chunks). */
@@ -271,7 +279,8 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       throw namedError('NetworkError', 'malformed URL');
     }
     let method = (req.method || 'GET').toUpperCase();
-    let headers: Record<string, string> = { ...(req.headers ?? {}) };
+    // Never written to: a redirect that drops headers makes a new object.
+    let headers: Record<string, string> = req.headers ?? {};
     let body: CallBody;
     try {
       body = this.bodyOf(req.body);
@@ -279,15 +288,16 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       throw toPortError(e, url);
     }
 
-    const call = new PortCall(req.timeoutMs, req.connectTimeoutMs);
+    const call = new PortCall(this.deadlines, req.timeoutMs, req.connectTimeoutMs);
     call.untrack = this.track(req.requestId, call);
 
     try {
       for (let hop = 0; ; hop++) {
         const answer = await this.once(url, method, headers, body, req, call, onSent);
         const status = answer.res.statusCode ?? 0;
-        const location = answer.res.headers.location;
-        if (req.noRedirect || !location || ![301, 302, 303, 307, 308].includes(status) || hop >= MAX_REDIRECTS) {
+        // The status first: an answer's header object is built only when it is a redirect.
+        const location = req.noRedirect || ![301, 302, 303, 307, 308].includes(status) || hop >= MAX_REDIRECTS ? undefined : answer.res.headers.location;
+        if (!location) {
           const res = answer.res;
           // Errors are read by the consumer; an abort before it listens must not crash the host.
           // Each fires once at most, so plain listeners (no once-wrappers); a close follows an error too.
@@ -323,7 +333,8 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
   private once(url: URL, method: string, headers: Record<string, string>, body: CallBody, req: HttpRequest, call: PortCall, onSent: ((sent: number, total: number | null) => void) | undefined): Promise<{ res: http.IncomingMessage; fp?: string }> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(namedError('NetworkError', 'unsupported scheme'));
     const port = urlPort(url);
-    const host = url.hostname.replace(/^\[|\]$/g, '');
+    // An IPv6 literal comes in brackets.
+    const host = url.hostname.charCodeAt(0) === 91 ? url.hostname.slice(1, -1) : url.hostname;
     const pooled = req.keepAlive === true;
     const secure = url.protocol === 'https:';
     // A spread, not assignments: a header named "__proto__" stays a header.
@@ -433,7 +444,8 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     const progress = new Progress(this.events, req.requestId);
     const answer = await this.open(req, (n, total) => progress.sent(n, total));
     const { res } = answer;
-    const total = Number(res.headers['content-length']) || null;
+    const headers = flatHeaders(res);
+    const total = Number(headers['content-length']) || null;
     const chunks: Buffer[] = [];
     let received = 0;
     const type = req.responseType ?? 'text';
@@ -453,7 +465,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
       progress.received(received, total);
     });
     progress.received(received, total, true);
-    const out: HttpResponse = { status: res.statusCode ?? 0, headers: flatHeaders(res), certFingerprint: answer.certFingerprint };
+    const out: HttpResponse = { status: res.statusCode ?? 0, headers, certFingerprint: answer.certFingerprint };
     // Most answers come in one chunk: read as they are, not copied into a joined buffer first.
     if (type === 'text') out.text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8');
     else if (type === 'bytes') out.bytes = new Uint8Array(Buffer.concat(chunks));
@@ -589,6 +601,7 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     for (const f of [...this.live]) f.abort(namedError('AbortError', 'session closed'));
     this.live.clear();
     this.flights.clear();
+    this.deadlines.close();
     this.poolTlsAgent.destroy();
     this.poolPlainAgent.destroy();
     this.ranges.close();

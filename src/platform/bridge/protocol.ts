@@ -157,16 +157,33 @@ export function decodeValue(v: unknown, stream?: (sid: number) => Uint8Array): u
   return v;
 }
 
-/** Whether `v` nests arrays and objects at most `max` levels deep; walks without recursion. */
-export function nestsWithin(v: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[v, 0]];
-  while (stack.length) {
-    const [x, d] = stack.pop()!;
-    if (!x || typeof x !== 'object') continue;
-    if (d >= max) return false;
-    for (const y of Array.isArray(x) ? x : Object.values(x as Record<string, unknown>)) if (y && typeof y === 'object') stack.push([y, d + 1]);
+/**
+ * One walk of a received message: -1 when it nests arrays and objects `max` levels deep or more,
+ * else 1 when some object in it has a key that may stand for bytes ("$stream", "$bytes"), 0 when
+ * none does. The recursion stops at `max`, however deep the text went.
+ */
+function marksWithin(v: object, depth: number, max: number): number {
+  if (depth >= max) return -1;
+  let marks = 0;
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      if (!x || typeof x !== 'object') continue;
+      const m = marksWithin(x, depth + 1, max);
+      if (m < 0) return -1;
+      marks |= m;
+    }
+    return marks;
   }
-  return true;
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    if (k === '$stream' || k === '$bytes') marks = 1;
+    const x = o[k];
+    if (!x || typeof x !== 'object') continue;
+    const m = marksWithin(x, depth + 1, max);
+    if (m < 0) return -1;
+    marks |= m;
+  }
+  return marks;
 }
 
 function isSid(v: unknown): v is number {
@@ -277,6 +294,12 @@ export class BridgeChannel {
     return this.sendEncoded(msg);
   }
 
+  /** As `send`, a failure told to `onError`: a message sent at once makes no promise at all. */
+  post(msg: object, onError: (e: Error) => void): void {
+    const sent = this.send(msg);
+    if (sent !== SENT) sent.catch(onError);
+  }
+
   private async sendEncoded(msg: object): Promise<void> {
     const streams: [number, Uint8Array][] = [];
     const wire = encodeValue(msg, (bytes) => {
@@ -335,7 +358,9 @@ export class BridgeChannel {
     } catch {
       return;
     }
-    if (!msg || typeof msg !== 'object' || Array.isArray(msg) || !nestsWithin(msg, MAX_DEPTH)) return;
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
+    const marks = marksWithin(msg, 0, MAX_DEPTH);
+    if (marks < 0) return;
     const o = msg as Record<string, unknown>;
     if (typeof o.$credit === 'number' && typeof o.n === 'number') {
       const c = this.credit.get(o.$credit);
@@ -352,7 +377,7 @@ export class BridgeChannel {
       if (inc) inc.onText = (t) => this.receiveText(t);
       return;
     }
-    this.accept(o);
+    this.accept(o, marks > 0);
   }
 
   /** A binary frame from the socket: a chunk of an announced stream. */
@@ -434,10 +459,11 @@ export class BridgeChannel {
     return inc;
   }
 
-  private accept(msg: Record<string, unknown>): void {
-    // Announce the streams now: their chunks follow this frame on the socket.
+  private accept(msg: Record<string, unknown>, marked: boolean): void {
+    // Announce the streams now: their chunks follow this frame on the socket. A message with no
+    // key that may stand for bytes (most calls and answers) has nothing to find.
     const found: Found = { streams: null, placeholders: false };
-    this.scan(msg, found);
+    if (marked) this.scan(msg, found);
     // A bad announcement broke the protocol: the socket is closing and the message goes no further.
     if (this.closedWith) return;
     const streams = found.streams;
