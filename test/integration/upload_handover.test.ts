@@ -123,27 +123,36 @@ it('a page that vanishes without leaving hands over once its heartbeat and its t
   const uploads = Get.find(FileUploadingService);
   const userId = Get.find(AuthService).userInfo.userId!;
   const names = ['late0.bin', 'late1.bin'];
+  // A slow link, so neither file is sent whole before the page has taken both: a file the worker
+  // still holds when the page opens is taken only at a later pass of the page.
+  storage.setTusPace(8 * MiB);
+  // The request log is a ring: a PATCH is told by its arrival time, not by a count.
+  const patchedAfter = (ms: number) => storage.requests.some((r) => r.method === 'PATCH' && r.time > ms);
+  const queuedAt = Date.now();
   await pickAndQueue(plat, uploads, names, () => 200 * MiB, 'Late');
+  // The page opens while the worker is sending.
+  await vi.waitFor(() => expect(patchedAfter(queuedAt)).toBe(true), { timeout: 20_000, interval: 20 });
   const presence = new UploadListPresence(uploads);
-  const patches = () => storage.requests.filter((r) => r.method === 'PATCH').length;
   await presence.open();
-  // The page holds the transfers (the worker may still have had them when the page opened).
-  // On a loaded machine the worker's pass that lets them go can come late.
-  await vi.waitFor(() => expect(uploads.uploadingList.filter((t) => t.tusClient).length).toBe(2), { timeout: 90_000, interval: 10 });
-  const before = patches();
-  await vi.waitFor(() => expect(patches()).toBeGreaterThan(before), { timeout: 15_000, interval: 10 });
+  // The page holds both transfers once the worker let them go (its next heartbeat at the latest).
+  await vi.waitFor(() => expect(uploads.uploadingList.filter((t) => t.tusClient).length).toBe(2), { timeout: 30_000, interval: 10 });
+  const heldAt = Date.now();
+  await vi.waitFor(() => expect(patchedAfter(heldAt)).toBe(true), { timeout: 15_000, interval: 10 });
   // The page dies mid-transfer: no "closed" event, no save, its rows stay at 1 with their last stamp.
   presence.stopBeating();
   uploads.allUploadsStoppedOnUi = true;
   const lastBeat = uploads.uiHeartbeatTime;
-  for (const t of uploads.uploadingList) await t.tusClient?.pause();
-  await new Promise((r) => setTimeout(r, 200));
-  const quiet = patches();
-  await vi.waitFor(() => expect(patches()).toBeGreaterThan(quiet), { timeout: 40_000, interval: 50 });
+  const clients = uploads.uploadingList.map((t) => t.tusClient as { pause(): unknown; requestInFlight?: Promise<unknown> } | undefined);
+  for (const c of clients) c?.pause();
+  // Quiet once each transfer's last request is answered: nothing more leaves the page.
+  for (const c of clients) await c?.requestInFlight?.catch(() => undefined);
+  const quietAt = Date.now();
+  await vi.waitFor(() => expect(patchedAfter(quietAt)).toBe(true), { timeout: 40_000, interval: 50 });
   const after = Date.now() - lastBeat;
   console.log(`hand-over without a "closed" event: the worker sent again ${after} ms after the last heartbeat`);
   expect(after).toBeGreaterThanOrEqual(15_000);
   expect(after).toBeLessThan(26_000);
+  storage.setTusPace(0);
   await vi.waitFor(async () => {
     const rows = await uploads.uploadDb.searchUploads(userId, { pageSize: 100 });
     expect(rows.filter((r) => r.dstDir === 'Late' && r.status === UploadStatus.completed)).toHaveLength(2);

@@ -445,6 +445,49 @@ describe('hand-over and stops', () => {
     expect(clients).toHaveLength(2);
   });
 
+  it('leaving while a start is taking its row ends once that start let it go, so the worker told then takes it at once', async () => {
+    let claimGate!: () => void;
+    let infoGate!: () => void;
+    const claimHeld = new Promise<void>((r) => (claimGate = r));
+    const infoHeld = new Promise<void>((r) => (infoGate = r));
+    let claimReached = false;
+    let infoReached = false;
+    const page = pageService({
+      fileInfo: async (req) => {
+        infoReached = true;
+        await infoHeld;
+        return remoteAnswer(req.assetId);
+      },
+    });
+    const worker = service({ inBackground: true });
+    const t = await addTask(page);
+    const claim = page.uploadDb.claimForTransfer.bind(page.uploadDb);
+    vi.spyOn(page.uploadDb, 'claimForTransfer').mockImplementation(async (...a) => {
+      claimReached = true;
+      await claimHeld;
+      return claim(...a);
+    });
+    void page.startNewUploadTask();
+    await vi.waitFor(() => expect(claimReached).toBe(true));
+    // Left by back while the start's claim is on its way to the table.
+    openPages.delete(page);
+    page.uiHeartbeatTime = 0;
+    let left = false;
+    const leaving = page.reset().then(() => void (left = true));
+    claimGate();
+    // The row is now at 1 under a fresh stamp of the page's: leaving is not over yet.
+    await vi.waitFor(() => expect(infoReached).toBe(true));
+    expect(left).toBe(false);
+    infoGate();
+    await leaving;
+    expect((await page.uploadDb.findById(t.id))?.status).toBe(UploadStatus.pending);
+    await pass(worker);
+    expect(clients).toHaveLength(1);
+    expect((await worker.uploadDb.findById(t.id))?.status).toBe(UploadStatus.inProgress);
+    await idle(page);
+    expect(clients).toHaveLength(1);
+  });
+
   it.each<[string, boolean, string[]]>([
     ['wakes the worker', false, ['uploadListPageClosed']],
     ['sends nothing when the page opened again meanwhile (its "opened" went first)', true, []],

@@ -248,6 +248,10 @@ export class FileUploadingService extends UploadEnqueuing {
   async stopAllInprogressUploads(o: { stopAllUplaodsOnUi?: boolean } = {}): Promise<void> {
     if (o.stopAllUplaodsOnUi) this.allUploadsStoppedOnUi = true;
     this.stopEpoch++;
+    // A start that is claiming its row now would leave it at 1 under a fresh stamp after this
+    // stop, and the other context, told to take over, would keep off it: each ends first (the
+    // epoch moved, so it puts its task back to 2 or ends it).
+    await Promise.all([...this.starting].map((s) => s.catch(() => false)));
     const inProgress = this.uploadingList.filter((t) => t.status === UploadStatus.inProgress);
     await this.stopTransfers(inProgress);
     for (const t of inProgress) {

@@ -24,7 +24,17 @@ export abstract class UploadTransfers extends UploadTaskStatus {
     return this.deps.inBackground ? !this.isUiUploadListOpen() : this.isUiUploadListOpen();
   }
 
-  async initUploadTask(task: UploadExt): Promise<boolean> {
+  /** Starts under way (claim to transfer), so a stop can wait until each has let go of its row. */
+  protected readonly starting = new Set<Promise<boolean>>();
+
+  initUploadTask(task: UploadExt): Promise<boolean> {
+    const start = this.claimAndPrepare(task);
+    this.starting.add(start);
+    void start.finally(() => this.starting.delete(start)).catch(() => undefined);
+    return start;
+  }
+
+  private async claimAndPrepare(task: UploadExt): Promise<boolean> {
     const epoch = this.stopEpoch;
     if (task.status === UploadStatus.uninitiated) {
       logger.i(`skip initUploadTask for uninitiated upload asset id ${task.assetId}`);
