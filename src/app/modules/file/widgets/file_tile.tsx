@@ -23,14 +23,13 @@ const SKELETON_CSS = `
 .vfile-skeleton:not(.vfile-sweep-later *)::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .vfile-entry { overflow: hidden; }
-/* A loading row is a screenful of copies: its bars are placed on the row itself, sized by classes,
-   so each row is a few elements whose style is computed once and shared. */
-.vfile-skel-row { background: #FFFFFF; position: relative; height: 64px; }
-.vfile-skel-row > .vfile-skeleton { position: absolute; }
-.vfile-skel-pic { left: 8px; top: 8px; width: 40px; height: 40px; opacity: 0.1; }
-.vfile-skel-name { left: 56px; right: 8px; top: 8px; height: calc(14 * var(--u)); }
-.vfile-skel-start { left: 56px; bottom: 8px; width: 80px; height: calc(12 * var(--u)); }
-.vfile-skel-end { right: 8px; bottom: 8px; width: 40px; height: calc(12 * var(--u)); }
+.vfile-skel-row { display: flex; background: #FFFFFF; position: relative; height: 64px; }
+.vfile-skel-pic { width: 56px; height: 64px; padding: 8px; box-sizing: border-box; }
+.vfile-skel-faint { opacity: 0.1; background: rgba(173,232,244,0); }
+.vfile-skel-text { flex: 1; display: flex; flex-direction: column; height: 64px; padding-right: 8px; }
+.vfile-skel-space { height: 8px; }
+.vfile-skel-fill { flex: 1; }
+.vfile-skel-line { display: flex; justify-content: space-between; }
 `;
 export const ensureFileStyles = styleSheetOnce(SKELETON_CSS);
 
@@ -162,10 +161,21 @@ export function FileListItemSkeleton(): ReactNode {
   ensureFileStyles();
   return (
     <div data-testid="row-skeleton" className="vfile-skel-row">
-      <div data-testid="tile-skeleton" className="vfile-skeleton vfile-skel-pic" />
-      <div className="vfile-skeleton vfile-skel-name" />
-      <div className="vfile-skeleton vfile-skel-start" />
-      <div className="vfile-skeleton vfile-skel-end" />
+      <div className="vfile-skel-pic">
+        <div className="vfile-skel-faint">
+          <FileTileSkeleton width={40} height={40} />
+        </div>
+      </div>
+      <div className="vfile-skel-text">
+        <div className="vfile-skel-space" />
+        <div className="vfile-skeleton" style={{ width: '100%', height: u(14) }} />
+        <div className="vfile-skel-fill" />
+        <div className="vfile-skel-line">
+          <div className="vfile-skeleton" style={{ width: 80, height: u(12) }} />
+          <div className="vfile-skeleton" style={{ width: 40, height: u(12) }} />
+        </div>
+        <div className="vfile-skel-space" />
+      </div>
       <FileListItemBottomLine />
     </div>
   );
