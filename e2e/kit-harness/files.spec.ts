@@ -247,6 +247,8 @@ for (const lang of ['en', 'zh']) {
     await page.screenshot({ path: `${SHOTS}/19-row-skeleton-${lang}.png` });
     await open(page, 'grid', '&skeleton=1', lang);
     await expect(page.getByTestId('tile-skeleton').first()).toBeVisible();
+    // The grid's tiles sweep at once: only the file list's loading rows hold their sweeps back.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((an) => (an as CSSAnimation).animationName === 'vfile-sweep').length)).toBeGreaterThan(0);
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/14-skeleton-${lang}.png` });
 

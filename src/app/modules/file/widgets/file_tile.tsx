@@ -19,8 +19,8 @@ const SKELETON_CSS = `
 @keyframes vfile-sweep { from { transform: translateX(-100%); } to { transform: translateX(100%); } }
 .vfile-skeleton { background: rgba(0,0,0,0.12); position: relative; overflow: hidden; }
 .vfile-still { background: rgba(0,0,0,0.12); aspect-ratio: 1; }
-.vfile-skeleton::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
-.vfile-sweep-later .vfile-skeleton::after { content: none; }
+/* Bars drawn before their sweeps start match no ::after rule, so their first frame computes no sweep layer's style. */
+.vfile-skeleton:not(.vfile-sweep-later *)::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .vfile-entry { overflow: hidden; }
 .vfile-skel-row { display: flex; background: #FFFFFF; position: relative; height: 64px; }
