@@ -735,6 +735,14 @@ describe('one-off TLS connections in the connection workers', () => {
     if (u.pathname === '/big') return void res.writeHead(200, { 'Content-Length': String(big.length) }).end(big);
     if (u.pathname === '/fat-head') return void res.writeHead(200, { 'Upload-Metadata': `thumbnailData ${'A'.repeat(300_000)}` }).end('ok');
     if (u.pathname === '/hop') return void res.writeHead(307, { Location: '/echo?via=hop' }).end();
+    if (u.pathname === '/to-clear') {
+      // A refused redirect whose body never ends.
+      res.writeHead(302, { Location: 'http://127.0.0.1:9/page.html' });
+      res.write('moving');
+      const t = setInterval(() => res.write('.'), 20);
+      res.once('close', () => clearInterval(t));
+      return;
+    }
     if (u.pathname === '/see-other') return void res.writeHead(303, { Location: '/echo' }).end();
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -948,6 +956,17 @@ describe('one-off TLS connections in the connection workers', () => {
     // A later call on the same worker has passed every message sent before it.
     await port.request({ method: 'GET', url: `https://${host}:8512/echo` });
     expect(chunks.length).toBe(count);
+  });
+
+  it.each([true, false])('a refused redirect with a body still coming ends its connection, and closing the port after it raises nothing (off thread: %s)', async (offThread) => {
+    const { port } = await portFor(offThread);
+    const closedBefore = seen.closed;
+    await expect(port.request({ method: 'GET', url: `https://${host}:8512/to-clear` })).rejects.toMatchObject({ name: 'NetworkError', message: /plain http/ });
+    await vi.waitFor(() => expect(seen.closed).toBeGreaterThan(closedBefore));
+    const threads = port.connectionThreads();
+    const exited = Promise.all(threads.map((t) => new Promise((r) => t.once('exit', r))));
+    port.close();
+    await exited;
   });
 
   it('a worker that dies fails its calls with NetworkError and the next call gets a new one', async () => {

@@ -308,11 +308,18 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
           call.certFingerprint = answer.fp;
           return call;
         }
-        answer.res.resume();
+        // A redirect's body is not read; nor is its error, which an ended session can still raise.
+        answer.res.on('error', noop);
         const next = new URL(location, url);
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') throw namedError('NetworkError', 'redirect to an unsupported scheme');
+        let refused: Error | undefined;
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') refused = namedError('NetworkError', 'redirect to an unsupported scheme');
         // A redirect may not take a protected call into the clear.
-        if (url.protocol === 'https:' && next.protocol === 'http:') throw namedError('NetworkError', `redirect from ${safeUrl(url)} to plain http refused`);
+        else if (url.protocol === 'https:' && next.protocol === 'http:') refused = namedError('NetworkError', `redirect from ${safeUrl(url)} to plain http refused`);
+        if (refused) {
+          answer.res.destroy();
+          throw refused;
+        }
+        answer.res.resume();
         if (next.origin !== url.origin) {
           // Credentials stay with the origin they were meant for.
           headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !['authorization', 'cookie'].includes(k.toLowerCase())));

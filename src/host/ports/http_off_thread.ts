@@ -55,7 +55,8 @@ class WorkerAnswer extends Readable {
 
   override _destroy(error: Error | null, cb: (error?: Error | null) => void): void {
     this.call.stop();
-    cb(error);
+    // As Node's own answers do: an error nobody listens for is not thrown.
+    cb(this.listenerCount('error') > 0 ? error : null);
   }
 }
 
