@@ -7,7 +7,7 @@
  */
 import { platform } from '../platform/index.js';
 import type { ReadAfterOpen } from '../platform/bridge/start_reads.js';
-import { ValdernookDbModel } from './model/db_model.js';
+import { SEQUENCE_IDS_SQL, ValdernookDbModel } from './model/db_model.js';
 import { TableAppSetting, TableUpload, TableUserSetting } from './model/schema.js';
 import { UploadStatus } from './modules/uploads/model/upload_ext.js';
 import { InvitationMgmtHttpClient } from './httpclient/mgmt/console_clients.js';
@@ -36,8 +36,8 @@ import { setServerOnlineProbe } from './widgets/bottom_navigation_rules.js';
 /** A service type and how start-up makes it (called at its step, so it may look up earlier ones). */
 /**
  * What the start-up reads first once its database is open, in the very statements its steps send:
- * the schema's state, the open uploads' temp files (spared by the temp folder's clearing), the
- * settings row and the signed-in user's settings row. The page sends the list with its open, so
+ * the schema's state and sequences, the open uploads' temp files (spared by the temp folder's
+ * clearing), the settings row and the signed-in user's settings row. The page sends the list with its open, so
  * the host can hand the answers back with the open's; a statement that drifts from the step's own
  * simply goes to the host.
  */
@@ -45,6 +45,7 @@ export function startReadsAfterOpen(): { fileName: string; reads: ReadAfterOpen[
   const tables = ValdernookDbModel.tables;
   const reads: ReadAfterOpen[] = [
     { sql: 'PRAGMA user_version' },
+    { sql: SEQUENCE_IDS_SQL },
     ...tables.map((t) => ({ sql: `PRAGMA table_info(${t.name})` })),
     ...tables.filter((t) => t.compositeIndexes.length).map((t) => ({ sql: `PRAGMA index_list(${t.name})` })),
     { sql: `SELECT targetServerId, filePathToRead, isSrcFileTemp FROM ${TableUpload.name} WHERE status < ?`, params: [UploadStatus.completed] },

@@ -7,7 +7,7 @@
  * plain read is left out (the page's own call then goes to the host as before).
  */
 import type { Platform } from '../platform/index.js';
-import type { ReadAfterOpen, StartRead } from '../platform/bridge/start_reads.js';
+import { isPlainRead, type ReadAfterOpen, type StartRead } from '../platform/bridge/start_reads.js';
 
 /** Folders of the temp folder listed ahead at most (the size the start-up logs walks them all). */
 const MAX_LISTED_FOLDERS = 16;
@@ -53,8 +53,6 @@ export async function connectReads(p: Platform): Promise<StartRead[]> {
 
 /** The reads handed over after one open at the most: the start-up lists about a dozen. */
 const MAX_READS_AFTER_OPEN = 32;
-/** A single SELECT, or a pragma that only tells (no "=", none that acts). */
-const PLAIN_READ = /^\s*(?:SELECT\b[^;]*|PRAGMA\s+(?:user_version|table_info\s*\(\s*\w+\s*\)|index_list\s*\(\s*\w+\s*\)))\s*$/i;
 
 type Param = string | number | null;
 
@@ -63,7 +61,7 @@ function readsAsked(asked: unknown): (ReadAfterOpen | null)[] {
   if (!Array.isArray(asked)) return [];
   return asked.slice(0, MAX_READS_AFTER_OPEN).map((r, i) => {
     const o = r as { sql?: unknown; params?: unknown } | null;
-    if (typeof o?.sql !== 'string' || !PLAIN_READ.test(o.sql)) return null;
+    if (!isPlainRead(o?.sql)) return null;
     if (o.params === undefined) return { sql: o.sql };
     if (!Array.isArray(o.params)) return null;
     const ok = o.params.every((p) => {

@@ -126,7 +126,8 @@ describe('the start-up reads handed over by the host', () => {
 
   it.each([
     ['a write on the same table', 'INSERT INTO appSettings (userId) VALUES (?)', 1, true],
-    ['a write on another table', 'INSERT INTO notes (noteId) VALUES (?)', 0, false],
+    // Its triggers may reach any table: the page does not tell by the names.
+    ['a write on another table', 'INSERT INTO notes (noteId) VALUES (?)', 0, true],
   ])('answers the settings row after %s as the database holds it', async (_, write, rows, asked) => {
     // The tables exist before the page opens, as on every start but the first.
     const seed = await connect(false);
@@ -210,8 +211,9 @@ describe('the start-up steps over handed reads', () => {
       const read = await steps();
       expect(read.row).toEqual(made.row);
       expect(read).toMatchObject({ user: undefined, spare: [] });
-      // The key, the schema's state, the first read of each row and the temp folder were handed over.
-      expect(heard).toEqual(['sql.open valdernook.db', 'sql.batch', 'sql.query SELECT * FROM appSettings ORDER BY id LIMIT 1']);
+      // The key, the schema's state and sequences, the first read of each row and the temp folder
+      // were handed over; the sequences in place, nothing is written.
+      expect(heard).toEqual(['sql.open valdernook.db', 'sql.query SELECT * FROM appSettings ORDER BY id LIMIT 1']);
       // A first start creates its tables: what was handed of them is asked again after.
       expect(firstHeard).toContain('sql.query SELECT * FROM appSettings ORDER BY id LIMIT 1');
       expect(firstHeard).not.toContain('sql.query PRAGMA user_version');

@@ -41,6 +41,22 @@ async function indexNames(sql: SqlPort, table: string): Promise<Set<string>> {
   return new Set(rows.map((r) => r.name));
 }
 
+/** The sequences a file holds; the start-up asks it with its open. */
+export const SEQUENCE_IDS_SQL = 'SELECT id FROM schemasequences';
+
+/**
+ * True when every sequence is in place, as on each start but the first: their set-up is then not
+ * sent, and a write would drop every answer the host handed over with the open.
+ */
+async function sequencesInPlace(sql: SqlPort, sequences: readonly SequenceDef[]): Promise<boolean> {
+  try {
+    const have = new Set((await sql.query<{ id: string }>(SEQUENCE_IDS_SQL)).map((r) => r.id));
+    return sequences.every((s) => have.has(s.name));
+  } catch {
+    return false;
+  }
+}
+
 /** `first`: statements of a new file's set-up, run in the same transaction before. */
 async function initSequences(sql: SqlPort, sequences: readonly SequenceDef[], first: SqlStatement[] = []): Promise<void> {
   await sql.batch([
@@ -128,11 +144,13 @@ async function openAndInit(sql: SqlPort): Promise<SqlPort> {
   await sql.open(ValdernookDbModel.databaseName, databasePassword);
   const [v] = await sql.query<{ user_version: number }>('PRAGMA user_version');
   const fresh = !v || v.user_version === 0;
-  await initSequences(
-    sql,
-    ValdernookDbModel.sequences,
-    fresh ? [{ sql: SCHEMA_TABLES_SQL }, { sql: SCHEMA_SEQUENCES_SQL }, { sql: `PRAGMA user_version = ${ValdernookDbModel.schemaVersion}` }] : [],
-  );
+  if (fresh || !(await sequencesInPlace(sql, ValdernookDbModel.sequences))) {
+    await initSequences(
+      sql,
+      ValdernookDbModel.sequences,
+      fresh ? [{ sql: SCHEMA_TABLES_SQL }, { sql: SCHEMA_SEQUENCES_SQL }, { sql: `PRAGMA user_version = ${ValdernookDbModel.schemaVersion}` }] : [],
+    );
+  }
   // Every table's columns and indexes are asked at once: the port answers them in turn, but the
   // start waits for one round trip instead of one per table.
   const tables = ValdernookDbModel.tables;

@@ -203,6 +203,18 @@ describe('a new database file', () => {
     expect(await ValdernookDbModel.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')).toEqual(before);
     expect(await ValdernookDbModel.query('SELECT * FROM schemasequences')).toEqual(seq);
   });
+
+  it.each([
+    ['its sequence row deleted', 'DELETE FROM schemasequences'],
+    ['its sequences table dropped', 'DROP TABLE schemasequences'],
+  ])('gets its sequences back on the next open with %s', async (_n, loss) => {
+    const dir = makeDbDir();
+    open(dir);
+    await ValdernookDbModel.execute(loss);
+    await ctx.pop()!.close();
+    open(dir);
+    expect(await ValdernookDbModel.query('SELECT * FROM schemasequences')).toEqual([{ id: 'identity', value: 0 }]);
+  });
 });
 
 describe('the upload queue\'s look-ups', () => {

@@ -2,9 +2,10 @@
  * Answers the host hands the page ahead of its calls: the reads the start-up makes first, computed
  * by the same port code the calls would run (at connect: device and temp folder; after the page's
  * own open of the database: the schema's state and the settings rows). Each answer serves one call
- * with the same port, method and arguments; a call that may change what an answer holds (a write
- * on the same table, a write of files), any event from the host and the end of the start-up drop
- * the answers it concerns, and those calls go to the host as before.
+ * with the same port, method and arguments; a call that may change what an answer holds (any
+ * statement but a plain read: every answer of the database; a write of files: the listings), any
+ * event from the host and the end of the start-up drop the answers it concerns, and those calls go
+ * to the host as before.
  * No DOM and no Node: the page and the host both use this file.
  */
 
@@ -31,84 +32,42 @@ export interface ReadAfterOpen {
 export const START_READS_PROTOCOL = 'valdernook.start-reads';
 
 const FILE_WRITES = new Set(['writeText', 'writeBytes', 'delete', 'mkdirs', 'clearTemp']);
-const ALL = '*';
+/** What every kept answer of the database is filed under. */
+const SQL = 'sql';
 
 export function callKey(port: string, method: string, args: readonly unknown[]): string {
   return `${port}.${method}${JSON.stringify(args)}`;
 }
 
-const NAME_AFTER = /\b(?:FROM|INTO|UPDATE|TABLE|ON|JOIN)\s+(?:IF\s+(?:NOT\s+)?EXISTS\s+)?(\w+)/gi;
-/** Statements that change only the tables they name after FROM, INTO, UPDATE, TABLE or ON. */
-const NAMED_WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE|CREATE\s+(?:TABLE|(?:UNIQUE\s+)?INDEX)|ALTER\s+TABLE|DROP\s+TABLE)\b/i;
+/**
+ * The read forms the start-up lists with its open: one SELECT, or a pragma that only tells. Any
+ * other statement may change anything the kept answers hold (through a trigger, a schema change,
+ * a name the page would have to parse), so it drops them all.
+ */
+const PLAIN_READ = /^\s*(?:SELECT\b[^;]*|PRAGMA\s+(?:user_version|table_info\s*\(\s*\w+\s*\)|index_list\s*\(\s*\w+\s*\)))\s*$/i;
 
-function namesIn(sql: string): Set<string> {
-  const names = new Set<string>();
-  for (const m of sql.matchAll(NAME_AFTER)) names.add(m[1]!.toLowerCase());
-  return names;
-}
-
-/** "PRAGMA name", "PRAGMA name = v", "PRAGMA name(table)": the pragma, or the table it tells of. */
-function pragmaName(sql: string): string | null {
-  const m = /^\s*PRAGMA\s+(\w+)\s*(?:\(\s*(\w+)\s*\)\s*|=[^;]*)?;?\s*$/i.exec(sql);
-  if (!m) return null;
-  return m[2] ? m[2].toLowerCase() : `pragma:${m[1]!.toLowerCase()}`;
-}
-
-/** The tables (and pragmas, as "pragma:name") a read depends on, lower-cased; null when not known. */
-export function readNames(sql: unknown): Set<string> | null {
-  if (typeof sql !== 'string') return null;
-  if (/^\s*PRAGMA\b/i.test(sql)) {
-    const p = pragmaName(sql);
-    return p ? new Set([p]) : null;
-  }
-  if (!/^\s*SELECT\b/i.test(sql)) return null;
-  const names = namesIn(sql);
-  return names.size ? names : null;
-}
-
-/** What a statement may change, lower-cased; null when it cannot be told (then: everything). */
-export function writeNames(sql: unknown): Set<string> | null {
-  if (typeof sql !== 'string') return null;
-  if (/^\s*PRAGMA\b/i.test(sql)) {
-    const p = pragmaName(sql);
-    return p ? new Set([p]) : null;
-  }
-  // SELECT through execute changes nothing, yet a statement of an unknown form may change anything.
-  if (/^\s*SELECT\b/i.test(sql) && !/;\s*\S/.test(sql)) return new Set();
-  if (!NAMED_WRITE.test(sql) || /;\s*\S/.test(sql)) return null;
-  const names = namesIn(sql);
-  return names.size ? names : null;
+export function isPlainRead(sql: unknown): sql is string {
+  return typeof sql === 'string' && PLAIN_READ.test(sql);
 }
 
 /** What a call to the host may change, as names the kept reads are filed under; empty for a read. */
 function changedBy(port: string, method: string, args: readonly unknown[]): string[] {
   if (port === 'files') return FILE_WRITES.has(method) ? ['files'] : [];
   if (port !== 'sql') return [];
-  if (method === 'query') {
-    const sql = args[0];
-    const reads = typeof sql === 'string' && !/^\s*PRAGMA\s+\w+\s*=/i.test(sql) && readNames(sql) !== null;
-    return reads ? [] : [...(writeNames(sql) ?? [ALL])].map((n) => `sql:${n}`);
-  }
-  if (method === 'execute') return [...(writeNames(args[0]) ?? [ALL])].map((n) => `sql:${n}`);
+  if (method === 'query' || method === 'execute') return isPlainRead(args[0]) ? [] : [SQL];
   if (method === 'batch') {
     const statements = Array.isArray(args[0]) ? (args[0] as { sql?: unknown }[]) : null;
-    if (!statements) return ['sql:*'];
-    const out: string[] = [];
-    for (const s of statements) for (const n of writeNames(s?.sql) ?? [ALL]) out.push(`sql:${n}`);
-    return out;
+    return statements?.every((s) => isPlainRead(s?.sql)) ? [] : [SQL];
   }
   // An open, a close: another connection's state from here on.
-  return ['sql:*'];
+  return [SQL];
 }
 
 /** The names a kept read is filed under, or null when it may not be kept. */
 function readOf(r: StartRead): string[] | null {
   if (r.port === 'device') return ['device'];
   if (r.port === 'files') return FILE_WRITES.has(r.method) ? null : ['files'];
-  if (r.port === 'sql' && r.method === 'query') {
-    const names = readNames(r.args[0]);
-    return names ? [...names].map((n) => `sql:${n}`) : null;
-  }
+  if (r.port === 'sql' && r.method === 'query' && isPlainRead(r.args[0])) return [SQL];
   return null;
 }
 
@@ -147,9 +106,8 @@ export class StartReads {
     }
     const changed = changedBy(port, method, args);
     if (changed.length === 0) return undefined;
-    const all = changed.includes('sql:*');
     for (const [key, list] of this.kept) {
-      const left = list.filter((k) => !k.names.some((n) => changed.includes(n) || (all && n.startsWith('sql:'))));
+      const left = list.filter((k) => !k.names.some((n) => changed.includes(n)));
       if (left.length) this.kept.set(key, left);
       else this.kept.delete(key);
     }
