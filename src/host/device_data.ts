@@ -357,12 +357,21 @@ export class DeviceData extends EventEmitter {
     return merged;
   }
 
+  /** Writes the new copy of device.json beside it; tests put a failing writer here (a full disk). */
+  static writeCopy: (file: string, text: string) => void = (file, text) => writeFileSync(file, text, { mode: 0o600 });
+
   private write(d: DeviceJson): void {
     // Worker threads share the pid: the temporary name must be unique per writer.
     const tmp = `${this.devicePath}.${process.pid}.${threadId}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(tmp, `${JSON.stringify(d, null, 2)}\n`, { mode: 0o600 });
-    chmodSync(tmp, 0o600);
-    renameSync(tmp, this.devicePath);
+    try {
+      DeviceData.writeCopy(tmp, `${JSON.stringify(d, null, 2)}\n`);
+      chmodSync(tmp, 0o600);
+      renameSync(tmp, this.devicePath);
+    } catch (e) {
+      // A part-written copy holds the key; device.json itself is as it was.
+      rmSync(tmp, { force: true });
+      throw e;
+    }
     this.stamp = this.fileStamp();
   }
 }

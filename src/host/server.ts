@@ -146,7 +146,10 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     }
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (url.pathname.startsWith(MEDIA_PREFIX)) {
-      void media.serve(url.pathname.slice(MEDIA_PREFIX.length), req, res);
+      void media.serve(url.pathname.slice(MEDIA_PREFIX.length), req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('bad gateway');
+        else res.destroy();
+      });
       return;
     }
     serveStatic(staticDir, url.pathname, req, res);
@@ -216,7 +219,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
         ws.close(1011, 'frame refused');
       }
     });
-    ws.on('close', () => void closeSession(session));
+    ws.on('close', () => void closeSession(session).catch((e: unknown) => log(`bridge session ${id} closed with a fault: ${wireError(e).message}`)));
     ws.on('error', () => ws.terminate());
     const opened = (reads?: StartRead[]) => {
       send({ port: 'bridge', event: 'session', data: reads ? { sessionId: id, reads } : { sessionId: id } });

@@ -85,6 +85,8 @@ export class BackgroundService {
 
   start(): boolean {
     if (this.worker) return true;
+    // Saved first: a start that cannot be remembered is not made.
+    this.store({ running: true });
     const worker = new Worker(BOOT, {
       eval: true,
       workerData: { tsxApi: import.meta.resolve('tsx/esm/api'), entry: pathToFileURL(WORKER_ENTRY).href, dataDir: this.data.root },
@@ -93,7 +95,7 @@ export class BackgroundService {
     this.foreground = true;
     this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
     worker.on('message', (m: WorkerToHost) => {
-      if (m?.type === 'stop') void this.stop();
+      if (m?.type === 'stop') void this.stop().catch((e: unknown) => this.log(`background service stopped; its state was not saved: ${(e as Error).message}`));
       else if (m?.type === 'mode') this.foreground = m.foreground;
     });
     worker.on('error', (e: Error) => this.log(`background worker error: ${e.message}`));
@@ -101,7 +103,6 @@ export class BackgroundService {
       if (this.worker === worker) this.worker = undefined;
       this.log(`background worker exited (${code})`);
     });
-    this.store({ running: true });
     const config = this.stored.config;
     if (config) {
       // The persistent notification, as the phone shows it while the service runs.
@@ -113,8 +114,17 @@ export class BackgroundService {
   /** Stops the worker; `persist` false keeps "running" stored (the host stops, the phone powers off). */
   async stop(persist = true): Promise<boolean> {
     const worker = this.worker;
-    if (persist) this.store({ running: false });
-    if (!worker) return false;
+    let unsaved: unknown;
+    try {
+      if (persist) this.store({ running: false });
+    } catch (e) {
+      // The worker stops all the same; only the stored state, the change, fails.
+      unsaved = e;
+    }
+    if (!worker) {
+      if (unsaved) throw unsaved;
+      return false;
+    }
     this.worker = undefined;
     // Cut off with a statement in flight, the database driver takes the whole process down: the
     // worker closes its connections and ends itself first.
@@ -122,6 +132,7 @@ export class BackgroundService {
     const ended = await Promise.race([this.exited!.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), SHUTDOWN_WAIT_MS).unref())]);
     if (!ended) await worker.terminate();
     await this.exited;
+    if (unsaved) throw unsaved;
     return true;
   }
 

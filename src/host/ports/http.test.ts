@@ -920,7 +920,7 @@ describe('one-off TLS connections in the connection workers', () => {
         verdict,
         session: resume?.session,
         keptFingerprint: resume?.fingerprint,
-      }, { message: (m) => got.push(m), died: () => {} });
+      }, { message: (m) => got.push(m), died: () => {}, failed: () => {} });
       await vi.waitFor(() => expect(got.some((m) => m.t === 'secure')).toBe(true));
       const secure = got.find((m) => m.t === 'secure') as Extract<FromWorker, { t: 'secure' }>;
       if (!secure.refused) await vi.waitFor(() => expect(got.some((m) => m.t === 'end')).toBe(true));

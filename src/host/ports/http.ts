@@ -407,10 +407,17 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
         call.abortListeners.delete(reject);
         call.setCurrent({ req: creq, res });
         const sock = res.socket as CheckedSocket | null;
-        if (secure && sock && !this.recordPin(sock)) {
-          const e = namedError('CertificateError', `certificate of ${hostKey(host, port)} does not match the server's pin`);
+        let pinned = true;
+        let failure: Error | undefined;
+        try {
+          pinned = !secure || !sock || this.recordPin(sock);
+        } catch (e) {
+          failure = e as Error;
+        }
+        if (!pinned || failure) {
+          const e = failure ?? namedError('CertificateError', `certificate of ${hostKey(host, port)} does not match the server's pin`);
           res.destroy(e);
-          sock.destroy();
+          sock?.destroy();
           oneOff?.destroy();
           return reject(e);
         }

@@ -118,7 +118,7 @@ const CERT_CODES = new Set([
 
 export function toPortError(e: unknown, u: URL): Error {
   const err = e as NodeJS.ErrnoException | undefined;
-  if (err && ['TimeoutError', 'AbortError', 'CertificateError', 'NetworkError', 'PathError'].includes(err.name)) return err;
+  if (err && ['TimeoutError', 'AbortError', 'CertificateError', 'NetworkError', 'PathError', 'DeviceFileError'].includes(err.name)) return err;
   const code = err?.code ?? '';
   if (CERT_CODES.has(code) || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS')) {
     return namedError('CertificateError', `TLS failure with ${safeUrl(u)}: ${code}`, e);

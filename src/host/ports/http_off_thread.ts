@@ -186,9 +186,13 @@ export abstract class OffThreadCalls extends CertificateRule {
               case 'idle':
                 return abort(namedError('TimeoutError', `no bytes moved for ${req.idleTimeoutMs} ms`));
               case 'response': {
-                if (pendingPin && !this.recordPendingPin(pendingPin)) {
-                  return fail(namedError('CertificateError', `certificate of ${key} does not match the server's pin`));
+                let pinned = true;
+                try {
+                  pinned = !pendingPin || this.recordPendingPin(pendingPin);
+                } catch (e) {
+                  return fail(e as Error);
                 }
+                if (!pinned) return fail(namedError('CertificateError', `certificate of ${key} does not match the server's pin`));
                 pendingPin = undefined;
                 answer = new WorkerAnswer(m, call);
                 setCurrent({ req: { destroy: (e) => fail(e ?? namedError('AbortError', 'request cancelled')) }, res: answer });
@@ -208,6 +212,10 @@ export abstract class OffThreadCalls extends CertificateRule {
                 if (answer) return void answer.destroy(fromWorker(m));
                 return fail(aborted() ?? fromWorker(m));
             }
+          },
+          failed: (e) => {
+            if (answer) answer.destroy(e);
+            else fail(e);
           },
           died: () => {
             const e = this.closed ? namedError('AbortError', 'session closed') : namedError('NetworkError', `request to ${safeUrl(url)} failed: connection worker ended`);

@@ -341,12 +341,19 @@ export abstract class CertificateRule {
     return this.recordPendingPin(pending);
   }
 
+  /** Throws `DeviceFileError` when the pin cannot be saved (device.json spoiled, the disk full). */
   protected recordPendingPin(pending: PendingPin): boolean {
     let pinned = '';
-    this.data.update((d) => {
-      d.certificatePins[pending.serverId] ??= { fingerprint: pending.fingerprint, hosts: [pending.hostKey] };
-      pinned = d.certificatePins[pending.serverId]!.fingerprint;
-    });
+    try {
+      this.data.update((d) => {
+        d.certificatePins[pending.serverId] ??= { fingerprint: pending.fingerprint, hosts: [pending.hostKey] };
+        pinned = d.certificatePins[pending.serverId]!.fingerprint;
+      });
+    } catch (e) {
+      // Not pinned, so not reached: the next call is a first contact again.
+      this.opts.log?.(`the pin of server ${pending.serverId} was not saved: ${(e as Error).name}`);
+      throw namedError('DeviceFileError', `the certificate of ${pending.hostKey} was not pinned: ${(e as Error).message}`);
+    }
     if (pinned !== pending.fingerprint) {
       this.opts.log?.(`certificate of ${pending.hostKey} does not match the pin of server ${pending.serverId}`);
       return false;

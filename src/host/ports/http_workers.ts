@@ -231,6 +231,8 @@ export interface WorkerCallHandlers {
   message(m: FromWorker): void;
   /** The worker ended with the call unfinished. */
   died(): void;
+  /** The call's own handling of a message threw: the call ends with that error. */
+  failed(e: Error): void;
 }
 
 export interface WorkerCall {
@@ -290,7 +292,15 @@ export class ConnectionWorkers {
     worker.unref();
     const slot: Slot = { worker, calls: new Map() };
     this.slots[i] = slot;
-    worker.on('message', (m: FromWorker) => slot.calls.get(m.id)?.message(m));
+    worker.on('message', (m: FromWorker) => {
+      const h = slot.calls.get(m.id);
+      try {
+        h?.message(m);
+      } catch (e) {
+        this.log?.(`connection call failed: ${(e as Error).name}`);
+        h?.failed(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
     worker.on('error', (e: Error) => this.log?.(`connection worker ${i} failed: ${e.name}`));
     worker.once('exit', (code) => {
       if (this.slots[i] === slot) this.slots[i] = undefined;

@@ -103,17 +103,21 @@ class Camera {
       this.seen = this.pictures();
       const run = ++this.runs;
       const look = async () => {
-        for (const [name, stamp] of this.pictures()) {
-          if (this.seen.get(name) === stamp) continue;
-          this.seen.set(name, stamp);
-          let text: string | null = null;
-          try {
-            text = await decodeQrPicture(readFileSync(path.join(this.dir, name)));
-          } catch {
-            // unreadable or still being written: its next change is looked at again
-            this.seen.delete(name);
+        try {
+          for (const [name, stamp] of this.pictures()) {
+            if (this.seen.get(name) === stamp) continue;
+            this.seen.set(name, stamp);
+            let text: string | null = null;
+            try {
+              text = await decodeQrPicture(readFileSync(path.join(this.dir, name)));
+            } catch {
+              // unreadable or still being written: its next change is looked at again
+              this.seen.delete(name);
+            }
+            if (text !== null) this.show(text);
           }
-          if (text !== null) this.show(text);
+        } catch {
+          // The folder gone or a scanner's fault: the camera looks again at its next turn.
         }
         if (this.timer && run === this.runs) {
           this.timer = setTimeout(() => void look(), CAMERA_POLL_MS);
