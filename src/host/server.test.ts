@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -59,13 +59,14 @@ interface Opened {
 }
 
 /** Opens the bridge like the page does; rejects with the HTTP status of a refusal. */
-function open(opts: { token?: string | null; origin?: string | null; hostHeader?: string; protocols?: string[] } = {}): Promise<Opened> {
-  const token = opts.token === undefined ? host.token : opts.token;
+function open(opts: { token?: string | null; origin?: string | null; hostHeader?: string; protocols?: string[]; host?: HostHandle } = {}): Promise<Opened> {
+  const h = opts.host ?? host;
+  const token = opts.token === undefined ? h.token : opts.token;
   const protocols = opts.protocols ?? (token === null ? [BRIDGE_PROTOCOL] : [BRIDGE_PROTOCOL, `token.${token}`]);
   const headers: Record<string, string> = {};
   if (opts.hostHeader) headers.Host = opts.hostHeader;
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, protocols, {
-    origin: opts.origin === null ? undefined : (opts.origin ?? host.origin),
+  const ws = new WebSocket(`ws://127.0.0.1:${h.port}/bridge`, protocols, {
+    origin: opts.origin === null ? undefined : (opts.origin ?? h.origin),
     headers,
   });
   const events: Opened['events'] = [];
@@ -336,6 +337,29 @@ describe('stream room across sockets', () => {
     expect(await c.call('files', 'tempDir')).toMatchObject({ ok: true });
     c.ws.close();
   });
+
+  it("a stream that moves no bytes gives its room back: its socket closes, another session's large write goes through", async () => {
+    const own = await startHost({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'vn-host-idle-')), staticDir, streamIdleMs: 300 });
+    try {
+      const stalled = await open({ host: own });
+      const stalledClosed = new Promise<number>((r) => stalled.ws.once('close', (code) => r(code)));
+      stalled.ws.send(JSON.stringify({ id: 1, port: 'files', method: 'writeBytes', args: ['tmp/stalled.bin', { $stream: 1, size: 900 * 1024 * 1024 }] }));
+      const other = await open({ host: own });
+      // Meanwhile the other session is answered.
+      expect(await other.call('files', 'tempDir')).toMatchObject({ ok: true });
+      let code: number | undefined;
+      void stalledClosed.then((c) => (code = c));
+      await vi.waitFor(() => expect(code).toBe(1002), { timeout: 15_000, interval: 50 });
+      // 200 MiB takes longer than the idle limit to cross: a stream that moves is never cut.
+      const value = new Uint8Array(200 * 1024 * 1024).fill(7);
+      expect(await other.call('files', 'writeBytes', 'tmp/large.bin', value)).toMatchObject({ ok: true });
+      expect(statSync(path.join(own.dataDir, 'tmp', 'large.bin')).size).toBe(value.byteLength);
+      expect(other.ws.readyState).toBe(WebSocket.OPEN);
+      other.ws.close();
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 });
 
 describe('stopping', () => {

@@ -19,6 +19,7 @@ import {
   CLOSE_APP_EXIT,
   MAX_FRAME,
   MAX_STREAM_BYTES,
+  STREAM_IDLE_MS,
   StreamBudget,
   TOKEN_PROTOCOL_PREFIX,
   type BridgeAnswer,
@@ -45,6 +46,8 @@ export interface HostOptions {
   staticDir?: string;
   /** Diagnostic lines; never given secrets. */
   log?: (line: string) => void;
+  /** An incoming bridge stream that moves no bytes this long closes its socket (default STREAM_IDLE_MS). */
+  streamIdleMs?: number;
 }
 
 export interface HostHandle {
@@ -196,6 +199,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       undefined,
       MAX_STREAM_BYTES,
       streamBudget,
+      opts.streamIdleMs ?? STREAM_IDLE_MS,
     );
     channel.onProtocolError = () => ws.close(1002, 'protocol error');
     const session: Session = { id, ws, channel, platform, unsubscribe: [], startReads };

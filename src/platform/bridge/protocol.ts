@@ -32,6 +32,8 @@ export const STREAM_WINDOW = 4 * 1024 * 1024;
 export const MAX_FRAME = 2 * 1024 * 1024;
 /** The largest single byte value a message may carry. */
 export const MAX_STREAM_BYTES = 1024 * 1024 * 1024;
+/** An incoming stream that moves no bytes this long gives its room back: the host closes its socket. */
+export const STREAM_IDLE_MS = 30_000;
 /** Byte arrays up to this size stay inline (a frame of their own costs more). */
 const INLINE_BYTES = 1024;
 /** JSON texts longer than this (UTF-16 units, so at most 3 bytes each) go as a stream. */
@@ -215,6 +217,8 @@ interface Incoming {
   /** Room for the bytes so far; grows as they arrive, so an announcement alone holds no memory. */
   buf: Uint8Array;
   got: number;
+  /** When its last bytes came (or it was announced), for the idle rule. */
+  moved: number;
   done: Promise<void>;
   resolve: () => void;
   reject: (e: Error) => void;
@@ -224,7 +228,8 @@ interface Incoming {
 
 /**
  * Room for incoming streams shared by several channels: the host's sockets together hold no more
- * than this, however many there are. A stream is counted at its announced size until it is over.
+ * than this, however many there are. A stream is counted at its announced size until it is over,
+ * or until it has moved no bytes for the channel's idle limit (its socket then closes).
  */
 export class StreamBudget {
   private used = 0;
@@ -267,7 +272,28 @@ export class BridgeChannel {
     private readonly ordered: (msg: Record<string, unknown>) => boolean = () => false,
     private readonly maxStreamBytes = MAX_STREAM_BYTES,
     private readonly budget?: StreamBudget,
+    /** With a shared budget: a stream stalled this long closes its socket, so it cannot starve the others. */
+    private readonly streamIdleMs?: number,
   ) {}
+
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Looks again when the stream that moved longest ago would have been idle for the limit. */
+  private watchIdle(): void {
+    const limit = this.streamIdleMs;
+    if (!limit || this.idleTimer || this.incoming.size === 0 || this.closedWith) return;
+    let oldest = Infinity;
+    for (const inc of this.incoming.values()) oldest = Math.min(oldest, inc.moved);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      const now = Date.now();
+      for (const [sid, inc] of this.incoming) {
+        if (now - inc.moved >= limit) return this.fail(new BridgeProtocolError(`stream ${sid} moved no bytes for ${limit} ms`));
+      }
+      this.watchIdle();
+    }, Math.max(0, oldest + limit - Date.now()));
+    (this.idleTimer as { unref?: () => void }).unref?.();
+  }
 
   private orderedTail: Promise<void> = Promise.resolve();
 
@@ -399,6 +425,7 @@ export class BridgeChannel {
     }
     inc.buf.set(frame.subarray(HEADER), inc.got);
     inc.got += n;
+    if (n > 0) inc.moved = Date.now();
     this.sink.sendText(JSON.stringify({ $credit: sid, n }));
     if (inc.got === inc.size) this.complete(sid, inc);
   }
@@ -406,6 +433,8 @@ export class BridgeChannel {
   /** The socket closed: streams still arriving or leaving fail with `reason`. */
   close(reason: Error): void {
     this.closedWith ??= reason;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     for (const inc of this.incoming.values()) inc.reject(reason);
     this.incoming.clear();
     this.budget?.give(this.pendingBytes);
@@ -450,11 +479,12 @@ export class BridgeChannel {
       reject = rej;
     });
     done.catch(() => undefined);
-    const inc: Incoming = { size, buf: new Uint8Array(0), got: 0, done, resolve, reject };
+    const inc: Incoming = { size, buf: new Uint8Array(0), got: 0, moved: Date.now(), done, resolve, reject };
     if (size === 0) resolve();
     else {
       this.incoming.set(sid, inc);
       this.pendingBytes += size;
+      this.watchIdle();
     }
     return inc;
   }
