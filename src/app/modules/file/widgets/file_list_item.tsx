@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
-import { fileSizeText } from '../../../utils/file_size.js';
+import { byteSizeText } from '../../../utils/byte_size.js';
 import { logger } from '../../../utils/logger.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
@@ -75,7 +75,7 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
   const selected = f.selected;
   const [, rebuild] = useState(0);
   const green = p.highlighted ? GREEN : undefined;
-  const second = [rowTime(p.showCreatedTime ? f.createdAt : f.modifyTime), fileSizeText(f.size ?? 0)];
+  const second = [rowTime(p.showCreatedTime ? f.createdAt : f.modifyTime), byteSizeText(f.size ?? 0)];
   if (f.type === 'folder') second.push(`${f.fileAmount ?? 0}${tr(' files')}`);
   const owner = f.userId !== undefined && f.userId === signedInUserId();
   return (
