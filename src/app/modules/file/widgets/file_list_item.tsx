@@ -12,7 +12,7 @@ import { logger } from '../../../utils/logger.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
-import { connectedServer, signedInUserId } from './session.js';
+import { connectedServerRecord, signedInUserId } from './session.js';
 import { launchDownloadPage } from '../file_viewer/file_opening.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { GREEN, openFileActionSheet } from './file_action_bars.js';
@@ -221,7 +221,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const owner = f.userId !== undefined && f.userId === signedInUserId();
-  const pane = swipePane(f, p, owner, p.selectionMode, connectedServer()?.version ?? 0);
+  const pane = swipePane(f, p, owner, p.selectionMode, connectedServerRecord()?.version ?? 0);
   const open = fileRows.openRow === f;
   if (p.index >= 0 && p.index < p.files.length) p.files[p.index]!.index = p.index;
 
@@ -369,7 +369,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
         });
         return;
       case 'download':
-        launchDownloadPage(f, connectedServer());
+        launchDownloadPage(f, connectedServerRecord());
     }
   };
 
