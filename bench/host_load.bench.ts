@@ -103,7 +103,7 @@ try {
     files.push({ rel, sha: sha(bytes) });
   }
 
-  host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir, '--port', '0'], {
+  host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/start/host_main.ts'), '--data-dir', dataDir, '--static-dir', staticDir, '--port', '0'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -44,7 +44,7 @@ try {
   const ours: number[] = [];
   const ref: number[] = [];
   for (let round = 0; round < brief(3, 1); round++) {
-    const host = await start([path.join(root, 'src/host/main.ts'), '--data-dir', dataDir, '--port', '0'], /Open http:\/\/127\.0\.0\.1:\d+\//);
+    const host = await start([path.join(root, 'src/start/host_main.ts'), '--data-dir', dataDir, '--port', '0'], /Open http:\/\/127\.0\.0\.1:\d+\//);
     children.push(host);
     ours.push(await settled(host));
     host.kill();

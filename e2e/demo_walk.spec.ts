@@ -28,7 +28,7 @@ interface RunningDemo {
 
 /** Starts the demo as `npm start` does (the app already built), and reads what it prints. */
 async function startDemo(dataDir: string, hosts: string[]): Promise<RunningDemo> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--demo', '--data-dir', dataDir, '--port', '0', '--demo-hosts', hosts.join(',')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/start/host_main.ts', '--demo', '--data-dir', dataDir, '--port', '0', '--demo-hosts', hosts.join(',')], {
     cwd: process.cwd(),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   badPaths,
   duplicateClassNames,
+  EXCEPTIONS,
   importCircles,
   LAYERS,
   moduleTierOf,
@@ -61,6 +62,7 @@ describe('architecture', () => {
     ['a console page of plain TypeScript', `${M}/mgmt/pages/admins_page.ts`, 'screen'],
     ['page-only code', `${M}/file/widgets/drag_drop.dom.ts`, 'screen'],
     ['a plain file in widgets/', `${M}/file/widgets/session.ts`, 'screen'],
+    ['a screen state named *_model.ts', `${M}/server/servers_page/server_card_model.ts`, 'screen'],
     ['a test', `${M}/server/server_service.test.ts`, 'screen'],
     ['rules inside widgets/', `${M}/file/widgets/thumbnail_rules.ts`, 'service'],
     ['a service', `${M}/server/server_service.ts`, 'service'],
@@ -87,7 +89,14 @@ describe('architecture', () => {
     ['the host importing a feature service', 'src/host/x.ts', "import { ServerService } from '../app/modules/server/server_service.js';"],
     ['a port importing the app\'s logger', 'src/host/ports/x.ts', "import { redact } from '../../app/utils/logger.js';"],
     ['a port importing a record', 'src/host/ports/x.ts', "import { readContact } from '../../app/modules/contacts_backup/model/contact_record.js';"],
-    ['a host file other than the worker\'s entry starting the worker root', 'src/host/x.ts', "import { onStartBackgroundJob } from '../app/background_service.js';"],
+    ['the host starting the worker root', 'src/host/background_worker.ts', "import { onStartBackgroundJob } from '../app/background_service.js';"],
+    ['the host loading the demo\'s doubles', 'src/host/main.ts', "const demo = await import('../../peers/demo.js');"],
+    ['an import whose module is a template with a hole', 'src/host/main.ts', "const demo = await import(`../../peers/${name}.js`);"],
+    ['an import through a wrapper that names no module', 'src/host/main.ts', "async function load(spec: string) { return import(spec); }\nconst demo = await load('../../peers/demo.js');"],
+    ['a plain template import of the doubles', 'src/app/modules/home/x_service.ts', "const p = await import(`../../../../peers/demo.js`);"],
+    ['a service importing a screen state named *_model.ts', `${M}/server/x_service.ts`, "import { ServerCardModel } from './servers_page/server_card_model.js';"],
+    ['a controller importing another module\'s controller kept in widgets/', `${M}/note/x_controller.ts`, "import { X } from '../file/widgets/file_list_controller.js';"],
+    ['a screen importing another module\'s screen state kept in widgets/', `${M}/album/x_page.tsx`, "import { searchTypeOf } from '../file/widgets/file_explorer_model.js';"],
   ])('the tiers refuse %s', (_name, path, text) => {
     expect(violationsOf([{ path, text }])).toHaveLength(1);
   });
@@ -101,10 +110,28 @@ describe('architecture', () => {
     ['a controller on another module\'s service and rules', `${M}/album/x_controller.ts`, "import { ServerService } from '../server/server_service.js';\nimport { imageThumbnailUrl } from '../file/widgets/thumbnail_rules.js';"],
     ['a module service on another module\'s service, a record and a dialog', `${M}/uploads/x_service.ts`, "import { ServerService } from '../server/server_service.js';\nimport { StorageServerExt } from '../server/model/server_ext.js';\nimport { showOkCancelDialog } from '../common/dialogs.js';"],
     ['a test on its module\'s controller and a double', `${M}/note/x.test.ts`, "import { NoteController } from './controller.js';\nimport { startStorageServer } from '../../../../peers/storage-server/server.js';"],
-    ['the worker\'s entry starting the worker root', 'src/host/background_worker.ts', "import { onStartBackgroundJob } from '../app/background_service.js';"],
+    ['the worker\'s entry joining the host\'s ports to the worker root', 'src/start/background_worker.ts', "import { onStartBackgroundJob } from '../app/background_service.js';\nimport { createNodePlatform } from '../host/platform.js';"],
+    ['the host\'s program loading the demo\'s doubles by their path', 'src/start/host_main.ts', "const demo = await import('../../peers/demo.js');\nimport { runHost } from '../host/main.js';"],
+    ['a test loading a module it names at run time', 'test/x.test.ts', "const m = await import(spec);"],
     ['the host on the ports and itself', 'src/host/ports/x.ts', "import type { ContactsPort } from '../../platform/contacts.js';\nimport { readJson } from '../fs_utils.js';"],
   ])('the tiers allow %s', (_name, path, text) => {
     expect(violationsOf([{ path, text }])).toEqual([]);
+  });
+
+  /** An import of `to` as `from` would write it (a computed module stands as it is). */
+  const importOf = (from: string, to: string) => {
+    if (to.startsWith('import(')) return `await ${to};`;
+    const up = from.split('/').slice(0, -1).map(() => '..');
+    return `import '${[...up, to.replace(/\.tsx?$/, '.js')].join('/')}';`;
+  };
+  describe.each(EXCEPTIONS.map((e) => [e.why, e] as const))('the exception "%s"', (_why, e) => {
+    it('allows its own import', () => {
+      expect(violationsOf([{ path: e.allows[0], text: importOf(...e.allows) }])).toEqual([]);
+    });
+    it('still refuses another import of the same file', () => {
+      expect(e.from.test(e.refuses[0])).toBe(true);
+      expect(violationsOf([{ path: e.refuses[0], text: importOf(...e.refuses) }])).toHaveLength(1);
+    });
   });
 
   it('each layer of the app imports only layers below it', () => {
@@ -196,12 +223,19 @@ describe('import circles and class names', () => {
       [`${M}/note/x_page.tsx`, "import '../home/home_page_controller.js';", `${M}/home/home_page_controller.ts`],
       [`${M}/file/widgets/x.tsx`, "import '../../media/video_player/video_player_page.js';", `${M}/media/video_player/video_player_page.tsx`],
       ['src/host/ports/x.ts', "import '../../app/utils/logger.js';", 'src/app/utils/logger.ts'],
+      ['src/host/y.ts', 'const name = "demo";\nawait import(`../../peers/${name}.js`);', 'import(`../../peers/${name}.js`)'],
+      ['src/host/z.ts', "const load = (spec: string) => import(spec);\nawait load('../../peers/demo.js');", 'import(spec)'],
+      [`${M}/server/y_service.ts`, "import './servers_page/server_card_model.js';", `${M}/server/servers_page/server_card_model.ts`],
+      [`${M}/note/y_controller.ts`, "import '../file/widgets/file_explorer_model.js';", `${M}/file/widgets/file_explorer_model.ts`],
     ];
     plant(Object.fromEntries(planted.map(([path, text]) => [path, text])));
     const root = resolve(import.meta.dirname, '..');
     const run = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'test/check_architecture.ts'), dir], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     for (const [path, , to] of planted) expect(run.stderr).toContain(`: ${path} -> ${to}`);
+    expect(run.stderr).toContain('(a module named at run time cannot be checked: import it by its path): src/host/z.ts');
+    expect(run.stderr).toContain('(a module service imports no screen): src/app/modules/server/y_service.ts');
+    expect(run.stderr).toContain('(of another module a screen imports no controller, binding, page, view or screen state, wherever it sits): src/app/modules/note/y_controller.ts');
     expect(run.stderr).toContain(`${planted.length} architecture rule(s) broken`);
   });
 

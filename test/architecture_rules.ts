@@ -49,6 +49,8 @@ const GROUPS: { group: string; test: (p: string) => boolean }[] = [
   { group: 'assets', test: (p) => p.startsWith('src/app/assets/') },
   { group: 'platform', test: (p) => p.startsWith('src/platform/') },
   { group: 'host', test: (p) => p.startsWith('src/host/') },
+  // The processes' entries: the host's program (with the demo's doubles) and the worker's thread.
+  { group: 'start', test: (p) => p.startsWith('src/start/') },
   { group: 'peers', test: (p) => p.startsWith('peers/') },
   { group: 'tooling', test: (p) => /^(test|e2e|bench)\//.test(p) },
 ];
@@ -79,10 +81,12 @@ const MAY_IMPORT: Record<string, string[]> = {
   platform: ['platform'],
   ...Object.fromEntries(APP_LAYERS.map(([g, below]) => [g, [g, ...below]])),
   'app-root': ['platform', ...APP_GROUPS],
-  // The host stands beside the app: it implements the ports and starts the worker's root (an exception).
+  // The host stands beside the app: it implements the ports and knows the app only through them.
   host: ['platform', 'host'],
+  // The entries join what stands side by side: the host's ports, the worker's root, the demo's doubles.
+  start: ['platform', 'host', 'app-root', 'peers'],
   peers: ['peers'],
-  tooling: ['platform', ...APP_GROUPS, 'host', 'peers', 'tooling'],
+  tooling: ['platform', ...APP_GROUPS, 'host', 'start', 'peers', 'tooling'],
 };
 
 /** The layers of src/app, bottom first, and what each may import (ARCHITECTURE.md draws them). */
@@ -91,41 +95,59 @@ export const LAYERS = APP_LAYERS.map(([g]) => ({ layer: g, mayImport: MAY_IMPORT
 /** Tests also reach the shared helpers, the host's port implementations and the doubles they start. */
 const TESTS_MAY_ALSO_IMPORT = ['tooling', 'host', 'peers'];
 
-/** Single imports allowed besides the table, each with its reason. */
-const EXCEPTIONS: { from: RegExp; to: RegExp; why: string }[] = [
-  {
-    from: /^src\/host\/background_worker\.ts$/,
-    to: /^src\/app\/background_service\.ts$/,
-    why: "the worker's entry is the one host file that starts the app: its thread runs the app's own background job",
-  },
-  { from: /^src\/app\/utils\/permission_util(\.test)?\.ts$/, to: /^src\/app\/widgets\/error_snackbar\.ts$/, why: 'a permission refused on the local network is told in the kit snackbar' },
+/**
+ * Single imports allowed besides the table, each with its reason, one import it allows and one from
+ * the same file it must still refuse (the tests hold both, so an exception cannot widen unseen).
+ */
+export const EXCEPTIONS: { from: RegExp; to: RegExp; why: string; allows: [string, string]; refuses: [string, string] }[] = [
   {
     from: /^src\/app\/httpclient\/mgmt\/server_mgmt_(http_client|models)(\.test)?\.ts$/,
     to: /^src\/app\/modules\/server\/model\/server_ext\.ts$/,
     why: "the back-office's server calls answer and take the app's storage-server record",
+    allows: ['src/app/httpclient/mgmt/server_mgmt_models.ts', 'src/app/modules/server/model/server_ext.ts'],
+    refuses: ['src/app/httpclient/mgmt/server_mgmt_models.ts', 'src/app/modules/server/server_service.ts'],
   },
   {
     from: /^src\/app\/service\/shared_services?(\.test)?\.ts$/,
     to: /^src\/app\/httpclient\/mgmt\/(feature|feature_mgmt_http_client)\.ts$/,
     why: 'the shared service holds the remote feature list, a back-office record fetched through the back-office client',
+    allows: ['src/app/service/shared_service.ts', 'src/app/httpclient/mgmt/feature.ts'],
+    refuses: ['src/app/service/shared_service.ts', 'src/app/httpclient/mgmt/admin_user_http_client.ts'],
+  },
+  {
+    from: /^src\/app\/modules\/(note\/controller\.ts|password\/controller\.ts|note\/pages\/note_detail_page\.tsx|password\/pages\/password_detail_page\.tsx)$/,
+    to: /^src\/app\/modules\/vault\/(vault_list_controller|vault_editor_model)\.ts$/,
+    why: "the note and password pages are profiles over the vault's one list controller and editor state",
+    allows: ['src/app/modules/note/controller.ts', 'src/app/modules/vault/vault_list_controller.ts'],
+    refuses: ['src/app/modules/note/controller.ts', 'src/app/modules/vault/vault_detail_controller.ts'],
+  },
+  {
+    from: /^src\/host\/ports\/foreground\.ts$/,
+    to: /^import\(workerData\.(tsxApi|entry)\)$/,
+    why: "the worker thread's loader, code the new thread evaluates, loads the TypeScript loader and the worker's entry (src/start/) by path",
+    allows: ['src/host/ports/foreground.ts', 'import(workerData.entry)'],
+    refuses: ['src/host/ports/foreground.ts', 'import(workerData.other)'],
   },
 ];
 
 /**
  * The two tiers inside a feature module (group "modules"), by file role. The screen tier draws and
  * drives screens: components (`*.tsx`), page-only code (`*.dom.ts`), controllers, bindings, pages,
- * views and whatever sits in a `widgets/` folder. The service tier is the rest: services, clients,
+ * views, a screen's own state (`*_model.ts`) and whatever sits in a `widgets/` folder. The service tier is the rest: services, clients,
  * stores, deps, rules (a `*_rules.ts` is a service wherever it sits). A module's tests stand with its
  * screens.
  */
 export type ModuleTier = 'screen' | 'service';
+
+/** Controllers, bindings, pages, views and a screen's state, by name: no other module reaches them. */
+const SCREEN_STATE = /(^|\/|_)(controller|binding|page|view|model)\.ts$/;
 
 export function moduleTierOf(path: string): ModuleTier | null {
   // An import of a file that is not there names it by its ".js".
   const p = path.replace(/\.js$/, '.ts');
   if (groupOf(p) !== 'modules') return null;
   if (/\.test\.tsx?$/.test(p) || /\.(tsx|dom\.ts)$/.test(p)) return 'screen';
-  if (/(^|\/|_)(controller|binding|page|view)\.ts$/.test(p)) return 'screen';
+  if (SCREEN_STATE.test(p)) return 'screen';
   if (/_rules\.ts$/.test(p)) return 'service';
   return /\/widgets\//.test(p) ? 'screen' : 'service';
 }
@@ -140,7 +162,10 @@ function tierBreak(from: string, to: string): string | null {
   if (a === null || b === null || b === 'service') return null;
   if (a === 'service') return 'a module service imports no screen';
   // Across modules a screen reaches the other module's services and the components its widgets/ lend.
-  if (featureOf(from) !== featureOf(to) && !/\/widgets\//.test(to)) return "of another module a screen imports only services and widgets/";
+  if (featureOf(from) === featureOf(to)) return null;
+  if (!/\/widgets\//.test(to)) return 'of another module a screen imports only services and widgets/';
+  // widgets/ lends components; a controller or a screen's state kept there is still the module's own.
+  if (SCREEN_STATE.test(to.replace(/\.js$/, '.ts'))) return 'of another module a screen imports no controller, binding, page, view or screen state, wherever it sits';
   return null;
 }
 
@@ -164,11 +189,28 @@ export const ALL_FILES = SCANNED.flatMap((d) => walk(d));
 export const SOURCES = ALL_FILES.filter((p) => /\.(ts|tsx)$/.test(p));
 const EXISTING = new Set(ALL_FILES);
 
-/** The relative specifiers a file imports (static, re-exports, side-effect and dynamic imports). */
+/**
+ * The relative specifiers a file imports (static, re-exports, side-effect and dynamic imports, a
+ * dynamic import's plain template literal too).
+ */
 export function relativeImports(text: string): string[] {
   const out: string[] = [];
-  const re = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g;
-  for (const m of text.matchAll(re)) out.push(m[1]);
+  const re = /(?:\bfrom\s*|\bimport\s*\(?\s*)(?:['"](\.{1,2}\/[^'"]+)['"]|`(\.{1,2}\/[^`$]+)`)/g;
+  for (const m of text.matchAll(re)) out.push((m[1] ?? m[2])!);
+  return out;
+}
+
+/**
+ * Dynamic imports whose module is computed (a variable, a call, a template with a hole): the check
+ * cannot tell what they load, so a wrapper `load(spec)` or `import(\`../${x}\`)` would hide any import.
+ */
+export function computedImports(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(/\bimport\s*\(\s*([^)]*?)\s*\)/g)) {
+    const arg = m[1]!;
+    if (arg === '' || /^(['"])[^'"]*\1$/.test(arg) || /^`[^`$]*`$/.test(arg)) continue;
+    out.push(`import(${arg})`);
+  }
   return out;
 }
 
@@ -191,6 +233,10 @@ export function violationsOf(files: { path: string; text: string }[]): Violation
   const out: Violation[] = [];
   for (const { path, text } of files) {
     const fromGroup = groupOf(path);
+    // The tools may import everything, so only the product's code and the doubles must name their modules.
+    if (fromGroup !== 'tooling')
+      for (const to of computedImports(text))
+        if (!EXCEPTIONS.some((e) => e.from.test(path) && e.to.test(to))) out.push({ from: path, to, why: 'a module named at run time cannot be checked: import it by its path' });
     for (const spec of relativeImports(text)) {
       const to = resolveImport(path, spec);
       if (to.startsWith('..') || !SCANNED.some((d) => to.startsWith(`${d}/`))) continue;

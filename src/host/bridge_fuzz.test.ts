@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vn-fuzz-'));
   mkdirSync(path.join(dataDir, 'camera'), { recursive: true });
-  child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
+  child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/start/host_main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';

@@ -88,7 +88,7 @@ describe('demo start', () => {
 /** Runs the host program on a data folder until it says where it serves or exits. */
 function startProgram(dataDir: string): Promise<{ code: number | null; out: string; err: string }> {
   const staticDir = mkdtempSync(path.join(os.tmpdir(), 'vn-main-static-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/start/host_main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stderr.on('data', (c) => (err += c));

@@ -1,12 +1,11 @@
 /*
- * Starts the device host: `tsx src/host/main.ts [--data-dir DIR] [--port N] [--demo] [--demo-hosts S1,S2,RELAY]`.
- * With --demo the peers found under peers/ are started on loopback and device.json is pointed at
- * them, unless it already names a real back-office. The demo keeps its household in the data
+ * The device host's command line (`src/start/host_main.ts` runs it): `[--data-dir DIR] [--port N]
+ * [--demo] [--demo-hosts S1,S2,RELAY]`. With --demo the demo's doubles, handed in by the entry, are
+ * started on loopback and device.json is pointed at them, unless it already names a real back-office. The demo keeps its household in the data
  * folder's demo-peers/, so a restart finds the same accounts, servers and pairings.
  */
 import { isIPv4 } from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { seedDemoPhone, type DemoPhoneClip } from './demo_phone.js';
 import { DEFAULT_DATA_DIR, DeviceData } from './device_data.js';
 import { startHost } from './server.js';
@@ -98,17 +97,6 @@ export function pointAtDemoSite(data: DeviceData, siteUrl: string, serverHosts: 
   });
 }
 
-/** Imports a peer module when it exists; the demo runs with whatever peers are there. */
-async function importPeer(spec: string): Promise<Record<string, unknown> | null> {
-  try {
-    return (await import(spec)) as Record<string, unknown>;
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === 'ERR_MODULE_NOT_FOUND') return null;
-    throw e;
-  }
-}
-
 /** Where the demo keeps its household: inside the device data folder, beside what the phone keeps. */
 export function demoStateDir(data: DeviceData): string {
   return path.join(data.root, 'demo-peers');
@@ -152,24 +140,39 @@ export function addressInUseMessage(taken: string, running: RunningDemo | null, 
   return [...lines, `  ${beside}`].join('\n');
 }
 
-async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
-  const demo = await importPeer('../../peers/demo.js');
-  if (typeof demo?.startDemoPeers !== 'function') return [];
+/** What the demo's doubles take and give back; the entry hands in their start (peers/demo.ts). */
+export interface DemoPeersOptions {
+  stateDir: string;
+  addresses: string[];
+  relayHost: string;
+  screensPort: number;
+  cameraDir: string;
+  status: { pid: number; dataDir: string };
+  log: (line: string) => void;
+}
+export interface StartedDemoPeers {
+  backOffice: { url: string; caPem: string };
+  resolverOverrides: Record<string, string>;
+  screens: { siteUrl: string };
+  clip?: DemoPhoneClip;
+  demoPassword?: string;
+  stop: Stop;
+}
+export type StartDemoPeers = (opts: DemoPeersOptions) => Promise<StartedDemoPeers>;
+
+async function startDemoPeers(data: DeviceData, args: Args, start: StartDemoPeers | undefined): Promise<Stop[]> {
+  if (!start) {
+    console.log('this build has no demo peers; --demo starts the host alone');
+    return [];
+  }
   if (!wantsDemoBackOffice(data)) {
     console.log('device.json names a back-office; the demo peers are not started');
     return [];
   }
   const [s1, s2, relayHost] = args.demoHosts as [string, string, string];
-  let peers: {
-    backOffice: { url: string; caPem: string };
-    resolverOverrides: Record<string, string>;
-    screens: { siteUrl: string };
-    clip?: DemoPhoneClip;
-    demoPassword?: string;
-    stop: Stop;
-  };
+  let peers: StartedDemoPeers;
   try {
-    peers = await (demo.startDemoPeers as (o: object) => Promise<typeof peers>)({
+    peers = await start({
       stateDir: demoStateDir(data),
       addresses: [s1, s2],
       relayHost,
@@ -202,10 +205,11 @@ async function startDemoPeers(data: DeviceData, args: Args): Promise<Stop[]> {
   return [() => peers.stop()];
 }
 
-async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+/** Runs the host until a signal stops it; `demo` starts the demo's doubles when --demo is given. */
+export async function runHost(argv: string[], demo?: StartDemoPeers): Promise<void> {
+  const args = parseArgs(argv);
   const data = DeviceData.open(args.dataDir);
-  const stops = args.demo ? await startDemoPeers(data, args) : [];
+  const stops = args.demo ? await startDemoPeers(data, args, demo) : [];
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
     host = await startHost({
@@ -238,10 +242,3 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop());
 }
 
-const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
-if (isMain) {
-  main().catch((e: unknown) => {
-    console.error((e as Error).message);
-    process.exit(1);
-  });
-}

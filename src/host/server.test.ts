@@ -267,7 +267,7 @@ describe('the store across page sessions', () => {
 /** The host as its own program on a fresh data folder: its start address, once printed, and its exit. */
 function startHostProcess(prefix: string) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/start/host_main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<{ code: number | null; signal: string | null }>((r) => child.once('exit', (code, signal) => r({ code, signal })));

@@ -11,7 +11,7 @@ import { SoftwareVersionUtils } from './version_utils.js';
 import { WxSdk } from './wechat_sdk.js';
 import { isNonCellularNetworkConnected } from './network_utils.js';
 import { TmpDirUtils } from './tmp_dir_utils.js';
-import { fileSizeText } from './file_size.js';
+import { byteSizeText } from './byte_size.js';
 import { safeSegment } from './path_utils.js';
 import { designUnitPx, ThemeUtils } from './theme_utils.js';
 import { logger, setLogSink } from './logger.js';
@@ -239,22 +239,37 @@ describe('WxSdk.shareUrl', () => {
   });
 });
 
-describe('file-size text', () => {
+describe('size text', () => {
+  // The examples the file rows, uploads, disk space, server card, releases and album pane give.
   it.each([
     [0, '0 B'],
+    [-5, '-5 B'],
+    [1000, '1000 B'],
     [1023, '1023 B'],
     [1024, '1 KB'],
+    [1025, '1.00 KB'],
+    [1152, '1.13 KB'],
     [1536, '1.50 KB'],
     [2048, '2 KB'],
-    // Decimals go only when the value is whole in its unit, not whenever the count is a multiple of 1024.
-    [1025 * 1024, '1.00 MB'],
-    [1_572_864, '1.50 MB'],
+    [1048575, '1024.00 KB'],
     [1_048_576, '1 MB'],
-    [1024 ** 3 + 1024, '1.00 GB'],
-    [1024 ** 3 * 5, '5 GB'],
+    // A whole multiple of 1024 is rounded to a whole number in its unit.
+    [1025 * 1024, '1 MB'],
+    [1_310_720, '1 MB'],
+    [1_572_864, '2 MB'],
+    [3_145_728, '3 MB'],
+    [52_428_800, '50 MB'],
+    [1.5 * 1024 ** 3, '2 GB'],
+    [1.5 * 1024 ** 3 + 1, '1.50 GB'],
+    [1024 ** 3 + 1, '1.00 GB'],
+    [1024 ** 4 * 3, '3 TB'],
+    [1024 ** 5, '1 PB'],
     [1024 ** 5 * 3, '3 PB'],
-    [1024 ** 6, '1024 PB'],
-  ])('%i bytes', (n, text) => expect(fileSizeText(n)).toBe(text));
+    // From 2^60 bytes on the PB quotient keeps its decimals.
+    [2 ** 60, '1024.00 PB'],
+    // Halves round away from zero, also where the binary value lies just below: 1.005 KB.
+    [1029.12, '1.01 KB'],
+  ])('%d bytes read %s', (n, text) => expect(byteSizeText(n)).toBe(text));
 });
 
 describe('safe path segments', () => {

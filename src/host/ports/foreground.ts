@@ -21,7 +21,9 @@ export const WORKER_EVENTS = [
   'setAsBackground',
 ] as const;
 
-const WORKER_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'background_worker.ts');
+// The worker's entry stands beside the app and the host (src/start/), not inside the host: it is the
+// one place that joins the host's ports to the app's background job.
+const WORKER_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'start', 'background_worker.ts');
 
 /** Loads the TypeScript entry inside the thread (the thread has no loader of its own). */
 const BOOT = `

@@ -5,6 +5,7 @@
 import { PageRequest } from '../../service/http/models.js';
 import { currentLocale } from '../../translations/translations.js';
 import { type AlbumGroup, SearchRequest } from '../file/http/models.js';
+import { byteSizeText } from '../../utils/byte_size.js';
 
 export enum TimeGroupTypes {
   Year = 'Year',
@@ -120,20 +121,6 @@ export function getAlbumGroupTitle(title: string, lang?: string): string {
 
 // ---- the information pane's texts ----
 
-const UNITS = ['KB', 'MB', 'GB', 'TB', 'PB'];
-
-/** Bytes in powers of 1024: "1023 B", "1 KB", "1.50 KB". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  let unit = 0;
-  let v = bytes / 1024;
-  while (v >= 1024 && unit < UNITS.length - 1) {
-    v /= 1024;
-    unit += 1;
-  }
-  return `${bytes % 1024 === 0 ? String(Math.round(v)) : v.toFixed(2)} ${UNITS[unit]}`;
-}
-
 /** Hours, minutes and seconds with at least two digits each: 65 s reads 00:01:05. */
 export function formtVideoDuraton(ms: number): string {
   const total = Math.floor(ms / 1000);
@@ -143,7 +130,7 @@ export function formtVideoDuraton(ms: number): string {
 
 /** The "Size" row: the size, then the picture size and the duration when known. */
 export function getFileSizeInfoDescription(f: { size?: number; imageVideoWidth?: number; imageVideoHeight?: number; videoDuration?: number }): string {
-  let out = sizeText(f.size ?? 0);
+  let out = byteSizeText(f.size ?? 0);
   if ((f.imageVideoHeight ?? 0) > 0) out += `  ${f.imageVideoWidth ?? 0}/${f.imageVideoHeight ?? 0}`;
   if ((f.videoDuration ?? 0) > 0.1) out += `  ${formtVideoDuraton(f.videoDuration ?? 0)}`;
   return out;

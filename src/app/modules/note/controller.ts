@@ -1,6 +1,6 @@
 import { Note } from '../../model/index.js';
 import type { VaultControllerDeps } from '../vault/vault_sync.js';
-import { VaultListController } from '../vault/widgets/vault_list_controller.js';
+import { VaultListController } from '../vault/vault_list_controller.js';
 import type { VaultHttpDeps } from '../vault/vault_http.js';
 import type { UserServerSettingsDbService } from '../settings/db/user_server_settings_db_service.js';
 import { NoteDbService } from './db/note_db_service.js';

@@ -3,7 +3,7 @@ import { Password } from '../../model/index.js';
 import { platform } from '../../../platform/index.js';
 import { logger } from '../../utils/logger.js';
 import type { VaultControllerDeps } from '../vault/vault_sync.js';
-import { VaultListController } from '../vault/widgets/vault_list_controller.js';
+import { VaultListController } from '../vault/vault_list_controller.js';
 import type { VaultHttpDeps } from '../vault/vault_http.js';
 import type { UserServerSettingsDbService } from '../settings/db/user_server_settings_db_service.js';
 import { PasswordDbService } from './db/password_db_service.js';

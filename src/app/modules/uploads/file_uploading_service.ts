@@ -1,27 +1,171 @@
 /*
  * The upload queue's service and its scheduling: passes that load uncompleted tasks and start them
  * within the parallel limit, the Wi-Fi rule for album tasks, the Uploads page's commands, and the
- * hand-over between the page and the background worker. It stands on the queue's other parts:
- * the task status (upload_task_status.ts), the transfer set-up (upload_transfer.ts) and the making
- * of tasks (upload_enqueuing.ts).
+ * hand-over between the page and the background worker. It holds the queue's lists and is composed
+ * of parts with one job each, which read it through `UploadQueue`: the task status
+ * (upload_task_status.ts), the transfers (upload_transfer.ts) and the making of tasks
+ * (upload_enqueuing.ts).
  *
  * Both contexts run their own instance over the same database. A task is transferred by one
  * context at a time: a start claims the row (status 1, fresh `progressTime`) only when no other
  * context holds it, and a running transfer stamps its row at least every few seconds.
  */
 
+import type { PhotoAsset, PickedFile } from '../../../platform/index.js';
+import { Get } from '../../service/registry.js';
 import { logger } from '../../utils/logger.js';
 import { tr } from '../../translations/translations.js';
+import { AuthService } from '../auth/auth_service.js';
+import { LogMgmtHttpClient } from '../common/log_reporter_http_client.js';
+import type { StorageServerExt } from '../server/model/server_ext.js';
+import { UploadDbService } from './db/upload_db_service.js';
 import { UploadExt, UploadSource, UploadStatus } from './model/upload_ext.js';
-import { TRANSFER_HELD_MS, RemoteTargetCheckResult, WorkerEvent } from './upload_queue_rules.js';
-import { type UploadClient } from './uploads_deps.js';
+import { TRANSFER_HELD_MS, UI_HEARTBEAT_FRESH_MS, RemoteTargetCheckResult, WorkerEvent, type AlbumSyncStats } from './upload_queue_rules.js';
+import { defaultDeps, type FileUploadingDeps, type UploadClient, type UploadUserSettings } from './uploads_deps.js';
 import { UploadEnqueuing } from './upload_enqueuing.js';
+import { UploadTaskStatus, type UploadQueue } from './upload_task_status.js';
+import { UploadTransfers } from './upload_transfer.js';
 
 // The queue's parts, for the callers that know the service alone.
 export * from './upload_queue_rules.js';
 export type { FileUploadingDeps, UploadClient, UploadUserSettings, WatermarkStore } from './uploads_deps.js';
 
-export class FileUploadingService extends UploadEnqueuing {
+export class FileUploadingService implements UploadQueue {
+  readonly deps: FileUploadingDeps;
+  readonly uploadDb: UploadDbService;
+  uploadingList: UploadExt[] = [];
+  uploadListOnUi: UploadExt[] = [];
+  maxInprogressUploads = 1;
+  startingNewUploadTask = false;
+  checkingPendingUploads = false;
+  sortBy = 'modifyTime';
+  reversed = false;
+  uiHeartbeatTime = 0;
+  allUploadsStoppedOnUi = false;
+  stopEpoch = 0;
+  private passAsked = false;
+  private readonly status: UploadTaskStatus;
+  private readonly transfers: UploadTransfers;
+  private readonly enqueuing: UploadEnqueuing;
+
+  constructor(deps: Partial<FileUploadingDeps> = {}) {
+    const d = { ...defaultDeps(), ...deps };
+    if (!deps.log) {
+      const log = Get.put(LogMgmtHttpClient, new LogMgmtHttpClient(Get.find(AuthService)));
+      d.log = () => log;
+    }
+    this.deps = d;
+    this.uploadDb = Get.put(UploadDbService, new UploadDbService());
+    this.status = new UploadTaskStatus(this);
+    this.transfers = new UploadTransfers(this, this.status);
+    this.enqueuing = new UploadEnqueuing(this);
+  }
+
+  // ---- what the parts read of the queue ----
+
+  get userId(): string {
+    return this.deps.auth().userInfo.userId ?? '';
+  }
+
+  get settings(): UploadUserSettings {
+    return this.deps.userSettings().userSetting ?? {};
+  }
+
+  now(): number {
+    return this.deps.now();
+  }
+
+  isUiUploadListOpen(): boolean {
+    return this.now() - this.uiHeartbeatTime < UI_HEARTBEAT_FRESH_MS;
+  }
+
+  serverOf(task: UploadExt): StorageServerExt | undefined {
+    return this.deps.servers().servers.find((s) => s.serverId === task.targetServerId);
+  }
+
+  reachable(task: UploadExt): StorageServerExt | undefined {
+    const s = this.serverOf(task);
+    return s?.isOnline ? s : undefined;
+  }
+
+  /** Remote log line, sent only when the user asked for the album backup's logs. */
+  reportIfAsked(line: string): void {
+    logger.i(line);
+    if (this.settings.reportAutoSyncLogs) this.report(line);
+  }
+
+  /** Remote log line, always sent (not awaited). */
+  report(line: string): void {
+    void Promise.resolve()
+      .then(() => this.deps.log().reportLog(line))
+      .catch((e) => logger.e('reportLog failed', e));
+  }
+
+  // ---- the lists ----
+
+  /** Tasks transferring now: status 1 with bytes still to send. */
+  get uploadingInprogressCount(): number {
+    return this.uploadingList.filter((t) => t.status === UploadStatus.inProgress && t.progress !== 100).length;
+  }
+
+  fileInUploadingList(targetServerId: string, assetId: string | undefined, fileHash: string | undefined): UploadExt | undefined {
+    return this.uploadingList.find((t) => t.targetServerId === targetServerId && t.assetId === assetId && t.fileHash === fileHash);
+  }
+
+  sortUploadList(): void {
+    const key = (['modifyTime', 'createdTime', 'name', 'size', 'status'] as const).find((k) => k === this.sortBy) ?? 'modifyTime';
+    const sign = this.reversed ? -1 : 1;
+    this.uploadingList.sort((a, b) => {
+      const x = a[key] ?? (key === 'name' ? '' : 0);
+      const y = b[key] ?? (key === 'name' ? '' : 0);
+      return x < y ? -sign : x > y ? sign : 0;
+    });
+  }
+
+  setUploadListOnUi(list: UploadExt[]): void {
+    this.uploadListOnUi = list;
+  }
+
+  // ---- the parts' calls that the queue's callers make ----
+
+  updateStatusOnUi(task: UploadExt): void {
+    this.status.updateStatusOnUi(task);
+  }
+
+  onUploadCompleted(task: UploadExt, o: { startNewUpload?: boolean } = {}): Promise<void> {
+    return this.status.onUploadCompleted(task, o);
+  }
+
+  onUploadSkipped(task: UploadExt, o: { skipReason?: string; startNewUpload?: boolean } = {}): Promise<void> {
+    return this.status.onUploadSkipped(task, o);
+  }
+
+  checkRemoteTarget(task: UploadExt): Promise<RemoteTargetCheckResult> {
+    return this.transfers.checkRemoteTarget(task);
+  }
+
+  createUploadsForPickedFiles(files: PickedFile[], onCreated: (task: UploadExt) => void, dstDir: string): Promise<void> {
+    return this.enqueuing.createUploadsForPickedFiles(files, onCreated, dstDir);
+  }
+
+  createUploadsForPickedAlbumAssets(assets: PhotoAsset[], dstDir: string): Promise<void> {
+    return this.enqueuing.createUploadsForPickedAlbumAssets(assets, dstDir);
+  }
+
+  addAlbumAssetToUploadList(asset: PhotoAsset, serverId: string, serverName: string, source: number, o: { dstDir?: string; isManualUpload?: boolean } = {}): Promise<boolean> {
+    return this.enqueuing.addAlbumAssetToUploadList(asset, serverId, serverName, source, o);
+  }
+
+  createUploadsForAlbumSync(): Promise<void> {
+    return this.enqueuing.createUploadsForAlbumSync();
+  }
+
+  albumSyncStats(serverId: string): Promise<AlbumSyncStats> {
+    return this.enqueuing.albumSyncStats(serverId);
+  }
+
+  // ---- scheduling ----
+
   /** Connected server changed: takes the limit and starts over (running transfers are stopped first). */
   async init(maxInprogressUploads?: number): Promise<this> {
     this.maxInprogressUploads = maxInprogressUploads ?? this.settings.maxInprogressUploads ?? this.maxInprogressUploads;
@@ -161,11 +305,11 @@ export class FileUploadingService extends UploadEnqueuing {
         if (s === UploadStatus.uninitiated || s >= UploadStatus.completed || s === UploadStatus.inProgress) continue;
         // The user paused it: only the user's start sends it again.
         if (s === UploadStatus.paused) continue;
-        if ((s === UploadStatus.failed || s === UploadStatus.failedForGood) && !this.canRestartUploadForFaildUpload(task)) continue;
+        if ((s === UploadStatus.failed || s === UploadStatus.failedForGood) && !this.status.canRestartUploadForFaildUpload(task)) continue;
         if (this.uploadingInprogressCount >= this.maxInprogressUploads) continue;
         if (this.deps.inBackground && this.isUiUploadListOpen()) continue;
         if (task.source !== UploadSource.albumAutoBackup) {
-          if (await this.initUploadTask(task)) void this.startUploadTask(task);
+          if (await this.transfers.initUploadTask(task)) void this.transfers.startUploadTask(task);
           continue;
         }
         let reason = '';
@@ -173,12 +317,12 @@ export class FileUploadingService extends UploadEnqueuing {
         else if (!this.settings.albumAutoSync) reason = 'Autosync disabled';
         else if (this.settings.autoSyncOnlyWithWifi && !wifi) reason = 'Waiting for Wi-Fi';
         if (!reason) {
-          if (await this.initUploadTask(task)) void this.startUploadTask(task);
+          if (await this.transfers.initUploadTask(task)) void this.transfers.startUploadTask(task);
           continue;
         }
         task.blocked = true;
         task.blockedReason = tr(reason);
-        this.updateStatusOnUi(task);
+        this.status.updateStatusOnUi(task);
       }
       this.uploadingList = this.uploadingList.filter((t) => !gone.has(t));
     } catch (e) {
@@ -197,13 +341,13 @@ export class FileUploadingService extends UploadEnqueuing {
     if (this.holding.has(task)) return;
     this.holding.add(task);
     try {
-      await this.stopTransfers([task]);
+      await this.transfers.stopTransfers([task]);
       if (task.status !== UploadStatus.inProgress || task.progress === 100) return;
       task.status = UploadStatus.pending;
       task.blocked = true;
       task.blockedReason = tr('Waiting for Wi-Fi');
-      await this.save(task);
-      this.updateStatusOnUi(task);
+      await this.status.save(task);
+      this.status.updateStatusOnUi(task);
     } finally {
       this.holding.delete(task);
     }
@@ -226,15 +370,15 @@ export class FileUploadingService extends UploadEnqueuing {
       task.lastFailureReason = row.lastFailureReason;
       if (task.status !== UploadStatus.inProgress) return;
     }
-    const r = await this.checkRemoteTarget(task);
-    if (r === RemoteTargetCheckResult.remoteTargetUploaded) return void (await this.onUploadCompleted(task));
-    if (r === RemoteTargetCheckResult.fileContentDuplicated) return void (await this.onUploadSkipped(task));
+    const r = await this.transfers.checkRemoteTarget(task);
+    if (r === RemoteTargetCheckResult.remoteTargetUploaded) return void (await this.status.onUploadCompleted(task));
+    if (r === RemoteTargetCheckResult.fileContentDuplicated) return void (await this.status.onUploadSkipped(task));
     if (task.tusClient) return;
     // Another context's transfer stamps the row; a young stamp means it is still running there.
     if (this.now() - (task.progressTime ?? 0) < TRANSFER_HELD_MS) return;
     task.status = UploadStatus.pending;
-    await this.save(task);
-    this.updateStatusOnUi(task);
+    await this.status.save(task);
+    this.status.updateStatusOnUi(task);
     logger.i(`Inprogress upload with tusclient null for ${task.name}`);
   }
 
@@ -251,15 +395,15 @@ export class FileUploadingService extends UploadEnqueuing {
     // A start that is claiming its row now would leave it at 1 under a fresh stamp after this
     // stop, and the other context, told to take over, would keep off it: each ends first (the
     // epoch moved, so it puts its task back to 2 or ends it).
-    await Promise.all([...this.starting].map((s) => s.catch(() => false)));
+    await Promise.all([...this.transfers.starting].map((s) => s.catch(() => false)));
     const inProgress = this.uploadingList.filter((t) => t.status === UploadStatus.inProgress);
-    await this.stopTransfers(inProgress);
+    await this.transfers.stopTransfers(inProgress);
     for (const t of inProgress) {
       if (t.status !== UploadStatus.inProgress) continue;
       t.status = UploadStatus.pending;
       // Status 2: the other context may take it at once.
-      await this.save(t);
-      this.updateStatusOnUi(t);
+      await this.status.save(t);
+      this.status.updateStatusOnUi(t);
     }
   }
 
@@ -276,11 +420,11 @@ export class FileUploadingService extends UploadEnqueuing {
   }
 
   async pasueFileUploading(task: UploadExt): Promise<boolean> {
-    await this.stopTransfers([task]);
+    await this.transfers.stopTransfers([task]);
     if (task.status === UploadStatus.paused) return true;
     if (task.status !== UploadStatus.pending) task.status = UploadStatus.paused;
-    this.updateStatusOnUi(task);
-    return this.save(task);
+    this.status.updateStatusOnUi(task);
+    return this.status.save(task);
   }
 
   async resetFileUploadingFromUi(task: UploadExt): Promise<void> {
@@ -292,8 +436,8 @@ export class FileUploadingService extends UploadEnqueuing {
     task.status = UploadStatus.pending;
     const client = task.tusClient as UploadClient | undefined;
     if (client) await client.resetTusStore().catch(() => undefined);
-    this.updateStatusOnUi(task);
-    void this.save(task);
+    this.status.updateStatusOnUi(task);
+    void this.status.save(task);
   }
 
   async uploadFileFromUi(task: UploadExt): Promise<void> {
@@ -301,22 +445,22 @@ export class FileUploadingService extends UploadEnqueuing {
     const found = this.fileInUploadingList(task.targetServerId ?? '', task.assetId, task.fileHash);
     if (!found) {
       this.uploadingList.push(task);
-      if (await this.initUploadTask(task)) void this.startUploadTask(task);
+      if (await this.transfers.initUploadTask(task)) void this.transfers.startUploadTask(task);
       return;
     }
     if (found.progress === 100 || found.status === UploadStatus.completed) {
-      await this.stopTransfers([found]);
-      const r = await this.checkRemoteTarget(found);
-      if (r === RemoteTargetCheckResult.remoteTargetUploaded) await this.onUploadCompleted(found, { startNewUpload: false });
-      else if (r === RemoteTargetCheckResult.fileContentDuplicated) await this.onUploadSkipped(found, { startNewUpload: false });
+      await this.transfers.stopTransfers([found]);
+      const r = await this.transfers.checkRemoteTarget(found);
+      if (r === RemoteTargetCheckResult.remoteTargetUploaded) await this.status.onUploadCompleted(found, { startNewUpload: false });
+      else if (r === RemoteTargetCheckResult.fileContentDuplicated) await this.status.onUploadSkipped(found, { startNewUpload: false });
       return;
     }
     if (found.status === UploadStatus.inProgress) return;
     if (found.tusClient) {
-      void this.startUploadTask(found);
+      void this.transfers.startUploadTask(found);
       return;
     }
-    if (await this.initUploadTask(found)) void this.startUploadTask(found);
+    if (await this.transfers.initUploadTask(found)) void this.transfers.startUploadTask(found);
   }
 
   /** Answers whether the task's row is gone. */
@@ -334,17 +478,17 @@ export class FileUploadingService extends UploadEnqueuing {
     } catch (e) {
       logger.e('removeUpload failed', e);
     }
-    if (deleted) await this.forgetTask(task);
+    if (deleted) await this.status.forgetTask(task);
     return deleted;
   }
 
   /** Answers whether the rows are gone; with them go their temp copies and resume entries. */
   async deleteAllTasks(): Promise<boolean> {
-    await this.stopTransfers(this.uploadingList.filter((t) => t.tusClient));
+    await this.transfers.stopTransfers(this.uploadingList.filter((t) => t.tusClient));
     this.uploadingList = [];
     const gone = await this.uploadDb.searchUploads(this.userId, { pageIndex: 0, pageSize: 1000000, excludeUploadsToInitiate: false });
     if (!(await this.uploadDb.hardDeleteAllTasks(this.userId))) return false;
-    for (const row of gone) await this.forgetTask(UploadExt.fromUpload(row));
+    for (const row of gone) await this.status.forgetTask(UploadExt.fromUpload(row));
     return true;
   }
 
@@ -374,11 +518,11 @@ export class FileUploadingService extends UploadEnqueuing {
       const running = this.fileInUploadingList(serverId, t.assetId, t.fileHash);
       void (async () => {
         if (running) {
-          await this.stopTransfers([running]);
+          await this.transfers.stopTransfers([running]);
           this.uploadingList = this.uploadingList.filter((x) => x !== running);
         }
         await this.uploadDb.deleteHard(t);
-        await this.forgetTask(t);
+        await this.status.forgetTask(t);
       })().catch((e) => logger.e('removeUploadsListForTargetServer failed', e));
     }
   }

@@ -9,23 +9,28 @@ import { logger } from '../../utils/logger.js';
 import { UploadExt, UploadSource, UploadStatus } from './model/upload_ext.js';
 import { bytesToBase64 } from './base64.js';
 import { ALBUM_SYNC_GUARD_MS, ALBUM_ASSETS_PER_RUN, ALBUM_OPEN_TASKS_MAX, reportableError, formatLocal, compareAssets, typeOfKind, type AlbumSyncStats } from './upload_queue_rules.js';
-import { UploadTransfers } from './upload_transfer.js';
+import type { UploadQueue } from './upload_task_status.js';
 
 /** Tasks made from the user's picks and from the photo library's automatic backup. */
-export abstract class UploadEnqueuing extends UploadTransfers {
+export class UploadEnqueuing {
+  /** When the album walk began; a second walk keeps off while one is under way. */
+  albumSyncStartedAt = 0;
+
+  constructor(private readonly queue: UploadQueue) {}
+
   /** One task per picked file and registered server, then a pass. */
   async createUploadsForPickedFiles(files: PickedFile[], onCreated: (task: UploadExt) => void, dstDir: string): Promise<void> {
-    const deviceName = await this.deps.deviceName();
+    const deviceName = await this.queue.deps.deviceName();
     for (const f of files) {
       if (!f.path) continue;
       try {
         const st = await platform().files.stat(f.path);
-        const modified = Math.trunc(st?.modifiedMs ?? this.now());
+        const modified = Math.trunc(st?.modifiedMs ?? this.queue.now());
         const fileHash = await FileUtils.fastHash(f.path);
         const assetId = globalThis.crypto.randomUUID();
-        for (const server of this.deps.servers().sortedRegisteredServerList()) {
+        for (const server of this.queue.deps.servers().sortedRegisteredServerList()) {
           const task = new UploadExt({
-            userId: this.userId,
+            userId: this.queue.userId,
             source: UploadSource.manual,
             name: f.name,
             type: 'file',
@@ -40,7 +45,7 @@ export abstract class UploadEnqueuing extends UploadTransfers {
             targetServerId: server.serverId,
             status: UploadStatus.pending,
             progress: 0.0,
-            createdTime: this.now(),
+            createdTime: this.queue.now(),
             modifyTime: modified,
             updatedAtByClient: modified,
           });
@@ -51,20 +56,20 @@ export abstract class UploadEnqueuing extends UploadTransfers {
         logger.e('createUploadsForPickedFiles failed for a file', e);
       }
     }
-    void this.startNewUploadTask();
+    void this.queue.startNewUploadTask();
   }
 
   async createUploadsForPickedAlbumAssets(assets: PhotoAsset[], dstDir: string): Promise<void> {
     for (const a of assets) {
-      for (const server of this.deps.servers().sortedRegisteredServerList()) {
+      for (const server of this.queue.deps.servers().sortedRegisteredServerList()) {
         await this.addAlbumAssetToUploadList(a, server.serverId ?? '', server.serverNameToDisplay, UploadSource.manual, { dstDir, isManualUpload: true });
       }
     }
-    void this.startNewUploadTask();
+    void this.queue.startNewUploadTask();
   }
 
   async uploadCreatedForAsset(assetId: string, serverId: string): Promise<UploadExt[]> {
-    const rows = await this.uploadDb.searchUploads(this.userId, {
+    const rows = await this.queue.uploadDb.searchUploads(this.queue.userId, {
       assetId,
       serverIds: [serverId],
       excludeUploadsToInitiate: false,
@@ -77,8 +82,8 @@ export abstract class UploadEnqueuing extends UploadTransfers {
   async persistFileUploadTask(task: UploadExt): Promise<UploadExt | undefined> {
     const where = `${task.deviceName ?? ''}/${task.name ?? ''}`;
     try {
-      const saved = await this.uploadDb.updateOrInsert(task);
-      const row = saved ? await this.uploadDb.findById(saved.id) : undefined;
+      const saved = await this.queue.uploadDb.updateOrInsert(task);
+      const row = saved ? await this.queue.uploadDb.findById(saved.id) : undefined;
       if (!row) throw new Error('not saved');
       logger.i(`persist upload to db for ${task.assetId} with path ${where} for target server ${task.targetServerId}`);
       return UploadExt.fromUpload(row);
@@ -102,24 +107,24 @@ export abstract class UploadEnqueuing extends UploadTransfers {
       const queued = rows.find((r) => r.status !== UploadStatus.uninitiated);
       if (queued) {
         if (o.isManualUpload) {
-          queued.createdTime = this.now();
+          queued.createdTime = this.queue.now();
           if (queued.status === UploadStatus.completed) {
             queued.status = UploadStatus.skipped;
             queued.lastFailureReason = 'File duplicated';
           }
           void queued.save();
         }
-        this.reportIfAsked(`upload created for asset already, skip creating upload for asset id ${asset.id}`);
+        this.queue.reportIfAsked(`upload created for asset already, skip creating upload for asset id ${asset.id}`);
         return false;
       }
-      const deviceName = await this.deps.deviceName();
+      const deviceName = await this.queue.deps.deviceName();
       let task: UploadExt | undefined = rows[0];
       if (task) {
         if ((task.numberOfFailures ?? 0) > 1) {
-          this.reportIfAsked(`upload creation failed for asset already, skip creating upload for asset id ${asset.id}`);
+          this.queue.reportIfAsked(`upload creation failed for asset already, skip creating upload for asset id ${asset.id}`);
           task.status = UploadStatus.srcError;
           task.lastFailureReason = 'File not exist';
-          task.completeTime = this.now();
+          task.completeTime = this.queue.now();
           await this.persistFileUploadTask(task);
           return false;
         }
@@ -127,7 +132,7 @@ export abstract class UploadEnqueuing extends UploadTransfers {
       } else {
         task = new UploadExt({
           assetId: asset.id,
-          createdTime: this.now(),
+          createdTime: this.queue.now(),
           deviceName,
           dstDir,
           fileHash: '',
@@ -138,7 +143,7 @@ export abstract class UploadEnqueuing extends UploadTransfers {
           height: asset.height,
           width: asset.width,
           thumbnailData: '',
-          userId: this.userId,
+          userId: this.queue.userId,
           updatedAtByClient: 0,
           type: typeOfKind(asset.kind),
           targetServerName: serverName,
@@ -152,13 +157,13 @@ export abstract class UploadEnqueuing extends UploadTransfers {
           status: UploadStatus.uninitiated,
         });
       }
-      const photos = this.deps.photos();
+      const photos = this.queue.deps.photos();
       let thumb: Uint8Array | null = null;
       try {
         if (asset.kind === 'image' || asset.kind === 'video') thumb = await photos.thumbnail(asset.id, { width: 150, height: 150, quality: 100 });
       } catch (e) {
         logger.e(`get thumbnailData failed for  asset id ${asset.id} due to error :  ${String(e)}`);
-        this.report(`get thumbnailData failed for asset id ${asset.id} due to error :  ${reportableError(e)}`);
+        this.queue.report(`get thumbnailData failed for asset id ${asset.id} due to error :  ${reportableError(e)}`);
       }
       // Stored at 0 before the file is touched: a read that never ends still counts as an attempt.
       const stored = await this.persistFileUploadTask(task);
@@ -167,7 +172,7 @@ export abstract class UploadEnqueuing extends UploadTransfers {
       if (!file) {
         const line = `file for asset does not exit for ${asset.id}`;
         logger.e(line);
-        this.report(line);
+        this.queue.report(line);
         return false;
       }
       const st = await platform().files.stat(file);
@@ -200,41 +205,41 @@ export abstract class UploadEnqueuing extends UploadTransfers {
       return (await this.persistFileUploadTask(stored)) !== undefined;
     } catch (e) {
       logger.e(`addAssetEntityToUploadList failed for ${asset.id}`, e);
-      this.report(`addAssetEntityToUploadList failed for ${asset.id}due to error : ${reportableError(e)}`);
+      this.queue.report(`addAssetEntityToUploadList failed for ${asset.id}due to error : ${reportableError(e)}`);
       return false;
     }
   }
 
   /** True when the asset's task for the server is not ready and has not ended (its file could not be read). */
-  protected async stuckAt(asset: PhotoAsset, serverId: string): Promise<boolean> {
+  private async stuckAt(asset: PhotoAsset, serverId: string): Promise<boolean> {
     const rows = await this.uploadCreatedForAsset(asset.id, serverId);
     return rows.length === 0 || rows.every((r) => r.status === UploadStatus.uninitiated);
   }
 
   /** Walks the library past each registered server's watermark, at most 10 assets per server and run. */
   async createUploadsForAlbumSync(): Promise<void> {
-    if (this.now() - this.albumSyncStartedAt < ALBUM_SYNC_GUARD_MS) return;
-    this.albumSyncStartedAt = this.now();
-    const photos = this.deps.photos();
-    const marks = this.deps.userServerSettings();
+    if (this.queue.now() - this.albumSyncStartedAt < ALBUM_SYNC_GUARD_MS) return;
+    this.albumSyncStartedAt = this.queue.now();
+    const photos = this.queue.deps.photos();
+    const marks = this.queue.deps.userServerSettings();
     for (let i = 0; ; i++) {
-      const server = this.deps.servers().sortedRegisteredServerList()[i];
+      const server = this.queue.deps.servers().sortedRegisteredServerList()[i];
       if (!server) break;
       const serverId = server.serverId ?? '';
       try {
         await photos.setIgnorePermissionCheck(true);
-        await this.deps.appSettings()?.reloadFromDb();
-        const userId = this.userId;
+        await this.queue.deps.appSettings()?.reloadFromDb();
+        const userId = this.queue.userId;
         const mark = await marks.getAlbumBackupedTil(serverId, userId);
         const lastId = await marks.getAlbumBackupedLastAssetId(serverId, userId);
         const total = await photos.count();
         if (total !== (await marks.getAlbumTotal(serverId, userId))) await marks.setAlbumTotal(serverId, userId, total);
-        if ((await this.uploadDb.albumUploadUncompletedCount(serverId, userId)) > ALBUM_OPEN_TASKS_MAX) continue;
+        if ((await this.queue.uploadDb.albumUploadUncompletedCount(serverId, userId)) > ALBUM_OPEN_TASKS_MAX) continue;
         const assets = (await photos.list(0, total)).sort(compareAssets);
         let start = assets.findIndex((a) => a.createdMs > mark || (a.createdMs === mark && a.id >= lastId));
         if (start < 0) start = assets.length;
         if (start < assets.length) {
-          this.reportIfAsked(`createUploadsForAlbumSync total:${total} created:${start + 1} until:${formatLocal(mark)}`);
+          this.queue.reportIfAsked(`createUploadsForAlbumSync total:${total} created:${start + 1} until:${formatLocal(mark)}`);
         }
         let position = start;
         let lastTime = 0;
@@ -246,7 +251,7 @@ export abstract class UploadEnqueuing extends UploadTransfers {
           const a = assets[k]!;
           if (a.createdMs < mark) continue;
           try {
-            this.reportIfAsked(`try to create upload for asset id ${a.id} at create time ${formatLocal(a.createdMs)}`);
+            this.queue.reportIfAsked(`try to create upload for asset id ${a.id} at create time ${formatLocal(a.createdMs)}`);
             await this.addAlbumAssetToUploadList(a, serverId, server.serverNameToDisplay, UploadSource.albumAutoBackup);
             if (!held && (await this.stuckAt(a, serverId))) held = true;
             if (!held) {
@@ -256,7 +261,7 @@ export abstract class UploadEnqueuing extends UploadTransfers {
             }
           } catch (e) {
             logger.e(`create upload failed for asset id${a.id}`, e);
-            this.report(`create upload failed for asset id${a.id}`);
+            this.queue.report(`create upload failed for asset id${a.id}`);
             if (!held) position++;
           }
           handled++;
@@ -266,7 +271,7 @@ export abstract class UploadEnqueuing extends UploadTransfers {
         if (position !== (await marks.getAlbumUploadCreatedCount(serverId, userId))) await marks.setAlbumUploadCreatedCount(serverId, userId, position);
       } catch (e) {
         logger.e('createUploadsForAlbumSync failed', e);
-        this.report(`createUploadsForAlbumSync failed with err ${reportableError(e)}`);
+        this.queue.report(`createUploadsForAlbumSync failed with err ${reportableError(e)}`);
         return;
       }
     }
@@ -275,9 +280,9 @@ export abstract class UploadEnqueuing extends UploadTransfers {
 
   /** The album backup's figures for one server (the banner and the home page's sync stats). */
   async albumSyncStats(serverId: string): Promise<AlbumSyncStats> {
-    const userId = this.userId;
-    const marks = this.deps.userServerSettings();
-    const db = this.uploadDb;
+    const userId = this.queue.userId;
+    const marks = this.queue.deps.userServerSettings();
+    const db = this.queue.uploadDb;
     return {
       total: await marks.getAlbumTotal(serverId, userId),
       created: await marks.getAlbumUploadCreatedCount(serverId, userId),

@@ -1,111 +1,58 @@
 /*
- * The upload queue's state and the status of its tasks. The queue is built in layers, each a file
- * of one job: this state and status, the transfer set-up (upload_transfer.ts), the making of tasks
- * from picks and the album (upload_enqueuing.ts), and the scheduling with the page's commands
- * (file_uploading_service.ts, the service itself).
+ * The status of the upload queue's tasks. The queue is the service (file_uploading_service.ts: its
+ * lists, the scheduling and the page's commands) composed of parts with one job each: this status
+ * of tasks, the transfers (upload_transfer.ts) and the making of tasks (upload_enqueuing.ts). Each
+ * part reads the queue through `UploadQueue`, the little the service lends them.
  */
 
 import { platform } from '../../../platform/index.js';
-import { Get } from '../../service/registry.js';
 import { logger } from '../../utils/logger.js';
-import { AuthService } from '../auth/auth_service.js';
-import { LogMgmtHttpClient } from '../common/log_reporter_http_client.js';
 import type { StorageServerExt } from '../server/model/server_ext.js';
 import { UploadDbService } from './db/upload_db_service.js';
 import { UploadExt, UploadStatus } from './model/upload_ext.js';
 import { fingerprintOf, TusFileStore } from './tus/tus_file_store.js';
-import { UI_HEARTBEAT_FRESH_MS, RETRY_WAIT_MS, COMPLETION_REFRESH_MS, COMPLETION_REFRESH_ROUTES, hasEnded } from './upload_queue_rules.js';
-import { type UploadUserSettings, type FileUploadingDeps, defaultDeps } from './uploads_deps.js';
+import { RETRY_WAIT_MS, COMPLETION_REFRESH_MS, COMPLETION_REFRESH_ROUTES, hasEnded } from './upload_queue_rules.js';
+import type { UploadUserSettings, FileUploadingDeps } from './uploads_deps.js';
 
-/**
- * The queue's state and each task's status: the lists, the reads the other parts share, the end
- * states (completed, skipped, source error, failed) and what the Uploads page is told of a task.
- */
-export abstract class UploadTaskStatus {
+/** What the queue's parts read of the queue (the service) and ask of it. */
+export interface UploadQueue {
   readonly deps: FileUploadingDeps;
   readonly uploadDb: UploadDbService;
-  uploadingList: UploadExt[] = [];
-  uploadListOnUi: UploadExt[] = [];
-  maxInprogressUploads = 1;
-  startingNewUploadTask = false;
-  checkingPendingUploads = false;
-  sortBy = 'modifyTime';
-  reversed = false;
-  albumSyncStartedAt = 0;
-  uiHeartbeatTime = 0;
-  allUploadsStoppedOnUi = false;
-  /** Transfers running in this context, so a stop can wait for each to let go of its task. */
-  protected readonly running = new Map<UploadExt, Promise<void>>();
-  protected readonly lastStamp = new WeakMap<UploadExt, number>();
+  readonly userId: string;
+  readonly settings: UploadUserSettings;
+  /** The rows the Uploads page draws, told of each change of their task. */
+  readonly uploadListOnUi: readonly UploadExt[];
   /** Moves on every stop of all transfers: a start begun before it must not go on. */
-  protected stopEpoch = 0;
-  protected passAsked = false;
+  readonly stopEpoch: number;
+  now(): number;
+  serverOf(task: UploadExt): StorageServerExt | undefined;
+  /** The task's server when it is online. */
+  reachable(task: UploadExt): StorageServerExt | undefined;
+  isUiUploadListOpen(): boolean;
+  /** A pass over the queue. */
+  startNewUploadTask(): Promise<void>;
+  /** Stops every transfer and empties the lists (the hand-over). */
+  reset(): Promise<void>;
+  report(line: string): void;
+  reportIfAsked(line: string): void;
+}
 
-  constructor(deps: Partial<FileUploadingDeps> = {}) {
-    const d = { ...defaultDeps(), ...deps };
-    if (!deps.log) {
-      const log = Get.put(LogMgmtHttpClient, new LogMgmtHttpClient(Get.find(AuthService)));
-      d.log = () => log;
-    }
-    this.deps = d;
-    this.uploadDb = Get.put(UploadDbService, new UploadDbService());
-  }
+/**
+ * Each task's status: the end states (completed, skipped, source error, failed), the failures that
+ * count toward the retry limit, what the Uploads page is told of a task, and the temp copy and
+ * resume entry a task leaves behind.
+ */
+export class UploadTaskStatus {
+  constructor(private readonly queue: UploadQueue) {}
 
-  protected get userId(): string {
-    return this.deps.auth().userInfo.userId ?? '';
-  }
-
-  protected get settings(): UploadUserSettings {
-    return this.deps.userSettings().userSetting ?? {};
-  }
-
-  protected get maxUploadsRetry(): number {
-    return this.settings.maxUploadsRetry ?? 5;
-  }
-
-  protected now(): number {
-    return this.deps.now();
-  }
-
-  isUiUploadListOpen(): boolean {
-    return this.now() - this.uiHeartbeatTime < UI_HEARTBEAT_FRESH_MS;
-  }
-
-  serverOf(task: UploadExt): StorageServerExt | undefined {
-    return this.deps.servers().servers.find((s) => s.serverId === task.targetServerId);
-  }
-
-  protected reachable(task: UploadExt): StorageServerExt | undefined {
-    const s = this.serverOf(task);
-    return s?.isOnline ? s : undefined;
-  }
-
-  /** Tasks transferring now: status 1 with bytes still to send. */
-  get uploadingInprogressCount(): number {
-    return this.uploadingList.filter((t) => t.status === UploadStatus.inProgress && t.progress !== 100).length;
-  }
-
-  fileInUploadingList(targetServerId: string, assetId: string | undefined, fileHash: string | undefined): UploadExt | undefined {
-    return this.uploadingList.find((t) => t.targetServerId === targetServerId && t.assetId === assetId && t.fileHash === fileHash);
-  }
-
-  /** Remote log line, sent only when the user asked for the album backup's logs. */
-  reportIfAsked(line: string): void {
-    logger.i(line);
-    if (this.settings.reportAutoSyncLogs) this.report(line);
-  }
-
-  /** Remote log line, always sent (not awaited). */
-  report(line: string): void {
-    void Promise.resolve()
-      .then(() => this.deps.log().reportLog(line))
-      .catch((e) => logger.e('reportLog failed', e));
+  private get maxUploadsRetry(): number {
+    return this.queue.settings.maxUploadsRetry ?? 5;
   }
 
   /** Saves without failing the caller; answers whether the row was written. */
-  protected async save(task: UploadExt): Promise<boolean> {
+  async save(task: UploadExt): Promise<boolean> {
     try {
-      const saved = await this.uploadDb.updateOrInsert(task);
+      const saved = await this.queue.uploadDb.updateOrInsert(task);
       return saved !== undefined;
     } catch (e) {
       logger.e('upload.save error : ', e);
@@ -113,18 +60,19 @@ export abstract class UploadTaskStatus {
     }
   }
 
-  protected async ended(task: UploadExt, startNewUpload: boolean): Promise<void> {
+  private async ended(task: UploadExt, startNewUpload: boolean): Promise<void> {
     await this.save(task);
     this.updateStatusOnUi(task);
-    if (startNewUpload) void this.startNewUploadTask();
+    if (startNewUpload) void this.queue.startNewUploadTask();
   }
 
-  protected endedNow(task: UploadExt, status: number): void {
+  private endedNow(task: UploadExt, status: number): void {
+    const now = this.queue.now();
     task.blocked = false;
     task.blockedReason = '';
     task.status = status;
-    task.completeTime = this.now();
-    task.progressTime = this.now();
+    task.completeTime = now;
+    task.progressTime = now;
     task.tusClient = undefined;
   }
 
@@ -149,17 +97,22 @@ export abstract class UploadTaskStatus {
     void this.delTmpSrcFile(task);
   }
 
+  /** One more failure of the task: failed, or failed for good at the retry limit. */
+  countFailure(task: UploadExt): void {
+    task.status = UploadStatus.failed;
+    task.numberOfFailures = (task.numberOfFailures ?? 0) + 1;
+    task.lastFailureTime = this.queue.now();
+    if (task.numberOfFailures >= this.maxUploadsRetry) task.status = UploadStatus.failedForGood;
+    task.tusClient = undefined;
+  }
+
   /**
    * A failure before the transfer. It counts toward the retry limit and stamps its time like a
    * transfer error: otherwise a task whose check keeps failing would be retried at every pass forever.
    */
   async onUploadFailed(task: UploadExt, reason: string): Promise<void> {
-    task.status = UploadStatus.failed;
+    this.countFailure(task);
     task.lastFailureReason = reason;
-    task.numberOfFailures = (task.numberOfFailures ?? 0) + 1;
-    task.lastFailureTime = this.now();
-    if (task.numberOfFailures >= this.maxUploadsRetry) task.status = UploadStatus.failedForGood;
-    task.tusClient = undefined;
     this.updateStatusOnUi(task);
     await this.ended(task, true);
   }
@@ -167,37 +120,24 @@ export abstract class UploadTaskStatus {
   canRestartUploadForFaildUpload(task: UploadExt): boolean {
     if (task.status !== UploadStatus.failed && task.status !== UploadStatus.failedForGood) return true;
     if ((task.numberOfFailures ?? 1) >= this.maxUploadsRetry) return false;
-    return this.now() - (task.lastFailureTime ?? 0) > RETRY_WAIT_MS;
-  }
-
-  sortUploadList(): void {
-    const key = (['modifyTime', 'createdTime', 'name', 'size', 'status'] as const).find((k) => k === this.sortBy) ?? 'modifyTime';
-    const sign = this.reversed ? -1 : 1;
-    this.uploadingList.sort((a, b) => {
-      const x = a[key] ?? (key === 'name' ? '' : 0);
-      const y = b[key] ?? (key === 'name' ? '' : 0);
-      return x < y ? -sign : x > y ? sign : 0;
-    });
-  }
-
-  setUploadListOnUi(list: UploadExt[]): void {
-    this.uploadListOnUi = list;
+    return this.queue.now() - (task.lastFailureTime ?? 0) > RETRY_WAIT_MS;
   }
 
   updateStatusOnUi(task: UploadExt): void {
-    for (const t of this.uploadListOnUi) {
+    const shown = this.queue.uploadListOnUi;
+    for (const t of shown) {
       if (!t.equals(task)) continue;
       t.speed = task.speed;
       t.lastFailureReason = task.lastFailureReason;
       t.statusListener?.(task);
     }
-    if (task.status === UploadStatus.completed && this.uploadListOnUi.length > 0) {
-      setTimeout(() => this.deps.refreshRoutes(COMPLETION_REFRESH_ROUTES), COMPLETION_REFRESH_MS);
+    if (task.status === UploadStatus.completed && shown.length > 0) {
+      setTimeout(() => this.queue.deps.refreshRoutes(COMPLETION_REFRESH_ROUTES), COMPLETION_REFRESH_MS);
     }
   }
 
   /** A task whose row is gone: its resume entry, and its temp copy once no task of the file needs it. */
-  protected async forgetTask(task: UploadExt): Promise<void> {
+  async forgetTask(task: UploadExt): Promise<void> {
     if (task.filePathToRead) {
       const store = new TusFileStore(await platform().files.tempDir());
       await store.remove(fingerprintOf(task.targetServerId ?? '', task.filePathToRead));
@@ -209,7 +149,7 @@ export abstract class UploadTaskStatus {
   async delTmpSrcFile(task: UploadExt): Promise<void> {
     if (!task.isSrcFileTemp || !task.filePathToRead) return;
     try {
-      const rows = await this.uploadDb.searchUploads(this.userId, { fileHash: task.fileHash ?? '', assetId: task.assetId, excludeUploadsToInitiate: false });
+      const rows = await this.queue.uploadDb.searchUploads(this.queue.userId, { fileHash: task.fileHash ?? '', assetId: task.assetId, excludeUploadsToInitiate: false });
       // A task failed for good may still be reset or started by hand: its copy stays.
       if (!rows.every((r) => hasEnded(r.status))) return;
       const path = task.filePathToRead;
@@ -237,7 +177,4 @@ export abstract class UploadTaskStatus {
       logger.e('delTmpSrcFile failed', e);
     }
   }
-
-  /** A pass over the queue (the scheduler's). */
-  abstract startNewUploadTask(): Promise<void>;
 }

@@ -15,17 +15,25 @@ import { TusFileStore } from './tus/tus_file_store.js';
 import { genLabelIdsForUpload, getExifDataFromUpload } from './upload_utils.js';
 import { TRANSFER_HELD_MS, TRANSFER_STAMP_MS, PROGRESS_REPORT_MS, CHUNK_SIZE, RELAY_CHUNK_SIZE, RemoteTargetCheckResult } from './upload_queue_rules.js';
 import { type UploadClient } from './uploads_deps.js';
-import { UploadTaskStatus } from './upload_task_status.js';
+import type { UploadQueue, UploadTaskStatus } from './upload_task_status.js';
 
 /** Setting up and running one task's transfer: the claim, the server check, the tus client, progress and errors. */
-export abstract class UploadTransfers extends UploadTaskStatus {
-  /** The app sends while its Uploads page reports itself; the worker only while it does not. */
-  protected entitled(): boolean {
-    return this.deps.inBackground ? !this.isUiUploadListOpen() : this.isUiUploadListOpen();
-  }
-
+export class UploadTransfers {
   /** Starts under way (claim to transfer), so a stop can wait until each has let go of its row. */
-  protected readonly starting = new Set<Promise<boolean>>();
+  readonly starting = new Set<Promise<boolean>>();
+  /** Transfers running in this context, so a stop can wait for each to let go of its task. */
+  private readonly running = new Map<UploadExt, Promise<void>>();
+  private readonly lastStamp = new WeakMap<UploadExt, number>();
+
+  constructor(
+    private readonly queue: UploadQueue,
+    private readonly status: UploadTaskStatus,
+  ) {}
+
+  /** The app sends while its Uploads page reports itself; the worker only while it does not. */
+  private entitled(): boolean {
+    return this.queue.deps.inBackground ? !this.queue.isUiUploadListOpen() : this.queue.isUiUploadListOpen();
+  }
 
   initUploadTask(task: UploadExt): Promise<boolean> {
     const start = this.claimAndPrepare(task);
@@ -35,21 +43,21 @@ export abstract class UploadTransfers extends UploadTaskStatus {
   }
 
   private async claimAndPrepare(task: UploadExt): Promise<boolean> {
-    const epoch = this.stopEpoch;
+    const epoch = this.queue.stopEpoch;
     if (task.status === UploadStatus.uninitiated) {
       logger.i(`skip initUploadTask for uninitiated upload asset id ${task.assetId}`);
       return false;
     }
-    if (!this.reachable(task)) {
+    if (!this.queue.reachable(task)) {
       logger.i('startUploadingFile cancelled as not connected to server');
       return false;
     }
     if (task.status === UploadStatus.completed || task.status === UploadStatus.inProgress) {
-      this.updateStatusOnUi(task);
+      this.status.updateStatusOnUi(task);
       return false;
     }
     // One sender per task: the row is taken only when no other context holds it.
-    if (task.id && !(await this.uploadDb.claimForTransfer(task.id, this.now(), TRANSFER_HELD_MS))) {
+    if (task.id && !(await this.queue.uploadDb.claimForTransfer(task.id, this.queue.now(), TRANSFER_HELD_MS))) {
       logger.i(`upload ${task.id} is being sent by another context`);
       return false;
     }
@@ -57,58 +65,58 @@ export abstract class UploadTransfers extends UploadTaskStatus {
     task.blockedReason = '';
     task.status = UploadStatus.inProgress;
     task.lastFailureReason = '';
-    task.progressTime = this.now();
-    this.updateStatusOnUi(task);
+    task.progressTime = this.queue.now();
+    this.status.updateStatusOnUi(task);
     // A stop (hand-over, reset) that came while this start awaited: the task goes back to 2 unsent.
     const stopped = async () => {
-      if (epoch === this.stopEpoch && this.entitled()) return false;
+      if (epoch === this.queue.stopEpoch && this.entitled()) return false;
       task.tusClient = undefined;
       task.status = UploadStatus.pending;
-      await this.save(task);
-      this.updateStatusOnUi(task);
+      await this.status.save(task);
+      this.status.updateStatusOnUi(task);
       return true;
     };
     try {
       const r = await this.checkRemoteTarget(task);
       if (r === RemoteTargetCheckResult.remoteTargetNotExist && (await stopped())) return false;
       if (r === RemoteTargetCheckResult.remoteTargetCheckTimeout) {
-        await this.onUploadFailed(task, 'check file on server failed with time out');
+        await this.status.onUploadFailed(task, 'check file on server failed with time out');
         return false;
       }
       if (r === RemoteTargetCheckResult.fileContentDuplicated) {
-        await this.onUploadSkipped(task);
+        await this.status.onUploadSkipped(task);
         return false;
       }
       if (r === RemoteTargetCheckResult.remoteTargetUploaded) {
-        await this.onUploadCompleted(task);
+        await this.status.onUploadCompleted(task);
         return false;
       }
       const size = task.size ?? 0;
       if (size === 0) {
-        await this.onUploadSkipped(task, { skipReason: 'Empty file skipped' });
+        await this.status.onUploadSkipped(task, { skipReason: 'Empty file skipped' });
         return false;
       }
-      if (size <= (this.settings.minAlbumFileSizeToSync ?? 0) * 1024) {
-        await this.onUploadSkipped(task, { skipReason: 'Small file skipped' });
+      if (size <= (this.queue.settings.minAlbumFileSizeToSync ?? 0) * 1024) {
+        await this.status.onUploadSkipped(task, { skipReason: 'Small file skipped' });
         return false;
       }
       if (!(await this.srcFileExists(task))) {
-        await this.onUploadSrcError(task, tr('File not exist'));
+        await this.status.onUploadSrcError(task, tr('File not exist'));
         return false;
       }
-      await this.save(task);
+      await this.status.save(task);
       if (task.tusClient || (await this.initTusClient(task))) return !(await stopped());
       logger.e('startUploadingFile initTusClient failed');
-      await this.onUploadFailed(task, 'upload client failed to init');
+      await this.status.onUploadFailed(task, 'upload client failed to init');
       return false;
     } catch (e) {
       // Every failure before the transfer counts toward the retry limit.
-      await this.onUploadFailed(task, String(e));
+      await this.status.onUploadFailed(task, String(e));
       return false;
     }
   }
 
-  protected async srcFileExists(task: UploadExt): Promise<boolean> {
+  private async srcFileExists(task: UploadExt): Promise<boolean> {
     if (!task.filePathToRead) return false;
     try {
       const st = await platform().files.stat(task.filePathToRead);
@@ -124,13 +132,13 @@ export abstract class UploadTransfers extends UploadTaskStatus {
       if (!(await this.srcFileExists(task))) return false;
       await getExifDataFromUpload(task);
       await genLabelIdsForUpload(task);
-      const server = this.reachable(task);
+      const server = this.queue.reachable(task);
       if (!server) {
-        logger.i(`server not online ${this.serverOf(task)?.serverNameToDisplay ?? ''}`);
+        logger.i(`server not online ${this.queue.serverOf(task)?.serverNameToDisplay ?? ''}`);
         return false;
       }
       const relayOnly = server.reachableViaProxy && !server.reachableViaDirectUrl && !server.reachableViaLan && !server.reachableViaIpv6;
-      task.tusClient = this.deps.makeClient({
+      task.tusClient = this.queue.deps.makeClient({
         url: `${server.optimalUrl}/api/upload/files`,
         filePath: task.filePathToRead!,
         targetServerId: server.serverId ?? '',
@@ -159,21 +167,21 @@ export abstract class UploadTransfers extends UploadTaskStatus {
     return run;
   }
 
-  protected async transfer(task: UploadExt): Promise<void> {
+  private async transfer(task: UploadExt): Promise<void> {
     const client = task.tusClient as UploadClient | undefined;
     if (!client) return;
-    this.lastStamp.set(task, this.now());
+    this.lastStamp.set(task, this.queue.now());
     try {
       await client.upload(
         (p) => this.onProgress(task, p),
         async () => {
           task.progress = 100;
-          task.progressTime = this.now();
-          this.updateStatusOnUi(task);
-          await this.save(task);
+          task.progressTime = this.queue.now();
+          this.status.updateStatusOnUi(task);
+          await this.status.save(task);
           // The pass that confirms it is asked for here: in the worker with album backup off no
           // tick would run one, and the task would stay at 1 with its temp copy kept.
-          void this.startNewUploadTask();
+          void this.queue.startNewUploadTask();
         },
         (p) => this.onResumed(task, p),
       );
@@ -186,61 +194,57 @@ export abstract class UploadTransfers extends UploadTaskStatus {
    * A resumed transfer found the server holding part of the file: the row shows that share at
    * once (the stored progress may be older), and the speed starts from here, not from before.
    */
-  protected async onResumed(task: UploadExt, p: number): Promise<void> {
+  private async onResumed(task: UploadExt, p: number): Promise<void> {
     if ((task.progress ?? 0) === 100) return;
     task.progress = Math.max(p, 1.0);
-    task.progressTime = this.now();
+    task.progressTime = this.queue.now();
     task.speed = 0;
-    this.updateStatusOnUi(task);
-    this.lastStamp.set(task, this.now());
-    await this.save(task);
+    this.status.updateStatusOnUi(task);
+    this.lastStamp.set(task, this.queue.now());
+    await this.status.save(task);
   }
 
-  protected async onProgress(task: UploadExt, p: number): Promise<void> {
-    const now = this.now();
+  private async onProgress(task: UploadExt, p: number): Promise<void> {
+    const now = this.queue.now();
     const stored = task.progress ?? 0;
     // The row is stamped often enough that the other context sees the transfer as alive.
     const stampDue = now - (this.lastStamp.get(task) ?? 0) >= TRANSFER_STAMP_MS;
     if (stored === 100) return;
     if (now - (task.progressTime ?? 0) < PROGRESS_REPORT_MS && !stampDue) return;
     const saveIt = stored === 0 || p - stored > 10 || stampDue;
-    if (this.deps.inBackground && this.isUiUploadListOpen()) void this.reset();
+    if (this.queue.deps.inBackground && this.queue.isUiUploadListOpen()) void this.queue.reset();
     if (task.progressTime && task.size) {
       const dt = now - task.progressTime;
       if (dt > 0) task.speed = Math.trunc((((p - stored) / 100) * task.size * 1000) / dt);
     }
     task.progress = p === 0 ? 1.0 : p;
     task.progressTime = now;
-    this.updateStatusOnUi(task);
+    this.status.updateStatusOnUi(task);
     if (saveIt) {
       this.lastStamp.set(task, now);
-      await this.save(task);
+      await this.status.save(task);
     }
   }
 
-  protected async onTransferError(task: UploadExt, client: UploadClient, e: unknown): Promise<void> {
+  private async onTransferError(task: UploadExt, client: UploadClient, e: unknown): Promise<void> {
     if (task.status === UploadStatus.completed) return;
-    task.status = UploadStatus.failed;
-    task.numberOfFailures = (task.numberOfFailures ?? 0) + 1;
-    task.lastFailureTime = this.now();
-    if (task.numberOfFailures >= this.maxUploadsRetry) task.status = UploadStatus.failedForGood;
+    this.status.countFailure(task);
     client.pause();
     if (e instanceof ProtocolException) await client.resetTusStore().catch(() => undefined);
-    task.tusClient = undefined;
     task.lastFailureReason = e instanceof ProtocolException ? e.toString() : e instanceof Error ? e.message : String(e);
     logger.e(`UPLOADING_FAILED for upload with err:${task.lastFailureReason}`);
-    await this.save(task);
-    this.updateStatusOnUi(task);
-    void this.startNewUploadTask();
+    await this.status.save(task);
+    this.status.updateStatusOnUi(task);
+    void this.queue.startNewUploadTask();
   }
 
   async checkRemoteTarget(task: UploadExt): Promise<RemoteTargetCheckResult> {
-    const server = this.reachable(task);
+    const server = this.queue.reachable(task);
     if (!server) {
       logger.i('startUploadingFile cancelled as not connected to server');
       return RemoteTargetCheckResult.remoteTargetCheckTimeout;
     }
-    const res = await this.deps.fileInfo(FileInfoRequest.byAsset(task.assetId ?? '', task.fileHash ?? ''), server);
+    const res = await this.queue.deps.fileInfo(FileInfoRequest.byAsset(task.assetId ?? '', task.fileHash ?? ''), server);
     if (res.status === NetworkResponseStatus.timeOut) return RemoteTargetCheckResult.remoteTargetCheckTimeout;
     if (!res.isSuccess || !res.data) return RemoteTargetCheckResult.remoteTargetNotExist;
     if (res.data.assetId && res.data.assetId === task.assetId) return RemoteTargetCheckResult.remoteTargetUploaded;
@@ -248,7 +252,7 @@ export abstract class UploadTransfers extends UploadTaskStatus {
   }
 
   /** Pauses the transfers and waits until each has let go of its task (its request answered). */
-  protected async stopTransfers(tasks: UploadExt[]): Promise<void> {
+  async stopTransfers(tasks: UploadExt[]): Promise<void> {
     await Promise.all(
       tasks.map(async (t) => {
         const client = t.tusClient as UploadClient | undefined;
@@ -261,6 +265,4 @@ export abstract class UploadTransfers extends UploadTaskStatus {
     );
   }
 
-  /** Stops every transfer and empties the lists (the scheduler's hand-over). */
-  abstract reset(): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { connectedServer } from '../../service/session.js';
 import { nav } from '../../routes/navigator.js';
 import { u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
-import { fileSizeText } from '../../utils/file_size.js';
+import { byteSizeText } from '../../utils/byte_size.js';
 import { FileDownloadTask, type DownloadableFile } from './file_download_task.js';
 
 /** Copies one file of the connected server into the temp folder, with a ring, its size, and Cancel or Retry. */
@@ -37,7 +37,7 @@ export const FileDownloader = observer(function FileDownloader(props: { file: Do
         />
       </svg>
       <div data-testid="download-size" style={{ fontSize: u(14), color: '#999999' }}>
-        {fileSizeText(task.total)}
+        {byteSizeText(task.total)}
       </div>
       <button
         type="button"

@@ -12,7 +12,7 @@ import { VPlaceHolderTypes } from '../../../widgets/placeholder_types.js';
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { DOWNLOAD_MIN_VERSION } from '../../file/files_browser/file_browser_page_rules.js';
 import { FileExplorer } from '../../file/widgets/file_explorer.js';
-import { connectedServer } from '../../file/widgets/session.js';
+import { connectedServerRecord } from '../../file/widgets/session.js';
 import { getAlbumGroupTitle } from '../album_utils.js';
 import { AlbumListController } from './album_list_controller.js';
 
@@ -73,7 +73,7 @@ export const AlbumListView = observer(function AlbumListView(): ReactNode {
             sortDescending
             foldersOnTop
             showHeader={success && c.selectionMode}
-            downloadEnabled={success && (connectedServer()?.version ?? 0) >= DOWNLOAD_MIN_VERSION}
+            downloadEnabled={success && (connectedServerRecord()?.version ?? 0) >= DOWNLOAD_MIN_VERSION}
             displayStyle="grid"
             placeHolderType={placeholder}
             contentPadding={0}

@@ -18,7 +18,8 @@ import { connectedServerAccess } from '../../file/widgets/session.js';
 import { imageThumbnailUrl } from '../../file/widgets/thumbnail_rules.js';
 import { usesPlatformPlayer } from '../../media/media_rules.js';
 import { VideoPlayerFor } from '../../media/widgets/video_players.js';
-import { clampZoom, galleryCounter, indexAfterRemoval, showsRawChip, sizeText, viewerImageWidth } from '../album_utils.js';
+import { clampZoom, galleryCounter, indexAfterRemoval, showsRawChip, viewerImageWidth } from '../album_utils.js';
+import { byteSizeText } from '../../../utils/byte_size.js';
 import { openImageVideoInfo } from './image_video_info.js';
 
 export interface GallerySliderProps {
@@ -107,7 +108,7 @@ export const ImageViewer = observer(function ImageViewer({ file, zoom }: { file:
         ) : rawMode && main === null ? (
           <Chip testId="image-loading-raw" text={tr('Loading...')} />
         ) : showsRawChip(rawMode, requestWidth, file.imageVideoWidth) ? (
-          <Chip testId="view-raw" blurred text={`${tr('View Raw Image')} (${sizeText(file.size ?? 0)})`} onTap={() => setRawMode(true)} />
+          <Chip testId="view-raw" blurred text={`${tr('View Raw Image')} (${byteSizeText(file.size ?? 0)})`} onTap={() => setRawMode(true)} />
         ) : null}
       </div>
     </div>

@@ -5,6 +5,7 @@ import {
   CameraDetailState,
   findClosestDropdownItem,
   formatDuration,
+  formatFileSize,
   maxTimeSpanOptions,
   maxTotalFileSizeOptions,
   segmentTimeOptions,
@@ -27,6 +28,9 @@ describe('option lists', () => {
   it('a value no unit measures exactly is rounded in the largest unit below it', () => {
     expect(formatDuration(100000)).toBe('1 Day');
     expect(formatDuration(90)).toBe('2 Minutes');
+    // A capacity reads in whole units of its own, not by the size rule of files.
+    expect(formatFileSize(1.5 * 2 ** 30)).toBe('2 GB');
+    expect(formatFileSize(1_572_864 + 1)).toBe('2 MB');
   });
 
   it('reads as a Chinese phone app counts', () => {

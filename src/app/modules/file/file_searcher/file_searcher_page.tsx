@@ -12,7 +12,7 @@ import { ManageButton } from '../files_browser/file_browser_page.js';
 import { downloadEnabled, searcherPlaceholder } from '../files_browser/file_browser_page_rules.js';
 import { FileExplorer } from '../widgets/file_explorer.js';
 import { searchTypeOf } from '../widgets/file_explorer_model.js';
-import { connectedServer } from '../widgets/session.js';
+import { connectedServerRecord } from '../widgets/session.js';
 import { FileSearchType, FileSearcherController } from './file_searcher_controller.js';
 
 export const FileSearcherView = observer(function FileSearcherView(): ReactNode {
@@ -71,7 +71,7 @@ export const FileSearcherView = observer(function FileSearcherView(): ReactNode 
           sortDescending={c.descending}
           foldersOnTop
           showHeader
-          downloadEnabled={downloadEnabled(placeholder, connectedServer()?.version)}
+          downloadEnabled={downloadEnabled(placeholder, connectedServerRecord()?.version)}
           displayStyle="listVertical"
           placeHolderType={placeholder}
           contentPadding={8}

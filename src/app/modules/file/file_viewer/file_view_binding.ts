@@ -1,5 +1,5 @@
 import type { BindingScope } from '../../../routes/navigator.js';
-import { connectedServer, officeEditUrl } from '../widgets/session.js';
+import { connectedServerRecord, officeEditUrl } from '../widgets/session.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { FileViewController } from './file_view_controller.js';
 
@@ -9,7 +9,7 @@ export function FileViewPageBinding(scope: BindingScope): void {
     FileViewController,
     () =>
       new FileViewController(file, {
-        connectedServer,
+        connectedServer: connectedServerRecord,
         editUrl: officeEditUrl,
       }),
   );

@@ -18,7 +18,7 @@ import type { ScrollPosition } from '../../../widgets/refresh/scroll_position.js
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { fileRows, registerDropTarget } from '../widgets/drag_drop.dom.js';
 import { FileExplorer } from '../widgets/file_explorer.js';
-import { connectedServer } from '../widgets/session.js';
+import { connectedServerRecord } from '../widgets/session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
 import { AlbumSyncStats, FloatingBubble } from '../../uploads/widgets/album_sync_bubble.js';
 import { FileBrowserController } from './file_browser_controller.js';
@@ -132,7 +132,7 @@ export const FileBrowserView = observer(function FileBrowserView(): ReactNode {
     }
   };
 
-  const version = connectedServer()?.version;
+  const version = connectedServerRecord()?.version;
   return (
     <div data-testid="files-browser" data-content-type={c.contentType} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
       {header}

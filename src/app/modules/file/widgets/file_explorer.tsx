@@ -39,7 +39,7 @@ import {
 import { openGallerySlider } from '../../album/widgets/gallery_slider.js';
 import { openAudioPlayer } from '../../media/widgets/audio_player.js';
 import { openNewFolderForm } from './name_forms.js';
-import { connectedServer } from './session.js';
+import { connectedServerRecord } from './session.js';
 import type { UpdateFileCallback } from './thumbnail_labels.js';
 
 type Batch = (files: FileDetailsExt[], opts?: { refreshNeeded?: boolean }) => void;
@@ -186,13 +186,13 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
         void openAudioPlayer(plan.files, plan.index);
         return;
       case 'document':
-        void openDocumentFile(f, connectedServer(), (route, file) => void nav.toNamed(route, { arguments: file })).catch((e) => logger.i('document not opened', e));
+        void openDocumentFile(f, connectedServerRecord(), (route, file) => void nav.toNamed(route, { arguments: file })).catch((e) => logger.i('document not opened', e));
         return;
       case 'folder':
         p.onFolderClicked!(f);
         return;
       case 'download':
-        void downloadFileThroughBrowser(f, connectedServer(), true).catch((e) => logger.i('download not offered', e));
+        void downloadFileThroughBrowser(f, connectedServerRecord(), true).catch((e) => logger.i('download not offered', e));
         return;
       default:
     }

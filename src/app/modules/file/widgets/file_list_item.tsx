@@ -7,12 +7,12 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
-import { fileSizeText } from '../../../utils/file_size.js';
+import { byteSizeText } from '../../../utils/byte_size.js';
 import { logger } from '../../../utils/logger.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
-import { connectedServer, signedInUserId } from './session.js';
+import { connectedServerRecord, signedInUserId } from './session.js';
 import { launchDownloadPage } from '../file_viewer/file_opening.js';
 import { FileDetailsExt } from '../model/file_details.js';
 import { GREEN, openFileActionSheet } from './file_action_bars.js';
@@ -75,7 +75,7 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
   const selected = f.selected;
   const [, rebuild] = useState(0);
   const green = p.highlighted ? GREEN : undefined;
-  const second = [rowTime(p.showCreatedTime ? f.createdAt : f.modifyTime), fileSizeText(f.size ?? 0)];
+  const second = [rowTime(p.showCreatedTime ? f.createdAt : f.modifyTime), byteSizeText(f.size ?? 0)];
   if (f.type === 'folder') second.push(`${f.fileAmount ?? 0}${tr(' files')}`);
   const owner = f.userId !== undefined && f.userId === signedInUserId();
   return (
@@ -221,7 +221,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const owner = f.userId !== undefined && f.userId === signedInUserId();
-  const pane = swipePane(f, p, owner, p.selectionMode, connectedServer()?.version ?? 0);
+  const pane = swipePane(f, p, owner, p.selectionMode, connectedServerRecord()?.version ?? 0);
   const open = fileRows.openRow === f;
   if (p.index >= 0 && p.index < p.files.length) p.files[p.index]!.index = p.index;
 
@@ -369,7 +369,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
         });
         return;
       case 'download':
-        launchDownloadPage(f, connectedServer());
+        launchDownloadPage(f, connectedServerRecord());
     }
   };
 

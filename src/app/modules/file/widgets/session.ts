@@ -1,4 +1,4 @@
-/* What the file pieces read of the session: the signed-in user and the connected server. */
+/* What the file pieces read of the session: the signed-in user and the connected server's record (the session's own `connectedServer()` gives only its address and token). */
 import { Get } from '../../../service/registry.js';
 import { AuthService } from '../../auth/auth_service.js';
 import type { StorageServerExt } from '../../server/model/server_ext.js';
@@ -8,7 +8,7 @@ export function signedInUserId(): string | undefined {
   return Get.isRegistered(AuthService) ? Get.find(AuthService).userInfo.userId : undefined;
 }
 
-export function connectedServer(): StorageServerExt | null {
+export function connectedServerRecord(): StorageServerExt | null {
   return Get.isRegistered(ServerService) ? Get.find(ServerService).connectedServer : null;
 }
 

@@ -3,7 +3,8 @@ import { ServerReleaseMgmtHttpClient } from '../../../httpclient/mgmt/console_cl
 import { ListReleasesRequest } from '../../../httpclient/mgmt/list_requests.js';
 import { ServerRelease, ServerReleaseExt } from '../../../httpclient/mgmt/records.js';
 import type { BindingScope } from '../../../routes/navigator.js';
-import { newRecordId, sizeText, statusText } from '../record_page/record_format.js';
+import { newRecordId, statusText } from '../record_page/record_format.js';
+import { byteSizeText } from '../../../utils/byte_size.js';
 import { RecordListController } from '../record_page/record_list_controller.js';
 import { listParams, mapRows, type FormField, type RecordProfile } from '../record_page/record_profile.js';
 import { consoleClient } from './console_client.js';
@@ -44,7 +45,7 @@ export function serverReleasesProfile(client: ServerReleaseMgmtHttpClient): Reco
         { label: 'Version', value: (r) => r.getReleaseString() },
         { label: 'Compatible apps', value: (r) => r.getCompatibleAppVersions() },
         // A build without its size shows an empty size.
-        { label: 'File size', value: (r) => (r.fileSize == null ? '' : sizeText(r.fileSize)) },
+        { label: 'File size', value: (r) => (r.fileSize == null ? '' : byteSizeText(r.fileSize)) },
         { label: 'Download URL', value: (r) => r.downloadUrl ?? '' },
         { label: 'Status', value: (r) => statusText(r, {}), translate: true },
       ],

@@ -23,25 +23,6 @@ export function toggleDisabled(r: { status?: number }): () => void {
   return () => (r.status = before);
 }
 
-const SIZE_UNITS = ['KB', 'MB', 'GB', 'TB', 'PB'] as const;
-
-/** A byte count as "1023 B", "1.50 KB", "2 MB": two decimals, none on a whole multiple of 1024. */
-export function sizeText(n: number): string {
-  if (n < 1024) return `${n} B`;
-  let unit = 0;
-  while (unit < SIZE_UNITS.length - 1 && n >= 1024 ** (unit + 2)) unit++;
-  const q = n / 1024 ** (unit + 1);
-  const whole = n % 1024 === 0 && (unit < SIZE_UNITS.length - 1 || n < 1024 ** 6);
-  return `${whole ? Math.round(q) : roundHalfAway(q, 2)} ${SIZE_UNITS[unit]}`;
-}
-
-/** Two decimals, halves away from zero (toFixed rounds the binary value, e.g. 1.005 down). */
-function roundHalfAway(x: number, digits: number): string {
-  const f = 10 ** digits;
-  const r = Math.round(Math.abs(x) * f + 1e-9) / f;
-  return (Math.sign(x) * r).toFixed(digits);
-}
-
 /** A fresh record id: a version-4 UUID text. */
 export const newRecordId = (): string => globalThis.crypto.randomUUID();
 

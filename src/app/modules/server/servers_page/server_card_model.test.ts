@@ -9,7 +9,6 @@ import {
   chooseAction,
   connectionTypeKey,
   countdownText,
-  formatBytes,
   maskedWifiAddress,
   noticeKey,
   rippleCircles,
@@ -21,21 +20,8 @@ import { manualAdditionUrl } from './manual_addition/server_manual_addition_cont
 import { scannerStatusKey } from './qrcode_utils.js';
 
 describe('storage and version texts', () => {
-  it.each([
-    [1023, '1023 B'],
-    [1536, '1.50 KB'],
-    [2048, '2 KB'],
-    [1310720, '1 MB'],
-    // A whole multiple of 1024 is rounded to the unit, even 1.5 GiB.
-    [1.5 * 1024 ** 3, '2 GB'],
-    [1.5 * 1024 ** 3 + 1, '1.50 GB'],
-    [2 ** 60, '1024.00 PB'],
-    [2 ** 50, '1 PB'],
-  ])('%d bytes → %s', (n, text) => {
-    expect(formatBytes(n)).toBe(text);
-  });
-
-  it('an absent value is "-"', () => {
+  it('free over total by the one size rule, an absent value as "-"', () => {
+    expect(storageDescription(srv({ diskAvailable: 1_572_864, diskTotal: 2 ** 60 }))).toBe('2 MB/1024.00 PB');
     expect(storageDescription(srv({ diskTotal: 2048 }))).toBe('-/2 KB');
   });
 

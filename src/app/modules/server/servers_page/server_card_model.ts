@@ -1,21 +1,11 @@
 /* What the server card and the sweep sheet show, apart from their drawing. */
 import { NetworkResponseStatus, type ApiResponse } from '../../../service/http/api_response.js';
 import { ServerStatus, LATENCY_UNMEASURED, type StorageServerExt } from '../model/server_ext.js';
+import { byteSizeText } from '../../../utils/byte_size.js';
 
-/** A byte count in units of 1024: two decimals, none for a whole multiple of 1024 (up to TB). */
+/** A disk's space by the app's one size rule; "-" when the server gave none. */
 export function formatBytes(n: number | null | undefined): string {
-  if (n === null || n === undefined) return '-';
-  if (n < 1024) return `${n} B`;
-  const units = ['KB', 'MB', 'GB', 'TB', 'PB'];
-  let i = 0;
-  let div = 1024;
-  while (i < units.length - 1 && n >= div * 1024) {
-    div *= 1024;
-    i++;
-  }
-  const q = n / div;
-  const whole = n % 1024 === 0 && !(i === units.length - 1 && n >= 2 ** 60);
-  return `${whole ? Math.round(q) : q.toFixed(2)} ${units[i]}`;
+  return n === null || n === undefined ? '-' : byteSizeText(n);
 }
 
 export function storageDescription(s: Pick<StorageServerExt, 'diskAvailable' | 'diskTotal'>): string {

@@ -96,7 +96,6 @@ export class TusClient {
     this.paused = false;
     if (!(await this.resume())) await this.create();
     if (this.paused) return;
-    if (this.paused) return;
     this.offset = await this._getOffset();
     const total = this.fileSize;
     if (this.offset > 0 && this.offset < total) await onResumed?.((this.offset / total) * 100);

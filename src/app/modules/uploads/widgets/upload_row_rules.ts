@@ -1,6 +1,6 @@
 /* What an upload row shows for its task: status text and colour, action icon, swipe pane, thumbnail source. No React. */
 import { tr } from '../../../translations/translations.js';
-import { fileSizeText } from '../../../utils/file_size.js';
+import { byteSizeText } from '../../../utils/byte_size.js';
 import { FileUtils } from '../../../utils/file_utils.js';
 import { logger } from '../../../utils/logger.js';
 import { FileInfoRequest } from '../../file/http/models.js';
@@ -20,7 +20,7 @@ export function uploadStatusText(t: Pick<UploadExt, 'blocked' | 'blockedReason' 
   const reason = t.lastFailureReason ?? '';
   switch (t.status) {
     case UploadStatus.inProgress:
-      return { text: t.speed > 0 ? `${fileSizeText(Math.round(t.speed))}/${tr('s')}` : tr('Pending to upload'), tone: 'grey' };
+      return { text: t.speed > 0 ? `${byteSizeText(Math.round(t.speed))}/${tr('s')}` : tr('Pending to upload'), tone: 'grey' };
     case UploadStatus.pending:
       return { text: tr('Pending to upload'), tone: 'grey' };
     case UploadStatus.paused:

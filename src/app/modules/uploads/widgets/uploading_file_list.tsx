@@ -9,7 +9,7 @@ import { NetworkResponseStatus } from '../../../service/http/api_response.js';
 import { Get } from '../../../service/registry.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
-import { fileSizeText } from '../../../utils/file_size.js';
+import { byteSizeText } from '../../../utils/byte_size.js';
 import { logger } from '../../../utils/logger.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
@@ -229,7 +229,7 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(3) }}>
           <EllipsizedText text={t.name ?? ''} style={{ fontSize: u(14), color: colors.text }} testId="upload-name" />
           <div style={{ display: 'flex', alignItems: 'center', fontSize: u(11), color: '#999999', gap: u(4) }}>
-            <span style={{ whiteSpace: 'nowrap' }}>{`${rowTime(t.createdTime ?? 0)} | ${fileSizeText(t.size ?? 0)}`}</span>
+            <span style={{ whiteSpace: 'nowrap' }}>{`${rowTime(t.createdTime ?? 0)} | ${byteSizeText(t.size ?? 0)}`}</span>
             <span style={{ flex: 1 }} />
             <span
               data-testid="upload-status"

@@ -19,7 +19,7 @@ import { SelectionHeader, SelectionMark } from '../../../widgets/selection_heade
 import { SorterFlat, SorterItem, SortItemType } from '../../../widgets/sorter/sorter.js';
 import { showOkCancelDialog } from '../../common/dialogs.js';
 import type { VaultRecord } from '../vault_db.js';
-import type { VaultListController } from './vault_list_controller.js';
+import type { VaultListController } from '../vault_list_controller.js';
 import { designUnitPx } from '../../../utils/theme_utils.js';
 
 export interface VaultListPageProps<R extends VaultRecord> {

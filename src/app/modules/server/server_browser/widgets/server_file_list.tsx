@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { NetworkResponseStatus } from '../../../../service/http/api_response.js';
 import { u } from '../../../../themes/themes_constants.js';
 import { tr } from '../../../../translations/translations.js';
-import { fileSizeText } from '../../../../utils/file_size.js';
+import { byteSizeText } from '../../../../utils/byte_size.js';
 import { EllipsizedText } from '../../../../widgets/ellipsized_text.js';
 import { PlaceholderEmpty } from '../../../../widgets/placeholder_empty.js';
 import { PlaceholderError } from '../../../../widgets/placeholder_error.js';
@@ -203,7 +203,7 @@ export function ServerFileListItemSliddable(p: RowProps): ReactNode {
 
 export function ServerFileListItem({ file: f }: { file: FileDetailsExt }): ReactNode {
   const details = [rowTime(f.modifyTime)];
-  if (f.type !== 'folder') details.push(fileSizeText(f.size ?? 0));
+  if (f.type !== 'folder') details.push(byteSizeText(f.size ?? 0));
   return (
     <div role="button" data-testid="file-row" className="vkit-tap" style={{ height: u(64), display: 'flex', alignItems: 'stretch', background: '#FFFFFF', position: 'relative' }}>
       <div style={{ width: u(44), height: u(44), margin: `${u(10)} ${u(8)} ${u(10)} ${u(15)}`, borderRadius: u(8), overflow: 'hidden', position: 'relative', flex: 'none' }}>

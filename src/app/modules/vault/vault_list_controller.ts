@@ -5,15 +5,15 @@
  */
 
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { tr } from '../../../translations/translations.js';
-import { logger } from '../../../utils/logger.js';
-import { TimeUtils } from '../../../utils/time_utils.js';
-import { PagedList } from '../../../widgets/paged_list.js';
-import type { TextFieldFilter } from '../../../widgets/filters/text_field_filter.js';
-import { SortItemType, type SorterItem } from '../../../widgets/sorter/sorter_model.js';
-import { ServerSyncUtils } from '../../common/server_sync_utils.js';
-import type { VaultDbService, VaultRecord } from '../vault_db.js';
-import { SyncWithServerStastus, VaultSync, type VaultControllerDeps, type VaultKind } from '../vault_sync.js';
+import { tr } from '../../translations/translations.js';
+import { logger } from '../../utils/logger.js';
+import { TimeUtils } from '../../utils/time_utils.js';
+import { PagedList } from '../../widgets/paged_list.js';
+import type { TextFieldFilter } from '../../widgets/filters/text_field_filter.js';
+import { SortItemType, type SorterItem } from '../../widgets/sorter/sorter_model.js';
+import { ServerSyncUtils } from '../common/server_sync_utils.js';
+import type { VaultDbService, VaultRecord } from './vault_db.js';
+import { SyncWithServerStastus, VaultSync, type VaultControllerDeps, type VaultKind } from './vault_sync.js';
 
 export const VAULT_PAGE_SIZE = 10;
 const REFRESH_GAP_MS = 500;

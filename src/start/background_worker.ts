@@ -7,10 +7,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { ForegroundPort } from '../platform/index.js';
 import { setPlatform } from '../platform/index.js';
 import { onStartBackgroundJob, stopBackgroundJob } from '../app/background_service.js';
-import type { HostToWorker, WorkerToHost } from './ports/foreground.js';
+import type { HostToWorker, WorkerToHost } from '../host/ports/foreground.js';
 
 type WorkerEventMessage = Extract<HostToWorker, { type: 'event' }>;
-import { createNodePlatform } from './platform.js';
+import { createNodePlatform } from '../host/platform.js';
 
 const { dataDir } = workerData as { dataDir: string };
 const port = parentPort!;
