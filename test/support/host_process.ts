@@ -59,7 +59,7 @@ export async function startHostProcess(opts: { prefix?: string; dataDir?: string
     staticDir = blankStatic;
   }
   const imports = ['tsx', ...(opts.preload ?? []).map((m) => path.resolve(m))].flatMap((m) => ['--import', m]);
-  const child = spawn(process.execPath, [...imports, path.resolve('src/host/main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
+  const child = spawn(process.execPath, [...imports, path.resolve('src/start/host_main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
     stdio: ['ignore', 'pipe', opts.stderr ?? 'pipe'],
   });
   let err = '';
