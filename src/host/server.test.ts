@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, BridgeChannel } from '../platform/bridge/protocol.js';
 import { startHost, type HostHandle } from './server.js';
 import { selfSigned } from '../../test/support/certs.js';
+import { connectBridge, startHostProcess } from '../../test/support/host_process.js';
 
 let host: HostHandle;
 let upstream: http.Server;
@@ -264,33 +265,13 @@ describe('the store across page sessions', () => {
   });
 });
 
-/** The host as its own program on a fresh data folder: its start address, once printed, and its exit. */
-function startHostProcess(prefix: string) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/start/host_main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<{ code: number | null; signal: string | null }>((r) => child.once('exit', (code, signal) => r({ code, signal })));
-  const started = new Promise<URL>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const m = /Open (\S+)/.exec(out);
-      if (m) resolve(new URL(m[1]!));
-    });
-    void exited.then(({ code }) => reject(new Error(`host exited with ${code}`)));
-  });
-  return { child, started, exited };
-}
-
 describe('the frame cap', () => {
   const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
 
   it('refuses oversized frames unread and the host returns near its idle memory', async () => {
-    const { child, started } = startHostProcess('vn-cap-');
+    const host = await startHostProcess({ prefix: 'vn-cap-', staticDir, stderr: 'inherit' });
+    const { child, url, token } = host;
     try {
-      const url = await started;
-      const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
       const connect = () =>
         new Promise<WebSocket>((resolve, reject) => {
           const ws = new WebSocket(`ws://${url.host}/bridge`, [BRIDGE_PROTOCOL, `token.${token}`], { origin: url.origin });
@@ -312,7 +293,7 @@ describe('the frame cap', () => {
       const after = await connect();
       after.close();
     } finally {
-      child.kill();
+      await host.stop();
     }
   });
 });
@@ -364,31 +345,17 @@ describe('stream room across sockets', () => {
 
 describe('stopping', () => {
   it('SIGTERM ends the host at once while a statement of a page runs for ever', async () => {
-    const { child, started, exited } = startHostProcess('vn-stop-');
+    const host = await startHostProcess({ prefix: 'vn-stop-', staticDir, stderr: 'inherit' });
     try {
-      const url = await started;
-      const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
-      const ws = new WebSocket(`ws://${url.host}/bridge`, [BRIDGE_PROTOCOL, `token.${token}`], { origin: url.origin });
-      const answers = new Map<number, (a: { ok: boolean }) => void>();
-      ws.on('message', (raw: Buffer) => {
-        const m = JSON.parse(raw.toString()) as { id?: number; ok: boolean };
-        if (typeof m.id === 'number') answers.get(m.id)?.(m);
-      });
-      await new Promise((r) => ws.once('open', r));
-      const call = (id: number, port: string, method: string, ...args: unknown[]) =>
-        new Promise<{ ok: boolean }>((r) => {
-          answers.set(id, r);
-          ws.send(JSON.stringify({ id, port, method, args }));
-        });
-      expect(await call(1, 'sql', 'open', 'stop.db', KEY_1)).toMatchObject({ ok: true });
-      void call(2, 'sql', 'query', 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c');
+      const { call } = await connectBridge(host);
+      expect(await call('sql', 'open', 'stop.db', KEY_1)).toMatchObject({ ok: true });
+      void call('sql', 'query', 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c');
       // Calls are taken in order: once a later one is answered, the statement is under way.
-      expect(await call(3, 'files', 'tempDir')).toMatchObject({ ok: true });
-      child.kill('SIGTERM');
+      expect(await call('files', 'tempDir')).toMatchObject({ ok: true });
       // A clean stop, long before the guard would have to kill it.
-      expect(await exited).toEqual({ code: 0, signal: null });
+      expect(await host.stop('SIGTERM')).toEqual({ code: 0, signal: null });
     } finally {
-      child.kill('SIGKILL');
+      host.child.kill('SIGKILL');
     }
   });
 });
