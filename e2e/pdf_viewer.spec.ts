@@ -100,3 +100,40 @@ for (const [what, name] of [
     await expect(topPage(page)).toHaveAttribute('data-route', '/server-list');
   });
 }
+
+test('a document of three pages shows each page, scrolls to the last and zooms in and out', async ({ page, openServers }) => {
+  await openServers({ incognito: true });
+  await openViewer(page, 'pages.pdf');
+  const view = viewer(page).getByTestId('pdf-view');
+  await expect(viewer(page).getByTestId('pdf-page')).toHaveCount(3);
+  await expect(viewer(page).getByTestId('pdf-page-drawn').first()).toBeVisible();
+  await expect(viewer(page).getByTestId('pdf-page-number')).toHaveText('1 / 3');
+  await page.screenshot({ path: 'screenshots/tmp/pdf_viewer.en.png' });
+  // Drawn ink, not a blank sheet: the heading's pixels are dark.
+  const inked = (i: number) =>
+    viewer(page).getByTestId('pdf-page').nth(i).locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      for (let p = 0; p < d.length; p += 4) if (d[p]! < 80 && d[p + 1]! < 80 && d[p + 2]! < 80) dark++;
+      return dark;
+    });
+  expect(await inked(0)).toBeGreaterThan(100);
+
+  await view.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(viewer(page).getByTestId('pdf-page-number')).toHaveText('3 / 3');
+  await expect.poll(() => inked(2)).toBeGreaterThan(100);
+
+  const width = () => viewer(page).getByTestId('pdf-page').first().evaluate((e) => e.getBoundingClientRect().width);
+  const fit = await width();
+  await viewer(page).getByTestId('pdf-zoom-in').click();
+  await expect(view).toHaveAttribute('data-zoom', '1.5');
+  await expect.poll(width).toBeCloseTo(fit * 1.5, 0);
+  // Wider than the screen: it scrolls sideways too, and the page is drawn again at its new size.
+  expect(await view.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await expect(viewer(page).getByTestId('pdf-page').nth(2).locator('canvas')).toHaveAttribute('data-drawn-width', String(await width()));
+  await page.screenshot({ path: 'screenshots/tmp/pdf_viewer_zoomed.en.png' });
+  await viewer(page).getByTestId('pdf-zoom-out').click();
+  await viewer(page).getByTestId('pdf-zoom-out').click();
+  await expect(view).toHaveAttribute('data-zoom', '1');
+  await expect.poll(width).toBeCloseTo(fit, 0);
+});

@@ -13,6 +13,21 @@ import { clampZoom, linkBoxes, type LinkBox, ZOOM_STEP } from './pdf_rules.js';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
+// Chinese documents name built-in character maps; they ship with the app, each fetched only when asked.
+const CMAPS = import.meta.glob<string>('../../../../node_modules/pdfjs-dist/cmaps/*.bcmap', { query: '?url&no-inline', import: 'default', eager: true });
+
+class BundledData {
+  constructor(_options: unknown) {}
+
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const url = kind === 'cMapUrl' ? Object.entries(CMAPS).find(([path]) => path.endsWith(`/${filename}`))?.[1] : undefined;
+    if (!url) throw new Error(`no bundled ${kind} ${filename}`);
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`bundled ${filename}: ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+}
+
 interface Props {
   url: string;
   headers: Record<string, string>;
@@ -50,7 +65,7 @@ export default function PdfView(props: Props): ReactNode {
       const src = await platform().http.mediaUrl(props.url, props.headers);
       if (!live) return;
       // No script of a document runs (fonts are drawn without eval), nor its forms.
-      task = getDocument({ url: src, isEvalSupported: false, enableXfa: false });
+      task = getDocument({ url: src, isEvalSupported: false, enableXfa: false, useWorkerFetch: false, BinaryDataFactory: BundledData });
       const d = await task.promise;
       if (!live) return;
       doc.current = d;
