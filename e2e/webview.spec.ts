@@ -100,14 +100,13 @@ test('a hostile page runs sandboxed: an origin of its own, the app and its windo
   expect(page.url()).toBe(appUrl);
 });
 
-test('a PDF still shows: its frame goes without the attribute, the answer carries the sandbox', async ({ page, openApp }) => {
+test('a PDF of the connected server is drawn by the app with its bearer, in no frame at all', async ({ page, openApp }) => {
   await openApp();
   await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${connected.url}/api/file/ann/STORE/docs/report.pdf` });
-  const frame = page.getByTestId('web-view');
-  await expect(frame).toBeVisible();
-  expect(await frame.getAttribute('sandbox')).toBeNull();
-  await expect.poll(() => page.frames().map((f) => f.url()).find((u) => u.includes('report.pdf')) ?? '').toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-  expect(page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(false);
+  await expect(page.getByTestId('pdf-page-drawn')).toHaveCount(1);
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+  expect(await page.locator('iframe').count()).toBe(0);
+  expect(authOf(connected, '/api/file/ann/STORE/docs/report.pdf')).toContain('Bearer ann-token');
 });
 
 for (const [what, pathname] of [
@@ -119,8 +118,8 @@ for (const [what, pathname] of [
     const appUrl = page.url();
     await page.evaluate((cfg) => window.harness.mount(cfg), { server: cfgServer(), url: `${webUrl}${pathname}` });
     await expect(page.getByText('Failed to load web page, please check network connectivity')).toBeVisible();
-    await page.getByTestId('web-view').click();
-    await expect(page.frameLocator('[data-testid=web-view]').locator('#taker')).toHaveCount(0);
+    await page.getByTestId('document-view').click();
+    expect(page.frames().some((f) => f.url().includes('taker'))).toBe(false);
     expect(page.url()).toBe(appUrl);
   });
 }

@@ -19,6 +19,9 @@ import '../../src/app/main.tsx';
   /** The file browser's audio tap: server records of one folder and the tapped one's index. */
   openAudio: (records: Record<string, unknown>[], index: number, serverUrl: string) =>
     void openAudioPlayer(records.map((r) => FileDetailsExt.fromFileDetails(FileDetails.fromJson(r), false, serverUrl)), index),
+  /** A row's document tap: the viewer page for a server record. */
+  openFileViewer: (record: Record<string, unknown>, serverUrl: string) =>
+    void nav.toNamed('/file-viewer', { arguments: FileDetailsExt.fromFileDetails(FileDetails.fromJson(record), false, serverUrl) }),
   signOut: async () => {
     await Get.find(AuthService).signOutCurrentUser();
     void nav.offAllNamed('/sign-in');

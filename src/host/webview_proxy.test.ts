@@ -41,6 +41,10 @@ describe('web view proxy', () => {
       } else if (req.url === '/doc/real.pdf') res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.1 x');
       else if (req.url === '/doc/page.pdf') res.writeHead(200, { 'content-type': 'text/html' }).end('<script>top.location="https://elsewhere.example/"</script>');
       else if (req.url === '/doc/away.pdf') res.writeHead(302, { location: 'https://elsewhere.example/x.pdf' }).end();
+      else if (/^\/doc\/three-\d\d\.pdf$/.test(req.url ?? ''))
+        res.writeHead(Number(`3${req.url!.slice(11, 13)}`), { 'content-type': 'text/html', location: '/doc/real.pdf' }).end('<script>location.href="https://elsewhere.example/"</script>');
+      else if (req.url === '/doc/refresh.pdf') res.writeHead(200, { 'content-type': 'application/pdf', refresh: '0; url=https://elsewhere.example/' }).end('%PDF-1.1 x');
+      else if (req.url === '/choices') res.writeHead(300, { 'content-type': 'text/html', location: '/doc/page.html' }).end('<p>pick one</p>');
       else if (req.url === '/doc/here.pdf') res.writeHead(302, { location: `https://${HOST}:8512//elsewhere.example/real.pdf` }).end();
       else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([1, 2, 3]));
     });
@@ -213,12 +217,22 @@ describe('web view proxy', () => {
     ['a PDF', '/doc/real.pdf', 200, '%PDF-1.1 x'],
     ['a page at a PDF address', '/doc/page.pdf', 502, 'loadError:true'],
     ['a redirect off the proxy', '/doc/away.pdf', 502, 'loadError:true'],
+    ['a 300 with a page and a Location here', '/doc/three-00.pdf', 502, 'loadError:true'],
+    ['a 399 with a page and a Location here', '/doc/three-99.pdf', 502, 'loadError:true'],
+    ['a PDF that asks to be refreshed elsewhere', '/doc/refresh.pdf', 200, '%PDF-1.1 x'],
   ])('a document address is answered only by a document: %s', async (_n, pathname, status, body) => {
     const v = await port.openWebView(`https://${HOST}:8512${pathname}`, {});
     const res = await fetch(v.url, { redirect: 'manual' });
     expect(res.status).toBe(status);
-    expect(res.headers.get('location')).toBeNull();
+    expect([res.headers.get('location'), res.headers.get('refresh')]).toEqual([null, null]);
     expect(await res.text()).toContain(body);
+  });
+
+  it('passes a Location only with a redirect code', async () => {
+    const v = await port.openWebView(`https://${HOST}:8512/choices`, {});
+    const res = await fetch(v.url, { redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([300, null]);
+    expect(await res.text()).toContain('pick one');
   });
 
   it('refuses a request body over its limit unsent, and passes one within it', async () => {

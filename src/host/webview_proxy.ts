@@ -40,9 +40,14 @@ const IDLE_MS = 30_000;
 export const HEAD_SEARCH_BYTES = 64 * 1024;
 /** The most a page may send in one request (a form, an upload of its own). */
 export const MAX_PAGE_REQUEST_BYTES = 32 * 1024 * 1024;
-/** A document address (a PDF) is shown in a frame without a sandbox: only a document may answer it. */
+/**
+ * A document address (a PDF): the app draws documents itself, never in a frame, so the proxy
+ * answers one with a document, a redirect that stays here, or nothing.
+ */
 const DOCUMENT_PATH = /\.pdf$/i;
 const DOCUMENT_TYPE = /^application\/pdf\s*(;|$)/i;
+/** The codes a browser follows; on any other 3xx a Location would only point somewhere. */
+const REDIRECT_CODES = new Set([301, 302, 303, 307, 308]);
 
 /*
  * The frame is sandboxed (scripts and forms, an opaque origin, no top navigation); the answers
@@ -97,7 +102,7 @@ interface Session {
   nonce: string;
   /** A <style> element for the head of HTML answers, or "". */
   style: string;
-  /** Shown in a frame without a sandbox: only a document answer is passed on. */
+  /** A document address: only a document answer is passed on. */
   documentOnly: boolean;
 }
 
@@ -222,10 +227,13 @@ export class WebViewProxy {
     jar.store(up.headers['set-cookie'], path);
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of Object.entries(up.headers)) if (v !== undefined && !DROP_ANSWER.has(k)) out[k] = v;
+    const status = up.statusCode ?? 502;
     // Redirects within the page's origin stay on the proxy.
-    const loc = up.headers.location;
+    const loc = REDIRECT_CODES.has(status) ? up.headers.location : undefined;
+    delete out.location;
     let staysHere = false;
     if (typeof loc === 'string') {
+      out.location = loc;
       try {
         const l = new URL(loc, s.origin + path);
         // A path led by "//" would read as another host: "/." keeps it a path here.
@@ -236,13 +244,13 @@ export class WebViewProxy {
       }
     }
     const type = String(up.headers['content-type'] ?? '');
-    const status = up.statusCode ?? 502;
     const goAway = (why: string) => answer.abort(Object.assign(new Error(why), { name: 'AbortError' }));
-    // A frame without a sandbox shows its document and nothing else: a page, or a way off the
-    // proxy, would run with the frame's freedom. What stays on the proxy is checked when it comes.
+    // A document address answers its document and nothing else: no page, no way off the proxy,
+    // no refresh to elsewhere. What stays on the proxy is checked when it comes.
     if (s.documentOnly) {
+      delete out.refresh;
       const isDocument = status < 300 && DOCUMENT_TYPE.test(type);
-      if (!isDocument && !(status >= 300 && status < 400 && staysHere) && status !== 304) {
+      if (!isDocument && !staysHere && status !== 304) {
         goAway('not a document');
         res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_POLICY }).end(errorPage(s.token));
         return;

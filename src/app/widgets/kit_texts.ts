@@ -23,4 +23,6 @@ export const kitTextsZh: [string, string][] = [
   ['Label exists', '标签已存在'],
   ['No options', '暂无选项'],
   ['Retry', '重试'],
+  ['Zoom in', '放大'],
+  ['Zoom out', '缩小'],
 ];

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, type MutableRefObject, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform/index.js';
 import { connectedServer } from '../../service/session.js';
 import { colors } from '../../themes/themes_constants.js';
@@ -6,13 +6,65 @@ import { tr } from '../../translations/translations.js';
 import { logger } from '../../utils/logger.js';
 import { ErrorSnackBar } from '../error_snackbar.js';
 import type { WebViewHandle } from './web_view_handle.js';
-import { firstRequestHeaders, frameSandboxFor, navigationFor } from './web_view_rules.js';
+import { FRAME_SANDBOX, firstRequestHeaders, navigationFor, showsAsDocument } from './web_view_rules.js';
+
+// pdf.js is loaded only when a document is opened.
+const PdfView = lazy(() => import('./pdf_view.js'));
+
+function showLoadFailure(e: unknown): void {
+  logger.e('web page failed to load', e);
+  ErrorSnackBar.showMessage(tr('Failed to load web page, please check network connectivity'));
+}
 
 /**
- * One address in the embedded web view. The page is loaded through the host's proxy, which sends
- * "File-url" and, for the connected server only, its bearer on the first request.
+ * One address in the embedded web view. A page is loaded through the host's proxy in a sandboxed
+ * frame, which sends "File-url" and, for the connected server only, its bearer on the first
+ * request; a PDF is drawn by the app (Chromium shows none in a sandboxed frame), its links going
+ * through the same link rule. A link of a document loads in the view, without those headers.
  */
 export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (c: WebViewHandle) => void }) {
+  const [shown, setShown] = useState({ url: props.url, first: true });
+  const inner = useRef<WebViewHandle | null>(null);
+  useEffect(() => {
+    props.onWebViewCreated?.({
+      canGoBack: async () => (await inner.current?.canGoBack()) ?? false,
+      goBack: () => inner.current?.goBack(),
+      reload: () => inner.current?.reload(),
+    });
+    // Once, when the view exists.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const headers = () => {
+    if (!shown.first) return {};
+    const servers = connectedServer();
+    return firstRequestHeaders(shown.url, servers?.connectedServer, servers?.connectedServerAccessToken);
+  };
+  if (!showsAsDocument(shown.url)) return <FrameView key={shown.url} url={shown.url} headers={headers} handle={inner} />;
+  const onLink = (href: string) => {
+    const go = navigationFor(href);
+    if (go === 'launch') void platform().launcher.open(href);
+    else if (go === 'load') setShown({ url: href, first: false });
+  };
+  return (
+    <DocumentView key={shown.url} handle={inner}>
+      <Suspense fallback={<Spinner />}>
+        <PdfView url={shown.url} headers={headers()} onLink={onLink} onFailed={showLoadFailure} placeholder={<Spinner />} />
+      </Suspense>
+    </DocumentView>
+  );
+}
+
+function DocumentView(props: { handle: MutableRefObject<WebViewHandle | null>; children: ReactNode }) {
+  const [generation, setGeneration] = useState(0);
+  props.handle.current = { canGoBack: async () => false, goBack: () => undefined, reload: () => setGeneration((g) => g + 1) };
+  return (
+    <div key={generation} data-testid="document-view" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {props.children}
+    </div>
+  );
+}
+
+function FrameView(props: { url: string; headers: () => Record<string, string>; handle: MutableRefObject<WebViewHandle | null> }) {
   const [fileUrl] = useState(props.url);
   const [src, setSrc] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -29,13 +81,11 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
   useEffect(() => {
     let live = true;
     let viewId = '';
-    const servers = connectedServer();
-    const headers = firstRequestHeaders(fileUrl, servers?.connectedServer, servers?.connectedServerAccessToken);
+    const headers = props.headers();
     const fail = (e: unknown) => {
-      logger.e('web page failed to load', e);
-      if (!live) return;
+      if (!live) return logger.e('web page failed to load', e);
       setIsLoading(false);
-      ErrorSnackBar.showMessage(tr('Failed to load web page, please check network connectivity'));
+      showLoadFailure(e);
     };
     if (navigationFor(fileUrl) !== 'load') {
       fail(new Error('unsupported address'));
@@ -75,20 +125,16 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
     };
   }, [fileUrl]);
 
-  useEffect(() => {
-    props.onWebViewCreated?.({
-      canGoBack: async () => history.current.depth > 1 && !history.current.stepping,
-      goBack: () => {
-        const win = frame.current?.contentWindow;
-        if (!win || history.current.depth <= 1) return;
-        history.current.stepping = true;
-        win.postMessage({ vnWebView: token.current, back: true }, '*');
-      },
-      reload: () => frame.current && (frame.current.src = frame.current.src),
-    });
-    // Once, when the view exists.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  props.handle.current = {
+    canGoBack: async () => history.current.depth > 1 && !history.current.stepping,
+    goBack: () => {
+      const win = frame.current?.contentWindow;
+      if (!win || history.current.depth <= 1) return;
+      history.current.stepping = true;
+      win.postMessage({ vnWebView: token.current, back: true }, '*');
+    },
+    reload: () => frame.current && (frame.current.src = frame.current.src),
+  };
 
   return (
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
@@ -104,8 +150,8 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
           data-testid="web-view"
           title="web view"
           src={src}
-          // Pages and documents run their scripts and forms, in an origin of their own, and never navigate the app.
-          sandbox={frameSandboxFor(fileUrl) ?? undefined}
+          // Pages run their scripts and forms, in an origin of their own, and never navigate the app.
+          sandbox={FRAME_SANDBOX}
           referrerPolicy="no-referrer"
           onLoad={() => {
             setProgress(100);
@@ -114,26 +160,32 @@ export function InAppWebViewContainer(props: { url: string; onWebViewCreated?: (
           style={{ flex: 1, border: 'none', width: '100%' }}
         />
       )}
-      {isLoading && (
-        <div
-          data-testid="web-view-spinner"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: 40,
-            height: 40,
-            marginLeft: -20,
-            marginTop: -20,
-            borderRadius: '50%',
-            border: `3px solid rgba(0,122,255,0.15)`,
-            borderTopColor: colors.blue,
-            boxSizing: 'border-box',
-            animation: 'vn-spin 0.9s linear infinite',
-          }}
-        />
-      )}
-      <style>{'@keyframes vn-spin { to { transform: rotate(360deg); } }'}</style>
+      {isLoading && <Spinner />}
     </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <>
+      <div
+        data-testid="web-view-spinner"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 40,
+          height: 40,
+          marginLeft: -20,
+          marginTop: -20,
+          borderRadius: '50%',
+          border: `3px solid rgba(0,122,255,0.15)`,
+          borderTopColor: colors.blue,
+          boxSizing: 'border-box',
+          animation: 'vn-spin 0.9s linear infinite',
+        }}
+      />
+      <style>{'@keyframes vn-spin { to { transform: rotate(360deg); } }'}</style>
+    </>
   );
 }

@@ -50,17 +50,14 @@ export function navigationFor(address: string): 'load' | 'launch' | 'ignore' {
 export const FRAME_SANDBOX = 'allow-scripts allow-forms';
 
 /**
- * The sandbox attribute for the frame showing `address`, or null. Chromium shows no PDF in a
- * sandboxed frame, so a PDF's frame goes without one; the proxy answers such an address only with
- * a PDF (a page, or a redirect off the proxy, ends as the viewer's load error), and its answers
- * carry the same sandbox as a content policy, which the PDF viewer allows.
+ * Whether the view draws `address` as a PDF itself. Chromium shows no PDF in a sandboxed frame,
+ * and a frame without one lets a document (its links, a Refresh header, a page answered in its
+ * place) move the app's window.
  */
-export function frameSandboxFor(address: string): string | null {
-  let pathname: string;
+export function showsAsDocument(address: string): boolean {
   try {
-    pathname = new URL(address).pathname;
+    return /\.pdf$/i.test(new URL(address).pathname);
   } catch {
-    return FRAME_SANDBOX;
+    return false;
   }
-  return /\.pdf$/i.test(pathname) ? null : FRAME_SANDBOX;
 }

@@ -6,7 +6,7 @@ import { fakePlatform, realFiles } from '../../../../test/support/fake_platform.
 import type { DownloadRequest } from '../../../platform/index.js';
 import type { ServerAddress } from '../../service/server_address.js';
 import { FileDownloadTask } from './file_download_task.js';
-import { belongsToServer, firstRequestHeaders, frameSandboxFor, navigationFor } from './web_view_rules.js';
+import { belongsToServer, firstRequestHeaders, navigationFor, showsAsDocument } from './web_view_rules.js';
 
 // The fields of the app's server record that the rules read.
 function server(): ServerAddress {
@@ -47,11 +47,11 @@ describe('web view addresses', () => {
   ])('navigation to %s: %s', (url, want) => expect(navigationFor(url)).toBe(want));
 
   it.each([
-    ['https://127.0.0.5:8512/api/file/u1/STORE/page.html?absPath=false', 'allow-scripts allow-forms'],
-    ['https://127.0.0.5:8512/api/file/u1/STORE/report.PDF?absPath=false', null],
-    ['https://relay.example/doc/pdf-help.html?file=a.pdf', 'allow-scripts allow-forms'],
-    ['not an address .pdf', 'allow-scripts allow-forms'],
-  ])('the frame for %s is sandboxed with %s', (url, want) => expect(frameSandboxFor(url)).toBe(want));
+    ['https://127.0.0.5:8512/api/file/u1/STORE/page.html?absPath=false', false],
+    ['https://127.0.0.5:8512/api/file/u1/STORE/report.PDF?absPath=false', true],
+    ['https://relay.example/doc/pdf-help.html?file=a.pdf', false],
+    ['not an address .pdf', false],
+  ])('%s is drawn as a document by the app: %s', (url, want) => expect(showsAsDocument(url)).toBe(want));
 });
 
 describe('file download', () => {
