@@ -42,6 +42,11 @@ export interface LlmControl {
    * the connection open, sending nothing more: a server gone away mid-answer.
    */
   silentAfterTokens?: number;
+  /**
+   * A model still loading: chat answers wait for this before their first token. An Ollama and a
+   * thread chat send nothing till then; the workspace stream chat has sent its head already.
+   */
+  modelLoading?: Promise<void>;
 }
 
 /** Sends nothing more; resolves when the other side has gone. */
@@ -146,6 +151,7 @@ async function ollama(ctx: LlmContext, req: http.IncomingMessage, res: http.Serv
     const body = JSON.parse((await ctx.readBody(req)).toString('utf8') || '{}') as { model?: string; prompt?: string };
     const model = body.model ?? '';
     if (!models.includes(model)) return send(res, 404, { error: `model '${model}' not found` });
+    await ctx.control.modelLoading;
     res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
     const delay = ctx.options.tokenDelayMs ?? 40;
     let first = true;
@@ -186,8 +192,13 @@ async function anythingLlm(ctx: LlmContext, req: http.IncomingMessage, res: http
     return send(res, 400, { id: 'x', type: 'abort', textResponse: null, sources: [], close: true, error: 'Workspace or thread not found' });
   }
   const answer = answerFor(ctx, thread ? `${ws.name} / ${thread.name}` : ws.name, body.message ?? '');
-  if (thread) return send(res, 200, { id: 'r1', type: 'textResponse', textResponse: answer, sources: [], close: true, error: null });
+  if (thread) {
+    await ctx.control.modelLoading;
+    return send(res, 200, { id: 'r1', type: 'textResponse', textResponse: answer, sources: [], close: true, error: null });
+  }
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  res.flushHeaders();
+  await ctx.control.modelLoading;
   let sent = 0;
   for (const token of tokensOf(answer)) {
     if (res.destroyed) return;
