@@ -13,6 +13,7 @@ import {
   INCOGNITO_USER_ID,
   MAX_HEADER_BYTES,
   MAX_JSON_BODY_BYTES,
+  MAX_VAULT_BODY_BYTES,
   STORAGE_SERVER_PORT,
 } from './config.js';
 import {
@@ -243,19 +244,19 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
   res.end(text);
 }
 
-async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+async function readBody(req: http.IncomingMessage, limit = MAX_JSON_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_JSON_BODY_BYTES) throw new HttpError(413, 'request body too large');
+    if (size > limit) throw new HttpError(413, 'request body too large');
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
 }
 
-async function readJson(req: http.IncomingMessage): Promise<Json> {
-  const raw = await readBody(req);
+async function readJson(req: http.IncomingMessage, limit = MAX_JSON_BODY_BYTES): Promise<Json> {
+  const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
   let parsed: unknown;
   try {
@@ -909,9 +910,10 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     if (method !== 'POST') throw new HttpError(405, 'Method not allowed');
 
     const tokenUser = bearerUser(req, url);
-    const body = await readJson(req);
-    const userId = actingUser(tokenUser, PATH_KEYS.map((k) => body[k]));
     const vaultCall = vaultRoute(p);
+    // A backup carries a whole address book, a note its pictures: far beyond other bodies.
+    const body = await readJson(req, vaultCall ? MAX_VAULT_BODY_BYTES : MAX_JSON_BODY_BYTES);
+    const userId = actingUser(tokenUser, PATH_KEYS.map((k) => body[k]));
     if (vaultCall) {
       try {
         const answer = vaultCall.op === 'list' ? vault.list(vaultCall.kind, userId, body) : vault.sync(vaultCall.kind, userId, body);
