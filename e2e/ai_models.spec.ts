@@ -186,6 +186,8 @@ test('the chat in Chinese, with both selectors', async ({ page, bo, startDouble,
   await expect(ai(page).getByTestId('chat-input')).toHaveAttribute('placeholder', '输入消息');
   await send(page, '天空为什么是蓝色的？');
   await expect(assistant(page)).toHaveText([scriptedAnswer('llama3.2:3b', '天空为什么是蓝色的？')]);
+  // The demo model echoes in the language it was asked in.
+  await expect(assistant(page).first()).toContainText('一个演示模型：只会复述');
   await shot(page, '01-streamed-reply.zh');
   await chatType(page, 'AnythingLLM');
   await send(page, '假期计划？');

@@ -68,8 +68,13 @@ export interface LlmContext {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The scripted answer: a function of model and prompt only, saying what it is, so nobody takes it for a model's. */
+/**
+ * The scripted answer: a function of model and prompt only, saying what it is, so nobody takes it
+ * for a model's. Asked in Chinese (the app's Chinese users type it), it answers in Chinese, as a
+ * model answers in the language it is asked in.
+ */
 export function scriptedAnswer(who: string, prompt: string): string {
+  if (/\p{Script=Han}/u.test(prompt)) return `你好，我是 ${who}，一个演示模型：只会复述。你问的是：“${prompt}”。真正的模型会在这里回答。`;
   return `Hello from ${who}, a demo model: it only echoes. You asked: "${prompt}". A real model would answer here.`;
 }
 

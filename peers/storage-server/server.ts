@@ -204,6 +204,15 @@ const CONTENT_TYPES: Record<string, string> = {
 /** The machine's folder of users' files that the server's settings name. */
 export const DEFAULT_SERVER_FILES_PATH = '/home/valdernook/Files';
 
+/** Shortcuts to folders of the server machine, the disk explorer's chips. */
+export const SYSTEM_SHORTCUTS: readonly { name: string; path: string; type: number }[] = [
+  { name: 'User Home', path: '/home/valdernook', type: 2 },
+  { name: 'Desktop', path: '/home/valdernook/Desktop', type: 2 },
+  { name: 'Disks', path: '/', type: 2 },
+  { name: 'Downloads', path: '/home/valdernook/Downloads', type: 2 },
+  { name: 'Documents', path: '/home/valdernook/Documents', type: 2 },
+];
+
 /** The demo machine: a user's home with its well-known folders. */
 function defaultMachineTree(rootDir: string): string {
   const machineRoot = path.join(rootDir, 'machine');
@@ -508,14 +517,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     return houseKeepStatus(userId);
   }
 
-  // Shortcuts to folders of the server machine.
-  const systemShortcuts = [
-    { name: 'User Home', path: '/home/valdernook', type: 2 },
-    { name: 'Desktop', path: '/home/valdernook/Desktop', type: 2 },
-    { name: 'Disks', path: '/', type: 2 },
-    { name: 'Downloads', path: '/home/valdernook/Downloads', type: 2 },
-    { name: 'Documents', path: '/home/valdernook/Documents', type: 2 },
-  ];
+  const systemShortcuts = SYSTEM_SHORTCUTS.map((s) => ({ ...s }));
   const userShortcuts = new Map<string, { name: string | null; path: string; type: number }[]>();
   const samePath = (p: string) => p.replace(/\\/g, '/').trim();
 

@@ -11,8 +11,11 @@ import type { HostToWorker, WorkerToHost } from './ports/foreground.js';
 
 type WorkerEventMessage = Extract<HostToWorker, { type: 'event' }>;
 import { createNodePlatform } from './platform.js';
+import { writeAsRelease } from '../app/utils/logger.js';
 
-const { dataDir } = workerData as { dataDir: string };
+const { dataDir, release } = workerData as { dataDir: string; release?: boolean };
+// Beside a release page the worker's debug lines (a pass every 5 s, EXIF reads) stay out of the host's terminal.
+if (release) writeAsRelease();
 const port = parentPort!;
 const listeners = new Map<string, Set<(payload: Record<string, unknown>) => void>>();
 /** Events that came before the job subscribed to them (it builds its services first). */
