@@ -3,7 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Page } from '@playwright/test';
 import type { StorageServerHandle } from '../peers/storage-server/index.js';
-import { linkAnswer, scriptedAnswer } from '../peers/storage-server/llm.js';
+import { linkAnswer, scriptedAnswer, tokensOf } from '../peers/storage-server/llm.js';
 import { testCa } from '../test/support/certs.js';
 import { seedUsers } from './auth_fixtures.js';
 import { settled, shotPath } from './shots.js';
@@ -75,7 +75,8 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   const d = await startDouble({ host: '127.0.0.91', serverName: 'Home NAS', version: 10040, ...LLM });
   await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
   await seedRegistered(bo, ANN, [d]);
-  await openServers({ email: ANN });
+  // A server silent for 3 s once its answer began has gone away (the device setting; a minute by default).
+  await openServers({ email: ANN, settings: { chatIdleTimeoutMs: 3000 } });
   await openAi(page, d);
 
   // Built-in Ollama: the first model, the answer streamed token by token.
@@ -143,15 +144,27 @@ test('chat with the built-in and external Ollama and with AnythingLLM; overlaps,
   const chats = d.requests.filter((r) => r.path.startsWith('/api/v1/workspace/')).map((r) => r.path);
   expect(chats).toEqual(['/api/v1/workspace/family-notes/thread/holidays/chat', '/api/v1/workspace/homework/stream-chat']);
 
-  // Failing backends: the AnythingLLM snackbar, the Ollama bubble's own text.
+  // Failing backends: each bubble keeps its last text, the snackbar says the chat failed.
   d.llm.failing.add('anythingLlm');
   await send(page, 'again');
   await expect(page.getByRole('status')).toContainText('未知错误，请重试！');
   await expect(assistant(page).first()).toHaveText('Let me think...');
   d.llm.failing.add('builtin');
   await chatType(page, 'Builtin LLM');
+  // One snackbar at a time, and none within 3 s of the last: the AnythingLLM one goes first.
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15000 });
   await send(page, 'fail please');
-  await expect(assistant(page)).toHaveText(['Unknown error encountered, please retry']);
+  await expect(page.getByRole('status')).toContainText('Unknown error encountered, please retry');
+  await expect(assistant(page)).toHaveText(['Let me think...']);
+  // An answer that stops mid-way keeps the words that came.
+  d.llm.failing.delete('builtin');
+  d.llm.silentAfterTokens = 3;
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15000 });
+  await send(page, 'stop half way');
+  const cut = tokensOf(scriptedAnswer('qwen2.5:7b', 'stop half way')).slice(0, 3).join('').trim();
+  await expect(page.getByRole('status')).toContainText('Unknown error encountered, please retry', { timeout: 15000 });
+  await expect(assistant(page).first()).toHaveText(cut);
+  d.llm.silentAfterTokens = undefined;
   // Ollama calls carry their Target and no credentials; the AnythingLLM key goes only with its own calls.
   const ollama = d.requests.filter((r) => r.path.includes('/api/tags') || r.path.includes('/api/generate'));
   expect(ollama.length).toBeGreaterThan(0);
@@ -173,6 +186,8 @@ test('the chat in Chinese, with both selectors', async ({ page, bo, startDouble,
   await expect(ai(page).getByTestId('chat-input')).toHaveAttribute('placeholder', '输入消息');
   await send(page, '天空为什么是蓝色的？');
   await expect(assistant(page)).toHaveText([scriptedAnswer('llama3.2:3b', '天空为什么是蓝色的？')]);
+  // The demo model echoes in the language it was asked in.
+  await expect(assistant(page).first()).toContainText('一个演示模型：只会复述');
   await shot(page, '01-streamed-reply.zh');
   await chatType(page, 'AnythingLLM');
   await send(page, '假期计划？');

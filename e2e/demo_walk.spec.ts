@@ -232,7 +232,7 @@ for (const [lang, locale, hosts] of [
       await tile(page, 'Disk Explorer').click();
       const disk = onRoute(page, '/server-browser');
       await expect(disk.getByTestId('server-row')).toHaveCount(2, { timeout: 15000 });
-      expect((await disk.getByTestId('server-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).sort()).toEqual(['Documents', 'Music']);
+      expect((await disk.getByTestId('server-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).sort()).toEqual(['Family papers', 'Music']);
       await page.goBack();
 
       // The help pages of Local AI and of the cameras open the demo's stand-ins, with no internet.

@@ -11,6 +11,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { request } from './common/https_test_client.js';
+import { SYSTEM_SHORTCUTS } from './storage-server/server.js';
 import { DEMO_PASSWORD } from './back-office/demo_seed.js';
 import { startDemoPeers, type DemoPeers } from './demo.js';
 
@@ -106,7 +107,9 @@ describe('the demo household', () => {
   it("puts the music and documents on each server machine's files folder, where the disk explorer opens, and a half-minute clip in the store", async () => {
     for (const s of peers!.servers) {
       const files = path.join(s.machineRoot, 'home/valdernook/Files');
-      expect(readdirSync(files).sort()).toEqual(['Documents', 'Music']);
+      expect(readdirSync(files).sort()).toEqual(['Family papers', 'Music']);
+      // The first screen shows the shortcut chips above these rows: no row may share a chip's name.
+      expect(readdirSync(files).filter((f) => SYSTEM_SHORTCUTS.some((c) => c.name === f))).toEqual([]);
       expect(readdirSync(path.join(files, 'Music')).sort()).toEqual(['Doorbell.wav', 'Little tune.wav']);
     }
     expect(peers!.clip.durationMs).toBe(30_000);

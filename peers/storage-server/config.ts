@@ -18,3 +18,6 @@ export const INCOGNITO_USER_ID = '5c2a7e41-b906-4f8d-a3c7-2d9e6b18f053';
 export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 
 export const MAX_JSON_BODY_BYTES = 2 * 1024 * 1024;
+
+/** A vault sync body: one backup of a large address book, or a note with its pictures. */
+export const MAX_VAULT_BODY_BYTES = 128 * 1024 * 1024;

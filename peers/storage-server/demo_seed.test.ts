@@ -70,7 +70,7 @@ describe('demo household files', () => {
     const mov = await get('STORE/Pixel 8/2024-04/IMG_20240402_121000.MOV', 'bytes=4-7');
     expect([mov.status, mov.text()]).toEqual([206, 'ftyp']);
     expect((await get('Music/Little tune.wav')).body.subarray(0, 4).toString()).toBe('RIFF');
-    expect((await get('Documents/School report.pdf')).text().startsWith('%PDF-1.4')).toBe(true);
+    expect((await get('Family papers/School report.pdf')).text().startsWith('%PDF-1.4')).toBe(true);
   });
 
   it('gives the two videos posters of their own, so the album tells the .mp4 from the .MOV', async () => {

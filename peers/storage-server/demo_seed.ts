@@ -209,14 +209,14 @@ const TRIP_PHOTOS: DemoPhoto[] = Array.from({ length: 30 }, (_, i) => {
 });
 
 const DOC_TIME = Date.parse('2024-05-10T09:00:00Z');
-/** The demo's music and documents, by path. */
+/** The demo's music and papers, by path (not "Documents": the disk explorer's shortcut chip has that name). */
 const DEMO_EXTRAS: [string, Buffer | string][] = [
   ['Music/Little tune.wav', toneWav([262, 294, 330, 349, 392, 440, 494, 523])],
   ['Music/Doorbell.wav', toneWav([660, 550], 0.6)],
-  ['Documents/Family notes.txt', 'Shopping: rice, tea, oranges.\nCall grandma on Sunday.\n'],
-  ['Documents/Budget 2024.csv', 'month,food,rent\n2024-01,820,2100\n2024-02,790,2100\n'],
-  ['Documents/School report.pdf', simplePdf('School report 2024: well done!')],
-  ['Documents/Trips/Packing list.md', '# Packing\n- passports\n- chargers\n'],
+  ['Family papers/Family notes.txt', 'Shopping: rice, tea, oranges.\nCall grandma on Sunday.\n'],
+  ['Family papers/Budget 2024.csv', 'month,food,rent\n2024-01,820,2100\n2024-02,790,2100\n'],
+  ['Family papers/School report.pdf', simplePdf('School report 2024: well done!')],
+  ['Family papers/Trips/Packing list.md', '# Packing\n- passports\n- chargers\n'],
 ];
 
 /**

@@ -42,6 +42,11 @@ export interface LlmControl {
    * the connection open, sending nothing more: a server gone away mid-answer.
    */
   silentAfterTokens?: number;
+  /**
+   * A model still loading: chat answers wait for this before their first token. An Ollama and a
+   * thread chat send nothing till then; the workspace stream chat has sent its head already.
+   */
+  modelLoading?: Promise<void>;
 }
 
 /** Sends nothing more; resolves when the other side has gone. */
@@ -63,8 +68,13 @@ export interface LlmContext {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The scripted answer: a function of model and prompt only, saying what it is, so nobody takes it for a model's. */
+/**
+ * The scripted answer: a function of model and prompt only, saying what it is, so nobody takes it
+ * for a model's. Asked in Chinese (the app's Chinese users type it), it answers in Chinese, as a
+ * model answers in the language it is asked in.
+ */
 export function scriptedAnswer(who: string, prompt: string): string {
+  if (/\p{Script=Han}/u.test(prompt)) return `你好，我是 ${who}，一个演示模型：只会复述。你问的是：“${prompt}”。真正的模型会在这里回答。`;
   return `Hello from ${who}, a demo model: it only echoes. You asked: "${prompt}". A real model would answer here.`;
 }
 
@@ -146,6 +156,7 @@ async function ollama(ctx: LlmContext, req: http.IncomingMessage, res: http.Serv
     const body = JSON.parse((await ctx.readBody(req)).toString('utf8') || '{}') as { model?: string; prompt?: string };
     const model = body.model ?? '';
     if (!models.includes(model)) return send(res, 404, { error: `model '${model}' not found` });
+    await ctx.control.modelLoading;
     res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
     const delay = ctx.options.tokenDelayMs ?? 40;
     let first = true;
@@ -186,8 +197,13 @@ async function anythingLlm(ctx: LlmContext, req: http.IncomingMessage, res: http
     return send(res, 400, { id: 'x', type: 'abort', textResponse: null, sources: [], close: true, error: 'Workspace or thread not found' });
   }
   const answer = answerFor(ctx, thread ? `${ws.name} / ${thread.name}` : ws.name, body.message ?? '');
-  if (thread) return send(res, 200, { id: 'r1', type: 'textResponse', textResponse: answer, sources: [], close: true, error: null });
+  if (thread) {
+    await ctx.control.modelLoading;
+    return send(res, 200, { id: 'r1', type: 'textResponse', textResponse: answer, sources: [], close: true, error: null });
+  }
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  res.flushHeaders();
+  await ctx.control.modelLoading;
   let sent = 0;
   for (const token of tokensOf(answer)) {
     if (res.destroyed) return;

@@ -13,6 +13,7 @@ import {
   INCOGNITO_USER_ID,
   MAX_HEADER_BYTES,
   MAX_JSON_BODY_BYTES,
+  MAX_VAULT_BODY_BYTES,
   STORAGE_SERVER_PORT,
 } from './config.js';
 import {
@@ -203,6 +204,15 @@ const CONTENT_TYPES: Record<string, string> = {
 /** The machine's folder of users' files that the server's settings name. */
 export const DEFAULT_SERVER_FILES_PATH = '/home/valdernook/Files';
 
+/** Shortcuts to folders of the server machine, the disk explorer's chips. */
+export const SYSTEM_SHORTCUTS: readonly { name: string; path: string; type: number }[] = [
+  { name: 'User Home', path: '/home/valdernook', type: 2 },
+  { name: 'Desktop', path: '/home/valdernook/Desktop', type: 2 },
+  { name: 'Disks', path: '/', type: 2 },
+  { name: 'Downloads', path: '/home/valdernook/Downloads', type: 2 },
+  { name: 'Documents', path: '/home/valdernook/Documents', type: 2 },
+];
+
 /** The demo machine: a user's home with its well-known folders. */
 function defaultMachineTree(rootDir: string): string {
   const machineRoot = path.join(rootDir, 'machine');
@@ -243,19 +253,19 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
   res.end(text);
 }
 
-async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+async function readBody(req: http.IncomingMessage, limit = MAX_JSON_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_JSON_BODY_BYTES) throw new HttpError(413, 'request body too large');
+    if (size > limit) throw new HttpError(413, 'request body too large');
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
 }
 
-async function readJson(req: http.IncomingMessage): Promise<Json> {
-  const raw = await readBody(req);
+async function readJson(req: http.IncomingMessage, limit = MAX_JSON_BODY_BYTES): Promise<Json> {
+  const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
   let parsed: unknown;
   try {
@@ -507,14 +517,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     return houseKeepStatus(userId);
   }
 
-  // Shortcuts to folders of the server machine.
-  const systemShortcuts = [
-    { name: 'User Home', path: '/home/valdernook', type: 2 },
-    { name: 'Desktop', path: '/home/valdernook/Desktop', type: 2 },
-    { name: 'Disks', path: '/', type: 2 },
-    { name: 'Downloads', path: '/home/valdernook/Downloads', type: 2 },
-    { name: 'Documents', path: '/home/valdernook/Documents', type: 2 },
-  ];
+  const systemShortcuts = SYSTEM_SHORTCUTS.map((s) => ({ ...s }));
   const userShortcuts = new Map<string, { name: string | null; path: string; type: number }[]>();
   const samePath = (p: string) => p.replace(/\\/g, '/').trim();
 
@@ -909,9 +912,10 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     if (method !== 'POST') throw new HttpError(405, 'Method not allowed');
 
     const tokenUser = bearerUser(req, url);
-    const body = await readJson(req);
-    const userId = actingUser(tokenUser, PATH_KEYS.map((k) => body[k]));
     const vaultCall = vaultRoute(p);
+    // A backup carries a whole address book, a note its pictures: far beyond other bodies.
+    const body = await readJson(req, vaultCall ? MAX_VAULT_BODY_BYTES : MAX_JSON_BODY_BYTES);
+    const userId = actingUser(tokenUser, PATH_KEYS.map((k) => body[k]));
     if (vaultCall) {
       try {
         const answer = vaultCall.op === 'list' ? vault.list(vaultCall.kind, userId, body) : vault.sync(vaultCall.kind, userId, body);

@@ -20,6 +20,9 @@ import { RunningInBackgroundService } from './service/daemon/running_in_backgrou
 import { Get } from './service/registry.js';
 import { SharedService } from './service/shared_service.js';
 import { logger } from './utils/logger.js';
+
+// The worker's entry sets the log level of a release build through its root.
+export { writeAsRelease } from './utils/logger.js';
 import { isNonCellularNetworkConnected } from './utils/network_utils.js';
 
 export const NOTIFICATION_CHANNEL_ID = 'valdernook_notification_channel';

@@ -17,6 +17,11 @@ export interface HttpRequest {
   /** Cancel after this long without any bytes moving (tus transfers). */
   idleTimeoutMs?: number;
   /**
+   * Wait this long for the answer's first body byte (or its end) before `idleTimeoutMs` starts
+   * counting: a server that thinks before it answers (a model loading) is not a silent one.
+   */
+  firstByteTimeoutMs?: number;
+  /**
    * Fail with a `TimeoutError` when the connection is not made within this time; `timeoutMs`
    * then counts from the moment the connection is made (cameras: 20 s to connect, 10 s to answer).
    */

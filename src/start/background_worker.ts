@@ -6,13 +6,15 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { ForegroundPort } from '../platform/index.js';
 import { setPlatform } from '../platform/index.js';
-import { onStartBackgroundJob, stopBackgroundJob } from '../app/background_service.js';
+import { onStartBackgroundJob, stopBackgroundJob, writeAsRelease } from '../app/background_service.js';
 import type { HostToWorker, WorkerToHost } from '../host/ports/foreground.js';
 
 type WorkerEventMessage = Extract<HostToWorker, { type: 'event' }>;
 import { createNodePlatform } from '../host/platform.js';
 
-const { dataDir } = workerData as { dataDir: string };
+const { dataDir, release } = workerData as { dataDir: string; release?: boolean };
+// Beside a release page the worker's debug lines (a pass every 5 s, EXIF reads) stay out of the host's terminal.
+if (release) writeAsRelease();
 const port = parentPort!;
 const listeners = new Map<string, Set<(payload: Record<string, unknown>) => void>>();
 /** Events that came before the job subscribed to them (it builds its services first). */

@@ -33,8 +33,16 @@ export function setLogSink(s: (level: Level, line: string) => void): void {
   sink = s;
 }
 
+let asRelease = false;
+
+/** Writes what a release build writes from now on (the background worker beside a release page). */
+export function writeAsRelease(): void {
+  asRelease = true;
+}
+
 /** The page built by Vite for release, or Node run in production. */
 function releaseBuild(): boolean {
+  if (asRelease) return true;
   // Written out as `import.meta.env`, so that Vite and Vitest fill it in.
   if (import.meta.env?.PROD === true) return true;
   const proc = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process;

@@ -91,7 +91,8 @@ export class BackgroundService {
     this.store({ running: true });
     const worker = new Worker(BOOT, {
       eval: true,
-      workerData: { tsxApi: import.meta.resolve('tsx/esm/api'), entry: pathToFileURL(WORKER_ENTRY).href, dataDir: this.data.root },
+      // The host serves the release build of the page; VN_WORKER_DEBUG=1 keeps the worker's debug lines.
+      workerData: { tsxApi: import.meta.resolve('tsx/esm/api'), entry: pathToFileURL(WORKER_ENTRY).href, dataDir: this.data.root, release: process.env.VN_WORKER_DEBUG !== '1' },
     });
     this.worker = worker;
     this.foreground = true;

@@ -75,6 +75,8 @@ class PortCall implements OpenAnswer, Flight, Expiring {
   readonly abortListeners = new Set<(e: Error) => void>();
   untrack: () => void = noop;
   private current: CurrentCall = {};
+  /** Set while the first-byte wait runs on this thread; switches the socket to the idle limit. */
+  startIdle: (() => void) | undefined;
   private answerTimed = false;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -104,6 +106,12 @@ class PortCall implements OpenAnswer, Flight, Expiring {
 
   failure(): Error | undefined {
     return this.reason;
+  }
+
+  bodyStarted(): void {
+    const start = this.startIdle;
+    this.startIdle = undefined;
+    start?.();
   }
 
   setCurrent(c: CurrentCall): void {
@@ -396,8 +404,17 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
         });
       }
       call.abortListeners.add(reject);
-      if (req.idleTimeoutMs && req.idleTimeoutMs > 0) {
-        creq.setTimeout(req.idleTimeoutMs, () => call.abort(namedError('TimeoutError', `no bytes moved for ${req.idleTimeoutMs} ms`)));
+      const idle = req.idleTimeoutMs && req.idleTimeoutMs > 0 ? req.idleTimeoutMs : 0;
+      const first = req.firstByteTimeoutMs && req.firstByteTimeoutMs > 0 ? req.firstByteTimeoutMs : 0;
+      if (idle || first) {
+        let started = !first;
+        creq.setTimeout(first || idle, () => call.abort(namedError('TimeoutError', started ? `no bytes moved for ${idle} ms` : `no answer began within ${first} ms`)));
+        if (first) {
+          call.startIdle = () => {
+            started = true;
+            creq.setTimeout(idle);
+          };
+        }
       }
       creq.on('error', (e) => {
         oneOff?.destroy();
@@ -548,7 +565,14 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
     const { res } = answer;
     return new Promise((resolve, reject) => {
       let settled = false;
-      res.on('data', onChunk);
+      let started = false;
+      res.on('data', (chunk: Buffer) => {
+        if (!started) {
+          started = true;
+          answer.bodyStarted?.();
+        }
+        onChunk(chunk);
+      });
       res.on('error', (e) => {
         if (settled) return;
         settled = true;

@@ -24,6 +24,8 @@ export interface OpenAnswer {
   abort(reason: Error): void;
   /** Why the call was aborted (time-out, cancel), if it was. */
   failure(): Error | undefined;
+  /** The reader took the first body byte: the first-byte wait gives way to the idle limit. */
+  bodyStarted?(): void;
 }
 
 export interface Flight {

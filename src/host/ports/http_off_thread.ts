@@ -152,6 +152,7 @@ export abstract class OffThreadCalls extends CertificateRule {
           length: body.length,
           maxHeaderSize: MAX_ANSWER_HEADERS,
           idleTimeoutMs: req.idleTimeoutMs && req.idleTimeoutMs > 0 ? req.idleTimeoutMs : undefined,
+          firstByteTimeoutMs: req.firstByteTimeoutMs && req.firstByteTimeoutMs > 0 ? req.firstByteTimeoutMs : undefined,
         },
         {
           message: (m) => {
@@ -184,7 +185,7 @@ export abstract class OffThreadCalls extends CertificateRule {
                 return onSent(m.n, body.length);
               }
               case 'idle':
-                return abort(namedError('TimeoutError', `no bytes moved for ${req.idleTimeoutMs} ms`));
+                return abort(namedError('TimeoutError', m.first ? `no answer began within ${req.firstByteTimeoutMs} ms` : `no bytes moved for ${req.idleTimeoutMs} ms`));
               case 'response': {
                 let pinned = true;
                 try {

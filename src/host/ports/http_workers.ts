@@ -34,6 +34,8 @@ export interface OpenCall {
   length: number;
   maxHeaderSize: number;
   idleTimeoutMs?: number;
+  /** Until the answer's first body byte, the socket may stay quiet this long instead. */
+  firstByteTimeoutMs?: number;
 }
 
 export type ToWorker =
@@ -50,7 +52,8 @@ export type FromWorker =
   | { t: 'secure'; id: number; authorized: boolean; authorizationError?: string; reused: boolean; fingerprint: string; refused: boolean }
   | { t: 'session'; id: number; ticket: Uint8Array }
   | { t: 'sent'; id: number; n: number; last: boolean }
-  | { t: 'idle'; id: number }
+  /** Quiet too long: before the first body byte (`first`) or after it. */
+  | { t: 'idle'; id: number; first: boolean }
   | { t: 'response'; id: number; status: number; statusMessage: string; headers: Record<string, string | string[]>; rawHeaders: string[] }
   | { t: 'data'; id: number; chunk: Uint8Array }
   | { t: 'end'; id: number; complete: boolean }
@@ -161,7 +164,10 @@ function go(c) {
     createConnection: () => c.sock,
   });
   c.creq = creq;
-  if (m.idleTimeoutMs > 0) creq.setTimeout(m.idleTimeoutMs, () => post(c.id, { t: 'idle' }));
+  const first = m.firstByteTimeoutMs > 0 ? m.firstByteTimeoutMs : 0;
+  const idle = m.idleTimeoutMs > 0 ? m.idleTimeoutMs : 0;
+  let started = !first;
+  if (idle || first) creq.setTimeout(first || idle, () => post(c.id, { t: 'idle', first: !started }));
   creq.on('error', (e) => fail(c, e));
   creq.once('response', (res) => {
     if (c.done) return res.destroy();
@@ -169,6 +175,10 @@ function go(c) {
     post(c.id, { t: 'response', status: res.statusCode, statusMessage: res.statusMessage, headers: res.headers, rawHeaders: res.rawHeaders });
     res.on('data', (b) => {
       if (c.done) return;
+      if (!started) {
+        started = true;
+        creq.setTimeout(idle);
+      }
       const chunk = new Uint8Array(b);
       c.read += chunk.byteLength;
       post(c.id, { t: 'data', chunk }, [chunk.buffer]);

@@ -20,7 +20,9 @@ import { AnythingLlm } from './anyllm/client/anything_llm.js';
 import { ChatRequest } from './anyllm/models/chat.js';
 import { readChatReply } from './anyllm/client/reply_reader.js';
 import { Targets } from './chat_types.js';
+import { DEFAULT_CHAT_TIMEOUTS, type ChatTimeouts } from './model/chat_timeouts.js';
 import { OllamaClient } from './model/ollama_client.js';
+import { ChatSession } from './widgets/chat_session.js';
 
 let s: StorageServerHandle;
 let plat: NodePlatform;
@@ -135,20 +137,24 @@ describe('a server that falls silent', () => {
   const IDLE = 400;
   // About 60 tokens, 30 ms apart: the whole answer takes well over the idle time.
   const PROMPT = `tell me ${'more '.repeat(45).trim()}`;
-  const anything = () =>
-    AnythingLlm.create(`${s.url}/api`, [(h) => Object.assign(h, { Authorization: `Bearer ${KEY}`, Target: Targets.anythingLlm })], { idleTimeoutMs: IDLE });
-  const ollama = () => new OllamaClient(`${s.url}/ollama/api`, { Target: Targets.builtinOllama }, { idleTimeoutMs: IDLE });
+  // The idle limit counted from the start, as a first-byte wait as short as it.
+  const shortWaits = { idleTimeoutMs: IDLE, firstByteTimeoutMs: IDLE };
+  const anything = (w: Partial<ChatTimeouts>) =>
+    AnythingLlm.create(`${s.url}/api`, [(h) => Object.assign(h, { Authorization: `Bearer ${KEY}`, Target: Targets.anythingLlm })], w);
+  const ollama = (w: Partial<ChatTimeouts>) => new OllamaClient(`${s.url}/ollama/api`, { Target: Targets.builtinOllama }, w);
   const readAll = async (r: Promise<{ body: Uint8Array }>) => readChatReply((await r).body, '', () => {});
   const ask = {
-    ollama: async () => {
+    ollama: async (w: Partial<ChatTimeouts> = shortWaits) => {
       let answer = '';
-      await ollama().generate('llama3', PROMPT, (t) => (answer += t));
+      await ollama(w).generate('llama3', PROMPT, (t) => (answer += t));
       return answer;
     },
-    workspace: () => readAll(anything().v1WorkspaceSlugStreamChatPost(new ChatRequest(PROMPT), 'home')),
-    thread: () => readAll(anything().v1WorkspaceSlugThreadThreadSlugChatPost(new ChatRequest(PROMPT), 'home', 't')),
+    workspace: (w: Partial<ChatTimeouts> = shortWaits) => readAll(anything(w).v1WorkspaceSlugStreamChatPost(new ChatRequest(PROMPT), 'home')),
+    thread: (w: Partial<ChatTimeouts> = shortWaits) => readAll(anything(w).v1WorkspaceSlugThreadThreadSlugChatPost(new ChatRequest(PROMPT), 'home', 't')),
   };
   const paths = { ollama: '/ollama/api/generate', workspace: '/api/v1/workspace/home/stream-chat', thread: '/api/v1/workspace/home/thread/t/chat' };
+  const who = { ollama: 'llama3', workspace: 'Home', thread: 'Home / T' };
+  const seen = (p: string) => s.requests.filter((r) => r.path === p).length;
 
   // which call, silent from the start (no byte at all) or after three tokens
   it.each<[keyof typeof ask, 'at once' | 'mid-answer']>([
@@ -157,7 +163,7 @@ describe('a server that falls silent', () => {
     ['workspace', 'at once'],
     ['workspace', 'mid-answer'],
     ['thread', 'at once'],
-  ])('%s, silent %s: the call fails once no byte came for the idle time', async (call, when) => {
+  ])('%s, silent %s: the call fails once no byte came for its wait', async (call, when) => {
     const release = when === 'at once' ? s.holdNext(paths[call]) : undefined;
     if (when === 'mid-answer') s.llm.silentAfterTokens = 3;
     try {
@@ -175,6 +181,56 @@ describe('a server that falls silent', () => {
     const started = Date.now();
     expect(await ask[call]()).toBe(scriptedAnswer(who, PROMPT));
     expect(Date.now() - started).toBeGreaterThan(IDLE);
+  });
+
+  it.each<keyof typeof ask>(['ollama', 'workspace', 'thread'])('%s: a model loading for longer than the idle limit answers within the first-byte wait', async (call) => {
+    let loaded!: () => void;
+    s.llm.modelLoading = new Promise<void>((r) => (loaded = r));
+    try {
+      const before = seen(paths[call]);
+      const answer = ask[call]({ idleTimeoutMs: IDLE, firstByteTimeoutMs: 120_000 });
+      await expect.poll(() => seen(paths[call])).toBe(before + 1);
+      // Under the idle limit alone, a call asked after it has given up by now.
+      await expect(ask[call]()).rejects.toMatchObject({ name: 'TimeoutError', message: expect.stringMatching(/no answer began within 400 ms/) });
+      loaded();
+      expect(await answer).toBe(scriptedAnswer(who[call], PROMPT));
+    } finally {
+      s.llm.modelLoading = undefined;
+      loaded();
+    }
+  });
+
+  it('a broken-off answer keeps its words in the bubble and the snackbar says the chat failed', async () => {
+    s.llm.silentAfterTokens = 3;
+    try {
+      const errors: string[] = [];
+      const reported: unknown[] = [];
+      const session = new ChatSession({ showError: (t) => errors.push(t), report: (e) => reported.push(e) });
+      await session.sendOllama(ollama(shortWaits), 'llama3', PROMPT);
+      const words = tokensOf(scriptedAnswer('llama3', PROMPT)).slice(0, 3).join('');
+      expect([session.messages.map((m) => m.text), errors]).toEqual([[words, PROMPT], ['Unknown error encountered, please retry']]);
+      expect(reported).toMatchObject([{ name: 'TimeoutError' }]);
+    } finally {
+      s.llm.silentAfterTokens = undefined;
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, ChatTimeouts]>([
+    ['none set', {}, DEFAULT_CHAT_TIMEOUTS],
+    ['both set', { chatFirstByteTimeoutMs: 600_000, chatIdleTimeoutMs: 5000 }, { firstByteTimeoutMs: 600_000, idleTimeoutMs: 5000 }],
+    ['unusable values', { chatFirstByteTimeoutMs: -1, chatIdleTimeoutMs: '9' }, DEFAULT_CHAT_TIMEOUTS],
+  ])('the chat waits come from the device settings: %s', async (_name, settings, waits) => {
+    const keys = ['chatFirstByteTimeoutMs', 'chatIdleTimeoutMs'];
+    plat.control.data.update((d) => Object.assign(d, settings));
+    try {
+      expect(await new OllamaClient(`${s.url}/ollama/api`, {}).waits.get()).toEqual(waits);
+      // A wait given to the client wins over its setting.
+      expect(await new OllamaClient(`${s.url}/ollama/api`, {}, { idleTimeoutMs: 7 }).waits.get()).toEqual({ ...waits, idleTimeoutMs: 7 });
+    } finally {
+      plat.control.data.update((d) => {
+        for (const k of keys) delete (d as unknown as Record<string, unknown>)[k];
+      });
+    }
   });
 });
 

@@ -35,12 +35,23 @@ export function latestServerSyncTime(rows: readonly unknown[] | undefined): numb
   return rows ? pageSyncTimes.get(rows) : undefined;
 }
 
+/**
+ * The answer limit of the kinds whose records can be large. A backup never holds pictures, but it
+ * holds the whole address book (about 840 bytes a contact in the record's JSON) beside its
+ * difference lists: a page of ten backups of a 10,000-contact book is about 84 MB, and more with
+ * a device's first backup, whose added list repeats the book. A note may carry pictures inside its
+ * delta as Base64. Ten such records a page fit in this; the port's default (32 MiB) fits a page of
+ * a 4,000-contact book only.
+ */
+export const VAULT_LARGE_ANSWER_BYTES = 128 * 1024 * 1024;
+
 /** POSTs a list request; 200 with a JSON array of records is `success`, others as the app's call rules give. */
 export function listVaultRecords<R>(
   url: string,
   token: string | null | undefined,
   body: unknown,
   read: (m: RecordMap) => R,
+  maxBytes?: number,
 ): Promise<ApiResponse<R[]>> {
   return callHttp<R[]>({
     url,
@@ -49,6 +60,7 @@ export function listVaultRecords<R>(
     timeoutMs: DEFAULT_TIMEOUT_MS,
     logLabel: 'vault list',
     keepAlive: true,
+    maxBytes,
     decode: (v) => {
       if (!Array.isArray(v) || !v.every(isRecordMap)) throw new Error('not a list of records');
       const rows = v.map(read);
@@ -69,6 +81,7 @@ export async function syncVaultRecord<R>(
   token: string | null | undefined,
   body: unknown,
   read: (m: RecordMap) => R,
+  maxBytes?: number,
 ): Promise<ApiResponse<R>> {
   const r = await callHttp<R>({
     url,
@@ -77,6 +90,7 @@ export async function syncVaultRecord<R>(
     timeoutMs: DEFAULT_TIMEOUT_MS,
     logLabel: 'vault sync',
     keepAlive: true,
+    maxBytes,
     decode: (v) => {
       if (!isRecordMap(v)) throw new Error('not a record');
       return read(v);
@@ -100,6 +114,8 @@ export abstract class VaultHttpClient<R> {
     private readonly paths: { list: string; sync: string },
     private readonly bodyKey: string,
     private readonly read: (m: RecordMap) => R,
+    /** The answer limit of both calls (the port's default when not given). */
+    private readonly maxBytes?: number,
   ) {}
 
   protected get userId(): string {
@@ -107,12 +123,12 @@ export abstract class VaultHttpClient<R> {
   }
 
   protected list(baseUrl: string, token: string | null, body: Record<string, unknown>): Promise<ApiResponse<R[]>> {
-    return listVaultRecords(baseUrl + this.paths.list, token ?? this.deps.servers.connectedServerAccessToken, body, this.read);
+    return listVaultRecords(baseUrl + this.paths.list, token ?? this.deps.servers.connectedServerAccessToken, body, this.read, this.maxBytes);
   }
 
   protected sync(record: { toMap(): RecordMap }, target: VaultTarget = {}): Promise<ApiResponse<R>> {
     const baseUrl = target.baseUrl ?? this.deps.servers.connectedServerUrl ?? '';
     const token = target.token ?? this.deps.servers.connectedServerAccessToken;
-    return syncVaultRecord(baseUrl + this.paths.sync, token, { [this.bodyKey]: record.toMap() }, this.read);
+    return syncVaultRecord(baseUrl + this.paths.sync, token, { [this.bodyKey]: record.toMap() }, this.read, this.maxBytes);
   }
 }

@@ -32,6 +32,8 @@ export interface CallOptions<T> {
    * known to be unreachable (the storage servers: the status poll may not have seen it go yet).
    */
   unreachableIsOffline?: boolean;
+  /** The most answer bytes read (the port's default unless told); a larger answer is an `exception`. */
+  maxBytes?: number;
   /** Sees the error name of a failed transport (TimeoutError, NetworkError, ...) before it is mapped. */
   onTransportError?: (name: string | undefined) => void;
 }
@@ -72,6 +74,7 @@ export async function callHttp<T = unknown>(opts: CallOptions<T>): Promise<ApiRe
       responseType: 'text',
       ...(opts.keepAlive ? { keepAlive: true } : {}),
       ...(opts.noRedirect ? { noRedirect: true } : {}),
+      ...(opts.maxBytes ? { maxBytes: opts.maxBytes } : {}),
     });
   } catch (e) {
     const name = (e as { name?: string } | undefined)?.name;

@@ -1,6 +1,7 @@
 /* A client of the Ollama REST API: the model listing and the streamed completion, read as it arrives. */
 import { platform } from '../../../../platform/index.js';
 import { isJsonObject, type Json } from '../../../utils/json_fields.js';
+import { ChatWaits, type ChatTimeouts } from './chat_timeouts.js';
 
 /** Splits newline-separated JSON as chunks arrive; a line cut between chunks waits for its end. */
 export class JsonLines {
@@ -27,12 +28,6 @@ export class JsonLines {
   }
 }
 
-/**
- * A chat whose server sends no byte for this long has gone away. Answers may come slowly (a model
- * still loading, a thread reply that arrives whole), so it counts silence, not the whole wait.
- */
-export const CHAT_IDLE_TIMEOUT_MS = 60_000;
-
 export interface OllamaModel {
   model?: string;
   name?: string;
@@ -41,15 +36,15 @@ export interface OllamaModel {
 let nextRequest = 0;
 
 export class OllamaClient {
-  /** A completion that moves no byte for this long fails (a server gone away). */
-  readonly idleTimeoutMs: number;
+  /** How long a completion may wait for its first byte, and then be silent (a server gone away). */
+  readonly waits: ChatWaits;
 
   constructor(
     readonly baseUrl: string,
     readonly headers: Readonly<Record<string, string>>,
-    o: { idleTimeoutMs?: number } = {},
+    o: Partial<ChatTimeouts> = {},
   ) {
-    this.idleTimeoutMs = o.idleTimeoutMs ?? CHAT_IDLE_TIMEOUT_MS;
+    this.waits = new ChatWaits(o);
   }
 
   async listModels(): Promise<OllamaModel[]> {
@@ -63,9 +58,11 @@ export class OllamaClient {
   /**
    * Streams a completion: `onPiece` gets each "response" text as its line arrives. Raises on a
    * status that is not 2xx (after the body, which carries Ollama's error), a cut connection, a bad
-   * line or a server silent for `idleTimeoutMs` (a slow stream goes on).
+   * line, no first byte within the first-byte wait (a model loading takes its time) or a server
+   * silent for the idle limit after it (a slow stream goes on).
    */
   async generate(model: string, prompt: string, onPiece: (text: string) => void): Promise<void> {
+    const waits = await this.waits.get();
     const http = platform().http;
     const requestId = `ollama-${Date.now()}-${nextRequest++}`;
     const lines = new JsonLines();
@@ -94,7 +91,8 @@ export class OllamaClient {
         headers: { ...this.headers, 'Content-type': 'application/json' },
         body: JSON.stringify({ model, prompt, stream: true }),
         requestId,
-        idleTimeoutMs: this.idleTimeoutMs,
+        idleTimeoutMs: waits.idleTimeoutMs,
+        firstByteTimeoutMs: waits.firstByteTimeoutMs,
       });
       status = r.status;
       if (!failure) take(lines.end());

@@ -37,25 +37,30 @@ describe('a conversation', () => {
     await Promise.all([one, two]);
   });
 
-  it('a failed Ollama send says so in its bubble and is reported', async () => {
-    const { s, view, reported } = make();
+  // pieces that came before the failure, what the bubble keeps
+  it.each<[string, string[], string]>([
+    ['a refused send', [], 'Let me think...'],
+    ['a stream that broke off', ['Hel', 'lo, the'], 'Hello, the'],
+  ])('%s: the bubble keeps its last text, the snackbar says it failed, the error is reported', async (_name, pieces, kept) => {
+    const { s, view, errors, reported } = make();
     const { client, runs } = scriptedOllama();
     const p = s.sendOllama(client, 'm', 'q');
-    runs[0]!.end(new Error('completion answered 500'));
+    for (const t of pieces) runs[0]!.push(t);
+    const cut = new Error('answer cut short');
+    runs[0]!.end(cut);
     await p;
-    expect(view()).toEqual(['ai:Unknown error encountered, please retry', 'me:q']);
-    expect(reported).toHaveLength(1);
+    expect([view(), errors, reported]).toEqual([[`ai:${kept}`, 'me:q'], ['Unknown error encountered, please retry'], [cut]]);
   });
 
-  it('after the chat left the screen, answers update nothing', async () => {
-    const { s, view } = make();
+  it('after the chat left the screen, answers update nothing and a failure shows nothing', async () => {
+    const { s, view, errors } = make();
     const { client, runs } = scriptedOllama();
     const p = s.sendOllama(client, 'm', 'q');
     s.close();
     runs[0]!.push('late');
     runs[0]!.end(new Error('cut'));
     await p;
-    expect(view()).toEqual(['ai:Let me think...', 'me:q']);
+    expect([view(), errors]).toEqual([['ai:Let me think...', 'me:q'], []]);
   });
 
   it.each<[string, string, () => Promise<{ status: number; body: Uint8Array }>, string[], string[]]>([

@@ -74,7 +74,7 @@ export class ChatSession {
     if (i >= 0) this.messages[i] = { ...this.messages[i]!, preview };
   }
 
-  /** Ollama: the answer grows as its pieces stream in; a failure says so in the bubble. */
+  /** Ollama: the answer grows as its pieces stream in; a broken-off one keeps its words, the snackbar says it failed. */
   async sendOllama(client: OllamaClient, model: string, text: string): Promise<void> {
     this.insert(Authors.user.id, text);
     const a = this.insert(Authors.assistant.id, tr('Let me think...'));
@@ -85,8 +85,8 @@ export class ChatSession {
         this.replace(a, answer);
       });
     } catch (e) {
-      this.replace(a, tr('Unknown error encountered, please retry'));
       this.deps.report(e);
+      if (!this.closed) this.deps.showError(tr('Unknown error encountered, please retry'));
     }
   }
 

@@ -1,6 +1,6 @@
 /* The app's client of AnythingLLM's developer API, reached through the storage server. */
 import { platform } from '../../../../../platform/index.js';
-import { CHAT_IDLE_TIMEOUT_MS } from '../../model/ollama_client.js';
+import { ChatWaits, type ChatTimeouts } from '../../model/chat_timeouts.js';
 import type { ChatRequest } from '../models/chat.js';
 
 /** Adds headers to every request. */
@@ -24,16 +24,17 @@ export class AnythingLlm {
   private constructor(
     readonly baseUrl: string,
     private readonly decorators: readonly RequestDecorator[],
-    /** A call that moves no byte for this long fails (a server gone away); a slow reply goes on. */
-    readonly idleTimeoutMs: number,
+    /** A call whose reply does not begin within the first-byte wait, or then falls silent, fails; a slow reply goes on. */
+    readonly waits: ChatWaits,
   ) {}
 
-  static create(baseUrl: string, decorators: RequestDecorator[], o: { idleTimeoutMs?: number } = {}): AnythingLlm {
-    return new AnythingLlm(baseUrl, decorators, o.idleTimeoutMs ?? CHAT_IDLE_TIMEOUT_MS);
+  static create(baseUrl: string, decorators: RequestDecorator[], o: Partial<ChatTimeouts> = {}): AnythingLlm {
+    return new AnythingLlm(baseUrl, decorators, new ChatWaits(o));
   }
 
-  /** Raises only when no reply arrives (or the server falls silent). */
+  /** Raises only when no reply arrives (or the server falls silent); a listing has no model to load. */
   private async call(method: 'GET' | 'POST', path: string, body?: ChatRequest): Promise<AnythingLlmReply> {
+    const waits = await this.waits.get();
     const headers: Record<string, string> = {};
     for (const d of this.decorators) d(headers);
     const r = await platform().http.request({
@@ -43,7 +44,8 @@ export class AnythingLlm {
       body: body ? JSON.stringify(body.toMap()) : undefined,
       responseType: 'bytes',
       keepAlive: true,
-      idleTimeoutMs: this.idleTimeoutMs,
+      idleTimeoutMs: waits.idleTimeoutMs,
+      firstByteTimeoutMs: body ? waits.firstByteTimeoutMs : undefined,
     });
     return { status: r.status, body: r.bytes ?? new Uint8Array() };
   }
