@@ -21,9 +21,10 @@ import { Get } from './service/registry.js';
 import { SharedService } from './service/shared_service.js';
 import { logger } from './utils/logger.js';
 
+import { isNonCellularNetworkConnected } from './utils/network_utils.js';
+
 // The worker's entry sets the log level of a release build through its root.
 export { writeAsRelease } from './utils/logger.js';
-import { isNonCellularNetworkConnected } from './utils/network_utils.js';
 
 export const NOTIFICATION_CHANNEL_ID = 'valdernook_notification_channel';
 export const NOTIFICATION_CHANNEL_NAME = 'Valdernook channel';

@@ -24,6 +24,8 @@ export interface HostProcess {
   exited: Promise<Exit>;
   /** What it wrote to stderr so far. */
   errors(): string;
+  /** What it wrote to stdout so far. */
+  output(): string;
   /** Tells it to stop (SIGTERM unless named) and waits for its exit. */
   stop(signal?: NodeJS.Signals): Promise<Exit>;
 }
@@ -48,7 +50,9 @@ afterEach(() => {
 let blankStatic: string | undefined;
 
 /** Starts the host program; `preload` modules (paths) run in it first: test seams. */
-export async function startHostProcess(opts: { prefix?: string; dataDir?: string; staticDir?: string; preload?: string[]; stderr?: 'pipe' | 'inherit' } = {}): Promise<HostProcess> {
+export async function startHostProcess(
+  opts: { prefix?: string; dataDir?: string; staticDir?: string; preload?: string[]; stderr?: 'pipe' | 'inherit'; env?: Record<string, string> } = {},
+): Promise<HostProcess> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), opts.prefix ?? 'vn-host-process-'));
   let staticDir = opts.staticDir;
   if (!staticDir) {
@@ -61,8 +65,11 @@ export async function startHostProcess(opts: { prefix?: string; dataDir?: string
   const imports = ['tsx', ...(opts.preload ?? []).map((m) => path.resolve(m))].flatMap((m) => ['--import', m]);
   const child = spawn(process.execPath, [...imports, path.resolve('src/start/host_main.ts'), '--data-dir', dataDir, '--static-dir', staticDir], {
     stdio: ['ignore', 'pipe', opts.stderr ?? 'pipe'],
+    env: { ...process.env, ...opts.env },
   });
   let err = '';
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
   child.stderr?.on('data', (c) => (err += c));
   const entry: { host: HostProcess; exit?: Exit } = { host: undefined as unknown as HostProcess };
   let told = false;
@@ -89,6 +96,7 @@ export async function startHostProcess(opts: { prefix?: string; dataDir?: string
     token: new URLSearchParams(url.hash.slice(1)).get('token')!,
     exited,
     errors: () => err,
+    output: () => out,
     stop: async (signal = 'SIGTERM') => {
       told = true;
       // One that ended by itself before is still reported.
