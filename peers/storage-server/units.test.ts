@@ -79,10 +79,18 @@ describe('album bucket titles', () => {
 });
 
 describe('index persistence', () => {
-  it('keeps records, the bin and the version counter across a restart', () => {
+  /** An index state file in a folder of its own, removed afterwards. */
+  function withStateFile(run: (file: string) => void): void {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-index-'));
     try {
-      const file = path.join(dir, 'state.json');
+      run(path.join(dir, 'state.json'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('keeps records, the bin and the version counter across a restart', () => {
+    withStateFile((file) => {
       const first = new FileIndex(file);
       first.ensureUser('u');
       first.addFile({ userId: 'u', filePath: '/u/a.txt', size: 1 });
@@ -93,15 +101,11 @@ describe('index persistence', () => {
       expect([...second.live.keys()].sort()).toEqual(['/u', '/u/STORE', '/u/a.txt']);
       expect(second.bin.get('/u/DELETED/b.txt')?.deleted).toBe(true);
       expect(second.nextVersion()).toBe(deleted.version + 1);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('a state whose bin records lie at their store paths (as kept before) loads them under the bin\'s root; they restore to where they were', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-index-'));
-    try {
-      const file = path.join(dir, 'state.json');
+    withStateFile((file) => {
       const first = new FileIndex(file);
       first.ensureUser('u');
       first.addFile({ userId: 'u', filePath: '/u/STORE/Old/a.txt', size: 1 });
@@ -124,9 +128,7 @@ describe('index persistence', () => {
       expect([...second.bin.keys()]).toEqual([]);
       expect([...second.live.keys()]).toEqual(expect.arrayContaining(['/u/STORE/Old', '/u/STORE/Old/a.txt', '/u/Other/b.txt']));
       second.flush();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
