@@ -249,7 +249,7 @@ test('the bucket list: Select All marks every tile, a page arriving in selection
   await page.locator('.vn-dialog-box').getByRole('button', { name: 'Delete' }).or(page.locator('.vn-dialog-box').getByRole('button', { name: 'OK' })).first().click();
   const march = (paths: string[]) => paths.filter((p) => p.startsWith(`/${userId}/STORE/March/`));
   await expect.poll(() => march(d.index.allOf(userId).live.map((r) => r.filePath))).toEqual([`/${userId}/STORE/March/p000.jpg`]);
-  await expect.poll(() => march(d.index.allOf(userId).bin.map((r) => r.filePath)).length).toBe(99);
+  await expect.poll(() => d.index.allOf(userId).bin.filter((r) => r.filePath.startsWith(`/${userId}/DELETED/March/`)).length).toBe(99);
   await expect(tiles).toHaveCount(1);
 });
 

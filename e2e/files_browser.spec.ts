@@ -113,7 +113,7 @@ test('browse, create, rename, move, delete and restore on both servers; one stop
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(row(page, 'a.txt')).toHaveCount(0);
   await expect(row(page, 'b.txt')).toHaveCount(0);
-  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toEqual([`/${userId}/STORE/a.txt`, `/${userId}/STORE/b.txt`]);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toEqual([`/${userId}/DELETED/a.txt`, `/${userId}/DELETED/b.txt`]);
   await top.getByTestId('manage-button').click();
   await shot(page, 'browser.en');
 
@@ -245,7 +245,7 @@ test('search by name, by type and in natural language; open a folder, delete and
   await sliddable(page, 'c.txt').getByTestId('cell-delete').click();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(row(page, 'c.txt')).toHaveCount(0);
-  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(`/${userId}/STORE/c.txt`);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(`/${userId}/DELETED/c.txt`);
   await input.fill('sunset');
   await input.press('Enter');
   await swipeOpen(page, 'sunset.jpg');
@@ -450,7 +450,7 @@ test('Select All marks every row, a page arriving in selection mode joins it, cl
   const inMany = (paths: string[]) => paths.filter((p) => p.startsWith(`/${userId}/STORE/Many/`));
   for (const d of [a, b]) {
     await expect.poll(() => inMany(livePaths(d, userId))).toEqual([`/${userId}/STORE/Many/f00.txt`]);
-    await expect.poll(() => inMany(binPaths(d, userId)).length).toBe(24);
+    await expect.poll(() => binPaths(d, userId).filter((p) => p.startsWith(`/${userId}/DELETED/Many/`)).length).toBe(24);
   }
   await expect(row(page, 'f00.txt')).toBeVisible();
   await expect(rows).toHaveCount(1);

@@ -139,7 +139,7 @@ test('the connected server stopped: every change says so, the other server chang
   await sliddable(page, 'b.txt').getByTestId('cell-delete').click();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(snackbar(page, OFFLINE)).toBeVisible();
-  await expect.poll(() => binPaths(b, userId)).toContain(`${store}/b.txt`);
+  await expect.poll(() => binPaths(b, userId)).toContain(`/${userId}/DELETED/b.txt`);
   await expect.poll(() => names(page)).toEqual(shown);
   // The stopped server changed nothing.
   expect(livePaths(a, userId)).toEqual(before);
@@ -350,6 +350,7 @@ for (const t of binCases) test(`${t.locale}: a bin entry whose path lives again:
   await page.setViewportSize({ width: 375, height: 812 });
   const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, t.hosts, t.locale);
   const dup = `/${userId}/STORE/Dup`;
+  const binDup = `/${userId}/DELETED/Dup`;
   for (const d of [a, b]) {
     d.addFolder(userId, dup);
     d.addFile({ userId, path: `${dup}/old.txt`, bytes: 'old', meta: { type: 'document' } as never });
@@ -361,7 +362,7 @@ for (const t of binCases) test(`${t.locale}: a bin entry whose path lives again:
   await sliddable(page, 'Dup').getByTestId('cell-delete').click();
   await page.getByRole('button', { name: t.ok }).click();
   await expect(row(page, 'Dup')).toHaveCount(0);
-  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(dup);
+  for (const d of [a, b]) await expect.poll(() => binPaths(d, userId)).toContain(binDup);
   // A new folder of the same name.
   await top.getByTestId('new-folder-button').click();
   await page.getByTestId('new-folder-form').locator('input').fill('Dup');
@@ -373,11 +374,11 @@ for (const t of binCases) test(`${t.locale}: a bin entry whose path lives again:
   await openWith(page, '/files-browser', { viewType: 'DELETED' });
   const bin = topPage(page);
   await expect(row(page, 'Dup')).toBeVisible();
-  // Its details were asked (and the store's copy answered); the row is still the bin's.
+  // Its details were asked; the row is still the bin's.
   await expect.poll(() => a.requests.slice(asked).filter((r) => r.path === '/api/file/info').length).toBeGreaterThan(0);
   await swipeCell(page, 'Dup', 'cell-restore');
   await page.getByRole('button', { name: t.restore }).last().click();
-  await expect(snackbar(page, `${t.notRestored}${dup}`)).toBeVisible();
+  await expect(snackbar(page, `${t.notRestored}${binDup}`)).toBeVisible();
   await expect(row(page, 'Dup')).toBeVisible();
 
   await swipeCell(page, 'Dup', 'cell-delete', t.gone);
@@ -390,4 +391,46 @@ for (const t of binCases) test(`${t.locale}: a bin entry whose path lives again:
     expect(livePaths(d, userId)).not.toContain(`${dup}/old.txt`);
   }
   await expect(page.getByRole('status').filter({ hasText: t.notDeleted })).toHaveCount(0);
+});
+
+test('a folder deleted and made again, opened in the bin: only the bin\'s file, crumbs without the account or the store, a delete there leaves the live file live on both servers', async ({ page, openServers, startDouble, bo }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const { a, b, userId } = await twoDoubles({ page, openServers, startDouble, bo }, ['127.0.66.1', '127.0.66.2']);
+  const dup = `/${userId}/STORE/Dup`;
+  for (const d of [a, b]) {
+    d.addFolder(userId, dup);
+    d.addFile({ userId, path: `${dup}/old.txt`, bytes: 'old', meta: { type: 'document' } as never });
+  }
+  await openWith(page, '/files-browser');
+  await swipeCell(page, 'Dup', 'cell-delete');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'Dup')).toHaveCount(0);
+  // Made again, with a file of its own.
+  for (const d of [a, b]) {
+    await expect.poll(() => livePaths(d, userId)).not.toContain(dup);
+    d.addFolder(userId, dup);
+    d.addFile({ userId, path: `${dup}/new.txt`, bytes: 'new', meta: { type: 'document' } as never });
+  }
+
+  await openWith(page, '/files-browser', { viewType: 'DELETED' });
+  const bin = topPage(page);
+  await row(page, 'Dup').click();
+  await expect(row(page, 'old.txt')).toBeVisible();
+  await expect(row(page, 'new.txt')).toHaveCount(0);
+  await expect.poll(() => names(page)).toEqual(['old.txt']);
+  const crumbs = bin.getByTestId('dir-crumbs');
+  await expect(crumbs).toHaveText('Recycle Bin/Dup');
+  await shot(page, 'bin-folder.en');
+
+  const sent = [a, b].map((d) => d.requests.length);
+  await swipeCell(page, 'old.txt', 'cell-delete', 'Permanently Delete');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(bin.getByTestId('placeholder-empty')).toBeVisible();
+  for (const [i, d] of [a, b].entries()) {
+    await expect.poll(() => binPaths(d, userId).filter((p) => p.endsWith('/old.txt'))).toEqual([]);
+    expect(livePaths(d, userId)).toContain(`${dup}/new.txt`);
+    const deletes = d.requests.slice(sent[i]).filter((r) => r.path === '/api/file/delete');
+    expect(deletes.map((r) => Object.keys(r.body ?? {}))).toEqual([['filePath', 'updatedAtByClient']]);
+  }
+  await expect(snackbar(page, 'Unknown error encountered, please retry')).toHaveCount(0);
 });

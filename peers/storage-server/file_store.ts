@@ -51,6 +51,24 @@ export interface FileRec {
   blob?: string;
   /** Deleted by itself rather than with its folder: the recycle bin shows only these. */
   binRoot?: boolean;
+  /** A bin record's path in the store, where restore puts it back. */
+  origin?: string;
+}
+
+/** The user's recycle bin: its records live under this folder, apart from the store's. */
+export const binRootOf = (userId: string): string => '/' + userId + '/DELETED';
+
+/** Where a store path lies in the bin: the store's own folder is left out ("/u/STORE/a" → "/u/DELETED/a"). */
+export function binPathOf(userId: string, livePath: string): string {
+  const user = '/' + userId;
+  const store = user + '/STORE';
+  const rest = isInside(livePath, store) ? livePath.slice(store.length) : livePath.slice(user.length);
+  return binRootOf(userId) + rest;
+}
+
+/** The store path of a bin path when the record does not name its own. */
+export function storePathOf(userId: string, binPath: string): string {
+  return '/' + userId + '/STORE' + binPath.slice(binRootOf(userId).length);
 }
 
 const EXT_TYPES: Record<string, FileType> = {};
@@ -299,7 +317,14 @@ export class FileIndex {
       };
       this.versionCounter = state.versionCounter;
       for (const r of state.live) this.live.set(r.filePath, r);
-      for (const r of state.bin) this.bin.set(r.filePath, r);
+      for (const r of state.bin) {
+        // Bin records kept at their store paths by earlier versions move under the bin's root.
+        if (!isInside(r.filePath, binRootOf(r.userId))) {
+          r.origin = r.filePath;
+          r.filePath = binPathOf(r.userId, r.filePath);
+        }
+        if (!this.bin.has(r.filePath)) this.bin.set(r.filePath, r);
+      }
     }
   }
 
@@ -395,10 +420,16 @@ export class FileIndex {
     }
   }
 
+  private refuseBin(userId: string, p: string): void {
+    const bin = binRootOf(userId);
+    if (p === bin || isInside(p, bin)) throw new HttpError(403, 'the recycle bin takes deleted files only');
+  }
+
   addFile(f: NewFile): FileRec {
     const now = Date.now();
     const filePath = normalisePath(f.filePath);
     if (!isInside(filePath, '/' + f.userId)) throw new PathError('outside the user store');
+    this.refuseBin(f.userId, filePath);
     this.ensureFolder(f.userId, parentOf(filePath), now);
     if (this.live.get(filePath)?.type === 'folder') throw new HttpError(409, 'a folder of that name exists');
     const rec = this.blank(f.userId, filePath, f.type ?? typeOfName(baseName(filePath)), now);
@@ -434,6 +465,7 @@ export class FileIndex {
 
   newDir(userId: string, dir: string, updatedAt: number): FileRec {
     safeName(baseName(dir));
+    this.refuseBin(userId, dir);
     if (this.live.has(dir)) throw new HttpError(409, 'A file or folder of that name already exists');
     this.ensureFolder(userId, dir, updatedAt);
     const rec = this.live.get(dir)!;
@@ -484,20 +516,23 @@ export class FileIndex {
   }
 
   /**
-   * A live record goes to the bin; a record only in the bin is deleted for good, with what lies
-   * under it. `fromBin` names the bin's copy of a path the store holds again.
+   * A live record goes to the bin, under the bin's root, with what lies under it; a bin record
+   * (a path under the bin's root) is deleted for good, with what lies under it.
    */
-  delete(userId: string, p: string, now: number, fromBin = false): FileRec {
-    if (fromBin) {
-      if (!this.bin.has(p) || !isInside(p, '/' + userId)) throw new HttpError(404, 'no such file in the recycle bin');
+  delete(userId: string, p: string, now: number): FileRec {
+    const bin = binRootOf(userId);
+    if (isInside(p, bin)) {
+      if (!this.bin.has(p)) throw new HttpError(404, 'no such file in the recycle bin');
       return this.purge(p);
     }
-    if (!this.live.has(p) && this.bin.has(p) && isInside(p, '/' + userId)) return this.purge(p);
     const rec = this.requireLive(p, userId);
-    if (this.bin.has(p)) throw new HttpError(409, p + '|');
+    const to = binPathOf(userId, p);
     const moving = [rec, ...this.descendantsOf(p)];
+    if (moving.some((r) => this.bin.has(to + r.filePath.slice(p.length)))) throw new HttpError(409, p + '|');
     for (const r of moving) {
       this.live.delete(r.filePath);
+      r.origin = r.filePath;
+      r.filePath = to + r.filePath.slice(p.length);
       r.deleted = true;
       r.deletedAt = now;
       r.updatedAt = now;
@@ -520,20 +555,29 @@ export class FileIndex {
     return rec;
   }
 
+  /** A bin record goes back to where it was deleted from; a record the store holds again there stays in the bin. */
   restore(userId: string, p: string, now: number): FileRec {
     const rec = this.bin.get(p);
-    if (!rec || !isInside(p, '/' + userId)) throw new HttpError(404, 'no such file in the recycle bin');
-    if (this.live.has(p)) throw new HttpError(409, p + '|');
-    this.ensureFolder(userId, parentOf(p), now);
+    if (!rec || !isInside(p, binRootOf(userId))) throw new HttpError(404, 'no such file in the recycle bin');
+    const to = rec.origin ?? storePathOf(userId, p);
+    if (this.live.has(to)) throw new HttpError(409, p + '|');
+    this.ensureFolder(userId, parentOf(to), now);
     const moving = [rec, ...this.descendantsOf(p, this.bin)];
     for (const r of moving) {
-      if (this.live.has(r.filePath)) continue;
+      const dest = to + r.filePath.slice(p.length);
+      if (this.live.has(dest)) {
+        // Left behind: shown in the bin by itself.
+        r.binRoot = true;
+        continue;
+      }
       this.bin.delete(r.filePath);
+      r.filePath = dest;
       r.deleted = false;
       r.deletedAt = null;
       r.updatedAt = now;
       r.version = this.nextVersion();
       delete r.binRoot;
+      delete r.origin;
       this.live.set(r.filePath, r);
     }
     this.changed();

@@ -145,24 +145,26 @@ describe('changes', () => {
     for (const [body, status] of cases) expect((await post('/api/file/move', { ...body, updatedAtByClient: 3 })).status).toBe(status);
   });
 
-  it('delete puts files into the recycle bin and restore brings them back; both answer 409 with the path and "|"', async () => {
+  it('delete puts files into the bin, under its root, and restore brings them back; both answer 409 with the path asked for and "|"', async () => {
     s.addFile({ path: 'Bin/d.txt', bytes: 'first' });
     expect((await post('/api/file/delete', { filePath: '/ann/Bin/d.txt', updatedAtByClient: 10 })).status).toBe(200);
     expect((await listDir('/ann/Bin', pager(20, 0, 'name', 'asc'))).length).toBe(0);
     const binList = (await post('/api/file/search', { ...searchBase, deleted: 1, pager: pager(20, 0, 'name', 'asc') })).json<any[]>();
-    expect(binList.map((f) => [f.filePath, f.deleted])).toEqual([['/ann/Bin/d.txt', true]]);
+    expect(binList.map((f) => [f.filePath, f.deleted])).toEqual([['/ann/DELETED/Bin/d.txt', true]]);
 
     s.addFile({ path: 'Bin/d.txt', bytes: 'second' });
     const del = await post('/api/file/delete', { filePath: '/ann/Bin/d.txt', updatedAtByClient: 11 });
     expect([del.status, del.text()]).toEqual([409, '/ann/Bin/d.txt|']);
-    const res = await post('/api/file/restore', { filePath: '/ann/Bin/d.txt', updatedAtByClient: 12 });
-    expect([res.status, res.text()]).toEqual([409, '/ann/Bin/d.txt|']);
+    const res = await post('/api/file/restore', { filePath: '/ann/DELETED/Bin/d.txt', updatedAtByClient: 12 });
+    expect([res.status, res.text()]).toEqual([409, '/ann/DELETED/Bin/d.txt|']);
 
     await post('/api/file/rename', { originFilePath: '/ann/Bin/d.txt', name: 'd2.txt', updatedAtByClient: 13 });
-    expect((await post('/api/file/restore', { filePath: '/ann/Bin/d.txt', updatedAtByClient: 14 })).status).toBe(200);
-    const names = (await listDir('/ann/Bin', pager(20, 0, 'name', 'asc'))).map((f) => f.name);
-    expect(names).toEqual(['d.txt', 'd2.txt']);
-    expect((await post('/api/file/restore', { filePath: '/ann/Bin/none.txt', updatedAtByClient: 15 })).status).toBe(404);
+    // Only the bin's records restore: a store path names none.
+    expect((await post('/api/file/restore', { filePath: '/ann/Bin/d.txt', updatedAtByClient: 14 })).status).toBe(404);
+    expect((await post('/api/file/restore', { filePath: '/ann/DELETED/Bin/d.txt', updatedAtByClient: 14 })).status).toBe(200);
+    const names = (await listDir('/ann/Bin', pager(20, 0, 'name', 'asc'))).map((f) => [f.name, f.filePath, f.deleted]);
+    expect(names).toEqual([['d.txt', '/ann/Bin/d.txt', false], ['d2.txt', '/ann/Bin/d2.txt', false]]);
+    expect((await post('/api/file/restore', { filePath: '/ann/DELETED/Bin/none.txt', updatedAtByClient: 15 })).status).toBe(404);
   });
 
   it('a deleted folder takes its content along and the bin shows only the folder', async () => {
@@ -170,23 +172,32 @@ describe('changes', () => {
     await post('/api/file/delete', { filePath: '/ann/Trash/F', updatedAtByClient: 20 });
     const bin = (await post('/api/file/search', { ...searchBase, deleted: 1, pager: pager(20, 0, 'name', 'asc'), fileNameFuzzyMatch: 'one' })).json<any[]>();
     expect(bin).toEqual([]);
-    await post('/api/file/restore', { filePath: '/ann/Trash/F', updatedAtByClient: 21 });
+    expect((await listDir('/ann/DELETED/Trash/F', pager(20, 0, 'name', 'asc'))).map((f) => f.filePath)).toEqual(['/ann/DELETED/Trash/F/one.txt']);
+    await post('/api/file/restore', { filePath: '/ann/DELETED/Trash/F', updatedAtByClient: 21 });
     expect((await listDir('/ann/Trash/F', pager(20, 0, 'name', 'asc'))).map((f) => f.name)).toEqual(['one.txt']);
   });
 
-  it('delete of a record only in the bin deletes it for good, with what lies under it', async () => {
+  it('delete of a record in the bin deletes it for good, with what lies under it', async () => {
     s.addFile({ path: 'Gone/G/inner.txt', bytes: 'in' });
     s.addFile({ path: 'Gone/G/Sub/deep.txt', bytes: 'deep' });
     await post('/api/file/delete', { filePath: '/ann/Gone/G/Sub/deep.txt', updatedAtByClient: 30 });
     await post('/api/file/delete', { filePath: '/ann/Gone/G', updatedAtByClient: 31 });
-    const inBin = () => s.index.allOf('ann').bin.map((r) => r.filePath).filter((p) => p.startsWith('/ann/Gone/'));
+    const inBin = () => s.index.allOf('ann').bin.map((r) => r.filePath).filter((p) => p.startsWith('/ann/DELETED/Gone/'));
     expect(inBin()).toHaveLength(4);
 
-    expect((await post('/api/file/delete', { filePath: '/ann/Gone/G', updatedAtByClient: 32 })).status).toBe(200);
+    expect((await post('/api/file/delete', { filePath: '/ann/DELETED/Gone/G', updatedAtByClient: 32 })).status).toBe(200);
     expect(inBin()).toEqual([]);
-    expect((await post('/api/file/restore', { filePath: '/ann/Gone/G', updatedAtByClient: 33 })).status).toBe(404);
-    expect((await post('/api/file/delete', { filePath: '/ann/Gone/G', updatedAtByClient: 34 })).status).toBe(404);
+    expect((await post('/api/file/restore', { filePath: '/ann/DELETED/Gone/G', updatedAtByClient: 33 })).status).toBe(404);
+    expect((await post('/api/file/delete', { filePath: '/ann/DELETED/Gone/G', updatedAtByClient: 34 })).status).toBe(404);
     expect((await listDir('/ann/Gone', pager(20, 0, 'name', 'asc'))).length).toBe(0);
+  });
+
+  it.each([
+    ['a new folder', '/api/file/newdir', { dir: '/ann/DELETED/Mine' }],
+    ['a move into it', '/api/file/move', { originFilePath: '/ann/Docs/a.txt', dstDirPath: '/ann/DELETED' }],
+  ])('the bin\'s root takes no live file: %s is refused', async (_n, p, body) => {
+    expect((await post(p, { ...body, updatedAtByClient: 40 })).status).toBeGreaterThanOrEqual(400);
+    expect(s.index.allOf('ann').live.map((r) => r.filePath).filter((x) => x.startsWith('/ann/DELETED'))).toEqual([]);
   });
 
   it('update changes only the flagged values', async () => {
@@ -205,30 +216,38 @@ describe('changes', () => {
   });
 });
 
-describe('a path the bin holds and the store holds again', () => {
+describe('a folder deleted and made again: the bin\'s copy and the store\'s are apart', () => {
   beforeAll(async () => {
     s.addFolder('ann', 'Twice');
     s.addFile({ path: 'Twice/old.txt', bytes: 'old', meta: { fileHash: 'hash-old' } });
     expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 20 })).status).toBe(200);
     s.addFolder('ann', 'Twice');
-    s.addFile({ path: 'Twice/old.txt', bytes: 'new', meta: { fileHash: 'hash-new' } });
+    s.addFile({ path: 'Twice/new.txt', bytes: 'new', meta: { fileHash: 'hash-new' } });
   });
 
   it.each([
-    ['the bin copy named by its hash', { assetId: '', fileHash: 'hash-old', filePath: '/ann/Twice/old.txt' }, true],
-    ['the store copy named by its hash', { assetId: '', fileHash: 'hash-new', filePath: '/ann/Twice/old.txt' }, false],
-    ['the store copy when nothing else names one', { assetId: '', fileHash: '', filePath: '/ann/Twice' }, false],
-  ])('info answers %s', async (_n, req, deleted) => {
+    ['the bin folder lists the bin\'s file only', '/ann/DELETED/Twice', [['/ann/DELETED/Twice/old.txt', true]]],
+    ['the store folder lists the store\'s file only', '/ann/Twice', [['/ann/Twice/new.txt', false]]],
+  ])('%s', async (_n, dir, rows) => {
+    expect((await listDir(dir, pager(20, 0, 'name', 'asc'))).map((f) => [f.filePath, f.deleted])).toEqual(rows);
+  });
+
+  it.each([
+    ['the bin path answers the bin copy', { assetId: '', fileHash: 'hash-new', filePath: '/ann/DELETED/Twice' }, true],
+    ['the store path answers the store copy', { assetId: '', fileHash: 'hash-old', filePath: '/ann/Twice' }, false],
+  ])('info: %s', async (_n, req, deleted) => {
     const r = await post('/api/file/info', { ...req, thumbnailRemoved: true });
     expect([r.status, r.json<{ deleted: boolean }>().deleted]).toEqual([200, deleted]);
   });
 
-  it('a delete naming the bin copy empties it for good, with what lies under it, and leaves the store\'s', async () => {
+  it('restore says the store holds it; a delete of the bin path empties it for good and leaves the store\'s', async () => {
+    const res = await post('/api/file/restore', { filePath: '/ann/DELETED/Twice', updatedAtByClient: 21 });
+    expect([res.status, res.text()]).toEqual([409, '/ann/DELETED/Twice|']);
     expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 21 })).status).toBe(409);
-    expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 22, deleted: true })).status).toBe(200);
-    expect([...s.index.bin.keys()].filter((p) => p.startsWith('/ann/Twice'))).toEqual([]);
-    expect((await listDir('/ann/Twice', pager(20, 0, 'name', 'asc'))).map((f) => f.name)).toEqual(['old.txt']);
-    expect((await post('/api/file/delete', { filePath: '/ann/Twice', updatedAtByClient: 23, deleted: true })).status).toBe(404);
+    expect((await post('/api/file/delete', { filePath: '/ann/DELETED/Twice', updatedAtByClient: 22 })).status).toBe(200);
+    expect([...s.index.bin.keys()].filter((p) => p.includes('/Twice'))).toEqual([]);
+    expect((await listDir('/ann/Twice', pager(20, 0, 'name', 'asc'))).map((f) => f.name)).toEqual(['new.txt']);
+    expect((await post('/api/file/delete', { filePath: '/ann/DELETED/Twice', updatedAtByClient: 23 })).status).toBe(404);
   });
 });
 

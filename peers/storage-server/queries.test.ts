@@ -174,9 +174,15 @@ describe('mirror endpoints', () => {
     const info2 = (path: string) =>
       post('/api/file/info', { assetId: '', fileHash: '', filePath: path, thumbnailRemoved: true }).then((r) => r.json());
     await post('/api/file/sync', { ...sync, deleted: true, version: 501 });
-    expect(await info2('/ann/STORE/a.jpg')).toMatchObject({ deleted: true, version: 501 });
+    expect(await info2('/ann/DELETED/a.jpg')).toMatchObject({ deleted: true, version: 501 });
     await post('/api/file/sync', { ...sync, deleted: false, version: 502 });
     expect(await info2('/ann/STORE/a.jpg')).toMatchObject({ deleted: false, version: 502 });
+    // Each side names the file where it keeps it: a bin path from a server that deleted it, a
+    // store path from one that restored it.
+    await post('/api/file/sync', { ...sync, filePath: '/ann/DELETED/a.jpg', deleted: true, version: 503 });
+    expect(await info2('/ann/DELETED/a.jpg')).toMatchObject({ deleted: true, version: 503 });
+    await post('/api/file/sync', { ...sync, deleted: false, version: 504 });
+    expect(await info2('/ann/STORE/a.jpg')).toMatchObject({ deleted: false, version: 504 });
     // A later change numbers above the synced version.
     const r = await post('/api/file/rename', { originFilePath: '/ann/STORE/d.jpg', name: 'd2.jpg', updatedAtByClient: 1 });
     expect(r.json().version).toBeGreaterThan(500);

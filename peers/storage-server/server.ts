@@ -17,6 +17,8 @@ import {
   STORAGE_SERVER_PORT,
 } from './config.js';
 import {
+  binPathOf,
+  binRootOf,
   blankRecord,
   FileIndex,
   type FileRec,
@@ -25,12 +27,13 @@ import {
   page,
   readPager,
   sortRecords,
+  storePathOf,
   typeOfName,
 } from './file_store.js';
 import { fastHash } from './fast_hash.js';
 import { handleLlm, type LlmControl, type LlmOptions } from './llm.js';
 import { advertiseMdns, type MdnsAdvert } from './mdns.js';
-import { normalisePath, PathError, safeName, userPath } from './paths.js';
+import { isInside, normalisePath, PathError, safeName, userPath } from './paths.js';
 import {
   deriveQuery,
   groupedAlbum,
@@ -127,6 +130,8 @@ export interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   remoteAddress: string | undefined;
   time: number;
+  /** The JSON body of an API call, as read. */
+  body?: Record<string, unknown>;
 }
 
 export interface AddFileInput {
@@ -840,7 +845,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     res.end(Buffer.from(await answer.arrayBuffer()));
   }
 
-  async function api(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+  async function api(req: http.IncomingMessage, res: http.ServerResponse, url: URL, recorded: RecordedRequest): Promise<void> {
     const p = url.pathname;
     const method = req.method ?? 'GET';
 
@@ -915,6 +920,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     const vaultCall = vaultRoute(p);
     // A backup carries a whole address book, a note its pictures: far beyond other bodies.
     const body = await readJson(req, vaultCall ? MAX_VAULT_BODY_BYTES : MAX_JSON_BODY_BYTES);
+    recorded.body = body;
     const userId = actingUser(tokenUser, PATH_KEYS.map((k) => body[k]));
     if (vaultCall) {
       try {
@@ -1033,8 +1039,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       case '/api/file/update':
         return sendJson(res, 200, index.wire(updateFile(userId, body)));
       case '/api/file/delete': {
-        // "deleted": true names the bin's copy, also of a path the store holds again.
-        const rec = index.delete(userId, userPath(userId, body.filePath), updatedAtOf(body), body.deleted === true);
+        const rec = index.delete(userId, userPath(userId, body.filePath), updatedAtOf(body));
         return sendJson(res, 200, index.wire(rec));
       }
       case '/api/file/restore': {
@@ -1054,30 +1059,25 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   }
 
   /**
-   * The recycle bin: "/" + userId + "/DELETED" lists what was deleted (each deleted root once,
-   * under its old path); a deleted folder lists its deleted children. Null for any other folder.
+   * The recycle bin: its root lists what was deleted (each deleted root once); a deleted folder
+   * lists its deleted children. Null for any other folder.
    */
   function recycleBinListing(userId: string, dir: string): FileRec[] | null {
-    if (dir === '/' + userId + '/DELETED') return [...index.bin.values()].filter((r) => r.userId === userId && r.binRoot === true);
+    if (dir === binRootOf(userId)) return [...index.bin.values()].filter((r) => r.userId === userId && r.binRoot === true);
     const folder = index.bin.get(dir);
-    if (!folder || folder.type !== 'folder' || index.live.has(dir)) return null;
+    if (!folder || folder.type !== 'folder') return null;
     return [...index.bin.values()].filter((r) => r.userId === userId && r.filePath !== dir && r.filePath.slice(0, r.filePath.lastIndexOf('/')) === dir);
   }
 
-  /**
-   * By path when one is given, else by asset id, then by content hash. A path the store and the bin
-   * both hold answers the copy whose asset id or hash the request names, else the store's.
-   */
+  /** By path when one is given (the store's or the bin's), else by asset id, then by content hash. */
   function fileInfo(userId: string, body: Json): FileRec {
     const filePath = str(body.filePath);
     const assetId = str(body.assetId);
     const hash = str(body.fileHash);
     if (filePath) {
       const p = userPath(userId, filePath);
-      const copies = [index.live.get(p), index.bin.get(p)].filter((r): r is FileRec => r !== undefined && r.userId === userId);
-      const named = (r: FileRec) => (!!assetId && r.assetId === assetId) || (!!hash && r.fileHash === hash);
-      const rec = copies.find(named) ?? copies[0];
-      if (rec) return rec;
+      const rec = index.live.get(p) ?? index.bin.get(p);
+      if (rec && rec.userId === userId) return rec;
       throw new HttpError(404, 'no such file');
     }
     const files = index.allOf(userId).live.filter((r) => r.type !== 'folder');
@@ -1114,7 +1114,10 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   /** Takes another server's metadata of a file this server holds; versions become equal. */
   function syncFile(userId: string, body: Json): void {
     const p = userPath(userId, body.filePath);
-    const rec = index.live.get(p) ?? index.bin.get(p);
+    // A deletion or restore done on the other server names the file where that one keeps it now.
+    const bin = binRootOf(userId);
+    const moved = isInside(p, bin) ? index.live.get(storePathOf(userId, p)) : index.bin.get(binPathOf(userId, p));
+    const rec = index.live.get(p) ?? index.bin.get(p) ?? (typeof body.deleted === 'boolean' ? moved : undefined);
     if (!rec) throw new HttpError(404, 'no such file');
     const flag = (v: unknown) => (v === 'true' ? true : v === 'false' ? false : null);
     if (flag(body.favorite) !== null) rec.favorite = flag(body.favorite)!;
@@ -1122,8 +1125,8 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     if (typeof body.thumbnailData === 'string') rec.thumbnailData = body.thumbnailData;
     if (typeof body.labels === 'string') rec.labels = body.labels;
     if (typeof body.deleted === 'boolean' && body.deleted !== rec.deleted) {
-      if (body.deleted) index.delete(userId, p, Date.now());
-      else index.restore(userId, p, Date.now());
+      if (body.deleted) index.delete(userId, rec.filePath, Date.now());
+      else index.restore(userId, rec.filePath, Date.now());
     }
     const v = int(body.version);
     if (v !== null) {
@@ -1158,15 +1161,16 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     (req, res) => {
       const url = new URL(req.url ?? '/', 'https://' + (req.headers.host ?? host));
       if (requests.length >= 500) requests.shift();
-      requests.push({
+      const recorded: RecordedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         path: url.pathname,
         headers: { ...req.headers },
         remoteAddress: req.socket.remoteAddress,
         time: Date.now(),
-      });
-      api(req, res, url).catch((err: unknown) => {
+      };
+      requests.push(recorded);
+      api(req, res, url, recorded).catch((err: unknown) => {
         if (res.headersSent) return void res.destroy();
         if (err instanceof HttpError) return sendText(res, err.status, err.body);
         if (err instanceof PathError) return sendText(res, err.status, err.message);

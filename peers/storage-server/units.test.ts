@@ -79,10 +79,18 @@ describe('album bucket titles', () => {
 });
 
 describe('index persistence', () => {
-  it('keeps records, the bin and the version counter across a restart', () => {
+  /** An index state file in a folder of its own, removed afterwards. */
+  function withStateFile(run: (file: string) => void): void {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vn-index-'));
     try {
-      const file = path.join(dir, 'state.json');
+      run(path.join(dir, 'state.json'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('keeps records, the bin and the version counter across a restart', () => {
+    withStateFile((file) => {
       const first = new FileIndex(file);
       first.ensureUser('u');
       first.addFile({ userId: 'u', filePath: '/u/a.txt', size: 1 });
@@ -91,11 +99,36 @@ describe('index persistence', () => {
       first.flush();
       const second = new FileIndex(file);
       expect([...second.live.keys()].sort()).toEqual(['/u', '/u/STORE', '/u/a.txt']);
-      expect(second.bin.get('/u/b.txt')?.deleted).toBe(true);
+      expect(second.bin.get('/u/DELETED/b.txt')?.deleted).toBe(true);
       expect(second.nextVersion()).toBe(deleted.version + 1);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
+  });
+
+  it('a state whose bin records lie at their store paths (as kept before) loads them under the bin\'s root; they restore to where they were', () => {
+    withStateFile((file) => {
+      const first = new FileIndex(file);
+      first.ensureUser('u');
+      first.addFile({ userId: 'u', filePath: '/u/STORE/Old/a.txt', size: 1 });
+      first.addFile({ userId: 'u', filePath: '/u/Other/b.txt', size: 2 });
+      first.delete('u', '/u/STORE/Old', 5);
+      first.delete('u', '/u/Other/b.txt', 6);
+      first.flush();
+      // As an earlier version wrote it: the bin's records under their store paths, with no origin.
+      const state = JSON.parse(fs.readFileSync(file, 'utf8')) as { bin: { filePath: string; origin?: string }[] };
+      for (const r of state.bin) {
+        r.filePath = r.origin!;
+        delete r.origin;
+      }
+      fs.writeFileSync(file, JSON.stringify(state));
+
+      const second = new FileIndex(file);
+      expect([...second.bin.keys()].sort()).toEqual(['/u/DELETED/Old', '/u/DELETED/Old/a.txt', '/u/DELETED/Other/b.txt']);
+      second.restore('u', '/u/DELETED/Old', 7);
+      second.restore('u', '/u/DELETED/Other/b.txt', 8);
+      expect([...second.bin.keys()]).toEqual([]);
+      expect([...second.live.keys()]).toEqual(expect.arrayContaining(['/u/STORE/Old', '/u/STORE/Old/a.txt', '/u/Other/b.txt']));
+      second.flush();
+    });
   });
 });
 

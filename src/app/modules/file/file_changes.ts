@@ -189,7 +189,7 @@ export class FileChangeService {
     if (!server || url === null) return null;
     const r = await this.client.fileInfo(new FileInfoRequest(file.assetId ?? '', file.fileHash ?? '', file.filePath ?? ''), server);
     if (!r.isSuccess || !r.data) return null;
-    // The store and the bin may hold the same path: a row keeps the record of its own place.
+    // A row keeps the record of its own place (store or bin), whatever a server answers.
     if ((r.data.deleted === true) !== (file.deleted === true)) return null;
     try {
       return FileDetailsExt.fromFileDetails(r.data, file.selected, url, { absPath: file.absPath });

@@ -40,6 +40,8 @@ async function localNote(noteId: string, updatedTime: number, extra: Partial<Not
   return (await ctl.noteStore.updateOrInsert(n, updatedTime))!;
 }
 const run = () => ctl.sync.syncAll((ok) => results.push(ok));
+const a0 = () => a;
+const b0 = () => b;
 
 beforeAll(async () => {
   a = await startStorageServer({ host: '127.0.0.211', serverId: 'srv-a', users: [{ userId: 'u1', token: 'tok-a' }], testSecret: SECRET });
@@ -178,7 +180,8 @@ describe('watermarks', () => {
     const shown = a.vault.put('notes', 'u1', serverNote('w0', 1000));
     await testPost(b, '/__test/failPath', { path: '/api/notes/sync', status: 500 });
     await run();
-    expect(results).toEqual([true, true, false]);
+    // The status stays the connected server's.
+    expect(results).toEqual([true, true, true]);
     expect(await watermarks.getNoteSyncTime('srv-a', 'u1')).toBe(shown.syncTime);
     expect(await watermarks.getNoteSyncTime('srv-b', 'u1')).toBe(0);
     // The next run asks again from the start: syncTimeStart is minus the overlap.
@@ -201,7 +204,8 @@ describe('watermarks', () => {
     servers[1]!.isOnline = false;
     await run();
     expect(calls(b, '/api/notes/list') + calls(b, '/api/notes/sync')).toBe(0);
-    expect(results).toEqual([true, true, false]);
+    expect(results).toEqual([true, true, true]);
+    expect(await watermarks.getNoteSyncTime('srv-b', 'u1')).toBe(0);
   });
 });
 
@@ -270,6 +274,24 @@ describe('failures and concurrency', () => {
     expect(ctl.rows.map((n) => n.noteId)).toContain('shown');
     await expect.poll(() => ctl.sync.syncStatus).toBe(SyncWithServerStastus.SUCCESSFUL);
     await expect.poll(() => ctl.serverSyncStatusDescription).toBe('Synced with server just now');
+  });
+});
+
+describe('the status line tells the connected server\'s result, whatever the other server did', () => {
+  it.each([
+    { what: 'the connected server refuses the list', fail: [a0, '/api/notes/list'], line: 'Sync with server failed. Server sync time unknown' },
+    { what: 'the connected server refuses the push after its pull', fail: [a0, '/api/notes/sync'], line: 'Sync with server failed. Server sync time unknown' },
+    { what: 'the other server refuses the list', fail: [b0, '/api/notes/list'], line: 'Synced with server just now' },
+  ] as const)('$what', async ({ fail: [which, failPath], line }) => {
+    // The connected server holds 12 notes (two list pages); the phone has one change to push.
+    for (let i = 0; i < 12; i++) a.vault.put('notes', 'u1', serverNote(`s-${i}`, 1000 + i));
+    await localNote('mine', Date.now() - 5000);
+    await testPost(which(), '/__test/failPath', { path: failPath, status: 500 });
+    await ctl.onInit();
+    // Joins the run the page started, to its end.
+    await ctl.sync.syncAll(() => undefined);
+    expect(calls(b, '/api/notes/list')).toBe(1);
+    expect(ctl.serverSyncStatusDescription).toBe(line);
   });
 });
 

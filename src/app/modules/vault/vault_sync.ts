@@ -105,20 +105,28 @@ export class VaultSync<R extends VaultRecord> {
     return this.deps.servers.connectedServer?.serverId;
   }
 
-  /** One run over every registered server; a run already going is joined, not repeated. */
+  /**
+   * One run over every registered server; a run already going is joined, not repeated. The
+   * callback follows every server, always with the connected server's result once it is known:
+   * the page shows the state of the server it reads from, so another server's success never
+   * covers a failure of that one (nor its failure a success).
+   */
   syncAll(callback: (ok: boolean) => void): Promise<true> {
     this.running ??= this.runAll(callback).finally(() => (this.running = null));
     return this.running;
   }
 
   private async runAll(callback: (ok: boolean) => void): Promise<true> {
+    let connectedResult: boolean | null = null;
     for (const server of this.deps.servers.sortedRegisteredServerList()) {
       const point = server.isOnline ? await this.syncServer(server) : null;
       const result = point !== null;
-      callback(result);
       const connected = server.serverId === this.connectedId;
+      if (connected) connectedResult = result;
+      callback(connectedResult ?? result);
       if (point !== null) {
-        this.setLastSyncTime(this.getUpdateTime());
+        // The time shown is that of the connected server's last sync.
+        if (connected || connectedResult === null) this.setLastSyncTime(this.getUpdateTime());
         try {
           await this.kind.setWatermark(server.serverId ?? '', this.deps.userId(), point);
           if (connected) callback(true);

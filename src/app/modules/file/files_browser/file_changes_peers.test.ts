@@ -78,7 +78,8 @@ async function until(cond: () => boolean): Promise<void> {
 }
 
 const onBoth = (p: string) => [a, b].map((d) => d.index.live.get(p));
-const inBinOfBoth = (p: string) => [a, b].map((d) => d.index.bin.has(p));
+/** Whether each server's bin holds a store path's file, under the bin's own root. */
+const inBinOfBoth = (p: string) => [a, b].map((d) => d.index.bin.has(p.replace('/u1/STORE/', '/u1/DELETED/')));
 
 describe('every change lands on both servers', () => {
   it('new folder, rename, move, favourite, make public, update, delete and restore', async () => {
@@ -119,11 +120,12 @@ describe('every change lands on both servers', () => {
 
     // The recycle bin lists what was deleted, and restoring puts it back on both.
     const bin = await browserOn('/u1/DELETED');
-    const deleted = bin.c.files.find((f) => f.filePath === `${root}/holiday 2024`)!;
+    const binRoot = root.replace('/u1/STORE/', '/u1/DELETED/');
+    const deleted = bin.c.files.find((f) => f.filePath === `${binRoot}/holiday 2024`)!;
     expect(deleted.deleted).toBe(true);
     await bin.c.onRestoreFiles([deleted]);
     expect(onBoth(`${root}/holiday 2024`).map((r) => r?.deleted)).toEqual([false, false]);
-    expect(bin.c.files.some((f) => f.filePath === `${root}/holiday 2024`)).toBe(false);
+    expect(bin.c.files.some((f) => f.filePath === `${binRoot}/holiday 2024`)).toBe(false);
   });
 
   it('conflicts on the connected server give the conflict texts; rows stay', async () => {
@@ -141,7 +143,8 @@ describe('every change lands on both servers', () => {
     expect(c.files.some((f) => f.name === 'a.txt')).toBe(true);
 
     // The same path already lies in the bin on the connected server only.
-    a.index.bin.set(`${root}/b.txt`, { ...a.index.live.get(`${root}/b.txt`)!, deleted: true });
+    const inBin = `${root.replace('/u1/STORE/', '/u1/DELETED/')}/b.txt`;
+    a.index.bin.set(inBin, { ...a.index.live.get(`${root}/b.txt`)!, filePath: inBin, deleted: true });
     const fileB = c.files.find((f) => f.name === 'b.txt')!;
     await c.onDeleteFiles([fileB]);
     expect(c.files.some((f) => f.name === 'b.txt')).toBe(true);

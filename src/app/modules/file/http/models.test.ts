@@ -39,7 +39,6 @@ describe('request key order (wire order)', () => {
     ['RenameRequest', new RenameRequest('/a', 'b', 1), ['originFilePath', 'name', 'updatedAtByClient']],
     ['MoveFileRequest', new MoveFileRequest('/a', '/d', 1), ['originFilePath', 'dstDirPath', 'updatedAtByClient']],
     ['DeleteFileRequest', new DeleteFileRequest('/a', 1), ['filePath', 'updatedAtByClient']],
-    ['DeleteFileRequest of a record in the bin', new DeleteFileRequest('/a', 1, true), ['filePath', 'updatedAtByClient', 'deleted']],
     ['RestoreFileRequest', new RestoreFileRequest('/a', 1), ['filePath', 'updatedAtByClient']],
     ['ListNewlyUpdatedFilesRequest', new ListNewlyUpdatedFilesRequest(new PageRequest(), 0), ['pager', 'smallestFileVersion']],
     ['NewlyUpdatedFile', new NewlyUpdatedFile(), ['assetId', 'fileHash', 'filePath', 'version', 'serverId']],

@@ -426,17 +426,10 @@ export class DeleteFileRequest {
   constructor(
     public filePath?: string,
     public updatedAtByClient?: number,
-    /**
-     * The record lies in the recycle bin: it goes for good, even when the store holds the same
-     * path again (without it the server would take the live copy). Written only when true.
-     */
-    public deleted?: boolean,
   ) {}
 
   toJson(): Json {
-    const json: Json = { filePath: n(this.filePath), updatedAtByClient: n(this.updatedAtByClient) };
-    if (this.deleted === true) json['deleted'] = true;
-    return json;
+    return { filePath: n(this.filePath), updatedAtByClient: n(this.updatedAtByClient) };
   }
 }
 

@@ -268,14 +268,14 @@ describe('batches', () => {
     expect(http.sent.map((s) => JSON.parse(s.body as string).filePath)).toEqual(['/a', '/b', '/c', '/d', '/e']);
   });
 
-  it('deleteFiles names a record of the bin as such, so a path the store holds again goes from the bin', async () => {
+  it('deleteFiles sends the two keys of the request only, also for a record of the bin (its path says where it lies)', async () => {
     http.route('/api/file/delete', text(200, ''));
-    const inBin = file('/u/STORE/Dup');
+    const inBin = file('/u/DELETED/Dup');
     inBin.deleted = true;
     await client.deleteFiles([file('/u/STORE/a.txt'), inBin], online());
     expect(http.sent.map((s) => JSON.parse(s.body as string))).toEqual([
       { filePath: '/u/STORE/a.txt', updatedAtByClient: expect.any(Number) },
-      { filePath: '/u/STORE/Dup', updatedAtByClient: expect.any(Number), deleted: true },
+      { filePath: '/u/DELETED/Dup', updatedAtByClient: expect.any(Number) },
     ]);
   });
 

@@ -373,7 +373,7 @@ export class ServerHttpClient {
 
   /** One request per file, in turn. 409 bodies are joined by "|" (each may itself hold "|"-separated pieces). */
   deleteFiles(files: FileDetailsExt[], server: StorageServerExt): Promise<ApiResponse<FileBatchOutcome>> {
-    return this.inTurn(files, server, '/api/file/delete', (f) => new DeleteFileRequest(f.filePath, nowMs(), f.deleted === true));
+    return this.inTurn(files, server, '/api/file/delete', (f) => new DeleteFileRequest(f.filePath, nowMs()));
   }
 
   restoreFiles(files: FileDetailsExt[], server: StorageServerExt): Promise<ApiResponse<FileBatchOutcome>> {
