@@ -410,7 +410,7 @@ test('notes: Select All marks every loaded card, clearing unmarks all, Delete re
 /** Ids of the rows drawn now (the list draws only the rows near its viewport). */
 const drawnIds = (list: ReturnType<Page['locator']>, kind: string) => list.locator(`[data-testid="${kind}-row"]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id') ?? ''));
 
-/** Pushes at the list's end with the wheel or a drag until every id was drawn once. */
+/** Pushes at the list's end with the wheel or a drag until every id was drawn once and the oldest is on screen. */
 async function scrollThrough(page: Page, list: ReturnType<Page['locator']>, kind: string, gesture: 'wheel' | 'drag', expected: string[]) {
   const box = (await list.getByTestId(`${kind}-list`).boundingBox())!;
   const x = box.x + box.width / 2;
@@ -427,6 +427,8 @@ async function scrollThrough(page: Page, list: ReturnType<Page['locator']>, kind
     }
     for (const id of await drawnIds(list, kind)) seen.add(id);
     expect([...seen].sort()).toEqual(expected);
+    // Drawn rows reach past the viewport: the last card itself is on screen at the end.
+    await expect(list.locator(`[data-testid="${kind}-row"][data-id="${expected[0]}"]`)).toBeInViewport({ timeout: 1000 });
   }).toPass({ timeout: 30000 });
 }
 
