@@ -276,6 +276,50 @@ describe('AlbumController', () => {
     expect(searches()).toHaveLength(5);
   });
 
+  it('bucket searches failing together are said once, again only after one succeeded; a scroll asks again at most once a second', async () => {
+    const { c, calls, grouped, snacks, tick } = setup();
+    const searches = () => calls.filter((x) => x.op === 'searchFiles');
+    c.onReady();
+    grouped()[0]!.resolve(ok(groups('2024-03', '2024-02', '2024-01')));
+    await flush();
+    const [g0, g1, g2] = c.groups;
+    // Three grids' searches overlap and all fail (one a time-out): one message.
+    const asks = [c.loadGroupFiles(g0!, c.groupSize), c.loadGroupFiles(g1!, c.groupSize), c.loadGroupFiles(g2!, c.groupSize)];
+    searches()[0]!.resolve(fail(S.httpNonSuccessCode, 500));
+    searches()[1]!.resolve(fail(S.exception));
+    searches()[2]!.resolve(fail(S.timeOut));
+    expect(await Promise.all(asks)).toEqual([null, null, null]);
+    expect(snacks).toEqual(['Unknown error encountered, please retry']);
+
+    // A scroll asks the failed grids again; scrolling on within the second does not.
+    const retry = c.bucketRetry;
+    c.retryFailedBuckets();
+    expect(c.bucketRetry).toBe(retry + 1);
+    tick(500);
+    c.retryFailedBuckets();
+    expect(c.bucketRetry).toBe(retry + 1);
+    // Failing again says nothing more; with no failure since, a scroll asks nothing.
+    const again = c.loadGroupFiles(g1!, c.groupSize);
+    searches().at(-1)!.resolve(fail(S.timeOut));
+    expect(await again).toBeNull();
+    expect(snacks).toHaveLength(1);
+    tick(1000);
+    c.retryFailedBuckets();
+    expect(c.bucketRetry).toBe(retry + 2);
+    tick(1000);
+    c.retryFailedBuckets();
+    expect(c.bucketRetry).toBe(retry + 2);
+
+    // A success, then a new failure: said again, a time-out in its own words.
+    const good = c.loadGroupFiles(g0!, c.groupSize);
+    searches().at(-1)!.resolve(ok([{ name: 'a.jpg' }]));
+    await good;
+    const bad = c.loadGroupFiles(g2!, c.groupSize);
+    searches().at(-1)!.resolve(fail(S.timeOut));
+    await bad;
+    expect(snacks).toEqual(['Unknown error encountered, please retry', 'Network request timeout, please retry']);
+  });
+
   it('the first screen settles once the first page and its first bucket\'s files are in, or failed', async () => {
     for (const outcome of ['files', 'no buckets', 'failed page'] as const) {
       const { c, grouped, calls } = setup();
