@@ -293,30 +293,25 @@ describe('AlbumController', () => {
 
     // A scroll asks the failed grids again; scrolling on within the second does not.
     const retry = c.bucketRetry;
-    c.retryFailedBuckets();
-    expect(c.bucketRetry).toBe(retry + 1);
-    tick(500);
-    c.retryFailedBuckets();
-    expect(c.bucketRetry).toBe(retry + 1);
+    const retriesAfterScroll = (ms: number) => {
+      tick(ms);
+      c.retryFailedBuckets();
+      return c.bucketRetry - retry;
+    };
+    const answered = (g: AlbumGroup, r: ApiResponse<unknown>) => {
+      const files = c.loadGroupFiles(g, c.groupSize);
+      searches().at(-1)!.resolve(r);
+      return files;
+    };
+    expect([retriesAfterScroll(0), retriesAfterScroll(500)]).toEqual([1, 1]);
     // Failing again says nothing more; with no failure since, a scroll asks nothing.
-    const again = c.loadGroupFiles(g1!, c.groupSize);
-    searches().at(-1)!.resolve(fail(S.timeOut));
-    expect(await again).toBeNull();
+    expect(await answered(g1!, fail(S.timeOut))).toBeNull();
     expect(snacks).toHaveLength(1);
-    tick(1000);
-    c.retryFailedBuckets();
-    expect(c.bucketRetry).toBe(retry + 2);
-    tick(1000);
-    c.retryFailedBuckets();
-    expect(c.bucketRetry).toBe(retry + 2);
+    expect([retriesAfterScroll(1000), retriesAfterScroll(1000)]).toEqual([2, 2]);
 
     // A success, then a new failure: said again, a time-out in its own words.
-    const good = c.loadGroupFiles(g0!, c.groupSize);
-    searches().at(-1)!.resolve(ok([{ name: 'a.jpg' }]));
-    await good;
-    const bad = c.loadGroupFiles(g2!, c.groupSize);
-    searches().at(-1)!.resolve(fail(S.timeOut));
-    await bad;
+    await answered(g0!, ok([{ name: 'a.jpg' }]));
+    await answered(g2!, fail(S.timeOut));
     expect(snacks).toEqual(['Unknown error encountered, please retry', 'Network request timeout, please retry']);
   });
 
