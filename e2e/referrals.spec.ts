@@ -37,6 +37,16 @@ const drawnOver = async (under: Locator, over: Locator) =>
   );
 const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 
+/** Signs in as alice and opens the referral page. */
+async function aliceOnReferrals(page: Page, device: Parameters<typeof expectRoute>[1]) {
+  await top(page).getByTestId('email').fill('alice@valdernook.test');
+  await top(page).getByTestId('password').fill(DEMO_PASSWORD);
+  await top(page).getByTestId('terms').click();
+  await top(page).getByTestId('sign-in').click();
+  await expectRoute(page, device, '/server-list');
+  await open(page, '/invitations');
+}
+
 for (const [locale, lang] of [
   ['en_US', 'en'],
   ['zh_CN', 'zh'],
@@ -51,12 +61,7 @@ for (const [locale, lang] of [
     const reward = () => ({ type: bo.store.account(alice.userId as string).rewardType, cash: bo.store.account(alice.userId as string).rewardCashAccount });
 
     await openFresh({ locale, wechatInstalled: true, wechatSharePageUrl: `${SITE}/invite`, websiteUrl: SITE });
-    await top(page).getByTestId('email').fill('alice@valdernook.test');
-    await top(page).getByTestId('password').fill(DEMO_PASSWORD);
-    await top(page).getByTestId('terms').click();
-    await top(page).getByTestId('sign-in').click();
-    await expectRoute(page, device, '/server-list');
-    await open(page, '/invitations');
+    await aliceOnReferrals(page, device);
     await expectRoute(page, device, '/invitations');
 
     // Top Promoters first, masked as the back-office sent them in clear.
@@ -173,12 +178,7 @@ test('My Referrals: 25 referrals are all drawn when the list is dragged to its e
     bo.store.col('invitation').insert({ invitationId: `inv-old-${i}`, inviter: 'alice@valdernook.test', invitationCode: 'ALICE2026', invitee: `friend${i}@example.com`, status: 0, rewardType: 0, rewardCashAccount: '', inviteeRegisterTime: day, inviteeServerRegisterTime: day, createdTime: day }, day);
   }
   await openFresh({ locale: 'en_US' });
-  await top(page).getByTestId('email').fill('alice@valdernook.test');
-  await top(page).getByTestId('password').fill(DEMO_PASSWORD);
-  await top(page).getByTestId('terms').click();
-  await top(page).getByTestId('sign-in').click();
-  await expectRoute(page, device, '/server-list');
-  await open(page, '/invitations');
+  await aliceOnReferrals(page, device);
   await top(page).getByTestId('tab-my-referrals').click();
   const rows = top(page).getByTestId('invitation-row');
   await expect(rows.first()).toBeVisible();
