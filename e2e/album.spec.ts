@@ -330,3 +330,68 @@ test('the list lands on whole pixels once the page has slid in: its edges and ti
   const fresh = await page.screenshot({ clip, animations: 'disabled' });
   expect(shown.equals(fresh)).toBe(true);
 });
+
+test('buckets whose search failed: the failure is said once, a later scroll and a pull ask them again', async ({ page, openServers, startDouble, device }) => {
+  test.setTimeout(120_000);
+  const secret = 'album-retry-secret';
+  const d = await startDouble({ host: '127.0.0.245', serverName: 'Album NAS', testSecret: secret });
+  await openServers({});
+  const userId = await connectByAddress(page, device, d);
+  await seedDemoFiles(d, userId);
+  const { request } = await import('../peers/common/https_test_client.js');
+  const failSearch = async (status: number) => {
+    const r = await request(d.url + '/__test/failPath', { method: 'POST', body: { path: '/api/file/search', status }, headers: { 'X-Test-Secret': secret }, ca: d.certPem });
+    expect(r.status).toBe(200);
+  };
+  const searches = () => d.requests.filter((r) => r.path === '/api/file/search').length;
+  const said = page.getByRole('status').filter({ hasText: 'Unknown error encountered, please retry' });
+  const tiles = topPage(page).getByTestId('file-tile');
+  /** A drag on the list from its top part, up or down by `dy` (its edges bounce, so it always moves). */
+  const drag = async (dy: number) => {
+    const box = (await topPage(page).getByTestId('album-refresh').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + (dy > 0 ? 20 : box.height / 2);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 8 });
+    await page.mouse.up();
+  };
+
+  // Every bucket's search fails: the tiles stay loading, and one message says so.
+  await failSearch(500);
+  await open(page, '/album');
+  await expect(groups(page)).toHaveCount(3);
+  await expect.poll(searches).toBeGreaterThanOrEqual(3);
+  await expect(said).toBeVisible();
+  await expect(tiles).toHaveCount(0);
+  await shot(page, 'bucket-search-failed.en');
+  await expect(said).toHaveCount(0, { timeout: 15000 });
+
+  // A scroll while the server still fails asks again, and says nothing more.
+  const before = searches();
+  await drag(-120);
+  await expect.poll(searches).toBeGreaterThan(before);
+  // The server answers again: the next scroll draws the tiles, with no second message meanwhile.
+  await failSearch(0);
+  await expect(async () => {
+    await drag(-120);
+    await expect(group(page, '2024').getByTestId('file-tile')).toHaveCount(36, { timeout: 2000 });
+  }).toPass({ timeout: 20000 });
+  await expect(group(page, '2025').getByTestId('file-tile')).toHaveCount(1);
+  await expect(said).toHaveCount(0);
+
+  // A failure after the tiles came back is said again; a pull asks once the server answers.
+  await failSearch(500);
+  await expect(said).toHaveCount(0, { timeout: 15000 });
+  // Pulled until the list reloads (the first drag may only bring it back to its top).
+  await expect(async () => {
+    await drag(350);
+    await expect(said).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20000 });
+  await expect(tiles).toHaveCount(0);
+  await failSearch(0);
+  await expect(async () => {
+    await drag(350);
+    await expect(group(page, '2024').getByTestId('file-tile')).toHaveCount(36, { timeout: 2000 });
+  }).toPass({ timeout: 20000 });
+});

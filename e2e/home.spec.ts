@@ -383,3 +383,45 @@ test('a favourite on Home while the connected server is stopped, in Chinese: the
   await home(page).getByTestId('home-tab-1').click();
   await expect(row(page, 'favorite-list', '照片 1.jpg')).toHaveCount(0);
 });
+
+const DELETE_SECRET = 'home-delete-secret';
+
+for (const t of [
+  { name: 'a refusal (409) held for a while', host: '127.0.0.152', refuse: 'conflict' as const },
+  { name: 'an answer that never comes (time-out)', host: '127.0.0.153', refuse: 'timeout' as const },
+]) {
+  test(`a delete from Recents met by ${t.name}: the failure is said and the row comes back, the file still on the server`, async ({ page, bo, startDouble, openServers }) => {
+    test.setTimeout(120000);
+    const a = await startDouble({ host: t.host, serverName: 'Home NAS', version: 10040, testSecret: DELETE_SECRET });
+    await seedUsers(bo, [{ email: ANN, password: PASSWORD }]);
+    await seedRegistered(bo, ANN, [a]);
+    const userId = a.users[a.users.length - 1]!.userId;
+    await seedFiles(a, ['keep.jpg', 'other.jpg']);
+    // A copy of the same path already lies in the recycle bin: the server refuses the delete with 409.
+    const rec = recOf(a, 'keep.jpg')!;
+    a.index.delete(userId, rec.filePath, Date.now() - 1000);
+    a.addFile({ userId, path: '/STORE/keep.jpg', bytes: await picture(9), meta: { type: 'image', modifyTime: Date.now() } });
+    await openServers({ email: ANN });
+    await connectTo(page, a.serverId);
+    await expect(row(page, 'recent-list', 'keep.jpg')).toBeVisible();
+
+    let release = async () => undefined as void;
+    if (t.refuse === 'conflict') release = a.holdNext('/api/file/delete');
+    else {
+      const { request } = await import('../peers/common/https_test_client.js');
+      const r = await request(a.url + '/__test/stall', { method: 'POST', body: { path: '/api/file/delete', stall: true }, headers: { 'X-Test-Secret': DELETE_SECRET }, ca: a.certPem });
+      expect(r.status).toBe(200);
+    }
+    await swipeAction(page, 'recent-list', 'keep.jpg', 'delete');
+    await page.getByRole('button', { name: 'OK' }).click();
+    // While the answer is on its way the row has left the list.
+    await expect(row(page, 'recent-list', 'keep.jpg')).toHaveCount(0);
+    await release();
+    const said = t.refuse === 'conflict' ? `Some files are not deleted as same files already exist in recycle bin such as ${rec.filePath}` : 'Unknown error encountered, please retry';
+    await expect(page.getByRole('status').filter({ hasText: said })).toBeVisible({ timeout: 30000 });
+    await expect(row(page, 'recent-list', 'keep.jpg')).toBeVisible();
+    await expect(row(page, 'recent-list', 'other.jpg')).toBeVisible();
+    expect(recOf(a, 'keep.jpg')).toBeDefined();
+    await shot(page, `recents-delete-refused-${t.refuse}.en`);
+  });
+}

@@ -37,6 +37,16 @@ const drawnOver = async (under: Locator, over: Locator) =>
   );
 const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 
+/** Signs in as alice and opens the referral page. */
+async function aliceOnReferrals(page: Page, device: Parameters<typeof expectRoute>[1]) {
+  await top(page).getByTestId('email').fill('alice@valdernook.test');
+  await top(page).getByTestId('password').fill(DEMO_PASSWORD);
+  await top(page).getByTestId('terms').click();
+  await top(page).getByTestId('sign-in').click();
+  await expectRoute(page, device, '/server-list');
+  await open(page, '/invitations');
+}
+
 for (const [locale, lang] of [
   ['en_US', 'en'],
   ['zh_CN', 'zh'],
@@ -51,12 +61,7 @@ for (const [locale, lang] of [
     const reward = () => ({ type: bo.store.account(alice.userId as string).rewardType, cash: bo.store.account(alice.userId as string).rewardCashAccount });
 
     await openFresh({ locale, wechatInstalled: true, wechatSharePageUrl: `${SITE}/invite`, websiteUrl: SITE });
-    await top(page).getByTestId('email').fill('alice@valdernook.test');
-    await top(page).getByTestId('password').fill(DEMO_PASSWORD);
-    await top(page).getByTestId('terms').click();
-    await top(page).getByTestId('sign-in').click();
-    await expectRoute(page, device, '/server-list');
-    await open(page, '/invitations');
+    await aliceOnReferrals(page, device);
     await expectRoute(page, device, '/invitations');
 
     // Top Promoters first, masked as the back-office sent them in clear.
@@ -164,3 +169,31 @@ for (const [locale, lang] of [
     expect(reward()).toEqual({ type: 0, cash: '' });
   });
 }
+
+test('My Referrals: 25 referrals are all drawn when the list is dragged to its end', async ({ page, bo, device, openFresh }) => {
+  test.setTimeout(90000);
+  // Alice has three referrals in the demo data; 22 older ones join them, each on a day of its own.
+  for (let i = 0; i < 22; i++) {
+    const day = Date.UTC(2026, 0, i + 1, 12);
+    bo.store.col('invitation').insert({ invitationId: `inv-old-${i}`, inviter: 'alice@valdernook.test', invitationCode: 'ALICE2026', invitee: `friend${i}@example.com`, status: 0, rewardType: 0, rewardCashAccount: '', inviteeRegisterTime: day, inviteeServerRegisterTime: day, createdTime: day }, day);
+  }
+  await openFresh({ locale: 'en_US' });
+  await aliceOnReferrals(page, device);
+  await top(page).getByTestId('tab-my-referrals').click();
+  const rows = top(page).getByTestId('invitation-row');
+  await expect(rows.first()).toBeVisible();
+  const box = (await top(page).getByTestId('invitation-list').boundingBox())!;
+  const x = box.x + box.width / 2;
+  // The list draws only the rows near its viewport: every row is seen once on the way down.
+  const seen = new Set<string>(await rows.allTextContents());
+  await expect(async () => {
+    await page.mouse.move(x, box.y + box.height - 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 40, { steps: 12 });
+    await page.mouse.up();
+    for (const t of await rows.allTextContents()) seen.add(t);
+    expect(seen.size).toBe(25);
+  }).toPass({ timeout: 30000 });
+  await settled(page);
+  await page.screenshot({ path: shotPath('referrals/my-referrals-end.en.png') });
+});

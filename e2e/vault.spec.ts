@@ -406,3 +406,53 @@ test('notes: Select All marks every loaded card, clearing unmarks all, Delete re
   for (const d of [a, b]) await expect.poll(() => live(d), { timeout: 20000 }).toEqual(['n00', 'n01', 'n11']);
   await expect(list.locator('[data-testid="notes-row"][data-id="n11"]')).toBeVisible();
 });
+
+/** Ids of the rows drawn now (the list draws only the rows near its viewport). */
+const drawnIds = (list: ReturnType<Page['locator']>, kind: string) => list.locator(`[data-testid="${kind}-row"]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id') ?? ''));
+
+/** Pushes at the list's end with the wheel or a drag until every id was drawn once and the oldest is on screen. */
+async function scrollThrough(page: Page, list: ReturnType<Page['locator']>, kind: string, gesture: 'wheel' | 'drag', expected: string[]) {
+  const box = (await list.getByTestId(`${kind}-list`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const seen = new Set(await drawnIds(list, kind));
+  await page.mouse.move(x, box.y + box.height / 2);
+  await expect(async () => {
+    if (gesture === 'wheel') {
+      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 200);
+    } else {
+      await page.mouse.move(x, box.y + box.height - 40);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 40, { steps: 12 });
+      await page.mouse.up();
+    }
+    for (const id of await drawnIds(list, kind)) seen.add(id);
+    expect([...seen].sort()).toEqual(expected);
+    // Drawn rows reach past the viewport: the last card itself is on screen at the end.
+    await expect(list.locator(`[data-testid="${kind}-row"][data-id="${expected[0]}"]`)).toBeInViewport({ timeout: 1000 });
+  }).toPass({ timeout: 30000 });
+}
+
+for (const [kind, routeName, put] of [
+  ['notes', '/notes', (uid: string, i: number, t: number) => ({ userId: uid, noteId: `r${String(i).padStart(2, '0')}`, title: `Note ${i}`, note: '[{"insert":"text\\n"}]', labels: '', favorite: false, createdTime: t, updatedTime: t, isDeleted: false, deletedTime: 0 })],
+  ['passwords', '/accounts', (uid: string, i: number, t: number) => ({ userId: uid, passwordId: `r${String(i).padStart(2, '0')}`, title: `Site ${i}`, userName: 'ann', password: 'x', url: '', favicon: '', labels: '', passwordHistory: '[]', createdTime: t, updatedTime: t, isDeleted: false, deletedTime: 0 })],
+] as const) {
+  test(`${kind}: 25 records are all drawn when the list is wheeled to its end, and dragged to it after reopening`, async ({ page, openServers, startDouble, bo, device }) => {
+    test.setTimeout(120000);
+    const { a, b } = await signInWithTwo(page, { openServers, startDouble, bo, device });
+    const uid = userOf(a);
+    const base = Date.now() - 3_600_000;
+    const ids = Array.from({ length: 25 }, (_, i) => `r${String(i).padStart(2, '0')}`);
+    for (const d of [a, b]) for (let i = 0; i < 25; i++) d.vault.put(kind, uid, put(uid, i, base + i * 60_000));
+    await open(page, routeName);
+    const list = route(page, routeName);
+    await expect(list.locator(`[data-testid="${kind}-row"][data-id="r24"]`)).toBeVisible({ timeout: 20000 });
+    await scrollThrough(page, list, kind, 'wheel', ids);
+    await shot(page, `${kind}-list-end.en`);
+
+    await back(page);
+    await expect(list).toHaveCount(0);
+    await open(page, routeName);
+    await expect(list.locator(`[data-testid="${kind}-row"][data-id="r24"]`)).toBeVisible({ timeout: 20000 });
+    await scrollThrough(page, list, kind, 'drag', ids);
+  });
+}

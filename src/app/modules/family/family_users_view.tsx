@@ -54,6 +54,9 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
   else if (c.state === 'error') body = <BlueText text={tr('Something went wrong')} testId="family-error" />;
   else {
     const rowExtent = ROW_EXTENT * designUnitPx();
+    // Read in this render: the refresh wrapper calls the builder in its own, untracked render.
+    const rows = c.items;
+    const removing = new Set(c.removing);
     body = (
       <div data-testid="family-list" style={{ flex: 1, minHeight: 0 }}>
         <EasyRefresh
@@ -67,10 +70,10 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
           childBuilder={(physics) => (
             <ERListView
               physics={physics}
-              itemCount={c.items.length}
+              itemCount={rows.length}
               itemExtent={rowExtent}
               itemBuilder={(i) => {
-                const row = c.items[i]!;
+                const row = rows[i]!;
                 row.index = i;
                 const key = row.userId ?? `row-${i}`;
                 return (
@@ -81,7 +84,7 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
                       isSelf={c.isSelfRow(row)}
                       canRemove={c.canRemove(row)}
                       open={openRow === key}
-                      leaving={c.removing.has(row)}
+                      leaving={removing.has(row)}
                       onOpen={(o) => setOpenRow(o ? key : null)}
                       onRemove={() => confirmRemove(row)}
                     />

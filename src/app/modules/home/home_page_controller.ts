@@ -399,16 +399,19 @@ export class HomePageController {
     this.update();
   }
 
+  /**
+   * The list takes the row away before the call; only confirmed files leave the lists. Both lists
+   * are set anew either way, so a row the server did not delete is drawn again.
+   */
   async onDeleteFiles(files: FileDetailsExt[], _opts: { refreshNeeded?: boolean } = {}): Promise<void> {
     const r = await this.acting<FileBatchOutcome>((cb) => this.changes.deleteFiles(files, cb));
-    if (!r) return;
-    this.tellBatch(r, notDeletedText);
-    const gone = new Set((r.data?.done ?? []).filter((f) => files.includes(f)).map((f) => f.filePath));
-    if (gone.size === 0) return;
+    if (r) this.tellBatch(r, notDeletedText);
+    else this.snack(tr(failureText({ status: NetworkResponseStatus.exception })));
+    const gone = new Set((r?.data?.done ?? []).filter((f) => files.includes(f)).map((f) => f.filePath));
     this.favorite.removeWhere((f) => gone.has(f.filePath));
     this.recent.removeWhere((f) => gone.has(f.filePath));
     this.update();
-    this.refreshBoth();
+    if (gone.size > 0) this.refreshBoth();
   }
 
   async onUpdateFile(

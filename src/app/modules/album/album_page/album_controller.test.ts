@@ -276,6 +276,45 @@ describe('AlbumController', () => {
     expect(searches()).toHaveLength(5);
   });
 
+  it('bucket searches failing together are said once, again only after one succeeded; a scroll asks again at most once a second', async () => {
+    const { c, calls, grouped, snacks, tick } = setup();
+    const searches = () => calls.filter((x) => x.op === 'searchFiles');
+    c.onReady();
+    grouped()[0]!.resolve(ok(groups('2024-03', '2024-02', '2024-01')));
+    await flush();
+    const [g0, g1, g2] = c.groups;
+    // Three grids' searches overlap and all fail (one a time-out): one message.
+    const asks = [c.loadGroupFiles(g0!, c.groupSize), c.loadGroupFiles(g1!, c.groupSize), c.loadGroupFiles(g2!, c.groupSize)];
+    searches()[0]!.resolve(fail(S.httpNonSuccessCode, 500));
+    searches()[1]!.resolve(fail(S.exception));
+    searches()[2]!.resolve(fail(S.timeOut));
+    expect(await Promise.all(asks)).toEqual([null, null, null]);
+    expect(snacks).toEqual(['Unknown error encountered, please retry']);
+
+    // A scroll asks the failed grids again; scrolling on within the second does not.
+    const retry = c.bucketRetry;
+    const retriesAfterScroll = (ms: number) => {
+      tick(ms);
+      c.retryFailedBuckets();
+      return c.bucketRetry - retry;
+    };
+    const answered = (g: AlbumGroup, r: ApiResponse<unknown>) => {
+      const files = c.loadGroupFiles(g, c.groupSize);
+      searches().at(-1)!.resolve(r);
+      return files;
+    };
+    expect([retriesAfterScroll(0), retriesAfterScroll(500)]).toEqual([1, 1]);
+    // Failing again says nothing more; with no failure since, a scroll asks nothing.
+    expect(await answered(g1!, fail(S.timeOut))).toBeNull();
+    expect(snacks).toHaveLength(1);
+    expect([retriesAfterScroll(1000), retriesAfterScroll(1000)]).toEqual([2, 2]);
+
+    // A success, then a new failure: said again, a time-out in its own words.
+    await answered(g0!, ok([{ name: 'a.jpg' }]));
+    await answered(g2!, fail(S.timeOut));
+    expect(snacks).toEqual(['Unknown error encountered, please retry', 'Network request timeout, please retry']);
+  });
+
   it('the first screen settles once the first page and its first bucket\'s files are in, or failed', async () => {
     for (const outcome of ['files', 'no buckets', 'failed page'] as const) {
       const { c, grouped, calls } = setup();

@@ -11,7 +11,7 @@ import { Routes } from '../../../routes/route_names.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
-import { PagedList, type PageResult } from '../../../widgets/paged_list.js';
+import { PagedList, type PageResult, timeoutText, unknownErrorText } from '../../../widgets/paged_list.js';
 import type { TextFieldFilter } from '../../../widgets/filters/text_field_filter.js';
 import { type FanOutServers, type FileChangeClient, FileChangeService } from '../../file/file_changes.js';
 import {
@@ -29,6 +29,8 @@ import { ALL_MEDIA, type AlbumViewMode, bucketSearchRequest, computeGroupSize, t
 
 export const ALBUM_PAGE_SIZE = 10;
 export const REFRESH_GUARD_MS = 100;
+/** Scrolling asks the failed buckets again at most this often. */
+export const BUCKET_RETRY_GAP_MS = 1000;
 export const loginExpiredText = 'Login expired. Please sign in again.';
 
 export type UpdateFlags = {
@@ -113,6 +115,8 @@ export class AlbumController {
   labels = '';
   fileTypes = ALL_MEDIA;
   lastRefreshTime = 0;
+  /** Bumped to have the grids whose search failed ask again. */
+  bucketRetry = 0;
 
   readonly list: PagedList<AlbumGroup>;
   readonly changes: FileChangeService;
@@ -121,6 +125,11 @@ export class AlbumController {
   /** The first bucket's files, asked for as soon as its page is in (the list draws from its top). */
   private early: { group: AlbumGroup; size: number; files: Promise<FileDetailsExt[] | null> } | undefined;
   private firstFiles: Promise<unknown> | undefined;
+  /** Bucket searches failed since the last retry. */
+  private failedBuckets = 0;
+  /** The failure was said; said again only after a bucket search has succeeded since. */
+  private bucketFailureSaid = false;
+  private lastBucketRetry = Number.NEGATIVE_INFINITY;
   private firstScreenIn!: () => void;
   /**
    * Settles once the open's first page and its first bucket's files are answered (or failed): the
@@ -149,7 +158,7 @@ export class AlbumController {
         const top = rows[0];
         if (index === 0 && top) {
           const files = this.searchGroup(top, this.groupSize);
-          // Whoever takes it sees a failure; left untaken it fails quietly, as an unasked search would.
+          // A failure is said by the search itself; left untaken it rejects nobody.
           files.catch(() => undefined);
           this.early = { group: top, size: this.groupSize, files };
           this.firstFiles ??= files;
@@ -166,6 +175,8 @@ export class AlbumController {
       parentLabel: observable,
       labels: observable,
       fileTypes: observable,
+      bucketRetry: observable,
+      retryFailedBuckets: action,
       setGroupSize: action,
       sortFiles: action,
       filterFiles: action,
@@ -296,7 +307,20 @@ export class AlbumController {
     return r.isSuccess ? toFilters(r.data) : [];
   }
 
-  /** A bucket's first `groupSize` files; null when the search failed (its tiles keep loading). */
+  /**
+   * The list was scrolled: the grids whose search failed ask again, at most once a second, so a
+   * server that still fails is not asked on every frame.
+   */
+  retryFailedBuckets(): void {
+    if (this.failedBuckets === 0) return;
+    const now = this.now();
+    if (now - this.lastBucketRetry < BUCKET_RETRY_GAP_MS) return;
+    this.lastBucketRetry = now;
+    this.failedBuckets = 0;
+    this.bucketRetry += 1;
+  }
+
+  /** A bucket's first `groupSize` files; null when the search failed (its tiles keep loading until asked again). */
   loadGroupFiles(group: AlbumGroup, groupSize: number): Promise<FileDetailsExt[] | null> {
     // The search asked as the page came in serves the first grid that asks for it; any later
     // ask (a grid drawn again) searches anew.
@@ -310,9 +334,21 @@ export class AlbumController {
 
   private async searchGroup(group: AlbumGroup, groupSize: number): Promise<FileDetailsExt[] | null> {
     const server = this.deps.servers.connectedServer;
-    if (!server) return null;
+    if (!server) return this.bucketFailed(NetworkResponseStatus.serverOffline);
     const r = await this.deps.client.searchFiles(bucketSearchRequest(group, 0, groupSize), server);
-    return r.isSuccess ? (r.data ?? []) : null;
+    if (!r.isSuccess) return this.bucketFailed(r.status);
+    this.bucketFailureSaid = false;
+    return r.data ?? [];
+  }
+
+  /** Counted for the next retry; said once, however many buckets fail together or again. */
+  private bucketFailed(status: NetworkResponseStatus): null {
+    this.failedBuckets += 1;
+    if (!this.bucketFailureSaid) {
+      this.bucketFailureSaid = true;
+      this.snack(tr(status === NetworkResponseStatus.timeOut ? timeoutText : unknownErrorText));
+    }
+    return null;
   }
 
   // ---- file changes on every online server ----

@@ -63,6 +63,10 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
   // A grid off the first screen shows still tiles until it comes near: no sweep and no layer per
   // tile, so the first screen's answers are not handled behind drawing what nobody sees yet.
   const [near, setNear] = useState(atTop);
+  // The search on its way, and whether the last one failed: a retry asks only failed grids, once each.
+  const asking = useRef(false);
+  const failed = useRef(false);
+  const load = useRef<() => void>(() => undefined);
   // A bucket's files are asked for once it comes near the screen: the buckets on the first
   // screen are not queued behind those further down. Watched from the commit, so the first
   // look comes with the first paint.
@@ -70,9 +74,14 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     const el = box.current;
     if (!el) return;
     let live = true;
-    const load = () =>
+    load.current = () => {
+      if (asking.current) return;
+      asking.current = true;
+      failed.current = false;
       void c.loadGroupFiles(group, groupSize).then((rows) => {
-        if (!live || !rows) return;
+        if (!live) return;
+        asking.current = false;
+        if (!rows) return void (failed.current = true);
         // Read once the answer is in: the grid has long been laid out by then.
         if (!firstScreen.current) {
           const vp = el.closest('[data-scroll-viewport]');
@@ -89,6 +98,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
           if (live) setFiles(rows);
         });
       });
+    };
     // The list's first bucket is on screen whenever the list draws from its top, and so is any
     // bucket whose grid lies inside the viewport when it is laid out: asked at once, not an
     // observer's frame later.
@@ -96,21 +106,27 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
     const at = vp ? el.getBoundingClientRect() : null;
     if (atTop || (vp && at && at.top < vp.bottom && at.bottom > vp.top)) {
       setNear(true);
-      load();
+      load.current();
       return () => {
         live = false;
+        asking.current = false;
       };
     }
     const stop = whenNearScreen(el, (seen) => {
       if (seen?.rootBounds) firstScreen.current = cellsOnScreen(el, seen.rootBounds);
       setNear(true);
-      load();
+      load.current();
     });
     return () => {
       live = false;
+      asking.current = false;
       stop();
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the grid's key names what it fetched
+  const retry = c.bucketRetry;
+  useEffect(() => {
+    if (retry > 0 && failed.current) load.current();
+  }, [retry]);
   const total = group.total ?? 0;
   const cells = cellCount(total, groupSize);
   const perRow = Math.floor(Math.sqrt(groupSize));
@@ -179,6 +195,7 @@ const GalleryGroupedList = observer(function GalleryGroupedList({ c }: { c: Albu
             style={{ height: '100%' }}
             testId="album-scroll"
             onScroll={(px) => {
+              c.retryFailedBuckets();
               // At the top no title sticks: nothing to measure.
               if (px <= 0) return setSticky(-1);
               let at = -1;

@@ -151,6 +151,8 @@ const TabList = observer(function TabList<T>(p: TabListProps<T>): ReactNode {
     );
   }
   const rowExtent = ROW_UNITS * designUnitPx();
+  // Read in this render: the refresh wrapper calls the builder in its own, untracked render.
+  const rows = list.items;
   return (
     <div data-testid={p.testId} style={{ flex: 1, minHeight: 0 }}>
       <EasyRefresh
@@ -164,9 +166,9 @@ const TabList = observer(function TabList<T>(p: TabListProps<T>): ReactNode {
         childBuilder={(physics) => (
           <ERListView
             physics={physics}
-            itemCount={list.items.length}
+            itemCount={rows.length}
             itemExtent={rowExtent}
-            itemBuilder={(i) => p.row(list.items[i]!, i)}
+            itemBuilder={(i) => p.row(rows[i]!, i)}
           />
         )}
       />

@@ -254,6 +254,8 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
         )
       );
     } else {
+      // Read in this render: the refresh wrapper calls the builder in its own, untracked render.
+      const shown = c.shown;
       body = (
         <div data-testid={`${prof.name}-list`} style={{ flex: 1, minHeight: 0 }}>
           <EasyRefresh
@@ -273,7 +275,7 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
             childBuilder={(physics) => (
               <ERScrollView physics={physics} style={{ height: '100%' }} testId={`${prof.name}-scroll`}>
                 <div style={{ padding: `0 ${u(12)}` }} onClick={(e) => e.target === e.currentTarget && setOpenRow(null)}>
-                  {c.shown.map((row, i) => {
+                  {shown.map((row, i) => {
                     row.index = i;
                     return (
                       <RecordRow<R>

@@ -133,6 +133,9 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
     new SorterItem({ key: 'createdTime', label: tr('Sort By Time'), type: SortItemType.choice, selected: c.sortBy === 'createdTime', descending: c.sortDescending }),
   ]);
   const list = c.list;
+  // Read here, not in the list's builder: the refresh wrapper calls that builder in its own render,
+  // which this page's tracking never sees, so a later page's rows would never draw.
+  const rows = list.items;
   const sel = c.isSelectionMode;
 
   const askDelete = (r: R) =>
@@ -168,10 +171,10 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
           childBuilder={(physics) => (
             <ERListView
               physics={physics}
-              itemCount={list.items.length}
+              itemCount={rows.length}
               itemExtent={rowPx}
               itemBuilder={(i) => {
-                const r = list.items[i]!;
+                const r = rows[i]!;
                 const id = c.idOf(r);
                 return (
                   <div key={id} className="vault-row" data-testid={`${props.kind}-row`} data-id={id} style={{ height: '100%', boxSizing: 'border-box', padding: `${u(10)} ${u(12)} 0` }}>
