@@ -11,7 +11,8 @@ import { createTestCa } from '../peers/test-ca/index.js';
 import { DeviceData } from '../src/host/device_data.js';
 import { createSqlPort } from '../src/host/ports/sql.js';
 import { expectRoute, seedUsers } from './auth_fixtures.js';
-import { PASSWORD, expect, seedRegistered, test as base, topPage } from './servers_fixtures.js';
+import type { StorageServerHandle } from '../peers/storage-server/index.js';
+import { PASSWORD, expect, seedRegistered, test as base, topPage, type ServersFixtures } from './servers_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
 const ALICE = 'alice@example.com';
@@ -78,6 +79,21 @@ async function databaseHolds(dataDir: string, text: string): Promise<boolean> {
   }
 }
 
+/** Alice's own server, registered at the back office: she signs in and connects to it. */
+async function connectOwn(
+  f: { page: Page } & Pick<ServersFixtures, 'bo' | 'device' | 'openServers'>,
+  d: StorageServerHandle,
+  locale: 'en_US' | 'zh_CN',
+): Promise<void> {
+  await seedUsers(f.bo, [{ email: ALICE, password: PASSWORD }]);
+  await seedRegistered(f.bo, ALICE, [d]);
+  await f.openServers({ email: ALICE, settings: { locale } });
+  const action = card(f.page, d.serverId).getByTestId('server-action');
+  await expect(action).toHaveText(TEXTS[locale === 'en_US' ? 'en' : 'zh'].connect, { timeout: 15000 });
+  await action.click();
+  await expectRoute(f.page, f.device, '/home');
+}
+
 const TEXTS = {
   en: { failed: 'Failed to fetch server list, please retry', connect: 'Connect', unknown: 'Unknown error encountered, please retry' },
   zh: { failed: '获取服务器列表失败，请重试', connect: '连接', unknown: '未知错误，请重试' },
@@ -92,12 +108,7 @@ for (const [locale, lang, own, spare] of [
     const t = TEXTS[lang];
     const d = await startDouble({ host: own, serverName: 'Home NAS' });
     const other = await startDouble({ host: spare, serverName: 'Spare PC' });
-    await seedUsers(bo, [{ email: ALICE, password: PASSWORD }]);
-    await seedRegistered(bo, ALICE, [d]);
-    await openServers({ email: ALICE, settings: { locale } });
-    await expect(card(page, d.serverId).getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
-    await card(page, d.serverId).getByTestId('server-action').click();
-    await expectRoute(page, device, '/home');
+    await connectOwn({ page, bo, device, openServers }, d, locale);
 
     // The household's internet goes down; the server stays on the home network.
     await bo.stop();
@@ -150,12 +161,7 @@ for (const [locale, lang, own] of [
     test.setTimeout(120000);
     const t = TEXTS[lang];
     const d = await startDouble({ host: own, serverName: 'Home NAS' });
-    await seedUsers(bo, [{ email: ALICE, password: PASSWORD }]);
-    await seedRegistered(bo, ALICE, [d]);
-    await openServers({ email: ALICE, settings: { locale } });
-    await expect(card(page, d.serverId).getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
-    await card(page, d.serverId).getByTestId('server-action').click();
-    await expectRoute(page, device, '/home');
+    await connectOwn({ page, bo, device, openServers }, d, locale);
     const token = d.tokens[String(bo.store.userByEmail(ALICE)!.userId)]!;
 
     // The internet goes down and the phone restarts: the server is still reached at home.
