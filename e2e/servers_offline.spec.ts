@@ -1,6 +1,6 @@
 /*
  * The servers page with the back office gone (internet down, home network up): storage-server
- * doubles on 127.0.154.1-4, a back-office double that is stopped and started again on its port.
+ * doubles on 127.0.154.1-6, a back-office double that is stopped and started again on its port.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -8,8 +8,11 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startBackOffice, type BackOffice, type BackOfficeOptions } from '../peers/back-office/index.js';
 import { createTestCa } from '../peers/test-ca/index.js';
+import { DeviceData } from '../src/host/device_data.js';
+import { createSqlPort } from '../src/host/ports/sql.js';
 import { expectRoute, seedUsers } from './auth_fixtures.js';
-import { PASSWORD, expect, seedRegistered, test as base, topPage } from './servers_fixtures.js';
+import type { StorageServerHandle } from '../peers/storage-server/index.js';
+import { PASSWORD, expect, seedRegistered, test as base, topPage, type ServersFixtures } from './servers_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
 const ALICE = 'alice@example.com';
@@ -62,6 +65,35 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** Whether any table of the phone's database holds this text (read with the host stopped). */
+async function databaseHolds(dataDir: string, text: string): Promise<boolean> {
+  const data = DeviceData.open(dataDir);
+  const sql = createSqlPort(data.databasesDir);
+  await sql.open('valdernook.db', String(data.get().databasePassword));
+  try {
+    const tables = await sql.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+    for (const { name } of tables) if (JSON.stringify(await sql.query(`SELECT * FROM "${name}"`)).includes(text)) return true;
+    return false;
+  } finally {
+    await sql.close();
+  }
+}
+
+/** Alice's own server, registered at the back office: she signs in and connects to it. */
+async function connectOwn(
+  f: { page: Page } & Pick<ServersFixtures, 'bo' | 'device' | 'openServers'>,
+  d: StorageServerHandle,
+  locale: 'en_US' | 'zh_CN',
+): Promise<void> {
+  await seedUsers(f.bo, [{ email: ALICE, password: PASSWORD }]);
+  await seedRegistered(f.bo, ALICE, [d]);
+  await f.openServers({ email: ALICE, settings: { locale } });
+  const action = card(f.page, d.serverId).getByTestId('server-action');
+  await expect(action).toHaveText(TEXTS[locale === 'en_US' ? 'en' : 'zh'].connect, { timeout: 15000 });
+  await action.click();
+  await expectRoute(f.page, f.device, '/home');
+}
+
 const TEXTS = {
   en: { failed: 'Failed to fetch server list, please retry', connect: 'Connect', unknown: 'Unknown error encountered, please retry' },
   zh: { failed: '获取服务器列表失败，请重试', connect: '连接', unknown: '未知错误，请重试' },
@@ -76,12 +108,7 @@ for (const [locale, lang, own, spare] of [
     const t = TEXTS[lang];
     const d = await startDouble({ host: own, serverName: 'Home NAS' });
     const other = await startDouble({ host: spare, serverName: 'Spare PC' });
-    await seedUsers(bo, [{ email: ALICE, password: PASSWORD }]);
-    await seedRegistered(bo, ALICE, [d]);
-    await openServers({ email: ALICE, settings: { locale } });
-    await expect(card(page, d.serverId).getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
-    await card(page, d.serverId).getByTestId('server-action').click();
-    await expectRoute(page, device, '/home');
+    await connectOwn({ page, bo, device, openServers }, d, locale);
 
     // The household's internet goes down; the server stays on the home network.
     await bo.stop();
@@ -123,5 +150,43 @@ for (const [locale, lang, own, spare] of [
     await pullToRefresh(page);
     await expect(topPage(page).getByTestId('servers-fetch-failed')).toHaveCount(0, { timeout: 15000 });
     await expect(card(page, d.serverId).getByTestId('server-name')).toHaveText('Family NAS');
+  });
+}
+
+for (const [locale, lang, own] of [
+  ['en_US', 'en', '127.0.154.5'],
+  ['zh_CN', 'zh', '127.0.154.6'],
+] as const) {
+  test(`back office gone at a restart: the kept list brings the own server back, and sign-out keeps nothing (${lang})`, async ({ page, bo, device, openServers, startDouble }) => {
+    test.setTimeout(120000);
+    const t = TEXTS[lang];
+    const d = await startDouble({ host: own, serverName: 'Home NAS' });
+    await connectOwn({ page, bo, device, openServers }, d, locale);
+    const token = d.tokens[String(bo.store.userByEmail(ALICE)!.userId)]!;
+
+    // The internet goes down and the phone restarts: the server is still reached at home.
+    await bo.stop();
+    await device.stop();
+    expect(await databaseHolds(device.dataDir, token)).toBe(true);
+    await device.open(page);
+    await expectRoute(page, device, '/home');
+    await serversFromMine(page);
+    const mine = card(page, d.serverId);
+    await expect(topPage(page).getByTestId('servers-fetch-failed')).toHaveText(t.failed);
+    await expect(mine.getByTestId('server-name')).toHaveText('Home NAS');
+    await expect(mine.getByTestId('tag-unregistered')).toHaveCount(0);
+    await expect(mine.getByTestId('server-action')).toHaveText(t.connect, { timeout: 15000 });
+    await settled(page);
+    await page.screenshot({ path: shotPath(`servers/13-back-office-gone-restarted.${lang}.png`) });
+    await mine.getByTestId('server-action').click();
+    await expectRoute(page, device, '/home');
+
+    // Signed out, the phone keeps nothing of the list.
+    await route(page, '/home').getByTestId('tab-4').click();
+    await route(page, '/settings').getByTestId('sign-out').click();
+    await page.getByRole('dialog').getByRole('button', { name: lang === 'en' ? 'OK' : '确认' }).click();
+    await expect(route(page, '/sign-in')).toBeVisible({ timeout: 15000 });
+    await device.stop();
+    expect(await databaseHolds(device.dataDir, token)).toBe(false);
   });
 }

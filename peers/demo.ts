@@ -76,14 +76,6 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
     const clip = longDemoClip(opts.stateDir ?? path.join(os.tmpdir(), `vn-demo-${process.getuid?.() ?? 0}`));
     const servers: StorageServerHandle[] = [];
     let screens: DemoScreens | null = null;
-    // A registered server's token serves the owner's whole family, as the back-office knows it.
-    let office: BackOffice | null = null;
-    const household = (userId: string): string[] => {
-      const user = office?.store.userById(userId);
-      if (!user) return [];
-      const family = String(user.adminUserId || user.userId);
-      return [family, ...office!.store.familyOf(family).map((u) => String(u.userId))];
-    };
     for (const [i, host] of (opts.addresses ?? ['127.0.0.2', '127.0.0.3']).entries()) {
       const idFile = opts.stateDir ? path.join(opts.stateDir, `server-${i}.identity.json`) : undefined;
       const kept = keptIdentity(idFile);
@@ -94,7 +86,6 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
         certificate: kept,
         relay,
         mdns: true,
-        household,
         ...(i === 0 ? { ...DEMO_LLM, cameras: demoCameras.store } : {}),
         stateFile: opts.stateDir ? path.join(opts.stateDir, `server-${i}.json`) : undefined,
         rootDir: opts.stateDir ? path.join(opts.stateDir, `server-${i}`) : undefined,
@@ -109,19 +100,19 @@ export async function startDemoPeers(opts: DemoOptions = {}): Promise<DemoPeers>
       host: '127.0.0.1',
       seed: structuredClone(DEMO_SEED),
       stateFile: opts.stateDir ? path.join(opts.stateDir, 'back-office.json') : undefined,
-      issueServerToken: async (server, owner) => {
+      // The registrant's token, and each family member's own (whose Backups start empty).
+      issueServerToken: async (server, user) => {
         const s = servers.find((x) => x.serverId === server.serverId);
-        const userId = String(owner.userId);
+        const userId = String(user.userId);
         if (!s) throw new Error(`unknown demo server ${String(server.serverId)}`);
-        const user = s.addUser(userId);
+        const issued = s.addUser(userId);
         // Fill only an empty store, so a kept household is not filled twice.
-        if (!s.index.allOf(userId).live.some((r) => r.type !== 'folder'))
+        if (server.userId === user.userId && !s.index.allOf(userId).live.some((r) => r.type !== 'folder'))
           await seedDemoFiles(s, userId, undefined, clip).catch((e: unknown) => log(`demo files not added: ${(e as Error).message}`));
-        return user.token;
+        return issued.token;
       },
     });
     stops.push(() => backOffice.stop());
-    office = backOffice;
     const store = backOffice.store;
     // Each server is connected to the relay, so the back-office knows it by its relay domain, as a
     // real household's servers are known: the app learns the relay route of a server from there.

@@ -19,7 +19,7 @@ const serverRecord = (serverId: string, extra: Rec = {}) => ({
 beforeAll(async () => {
   bo = await startBackOffice({
     issueServerToken: (server, owner) => {
-      const token = `tok-${String(server.serverId)}`;
+      const token = `tok-${String(server.serverId)}-${String(owner.email).split('@')[0]}`;
       issued.push({ serverId: server.serverId, userId: owner.userId, token });
       return token;
     },
@@ -55,17 +55,22 @@ describe('storage servers of the account', () => {
   it('registers, lists, updates and unregisters a server', async () => {
     const reg = await api.post('/api/app/servers/register', { server: serverRecord('s1', { userId: 'forged', accessToken: 'mine' }) }, tokens.ann);
     expect(reg.status).toBe(200);
-    expect(reg.body).toMatchObject({ serverId: 's1', userEmail: 'ann@example.com', accessToken: 'tok-s1', serverName: 'Server s1' });
+    expect(reg.body).toMatchObject({ serverId: 's1', userEmail: 'ann@example.com', accessToken: 'tok-s1-ann', serverName: 'Server s1' });
     expect(reg.body.userId).toBe(issued[0]!.userId);
     expect(reg.body.registerTime).toBeGreaterThan(0);
 
-    // The family shares it: the member sees it with its token.
-    const mine = await api.post('/api/app/servers/mine', { isDeleted: 0, appOs: 'android', appVersion: 10203 }, tokens.kid);
-    expect(mine.body.map((s: Rec) => [s.serverId, s.accessToken])).toEqual([['s1', 'tok-s1']]);
+    // The family shares it: the member sees it with a token of the member's own, issued once
+    // however many lists overlap; the registrant keeps hers.
+    const body = { isDeleted: 0, appOs: 'android', appVersion: 10203 };
+    const lists = await Promise.all([1, 2, 3].map(() => api.post('/api/app/servers/mine', body, tokens.kid)));
+    for (const mine of lists) expect(mine.body.map((s: Rec) => [s.serverId, s.accessToken])).toEqual([['s1', 'tok-s1-kid']]);
+    expect(issued.filter((i) => i.token === 'tok-s1-kid')).toHaveLength(1);
+    expect((await api.post('/api/app/servers/mine', body, tokens.ann)).body.map((s: Rec) => s.accessToken)).toEqual(['tok-s1-ann']);
+    expect((await api.post('/api/app/servers/update', { server: serverRecord('s1') }, tokens.kid)).body.accessToken).toBe('tok-s1-kid');
     expect((await api.post('/api/app/servers/mine', { isDeleted: 0 }, tokens.bob)).body).toEqual([]);
 
     const upd = await api.post('/api/app/servers/update', { server: serverRecord('s1', { directUrl: 'nas.home.test', v4IpLan: '127.0.0.3', accessToken: 'x' }) }, tokens.ann);
-    expect(upd.body).toMatchObject({ directUrl: 'nas.home.test', v4IpLan: '127.0.0.3', accessToken: 'tok-s1' });
+    expect(upd.body).toMatchObject({ directUrl: 'nas.home.test', v4IpLan: '127.0.0.3', accessToken: 'tok-s1-ann' });
 
     expect((await api.get('/api/app/servers/registerstatus/s1', tokens.bob)).status).toBe(302);
     expect((await api.post('/api/app/servers/unregister/s1', undefined, tokens.bob)).status).toBe(409);

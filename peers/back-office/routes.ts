@@ -248,9 +248,39 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
     return { ...toWire(servers, s, { mgmt }), userEmail: ownerOf(s)?.email ?? null };
   }
 
+  // Each member of the family is handed a token of their own for a registered server, so the
+  // server knows who sends; the registrant's is the one issued at registration. Kept beside the
+  // record (never on the wire but in the member's own answers), issued once per member.
+  const issuing = new Map<string, Promise<string>>();
+  async function tokenFor(s: Rec, user: Rec): Promise<string | null> {
+    if (s.userId === user.userId) return (s.accessToken as string | null) ?? null;
+    const uid = String(user.userId);
+    const kept = (s.memberTokens ?? {}) as Record<string, string>;
+    if (kept[uid]) return kept[uid]!;
+    const key = `${String(s.serverId)}\n${uid}`;
+    let p = issuing.get(key);
+    if (!p) {
+      p = (async () => {
+        const token = opts.issueServerToken ? await opts.issueServerToken(s, user) : randomBytes(32).toString('base64url');
+        s.memberTokens = { ...((s.memberTokens ?? {}) as Record<string, string>), [uid]: token };
+        return token;
+      })().finally(() => issuing.delete(key));
+      issuing.set(key, p);
+    }
+    return p;
+  }
+
+  /** A server as the app's calls answer it: with the caller's own token. */
+  async function serverWireFor(s: Rec, user: Rec): Promise<Rec> {
+    const out = serverWire(s, false);
+    if (registered(s)) out.accessToken = await tokenFor(s, user);
+    return out;
+  }
+
   function unregister(s: Rec, now: number): void {
     s.userId = null;
     s.accessToken = null;
+    s.memberTokens = null;
     s.registerTime = null;
     s.updatedTime = now;
   }
@@ -263,14 +293,14 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
     return s;
   }
 
-  on('POST', '/api/app/servers/mine', (req) => {
+  on('POST', '/api/app/servers/mine', async (req) => {
     const user = requireUser(req);
     const mine = store
       .col('servers')
       .all()
       .filter((s) => registered(s) && inFamily(s, user))
       .sort((a, b) => Number(a.registerTime ?? 0) - Number(b.registerTime ?? 0));
-    return json(200, mine.map((s) => serverWire(s, false)));
+    return json(200, await Promise.all(mine.map((s) => serverWireFor(s, user))));
   });
 
   on('POST', '/api/app/servers/register', async (req) => {
@@ -306,10 +336,10 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
     }
     s.updatedTime = now;
     s.lastActiveTime = now;
-    return json(200, serverWire(s, false));
+    return json(200, await serverWireFor(s, user));
   });
 
-  on('POST', '/api/app/servers/update', (req) => {
+  on('POST', '/api/app/servers/update', async (req) => {
     const user = requireUser(req);
     const incoming = serverFromBody(req);
     const s = store.col('servers').get(incoming.serverId);
@@ -318,7 +348,7 @@ export function buildRoutes(store: BackOfficeStore, opts: RouteOptions = {}): (r
     applyFields(servers, s, incoming, serverReportedKeys);
     s.updatedTime = store.now();
     s.lastActiveTime = s.updatedTime;
-    return json(200, serverWire(s, false));
+    return json(200, await serverWireFor(s, user));
   });
 
   on('POST', /^\/api\/app\/servers\/unregister\/([^/]+)$/, (req, [id]) => {

@@ -309,32 +309,40 @@ describe('security', () => {
   });
 });
 
-describe('a household sharing one token', () => {
-  // ann's token serves her family (ann, cy); bob is of another family.
+describe('family members on one server, each with a token of their own', () => {
+  // ann registered the server; cy, a member of her family, was handed a token of his own.
   let h: StorageServerHandle;
   beforeAll(async () => {
-    h = await startStorageServer({ host: '127.0.0.21', port: 0, users: [{ userId: 'ann' }, { userId: 'bob' }], household: (u) => (u === 'ann' ? ['ann', 'cy'] : [u]) });
-    h.addFile({ userId: 'ann', path: 'STORE/ann.txt', bytes: 'ann' });
-    h.addFile({ userId: 'bob', path: 'STORE/bob.txt', bytes: 'bob only' });
+    h = await startStorageServer({ host: '127.0.0.21', port: 0, users: [{ userId: 'ann' }] });
+    h.addUser('cy');
+    h.addFile({ userId: 'ann', path: 'STORE/ann.txt', bytes: 'ann', meta: { assetId: 'a-1', fileHash: 'h-1' } });
   });
   afterAll(() => h.stop());
-  const call = (path: string, body: object) => request(h.url + path, { method: 'POST', body, headers: { Authorization: 'Bearer ' + h.tokens.ann }, ca: h.certPem });
-  const names = async (dir: string) => {
-    const r = await call('/api/file/listDir', { dir, pager: pager(20, 0, 'name', 'asc') });
+  const call = (who: string, path: string, body: object) =>
+    request(h.url + path, { method: 'POST', body, headers: { Authorization: 'Bearer ' + h.tokens[who] }, ca: h.certPem });
+  const names = async (who: string, dir: string) => {
+    const r = await call(who, '/api/file/listDir', { dir, pager: pager(20, 0, 'name', 'asc') });
     return [r.status, r.status === 200 ? r.json<{ name: string }[]>().map((x) => x.name) : r.text()];
   };
 
   it.each([
-    ["a member's root, before anything is in it: an empty folder", '/cy/STORE', [200, []]],
-    ["the token owner's own root", '/ann/STORE', [200, ['ann.txt']]],
-    ["another family's root stays out of reach (taken inside the owner's store)", '/bob/STORE', [404, 'no such folder']],
-  ])('%s', async (_what, dir, want) => {
-    expect(await names(dir)).toEqual(want);
+    ["a member's own root, before anything is in it: an empty folder", 'cy', '/cy/STORE', [200, []]],
+    ["the registrant's own root", 'ann', '/ann/STORE', [200, ['ann.txt']]],
+    ["the registrant's root is out of a member's reach (taken inside the member's store)", 'cy', '/ann/STORE', [404, 'no such folder']],
+    ["a member's root is out of the registrant's reach", 'ann', '/cy/STORE', [404, 'no such folder']],
+  ])('%s', async (_what, who, dir, want) => {
+    expect(await names(who, dir)).toEqual(want);
   });
 
-  it("makes a member's folders under the member's own root, apart from the owner's", async () => {
-    expect((await call('/api/file/newdir', { dir: '/cy/STORE/Trips' })).status).toBe(201);
-    expect(await names('/cy/STORE')).toEqual([200, ['Trips']]);
-    expect(await names('/ann/STORE')).toEqual([200, ['ann.txt']]);
+  it("finds a file by asset id and hash only in the asking member's own store", async () => {
+    const info = (who: string) => call(who, '/api/file/info', { assetId: 'a-1', fileHash: 'h-1', filePath: '', thumbnailRemoved: true });
+    expect((await info('ann')).status).toBe(200);
+    expect((await info('cy')).status).toBe(404);
+  });
+
+  it("makes a member's folders under the member's own root, apart from the registrant's", async () => {
+    expect((await call('cy', '/api/file/newdir', { dir: '/cy/STORE/Trips' })).status).toBe(201);
+    expect(await names('cy', '/cy/STORE')).toEqual([200, ['Trips']]);
+    expect(await names('ann', '/ann/STORE')).toEqual([200, ['ann.txt']]);
   });
 });

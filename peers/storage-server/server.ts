@@ -91,12 +91,6 @@ export interface StorageServerOptions {
   pairWindowMs?: number;
   /** Outside check of a bearer token this server did not issue: the user id it stands for, or null. */
   resolveToken?: (token: string) => string | null;
-  /**
-   * The users who share the access of a token issued to this user (its family): a registered
-   * server's one token serves every member. A request whose paths lie under one of their own roots
-   * ("/" + member + "/...") acts as that member, whose root is made at the first such request.
-   */
-  household?: (userId: string) => readonly string[];
   anythingLlmKey?: string;
   ollama?: { source: number; apiPrefix: string };
   /** The scripted language-model backends (models, workspaces, token pace). */
@@ -423,26 +417,6 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     return outside;
   }
 
-  /** The user a request acts as: the token's, or a member of its household whose own root the request names. */
-  function actingUser(tokenUser: string, named: unknown[]): string {
-    if (!opts.household) return tokenUser;
-    for (const v of named) {
-      const member = typeof v === 'string' && v.startsWith('/') ? v.split('/')[1] : undefined;
-      if (!member || member === tokenUser) continue;
-      if (!opts.household(tokenUser).includes(member)) return tokenUser;
-      try {
-        safeName(member);
-      } catch {
-        return tokenUser;
-      }
-      index.ensureUser(member);
-      return member;
-    }
-    return tokenUser;
-  }
-
-  const PATH_KEYS = ['dir', 'filePath', 'originFilePath', 'dstDirPath', 'parentDirPath'] as const;
-
   function sysInfo(): Json {
     const v4Addrs = [host, ...(opts.extraV4Addrs ?? [])].join('|');
     return {
@@ -590,7 +564,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
         return; // the handler answers 404 itself
       }
       const owner = upload.metadata?.ownerUserId;
-      if (owner !== userId && !(owner && opts.household?.(userId).includes(owner))) throw { status_code: 404, body: 'Not found' };
+      if (owner !== userId) throw { status_code: 404, body: 'Not found' };
     },
     onUploadCreate: async (req, upload) => {
       const userId = authOfWebRequest(req);
@@ -601,7 +575,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
       } catch {
         throw { status_code: 400, body: 'invalid filename or dstDir' };
       }
-      return { metadata: { ...meta, ownerUserId: actingUser(userId, [meta.userId ? `/${meta.userId}` : undefined]) } };
+      return { metadata: { ...meta, ownerUserId: userId } };
     },
     onUploadFinish: async (_req, upload) => {
       await indexUpload(upload);
@@ -683,7 +657,7 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
 
   /** GET "/api/file" + path (content, or a scaled picture with image_width) and the video poster path. */
   async function handleContent(req: http.IncomingMessage, res: http.ServerResponse, url: URL, video: boolean): Promise<void> {
-    const tokenUser = bearerUser(req, url, true);
+    const userId = bearerUser(req, url, true);
     const prefix = video ? '/api/file/video/thumbnail' : '/api/file';
     let decoded: string;
     try {
@@ -691,7 +665,6 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     } catch {
       throw new HttpError(400, 'bad path encoding');
     }
-    const userId = actingUser(tokenUser, [decoded]);
     const absPath = url.searchParams.get('absPath') === 'true';
     const widthParam = url.searchParams.get('image_width');
     const width = widthParam === null ? null : Number.parseInt(widthParam, 10);
@@ -916,12 +889,11 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     }
     if (method !== 'POST') throw new HttpError(405, 'Method not allowed');
 
-    const tokenUser = bearerUser(req, url);
+    const userId = bearerUser(req, url);
     const vaultCall = vaultRoute(p);
     // A backup carries a whole address book, a note its pictures: far beyond other bodies.
     const body = await readJson(req, vaultCall ? MAX_VAULT_BODY_BYTES : MAX_JSON_BODY_BYTES);
     recorded.body = body;
-    const userId = actingUser(tokenUser, PATH_KEYS.map((k) => body[k]));
     if (vaultCall) {
       try {
         const answer = vaultCall.op === 'list' ? vault.list(vaultCall.kind, userId, body) : vault.sync(vaultCall.kind, userId, body);

@@ -10,6 +10,7 @@ import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from
 import { AuthHttpClient } from './modules/auth/http/auth_http_service.js';
 import { contactBackupService } from './modules/contacts_backup/contacts_backup_service.js';
 import { ServerDbService } from './modules/server/db/server_db_service.js';
+import { KeptServerListDbService } from './modules/server/db/kept_server_list_db_service.js';
 import { ServerHttpClient } from './modules/server/http/server_http_client.js';
 import { ServerService } from './modules/server/server_service.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
@@ -124,6 +125,7 @@ export async function initWorkerServices(): Promise<void> {
       userSettings,
       userServerSettings,
       serverDb: Get.find(ServerDbService),
+      keptLists: new KeptServerListDbService(),
       navigator: { offAllNamed: () => undefined },
       httpClient: () => Get.find(ServerHttpClient),
       uploads: () => Get.find(FileUploadingService),

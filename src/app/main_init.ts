@@ -15,6 +15,7 @@ import { AdminUserHttpClient } from './httpclient/mgmt/admin_user_http_client.js
 import { AuthService, setDefaultAuthSettingsStore, type AuthSettingsStore } from './modules/auth/auth_service.js';
 import { AuthHttpClient } from './modules/auth/http/auth_http_service.js';
 import { ServerDbService } from './modules/server/db/server_db_service.js';
+import { KeptServerListDbService } from './modules/server/db/kept_server_list_db_service.js';
 import { ServerHttpClient } from './modules/server/http/server_http_client.js';
 import { ServerService } from './modules/server/server_service.js';
 import { AppSettingsDbService } from './modules/settings/db/app_settings_db_service.js';
@@ -119,6 +120,7 @@ export function appStartupServices(): StartupServices {
         userSettings: Get.find(UserSettingsDbService),
         userServerSettings,
         serverDb: Get.find(ServerDbService),
+        keptLists: new KeptServerListDbService(),
         navigator: nav,
         httpClient: () => Get.find(ServerHttpClient),
         appVersionCode: async () => Get.find(SharedService).appVersionCode,

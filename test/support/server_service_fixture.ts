@@ -5,7 +5,7 @@ import { ApiResponse, NetworkResponseStatus } from '../../src/app/service/http/a
 import type { ServerHttpClient } from '../../src/app/modules/server/http/server_http_client.js';
 import { ServerStatus, StorageServerExt } from '../../src/app/modules/server/model/server_ext.js';
 import type { UploadsSeam, UserSettingRow } from '../../src/app/modules/server/server_service_deps.js';
-import { ServerService } from '../../src/app/modules/server/server_service.js';
+import { ServerService, type ServerServiceDeps } from '../../src/app/modules/server/server_service.js';
 
 export function srv(init: Partial<StorageServerExt>): StorageServerExt {
   return Object.assign(new StorageServerExt(), init);
@@ -36,7 +36,9 @@ export interface Fixture {
   setClient(c: Partial<ServerHttpClient>): void;
 }
 
-export function makeFixture(opts: { incognito?: boolean; servers?: StorageServerExt[]; httpClient?: Partial<ServerHttpClient>; init?: boolean } = {}): Fixture {
+export function makeFixture(
+  opts: { incognito?: boolean; servers?: StorageServerExt[]; httpClient?: Partial<ServerHttpClient>; init?: boolean; keptLists?: ServerServiceDeps['keptLists']; userId?: string } = {},
+): Fixture {
   const settings: UserSettingRow = { lastConnectedServerId: '', lastFilesSyncTimeAcrossServers: 0, maxInprogressUploads: 5 };
   const routes: string[] = [];
   const mgmt = {
@@ -69,7 +71,7 @@ export function makeFixture(opts: { incognito?: boolean; servers?: StorageServer
     deleteHard: vi.fn(async () => true),
     setAlbumBackupedTil: vi.fn(async () => undefined),
   };
-  const auth = { userInfo: { userId: 'u1', token: 'acct' }, isCogonitoMode: opts.incognito ?? false };
+  const auth = { userInfo: { userId: opts.userId ?? 'u1', token: 'acct' }, isCogonitoMode: opts.incognito ?? false };
   let client = opts.httpClient ?? {};
   const service = new ServerService({
     auth,
@@ -91,6 +93,7 @@ export function makeFixture(opts: { incognito?: boolean; servers?: StorageServer
     httpClient: () => client as ServerHttpClient,
     uploads: () => uploads,
     appVersionCode: async () => 10203,
+    keptLists: opts.keptLists,
   });
   return { service, settings, routes, mgmt, uploads, serverDb, userServerSettings, auth, setClient: (c) => (client = c) };
 }

@@ -27,6 +27,7 @@ export {
   SequenceIdentitySequence,
   TableAppSetting,
   TableContactsBackup,
+  TableKeptServerList,
   TableNote,
   TablePassword,
   TableServer,

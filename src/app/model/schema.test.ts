@@ -69,6 +69,7 @@ const EXPECTED: Record<string, string[]> = {
     `accessToken text ${S}`, `albumBackupedTil integer ${Z}`, `albumBackupedLastAssetId text ${S}`,
     `albumTotal integer ${Z}`, `albumUploadCreatedCount integer ${Z}`,
   ],
+  keptServerLists: ['userId text - key', "servers text '[]'", `updatedTime integer ${Z}`],
 };
 // One row per (serverId, userId), and the upload queue's look-ups, beside the per-column indexes.
 const EXTRA_INDEXES: Record<string, string[]> = {
@@ -104,7 +105,7 @@ async function schemaObjects(): Promise<string[]> {
 }
 
 describe('a new database file', () => {
-  it('holds the bookkeeping tables, the identity row and the eight tables in order, nothing else', async () => {
+  it('holds the bookkeeping tables, the identity row and the nine tables in order, nothing else', async () => {
     open();
     const objects = await schemaObjects();
     const tables = objects.filter((o) => o.startsWith('table ')).map((o) => o.slice(6));
@@ -190,7 +191,7 @@ describe('a new database file', () => {
     setPlatform({ ...p.platform, sql });
     expect(await schemaObjects()).toEqual(usual);
     // The one transaction was tried, then every table made on its own.
-    expect(batches.filter((n) => n > 1)).toEqual([8]);
+    expect(batches.filter((n) => n > 1)).toEqual([Object.keys(EXPECTED).length]);
   });
 
   it('is opened again without any schema change', async () => {

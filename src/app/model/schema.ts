@@ -257,6 +257,12 @@ const userServerSettingColumns = [
   int('albumUploadCreatedCount'),
 ] as const;
 
+/**
+ * The last list of an account's servers the back office gave, one row per account: the records
+ * as the back office wrote them (tokens and addresses included), for a start without it.
+ */
+const keptServerListColumns = [text('userId', NONE, 'key'), text('servers', '[]'), int('updatedTime')] as const;
+
 export const TableServer = table('servers', serverColumns);
 /** The upload queue's look-ups: counts and pages by server and status, the album counters, a task by asset. */
 export const UPLOAD_INDEXES: CompositeIndexDef[] = [
@@ -278,6 +284,7 @@ export const USER_SERVER_PAIR_INDEX = 'IDX_userServerSetting_serverId_userId';
 export const TableUserServerSetting = table('userServerSetting', userServerSettingColumns, {
   compositeIndexes: [{ name: USER_SERVER_PAIR_INDEX, columns: ['serverId', 'userId'], unique: true }],
 });
+export const TableKeptServerList = table('keptServerLists', keptServerListColumns);
 
 export type ServerColumns = typeof serverColumns;
 export type UploadColumns = typeof uploadColumns;
@@ -298,6 +305,7 @@ export const MODEL_TABLES: readonly TableDef[] = [
   TablePassword,
   TableContactsBackup,
   TableUserServerSetting,
+  TableKeptServerList,
 ];
 
 export interface SequenceDef {

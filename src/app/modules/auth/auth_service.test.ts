@@ -3,6 +3,8 @@ import type { HttpRequest, HttpResponse } from '../../../platform/index.js';
 import { fakePlatform, jsonResponse, recordingHttp } from '../../../../test/support/fake_platform.js';
 import { AuthService, AuthWorkflowStatus, INCOGNITO_USER_ID, type AuthSettingsStore } from './auth_service.js';
 import { setSessionReset } from './session_resets.js';
+import { Get } from '../../service/registry.js';
+import { ServerService } from '../server/server_service.js';
 import type { SigninResponse, StoredSignIn } from './signin_response.js';
 
 const BASE = 'https://127.0.0.1:9443';
@@ -291,15 +293,22 @@ describe('account deletion', () => {
     expect(store.saved).toHaveLength(0);
   });
 
-  it('success clears id, tokens and expiry, keeps the e-mail, and resets no service', async () => {
+  it('success clears id, tokens and expiry, keeps the e-mail, resets no service and forgets the kept server lists', async () => {
     setup(() => jsonResponse(200, {}));
     const resets = vi.fn();
     setSessionReset('servers', resets);
-    const { auth, store } = await service(signedIn({ refreshToken: '' }));
-    expect(await auth.deleteAccount('Pw123456!')).toBe('');
-    expect(auth.authStatus).toBe(0);
-    expect(store.dbRow).toMatchObject({ userId: '', token: '', refreshToken: '', tokenExpirateAt: 0, userEmail: 'ann@example.com' });
-    expect(resets).not.toHaveBeenCalled();
+    const forgetKeptLists = vi.fn(async () => undefined);
+    Get.put(ServerService, { forgetKeptLists } as unknown as ServerService);
+    try {
+      const { auth, store } = await service(signedIn({ refreshToken: '' }));
+      expect(await auth.deleteAccount('Pw123456!')).toBe('');
+      expect(auth.authStatus).toBe(0);
+      expect(store.dbRow).toMatchObject({ userId: '', token: '', refreshToken: '', tokenExpirateAt: 0, userEmail: 'ann@example.com' });
+      expect(resets).not.toHaveBeenCalled();
+      expect(forgetKeptLists).toHaveBeenCalledTimes(1);
+    } finally {
+      Get.remove(ServerService);
+    }
   });
 });
 

@@ -19,7 +19,7 @@ import {
   VerifyRequest,
   VerifyResponse,
 } from './http/auth_http_service.js';
-import { sessionResets } from './session_resets.js';
+import { forgetKeptServerLists, sessionResets } from './session_resets.js';
 import { INCOGNITO_USER_ID, SigninResponse, type StoredSignIn } from './signin_response.js';
 import { tr } from '../../translations/translations.js';
 
@@ -387,6 +387,7 @@ export class AuthService implements SignInState {
       case NetworkResponseStatus.success:
         this.clearSignIn(this.userInfo);
         await this.settings.setUserAuthInfo(this.userInfo);
+        await forgetKeptServerLists();
         return '';
       case NetworkResponseStatus.timeOut:
         this.setLastError(T_TIMEOUT);

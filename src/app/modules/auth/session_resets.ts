@@ -25,3 +25,8 @@ export function sessionResets(): Reset[] {
   if (servers) out.push(['servers', servers]);
   return out;
 }
+
+/** Forgets the server lists kept for a start without the back office (the account is deleted). */
+export async function forgetKeptServerLists(): Promise<void> {
+  if (Get.isRegistered(ServerService)) await Get.find(ServerService).forgetKeptLists();
+}

@@ -14,6 +14,7 @@ import { logger } from '../../utils/logger.js';
 import { ServerMgmtHttpClient } from '../../httpclient/mgmt/server_mgmt_http_client.js';
 import { ListOwnServersRequest } from '../../httpclient/mgmt/server_mgmt_models.js';
 import { INCOGNITO_USER_ID } from '../auth/signin_response.js';
+import type { KeptServerListDbService } from './db/kept_server_list_db_service.js';
 import type { ServerDbService } from './db/server_db_service.js';
 import { ServerHttpClient } from './http/server_http_client.js';
 import {
@@ -46,6 +47,8 @@ export interface ServerServiceDeps {
   userSettings: UserSettingsStore;
   userServerSettings: UserServerSettingsStore<never> | UserServerSettingsStore<unknown>;
   serverDb: Pick<ServerDbService, 'updateOrInsert' | 'searchServers' | 'deleteHard'>;
+  /** The last good list of the account's servers, kept in the local database (none: nothing kept). */
+  keptLists?: Pick<KeptServerListDbService, 'keep' | 'kept' | 'forgetAll'>;
   navigator: RouteSink;
   /** Created over the sign-in state when not given. */
   mgmt?: Pick<ServerMgmtHttpClient, 'listOwnServers' | 'registerServer' | 'updateServer' | 'unregisterServer'>;
@@ -209,7 +212,8 @@ export class ServerService implements ConnectedServer {
     return this.servers;
   }
 
-  reset(): void {
+  /** Empties the list and forgets the kept one (sign-out, and the start of a sign-in); answers once forgotten. */
+  reset(): Promise<void> {
     // Nothing of this sign-in comes back: loads still out are dropped when they end.
     this.keptList = [];
     this.appliedSeq = ++this.loadSeq;
@@ -219,6 +223,21 @@ export class ServerService implements ConnectedServer {
     });
     this.certificates.clear();
     void this.syncCertificateHosts();
+    return this.forgetKeptLists();
+  }
+
+  /** Forgets the lists kept in the database; a failure is logged, never thrown. */
+  async forgetKeptLists(): Promise<void> {
+    try {
+      await this.deps.keptLists?.forgetAll();
+    } catch (e) {
+      logger.e('kept server lists not forgotten', e);
+    }
+  }
+
+  private keepList(userId: string, servers: readonly StorageServerExt[]): void {
+    const own = servers.filter((s) => s.status === ServerStatus.selfOwned);
+    void Promise.resolve(this.deps.keptLists?.keep(userId, own)).catch((e) => logger.e('server list not kept', e));
   }
 
   // ---- certificate rule ----
@@ -292,12 +311,14 @@ export class ServerService implements ConnectedServer {
    */
   async loadServers(): Promise<ListLoad> {
     const seq = ++this.loadSeq;
+    const userId = this.deps.auth.userInfo?.userId ?? '';
     // Overlapping loads keep what the phone had before the first of them emptied the list.
     if (this.loadsOut++ === 0) this.keptList = [...this.servers];
     runInAction(() => this.servers.splice(0));
     try {
       let loaded: StorageServerExt[];
-      if (this.deps.auth.isCogonitoMode) {
+      const incognito = this.deps.auth.isCogonitoMode;
+      if (incognito) {
         loaded = await this.loadLocalServers();
       } else {
         const list = await this.listFromAdminBackend();
@@ -307,6 +328,11 @@ export class ServerService implements ConnectedServer {
           return 'refused';
         }
         if (list === 'failed') {
+          // A phone that had no list yet (a start without the back office) takes the kept one.
+          if (this.keptList.length === 0 && this.appliedSeq < seq) {
+            const kept = await this.keptFromDb(userId);
+            if (this.keptList.length === 0 && this.appliedSeq < seq && (this.deps.auth.userInfo?.userId ?? '') === userId) this.keptList = kept;
+          }
           // A newer load that got through wins; else the kept records come back, with any added meanwhile.
           if (this.appliedSeq < seq) this.restoreKeptList();
           return 'failed';
@@ -320,12 +346,22 @@ export class ServerService implements ConnectedServer {
         this.servers.splice(0, this.servers.length, ...loaded);
         this.listFetchFailed = false;
       });
+      if (!incognito) this.keepList(userId, loaded);
       for (const s of loaded) this.certificates.pairing.delete(s);
       this.mirror.due = true;
       await this.syncCertificateHosts();
       return 'loaded';
     } finally {
       this.loadsOut--;
+    }
+  }
+
+  private async keptFromDb(userId: string): Promise<StorageServerExt[]> {
+    try {
+      return (await this.deps.keptLists?.kept(userId)) ?? [];
+    } catch (e) {
+      logger.e('kept server list not read', e);
+      return [];
     }
   }
 
@@ -495,6 +531,8 @@ export class ServerService implements ConnectedServer {
     void this.syncCertificateHosts();
     if (server.serverId) void platform().http.dropPin(server.serverId).catch((e) => logger.i('dropPin failed', e));
     const userId = this.deps.auth.userInfo?.userId ?? '';
+    // The kept list loses it too, so a start without the back office does not bring it back.
+    if (!this.deps.auth.isCogonitoMode) this.keepList(userId, this.loadsOut === 0 ? this.servers : this.keptList);
     const dropSettings = async () => {
       const store = this.deps.userServerSettings as UserServerSettingsStore<unknown>;
       const row = await store.getUserServerSettings(server.serverId ?? '', userId);

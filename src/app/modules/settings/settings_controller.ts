@@ -289,7 +289,7 @@ export class SettingsController {
   }
 
   async onSignOut(): Promise<void> {
-    this.deps.servers.reset();
+    void this.deps.servers.reset();
     await this.deps.auth.signOutCurrentUser();
     await nav.offAllNamed(Routes.signIn);
   }

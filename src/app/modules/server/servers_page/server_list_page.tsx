@@ -70,7 +70,7 @@ function signOut(incognito: boolean): void {
         successText: text,
         failureText: text,
         action: async () => {
-          Get.find(ServerService).reset();
+          void Get.find(ServerService).reset();
           await Get.find(AuthService).signOutCurrentUser();
           return [true, ''];
         },
