@@ -45,13 +45,13 @@ describe('the database file read by a separately built SQLCipher 4', () => {
     await ctx.close();
   }, 120000);
 
-  it('opens with the key and sees the eight tables, the bookkeeping tables and the row', () => {
+  it('opens with the key and sees the nine tables, the bookkeeping tables and the row', () => {
     const r = readWith(dbFile(ctx.dir), rawKey, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
     expect(r.status, r.stderr).toBe(0);
     const lines = r.stdout.trim().split('\n');
     expect(lines[0]).toMatch(/^4\./);
     expect(lines.slice(1)).toEqual(
-      ['appSettings', 'contactsBackups', 'notes', 'passwords', 'schemasequences', 'schematables', 'servers', 'uploads', 'userServerSetting', 'userSettings'].sort(),
+      ['appSettings', 'contactsBackups', 'keptServerLists', 'notes', 'passwords', 'schemasequences', 'schematables', 'servers', 'uploads', 'userServerSetting', 'userSettings'].sort(),
     );
     const row = readWith(dbFile(ctx.dir), rawKey, "SELECT title FROM notes WHERE noteId='n-1'");
     expect(row.stdout).toContain('a title only the key should reveal');
