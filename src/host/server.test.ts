@@ -245,10 +245,12 @@ describe('a fast stream to a page that reads slowly', () => {
   const TOTAL = 32 * MiB;
   const sent = new Map<string, number>();
   let source: http.Server;
+  let tlsSource: https.Server;
   let base: string;
+  let tlsHost: string;
   let connections = 0;
   beforeAll(async () => {
-    source = http.createServer((req, res) => {
+    const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
       const name = req.url!.slice(1);
       res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
       let line = 0;
@@ -262,20 +264,37 @@ describe('a fast stream to a page that reads slowly', () => {
         res.end();
       };
       more();
-    });
+    };
+    source = http.createServer(serve);
     source.on('connection', (c) => {
       connections++;
       c.once('close', () => connections--);
     });
     await new Promise<void>((r) => source.listen(0, '127.0.0.1', () => r()));
     base = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+    // A storage server's own port: its calls go through the connection workers.
+    const cert = selfSigned(['stream']);
+    tlsSource = https.createServer({ cert: cert.certPem, key: cert.keyPem }, serve);
+    for (let i = 0; i < 20 && !tlsHost; i++) {
+      // A range of its own: other test files hold fixed addresses among 127.0.0.x.
+      const candidate = `127.0.71.${1 + Math.floor(Math.random() * 200)}`;
+      tlsHost = await new Promise<string>((resolve) => {
+        tlsSource.once('error', () => resolve(''));
+        tlsSource.listen(8512, candidate, () => resolve(`${candidate}:8512`));
+      });
+    }
   });
   afterAll(async () => {
-    source.closeAllConnections();
-    await new Promise((r) => source.close(r));
+    for (const server of [source, tlsSource]) {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 
-  it('holds the sources back while the page\'s socket is full, and the page still gets every line of each, in order', async () => {
+  it.each([
+    ['over http', () => base, false],
+    ['over TLS to a storage server', () => `https://${tlsHost}`, true],
+  ])('holds the sources back while the page\'s socket is full, and the page still gets every line of each, in order (%s)', async (label, url, storage) => {
     const got = new Map<string, { lines: number; tail: string; bytes: number; wrong: number }>();
     const received = () => [...got.values()].reduce((n, g) => n + g.bytes, 0);
     const a = await open({
@@ -291,10 +310,11 @@ describe('a fast stream to a page that reads slowly', () => {
       },
     });
     try {
+      if (storage) await a.call('http', 'setStorageServerHosts', [{ serverId: 'S1', hostPort: tlsHost }]);
       // The page reads nothing until it chooses to.
       a.ws.pause();
-      const names = ['one', 'two'];
-      const calls = names.map((n) => a.call('http', 'stream', { method: 'GET', url: `${base}/${n}`, requestId: n }));
+      const names = ['one', 'two'].map((n) => `${n}-${label.split(' ')[1]}`);
+      const calls = names.map((n) => a.call('http', 'stream', { method: 'GET', url: `${url()}/${n}`, requestId: n }));
       const held = (n: number) => host.pageBacklog(a.sessionId).waiting >= n;
       const bounds: number[] = [];
       while (received() < names.length * TOTAL) {
