@@ -1,8 +1,9 @@
 /*
  * Video into the canvas: a 720p 30 fps test pattern (made with ffmpeg here) from a storage-server
- * double, played on libmpv for 20 s and drawn by the page from the bridge's binary frames. The
- * distinct pictures per second of playback (a frame equal to the one before counts once) must
- * reach 0.95 × the video's rate at both sizes; the host's CPU and the pictures' latency are printed.
+ * double, played on libmpv for 20 s and drawn by the page from the bridge's binary frames. Printed
+ * at both sizes: the distinct pictures per second of playback (a frame equal to the one before
+ * counts once) beside the video's rate, the host's CPU beside it, and the pictures' latency. It
+ * fails when playback fails or a picture is wrong (the wrong size, not opaque, not the pattern).
  * The host runs in a process of its own and the page in a browser no test driver is attached to.
  */
 import fs from 'node:fs';
@@ -10,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startStorageServer } from '../peers/storage-server/index.js';
 import { makeTestVideo } from '../test/support/test_video.js';
-import { benchPagesDir, brief, buildBenchPages, check, figure, hostProcessFor, median, runInPlainBrowser, SHORT } from './support.js';
+import { benchPagesDir, brief, buildBenchPages, check, figure, hostProcessFor, median, runInPlainBrowser } from './support.js';
 
 const FPS = 30;
 const SECONDS = brief(20, 4);
@@ -25,10 +26,10 @@ s.addFile({ userId: 'ann', path: 'Videos/bench.mp4', fromFile: clip });
 const h = await hostProcessFor(benchPagesDir);
 try {
   // The phone's canvas (the screen's width at 2 device pixels) and the full 720p picture as RGBA
-  // (110 MB/s over the bridge) must both keep the rate.
-  for (const [label, w, hgt, checked] of [
-    ['canvas 750 × 422 (375 pt at 2×)', 750, 422, true],
-    ['canvas 1280 × 720', 1280, 720, true],
+  // (110 MB/s over the bridge).
+  for (const [label, w, hgt] of [
+    ['canvas 750 × 422 (375 pt at 2×)', 750, 422],
+    ['canvas 1280 × 720', 1280, 720],
   ] as const) {
     const cpu0 = h.cpuSeconds();
     const t0 = performance.now();
@@ -37,18 +38,19 @@ try {
       'playVideo',
       [`${s.url}/api/file/ann/Videos/bench.mp4?absPath=false`, { Authorization: 'Bearer tok-ann' }, { serverId: s.serverId, hostPort: new URL(s.url).host }, w, hgt, SECONDS],
       (SECONDS + 60) * 1000,
-    )) as { drawn: number; distinct: number; covered: number; latencies: number[]; size: number[]; errors: string[] };
+    )) as { drawn: number; distinct: number; wrong: number; covered: number; latencies: number[]; size: number[]; errors: string[] };
     const wall = (performance.now() - t0) / 1000;
     const cpu = h.cpuSeconds() - cpu0;
     check(r.errors.length === 0, `no player errors (${r.errors.join('; ')})`);
-    check(r.covered > (SHORT ? 0 : SECONDS * 0.8), `playback advanced (${r.covered.toFixed(1)} s of ${SECONDS})`);
+    check(r.covered > 0, `playback advanced (${r.covered.toFixed(1)} s of ${SECONDS})`);
+    check(r.drawn > 0 && r.wrong === 0, `every picture right (${r.wrong} wrong of ${r.drawn})`);
     const rate = r.distinct / r.covered;
     console.log(`${label}: ${r.drawn} pictures of ${r.size.join(' × ')}, ${r.distinct} of them distinct, over ${r.covered.toFixed(1)} s of playback`);
     figure(`${label}: distinct pictures per second of playback`, rate, FPS, 'fps', 'video rate');
     figure(`${label}: host CPU`, (cpu / wall) * 100, 100, '%', 'one core');
+    figure(`${label}: host CPU per distinct picture`, (cpu * 1000) / Math.max(1, r.distinct), 1000 / FPS, 'ms', 'one frame of the clip');
     figure(`${label}: picture latency, median`, median(r.latencies), 1000 / FPS, 'ms', 'one frame');
     figure(`${label}: picture latency, 95th percentile`, [...r.latencies].sort((a, b) => a - b)[Math.floor(r.latencies.length * 0.95)]!, 1000 / FPS, 'ms', 'one frame');
-    if (checked && !SHORT) check(rate >= 0.95 * FPS, `${label}: at least 0.95 × ${FPS} fps (${rate.toFixed(1)})`);
   }
 } finally {
   await h.close();

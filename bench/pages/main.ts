@@ -32,7 +32,8 @@ const bench = {
 
   /**
    * Plays `url` on a libmpv player into a canvas of `w` × `h` for `seconds` of wall time: the
-   * pictures drawn, the playback time they covered, and each picture's latency (host render → drawn).
+   * pictures drawn, those that are wrong, the playback time they covered, and each picture's
+   * latency (host render → drawn).
    */
   async playVideo(url: string, headers: Record<string, string>, storage: { serverId: string; hostPort: string }, w: number, h: number, seconds: number) {
     await platform().http.setStorageServerHosts([storage]);
@@ -53,7 +54,19 @@ const bench = {
       for (let i = 0; i < words.length; i++) h = Math.imul(h ^ words[i]!, 16777619);
       return h >>> 0;
     };
+    // A wrong picture: larger than the surface, not opaque, or flat (the test pattern has many colours).
+    let wrong = 0;
+    const wrongPicture = (f: { width: number; height: number; pixels: Uint8Array }) => {
+      if (f.width > w || f.height > h || f.pixels.length !== f.width * f.height * 4) return true;
+      const colours = new Set<number>();
+      for (let i = 0; i < f.pixels.length; i += 4 * 997) {
+        if (f.pixels[i + 3] !== 255) return true;
+        colours.add((f.pixels[i]! << 16) | (f.pixels[i + 1]! << 8) | f.pixels[i + 2]!);
+      }
+      return colours.size < 16;
+    };
     player.onFrame = (f) => {
+      if (wrongPicture(f)) wrong++;
       if (canvas.width !== f.width || canvas.height !== f.height) ((canvas.width = f.width), (canvas.height = f.height), (image = null));
       image ??= ctx.createImageData(f.width, f.height);
       image.data.set(f.pixels);
@@ -70,7 +83,7 @@ const bench = {
     const covered = player.position - first;
     const size = [canvas.width, canvas.height];
     player.dispose();
-    return { drawn, distinct, covered, latencies, size, errors: player.errors };
+    return { drawn, distinct, wrong, covered, latencies, size, errors: player.errors };
   },
 
   /** `n` calls one after another: their times, the last answer, and whether every answer (but its headers) was the same. */

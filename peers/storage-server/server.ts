@@ -171,6 +171,12 @@ export interface StorageServerHandle {
   /** Bytes per second at which tus upload bodies are read (0: as fast as they come); a slow link. */
   setTusPace(bytesPerSecond: number): void;
   /**
+   * Stops the tus PATCH that crosses upload offset `at` there, as a link gone quiet: its body is read
+   * up to that byte and no further. Once the test has seen those bytes stored, `cut` ends the body
+   * at `at` (what the server keeps) and resolves when that PATCH is answered.
+   */
+  cutTusAt(at: number): { cut(): Promise<void> };
+  /**
    * Holds the answers of the next `count` requests whose path starts with `prefix` (a slow answer);
    * the returned function lets them go on and resolves once they are answered. Requests after those
    * are answered as usual.
@@ -801,17 +807,50 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   }
 
   let tusPace = 0;
+  let tusCut: { at: number; gate: Promise<void>; answered: () => void } | null = null;
 
   /** A tus PATCH whose body is read at the given pace, as over a slow link. */
-  async function pacedTus(req: http.IncomingMessage, res: http.ServerResponse, bytesPerSecond: number): Promise<void> {
+  function pacedTus(req: http.IncomingMessage, res: http.ServerResponse, bytesPerSecond: number): Promise<void> {
     const slow = new Transform({
       transform(chunk: Buffer, _enc, done) {
         setTimeout(() => done(null, chunk), (chunk.length / bytesPerSecond) * 1000);
       },
     });
+    return tusThrough(req, res, req.pipe(slow));
+  }
+
+  /** A tus PATCH whose body stops after `upTo` bytes until the test cuts it there. */
+  async function cutTus(req: http.IncomingMessage, res: http.ServerResponse, upTo: number, cut: NonNullable<typeof tusCut>): Promise<void> {
+    let left = upTo;
+    const body = new Readable({ read: () => void (left > 0 && req.resume()) });
+    req.on('data', (chunk: Buffer) => {
+      if (left <= 0) return;
+      if (chunk.length < left) {
+        left -= chunk.length;
+        if (!body.push(chunk)) req.pause();
+        return;
+      }
+      body.push(chunk.subarray(0, left));
+      left = 0;
+      // Nothing more is read from the socket; the body ends at the cut.
+      req.pause();
+      void cut.gate.then(() => {
+        body.push(null);
+        req.destroy();
+      });
+    });
+    try {
+      await tusThrough(req, res, body);
+    } catch {
+      /* the client is gone: only what the server kept counts */
+    }
+    cut.answered();
+  }
+
+  async function tusThrough(req: http.IncomingMessage, res: http.ServerResponse, through: Readable): Promise<void> {
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers.set(k, v);
-    const body = Readable.toWeb(req.pipe(slow)) as ReadableStream<Uint8Array>;
+    const body = Readable.toWeb(through) as ReadableStream<Uint8Array>;
     const webReq = new Request(`https://${host}:${port}${req.url ?? ''}`, { method: 'PATCH', headers, body, duplex: 'half' } as RequestInit);
     const answer = await tus.handleWeb(webReq);
     res.writeHead(answer.status, Object.fromEntries(answer.headers));
@@ -836,6 +875,15 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     if (failure) return sendJson(res, failure, { error: 'failure made by a test' });
     if (await handleLlm(llmContext(), req, res, p)) return;
     if (p === '/api/upload/files' || p.startsWith('/api/upload/files/')) {
+      if (tusCut && method === 'PATCH') {
+        const start = Number(req.headers['upload-offset']);
+        const length = Number(req.headers['content-length']);
+        const cut = tusCut;
+        if (start < cut.at && cut.at < start + length) {
+          tusCut = null;
+          return cutTus(req, res, cut.at - start, cut);
+        }
+      }
       if (tusPace > 0 && method === 'PATCH') return pacedTus(req, res, tusPace);
       return void (await tus.handle(req, res));
     }
@@ -1190,6 +1238,19 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
     sysInfo,
     llm,
     setTusPace: (bytesPerSecond) => void (tusPace = Math.max(0, bytesPerSecond)),
+    cutTusAt(at) {
+      let release!: () => void;
+      let answered!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const done = new Promise<void>((r) => (answered = r));
+      tusCut = { at, gate, answered };
+      return {
+        cut: () => {
+          release();
+          return done;
+        },
+      };
+    },
     holdNext,
     stop: async () => {
       opts.relay?.unregister(serverId);

@@ -4,6 +4,7 @@ import { DEFAULT_DATA_DIR, DeviceData, type DeviceJson } from './device_data.js'
 import { NodeDevicePort } from './ports/device.js';
 import { NodeFilesPort } from './ports/files.js';
 import { type HttpShare, type MediaRegistry, NodeHttpPort } from './ports/http.js';
+import type { PageFlow } from './outbound.js';
 import { NodeExifPort } from './ports/exif.js';
 import { NodeImageLabelsPort } from './ports/image_labels.js';
 import { NodeMediaThumbsPort } from './ports/media_thumbs.js';
@@ -111,6 +112,8 @@ export interface NodePlatformOptions {
   sqlPool?: SqlConnectionPool;
   /** What the host's sessions share of their http ports. */
   httpShare?: HttpShare;
+  /** The page's socket this context's events cross (none for the worker). */
+  outbound?: PageFlow;
 }
 
 export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl {
@@ -122,7 +125,7 @@ export function deviceControl(dataDir: string = DEFAULT_DATA_DIR): DeviceControl
 export function createNodePlatform(dataDir: string = DEFAULT_DATA_DIR, opts: NodePlatformOptions = {}): NodePlatform {
   const data = DeviceData.open(dataDir);
   const records = recordsFor(data);
-  const http = new NodeHttpPort(data, { media: opts.media, log: opts.log, share: opts.httpShare });
+  const http = new NodeHttpPort(data, { media: opts.media, log: opts.log, share: opts.httpShare, outbound: opts.outbound });
   const network = new NodeNetworkPort(data);
   const app = new NodeAppPort(records, opts.onExit);
   const sql = createSqlPort(data.databasesDir, {

@@ -60,7 +60,9 @@ interface Opened {
 }
 
 /** Opens the bridge like the page does; rejects with the HTTP status of a refusal. */
-function open(opts: { token?: string | null; origin?: string | null; hostHeader?: string; protocols?: string[]; host?: HostHandle } = {}): Promise<Opened> {
+function open(
+  opts: { token?: string | null; origin?: string | null; hostHeader?: string; protocols?: string[]; host?: HostHandle; onEvent?: (e: Opened['events'][number]) => void } = {},
+): Promise<Opened> {
   const h = opts.host ?? host;
   const token = opts.token === undefined ? h.token : opts.token;
   const protocols = opts.protocols ?? (token === null ? [BRIDGE_PROTOCOL] : [BRIDGE_PROTOCOL, `token.${token}`]);
@@ -91,7 +93,8 @@ function open(opts: { token?: string | null; origin?: string | null; hostHeader?
                 void channel.send({ id, port, method, args });
               }),
           });
-        } else events.push(msg as Opened['events'][number]);
+        } else if (opts.onEvent) opts.onEvent(msg as Opened['events'][number]);
+        else events.push(msg as Opened['events'][number]);
       },
       (m) => 'event' in m,
     );
@@ -238,6 +241,127 @@ describe('bytes over the bridge', () => {
 
 const KEY_1 = '1'.repeat(64);
 const KEY_2 = '2'.repeat(64);
+
+describe('a fast stream to a page that reads slowly', () => {
+  // Endless-looking sources, each as fast as the host takes it: numbered lines of 16 bytes.
+  const MiB = 1024 * 1024;
+  const LINE = 16;
+  const TOTAL = 32 * MiB;
+  const sent = new Map<string, number>();
+  let source: http.Server;
+  let tlsSource: https.Server;
+  let base: string;
+  let tlsHost: string;
+  let connections = 0;
+  beforeAll(async () => {
+    const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
+      const name = req.url!.slice(1);
+      res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
+      let line = 0;
+      const more = () => {
+        while (line * LINE < TOTAL) {
+          let text = '';
+          for (let i = 0; i < 4096; i++) text += `${String(line++).padStart(LINE - 1, '0')}\n`;
+          sent.set(name, line * LINE);
+          if (!res.write(text)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    };
+    source = http.createServer(serve);
+    source.on('connection', (c) => {
+      connections++;
+      c.once('close', () => connections--);
+    });
+    await new Promise<void>((r) => source.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+    // A storage server's own port: its calls go through the connection workers.
+    const cert = selfSigned(['stream']);
+    tlsSource = https.createServer({ cert: cert.certPem, key: cert.keyPem }, serve);
+    for (let i = 0; i < 20 && !tlsHost; i++) {
+      // A range of its own: other test files hold fixed addresses among 127.0.0.x.
+      const candidate = `127.0.71.${1 + Math.floor(Math.random() * 200)}`;
+      tlsHost = await new Promise<string>((resolve) => {
+        tlsSource.once('error', () => resolve(''));
+        tlsSource.listen(8512, candidate, () => resolve(`${candidate}:8512`));
+      });
+    }
+  });
+  afterAll(async () => {
+    for (const server of [source, tlsSource]) {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it.each([
+    ['over http', () => base, false],
+    ['over TLS to a storage server', () => `https://${tlsHost}`, true],
+  ])('holds the sources back while the page\'s socket is full, and the page still gets every line of each, in order (%s)', async (label, url, storage) => {
+    const got = new Map<string, { lines: number; tail: string; bytes: number; wrong: number }>();
+    const received = () => [...got.values()].reduce((n, g) => n + g.bytes, 0);
+    const a = await open({
+      onEvent: (e) => {
+        if (e.event !== 'chunk') return;
+        const { requestId, text } = e.data as { requestId: string; text: string };
+        const g = got.get(requestId) ?? { lines: 0, tail: '', bytes: 0, wrong: 0 };
+        got.set(requestId, g);
+        g.bytes += text.length;
+        const parts = (g.tail + text).split('\n');
+        g.tail = parts.pop()!;
+        for (const p of parts) if (Number(p) !== g.lines++ || p.length !== LINE - 1) g.wrong++;
+      },
+    });
+    try {
+      if (storage) await a.call('http', 'setStorageServerHosts', [{ serverId: 'S1', hostPort: tlsHost }]);
+      // The page reads nothing until it chooses to.
+      a.ws.pause();
+      const names = ['one', 'two'].map((n) => `${n}-${label.split(' ')[1]}`);
+      const calls = names.map((n) => a.call('http', 'stream', { method: 'GET', url: `${url()}/${n}`, requestId: n }));
+      const held = (n: number) => host.pageBacklog(a.sessionId).waiting >= n;
+      const bounds: number[] = [];
+      while (received() < names.length * TOTAL) {
+        // Each source is held for the page or has sent its all.
+        await until(() => held(names.filter((n) => (sent.get(n) ?? 0) < TOTAL).length), 60_000);
+        bounds.push(host.pageBacklog(a.sessionId).bytes);
+        // A slow reader: a mebibyte at a time.
+        const target = Math.min(names.length * TOTAL, received() + MiB);
+        a.ws.resume();
+        await until(() => received() >= target, 60_000);
+        a.ws.pause();
+      }
+      a.ws.resume();
+      expect(await Promise.all(calls)).toMatchObject([
+        { ok: true, value: { status: 200 } },
+        { ok: true, value: { status: 200 } },
+      ]);
+      // What the host held for the page never went far past its bound (a chunk of each source).
+      expect(Math.max(...bounds)).toBeLessThan(4 * MiB + 2 * 128 * 1024);
+      for (const n of names) expect(got.get(n)).toEqual({ lines: TOTAL / LINE, tail: '', bytes: TOTAL, wrong: 0 });
+    } finally {
+      a.ws.close();
+    }
+  }, 120_000);
+
+  it('a held stream still ends on cancel and when its page goes', async () => {
+    const a = await open({ onEvent: () => undefined });
+    a.ws.pause();
+    const call = a.call('http', 'stream', { method: 'GET', url: `${base}/cancelled`, requestId: 'c' });
+    await until(() => host.pageBacklog(a.sessionId).waiting === 1, 60_000);
+    void a.call('http', 'cancel', 'c');
+    await until(() => host.pageBacklog(a.sessionId).waiting === 0, 60_000);
+    a.ws.resume();
+    expect(await call).toMatchObject({ ok: false, error: { name: 'AbortError' } });
+    // Held when its page closes: the source's connection goes with the session.
+    a.ws.pause();
+    void a.call('http', 'stream', { method: 'GET', url: `${base}/orphaned`, requestId: 'o' });
+    await until(() => host.pageBacklog(a.sessionId).waiting === 1, 60_000);
+    a.ws.terminate();
+    await until(() => !host.sessions().includes(a.sessionId), 60_000);
+    await until(() => connections === 0, 60_000);
+  }, 120_000);
+});
 
 describe('the store across page sessions', () => {
   it('hands the opened store to the next session with the same key, never with another, without a half-done transaction', async () => {

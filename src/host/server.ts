@@ -28,6 +28,7 @@ import {
 import type { Platform } from '../platform/index.js';
 import { DEFAULT_DATA_DIR } from './device_data.js';
 import { MEDIA_PREFIX, MediaProxy } from './media_proxy.js';
+import { Outbound } from './outbound.js';
 import { forwardsEvents } from './ports/emitter.js';
 import { backgroundServiceFor, stopBackgroundServices } from './ports/foreground.js';
 import { HttpShare } from './ports/http.js';
@@ -64,6 +65,8 @@ export interface HostHandle {
   sqlStats(): { opened: number; reused: number };
   /** Ids of the open bridge sessions, oldest first. */
   sessions(): string[];
+  /** Bytes handed to a session's socket and not yet written out, and the readers waiting for it to drain. */
+  pageBacklog(sessionId: string): { bytes: number; waiting: number };
   /** Resolves with the id of the next session that opens (or the newest open one when `existing`). */
   waitForSession(opts?: { existing?: boolean; timeoutMs?: number }): Promise<string>;
   close(): Promise<void>;
@@ -77,6 +80,7 @@ interface Session {
   unsubscribe: (() => void)[];
   /** The page takes the start-up's reads ahead of its calls; cleared once its database is open. */
   startReads: boolean;
+  outbound: Outbound;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -177,17 +181,20 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
 
   function openSession(ws: WebSocket, startReads: boolean): void {
     const id = randomBytes(12).toString('hex');
+    const outbound = new Outbound();
     const platform = createNodePlatform(dataDir, {
       media,
       log,
       sqlPool,
       httpShare,
+      outbound,
       onExit: () => ws.close(CLOSE_APP_EXIT, 'app exit'),
     });
     const channel = new BridgeChannel(
       {
-        sendText: (t) => ws.readyState === WebSocket.OPEN && ws.send(t),
-        sendBinary: (b) => ws.readyState === WebSocket.OPEN && ws.send(b, { binary: true }),
+        // Counted until the socket wrote them: a page that reads slowly holds its sources back.
+        sendText: (t) => ws.readyState === WebSocket.OPEN && ws.send(t, outbound.sent(t.length)),
+        sendBinary: (b) => ws.readyState === WebSocket.OPEN && ws.send(b, { binary: true }, outbound.sent(b.byteLength)),
       },
       (msg) => {
         try {
@@ -202,7 +209,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       opts.streamIdleMs ?? STREAM_IDLE_MS,
     );
     channel.onProtocolError = () => ws.close(1002, 'protocol error');
-    const session: Session = { id, ws, channel, platform, unsubscribe: [], startReads };
+    const session: Session = { id, ws, channel, platform, unsubscribe: [], startReads, outbound };
     sessions.set(id, session);
     const send = (m: object) => void channel.send(m).catch(() => undefined);
     for (const [name, portImpl] of Object.entries(platform)) {
@@ -238,6 +245,7 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   async function closeSession(s: Session): Promise<void> {
     if (!sessions.delete(s.id)) return;
     s.channel.close(new Error('bridge closed'));
+    s.outbound.close();
     for (const u of s.unsubscribe) u();
     media.expire(s.platform.http);
     await s.platform.close();
@@ -340,6 +348,11 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       return s.platform;
     },
     sessions: () => [...sessions.keys()],
+    pageBacklog(sessionId: string) {
+      const s = sessions.get(sessionId);
+      if (!s) throw new Error(`no open bridge session ${sessionId}`);
+      return { bytes: s.outbound.bytes, waiting: s.outbound.waiting };
+    },
     sqlStats: () => ({ ...sqlPool.stats }),
     waitForSession({ existing = false, timeoutMs = 15000 } = {}) {
       const ids = [...sessions.keys()];

@@ -154,40 +154,26 @@ describe('tus uploads to the storage-server double', () => {
       const r = await request(url, { method: 'HEAD', headers: { 'Tus-Resumable': '1.0.0', Authorization: 'Bearer tok-ann' }, ca: s.certPem });
       return Number(r.headers['upload-offset']);
     };
-    const settledOffset = async (url: string) => {
-      let last = await held(url);
-      for (;;) {
-        await new Promise((r) => setTimeout(r, 150));
-        const now = await held(url);
-        if (now === last) return now;
-        last = now;
-      }
-    };
     const patchesFrom = (first: number) =>
       s.requests.slice(first).filter((r) => r.method === 'PATCH' || r.method === 'POST' || r.method === 'HEAD').filter((r) => r.path.startsWith('/api/upload/files'));
 
     const firstRequest = s.requests.length;
     let url = '';
     let lastHeld = 0;
-    const helds: number[] = [];
-    // Three kills at least; on a busy machine the server may drain a whole cut chunk from the socket
-    // before it notices, so kill again further on until one lands inside a PATCH body.
-    const midChunk = () => helds.some((o) => o % (5 * MiB) !== 0);
-    for (const killAt of [3, 21.5, 31, 40, 46.5, 53].map((m) => m * MiB)) {
-      if (helds.length >= 3 && midChunk()) break;
-      if (killAt <= lastHeld) continue;
+    // Each kill lands inside a PATCH body: the server stops reading there, the test sees those
+    // bytes stored, kills the host, and the body ends where the server stopped.
+    for (const killAt of [3, 21.5, 44].map((m) => m * MiB)) {
       const before = s.requests.length;
+      const cutter = s.cutTusAt(killAt);
       const run = start();
       url = await until(uploadUrl, 'the resume entry');
       const blob = blobOf(s, url);
-      await until(() => fs.existsSync(blob) && fs.statSync(blob).size >= killAt, `${killAt} bytes on the server`);
+      await until(() => fs.existsSync(blob) && fs.statSync(blob).size === killAt, `${killAt} bytes on the server`);
       run.child.kill('SIGKILL');
       expect(await run.exit).toBeNull();
-      // The server may still be writing what it had received of the cut PATCH: wait until its
-      // offset stops moving before comparing it with the next run's first PATCH.
-      const offset = await settledOffset(url);
-      expect(offset).toBeGreaterThanOrEqual(killAt);
-      expect(offset).toBeLessThan(size);
+      await cutter.cut();
+      // The server kept part of a chunk: what it held when the host went.
+      expect(await held(url)).toBe(killAt);
       if (before > firstRequest) {
         // This run started from the stored address: no new upload, first PATCH at what the server held.
         const mine = patchesFrom(before);
@@ -195,11 +181,8 @@ describe('tus uploads to the storage-server double', () => {
         expect(mine.some((r) => r.method === 'POST')).toBe(false);
         expect(header(mine.find((r) => r.method === 'PATCH')!.headers, 'Upload-Offset')).toBe(String(lastHeld));
       }
-      lastHeld = offset;
-      helds.push(offset);
+      lastHeld = killAt;
     }
-    // The kills landed inside PATCH bodies: the server kept part of a chunk.
-    expect(midChunk()).toBe(true);
 
     const before = s.requests.length;
     const last = start();

@@ -18,6 +18,7 @@ import type {
   HttpResponse,
 } from '../../platform/index.js';
 import type { DeviceData } from '../device_data.js';
+import type { PageFlow } from '../outbound.js';
 import { confine } from '../device_data.js';
 import {
   type CallBody,
@@ -54,6 +55,8 @@ export interface MediaRegistry {
 
 export interface NodeHttpPortOptions extends PortOptionsBase {
   media?: MediaRegistry;
+  /** The page's socket that a stream's chunks cross; without it (a worker) nothing holds a stream back. */
+  outbound?: PageFlow;
 }
 
 function noop(): void {}
@@ -505,10 +508,24 @@ export class NodeHttpPort extends OffThreadCalls implements HttpPort {
 
   async stream(req: HttpRequest & { requestId: string }): Promise<HttpResponse> {
     const answer = await this.open(req);
+    const { res } = answer;
     const decoder = new TextDecoder('utf-8');
+    const flow = this.opts.outbound;
+    let forget = noop;
+    // A source faster than the page reads waits while the page's socket is full, so the host holds
+    // a bounded amount of it however long the source goes on.
+    const go = () => {
+      forget = noop;
+      res.resume();
+    };
+    res.once('close', () => forget());
     await this.drain(answer, req, (chunk) => {
       const text = decoder.decode(chunk, { stream: true });
       if (text) this.events.emit('chunk', { requestId: req.requestId, text });
+      if (flow?.full() && forget === noop && !res.destroyed) {
+        res.pause();
+        forget = flow.whenDrained(go);
+      }
     });
     const tail = decoder.decode();
     if (tail) this.events.emit('chunk', { requestId: req.requestId, text: tail });

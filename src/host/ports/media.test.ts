@@ -114,6 +114,8 @@ describe('media port over libmpv', () => {
       await media.open(id, [{ url: clipUrl(), headers: { Authorization: 'Bearer ' + token } }], 0, true);
       const a = await first;
       expect([a.width, a.height, a.pixels.length]).toEqual([160, 120, 160 * 120 * 4]);
+      // Drawn as it comes: every pixel opaque, whatever the renderer leaves in its padding byte.
+      expect(a.pixels.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
       // Unanswered frames stop the flow: after four, nothing more until the page has drawn one.
       await fourth;
       const held = await next('frame', (f) => f.id === id, 1000).then(() => 'sent', () => 'held');

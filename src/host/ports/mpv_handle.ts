@@ -263,7 +263,8 @@ export class Player {
     k.encode(stride, 'size_t', w * 4);
     const block = k.alloc('int', 1);
     k.encode(block, 'int', 0);
-    const format = nativeBytes(k, cString('rgb0'));
+    // The canvas's own layout, opaque: the scaler fills the alpha byte, no pass over the pixels here.
+    const format = nativeBytes(k, cString('rgba'));
     s.keep.push(size, stride, block, format);
     s.params = k.alloc(this.lib.Params(6), 1);
     k.encode(s.params, this.lib.Params(6), [
@@ -291,7 +292,6 @@ export class Player {
       if (s.unacked.size >= FRAMES_IN_FLIGHT) return;
       const view = new Uint8Array(this.lib.koffi.view(s.pixels, w * h * 4) as ArrayBuffer);
       const pixels = new Uint8Array(view);
-      for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
       const seq = ++s.seq;
       s.unacked.add(seq);
       this.port.emit('frame', { id: this.id, seq, width: w, height: h, pixels, at: Date.now() });
