@@ -398,8 +398,8 @@ for (const t of [
     const userId = a.users[a.users.length - 1]!.userId;
     await seedFiles(a, ['keep.jpg', 'other.jpg']);
     // A copy of the same path already lies in the recycle bin: the server refuses the delete with 409.
-    const rec = recOf(a, 'keep.jpg')!;
-    a.index.delete(userId, rec.filePath, Date.now() - 1000);
+    const livePath = recOf(a, 'keep.jpg')!.filePath;
+    a.index.delete(userId, livePath, Date.now() - 1000);
     a.addFile({ userId, path: '/STORE/keep.jpg', bytes: await picture(9), meta: { type: 'image', modifyTime: Date.now() } });
     await openServers({ email: ANN });
     await connectTo(page, a.serverId);
@@ -417,7 +417,7 @@ for (const t of [
     // While the answer is on its way the row has left the list.
     await expect(row(page, 'recent-list', 'keep.jpg')).toHaveCount(0);
     await release();
-    const said = t.refuse === 'conflict' ? `Some files are not deleted as same files already exist in recycle bin such as ${rec.filePath}` : 'Unknown error encountered, please retry';
+    const said = t.refuse === 'conflict' ? `Some files are not deleted as same files already exist in recycle bin such as ${livePath}` : 'Unknown error encountered, please retry';
     await expect(page.getByRole('status').filter({ hasText: said })).toBeVisible({ timeout: 30000 });
     await expect(row(page, 'recent-list', 'keep.jpg')).toBeVisible();
     await expect(row(page, 'recent-list', 'other.jpg')).toBeVisible();
