@@ -1,0 +1,72 @@
+/*
+ * What a finger does, on a phone-sized touch screen: the gestures of the app's lists, the viewer and
+ * the sheets, sent through the browser's touch input. Doubles on 127.0.0.160-169.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { connectByAddress } from './album_fixtures.js';
+import { seedDemoFiles } from '../peers/storage-server/index.js';
+import { expect, test, topPage } from './servers_fixtures.js';
+import { settled } from './shots.js';
+import { longPress, pointOf, swipe, tap, tappable } from './touch.js';
+
+test.use({ hasTouch: true });
+
+const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
+const home = (page: Page) => page.locator('.vn-page[data-route="/home"][aria-hidden="false"]');
+const sheet = (page: Page) => page.getByTestId('selection-bar');
+
+/** A swipe from the right part of a row towards its start. */
+async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
+  // A row still sliding back is not under the finger yet.
+  await settled(page);
+  const from = await pointOf(row, 0.9);
+  await swipe(page, from, { x: from.x - 220, y: from.y + 2 }, 10, () => expect(row).toHaveAttribute('data-open', 'true'));
+}
+
+test('the viewer and the rows with a finger: swipe between pictures, long press for the sheet, row swipes and taps, pull to refresh', async ({ page, openServers, startDouble, device }) => {
+  test.setTimeout(120_000);
+  const d = await startDouble({ host: '127.0.0.160', serverName: 'Touch NAS', version: 10040 });
+  await openServers({});
+  const userId = await connectByAddress(page, device, d);
+  await seedDemoFiles(d, userId);
+
+  // The files browser's rows: a pull refreshes, a swipe opens the pane, a tap on the open row only closes it.
+  await open(page, '/files-browser');
+  const list = topPage(page).getByTestId('files-browser');
+  const slide = list.getByTestId('sliddable-row').first();
+  await expect(slide).toBeVisible({ timeout: 15000 });
+  const top = await pointOf(slide, 0.5, 0.5);
+  const header = topPage(page).getByTestId('refresh-header');
+  await swipe(page, top, { x: top.x, y: top.y + 480 }, 24, () => expect(header).toHaveAttribute('data-mode', 'armed'));
+  await expect(header).toHaveAttribute('data-mode', /ready|processing|processed/);
+  await swipeRowOpen(page, slide);
+  await expect(slide).toHaveAttribute('data-open', 'true');
+  await tap(page, await pointOf(slide, 0.2));
+  await expect(slide).toHaveAttribute('data-open', 'false');
+  await swipeRowOpen(page, slide);
+  await expect(slide).toHaveAttribute('data-open', 'true');
+  // The pane's last cell opens its dialog or sheet, which stays after the finger lifts.
+  await tap(page, slide.locator('[data-testid^="cell-"]').last());
+  const overlay = page.locator('.vn-overlay:visible');
+  await expect(overlay).toHaveCount(1);
+  await expect(slide).toHaveAttribute('data-open', 'false');
+  await page.goBack();
+  await expect(overlay).toHaveCount(0);
+
+  // The album's viewer: a swipe turns the page, a long press opens the sheet, which stays for the next tap.
+  await open(page, '/album');
+  const tile = topPage(page).locator('[data-testid="album-group"][data-title="2024"]').getByTestId('file-tile').first();
+  await expect(tile).toBeVisible({ timeout: 15000 });
+  await tap(page, tile);
+  const counter = page.getByTestId('gallery-counter');
+  await expect(counter).toHaveText(/^1\//);
+  const pages = page.getByTestId('gallery-pages');
+  await swipe(page, await pointOf(pages, 0.8), await pointOf(pages, 0.2));
+  await expect(counter).toHaveText(/^2\//);
+  await swipe(page, await pointOf(pages, 0.2), await pointOf(pages, 0.8));
+  await expect(counter).toHaveText(/^1\//);
+  await longPress(page, pages, () => expect(page.getByTestId('gallery-slider')).toHaveAttribute('data-armed', 'true'));
+  await expect(sheet(page)).toBeVisible();
+  await tap(page, page.getByTestId('bar-info'));
+  await expect(page.getByTestId('image-video-info')).toBeVisible();
+});
