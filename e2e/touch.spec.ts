@@ -5,8 +5,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { connectByAddress } from './album_fixtures.js';
 import { seedDemoFiles } from '../peers/storage-server/index.js';
-import { expect, test, topPage } from './servers_fixtures.js';
-import { settled } from './shots.js';
+import { seedUsers } from './auth_fixtures.js';
+import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
+import { settled, snap } from './shots.js';
 import { longPress, pointOf, swipe, tap, tappable } from './touch.js';
 
 test.use({ hasTouch: true });
@@ -70,3 +71,59 @@ test('the viewer and the rows with a finger: swipe between pictures, long press 
   await tap(page, page.getByTestId('bar-info'));
   await expect(page.getByTestId('image-video-info')).toBeVisible();
 });
+
+// The administrator's whole grid, in both languages, on a tall and a short screen.
+for (const [locale, lang, height, host] of [
+  ['en_US', 'en', 812, '127.0.0.161'],
+  ['zh_CN', 'zh', 812, '127.0.0.162'],
+  ['en_US', 'en', 600, '127.0.0.163'],
+  ['zh_CN', 'zh', 600, '127.0.0.164'],
+] as const) {
+  test(`the administrator's home in ${lang} at 375 × ${height}: every tile and both tabs are reached by a finger, labels shrink, not cut`, async ({ page, bo, startDouble, openServers }) => {
+    await page.setViewportSize({ width: 375, height });
+    const a = await startDouble({ host, serverName: 'Home NAS', version: 10040 });
+    const root = 'root@example.com';
+    await seedUsers(bo, [{ email: root, password: PASSWORD, role: 1 }]);
+    await seedRegistered(bo, root, [a]);
+    await openServers({ email: root, settings: { locale } });
+    const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
+    await expect(card.getByTestId('server-action')).toHaveText(/^(Connect|连接)$/, { timeout: 15000 });
+    await tap(page, card.getByTestId('server-action'));
+    await expect(home(page)).toBeVisible({ timeout: 15000 });
+
+    const tile = (label: string) => home(page).locator(`[data-testid="app-tile"][data-label="${label}"]`);
+    const scroller = home(page).getByTestId('home-top');
+    // "More" by finger until every row shows, each brought up first when the grid has run below the edge.
+    await expect(async () => {
+      if ((await tile('More').count()) === 0) return;
+      if (!(await tappable(tile('More')))) {
+        const from = await pointOf(scroller, 0.5, 0.8);
+        await swipe(page, from, { x: from.x, y: from.y - 150 });
+      } else await tap(page, tile('More'));
+      throw new Error('more rows');
+    }).toPass({ timeout: 30000 });
+    await expect(home(page).getByTestId('app-tile')).toHaveCount(22);
+    // The tabs stay where a finger finds them.
+    expect(await tappable(home(page).getByTestId('home-tab-1'))).toBe(true);
+    // No label is cut: each line fits its tile.
+    const cut = await home(page).getByTestId('tile-label').evaluateAll((els) =>
+      els.filter((e) => e.getBoundingClientRect().width > e.parentElement!.clientWidth + 0.5).map((e) => e.textContent),
+    );
+    expect(cut).toEqual([]);
+    // Tiles below the edge are said by the hint, and a swipe up brings the last row to the finger.
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    if (!(await tappable(tile('Server Releases')))) await expect(home(page).getByTestId('home-top-more')).toBeVisible();
+    await expect(async () => {
+      if ((await home(page).getByTestId('home-top-more').count()) === 0) return;
+      const from = await pointOf(scroller, 0.5, 0.8);
+      await swipe(page, from, { x: from.x, y: from.y - 150 });
+      throw new Error('not yet');
+    }).toPass({ timeout: 30000 });
+    expect(await tappable(tile('Server Releases'))).toBe(true);
+    await snap(page, `home/06-admin-grid-end.${lang}.${height}.png`);
+    await tap(page, home(page).getByTestId('home-tab-1'));
+    await expect(home(page).getByTestId('home-tab-1')).toHaveAttribute('aria-selected', 'true');
+    await tap(page, tile('Server Releases'));
+    await expect(page.locator('.vn-page[data-route="/server-releases"][aria-hidden="false"]')).toBeVisible();
+  });
+}
