@@ -164,3 +164,35 @@ for (const [locale, lang] of [
     expect(reward()).toEqual({ type: 0, cash: '' });
   });
 }
+
+// Screens no taller than 1.6 times their width lift the headline and the code box.
+for (const [width, height, locale, lang] of [
+  [375, 560, 'en_US', 'en'],
+  [400, 600, 'zh_CN', 'zh'],
+] as const) {
+  test(`a short screen (${width} × ${height}, ${lang}): Back takes its tap, the badge shows above the code box`, async ({ page, device, openFresh }) => {
+    await page.setViewportSize({ width, height });
+    await openFresh({ locale, websiteUrl: SITE });
+    await top(page).getByTestId('email').fill('alice@valdernook.test');
+    await top(page).getByTestId('password').fill(DEMO_PASSWORD);
+    await top(page).getByTestId('terms').click();
+    await top(page).getByTestId('sign-in').click();
+    await expectRoute(page, device, '/server-list');
+    await open(page, '/invitations');
+    await expectRoute(page, device, '/invitations');
+    await expect(top(page).getByTestId('inviter-row')).toHaveCount(2);
+    const back = top(page).getByRole('button', { name: 'Back' });
+    const hitAtMiddle = (l: Locator) =>
+      l.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      });
+    await expect.poll(() => hitAtMiddle(back)).toBe(true);
+    await expect.poll(() => hitAtMiddle(top(page).getByTestId('badge'))).toBe(true);
+    await settled(page);
+    await page.screenshot({ path: shotPath(`referrals/08-short-screen.${lang}.${width}x${height}.png`) });
+    await back.click();
+    await expectRoute(page, device, '/server-list');
+  });
+}

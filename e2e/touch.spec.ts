@@ -127,3 +127,40 @@ for (const [locale, lang, height, host] of [
     await expect(page.locator('.vn-page[data-route="/server-releases"][aria-hidden="false"]')).toBeVisible();
   });
 }
+
+// Switches and icon buttons by their names, as a screen reader says them; on a short screen, where
+// Back must still take a tap on every page with a header.
+for (const [locale, lang, host] of [
+  ['en_US', 'en', '127.0.0.165'],
+  ['zh_CN', 'zh', '127.0.0.166'],
+] as const) {
+  test(`named controls in ${lang} on a 375 × 560 screen: the settings switches, Wi-Fi only, the notes' sort button`, async ({ page, openServers, startDouble, device }) => {
+    await page.setViewportSize({ width: 375, height: 560 });
+    const en = lang === 'en';
+    const d = await startDouble({ host, serverName: 'Touch NAS', version: 10040 });
+    await openServers({ settings: { locale } });
+    await connectByAddress(page, device, d);
+    const back = () => topPage(page).getByRole('button', { name: 'Back' });
+
+    await open(page, '/settings');
+    for (const name of en ? ['Album Auto Backup', 'Contacts Auto Backup', 'Clear Cache When App Exits'] : ['相册自动备份', '通讯录自动备份', '退出时清除缓存']) {
+      await expect(topPage(page).getByRole('switch', { name, exact: true })).toBeVisible();
+    }
+    await tap(page, topPage(page).getByTestId('settings-uploads'));
+    const wifi = topPage(page).getByRole('switch', { name: en ? 'Auto Sync Only With Wi-Fi' : '仅在 Wi-Fi 下自动同步', exact: true });
+    await expect(wifi).toBeVisible();
+    const was = await wifi.getAttribute('aria-checked');
+    await tap(page, wifi);
+    await expect(wifi).not.toHaveAttribute('aria-checked', was!);
+    expect(await tappable(back())).toBe(true);
+    await tap(page, back());
+    await expect(page.locator('.vn-page[data-route="/settings"][aria-hidden="false"]')).toBeVisible();
+
+    await open(page, '/notes');
+    const sort = topPage(page).getByRole('button', { name: en ? 'Sort' : '排序', exact: true });
+    await tap(page, sort);
+    await expect(topPage(page).getByTestId('sort-icon')).toBeVisible();
+    expect(await tappable(back())).toBe(true);
+    await snap(page, `settings/20-notes-short.${lang}.png`);
+  });
+}
