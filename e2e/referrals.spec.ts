@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startBackOffice } from '../peers/back-office/index.js';
 import { DEMO_PASSWORD, DEMO_SEED } from '../peers/back-office/demo_seed.js';
-import { expect, expectRoute, test as base, testPost } from './auth_fixtures.js';
+import { type Device, expect, expectRoute, test as base, testPost } from './auth_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
 const test = base.extend({
@@ -35,6 +35,16 @@ const drawnOver = async (under: Locator, over: Locator) =>
     },
     await over.elementHandle(),
   );
+/** Alice signs in and opens the referral page. */
+async function openReferrals(page: Page, device: Device): Promise<void> {
+  await top(page).getByTestId('email').fill('alice@valdernook.test');
+  await top(page).getByTestId('password').fill(DEMO_PASSWORD);
+  await top(page).getByTestId('terms').click();
+  await top(page).getByTestId('sign-in').click();
+  await expectRoute(page, device, '/server-list');
+  await open(page, '/invitations');
+  await expectRoute(page, device, '/invitations');
+}
 const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 
 for (const [locale, lang] of [
@@ -51,13 +61,7 @@ for (const [locale, lang] of [
     const reward = () => ({ type: bo.store.account(alice.userId as string).rewardType, cash: bo.store.account(alice.userId as string).rewardCashAccount });
 
     await openFresh({ locale, wechatInstalled: true, wechatSharePageUrl: `${SITE}/invite`, websiteUrl: SITE });
-    await top(page).getByTestId('email').fill('alice@valdernook.test');
-    await top(page).getByTestId('password').fill(DEMO_PASSWORD);
-    await top(page).getByTestId('terms').click();
-    await top(page).getByTestId('sign-in').click();
-    await expectRoute(page, device, '/server-list');
-    await open(page, '/invitations');
-    await expectRoute(page, device, '/invitations');
+    await openReferrals(page, device);
 
     // Top Promoters first, masked as the back-office sent them in clear.
     const promoters = top(page).getByTestId('inviter-row');
@@ -173,13 +177,7 @@ for (const [width, height, locale, lang] of [
   test(`a short screen (${width} × ${height}, ${lang}): Back takes its tap, the badge shows above the code box`, async ({ page, device, openFresh }) => {
     await page.setViewportSize({ width, height });
     await openFresh({ locale, websiteUrl: SITE });
-    await top(page).getByTestId('email').fill('alice@valdernook.test');
-    await top(page).getByTestId('password').fill(DEMO_PASSWORD);
-    await top(page).getByTestId('terms').click();
-    await top(page).getByTestId('sign-in').click();
-    await expectRoute(page, device, '/server-list');
-    await open(page, '/invitations');
-    await expectRoute(page, device, '/invitations');
+    await openReferrals(page, device);
     await expect(top(page).getByTestId('inviter-row')).toHaveCount(2);
     const back = top(page).getByRole('button', { name: 'Back' });
     const hitAtMiddle = (l: Locator) =>
