@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startBackOffice } from '../peers/back-office/index.js';
 import { DEMO_PASSWORD, DEMO_SEED } from '../peers/back-office/demo_seed.js';
-import { expect, expectRoute, test as base, testPost } from './auth_fixtures.js';
+import { type Device, expect, expectRoute, test as base, testPost } from './auth_fixtures.js';
 import { settled, shotPath } from './shots.js';
 
 const test = base.extend({
@@ -35,18 +35,19 @@ const drawnOver = async (under: Locator, over: Locator) =>
     },
     await over.elementHandle(),
   );
-const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
-
-/** Signs in as alice and opens the referral page. */
-async function aliceOnReferrals(page: Page, device: Parameters<typeof expectRoute>[1]) {
+/** Alice signs in and opens the referral page. */
+async function openReferrals(page: Page, device: Device): Promise<void> {
   await top(page).getByTestId('email').fill('alice@valdernook.test');
   await top(page).getByTestId('password').fill(DEMO_PASSWORD);
   await top(page).getByTestId('terms').click();
   await top(page).getByTestId('sign-in').click();
   await expectRoute(page, device, '/server-list');
   await open(page, '/invitations');
+  await expectRoute(page, device, '/invitations');
 }
+const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
 
+/** Signs in as alice and opens the referral page. */
 for (const [locale, lang] of [
   ['en_US', 'en'],
   ['zh_CN', 'zh'],
@@ -61,8 +62,7 @@ for (const [locale, lang] of [
     const reward = () => ({ type: bo.store.account(alice.userId as string).rewardType, cash: bo.store.account(alice.userId as string).rewardCashAccount });
 
     await openFresh({ locale, wechatInstalled: true, wechatSharePageUrl: `${SITE}/invite`, websiteUrl: SITE });
-    await aliceOnReferrals(page, device);
-    await expectRoute(page, device, '/invitations');
+    await openReferrals(page, device);
 
     // Top Promoters first, masked as the back-office sent them in clear.
     const promoters = top(page).getByTestId('inviter-row');
@@ -178,7 +178,7 @@ test('My Referrals: 25 referrals are all drawn when the list is dragged to its e
     bo.store.col('invitation').insert({ invitationId: `inv-old-${i}`, inviter: 'alice@valdernook.test', invitationCode: 'ALICE2026', invitee: `friend${i}@example.com`, status: 0, rewardType: 0, rewardCashAccount: '', inviteeRegisterTime: day, inviteeServerRegisterTime: day, createdTime: day }, day);
   }
   await openFresh({ locale: 'en_US' });
-  await aliceOnReferrals(page, device);
+  await openReferrals(page, device);
   await top(page).getByTestId('tab-my-referrals').click();
   const rows = top(page).getByTestId('invitation-row');
   await expect(rows.first()).toBeVisible();
@@ -197,3 +197,29 @@ test('My Referrals: 25 referrals are all drawn when the list is dragged to its e
   await settled(page);
   await page.screenshot({ path: shotPath('referrals/my-referrals-end.en.png') });
 });
+
+// Screens no taller than 1.6 times their width lift the headline and the code box.
+for (const [width, height, locale, lang] of [
+  [375, 560, 'en_US', 'en'],
+  [400, 600, 'zh_CN', 'zh'],
+] as const) {
+  test(`a short screen (${width} × ${height}, ${lang}): Back takes its tap, the badge shows above the code box`, async ({ page, device, openFresh }) => {
+    await page.setViewportSize({ width, height });
+    await openFresh({ locale, websiteUrl: SITE });
+    await openReferrals(page, device);
+    await expect(top(page).getByTestId('inviter-row')).toHaveCount(2);
+    const back = top(page).getByRole('button', { name: 'Back' });
+    const hitAtMiddle = (l: Locator) =>
+      l.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      });
+    await expect.poll(() => hitAtMiddle(back)).toBe(true);
+    await expect.poll(() => hitAtMiddle(top(page).getByTestId('badge'))).toBe(true);
+    await settled(page);
+    await page.screenshot({ path: shotPath(`referrals/08-short-screen.${lang}.${width}x${height}.png`) });
+    await back.click();
+    await expectRoute(page, device, '/server-list');
+  });
+}

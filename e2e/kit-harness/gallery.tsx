@@ -147,8 +147,8 @@ function Forms(): ReactNode {
       <Section title="FormButton · ToggleSwitch on / off · CopyButton">
         <div style={{ display: 'flex', alignItems: 'center', gap: 18 }}>
           <FormButton title={t('Confirm', '确认')} onPressed={() => {}} />
-          <ToggleSwitch value onChanged={() => {}} />
-          <ToggleSwitch value={false} onChanged={() => {}} />
+          <ToggleSwitch label="On" value onChanged={() => {}} />
+          <ToggleSwitch label="Off" value={false} onChanged={() => {}} />
           <CopyButton text="abc" padding={6} label={<span style={{ marginLeft: 4, color: '#007AFF', fontSize: u(12) }}>{t('Copy', '复制')}</span>} />
           <CopyButton text="abc" padding={6} disabled />
         </div>

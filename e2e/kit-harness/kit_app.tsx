@@ -74,7 +74,7 @@ const KitPage = observer(function KitPage(): ReactNode {
           Open sheet
         </button>
         <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-          <ToggleSwitch testId="switch" value={switchValue} onChanged={(v) => log(`switch:${v}`)} />
+          <ToggleSwitch label="Switch" testId="switch" value={switchValue} onChanged={(v) => log(`switch:${v}`)} />
           <button type="button" data-testid="host-off" onClick={() => setSwitchValue(false)}>
             host sets off
           </button>

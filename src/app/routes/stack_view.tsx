@@ -91,9 +91,16 @@ function PageHost({ entry, visible, animate, stackKey }: { entry: StackEntry; vi
   );
 }
 
+/** When the last press began (the page's clock); read by the barriers. */
+let lastPressAt = -1;
+if (typeof window !== 'undefined') window.addEventListener('pointerdown', (e) => (lastPressAt = e.timeStamp), true);
+
 function OverlayHost({ entry, visible, stackKey }: { entry: StackEntry; visible: boolean; stackKey: string }) {
+  // A finger's long press or swipe opens a sheet before its click arrives: only a press that began
+  // after the overlay came is a tap on the barrier.
+  const openedAt = useRef(performance.now());
   const onBarrier = () => {
-    if (entry.barrierDismissible) nav.removeEntry(entry.key);
+    if (entry.barrierDismissible && lastPressAt > openedAt.current) nav.removeEntry(entry.key);
   };
   return (
     <div

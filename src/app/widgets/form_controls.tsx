@@ -261,13 +261,15 @@ export function FormButton({ title, onPressed, color = '#007AFF', textColor = '#
  * A switch that always shows the value it is given: a tap only reports the wished position, so a
  * change that does not happen (a refused permission) leaves it where it was.
  */
-export function BoundSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }): ReactNode {
+/** `label` is the switch's accessible name: the translated title of the row it switches. */
+export function BoundSwitch({ value, onChanged, testId, label }: { value: boolean; onChanged: (v: boolean) => void; testId?: string; label: string }): ReactNode {
   const color = value ? '#2B93FF' : '#CCCCCC';
   return (
     <button
       type="button"
       role="switch"
       aria-checked={value}
+      aria-label={label}
       data-testid={testId}
       className="vkit-tap"
       onClick={(e) => {
@@ -296,12 +298,13 @@ export function BoundSwitch({ value, onChanged, testId }: { value: boolean; onCh
 }
 
 /** The on/off switch: its position starts from `value` and then changes only by taps. */
-export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }): ReactNode {
+export function ToggleSwitch({ value, onChanged, testId, label }: { value: boolean; onChanged: (v: boolean) => void; testId?: string; label: string }): ReactNode {
   const [isActive, setActive] = useState(value);
   return (
     <BoundSwitch
       value={isActive}
       testId={testId}
+      label={label}
       onChanged={(next) => {
         setActive(next);
         onChanged(next);

@@ -3,9 +3,9 @@
  * entry), the application grid, the Recents and Favorites tabs (each a file explorer), and the
  * bottom tab bar. The page keeps no state of its own but the tab and the grid's revealed rows.
  */
-import { ChevronRight } from 'lucide-react';
+import { ChevronDown, ChevronRight } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../routes/navigator.js';
 import { Routes } from '../../routes/route_names.js';
 import { useBackGuard } from '../../routes/route_context.js';
@@ -208,6 +208,38 @@ const HomeFiles = observer(function HomeFiles({ c, recents }: { c: HomePageContr
   );
 });
 
+/** The scrolling top part; while tiles lie below its edge, a fade and a chevron there say so. */
+function TopScroll({ children }: { children: ReactNode }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [below, setBelow] = useState(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const check = () => setBelow(el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+    check();
+    const ro = new ResizeObserver(check);
+    ro.observe(el);
+    for (const child of el.children) ro.observe(child);
+    el.addEventListener('scroll', check, { passive: true });
+    return () => {
+      ro.disconnect();
+      el.removeEventListener('scroll', check);
+    };
+  }, []);
+  return (
+    <div style={{ flex: 'none', maxHeight: '60%', position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div ref={box} data-testid="home-top" data-more-below={below} style={{ overflowY: 'auto', minHeight: 0, background: colors.white }}>
+        {children}
+      </div>
+      {below && (
+        <div data-testid="home-top-more" aria-hidden style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: u(28), pointerEvents: 'none', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: 'linear-gradient(rgba(255,255,255,0), #FFFFFF)' }}>
+          <ChevronDown color={colors.grey} style={{ width: u(18), height: u(18) }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
 export const HomePage = observer(function HomePage(): ReactNode {
   const c = Get.find(HomePageController);
   const [tab, setTab] = useState(0);
@@ -218,11 +250,13 @@ export const HomePage = observer(function HomePage(): ReactNode {
   });
   return (
     <div data-testid="home-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.white }}>
-      {/* The band, the grid and the tabs scroll on their own when the grid opens more rows; the list below keeps the rest. */}
-      <div data-testid="home-top" style={{ flex: 'none', maxHeight: '60%', overflowY: 'auto', background: colors.white }}>
+      {/* The band and the grid scroll on their own when the grid opens more rows; the tabs stay under them. */}
+      <TopScroll>
         <HeaderBand c={c} />
         <Grid c={c} />
-        <div style={{ height: u(8), background: '#F5F6F8' }} />
+      </TopScroll>
+      <div style={{ flex: 'none', height: u(8), background: '#F5F6F8' }} />
+      <div style={{ flex: 'none' }}>
         <Tabs tab={tab} onTab={setTab} />
         <ViewMore mode={tab === 0 ? FileSearchType.searchRecentFiles : FileSearchType.searchFavoriteFiles} />
       </div>

@@ -77,14 +77,14 @@ const Cards = observer(function Cards({ c }: { c: SettingsController }): ReactNo
           testId="settings-album-backup"
           title={tr('Album Auto Backup')}
           bottomCornersRadius={0}
-          tailing={<BoundSwitch testId="album-backup-switch" value={c.albumAutoSync} onChanged={(v) => c.onAlbumSwitch(v)} />}
+          tailing={<BoundSwitch label={tr('Album Auto Backup')} testId="album-backup-switch" value={c.albumAutoSync} onChanged={(v) => c.onAlbumSwitch(v)} />}
         />
         <SettingItem testId="settings-uploads" title={tr('Uploads Settings')} topCornersRadius={0} bottomCornersRadius={0} onPress={() => c.openUploadSettings()} />
         <SettingItem
           testId="settings-contacts-backup"
           title={tr('Contacts Auto Backup')}
           topCornersRadius={0}
-          tailing={<BoundSwitch testId="contacts-backup-switch" value={c.contactsAutoBackup} onChanged={(v) => c.onContactsSwitch(v)} />}
+          tailing={<BoundSwitch label={tr('Contacts Auto Backup')} testId="contacts-backup-switch" value={c.contactsAutoBackup} onChanged={(v) => c.onContactsSwitch(v)} />}
         />
       </SettingsCard>
       <SettingsCard>
@@ -104,7 +104,7 @@ const Cards = observer(function Cards({ c }: { c: SettingsController }): ReactNo
           testId="settings-auto-clear"
           title={tr('Clear Cache When App Exits')}
           bottomCornersRadius={0}
-          tailing={<BoundSwitch testId="auto-clear-switch" value={c.autoClearCache} onChanged={(v) => c.onAutoClearCache(v)} />}
+          tailing={<BoundSwitch label={tr('Clear Cache When App Exits')} testId="auto-clear-switch" value={c.autoClearCache} onChanged={(v) => c.onAutoClearCache(v)} />}
         />
         <SettingItem
           testId="settings-clear-cache"

@@ -5,6 +5,7 @@ export const vaultZhCN: [string, string][] = [
   ['Exit', '退出'],
   ['Time', '时间'],
   ['Labels', '标签'],
+  ['Sort', '排序'],
   ['Search by title or content', '按标题或内容搜索'],
   ['Search by title or url', '按标题或网址搜索'],
   ['Pin', '置顶'],

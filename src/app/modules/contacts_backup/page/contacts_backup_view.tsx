@@ -153,6 +153,7 @@ const PlaceholderEmptyForContacsBackup = observer(function PlaceholderEmptyForCo
       <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', padding: `${u(12)} 0`, borderBottom: '1px solid #F0F0F0' }}>
         <span style={{ flex: 1, fontSize: u(14), color: colors.text }}>{tr('Contacts Auto Backup')}</span>
         <BoundSwitch
+          label={tr('Contacts Auto Backup')}
           testId="auto-backup-switch"
           value={c.contactsAutoBackup}
           onChanged={(on) => (on ? PermissionUtil.checkContactsPermission(() => void c.onAutoContactsBackup(true)) : void c.onAutoContactsBackup(false))}

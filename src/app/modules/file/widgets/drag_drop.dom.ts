@@ -74,6 +74,8 @@ export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions)
   let over: Element | null = null;
   let suppressClick = false;
   const down = (e: PointerEvent) => {
+    // A finger's drag ends with no click: the flag would eat the next tap.
+    suppressClick = false;
     if (e.button !== 0 || !opts.enabled()) return;
     pid = e.pointerId;
     startX = e.clientX;
@@ -184,6 +186,8 @@ export function attachRowSwipe(el: HTMLElement, s: RowSwipe): () => void {
   let suppressClick = false;
   return listenToPointer(el, {
     down: (e) => {
+      // A finger's swipe ends with no click: a new press starts clean.
+      suppressClick = false;
       if (e.button !== 0) return;
       startX = e.clientX;
       startY = e.clientY;

@@ -4,7 +4,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { colors, u } from '../../../themes/themes_constants.js';
 import { currentLocale, isChineseLocale, tr } from '../../../translations/translations.js';
@@ -40,6 +40,35 @@ function TileIcon({ tile }: { tile: AppTile }): ReactNode {
   );
 }
 
+/** One line that shrinks to the tile's width instead of being cut. */
+function FitLabel({ text, size }: { text: string; size: number }): ReactNode {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  const shown = useRef(1);
+  useLayoutEffect(() => {
+    const fit = () => {
+      if (!box.current || !line.current) return;
+      // The line's width at full size: the shown scale is divided out.
+      const natural = line.current.getBoundingClientRect().width / shown.current;
+      const room = box.current.clientWidth;
+      const next = natural > room ? Math.floor((room / natural) * 100) / 100 : 1;
+      if (next !== shown.current) setScale((shown.current = next));
+    };
+    fit();
+    const ro = new ResizeObserver(fit);
+    if (box.current) ro.observe(box.current);
+    return () => ro.disconnect();
+  }, [text]);
+  return (
+    <span ref={box} style={{ marginTop: u(2), width: '100%', display: 'flex', justifyContent: 'center', lineHeight: u(16), height: u(16), overflow: 'hidden' }}>
+      <span ref={line} data-testid="tile-label" style={{ fontSize: `calc(${size * scale} * var(--u))`, color: '#666666', whiteSpace: 'nowrap' }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
 function FeatureCard({ tile, width, onTap }: { tile: AppTile; width: number; onTap: () => void }): ReactNode {
   const zh = isChineseLocale();
   return (
@@ -52,21 +81,7 @@ function FeatureCard({ tile, width, onTap }: { tile: AppTile; width: number; onT
       style={{ width: u(width), display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
       <TileIcon tile={tile} />
-      <span
-        style={{
-          marginTop: u(2),
-          maxWidth: '100%',
-          fontSize: u(zh ? 11 : 10),
-          lineHeight: u(16),
-          color: '#666666',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'clip',
-          textAlign: 'center',
-        }}
-      >
-        {tr(tile.label)}
-      </span>
+      <FitLabel text={tr(tile.label)} size={zh ? 11 : 10} />
     </div>
   );
 }

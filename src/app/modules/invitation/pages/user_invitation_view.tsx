@@ -34,12 +34,15 @@ function HeaderPicture(): ReactNode {
 export const UserInvitationView = observer(function UserInvitationView(): ReactNode {
   const c = Get.find(UserInvitationController);
   const normal = ThemeUtils.isNormalPhoneScreen();
-  const lift = normal ? 0 : 40;
+  // The code box follows the headline block, which is lifted already: only the rest of its lift is its own.
+  const headlineLift = normal ? 0 : 20;
+  const lift = normal ? 0 : 40 - headlineLift;
   const code = c.invitationCode;
   return (
     <div data-testid="invitation-page" style={{ position: 'absolute', inset: 0, background: '#F5F5F5', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <HeaderPicture />
-      <div style={{ position: 'relative' }}>
+      {/* Above the lifted headline of a short screen, so Back keeps its taps. */}
+      <div style={{ position: 'relative', zIndex: 1 }}>
         <PageHeader
           title={tr('Promotion')}
           backgroundColor="transparent"
@@ -47,7 +50,7 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
           leftButtons={nav.history.length > 1 ? [<GoBackButton key="back" />] : []}
         />
       </div>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: `${u(8)} ${u(16)} 0`, marginTop: u(normal ? 0 : -20) }}>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: `${u(8)} ${u(16)} 0`, marginTop: u(-headlineLift) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             data-testid="headline"

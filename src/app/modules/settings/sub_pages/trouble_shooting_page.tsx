@@ -21,7 +21,7 @@ export const TroubleShootingView = observer(function TroubleShootingView(): Reac
           testId="send-logs"
           title={c.sendLogsLabel}
           topCornersRadius={0}
-          tailing={<BoundSwitch testId="send-logs-switch" value={c.reportAutoSyncLogs} onChanged={(v) => c.onReportAutoSyncLogs(v)} />}
+          tailing={<BoundSwitch label={c.sendLogsLabel} testId="send-logs-switch" value={c.reportAutoSyncLogs} onChanged={(v) => c.onReportAutoSyncLogs(v)} />}
         />
       </SettingsCard>
     </SettingsSubPage>

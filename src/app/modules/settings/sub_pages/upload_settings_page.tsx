@@ -32,7 +32,7 @@ export const UploadSettingsView = observer(function UploadSettingsView(): ReactN
           title={tr('Auto Sync Only With Wi-Fi')}
           topCornersRadius={0}
           bottomCornersRadius={0}
-          tailing={<BoundSwitch testId="wifi-only-switch" value={c.autoSyncOnlyWithWifi} onChanged={(v) => void c.onAutoSyncOnlyWithWifi(v)} />}
+          tailing={<BoundSwitch label={tr('Auto Sync Only With Wi-Fi')} testId="wifi-only-switch" value={c.autoSyncOnlyWithWifi} onChanged={(v) => void c.onAutoSyncOnlyWithWifi(v)} />}
         />
         <SettingItem
           testId="album-synced-till"

@@ -249,7 +249,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
               </div>,
             ]}
             rightItems={[
-              <span key="sort" role="button" data-testid="sort-icon" className="vault-tap" onClick={() => c.onSorterClicked()} style={{ display: 'flex', paddingRight: u(12) }}>
+              <span key="sort" role="button" aria-label={tr('Sort')} data-testid="sort-icon" className="vault-tap" onClick={() => c.onSorterClicked()} style={{ display: 'flex', paddingRight: u(12) }}>
                 <SortIcon active={c.isSorterShown} />
               </span>,
             ]}

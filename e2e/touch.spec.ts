@@ -1,0 +1,166 @@
+/*
+ * What a finger does, on a phone-sized touch screen: the gestures of the app's lists, the viewer and
+ * the sheets, sent through the browser's touch input. Doubles on 127.0.0.160-169.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { connectByAddress } from './album_fixtures.js';
+import { seedDemoFiles } from '../peers/storage-server/index.js';
+import { seedUsers } from './auth_fixtures.js';
+import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
+import { settled, snap } from './shots.js';
+import { longPress, pointOf, swipe, tap, tappable } from './touch.js';
+
+test.use({ hasTouch: true });
+
+const open = (page: Page, r: string) => page.evaluate((x) => (window as unknown as { __vnTest: { open(r: string): void } }).__vnTest.open(x), r);
+const home = (page: Page) => page.locator('.vn-page[data-route="/home"][aria-hidden="false"]');
+const sheet = (page: Page) => page.getByTestId('selection-bar');
+
+/** A swipe from the right part of a row towards its start. */
+async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
+  // A row still sliding back is not under the finger yet.
+  await settled(page);
+  const from = await pointOf(row, 0.9);
+  await swipe(page, from, { x: from.x - 220, y: from.y + 2 }, 10, () => expect(row).toHaveAttribute('data-open', 'true'));
+}
+
+test('the viewer and the rows with a finger: swipe between pictures, long press for the sheet, row swipes and taps, pull to refresh', async ({ page, openServers, startDouble, device }) => {
+  test.setTimeout(120_000);
+  const d = await startDouble({ host: '127.0.0.160', serverName: 'Touch NAS', version: 10040 });
+  await openServers({});
+  const userId = await connectByAddress(page, device, d);
+  await seedDemoFiles(d, userId);
+
+  // The files browser's rows: a pull refreshes, a swipe opens the pane, a tap on the open row only closes it.
+  await open(page, '/files-browser');
+  const list = topPage(page).getByTestId('files-browser');
+  const slide = list.getByTestId('sliddable-row').first();
+  await expect(slide).toBeVisible({ timeout: 15000 });
+  const top = await pointOf(slide, 0.5, 0.5);
+  const header = topPage(page).getByTestId('refresh-header');
+  await swipe(page, top, { x: top.x, y: top.y + 480 }, 24, () => expect(header).toHaveAttribute('data-mode', 'armed'));
+  await expect(header).toHaveAttribute('data-mode', /ready|processing|processed/);
+  await swipeRowOpen(page, slide);
+  await expect(slide).toHaveAttribute('data-open', 'true');
+  await tap(page, await pointOf(slide, 0.2));
+  await expect(slide).toHaveAttribute('data-open', 'false');
+  await swipeRowOpen(page, slide);
+  await expect(slide).toHaveAttribute('data-open', 'true');
+  // The pane's last cell opens its dialog or sheet, which stays after the finger lifts.
+  await tap(page, slide.locator('[data-testid^="cell-"]').last());
+  const overlay = page.locator('.vn-overlay:visible');
+  await expect(overlay).toHaveCount(1);
+  await expect(slide).toHaveAttribute('data-open', 'false');
+  await page.goBack();
+  await expect(overlay).toHaveCount(0);
+
+  // The album's viewer: a swipe turns the page, a long press opens the sheet, which stays for the next tap.
+  await open(page, '/album');
+  const tile = topPage(page).locator('[data-testid="album-group"][data-title="2024"]').getByTestId('file-tile').first();
+  await expect(tile).toBeVisible({ timeout: 15000 });
+  await tap(page, tile);
+  const counter = page.getByTestId('gallery-counter');
+  await expect(counter).toHaveText(/^1\//);
+  const pages = page.getByTestId('gallery-pages');
+  await swipe(page, await pointOf(pages, 0.8), await pointOf(pages, 0.2));
+  await expect(counter).toHaveText(/^2\//);
+  await swipe(page, await pointOf(pages, 0.2), await pointOf(pages, 0.8));
+  await expect(counter).toHaveText(/^1\//);
+  await longPress(page, pages, () => expect(page.getByTestId('gallery-slider')).toHaveAttribute('data-armed', 'true'));
+  await expect(sheet(page)).toBeVisible();
+  await tap(page, page.getByTestId('bar-info'));
+  await expect(page.getByTestId('image-video-info')).toBeVisible();
+});
+
+// The administrator's whole grid, in both languages, on a tall and a short screen.
+for (const [locale, lang, height, host] of [
+  ['en_US', 'en', 812, '127.0.0.161'],
+  ['zh_CN', 'zh', 812, '127.0.0.162'],
+  ['en_US', 'en', 600, '127.0.0.163'],
+  ['zh_CN', 'zh', 600, '127.0.0.164'],
+] as const) {
+  test(`the administrator's home in ${lang} at 375 × ${height}: every tile and both tabs are reached by a finger, labels shrink, not cut`, async ({ page, bo, startDouble, openServers }) => {
+    await page.setViewportSize({ width: 375, height });
+    const a = await startDouble({ host, serverName: 'Home NAS', version: 10040 });
+    const root = 'root@example.com';
+    await seedUsers(bo, [{ email: root, password: PASSWORD, role: 1 }]);
+    await seedRegistered(bo, root, [a]);
+    await openServers({ email: root, settings: { locale } });
+    const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
+    await expect(card.getByTestId('server-action')).toHaveText(/^(Connect|连接)$/, { timeout: 15000 });
+    await tap(page, card.getByTestId('server-action'));
+    await expect(home(page)).toBeVisible({ timeout: 15000 });
+
+    const tile = (label: string) => home(page).locator(`[data-testid="app-tile"][data-label="${label}"]`);
+    const scroller = home(page).getByTestId('home-top');
+    // "More" by finger until every row shows, each brought up first when the grid has run below the edge.
+    await expect(async () => {
+      if ((await tile('More').count()) === 0) return;
+      if (!(await tappable(tile('More')))) {
+        const from = await pointOf(scroller, 0.5, 0.8);
+        await swipe(page, from, { x: from.x, y: from.y - 150 });
+      } else await tap(page, tile('More'));
+      throw new Error('more rows');
+    }).toPass({ timeout: 30000 });
+    await expect(home(page).getByTestId('app-tile')).toHaveCount(22);
+    // The tabs stay where a finger finds them.
+    expect(await tappable(home(page).getByTestId('home-tab-1'))).toBe(true);
+    // No label is cut: each line fits its tile.
+    const cut = await home(page).getByTestId('tile-label').evaluateAll((els) =>
+      els.filter((e) => e.getBoundingClientRect().width > e.parentElement!.clientWidth + 0.5).map((e) => e.textContent),
+    );
+    expect(cut).toEqual([]);
+    // Tiles below the edge are said by the hint, and a swipe up brings the last row to the finger.
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    if (!(await tappable(tile('Server Releases')))) await expect(home(page).getByTestId('home-top-more')).toBeVisible();
+    await expect(async () => {
+      if ((await home(page).getByTestId('home-top-more').count()) === 0) return;
+      const from = await pointOf(scroller, 0.5, 0.8);
+      await swipe(page, from, { x: from.x, y: from.y - 150 });
+      throw new Error('not yet');
+    }).toPass({ timeout: 30000 });
+    expect(await tappable(tile('Server Releases'))).toBe(true);
+    await snap(page, `home/06-admin-grid-end.${lang}.${height}.png`);
+    await tap(page, home(page).getByTestId('home-tab-1'));
+    await expect(home(page).getByTestId('home-tab-1')).toHaveAttribute('aria-selected', 'true');
+    await tap(page, tile('Server Releases'));
+    await expect(page.locator('.vn-page[data-route="/server-releases"][aria-hidden="false"]')).toBeVisible();
+  });
+}
+
+// Switches and icon buttons by their names, as a screen reader says them; on a short screen, where
+// Back must still take a tap on every page with a header.
+for (const [locale, lang, host] of [
+  ['en_US', 'en', '127.0.0.165'],
+  ['zh_CN', 'zh', '127.0.0.166'],
+] as const) {
+  test(`named controls in ${lang} on a 375 × 560 screen: the settings switches, Wi-Fi only, the notes' sort button`, async ({ page, openServers, startDouble, device }) => {
+    await page.setViewportSize({ width: 375, height: 560 });
+    const en = lang === 'en';
+    const d = await startDouble({ host, serverName: 'Touch NAS', version: 10040 });
+    await openServers({ settings: { locale } });
+    await connectByAddress(page, device, d);
+    const back = () => topPage(page).getByRole('button', { name: 'Back' });
+
+    await open(page, '/settings');
+    for (const name of en ? ['Album Auto Backup', 'Contacts Auto Backup', 'Clear Cache When App Exits'] : ['相册自动备份', '通讯录自动备份', '退出时清除缓存']) {
+      await expect(topPage(page).getByRole('switch', { name, exact: true })).toBeVisible();
+    }
+    await tap(page, topPage(page).getByTestId('settings-uploads'));
+    const wifi = topPage(page).getByRole('switch', { name: en ? 'Auto Sync Only With Wi-Fi' : '仅在 Wi-Fi 下自动同步', exact: true });
+    await expect(wifi).toBeVisible();
+    const was = await wifi.getAttribute('aria-checked');
+    await tap(page, wifi);
+    await expect(wifi).not.toHaveAttribute('aria-checked', was!);
+    expect(await tappable(back())).toBe(true);
+    await tap(page, back());
+    await expect(page.locator('.vn-page[data-route="/settings"][aria-hidden="false"]')).toBeVisible();
+
+    await open(page, '/notes');
+    const sort = topPage(page).getByRole('button', { name: en ? 'Sort' : '排序', exact: true });
+    await tap(page, sort);
+    await expect(topPage(page).getByTestId('sort-icon')).toBeVisible();
+    expect(await tappable(back())).toBe(true);
+    await snap(page, `settings/20-notes-short.${lang}.png`);
+  });
+}
