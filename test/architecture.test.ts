@@ -1,4 +1,4 @@
-/* The layer table, import circles, class names and the path rule (test/architecture_rules.ts), and their own refusals. */
+/* The layer table, import circles, class names, colours and the path rule (test/architecture_rules.ts), and their own refusals. */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import {
   badPaths,
   duplicateClassNames,
   EXCEPTIONS,
+  hexColourLiterals,
   importCircles,
   LAYERS,
   moduleTierOf,
@@ -250,5 +251,34 @@ describe('import circles and class names', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`import circle: ${S}/a.ts -> ${S}/b.ts -> ${S}/a.ts`);
     expect(run.stderr).toContain(`exported class name used twice: Same: ${S}/a.ts, src/app/utils/c.ts`);
+  });
+
+  it('the build step fails on a planted hex colour in a component, naming its file and line', () => {
+    plant({ 'src/app/widgets/x.tsx': "import { colors } from '../themes/themes_constants.js';\nexport const X = () => <div style={{ color: '#FFFFFF' }} />;" });
+    const root = resolve(import.meta.dirname, '..');
+    const run = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'test/check_architecture.ts'), dir], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('hex colour literal, use a theme token: src/app/widgets/x.tsx:2: #FFFFFF');
+  });
+});
+
+describe('colours', () => {
+  it('the components of src/ take every colour from the theme', () => {
+    expect(hexColourLiterals(readSources())).toEqual([]);
+  });
+
+  const W = 'src/app/widgets/x.tsx';
+  it.each<[string, string, string, string[]]>([
+    ['a style value', W, "const s = { color: '#222222' };", [`${W}:1: #222222`]],
+    ['a short one and one with alpha', W, "const a = '#fff';\nconst b = '#00000080', c = '#0003';", [`${W}:1: #fff`, `${W}:2: #00000080`, `${W}:2: #0003`]],
+    ['a JSX attribute', W, '<path fill="#FFC93C" />', [`${W}:1: #FFC93C`]],
+    ['inside a gradient and a template', W, "const g = 'linear-gradient(#F2F6FF, #FFFFFF)';\nconst b = `1px solid #EEE`;", [`${W}:1: #F2F6FF`, `${W}:1: #FFFFFF`, `${W}:2: #EEE`]],
+    ['inside a style sheet in a template', W, 'const css = `\n.row { background: #F9F9F9; }`;', [`${W}:2: #F9F9F9`]],
+    ['not a link target, an entity, an id or a longer name', W, '<a href="#add">&#123;</a>; const r = \'#/home\'; const id = \'#abcdefg\'; this.#fade();', []],
+    ['not in a .ts file, a test or outside src/', 'src/app/widgets/x.ts', "const c = '#222222';", []],
+    ['not in a component test', 'src/app/widgets/x.test.tsx', "const c = '#222222';", []],
+    ['not in the e2e specs', 'e2e/x.tsx', "const c = '#222222';", []],
+  ])('colours: %s', (_name, path, text, found) => {
+    expect(hexColourLiterals([{ path, text }])).toEqual(found);
   });
 });

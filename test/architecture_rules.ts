@@ -395,3 +395,27 @@ export function duplicateClassNames(files: SourceFile[]): string[] {
     .map(([name, paths]) => `${name}: ${paths.join(', ')}`)
     .sort();
 }
+
+// ---- colours ----
+
+/**
+ * A hex colour written out (#RGB, #RGBA, #RRGGBB, #RRGGBBAA): not after a letter, digit, "." or
+ * "&" (a member, an HTML entity) nor in a link's target, and not followed by more of a name.
+ */
+const HEX_COLOUR = /(?<![\w.&$#])(?<!href=["'])#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![\w-])/g;
+
+/**
+ * The hex colours written in the components of `src/` as "path:line: #hex": they take their
+ * colours from the theme's tokens (themes_constants.ts), so that one colour has one name. Tests
+ * are not counted.
+ */
+export function hexColourLiterals(files: SourceFile[]): string[] {
+  const out: string[] = [];
+  for (const { path, text } of files) {
+    if (!path.startsWith('src/') || !path.endsWith('.tsx') || path.endsWith('.test.tsx')) continue;
+    text.split('\n').forEach((line, i) => {
+      for (const m of line.matchAll(HEX_COLOUR)) out.push(`${path}:${i + 1}: ${m[0]}`);
+    });
+  }
+  return out;
+}

@@ -1,10 +1,11 @@
 /*
  * Part of `npm run typecheck`: fails on an import the folder table refuses, an import circle, a
- * second exported class of one name, or a path with other characters. Given a folder
- * (`tsx test/check_architecture.ts DIR`), it checks that folder's sources instead of the tree.
+ * second exported class of one name, a hex colour written in a component, or a path with other
+ * characters. Given a folder (`tsx test/check_architecture.ts DIR`), it checks that folder's
+ * sources instead of the tree.
  */
 import { resolve } from 'node:path';
-import { badPaths, duplicateClassNames, importCircles, readSources, violationsOf } from './architecture_rules.js';
+import { badPaths, duplicateClassNames, hexColourLiterals, importCircles, readSources, violationsOf } from './architecture_rules.js';
 
 const root = process.argv[2] ? resolve(process.argv[2]) : undefined;
 const sources = readSources(root);
@@ -12,6 +13,7 @@ const problems = [
   ...violationsOf(sources).map((v) => `import not allowed (${v.why}): ${v.from} -> ${v.to}`),
   ...importCircles(sources).map((c) => `import circle: ${c}`),
   ...duplicateClassNames(sources).map((d) => `exported class name used twice: ${d}`),
+  ...hexColourLiterals(sources).map((c) => `hex colour literal, use a theme token: ${c}`),
   ...(root ? [] : badPaths()).map((p) => `path with characters other than a-z 0-9 _ . / -: ${p}`),
 ];
 for (const p of problems) console.error(p);

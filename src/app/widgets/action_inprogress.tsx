@@ -2,7 +2,7 @@
 import { type ReactNode, useContext, useEffect, useMemo, useReducer } from 'react';
 import { nav } from '../routes/navigator.js';
 import { RouteEntryContext } from '../routes/route_context.js';
-import { u } from '../themes/themes_constants.js';
+import { colors, u } from '../themes/themes_constants.js';
 import { ActionInprogressFlow, type ActionOutcome } from './action_inprogress_flow.js';
 import { setProgressDialogView } from './progress_dialog.js';
 import { DoneGreenMark, DoneMark, FailureMark } from './icons.js';
@@ -61,11 +61,11 @@ export function ActionInprogress(props: ActionInprogressProps): ReactNode {
       <div
         data-testid="action-inprogress"
         data-status={flow.status}
-        style={{ background: '#FFFFFF', borderRadius: u(5), padding: `${u(8)} ${u(25)}`, maxWidth: u(width), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ background: colors.surface, borderRadius: u(5), padding: `${u(8)} ${u(25)}`, maxWidth: u(width), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <DoneGreenMark size={u(16)} />
         <div style={{ width: u(4), flex: 'none' }} />
-        <div style={{ color: '#222222', fontSize: u(14), fontWeight: message ? 400 : 500, lineHeight: 20 / 14, textAlign: 'center', ...clamp(message ? 3 : 2) }}>
+        <div style={{ color: colors.text, fontSize: u(14), fontWeight: message ? 400 : 500, lineHeight: 20 / 14, textAlign: 'center', ...clamp(message ? 3 : 2) }}>
           {message || text}
         </div>
       </div>
@@ -76,7 +76,7 @@ export function ActionInprogress(props: ActionInprogressProps): ReactNode {
       data-testid="action-inprogress"
       data-status={flow.status}
       style={{
-        background: '#FFFFFF',
+        background: colors.surface,
         borderRadius: u(12),
         padding: `${u(24)} ${u(10)}`,
         maxWidth: u(width),
@@ -87,14 +87,14 @@ export function ActionInprogress(props: ActionInprogressProps): ReactNode {
       }}
     >
       <div style={{ width: u(36), height: u(36), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {flow.status === 'inProgress' && <Spinner size={u(30)} strokeFraction={4 / 30} color="#007AFF" track="#E4F1FF" />}
+        {flow.status === 'inProgress' && <Spinner size={u(30)} strokeFraction={4 / 30} color={colors.blue} track={colors.actionSpinnerTrack} />}
         {flow.status === 'succeeded' && <DoneMark size={u(36)} />}
         {flow.status === 'failed' && <FailureMark size={u(36)} />}
       </div>
       <div style={{ height: u(12) }} />
-      <div style={{ color: '#222222', fontSize: u(14), fontWeight: 600, lineHeight: 20 / 14, textAlign: 'center', ...clamp(5) }}>{text}</div>
+      <div style={{ color: colors.text, fontSize: u(14), fontWeight: 600, lineHeight: 20 / 14, textAlign: 'center', ...clamp(5) }}>{text}</div>
       {message && (
-        <div data-testid="action-inprogress-message" style={{ color: '#FF6868', fontSize: u(14), fontWeight: 400, lineHeight: 20 / 14, textAlign: 'center', ...clamp(5) }}>
+        <div data-testid="action-inprogress-message" style={{ color: colors.errorText, fontSize: u(14), fontWeight: 400, lineHeight: 20 / 14, textAlign: 'center', ...clamp(5) }}>
           {message}
         </div>
       )}

@@ -1,7 +1,7 @@
 /* A list of actions that slides up from the bottom, with a close cross above them. */
 import type { ReactNode } from 'react';
 import { nav } from '../routes/navigator.js';
-import { u } from '../themes/themes_constants.js';
+import { colors, u } from '../themes/themes_constants.js';
 import { CrossIcon } from './icons.js';
 import { ensureKitStyles } from './kit_styles.dom.js';
 import { UnsafeBottom } from './page_header.js';
@@ -19,7 +19,7 @@ export function ActionOptionsBottomSheet({ options, onClose = () => nav.back() }
   return (
     <div
       data-testid="action-sheet"
-      style={{ width: '100%', background: '#FFFFFF', borderRadius: `${u(12)} ${u(12)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}
+      style={{ width: '100%', background: colors.surface, borderRadius: `${u(12)} ${u(12)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}
       onClick={(e) => e.stopPropagation()}
     >
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -43,14 +43,14 @@ export function ActionOptionsBottomSheet({ options, onClose = () => nav.back() }
             fontSize: u(15),
             fontWeight: 600,
             lineHeight: 1.4,
-            color: o.disabled ? '#999999' : '#222222',
+            color: o.disabled ? colors.grey : colors.text,
           }}
         >
           {o.label}
         </div>
       ))}
-      <div style={{ height: u(40), background: '#FFFFFF' }}>
-        <UnsafeBottom color="#FFFFFF" />
+      <div style={{ height: u(40), background: colors.surface }}>
+        <UnsafeBottom color={colors.surface} />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { FolderUp, House, Images, UserRound } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { nav } from '../routes/navigator.js';
-import { u } from '../themes/themes_constants.js';
+import { colors, u } from '../themes/themes_constants.js';
 import { tr } from '../translations/translations.js';
 import { openAddFiles, tapTab } from './bottom_navigation_rules.js';
 import { AddTabIcon, PlusGlyph } from './icons.js';
@@ -28,7 +28,7 @@ export const VBottomNavigationBar = observer(function VBottomNavigationBar({ cur
     tapTab(nav, index);
   };
   return (
-    <div data-testid="bottom-bar" style={{ position: 'relative', background: '#FFFFFF', flex: 'none', boxShadow: '0 -1px 0 rgba(0,0,0,0.05)' }}>
+    <div data-testid="bottom-bar" style={{ position: 'relative', background: colors.surface, flex: 'none', boxShadow: '0 -1px 0 rgba(0,0,0,0.05)' }}>
       {/* The raised bulge behind the Upload tab. */}
       <div
         style={{
@@ -39,14 +39,14 @@ export const VBottomNavigationBar = observer(function VBottomNavigationBar({ cur
           height: u(40),
           transform: 'translateX(-50%)',
           borderRadius: `${u(30)} ${u(30)} 0 0`,
-          background: '#FFFFFF',
+          background: colors.surface,
           boxShadow: '0 -3px 6px rgba(0,0,0,0.07)',
         }}
       />
       <div style={{ position: 'relative', height: u(50), display: 'flex' }}>
         {TABS.map((t, i) => {
           const on = i === active;
-          const color = on ? '#007AFF' : '#8A8F99';
+          const color = on ? colors.blue : colors.tabInactive;
           return (
             <button
               key={t.label}
@@ -62,7 +62,7 @@ export const VBottomNavigationBar = observer(function VBottomNavigationBar({ cur
               ) : (
                 <AddTabIcon size={u(44)} style={{ marginTop: u(-22) }} />
               )}
-              <span style={{ marginTop: u(3), fontSize: u(10), lineHeight: 1.2, color: '#222222' }}>{tr(t.label)}</span>
+              <span style={{ marginTop: u(3), fontSize: u(10), lineHeight: 1.2, color: colors.text }}>{tr(t.label)}</span>
             </button>
           );
         })}
@@ -87,7 +87,7 @@ export function AddFileFloatingActionButton(p: AddFileFloatingActionButtonProps)
       data-testid="add-file-fab"
       className="vkit-tap"
       onClick={() => openAddFiles({ onUploadCreated: p.onUploadCreated, onUploadsCreated: p.onUploadsCreated, serverOnline: p.serverOnline })}
-      style={{ width: 56, height: 56, borderRadius: '50%', background: '#007AFF', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 3px 6px rgba(0,0,0,0.2)' }}
+      style={{ width: 56, height: 56, borderRadius: '50%', background: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 3px 6px rgba(0,0,0,0.2)' }}
     >
       <PlusGlyph size={u(20)} />
     </button>

@@ -1,14 +1,14 @@
 /* A full-size message box (the port-mapping page's "Nothing Found"). */
 import type { ReactNode } from 'react';
-import { textSizeNormal, u } from '../themes/themes_constants.js';
+import { colors, textSizeNormal, u } from '../themes/themes_constants.js';
 
 export function ContentError({ message }: { message: string }): ReactNode {
   return (
     <div
       data-testid="content-error"
-      style={{ width: '100%', height: '100%', background: '#FFFFFF', padding: `${u(10)} ${u(8)}`, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
+      style={{ width: '100%', height: '100%', background: colors.surface, padding: `${u(10)} ${u(8)}`, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
     >
-      <span style={{ color: '#007AFF', fontSize: u(textSizeNormal), textAlign: 'center' }}>{message}</span>
+      <span style={{ color: colors.blue, fontSize: u(textSizeNormal), textAlign: 'center' }}>{message}</span>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { platform } from '../../platform/index.js';
-import { u } from '../themes/themes_constants.js';
+import { colors, u } from '../themes/themes_constants.js';
 import { tr } from '../translations/translations.js';
 import { logger } from '../utils/logger.js';
 import { ActionInprogressTypes, showActionInprogress } from './action_inprogress.js';
@@ -68,8 +68,8 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
         <label
           style={
             form
-              ? { color: '#666666', fontSize: u(12), fontWeight: 500 }
-              : { color: '#222222', fontSize: u(12), fontWeight: 400, lineHeight: 17 / 12, marginLeft: u(4), marginBottom: u(6) }
+              ? { color: colors.textSecondary, fontSize: u(12), fontWeight: 500 }
+              : { color: colors.text, fontSize: u(12), fontWeight: 400, lineHeight: 17 / 12, marginLeft: u(4), marginBottom: u(6) }
           }
         >
           {props.labelText}
@@ -83,7 +83,7 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
               display: 'flex',
               alignItems: 'center',
               height: u(height),
-              background: form ? (props.readOnly ? '#EDEDF0' : '#F3F4F7') : '#F7F7F7',
+              background: form ? (props.readOnly ? colors.formInputReadOnly : colors.formInputFill) : colors.inputFill,
               borderRadius: u(form ? 10 : 8),
               border: form ? 'none' : '1px solid transparent',
               padding: `0 ${u(form ? 12 : 10)}`,
@@ -108,8 +108,8 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
                 border: 'none',
                 outline: 'none',
                 background: 'transparent',
-                color: '#222222',
-                caretColor: '#222222',
+                color: colors.text,
+                caretColor: colors.text,
                 fontSize: u(15),
                 fontWeight: form ? 400 : 600,
                 lineHeight: form ? undefined : 1.4,
@@ -124,14 +124,14 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
             <div
               data-testid="field-error"
               role="alert"
-              style={{ color: '#FF6868', fontSize: u(12), fontWeight: 400, lineHeight: form ? 1.4 : 17 / 12, marginTop: form ? undefined : u(4), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              style={{ color: colors.errorText, fontSize: u(12), fontWeight: 400, lineHeight: form ? 1.4 : 17 / 12, marginTop: form ? undefined : u(4), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
               {error}
             </div>
           ) : null}
         </div>
         {props.showCopyButton ? (
-          <div style={{ width: u(height), height: u(height), marginLeft: u(10), background: '#F7F7F7', borderRadius: u(8), display: 'flex', flex: 'none' }}>
+          <div style={{ width: u(height), height: u(height), marginLeft: u(10), background: colors.inputFill, borderRadius: u(8), display: 'flex', flex: 'none' }}>
             <CopyButton text={copyText} disabled={!props.readOnly} sensitive={props.sensitiveCopy ?? props.obscureText} style={{ width: '100%', height: '100%' }} />
           </div>
         ) : null}
@@ -144,7 +144,7 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
 export function EyeButton({ obscured, onTap }: { obscured: boolean; onTap: () => void }): ReactNode {
   return (
     <span className="vkit-tap" role="button" aria-label={obscured ? 'show password' : 'hide password'} onClick={onTap} style={{ display: 'flex', padding: u(4), userSelect: 'none' }}>
-      <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" fill="none" stroke="#8A8A8E" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" fill="none" stroke={colors.hint} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
         <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
         <circle cx="12" cy="12" r="3" />
         {obscured ? <path d="M4 20L20 4" /> : null}
@@ -197,7 +197,7 @@ export interface MElevatedButtonProps {
 
 export function MElevatedButton(p: MElevatedButtonProps): ReactNode {
   const form = p.look === 'form';
-  const { height = 45, borderRadius = 12, textSize = form ? 16 : 15, textColor = '#FFFFFF', disabledColor = form ? '#B8D4F5' : 'rgba(0, 122, 255, 0.4)', highlightColor = '#007AFF' } = p;
+  const { height = 45, borderRadius = 12, textSize = form ? 16 : 15, textColor = colors.onAccent, disabledColor = form ? colors.buttonDisabled : 'rgba(0, 122, 255, 0.4)', highlightColor = colors.blue } = p;
   const width = p.width ?? (form ? '100%' : undefined);
   const disabled = !p.onPressed;
   return (
@@ -244,7 +244,7 @@ export interface FormButtonProps {
   textSize?: number;
 }
 
-export function FormButton({ title, onPressed, color = '#007AFF', textColor = '#FFFFFF', textSize = 14 }: FormButtonProps): ReactNode {
+export function FormButton({ title, onPressed, color = colors.blue, textColor = colors.onAccent, textSize = 14 }: FormButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -263,7 +263,7 @@ export function FormButton({ title, onPressed, color = '#007AFF', textColor = '#
  */
 /** `label` is the switch's accessible name: the translated title of the row it switches. */
 export function BoundSwitch({ value, onChanged, testId, label }: { value: boolean; onChanged: (v: boolean) => void; testId?: string; label: string }): ReactNode {
-  const color = value ? '#2B93FF' : '#CCCCCC';
+  const color = value ? colors.switchOn : colors.inactive;
   return (
     <button
       type="button"
@@ -287,7 +287,7 @@ export function BoundSwitch({ value, onChanged, testId, label }: { value: boolea
           height: u(16),
           boxSizing: 'border-box',
           borderRadius: '50%',
-          background: '#FFFFFF',
+          background: colors.surface,
           border: `${u(2)} solid ${color}`,
           transform: value ? `translateX(${u(18)})` : 'none',
           transition: 'transform 200ms ease-in-out, border-color 200ms',

@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { nav } from '../routes/navigator.js';
-import { u } from '../themes/themes_constants.js';
+import { colors, u } from '../themes/themes_constants.js';
 import { EllipsizedText } from './ellipsized_text.js';
 import { BackArrow, CloseGlyph } from './icons.js';
 import { safeArea } from './safe_area.js';
@@ -80,7 +80,7 @@ export function PageHeader(props: PageHeaderProps): ReactNode {
     <div
       data-testid="page-header"
       style={{
-        background: backgroundColor ?? 'linear-gradient(to bottom, #ECF4FF, #FFFFFF)',
+        background: backgroundColor ?? `linear-gradient(to bottom, ${colors.headerGradientTop}, ${colors.surface})`,
         marginBottom: u(bottomMargin),
         flex: 'none',
       }}
@@ -120,13 +120,13 @@ export function PageHeader(props: PageHeaderProps): ReactNode {
               <EllipsizedText
                 testId="page-title"
                 text={title}
-                style={{ fontSize: u(18), fontWeight: 500, lineHeight: 25 / 18, color: titleTextColor ?? '#333333' }}
+                style={{ fontSize: u(18), fontWeight: 500, lineHeight: 25 / 18, color: titleTextColor ?? colors.titleText }}
               />
             </div>
           )}
           {subTitle !== undefined && (
             <div style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-              <EllipsizedText testId="page-subtitle" text={subTitle} style={{ fontSize: u(9), fontWeight: 500, wordSpacing: 0, lineHeight: 13 / 9, color: '#999999' }} />
+              <EllipsizedText testId="page-subtitle" text={subTitle} style={{ fontSize: u(9), fontWeight: 500, wordSpacing: 0, lineHeight: 13 / 9, color: colors.grey }} />
             </div>
           )}
         </div>

@@ -1,7 +1,7 @@
 /* The empty state of a list. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { textSizeNormal, u } from '../themes/themes_constants.js';
+import { colors, textSizeNormal, u } from '../themes/themes_constants.js';
 import { tr } from '../translations/translations.js';
 import { NoItemsPicture } from './icons.js';
 
@@ -10,13 +10,13 @@ export const PlaceholderEmpty = observer(function PlaceholderEmpty(props: { desc
   return (
     <div
       data-testid="placeholder-empty"
-      style={{ width: '100%', height: '100%', background: props.backgroundColor ?? '#FFFFFF', borderRadius: u(12), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      style={{ width: '100%', height: '100%', background: props.backgroundColor ?? colors.surface, borderRadius: u(12), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ height: u(10) }} />
         <NoItemsPicture size={u(120)} />
         <div style={{ height: u(15) }} />
-        <div style={{ color: '#999999', fontSize: u(textSizeNormal), fontWeight: 400, lineHeight: 20 / 14, textAlign: 'center' }}>{description}</div>
+        <div style={{ color: colors.grey, fontSize: u(textSizeNormal), fontWeight: 400, lineHeight: 20 / 14, textAlign: 'center' }}>{description}</div>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import { RefreshCw } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ensureKitStyles } from './kit_styles.dom.js';
 import { notchedPath, ProgressTween, ringGeometry } from './notch_path.js';
+import { colors } from '../themes/themes_constants.js';
 
 export interface CircularProgressBarProps {
   /** ms; every use passes 100. */
@@ -18,7 +19,7 @@ export interface CircularProgressBarProps {
   size?: number | string;
 }
 
-const ARC_COLOR = '#007AFF';
+const ARC_COLOR = colors.blue;
 
 export function CircularProgressBar(p: CircularProgressBarProps): ReactNode {
   const duration = p.animationDuration ?? 100;
@@ -72,8 +73,8 @@ export function CircularProgressBar(p: CircularProgressBarProps): ReactNode {
   );
 }
 
-const AMBER_ACCENT = '#FFD740';
-const GREEN = '#4CAF50';
+const AMBER_ACCENT = colors.progressAmber;
+const GREEN = colors.progressDone;
 
 /** Turning while a sync runs (`synced` absent), green when it succeeded, an alert mark when it failed. */
 export function SyncingIcon({ size, synced }: { size: number | string; synced?: boolean | null }): ReactNode {
@@ -114,14 +115,14 @@ export interface TopNotchedContainerProps {
 }
 
 export function TopNotchedContainer(p: TopNotchedContainerProps): ReactNode {
-  const { width = 120, height = 40, cornerRadius = 10, notchWidth = 15, notchHeight = 6, notchHeightFactor = 0.9, notchX = 90, color = '#FD8C3A' } = p;
+  const { width = 120, height = 40, cornerRadius = 10, notchWidth = 15, notchHeight = 6, notchHeightFactor = 0.9, notchX = 90, color = colors.notchedFill } = p;
   const d = notchedPath({ width, height, cornerRadius, notchWidth, notchHeight, notchHeightFactor, notchX });
   return (
     <div data-testid="top-notched" style={{ position: 'relative', width, height }}>
       <svg width={width} height={height} style={{ position: 'absolute', inset: 0, overflow: 'visible' }} aria-hidden="true">
         <path d={d} fill={color} />
       </svg>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: notchHeight, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: notchHeight, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.onAccent }}>
         {p.child}
       </div>
     </div>

@@ -1,7 +1,7 @@
 /* The selection-mode header: the count on the left, "Select All" with its mark on the right. */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, forwardRef, type ReactNode, useImperativeHandle, useState } from 'react';
-import { u } from '../themes/themes_constants.js';
+import { colors, u } from '../themes/themes_constants.js';
 import { tr } from '../translations/translations.js';
 import { DoneMark } from './icons.js';
 
@@ -10,7 +10,7 @@ export function UnselectedCircle({ diameter }: { diameter: number | string }): R
   return (
     <span
       data-testid="unselected-circle"
-      style={{ display: 'block', width: diameter, height: diameter, borderRadius: '50%', background: '#FFFFFF', border: `${border} solid #CCCCCC`, boxSizing: 'border-box', flex: 'none' }}
+      style={{ display: 'block', width: diameter, height: diameter, borderRadius: '50%', background: colors.surface, border: `${border} solid ${colors.inactive}`, boxSizing: 'border-box', flex: 'none' }}
     />
   );
 }
@@ -52,11 +52,11 @@ const SelectionHeaderView = observer(
         onClick={() => (state.allSelected ? props.onUnSelectAll() : props.onSelectAll())}
         style={{ display: 'flex', alignItems: 'center', padding: props.padding }}
       >
-        <span data-testid="selection-count" style={{ fontSize: u(14), fontWeight: 400, color: '#222222' }}>
+        <span data-testid="selection-count" style={{ fontSize: u(14), fontWeight: 400, color: colors.text }}>
           {`${state.selectedCount} ${tr('Items Selected')}`}
         </span>
         <span style={{ flex: 1 }} />
-        <span style={{ fontSize: u(12), fontWeight: 400, color: '#999999' }}>{tr('Select All')}</span>
+        <span style={{ fontSize: u(12), fontWeight: 400, color: colors.grey }}>{tr('Select All')}</span>
         <span style={{ width: u(6) }} />
         <SelectionMark selected={state.allSelected} size={u(16)} />
       </div>

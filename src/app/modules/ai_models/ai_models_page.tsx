@@ -103,11 +103,11 @@ const Content = observer(function Content({ c }: { c: AiModelsController }): Rea
 
 function EmptyState(): ReactNode {
   return (
-    <div style={{ margin: u(12), background: '#FFFFFF', borderRadius: u(12), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div style={{ margin: u(12), background: colors.surface, borderRadius: u(12), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <div style={{ height: u(300) }}>
         <PlaceholderEmpty description={tr('Please download AI models or install AnythingLLM on server first')} backgroundColor="transparent" />
       </div>
-      <div style={{ height: 1, background: '#EEEEEE', margin: `0 ${u(16)}` }} />
+      <div style={{ height: 1, background: colors.divider, margin: `0 ${u(16)}` }} />
       <button
         type="button"
         data-testid="ai-empty-help"
@@ -125,12 +125,12 @@ function EmptyState(): ReactNode {
 export const AiModelsPage = observer(function AiModelsPage(): ReactNode {
   const c = Get.find(AiModelsController);
   return (
-    <div data-testid="ai-models" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F6F8' }}>
+    <div data-testid="ai-models" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.settingsBackground }}>
       <Header c={c} />
       {c.hasContent ? (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: colors.surface }}>
           <Content c={c} />
-          <div style={{ height: `calc(${u(5)} + ${safeArea().bottom}px)`, background: '#FFFFFF', flex: 'none' }} />
+          <div style={{ height: `calc(${u(5)} + ${safeArea().bottom}px)`, background: colors.surface, flex: 'none' }} />
         </div>
       ) : (
         <EmptyState />

@@ -98,7 +98,7 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
     );
   }
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <AuthStyles />
       <PageHeaderBar
         title={tr('Family Users')}

@@ -63,7 +63,7 @@ const HeaderBand = observer(function HeaderBand({ c }: { c: HomePageController }
         minHeight: `calc(${u(150)} + ${statusBar}px)`,
         paddingTop: statusBar,
         boxSizing: 'border-box',
-        background: 'linear-gradient(160deg, #2F7BFF 0%, #4C9BFF 55%, #7CC0FF 100%)',
+        background: `linear-gradient(160deg, ${colors.brandGradientFrom} 0%, ${colors.brandGradientMiddle} 55%, ${colors.home.headerTo} 100%)`,
         color: colors.white,
         display: 'flex',
         flexDirection: 'column',
@@ -154,7 +154,7 @@ function ViewMore({ mode }: { mode: string }): ReactNode {
       data-testid="view-more"
       className={enabled ? 'vkit-tap' : undefined}
       onClick={() => openSearch(mode)}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: u(2), padding: `${u(6)} ${u(15)}`, fontSize: u(12), color: enabled ? colors.grey : '#C8C8C8' }}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: u(2), padding: `${u(6)} ${u(15)}`, fontSize: u(12), color: enabled ? colors.grey : colors.home.viewMoreDisabled }}
     >
       {tr('View More')}
       <ChevronRight style={{ width: u(14), height: u(14) }} />
@@ -232,7 +232,7 @@ function TopScroll({ children }: { children: ReactNode }): ReactNode {
         {children}
       </div>
       {below && (
-        <div data-testid="home-top-more" aria-hidden style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: u(28), pointerEvents: 'none', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: 'linear-gradient(rgba(255,255,255,0), #FFFFFF)' }}>
+        <div data-testid="home-top-more" aria-hidden style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: u(28), pointerEvents: 'none', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: `linear-gradient(rgba(255,255,255,0), ${colors.surface})` }}>
           <ChevronDown color={colors.grey} style={{ width: u(18), height: u(18) }} />
         </div>
       )}
@@ -255,7 +255,7 @@ export const HomePage = observer(function HomePage(): ReactNode {
         <HeaderBand c={c} />
         <Grid c={c} />
       </TopScroll>
-      <div style={{ flex: 'none', height: u(8), background: '#F5F6F8' }} />
+      <div style={{ flex: 'none', height: u(8), background: colors.settingsBackground }} />
       <div style={{ flex: 'none' }}>
         <Tabs tab={tab} onTab={setTab} />
         <ViewMore mode={tab === 0 ? FileSearchType.searchRecentFiles : FileSearchType.searchFavoriteFiles} />

@@ -27,7 +27,7 @@ export function NoteCard({ note, mark }: { note: Note; mark: ReactNode }) {
         </div>
         {note.favorite && <PinMark />}
       </div>
-      <div style={{ height: 1, background: '#F0F0F0' }} />
+      <div style={{ height: 1, background: colors.dividerFaint }} />
       <div data-testid="card-text" style={{ flex: 1, minHeight: 0, color: colors.grey, fontSize: u(13), lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {deltaPlainText(note.note)}
       </div>

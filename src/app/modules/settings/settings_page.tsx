@@ -26,14 +26,14 @@ const Header = observer(function Header({ c }: { c: SettingsController }): React
     <div
       data-testid="settings-header"
       style={{
-        background: 'linear-gradient(160deg, #2F7BFF 0%, #4C9BFF 55%, #9CCBFF 100%)',
+        background: `linear-gradient(160deg, ${colors.brandGradientFrom} 0%, ${colors.brandGradientMiddle} 55%, ${colors.settings.headerTo} 100%)`,
         color: colors.white,
         padding: `calc(${top}px + ${u(20)}) ${u(15)} ${u(24)}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
         <div style={{ width: u(56), height: u(56), borderRadius: '50%', background: 'rgba(255,255,255,0.9)', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <UserRound color="#4C9BFF" style={{ width: u(32), height: u(32) }} />
+          <UserRound color={colors.settings.avatar} style={{ width: u(32), height: u(32) }} />
         </div>
         <span data-testid="settings-user" style={{ flex: 1, minWidth: 0, fontSize: u(16), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {tr(c.userEmail)}
@@ -151,7 +151,7 @@ export const SettingsView = observer(function SettingsView(): ReactNode {
     return false;
   });
   return (
-    <div data-testid="settings-page" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F6F8' }}>
+    <div data-testid="settings-page" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: colors.settingsBackground }}>
       <div data-testid="settings-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Header c={c} />
         <Cards c={c} />

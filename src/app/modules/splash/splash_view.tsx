@@ -1,7 +1,7 @@
 /* The splash's look: background, logo, the bar and its line of text. Drawn before the app starts. */
 import { useId } from 'react';
 import './splash.css';
-import { u } from '../../themes/themes_constants.js';
+import { colors, u } from '../../themes/themes_constants.js';
 import { ProgressBar } from './widgets/progress_bar.js';
 
 export function SplashView({ progress, text }: { progress: number; text?: string }) {
@@ -21,7 +21,7 @@ export function SplashView({ progress, text }: { progress: number; text?: string
           textAlign: 'center',
           transform: 'translateY(50%)',
           fontSize: u(16),
-          color: '#222222',
+          color: colors.text,
           fontFamily: "'Noto Sans SC', 'Noto Sans', sans-serif",
           letterSpacing: '0.02em',
         }}
@@ -49,13 +49,13 @@ function SplashLogo() {
     >
       <defs>
         <linearGradient id={`${id}g`} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#3fa0ff" />
-          <stop offset="1" stopColor="#0062e0" />
+          <stop offset="0" stopColor={colors.splash.logoTop} />
+          <stop offset="1" stopColor={colors.splash.logoBottom} />
         </linearGradient>
       </defs>
       <rect x="0" y="0" width="29" height="29" rx="7" fill={`url(#${id}g)`} />
-      <path d="M7.5 8 L14.5 21 L21.5 8" fill="none" stroke="#ffffff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
-      <text className="vn-splash-logo-name" x="37" y="21.5" fontSize="19" fontWeight="700" fill="#0f2a4d" letterSpacing="0.4">
+      <path d="M7.5 8 L14.5 21 L21.5 8" fill="none" stroke={colors.splash.light} strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
+      <text className="vn-splash-logo-name" x="37" y="21.5" fontSize="19" fontWeight="700" fill={colors.splash.logoName} letterSpacing="0.4">
         Valdernook
       </text>
     </svg>
@@ -74,31 +74,31 @@ function SplashBackground() {
     >
       <defs>
         <linearGradient id={`${id}sky`} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#e9f3ff" />
-          <stop offset="0.55" stopColor="#cfe4ff" />
-          <stop offset="1" stopColor="#8fbfff" />
+          <stop offset="0" stopColor={colors.splash.skyTop} />
+          <stop offset="0.55" stopColor={colors.splash.skyMiddle} />
+          <stop offset="1" stopColor={colors.splash.skyBottom} />
         </linearGradient>
         <radialGradient id={`${id}glow`} cx="0.5" cy="0.42" r="0.5">
-          <stop offset="0" stopColor="#ffffff" stopOpacity="0.95" />
-          <stop offset="1" stopColor="#ffffff" stopOpacity="0" />
+          <stop offset="0" stopColor={colors.splash.light} stopOpacity="0.95" />
+          <stop offset="1" stopColor={colors.splash.light} stopOpacity="0" />
         </radialGradient>
       </defs>
       <rect width="375" height="812" fill={`url(#${id}sky)`} />
       <circle cx="187.5" cy="340" r="230" fill={`url(#${id}glow)`} />
-      <g fill="none" stroke="#ffffff" strokeOpacity="0.55" strokeWidth="1.2">
+      <g fill="none" stroke={colors.splash.light} strokeOpacity="0.55" strokeWidth="1.2">
         <circle cx="187.5" cy="360" r="70" />
         <circle cx="187.5" cy="360" r="115" />
         <circle cx="187.5" cy="360" r="165" />
       </g>
       <g transform="translate(187.5 360)">
-        <rect x="-46" y="-58" width="92" height="116" rx="18" fill="#ffffff" fillOpacity="0.9" />
-        <rect x="-30" y="-38" width="60" height="10" rx="5" fill="#007aff" fillOpacity="0.85" />
-        <rect x="-30" y="-16" width="60" height="10" rx="5" fill="#007aff" fillOpacity="0.55" />
-        <rect x="-30" y="6" width="60" height="10" rx="5" fill="#007aff" fillOpacity="0.35" />
-        <circle cx="0" cy="38" r="6" fill="#007aff" />
+        <rect x="-46" y="-58" width="92" height="116" rx="18" fill={colors.splash.light} fillOpacity="0.9" />
+        <rect x="-30" y="-38" width="60" height="10" rx="5" fill={colors.blue} fillOpacity="0.85" />
+        <rect x="-30" y="-16" width="60" height="10" rx="5" fill={colors.blue} fillOpacity="0.55" />
+        <rect x="-30" y="6" width="60" height="10" rx="5" fill={colors.blue} fillOpacity="0.35" />
+        <circle cx="0" cy="38" r="6" fill={colors.blue} />
       </g>
-      <path d="M0 690 C 90 650 170 720 260 680 S 360 650 375 660 L375 812 L0 812 Z" fill="#ffffff" fillOpacity="0.35" />
-      <path d="M0 730 C 110 700 200 760 290 725 S 360 710 375 715 L375 812 L0 812 Z" fill="#ffffff" fillOpacity="0.45" />
+      <path d="M0 690 C 90 650 170 720 260 680 S 360 650 375 660 L375 812 L0 812 Z" fill={colors.splash.light} fillOpacity="0.35" />
+      <path d="M0 730 C 110 700 200 760 290 725 S 360 710 375 715 L375 812 L0 812 Z" fill={colors.splash.light} fillOpacity="0.45" />
     </svg>
   );
 }

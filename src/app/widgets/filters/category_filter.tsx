@@ -39,7 +39,7 @@ export function CategoryFilterItem(props: { item: SearchCategoryItem; onTap: (it
         flex: 'none',
         border: 'none',
         borderRadius: u(14),
-        background: '#F5F5F5',
+        background: colors.fieldFill,
         padding: `${u(5)} ${u(12)}`,
         fontSize: u(13),
         color: props.item.selected ? colors.blue : colors.text,

@@ -30,8 +30,8 @@ export function FilterItemText(props: { title: string; selected: boolean; total:
     <span
       style={{
         padding: u(5),
-        background: props.selected ? '#F7F7F7' : colors.white,
-        color: props.selected ? colors.text : '#000000',
+        background: props.selected ? colors.selectedRow : colors.white,
+        color: props.selected ? colors.text : colors.dropdownText,
         fontWeight: props.selected ? 600 : 400,
         fontSize: u(14),
         lineHeight: 20 / 14,

@@ -42,7 +42,7 @@ export const LabelFilter = observer(function LabelFilter(props: LabelFilterProps
     height: u(44),
     borderRadius: u(8),
     border: 'none',
-    background: primary ? colors.blue : '#F5F5F5',
+    background: primary ? colors.blue : colors.fieldFill,
     color: primary ? colors.white : colors.text,
     fontSize: u(15),
     fontWeight: 600,
@@ -57,8 +57,8 @@ export const LabelFilter = observer(function LabelFilter(props: LabelFilterProps
           display: 'flex',
           gap: u(5),
           background: colors.white,
-          borderTop: `${u(0.5)} solid #E5E5E5`,
-          borderBottom: `${u(0.5)} solid #E5E5E5`,
+          borderTop: `${u(0.5)} solid ${colors.hairline}`,
+          borderBottom: `${u(0.5)} solid ${colors.hairline}`,
         }}
       >
         {levels >= 3 && (

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { u } from '../../themes/themes_constants.js';
+import { colors, u } from '../../themes/themes_constants.js';
 import { FilterDropdownList } from './filter_dropdown.js';
 import { FilterDropdownTypes } from './filter_item_text.js';
 import { LabelFilter, LabelFilterType } from './label_filter.js';
@@ -75,7 +75,7 @@ export function TimeLabelFilters(props: TimeLabelFiltersProps) {
 
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: `${u(10)} 0`, background: '#FFFFFF' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${u(10)} 0`, background: colors.surface }}>
         {props.leftItems}
         <span role="button" data-testid="time-header" style={{ padding: pad, cursor: 'pointer' }} onClick={tapTime}>
           <FilterDropdownList type={FilterDropdownTypes.time} title={props.timeTitle} isActive={props.year !== '' || props.month !== ''} isExpanded={timeExpanded} />

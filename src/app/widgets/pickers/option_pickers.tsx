@@ -92,7 +92,7 @@ function Wheel(props: WheelProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: current ? '#F7F7F7' : colors.white,
+          background: current ? colors.selectedRow : colors.white,
           ...(current ? props.selectedTextStyle : props.textStyle),
         }}
       >

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ensureKitStyles } from '../kit_styles.dom.js';
 import { type ClassicIndicator, classicIconKind, classicStateText, updateTimeText } from './configs.js';
 import { IndicatorMode as M, type IndicatorState } from './indicator.js';
+import { colors } from '../../themes/themes_constants.js';
 
 const THEME_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
 
@@ -86,9 +87,9 @@ export function ClassicIndicatorView(props: { state: IndicatorState; config: Cla
 
   const text = config.showStateText ? (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', marginLeft: 16 }}>
-      <span style={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5, color: '#1d1b20', whiteSpace: 'nowrap' }}>{classicStateText(mode, result)}</span>
+      <span style={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5, color: colors.refreshText, whiteSpace: 'nowrap' }}>{classicStateText(mode, result)}</span>
       {config.showUpdateTime && (
-        <span style={{ marginTop: 4, fontSize: 22, fontWeight: 400, lineHeight: 1.27, color: '#1d1b20', whiteSpace: 'nowrap' }}>
+        <span style={{ marginTop: 4, fontSize: 22, fontWeight: 400, lineHeight: 1.27, color: colors.refreshText, whiteSpace: 'nowrap' }}>
           {updateTimeText(updateTime)}
         </span>
       )}

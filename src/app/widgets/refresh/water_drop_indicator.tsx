@@ -3,8 +3,9 @@ import { Check, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { ensureKitStyles } from '../kit_styles.dom.js';
 import { IndicatorMode as M, type IndicatorState } from './indicator.js';
+import { colors } from '../../themes/themes_constants.js';
 
-const DROP_GREY = '#9E9E9E';
+const DROP_GREY = colors.refreshDrop;
 const R = 15;
 
 export function WaterDropIndicatorView(props: { state: IndicatorState; trigger: number }): ReactNode {
@@ -36,7 +37,7 @@ export function WaterDropIndicatorView(props: { state: IndicatorState; trigger: 
           className={busy ? 'vkit-spin' : undefined}
           style={{ position: 'absolute', left: `calc(50% - 7.5px)`, top: cy - 7.5, width: 15, height: 15, display: 'block', lineHeight: 0 }}
         >
-          {done ? <Check size={15} color="#FFFFFF" /> : <RefreshCw size={15} color="#FFFFFF" />}
+          {done ? <Check size={15} color={colors.onAccent} /> : <RefreshCw size={15} color={colors.onAccent} />}
         </span>
       )}
     </div>

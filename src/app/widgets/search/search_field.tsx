@@ -153,7 +153,7 @@ const wrappedHint: CSSProperties = {
   overflow: 'hidden',
   fontSize: u(12),
   lineHeight: 1.2,
-  color: '#8E8E93',
+  color: colors.searchHint,
   pointerEvents: 'none',
   overflowWrap: 'anywhere',
 };

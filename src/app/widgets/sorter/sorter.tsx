@@ -81,7 +81,7 @@ export function Sorter(props: { items: SorterItem[]; onSort: (reported: SorterIt
                   padding: `0 ${u(12)}`,
                   fontSize: u(12),
                   color: colors.text,
-                  borderBottom: it.dividerBelow ? '1px solid #EEEEEE' : undefined,
+                  borderBottom: it.dividerBelow ? `1px solid ${colors.divider}` : undefined,
                   whiteSpace: 'nowrap',
                 }}
               >
@@ -116,7 +116,7 @@ export function SorterFlat(props: { items: SorterItem[]; onSort?: (reported: Sor
       height: u(36),
       fontSize: u(14),
       color: it.type === SortItemType.choice && it.selected ? colors.blue : colors.text,
-      borderBottom: divider && it.dividerBelow ? `${u(0.5)} solid #E5E5E5` : undefined,
+      borderBottom: divider && it.dividerBelow ? `${u(0.5)} solid ${colors.hairline}` : undefined,
       cursor: 'pointer',
       whiteSpace: 'nowrap',
     };
@@ -149,7 +149,7 @@ export function SorterFlat(props: { items: SorterItem[]; onSort?: (reported: Sor
   return (
     <div style={{ background: colors.white, width: '100%', display: 'flex', padding: `${u(10)} 0`, boxSizing: 'border-box' }}>
       <div style={{ flex: 1, paddingRight: u(16) }}>{left.map((it) => row(left, it, 'right', false))}</div>
-      <div style={{ width: 1, background: '#EEEEEE' }} />
+      <div style={{ width: 1, background: colors.divider }} />
       <div style={{ flex: 1, paddingLeft: u(16) }}>{right.map((it) => row(right, it, 'left', false))}</div>
     </div>
   );

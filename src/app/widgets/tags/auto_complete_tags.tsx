@@ -11,7 +11,7 @@ export function Tag(props: { text: string; editable: boolean; onDelete?: () => v
   if (!props.editable)
     return <span style={{ ...base, background: 'rgba(0,122,255,0.04)', color: colors.blue }}>{props.text}</span>;
   return (
-    <span role="button" data-testid={`tag-${props.text}`} onClick={props.onDelete} style={{ ...base, border: `${u(0.5)} solid #E5E5E5`, color: colors.text, cursor: 'pointer' }}>
+    <span role="button" data-testid={`tag-${props.text}`} onClick={props.onDelete} style={{ ...base, border: `${u(0.5)} solid ${colors.hairline}`, color: colors.text, cursor: 'pointer' }}>
       {props.text}
       <X style={{ width: u(12), height: u(12) }} />
     </span>
@@ -63,7 +63,7 @@ export const AutoCompleteTags = observer(function AutoCompleteTags(props: AutoCo
   const invalid = edited ? labelValidator(model.fieldText) : null;
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', background: '#F5F5F5', borderRadius: u(4), padding: `0 ${u(6)}` }}>
+      <div style={{ display: 'flex', alignItems: 'center', background: colors.fieldFill, borderRadius: u(4), padding: `0 ${u(6)}` }}>
         <input
           data-testid="tag-input"
           value={model.fieldText}
@@ -83,7 +83,7 @@ export const AutoCompleteTags = observer(function AutoCompleteTags(props: AutoCo
       </div>
       {invalid && <div style={{ color: colors.errorText, fontSize: u(12), whiteSpace: 'nowrap' }}>{tr(invalid)}</div>}
       {options.length > 0 && (
-        <div data-testid="tag-suggestions" style={{ marginTop: u(10), background: '#F9F9F9', display: 'flex', flexWrap: 'wrap', gap: `${u(5)} ${u(8)}`, padding: u(6) }}>
+        <div data-testid="tag-suggestions" style={{ marginTop: u(10), background: colors.suggestionsFill, display: 'flex', flexWrap: 'wrap', gap: `${u(5)} ${u(8)}`, padding: u(6) }}>
           {options.map((o) => (
             <span
               key={o}

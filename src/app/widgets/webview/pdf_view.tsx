@@ -7,9 +7,10 @@ import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPagePr
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { type CSSProperties, type ReactNode, type TouchList, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform/index.js';
-import { u } from '../../themes/themes_constants.js';
+import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { clampZoom, linkBoxes, type LinkBox, ZOOM_STEP } from './pdf_rules.js';
+import { colors } from '../../themes/themes_constants.js';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -163,7 +164,7 @@ export default function PdfView(props: Props): ReactNode {
         onWheel={(e) => {
           if (e.ctrlKey) zoomTo(zoom * (e.deltaY < 0 ? ZOOM_STEP : 1 / ZOOM_STEP));
         }}
-        style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#E5E5EA', touchAction: 'pan-x pan-y' }}
+        style={{ position: 'absolute', inset: 0, overflow: 'auto', background: colors.documentBackdrop, touchAction: 'pan-x pan-y' }}
       >
         <div style={{ width: sheetWidth + 2 * GAP, padding: `${GAP}px 0` }}>
           {width > 0 &&
@@ -234,7 +235,7 @@ function SheetView(props: { sheet: Sheet; width: number; root: HTMLElement | nul
   }, [near, width, sheet]);
 
   return (
-    <div ref={box} data-testid="pdf-page" style={{ position: 'relative', width, height, margin: `0 ${GAP}px ${GAP}px`, background: '#FFFFFF', boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
+    <div ref={box} data-testid="pdf-page" style={{ position: 'relative', width, height, margin: `0 ${GAP}px ${GAP}px`, background: colors.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
       <canvas ref={canvas} data-testid={drawnAt > 0 ? 'pdf-page-drawn' : undefined} data-drawn-width={drawnAt} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
       {sheet.links.map((l, i) => (
         <a
@@ -259,12 +260,12 @@ const roundButton: CSSProperties = {
   borderRadius: u(20),
   border: 'none',
   background: 'rgba(0,0,0,0.55)',
-  color: '#FFFFFF',
+  color: colors.onAccent,
   fontSize: u(24),
   lineHeight: u(40),
   padding: 0,
 };
 
 function pill(at: CSSProperties): CSSProperties {
-  return { position: 'absolute', ...at, padding: `${u(2)} ${u(10)}`, borderRadius: u(12), background: 'rgba(0,0,0,0.55)', color: '#FFFFFF', fontSize: u(13), pointerEvents: 'none' };
+  return { position: 'absolute', ...at, padding: `${u(2)} ${u(10)}`, borderRadius: u(12), background: 'rgba(0,0,0,0.55)', color: colors.onAccent, fontSize: u(13), pointerEvents: 'none' };
 }

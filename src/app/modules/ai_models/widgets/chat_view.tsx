@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/index.js';
 import type { LinkPreview } from '../../../../platform/link_preview.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { isChineseLocale } from '../../../translations/translations.js';
 import { chatTexts } from '../ai_texts.js';
 import { Authors, firstHttpsLink, type ChatMessage, type ChatSession } from './chat_session.js';
@@ -99,7 +99,7 @@ export const ChatView = observer(function ChatView({ session, onSend, fetchPrevi
     <div data-testid="chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: T.backgroundColor }}>
       <div data-testid="chat-messages" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', paddingTop: u(8) }}>
         {session.messages.length === 0 ? (
-          <div data-testid="chat-empty" style={{ margin: 'auto', color: '#999999', fontSize: u(14) }}>
+          <div data-testid="chat-empty" style={{ margin: 'auto', color: colors.grey, fontSize: u(14) }}>
             {texts.empty}
           </div>
         ) : (

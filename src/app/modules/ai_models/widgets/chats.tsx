@@ -1,6 +1,6 @@
 /* AiChat (an Ollama backend) and AnythingLlmChat (a workspace or thread): each owns one conversation. */
 import { useEffect, useState, type ReactNode } from 'react';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import type { AnythingLlm } from '../anyllm/client/anything_llm.js';
 import type { OllamaClient } from '../model/ollama_client.js';
@@ -25,7 +25,7 @@ export function AnythingLlmChat(p: { client: AnythingLlm | null; workspace: stri
   const [slugs] = useState({ workspace: p.workspace, thread: p.thread });
   if (!slugs.workspace || !p.client) {
     return (
-      <div data-testid="anythingllm-no-workspace" style={{ paddingTop: u(10), textAlign: 'center', color: '#999999', fontSize: u(14) }}>
+      <div data-testid="anythingllm-no-workspace" style={{ paddingTop: u(10), textAlign: 'center', color: colors.grey, fontSize: u(14) }}>
         {tr('Please create workspace on AnythingLLM before you initiate a conversation')}
       </div>
     );

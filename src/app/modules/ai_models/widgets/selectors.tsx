@@ -11,7 +11,7 @@ function blurFocus(): void {
 }
 
 function Cell({ text, max, bold, testId }: { text: string; max: number; bold?: boolean; testId: string }): ReactNode {
-  const font = { fontWeight: bold ? 600 : 400, fontSize: u(14), color: bold ? colors.text : '#555555', whiteSpace: 'nowrap' } as const;
+  const font = { fontWeight: bold ? 600 : 400, fontSize: u(14), color: bold ? colors.text : colors.textMuted, whiteSpace: 'nowrap' } as const;
   // The hidden copy gives the cell its natural width up to the cap; the visible one is cut to fit it.
   return (
     <span style={{ display: 'block', width: 'max-content', maxWidth: u(max), minWidth: 0, flex: '0 1 auto' }}>
@@ -34,11 +34,11 @@ function Row({ children, onTap, testId }: { children: ReactNode; onTap: () => vo
         blurFocus();
         onTap();
       }}
-      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(12)} ${u(16)}`, background: '#FFFFFF', border: 'none', textAlign: 'left', cursor: 'pointer' }}
+      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(12)} ${u(16)}`, background: colors.surface, border: 'none', textAlign: 'left', cursor: 'pointer' }}
     >
       {children}
       <span style={{ flex: 1 }} />
-      <ChevronRight style={{ width: u(16), height: u(16) }} color="#BBBBBB" />
+      <ChevronRight style={{ width: u(16), height: u(16) }} color={colors.chevron} />
     </button>
   );
 }

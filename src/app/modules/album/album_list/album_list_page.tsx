@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { PlaceholderError } from '../../../widgets/placeholder_error.js';
@@ -34,12 +34,12 @@ export const AlbumListView = observer(function AlbumListView(): ReactNode {
   const placeholder = placeholderOf(c);
   const success = placeholder === VPlaceHolderTypes.none;
   return (
-    <div data-testid="album-list-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div data-testid="album-list-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface }}>
       <PageHeader
         title={getAlbumGroupTitle(c.albumGroup.title ?? '')}
         leftButtons={nav.stack.filter((e) => e.kind === 'page').length > 1 ? [<GoBackButton key="back" />] : []}
         rigthButtons={[
-          <button key="manage" type="button" data-testid="album-list-manage" className="vkit-tap" onClick={() => c.onSetSelectionMode(!c.selectionMode)} style={{ fontSize: u(14), color: '#007AFF', padding: `0 ${u(10)}` }}>
+          <button key="manage" type="button" data-testid="album-list-manage" className="vkit-tap" onClick={() => c.onSetSelectionMode(!c.selectionMode)} style={{ fontSize: u(14), color: colors.blue, padding: `0 ${u(10)}` }}>
             {tr(c.selectionMode ? 'Exit' : 'Manage')}
           </button>,
         ]}

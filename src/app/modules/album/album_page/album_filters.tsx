@@ -5,7 +5,7 @@
 import { LayoutGrid } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useState } from 'react';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { FilterDropdownList, FilterDropdownTypes } from '../../../widgets/filters/filter_dropdown.js';
 import { LabelFilter, LabelFilterType } from '../../../widgets/filters/label_filter.js';
@@ -19,7 +19,7 @@ const PANEL_MS = 400;
 function Arrow({ up }: { up: boolean }): ReactNode {
   return (
     <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden style={{ transform: up ? undefined : 'rotate(180deg)', marginRight: 2 }}>
-      <path d="M5 1 L5 9 M1.5 4.5 L5 1 L8.5 4.5" stroke="#222222" strokeWidth="1.4" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <path d="M5 1 L5 9 M1.5 4.5 L5 1 L8.5 4.5" stroke={colors.text} strokeWidth="1.4" fill="none" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -28,9 +28,9 @@ function Arrow({ up }: { up: boolean }): ReactNode {
 function TimeSortingMenu({ groupBy, reversed, onSort }: { groupBy: TimeGroupTypes; reversed: boolean; onSort: (g: TimeGroupTypes, reversed: boolean) => void }): ReactNode {
   const chips = [TimeGroupTypes.Year, TimeGroupTypes.Month, TimeGroupTypes.Day];
   return (
-    <div data-testid="time-sorting-menu" style={{ display: 'flex', alignItems: 'center', background: '#F5F5F5', borderRadius: u(8), padding: u(2), flex: 'none' }}>
-      <LayoutGrid style={{ width: u(14), height: u(14), color: '#666666', margin: `0 ${u(5)}` }} />
-      <div style={{ width: 1, height: u(12), background: '#CCCCCC', marginRight: u(2) }} />
+    <div data-testid="time-sorting-menu" style={{ display: 'flex', alignItems: 'center', background: colors.fieldFill, borderRadius: u(8), padding: u(2), flex: 'none' }}>
+      <LayoutGrid style={{ width: u(14), height: u(14), color: colors.textSecondary, margin: `0 ${u(5)}` }} />
+      <div style={{ width: 1, height: u(12), background: colors.menuDivider, marginRight: u(2) }} />
       {chips.map((g) => {
         const on = g === groupBy;
         return (
@@ -45,7 +45,7 @@ function TimeSortingMenu({ groupBy, reversed, onSort }: { groupBy: TimeGroupType
               const next = timeChipTap({ groupBy, reversed }, g);
               onSort(next.groupBy, next.reversed);
             }}
-            style={{ minWidth: u(35), maxWidth: u(55), height: u(26), padding: `0 ${u(5)}`, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: u(6), background: on ? '#FFFFFF' : 'transparent', color: on ? '#222222' : '#666666', fontSize: u(12), fontWeight: on ? 600 : 400 }}
+            style={{ minWidth: u(35), maxWidth: u(55), height: u(26), padding: `0 ${u(5)}`, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: u(6), background: on ? colors.surface : 'transparent', color: on ? colors.text : colors.textSecondary, fontSize: u(12), fontWeight: on ? 600 : 400 }}
           >
             {on && <Arrow up={reversed} />}
             {tr(g)}
@@ -76,7 +76,7 @@ export const AlbumFilters = observer(function AlbumFilters({ c }: { c: AlbumCont
   const locationActive = c.locationCountry !== '' || c.locationProvince !== '' || c.locationCity !== '';
   const labelsActive = c.parentLabel !== '' || c.labels !== '';
   return (
-    <div style={{ position: 'relative', zIndex: 2, background: '#FFFFFF', flex: 'none' }}>
+    <div style={{ position: 'relative', zIndex: 2, background: colors.surface, flex: 'none' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(6)} ${u(10)}`, gap: u(10) }}>
         <TimeSortingMenu key={`${c.groupBy}${c.reversed}`} groupBy={c.groupBy} reversed={c.reversed} onSort={(g, r) => c.sortFiles(g, r, AlbumViewMode.timeGrouped)} />
         <div style={{ flex: 1 }} />
@@ -95,7 +95,7 @@ export const AlbumFilters = observer(function AlbumFilters({ c }: { c: AlbumCont
       <div
         data-testid="album-filter-panel"
         data-open={open}
-        style={{ position: 'absolute', left: 0, right: 0, top: '100%', overflow: 'hidden', maxHeight: open ? u(300) : 0, transition: `max-height ${PANEL_MS}ms ease`, background: '#FFFFFF', boxShadow: open ? '0 6px 10px rgba(0,0,0,0.08)' : undefined }}
+        style={{ position: 'absolute', left: 0, right: 0, top: '100%', overflow: 'hidden', maxHeight: open ? u(300) : 0, transition: `max-height ${PANEL_MS}ms ease`, background: colors.surface, boxShadow: open ? '0 6px 10px rgba(0,0,0,0.08)' : undefined }}
       >
         {panel === 'Location' ? (
           <LabelFilter
@@ -144,9 +144,9 @@ export function ImageVideoFilter({ current, onFilter }: { current: FileTypeChoic
     ['videos', 'Videos'],
   ];
   return (
-    <div data-testid="image-video-filter" style={{ display: 'flex', alignItems: 'center', background: '#FFFFFF', borderRadius: u(10), padding: u(3), boxShadow: '0 2px 10px rgba(0,0,0,0.12)' }}>
-      <LayoutGrid style={{ width: u(14), height: u(14), color: '#666666', margin: `0 ${u(6)}` }} />
-      <div style={{ width: 1, height: u(12), background: '#CCCCCC', marginRight: u(3) }} />
+    <div data-testid="image-video-filter" style={{ display: 'flex', alignItems: 'center', background: colors.surface, borderRadius: u(10), padding: u(3), boxShadow: '0 2px 10px rgba(0,0,0,0.12)' }}>
+      <LayoutGrid style={{ width: u(14), height: u(14), color: colors.textSecondary, margin: `0 ${u(6)}` }} />
+      <div style={{ width: 1, height: u(12), background: colors.menuDivider, marginRight: u(3) }} />
       {choices.map(([k, label]) => (
         <button
           key={k}
@@ -158,7 +158,7 @@ export function ImageVideoFilter({ current, onFilter }: { current: FileTypeChoic
             setSelected(k);
             onFilter(k);
           }}
-          style={{ minWidth: u(35), maxWidth: u(80), height: u(28), padding: `0 ${u(8)}`, borderRadius: u(7), background: k === selected ? 'rgba(0,0,0,0.12)' : '#FFFFFF', color: k === selected ? '#222222' : '#666666', fontSize: u(12) }}
+          style={{ minWidth: u(35), maxWidth: u(80), height: u(28), padding: `0 ${u(8)}`, borderRadius: u(7), background: k === selected ? 'rgba(0,0,0,0.12)' : colors.surface, color: k === selected ? colors.text : colors.textSecondary, fontSize: u(12) }}
         >
           {tr(label)}
         </button>

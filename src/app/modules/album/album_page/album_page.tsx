@@ -9,7 +9,7 @@ import { useBackGuard } from '../../../routes/route_context.js';
 import { Routes } from '../../../routes/route_names.js';
 import { Get } from '../../../service/registry.js';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { RouteUtils } from '../../../utils/route_utils.js';
 import { VBottomNavigationBar } from '../../../widgets/bottom_navigation_bar.js';
@@ -156,7 +156,7 @@ const GalleryGrid = observer(function GalleryGrid({ c, group, groupBy, groupSize
                   data-testid="group-badge"
                   className="vkit-tap"
                   onClick={() => void nav.toNamed(Routes.albumList, { arguments: { albumGroup: group, groupBy, fileTypes } })}
-                  style={{ pointerEvents: 'auto', width: '50%', maxWidth: u(80), aspectRatio: '1', borderRadius: '50%', background: '#007AFF', color: '#FFFFFF', fontSize: u(14), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', whiteSpace: 'nowrap' }}
+                  style={{ pointerEvents: 'auto', width: '50%', maxWidth: u(80), aspectRatio: '1', borderRadius: '50%', background: colors.blue, color: colors.onAccent, fontSize: u(14), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', whiteSpace: 'nowrap' }}
                 >
                   <span style={{ transform: badge.length > 4 ? `scale(${4 / badge.length})` : undefined }}>{badge}</span>
                 </button>
@@ -177,7 +177,7 @@ const GalleryGroupedList = observer(function GalleryGroupedList({ c }: { c: Albu
   const groups = c.groups;
   const titleOf = (g: AlbumGroup) => getAlbumGroupTitle(g.title ?? '');
   const header = (text: string, testId: string) => (
-    <div data-testid={testId} style={{ height: u(36), display: 'flex', alignItems: 'center', padding: `0 ${u(12)}`, fontSize: u(14), color: '#222222', background: 'rgba(255,255,255,0.96)' }}>
+    <div data-testid={testId} style={{ height: u(36), display: 'flex', alignItems: 'center', padding: `0 ${u(12)}`, fontSize: u(14), color: colors.text, background: 'rgba(255,255,255,0.96)' }}>
       {text}
     </div>
   );
@@ -236,13 +236,13 @@ export const AlbumView = observer(function AlbumView(): ReactNode {
   let body: ReactNode;
   if (status === 'loading') {
     body = (
-      <div data-testid="album-loading" style={{ height: '100%', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div className="vkit-spin" style={{ width: u(28), height: u(28), border: `${u(3)} solid #007AFF`, borderTopColor: 'transparent', borderRadius: '50%' }} />
+      <div data-testid="album-loading" style={{ height: '100%', background: colors.surface, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="vkit-spin" style={{ width: u(28), height: u(28), border: `${u(3)} solid ${colors.blue}`, borderTopColor: 'transparent', borderRadius: '50%' }} />
       </div>
     );
   } else if (status === 'empty') {
     body = (
-      <div data-testid="album-empty" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999999', fontSize: u(14) }}>
+      <div data-testid="album-empty" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.grey, fontSize: u(14) }}>
         {tr('Nothing Found')}
       </div>
     );
@@ -250,7 +250,7 @@ export const AlbumView = observer(function AlbumView(): ReactNode {
     body = <PlaceholderError status={errorStatus(c.list.errorMessage)} onRetry={() => c.onReload()} showServerListLink />;
   } else body = <GalleryGroupedList c={c} />;
   return (
-    <div data-testid="album-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div data-testid="album-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface }}>
       <PageHeader title={tr('Album')} />
       <AlbumFilters c={c} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { CloseGlyph } from '../../../widgets/icons.js';
@@ -46,7 +46,7 @@ function Chip({ text, onTap, testId, blurred }: { text: string; onTap?: () => vo
       data-testid={testId}
       onClick={onTap}
       onPointerDown={(e) => e.stopPropagation()}
-      style={{ padding: `${u(5)} ${u(12)}`, borderRadius: u(14), fontSize: u(12), color: '#FFFFFF', background: 'rgba(0,0,0,0.45)', backdropFilter: blurred ? 'blur(6px)' : undefined, cursor: onTap ? 'pointer' : undefined, whiteSpace: 'nowrap' }}
+      style={{ padding: `${u(5)} ${u(12)}`, borderRadius: u(14), fontSize: u(12), color: colors.onAccent, background: 'rgba(0,0,0,0.45)', backdropFilter: blurred ? 'blur(6px)' : undefined, cursor: onTap ? 'pointer' : undefined, whiteSpace: 'nowrap' }}
     >
       {text}
     </div>
@@ -90,7 +90,7 @@ export const ImageViewer = observer(function ImageViewer({ file, zoom }: { file:
   const shownLow = main === 'failed' ? (file.assetId ? low : null) : low;
   const picture = typeof main === 'string' && main !== 'failed' ? main : typeof shownLow === 'string' && shownLow !== 'failed' ? shownLow : null;
   return (
-    <div ref={box} data-testid="image-viewer" style={{ position: 'absolute', inset: 0, background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }} onClick={() => main === 'failed' && setReload((n) => n + 1)}>
+    <div ref={box} data-testid="image-viewer" style={{ position: 'absolute', inset: 0, background: colors.surface, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }} onClick={() => main === 'failed' && setReload((n) => n + 1)}>
       {picture && (
         <img
           alt=""
@@ -118,7 +118,7 @@ export const ImageViewer = observer(function ImageViewer({ file, zoom }: { file:
 /** The video's own player, with its overlay. */
 function VideoViewer({ file }: { file: FileDetailsExt }): ReactNode {
   return (
-    <div data-testid="video-viewer" data-player={usesPlatformPlayer(file.name) ? 'platform' : 'mpv'} style={{ position: 'absolute', inset: 0, background: '#000000' }}>
+    <div data-testid="video-viewer" data-player={usesPlatformPlayer(file.name) ? 'platform' : 'mpv'} style={{ position: 'absolute', inset: 0, background: colors.mediaBackground }}>
       <VideoPlayerFor file={file} />
     </div>
   );
@@ -149,7 +149,7 @@ function ImageVideoActionButton({ type, onTap }: { type: string | undefined; onT
       onClick={onTap}
       style={{ width: u(32), height: u(32), borderRadius: u(8), background: white ? 'rgba(255,255,255,0.15)' : 'rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CloseGlyph size={16} color={white ? '#FFFFFF' : '#444444'} />
+      <CloseGlyph size={16} color={white ? colors.onAccent : colors.iconDark} />
     </button>
   );
 }
@@ -277,7 +277,7 @@ export const GallerySlider = observer(function GallerySlider(p: GallerySliderPro
   const counter = galleryCounter(current, files.length);
   const showClose = files[0]?.type !== 'video';
   return (
-    <div data-testid="gallery-slider" data-index={current} data-armed={armed} style={{ position: 'fixed', inset: 0, background: '#FFFFFF', overflow: 'hidden', zIndex: 1 }}>
+    <div data-testid="gallery-slider" data-index={current} data-armed={armed} style={{ position: 'fixed', inset: 0, background: colors.surface, overflow: 'hidden', zIndex: 1 }}>
       <div
         data-testid="gallery-pages"
         onPointerDown={onDown}

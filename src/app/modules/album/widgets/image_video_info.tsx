@@ -1,6 +1,6 @@
 /* The information pane of the image or video on screen: it only reads the record. */
 import type { ReactNode } from 'react';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { currentLocale, tr } from '../../../translations/translations.js';
 import { EllipsizedText } from '../../../widgets/ellipsized_text.js';
 import { nav } from '../../../routes/navigator.js';
@@ -10,18 +10,18 @@ import { infoRows } from '../album_utils.js';
 export function ImageVideoInfo({ file }: { file: FileDetailsExt }): ReactNode {
   const rows = infoRows({ ...file, fullLocation: file.fullLocation, absPath: file.absPath }, tr, currentLocale()?.languageCode);
   return (
-    <div data-testid="image-video-info" style={{ width: '100%', background: '#FFFFFF', borderRadius: `${u(16)} ${u(16)} 0 0`, paddingBottom: `max(${u(20)}, var(--safe-bottom, 0px))` }}>
-      <div style={{ padding: `${u(18)} ${u(20)}`, textAlign: 'center', fontSize: u(15), fontWeight: 600, color: '#222222' }}>
+    <div data-testid="image-video-info" style={{ width: '100%', background: colors.surface, borderRadius: `${u(16)} ${u(16)} 0 0`, paddingBottom: `max(${u(20)}, var(--safe-bottom, 0px))` }}>
+      <div style={{ padding: `${u(18)} ${u(20)}`, textAlign: 'center', fontSize: u(15), fontWeight: 600, color: colors.text }}>
         <EllipsizedText text={file.name ?? ''} testId="info-name" />
       </div>
-      <div style={{ height: 1, background: '#EEEEEE' }} />
+      <div style={{ height: 1, background: colors.divider }} />
       <div style={{ padding: `${u(12)} ${u(16)}`, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: u(14), rowGap: u(10), fontSize: u(13), lineHeight: 1.4 }}>
         {rows.map((r) => (
           <div key={r.label} style={{ display: 'contents' }} data-testid="info-row">
-            <div style={{ color: '#999999', textAlign: 'right', minWidth: 0 }}>
+            <div style={{ color: colors.grey, textAlign: 'right', minWidth: 0 }}>
               <EllipsizedText text={r.label} />
             </div>
-            <div style={{ color: '#444444', minWidth: 0 }} data-testid="info-value">
+            <div style={{ color: colors.infoValue, minWidth: 0 }} data-testid="info-value">
               <EllipsizedText text={r.value} />
             </div>
           </div>

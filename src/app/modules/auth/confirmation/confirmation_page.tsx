@@ -50,7 +50,7 @@ export const ConfirmationPage = observer(function ConfirmationPage() {
       />
       <Gap h={16} />
       {!error && c.codeSent ? (
-        <div className="auth-tap" data-testid="resend" onClick={() => c.onResendCode()} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: u(6), fontSize: u(13), color: '#8A8A8E' }}>
+        <div className="auth-tap" data-testid="resend" onClick={() => c.onResendCode()} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: u(6), fontSize: u(13), color: colors.hint }}>
           {tr('Have not received confirmation code?')}
           <Link text={tr('Resend')} arrow onTap={() => {}} />
         </div>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Get } from '../../../service/registry.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { passwordValidator } from '../auth_utils.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
@@ -20,7 +20,7 @@ export const ChangePasswordPage = observer(function ChangePasswordPage() {
   };
   return (
     <CardPage title={tr('Change Password')}>
-      <div style={{ fontSize: u(14), color: '#8A8A8E', lineHeight: 1.5, textAlign: 'center' }}>
+      <div style={{ fontSize: u(14), color: colors.hint, lineHeight: 1.5, textAlign: 'center' }}>
         {tr('Enter your current password and new password to change to new password')}
       </div>
       <Gap h={30} />

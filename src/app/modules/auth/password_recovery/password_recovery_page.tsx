@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Get } from '../../../service/registry.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { emailValidator, passwordValidator, pinValidator } from '../auth_utils.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
@@ -69,7 +69,7 @@ export const PasswordRecoveryPage = observer(function PasswordRecoveryPage() {
       )}
       <Gap h={20} />
       {second && !error ? (
-        <div className="auth-tap" data-testid="resend" onClick={() => c.onResend()} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: u(6), fontSize: u(13), color: '#8A8A8E', marginBottom: u(14) }}>
+        <div className="auth-tap" data-testid="resend" onClick={() => c.onResend()} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: u(6), fontSize: u(13), color: colors.hint, marginBottom: u(14) }}>
           {tr('Have not received confirmation code?')}
           <Link text={tr('Resend')} arrow onTap={() => {}} />
         </div>

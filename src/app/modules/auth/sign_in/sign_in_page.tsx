@@ -43,7 +43,7 @@ export const SignInPage = observer(function SignInPage() {
         readOnly={busy}
         onChanged={(t) => c.changeEmail(t)}
         suffixIcon={
-          <span className="auth-tap" data-testid="remember" onClick={() => c.toggleRememberEmail()} style={{ display: 'flex', alignItems: 'center', gap: u(4), fontSize: u(12), color: '#666' }}>
+          <span className="auth-tap" data-testid="remember" onClick={() => c.toggleRememberEmail()} style={{ display: 'flex', alignItems: 'center', gap: u(4), fontSize: u(12), color: colors.textSecondary }}>
             <CheckBox checked={c.rememberEmail} onTap={() => {}} />
             {tr('Remember')}
           </span>
@@ -64,7 +64,7 @@ export const SignInPage = observer(function SignInPage() {
         onChanged={(t) => c.changePassword(t)}
         trailing={
           <>
-            <span className="auth-tap" onClick={() => c.changePasswordVisibility()} style={{ color: '#C7C7CC', fontSize: u(14) }}>
+            <span className="auth-tap" onClick={() => c.changePasswordVisibility()} style={{ color: colors.auth.passwordToggle, fontSize: u(14) }}>
               |
             </span>
             <Link text={tr('Forgot?')} testId="forgot" onTap={() => c.goRecoverPassword()} />

@@ -2,12 +2,12 @@
    a translucent blurred card that holds the form. */
 import type { ReactNode } from 'react';
 import logoUrl from '../../../assets/images/splash/logo.svg';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { AuthStyles } from './form_widgets.js';
 
 export function AuthFrame({ children, below }: { children: ReactNode; below?: ReactNode }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#F4F6FB' }}>
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: colors.auth.background }}>
       <AuthStyles />
       <div
         aria-hidden
@@ -17,7 +17,7 @@ export function AuthFrame({ children, below }: { children: ReactNode; below?: Re
           left: 0,
           right: 0,
           height: u(260),
-          background: 'linear-gradient(180deg, #CFE3FF 0%, #E4EFFF 55%, #F4F6FB 100%)',
+          background: `linear-gradient(180deg, ${colors.auth.headerTop} 0%, ${colors.auth.headerMiddle} 55%, ${colors.auth.background} 100%)`,
           overflow: 'hidden',
         }}
       >

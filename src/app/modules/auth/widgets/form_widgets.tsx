@@ -46,10 +46,10 @@ export function CheckBox({ checked, onTap, testId }: { checked: boolean; onTap: 
         {checked ? (
           <>
             <rect x="0.5" y="0.5" width="17" height="17" rx="4" fill={colors.blue} />
-            <path d="M4.5 9.2l3 3 6-6.4" stroke="#fff" strokeWidth="2" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+            <path d="M4.5 9.2l3 3 6-6.4" stroke={colors.onAccent} strokeWidth="2" fill="none" strokeLinecap="round" strokeLinejoin="round" />
           </>
         ) : (
-          <rect x="1" y="1" width="16" height="16" rx="4" fill="none" stroke="#FF9F0A" strokeWidth="1.5" />
+          <rect x="1" y="1" width="16" height="16" rx="4" fill="none" stroke={colors.auth.checkbox} strokeWidth="1.5" />
         )}
       </svg>
     </span>
@@ -81,7 +81,7 @@ export function PageHeaderBar({ title, subTitle, showBack = nav.stack.filter((e)
 /** A white card page under a header (verification, recovery, change, deletion). */
 export function CardPage({ title, children, showBack }: { title: string; children: ReactNode; showBack?: boolean }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#F4F5F8', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ position: 'absolute', inset: 0, background: colors.pageBackground, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <AuthStyles />
       <PageHeaderBar title={title} showBack={showBack} />
       <div style={{ margin: u(16), background: colors.white, borderRadius: u(14), padding: `${u(24)} ${u(18)}`, display: 'flex', flexDirection: 'column', boxShadow: '0 2px 12px rgba(0,0,0,0.04)' }}>
@@ -96,13 +96,13 @@ export function Gap({ h }: { h: number }) {
 }
 
 export function Description({ text }: { text: string }) {
-  return <div style={{ fontSize: u(14), color: '#8A8A8E', lineHeight: 1.5 }}>{text}</div>;
+  return <div style={{ fontSize: u(14), color: colors.hint, lineHeight: 1.5 }}>{text}</div>;
 }
 
 /** The accept-the-terms row of the sign-in and sign-up forms, with links to the two policy pages. */
 export function TermsAcceptRow({ accepted, onToggle, onOpenPolicy }: { accepted: boolean; onToggle: () => void; onOpenPolicy: (which: PolicyPage) => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(8), fontSize: u(12), lineHeight: 1.5, color: '#666' }}>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(8), fontSize: u(12), lineHeight: 1.5, color: colors.textSecondary }}>
       <CheckBox checked={accepted} onTap={onToggle} testId="terms" />
       <span>
         <span className="auth-tap" onClick={onToggle}>

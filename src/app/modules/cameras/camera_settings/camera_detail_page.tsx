@@ -28,12 +28,12 @@ const OptionRow = observer(function OptionRow(p: { s: CameraDetailState; row: Ro
         data-testid={`camera-option-${p.row}`}
         className="vkit-tap"
         onClick={pick}
-        style={{ display: 'flex', alignItems: 'center', gap: u(8), minWidth: u(110), justifyContent: 'space-between', padding: `${u(7)} ${u(10)}`, border: '1px solid #DDDDDD', borderRadius: u(6) }}
+        style={{ display: 'flex', alignItems: 'center', gap: u(8), minWidth: u(110), justifyContent: 'space-between', padding: `${u(7)} ${u(10)}`, border: `1px solid ${colors.cellBorder}`, borderRadius: u(6) }}
       >
         <span data-testid="camera-option-value" style={{ fontSize: u(14), color: colors.text }}>
           {chosen.name}
         </span>
-        <ArrowRight size={10} color="#888888" />
+        <ArrowRight size={10} color={colors.camera.selectArrow} />
       </div>
     </div>
   );

@@ -29,7 +29,7 @@ function openHelp(): void {
 
 export function CameraListItemSkeleton(): ReactNode {
   return (
-    <div data-testid="camera-skeleton" style={{ background: '#FFFFFF', margin: `${u(8)} ${u(10)}`, padding: u(10), position: 'relative' }}>
+    <div data-testid="camera-skeleton" style={{ background: colors.surface, margin: `${u(8)} ${u(10)}`, padding: u(10), position: 'relative' }}>
       <div className="vfile-skeleton" style={{ width: '100%', height: u(16), marginBottom: u(8) }} />
       <div style={{ width: '100%', aspectRatio: '16 / 9' }}>
         <FileTileSkeleton width="100%" height="100%" />
@@ -97,7 +97,7 @@ export const CamerasPage = observer(function CamerasPage(): ReactNode {
   const [c] = useState(() => Get.find(CamerasController));
   const canGoBack = nav.stack.filter((e) => e.kind === 'page').length > 1;
   return (
-    <div data-testid="cameras-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F5F6F8' }}>
+    <div data-testid="cameras-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.settingsBackground }}>
       <PageHeader
         title={tr('Cameras')}
         leftButtons={canGoBack ? [<GoBackButton key="back" />] : []}

@@ -29,7 +29,7 @@ export interface CameraLiveProps<O extends LiveOnvif> {
   sheets: CameraLiveSheets<O>;
 }
 
-const dotColor = { offline: '#F44336', buffering: '#FF9800', connecting: '#FFEB3B', playing: '#4CAF50' } as const;
+const dotColor = { offline: colors.camera.offline, buffering: colors.camera.buffering, connecting: colors.camera.connecting, playing: colors.camera.playing } as const;
 
 function dropFocus(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
@@ -44,7 +44,7 @@ const cover = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: u(10),
-  color: '#FFFFFF',
+  color: colors.onAccent,
   fontSize: u(14),
 } as const;
 
@@ -53,21 +53,21 @@ function Overlay<O extends LiveOnvif>({ c }: { c: CameraLiveController<O> }): Re
     case 'connecting':
       return (
         <div data-testid="camera-connecting" style={cover}>
-          <Spinner size={30} color="#FFFFFF" />
+          <Spinner size={30} color={colors.onAccent} />
           <span>{tr('Connecting to camera...')}</span>
         </div>
       );
     case 'offline':
       return (
         <div data-testid="camera-offline" style={cover}>
-          <WifiOff size={36} color="#FF9800" />
+          <WifiOff size={36} color={colors.camera.noNetwork} />
           <span>{tr('Camera is offline')}</span>
           <button
             type="button"
             data-testid="camera-reconnect"
             className="vkit-tap"
             onClick={() => void c.retryConnection()}
-            style={{ background: '#2196F3', color: '#FFFFFF', border: 'none', borderRadius: u(6), padding: `${u(6)} ${u(16)}`, fontSize: u(14) }}
+            style={{ background: colors.camera.accent, color: colors.onAccent, border: 'none', borderRadius: u(6), padding: `${u(6)} ${u(16)}`, fontSize: u(14) }}
           >
             {tr('Reconnect')}
           </button>
@@ -76,7 +76,7 @@ function Overlay<O extends LiveOnvif>({ c }: { c: CameraLiveController<O> }): Re
     case 'buffering':
       return (
         <div data-testid="camera-buffering" style={cover}>
-          <Spinner size={30} color="#FFFFFF" />
+          <Spinner size={30} color={colors.onAccent} />
           <span>{tr('Buffering...')}</span>
         </div>
       );
@@ -91,7 +91,7 @@ function Overlay<O extends LiveOnvif>({ c }: { c: CameraLiveController<O> }): Re
           onClick={() => c.toggleAudio()}
           style={{ position: 'absolute', top: u(8), right: u(8), background: 'rgba(0,0,0,0.45)', border: 'none', borderRadius: '50%', padding: u(6), display: 'flex' }}
         >
-          {c.isAudioEnabled ? <Volume2 size={18} color="#FFFFFF" /> : <VolumeX size={18} color="#FFFFFF" />}
+          {c.isAudioEnabled ? <Volume2 size={18} color={colors.onAccent} /> : <VolumeX size={18} color={colors.onAccent} />}
         </button>
       );
   }
@@ -155,10 +155,10 @@ export const CameraLive = observer(function CameraLive<O extends LiveOnvif>(p: C
     if (!c.ptzAvailable || !c.onvifClient) return ErrorSnackBar.showMessage(tr('PTZ Not Supported'));
     p.sheets.openPtz(c.camera, c.onvifClient);
   };
-  const recordColor = disabledGrey ? colors.grey : c.isRecording ? '#F44336' : colors.text;
+  const recordColor = disabledGrey ? colors.grey : c.isRecording ? colors.camera.recording : colors.text;
 
   return (
-    <div data-testid="camera-live" data-camera-id={c.camera.id ?? ''} data-state={c.dot} style={{ background: '#FFFFFF', borderRadius: u(10), margin: `${u(8)} ${u(10)}`, overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
+    <div data-testid="camera-live" data-camera-id={c.camera.id ?? ''} data-state={c.dot} style={{ background: colors.surface, borderRadius: u(10), margin: `${u(8)} ${u(10)}`, overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(8)} ${u(10)}`, gap: u(8) }}>
         <span data-testid="camera-dot" data-dot={c.dot} style={{ width: u(10), height: u(10), borderRadius: '50%', background: dotColor[c.dot], flex: 'none' }} />
         <span data-testid="camera-name" style={{ flex: 1, minWidth: 0, fontSize: u(15), fontWeight: 600, color: colors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -178,7 +178,7 @@ export const CameraLive = observer(function CameraLive<O extends LiveOnvif>(p: C
           <MoreHorizontal size={22} color={colors.text} />
         </button>
       </div>
-      <div ref={box} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', background: '#000000', overflow: 'hidden' }}>
+      <div ref={box} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', background: colors.mediaBackground, overflow: 'hidden' }}>
         <canvas ref={canvas} data-testid="camera-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
         <Overlay c={c} />
       </div>
@@ -195,7 +195,7 @@ export const CameraLive = observer(function CameraLive<O extends LiveOnvif>(p: C
         >
           {c.isRecording ? <CircleDot size={22} color={recordColor} /> : <Disc size={22} color={recordColor} />}
         </button>
-        <span data-testid="camera-record-status" style={{ fontSize: u(13), color: disabledGrey ? colors.grey : c.isRecording ? '#F44336' : colors.text }}>
+        <span data-testid="camera-record-status" style={{ fontSize: u(13), color: disabledGrey ? colors.grey : c.isRecording ? colors.camera.recording : colors.text }}>
           {tr(c.getRecordingStatusText())}
         </span>
         <span style={{ flex: 1 }} />

@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { ErrorSnackBar } from '../../../widgets/error_snackbar.js';
 import { GoBackButton, PageHeader, UnsafeBottom } from '../../../widgets/page_header.js';
@@ -60,17 +60,17 @@ export const VideoTimelinePlayer = observer(function VideoTimelinePlayer({ camer
     );
   if (c.segments.length === 0)
     return (
-      <div ref={box} data-testid="playback-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#757575', fontSize: u(14), paddingTop: u(80) }}>
+      <div ref={box} data-testid="playback-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.camera.textSecondary, fontSize: u(14), paddingTop: u(80) }}>
         {tr('No Recordings')}
       </div>
     );
   return (
     <div ref={box} data-testid="playback" style={{ overflowY: 'auto' }}>
-      <div style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', background: '#000000', overflow: 'hidden' }}>
+      <div style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', background: colors.mediaBackground, overflow: 'hidden' }}>
         <canvas ref={canvas} data-testid="playback-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
         {c.noRecordingAtTime && (
-          <div data-testid="playback-no-recording" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.6)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: u(8), color: '#FFFFFF', fontSize: u(14) }}>
-            <VideoOff size={36} color="#FFFFFF" />
+          <div data-testid="playback-no-recording" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.6)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: u(8), color: colors.onAccent, fontSize: u(14) }}>
+            <VideoOff size={36} color={colors.onAccent} />
             {tr('No Recording At This Time')}
           </div>
         )}
@@ -83,7 +83,7 @@ export const VideoTimelinePlayer = observer(function VideoTimelinePlayer({ camer
             onClick={() => void c.play()}
             style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: u(56), height: u(56), borderRadius: '50%', border: 'none', background: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Play size={28} color="#FFFFFF" fill="#FFFFFF" />
+            <Play size={28} color={colors.onAccent} fill={colors.onAccent} />
           </button>
         )}
       </div>
@@ -106,7 +106,7 @@ export const CameraPlaybackPage = observer(function CameraPlaybackPage(): ReactN
   const camera = cams.selectedCamera;
   const canGoBack = nav.stack.filter((e) => e.kind === 'page').length > 1;
   return (
-    <div data-testid="camera-playback-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F5F6F8' }}>
+    <div data-testid="camera-playback-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.settingsBackground }}>
       <PageHeader title={tr('Recordings')} subTitle={camera?.cameraName ?? ''} leftButtons={canGoBack ? [<GoBackButton key="back" />] : []} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{camera && <VideoTimelinePlayer camera={camera} />}</div>
       <UnsafeBottom />

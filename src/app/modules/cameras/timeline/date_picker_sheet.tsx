@@ -2,7 +2,7 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { CrossIcon } from '../../../widgets/icons.js';
 import { UnsafeBottom } from '../../../widgets/page_header.js';
@@ -24,7 +24,7 @@ function MonthView({ o, close }: { o: DatePickerOptions; close: () => void }): R
   const shift = (n: number) => setMonth(new Date(month.getFullYear(), month.getMonth() + n, 1));
   const weekdays = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 7 + i).toLocaleDateString(undefined, { weekday: 'narrow' }));
   return (
-    <div data-testid="date-picker" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: '#FFFFFF', borderRadius: `${u(12)} ${u(12)} 0 0`, padding: `0 ${u(12)}` }}>
+    <div data-testid="date-picker" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: colors.surface, borderRadius: `${u(12)} ${u(12)} 0 0`, padding: `0 ${u(12)}` }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button type="button" aria-label="previous month" data-testid="date-picker-prev" onClick={() => shift(-1)} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
           <ChevronLeft size={22} />
@@ -41,7 +41,7 @@ function MonthView({ o, close }: { o: DatePickerOptions; close: () => void }): R
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: u(4), paddingBottom: u(12) }}>
         {weekdays.map((w, i) => (
-          <span key={`w${i}`} style={{ textAlign: 'center', fontSize: u(12), color: '#9E9E9E' }}>
+          <span key={`w${i}`} style={{ textAlign: 'center', fontSize: u(12), color: colors.camera.hint }}>
             {w}
           </span>
         ))}
@@ -60,7 +60,7 @@ function MonthView({ o, close }: { o: DatePickerOptions; close: () => void }): R
                 close();
                 o.onPicked(d);
               }}
-              style={{ height: u(36), borderRadius: '50%', border: 'none', fontSize: u(14), background: on ? '#2196F3' : 'transparent', color: on ? '#FFFFFF' : ok ? '#212121' : '#C8C8C8' }}
+              style={{ height: u(36), borderRadius: '50%', border: 'none', fontSize: u(14), background: on ? colors.camera.accent : 'transparent', color: on ? colors.onAccent : ok ? colors.camera.text : colors.camera.dayUnavailable }}
             >
               {d.getDate()}
             </button>

@@ -3,7 +3,7 @@ import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { RotateCcw, RotateCw, SkipBack, SkipForward } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { textSizeSmall, u } from '../../../themes/themes_constants.js';
+import { colors, textSizeSmall, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { Spinner } from '../../media/widgets/video_widgets.js';
 import { openDatePicker } from './date_picker_sheet.js';
@@ -33,12 +33,12 @@ function paint<F>(cv: HTMLCanvasElement, c: TimelineController<F>, unit: number)
   const ctx = cv.getContext('2d');
   if (!ctx || !c.timelineStartTime || c.timelineTotalDuration < 1000) return;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.fillStyle = '#EEEEEE';
+  ctx.fillStyle = colors.camera.timelineTrack;
   ctx.fillRect(0, 0, w, h);
   const ticks = timeTicks(c.timelineStartTime, Math.trunc(c.timelineTotalDuration / 1000), c.timeGranularity, c.pixelsPerStep, c.scrollOffset, w);
-  ctx.strokeStyle = '#9E9E9E';
+  ctx.strokeStyle = colors.camera.timelineTick;
   ctx.lineWidth = 1;
-  ctx.fillStyle = '#616161';
+  ctx.fillStyle = colors.camera.timelineLabel;
   ctx.font = `${textSizeSmall * unit}px sans-serif`;
   ctx.textBaseline = 'top';
   for (const t of ticks) {
@@ -51,7 +51,7 @@ function paint<F>(cv: HTMLCanvasElement, c: TimelineController<F>, unit: number)
     ctx.fillText(label, Math.min(Math.max(t.x - lw / 2, 0), Math.max(w - lw, 0)), 15 * unit);
   }
   if (!c.visibleStartTime || !c.visibleEndTime) return;
-  ctx.fillStyle = '#2196F3';
+  ctx.fillStyle = colors.camera.accent;
   for (const b of recordedBars(c.timelineSegments, c.timelineStartTime, c.visibleStartTime, c.visibleEndTime, c.pixelsPerStep / c.timeGranularity.seconds, c.scrollOffset, w, 2 * unit))
     ctx.fillRect(b.left, 50 * unit, b.width, 50 * unit);
 }
@@ -136,7 +136,7 @@ const Strip = observer(function Strip<F>({ c }: { c: TimelineController<F> }): R
       <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
       <div
         data-testid="timeline-marker"
-        style={{ position: 'absolute', top: 0, left: '50%', width: u(10), height: u(10), marginLeft: u(-5), background: '#2196F3', clipPath: 'polygon(50% 100%, 100% 40%, 0% 40%)' }}
+        style={{ position: 'absolute', top: 0, left: '50%', width: u(10), height: u(10), marginLeft: u(-5), background: colors.camera.accent, clipPath: 'polygon(50% 100%, 100% 40%, 0% 40%)' }}
       />
     </div>
   );
@@ -158,7 +158,7 @@ export const TimelineWidget = observer(function TimelineWidget<F>(p: TimelineWid
 
   if (c.timelineSegments.length === 0)
     return (
-      <div data-testid="timeline-empty" style={{ textAlign: 'center', padding: u(20), color: '#757575' }}>
+      <div data-testid="timeline-empty" style={{ textAlign: 'center', padding: u(20), color: colors.camera.textSecondary }}>
         {tr('No Recordings')}
       </div>
     );
@@ -179,13 +179,13 @@ export const TimelineWidget = observer(function TimelineWidget<F>(p: TimelineWid
       },
     });
   return (
-    <div data-testid="timeline" style={{ background: '#FFFFFF', paddingBottom: u(10) }}>
+    <div data-testid="timeline" style={{ background: colors.surface, paddingBottom: u(10) }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `${u(8)} 0` }}>
         <button type="button" className="vkit-tap" data-testid="timeline-previous" title={tr('Previous Recording')} aria-label={tr('Previous Recording')} onClick={p.onPrevious} style={iconButton}>
-          <SkipBack size={22} color="#424242" />
+          <SkipBack size={22} color={colors.camera.control} />
         </button>
         <button type="button" className="vkit-tap" data-testid="timeline-back10" title={tr('Skip Back 10s')} aria-label={tr('Skip Back 10s')} onClick={() => p.onSeekRelative(-10)} style={iconButton}>
-          <RotateCcw size={22} color="#424242" />
+          <RotateCcw size={22} color={colors.camera.control} />
         </button>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: u(120) }}>
           <button
@@ -193,23 +193,23 @@ export const TimelineWidget = observer(function TimelineWidget<F>(p: TimelineWid
             data-testid="timeline-date"
             aria-label={tr('Pick a day')}
             onClick={pickDay}
-            style={{ border: '1px solid #90CAF9', borderRadius: u(12), background: 'none', padding: `${u(2)} ${u(6)}`, fontSize: u(14), color: '#212121', whiteSpace: 'pre' }}
+            style={{ border: `1px solid ${colors.camera.dateChipBorder}`, borderRadius: u(12), background: 'none', padding: `${u(2)} ${u(6)}`, fontSize: u(14), color: colors.camera.text, whiteSpace: 'pre' }}
           >
             {t ? ' ' + formatDate(t) : ''}
           </button>
-          <span data-testid="timeline-time" style={{ fontSize: u(12), color: '#757575', marginTop: u(2), whiteSpace: 'pre' }}>
+          <span data-testid="timeline-time" style={{ fontSize: u(12), color: colors.camera.textSecondary, marginTop: u(2), whiteSpace: 'pre' }}>
             {t ? ' ' + formatTime(t) : ''}
           </span>
         </div>
         <button type="button" className="vkit-tap" data-testid="timeline-forward10" title={tr('Skip Forward 10s')} aria-label={tr('Skip Forward 10s')} onClick={() => p.onSeekRelative(10)} style={iconButton}>
-          <RotateCw size={22} color="#424242" />
+          <RotateCw size={22} color={colors.camera.control} />
         </button>
         <button type="button" className="vkit-tap" data-testid="timeline-next" title={tr('Next Recording')} aria-label={tr('Next Recording')} onClick={p.onNext} style={iconButton}>
-          <SkipForward size={22} color="#424242" />
+          <SkipForward size={22} color={colors.camera.control} />
         </button>
       </div>
       <Strip c={c} />
-      <div style={{ textAlign: 'center', fontSize: u(11), color: '#9E9E9E', padding: `${u(8)} ${u(16)} 0` }}>
+      <div style={{ textAlign: 'center', fontSize: u(11), color: colors.camera.hint, padding: `${u(8)} ${u(16)} 0` }}>
         {tr('You can drag the timeline to select the playback time point, or use two fingers to zoom in or out on the timeline time granularity.')}
       </div>
     </div>

@@ -22,7 +22,7 @@ import {
   TRIANGLE_POSITION_RADIUS,
 } from './joystick_state.js';
 
-const accent = '#448AFF';
+const accent = colors.camera.ptzActive;
 const ring = BACKGROUND_CIRCLE_SIZE;
 const knob = CENTER_CIRCLE_SIZE;
 /** Movement (px) before a press on the pad counts as a drag. */
@@ -78,7 +78,7 @@ const Arrow = observer(function Arrow({ s, d }: { s: JoystickState; d: PtzDirect
       style={{ position: 'absolute', left: u(c.x - 20), top: u(c.y - 20), width: u(40), height: u(40), display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}
     >
       <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24), transform: `rotate(${angleOfDirection(d) + 90}deg)` }} aria-hidden="true">
-        <path d="M5 15.5 L19 15.5 L12 8.5 Z" fill={lit ? accent : '#757575'} />
+        <path d="M5 15.5 L19 15.5 L12 8.5 Z" fill={lit ? accent : colors.camera.ptzIdle} />
       </svg>
     </div>
   );
@@ -150,7 +150,7 @@ export const Joystick = observer(function Joystick({ state }: { state: JoystickS
           position: 'absolute',
           inset: 0,
           borderRadius: '50%',
-          background: '#E8E8E8',
+          background: colors.camera.ptzPad,
           boxShadow: `0 ${u(6)} ${u(12)} rgba(0,0,0,0.14), 0 ${u(-3)} ${u(6)} rgba(255,255,255,0.9)`,
         }}
       />

@@ -28,12 +28,12 @@ export const ContactsBackupCreationPage = observer(function ContactsBackupCreati
     <ContactsBackupProperty title={tr(title)} count={n ?? 0} enabled={live} compact={false} testId={testId} onTap={() => b && openContactsList(b, type)} />
   );
   return (
-    <div data-testid="backup-creation-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="backup-creation-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <PageHeader title={tr('Contacts Backup')} leftButtons={[<GoBackButton key="back" />]} />
       <div style={{ margin: u(12), background: colors.white, borderRadius: u(12), padding: `${u(30)} ${u(12)}`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(16) }}>
         {c.state === 'running' ? (
           <>
-            <CircularProgressBar size={u(140)} backgroundColor="#E6F0FF" strokeWidth={8} value={c.total ? c.progress / c.total : 0} current={c.progress} total={c.total} animationDuration={100}
+            <CircularProgressBar size={u(140)} backgroundColor={colors.progressRingTrack} strokeWidth={8} value={c.total ? c.progress / c.total : 0} current={c.progress} total={c.total} animationDuration={100}
               child={<span data-testid="backup-progress" style={{ fontSize: u(18) }}><span style={{ color: colors.text }}>{c.progress}</span><span style={{ color: colors.grey }}>/{c.total}</span></span>} />
             <div style={{ fontSize: u(15), color: colors.text }}>{tr('Backuping Your Contacts')}</div>
           </>

@@ -126,7 +126,7 @@ function BackupRow({ b, c, local, open, onOpen, onRemove }: { b: ContactsBackupE
           </span>
           <span data-testid="backup-time" style={{ flex: 'none', color: colors.grey, fontSize: u(12) }}>{backupTime(b.createdTime ?? 0)}</span>
         </div>
-        <div style={{ height: 1, background: '#F0F0F0', margin: `${u(8)} 0 ${u(2)}` }} />
+        <div style={{ height: 1, background: colors.dividerFaint, margin: `${u(8)} 0 ${u(2)}` }} />
         <div style={{ display: 'flex' }}>
           {cell('Total', b.totalAmount, ContactsListType.all, 'cell-total')}
           {cell('Added', b.addedAmount, ContactsListType.added, 'cell-added')}
@@ -150,7 +150,7 @@ const PlaceholderEmptyForContacsBackup = observer(function PlaceholderEmptyForCo
       <div style={{ fontSize: u(13), color: colors.grey, textAlign: 'center', lineHeight: 1.45 }}>
         {tr('Backup your address book to avoid losing your contacts in case something goes wrong with your phone.')}
       </div>
-      <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', padding: `${u(12)} 0`, borderBottom: '1px solid #F0F0F0' }}>
+      <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', padding: `${u(12)} 0`, borderBottom: `1px solid ${colors.dividerFaint}` }}>
         <span style={{ flex: 1, fontSize: u(14), color: colors.text }}>{tr('Contacts Auto Backup')}</span>
         <BoundSwitch
           label={tr('Contacts Auto Backup')}
@@ -187,7 +187,7 @@ export const ContactsBackupView = observer(function ContactsBackupView(): ReactN
   if (list.status === 'loading') {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div data-testid="backups-loading" style={{ width: u(30), height: u(30), borderRadius: '50%', border: `${u(3)} solid #D6E6FF`, borderTopColor: colors.blue, animation: 'spin 1s linear infinite' }} />
+        <div data-testid="backups-loading" style={{ width: u(30), height: u(30), borderRadius: '50%', border: `${u(3)} solid ${colors.spinnerTrack}`, borderTopColor: colors.blue, animation: 'spin 1s linear infinite' }} />
       </div>
     );
   } else if (rows.length === 0 && !c.filtered) {
@@ -233,7 +233,7 @@ export const ContactsBackupView = observer(function ContactsBackupView(): ReactN
   }
 
   return (
-    <div data-testid="contacts-backup-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="contacts-backup-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <style>{'@keyframes spin { to { transform: rotate(360deg) } }'}</style>
       <PageHeader
         title={tr('Contacts Backups')}

@@ -28,12 +28,12 @@ function RestoreCounts({ summary }: { summary: RestoreSummary }): ReactNode {
 export const ContactsBackupRestorePage = observer(function ContactsBackupRestorePage(): ReactNode {
   const c = Get.find(ContactsBackupRestoreController);
   return (
-    <div data-testid="restore-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="restore-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <PageHeader title={tr('Contacts Restoration')} leftButtons={[<GoBackButton key="back" />]} />
       <div style={{ margin: u(12), background: colors.white, borderRadius: u(12), padding: `${u(30)} ${u(16)}`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(14), textAlign: 'center' }}>
         {c.state === 'running' && (
           <>
-            <CircularProgressBar size={u(140)} backgroundColor="#E6F0FF" strokeWidth={8} value={c.total ? c.progress / c.total : 0} current={c.progress} total={c.total} animationDuration={100}
+            <CircularProgressBar size={u(140)} backgroundColor={colors.progressRingTrack} strokeWidth={8} value={c.total ? c.progress / c.total : 0} current={c.progress} total={c.total} animationDuration={100}
               child={<span data-testid="restore-progress" style={{ fontSize: u(18) }}><span style={{ color: colors.text }}>{c.progress}</span><span style={{ color: colors.grey }}>/{c.total}</span></span>} />
             <div style={{ fontSize: u(15), color: colors.text }}>{tr('Restoring Your Contacts')}</div>
             <div style={{ fontSize: u(12), color: colors.grey }}>{tr('Please sit tight while your contacts are being restored.')}</div>

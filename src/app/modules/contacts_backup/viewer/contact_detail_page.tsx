@@ -14,7 +14,7 @@ export const ContactDetailPage = observer(function ContactDetailPage(): ReactNod
   const [showCurrentVersion, setShowCurrent] = useState(true);
   const c = showCurrentVersion || !args.previous ? args.contact : args.previous;
   return (
-    <div data-testid="contact-detail-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="contact-detail-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <PageHeader
         title={c.displayName}
         leftButtons={[<GoBackButton key="back" />]}
@@ -32,7 +32,7 @@ export const ContactDetailPage = observer(function ContactDetailPage(): ReactNod
         {DETAIL_ORDER.filter((t) => ContactDetailSection.shown(c, t)).map((t) => (
           <div key={t} data-testid={`section-${t}`} style={{ background: colors.white, borderRadius: u(12), padding: `${u(10)} ${u(14)}`, marginBottom: u(10) }}>
             <div style={{ fontSize: u(13), fontWeight: 600, color: colors.text }}>{tr(ContactDetailSection.getPropertyName(t))}</div>
-            <div style={{ height: 1, background: '#EEEEEE', margin: `${u(8)} 0` }} />
+            <div style={{ height: 1, background: colors.divider, margin: `${u(8)} 0` }} />
             {Array.from({ length: ContactDetailSection.getPropertyLen(c, t) }, (_, i) => {
               const v = ContactDetailSection.getPropertyValue(c, t, i);
               return (

@@ -23,7 +23,7 @@ export interface ContactDetailArgs {
 }
 
 function Tab({ title, count, selected, onTap, testId }: { title: string; count: number; selected: boolean; onTap: () => void; testId: string }) {
-  const color = selected ? colors.white : count > 0 ? colors.text : '#CCCCCC';
+  const color = selected ? colors.white : count > 0 ? colors.text : colors.inactive;
   return (
     <div role="tab" aria-selected={selected} data-testid={testId} onClick={() => count > 0 && onTap()}
       style={{ flex: 1, minWidth: 0, cursor: count > 0 ? 'pointer' : 'default', background: selected ? colors.blue : 'transparent', color, borderRadius: u(8), padding: `${u(6)} 0`, display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: u(12) }}>
@@ -56,14 +56,14 @@ export const ContactsListPage = observer(function ContactsListPage(): ReactNode 
     setTimeout(() => setHint((h) => (h === letter ? null : h)), 600);
   };
   return (
-    <div data-testid="contacts-list-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="contacts-list-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <PageHeader title={tr('Contacts List')} leftButtons={[<GoBackButton key="back" />]} />
       <div style={{ margin: `0 ${u(12)} ${u(8)}`, background: colors.white, borderRadius: u(12), padding: u(10) }}>
         <div style={{ display: 'flex', fontSize: u(13), gap: u(8) }}>
           <span style={{ flex: 1, minWidth: 0, fontWeight: 600, color: colors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{deviceLabel(b.deviceName, local, tr('Local Device'))}</span>
           <span style={{ color: colors.grey }}>{backupTime(b.createdTime ?? 0)}</span>
         </div>
-        <div style={{ height: 1, background: '#EEEEEE', margin: `${u(8)} 0` }} />
+        <div style={{ height: 1, background: colors.divider, margin: `${u(8)} 0` }} />
         <div style={{ display: 'flex', gap: u(4) }}>
           <Tab testId="tab-all" title={tr('Total')} count={b.totalAmount ?? 0} selected={tabType === ContactsListType.all} onTap={() => choose(ContactsListType.all)} />
           <Tab testId="tab-added" title={tr('Added')} count={b.addedAmount ?? 0} selected={tabType === ContactsListType.added} onTap={() => choose(ContactsListType.added)} />
@@ -76,13 +76,13 @@ export const ContactsListPage = observer(function ContactsListPage(): ReactNode 
           {rows.map((r, i) => (
             <div key={`${r.contact.id}-${i}`}>
               {r.isShowSuspension && (
-                <div data-letter={r.tag} data-testid="group-header" style={{ position: 'sticky', top: 0, zIndex: 1, background: '#F4F5F8', color: colors.grey, fontSize: u(12), padding: `${u(4)} ${u(16)}` }}>
+                <div data-letter={r.tag} data-testid="group-header" style={{ position: 'sticky', top: 0, zIndex: 1, background: colors.pageBackground, color: colors.grey, fontSize: u(12), padding: `${u(4)} ${u(16)}` }}>
                   {r.tag}
                 </div>
               )}
               <div role="button" data-testid="contact-row" onClick={() => void nav.toNamed(Routes.contactDetail, { arguments: { contact: r.contact, previous: data.lastVersion.get(r.contact.id) } satisfies ContactDetailArgs })}
-                style={{ cursor: 'pointer', display: 'flex', alignItems: 'center', gap: u(10), background: colors.white, padding: `${u(8)} ${u(16)}`, borderBottom: '1px solid #F4F4F4' }}>
-                <span style={{ flex: 'none', width: u(36), height: u(36), borderRadius: '50%', background: '#DCEBFF', color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 600 }}>
+                style={{ cursor: 'pointer', display: 'flex', alignItems: 'center', gap: u(10), background: colors.white, padding: `${u(8)} ${u(16)}`, borderBottom: `1px solid ${colors.contactRowDivider}` }}>
+                <span style={{ flex: 'none', width: u(36), height: u(36), borderRadius: '50%', background: colors.avatarTint, color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 600 }}>
                   {([...r.contact.displayName][0] ?? '').toUpperCase()}
                 </span>
                 <span style={{ flex: 1, minWidth: 0 }}>

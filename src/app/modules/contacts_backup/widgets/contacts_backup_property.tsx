@@ -4,8 +4,8 @@ import { colors, u } from '../../../themes/themes_constants.js';
 
 export function ContactsBackupProperty(p: { title: string; count: number; onTap: () => void; enabled: boolean; compact: boolean; testId?: string }): ReactNode {
   const live = p.enabled && p.count > 0;
-  const accent = live ? colors.blue : '#CCCCCC';
-  const count = <span style={{ color: live ? colors.text : '#CCCCCC', fontWeight: 600, fontSize: u(p.compact ? 14 : 22) }}>{p.count}</span>;
+  const accent = live ? colors.blue : colors.inactive;
+  const count = <span style={{ color: live ? colors.text : colors.inactive, fontWeight: 600, fontSize: u(p.compact ? 14 : 22) }}>{p.count}</span>;
   const title = (
     <span style={{ color: accent, fontSize: u(p.compact ? 11 : 13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {p.title} ›

@@ -9,22 +9,22 @@ import { MElevatedButton } from '../../../widgets/form_controls.js';
 import { AddFamilyMemberConfirmCodeController, AddFamilyUserController } from './add_family_user_controller.js';
 
 function FamilyPicture({ kind }: { kind: 'family' | 'sent' | 'added' }) {
-  const fill = kind === 'added' ? '#34C759' : colors.blue;
+  const fill = kind === 'added' ? colors.success : colors.blue;
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <svg width={u(120)} height={u(96)} viewBox="0 0 120 96" aria-hidden>
-        <ellipse cx="60" cy="86" rx="46" ry="6" fill="#E6ECF5" />
+        <ellipse cx="60" cy="86" rx="46" ry="6" fill={colors.family.shadow} />
         <circle cx="40" cy="34" r="12" fill={fill} opacity="0.85" />
         <path d="M20 78c2-16 10-24 20-24s18 8 20 24z" fill={fill} opacity="0.85" />
         <circle cx="80" cy="38" r="10" fill={fill} opacity="0.55" />
         <path d="M63 78c2-13 9-20 17-20s15 7 17 20z" fill={fill} opacity="0.55" />
         {kind === 'family' ? null : (
           <g>
-            <circle cx="96" cy="20" r="13" fill={kind === 'added' ? '#34C759' : '#FF9F0A'} />
+            <circle cx="96" cy="20" r="13" fill={kind === 'added' ? colors.success : colors.family.pending} />
             {kind === 'added' ? (
-              <path d="M90 20.5l4 4 8-8.5" stroke="#fff" strokeWidth="2.6" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+              <path d="M90 20.5l4 4 8-8.5" stroke={colors.onAccent} strokeWidth="2.6" fill="none" strokeLinecap="round" strokeLinejoin="round" />
             ) : (
-              <path d="M89 15h14v10H89zM89 15l7 6 7-6" stroke="#fff" strokeWidth="1.8" fill="none" strokeLinejoin="round" />
+              <path d="M89 15h14v10H89zM89 15l7 6 7-6" stroke={colors.onAccent} strokeWidth="1.8" fill="none" strokeLinejoin="round" />
             )}
           </g>
         )}
@@ -43,7 +43,7 @@ function Frame({ children }: { children: React.ReactNode }) {
   );
 }
 
-const Divider = () => <div style={{ height: 1, background: '#ECECEF', margin: `${u(20)} 0` }} />;
+const Divider = () => <div style={{ height: 1, background: colors.family.divider, margin: `${u(20)} 0` }} />;
 
 export const AddFamilyUserPage = observer(function AddFamilyUserPage() {
   const c = Get.find(AddFamilyUserController);
@@ -52,7 +52,7 @@ export const AddFamilyUserPage = observer(function AddFamilyUserPage() {
     <Frame>
       <FamilyPicture kind="family" />
       <Gap h={16} />
-      <div style={{ textAlign: 'center', fontSize: u(14), color: '#8A8A8E', lineHeight: 1.5 }}>
+      <div style={{ textAlign: 'center', fontSize: u(14), color: colors.hint, lineHeight: 1.5 }}>
         {tr('Enter the email address already registered in Valdernook, send verification code to confirm you are one family.')}
       </div>
       <Divider />
@@ -115,14 +115,14 @@ function CodeBoxes({ onChange }: { onChange: (digits: string) => void }) {
               width: u(44),
               height: u(52),
               borderRadius: u(10),
-              border: `1.5px solid ${i === digits.length ? colors.blue : '#DADDE3'}`,
+              border: `1.5px solid ${i === digits.length ? colors.blue : colors.family.codeCellBorder}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               fontSize: u(22),
               fontWeight: 600,
               color: colors.text,
-              background: '#F7F8FA',
+              background: colors.family.codeCellFill,
             }}
           >
             {digits[i] ?? ''}
@@ -139,7 +139,7 @@ export const AddFamilyMemberConfirmCodePage = observer(function AddFamilyMemberC
     <Frame>
       <FamilyPicture kind={c.added ? 'added' : 'sent'} />
       <Gap h={16} />
-      <div data-testid="member-code-text" style={{ textAlign: 'center', fontSize: u(14), color: '#8A8A8E', lineHeight: 1.5 }}>
+      <div data-testid="member-code-text" style={{ textAlign: 'center', fontSize: u(14), color: colors.hint, lineHeight: 1.5 }}>
         {c.added
           ? tr('Family member added successfully')
           : tr("Verificaton code sent out successfull, please check family member's mailbox and enter the verification code")}
@@ -147,7 +147,7 @@ export const AddFamilyMemberConfirmCodePage = observer(function AddFamilyMemberC
       <Divider />
       {!c.added ? (
         <>
-          <div style={{ fontSize: u(13), color: '#666', marginBottom: u(12) }}>
+          <div style={{ fontSize: u(13), color: colors.textSecondary, marginBottom: u(12) }}>
             {tr('User Email')} {c.email}
           </div>
           <CodeBoxes onChange={(d) => c.changeCode(d)} />

@@ -23,9 +23,9 @@ function MemberPicture({ admin }: { admin: boolean }) {
   return (
     <div style={{ position: 'relative', width: u(56), height: u(56), flex: 'none' }}>
       <svg width={u(56)} height={u(56)} viewBox="0 0 56 56" aria-hidden>
-        <circle cx="28" cy="28" r="28" fill={admin ? '#E3EEFF' : '#EEF1F5'} />
-        <circle cx="28" cy="22" r="9" fill={admin ? '#3D8BFF' : '#9AA6B8'} />
-        <path d="M12 46c2-9 9-13 16-13s14 4 16 13" fill={admin ? '#3D8BFF' : '#9AA6B8'} />
+        <circle cx="28" cy="28" r="28" fill={admin ? colors.family.adminAvatarBack : colors.family.memberAvatarBack} />
+        <circle cx="28" cy="22" r="9" fill={admin ? colors.family.adminAvatar : colors.family.memberAvatar} />
+        <path d="M12 46c2-9 9-13 16-13s14 4 16 13" fill={admin ? colors.family.adminAvatar : colors.family.memberAvatar} />
       </svg>
       <div
         style={{
@@ -38,7 +38,7 @@ function MemberPicture({ admin }: { admin: boolean }) {
           lineHeight: u(14),
           borderRadius: u(7),
           color: colors.white,
-          background: admin ? colors.blue : '#8E99AB',
+          background: admin ? colors.blue : colors.family.memberBadge,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
         }}
@@ -147,7 +147,7 @@ export const FamilyUserListItemSlidable = observer(function FamilyUserListItemSl
               {': '}
               {registerDate(p.row.createdTime)}
             </span>
-            <span style={{ color: '#F5A623' }}>{statusText(p.row)}</span>
+            <span style={{ color: colors.family.status }}>{statusText(p.row)}</span>
           </div>
         </div>
       </div>

@@ -14,6 +14,7 @@ import { FileExplorer } from '../widgets/file_explorer.js';
 import { searchTypeOf } from '../widgets/file_explorer_model.js';
 import { connectedServerRecord } from '../widgets/session.js';
 import { FileSearchType, FileSearcherController } from './file_searcher_controller.js';
+import { colors } from '../../../themes/themes_constants.js';
 
 export const FileSearcherView = observer(function FileSearcherView(): ReactNode {
   const c = Get.find(FileSearcherController);
@@ -27,7 +28,7 @@ export const FileSearcherView = observer(function FileSearcherView(): ReactNode 
   const bin = c.searchType === FileSearchType.searchDeletedFiles;
   const listsOnly = [FileSearchType.searchFavoriteFiles, FileSearchType.searchRecentFiles, FileSearchType.searchSharedFiles].includes(c.searchType);
   return (
-    <div data-testid="files-search" data-mode={c.searchMode} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+    <div data-testid="files-search" data-mode={c.searchMode} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.pageBackgroundPlain }}>
       <PageHeader
         title={ai ? tr('AI Search') : tr(c.title)}
         subTitle={c.showCreatedTime ? tr('Upload Time Displayed') : undefined}
@@ -78,7 +79,7 @@ export const FileSearcherView = observer(function FileSearcherView(): ReactNode 
           horizontalPadding={12}
         />
       </div>
-      <UnsafeBottom color="#FFFFFF" />
+      <UnsafeBottom color={colors.surface} />
     </div>
   );
 });

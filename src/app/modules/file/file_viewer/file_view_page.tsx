@@ -16,7 +16,7 @@ export const FileViewPage = observer(function FileViewPage(): ReactNode {
     c.onInit().catch((e) => logger.i('viewer address failed', (e as Error).name));
   }, [c]);
   return (
-    <div data-testid="file-viewer" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div data-testid="file-viewer" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface }}>
       <PageHeader
         title={c.file?.name ?? ''}
         leftButtons={[<GoBackButton key="back" />]}
@@ -35,7 +35,7 @@ export const FileViewPage = observer(function FileViewPage(): ReactNode {
           <InAppWebViewContainer key={c.viewUrl} url={c.viewUrl} />
         )}
       </div>
-      <UnsafeBottom color="#FFFFFF" />
+      <UnsafeBottom color={colors.surface} />
     </div>
   );
 });

@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useBackGuard, useRouteEntry } from '../../../routes/route_context.js';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { RouteUtils } from '../../../utils/route_utils.js';
 import { VBottomNavigationBar } from '../../../widgets/bottom_navigation_bar.js';
@@ -27,7 +27,7 @@ import { autoScrollStep, browserPlaceholder, downloadEnabled } from './file_brow
 /** "Manage" / "Exit": the selection mode switch of the file pages' headers. */
 export function ManageButton({ selectionMode, onSet }: { selectionMode: boolean; onSet: (on: boolean) => void }): ReactNode {
   return (
-    <button type="button" data-testid="manage-button" className="vkit-tap" onClick={() => onSet(!selectionMode)} style={{ fontSize: u(14), color: '#555555', padding: `0 ${u(4)}`, flex: 'none' }}>
+    <button type="button" data-testid="manage-button" className="vkit-tap" onClick={() => onSet(!selectionMode)} style={{ fontSize: u(14), color: colors.textMuted, padding: `0 ${u(4)}`, flex: 'none' }}>
       {tr(selectionMode ? 'Exit' : 'Manage')}
     </button>
   );
@@ -134,7 +134,7 @@ export const FileBrowserView = observer(function FileBrowserView(): ReactNode {
 
   const version = connectedServerRecord()?.version;
   return (
-    <div data-testid="files-browser" data-content-type={c.contentType} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+    <div data-testid="files-browser" data-content-type={c.contentType} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: colors.pageBackgroundPlain }}>
       {header}
       <div ref={explorerBox} style={{ flex: 1, minHeight: 0 }} onPointerMoveCapture={success ? onPointerMoveCapture : undefined}>
         <FileExplorer
@@ -178,7 +178,7 @@ export const FileBrowserView = observer(function FileBrowserView(): ReactNode {
         />
       </div>
       {!bin && !c.selectionMode && <VBottomNavigationBar currentIndex={1} />}
-      {bin && <UnsafeBottom color="#FFFFFF" />}
+      {bin && <UnsafeBottom color={colors.surface} />}
       {!bin && c.showFloating && c.albumAutoSync && (
         <FloatingBubble>
           <AlbumSyncStats onClose={() => c.onCloseFloating()} />

@@ -15,7 +15,7 @@ import type { FileDetailsExt } from '../model/file_details.js';
 import { ActionIcon, type ActionIconName } from './file_icons.js';
 import { type BarAction, barActionLabels, confirmTitle, selectionBarActions } from './file_action_rules.js';
 
-export const GREEN = '#4CAF50';
+export const GREEN = colors.marked;
 
 export interface BottomBarItemProps {
   icon: ReactNode;
@@ -39,7 +39,7 @@ export function FileActionBottomBar({ items }: { items: BottomBarItemProps[] }):
   const [kept] = useState(items);
   return (
     <div style={{ alignSelf: 'stretch', width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }} onClick={() => nav.back()}>
-      <div data-testid="more-sheet" style={{ background: '#FFFFFF', borderRadius: `${u(12)} ${u(12)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}>
+      <div data-testid="more-sheet" style={{ background: colors.surface, borderRadius: `${u(12)} ${u(12)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button type="button" aria-label="Close" data-testid="more-sheet-close" className="vkit-tap" style={{ padding: u(8), display: 'flex' }}>
             <CrossIcon size={u(30)} />
@@ -53,7 +53,7 @@ export function FileActionBottomBar({ items }: { items: BottomBarItemProps[] }):
           ))}
         </div>
         <div style={{ minHeight: u(40) }}>
-          <UnsafeBottom color="#FFFFFF" />
+          <UnsafeBottom color={colors.surface} />
         </div>
       </div>
     </div>
@@ -155,7 +155,7 @@ export const FileActionsMoreBottomBar = observer(
         ref={box}
         data-testid="selection-bar"
         onClick={(e) => e.stopPropagation()}
-        style={{ background: '#FFFFFF', borderTop: '1px solid #EEEEEE', paddingTop: u(10), paddingBottom: `max(${u(5)}, var(--safe-bottom, 0px))` }}
+        style={{ background: colors.surface, borderTop: `1px solid ${colors.divider}`, paddingTop: u(10), paddingBottom: `max(${u(5)}, var(--safe-bottom, 0px))` }}
       >
         <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', minHeight: u(40) }}>
           {actions.length === 0 ? (
@@ -167,7 +167,7 @@ export const FileActionsMoreBottomBar = observer(
               <BottomBarItem
                 key={a}
                 testId={`bar-${a}`}
-                icon={<ActionIcon name={ICONS[a]} size={u(20)} color={a === 'unfavorite' || a === 'unmakePublic' ? GREEN : '#222222'} />}
+                icon={<ActionIcon name={ICONS[a]} size={u(20)} color={a === 'unfavorite' || a === 'unmakePublic' ? GREEN : colors.text} />}
                 label={tr(barActionLabels[a])}
                 onTap={() => run(a)}
               />

@@ -203,7 +203,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
     if (!p.showHeader) return null;
     if (p.selectionMode) {
       return (
-        <div style={{ height: u(56), display: 'flex', alignItems: 'center', background: '#FFFFFF' }}>
+        <div style={{ height: u(56), display: 'flex', alignItems: 'center', background: colors.surface }}>
           <div style={{ flex: 1 }}>
             <SelectionHeader
               key={`sel${keys}`}
@@ -220,12 +220,12 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
     }
     const search = p.onSearch;
     return (
-      <div style={{ height: u(56), display: 'flex', alignItems: 'center', gap: u(4), background: '#FFFFFF', padding: `0 ${pad}` }}>
+      <div style={{ height: u(56), display: 'flex', alignItems: 'center', gap: u(4), background: colors.surface, padding: `0 ${pad}` }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <SearchField
             key={`search${viewKey.current.key}`}
             hint={tr(searchHint(p.searchMode))}
-            fillColor="#F5F5F5"
+            fillColor={colors.fieldFill}
             filterString={p.filterString}
             searchMode={p.searchMode}
             {...(search
@@ -273,7 +273,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
     return (
       <>
         {categoryOpen && p.searchMode !== SearchMode.ai && (
-          <div data-testid="category-panel" style={{ background: '#FFFFFF' }}>
+          <div data-testid="category-panel" style={{ background: colors.surface }}>
             <CategoryFilter
               items={p.onSearch ? categories : []}
               onChanged={(items, selectedKeys) => {
@@ -285,7 +285,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
           </div>
         )}
         {sortOpen && p.onSort && (
-          <div data-testid="sort-panel" style={{ background: '#FFFFFF', padding: `${u(4)} ${pad}` }}>
+          <div data-testid="sort-panel" style={{ background: colors.surface, padding: `${u(4)} ${pad}` }}>
             <SorterFlat items={explorerSortItems(p.contentType, p.sortKey, p.sortDescending, p.foldersOnTop, tr)} onSort={(items) => p.onSort!(items)} />
           </div>
         )}
@@ -297,7 +297,7 @@ export function FileExplorer(p: FileExplorerProps): ReactNode {
     view.current = h;
     p.onSaveFilesViewKey(h);
   };
-  const body: CSSProperties = { flex: 1, minHeight: 0, background: '#FFFFFF', padding: `0 ${u(p.contentPadding)}`, margin: `${p.showHeader ? u(5) : 0} ${pad} 0` };
+  const body: CSSProperties = { flex: 1, minHeight: 0, background: colors.surface, padding: `0 ${u(p.contentPadding)}`, margin: `${p.showHeader ? u(5) : 0} ${pad} 0` };
   return (
     <div data-testid="file-explorer" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {headerRow()}

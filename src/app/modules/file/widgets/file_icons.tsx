@@ -1,14 +1,15 @@
 /* The file pieces' pictures: type pictures, action icons and the marks, drawn as small vector images. */
 import type { CSSProperties, ReactNode } from 'react';
+import { colors } from '../../../themes/themes_constants.js';
 
 const TYPE_COLORS: Record<string, [string, string]> = {
-  doc: ['#2B6CE0', 'W'],
-  xls: ['#1E8E4E', 'X'],
-  txt: ['#7A8499', 'T'],
-  html: ['#E07A2B', '</>'],
-  pdf: ['#E0442B', 'PDF'],
-  ppt: ['#E0602B', 'P'],
-  file: ['#9AA4B5', ''],
+  doc: [colors.fileType.doc, 'W'],
+  xls: [colors.fileType.xls, 'X'],
+  txt: [colors.fileType.txt, 'T'],
+  html: [colors.fileType.html, '</>'],
+  pdf: [colors.fileType.pdf, 'PDF'],
+  ppt: [colors.fileType.ppt, 'P'],
+  file: [colors.fileType.other, ''],
 };
 
 /** A named type picture ("doc", "folder", "disk", ...), 44 by 44 units in its box. */
@@ -18,14 +19,14 @@ export function TypePicture({ name, size }: { name: string; size: string }): Rea
       <svg data-testid={`type-${name}`} width={size} height={size} viewBox="0 0 44 44" aria-hidden>
         {name === 'folder' ? (
           <>
-            <path d="M4 10a3 3 0 0 1 3-3h10l4 4h16a3 3 0 0 1 3 3v20a3 3 0 0 1-3 3H7a3 3 0 0 1-3-3z" fill="#FFC93C" />
-            <path d="M4 15h36v19a3 3 0 0 1-3 3H7a3 3 0 0 1-3-3z" fill="#FFB614" />
+            <path d="M4 10a3 3 0 0 1 3-3h10l4 4h16a3 3 0 0 1 3 3v20a3 3 0 0 1-3 3H7a3 3 0 0 1-3-3z" fill={colors.fileType.folderBack} />
+            <path d="M4 15h36v19a3 3 0 0 1-3 3H7a3 3 0 0 1-3-3z" fill={colors.fileType.folderFront} />
           </>
         ) : (
           <>
-            <rect x="5" y="12" width="34" height="20" rx="4" fill="#5C6B82" />
-            <circle cx="32" cy="22" r="2.5" fill="#8CF0A8" />
-            <rect x="10" y="20" width="14" height="4" rx="2" fill="#AEB8C8" />
+            <rect x="5" y="12" width="34" height="20" rx="4" fill={colors.fileType.driveBody} />
+            <circle cx="32" cy="22" r="2.5" fill={colors.fileType.driveLight} />
+            <rect x="10" y="20" width="14" height="4" rx="2" fill={colors.fileType.driveSlot} />
           </>
         )}
       </svg>
@@ -37,7 +38,7 @@ export function TypePicture({ name, size }: { name: string; size: string }): Rea
       <path d="M9 3h18l10 10v26a2 2 0 0 1-2 2H9a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z" fill={color} />
       <path d="M27 3v8a2 2 0 0 0 2 2h8z" fill="rgba(255,255,255,0.45)" />
       {mark && (
-        <text x="22" y="31" textAnchor="middle" fontSize={mark.length > 1 ? 9 : 13} fontWeight={700} fill="#fff" fontFamily="sans-serif">
+        <text x="22" y="31" textAnchor="middle" fontSize={mark.length > 1 ? 9 : 13} fontWeight={700} fill={colors.onAccent} fontFamily="sans-serif">
           {mark}
         </text>
       )}
@@ -48,11 +49,11 @@ export function TypePicture({ name, size }: { name: string; size: string }): Rea
 export function AudioPicture({ size }: { size: string }): ReactNode {
   return (
     <svg data-testid="type-audio" width={size} height={size} viewBox="0 0 44 44" aria-hidden>
-      <rect width="44" height="44" rx="8" fill="#673AB7" />
-      <path d="M18 12l14-3v20" stroke="#fff" strokeWidth="2.5" fill="none" />
-      <circle cx="15" cy="30" r="4" fill="#fff" />
-      <circle cx="29" cy="28" r="4" fill="#fff" />
-      <path d="M18 12v18" stroke="#fff" strokeWidth="2.5" />
+      <rect width="44" height="44" rx="8" fill={colors.fileType.audio} />
+      <path d="M18 12l14-3v20" stroke={colors.onAccent} strokeWidth="2.5" fill="none" />
+      <circle cx="15" cy="30" r="4" fill={colors.onAccent} />
+      <circle cx="29" cy="28" r="4" fill={colors.onAccent} />
+      <path d="M18 12v18" stroke={colors.onAccent} strokeWidth="2.5" />
     </svg>
   );
 }
@@ -70,13 +71,13 @@ export function MusicGlyph({ size, color }: { size: string; color: string }): Re
 export function PlayArrow({ size }: { size: string }): ReactNode {
   return (
     <svg data-testid="play-arrow" width={size} height={size} viewBox="0 0 40 40" aria-hidden>
-      <circle cx="20" cy="20" r="19" fill="rgba(0,0,0,0.45)" stroke="#fff" strokeWidth="2" />
-      <path d="M16 12l12 8-12 8z" fill="#fff" />
+      <circle cx="20" cy="20" r="19" fill="rgba(0,0,0,0.45)" stroke={colors.onAccent} strokeWidth="2" />
+      <path d="M16 12l12 8-12 8z" fill={colors.onAccent} />
     </svg>
   );
 }
 
-export function HeartMark({ size, color = '#FF5252', style }: { size: string; color?: string; style?: CSSProperties }): ReactNode {
+export function HeartMark({ size, color = colors.favoriteHeart, style }: { size: string; color?: string; style?: CSSProperties }): ReactNode {
   return (
     <svg data-testid="favorite-mark" width={size} height={size} viewBox="0 0 24 24" style={style} aria-hidden>
       <path d="M12 21s-7.5-4.6-9.6-9.3C.9 8.3 3 4.5 6.7 4.5c2.2 0 3.6 1.2 5.3 3.1 1.7-1.9 3.1-3.1 5.3-3.1 3.7 0 5.8 3.8 4.3 7.2C19.5 16.4 12 21 12 21z" fill={color} />
@@ -87,7 +88,7 @@ export function HeartMark({ size, color = '#FF5252', style }: { size: string; co
 export type ActionIconName = 'delete' | 'deletePermanently' | 'restore' | 'favorite' | 'family' | 'share' | 'info' | 'edit' | 'save';
 
 /** The bar's action icons, 20 units wide; `color` tints the dark / green states. */
-export function ActionIcon({ name, size, color = '#222222' }: { name: ActionIconName; size: string; color?: string }): ReactNode {
+export function ActionIcon({ name, size, color = colors.text }: { name: ActionIconName; size: string; color?: string }): ReactNode {
   const s = { stroke: color, strokeWidth: 1.8, fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
   const paths: Record<ActionIconName, ReactNode> = {
     delete: (

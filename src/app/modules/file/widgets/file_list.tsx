@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { SearchMode } from '../../../widgets/search/search_field_model.js';
 import { PlaceholderEmpty } from '../../../widgets/placeholder_empty.js';
@@ -273,9 +273,9 @@ function AiSearchIntro({ mode, onSearch, onSearchModeChanged }: { mode?: SearchM
   if (mode === SearchMode.ai) {
     return (
       <div data-testid="ai-intro" style={{ padding: u(20), display: 'flex', flexDirection: 'column', gap: u(10), alignItems: 'flex-start' }}>
-        <div style={{ color: '#999999', fontSize: u(13) }}>{tr('Input description such as:')}</div>
+        <div style={{ color: colors.grey, fontSize: u(13) }}>{tr('Input description such as:')}</div>
         {aiExamples.map((t) => (
-          <button key={t} type="button" className="vkit-tap" data-testid="ai-example" onClick={() => onSearch?.(tr(t))} style={{ background: '#F2F6FF', color: '#007AFF', borderRadius: u(14), padding: `${u(6)} ${u(12)}`, fontSize: u(13) }}>
+          <button key={t} type="button" className="vkit-tap" data-testid="ai-example" onClick={() => onSearch?.(tr(t))} style={{ background: colors.aiTint, color: colors.blue, borderRadius: u(14), padding: `${u(6)} ${u(12)}`, fontSize: u(13) }}>
             {tr(t)}
           </button>
         ))}
@@ -284,15 +284,15 @@ function AiSearchIntro({ mode, onSearch, onSearchModeChanged }: { mode?: SearchM
   }
   if (mode === SearchMode.normal) {
     return (
-      <div data-testid="ai-intro" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'linear-gradient(#F2F6FF, #FFFFFF)' }}>
-        <button type="button" className="vkit-tap" data-testid="ai-search-button" onClick={() => onSearchModeChanged?.(SearchMode.ai)} style={{ display: 'flex', alignItems: 'center', gap: u(6), background: '#FFFFFF', borderRadius: u(20), padding: `${u(10)} ${u(20)}`, boxShadow: '0 2px 10px rgba(0,122,255,0.15)', fontWeight: 700, fontSize: u(15), color: '#222222' }}>
-          <span aria-hidden style={{ color: '#007AFF' }}>✦</span>
+      <div data-testid="ai-intro" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: `linear-gradient(${colors.aiTint}, ${colors.surface})` }}>
+        <button type="button" className="vkit-tap" data-testid="ai-search-button" onClick={() => onSearchModeChanged?.(SearchMode.ai)} style={{ display: 'flex', alignItems: 'center', gap: u(6), background: colors.surface, borderRadius: u(20), padding: `${u(10)} ${u(20)}`, boxShadow: '0 2px 10px rgba(0,122,255,0.15)', fontWeight: 700, fontSize: u(15), color: colors.text }}>
+          <span aria-hidden style={{ color: colors.blue }}>✦</span>
           {tr('AI Search')}
         </button>
       </div>
     );
   }
-  return <div data-testid="blank-placeholder" style={{ height: '100%', background: '#FFFFFF' }} />;
+  return <div data-testid="blank-placeholder" style={{ height: '100%', background: colors.surface }} />;
 }
 
 function placeholderBody(t: VPlaceHolderTypes, onRefresh: () => void, list: boolean): ReactNode {
@@ -306,7 +306,7 @@ function placeholderBody(t: VPlaceHolderTypes, onRefresh: () => void, list: bool
           ? NetworkResponseStatus.serverOffline
           : null;
   if (status) return <PlaceholderError status={status} message="" onRetry={onRefresh} showServerListLink />;
-  return <div data-testid="blank-placeholder" style={{ height: '100%', background: '#FFFFFF' }} />;
+  return <div data-testid="blank-placeholder" style={{ height: '100%', background: colors.surface }} />;
 }
 
 export interface FileListProps {

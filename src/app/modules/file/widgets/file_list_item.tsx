@@ -29,16 +29,16 @@ import { styleSheetOnce } from '../../../widgets/kit_styles.dom.js';
 
 // The rows' fixed looks as classes: a screenful of rows restyles faster than with the same rules inline.
 const ROW_CSS = `
-.vfile-row { height: calc(64 * var(--u)); display: flex; align-items: stretch; position: relative; background: #FFFFFF; }
+.vfile-row { height: calc(64 * var(--u)); display: flex; align-items: stretch; position: relative; background: ${colors.surface}; }
 .vfile-row-pic { width: calc(44 * var(--u)); height: calc(44 * var(--u)); margin: calc(10 * var(--u)) calc(8 * var(--u)) calc(10 * var(--u)) calc(15 * var(--u)); border-radius: calc(8 * var(--u)); overflow: hidden; position: relative; flex: none; }
 .vfile-row-text { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: center; padding-right: calc(15 * var(--u)); }
 .vfile-row-line { display: flex; align-items: center; min-width: 0; }
 .vfile-row-gap { height: calc(3 * var(--u)); }
-.vfile-row-details { flex: 1; font-size: calc(11 * var(--u)); white-space: pre; overflow: hidden; text-overflow: ellipsis; color: #999999; }
-.vfile-name { font-size: calc(13 * var(--u)); font-weight: 500; color: #222222; }
-.vfile-slide { position: relative; overflow: hidden; background: #FFFFFF; touch-action: pan-y; }
-.vfile-slide-row { position: relative; transform: translateX(0px); transition: transform 180ms ease-out; background: #FFFFFF; }
-.vfile-row-bottom { position: absolute; left: 0; right: 0; bottom: 0; height: 1px; background: #F9F9F9; }
+.vfile-row-details { flex: 1; font-size: calc(11 * var(--u)); white-space: pre; overflow: hidden; text-overflow: ellipsis; color: ${colors.grey}; }
+.vfile-name { font-size: calc(13 * var(--u)); font-weight: 500; color: ${colors.text}; }
+.vfile-slide { position: relative; overflow: hidden; background: ${colors.surface}; touch-action: pan-y; }
+.vfile-slide-row { position: relative; transform: translateX(0px); transition: transform 180ms ease-out; background: ${colors.surface}; }
+.vfile-row-bottom { position: absolute; left: 0; right: 0; bottom: 0; height: 1px; background: ${colors.fileRowLine}; }
 .vfile-namebox { min-width: 0; flex: 0 1 auto; overflow: hidden; position: relative; }
 .vfile-probe { display: block; height: 0; overflow: hidden; visibility: hidden; white-space: pre; padding-right: 1.5px; }
 `;
@@ -90,7 +90,7 @@ export const FileListItem = observer(function FileListItem(p: FileListItemProps)
         } else p.onTap(f);
       }}
       className="vkit-tap vfile-row"
-      style={f.beingDragged || f.dropTargetActive ? { background: '#F9F9F9' } : undefined}
+      style={f.beingDragged || f.dropTargetActive ? { background: colors.rowHighlight } : undefined}
     >
       <div className="vfile-row-pic">
         <FileTypeImage key={f.filePath ?? ''} file={f} style="listVertical" />
@@ -182,13 +182,13 @@ export const FileDragLayer = observer(function FileDragLayer({ files }: { files:
 });
 
 const CELL_COLORS: Record<SwipeAction | 'more', (f: FileDetailsExt) => string> = {
-  delete: () => '#F44336',
-  restore: (f) => (f.deleted === true ? '#007AFF' : '#F9F9F9'),
-  favorite: () => '#FFB614',
-  rename: () => '#CCCCCC',
+  delete: () => colors.swipe.delete,
+  restore: (f) => (f.deleted === true ? colors.blue : colors.swipe.idle),
+  favorite: () => colors.swipe.favorite,
+  rename: () => colors.swipe.neutral,
   download: () => GREEN,
-  makePublic: () => '#CCCCCC',
-  more: () => '#CCCCCC',
+  makePublic: () => colors.swipe.neutral,
+  more: () => colors.swipe.neutral,
 };
 
 export interface FileListItemSliddableProps {
@@ -347,7 +347,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
         );
         return;
       case 'restore':
-        void showOkCancelDialog(`${tr('Restore')} ${f.name ?? ''}`, { okLabel: tr('Restore'), okTextColor: '#007AFF', onOk: () => p.onRestore?.(p.index) });
+        void showOkCancelDialog(`${tr('Restore')} ${f.name ?? ''}`, { okLabel: tr('Restore'), okTextColor: colors.blue, onOk: () => p.onRestore?.(p.index) });
         return;
       case 'favorite':
         f.favorite = !(f.favorite === true);
@@ -378,10 +378,10 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
     const icon: Record<SwipeAction, () => ReactNode> = {
       delete: () => <ActionIcon name="delete" size={u(20)} />,
       restore: () => <ActionIcon name="restore" size={u(20)} />,
-      favorite: () => <ActionIcon name="favorite" size={u(20)} color={f.favorite === true ? GREEN : '#222222'} />,
+      favorite: () => <ActionIcon name="favorite" size={u(20)} color={f.favorite === true ? GREEN : colors.text} />,
       rename: () => <ActionIcon name="edit" size={u(20)} />,
       download: () => <ActionIcon name="save" size={u(20)} />,
-      makePublic: () => <ActionIcon name="family" size={u(20)} color={f.shared === true ? GREEN : '#222222'} />,
+      makePublic: () => <ActionIcon name="family" size={u(20)} color={f.shared === true ? GREEN : colors.text} />,
     };
     openFileActionSheet(
       pane.overflow.map((a) => ({
@@ -400,7 +400,7 @@ export const FileListItemSliddable = observer(function FileListItemSliddable(p: 
   const cellStyle = (a: SwipeAction | 'more'): CSSProperties => ({
     flex: 1,
     background: CELL_COLORS[a](f),
-    color: '#FFFFFF',
+    color: colors.onAccent,
     fontSize: u(12),
     fontWeight: 500,
     display: 'flex',

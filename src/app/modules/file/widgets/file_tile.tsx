@@ -1,7 +1,7 @@
 /* A grid tile of a file, and the skeleton tile and row shown while a first page loads. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { logger } from '../../../utils/logger.js';
 import { SelectionMark } from '../../../widgets/selection_header.js';
 import type { FileDetailsExt } from '../model/file_details.js';
@@ -23,7 +23,7 @@ const SKELETON_CSS = `
 .vfile-skeleton:not(.vfile-sweep-later *)::after { content: ''; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.14) 50%, rgba(0,0,0,0) 100%); animation: vfile-sweep 3000ms linear infinite; will-change: transform; }
 @keyframes vfile-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .vfile-entry { overflow: hidden; }
-.vfile-skel-row { display: flex; background: #FFFFFF; position: relative; height: 64px; }
+.vfile-skel-row { display: flex; background: ${colors.surface}; position: relative; height: 64px; }
 .vfile-skel-pic { width: 56px; height: 64px; padding: 8px; box-sizing: border-box; }
 .vfile-skel-faint { opacity: 0.1; background: rgba(173,232,244,0); }
 .vfile-skel-text { flex: 1; display: flex; flex-direction: column; height: 64px; padding-right: 8px; }
@@ -118,7 +118,7 @@ export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps)
       data-drop-active={f.dropTargetActive ? 'true' : 'false'}
       className="vkit-tap"
       onClick={() => (selectMode ? flip() : p.onTap(f))}
-      style={{ position: 'relative', width: '100%', aspectRatio: '1', background: '#F9F9F9', overflow: 'hidden', outline: f.dropTargetActive ? '2px solid #007AFF' : undefined, outlineOffset: -2 }}
+      style={{ position: 'relative', width: '100%', aspectRatio: '1', background: colors.placeholderFill, overflow: 'hidden', outline: f.dropTargetActive ? `2px solid ${colors.blue}` : undefined, outlineOffset: -2 }}
     >
       <FileTypeImage key={f.url} file={f} style={shownStyle} />
       {!media && (
@@ -127,7 +127,7 @@ export const FileTileItem = observer(function FileTileItem(p: FileTileItemProps)
           style={{
             position: 'absolute', left: u(8), top: u(8), right: u(8), fontSize: u(12), lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden',
             // White over a coloured square; a picture on white gets dark text to stay readable.
-            color: onSquare ? '#FFFFFF' : '#222222',
+            color: onSquare ? colors.onAccent : colors.text,
             ...(f.type === 'folder' ? { top: 'auto', bottom: u(selectMode ? 24 : 6) } : {}),
           }}
         >

@@ -1,7 +1,7 @@
 /* The small picture of a file: the server's thumbnail, an embedded video poster, or its type icon. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { logger } from '../../../utils/logger.js';
 import { connectedServerAccess } from './session.js';
 import type { FileDetailsExt } from '../model/file_details.js';
@@ -45,9 +45,9 @@ export function askPicturesOnScreen(files: FileDetailsExt[], layoutWidth: number
 
 // Fixed looks as classes: a screenful of rows, each with a picture box, restyles faster than inline.
 const PICTURE_CSS = `
-.vfile-thumb { position: absolute; inset: 0; background: #FFFFFF; overflow: hidden; }
-.vfile-picture-wait { position: absolute; inset: 0; background: #F9F9F9; display: flex; align-items: center; justify-content: center; }
-.vfile-picture-spin { width: 40%; aspect-ratio: 1; border: 2px solid #FFFFFF; border-top-color: transparent; border-radius: 50%; }
+.vfile-thumb { position: absolute; inset: 0; background: ${colors.surface}; overflow: hidden; }
+.vfile-picture-wait { position: absolute; inset: 0; background: ${colors.placeholderFill}; display: flex; align-items: center; justify-content: center; }
+.vfile-picture-spin { width: 40%; aspect-ratio: 1; border: 2px solid ${colors.onAccent}; border-top-color: transparent; border-radius: 50%; }
 `;
 const ensurePictureStyles = styleSheetOnce(PICTURE_CSS);
 
@@ -154,7 +154,7 @@ export function FileTypeImageForVideo({ file }: { file: FileDetailsExt }): React
     <div ref={box} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {source === 'fetch' && <ServerThumbnail file={file} address={address} />}
       {embedded && (
-        <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+        <div style={{ position: 'absolute', inset: 0, background: colors.surface }}>
           <img alt="" src={embedded} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         </div>
       )}
@@ -168,11 +168,11 @@ export function FileTypeImageForVideo({ file }: { file: FileDetailsExt }): React
 
 export function FileTypeImageForAudio({ style, type }: { style: FileDisplayStyle; type?: string }): ReactNode {
   if (style === 'listVertical') return <AudioPicture size={u(44)} />;
-  const c = type === 'audio' ? '#673AB7' : '#007AFF';
+  const c = type === 'audio' ? colors.fileType.audio : colors.blue;
   return (
     <div data-testid="type-audio" style={{ position: 'absolute', inset: 0, background: `linear-gradient(${c}, ${c}96)` }}>
       <div style={{ position: 'absolute', right: u(3), bottom: u(3) }}>
-        <MusicGlyph size={u(24)} color="#FF5252" />
+        <MusicGlyph size={u(24)} color={colors.fileType.musicNote} />
       </div>
     </div>
   );
@@ -182,14 +182,14 @@ export function FileTypeNonMediaImage({ style, file }: { style: FileDisplayStyle
   const icon = typeIcon(file, style);
   if ('picture' in icon) {
     return (
-      <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ position: 'absolute', inset: 0, background: colors.surface, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <TypePicture name={icon.picture} size={u(44)} />
       </div>
     );
   }
   return (
     <div data-testid="type-square" style={{ position: 'absolute', inset: 0, background: `linear-gradient(${icon.square}, ${icon.square}96)` }}>
-      <span style={{ position: 'absolute', right: u(6), bottom: u(4), color: '#FFFFFF', fontSize: u(14), fontWeight: 700, letterSpacing: '0.02em', whiteSpace: 'nowrap' }}>{icon.label}</span>
+      <span style={{ position: 'absolute', right: u(6), bottom: u(4), color: colors.onAccent, fontSize: u(14), fontWeight: 700, letterSpacing: '0.02em', whiteSpace: 'nowrap' }}>{icon.label}</span>
     </div>
   );
 }

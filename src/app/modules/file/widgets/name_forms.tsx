@@ -14,7 +14,7 @@ function FormPanel(props: { title: string; hint: string; testId: string; onOk: (
   const [error, setError] = useState<string | null>(null);
   return (
     <div style={{ alignSelf: 'stretch', width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }} onClick={(e) => e.target === e.currentTarget && props.close()}>
-      <div data-testid={props.testId} style={{ position: 'relative', background: '#FFFFFF', padding: `${u(20)} ${u(15)} ${u(30)}`, borderRadius: `${u(10)} ${u(10)} 0 0` }}>
+      <div data-testid={props.testId} style={{ position: 'relative', background: colors.surface, padding: `${u(20)} ${u(15)} ${u(30)}`, borderRadius: `${u(10)} ${u(10)} 0 0` }}>
         <button type="button" aria-label="Close" data-testid="form-close" className="vkit-tap" onClick={props.close} style={{ position: 'absolute', right: u(8), top: u(8), display: 'flex' }}>
           <CrossIcon size={u(30)} />
         </button>
@@ -29,7 +29,7 @@ function FormPanel(props: { title: string; hint: string; testId: string; onOk: (
               type="button"
               data-testid="form-ok"
               className="vkit-tap"
-              style={{ color: '#FFFFFF', background: colors.blue, borderRadius: u(6), padding: `${u(6)} ${u(14)}`, fontSize: u(14), fontWeight: 600 }}
+              style={{ color: colors.onAccent, background: colors.blue, borderRadius: u(6), padding: `${u(6)} ${u(14)}`, fontSize: u(14), fontWeight: 600 }}
               onClick={() => {
                 setError(null);
                 props.onOk(text, setError);

@@ -11,31 +11,31 @@ import { currentLocale, isChineseLocale, tr } from '../../../translations/transl
 import { columnsFor, layoutTiles, MORE_TILE, tileWidthFor, type AppTile } from '../applications_model.js';
 
 const ICONS: Record<string, [LucideIcon, string]> = {
-  disk: [HardDrive, '#3D7BFF'],
-  ai: [Bot, '#8B5CF6'],
-  camera: [Camera, '#F97316'],
-  notes: [NotebookPen, '#F5A524'],
-  passwords: [KeyRound, '#10B981'],
-  recyclebin: [Trash2, '#EF5B5B'],
-  contacts: [Contact, '#06B6D4'],
-  uploads: [Upload, '#3D7BFF'],
-  family: [UsersRound, '#EC4899'],
-  shared: [Share2, '#14B8A6'],
-  portPenetrator: [Waypoints, '#6366F1'],
-  orders: [Receipt, '#64748B'],
-  doc: [Users, '#64748B'],
-  audio: [UserCog, '#64748B'],
-  upload: [Upload, '#64748B'],
-  more: [Ellipsis, '#94A3B8'],
+  disk: [HardDrive, colors.app.disk],
+  ai: [Bot, colors.app.ai],
+  camera: [Camera, colors.app.camera],
+  notes: [NotebookPen, colors.app.notes],
+  passwords: [KeyRound, colors.app.passwords],
+  recyclebin: [Trash2, colors.app.recycleBin],
+  contacts: [Contact, colors.app.contacts],
+  uploads: [Upload, colors.app.disk],
+  family: [UsersRound, colors.app.family],
+  shared: [Share2, colors.app.shared],
+  portPenetrator: [Waypoints, colors.app.portPenetrator],
+  orders: [Receipt, colors.app.console],
+  doc: [Users, colors.app.console],
+  audio: [UserCog, colors.app.console],
+  upload: [Upload, colors.app.console],
+  more: [Ellipsis, colors.app.more],
 };
 
 function TileIcon({ tile }: { tile: AppTile }): ReactNode {
   const base = tile.icon.slice(tile.icon.lastIndexOf('/') + 1).replace(/\.png$/, '');
   // One picture per picture file, as the tiles name them: the console's later tiles share one.
-  const [Glyph, tint] = ICONS[base] ?? [Upload, '#64748B'];
+  const [Glyph, tint] = ICONS[base] ?? [Upload, colors.app.console];
   return (
     <span style={{ width: u(30), height: u(30), borderRadius: u(9), background: tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Glyph color="#FFFFFF" style={{ width: u(18), height: u(18) }} strokeWidth={2} />
+      <Glyph color={colors.onAccent} style={{ width: u(18), height: u(18) }} strokeWidth={2} />
     </span>
   );
 }
@@ -62,7 +62,7 @@ function FitLabel({ text, size }: { text: string; size: number }): ReactNode {
   }, [text]);
   return (
     <span ref={box} style={{ marginTop: u(2), width: '100%', display: 'flex', justifyContent: 'center', lineHeight: u(16), height: u(16), overflow: 'hidden' }}>
-      <span ref={line} data-testid="tile-label" style={{ fontSize: `calc(${size * scale} * var(--u))`, color: '#666666', whiteSpace: 'nowrap' }}>
+      <span ref={line} data-testid="tile-label" style={{ fontSize: `calc(${size * scale} * var(--u))`, color: colors.textSecondary, whiteSpace: 'nowrap' }}>
         {text}
       </span>
     </span>

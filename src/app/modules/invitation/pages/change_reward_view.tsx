@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { MElevatedButton, VTextFormField } from '../../../widgets/form_controls.js';
 import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 import { openProgressDialog } from '../../../widgets/progress_dialog.js';
@@ -39,12 +39,12 @@ export const ChangeRewardView = observer(function ChangeRewardView(): ReactNode 
     });
   };
   return (
-    <div data-testid="change-reward-page" style={{ position: 'absolute', inset: 0, background: '#F5F5F5', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="change-reward-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackgroundPlain, display: 'flex', flexDirection: 'column' }}>
       <PageHeader title={TITLE} leftButtons={[<GoBackButton key="back" />]} />
-      <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', margin: u(12), padding: `${u(16)} ${u(16)} ${u(24)}`, background: '#FFFFFF', borderRadius: u(12) }}>
+      <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', margin: u(12), padding: `${u(16)} ${u(16)} ${u(24)}`, background: colors.surface, borderRadius: u(12) }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: u(20) }}>
           {type === 0 || type === 1 ? (
-            <p data-testid="reward-explanation" style={{ margin: 0, fontSize: u(14), lineHeight: 1.6, color: '#333333' }}>
+            <p data-testid="reward-explanation" style={{ margin: 0, fontSize: u(14), lineHeight: 1.6, color: colors.titleText }}>
               {type === 0 ? EXPLAIN_VIP : EXPLAIN_CASH}
             </p>
           ) : null}

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav } from '../../../routes/navigator.js';
 import { Get } from '../../../service/registry.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { isChineseLocale, tr } from '../../../translations/translations.js';
 import { ThemeUtils } from '../../../utils/theme_utils.js';
 import { CopyButton } from '../../../widgets/form_controls.js';
@@ -20,12 +20,12 @@ function dropFocus(): void {
 
 function HeaderPicture(): ReactNode {
   return (
-    <div aria-hidden style={{ position: 'absolute', left: 0, right: 0, top: 0, height: u(400), overflow: 'hidden', background: 'linear-gradient(165deg, #FFB057 0%, #FF7F3F 48%, #F6E9DC 82%, #F5F5F5 100%)' }}>
+    <div aria-hidden style={{ position: 'absolute', left: 0, right: 0, top: 0, height: u(400), overflow: 'hidden', background: `linear-gradient(165deg, ${colors.invitation.headerFrom} 0%, ${colors.invitation.headerMiddle} 48%, ${colors.invitation.headerTo} 82%, ${colors.pageBackgroundPlain} 100%)` }}>
       <svg width="100%" height="100%" viewBox="0 0 375 400" preserveAspectRatio="none">
-        <circle cx="330" cy="60" r="90" fill="#FFFFFF" opacity="0.12" />
-        <circle cx="40" cy="170" r="60" fill="#FFFFFF" opacity="0.08" />
-        <path d="M300 150l8 16 18 3-13 12 3 18-16-9-16 9 3-18-13-12 18-3z" fill="#FFE28A" opacity="0.7" />
-        <path d="M250 40l4 8 9 1-6 6 1 9-8-4-8 4 1-9-6-6 9-1z" fill="#FFFFFF" opacity="0.5" />
+        <circle cx="330" cy="60" r="90" fill={colors.onAccent} opacity="0.12" />
+        <circle cx="40" cy="170" r="60" fill={colors.onAccent} opacity="0.08" />
+        <path d="M300 150l8 16 18 3-13 12 3 18-16-9-16 9 3-18-13-12 18-3z" fill={colors.invitation.star} opacity="0.7" />
+        <path d="M250 40l4 8 9 1-6 6 1 9-8-4-8 4 1-9-6-6 9-1z" fill={colors.onAccent} opacity="0.5" />
       </svg>
     </div>
   );
@@ -39,14 +39,14 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
   const lift = normal ? 0 : 40 - headlineLift;
   const code = c.invitationCode;
   return (
-    <div data-testid="invitation-page" style={{ position: 'absolute', inset: 0, background: '#F5F5F5', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div data-testid="invitation-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackgroundPlain, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <HeaderPicture />
       {/* Above the lifted headline of a short screen, so Back keeps its taps. */}
       <div style={{ position: 'relative', zIndex: 1 }}>
         <PageHeader
           title={tr('Promotion')}
           backgroundColor="transparent"
-          titleTextColor="#FFFFFF"
+          titleTextColor={colors.onAccent}
           leftButtons={nav.history.length > 1 ? [<GoBackButton key="back" />] : []}
         />
       </div>
@@ -59,7 +59,7 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
               lineHeight: 1.04,
               fontWeight: 900,
               fontStyle: 'italic',
-              color: '#FFF6DF',
+              color: colors.invitation.headline,
               WebkitTextStroke: `${u(1.5)} ${BROWN}`,
               textShadow: `0 ${u(3)} 0 rgba(138,75,28,0.35)`,
               letterSpacing: '-0.01em',
@@ -79,14 +79,14 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
             dropFocus();
             openRulesSheet(c.campaignEnd, c.site);
           }}
-          style={{ flex: 'none', marginTop: u(4), padding: `${u(4)} ${u(12)}`, borderRadius: `${u(14)} 0 0 ${u(14)}`, marginRight: u(-16), background: 'rgba(138,75,28,0.55)', color: '#FFFFFF', fontSize: u(12) }}
+          style={{ flex: 'none', marginTop: u(4), padding: `${u(4)} ${u(12)}`, borderRadius: `${u(14)} 0 0 ${u(14)}`, marginRight: u(-16), background: 'rgba(138,75,28,0.55)', color: colors.onAccent, fontSize: u(12) }}
         >
           {tr('Rules')}
         </span>
       </div>
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, marginTop: u(18 - lift) }}>
-        <div data-testid="code-box" style={{ display: 'flex', alignItems: 'center', margin: `0 ${u(12)}`, padding: `${u(12)} ${u(14)}`, borderRadius: u(14), background: '#FFFFFF', boxShadow: '0 2px 10px rgba(138,75,28,0.12)' }}>
-          <span style={{ fontSize: u(14), color: '#666666' }}>{tr('Invitation code:')}</span>
+        <div data-testid="code-box" style={{ display: 'flex', alignItems: 'center', margin: `0 ${u(12)}`, padding: `${u(12)} ${u(14)}`, borderRadius: u(14), background: colors.surface, boxShadow: '0 2px 10px rgba(138,75,28,0.12)' }}>
+          <span style={{ fontSize: u(14), color: colors.textSecondary }}>{tr('Invitation code:')}</span>
           <span data-testid="invitation-code" style={{ marginLeft: u(6), fontSize: u(20), fontWeight: 700, color: BROWN, letterSpacing: '0.06em' }}>
             {code}
           </span>
@@ -95,7 +95,7 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
             text={referralTexts(c.site, code).copy}
             icon={<CopyIcon size={u(15)} />}
             label={<span style={{ marginLeft: u(4), fontSize: u(13), color: BROWN }}>{tr('Copy')}</span>}
-            style={{ padding: `${u(5)} ${u(10)}`, borderRadius: u(14), background: '#FFF1E2' }}
+            style={{ padding: `${u(5)} ${u(10)}`, borderRadius: u(14), background: colors.invitation.codeChip }}
           />
         </div>
         <button
@@ -106,7 +106,7 @@ export const UserInvitationView = observer(function UserInvitationView(): ReactN
             dropFocus();
             openInviteSheet(c.site, code);
           }}
-          style={{ margin: `${u(14)} ${u(12)}`, height: u(46), borderRadius: u(23), background: 'linear-gradient(90deg, #FF9F43, #F0602F)', color: '#FFFFFF', fontSize: u(16), fontWeight: 700, boxShadow: '0 4px 12px rgba(240,96,47,0.35)' }}
+          style={{ margin: `${u(14)} ${u(12)}`, height: u(46), borderRadius: u(23), background: `linear-gradient(90deg, ${colors.invitation.buttonFrom}, ${colors.invitation.buttonTo})`, color: colors.onAccent, fontSize: u(16), fontWeight: 700, boxShadow: '0 4px 12px rgba(240,96,47,0.35)' }}
         >
           {tr('Invite Friends')}
         </button>

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { Invitation } from '../../../httpclient/mgmt/records.js';
 import { NetworkResponseStatus } from '../../../service/http/api_response.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { StringUtils } from '../../../utils/string_utils.js';
 import type { PagedList } from '../../../widgets/paged_list.js';
@@ -19,7 +19,7 @@ import type { Inviter } from '../model/inviter.js';
 import { MY_REFERRALS_TAB, TOP_PROMOTERS_TAB, type UserInvitationController } from '../pages/user_invitation_controller.js';
 import { designUnitPx } from '../../../utils/theme_utils.js';
 
-export const BROWN = '#8A4B1C';
+export const BROWN = colors.invitation.ink;
 const ROW_UNITS = 52;
 const LOAD_MORE_WAIT_MS = 50;
 
@@ -28,7 +28,7 @@ const rowStyle = {
   alignItems: 'center',
   height: u(ROW_UNITS),
   padding: `0 ${u(16)}`,
-  borderBottom: '1px solid #F3ECE4',
+  borderBottom: `1px solid ${colors.invitation.rowDivider}`,
   animation: 'vn-referral-row-in 200ms ease-out',
 } as const;
 
@@ -38,24 +38,24 @@ const emailStyle = {
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
   fontSize: u(14),
-  color: '#333333',
+  color: colors.titleText,
 } as const;
 
 function Medal({ place }: { place: 1 | 2 | 3 }): ReactNode {
-  const fill = place === 1 ? '#F5B500' : place === 2 ? '#B7C0CC' : '#D08A4E';
+  const fill = place === 1 ? colors.invitation.gold : place === 2 ? colors.invitation.silver : colors.invitation.bronze;
   if (place === 1) {
     return (
       <svg data-testid="rank-crown" width={u(26)} height={u(22)} viewBox="0 0 26 22" aria-label="1">
-        <path d="M2 6l6 5 5-9 5 9 6-5-2 13H4z" fill={fill} stroke="#C98A00" strokeWidth="1" strokeLinejoin="round" />
-        <rect x="4" y="19" width="18" height="2.5" rx="1" fill="#C98A00" />
+        <path d="M2 6l6 5 5-9 5 9 6-5-2 13H4z" fill={fill} stroke={colors.invitation.crownEdge} strokeWidth="1" strokeLinejoin="round" />
+        <rect x="4" y="19" width="18" height="2.5" rx="1" fill={colors.invitation.crownEdge} />
       </svg>
     );
   }
   return (
     <svg data-testid={`rank-${place}`} width={u(22)} height={u(24)} viewBox="0 0 22 24" aria-label={String(place)}>
-      <path d="M6 0h4l2 7H8zM12 0h4l-2 7h-4z" fill="#E9604A" />
+      <path d="M6 0h4l2 7H8zM12 0h4l-2 7h-4z" fill={colors.invitation.ribbon} />
       <circle cx="11" cy="15" r="8" fill={fill} />
-      <text x="11" y="19" textAnchor="middle" fontSize="10" fontWeight="700" fill="#FFFFFF">
+      <text x="11" y="19" textAnchor="middle" fontSize="10" fontWeight="700" fill={colors.onAccent}>
         {place}
       </text>
     </svg>
@@ -99,7 +99,7 @@ export function UserInvitationListItem({ row }: { row: Invitation }): ReactNode 
         {StringUtils.obfuscateEmail(row.invitee ?? '')}
       </span>
       <span style={{ flex: 1 }} />
-      <span data-testid="row-date" style={{ fontSize: u(13), color: '#999999' }}>
+      <span data-testid="row-date" style={{ fontSize: u(13), color: colors.grey }}>
         {when === undefined ? tr('Unknown') : localDate(when)}
       </span>
     </div>
@@ -132,7 +132,7 @@ const TabList = observer(function TabList<T>(p: TabListProps<T>): ReactNode {
   if (list.status === 'loading') {
     return (
       <div data-testid={`${p.testId}-loading`} style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={u(30)} strokeFraction={4 / 30} color={BROWN} track="#F3E3D3" />
+        <Spinner size={u(30)} strokeFraction={4 / 30} color={BROWN} track={colors.invitation.spinnerTrack} />
       </div>
     );
   }
@@ -221,10 +221,10 @@ function TabLabel({ c, tab, label }: { c: UserInvitationController; tab: number;
         alignItems: 'center',
         justifyContent: 'center',
         height: '100%',
-        color: selected ? BROWN : '#FFFFFF',
+        color: selected ? BROWN : colors.onAccent,
         fontSize: u(selected ? 16 : 15),
         fontWeight: selected ? 700 : 500,
-        background: selected ? '#FFF8EE' : 'transparent',
+        background: selected ? colors.invitation.tabSelected : 'transparent',
         borderRadius: tab === TOP_PROMOTERS_TAB ? `${u(14)} ${u(14)} ${u(14)} 0` : `${u(14)} ${u(14)} 0 ${u(14)}`,
         transition: 'background 180ms',
       }}
@@ -237,9 +237,9 @@ function TabLabel({ c, tab, label }: { c: UserInvitationController; tab: number;
 /** The strip over the list: "Top Promoters" left, "My Referrals" right, and the selected tab's list. */
 export const InvitationTabs = observer(function InvitationTabs({ c }: { c: UserInvitationController }): ReactNode {
   return (
-    <div data-testid="invitation-tabs" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: `0 ${u(12)}`, borderRadius: u(14), overflow: 'hidden', background: '#FFF8EE' }}>
+    <div data-testid="invitation-tabs" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: `0 ${u(12)}`, borderRadius: u(14), overflow: 'hidden', background: colors.invitation.tabSelected }}>
       <style>{'@keyframes vn-referral-row-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
-      <div role="tablist" style={{ display: 'flex', height: u(46), flex: 'none', background: 'linear-gradient(90deg, #F08A3C, #E2602F)' }}>
+      <div role="tablist" style={{ display: 'flex', height: u(46), flex: 'none', background: `linear-gradient(90deg, ${colors.invitation.tabsFrom}, ${colors.invitation.tabsTo})` }}>
         <TabLabel c={c} tab={TOP_PROMOTERS_TAB} label={tr('Top Promoters')} />
         <TabLabel c={c} tab={MY_REFERRALS_TAB} label={tr('My Referrals')} />
       </div>

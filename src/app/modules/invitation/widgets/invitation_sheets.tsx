@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { WxSdk } from '../../../utils/wechat_sdk.js';
@@ -58,26 +58,26 @@ async function shareToSystem(site: string, code: string): Promise<void> {
 function WechatIcon(): ReactNode {
   return (
     <svg width={u(44)} height={u(44)} viewBox="0 0 44 44" aria-hidden>
-      <circle cx="22" cy="22" r="22" fill="#2DC100" />
-      <ellipse cx="18" cy="19" rx="9" ry="7.5" fill="#FFFFFF" />
-      <ellipse cx="26.5" cy="25.5" rx="7.5" ry="6.2" fill="#FFFFFF" stroke="#2DC100" strokeWidth="1.2" />
-      <circle cx="15" cy="17.5" r="1.2" fill="#2DC100" />
-      <circle cx="21" cy="17.5" r="1.2" fill="#2DC100" />
-      <circle cx="24" cy="24.5" r="1" fill="#2DC100" />
-      <circle cx="29" cy="24.5" r="1" fill="#2DC100" />
+      <circle cx="22" cy="22" r="22" fill={colors.invitation.wechat} />
+      <ellipse cx="18" cy="19" rx="9" ry="7.5" fill={colors.onAccent} />
+      <ellipse cx="26.5" cy="25.5" rx="7.5" ry="6.2" fill={colors.onAccent} stroke={colors.invitation.wechat} strokeWidth="1.2" />
+      <circle cx="15" cy="17.5" r="1.2" fill={colors.invitation.wechat} />
+      <circle cx="21" cy="17.5" r="1.2" fill={colors.invitation.wechat} />
+      <circle cx="24" cy="24.5" r="1" fill={colors.invitation.wechat} />
+      <circle cx="29" cy="24.5" r="1" fill={colors.invitation.wechat} />
     </svg>
   );
 }
 
 function MomentsIcon(): ReactNode {
-  const petals = ['#F9C22E', '#7ED321', '#37A0F4', '#9B59D0', '#F5576C', '#F8892B'];
+  const petals = [colors.invitation.petal1, colors.invitation.petal2, colors.invitation.petal3, colors.invitation.petal4, colors.invitation.petal5, colors.invitation.petal6];
   return (
     <svg width={u(44)} height={u(44)} viewBox="0 0 44 44" aria-hidden>
-      <circle cx="22" cy="22" r="22" fill="#F4F4F4" />
+      <circle cx="22" cy="22" r="22" fill={colors.invitation.momentsBack} />
       {petals.map((c, i) => (
         <path key={c} d="M22 22 L22 9 A13 13 0 0 1 33.3 15.5 Z" fill={c} transform={`rotate(${i * 60} 22 22)`} />
       ))}
-      <circle cx="22" cy="22" r="4.5" fill="#F4F4F4" />
+      <circle cx="22" cy="22" r="4.5" fill={colors.invitation.momentsBack} />
     </svg>
   );
 }
@@ -85,8 +85,8 @@ function MomentsIcon(): ReactNode {
 function OtherIcon(): ReactNode {
   return (
     <svg width={u(44)} height={u(44)} viewBox="0 0 44 44" aria-hidden>
-      <circle cx="22" cy="22" r="22" fill="#FF8A3D" />
-      <g stroke="#FFFFFF" strokeWidth="2" fill="none" strokeLinecap="round">
+      <circle cx="22" cy="22" r="22" fill={colors.invitation.linkBack} />
+      <g stroke={colors.onAccent} strokeWidth="2" fill="none" strokeLinecap="round">
         <circle cx="28" cy="15" r="3" />
         <circle cx="16" cy="22" r="3" />
         <circle cx="28" cy="29" r="3" />
@@ -113,7 +113,7 @@ export function InviteBottomBar({ site, code, close }: { site: string; code: str
     ['share-other', '其他', <OtherIcon key="o" />, () => void shareToSystem(site, code)],
   ];
   return (
-    <div data-testid="invite-sheet" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: '#FFFFFF', borderRadius: `${u(16)} ${u(16)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}>
+    <div data-testid="invite-sheet" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: colors.surface, borderRadius: `${u(16)} ${u(16)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <SheetClose close={close} />
       </div>
@@ -131,11 +131,11 @@ export function InviteBottomBar({ site, code, close }: { site: string; code: str
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8), width: u(80) }}
           >
             {icon}
-            <span style={{ fontSize: u(13), color: '#333333' }}>{tr(label)}</span>
+            <span style={{ fontSize: u(13), color: colors.titleText }}>{tr(label)}</span>
           </div>
         ))}
       </div>
-      <UnsafeBottom color="#FFFFFF" />
+      <UnsafeBottom color={colors.surface} />
     </div>
   );
 }
@@ -161,21 +161,21 @@ export function ruleParts(campaignEnd: number, site: string): Part[][] {
 }
 
 const PART_STYLE: Record<Part['kind'], { color: string; fontWeight: number }> = {
-  number: { color: '#222222', fontWeight: 700 },
-  plain: { color: '#777777', fontWeight: 400 },
-  highlight: { color: '#D08A12', fontWeight: 700 },
+  number: { color: colors.text, fontWeight: 700 },
+  plain: { color: colors.invitation.rulesPlain, fontWeight: 400 },
+  highlight: { color: colors.invitation.rulesHighlight, fontWeight: 700 },
 };
 
 export function RuleBottomSheet({ campaignEnd, site, close }: { campaignEnd: number; site: string; close: () => void }): ReactNode {
   return (
-    <div data-testid="rules-sheet" onClick={(e) => e.stopPropagation()} style={{ position: 'relative', width: '100%', background: '#FFFFFF', borderRadius: `${u(16)} ${u(16)} 0 0`, overflow: 'hidden', animation: 'vkit-sheet-in 220ms ease-out' }}>
-      <div aria-hidden style={{ position: 'absolute', left: 0, right: 0, top: 0, height: u(300), background: 'linear-gradient(180deg, #FFE3C2 0%, #FFF4E6 45%, #FFFFFF 100%)' }} />
+    <div data-testid="rules-sheet" onClick={(e) => e.stopPropagation()} style={{ position: 'relative', width: '100%', background: colors.surface, borderRadius: `${u(16)} ${u(16)} 0 0`, overflow: 'hidden', animation: 'vkit-sheet-in 220ms ease-out' }}>
+      <div aria-hidden style={{ position: 'absolute', left: 0, right: 0, top: 0, height: u(300), background: `linear-gradient(180deg, ${colors.invitation.rulesTop} 0%, ${colors.invitation.rulesMiddle} 45%, ${colors.surface} 100%)` }} />
       <div style={{ position: 'relative' }}>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <SheetClose close={close} />
         </div>
         <div style={{ maxHeight: u(400), overflowY: 'auto', padding: `0 ${u(22)} ${u(24)}` }}>
-          <div style={{ textAlign: 'center', fontSize: u(20), fontWeight: 700, color: '#8A4B1C', marginBottom: u(16) }}>{tr('Rules')}</div>
+          <div style={{ textAlign: 'center', fontSize: u(20), fontWeight: 700, color: colors.invitation.ink, marginBottom: u(16) }}>{tr('Rules')}</div>
           {ruleParts(campaignEnd, site).map((parts, i) => (
             <p key={i} data-testid="rule" style={{ margin: `0 0 ${u(12)}`, fontSize: u(14), lineHeight: 1.6 }}>
               {parts.map((p, j) => (
@@ -187,7 +187,7 @@ export function RuleBottomSheet({ campaignEnd, site, close }: { campaignEnd: num
           ))}
         </div>
       </div>
-      <UnsafeBottom color="#FFFFFF" />
+      <UnsafeBottom color={colors.surface} />
     </div>
   );
 }

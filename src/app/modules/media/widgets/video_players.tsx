@@ -9,6 +9,7 @@ import { accessToken, Spinner, VideoOverlay, VideoPlaceHolder } from './video_wi
 import { MpvVideoController, type VideoFile } from '../video_player/mpv_video_controller.js';
 import { PlatformVideoController } from '../video_player/platform_video_controller.js';
 import { canvasFramePainter } from './frame_painter.dom.js';
+import { colors } from '../../../themes/themes_constants.js';
 
 /** The element's own full screen; leaving it returns to the page (portrait). */
 function fullscreenOf(el: () => HTMLElement | null) {
@@ -44,7 +45,7 @@ export const VVideoPlayerMpv = observer(function VVideoPlayerMpv({ file }: { fil
   }, [c]);
   const assetId = file.assetId ?? '';
   return (
-    <div ref={box} data-testid="video-player-mpv" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <div ref={box} data-testid="video-player-mpv" style={{ position: 'absolute', inset: 0, background: colors.mediaBackground, overflow: 'hidden' }}>
       {!c.initialised && !c.error && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <VideoPlaceHolder assetId={assetId} thumbnailUrl={c.thumbnailUrl} loadingFailed={false} errorMessage="" showCloseButton showStatus={false} />
@@ -112,7 +113,7 @@ export const VVideoPlayerPlatform = observer(function VVideoPlayerPlatform({ fil
     o.report({ positionMs: v.currentTime * 1000, durationMs: Number.isFinite(v.duration) ? v.duration * 1000 : 0, bufferedMs: end * 1000 });
   };
   return (
-    <div ref={box} data-testid="video-player-platform" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <div ref={box} data-testid="video-player-platform" style={{ position: 'absolute', inset: 0, background: colors.mediaBackground, overflow: 'hidden' }}>
       {c.src && (
         <video
           ref={video}

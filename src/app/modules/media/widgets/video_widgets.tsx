@@ -10,10 +10,11 @@ import { safeArea } from '../../../widgets/safe_area.js';
 import { serverImageSrc } from '../../file/widgets/server_image.js';
 import { formatDuration, SPEEDS, speedLabel } from '../media_rules.js';
 import type { VideoOverlayController } from '../video_player/video_overlay_controller.js';
+import { colors } from '../../../themes/themes_constants.js';
 
 export const accessToken = () => connectedServer()?.connectedServerAccessToken ?? null;
 
-export function Spinner({ size = 40, color = '#2196F3' }: { size?: number; color?: string }): ReactNode {
+export function Spinner({ size = 40, color = colors.media.accent }: { size?: number; color?: string }): ReactNode {
   return <div className="vkit-spin" data-testid="media-spinner" style={{ width: size, height: size, border: `3px solid ${color}`, borderTopColor: 'transparent', borderRadius: '50%' }} />;
 }
 
@@ -38,11 +39,11 @@ export function VideoPlaceHolder(p: VideoPlaceHolderProps): ReactNode {
     };
   }, [p.assetId, p.thumbnailUrl]);
   return (
-    <div data-testid="video-placeholder" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="video-placeholder" style={{ position: 'absolute', inset: 0, background: colors.mediaBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {src && !broken && <img src={src} alt="" onError={() => setBroken(true)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />}
       {p.showStatus &&
         (p.loadingFailed ? (
-          <button type="button" className="vkit-tap" data-testid="video-loading-failed" onClick={() => ErrorSnackBar.showMessage(p.errorMessage)} style={{ position: 'relative', color: '#fff', background: 'rgba(0,0,0,0.6)', border: '1px solid #fff5', borderRadius: 8, padding: '10px 16px', fontSize: 14 }}>
+          <button type="button" className="vkit-tap" data-testid="video-loading-failed" onClick={() => ErrorSnackBar.showMessage(p.errorMessage)} style={{ position: 'relative', color: colors.onAccent, background: 'rgba(0,0,0,0.6)', border: `1px solid ${colors.media.retryBorder}`, borderRadius: 8, padding: '10px 16px', fontSize: 14 }}>
             {tr('Loading failed')}
           </button>
         ) : (
@@ -58,7 +59,7 @@ export function VideoPlaceHolder(p: VideoPlaceHolderProps): ReactNode {
 export function CloseButton({ onClose, style }: { onClose: () => void; style?: CSSProperties }): ReactNode {
   return (
     <button type="button" aria-label={tr('Close')} data-testid="video-close" className="vkit-tap" onClick={onClose} style={{ position: 'absolute', left: 4, top: Math.max(safeArea().top, 8), padding: 10, background: 'none', border: 'none', zIndex: 3, ...style }}>
-      <X size={25} color="#fff" />
+      <X size={25} color={colors.onAccent} />
     </button>
   );
 }
@@ -68,8 +69,8 @@ function Skip10({ back }: { back: boolean }): ReactNode {
   const Icon = back ? RotateCcw : RotateCw;
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: 30, height: 30, alignItems: 'center', justifyContent: 'center' }}>
-      <Icon size={30} color="#fff" strokeWidth={1.6} />
-      <span style={{ position: 'absolute', color: '#fff', fontSize: 9, fontWeight: 700, top: 11 }}>10</span>
+      <Icon size={30} color={colors.onAccent} strokeWidth={1.6} />
+      <span style={{ position: 'absolute', color: colors.onAccent, fontSize: 9, fontWeight: 700, top: 11 }}>10</span>
     </span>
   );
 }
@@ -87,7 +88,7 @@ function openSpeedSheet(onPick: (rate: number) => void): void {
             type="button"
             className="vkit-tap"
             data-testid={`speed-${speedLabel(r)}`}
-            style={{ ...iconButton, color: '#fff', fontSize: 16, width: '100%', padding: '12px 0' }}
+            style={{ ...iconButton, color: colors.onAccent, fontSize: 16, width: '100%', padding: '12px 0' }}
             onClick={() => {
               nav.removeEntry(key);
               onPick(r);
@@ -108,11 +109,11 @@ export const ProgressRow = observer(function ProgressRow({ c }: { c: VideoOverla
   const cur = c.currentMs;
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px' }}>
-      <span data-testid="video-position" style={{ color: '#fff', fontSize: 12, marginRight: 10 }}>{formatDuration(cur)}</span>
+      <span data-testid="video-position" style={{ color: colors.onAccent, fontSize: 12, marginRight: 10 }}>{formatDuration(cur)}</span>
       <div style={{ flex: 1, height: 20, position: 'relative', display: 'flex', alignItems: 'center' }}>
         <div style={{ position: 'absolute', left: 0, right: 0, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.26)' }} />
         <div style={{ position: 'absolute', left: 0, width: `${(c.shownBufferedMs / max) * 100}%`, height: 4, borderRadius: 2, background: 'grey' }} />
-        <div style={{ position: 'absolute', left: 0, width: `${(cur / max) * 100}%`, height: 4, borderRadius: 2, background: '#2196F3' }} />
+        <div style={{ position: 'absolute', left: 0, width: `${(cur / max) * 100}%`, height: 4, borderRadius: 2, background: colors.media.accent }} />
         <input
           type="range"
           aria-label="progress"
@@ -129,7 +130,7 @@ export const ProgressRow = observer(function ProgressRow({ c }: { c: VideoOverla
           style={{ position: 'absolute', left: 0, right: 0, width: '100%', margin: 0, background: 'transparent' }}
         />
       </div>
-      <span data-testid="video-duration" style={{ color: '#fff', fontSize: 12, marginLeft: 10 }}>{formatDuration(c.durationMs)}</span>
+      <span data-testid="video-duration" style={{ color: colors.onAccent, fontSize: 12, marginLeft: 10 }}>{formatDuration(c.durationMs)}</span>
     </div>
   );
 });
@@ -137,7 +138,7 @@ export const ProgressRow = observer(function ProgressRow({ c }: { c: VideoOverla
 const rangeCss = `
 .vmedia-range { -webkit-appearance: none; appearance: none; height: 20px; }
 .vmedia-range::-webkit-slider-runnable-track { height: 4px; background: transparent; }
-.vmedia-range::-webkit-slider-thumb { -webkit-appearance: none; width: 12px; height: 12px; margin-top: -4px; border-radius: 50%; background: #fff; box-shadow: 0 1px 2px #0006; }
+.vmedia-range::-webkit-slider-thumb { -webkit-appearance: none; width: 12px; height: 12px; margin-top: -4px; border-radius: 50%; background: ${colors.onAccent}; box-shadow: 0 1px 2px ${colors.media.thumbShadow}; }
 `;
 
 /**
@@ -180,25 +181,25 @@ export const VideoOverlay = observer(function VideoOverlay({ c, onClose, hiddenT
               <Spinner />
             ) : (
               <button type="button" aria-label={c.playing ? tr('Pause') : tr('Play')} data-testid="video-play-pause" data-playing={c.playing ? 'true' : 'false'} className="vkit-tap" style={iconButton} onClick={() => void c.togglePlayPause()}>
-                {c.playing ? <Pause size={40} color="#fff" /> : <Play size={40} color="#fff" />}
+                {c.playing ? <Pause size={40} color={colors.onAccent} /> : <Play size={40} color={colors.onAccent} />}
               </button>
             )}
           </div>
           <button type="button" aria-label={tr('Forward 10 seconds')} data-testid="video-forward" className="vkit-tap" disabled={c.buffering} style={iconButton} onClick={() => void c.skip(10_000)}>
             <Skip10 back={false} />
           </button>
-          <button type="button" aria-label={tr('Playback speed')} data-testid="video-speed" className="vkit-tap" style={{ ...iconButton, width: 50, height: 30, color: '#fff', fontWeight: 700, fontSize: 14 }} onClick={wrap(() => openSpeedSheet((r) => void c.setSpeed(r)))}>
+          <button type="button" aria-label={tr('Playback speed')} data-testid="video-speed" className="vkit-tap" style={{ ...iconButton, width: 50, height: 30, color: colors.onAccent, fontWeight: 700, fontSize: 14 }} onClick={wrap(() => openSpeedSheet((r) => void c.setSpeed(r)))}>
             {speedLabel(c.speed)}
           </button>
         </div>
         <div onClick={(e) => e.target === e.currentTarget && c.toggleVisibility()}>
           <div style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
             <button type="button" aria-label={tr('Mute')} data-testid="video-mute" data-muted={c.volume === 0 ? 'true' : 'false'} className="vkit-tap" style={iconButton} onClick={() => void c.toggleMute()}>
-              {c.volume === 0 ? <VolumeX size={22} color="#fff" /> : <Volume2 size={22} color="#fff" />}
+              {c.volume === 0 ? <VolumeX size={22} color={colors.onAccent} /> : <Volume2 size={22} color={colors.onAccent} />}
             </button>
             <div style={{ flex: 1 }} />
             <button type="button" aria-label={tr('Full screen')} data-testid="video-fullscreen" className="vkit-tap" style={iconButton} onClick={() => void c.toggleFullscreen()}>
-              {c.fullscreen ? <Minimize size={22} color="#fff" /> : <Maximize size={22} color="#fff" />}
+              {c.fullscreen ? <Minimize size={22} color={colors.onAccent} /> : <Maximize size={22} color={colors.onAccent} />}
             </button>
           </div>
           <ProgressRow c={c} />

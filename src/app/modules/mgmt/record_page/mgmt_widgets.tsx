@@ -87,7 +87,7 @@ export function MgmtFormFieldText(p: MgmtFormFieldTextProps): ReactNode {
           background: 'transparent',
           padding: `${u(4)} 0`,
           fontSize: u(textSizeNormal),
-          color: open ? colors.text : '#666666',
+          color: open ? colors.text : colors.textSecondary,
           fontFamily: 'inherit',
         }}
       />

@@ -53,7 +53,7 @@ export const RecordDetailPage = observer(function RecordDetailPage(): ReactNode 
   });
   const name = args.profile.name;
   return (
-    <div data-testid={`${name}-detail`} style={{ position: 'absolute', inset: 0, background: '#F9F9F9', overflowY: 'auto' }}>
+    <div data-testid={`${name}-detail`} style={{ position: 'absolute', inset: 0, background: colors.recordsBackground, overflowY: 'auto' }}>
       <UnsafeHeader />
       <div style={{ position: 'relative', height: u(50), display: 'flex', alignItems: 'center', padding: `0 ${u(8)}` }}>
         {m.showCancel ? <BlueText testId="detail-cancel" text={tr('Cancel')} onTap={() => m.cancel()} /> : <GoBackButton onClick={back} />}
@@ -62,7 +62,7 @@ export const RecordDetailPage = observer(function RecordDetailPage(): ReactNode 
         {m.isStale ? <BlueText testId="detail-save" text={tr('Save')} onTap={() => void m.save()} /> : null}
         <div
           data-testid="detail-title"
-          style={{ position: 'absolute', left: u(90), right: u(90), top: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u(textSizeBarTitle), color: '#333333' }}
+          style={{ position: 'absolute', left: u(90), right: u(90), top: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u(textSizeBarTitle), color: colors.titleText }}
         >
           {tr(m.title)}
         </div>
@@ -72,11 +72,11 @@ export const RecordDetailPage = observer(function RecordDetailPage(): ReactNode 
           e.preventDefault();
           if (m.isStale) void m.save();
         }}
-        style={{ background: colors.white, margin: `0 ${u(12)}`, padding: `0 ${u(12)}`, borderBottom: '1px solid #E5E5E5' }}
+        style={{ background: colors.white, margin: `0 ${u(12)}`, padding: `0 ${u(12)}`, borderBottom: `1px solid ${colors.hairline}` }}
       >
         {m.fields.map((f) => (
           <div key={f.key}>
-            {f.ruleAbove ? <div style={{ height: 1, background: '#E0E0E0' }} /> : null}
+            {f.ruleAbove ? <div style={{ height: 1, background: colors.formRule }} /> : null}
             <MgmtFormFieldText
               testId={`field-${f.key}`}
               editing={m.isEditing}

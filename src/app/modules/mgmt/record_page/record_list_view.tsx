@@ -106,7 +106,7 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
             else if (row.isDeleted) void c.restore(row);
             else p.onDelete(row);
           }}
-          style={{ flex: 1, border: 'none', background: row.isDeleted && prof.restoreBlue ? colors.blue : '#FF5252', color: colors.white, fontSize: u(textSizeNormal) }}
+          style={{ flex: 1, border: 'none', background: row.isDeleted && prof.restoreBlue ? colors.blue : colors.swipe.deleteRecord, color: colors.white, fontSize: u(textSizeNormal) }}
         >
           {tr(row.isDeleted ? 'Restore' : 'Delete')}
         </button>
@@ -131,7 +131,7 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
               close();
               openRecordDetail(prof, copyOf(row), true, (r) => c.createOrUpdate(r));
             }}
-            style={{ flex: 1, border: 'none', background: '#007AFF', color: colors.white, fontSize: u(textSizeNormal) }}
+            style={{ flex: 1, border: 'none', background: colors.blue, color: colors.white, fontSize: u(textSizeNormal) }}
           >
             {tr('Copy')}
           </button>
@@ -149,11 +149,11 @@ const RecordRow = observer(function RecordRow<R extends ListRow>(p: RowProps<R>)
       >
         <MgmtListItemRow
           label={title}
-          lableStyle={{ fontSize: u(textSizeHeading), color: '#222222', ...(prof.card.titleBold ? { fontWeight: 700 } : {}) }}
+          lableStyle={{ fontSize: u(textSizeHeading), color: colors.text, ...(prof.card.titleBold ? { fontWeight: 700 } : {}) }}
           selectMode={c.selectionMode && prof.card.titleCircle}
           selected={row.selected}
         />
-        <div data-testid="card-divider" style={{ height: 1, background: '#E5E5E5', margin: prof.card.tightDivider ? 0 : `${u(5)} 0`, transform: 'scaleY(0.3)' }} />
+        <div data-testid="card-divider" style={{ height: 1, background: colors.hairline, margin: prof.card.tightDivider ? 0 : `${u(5)} 0`, transform: 'scaleY(0.3)' }} />
         {prof.card.lines.map((line) => {
           const v = line.value(row);
           return (
@@ -333,7 +333,7 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
     );
     const selected = c.selectionMode ? c.selectedRows : [];
     return (
-      <div data-testid={`${prof.name}-page`} style={{ position: 'absolute', inset: 0, background: '#F9F9F9', display: 'flex', flexDirection: 'column' }}>
+      <div data-testid={`${prof.name}-page`} style={{ position: 'absolute', inset: 0, background: colors.recordsBackground, display: 'flex', flexDirection: 'column' }}>
         <style>{'@keyframes mgmt-row-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
         <PageHeader
           title={tr(prof.title)}
@@ -352,7 +352,7 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
         {bar}
         {body}
         {selected.length > 0 ? (
-          <div style={{ flex: 'none', background: '#F9F9F9' }}>
+          <div style={{ flex: 'none', background: colors.recordsBackground }}>
             <button
               type="button"
               data-testid="bulk-delete"

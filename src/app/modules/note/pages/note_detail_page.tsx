@@ -52,18 +52,18 @@ const sizeLabels = () =>
     .join('\n');
 
 const editorCss = () => `
-.note-editor .ql-toolbar.ql-snow { border: none; border-bottom: 1px solid #EEE; white-space: nowrap; overflow-x: auto; overflow-y: hidden; display: flex; background: #FFF; }
+.note-editor .ql-toolbar.ql-snow { border: none; border-bottom: 1px solid ${colors.divider}; white-space: nowrap; overflow-x: auto; overflow-y: hidden; display: flex; background: ${colors.surface}; }
 .note-editor .ql-toolbar .ql-formats { flex: none; }
 .note-editor .ql-container.ql-snow { border: none; font-size: ${u(15)}; font-family: inherit; }
 .note-editor .ql-editor { padding: ${u(12)} ${u(16)}; }
-.note-editor .ql-editor.ql-blank::before { color: #BBBBBB; font-style: normal; left: ${u(16)}; }
+.note-editor .ql-editor.ql-blank::before { color: ${colors.placeholderText}; font-style: normal; left: ${u(16)}; }
 ${sizeLabels()}
 `;
 
 function HistoryButtons({ quill }: { quill: Quill | null }) {
   const btn = (label: string, on: () => void, d: string) => (
     <button type="button" aria-label={label} onClick={on} style={{ border: 'none', background: 'none', width: u(28), padding: 0, cursor: 'pointer' }}>
-      <svg width={u(18)} height={u(18)} viewBox="0 0 24 24" fill="none" stroke="#444" strokeWidth="2" strokeLinecap="round"><path d={d} /></svg>
+      <svg width={u(18)} height={u(18)} viewBox="0 0 24 24" fill="none" stroke={colors.iconDark} strokeWidth="2" strokeLinecap="round"><path d={d} /></svg>
     </button>
   );
   return (
@@ -250,12 +250,12 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
             </div>
             {!state.editing && <span style={{ flex: 'none', color: colors.grey, fontSize: u(11) }}>{localSeconds(record.createdTime ?? 0)}</span>}
           </div>
-          {!state.editing && <div style={{ height: 1, background: '#EEEEEE' }} />}
+          {!state.editing && <div style={{ height: 1, background: colors.divider }} />}
         </div>
       )}
       {unreadable !== null && (
         <div data-testid="note-unreadable" style={{ padding: `${u(10)} ${u(16)}`, display: 'flex', flexDirection: 'column', gap: u(8), minHeight: 0, overflow: 'auto', flex: 1 }}>
-          <div data-testid="note-unreadable-notice" role="note" style={{ background: '#FFF6E5', color: '#8A5A00', borderRadius: u(6), padding: `${u(8)} ${u(10)}`, fontSize: u(13), lineHeight: 1.4 }}>
+          <div data-testid="note-unreadable-notice" role="note" style={{ background: colors.note.noticeFill, color: colors.note.noticeText, borderRadius: u(6), padding: `${u(8)} ${u(10)}`, fontSize: u(13), lineHeight: 1.4 }}>
             {tr(UNREADABLE_NOTICE)}
           </div>
           {state.editing && (

@@ -114,7 +114,7 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
   const titleError = showErrors ? notePasswordTitleValidator(fields.title) : undefined;
 
   return (
-    <div data-testid="password-editor" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column', animation: 'vault-fade 200ms' }}>
+    <div data-testid="password-editor" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column', animation: 'vault-fade 200ms' }}>
       <style>{`@keyframes vault-fade { from { opacity: 0 } to { opacity: 1 } }`}</style>
       <VaultEditorHeader
         state={state}
@@ -153,7 +153,7 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
               onFieldControllerCreated={(c) => (tagInput.current = c)}
             />
           )}
-          <div style={{ height: 1, background: '#EEEEEE' }} />
+          <div style={{ height: 1, background: colors.divider }} />
           <VTextFormField testId="field-username" labelText={tr('Username')} hintText={tr('Enter Username')} initialValue={fields.userName} readOnly={ro} showCopyButton onChanged={set('userName')} />
           <VTextFormField
             testId="field-password"
@@ -168,7 +168,7 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
             onChanged={set('password')}
             suffixIcon={
               <span role="button" data-testid="toggle-password" aria-label={hidden ? 'show' : 'hide'} onClick={() => setHidden(!hidden)} style={{ cursor: 'pointer', display: 'flex', padding: u(4) }}>
-                <svg width={u(18)} height={u(18)} viewBox="0 0 24 24" fill="none" stroke="#888" strokeWidth="2">
+                <svg width={u(18)} height={u(18)} viewBox="0 0 24 24" fill="none" stroke={colors.iconGrey} strokeWidth="2">
                   <path d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z" />
                   <circle cx="12" cy="12" r="3" />
                   {hidden && <path d="M3 3l18 18" />}

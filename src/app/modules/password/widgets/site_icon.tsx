@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 
 /** The password placeholder picture: a key on a light blue tile. */
 export function PasswordPlaceholder({ size }: { size: number }): ReactNode {
   return (
-    <span data-testid="site-icon-placeholder" style={{ position: 'absolute', inset: 0, borderRadius: u(8), background: '#EAF3FF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg width={u(size * 0.55)} height={u(size * 0.55)} viewBox="0 0 24 24" fill="none" stroke="#007AFF" strokeWidth="2" strokeLinecap="round">
+    <span data-testid="site-icon-placeholder" style={{ position: 'absolute', inset: 0, borderRadius: u(8), background: colors.accentTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <svg width={u(size * 0.55)} height={u(size * 0.55)} viewBox="0 0 24 24" fill="none" stroke={colors.blue} strokeWidth="2" strokeLinecap="round">
         <circle cx="8" cy="15" r="4" />
         <path d="M11 12l9-9M17 6l3 3M15 8l2 2" />
       </svg>

@@ -48,7 +48,7 @@ function NumberRow(props: { label: string; hint: string; testId: string; value: 
           placeholder={props.hint}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
-          style={{ width: '100%', textAlign: 'right', fontSize: u(14), padding: `${u(6)} ${u(8)}`, background: '#F7F7F7', border: 'none', borderRadius: u(6), outline: 'none', fontFamily: 'inherit' }}
+          style={{ width: '100%', textAlign: 'right', fontSize: u(14), padding: `${u(6)} ${u(8)}`, background: colors.inputFill, border: 'none', borderRadius: u(6), outline: 'none', fontFamily: 'inherit' }}
         />
         {props.error ? (
           <span data-testid={`${props.testId}-error`} style={{ color: colors.errorText, fontSize: u(11), textAlign: 'right', display: '-webkit-box', WebkitLineClamp: props.lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -122,11 +122,11 @@ const PortPenetratorItem = observer(function PortPenetratorItem({ row, c }: { ro
       />
     );
   return (
-    <div data-testid="penetrator-card" style={{ background: '#FFFFFF', borderRadius: u(12), padding: `${u(12)} ${u(15)}`, marginBottom: u(12) }}>
+    <div data-testid="penetrator-card" style={{ background: colors.surface, borderRadius: u(12), padding: `${u(12)} ${u(15)}`, marginBottom: u(12) }}>
       <div data-testid="penetrator-title" style={{ fontWeight: 700, fontSize: u(16), color: colors.text }}>
         {active ? `${name}:${row.localPort ?? ''}` : name}
       </div>
-      <div style={{ height: 0.5, background: '#E4E6EA', margin: `${u(10)} 0` }} />
+      <div style={{ height: 0.5, background: colors.server.cardDivider, margin: `${u(10)} 0` }} />
       {active ? (
         <div data-testid="proxy-section" style={{ display: 'flex', flexDirection: 'column', gap: u(8), fontSize: u(13) }}>
           <div style={{ display: 'flex', gap: u(16) }}>
@@ -178,7 +178,7 @@ const PortPenetratorItem = observer(function PortPenetratorItem({ row, c }: { ro
           />
         </div>
       )}
-      <div style={{ height: 0.5, background: '#E4E6EA', margin: `${u(10)} 0` }} />
+      <div style={{ height: 0.5, background: colors.server.cardDivider, margin: `${u(10)} 0` }} />
       <div style={{ color: colors.grey, fontSize: u(12), lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 8, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {active
           ? tr('Please copy the proxy url to access your service, the port penetration service will be automatically diabled when countdown is over')
@@ -195,7 +195,7 @@ const PenetratorBody = observer(function PenetratorBody({ c }: { c: PenetratorCo
   const publication = c.publication;
   if (c.state === 'loading')
     return (
-      <div style={{ height: '100%', background: '#FFFFFF' }}>
+      <div style={{ height: '100%', background: colors.surface }}>
         <UploadFileListPlaceholder state={VPlaceHolderTypes.loading} />
       </div>
     );
@@ -225,7 +225,7 @@ export const PenetratorPage = observer(function PenetratorPage(): ReactNode {
   const c = Get.find(PenetratorController);
   const canGoBack = nav.stack.filter((e) => e.kind === 'page').length > 1;
   return (
-    <div data-testid="penetrator-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="penetrator-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <PageHeader
         title={tr('Port Penetrator')}
         leftButtons={canGoBack ? [<GoBackButton key="b" />] : []}

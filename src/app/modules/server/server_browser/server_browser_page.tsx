@@ -31,7 +31,7 @@ function sorterItems(c: ServerBrowserController): { left: SorterItem[]; right: S
 }
 
 function SortIcon({ active }: { active: boolean }): ReactNode {
-  const stroke = active ? colors.blue : '#333333';
+  const stroke = active ? colors.blue : colors.titleText;
   return (
     <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" fill="none" stroke={stroke} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
       <path d="M7 4v16M3 8l4-4 4 4M17 20V4M13 16l4 4 4-4" />
@@ -86,7 +86,7 @@ export const ServerBrowserView = observer(function ServerBrowserView(): ReactNod
   const inRoot = c.inRootDir;
   const canLeave = nav.history.length > 1;
   return (
-    <div data-testid="server-browser" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F4F5F8' }}>
+    <div data-testid="server-browser" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.pageBackground }}>
       {inRoot ? (
         <PageHeader title={tr('Disk Explorer')} subTitle={server?.serverNameToDisplay ?? ''} leftButtons={canLeave ? [<GoBackButton key="back" />] : []} rigthButtons={[sortButton]} />
       ) : (
@@ -111,11 +111,11 @@ export const ServerBrowserView = observer(function ServerBrowserView(): ReactNod
       )}
       {c.shortcuts.length > 0 && <ShortcutPanel shortcuts={c.shortcuts} onOpen={(p) => void c.goDir(p)} onDelete={(p) => void c.deleteShortcut(p)} />}
       {sortOpen && items && (
-        <div data-testid="sort-panel" style={{ flex: 'none', borderTop: '1px solid #F0F0F0' }}>
+        <div data-testid="sort-panel" style={{ flex: 'none', borderTop: `1px solid ${colors.dividerFaint}` }}>
           <SorterFlat items={items.left} itemsRight={items.right} onSort={(reported) => void c.sortFiles(reported)} />
         </div>
       )}
-      <div style={{ flex: 1, minHeight: 0, background: '#FFFFFF', marginTop: u(6) }}>
+      <div style={{ flex: 1, minHeight: 0, background: colors.surface, marginTop: u(6) }}>
         <ServerFileList
           key={`${c.list.currentGeneration}-${c.list.status}`}
           files={c.files}
@@ -129,7 +129,7 @@ export const ServerBrowserView = observer(function ServerBrowserView(): ReactNod
           onSaveFilesViewKey={(h) => c.onSaveFilesViewKey(h)}
         />
       </div>
-      <UnsafeBottom color="#FFFFFF" />
+      <UnsafeBottom color={colors.surface} />
     </div>
   );
 });

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/index.js';
 import { nav } from '../../../routes/navigator.js';
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 import { tr } from '../../../translations/translations.js';
 import { logger } from '../../../utils/logger.js';
 import { BackArrow } from '../../../widgets/icons.js';
@@ -13,7 +13,7 @@ export const INVALID_CODE_PAUSE_MS = 2000;
 function Corner({ style }: { style: React.CSSProperties }): ReactNode {
   return (
     <svg width={u(20)} height={u(20)} viewBox="0 0 20 20" style={{ position: 'absolute', ...style }} aria-hidden="true">
-      <path d="M1.5 20 V9.5 A8 8 0 0 1 9.5 1.5 H20" fill="none" stroke="#FFFFFF" strokeWidth="3" strokeLinecap="round" />
+      <path d="M1.5 20 V9.5 A8 8 0 0 1 9.5 1.5 H20" fill="none" stroke={colors.onAccent} strokeWidth="3" strokeLinecap="round" />
     </svg>
   );
 }
@@ -70,7 +70,7 @@ export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScan
   const top = 120;
   const side = 280;
   return (
-    <div data-testid="qr-scanner" style={{ position: 'absolute', inset: 0, background: 'radial-gradient(circle at 50% 35%, #3A4250, #14181F 70%)', overflow: 'hidden' }}>
+    <div data-testid="qr-scanner" style={{ position: 'absolute', inset: 0, background: `radial-gradient(circle at 50% 35%, ${colors.scanner.glow}, ${colors.scanner.dark} 70%)`, overflow: 'hidden' }}>
       {/* Everything outside the window is dimmed: four bands around it. */}
       {[
         { top: 0, left: 0, right: 0, height: u(top) },
@@ -89,7 +89,7 @@ export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScan
       <div style={{ position: 'absolute', top: `calc(${u(top + side + 50)})`, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
         <span
           data-testid="qr-status"
-          style={{ background: 'rgba(255, 255, 255, 0.12)', borderRadius: u(14), padding: `${u(6)} ${u(14)}`, fontSize: u(13), fontWeight: 600, color: isInvalidCode ? '#FF4242' : '#FFFFFF' }}
+          style={{ background: 'rgba(255, 255, 255, 0.12)', borderRadius: u(14), padding: `${u(6)} ${u(14)}`, fontSize: u(13), fontWeight: 600, color: isInvalidCode ? colors.scanner.invalid : colors.onAccent }}
         >
           {tr(scannerStatusKey(canScan, isInvalidCode))}
         </span>
@@ -102,7 +102,7 @@ export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScan
         onClick={close}
         style={{ position: 'absolute', left: u(10), top: `calc(var(--safe-top, 0px) + ${u(12)})`, padding: u(8), display: 'flex' }}
       >
-        <BackArrow size={16} color="#FFFFFF" />
+        <BackArrow size={16} color={colors.onAccent} />
       </button>
     </div>
   );

@@ -40,7 +40,7 @@ function blurFocus(): void {
 
 function MoreIcon(): ReactNode {
   return (
-    <svg width={u(17)} height={u(17)} viewBox="0 0 24 24" fill="#222222" aria-hidden="true">
+    <svg width={u(17)} height={u(17)} viewBox="0 0 24 24" fill={colors.text} aria-hidden="true">
       <circle cx="5" cy="12" r="2.2" />
       <circle cx="12" cy="12" r="2.2" />
       <circle cx="19" cy="12" r="2.2" />
@@ -108,7 +108,7 @@ const ServerNameRow = observer(function ServerNameRow({ server, onRemove }: { se
           data-testid="rename-field"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          style={{ maxWidth: u(220), flex: '0 1 auto', width: u(200), fontSize: u(14), padding: `${u(4)} ${u(8)}`, border: '0.5px solid #CCCCCC', borderRadius: u(6), outline: 'none', fontFamily: 'inherit' }}
+          style={{ maxWidth: u(220), flex: '0 1 auto', width: u(200), fontSize: u(14), padding: `${u(4)} ${u(8)}`, border: `0.5px solid ${colors.inputBorder}`, borderRadius: u(6), outline: 'none', fontFamily: 'inherit' }}
         />
         <div style={{ flex: 1 }} />
         <span role="button" className="vkit-tap" data-testid="rename-save" onClick={save} style={{ color: colors.blue, fontSize: u(14), fontWeight: 600 }}>
@@ -143,7 +143,7 @@ const ServerNameRow = observer(function ServerNameRow({ server, onRemove }: { se
         </span>
       ) : null}
       {server.status === ServerStatus.free && !incognito ? (
-        <span data-testid="tag-unregistered" style={{ fontSize: u(11), color: '#FF8A00', background: 'rgba(255, 138, 0, 0.12)', borderRadius: u(4), padding: `${u(2)} ${u(6)}` }}>
+        <span data-testid="tag-unregistered" style={{ fontSize: u(11), color: colors.server.unregistered, background: 'rgba(255, 138, 0, 0.12)', borderRadius: u(4), padding: `${u(2)} ${u(6)}` }}>
           {tr('Unregistered')}
         </span>
       ) : null}
@@ -174,12 +174,12 @@ const VPinCode = observer(function VPinCode({ server, onPaired, close }: { serve
     if (digits.length === 4) void submit(digits);
   };
   return (
-    <div data-testid="pin-code-dialog" onClick={(e) => e.stopPropagation()} style={{ width: u(300), background: '#FFFFFF', borderRadius: u(12), padding: u(20), position: 'relative', boxSizing: 'border-box' }}>
+    <div data-testid="pin-code-dialog" onClick={(e) => e.stopPropagation()} style={{ width: u(300), background: colors.surface, borderRadius: u(12), padding: u(20), position: 'relative', boxSizing: 'border-box' }}>
       <span role="button" aria-label="Close" data-testid="pin-code-close" className="vkit-tap" onClick={close} style={{ position: 'absolute', right: u(12), top: u(10), fontSize: u(18), color: colors.grey }}>
         ✕
       </span>
       <div style={{ fontWeight: 700, fontSize: u(17), textAlign: 'center', marginBottom: u(12) }}>{tr('Pair Code')}</div>
-      <div style={{ fontSize: u(13), color: '#666666', lineHeight: 1.5 }}>
+      <div style={{ fontSize: u(13), color: colors.textSecondary, lineHeight: 1.5 }}>
         {tr('Please input the pair code displayed on ValdernookserverAdmin. For linux please refer to ')}
         <span
           className="vkit-tap"
@@ -198,7 +198,7 @@ const VPinCode = observer(function VPinCode({ server, onPaired, close }: { serve
               width: u(44),
               height: u(50),
               borderRadius: u(8),
-              border: `1px solid ${i === code.length ? colors.blue : '#DDDDDD'}`,
+              border: `1px solid ${i === code.length ? colors.blue : colors.cellBorder}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -299,10 +299,10 @@ const ServerActionButton = observer(function ServerActionButton(props: {
       width={315}
       height={40}
       borderRadius={8}
-      textColor={light ? colors.blue : '#FFFFFF'}
+      textColor={light ? colors.blue : colors.onAccent}
       highlightColor={light ? PALE_BLUE : colors.blue}
       // The light look's tint is too faint to tell a disabled button by: grey it out.
-      disabledColor={light ? '#F2F2F2' : 'rgba(0, 122, 255, 0.4)'}
+      disabledColor={light ? colors.server.lightButtonDisabled : 'rgba(0, 122, 255, 0.4)'}
       disabledTextColor={light ? colors.grey : undefined}
       onPressed={choice.enabled ? () => void run().catch((e) => logger.e('server action failed', e)) : undefined}
     />
@@ -352,11 +352,11 @@ export const ServerListItem = observer(function ServerListItem(props: { server: 
   const light = !props.isOnlyServer;
   const speed = speedText(server.latencyMs);
   return (
-    <div data-testid="server-card" data-server-id={server.serverId} style={{ background: '#FFFFFF', borderRadius: u(12), padding: `${u(12)} ${u(15)}`, marginBottom: u(12) }}>
+    <div data-testid="server-card" data-server-id={server.serverId} style={{ background: colors.surface, borderRadius: u(12), padding: `${u(12)} ${u(15)}`, marginBottom: u(12) }}>
       <ServerNameRow server={server} onRemove={props.onRemove} />
-      <div style={{ background: '#F6F7F9', borderRadius: u(8), padding: `${u(8)} ${u(10)}`, margin: `${u(8)} 0 ${u(12)}` }}>
+      <div style={{ background: colors.server.cardInset, borderRadius: u(8), padding: `${u(8)} ${u(10)}`, margin: `${u(8)} 0 ${u(12)}` }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: u(8), fontSize: u(12) }}>
-          <span data-testid="server-state" style={{ color: server.isOnline ? '#1DB954' : colors.grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span data-testid="server-state" style={{ color: server.isOnline ? colors.server.online : colors.grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {tr(serviceAvailabilityKey(server))}
             {conn ? ` | ${tr(conn)}` : ''}
           </span>
@@ -364,7 +364,7 @@ export const ServerListItem = observer(function ServerListItem(props: { server: 
             {storageDescription(server)}
           </span>
         </div>
-        <div style={{ height: 0.5, background: '#E4E6EA', margin: `${u(8)} 0` }} />
+        <div style={{ height: 0.5, background: colors.server.cardDivider, margin: `${u(8)} 0` }} />
         <div style={{ display: 'flex', overflowX: 'auto', gap: u(8), scrollbarWidth: 'none' }}>
           <ServerProperty label={tr('OS')} value={server.os} />
           <ServerProperty label={tr('Sys Version')} value={versionString(server.version)} />
@@ -382,7 +382,7 @@ export const ServerListItem = observer(function ServerListItem(props: { server: 
             data-testid="server-waiting"
             style={{ width: u(315), height: u(40), borderRadius: u(8), background: light ? PALE_BLUE : colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Spinner size={u(20)} strokeFraction={0.15} color={light ? colors.blue : '#FFFFFF'} />
+            <Spinner size={u(20)} strokeFraction={0.15} color={light ? colors.blue : colors.onAccent} />
           </button>
         )}
       </div>

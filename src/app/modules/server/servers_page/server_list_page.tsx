@@ -31,7 +31,7 @@ function blurFocus(): void {
 
 function AddIcon(): ReactNode {
   return (
-    <svg width={u(17)} height={u(17)} viewBox="0 0 24 24" fill="none" stroke="#222222" strokeWidth="2.2" strokeLinecap="round" aria-hidden="true">
+    <svg width={u(17)} height={u(17)} viewBox="0 0 24 24" fill="none" stroke={colors.text} strokeWidth="2.2" strokeLinecap="round" aria-hidden="true">
       <circle cx="12" cy="12" r="10.5" />
       <path d="M12 7v10M7 12h10" />
     </svg>
@@ -204,7 +204,7 @@ export const ServerListPage = observer(function ServerListPage(): ReactNode {
   const entry = useRouteEntry();
   const firstRoute = nav.stack.findIndex((e) => e.key === entry.key) === 0;
   return (
-    <div data-testid="servers-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="servers-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <ServersHeader c={c} firstRoute={firstRoute} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ServersBody c={c} />

@@ -15,7 +15,7 @@ import { openQrScanner } from './qr_scanner_view.js';
 import { serversSettings } from './servers_settings.js';
 import { WebPageArguements } from '../../web_viewer/web_page_arguements.js';
 
-const BLUE = '#007AFF';
+const BLUE = colors.blue;
 
 /** After the local-network check: start the sweep and show its sheet; a tap on the sheet stops it. */
 export function startSweepWithSheet(c: ServerListController): void {
@@ -43,15 +43,15 @@ export function startQrScan(c: ServerListController): void {
 export function PlaceholderEmptyServerList({ c }: { c: ServerListController }): ReactNode {
   return (
     <div data-testid="servers-empty" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', padding: `${u(12)} ${u(15)} 0`, boxSizing: 'border-box' }}>
-      <div style={{ background: '#FFFFFF', borderRadius: u(12), padding: `${u(24)} ${u(15)} ${u(18)}`, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ background: colors.surface, borderRadius: u(12), padding: `${u(24)} ${u(15)} ${u(18)}`, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <NoItemsPicture size={u(120)} />
         <div style={{ fontSize: u(15), fontWeight: 600, color: colors.text, marginTop: u(12) }}>{tr('You have no server registered')}</div>
         <div style={{ fontSize: u(12), color: colors.grey, marginTop: u(6), textAlign: 'center' }}>{tr('Pull down the page to auto discover local Valdernook servers')}</div>
-        <div style={{ alignSelf: 'stretch', height: 0.5, background: '#E4E6EA', margin: `${u(18)} 0` }} />
+        <div style={{ alignSelf: 'stretch', height: 0.5, background: colors.server.cardDivider, margin: `${u(18)} 0` }} />
         <div style={{ display: 'flex', gap: u(15), justifyContent: 'center' }}>
           {[
             { label: 'Scan Local Network', bg: 'rgba(0, 122, 255, 0.1)', fg: BLUE, tap: () => startSweepWithSheet(c), id: 'empty-sweep' },
-            { label: 'Scan QR Code', bg: BLUE, fg: '#FFFFFF', tap: () => startQrScan(c), id: 'empty-qr' },
+            { label: 'Scan QR Code', bg: BLUE, fg: colors.onAccent, tap: () => startQrScan(c), id: 'empty-qr' },
           ].map((b) => (
             <button
               key={b.id}
@@ -94,19 +94,19 @@ function Block({ w, h }: { w: number | string; h: number | string }): ReactNode 
   return <div className="vn-skeleton" style={{ width: w, height: h, borderRadius: 4 }} />;
 }
 
-const SKELETON_CSS = `.vn-skeleton{background:linear-gradient(90deg,#EEEEEE 25%,#F7F7F7 50%,#EEEEEE 75%);background-size:200% 100%;animation:vn-shimmer 3s linear infinite}
+const SKELETON_CSS = `.vn-skeleton{background:linear-gradient(90deg,${colors.skeleton} 25%,${colors.skeletonShine} 50%,${colors.skeleton} 75%);background-size:200% 100%;animation:vn-shimmer 3s linear infinite}
 @keyframes vn-shimmer{from{background-position:200% 0}to{background-position:-200% 0}}`;
 
 /** A card of shimmering blocks, in plain pixels. */
 export function ServerListItemSkeleton(): ReactNode {
   return (
-    <div data-testid="server-skeleton" style={{ background: '#FFFFFF', borderRadius: 12, padding: '12px 15px', margin: `${u(12)} ${u(15)} 0` }}>
+    <div data-testid="server-skeleton" style={{ background: colors.surface, borderRadius: 12, padding: '12px 15px', margin: `${u(12)} ${u(15)} 0` }}>
       <style>{SKELETON_CSS}</style>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <Block w={60} h={20} />
         <Block w={80} h={16} />
       </div>
-      <div style={{ height: 0.5, background: '#E4E6EA', margin: '10px 0' }} />
+      <div style={{ height: 0.5, background: colors.server.cardDivider, margin: '10px 0' }} />
       <div style={{ display: 'flex' }}>
         {['OS', 'IP', 'Total Space', 'Free Space'].map((l) => (
           <div key={l} style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -182,7 +182,7 @@ function SweepSheet({ onTap, closeByCountdown }: { onTap: () => void; closeByCou
   }, []);
   return (
     <div data-testid="sweep-sheet" onClick={onTap} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
-      <div style={{ background: '#FFFFFF', borderRadius: `${u(16)} ${u(16)} 0 0`, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: u(20) }}>
+      <div style={{ background: colors.surface, borderRadius: `${u(16)} ${u(16)} 0 0`, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: u(20) }}>
         <WaterRipple />
         <div style={{ marginTop: u(10), fontSize: u(16), fontWeight: 700, color: colors.text }}>
           {tr('Scaning Local Network')}
@@ -192,7 +192,7 @@ function SweepSheet({ onTap, closeByCountdown }: { onTap: () => void; closeByCou
           {`${tr('Searching computers with valdernookserver running in the same WIFI network')}(${masked})`}
         </div>
         <div style={{ height: 50 }}>
-          <UnsafeBottom color="#FFFFFF" />
+          <UnsafeBottom color={colors.surface} />
         </div>
       </div>
     </div>

@@ -16,7 +16,7 @@ function Spinner(): ReactNode {
   return (
     <div
       data-testid="house-keep-spinner"
-      style={{ width: u(40), height: u(40), borderRadius: '50%', border: `${u(4)} solid #D6E6FF`, borderTopColor: colors.blue, animation: 'vkit-spin 0.9s linear infinite' }}
+      style={{ width: u(40), height: u(40), borderRadius: '50%', border: `${u(4)} solid ${colors.spinnerTrack}`, borderTopColor: colors.blue, animation: 'vkit-spin 0.9s linear infinite' }}
     />
   );
 }
@@ -45,7 +45,7 @@ export const HouseKeepView = observer(function HouseKeepView(): ReactNode {
       data-phase={s.phase}
       style={{ margin: `${u(40)} auto 0`, width: u(300), padding: `${u(30)} ${u(20)}`, boxSizing: 'border-box', background: colors.white, borderRadius: u(12), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(14) }}
     >
-      {done ? <CircleCheckBig data-testid="house-keep-done" color="#34C759" style={{ width: u(44), height: u(44) }} /> : <Spinner />}
+      {done ? <CircleCheckBig data-testid="house-keep-done" color={colors.success} style={{ width: u(44), height: u(44) }} /> : <Spinner />}
       {running || done ? (
         <>
           <div data-testid="house-keep-title" style={{ fontSize: u(16), fontWeight: 600, color: colors.text }}>

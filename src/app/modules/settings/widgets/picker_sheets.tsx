@@ -167,7 +167,7 @@ export interface ServerPickerProps<S extends PickableServer> {
 }
 
 function WifiIcon({ on }: { on: boolean }): ReactNode {
-  const c = on ? colors.blue : '#BBBBBB';
+  const c = on ? colors.blue : colors.chevron;
   return (
     <svg width={u(22)} height={u(22)} viewBox="0 0 24 24" aria-hidden="true" data-testid={on ? 'wifi-on' : 'wifi-off'}>
       <path d="M2 9a15 15 0 0 1 20 0" stroke={c} strokeWidth="2.2" fill="none" strokeLinecap="round" />
@@ -242,7 +242,7 @@ export interface TowLayersProps {
 }
 
 function LevelDot({ on }: { on: boolean }): ReactNode {
-  return <span style={{ width: u(8), height: u(8), borderRadius: '50%', background: on ? colors.blue : '#CCCCCC', flex: 'none' }} />;
+  return <span style={{ width: u(8), height: u(8), borderRadius: '50%', background: on ? colors.blue : colors.inactive, flex: 'none' }} />;
 }
 
 export const TowLayersOptionPickerBottomSheet = observer(function TowLayersOptionPickerBottomSheet(p: TowLayersProps): ReactNode {
@@ -258,14 +258,14 @@ export const TowLayersOptionPickerBottomSheet = observer(function TowLayersOptio
   const info = (t: string) => <span style={{ color: colors.grey, fontSize: u(13), maxWidth: u(180), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{t}</span>;
   return (
     <SheetFrame title={p.title} testId="two-level-sheet" onClose={p.close} onConfirm={() => s.confirm(p.close)}>
-      <div style={{ margin: `0 ${u(16)}`, padding: u(6), background: '#F5F6F8', borderRadius: u(10) }}>
+      <div style={{ margin: `0 ${u(16)}`, padding: u(6), background: colors.settingsBackground, borderRadius: u(10) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
           <LevelDot on={s.layerIndex === 0} />
           <div style={{ flex: 1 }} data-testid="level-workspace">
             <SettingItem title={tr('Workspace')} settingInfo={info(s.selectedWorkspace)} height={40} padding={8} onPress={() => s.showLayer(0)} />
           </div>
         </div>
-        <div style={{ width: 1, height: u(8), background: '#CCCCCC', marginLeft: u(3.5) }} />
+        <div style={{ width: 1, height: u(8), background: colors.inactive, marginLeft: u(3.5) }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
           <LevelDot on={s.layerIndex === 1} />
           <div style={{ flex: 1 }} data-testid="level-thread">
@@ -290,7 +290,7 @@ export const TowLayersOptionPickerBottomSheet = observer(function TowLayersOptio
 
 // ---- rows ----
 
-export function ArrowRight({ size = 12, color = '#BBBBBB' }: { size?: number; color?: string }): ReactNode {
+export function ArrowRight({ size = 12, color = colors.chevron }: { size?: number; color?: string }): ReactNode {
   return (
     <svg width={u(size)} height={u(size)} viewBox="0 0 12 12" aria-hidden="true" style={{ flex: 'none' }}>
       <path d="M4 1.5l4.5 4.5L4 10.5" stroke={color} strokeWidth="1.6" fill="none" strokeLinecap="round" strokeLinejoin="round" />

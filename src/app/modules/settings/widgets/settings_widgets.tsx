@@ -12,17 +12,17 @@ export function canGoBack(): boolean {
 
 export const SettingsSubPage = observer(function SettingsSubPage(p: { title: string; testId: string; children?: ReactNode }): ReactNode {
   return (
-    <div data-testid={p.testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F6F8' }}>
+    <div data-testid={p.testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.settingsBackground }}>
       <PageHeader title={p.title} leftButtons={canGoBack() ? [<GoBackButton key="back" />] : [<span key="none" style={{ width: u(40) }} />]} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(10)} ${u(15)}` }}>{p.children}</div>
-      <UnsafeBottom color="#F5F6F8" />
+      <UnsafeBottom color={colors.settingsBackground} />
     </div>
   );
 });
 
 /** Rows of one card touch; the rows set their own corners. */
 export function SettingsCard({ children, gap = 10 }: { children: ReactNode; gap?: number }): ReactNode {
-  return <div style={{ display: 'flex', flexDirection: 'column', gap: 1, marginBottom: u(gap), background: '#EEEEEE', borderRadius: u(12) }}>{children}</div>;
+  return <div style={{ display: 'flex', flexDirection: 'column', gap: 1, marginBottom: u(gap), background: colors.divider, borderRadius: u(12) }}>{children}</div>;
 }
 
 export function InfoText({ text, color = colors.grey, testId }: { text: string; color?: string; testId?: string }): ReactNode {

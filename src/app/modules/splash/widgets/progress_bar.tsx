@@ -1,5 +1,5 @@
 /* The splash's bar: a white track, the blue filled part, and the thumb centred on its right end. */
-import { u } from '../../../themes/themes_constants.js';
+import { colors, u } from '../../../themes/themes_constants.js';
 
 export function ProgressBar({ progress, width, height, thumbSize }: { progress: number; width: number; height: number; thumbSize: number }) {
   return (
@@ -8,9 +8,9 @@ export function ProgressBar({ progress, width, height, thumbSize }: { progress: 
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={progress}
-      style={{ position: 'relative', width: u(width), height: u(height), borderRadius: u(7), background: '#ffffff' }}
+      style={{ position: 'relative', width: u(width), height: u(height), borderRadius: u(7), background: colors.surface }}
     >
-      <div style={{ position: 'absolute', left: 0, top: 0, height: '100%', width: u(width * progress), borderRadius: 5, background: '#007AFF' }} />
+      <div style={{ position: 'absolute', left: 0, top: 0, height: '100%', width: u(width * progress), borderRadius: 5, background: colors.blue }} />
       {/* Drawn in the page, not as a picture: an SVG picture is a document of its own. */}
       <svg
         aria-hidden="true"
@@ -24,9 +24,9 @@ export function ProgressBar({ progress, width, height, thumbSize }: { progress: 
           top: `calc(50% - ${u(thumbSize / 2)})`,
         }}
       >
-        <circle cx="15" cy="15" r="13" fill="#ffffff" stroke="#007aff" strokeOpacity="0.25" strokeWidth="2" />
-        <circle cx="15" cy="15" r="7" fill="#007aff" />
-        <circle cx="15" cy="15" r="3" fill="#ffffff" />
+        <circle cx="15" cy="15" r="13" fill={colors.surface} stroke={colors.blue} strokeOpacity="0.25" strokeWidth="2" />
+        <circle cx="15" cy="15" r="7" fill={colors.blue} />
+        <circle cx="15" cy="15" r="3" fill={colors.surface} />
       </svg>
     </div>
   );

@@ -24,8 +24,8 @@ export function LoadingPlaceholder(): ReactNode {
   ensureKitStyles();
   return (
     <div data-testid="loading-placeholder" style={{ display: 'flex', justifyContent: 'center', padding: `${u(40)} 0` }}>
-      <div style={{ minWidth: u(180), maxWidth: u(220), background: '#FFFFFF', borderRadius: u(12), padding: u(20), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(14), boxShadow: '0 2px 12px rgba(0,0,0,0.12)' }}>
-        <div className="vkit-spin" style={{ width: u(30), height: u(30), borderRadius: '50%', border: `${u(3)} solid #D6E6FF`, borderTopColor: colors.blue }} />
+      <div style={{ minWidth: u(180), maxWidth: u(220), background: colors.surface, borderRadius: u(12), padding: u(20), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(14), boxShadow: '0 2px 12px rgba(0,0,0,0.12)' }}>
+        <div className="vkit-spin" style={{ width: u(30), height: u(30), borderRadius: '50%', border: `${u(3)} solid ${colors.spinnerTrack}`, borderTopColor: colors.blue }} />
         <span style={{ fontSize: u(13), color: colors.text, textAlign: 'center', lineHeight: 1.4, display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {tr('Manual upload of large videos or numerous album files may affect app performance')}
         </span>
@@ -43,7 +43,7 @@ export const AddFileOptionsBottomSheet = observer(function AddFileOptionsBottomS
       data-testid="add-files-sheet"
       data-target-folder={state.targetFolder}
       onClick={(e) => e.stopPropagation()}
-      style={{ width: '100%', background: state.busy ? 'transparent' : '#FFFFFF', borderRadius: `${u(12)} ${u(12)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}
+      style={{ width: '100%', background: state.busy ? 'transparent' : colors.surface, borderRadius: `${u(12)} ${u(12)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}
     >
       {state.busy ? (
         <LoadingPlaceholder />
@@ -60,11 +60,11 @@ export const AddFileOptionsBottomSheet = observer(function AddFileOptionsBottomS
           <div role="button" data-testid="pick-files" className="vkit-tap" style={{ ...entryStyle, color: colors.text }} onClick={() => state.onPickFiles()}>
             {tr('Pick Files To Upload')}
           </div>
-          <div role="button" data-testid="album-settings" className="vkit-tap" style={{ ...entryStyle, color: albumAutoSync ? '#999999' : colors.text }} onClick={() => state.onOpenSettings()}>
+          <div role="button" data-testid="album-settings" className="vkit-tap" style={{ ...entryStyle, color: albumAutoSync ? colors.grey : colors.text }} onClick={() => state.onOpenSettings()}>
             {tr(albumAutoSync ? 'Auto Upload For Album Setup' : 'Setup Auto Upload For Album')}
           </div>
           <div style={{ height: u(40) }}>
-            <UnsafeBottom color="#FFFFFF" />
+            <UnsafeBottom color={colors.surface} />
           </div>
         </>
       )}

@@ -41,9 +41,9 @@ const TargetBar = observer(function TargetBar({ c }: { c: UploadsController }): 
     openSheet((close) => <ServerPickerBottomSheet selectedId={c.targetServerId ?? ''} servers={servers} onSelected={(s) => c.onTargetServerChanged(s)} close={close} />);
   };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(6)} ${u(15)}`, flex: 'none', background: '#FFFFFF' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(6)} ${u(15)}`, flex: 'none', background: colors.surface }}>
       <div role="button" data-testid="target-server" className="vkit-tap" onClick={pick} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: u(4), cursor: 'pointer' }}>
-        <span style={{ fontSize: u(13), color: '#666666', flex: 'none' }}>{tr('Target Server')}</span>
+        <span style={{ fontSize: u(13), color: colors.textSecondary, flex: 'none' }}>{tr('Target Server')}</span>
         <FitEllipsized text={c.targetServerName} maxWidth={u(170)} style={{ fontSize: u(14), fontWeight: 600, color: colors.text }} testId="target-server-name" />
         <ChevronDown size={u(16)} color={colors.text} style={{ flex: 'none' }} />
       </div>
@@ -105,12 +105,12 @@ export const UploadsPage = observer(function UploadsPage(): ReactNode {
   void c.rowsVersion;
   const selected = c.selectedUploadsCount;
   return (
-    <div data-testid="uploads-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', position: 'relative' }}>
+    <div data-testid="uploads-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface, position: 'relative' }}>
       <PageHeader
         title={tr('Uploads')}
         leftButtons={canGoBack ? [<GoBackButton key="back" onClick={leave} />] : []}
         rigthButtons={[
-          <button key="manage" type="button" data-testid="manage-button" className="vkit-tap" onClick={() => c.onSelectionMode(!c.selectionMode)} style={{ fontSize: u(14), color: '#555555', background: 'none', border: 0 }}>
+          <button key="manage" type="button" data-testid="manage-button" className="vkit-tap" onClick={() => c.onSelectionMode(!c.selectionMode)} style={{ fontSize: u(14), color: colors.textMuted, background: 'none', border: 0 }}>
             {tr(c.selectionMode ? 'Exit' : 'Manage')}
           </button>,
         ]}
@@ -131,7 +131,7 @@ export const UploadsPage = observer(function UploadsPage(): ReactNode {
         <Body c={c} />
         {/* Over the list, so opening it never resizes the scrolling area. */}
         {c.sorterOpen && !c.selectionMode && (
-          <div data-testid="uploads-sorter-panel" style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3, borderBottom: '1px solid #EEEEEE', boxShadow: '0 4px 8px rgba(0,0,0,0.06)' }}>
+          <div data-testid="uploads-sorter-panel" style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3, borderBottom: `1px solid ${colors.divider}`, boxShadow: '0 4px 8px rgba(0,0,0,0.06)' }}>
             <SorterFlat key={`${c.sortBy}-${c.reversed}-${c.uncompletedOnly}`} items={c.sorterItems} onSort={(items) => void c.onSortUploadsList(items)} />
           </div>
         )}
@@ -144,7 +144,7 @@ export const UploadsPage = observer(function UploadsPage(): ReactNode {
           <AddFileFloatingActionButton onUploadCreated={() => {}} onUploadsCreated={() => void c.onUploadsCreated()} serverOnline={c.tagetServerOnline} />
         </div>
       )}
-      <UnsafeBottom color="#FFFFFF" />
+      <UnsafeBottom color={colors.surface} />
     </div>
   );
 });

@@ -26,9 +26,9 @@ export const AlbumSyncStats = observer(function AlbumSyncStats({ onClose, floati
         data-testid="album-sync-stats"
         data-look="compact"
         onDoubleClick={details}
-        style={{ display: 'inline-flex', alignItems: 'center', gap: u(6), padding: `${u(4)} ${u(12)}`, borderRadius: u(14), background: 'rgba(0,0,0,0.6)', color: '#FFFFFF', maxWidth: '100%' }}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: u(6), padding: `${u(4)} ${u(12)}`, borderRadius: u(14), background: 'rgba(0,0,0,0.6)', color: colors.onAccent, maxWidth: '100%' }}
       >
-        <Upload color="#FFFFFF" size={u(14)} style={{ flex: 'none' }} />
+        <Upload color={colors.onAccent} size={u(14)} style={{ flex: 'none' }} />
         <span data-testid="album-sync-text" style={{ fontSize: u(12), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {m.text}
         </span>
@@ -59,7 +59,7 @@ export const AlbumSyncStats = observer(function AlbumSyncStats({ onClose, floati
       <Upload color={colors.blue} size={u(16)} style={{ transform: 'rotate(90deg)', flex: 'none' }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: u(2), minWidth: 0 }}>
         <span data-testid="album-sync-synced" style={{ fontSize: u(10), color: colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${m.synced} ${tr('synced')}`}</span>
-        <span data-testid="album-sync-total" style={{ fontSize: u(10), color: '#666666', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${m.counts.total} ${tr('album items')}`}</span>
+        <span data-testid="album-sync-total" style={{ fontSize: u(10), color: colors.textSecondary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${m.counts.total} ${tr('album items')}`}</span>
       </div>
       {onClose && (
         <button type="button" aria-label="Close" data-testid="album-sync-close" className="vkit-tap" onClick={onClose} style={{ position: 'absolute', right: u(2), top: u(2), display: 'flex', background: 'none', border: 0, padding: 0 }}>

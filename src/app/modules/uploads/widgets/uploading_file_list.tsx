@@ -70,7 +70,7 @@ export function UploadingFileTypeImage({ task }: { task: UploadExt }): ReactNode
       if (made) URL.revokeObjectURL(made);
     };
   }, [task, kind]);
-  const box: CSSProperties = { position: 'relative', width: u(44), height: u(44), borderRadius: u(6), overflow: 'hidden', flex: 'none', background: '#F9F9F9' };
+  const box: CSSProperties = { position: 'relative', width: u(44), height: u(44), borderRadius: u(6), overflow: 'hidden', flex: 'none', background: colors.placeholderFill };
   const picture = url ? <img alt="" src={url} draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} /> : <ImageLoadingPlaceHolder />;
   return (
     <div data-testid="upload-thumb" data-kind={kind} data-loaded={url ? 'true' : 'false'} style={box}>
@@ -105,7 +105,7 @@ const ICONS: Record<UploadIcon, (c: string) => ReactNode> = {
   restart: (c) => <RotateCw color={c} size={u(22)} />,
   done: (c) => <CheckCircle2 color={c} size={u(22)} />,
 };
-const ICON_COLORS: Record<UploadIcon, string> = { blocked: '#FF9800', pause: colors.blue, start: colors.blue, restart: '#F44336', done: '#4CAF50' };
+const ICON_COLORS: Record<UploadIcon, string> = { blocked: colors.upload.blocked, pause: colors.blue, start: colors.blue, restart: colors.upload.restart, done: colors.upload.done };
 
 export interface UploadingItemProps {
   task: UploadExt;
@@ -121,7 +121,7 @@ export interface UploadingItemProps {
   setOpenRow: (t: UploadExt | null) => void;
 }
 
-const SWIPE_COLORS: Record<UploadSwipeAction, string> = { delete: '#F44336', reset: '#FFC107' };
+const SWIPE_COLORS: Record<UploadSwipeAction, string> = { delete: colors.swipe.delete, reset: colors.swipe.reset };
 
 export function UploadingItem(p: UploadingItemProps): ReactNode {
   const t = p.task;
@@ -184,7 +184,7 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
   };
   const pct = Math.max(0, Math.min(100, t.progress ?? 0));
   return (
-    <div data-testid="upload-row-box" style={{ position: 'relative', overflow: 'hidden', background: '#FFFFFF', touchAction: 'pan-y' }}>
+    <div data-testid="upload-row-box" style={{ position: 'relative', overflow: 'hidden', background: colors.surface, touchAction: 'pan-y' }}>
       <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${pane.extent * 100}%`, display: 'flex' }}>
         {pane.actions.map((a) => (
           <div
@@ -193,7 +193,7 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
             data-testid={`upload-cell-${a}`}
             className="vkit-tap"
             onClick={() => act(a)}
-            style={{ flex: 1, background: SWIPE_COLORS[a], color: '#FFFFFF', fontSize: u(13), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{ flex: 1, background: SWIPE_COLORS[a], color: colors.onAccent, fontSize: u(13), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
             {tr(a === 'delete' ? 'Delete' : 'Reset')}
           </div>
@@ -217,18 +217,18 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
           position: 'relative',
           transform: `translateX(${offset}px)`,
           transition: 'transform 180ms ease-out',
-          background: '#FFFFFF',
+          background: colors.surface,
           display: 'flex',
           alignItems: 'center',
           gap: u(10),
           padding: `${u(8)} ${u(12)}`,
-          borderBottom: '1px solid #F2F2F2',
+          borderBottom: `1px solid ${colors.rowDivider}`,
         }}
       >
         <UploadingFileTypeImage task={t} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(3) }}>
           <EllipsizedText text={t.name ?? ''} style={{ fontSize: u(14), color: colors.text }} testId="upload-name" />
-          <div style={{ display: 'flex', alignItems: 'center', fontSize: u(11), color: '#999999', gap: u(4) }}>
+          <div style={{ display: 'flex', alignItems: 'center', fontSize: u(11), color: colors.grey, gap: u(4) }}>
             <span style={{ whiteSpace: 'nowrap' }}>{`${rowTime(t.createdTime ?? 0)} | ${byteSizeText(t.size ?? 0)}`}</span>
             <span style={{ flex: 1 }} />
             <span
@@ -239,8 +239,8 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
               {status.text}
             </span>
           </div>
-          <div style={{ height: u(3), borderRadius: u(2), background: '#EEEEEE', overflow: 'hidden' }}>
-            <div data-testid="upload-progress" data-value={pct.toFixed(0)} style={{ width: `${pct}%`, height: '100%', background: '#7A8BA8', transition: 'width 300ms linear' }} />
+          <div style={{ height: u(3), borderRadius: u(2), background: colors.divider, overflow: 'hidden' }}>
+            <div data-testid="upload-progress" data-value={pct.toFixed(0)} style={{ width: `${pct}%`, height: '100%', background: colors.upload.progress, transition: 'width 300ms linear' }} />
           </div>
         </div>
         <div style={{ width: u(32), display: 'flex', justifyContent: 'center', flex: 'none' }}>
@@ -390,7 +390,7 @@ export function UploadFileListPlaceholder({ state, onRetry }: { state: VPlaceHol
     case VPlaceHolderTypes.execption:
       return <PlaceholderError status={NetworkResponseStatus.exception} showServerListLink onRetry={onRetry} />;
     default:
-      return <div style={{ height: '100%', background: '#FFFFFF' }} />;
+      return <div style={{ height: '100%', background: colors.surface }} />;
   }
 }
 
@@ -400,9 +400,9 @@ export function UploadFileListPlaceholder({ state, onRetry }: { state: VPlaceHol
 /** Shown in selection mode while at least one task is selected; no confirmation. */
 export function UploadingFilesActionsBottomBar(p: { selectedFiles: UploadExt[]; onDelete: () => void; onReset: (tasks: UploadExt[]) => void }): ReactNode {
   return (
-    <div data-testid="uploads-bottom-bar" style={{ flex: 'none', display: 'flex', justifyContent: 'space-around', padding: `${u(10)} 0`, background: '#FFFFFF', borderTop: '1px solid #EEEEEE' }}>
-      <BottomBarItem testId="bar-delete-selected" icon={<Trash2 color="#222222" size={u(22)} />} label={tr('Delete Selected')} onTap={() => p.onDelete()} />
-      <BottomBarItem testId="bar-reset-failed" icon={<RotateCcw color="#222222" size={u(22)} />} label={tr('Reset Failed')} onTap={() => p.onReset(p.selectedFiles)} />
+    <div data-testid="uploads-bottom-bar" style={{ flex: 'none', display: 'flex', justifyContent: 'space-around', padding: `${u(10)} 0`, background: colors.surface, borderTop: `1px solid ${colors.divider}` }}>
+      <BottomBarItem testId="bar-delete-selected" icon={<Trash2 color={colors.text} size={u(22)} />} label={tr('Delete Selected')} onTap={() => p.onDelete()} />
+      <BottomBarItem testId="bar-reset-failed" icon={<RotateCcw color={colors.text} size={u(22)} />} label={tr('Reset Failed')} onTap={() => p.onReset(p.selectedFiles)} />
     </div>
   );
 }

@@ -12,7 +12,7 @@ function Chips({ labels, noLabelsText }: { labels: string | undefined; noLabelsT
   return (
     <span style={{ display: 'flex', gap: u(4), overflow: 'hidden', minWidth: 0 }}>
       {tags.map((t) => (
-        <span key={t} data-testid="card-tag" style={{ flex: 'none', background: '#EAF3FF', color: colors.blue, borderRadius: u(4), padding: `${u(1)} ${u(6)}`, fontSize: u(11) }}>
+        <span key={t} data-testid="card-tag" style={{ flex: 'none', background: colors.accentTint, color: colors.blue, borderRadius: u(4), padding: `${u(1)} ${u(6)}`, fontSize: u(11) }}>
           {t}
         </span>
       ))}

@@ -154,7 +154,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
   if (list.status === 'loading') {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div data-testid={`${props.kind}-loading`} className="vault-spinner" style={{ width: u(30), height: u(30), borderRadius: '50%', border: `${u(3)} solid #D6E6FF`, borderTopColor: colors.blue, animation: 'spin 1s linear infinite' }} />
+        <div data-testid={`${props.kind}-loading`} className="vault-spinner" style={{ width: u(30), height: u(30), borderRadius: '50%', border: `${u(3)} solid ${colors.spinnerTrack}`, borderTopColor: colors.blue, animation: 'spin 1s linear infinite' }} />
       </div>
     );
   } else if (list.status === 'empty' && !c.filtered) {
@@ -183,7 +183,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
                       enabled={!sel}
                       onOpen={(o) => setOpenRow(o ? id : null)}
                       actions={[
-                        { label: r.favorite ? tr('Unpin') : tr('Pin'), color: '#A3A3A3', testId: 'row-pin', onTap: () => props.onPin(r) },
+                        { label: r.favorite ? tr('Unpin') : tr('Pin'), color: colors.swipe.pin, testId: 'row-pin', onTap: () => props.onPin(r) },
                         { label: tr('Copy'), color: colors.blue, testId: 'row-copy', onTap: () => props.onCopy(r) },
                         { label: tr('Delete'), color: colors.destructive, testId: 'row-delete', onTap: () => askDelete(r) },
                       ]}
@@ -212,7 +212,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
   }
 
   return (
-    <div data-testid={`${props.kind}-page`} style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid={`${props.kind}-page`} style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <style>{css + '@keyframes spin { to { transform: rotate(360deg) } }'}</style>
       <PageHeader
         title={props.title}
@@ -245,7 +245,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
             isSelectionMode={sel}
             leftItems={[
               <div key="search" style={{ flex: 1, minWidth: 0, paddingLeft: u(12) }}>
-                <SearchField hint={props.searchHint} wrapHint filterString={c.searchText} fillColor="#F4F5F8" onSearch={(t) => void c.onSearch(t)} onCancelSearch={() => void c.onCancelSearch()} />
+                <SearchField hint={props.searchHint} wrapHint filterString={c.searchText} fillColor={colors.pageBackground} onSearch={(t) => void c.onSearch(t)} onCancelSearch={() => void c.onCancelSearch()} />
               </div>,
             ]}
             rightItems={[

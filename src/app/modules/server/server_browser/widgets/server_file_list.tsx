@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { NetworkResponseStatus } from '../../../../service/http/api_response.js';
-import { u } from '../../../../themes/themes_constants.js';
+import { colors, u } from '../../../../themes/themes_constants.js';
 import { tr } from '../../../../translations/translations.js';
 import { byteSizeText } from '../../../../utils/byte_size.js';
 import { EllipsizedText } from '../../../../widgets/ellipsized_text.js';
@@ -26,7 +26,7 @@ import { attachRowSwipe } from '../../../file/widgets/drag_drop.dom.js';
 import type { ServerFilesViewHandle } from '../server_browser_controller.js';
 
 export const INSERT_MS = 200;
-const ORANGE = '#FF9500';
+const ORANGE = colors.server.folderAction;
 
 export interface ServerFileListProps {
   files: FileDetailsExt[];
@@ -185,7 +185,7 @@ export function ServerFileListItemSliddable(p: RowProps): ReactNode {
             p.onOpen(false);
             (folder ? p.onShortcut : p.onDownload)(f);
           }}
-          style={{ flex: 1, background: folder ? ORANGE : GREEN, color: '#FFFFFF', fontSize: u(12), padding: `0 ${u(4)}` }}
+          style={{ flex: 1, background: folder ? ORANGE : GREEN, color: colors.onAccent, fontSize: u(12), padding: `0 ${u(4)}` }}
         >
           {tr(folder ? (p.marked ? 'Remove Shortcut' : 'Create Shortcut') : 'Download')}
         </button>
@@ -193,7 +193,7 @@ export function ServerFileListItemSliddable(p: RowProps): ReactNode {
       <div
         ref={front}
         onClick={() => p.onTap(f)}
-        style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: dragging ? undefined : 'transform 150ms ease-out', background: '#FFFFFF', touchAction: 'pan-y' }}
+        style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: dragging ? undefined : 'transform 150ms ease-out', background: colors.surface, touchAction: 'pan-y' }}
       >
         <ServerFileListItem file={f} />
       </div>
@@ -205,14 +205,14 @@ export function ServerFileListItem({ file: f }: { file: FileDetailsExt }): React
   const details = [rowTime(f.modifyTime)];
   if (f.type !== 'folder') details.push(byteSizeText(f.size ?? 0));
   return (
-    <div role="button" data-testid="file-row" className="vkit-tap" style={{ height: u(64), display: 'flex', alignItems: 'stretch', background: '#FFFFFF', position: 'relative' }}>
+    <div role="button" data-testid="file-row" className="vkit-tap" style={{ height: u(64), display: 'flex', alignItems: 'stretch', background: colors.surface, position: 'relative' }}>
       <div style={{ width: u(44), height: u(44), margin: `${u(10)} ${u(8)} ${u(10)} ${u(15)}`, borderRadius: u(8), overflow: 'hidden', position: 'relative', flex: 'none' }}>
         <FileTypeImage key={f.filePath ?? ''} file={f} style="listVertical" />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', paddingRight: u(15) }}>
-        <EllipsizedText text={f.name ?? ''} testId="row-name" style={{ fontSize: u(13), fontWeight: 500, color: '#222222' }} />
+        <EllipsizedText text={f.name ?? ''} testId="row-name" style={{ fontSize: u(13), fontWeight: 500, color: colors.text }} />
         <div style={{ height: u(3) }} />
-        <span data-testid="row-details" style={{ fontSize: u(11), color: '#999999', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span data-testid="row-details" style={{ fontSize: u(11), color: colors.grey, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {details.join('  |  ')}
         </span>
       </div>

@@ -5,7 +5,7 @@
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { nav } from '../../../../routes/navigator.js';
-import { u } from '../../../../themes/themes_constants.js';
+import { colors, u } from '../../../../themes/themes_constants.js';
 import { tr } from '../../../../translations/translations.js';
 import { logger } from '../../../../utils/logger.js';
 import type { FileDetailsExt } from '../../../file/model/file_details.js';
@@ -44,18 +44,18 @@ function MediaDialog(p: { kind: ServerMediaKind; entries: FileDetailsExt[]; star
   const step = (d: number) => setAt((i) => Math.min(p.entries.length - 1, Math.max(0, i + d)));
   const arrow = (d: number, label: string) =>
     p.entries.length > 1 && (
-      <button type="button" data-testid={d < 0 ? 'media-prev' : 'media-next'} className="vkit-tap" disabled={d < 0 ? at === 0 : at === p.entries.length - 1} onClick={() => step(d)} style={{ fontSize: u(22), color: '#007AFF', padding: u(10) }}>
+      <button type="button" data-testid={d < 0 ? 'media-prev' : 'media-next'} className="vkit-tap" disabled={d < 0 ? at === 0 : at === p.entries.length - 1} onClick={() => step(d)} style={{ fontSize: u(22), color: colors.blue, padding: u(10) }}>
         {label}
       </button>
     );
   return (
-    <div data-testid="server-media" data-kind={p.kind} style={{ position: 'fixed', inset: 0, background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="server-media" data-kind={p.kind} style={{ position: 'fixed', inset: 0, background: colors.surface, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(44)} ${u(15)} ${u(10)}`, gap: u(10) }}>
-        <span data-testid="media-name" style={{ flex: 1, fontSize: u(15), fontWeight: 500, color: '#333333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span data-testid="media-name" style={{ flex: 1, fontSize: u(15), fontWeight: 500, color: colors.titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {file?.name ?? ''}
         </span>
-        <span style={{ fontSize: u(12), color: '#999999' }}>{p.entries.length > 1 ? `${at + 1} / ${p.entries.length}` : ''}</span>
-        <button type="button" data-testid="media-close" className="vkit-tap" onClick={p.close} style={{ fontSize: u(15), color: '#007AFF' }}>
+        <span style={{ fontSize: u(12), color: colors.grey }}>{p.entries.length > 1 ? `${at + 1} / ${p.entries.length}` : ''}</span>
+        <button type="button" data-testid="media-close" className="vkit-tap" onClick={p.close} style={{ fontSize: u(15), color: colors.blue }}>
           {tr('Close')}
         </button>
       </div>

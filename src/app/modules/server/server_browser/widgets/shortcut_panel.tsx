@@ -1,6 +1,6 @@
 /* The shortcut strip above the disk explorer's list: one card per shortcut, in the server's order. */
 import { type ReactNode, useRef, useState } from 'react';
-import { u } from '../../../../themes/themes_constants.js';
+import { colors, u } from '../../../../themes/themes_constants.js';
 import { tr } from '../../../../translations/translations.js';
 import type { Shortcut } from '../../../file/http/models.js';
 import { shortcutIconName, SYSTEM_SHORTCUT } from '../server_browser_rules.js';
@@ -20,7 +20,7 @@ const ICON_PATHS: Record<ReturnType<typeof shortcutIconName>, string> = {
 export function ShortcutIcon({ shortcut }: { shortcut: Shortcut }): ReactNode {
   const name = shortcutIconName(shortcut);
   return (
-    <svg data-testid={`shortcut-icon-${name}`} width={u(16)} height={u(16)} viewBox="0 0 24 24" fill="none" stroke="#007AFF" strokeWidth="2" strokeLinejoin="round" strokeLinecap="round">
+    <svg data-testid={`shortcut-icon-${name}`} width={u(16)} height={u(16)} viewBox="0 0 24 24" fill="none" stroke={colors.blue} strokeWidth="2" strokeLinejoin="round" strokeLinecap="round">
       <path d={ICON_PATHS[name]} />
     </svg>
   );
@@ -56,13 +56,13 @@ export function ShortcutCard(p: { shortcut: Shortcut; onOpen: (path: string) => 
         if (deleting) p.onDelete(s.path ?? '');
         else p.onOpen(s.path ?? '');
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: u(4), flex: 'none', maxWidth: u(150), height: u(28), padding: `0 ${u(8)}`, borderRadius: u(14), background: '#F2F3F5', userSelect: 'none' }}
+      style={{ display: 'flex', alignItems: 'center', gap: u(4), flex: 'none', maxWidth: u(150), height: u(28), padding: `0 ${u(8)}`, borderRadius: u(14), background: colors.server.shortcutChip, userSelect: 'none' }}
     >
       <ShortcutIcon shortcut={s} />
-      <span data-testid="shortcut-label" style={{ fontSize: u(12), color: '#333333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+      <span data-testid="shortcut-label" style={{ fontSize: u(12), color: colors.titleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
         {system ? tr(s.name ?? '') : (s.name ?? '')}
       </span>
-      <svg data-testid={deleting ? 'shortcut-cross' : 'shortcut-arrow'} width={u(10)} height={u(10)} viewBox="0 0 24 24" fill="none" stroke={deleting ? '#F44336' : '#999999'} strokeWidth="3" strokeLinecap="round" style={{ flex: 'none' }}>
+      <svg data-testid={deleting ? 'shortcut-cross' : 'shortcut-arrow'} width={u(10)} height={u(10)} viewBox="0 0 24 24" fill="none" stroke={deleting ? colors.server.shortcutDelete : colors.grey} strokeWidth="3" strokeLinecap="round" style={{ flex: 'none' }}>
         <path d={deleting ? 'M5 5l14 14M19 5L5 19' : 'M9 5l7 7-7 7'} />
       </svg>
     </div>
@@ -71,9 +71,9 @@ export function ShortcutCard(p: { shortcut: Shortcut; onOpen: (path: string) => 
 
 export function ShortcutPanel(p: { shortcuts: Shortcut[]; onOpen: (path: string) => void; onDelete: (path: string) => void }): ReactNode {
   return (
-    <div data-testid="shortcut-panel" style={{ display: 'flex', alignItems: 'center', background: '#FFFFFF', padding: `${u(8)} 0 ${u(8)} ${u(15)}`, flex: 'none' }}>
-      <span style={{ fontSize: u(13), fontWeight: 500, color: '#333333', flex: 'none' }}>{tr('Shortcut')}</span>
-      <span style={{ width: 1, height: u(16), background: '#E5E5E5', margin: `0 ${u(10)}`, flex: 'none' }} />
+    <div data-testid="shortcut-panel" style={{ display: 'flex', alignItems: 'center', background: colors.surface, padding: `${u(8)} 0 ${u(8)} ${u(15)}`, flex: 'none' }}>
+      <span style={{ fontSize: u(13), fontWeight: 500, color: colors.titleText, flex: 'none' }}>{tr('Shortcut')}</span>
+      <span style={{ width: 1, height: u(16), background: colors.hairline, margin: `0 ${u(10)}`, flex: 'none' }} />
       <div style={{ display: 'flex', gap: u(8), overflowX: 'auto', paddingRight: u(15), scrollbarWidth: 'none' }}>
         {p.shortcuts.map((s) => (
           <ShortcutCard key={s.path ?? ''} shortcut={s} onOpen={p.onOpen} onDelete={p.onDelete} />

@@ -19,9 +19,9 @@ export const ServerManualAdditionPage = observer(function ServerManualAdditionPa
     else void nav.offAllNamed(Routes.serverList);
   };
   return (
-    <div data-testid="manual-addition-page" style={{ position: 'absolute', inset: 0, background: '#F4F5F8', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="manual-addition-page" style={{ position: 'absolute', inset: 0, background: colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <PageHeader title={tr('Add Server Manually')} leftButtons={[<GoBackButton key="b" onClick={back} />]} />
-      <div style={{ margin: u(15), background: '#FFFFFF', borderRadius: u(12), padding: u(16), display: 'flex', flexDirection: 'column', gap: u(14) }}>
+      <div style={{ margin: u(15), background: colors.surface, borderRadius: u(12), padding: u(16), display: 'flex', flexDirection: 'column', gap: u(14) }}>
         <div style={{ color: colors.grey, fontSize: u(13), lineHeight: 1.5 }}>
           {tr('Enter url of the server with valdernook server installed and running, the adress can be v4, v6 IP or a domain name')}
         </div>
