@@ -10,7 +10,6 @@ import { platform } from '../../../platform/index.js';
 import { colors, u } from '../../themes/themes_constants.js';
 import { tr } from '../../translations/translations.js';
 import { clampZoom, linkBoxes, type LinkBox, ZOOM_STEP } from './pdf_rules.js';
-import { colors } from '../../themes/themes_constants.js';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
