@@ -2,8 +2,7 @@
  * The site addresses the settings pages open, read from the app configuration (device.json), each
  * falling back to the product's own site.
  */
-import { platform } from '../../../platform/index.js';
-import { logger } from '../../utils/logger.js';
+import { readDeviceConfig } from '../../utils/device_config.js';
 
 export interface SiteSettings {
   /** The product's public site, no trailing "/". */
@@ -36,12 +35,7 @@ function hostOf(url: string): string {
 }
 
 export async function loadSiteSettings(): Promise<SiteSettings> {
-  let cfg: Record<string, unknown> = {};
-  try {
-    cfg = (await platform().device.config()) as Record<string, unknown>;
-  } catch (e) {
-    logger.i('app config unavailable; site settings keep their defaults', e);
-  }
+  const cfg = await readDeviceConfig('site settings');
   const text = (k: 'websiteUrl' | 'helpSiteUrl' | 'localAiHelpUrl' | 'camerasHelpUrl' | 'serverStatusPageUrl') =>
     typeof cfg[k] === 'string' && cfg[k] !== '' ? (cfg[k] as string) : DEFAULT_SITE_SETTINGS[k];
   return {

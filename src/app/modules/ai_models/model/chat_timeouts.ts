@@ -3,8 +3,7 @@
  * "chatFirstByteTimeoutMs" and "chatIdleTimeoutMs"): the first byte of an answer may take minutes
  * (a large model loading on a home server); once the answer has begun, a silent server has gone.
  */
-import { platform } from '../../../../platform/index.js';
-import { logger } from '../../../utils/logger.js';
+import { readDeviceConfig } from '../../../utils/device_config.js';
 
 export interface ChatTimeouts {
   /** The wait for an answer's first byte. */
@@ -22,12 +21,7 @@ const positive = (v: unknown): v is number => typeof v === 'number' && Number.is
 
 /** Reads both settings; a missing or non-positive one keeps its default. */
 export async function loadChatTimeouts(): Promise<ChatTimeouts> {
-  let cfg: Record<string, unknown> = {};
-  try {
-    cfg = (await platform().device.config()) as Record<string, unknown>;
-  } catch (e) {
-    logger.i('app config unavailable; chat time-outs keep their defaults', e);
-  }
+  const cfg = await readDeviceConfig('chat time-outs');
   return {
     firstByteTimeoutMs: positive(cfg.chatFirstByteTimeoutMs) ? cfg.chatFirstByteTimeoutMs : DEFAULT_CHAT_TIMEOUTS.firstByteTimeoutMs,
     idleTimeoutMs: positive(cfg.chatIdleTimeoutMs) ? cfg.chatIdleTimeoutMs : DEFAULT_CHAT_TIMEOUTS.idleTimeoutMs,

@@ -3,8 +3,8 @@
  * unscrambler's key and alphabet (the storage servers print their codes with the same two values)
  * and the help pages. Each falls back to the value the storage servers ship with.
  */
-import { platform } from '../../../../platform/index.js';
 import { logger } from '../../../utils/logger.js';
+import { readDeviceConfig } from '../../../utils/device_config.js';
 
 export interface ServersSettings {
   qrScrambleKey: string;
@@ -38,12 +38,7 @@ export function serversSettings(): ServersSettings {
 
 /** Reads the settings; a malformed key or alphabet keeps the default and is logged. */
 export async function loadServersSettings(): Promise<ServersSettings> {
-  let cfg: Record<string, unknown> = {};
-  try {
-    cfg = (await platform().device.config()) as Record<string, unknown>;
-  } catch (e) {
-    logger.i('app config unavailable; servers settings keep their defaults', e);
-  }
+  const cfg = await readDeviceConfig('servers settings');
   const text = (k: keyof ServersSettings) => (typeof cfg[k] === 'string' && cfg[k] !== '' ? (cfg[k] as string) : DEFAULT_SERVERS_SETTINGS[k]);
   const next: ServersSettings = {
     qrScrambleKey: text('qrScrambleKey'),
