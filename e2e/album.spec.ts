@@ -176,7 +176,7 @@ for (const [locale, lang, host] of [
     await page.getByTestId('gallery-close').click();
     await expect(page.getByTestId('gallery-slider')).toBeHidden();
     await expect(list.getByTestId('file-tile')).toHaveCount(29);
-    await list.getByRole('button', { name: 'Back' }).click();
+    await list.getByRole('button', { name: en ? 'Back' : '返回' }).click();
     await expect(page.locator('.vn-page[data-route="/album"][aria-hidden="false"]')).toBeVisible();
     await expect(group(page, '2024-08').getByTestId('group-badge')).toHaveText('4+');
   });

@@ -127,7 +127,7 @@ test('joystick, reboot, connection details and the recording switch', async ({ p
   await expect(pw).toHaveAttribute('type', 'password');
   await expect(details.getByTestId('camera-start-recording')).toHaveCount(0);
   await shot(page, 'connection-details.en');
-  await details.getByRole('button', { name: 'show password' }).click();
+  await details.getByRole('button', { name: 'Show Password' }).click();
   await expect(pw).toHaveAttribute('type', 'text');
   await expect(pw).toHaveValue(CAM_PASSWORD);
   // A copy, of the shown password too, leaves the clipboard after a minute.

@@ -208,7 +208,7 @@ for (const [width, height, locale, lang] of [
     await openFresh({ locale, websiteUrl: SITE });
     await openReferrals(page, device);
     await expect(top(page).getByTestId('inviter-row')).toHaveCount(2);
-    const back = top(page).getByRole('button', { name: 'Back' });
+    const back = top(page).getByRole('button', { name: lang === 'en' ? 'Back' : '返回' });
     const hitAtMiddle = (l: Locator) =>
       l.evaluate((el) => {
         const r = el.getBoundingClientRect();

@@ -128,19 +128,20 @@ for (const [locale, lang, height, host] of [
   });
 }
 
-// Switches and icon buttons by their names, as a screen reader says them; on a short screen, where
-// Back must still take a tap on every page with a header.
-for (const [locale, lang, host] of [
-  ['en_US', 'en', '127.0.0.165'],
-  ['zh_CN', 'zh', '127.0.0.166'],
+// Switches and icon buttons by their names, as a screen reader says them, on a short screen.
+for (const [locale, lang, host, t] of [
+  ['en_US', 'en', '127.0.0.165', { back: 'Back', close: 'Close', sort: 'Sort', actions: 'Actions', addServer: 'Add Server' }],
+  ['zh_CN', 'zh', '127.0.0.166', { back: '返回', close: '关闭', sort: '排序', actions: '操作', addServer: '添加服务器' }],
 ] as const) {
-  test(`named controls in ${lang} on a 375 × 560 screen: the settings switches, Wi-Fi only, the notes' sort button`, async ({ page, openServers, startDouble, device }) => {
+  test(`named controls in ${lang} on a 375 × 560 screen: the settings switches, Wi-Fi only, the header's Back, a sheet's Close, the icon buttons`, async ({ page, openServers, startDouble, device }) => {
     await page.setViewportSize({ width: 375, height: 560 });
     const en = lang === 'en';
     const d = await startDouble({ host, serverName: 'Touch NAS', version: 10040 });
     await openServers({ settings: { locale } });
+    const button = (name: string) => topPage(page).getByRole('button', { name, exact: true });
+    await expect(button(t.addServer)).toBeVisible({ timeout: 15000 });
     await connectByAddress(page, device, d);
-    const back = () => topPage(page).getByRole('button', { name: 'Back' });
+    const back = () => button(t.back);
 
     await open(page, '/settings');
     for (const name of en ? ['Album Auto Backup', 'Contacts Auto Backup', 'Clear Cache When App Exits'] : ['相册自动备份', '通讯录自动备份', '退出时清除缓存']) {
@@ -157,10 +158,96 @@ for (const [locale, lang, host] of [
     await expect(page.locator('.vn-page[data-route="/settings"][aria-hidden="false"]')).toBeVisible();
 
     await open(page, '/notes');
-    const sort = topPage(page).getByRole('button', { name: en ? 'Sort' : '排序', exact: true });
+    const sort = button(t.sort);
     await tap(page, sort);
     await expect(topPage(page).getByTestId('sort-icon')).toBeVisible();
     expect(await tappable(back())).toBe(true);
     await snap(page, `settings/20-notes-short.${lang}.png`);
+
+    // The uploads page's icon buttons, and the sheet one of them opens, closed by its name.
+    await open(page, '/uploads');
+    await expect(button(t.sort)).toBeVisible();
+    await tap(page, button(t.actions));
+    const close = page.getByRole('button', { name: t.close, exact: true });
+    await expect(close).toBeVisible();
+    await settled(page);
+    expect(await tappable(close)).toBe(true);
+    await tap(page, close);
+    await expect(close).toHaveCount(0);
+    await expect.poll(() => tappable(back())).toBe(true);
+    await tap(page, back());
+    await expect(page.locator('.vn-page[data-route="/uploads"][aria-hidden="false"]')).toHaveCount(0);
   });
 }
+
+// Every page with a header and a Back that Home and Mine open (the album's and Mine's own tab pages and the server status have none), on a short screen: Back takes the finger's tap
+// (nothing drawn over it) and leaves the page.
+const headerPages: [route: string, width: number, height: number][] = [
+  ...[
+    '/files-browser',
+    '/files-search',
+    '/notes',
+    '/accounts',
+    '/uploads',
+    '/contacts-backup',
+    '/family-users',
+    '/add-family-user',
+    '/port-penetrator',
+    '/server-browser',
+    '/ai-models',
+    '/cameras',
+    '/orders',
+    '/users',
+    '/admins',
+    '/products',
+    '/ads',
+    '/mgmt-features',
+    '/proxies',
+    '/mgmt-invitations',
+    '/mgmt-servers',
+    '/server-releases',
+    '/app-releases',
+    '/admin-releases',
+    '/account_management',
+    '/upload-download-settings',
+    '/server-trouble-shooting',
+    '/house-keep-server',
+    '/about',
+    '/invitations',
+    '/server-list',
+  ].map((r): [string, number, number] => [r, 375, 560]),
+  ['/family-users', 400, 600],
+];
+
+test('Back on every page with a header, tapped by a finger on a short screen, leaves the page', async ({ page, bo, startDouble, openServers }) => {
+  test.setTimeout(180_000);
+  const a = await startDouble({ host: '127.0.0.167', serverName: 'Touch NAS', version: 10040 });
+  const root = 'root@example.com';
+  await seedUsers(bo, [{ email: root, password: PASSWORD, role: 1 }]);
+  await seedRegistered(bo, root, [a]);
+  await page.setViewportSize({ width: 375, height: 560 });
+  await openServers({ email: root });
+  const card = topPage(page).locator(`[data-testid="server-card"][data-server-id="${a.serverId}"]`);
+  await expect(card.getByTestId('server-action')).toHaveText('Connect', { timeout: 15000 });
+  await tap(page, card.getByTestId('server-action'));
+  await expect(home(page)).toBeVisible({ timeout: 15000 });
+  const failed: string[] = [];
+  for (const [route, width, height] of headerPages) {
+    await test.step(`${route} at ${width} × ${height}`, async () => {
+      await page.setViewportSize({ width, height });
+      await open(page, route);
+      const shown = page.locator(`.vn-page[data-route="${route}"][aria-hidden="false"]`);
+      const back = shown.getByTestId('page-header').getByRole('button', { name: 'Back', exact: true });
+      await expect(back).toBeVisible({ timeout: 15000 });
+      await settled(page);
+      if (await tappable(back)) await tap(page, back);
+      else {
+        failed.push(`${route} at ${width} × ${height}: Back is covered`);
+        await page.goBack();
+      }
+      await expect(shown).toHaveCount(0);
+      await expect(home(page)).toBeVisible();
+    });
+  }
+  expect(failed).toEqual([]);
+});

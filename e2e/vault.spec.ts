@@ -266,7 +266,7 @@ for (const [locale, lang] of [
       await groceries.click();
       const marked = groceries.getByTestId('tag-time-row').getByTestId('row-mark');
       await expect(marked).toHaveAttribute('data-selected', 'true');
-      await expect(marked.getByLabel('done')).toBeVisible();
+      await expect(marked.getByLabel(lang === 'en' ? 'Done' : '完成')).toBeVisible();
       expect(await leftOf(groceries.getByTestId('card-time'), marked)).toBe(true);
       await expect(ideas.getByTestId('tag-time-row').getByTestId('unselected-circle')).toBeVisible();
       await expect(ideas.getByTestId('no-labels')).toHaveText(noLabels);

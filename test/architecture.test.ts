@@ -1,4 +1,4 @@
-/* The layer table, import circles, class names, colours and the path rule (test/architecture_rules.ts), and their own refusals. */
+/* The layer table, import circles, class names, colours, control names and the path rule (test/architecture_rules.ts), and their own refusals. */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   badPaths,
   duplicateClassNames,
+  ariaLabelLiterals,
   EXCEPTIONS,
   hexColourLiterals,
   importCircles,
@@ -280,5 +281,23 @@ describe('colours', () => {
     ['not in the e2e specs', 'e2e/x.tsx', "const c = '#222222';", []],
   ])('colours: %s', (_name, path, text, found) => {
     expect(hexColourLiterals([{ path, text }])).toEqual(found);
+  });
+});
+
+describe('control names', () => {
+  it('the components of src/ name every control from the text tables', () => {
+    expect(ariaLabelLiterals(readSources())).toEqual([]);
+  });
+
+  const W = 'src/app/widgets/x.tsx';
+  it.each<[string, string, string, string[]]>([
+    ['an attribute string', W, '<button aria-label="Close" />', [`${W}:1: aria-label="Close"`]],
+    ['a string in braces, each kind of quote', W, "<b aria-label={'Back'} />\n<i aria-label={ \"add\" } /><s aria-label={`sort`} />", [`${W}:1: aria-label={'Back'}`, `${W}:2: aria-label={ "add" }`, `${W}:2: aria-label={\`sort\`}`]],
+    ['not a lookup, an expression or a template with a value', W, "<b aria-label={tr('Close')} /><i aria-label={String(place)} /><s aria-label={`${name} ${v}`} /><u aria-label={on ? a : b} />", []],
+    ['not in a .ts file, a test or outside src/', 'src/app/widgets/x.ts', 'const s = \'aria-label="Close"\';', []],
+    ['not in a component test', 'src/app/widgets/x.test.tsx', '<button aria-label="Close" />', []],
+    ['not in the e2e specs', 'e2e/x.tsx', '<button aria-label="Close" />', []],
+  ])('control names: %s', (_name, path, text, found) => {
+    expect(ariaLabelLiterals([{ path, text }])).toEqual(found);
   });
 });

@@ -410,12 +410,31 @@ const HEX_COLOUR = /(?<![\w.&$#])(?<!href=["'])#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}
  * are not counted.
  */
 export function hexColourLiterals(files: SourceFile[]): string[] {
+  return matchesInComponents(files, HEX_COLOUR);
+}
+
+/** Each match of `pattern` in the components of `src/` (tests aside), as "path:line: match". */
+function matchesInComponents(files: SourceFile[], pattern: RegExp): string[] {
   const out: string[] = [];
   for (const { path, text } of files) {
     if (!path.startsWith('src/') || !path.endsWith('.tsx') || path.endsWith('.test.tsx')) continue;
     text.split('\n').forEach((line, i) => {
-      for (const m of line.matchAll(HEX_COLOUR)) out.push(`${path}:${i + 1}: ${m[0]}`);
+      for (const m of line.matchAll(pattern)) out.push(`${path}:${i + 1}: ${m[0]}`);
     });
   }
   return out;
+}
+
+// ---- control names ----
+
+/** An aria-label given as a string literal: as an attribute value, or a lone string in braces. */
+const ARIA_LABEL_LITERAL = /aria-label=(?:"[^"]*"|'[^']*'|\{\s*(?:'[^']*'|"[^"]*"|`[^`$]*`)\s*\})/g;
+
+/**
+ * The aria-labels written as string literals in the components of `src/`, as "path:line: literal":
+ * a control's name is a text of the tables (`tr(...)`), so a screen reader says it in the user's
+ * language. Tests are not counted.
+ */
+export function ariaLabelLiterals(files: SourceFile[]): string[] {
+  return matchesInComponents(files, ARIA_LABEL_LITERAL);
 }

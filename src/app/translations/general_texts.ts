@@ -45,6 +45,7 @@ const rows: Row[] = [
   ['Refresh', '刷新'],
   ['Accept', '同意'],
   ['Upgrade', '立即升级'],
+  ['Actions', '操作'],
   // Main navigation
   ['Settings', '设置'],
   // Start-up, consent and web pages

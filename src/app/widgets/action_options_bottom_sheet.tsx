@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { nav } from '../routes/navigator.js';
 import { colors, u } from '../themes/themes_constants.js';
+import { tr } from '../translations/translations.js';
 import { CrossIcon } from './icons.js';
 import { ensureKitStyles } from './kit_styles.dom.js';
 import { UnsafeBottom } from './page_header.js';
@@ -23,7 +24,7 @@ export function ActionOptionsBottomSheet({ options, onClose = () => nav.back() }
       onClick={(e) => e.stopPropagation()}
     >
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" aria-label="Close" data-testid="action-sheet-close" className="vkit-tap" style={{ padding: u(10), display: 'flex' }} onClick={onClose}>
+        <button type="button" aria-label={tr('Close')} data-testid="action-sheet-close" className="vkit-tap" style={{ padding: u(10), display: 'flex' }} onClick={onClose}>
           <CrossIcon size={u(30)} />
         </button>
       </div>

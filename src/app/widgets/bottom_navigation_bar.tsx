@@ -83,7 +83,7 @@ export function AddFileFloatingActionButton(p: AddFileFloatingActionButtonProps)
   return (
     <button
       type="button"
-      aria-label="Add files"
+      aria-label={tr('Add Files')}
       data-testid="add-file-fab"
       className="vkit-tap"
       onClick={() => openAddFiles({ onUploadCreated: p.onUploadCreated, onUploadsCreated: p.onUploadsCreated, serverOnline: p.serverOnline })}

@@ -143,7 +143,7 @@ export const VTextFormField = observer(function VTextFormField(props: VTextFormF
 /** The eye that shows or hides a password. */
 export function EyeButton({ obscured, onTap }: { obscured: boolean; onTap: () => void }): ReactNode {
   return (
-    <span className="vkit-tap" role="button" aria-label={obscured ? 'show password' : 'hide password'} onClick={onTap} style={{ display: 'flex', padding: u(4), userSelect: 'none' }}>
+    <span className="vkit-tap" role="button" aria-label={tr(obscured ? 'Show Password' : 'Hide Password')} onClick={onTap} style={{ display: 'flex', padding: u(4), userSelect: 'none' }}>
       <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" fill="none" stroke={colors.hint} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
         <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
         <circle cx="12" cy="12" r="3" />
@@ -347,7 +347,7 @@ export function CopyButton({ text, padding, icon, label, disabled = false, style
     <div
       role="button"
       aria-disabled={disabled}
-      aria-label="Copy"
+      aria-label={tr('Copy')}
       data-testid="copy-button"
       className={disabled ? undefined : 'vkit-tap'}
       onClick={() => {

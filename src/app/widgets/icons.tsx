@@ -1,6 +1,7 @@
 /* The kit's own drawings, in place of the picture assets. */
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../themes/themes_constants.js';
+import { tr } from '../translations/translations.js';
 
 type P = { size?: number | string; style?: CSSProperties; color?: string };
 const box = (size: number | string | undefined, style?: CSSProperties): CSSProperties => ({ width: size, height: size, display: 'block', flex: 'none', ...style });
@@ -8,7 +9,7 @@ const box = (size: number | string | undefined, style?: CSSProperties): CSSPrope
 /** Blue round check mark (succeeded, all selected). */
 export function DoneMark({ size = 36, style }: P): ReactNode {
   return (
-    <svg viewBox="0 0 36 36" style={box(size, style)} aria-label="done">
+    <svg viewBox="0 0 36 36" style={box(size, style)} aria-label={tr('Done')}>
       <circle cx="18" cy="18" r="18" fill={colors.blue} />
       <path d="M10 18.5l5.5 5.5L26.5 13" fill="none" stroke={colors.onAccent} strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
@@ -18,7 +19,7 @@ export function DoneMark({ size = 36, style }: P): ReactNode {
 /** Red round cross (failed). */
 export function FailureMark({ size = 36, style }: P): ReactNode {
   return (
-    <svg viewBox="0 0 36 36" style={box(size, style)} aria-label="failure">
+    <svg viewBox="0 0 36 36" style={box(size, style)} aria-label={tr('Failed')}>
       <circle cx="18" cy="18" r="18" fill={colors.errorText} />
       <path d="M12.5 12.5l11 11M23.5 12.5l-11 11" stroke={colors.onAccent} strokeWidth="3" strokeLinecap="round" />
     </svg>
@@ -28,7 +29,7 @@ export function FailureMark({ size = 36, style }: P): ReactNode {
 /** Green round check mark (short confirmations). */
 export function DoneGreenMark({ size = 16, style }: P): ReactNode {
   return (
-    <svg viewBox="0 0 16 16" style={box(size, style)} aria-label="done">
+    <svg viewBox="0 0 16 16" style={box(size, style)} aria-label={tr('Done')}>
       <circle cx="8" cy="8" r="8" fill={colors.success} />
       <path d="M4.4 8.3l2.4 2.4 4.8-5" fill="none" stroke={colors.onAccent} strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
@@ -54,7 +55,7 @@ export function NoItemsPicture({ size = 120, style }: P): ReactNode {
 /** The back chevron of page headers (drawn by height). */
 export function BackArrow({ size = 13, style, color = colors.text }: P): ReactNode {
   return (
-    <svg viewBox="0 0 8 13" style={{ height: size, width: 'auto', display: 'block', ...style }} aria-label="back">
+    <svg viewBox="0 0 8 13" style={{ height: size, width: 'auto', display: 'block', ...style }} aria-label={tr('Back')}>
       <path d="M6.8 1.2L1.6 6.5l5.2 5.3" fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -63,7 +64,7 @@ export function BackArrow({ size = 13, style, color = colors.text }: P): ReactNo
 /** A thin close cross in a light circle (sheets). */
 export function CrossIcon({ size = 30, style }: P): ReactNode {
   return (
-    <svg viewBox="0 0 30 30" style={box(size, style)} aria-label="close">
+    <svg viewBox="0 0 30 30" style={box(size, style)} aria-label={tr('Close')}>
       <circle cx="15" cy="15" r="15" fill={colors.fieldFill} />
       <path d="M10.5 10.5l9 9M19.5 10.5l-9 9" stroke={colors.textSecondary} strokeWidth="1.6" strokeLinecap="round" />
     </svg>
@@ -73,7 +74,7 @@ export function CrossIcon({ size = 30, style }: P): ReactNode {
 /** A close glyph without a circle (page close buttons). */
 export function CloseGlyph({ size = 20, style, color = 'rgba(0,0,0,0.45)' }: P): ReactNode {
   return (
-    <svg viewBox="0 0 20 20" style={box(size, style)} aria-label="close">
+    <svg viewBox="0 0 20 20" style={box(size, style)} aria-label={tr('Close')}>
       <path d="M4.5 4.5l11 11M15.5 4.5l-11 11" stroke={color} strokeWidth="1.8" strokeLinecap="round" />
     </svg>
   );
@@ -83,7 +84,7 @@ export function CloseGlyph({ size = 20, style, color = 'rgba(0,0,0,0.45)' }: P):
 export function CopyIcon({ size = 16, style, disabled }: P & { disabled?: boolean }): ReactNode {
   const c = disabled ? colors.inactive : colors.blue;
   return (
-    <svg viewBox="0 0 16 16" style={box(size, style)} aria-label="copy">
+    <svg viewBox="0 0 16 16" style={box(size, style)} aria-label={tr('Copy')}>
       <rect x="5" y="5" width="9" height="9" rx="2" fill="none" stroke={c} strokeWidth="1.5" />
       <path d="M11 3.2V3a1.8 1.8 0 00-1.8-1.8H3A1.8 1.8 0 001.2 3v6.2A1.8 1.8 0 003 11h.2" fill="none" stroke={c} strokeWidth="1.5" strokeLinecap="round" />
     </svg>
@@ -93,7 +94,7 @@ export function CopyIcon({ size = 16, style, disabled }: P & { disabled?: boolea
 /** A white plus. */
 export function PlusGlyph({ size = 20, style, color = colors.onAccent }: P): ReactNode {
   return (
-    <svg viewBox="0 0 20 20" style={box(size, style)} aria-label="add">
+    <svg viewBox="0 0 20 20" style={box(size, style)} aria-label={tr('Add')}>
       <path d="M10 3v14M3 10h14" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
     </svg>
   );
@@ -105,7 +106,7 @@ export function AddTabIcon({ size = 44, style }: P): ReactNode {
   // wherever that page is hidden.
   const gradient = `vkit-add${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
-    <svg viewBox="0 0 44 44" style={box(size, style)} aria-label="add">
+    <svg viewBox="0 0 44 44" style={box(size, style)} aria-label={tr('Add')}>
       <defs>
         <linearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor={colors.addButtonTop} />

@@ -25,4 +25,17 @@ export const kitTextsZh: [string, string][] = [
   ['Retry', '重试'],
   ['Zoom in', '放大'],
   ['Zoom out', '缩小'],
+  // Names of the icon buttons and marks, as a screen reader says them.
+  ['Back', '返回'],
+  ['Close', '关闭'],
+  ['Add', '添加'],
+  ['Add Files', '添加文件'],
+  ['Copy', '复制'],
+  ['Sort', '排序'],
+  ['Loading...', '加载中...'],
+  ['Done', '完成'],
+  ['Show Password', '显示密码'],
+  ['Hide Password', '隐藏密码'],
+  ['Ascending', '升序'],
+  ['Descending', '降序'],
 ];

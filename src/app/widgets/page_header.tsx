@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { nav } from '../routes/navigator.js';
 import { colors, u } from '../themes/themes_constants.js';
+import { tr } from '../translations/translations.js';
 import { EllipsizedText } from './ellipsized_text.js';
 import { BackArrow, CloseGlyph } from './icons.js';
 import { safeArea } from './safe_area.js';
@@ -35,7 +36,7 @@ export function GoBackButton({ onClick, preGoBack, width = 40 }: GoBackButtonPro
   return (
     <button
       type="button"
-      aria-label="Back"
+      aria-label={tr('Back')}
       data-testid="go-back"
       className="vkit-tap"
       onClick={() => {
@@ -52,7 +53,7 @@ export function GoBackButton({ onClick, preGoBack, width = 40 }: GoBackButtonPro
 
 export function ClosePageButton({ padding }: { padding?: CSSProperties['padding'] }): ReactNode {
   return (
-    <button type="button" aria-label="Close" data-testid="close-page" className="vkit-tap" onClick={() => goBack()} style={{ padding, display: 'flex', flex: 'none' }}>
+    <button type="button" aria-label={tr('Close')} data-testid="close-page" className="vkit-tap" onClick={() => goBack()} style={{ padding, display: 'flex', flex: 'none' }}>
       <CloseGlyph size={20} />
     </button>
   );

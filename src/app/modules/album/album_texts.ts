@@ -8,7 +8,6 @@ export const albumZhCN: [string, string][] = [
   ['Videos', '视频'],
   ['Location', '地点'],
   ['View Raw Image', '查看原图'],
-  ['Loading...', '加载中...'],
   ['Load image failed, click to reload', '图片加载失败，点击重新加载'],
   ['Size', '大小'],
   ['Shooting Location', '拍摄地点'],

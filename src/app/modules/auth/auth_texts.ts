@@ -111,7 +111,6 @@ export const authZhCN: [string, string][] = [
   ['User Email', '用户邮箱'],
   ['Enter User Email', '请输入用户邮箱'],
   ['Send Confirmation Code', '发送验证码'],
-  ['Add', '添加'],
   ['Return', '返回'],
   [
     'Failed to send verification code, make sure the spelling of the email address is correct and the email address is registered already.',

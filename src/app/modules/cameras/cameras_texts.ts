@@ -1,4 +1,4 @@
-/* Texts of the camera screens that no shared table holds: the counted time units of the recording settings (English key → Chinese). */
+/* Texts of the camera screens that no shared table holds: the counted time units of the recording settings, the date picker (English key → Chinese). */
 export const camerasZhCN: [string, string][] = [
   ['Minutes', '分钟'],
   ['Hours', '小时'],
@@ -17,6 +17,9 @@ export const camerasZhCN: [string, string][] = [
   ['TB', 'TB'],
   ['GB', 'GB'],
   ['MB', 'MB'],
+  // The date picker's month buttons.
+  ['Previous Month', '上个月'],
+  ['Next Month', '下个月'],
 ];
 
 export const camerasEnUS: [string, string][] = camerasZhCN.map(([k]) => [k, k]);

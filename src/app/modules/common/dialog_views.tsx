@@ -48,7 +48,7 @@ export const OkCancelDialog = observer(function OkCancelDialog({ v }: { v: OkCan
   return (
     <div className="vn-dialog-box" role="dialog" aria-modal="true" aria-label={v.title} style={{ width: u(300), borderRadius: u(12), padding: u(15) }}>
       {v.showCloseButton && (
-        <button className="vn-dialog-close" aria-label="close" onClick={() => v.tapClose()} style={{ top: u(15), right: u(15), paddingLeft: u(10) }}>
+        <button className="vn-dialog-close" aria-label={tr('Close')} onClick={() => v.tapClose()} style={{ top: u(15), right: u(15), paddingLeft: u(10) }}>
           <X color={colors.text} style={{ width: u(24), height: u(24) }} />
         </button>
       )}

@@ -107,7 +107,7 @@ export const FamilyUsersView = observer(function FamilyUsersView() {
         right={
           c.showAddButton
             ? [
-                <span key="add" className="auth-tap" role="button" aria-label="add" data-testid="add-member" onClick={openAddMember} style={{ display: 'flex', padding: u(4) }}>
+                <span key="add" className="auth-tap" role="button" aria-label={tr('Add Family Member')} data-testid="add-member" onClick={openAddMember} style={{ display: 'flex', padding: u(4) }}>
                   <svg width={u(24)} height={u(24)} viewBox="0 0 24 24" fill="none" stroke={colors.text} strokeWidth="2" strokeLinecap="round">
                     <circle cx="12" cy="12" r="10" />
                     <path d="M12 7v10M7 12h10" />

@@ -8,7 +8,6 @@ export const mediaZhCN: [string, string][] = [
   ['Sequence', '顺序播放'],
   ['Adjust speed', '调整倍速'],
   ['Loading failed', '加载失败'],
-  ['Close', '关闭'],
   ['Previous', '上一首'],
   ['Next', '下一首'],
   ['Play', '播放'],
@@ -18,6 +17,7 @@ export const mediaZhCN: [string, string][] = [
   ['Mute', '静音'],
   ['Full screen', '全屏'],
   ['Playback speed', '播放速度'],
+  ['Playback Progress', '播放进度'],
 ];
 
 export const mediaEnUS: [string, string][] = mediaZhCN.map(([k]) => [k, k]);

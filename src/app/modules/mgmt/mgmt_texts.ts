@@ -35,6 +35,7 @@ export const mgmtZhCN: [string, string][] = [
   ['Enter Invitee Coupon', '请输入受邀人优惠券'],
   ['Total', '总数'],
   ['Deleted', '删除'],
+  ['Select', '选择'],
 ];
 
 /** English texts: the keys themselves, except where a key is not the English text. */

@@ -37,13 +37,16 @@ export function SplashView({ progress, text }: { progress: number; text?: string
  * own, made and laid out before the splash's first frame.
  */
 
+/** The logo's name: the brand, the same in every language. */
+const brand = 'Valdernook';
+
 /** The logo, as its picture (assets/images/splash/logo.svg, shown by the sign-in page) draws it. */
 function SplashLogo() {
   const id = useId();
   return (
     <svg
       role="img"
-      aria-label="Valdernook"
+      aria-label={brand}
       viewBox="0 0 176 29"
       style={{ position: 'absolute', top: u(80), left: '50%', transform: 'translateX(-50%)', height: u(29), width: u(176), display: 'block' }}
     >

@@ -5,6 +5,7 @@ import { ensureKitStyles } from '../kit_styles.dom.js';
 import { type ClassicIndicator, classicIconKind, classicStateText, updateTimeText } from './configs.js';
 import { IndicatorMode as M, type IndicatorState } from './indicator.js';
 import { colors } from '../../themes/themes_constants.js';
+import { tr } from '../../translations/translations.js';
 
 const THEME_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
 
@@ -15,7 +16,7 @@ export function Spinner(props: { size: number | string; strokeFraction: number; 
   const r = 20 - w / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg className="vkit-spin" viewBox="0 0 40 40" style={{ width: props.size, height: props.size, display: 'block' }} aria-label="loading">
+    <svg className="vkit-spin" viewBox="0 0 40 40" style={{ width: props.size, height: props.size, display: 'block' }} aria-label={tr('Loading...')}>
       {props.track && <circle cx="20" cy="20" r={r} fill="none" stroke={props.track} strokeWidth={w} />}
       <circle cx="20" cy="20" r={r} fill="none" stroke={props.color} strokeWidth={w} strokeLinecap="round" strokeDasharray={`${c * 0.3} ${c}`} />
     </svg>

@@ -1,6 +1,7 @@
 import { ArrowUp, ArrowUpDown, Square, SquareCheck } from 'lucide-react';
 import { useReducer, useRef, useState, type CSSProperties } from 'react';
 import { colors, u } from '../../themes/themes_constants.js';
+import { tr } from '../../translations/translations.js';
 import { applySorterTap, SorterItem, SortItemType } from './sorter_model.js';
 
 export { SorterItem, SortItemType };
@@ -15,7 +16,7 @@ function Mark(props: { item: SorterItem; pad?: boolean }) {
     return (
       <ArrowUp
         data-testid={`mark-${item.key}`}
-        aria-label={item.descending ? 'descending' : 'ascending'}
+        aria-label={tr(item.descending ? 'Descending' : 'Ascending')}
         style={{ width: u(20), height: u(20), color: colors.blue, transform: item.descending ? undefined : 'rotate(180deg)', flex: 'none' }}
       />
     );
@@ -45,7 +46,7 @@ export function Sorter(props: { items: SorterItem[]; onSort: (reported: SorterIt
   const at = open && anchor.current ? menuPlace(anchor.current) : undefined;
   return (
     <span ref={anchor} style={{ position: 'relative', display: 'inline-flex' }}>
-      <button type="button" aria-label="sort" data-testid="sorter" onClick={() => setOpen(true)} style={{ border: 'none', background: 'none', padding: 0 }}>
+      <button type="button" aria-label={tr('Sort')} data-testid="sorter" onClick={() => setOpen(true)} style={{ border: 'none', background: 'none', padding: 0 }}>
         <ArrowUpDown style={{ width: u(20), height: u(20), color: colors.text }} />
       </button>
       {open && (

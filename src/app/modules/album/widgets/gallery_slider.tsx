@@ -142,7 +142,7 @@ function ImageVideoActionButton({ type, onTap }: { type: string | undefined; onT
   return (
     <button
       type="button"
-      aria-label="Close"
+      aria-label={tr('Close')}
       data-testid="gallery-close"
       className="vkit-tap"
       onPointerDown={(e) => e.stopPropagation()}

@@ -10,7 +10,7 @@ import { GoBackButton, PageHeader } from '../../../widgets/page_header.js';
 
 export function Spinner({ size, color = colors.white }: { size: number; color?: string }) {
   return (
-    <svg className="vkit-spin" width={u(size)} height={u(size)} viewBox="0 0 24 24" aria-label="loading" style={{ animation: 'auth-spin 0.9s linear infinite' }}>
+    <svg className="vkit-spin" width={u(size)} height={u(size)} viewBox="0 0 24 24" aria-label={tr('Loading...')} style={{ animation: 'auth-spin 0.9s linear infinite' }}>
       <circle cx="12" cy="12" r="9" stroke={color} strokeOpacity="0.25" strokeWidth="3" fill="none" />
       <path d="M21 12a9 9 0 0 0-9-9" stroke={color} strokeWidth="3" fill="none" strokeLinecap="round" />
     </svg>

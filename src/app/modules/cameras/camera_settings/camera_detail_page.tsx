@@ -103,7 +103,7 @@ export const CameraDetailPage = observer(function CameraDetailPage({ close, ...p
         </span>
         <button
           type="button"
-          aria-label="Close"
+          aria-label={tr('Close')}
           data-testid="camera-detail-close"
           className="vkit-tap"
           onClick={close}

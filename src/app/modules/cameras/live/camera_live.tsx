@@ -166,7 +166,7 @@ export const CameraLive = observer(function CameraLive<O extends LiveOnvif>(p: C
         </span>
         <button
           type="button"
-          aria-label="More"
+          aria-label={tr('More')}
           data-testid="camera-actions"
           className="vkit-tap"
           onClick={() => {

@@ -26,13 +26,13 @@ function MonthView({ o, close }: { o: DatePickerOptions; close: () => void }): R
   return (
     <div data-testid="date-picker" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: colors.surface, borderRadius: `${u(12)} ${u(12)} 0 0`, padding: `0 ${u(12)}` }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <button type="button" aria-label="previous month" data-testid="date-picker-prev" onClick={() => shift(-1)} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
+        <button type="button" aria-label={tr('Previous Month')} data-testid="date-picker-prev" onClick={() => shift(-1)} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
           <ChevronLeft size={22} />
         </button>
         <span data-testid="date-picker-month" style={{ flex: 1, textAlign: 'center', fontSize: u(16), fontWeight: 600 }}>
           {`${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`}
         </span>
-        <button type="button" aria-label="next month" data-testid="date-picker-next" onClick={() => shift(1)} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
+        <button type="button" aria-label={tr('Next Month')} data-testid="date-picker-next" onClick={() => shift(1)} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>
           <ChevronRight size={22} />
         </button>
         <button type="button" aria-label={tr('Close')} data-testid="date-picker-close" onClick={close} style={{ background: 'none', border: 'none', padding: u(10), display: 'flex' }}>

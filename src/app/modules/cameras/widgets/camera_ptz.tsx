@@ -176,7 +176,7 @@ export const CameraPtz = observer(function CameraPtz({ onvifClient, close }: Cam
   return (
     <div data-testid="camera-ptz-sheet" onClick={(e) => e.stopPropagation()} style={{ width: '100%', background: colors.white, borderRadius: `${u(16)} ${u(16)} 0 0` }}>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" aria-label="Close" data-testid="camera-ptz-close" className="vkit-tap" onClick={close} style={{ padding: u(10), display: 'flex', background: 'none', border: 0 }}>
+        <button type="button" aria-label={tr('Close')} data-testid="camera-ptz-close" className="vkit-tap" onClick={close} style={{ padding: u(10), display: 'flex', background: 'none', border: 0 }}>
           <CrossIcon size={u(28)} />
         </button>
       </div>

@@ -240,7 +240,7 @@ export const ContactsBackupView = observer(function ContactsBackupView(): ReactN
         subTitle={c.serverSyncStatusDescription}
         leftButtons={[<GoBackButton key="back" />]}
         rigthButtons={[
-          <span key="act" role="button" aria-label="actions" data-testid="backups-actions" onClick={openSheet} style={{ cursor: 'pointer', display: 'flex', padding: u(6) }}>
+          <span key="act" role="button" aria-label={tr('Actions')} data-testid="backups-actions" onClick={openSheet} style={{ cursor: 'pointer', display: 'flex', padding: u(6) }}>
             <svg width={u(22)} height={u(22)} viewBox="0 0 24 24" fill="none" stroke={colors.text} strokeWidth="2" strokeLinecap="round">
               <circle cx="5" cy="12" r="1.5" />
               <circle cx="12" cy="12" r="1.5" />

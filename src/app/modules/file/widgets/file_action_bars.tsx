@@ -41,7 +41,7 @@ export function FileActionBottomBar({ items }: { items: BottomBarItemProps[] }):
     <div style={{ alignSelf: 'stretch', width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }} onClick={() => nav.back()}>
       <div data-testid="more-sheet" style={{ background: colors.surface, borderRadius: `${u(12)} ${u(12)} 0 0`, animation: 'vkit-sheet-in 220ms ease-out' }}>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <button type="button" aria-label="Close" data-testid="more-sheet-close" className="vkit-tap" style={{ padding: u(8), display: 'flex' }}>
+          <button type="button" aria-label={tr('Close')} data-testid="more-sheet-close" className="vkit-tap" style={{ padding: u(8), display: 'flex' }}>
             <CrossIcon size={u(30)} />
           </button>
         </div>

@@ -15,7 +15,7 @@ function FormPanel(props: { title: string; hint: string; testId: string; onOk: (
   return (
     <div style={{ alignSelf: 'stretch', width: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }} onClick={(e) => e.target === e.currentTarget && props.close()}>
       <div data-testid={props.testId} style={{ position: 'relative', background: colors.surface, padding: `${u(20)} ${u(15)} ${u(30)}`, borderRadius: `${u(10)} ${u(10)} 0 0` }}>
-        <button type="button" aria-label="Close" data-testid="form-close" className="vkit-tap" onClick={props.close} style={{ position: 'absolute', right: u(8), top: u(8), display: 'flex' }}>
+        <button type="button" aria-label={tr('Close')} data-testid="form-close" className="vkit-tap" onClick={props.close} style={{ position: 'absolute', right: u(8), top: u(8), display: 'flex' }}>
           <CrossIcon size={u(30)} />
         </button>
         <div style={{ fontSize: u(18), fontWeight: 600, color: colors.text, marginBottom: u(16) }}>{tr(props.title)}</div>

@@ -45,7 +45,7 @@ function Medal({ place }: { place: 1 | 2 | 3 }): ReactNode {
   const fill = place === 1 ? colors.invitation.gold : place === 2 ? colors.invitation.silver : colors.invitation.bronze;
   if (place === 1) {
     return (
-      <svg data-testid="rank-crown" width={u(26)} height={u(22)} viewBox="0 0 26 22" aria-label="1">
+      <svg data-testid="rank-crown" width={u(26)} height={u(22)} viewBox="0 0 26 22" aria-label={String(place)}>
         <path d="M2 6l6 5 5-9 5 9 6-5-2 13H4z" fill={fill} stroke={colors.invitation.crownEdge} strokeWidth="1" strokeLinejoin="round" />
         <rect x="4" y="19" width="18" height="2.5" rx="1" fill={colors.invitation.crownEdge} />
       </svg>

@@ -98,7 +98,7 @@ function OtherIcon(): ReactNode {
 
 function SheetClose({ close }: { close: () => void }): ReactNode {
   return (
-    <button type="button" aria-label="Close" data-testid="sheet-close" className="vkit-tap" onClick={close} style={{ padding: u(10), display: 'flex' }}>
+    <button type="button" aria-label={tr('Close')} data-testid="sheet-close" className="vkit-tap" onClick={close} style={{ padding: u(10), display: 'flex' }}>
       <CrossIcon size={u(26)} />
     </button>
   );

@@ -70,7 +70,7 @@ export const VAudioPlayerMpv = observer(function VAudioPlayerMpv({ files, startI
         </button>
         <input
           type="range"
-          aria-label="seek"
+          aria-label={tr('Playback Progress')}
           data-testid="audio-seek"
           min={0}
           max={c.maxMs}
@@ -123,7 +123,7 @@ const RateSlider = observer(function RateSlider({ c, close }: { c: AudioPlayerCo
           <span>{tr('Adjust speed')}</span>
           <span data-testid="rate-value">{c.player.rate.toFixed(1)}</span>
         </div>
-        <input type="range" aria-label="rate" data-testid="rate-slider" min={0.5} max={3} step={0.25} value={c.player.rate} onChange={(e) => void c.setRate(Number(e.target.value))} style={{ width: '100%', accentColor: colors.media.accent }} />
+        <input type="range" aria-label={tr('Playback speed')} data-testid="rate-slider" min={0.5} max={3} step={0.25} value={c.player.rate} onChange={(e) => void c.setRate(Number(e.target.value))} style={{ width: '100%', accentColor: colors.media.accent }} />
       </div>
     </div>
   );

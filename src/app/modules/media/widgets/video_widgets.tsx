@@ -116,7 +116,7 @@ export const ProgressRow = observer(function ProgressRow({ c }: { c: VideoOverla
         <div style={{ position: 'absolute', left: 0, width: `${(cur / max) * 100}%`, height: 4, borderRadius: 2, background: colors.media.accent }} />
         <input
           type="range"
-          aria-label="progress"
+          aria-label={tr('Playback Progress')}
           data-testid="video-progress"
           className="vmedia-range"
           min={0}

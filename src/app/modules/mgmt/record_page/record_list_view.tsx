@@ -321,7 +321,7 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
         </div>
         <button
           type="button"
-          aria-label="select"
+          aria-label={tr('Select')}
           data-testid="selection-mode"
           onClick={() => c.onSelectionMode()}
           style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
@@ -341,7 +341,7 @@ export function recordListPage<R extends ListRow>(type: ServiceType<RecordListCo
           rigthButtons={
             openNew
               ? [
-                  <button key="add" type="button" aria-label="add" data-testid="add-record" onClick={openNew} style={{ border: 'none', background: 'none', padding: u(4), display: 'flex' }}>
+                  <button key="add" type="button" aria-label={tr('Add')} data-testid="add-record" onClick={openNew} style={{ border: 'none', background: 'none', padding: u(4), display: 'flex' }}>
                     <Plus style={{ width: u(18), height: u(18), color: colors.text }} />
                   </button>,
                 ]

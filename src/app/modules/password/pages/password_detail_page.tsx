@@ -167,7 +167,7 @@ export const PasswordDetailPage = observer(function PasswordDetailPage(): ReactN
             showError={showErrors}
             onChanged={set('password')}
             suffixIcon={
-              <span role="button" data-testid="toggle-password" aria-label={hidden ? 'show' : 'hide'} onClick={() => setHidden(!hidden)} style={{ cursor: 'pointer', display: 'flex', padding: u(4) }}>
+              <span role="button" data-testid="toggle-password" aria-label={tr(hidden ? 'Show Password' : 'Hide Password')} onClick={() => setHidden(!hidden)} style={{ cursor: 'pointer', display: 'flex', padding: u(4) }}>
                 <svg width={u(18)} height={u(18)} viewBox="0 0 24 24" fill="none" stroke={colors.iconGrey} strokeWidth="2">
                   <path d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z" />
                   <circle cx="12" cy="12" r="3" />

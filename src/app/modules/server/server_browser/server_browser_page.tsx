@@ -79,7 +79,7 @@ export const ServerBrowserView = observer(function ServerBrowserView(): ReactNod
     setSortOpen(!sortOpen);
   };
   const sortButton = (
-    <button key="sort" type="button" aria-label="sort" data-testid="sort-toggle" data-open={sortOpen} className="vkit-tap" onClick={toggleSort} style={{ display: 'flex', padding: u(4) }}>
+    <button key="sort" type="button" aria-label={tr('Sort')} data-testid="sort-toggle" data-open={sortOpen} className="vkit-tap" onClick={toggleSort} style={{ display: 'flex', padding: u(4) }}>
       <SortIcon active={sortOpen} />
     </button>
   );

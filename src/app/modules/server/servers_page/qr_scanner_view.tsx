@@ -96,7 +96,7 @@ export function Qrcodesanner({ onScanSuccess, qrCodeValidator, close }: { onScan
       </div>
       <button
         type="button"
-        aria-label="Back"
+        aria-label={tr('Back')}
         data-testid="qr-back"
         className="vkit-tap"
         onClick={close}

@@ -130,7 +130,7 @@ const ServerNameRow = observer(function ServerNameRow({ server, onRemove }: { se
       {owned || incognito ? (
         <span
           role="button"
-          aria-label="server actions"
+          aria-label={tr('Server Actions')}
           data-testid="server-menu"
           className="vkit-tap"
           onClick={() => {
@@ -175,7 +175,7 @@ const VPinCode = observer(function VPinCode({ server, onPaired, close }: { serve
   };
   return (
     <div data-testid="pin-code-dialog" onClick={(e) => e.stopPropagation()} style={{ width: u(300), background: colors.surface, borderRadius: u(12), padding: u(20), position: 'relative', boxSizing: 'border-box' }}>
-      <span role="button" aria-label="Close" data-testid="pin-code-close" className="vkit-tap" onClick={close} style={{ position: 'absolute', right: u(12), top: u(10), fontSize: u(18), color: colors.grey }}>
+      <span role="button" aria-label={tr('Close')} data-testid="pin-code-close" className="vkit-tap" onClick={close} style={{ position: 'absolute', right: u(12), top: u(10), fontSize: u(18), color: colors.grey }}>
         ✕
       </span>
       <div style={{ fontWeight: 700, fontSize: u(17), textAlign: 'center', marginBottom: u(12) }}>{tr('Pair Code')}</div>

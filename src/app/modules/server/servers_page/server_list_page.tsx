@@ -92,7 +92,7 @@ const ServersHeader = observer(function ServersHeader({ c, firstRoute }: { c: Se
   const addIcon = (id: string) => (
     <span
       role="button"
-      aria-label="add server"
+      aria-label={tr('Add Server')}
       data-testid={id}
       className="vkit-tap"
       style={{ display: 'flex', padding: u(4) }}

@@ -55,6 +55,7 @@ export const serversZhCN: [string, string][] = [
   ['Failed to connect to new server', '连接新服务器失败'],
   ['Please check whether your mobile phone and target server are in the same LAN', '请确认手机与目标服务器处于同一局域网'],
   ['Add Server', '添加服务器'],
+  ['Server Actions', '服务器操作'],
   [
     'Enter url of the server with valdernook server installed and running, the adress can be v4, v6 IP or a domain name',
     '请输入已安装并运行 Valdernook 服务的服务器地址，可以是 IPv4、IPv6 地址或域名',

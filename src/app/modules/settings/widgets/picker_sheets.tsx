@@ -55,7 +55,7 @@ function SheetFrame(p: { title?: string; testId: string; onClose: () => void; on
         {p.title ? <span style={{ fontSize: u(16), fontWeight: 600, color: colors.text }}>{p.title}</span> : null}
         <button
           type="button"
-          aria-label="Close"
+          aria-label={tr('Close')}
           data-testid="sheet-close"
           className="vkit-tap"
           onClick={p.onClose}

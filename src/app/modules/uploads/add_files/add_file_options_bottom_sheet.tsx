@@ -50,7 +50,7 @@ export const AddFileOptionsBottomSheet = observer(function AddFileOptionsBottomS
       ) : (
         <>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <button type="button" aria-label="Close" data-testid="add-files-close" className="vkit-tap" style={{ padding: u(10), display: 'flex', background: 'none', border: 0 }} onClick={close}>
+            <button type="button" aria-label={tr('Close')} data-testid="add-files-close" className="vkit-tap" style={{ padding: u(10), display: 'flex', background: 'none', border: 0 }} onClick={close}>
               <CrossIcon size={u(30)} />
             </button>
           </div>

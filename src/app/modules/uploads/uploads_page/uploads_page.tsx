@@ -47,10 +47,10 @@ const TargetBar = observer(function TargetBar({ c }: { c: UploadsController }): 
         <FitEllipsized text={c.targetServerName} maxWidth={u(170)} style={{ fontSize: u(14), fontWeight: 600, color: colors.text }} testId="target-server-name" />
         <ChevronDown size={u(16)} color={colors.text} style={{ flex: 'none' }} />
       </div>
-      <button type="button" aria-label="Actions" data-testid="uploads-actions" className="vkit-tap" onClick={() => openActions(c)} style={{ display: 'flex', background: 'none', border: 0, padding: u(4) }}>
+      <button type="button" aria-label={tr('Actions')} data-testid="uploads-actions" className="vkit-tap" onClick={() => openActions(c)} style={{ display: 'flex', background: 'none', border: 0, padding: u(4) }}>
         <ListChecks size={u(20)} color={colors.text} />
       </button>
-      <button type="button" aria-label="Sort" data-testid="uploads-sorter" className="vkit-tap" onClick={() => c.onSorterClicked()} style={{ display: 'flex', background: 'none', border: 0, padding: u(4) }}>
+      <button type="button" aria-label={tr('Sort')} data-testid="uploads-sorter" className="vkit-tap" onClick={() => c.onSorterClicked()} style={{ display: 'flex', background: 'none', border: 0, padding: u(4) }}>
         <ArrowUpDown size={u(20)} color={c.sorterOpen ? colors.blue : colors.text} />
       </button>
     </div>

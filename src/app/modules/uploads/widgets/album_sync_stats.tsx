@@ -62,7 +62,7 @@ export const AlbumSyncStats = observer(function AlbumSyncStats({ onClose, floati
         <span data-testid="album-sync-total" style={{ fontSize: u(10), color: colors.textSecondary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${m.counts.total} ${tr('album items')}`}</span>
       </div>
       {onClose && (
-        <button type="button" aria-label="Close" data-testid="album-sync-close" className="vkit-tap" onClick={onClose} style={{ position: 'absolute', right: u(2), top: u(2), display: 'flex', background: 'none', border: 0, padding: 0 }}>
+        <button type="button" aria-label={tr('Close')} data-testid="album-sync-close" className="vkit-tap" onClick={onClose} style={{ position: 'absolute', right: u(2), top: u(2), display: 'flex', background: 'none', border: 0, padding: 0 }}>
           <CrossIcon size={u(14)} />
         </button>
       )}

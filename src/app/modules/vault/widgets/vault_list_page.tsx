@@ -277,7 +277,7 @@ export const VaultListPage = observer(function VaultListPage<R extends VaultReco
       )}
       {sel && <UnsafeBottom color={colors.white} />}
       {!sel && (
-        <div role="button" data-testid={`${props.kind}-new`} aria-label="new" className="vault-tap" onClick={props.onNew} style={{ position: 'absolute', right: u(20), bottom: u(40), width: u(54), height: u(54), borderRadius: '50%', background: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 4px 12px rgba(0,122,255,0.35)' }}>
+        <div role="button" data-testid={`${props.kind}-new`} aria-label={tr(props.kind === 'notes' ? 'New Note' : 'New Password')} className="vault-tap" onClick={props.onNew} style={{ position: 'absolute', right: u(20), bottom: u(40), width: u(54), height: u(54), borderRadius: '50%', background: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 4px 12px rgba(0,122,255,0.35)' }}>
           <PlusGlyph size={24} />
         </div>
       )}
