@@ -230,12 +230,12 @@ test('the AI toggle of the search page leaves the field empty, also once the pag
   // To natural language: the introduction replaces the results and the field stays empty.
   await top.getByTestId('search-mode-icon').click();
   await expect(top.getByTestId('ai-example')).toHaveCount(2);
-  await expect(top.getByTestId('search-mode-icon')).toHaveAttribute('aria-label', 'ai');
+  await expect(top.getByTestId('search-mode-icon')).toHaveAttribute('data-mode', 'ai');
   await expect(input).toHaveValue('');
   // And back: still empty, and a search of an empty field lists nothing old.
   await input.fill('videos please');
   await top.getByTestId('search-mode-icon').click();
-  await expect(top.getByTestId('search-mode-icon')).toHaveAttribute('aria-label', 'normal');
+  await expect(top.getByTestId('search-mode-icon')).toHaveAttribute('data-mode', 'normal');
   await expect(top.getByTestId('ai-search-button')).toBeVisible();
   await expect(input).toHaveValue('');
 });

@@ -50,7 +50,7 @@ test('a host that keeps passing the same mode gets that mode back at its rebuild
   await page.getByTestId('search-input').fill('cats');
   await page.getByTestId('search-mode-icon').click();
   expect(await events(page)).toEqual([{ mode: 'ai' }]);
-  await expect(page.getByTestId('search-mode-icon')).toHaveAttribute('aria-label', 'normal');
+  await expect(page.getByTestId('search-mode-icon')).toHaveAttribute('data-mode', 'normal');
   await expect(page.getByTestId('search-categories')).toBeVisible();
   await expect(page.getByTestId('search-input')).toHaveValue('');
 });

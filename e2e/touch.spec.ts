@@ -130,8 +130,8 @@ for (const [locale, lang, height, host] of [
 
 // Switches and icon buttons by their names, as a screen reader says them, on a short screen.
 for (const [locale, lang, host, t] of [
-  ['en_US', 'en', '127.0.0.165', { back: 'Back', close: 'Close', sort: 'Sort', actions: 'Actions', addServer: 'Add Server' }],
-  ['zh_CN', 'zh', '127.0.0.166', { back: '返回', close: '关闭', sort: '排序', actions: '操作', addServer: '添加服务器' }],
+  ['en_US', 'en', '127.0.0.165', { back: 'Back', close: 'Close', sort: 'Sort', actions: 'Actions', addServer: 'Add Server', searchMode: 'Normal Search Mode', bold: 'Bold' }],
+  ['zh_CN', 'zh', '127.0.0.166', { back: '返回', close: '关闭', sort: '排序', actions: '操作', addServer: '添加服务器', searchMode: '普通搜索模式', bold: '粗体' }],
 ] as const) {
   test(`named controls in ${lang} on a 375 × 560 screen: the settings switches, Wi-Fi only, the header's Back, a sheet's Close, the icon buttons`, async ({ page, openServers, startDouble, device }) => {
     await page.setViewportSize({ width: 375, height: 560 });
@@ -163,6 +163,12 @@ for (const [locale, lang, host, t] of [
     await expect(topPage(page).getByTestId('sort-icon')).toBeVisible();
     expect(await tappable(back())).toBe(true);
     await snap(page, `settings/20-notes-short.${lang}.png`);
+    // The note editor's toolbar, named control by control.
+    await tap(page, topPage(page).getByTestId('notes-new'));
+    await expect(button(t.bold)).toBeVisible();
+
+    await open(page, '/files-search');
+    await expect(button(t.searchMode)).toBeVisible();
 
     // The uploads page's icon buttons, and the sheet one of them opens, closed by its name.
     await open(page, '/uploads');

@@ -1,5 +1,7 @@
 /* The kit's own text keys with their Chinese texts, for the localisation tables to take in. */
 export const kitTextsZh: [string, string][] = [
+  ['AI Search Mode', 'AI 搜索模式'],
+  ['Normal Search Mode', '普通搜索模式'],
   ['No items found', '暂无内容'],
   ['Feature is disabled on server', '服务器未启用该功能'],
   ['Network request timeout, please retry', '网络请求超时，请重试'],

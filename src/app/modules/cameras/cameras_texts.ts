@@ -1,5 +1,9 @@
 /* Texts of the camera screens that no shared table holds: the counted time units of the recording settings, the date picker (English key → Chinese). */
 export const camerasZhCN: [string, string][] = [
+  ['Turn Up', '向上转动'],
+  ['Turn Down', '向下转动'],
+  ['Turn Left', '向左转动'],
+  ['Turn Right', '向右转动'],
   ['Minutes', '分钟'],
   ['Hours', '小时'],
   ['Days', '天'],

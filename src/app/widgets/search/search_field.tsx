@@ -6,6 +6,7 @@ import { colors, u } from '../../themes/themes_constants.js';
 import { CategoryFilterButton } from '../filters/category_filter.js';
 import type { SearchCategoryItem } from '../filters/category_filter_model.js';
 import { nextMode, SearchMode, submitSearch } from './search_field_model.js';
+import { tr } from '../../translations/translations.js';
 
 export { SearchMode };
 
@@ -92,7 +93,7 @@ export function SearchField(props: SearchFieldProps) {
           <CategoryFilterButton items={props.searchFilterItems!} expanded={props.categoriesFilterExpanded ?? false} />
         </span>
       )}
-      <span role="button" data-testid="search-mode-icon" aria-label={mode} onClick={props.onTap ? undefined : onIcon} style={{ display: 'flex' }}>
+      <span role="button" data-testid="search-mode-icon" data-mode={mode} aria-label={tr(mode === SearchMode.ai ? 'AI Search Mode' : 'Normal Search Mode')} onClick={props.onTap ? undefined : onIcon} style={{ display: 'flex' }}>
         {mode === SearchMode.ai ? (
           <Sparkles style={{ width: u(18), height: u(18), color: colors.blue }} />
         ) : (

@@ -55,6 +55,9 @@ const Sector = observer(function Sector({ s }: { s: JoystickState }): ReactNode 
   );
 });
 
+/** What a screen reader says of each arrow (text keys). */
+const ARROW_NAMES: Record<PtzDirection, string> = { up: 'Turn Up', down: 'Turn Down', left: 'Turn Left', right: 'Turn Right' };
+
 const Arrow = observer(function Arrow({ s, d }: { s: JoystickState; d: PtzDirection }): ReactNode {
   const c = pointAt(CENTER, TRIANGLE_POSITION_RADIUS, angleOfDirection(d));
   const lit = s.isHighlighted(d);
@@ -65,7 +68,7 @@ const Arrow = observer(function Arrow({ s, d }: { s: JoystickState; d: PtzDirect
   return (
     <div
       role="button"
-      aria-label={d}
+      aria-label={tr(ARROW_NAMES[d])}
       aria-pressed={lit}
       data-testid={`ptz-arrow-${d}`}
       onPointerDown={(e) => {

@@ -43,6 +43,28 @@ const TOOLBAR = [
   ['link'],
 ];
 
+/** What a screen reader says of each toolbar control (text keys), by format and value. */
+const TOOL_NAMES: Record<string, string> = {
+  size: 'Text Size',
+  bold: 'Bold',
+  italic: 'Italic',
+  underline: 'Underline',
+  strike: 'Strikethrough',
+  color: 'Text Color',
+  background: 'Highlight Color',
+  clean: 'Clear Formatting',
+  align: 'Alignment',
+  'direction rtl': 'Right to Left',
+  'list ordered': 'Numbered List',
+  'list bullet': 'Bulleted List',
+  'list check': 'Checklist',
+  blockquote: 'Quote',
+  'indent +1': 'Increase Indent',
+  'indent -1': 'Decrease Indent',
+  link: 'Insert Link',
+};
+const toolName = (key: string) => tr(TOOL_NAMES[key] ?? key);
+
 const sizeLabels = () =>
   [['', 'Normal'], ['small', 'Small'], ['large', 'Large'], ['huge', 'Huge']]
     .map(([v, k]) => {
@@ -273,16 +295,16 @@ export const NoteDetailPage = observer(function NoteDetailPage(): ReactNode {
         {TOOLBAR.map((group, i) => (
           <span key={i} className="ql-formats">
             {group.map((item, j) => {
-              if (typeof item === 'string') return <button key={j} type="button" className={`ql-${item}`} aria-label={item} />;
+              if (typeof item === 'string') return <button key={j} type="button" className={`ql-${item}`} aria-label={toolName(item)} />;
               const [name, value] = Object.entries(item)[0]!;
               if (Array.isArray(value)) {
                 return (
-                  <select key={j} className={`ql-${name}`} aria-label={name} defaultValue="">
+                  <select key={j} className={`ql-${name}`} aria-label={toolName(name)} defaultValue="">
                     {value.length === 0 ? null : value.map((v) => <option key={String(v)} value={v === false ? '' : String(v)} />)}
                   </select>
                 );
               }
-              return <button key={j} type="button" className={`ql-${name}`} value={String(value)} aria-label={`${name} ${String(value)}`} />;
+              return <button key={j} type="button" className={`ql-${name}`} value={String(value)} aria-label={toolName(`${name} ${String(value)}`)} />;
             })}
           </span>
         ))}

@@ -44,6 +44,15 @@ export function uploadStatusText(t: Pick<UploadExt, 'blocked' | 'blockedReason' 
 export type UploadIcon = 'blocked' | 'pause' | 'start' | 'restart' | 'done';
 export type UploadIconTap = 'none' | 'pause' | 'start';
 
+/** What a screen reader says of the row's action icon (text keys). */
+export const UPLOAD_ACTION_NAMES: Record<UploadIcon, string> = {
+  blocked: 'Upload Waiting',
+  pause: 'Pause Upload',
+  start: 'Start Upload',
+  restart: 'Upload Again',
+  done: 'Upload Ended',
+};
+
 /** The row's action icon and what a tap on it does (outside selection mode). */
 export function uploadActionIcon(t: Pick<UploadExt, 'blocked' | 'status'>): { icon: UploadIcon; tap: UploadIconTap } {
   if (t.blocked) return { icon: 'blocked', tap: 'none' };

@@ -32,7 +32,7 @@ import { UploadDbService } from '../db/upload_db_service.js';
 import type { UploadExt } from '../model/upload_ext.js';
 import { generateThumbnailFromFile } from '../upload_utils.js';
 import { ROW_REMOVE_MS, type UploadListHandle } from '../uploads_page/uploads_controller.js';
-import { loadUploadThumbnail, STATUS_COLORS, thumbKind, uploadActionIcon, uploadStatusText, uploadSwipePane, type UploadIcon, type UploadSwipeAction } from './upload_row_rules.js';
+import { loadUploadThumbnail, STATUS_COLORS, thumbKind, UPLOAD_ACTION_NAMES, uploadActionIcon, uploadStatusText, uploadSwipePane, type UploadIcon, type UploadSwipeAction } from './upload_row_rules.js';
 
 // ---- thumbnail ----
 
@@ -249,7 +249,7 @@ export function UploadingItem(p: UploadingItemProps): ReactNode {
           ) : (
             <button
               type="button"
-              aria-label={icon.icon}
+              aria-label={tr(UPLOAD_ACTION_NAMES[icon.icon])}
               data-testid="upload-action"
               data-icon={icon.icon}
               className={icon.tap === 'none' ? undefined : 'vkit-tap'}
