@@ -240,7 +240,11 @@ function SheetView(props: { sheet: Sheet; width: number; root: HTMLElement | nul
         <a
           key={i}
           data-testid="pdf-link"
-          href={l.href ?? '#'}
+          // Only an address the link rule may open is written out: a middle click or a long press
+          // then offers nothing else. The tap itself always goes through the rule.
+          href={l.href !== undefined && /^(https?|mailto|tel):/i.test(l.href) ? l.href : undefined}
+          role="link"
+          tabIndex={0}
           onClick={(e) => {
             e.preventDefault();
             if (l.href) props.onLink(l.href);
