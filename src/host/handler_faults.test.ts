@@ -2,17 +2,28 @@
  * What comes from outside the host (a page request, an upgrade, a peer that resets) costs at most
  * its own answer: the host program answers the next caller and never exits unasked.
  */
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectBridge, type HostProcess, startHostProcess } from '../../test/support/host_process.js';
 
 const hosts: HostProcess[] = [];
+let staticDir: string;
+
+/** The app's files, one of them a file that fails when read (as one deleted by a rebuild would). */
+beforeAll(() => {
+  staticDir = mkdtempSync(path.join(os.tmpdir(), 'vn-faults-static-'));
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  symlinkSync('/proc/self/mem', path.join(staticDir, 'unreadable.js'));
+});
 
 afterEach(async () => {
   for (const h of hosts.splice(0)) await h.stop();
 });
 
-/** Writes `head` on a raw connection; answers the status line the host sent, then does `after`. */
+/** Writes `head` on a raw connection; answers the status line the host sent ("" if it closed with none), then does `after`. */
 function rawCall(host: HostProcess, head: string, after: (s: net.Socket) => void = (s) => s.end()): Promise<string> {
   return new Promise((resolve, reject) => {
     const s = net.connect(Number(host.url.port), '127.0.0.1');
@@ -26,6 +37,7 @@ function rawCall(host: HostProcess, head: string, after: (s: net.Socket) => void
       after(s);
       resolve(got.slice(0, line));
     });
+    s.once('close', () => resolve(''));
     s.write(head.replace(/HOST/g, host.url.host));
   });
 }
@@ -36,12 +48,13 @@ const UPGRADE = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Vers
 const CALLS: [string, string, RegExp, ((s: net.Socket) => void)?][] = [
   ['a page request whose target reads as no address', 'GET //x:y HTTP/1.1\r\nHost: HOST\r\n\r\n', /^HTTP\/1\.1 400 /],
   ['an upgrade whose target reads as no address', `GET //x:y HTTP/1.1\r\nHost: HOST\r\n${UPGRADE}\r\n`, /^HTTP\/1\.1 400 /],
+  ['an app file that fails when read', 'GET /unreadable.js HTTP/1.1\r\nHost: HOST\r\n\r\n', /^$/],
   ['a refused upgrade whose caller resets the connection', `GET /elsewhere HTTP/1.1\r\nHost: HOST\r\n${UPGRADE}\r\n`, /^HTTP\/1\.1 404 /, (s) => s.resetAndDestroy()],
 ];
 
 describe('the host program', () => {
-  it.each(CALLS)('%s is answered, and the host answers the next call', async (_call, head, status, after) => {
-    const host = await startHostProcess({ prefix: 'vn-faults-' });
+  it.each(CALLS)('%s costs only its own answer, and the host answers the next call', async (_call, head, status, after) => {
+    const host = await startHostProcess({ prefix: 'vn-faults-', staticDir });
     hosts.push(host);
     expect(await rawCall(host, head, after)).toMatch(status);
     expect(await rawCall(host, `GET / HTTP/1.1\r\nHost: HOST\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 /);

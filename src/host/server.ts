@@ -448,5 +448,8 @@ function serveStatic(root: string, pathname: string, req: http.IncomingMessage, 
   if (headers['Content-Type']!.startsWith('font/')) headers['Access-Control-Allow-Origin'] = '*';
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(file).pipe(res);
+  // A file gone or unreadable since it was looked at (the app rebuilt meanwhile) cuts this answer only.
+  createReadStream(file)
+    .once('error', () => res.destroy())
+    .pipe(res);
 }
