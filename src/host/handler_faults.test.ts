@@ -6,8 +6,8 @@ import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectBridge, type HostProcess, startHostProcess } from '../../test/support/host_process.js';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type BridgeSocket, connectBridge, type HostProcess, startHostProcess } from '../../test/support/host_process.js';
 
 const hosts: HostProcess[] = [];
 let staticDir: string;
@@ -58,6 +58,51 @@ describe('the host program', () => {
     hosts.push(host);
     expect(await rawCall(host, head, after)).toMatch(status);
     expect(await rawCall(host, `GET / HTTP/1.1\r\nHost: HOST\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await (await connectBridge(host)).call('device', 'info')).toMatchObject({ ok: true });
+  }, 30_000);
+});
+
+/** A loopback server that takes connections and answers nothing until told to drop them. */
+async function silentServer(): Promise<{ port: number; held: net.Socket[]; close(): void }> {
+  const held: net.Socket[] = [];
+  const srv = net.createServer((s) => held.push(s));
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  return {
+    port: (srv.address() as net.AddressInfo).port,
+    held,
+    close: () => {
+      for (const s of held) s.destroy();
+      srv.close();
+    },
+  };
+}
+
+/** What a page does through the bridge while something of the host waits on the outside. */
+const SESSIONS: [string, (b: BridgeSocket) => Promise<void>][] = [
+  [
+    'a player disposed while its address is checked for TLS',
+    async (b) => {
+      const peer = await silentServer();
+      try {
+        const id = (await b.call('media', 'create', {})).value as string;
+        expect(await b.call('media', 'open', id, [{ url: `https://127.0.0.1:${peer.port}/clip.mp4` }], 0, true)).toMatchObject({ ok: true });
+        await vi.waitFor(() => expect(peer.held.length).toBeGreaterThan(0), { timeout: 10_000 });
+        expect(await b.call('media', 'dispose', id)).toMatchObject({ ok: true });
+      } finally {
+        // The check fails now, after the player is gone.
+        peer.close();
+      }
+    },
+  ],
+];
+
+describe('a bridge session', () => {
+  it.each(SESSIONS)('%s, and the host answers the next call', async (_what, run) => {
+    const host = await startHostProcess({ prefix: 'vn-faults-', staticDir });
+    hosts.push(host);
+    const b = await connectBridge(host);
+    await run(b);
+    expect(await b.call('files', 'tempDir')).toMatchObject({ ok: true });
     expect(await (await connectBridge(host)).call('device', 'info')).toMatchObject({ ok: true });
   }, 30_000);
 });
