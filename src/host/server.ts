@@ -104,6 +104,15 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The request's target as an address of this host; null when it reads as none ("//x:y"). */
+function targetOf(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://host.invalid');
+  } catch {
+    return null;
+  }
+}
+
 /** An error's name and message as plain short strings, whatever was thrown. */
 function wireError(e: unknown): { name: string; message: string } {
   const text = (v: unknown, fallback: string) => {
@@ -124,6 +133,8 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
+  // Node leaves an upgrade's socket with no error listener: a caller that resets would end the host.
+  socket.on('error', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -151,7 +162,11 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
       res.writeHead(421, { 'Content-Type': 'text/plain' }).end('wrong host');
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    const url = targetOf(req);
+    if (!url) {
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('bad request target');
+      return;
+    }
     if (url.pathname.startsWith(MEDIA_PREFIX)) {
       void media.serve(url.pathname.slice(MEDIA_PREFIX.length), req, res).catch(() => {
         if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('bad gateway');
@@ -165,7 +180,8 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, handleProtocols: () => BRIDGE_PROTOCOL });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    const url = targetOf(req);
+    if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== BRIDGE_PATH) return refuse(socket, 404, 'Not Found');
     if (!hostOk(req.headers.host)) return refuse(socket, 421, 'Misdirected Request');
     if (!originOk(req.headers.origin)) return refuse(socket, 403, 'Forbidden');
@@ -432,5 +448,8 @@ function serveStatic(root: string, pathname: string, req: http.IncomingMessage, 
   if (headers['Content-Type']!.startsWith('font/')) headers['Access-Control-Allow-Origin'] = '*';
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(file).pipe(res);
+  // A file gone or unreadable since it was looked at (the app rebuilt meanwhile) cuts this answer only.
+  createReadStream(file)
+    .once('error', () => res.destroy())
+    .pipe(res);
 }

@@ -163,12 +163,15 @@ export class Player {
       // Host header, the TLS server name and the name its certificate is verified against.
       this.set('file-local-options/http-header-fields', headerFields(via ? { ...withoutHost(item?.headers), Host: via.host } : item?.headers));
       const tlsOpts = await this.port.tlsOptionsFor(url);
+      // Disposed while the check ran: its handle is freed, and touching it ends the host.
+      if (this.disposed) return;
       for (const [name, value] of tlsOpts) this.set(`file-local-options/${name}`, value);
       if (via) {
         if (url.startsWith('https:')) this.set('file-local-options/stream-lavf-o', `verifyhost=${via.name}`);
         this.set('stream-open-filename', via.url);
       }
     } catch (e) {
+      if (this.disposed) return;
       this.emit('error', undefined, (e as Error).message);
       // An address that cannot open stops here, before mpv reads anything of it.
       this.set('stream-open-filename', 'refused://');
