@@ -286,10 +286,12 @@ export class DeviceData extends EventEmitter {
     try {
       this.data = this.load();
     } catch (e) {
-      if (!(e instanceof DeviceFileError)) throw e;
+      // Unreadable, or readable but not to be written back (the disk full): either way the host
+      // goes on with the last good copy, and changes fail until the file is saved again.
+      const problem = e instanceof DeviceFileError ? e.problem : `${this.devicePath} could not be written back with its defaults: ${(e as Error).message}.`;
       // Told once per version of the file; the next save of it is read again.
       this.stamp = this.fileStamp();
-      this.unreadable = `${e.problem} The host goes on with the settings it read last; the file is read again once saved.`;
+      this.unreadable = `${problem} The host goes on with the settings it read last; the file is read again once saved.`;
       console.error(this.unreadable);
       return;
     }

@@ -52,6 +52,16 @@ const FAULTS: [string, (dir: string) => void][] = [
     },
   ],
   ['the writer failing with ENOSPC', (dir) => writeFileSync(path.join(dir, DEVICE_WRITE_FAULT), '')],
+  [
+    'a setting removed by hand and the writer failing with ENOSPC',
+    (dir) => {
+      // Read again, the file must be written back with the setting's default: the write fails.
+      const file = path.join(dir, 'device.json');
+      const { wifiIPv4: _dropped, ...rest } = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      writeFileSync(file, JSON.stringify(rest, null, 2));
+      writeFileSync(path.join(dir, DEVICE_WRITE_FAULT), '');
+    },
+  ],
 ];
 
 function picture(host: HostProcess, p: string): Promise<number> {
