@@ -77,6 +77,7 @@ test('the viewer and the rows with a finger: swipe between pictures, long press 
 const pulls: [name: string, pull: (page: Page, from: { x: number; y: number }, header: Locator) => Promise<void>, refreshes: boolean][] = [
   ['quick, past the trigger, lifted while moving', (page, p) => flick(page, p, { x: p.x, y: p.y + 220 }, 7), true],
   ['quick, short of the trigger, lifted while moving', (page, p) => flick(page, p, { x: p.x, y: p.y + 60 }, 5), false],
+  ['slow, past the trigger, rested, then lifted', (page, p) => swipe(page, p, { x: p.x, y: p.y + 260 }, 40), true],
   ['held until "Release ready", then lifted', (page, p, header) => swipe(page, p, { x: p.x, y: p.y + 480 }, 24, () => expect(header).toHaveAttribute('data-mode', 'armed')), true],
 ];
 
