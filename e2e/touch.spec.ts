@@ -8,7 +8,7 @@ import { seedDemoFiles } from '../peers/storage-server/index.js';
 import { seedUsers } from './auth_fixtures.js';
 import { expect, PASSWORD, seedRegistered, test, topPage } from './servers_fixtures.js';
 import { settled, snap } from './shots.js';
-import { longPress, pointOf, swipe, tap, tappable } from './touch.js';
+import { flick, longPress, pointOf, swipe, tap, tappable } from './touch.js';
 
 test.use({ hasTouch: true });
 
@@ -70,6 +70,46 @@ test('the viewer and the rows with a finger: swipe between pictures, long press 
   await expect(sheet(page)).toBeVisible();
   await tap(page, page.getByTestId('bar-info'));
   await expect(page.getByTestId('image-video-info')).toBeVisible();
+});
+
+// Pulls on the files list, each after a file was added on the server: the new row shows only when
+// the pull refreshed. A release past the trigger refreshes however fast the finger still moves.
+const pulls: [name: string, pull: (page: Page, from: { x: number; y: number }, header: Locator) => Promise<void>, refreshes: boolean][] = [
+  ['quick, past the trigger, lifted while moving', (page, p) => flick(page, p, { x: p.x, y: p.y + 220 }, 7), true],
+  ['quick, short of the trigger, lifted while moving', (page, p) => flick(page, p, { x: p.x, y: p.y + 60 }, 5), false],
+  ['slow, past the trigger, rested, then lifted', (page, p) => swipe(page, p, { x: p.x, y: p.y + 260 }, 40), true],
+  ['held until "Release ready", then lifted', (page, p, header) => swipe(page, p, { x: p.x, y: p.y + 480 }, 24, () => expect(header).toHaveAttribute('data-mode', 'armed')), true],
+];
+
+test('pulls on the files list with a finger: past the trigger they refresh, short of it they spring back', async ({ page, openServers, startDouble, device }) => {
+  const d = await startDouble({ host: '127.0.0.168', serverName: 'Touch NAS', version: 10040 });
+  await openServers({});
+  const userId = await connectByAddress(page, device, d);
+  await seedDemoFiles(d, userId);
+  await open(page, '/files-browser');
+  const list = topPage(page).getByTestId('files-browser');
+  const header = list.getByTestId('refresh-header');
+  const first = list.getByTestId('sliddable-row').first();
+  await expect(first).toBeVisible({ timeout: 15000 });
+  for (const [i, [name, pull, refreshes]] of pulls.entries()) {
+    await test.step(name, async () => {
+      await expect(header).toHaveAttribute('data-mode', 'inactive');
+      await settled(page);
+      const at = await pointOf(first);
+      const added = `pull-${i}.txt`;
+      d.addFile({ userId, path: `/${userId}/STORE/${added}`, bytes: 'x' });
+      await pull(page, at, header);
+      const row = list.locator(`[data-testid="file-row"][data-name="${added}"]`);
+      if (refreshes) {
+        await expect(row).toBeVisible({ timeout: 10000 });
+      } else {
+        // Back at the top without refreshing: the list rests where it was.
+        await expect(header).toHaveAttribute('data-mode', 'inactive');
+        await expect.poll(async () => (await pointOf(first)).y).toBe(at.y);
+        await expect(row).toHaveCount(0);
+      }
+    });
+  }
 });
 
 // The administrator's whole grid, in both languages, on a tall and a short screen.

@@ -81,6 +81,21 @@ export async function swipe(page: Page, from: Point, to: Point, steps = 10, held
   }
 }
 
+/**
+ * A quick drag lifted while the finger still moves, as a phone sends it: moves a frame apart, no
+ * rest, and the lift a frame after the last move, so the page reads the release's real speed.
+ */
+export async function flick(page: Page, from: Point, to: Point, steps = 6): Promise<void> {
+  const clk = clock(page);
+  const at = (i: number) => clk(i * 0.016);
+  await touch(page, 'touchStart', from, at(0));
+  try {
+    for (let i = 1; i <= steps; i++) await touch(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }, at(i));
+  } finally {
+    await touch(page, 'touchEnd', undefined, at(steps + 1));
+  }
+}
+
 /** Whether a tap at the middle of `target` lands on it (nothing drawn over it takes the finger). */
 export function tappable(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {

@@ -64,6 +64,8 @@ export interface LongPressDragOptions {
   onEnd?: () => void;
 }
 
+const WATCHED = ['pointermove', 'pointerup', 'pointercancel', 'gotpointercapture'];
+
 /** A press held for 500 ms picks the file up; moving earlier leaves the gesture to scrolling or swiping. */
 export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -73,15 +75,34 @@ export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions)
   let dragging = false;
   let over: Element | null = null;
   let suppressClick = false;
+  let unwatch: (() => void) | undefined;
+  const cancelPress = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    unwatch?.();
+    unwatch = undefined;
+  };
+  // Once the list scrolls it holds the pointer, and its moves and lift no longer pass this row:
+  // they are watched on the window, so a slow scroll or pull never picks the file up.
+  const watch = (e: PointerEvent) => {
+    if (e.pointerId !== pid) return;
+    if (e.type === 'gotpointercapture' ? e.target === el : e.type === 'pointermove' && Math.abs(e.clientX - startX) < SLOP && Math.abs(e.clientY - startY) < SLOP) return;
+    cancelPress();
+  };
   const down = (e: PointerEvent) => {
     // A finger's drag ends with no click: the flag would eat the next tap.
     suppressClick = false;
     if (e.button !== 0 || !opts.enabled()) return;
+    cancelPress();
     pid = e.pointerId;
     startX = e.clientX;
     startY = e.clientY;
+    for (const t of WATCHED) window.addEventListener(t, watch as EventListener, true);
+    unwatch = () => {
+      for (const t of WATCHED) window.removeEventListener(t, watch as EventListener, true);
+    };
     timer = setTimeout(() => {
-      timer = undefined;
+      cancelPress();
       dragging = true;
       try {
         el.setPointerCapture(pid);
@@ -95,10 +116,7 @@ export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions)
   const move = (e: PointerEvent) => {
     if (e.pointerId !== pid) return;
     if (!dragging) {
-      if (timer && (Math.abs(e.clientX - startX) >= SLOP || Math.abs(e.clientY - startY) >= SLOP)) {
-        clearTimeout(timer);
-        timer = undefined;
-      }
+      if (timer && (Math.abs(e.clientX - startX) >= SLOP || Math.abs(e.clientY - startY) >= SLOP)) cancelPress();
       return;
     }
     e.stopPropagation();
@@ -112,8 +130,7 @@ export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions)
   };
   const up = (e: PointerEvent) => {
     if (e.pointerId !== pid) return;
-    clearTimeout(timer);
-    timer = undefined;
+    cancelPress();
     pid = -1;
     if (!dragging) return;
     dragging = false;
@@ -135,7 +152,7 @@ export function attachLongPressDrag(el: HTMLElement, opts: LongPressDragOptions)
   };
   const undo = listenToPointer(el, { down, move, up, click });
   return () => {
-    clearTimeout(timer);
+    cancelPress();
     undo();
   };
 }
